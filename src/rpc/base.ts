@@ -1,0 +1,76 @@
+// The starting point of every procedure and the errors procedures fail with.
+import { ORPCError, ValidationError, os } from "@orpc/server";
+import type { RpcRequestContext } from "./context.js";
+
+/** The procedure error codes this API uses. */
+export const PROCEDURE_ERROR_CODES = [
+  "BAD_REQUEST",
+  "UNAUTHORIZED",
+  "FORBIDDEN",
+  "NOT_FOUND",
+  "PRECONDITION_FAILED",
+  "UNPROCESSABLE_CONTENT",
+  "INTERNAL_SERVER_ERROR",
+  "NOT_IMPLEMENTED",
+] as const;
+
+export type ProcedureErrorCode = (typeof PROCEDURE_ERROR_CODES)[number];
+
+export type ProcedureError = ORPCError<ProcedureErrorCode, unknown>;
+
+/**
+ * A procedure error: the client receives code and message; the cause stays
+ * on this side and goes to the error log.
+ */
+export function procedureError(code: ProcedureErrorCode, message: string, cause?: unknown): ProcedureError {
+  return new ORPCError(code, cause === undefined ? { message } : { message, cause });
+}
+
+export const badRequest = (message: string, cause?: unknown) => procedureError("BAD_REQUEST", message, cause);
+export const unauthorized = (message: string, cause?: unknown) => procedureError("UNAUTHORIZED", message, cause);
+export const forbidden = (message: string, cause?: unknown) => procedureError("FORBIDDEN", message, cause);
+export const notFound = (message: string, cause?: unknown) => procedureError("NOT_FOUND", message, cause);
+export const preconditionFailed = (message: string, cause?: unknown) =>
+  procedureError("PRECONDITION_FAILED", message, cause);
+export const unprocessableContent = (message: string, cause?: unknown) =>
+  procedureError("UNPROCESSABLE_CONTENT", message, cause);
+export const internalServerError = (message: string, cause?: unknown) =>
+  procedureError("INTERNAL_SERVER_ERROR", message, cause);
+export const notImplemented = (message: string, cause?: unknown) =>
+  procedureError("NOT_IMPLEMENTED", message, cause);
+
+export function isProcedureError(error: unknown): error is ORPCError<string, unknown> {
+  return error instanceof ORPCError;
+}
+
+/** The schema's own complaint: the distinct issue messages, in order. */
+function validationMessage(issues: readonly { message: string }[]): string {
+  const messages = [...new Set(issues.map((issue) => issue.message).filter(Boolean))];
+  return messages.length > 0 ? messages.join("; ") : "Invalid input";
+}
+
+// Sits in front of input validation (procedures add `.input()` after it), so a
+// rejected input reaches the caller as BAD_REQUEST with the schema's message
+// instead of the framework's generic "Input validation failed".
+const inputComplaint = os.$context<RpcRequestContext>().middleware(async ({ next }) => {
+  try {
+    return await next();
+  } catch (error) {
+    if (
+      error instanceof ORPCError &&
+      error.code === "BAD_REQUEST" &&
+      error.cause instanceof ValidationError &&
+      error.cause.message === "Input validation failed"
+    ) {
+      throw new ORPCError("BAD_REQUEST", {
+        message: validationMessage(error.cause.issues),
+        data: error.data,
+        cause: error.cause,
+      });
+    }
+    throw error;
+  }
+});
+
+/** Every procedure of the RPC API is built from this. */
+export const baseProcedure = os.$context<RpcRequestContext>().use(inputComplaint);

@@ -1,0 +1,133 @@
+// Adapters that turn local event sources and legacy subscriptions into the
+// event streams that stream procedures return.
+import { AsyncIteratorClass } from "@orpc/server";
+import type { LegacyClient } from "./context.js";
+
+const DONE: IteratorReturnResult<undefined> = Object.freeze({ done: true, value: undefined });
+
+/**
+ * Subscribes at once and streams every event the listener receives. Events
+ * that arrive before the consumer reads them are queued (no limit, arrival
+ * order). However the stream ends — the consumer stops, or `signal` aborts —
+ * the unsubscribe function is called exactly once.
+ */
+export function listenerToIterator<T>(
+  subscribe: (listener: (event: T) => void) => () => void,
+  signal?: AbortSignal,
+): AsyncIteratorClass<T> {
+  const queue: T[] = [];
+  let waiter: ((result: IteratorResult<T>) => void) | undefined;
+  let closed = false;
+
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    signal?.removeEventListener("abort", close);
+    queue.length = 0;
+    const wake = waiter;
+    waiter = undefined;
+    wake?.(DONE);
+    unsubscribe();
+  };
+
+  const unsubscribe = subscribe((event) => {
+    if (closed) return;
+    if (waiter) {
+      const wake = waiter;
+      waiter = undefined;
+      wake({ done: false, value: event });
+    } else {
+      queue.push(event);
+    }
+  });
+  if (signal?.aborted) close();
+  else signal?.addEventListener("abort", close, { once: true });
+
+  return new AsyncIteratorClass<T>(
+    async () => {
+      if (queue.length > 0) return { done: false, value: queue.shift() as T };
+      if (closed) return DONE;
+      return new Promise<IteratorResult<T>>((resolve) => {
+        waiter = resolve;
+      });
+    },
+    async () => close(),
+  );
+}
+
+/**
+ * Streams the data messages of a subscription on a legacy peer. Messages of
+ * other types (started, stopped) are ignored. A failure of the subscription
+ * ends the stream with its error once the data received before it has been
+ * handed out; a failure value that is not an Error is wrapped in one. The
+ * legacy subscription is closed however the stream ends.
+ */
+export function legacySubscriptionToIterator<T = unknown>(
+  client: LegacyClient,
+  path: string,
+  input: unknown,
+  signal?: AbortSignal,
+): AsyncIteratorClass<T> {
+  const queue: T[] = [];
+  let failure: { error: Error } | undefined;
+  let wake: (() => void) | undefined;
+  let closed = false;
+  let unsubscribe: (() => void) | undefined;
+
+  const notify = () => {
+    const resolve = wake;
+    wake = undefined;
+    resolve?.();
+  };
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    signal?.removeEventListener("abort", onAbort);
+    notify();
+    const stop = unsubscribe;
+    unsubscribe = undefined;
+    try {
+      stop?.();
+    } catch (error) {
+      console.error(`[RPC] Failed to close legacy subscription ${path}:`, error);
+    }
+  };
+  const onAbort = () => close();
+  const fail = (error: unknown) => {
+    if (failure || closed) return;
+    failure = {
+      error:
+        error instanceof Error ? error : new Error(`Legacy subscription failed: ${path}`, { cause: error }),
+    };
+    notify();
+  };
+
+  try {
+    unsubscribe = client.subscription(path, input, {
+      onNext(message) {
+        if (closed || message?.type !== "data") return;
+        queue.push(message.data as T);
+        notify();
+      },
+      onError: fail,
+    });
+  } catch (error) {
+    fail(error);
+  }
+  if (signal?.aborted) close();
+  else signal?.addEventListener("abort", onAbort, { once: true });
+
+  return new AsyncIteratorClass<T>(
+    async () => {
+      for (;;) {
+        if (closed) return DONE;
+        if (queue.length > 0) return { done: false, value: queue.shift() as T };
+        if (failure) throw failure.error;
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+      }
+    },
+    async () => close(),
+  );
+}
