@@ -1,0 +1,101 @@
+// Crash-safe file writes and per-file serialisation of read-modify-write.
+//
+// A file is replaced by writing a temporary file next to it, flushing it to
+// disk and renaming it over the target, so a crash leaves either the old or
+// the new content, never a torn file.
+import { randomBytes } from "node:crypto";
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
+import { mkdir, open, rename, rm } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+
+function tempPathFor(filePath: string): string {
+  return join(dirname(filePath), `.${basename(filePath)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+}
+
+/** Flushes a folder's entry list so a rename survives a power cut (not possible on Windows). */
+function syncFolder(folder: string): void {
+  if (process.platform === "win32") return;
+  try {
+    const fd = openSync(folder, "r");
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Best effort: some file systems refuse fsync on folders.
+  }
+}
+
+/** Replaces `filePath` with `data` atomically, creating missing folders. */
+export function writeFileAtomicSync(filePath: string, data: string | Uint8Array): void {
+  mkdirSync(dirname(filePath), { recursive: true });
+  const tempPath = tempPathFor(filePath);
+  try {
+    const fd = openSync(tempPath, "wx");
+    try {
+      const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : data;
+      let written = 0;
+      while (written < bytes.length) {
+        written += writeSync(fd, bytes, written, bytes.length - written);
+      }
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tempPath, filePath);
+  } catch (error) {
+    rmSync(tempPath, { force: true });
+    throw error;
+  }
+  syncFolder(dirname(filePath));
+}
+
+/** Replaces `filePath` with `data` atomically, creating missing folders. */
+export async function writeFileAtomic(filePath: string, data: string | Uint8Array): Promise<void> {
+  await mkdir(dirname(filePath), { recursive: true });
+  const tempPath = tempPathFor(filePath);
+  try {
+    const handle = await open(tempPath, "wx");
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(tempPath, filePath);
+  } catch (error) {
+    await rm(tempPath, { force: true });
+    throw error;
+  }
+  syncFolder(dirname(filePath));
+}
+
+const queues = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `fn` after every earlier call with the same key has settled, so
+ * read-modify-write sequences on one file never interleave. A failing call
+ * does not block the ones after it. Use the file's path as the key.
+ */
+export function serializeByKey<T>(key: string, fn: () => T | Promise<T>): Promise<T> {
+  const previous = queues.get(key) ?? Promise.resolve();
+  const result = previous.then(() => fn());
+  const tail = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return result;
+}
