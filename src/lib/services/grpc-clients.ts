@@ -1,0 +1,141 @@
+// Shared plumbing of every companion-service client: addresses, the one-client-per-service
+// registry, the receive limit, the unary-call and stream helpers and the reachability probe.
+import {
+  type CallOptions,
+  type ChannelCredentials,
+  type Client,
+  type ClientOptions,
+  type ClientReadableStream,
+  type ClientUnaryCall,
+  credentials,
+  Metadata,
+  type ServiceError,
+  status,
+} from "@grpc/grpc-js";
+import { isPackaged } from "../../platform/build.js";
+
+export const ADMIN_SERVICE_PORT_INSTALLED = 5020;
+export const ADMIN_SERVICE_PORT_DEVELOPMENT = 5021;
+export const HARDWARE_MONITOR_PORT_INSTALLED = 5051;
+export const HARDWARE_MONITOR_PORT_DEVELOPMENT = 5052;
+
+/** Address of the admin service; CORLEN_ADMIN_ADDRESS ("host:port") points it elsewhere (tests, simulators). */
+export function adminServiceAddress(): string {
+  const override = process.env.CORLEN_ADMIN_ADDRESS;
+  if (override) return override;
+  return `localhost:${isPackaged ? ADMIN_SERVICE_PORT_INSTALLED : ADMIN_SERVICE_PORT_DEVELOPMENT}`;
+}
+
+/** Address of the hardware monitor; CORLEN_HWMON_ADDRESS ("host:port") points it elsewhere. */
+export function hardwareMonitorAddress(): string {
+  const override = process.env.CORLEN_HWMON_ADDRESS;
+  if (override) return override;
+  return `localhost:${isPackaged ? HARDWARE_MONITOR_PORT_INSTALLED : HARDWARE_MONITOR_PORT_DEVELOPMENT}`;
+}
+
+/** 256 MiB: event-log exports and metric histories come back in one reply. */
+export const LARGE_RECEIVE_LIMIT = 256 * 1024 * 1024;
+
+/** Channel options of the `EventLogService` and `HardwareMonitor` clients. */
+export const LARGE_RECEIVE_OPTIONS: Partial<ClientOptions> = Object.freeze({
+  "grpc.max_receive_message_length": LARGE_RECEIVE_LIMIT,
+});
+
+/** A generated client class (`XClient` from the generated code). */
+export type ClientCtor<C extends Client = Client> = new (
+  address: string,
+  credentials: ChannelCredentials,
+  options?: Partial<ClientOptions>,
+) => C;
+
+const clients = new Map<ClientCtor<any>, Client>();
+
+/**
+ * The one client of a service in this process, created on first use with insecure credentials and
+ * kept for the life of the process. Later calls return the same object whatever address they pass.
+ */
+export function getClient<C extends Client>(ctor: ClientCtor<C>, address: string, options?: Partial<ClientOptions>): C {
+  let client = clients.get(ctor) as C | undefined;
+  if (!client) {
+    client = new ctor(address, credentials.createInsecure(), options ? { ...options } : undefined);
+    clients.set(ctor, client);
+  }
+  return client;
+}
+
+/** Closes and forgets every shared client. Tests only: the running service never replaces its clients. */
+export function closeClientsForTests(): void {
+  for (const client of clients.values()) client.close();
+  clients.clear();
+}
+
+/**
+ * Per-call options a caller may add. The wrappers pass nothing unless their caller asks; a caller that
+ * would hang on a stuck service (the watchdog, feature probes) gives a deadline.
+ */
+export interface UnaryOptions {
+  /** Absolute deadline (Date or epoch milliseconds). */
+  deadline?: Date | number;
+}
+
+/** The four-argument form of a generated unary method. */
+export type UnaryMethod<Req, Res> = (
+  request: Req,
+  metadata: Metadata,
+  options: Partial<CallOptions>,
+  callback: (error: ServiceError | null, response: Res) => void,
+) => ClientUnaryCall;
+
+/**
+ * Issues a unary call and completes with the decoded reply; fails with the call's own error
+ * (`code`, `details`, trailing `metadata`). No metadata, retry or deadline is added.
+ */
+export function callUnary<Req, Res>(method: UnaryMethod<Req, Res>, request: Req, options: UnaryOptions = {}): Promise<Res> {
+  const callOptions: Partial<CallOptions> = options.deadline !== undefined ? { deadline: options.deadline } : {};
+  return new Promise<Res>((resolve, reject) => {
+    method(request, new Metadata(), callOptions, (error, response) => (error ? reject(error) : resolve(response)));
+  });
+}
+
+/** The form of a generated server-streaming method. */
+export type StreamMethod<Req, Res> = (request: Req, metadata?: Metadata, options?: Partial<CallOptions>) => ClientReadableStream<Res>;
+
+/**
+ * Opens a server-streaming call right away and returns it as a sequence of reply records. The sequence
+ * ends when the service ends the stream and throws the call's error when the call fails. Aborting
+ * `signal`, or leaving the loop early, cancels the call; after an abort the sequence just ends.
+ */
+export function openStream<Req, Res>(method: StreamMethod<Req, Res>, request: Req, signal?: AbortSignal): AsyncIterable<Res> {
+  if (signal?.aborted) return (async function* () {})();
+  const call = method(request, new Metadata(), {});
+  const onAbort = (): void => call.cancel();
+  signal?.addEventListener("abort", onAbort, { once: true });
+  return (async function* () {
+    try {
+      for await (const message of call) yield message as Res;
+    } catch (err) {
+      if (signal?.aborted && (err as Partial<ServiceError>).code === status.CANCELLED) return;
+      throw err;
+    } finally {
+      signal?.removeEventListener("abort", onAbort);
+      call.cancel();
+    }
+  })();
+}
+
+/** How long the reachability probe waits for a ready channel. */
+export const PROBE_DEADLINE_MS = 2000;
+
+/**
+ * Whether a service answers at `address`: a fresh client (never the shared one) waits for a ready
+ * channel within the deadline and is closed again.
+ */
+export function probeService(ctor: ClientCtor, address: string, deadlineMs: number = PROBE_DEADLINE_MS): Promise<boolean> {
+  const client = new ctor(address, credentials.createInsecure());
+  return new Promise<boolean>((resolve) => {
+    client.waitForReady(Date.now() + deadlineMs, (error) => {
+      client.close();
+      resolve(!error);
+    });
+  });
+}
