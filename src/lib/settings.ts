@@ -125,7 +125,8 @@ export class SettingsStore {
     try {
       text = readFileSync(this.filePath, "utf8");
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ENOENT" || code === "ENOTDIR") return;
       console.error(`[Settings] Could not read ${this.filePath}, using defaults:`, errorText(error));
       this.#keepAside();
       return;
@@ -133,8 +134,9 @@ export class SettingsStore {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text.replace(/^\uFEFF/, ""));
-    } catch (error) {
-      console.error(`[Settings] ${this.filePath} is not valid JSON, using defaults:`, errorText(error));
+    } catch {
+      // The parser's message quotes the content, which may hold secrets: leave it out.
+      console.error(`[Settings] ${this.filePath} is not valid JSON, using defaults`);
       this.#keepAside();
       return;
     }
