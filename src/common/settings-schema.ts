@@ -51,8 +51,17 @@ export function createSettingsSchema(environment: SettingsEnvironment) {
     "experimental.monitoring.enabled": z.boolean().default(false),
     "experimental.publicApi.enabled": z.boolean().default(false),
     "experimental.publicApi.token": z.string().default(""),
+    // The VNC password used for a machine with no remembered password.
+    "vnc.defaultPassword": z.string().default("QrTmvLnoz"),
   } as const;
 }
+
+/** Keys whose values are secrets: only local callers read or change them, and they are never logged. */
+export const secretSettingKeys = [
+  "corlen.encryptionKey",
+  "experimental.publicApi.token",
+  "vnc.defaultPassword",
+] as const satisfies readonly (keyof ReturnType<typeof createSettingsSchema>)[];
 
 export type SettingsSchemaShape = ReturnType<typeof createSettingsSchema>;
 export type SettingKey = keyof SettingsSchemaShape;

@@ -35,6 +35,40 @@ function syncFolder(folder: string): void {
   }
 }
 
+// On Windows a rename over a file that another process holds open for a
+// moment (a virus scanner, a reader) fails with one of these; it is retried.
+const busyCodes = new Set(["EPERM", "EACCES", "EBUSY"]);
+const renameAttempts = process.platform === "win32" ? 5 : 1;
+const renameRetryMs = 25;
+
+function isBusy(error: unknown): boolean {
+  return busyCodes.has((error as NodeJS.ErrnoException).code ?? "");
+}
+
+function renameSyncWithRetry(from: string, to: string): void {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      renameSync(from, to);
+      return;
+    } catch (error) {
+      if (attempt >= renameAttempts || !isBusy(error)) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, renameRetryMs);
+    }
+  }
+}
+
+async function renameWithRetry(from: string, to: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await rename(from, to);
+      return;
+    } catch (error) {
+      if (attempt >= renameAttempts || !isBusy(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, renameRetryMs));
+    }
+  }
+}
+
 /** Replaces `filePath` with `data` atomically, creating missing folders. */
 export function writeFileAtomicSync(filePath: string, data: string | Uint8Array): void {
   mkdirSync(dirname(filePath), { recursive: true });
@@ -51,7 +85,7 @@ export function writeFileAtomicSync(filePath: string, data: string | Uint8Array)
     } finally {
       closeSync(fd);
     }
-    renameSync(tempPath, filePath);
+    renameSyncWithRetry(tempPath, filePath);
   } catch (error) {
     rmSync(tempPath, { force: true });
     throw error;
@@ -71,7 +105,7 @@ export async function writeFileAtomic(filePath: string, data: string | Uint8Arra
     } finally {
       await handle.close();
     }
-    await rename(tempPath, filePath);
+    await renameWithRetry(tempPath, filePath);
   } catch (error) {
     await rm(tempPath, { force: true });
     throw error;

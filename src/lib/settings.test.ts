@@ -66,6 +66,7 @@ describe("SettingsSchema", () => {
       "experimental.monitoring.enabled",
       "experimental.publicApi.enabled",
       "experimental.publicApi.token",
+      "vnc.defaultPassword",
     ]);
   });
 
@@ -93,6 +94,7 @@ describe("SettingsSchema", () => {
     ["experimental.monitoring.enabled", false, [true], [null]],
     ["experimental.publicApi.enabled", false, [true], [1]],
     ["experimental.publicApi.token", "", ["t".repeat(48)], [null]],
+    ["vnc.defaultPassword", "QrTmvLnoz", ["other"], [null, 1]],
   ])("%s: default %j", (key, fallback, accepted, rejected) => {
     const schema = SettingsSchema[key as keyof typeof SettingsSchema];
     expect(settingDefaults[key as keyof typeof settingDefaults]).toEqual(fallback);

@@ -17,6 +17,7 @@ import { settingsFilePath } from "./paths.js";
 export {
   SettingsSchema,
   isSettingKey,
+  secretSettingKeys,
   settingDefaults,
   settingKeys,
   type SettingDefaults,
