@@ -26,6 +26,9 @@ export function adminServiceAddress(): string {
   return `localhost:${isPackaged ? ADMIN_SERVICE_PORT_INSTALLED : ADMIN_SERVICE_PORT_DEVELOPMENT}`;
 }
 
+/** The admin service's address under the name its callers use. */
+export const getAdminServiceAddress = adminServiceAddress;
+
 /** Address of the hardware monitor; CORLEN_HWMON_ADDRESS ("host:port") points it elsewhere. */
 export function hardwareMonitorAddress(): string {
   const override = process.env.CORLEN_HWMON_ADDRESS;
@@ -127,15 +130,20 @@ export function openStream<Req, Res>(method: StreamMethod<Req, Res>, request: Re
 export const PROBE_DEADLINE_MS = 2000;
 
 /**
- * Whether a service answers at `address`: a fresh client (never the shared one) waits for a ready
- * channel within the deadline and is closed again.
+ * Waits for a ready channel to `address` on a fresh client (never the shared one), which is closed
+ * again. Resolves null when ready within the deadline, else the error that says why not.
  */
-export function probeService(ctor: ClientCtor, address: string, deadlineMs: number = PROBE_DEADLINE_MS): Promise<boolean> {
+export function probeServiceError(ctor: ClientCtor, address: string, deadlineMs: number = PROBE_DEADLINE_MS): Promise<Error | null> {
   const client = new ctor(address, credentials.createInsecure());
-  return new Promise<boolean>((resolve) => {
+  return new Promise<Error | null>((resolve) => {
     client.waitForReady(Date.now() + deadlineMs, (error) => {
       client.close();
-      resolve(!error);
+      resolve(error ?? null);
     });
   });
+}
+
+/** Whether a service answers at `address` (see `probeServiceError`). */
+export async function probeService(ctor: ClientCtor, address: string, deadlineMs: number = PROBE_DEADLINE_MS): Promise<boolean> {
+  return (await probeServiceError(ctor, address, deadlineMs)) === null;
 }

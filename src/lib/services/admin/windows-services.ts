@@ -1,0 +1,54 @@
+// WindowsServiceManagement of the admin service: installed services, start types, start and stop.
+import {
+  type QueryAllServicesResponse,
+  type QueryServiceStartTypeResponse,
+  type ServiceStartMode,
+  type StartServiceResponse,
+  type StopServiceResponse,
+  WindowsServiceManagementClient,
+} from "../generated/admin/windows_service.js";
+import {
+  adminServiceAddress,
+  callUnary,
+  getClient,
+  PROBE_DEADLINE_MS,
+  probeServiceError,
+  type UnaryOptions,
+} from "../grpc-clients.js";
+
+export function windowsServiceClient(): WindowsServiceManagementClient {
+  return getClient(WindowsServiceManagementClient, adminServiceAddress());
+}
+
+export function adminQueryAllServices(options?: UnaryOptions): Promise<QueryAllServicesResponse> {
+  const client = windowsServiceClient();
+  return callUnary(client.queryAllServices.bind(client), {}, options);
+}
+
+export function adminQueryServiceStartType(serviceName: string, options?: UnaryOptions): Promise<QueryServiceStartTypeResponse> {
+  const client = windowsServiceClient();
+  return callUnary(client.queryServiceStartType.bind(client), { serviceName }, options);
+}
+
+/** Starts a service; a given start mode (automatic included) is set first, none leaves field 2 out. */
+export function adminStartService(
+  serviceName: string,
+  startMode?: ServiceStartMode,
+  options?: UnaryOptions,
+): Promise<StartServiceResponse> {
+  const client = windowsServiceClient();
+  return callUnary(client.startService.bind(client), { serviceName, startMode }, options);
+}
+
+export function adminStopService(serviceName: string, disable: boolean, options?: UnaryOptions): Promise<StopServiceResponse> {
+  const client = windowsServiceClient();
+  return callUnary(client.stopService.bind(client), { serviceName, disable }, options);
+}
+
+/**
+ * Reachability probe of the admin service: a fresh `WindowsServiceManagement` client waits up to 2 s
+ * for a ready channel. Null when reachable, else the error.
+ */
+export function probeAdminService(address: string = adminServiceAddress(), deadlineMs = PROBE_DEADLINE_MS): Promise<Error | null> {
+  return probeServiceError(WindowsServiceManagementClient, address, deadlineMs);
+}
