@@ -1,0 +1,6 @@
+// corlen: the members of the root key, one module each.
+import { tasksRouter } from "./corlen/tasks.js";
+
+export const corlenRouter = {
+  tasks: tasksRouter,
+};

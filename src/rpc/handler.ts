@@ -1,0 +1,74 @@
+// The WebSocket handler of /rpc: one per process, bound to the root router.
+import { AsyncIteratorClass, type Router } from "@orpc/server";
+import { RequestHeadersPlugin } from "@orpc/server/plugins";
+import { RPCHandler } from "@orpc/server/ws";
+import type { WebSocket } from "ws";
+import type { RpcRequestContext } from "./context.js";
+import { forwardingInterceptor, requestLogInterceptor } from "./interceptors.js";
+
+type HandlerOptions = NonNullable<ConstructorParameters<typeof RPCHandler<RpcRequestContext>>[1]>;
+type HandlerInterceptor = NonNullable<HandlerOptions["interceptors"]>[number];
+
+function logCallError(error: unknown): void {
+  console.error(error);
+}
+
+function isAsyncIterator(value: unknown): value is AsyncIterator<unknown> {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] === "function"
+  );
+}
+
+// A stream's body is already encoded when it fails: the failure arrives as an
+// error event whose cause is what the procedure threw.
+function logStreamErrors(body: AsyncIterator<unknown>): AsyncIteratorClass<unknown> {
+  return new AsyncIteratorClass<unknown>(
+    async () => {
+      try {
+        return await body.next();
+      } catch (error) {
+        logCallError((error as { cause?: unknown })?.cause ?? error);
+        throw error;
+      }
+    },
+    async (reason) => {
+      if (reason !== "next") await body.return?.();
+    },
+  );
+}
+
+/** Writes every error that ends a call to the error output. */
+const errorLogInterceptor: HandlerInterceptor = async (options) => {
+  let result;
+  try {
+    result = await options.next();
+  } catch (error) {
+    logCallError(error);
+    throw error;
+  }
+  if (result.matched) {
+    const response = result.response;
+    if (isAsyncIterator(response.body)) {
+      return { matched: true, response: { ...response, body: logStreamErrors(response.body) } };
+    }
+  }
+  return result;
+};
+
+export interface RpcWebSocketHandler {
+  /** Serves one accepted WebSocket connection; every call on it gets `context`. */
+  upgrade(ws: WebSocket, options: { context: RpcRequestContext }): Promise<void>;
+}
+
+export function createRpcHandler(router: Router<any, RpcRequestContext>): RpcWebSocketHandler {
+  const handler = new RPCHandler<RpcRequestContext>(router, {
+    plugins: [new RequestHeadersPlugin()],
+    interceptors: [errorLogInterceptor],
+    clientInterceptors: [requestLogInterceptor, forwardingInterceptor],
+  });
+  return {
+    upgrade: (ws, options) => handler.upgrade(ws, options),
+  };
+}

@@ -1,0 +1,104 @@
+// The per-call pipeline of /rpc: the request log, then the forwarding rule.
+import { AsyncIteratorClass, ORPCError } from "@orpc/server";
+import type { RPCHandler } from "@orpc/server/ws";
+import { internalServerError, notFound } from "./base.js";
+import { getTargetServer, type RpcRequestContext, type ServerConnectionEntry } from "./context.js";
+import { createPeerRpcLink, getCachedPeerLink, isWatchPath, watchRetryDelay, type PeerLinkContext } from "./peer-links.js";
+
+type HandlerOptions = NonNullable<ConstructorParameters<typeof RPCHandler<RpcRequestContext>>[1]>;
+export type RpcClientInterceptor = NonNullable<HandlerOptions["clientInterceptors"]>[number];
+type InterceptorOptions = Parameters<RpcClientInterceptor>[0];
+
+const UNLOGGED_PATH = "corlen.supportedFeatures";
+
+/** One console line per call: "⬅️  <path> <remoteAddress>". */
+export const requestLogInterceptor: RpcClientInterceptor = (options) => {
+  const path = options.path.join(".");
+  if (!path.includes(UNLOGGED_PATH)) {
+    console.log(`⬅️  ${path} ${options.context.remoteAddress ?? ""}`);
+  }
+  return options.next();
+};
+
+function isAsyncIterator(value: unknown): value is AsyncIterator<unknown> {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] === "function" &&
+    typeof (value as { next?: unknown }).next === "function"
+  );
+}
+
+// Only errors the peer's procedures raise end a forwarded watch; a broken
+// socket or a peer that is away is waited out.
+const watchRetryContext: PeerLinkContext = {
+  retry: Number.POSITIVE_INFINITY,
+  retryDelay: ({ attemptIndex }) => watchRetryDelay(attemptIndex),
+  shouldRetry: ({ error }) => !(error instanceof ORPCError),
+};
+
+async function forwardWatch(entry: ServerConnectionEntry, options: InterceptorOptions): Promise<unknown> {
+  const { path, input, signal, lastEventId } = options;
+  const { socket, link } = createPeerRpcLink(entry.uid, entry.serviceAddress, entry.servicePort);
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    signal?.removeEventListener("abort", close);
+    socket.close();
+  };
+  signal?.addEventListener("abort", close, { once: true });
+
+  let output: unknown;
+  try {
+    output = await link.call(path, input, { signal, lastEventId, context: watchRetryContext });
+  } catch (error) {
+    close();
+    throw error;
+  }
+  if (!isAsyncIterator(output)) {
+    close();
+    return output;
+  }
+  // The stream's socket lives exactly as long as the stream.
+  const stream = output;
+  return new AsyncIteratorClass<unknown>(
+    () => stream.next(),
+    async (reason) => {
+      try {
+        if (reason !== "next") await stream.return?.();
+      } finally {
+        close();
+      }
+    },
+  );
+}
+
+async function forwardCall(entry: ServerConnectionEntry, options: InterceptorOptions): Promise<unknown> {
+  const link = getCachedPeerLink(entry.uid, entry.serviceAddress, entry.servicePort);
+  try {
+    return await link.call(options.path, options.input, {
+      signal: options.signal,
+      lastEventId: options.lastEventId,
+      context: {},
+    });
+  } catch (error) {
+    if (error instanceof ORPCError || options.signal?.aborted) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw internalServerError(`Server ${entry.uid} could not be reached: ${reason}`, error);
+  }
+}
+
+/**
+ * Runs the call here, re-issues it unchanged on the peer named by
+ * `x-target-server`, or lets the local procedure reach a legacy-only peer.
+ */
+export const forwardingInterceptor: RpcClientInterceptor = (options) => {
+  const context = options.context;
+  const uid = getTargetServer(context);
+  if (!uid || uid === context.instanceData.instanceId) return options.next();
+  const entry = context.serverRegistry.getConnection(uid);
+  if (!entry) return Promise.reject(notFound(`Server ${uid} not found or not connected`));
+  if (!entry.supportsOrpc) return options.next();
+  return isWatchPath(options.path) ? forwardWatch(entry, options) : forwardCall(entry, options);
+};

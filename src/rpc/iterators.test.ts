@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from "vitest";
+import type { LegacyClient, LegacySubscriptionHandlers } from "./context.js";
+import { legacySubscriptionToIterator, listenerToIterator } from "./iterators.js";
+
+function emitterSource<T>() {
+  const listeners = new Set<(event: T) => void>();
+  const unsubscribe = vi.fn();
+  return {
+    emit: (event: T) => listeners.forEach((listener) => listener(event)),
+    subscribe: (listener: (event: T) => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+        unsubscribe();
+      };
+    },
+    listenerCount: () => listeners.size,
+    unsubscribe,
+  };
+}
+
+describe("listenerToIterator", () => {
+  it("keeps events that arrive before they are read, in order, then waits for more", async () => {
+    const source = emitterSource<number>();
+    const stream = listenerToIterator(source.subscribe);
+    source.emit(1);
+    source.emit(2);
+    source.emit(3);
+    expect(await stream.next()).toEqual({ done: false, value: 1 });
+    expect(await stream.next()).toEqual({ done: false, value: 2 });
+    expect(await stream.next()).toEqual({ done: false, value: 3 });
+    const pending = stream.next();
+    source.emit(4);
+    expect(await pending).toEqual({ done: false, value: 4 });
+    await stream.return?.();
+  });
+
+  it("unsubscribes once when the consumer stops, even while a read is pending", async () => {
+    const source = emitterSource<number>();
+    const stream = listenerToIterator(source.subscribe);
+    const pending = stream.next();
+    await stream.return?.();
+    expect(await pending).toEqual({ done: true, value: undefined });
+    expect(source.unsubscribe).toHaveBeenCalledTimes(1);
+    expect(source.listenerCount()).toBe(0);
+
+    const consumed = emitterSource<string>();
+    const loop = (async () => {
+      const seen: string[] = [];
+      for await (const event of listenerToIterator(consumed.subscribe)) {
+        seen.push(event);
+        if (seen.length === 2) break;
+      }
+      return seen;
+    })();
+    consumed.emit("a");
+    consumed.emit("b");
+    consumed.emit("c");
+    expect(await loop).toEqual(["a", "b"]);
+    expect(consumed.unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it("ends and unsubscribes when the signal aborts", async () => {
+    const source = emitterSource<number>();
+    const controller = new AbortController();
+    const stream = listenerToIterator(source.subscribe, controller.signal);
+    const pending = stream.next();
+    controller.abort();
+    expect(await pending).toEqual({ done: true, value: undefined });
+    expect(source.unsubscribe).toHaveBeenCalledTimes(1);
+  });
+});
+
+function fakeLegacyClient() {
+  let handlers: LegacySubscriptionHandlers | undefined;
+  const unsubscribe = vi.fn();
+  const client: LegacyClient = {
+    query: vi.fn(),
+    mutation: vi.fn(),
+    subscription: vi.fn((_path: string, _input: unknown, h: LegacySubscriptionHandlers) => {
+      handlers = h;
+      return unsubscribe;
+    }),
+  };
+  return { client, unsubscribe, handlers: () => handlers! };
+}
+
+describe("legacySubscriptionToIterator", () => {
+  it("hands out only data messages and closes the subscription when the consumer stops", async () => {
+    const peer = fakeLegacyClient();
+    const stream = legacySubscriptionToIterator(peer.client, "task.update", { uid: "x" });
+    expect(peer.client.subscription).toHaveBeenCalledWith("task.update", { uid: "x" }, expect.anything());
+    peer.handlers().onNext({ type: "started" });
+    peer.handlers().onNext({ type: "data", data: { id: "t1" } });
+    peer.handlers().onNext({ type: "stopped" });
+    peer.handlers().onNext({ type: "data", data: { id: "t2" } });
+    expect(await stream.next()).toEqual({ done: false, value: { id: "t1" } });
+    expect(await stream.next()).toEqual({ done: false, value: { id: "t2" } });
+    await stream.return?.();
+    expect(peer.unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it("ends with the failure after the data received before it; wraps a value that is not an Error", async () => {
+    const peer = fakeLegacyClient();
+    const stream = legacySubscriptionToIterator(peer.client, "task.update", null);
+    peer.handlers().onNext({ type: "data", data: 1 });
+    peer.handlers().onError("socket gone");
+    expect(await stream.next()).toEqual({ done: false, value: 1 });
+    const failure = await stream.next().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(/legacy subscription failed/i);
+    expect((failure as Error).cause).toBe("socket gone");
+    expect(peer.unsubscribe).toHaveBeenCalledTimes(1);
+
+    const second = fakeLegacyClient();
+    const original = new Error("Invalid password");
+    const other = legacySubscriptionToIterator(second.client, "corlen.setting", { path: "*" });
+    const pending = other.next();
+    second.handlers().onError(original);
+    await expect(pending).rejects.toBe(original);
+    expect(second.unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it("ends and closes the subscription when the signal aborts", async () => {
+    const peer = fakeLegacyClient();
+    const controller = new AbortController();
+    const stream = legacySubscriptionToIterator(peer.client, "task.update", null, controller.signal);
+    const pending = stream.next();
+    controller.abort();
+    expect(await pending).toEqual({ done: true, value: undefined });
+    expect(peer.unsubscribe).toHaveBeenCalledTimes(1);
+  });
+});
