@@ -1,5 +1,5 @@
 // Tiny loopback HTTP endpoint for driving a simulator that runs as its own process:
-// GET /calls (optional ?path=), POST /faults {path, ...fault} (or {path, clear: true}), POST /reset,
+// GET /calls (optional ?path=), GET /state (when the simulator describes its state), POST /faults {path, ...fault} (or {path, clear: true}), POST /reset,
 // POST /down, POST /up.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -69,7 +69,11 @@ function parseFault(body: unknown): { path: string; fault: Fault | undefined } {
   return { path, fault };
 }
 
-export async function startControlEndpoint(control: SimControl, port = 0): Promise<ControlEndpoint> {
+/**
+ * Serves the control of a simulator on 127.0.0.1:`port` (0: a free one). `describeState`, when given,
+ * answers GET /state with a JSON snapshot of the simulated machine.
+ */
+export async function startControlEndpoint(control: SimControl, port = 0, describeState?: () => unknown): Promise<ControlEndpoint> {
   const server = createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -78,6 +82,7 @@ export async function startControlEndpoint(control: SimControl, port = 0): Promi
           const path = url.searchParams.get("path");
           return send(res, 200, path ? control.callsTo(path) : control.calls);
         }
+        if (req.method === "GET" && url.pathname === "/state" && describeState) return send(res, 200, describeState());
         if (req.method !== "POST") return send(res, 404, { error: "not found" });
         switch (url.pathname) {
           case "/faults": {
