@@ -1,0 +1,103 @@
+// The hardware monitor's clients: one per service, created together on first use and kept for the
+// life of the process. Only the HardwareMonitor client raises the receive limit to 256 MiB, since a
+// history reply carries whole metric series in one message.
+import {
+  driveTypeFromJSON,
+  driveTypeToJSON,
+  driveTypeToNumber,
+  type DriveType,
+} from "../generated/hardwaremonitor/hardware.js";
+import { HardwareMonitorClient, HardwareMonitorService } from "../generated/hardwaremonitor/hardware_monitor.js";
+import {
+  HardwareMonitoringRunsClient,
+  HardwareMonitoringRunsService,
+  monitoringRunStateFromJSON,
+  monitoringRunStateToJSON,
+  monitoringRunStateToNumber,
+  type MonitoringRunState,
+} from "../generated/hardwaremonitor/monitoring_runs.js";
+import { HardwareMonitorSettingsClient, HardwareMonitorSettingsService } from "../generated/hardwaremonitor/settings.js";
+import {
+  getClient,
+  hardwareMonitorAddress,
+  LARGE_RECEIVE_OPTIONS,
+  probeService,
+  PROBE_DEADLINE_MS,
+} from "../grpc-clients.js";
+
+export { HardwareMonitorClient, HardwareMonitorSettingsClient, HardwareMonitoringRunsClient };
+
+/** Service definitions of the three services (method paths, stream flags, codecs). */
+export const HardwareMonitorDefinition = HardwareMonitorService;
+export const HardwareMonitorSettingsDefinition = HardwareMonitorSettingsService;
+export const HardwareMonitoringRunsDefinition = HardwareMonitoringRunsService;
+
+/** "localhost:5051" in installed builds, "localhost:5052" otherwise (CORLEN_HWMON_ADDRESS overrides). */
+export const getHardwareMonitorAddress = hardwareMonitorAddress;
+
+export interface HardwareMonitorStubs {
+  hardwareMonitorStub: HardwareMonitorClient;
+  hardwareMonitorSettingsStub: HardwareMonitorSettingsClient;
+  hardwareMonitoringRunsStub: HardwareMonitoringRunsClient;
+}
+
+let stubs: HardwareMonitorStubs | undefined;
+
+/**
+ * Creates the three clients at the hardware monitor's address on the first run; later runs return
+ * the same clients at once.
+ */
+export function initHardwareMonitorClientModule(): HardwareMonitorStubs {
+  if (!stubs) {
+    const address = hardwareMonitorAddress();
+    stubs = {
+      hardwareMonitorStub: getClient(HardwareMonitorClient, address, LARGE_RECEIVE_OPTIONS),
+      hardwareMonitorSettingsStub: getClient(HardwareMonitorSettingsClient, address),
+      hardwareMonitoringRunsStub: getClient(HardwareMonitoringRunsClient, address),
+    };
+  }
+  return stubs;
+}
+
+/** Forgets the clients so the next use creates them again. Tests only (after closeClientsForTests). */
+export function resetHardwareMonitorClientsForTests(): void {
+  stubs = undefined;
+}
+
+export function hardwareMonitorStub(): HardwareMonitorClient {
+  return initHardwareMonitorClientModule().hardwareMonitorStub;
+}
+
+export function hardwareMonitorSettingsStub(): HardwareMonitorSettingsClient {
+  return initHardwareMonitorClientModule().hardwareMonitorSettingsStub;
+}
+
+export function hardwareMonitoringRunsStub(): HardwareMonitoringRunsClient {
+  return initHardwareMonitorClientModule().hardwareMonitoringRunsStub;
+}
+
+/**
+ * The HardwareMonitor definition and client class without creating any client: the watchdog's
+ * reachability probe makes its own short-lived client from them.
+ */
+export function initHardwareMonitorProtoModule(): {
+  definition: typeof HardwareMonitorService;
+  clientClass: typeof HardwareMonitorClient;
+} {
+  return { definition: HardwareMonitorService, clientClass: HardwareMonitorClient };
+}
+
+/** Whether the hardware monitor's channel becomes ready within the deadline, on a fresh client closed afterwards. */
+export function probeHardwareMonitor(deadlineMs: number = PROBE_DEADLINE_MS): Promise<boolean> {
+  return probeService(HardwareMonitorClient, hardwareMonitorAddress(), deadlineMs);
+}
+
+// Enum conversions under the names the callers use. From a number or value name: a listed one gives
+// its value, anything else "UNRECOGNIZED"; to a name: "UNRECOGNIZED" for anything unlisted; to a
+// number: -1 for anything unlisted.
+export const driveTypeFromJson: (value: unknown) => DriveType = driveTypeFromJSON;
+export const driveTypeToJson: (value: DriveType) => string = driveTypeToJSON;
+export { driveTypeToNumber };
+export const monitoringRunStateFromJson: (value: unknown) => MonitoringRunState = monitoringRunStateFromJSON;
+export const monitoringRunStateToJson: (value: MonitoringRunState) => string = monitoringRunStateToJSON;
+export { monitoringRunStateToNumber };
