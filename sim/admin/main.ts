@@ -1,0 +1,57 @@
+// The admin-service simulator as a process of its own:
+//   main.ts [--port 5021] [--host 127.0.0.1] [--control-port N] [--seed machine.json] [--programs DIR]...
+// Prints one ready line when it listens.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { startControlEndpoint } from "../common/index.js";
+import { startAdminSim, type AdminSimSeed } from "./server.js";
+
+function port(text: string | undefined, fallback: number, what: string): number {
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${what} must be a port number 0-65535, got "${text}"`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: "string" },
+      host: { type: "string" },
+      "control-port": { type: "string" },
+      seed: { type: "string" },
+      programs: { type: "string", multiple: true },
+    },
+  });
+  const host = values.host ?? "127.0.0.1";
+  if (host !== "127.0.0.1" && host !== "::1" && host !== "localhost") throw new Error("The simulator listens on loopback only");
+  let seed: AdminSimSeed = {};
+  if (values.seed) {
+    const parsed: unknown = JSON.parse(readFileSync(values.seed, "utf8"));
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error("The seed file must hold a JSON object");
+    seed = parsed as AdminSimSeed;
+  }
+  const sim = await startAdminSim({
+    port: port(values.port, 5021, "--port"),
+    host,
+    seed,
+    programDirs: (values.programs ?? []).map((d) => resolve(d)),
+  });
+  const control =
+    values["control-port"] !== undefined
+      ? await startControlEndpoint(sim.control, port(values["control-port"], 0, "--control-port"), () => sim.machine.snapshot())
+      : undefined;
+  const controlText = control ? `, control on http://127.0.0.1:${control.port}` : "";
+  console.log(`[AdminSim] admin service simulator listening on ${host}:${sim.port}${controlText}`);
+  const stop = () => {
+    void Promise.allSettled([sim.stop(), control?.close()]).then(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(`[AdminSim] ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});
