@@ -29,7 +29,13 @@ async function main(): Promise<void> {
     seed: intOption("seed", values.seed, undefined, 0, 2 ** 32 - 1),
     intervalMs: intOption("interval-ms", values["interval-ms"], undefined, 1, 2 ** 32 - 1),
   });
-  const control = controlPort === undefined ? undefined : await startControlEndpoint(sim.control, controlPort);
+  const describeState = () => ({
+    intervalMs: sim.sampler.interval,
+    settings: sim.settings.get(),
+    runs: sim.runs.list(),
+    currentRun: sim.runs.currentRun() ?? null,
+  });
+  const control = controlPort === undefined ? undefined : await startControlEndpoint(sim.control, controlPort, describeState);
   console.log(
     `[HardwareMonitorSim] listening on 127.0.0.1:${sim.port}` + (control ? `, control on 127.0.0.1:${control.port}` : ""),
   );
