@@ -70,7 +70,7 @@ beforeAll(async () => {
             record(call.request);
             (behaviour.get(path) as Stream).serve(call);
           };
-    server.register(path, handler as grpc.handleCall<Buffer, Buffer>, (b: Buffer) => b, (b: Buffer) => b, type);
+    server.register(path, handler as grpc.UntypedHandleCall, (b: Buffer) => b, (b: Buffer) => b, type);
   }
   const port = await new Promise<number>((resolve, reject) =>
     server.bindAsync("127.0.0.1:0", grpc.ServerCredentials.createInsecure(), (err, p) => (err ? reject(err) : resolve(p))),
