@@ -1,0 +1,30 @@
+// The bearer-token gate of the public REST API. The API reference page and
+// the OpenAPI document stay open; every other request needs the current token.
+import { timingSafeEqual } from "node:crypto";
+import type { NextFunction, Request, Response } from "express";
+
+const openPaths = ["/docs", "/spec.json"];
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** Whether a request to `path` (relative to the API prefix) may pass. */
+export function isAuthorized(path: string, authorization: string | undefined, token: string): boolean {
+  if (openPaths.some((open) => path === open || path.startsWith(open))) return true;
+  if (!token || !authorization || !authorization.startsWith("Bearer ")) return false;
+  return sameText(authorization.slice("Bearer ".length), token);
+}
+
+/** Express middleware mounted at the API prefix; reads the token at each request. */
+export function bearerTokenGate(readToken: () => string) {
+  return (req: Request, res: Response, next: NextFunction): void => {
+    if (isAuthorized(req.path, req.headers.authorization, readToken())) {
+      next();
+      return;
+    }
+    res.status(401).json({ error: "Unauthorized", message: "Invalid or missing Bearer token" });
+  };
+}

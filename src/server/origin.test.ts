@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { isAllowedOrigin, isOriginGuardedPath } from "./origin.js";
+
+describe("browser origins", () => {
+  const dev = { allowDevServer: true };
+  const installed = { allowDevServer: false };
+  it.each([
+    [undefined, "m:4000", installed, true],
+    ["http://m:4000", "m:4000", installed, true],
+    ["http://M:4000", "m:4000", installed, true],
+    ["http://m:4001", "m:4000", installed, false],
+    ["http://evil.example", "m:4000", installed, false],
+    ["http://m", "m:80", installed, true],
+    ["http://localhost:3090", "localhost:4000", dev, true],
+    ["http://localhost:3090", "localhost:4000", installed, false],
+    ["null", "m:4000", installed, false],
+    ["file://", "m:4000", installed, false],
+    ["http://m:4000", undefined, installed, false],
+    ["http://m:4000", "[bad", installed, false],
+  ])("origin %s with host %s -> %s", (origin, host, policy, allowed) => {
+    expect(isAllowedOrigin(origin, host, policy)).toBe(allowed);
+  });
+
+  it.each([
+    ["/api", true],
+    ["/api/corlen.info", true],
+    ["/api/v1/tasks", false],
+    ["/api/v1", false],
+    ["/installer/2.1.0", true],
+    ["/downloader/download", true],
+    ["/diagnostics/support-bundle", true],
+    ["/corlen/installer", true],
+    ["/", false],
+    ["/apix", false],
+    ["/assets/app.js", false],
+  ])("%s is guarded: %s", (path, guarded) => {
+    expect(isOriginGuardedPath(path)).toBe(guarded);
+  });
+});
