@@ -1,20 +1,16 @@
 // The display and drive clients of the admin service against the simulated admin service.
 import { status } from "@grpc/grpc-js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DisplaySyncServiceService } from "../src/lib/services/generated/admin/display_sync.js";
-import { DirectoryServiceService } from "../src/lib/services/generated/admin/directory.js";
-import { DriveShareServiceService } from "../src/lib/services/generated/admin/drive_share.js";
-import { EdidSource, NvidiaServiceService } from "../src/lib/services/generated/admin/nvidia.js";
+import { EdidSource } from "../src/lib/services/generated/admin/nvidia.js";
 import { DisplayRpc } from "../src/lib/services/admin/display-rpc.js";
 import { requestDirectoryAccess } from "../src/lib/services/admin/directory.js";
 import { adminIsDriveShared, adminSetDriveShare } from "../src/lib/services/admin/drive-share.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { type GrpcSim, startGrpcSim } from "../sim/common/index.js";
-import { type DisplayState, createDisplayState } from "../sim/admin/display-state.js";
-import { displaySyncServiceImpl } from "../sim/admin/display-sync.js";
-import { directoryServiceImpl, driveShareServiceImpl } from "../sim/admin/drives.js";
+import { displayAndDriveServices } from "../sim/admin/display-services.js";
+import { type DisplayState, createDisplayState, loadDisplayFixture } from "../sim/admin/display-state.js";
 import { buildEdid } from "../sim/admin/edid.js";
-import { nvidiaServiceImpl } from "../sim/admin/nvidia.js";
+import { startAdminSim } from "../sim/admin/server.js";
 
 const WALL_LEFT = "nv:0:80061081";
 const WALL_RIGHT = "nv:0:80061082";
@@ -29,15 +25,7 @@ let rpc: DisplayRpc;
 
 beforeAll(async () => {
   state = createDisplayState();
-  sim = await startGrpcSim({
-    port: 0,
-    services: [
-      [NvidiaServiceService, nvidiaServiceImpl(state)],
-      [DisplaySyncServiceService, displaySyncServiceImpl(state)],
-      [DriveShareServiceService, driveShareServiceImpl(state)],
-      [DirectoryServiceService, directoryServiceImpl(state)],
-    ],
-  });
+  sim = await startGrpcSim({ port: 0, services: displayAndDriveServices({}, undefined, state) });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
   rpc = new DisplayRpc(`127.0.0.1:${sim.port}`);
 });
@@ -264,5 +252,23 @@ describe("drive shares and directory access", () => {
     expect(await requestDirectoryAccess("C:\\ProgramData\\Corlen")).toEqual({ success: true });
     expect(state.accessibleDirectories).toEqual(["C:\\ProgramData\\Corlen"]);
     expect(await requestDirectoryAccess("")).toEqual({ success: false });
+  });
+});
+
+describe("the admin-service simulator", () => {
+  it("serves the display and drive services, seeded from its seed's displays section", async () => {
+    const fixture = loadDisplayFixture();
+    fixture.outputs = fixture.outputs.slice(0, 2);
+    fixture.sync.group = null;
+    const admin = await startAdminSim({ port: 0, seed: { displays: fixture } });
+    const client = new DisplayRpc(`127.0.0.1:${admin.port}`);
+    try {
+      expect((await client.listDisplays()).displays.map((d) => d.displayId)).toEqual([WALL_LEFT, WALL_RIGHT]);
+      expect((await client.getSyncStatus()).activeSyncModeCode).toBe("off");
+      expect(admin.control.callsTo("/vantyr.corlen.admin.NvidiaService/ListDisplays")).toHaveLength(1);
+    } finally {
+      client.close();
+      await admin.control.down();
+    }
   });
 });

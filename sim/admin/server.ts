@@ -8,6 +8,7 @@ import { ScheduledTaskManagementService } from "../../src/lib/services/generated
 import { WindowsServiceManagementService } from "../../src/lib/services/generated/admin/windows_service.js";
 import { SimControl, startGrpcSim, type GrpcSim, type ServiceRegistration } from "../common/index.js";
 import type { AdminSeed } from "./fixture.js";
+import { displayAndDriveServices } from "./display-services.js";
 import { AdminMachine } from "./machine.js";
 import { networkImpl } from "./network.js";
 import { processServiceImpl } from "./processes.js";
@@ -35,6 +36,7 @@ export const adminServiceModules: AdminServiceModule[] = [
   ({ machine, control }) => [[IpmiServiceService, ipmiImpl(machine, control)]],
   ({ machine, control }) => [[NetworkConfigurationServiceService, networkImpl(machine, control)]],
   ({ machine, control }) => [[WindowsServiceManagementService, windowsServiceImpl(machine, control)]],
+  ({ control, seed }) => displayAndDriveServices(seed, control),
 ];
 
 export interface AdminSimOptions {
@@ -59,9 +61,10 @@ export async function startAdminSim(options: AdminSimOptions): Promise<AdminSim>
   const ctx: AdminSimContext = { machine, control, seed };
   const services = (options.modules ?? adminServiceModules).flatMap((module) => module(ctx));
   const sim = await startGrpcSim({ port: options.port, host: options.host ?? "127.0.0.1", services, control });
+  const stopServer = sim.stop;
   const stop = async () => {
     for (const p of [...machine.processes.values()]) if (p.child) machine.endProcess(p.pid);
-    await sim.stop();
+    await stopServer();
   };
   return Object.assign(sim, { machine, stop });
 }
