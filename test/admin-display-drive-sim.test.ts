@@ -268,7 +268,7 @@ describe("the admin-service simulator", () => {
       expect(admin.control.callsTo("/vantyr.corlen.admin.NvidiaService/ListDisplays")).toHaveLength(1);
     } finally {
       client.close();
-      await admin.control.down();
+      await admin.stop();
     }
   });
 });
