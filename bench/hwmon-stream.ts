@@ -19,7 +19,7 @@ export interface HardwareMonitorStreamBenchOptions {
 
 export interface ConsumerFigures {
   events: number;
-  /** Reading time of the newest sample minus that of the consumer's last event, at the end. */
+  /** Reading time of the newest sample minus that of the consumer's last event, one interval after the last sample. */
   behindMs: number;
   /** Arrival time of the consumer's last event minus its reading time. */
   lastEventLatencyMs: number;
@@ -71,24 +71,35 @@ export async function benchHardwareMonitorStream(options: HardwareMonitorStreamB
   const previousAddress = process.env.CORLEN_HWMON_ADDRESS;
   process.env.CORLEN_HWMON_ADDRESS = sim.address;
   resetHardwareMonitorClientsForTests();
-  const controller = new AbortController();
+  // One controller per consumer, as each subscriber of a watch procedure holds its own.
+  const controllers: AbortController[] = [];
+  const nextSignal = () => {
+    const c = new AbortController();
+    controllers.push(c);
+    return c.signal;
+  };
+  const abortAll = () => controllers.forEach((c) => c.abort());
   try {
     // The first stream opens the channel.
     const lead: Tally = { events: 0, lastReadingMs: Number.NaN, lastArrivalMs: Number.NaN };
     let leadStarted!: () => void;
     const leadReady = new Promise<void>((resolve) => (leadStarted = resolve));
-    const leadDone = consume(controller.signal, lead, () => leadStarted());
+    const leadDone = consume(nextSignal(), lead, () => leadStarted());
     await leadReady;
 
     const tallies: Tally[] = Array.from({ length: consumers }, () => ({ events: 0, lastReadingMs: Number.NaN, lastArrivalMs: Number.NaN }));
     const samplesBefore = sim.sampler.sampleCount;
     const started = Date.now();
-    const done = tallies.map((t) => consume(controller.signal, t));
+    const done = tallies.map((t) => consume(nextSignal(), t));
     await new Promise((resolve) => setTimeout(resolve, durationMs));
-    const newestReadingMs = sim.sampler.latest.cpu[0]?.timestamp?.getTime() ?? Date.now();
+    // Stop sampling, then give the newest sample one interval to arrive everywhere: a consumer that
+    // has not got it by then is more than one interval behind.
+    sim.sampler.stop();
     const elapsedMs = Date.now() - started;
+    const newestReadingMs = sim.sampler.latest.cpu[0]?.timestamp?.getTime() ?? Date.now();
     const samplesTaken = sim.sampler.sampleCount - samplesBefore;
-    controller.abort();
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+    abortAll();
     await Promise.all([leadDone, ...done]);
 
     const failed = tallies.filter((t) => t.failure !== undefined);
@@ -130,7 +141,7 @@ export async function benchHardwareMonitorStream(options: HardwareMonitorStreamB
     }
     return result;
   } finally {
-    controller.abort();
+    abortAll();
     closeClientsForTests();
     resetHardwareMonitorClientsForTests();
     if (previousAddress === undefined) delete process.env.CORLEN_HWMON_ADDRESS;
