@@ -4,8 +4,8 @@
 // (./<rootKey>.js) and joins here once it has procedures.
 import { corlenRouter } from "./corlen.js";
 
-export const rpcRouter = {
+export const rootRouter = {
   corlen: corlenRouter,
 };
 
-export type RpcRouter = typeof rpcRouter;
+export type RootRouter = typeof rootRouter;

@@ -39,15 +39,9 @@ function logStreamErrors(body: AsyncIterator<unknown>): AsyncIteratorClass<unkno
   );
 }
 
-/** Writes every error that ends a call to the error output. */
-const errorLogInterceptor: HandlerInterceptor = async (options) => {
-  let result;
-  try {
-    result = await options.next();
-  } catch (error) {
-    logCallError(error);
-    throw error;
-  }
+type HandleResult = Awaited<ReturnType<HandlerInterceptor>>;
+
+function withStreamErrorLog(result: HandleResult): HandleResult {
   if (result.matched) {
     const response = result.response;
     if (isAsyncIterator(response.body)) {
@@ -55,7 +49,15 @@ const errorLogInterceptor: HandlerInterceptor = async (options) => {
     }
   }
   return result;
-};
+}
+
+function rethrowLogged(error: unknown): never {
+  logCallError(error);
+  throw error;
+}
+
+/** Writes every error that ends a call to the error output. */
+const errorLogInterceptor: HandlerInterceptor = (options) => options.next().then(withStreamErrorLog, rethrowLogged);
 
 export interface RpcWebSocketHandler {
   /** Serves one accepted WebSocket connection; every call on it gets `context`. */

@@ -31,7 +31,7 @@ function isAsyncIterator(value: unknown): value is AsyncIterator<unknown> {
 
 // Only errors the peer's procedures raise end a forwarded watch; a broken
 // socket or a peer that is away is waited out.
-const watchRetryContext: PeerLinkContext = {
+export const watchRetryContext: PeerLinkContext = {
   retry: Number.POSITIVE_INFINITY,
   retryDelay: ({ attemptIndex }) => watchRetryDelay(attemptIndex),
   shouldRetry: ({ error }) => !(error instanceof ORPCError),

@@ -1,4 +1,6 @@
 // Which older peer (if any) a call is meant for.
+import type { TRPCUntypedClient } from "@trpc/client";
+import type { AnyRouter } from "@trpc/server";
 import type { LegacyClient, LegacySubscriptionHandlers, RpcRequestContext } from "./context.js";
 import { getTargetServer } from "./context.js";
 
@@ -18,27 +20,11 @@ export function resolveLegacyTarget(
   return entry.connection.legacyClient;
 }
 
-/** The subset of a tRPC 11 untyped client that `legacyClientFromTrpc` needs. */
-export interface TrpcUntypedClientLike {
-  query(path: string, input?: unknown): Promise<unknown>;
-  mutation(path: string, input?: unknown): Promise<unknown>;
-  subscription(
-    path: string,
-    input: unknown,
-    opts: {
-      onStarted?: () => void;
-      onData?: (data: unknown) => void;
-      onStopped?: () => void;
-      onError?: (error: unknown) => void;
-    },
-  ): { unsubscribe(): void };
-}
-
 /**
  * Presents a tRPC 11 client (`createTRPCUntypedClient`) as a `LegacyClient`:
  * subscription callbacks become "started" / "data" / "stopped" messages.
  */
-export function legacyClientFromTrpc(client: TrpcUntypedClientLike): LegacyClient {
+export function legacyClientFromTrpc<TRouter extends AnyRouter>(client: TRPCUntypedClient<TRouter>): LegacyClient {
   return {
     query: (path, input) => client.query(path, input),
     mutation: (path, input) => client.mutation(path, input),

@@ -1,0 +1,57 @@
+import { call, ORPCError } from "@orpc/server";
+import { describe, expect, it, vi } from "vitest";
+import { z } from "zod";
+import { PROCEDURE_ERROR_CODES, baseProcedure, notImplemented, procedureError, unprocessableContent } from "./base.js";
+import type { RpcRequestContext } from "./context.js";
+
+const context: RpcRequestContext = {
+  authService: {},
+  discoveryService: {},
+  displayClient: {},
+  instanceData: { instanceId: "self", machineId: "m", version: "3.0.0" },
+  serverRegistry: { getConnection: () => undefined },
+};
+
+describe("procedure errors", () => {
+  it.each(PROCEDURE_ERROR_CODES)("%s carries its code, the message and a server-side cause", (code) => {
+    const cause = new Error("detail");
+    const error = procedureError(code, "Something specific", cause);
+    expect(error).toBeInstanceOf(ORPCError);
+    expect(error.toJSON()).toMatchObject({ code, message: "Something specific" });
+    expect(error.toJSON()).not.toHaveProperty("cause");
+    expect(error.cause).toBe(cause);
+  });
+
+  it("gives the two less common codes their HTTP statuses", () => {
+    expect(unprocessableContent("x").status).toBe(422);
+    expect(notImplemented("x").status).toBe(501);
+  });
+});
+
+describe("baseProcedure input validation", () => {
+  const handler = vi.fn(({ input }: { input: { address: string; port?: number } }) => input);
+  const procedure = baseProcedure
+    .input(z.object({ address: z.string().min(1, "No address provided"), port: z.number().int().optional() }))
+    .handler(handler);
+
+  it("refuses a bad input with BAD_REQUEST and the schema's own message, before the handler runs", async () => {
+    const error = await call(procedure, { address: "" }, { context }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ORPCError);
+    expect(error).toMatchObject({ code: "BAD_REQUEST", message: "No address provided" });
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it("joins the messages of several complaints and passes a good input through", async () => {
+    const error = await call(procedure, { address: "", port: 1.5 }, { context }).catch((e: unknown) => e);
+    expect((error as ORPCError<string, unknown>).message).toMatch(/^No address provided; .+/);
+    await expect(call(procedure, { address: "10.0.0.1" }, { context })).resolves.toEqual({ address: "10.0.0.1" });
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves the handler's own BAD_REQUEST untouched", async () => {
+    const own = baseProcedure.input(z.string()).handler(() => {
+      throw procedureError("BAD_REQUEST", "Unknown setting");
+    });
+    await expect(call(own, "x", { context })).rejects.toMatchObject({ code: "BAD_REQUEST", message: "Unknown setting" });
+  });
+});

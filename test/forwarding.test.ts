@@ -1,0 +1,274 @@
+// Forwarding between real /rpc endpoints in one process: machine A (the one
+// the client talks to) and peer B, each on its own free port.
+import { EventEmitter } from "node:events";
+import { createServer } from "node:net";
+import type { AddressInfo } from "node:net";
+import { ORPCError } from "@orpc/server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { z } from "zod";
+import { taskEmitter, upsertTask } from "../src/lib/tasks.js";
+import { baseProcedure, procedureError, type ProcedureErrorCode } from "../src/rpc/base.js";
+import { listenerToIterator } from "../src/rpc/iterators.js";
+import { closeCachedPeerLinks, peerLinkCache } from "../src/rpc/peer-links.js";
+import { rootRouter } from "../src/rpc-routes/router.js";
+import { startLegacyPeer, type LegacyPeer } from "./fixtures/legacy-peer.js";
+import {
+  MemoryServerRegistry,
+  connectRpcClient,
+  rpcPeerEntry,
+  startRpcServer,
+  type TestRpcClient,
+  type TestRpcServer,
+} from "./helpers/rpc-server.js";
+
+// The real tree plus a few probes that show which machine ran a call.
+function routerFor(events: EventEmitter) {
+  const probe = {
+    whoami: baseProcedure.handler(({ context }) => context.instanceData.instanceId),
+    echo: baseProcedure
+      .input(z.object({ n: z.number({ error: "n must be a number" }), at: z.date().optional() }))
+      .handler(({ input, context }) => ({ ...input, ranOn: context.instanceData.instanceId })),
+    fail: baseProcedure
+      .input(z.object({ code: z.string(), message: z.string() }))
+      .handler(({ input }) => {
+        throw procedureError(input.code as ProcedureErrorCode, input.message, new Error("stays on the server"));
+      }),
+    crash: baseProcedure.handler(() => {
+      throw new Error("disk on fire");
+    }),
+    ticks: {
+      watch: baseProcedure
+        .input(z.object({ failWith: z.string().optional() }))
+        .handler(async function* ({ input, signal }) {
+          if (input.failWith) throw procedureError("NOT_FOUND", input.failWith);
+          yield* listenerToIterator<number>((listener) => {
+            events.on("tick", listener);
+            return () => events.off("tick", listener);
+          }, signal);
+        }),
+    },
+  };
+  const supportedFeatures = { get: baseProcedure.handler(() => ["led"]) };
+  return { ...rootRouter, corlen: { ...rootRouter.corlen, supportedFeatures }, probe };
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+async function until(condition: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+async function rejection(promise: Promise<unknown>): Promise<any> {
+  return promise.then(
+    (value) => {
+      throw new Error(`expected a failure, got ${JSON.stringify(value)}`);
+    },
+    (error: unknown) => error,
+  );
+}
+
+let a: TestRpcServer;
+let b: TestRpcServer;
+let bEvents: EventEmitter;
+let registry: MemoryServerRegistry;
+let client: TestRpcClient;
+let legacyPeer: LegacyPeer | undefined;
+
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  bEvents = new EventEmitter();
+  b = await startRpcServer({ router: routerFor(bEvents), instanceId: "machine-b" });
+  registry = new MemoryServerRegistry().add(rpcPeerEntry("machine-b", b.port));
+  a = await startRpcServer({ router: routerFor(new EventEmitter()), instanceId: "machine-a", serverRegistry: registry });
+  client = connectRpcClient(a.url);
+});
+
+afterEach(async () => {
+  client.close();
+  closeCachedPeerLinks();
+  await Promise.all([a.close(), b.close(), legacyPeer?.close()]);
+  legacyPeer = undefined;
+  vi.restoreAllMocks();
+});
+
+describe("where a call runs", () => {
+  it("runs calls without a target, or with this machine's own uid, here and opens no peer link", async () => {
+    expect(await client.call("probe.whoami")).toBe("machine-a");
+    expect(await client.call("probe.whoami", undefined, { target: "machine-a" })).toBe("machine-a");
+    expect(peerLinkCache.size).toBe(0);
+    expect(b.connections()).toBe(0);
+  });
+
+  it("answers a call for another machine from that machine, input unchanged", async () => {
+    const at = new Date("2024-05-06T07:08:09.000Z");
+    expect(await client.call("probe.whoami", undefined, { target: "machine-b" })).toBe("machine-b");
+    expect(await client.call("probe.echo", { n: 7, at }, { target: "machine-b" })).toEqual({ n: 7, at, ranOn: "machine-b" });
+  });
+
+  it("fails an unknown uid with NOT_FOUND and sends nothing to any peer", async () => {
+    for (const path of ["probe.whoami", "corlen.tasks.list", "probe.ticks.watch"]) {
+      const error = await rejection(client.call(path, {}, { target: "nobody" }));
+      expect(error).toBeInstanceOf(ORPCError);
+      expect(error).toMatchObject({ code: "NOT_FOUND", message: "Server nobody not found or not connected" });
+    }
+    expect(peerLinkCache.size).toBe(0);
+    expect(b.connections()).toBe(0);
+  });
+
+  it("shares one socket for ordinary calls to the same peer", async () => {
+    const [first, second] = await Promise.all([
+      client.call("probe.whoami", undefined, { target: "machine-b" }),
+      client.call("probe.echo", { n: 1 }, { target: "machine-b" }),
+    ]);
+    expect(first).toBe("machine-b");
+    expect(second).toMatchObject({ ranOn: "machine-b" });
+    await client.call("probe.whoami", undefined, { target: "machine-b" });
+    expect(b.connections()).toBe(1);
+    expect(peerLinkCache.size).toBe(1);
+  });
+
+  it("ends a forwarded call to an unreachable peer with an error instead of waiting", async () => {
+    registry.add(rpcPeerEntry("machine-gone", await freePort()));
+    const error = await rejection(client.call("probe.whoami", undefined, { target: "machine-gone" }));
+    expect(error).toMatchObject({ code: "INTERNAL_SERVER_ERROR" });
+    expect(error.message).toContain("machine-gone");
+  });
+});
+
+describe("procedure errors and validation", () => {
+  it.each([
+    ["UNPROCESSABLE_CONTENT", "The file is not an installer"],
+    ["NOT_IMPLEMENTED", "Not supported by this server"],
+    ["FORBIDDEN", "API token can only be changed locally"],
+    ["PRECONDITION_FAILED", "Vantyr is running"],
+  ])("delivers %s with its message, here and through forwarding", async (code, message) => {
+    for (const target of [undefined, "machine-b"]) {
+      const error = await rejection(client.call("probe.fail", { code, message }, { target }));
+      expect(error).toBeInstanceOf(ORPCError);
+      expect({ code: error.code, message: error.message }).toEqual({ code, message });
+    }
+  });
+
+  it("writes the failing call's error, with its cause, to the error log", async () => {
+    await rejection(client.call("probe.fail", { code: "NOT_FOUND", message: "No such group" }));
+    const logged = vi.mocked(console.error).mock.calls.flat();
+    const error = logged.find((entry) => entry instanceof ORPCError);
+    expect(error).toMatchObject({ code: "NOT_FOUND", message: "No such group" });
+    expect((error as Error).cause).toEqual(new Error("stays on the server"));
+  });
+
+  it("turns an exception that is not a procedure error into INTERNAL_SERVER_ERROR", async () => {
+    const error = await rejection(client.call("probe.crash"));
+    expect(error).toMatchObject({ code: "INTERNAL_SERVER_ERROR" });
+  });
+
+  it("validates input before the handler runs; a forwarded call is validated by the peer", async () => {
+    for (const target of [undefined, "machine-b"]) {
+      const error = await rejection(client.call("probe.echo", { n: "seven" }, { target }));
+      expect({ code: error.code, message: error.message }).toEqual({ code: "BAD_REQUEST", message: "n must be a number" });
+    }
+    const error = await rejection(client.call("corlen.tasks.publish", { progress: { current: "x" } }));
+    expect(error.code).toBe("BAD_REQUEST");
+    expect(error.message).not.toBe("Input validation failed");
+  });
+});
+
+describe("request log", () => {
+  it("logs every call, forwarded ones on both machines, except corlen.supportedFeatures", async () => {
+    await client.call("probe.whoami", undefined, { target: "machine-b" });
+    expect(await client.call("corlen.supportedFeatures.get", undefined, { target: "machine-b" })).toEqual(["led"]);
+    const lines = vi.mocked(console.log).mock.calls.map((call) => call.join(" "));
+    expect(lines).toEqual(["⬅️  probe.whoami 127.0.0.1", "⬅️  probe.whoami 127.0.0.1"]);
+  });
+});
+
+describe("forwarded watch streams", () => {
+  it("keeps a forwarded corlen.tasks.watch delivering after the peer restarts", async () => {
+    const stream: AsyncIterator<any> = await client.call("corlen.tasks.watch", { uid: "machine-a" }, { target: "machine-b" });
+    // A forwards, B runs the watch: B's listener on the task registry is the only one.
+    await until(() => taskEmitter.listenerCount("update") === 1, "B to start watching");
+    upsertTask({ id: "before-restart", infoText: "one" });
+    expect((await stream.next()).value).toMatchObject({ id: "before-restart" });
+
+    const port = b.port;
+    await b.close();
+    await until(() => taskEmitter.listenerCount("update") === 0, "B's watch to end");
+    b = await startRpcServer({ router: routerFor(bEvents), instanceId: "machine-b", port });
+    await until(() => taskEmitter.listenerCount("update") === 1, "the watch to be re-opened on B");
+    expect(b.connections()).toBe(1);
+
+    upsertTask({ id: "after-restart", infoText: "two" });
+    expect((await stream.next()).value).toMatchObject({ id: "after-restart" });
+    await stream.return?.();
+    await until(() => taskEmitter.listenerCount("update") === 0, "B to end its side after the abort");
+  });
+
+  it("gives each forwarded watch its own socket and closes it when the caller stops", async () => {
+    const first: AsyncIterator<any> = await client.call("probe.ticks.watch", {}, { target: "machine-b" });
+    const second: AsyncIterator<any> = await client.call("probe.ticks.watch", {}, { target: "machine-b" });
+    await until(() => bEvents.listenerCount("tick") === 2, "both watches on B");
+    expect(b.connections()).toBe(2);
+    expect(peerLinkCache.size).toBe(0);
+    bEvents.emit("tick", 5);
+    expect(await first.next()).toEqual({ done: false, value: 5 });
+    expect(await second.next()).toEqual({ done: false, value: 5 });
+    await first.return?.();
+    await until(() => bEvents.listenerCount("tick") === 1, "B to end the first watch");
+    bEvents.emit("tick", 6);
+    expect(await second.next()).toEqual({ done: false, value: 6 });
+    await second.return?.();
+  });
+
+  it("ends a forwarded watch at once when the peer's procedure fails", async () => {
+    const started = Date.now();
+    const error = await rejection(
+      (async () => {
+        const stream: AsyncIterator<unknown> = await client.call("probe.ticks.watch", { failWith: "No such run" }, { target: "machine-b" });
+        await stream.next();
+      })(),
+    );
+    expect({ code: error.code, message: error.message }).toEqual({ code: "NOT_FOUND", message: "No such run" });
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(b.connections()).toBe(1);
+  });
+});
+
+describe("legacy-only peers", () => {
+  it("runs the call here, and the procedure reaches the peer's legacy routes", async () => {
+    legacyPeer = await startLegacyPeer();
+    const { client: legacyClient } = legacyPeer.connectClient();
+    registry.add({
+      uid: "old-peer",
+      serviceAddress: "127.0.0.1",
+      servicePort: legacyPeer.port,
+      supportsOrpc: false,
+      connection: { legacyClient },
+    });
+    legacyPeer.publish({ id: "old-1", infoText: "Installing" });
+
+    expect(await client.call("corlen.tasks.list", undefined, { target: "old-peer" })).toMatchObject({
+      "old-1": { id: "old-1", infoText: "Installing" },
+    });
+    // A procedure without a legacy twin runs on the machine that received the call.
+    expect(await client.call("probe.whoami", undefined, { target: "old-peer" })).toBe("machine-a");
+    expect(peerLinkCache.size).toBe(0);
+
+    const stream: AsyncIterator<any> = await client.call("corlen.tasks.watch", null, { target: "old-peer" });
+    await until(() => legacyPeer!.subscribers() === 1, "the legacy subscription");
+    legacyPeer.publish({ id: "old-2", infoText: "Done", isDone: true });
+    expect((await stream.next()).value).toMatchObject({ id: "old-2", isDone: true });
+    await stream.return?.();
+    await until(() => legacyPeer!.subscribers() === 0, "the legacy subscription to close");
+  });
+});

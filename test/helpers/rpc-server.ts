@@ -1,0 +1,137 @@
+// A real /rpc endpoint on a free port for integration tests, wired the way the
+// service wires it: a `ws` server without a socket of its own takes the HTTP
+// server's upgrades on /rpc and hands each connection to the RPC handler with
+// a context built from that connection's socket.
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import type { Router } from "@orpc/server";
+import { RPCLink } from "@orpc/client/websocket";
+import { WebSocket, WebSocketServer } from "ws";
+import type { InstanceData, RpcRequestContext, ServerConnectionEntry, ServerRegistryLike } from "../../src/rpc/context.js";
+import { createRpcHandler } from "../../src/rpc/handler.js";
+
+export interface TestRpcServerOptions {
+  router: Router<any, RpcRequestContext>;
+  instanceId: string;
+  serverRegistry?: ServerRegistryLike;
+  /** Listen on this port (0 = a free one). */
+  port?: number;
+}
+
+export interface TestRpcServer {
+  port: number;
+  url: string;
+  instanceData: InstanceData;
+  /** WebSocket connections accepted on /rpc so far. */
+  connections: () => number;
+  /** Drops every connection and stops listening. */
+  close: () => Promise<void>;
+}
+
+export function isRpcUpgradePath(req: IncomingMessage): boolean {
+  try {
+    const { pathname } = new URL(req.url ?? "/", `http://${req.headers.host ?? "localhost"}`);
+    return pathname === "/rpc" || pathname.startsWith("/rpc/");
+  } catch {
+    return false;
+  }
+}
+
+export async function startRpcServer(options: TestRpcServerOptions): Promise<TestRpcServer> {
+  const instanceData: InstanceData = { instanceId: options.instanceId, machineId: `${options.instanceId}-machine`, version: "3.0.0" };
+  const serverRegistry = options.serverRegistry ?? new MemoryServerRegistry();
+  const handler = createRpcHandler(options.router);
+  const wss = new WebSocketServer({ noServer: true });
+  let accepted = 0;
+
+  const server: Server = createServer((_req, res) => {
+    res.statusCode = 404;
+    res.end();
+  });
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!isRpcUpgradePath(req)) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      accepted += 1;
+      const context: RpcRequestContext = {
+        authService: {},
+        discoveryService: {},
+        displayClient: {},
+        instanceData,
+        serverRegistry,
+        localAddress: req.socket.localAddress,
+        remoteAddress: req.socket.remoteAddress,
+      };
+      void handler.upgrade(ws, { context });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    url: `ws://127.0.0.1:${port}/rpc`,
+    instanceData,
+    connections: () => accepted,
+    close: async () => {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** The registry for tests: connected peers kept in a map. */
+export class MemoryServerRegistry implements ServerRegistryLike {
+  readonly entries = new Map<string, ServerConnectionEntry>();
+
+  add(entry: ServerConnectionEntry): this {
+    this.entries.set(entry.uid, entry);
+    return this;
+  }
+
+  getConnection(uid: string): ServerConnectionEntry | undefined {
+    return this.entries.get(uid);
+  }
+}
+
+/** A registry entry for a peer that speaks the RPC API on 127.0.0.1:<port>. */
+export function rpcPeerEntry(uid: string, port: number): ServerConnectionEntry {
+  const unused = () => Promise.reject(new Error(`${uid} is reached over /rpc`));
+  return {
+    uid,
+    serviceAddress: "127.0.0.1",
+    servicePort: port,
+    supportsOrpc: true,
+    connection: { legacyClient: { query: unused, mutation: unused, subscription: () => () => undefined } },
+  };
+}
+
+export interface TestRpcClient {
+  /** Calls `path` (dotted) with `input`, optionally for the machine `target`. */
+  call(path: string, input?: unknown, options?: { target?: string; signal?: AbortSignal }): Promise<any>;
+  close(): void;
+}
+
+/** A plain oRPC client over one WebSocket, as the UI uses it. */
+export function connectRpcClient(url: string): TestRpcClient {
+  const ws = new WebSocket(url);
+  ws.on("error", () => undefined);
+  const link = new RPCLink<{ target?: string }>({
+    websocket: ws as unknown as ConstructorParameters<typeof RPCLink>[0]["websocket"],
+    headers: ({ context }) => (context.target ? { "x-target-server": context.target } : {}),
+  });
+  return {
+    call: (path, input, options = {}) =>
+      link.call(path.split("."), input, { context: { target: options.target }, signal: options.signal }),
+    close: () => ws.terminate(),
+  };
+}
