@@ -12,9 +12,9 @@ const adminProtos = readdirSync(join(protocols, "admin"))
   .filter((f) => f.endsWith(".proto"))
   .map((f) => `admin/${f}`);
 const definitions = loadSync(adminProtos, { includeDirs: [protocols], longs: Number, enums: String, defaults: true, oneofs: true });
-const services = Object.entries(definitions).filter(
-  (entry): entry is [string, ServiceDefinition] => !("format" in entry[1]) && entry[0].startsWith("vantyr.corlen.admin."),
-);
+const services = Object.entries(definitions)
+  .filter(([name, def]) => !("format" in def) && name.startsWith("vantyr.corlen.admin."))
+  .map(([name, def]) => [name, def as unknown as ServiceDefinition] as const);
 
 let sim: AdminSim;
 beforeAll(async () => {
@@ -29,7 +29,7 @@ describe("admin simulator over the .proto files", () => {
     expect(services.length).toBeGreaterThanOrEqual(7);
   });
 
-  it.each(services.map(([name, def]) => [name, def] as const))("answers every method of %s", async (name, def) => {
+  it.each(services)("answers every method of %s", async (name, def) => {
     const Client = makeGenericClientConstructor(def, name);
     const client = new Client(`127.0.0.1:${sim.port}`, credentials.createInsecure()) as any;
     try {
