@@ -1,7 +1,12 @@
 // `npm run bench`: prints figures; never fails on a missed target.
+// `npm run bench -- rpc hwmon` runs only the named ones.
+import { benchHardwareMonitorStream } from "./hwmon-stream.js";
 import { benchRpcRoundTrip } from "./rpc-roundtrip.js";
 
-const benches: Array<[string, () => Promise<void>]> = [["rpc", benchRpcRoundTrip]];
+const benches: Array<[string, () => Promise<unknown>]> = [
+  ["rpc", benchRpcRoundTrip],
+  ["hwmon", () => benchHardwareMonitorStream()],
+];
 const only = process.argv.slice(2);
 
 for (const [name, run] of benches) {
