@@ -241,6 +241,13 @@ describe("forwarded watch streams", () => {
     expect({ code: error.code, message: error.message }).toEqual({ code: "NOT_FOUND", message: "No such run" });
     expect(Date.now() - started).toBeLessThan(1000);
     expect(b.connections()).toBe(1);
+    // Both handlers log it: B where it was raised, A where it ended the caller's stream.
+    await until(() => vi.mocked(console.error).mock.calls.length >= 2, "both error log lines");
+    const logged = vi.mocked(console.error).mock.calls.map(([error]) => error as ORPCError<string, unknown>);
+    expect(logged.map((error) => [error.code, error.message])).toEqual([
+      ["NOT_FOUND", "No such run"],
+      ["NOT_FOUND", "No such run"],
+    ]);
   });
 });
 

@@ -84,8 +84,8 @@ async function forwardCall(entry: ServerConnectionEntry, options: InterceptorOpt
     });
   } catch (error) {
     if (error instanceof ORPCError || options.signal?.aborted) throw error;
-    const reason = error instanceof Error ? error.message : String(error);
-    throw internalServerError(`Server ${entry.uid} could not be reached: ${reason}`, error);
+    // The socket-level reason goes to the error log with the cause.
+    throw internalServerError(`Server ${entry.uid} could not be reached`, error);
   }
 }
 
