@@ -40,14 +40,14 @@ describe("admin simulator process", () => {
   it("serves its seed, logs calls and takes faults over HTTP", async () => {
     await expect(adminGetTask("Vantyr\\Corlen\\Only")).resolves.toMatchObject({ found: true });
     await expect(adminGetTask("Vantyr\\Corlen\\AutostartEntries\\Overlay")).resolves.toMatchObject({ found: false });
-    const calls: any[] = await (await fetch(`${control}/calls?path=/vantyr.corlen.admin.ScheduledTaskManagement/GetTask`)).json();
+    const calls = (await (await fetch(`${control}/calls?path=/vantyr.corlen.admin.ScheduledTaskManagement/GetTask`)).json()) as any[];
     expect(calls.map((c: any) => c.request.taskName)).toEqual(["Vantyr\\Corlen\\Only", "Vantyr\\Corlen\\AutostartEntries\\Overlay"]);
     await fetch(`${control}/faults`, {
       method: "POST",
       body: JSON.stringify({ path: "/vantyr.corlen.admin.ScheduledTaskManagement/GetTask", status: status.UNAVAILABLE, details: "restarting", times: 1 }),
     });
     await expect(adminGetTask("x")).rejects.toMatchObject({ code: status.UNAVAILABLE, details: "restarting" });
-    const state: any = await (await fetch(`${control}/state`)).json();
+    const state = (await (await fetch(`${control}/state`)).json()) as any;
     expect(state.tasks).toHaveLength(1);
   });
 });
