@@ -10,6 +10,9 @@ import {
   ConfigureServiceStartTypeRequest,
   QueryServiceStartTypeResponse,
   ServiceInfo,
+  serviceStateFromJSON,
+  serviceStateToJSON,
+  serviceStateToNumber,
   ServiceStartMode,
   ServiceStartType,
   ServiceState,
@@ -112,5 +115,25 @@ describe("decoding", () => {
   it("a 64-bit value past the safe range fails the decoding", () => {
     expect(() => NetworkInterfaceInfo.decode(bytes("40 80808080808080 8010"))).toThrow(/larger than/);
     expect(() => NetworkInterfaceInfo.decode(bytes("40 80808080808080f0ff01"))).toThrow(/smaller than/);
+  });
+});
+
+describe("enum conversions", () => {
+  it.each<[unknown, ServiceState]>([
+    [4, ServiceState.SERVICE_STATE_RUNNING],
+    ["SERVICE_STATE_PAUSED", ServiceState.SERVICE_STATE_PAUSED],
+    [9, ServiceState.UNRECOGNIZED],
+    [-1, ServiceState.UNRECOGNIZED],
+    ["UNRECOGNIZED", ServiceState.UNRECOGNIZED],
+    ["running", ServiceState.UNRECOGNIZED],
+  ])("%j converts to %s", (input, value) => {
+    expect(serviceStateFromJSON(input)).toBe(value);
+  });
+
+  it("gives -1 for UNRECOGNIZED or a text that names no value, and the name back", () => {
+    expect(serviceStateToNumber(ServiceState.UNRECOGNIZED)).toBe(-1);
+    expect(serviceStateToNumber("SERVICE_STATE_BOGUS" as ServiceState)).toBe(-1);
+    expect(serviceStateToNumber(ServiceState.SERVICE_STATE_PAUSED)).toBe(7);
+    expect(serviceStateToJSON(ServiceState.UNRECOGNIZED)).toBe("UNRECOGNIZED");
   });
 });
