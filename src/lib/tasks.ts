@@ -5,10 +5,10 @@
 import { EventEmitter } from "node:events";
 import { readFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
-import { nanoid } from "nanoid";
 import { z } from "zod";
 import type { TaskRecord } from "../common/tasks.js";
 import { serializeByKey, writeFileAtomic } from "./atomic-file.js";
+import { newId } from "./ids.js";
 import { pendingUpdateFilePath } from "./paths.js";
 import { settingsStore } from "./settings.js";
 
@@ -32,7 +32,7 @@ export type TaskUpsertInput = Partial<TaskRecord>;
  * record alone; null counts as a value.
  */
 export function upsertTask(input: TaskUpsertInput): string {
-  const id = input.id ?? nanoid();
+  const id = input.id ?? newId();
   const present = Object.fromEntries(
     Object.entries(input).filter(([, value]) => value !== undefined),
   ) as Partial<TaskRecord>;

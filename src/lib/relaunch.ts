@@ -1,0 +1,107 @@
+// Restarting the program, and the quitting flag that tells a real quit from a
+// window close. Every restart goes through `relaunchApp`.
+import { spawn } from "node:child_process";
+import { z } from "zod";
+
+/** Together these three switches mark the headless instance. */
+export const headlessSwitches = ["--disable-gpu", "--in-process-gpu", "--disable-software-rasterizer"] as const;
+
+const HEADLESS_SWITCH = "--headless";
+
+/** Whether `argv` (the whole process argument list) carries all three headless switches. */
+export function isHeadlessInstance(argv: readonly string[] = process.argv): boolean {
+  return headlessSwitches.every((entry) => argv.includes(entry));
+}
+
+let isQuitting = false;
+
+/** Marks that the program is quitting or restarting; while false a window close only hides the window. */
+export function setIsQuitting(value: boolean): void {
+  isQuitting = value;
+}
+
+export function getIsQuitting(): boolean {
+  return isQuitting;
+}
+
+/** Input of the restart procedures: `force` ends this instance at once instead of quitting normally. */
+export const RestartInputSchema = z.object({ force: z.boolean().default(false) }).default({ force: false });
+
+export type RestartInput = z.output<typeof RestartInputSchema>;
+
+export interface RelaunchOptions {
+  /** End this process at once (no quit handler) instead of quitting normally. */
+  force?: boolean;
+  /** Start the new process headless or not; by default as this one was started. */
+  headless?: boolean;
+}
+
+/**
+ * The arguments of the new process, from this process's arguments after the
+ * executable (`argv` is the whole list, executable first): every headless mark
+ * is dropped, and the three headless switches are appended when the new
+ * process is to be headless.
+ */
+export function relaunchArguments(argv: readonly string[], headless?: boolean): string[] {
+  const rest = argv.slice(1);
+  const marks = new Set<string>([HEADLESS_SWITCH, ...headlessSwitches]);
+  const args = rest.filter((entry) => !marks.has(entry));
+  const wantsHeadless = headless ?? (isHeadlessInstance(argv) || rest.includes(HEADLESS_SWITCH));
+  if (wantsHeadless) args.push(...headlessSwitches);
+  return args;
+}
+
+/** What a normal quit does; the life cycle sets it (close windows, stop the server). */
+export type QuitHandler = () => void | Promise<void>;
+
+const defaultQuit: QuitHandler = () => process.exit(0);
+let quitHandler: QuitHandler = defaultQuit;
+
+/** Sets the handler of a normal quit; undefined restores the default (exit with code 0). */
+export function setQuitHandler(handler: QuitHandler | undefined): void {
+  quitHandler = handler ?? defaultQuit;
+}
+
+let relaunchScheduled = false;
+
+/**
+ * Starts the program again with this process's runtime options, entry script
+ * and arguments (as `relaunchArguments` gives them) once this process ends.
+ * The new process is detached and shares this one's output (the same log
+ * files, when output goes to files).
+ */
+function startAgainOnExit(args: string[]): void {
+  if (relaunchScheduled) return;
+  relaunchScheduled = true;
+  const command = [...process.execArgv, ...args];
+  process.once("exit", () => {
+    try {
+      const child = spawn(process.execPath, command, {
+        cwd: process.cwd(),
+        env: process.env,
+        detached: true,
+        stdio: "inherit",
+        windowsHide: false,
+      });
+      child.unref();
+    } catch (error) {
+      console.error("[Startup] Could not start the program again:", error);
+    }
+  });
+}
+
+/**
+ * Restarts the program. With force this process ends at once; otherwise the
+ * quit handler runs (a caller that does not force must set the quitting flag
+ * first) and the new process starts when this one has ended.
+ */
+export function relaunchApp(options: RelaunchOptions = {}): void {
+  startAgainOnExit(relaunchArguments(process.argv, options.headless));
+  if (options.force) process.exit(0);
+  void Promise.resolve()
+    .then(() => quitHandler())
+    .catch((error: unknown) => {
+      console.error("[Startup] Quit failed, exiting:", error);
+      process.exit(1);
+    });
+}
