@@ -1,0 +1,29 @@
+// corlen.api.token: the bearer token of the public REST API, for local callers
+// only. The procedures always act on this machine and work whether or not the
+// public API is enabled.
+import { newApiToken } from "../../lib/ids.js";
+import { settingsStore } from "../../lib/settings.js";
+import { isLocalCaller } from "../../rpc/addresses.js";
+import { baseProcedure, forbidden } from "../../rpc/base.js";
+
+export const API_TOKEN_LOCAL_ONLY_MESSAGE = "API token routes are only available locally";
+
+const localOnly = baseProcedure.use(({ context, next }) => {
+  if (!isLocalCaller(context)) throw forbidden(API_TOKEN_LOCAL_ONLY_MESSAGE);
+  return next();
+});
+
+const get = localOnly.handler(async () => ({ apiToken: settingsStore.get("experimental.publicApi.token") }));
+
+// After this no request passes the REST API's token check until a new token is made.
+const remove = localOnly.handler(async () => {
+  settingsStore.set("experimental.publicApi.token", "");
+});
+
+const regenerate = localOnly.handler(async () => {
+  const apiToken = newApiToken();
+  settingsStore.set("experimental.publicApi.token", apiToken);
+  return { apiToken };
+});
+
+export const apiRouter = { token: { get, delete: remove, regenerate } };

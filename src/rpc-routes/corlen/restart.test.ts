@@ -1,0 +1,73 @@
+import { call } from "@orpc/server";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { getIsQuitting, relaunchApp, setIsQuitting } from "../../lib/relaunch.js";
+import type { LegacyClient, RpcRequestContext } from "../../rpc/context.js";
+import { restartProcedure } from "./restart.js";
+
+vi.mock("../../lib/relaunch.js", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../../lib/relaunch.js")>();
+  return { ...actual, relaunchApp: vi.fn() };
+});
+
+function context(legacyClient?: LegacyClient): RpcRequestContext {
+  return {
+    authService: {},
+    discoveryService: {},
+    displayClient: {},
+    instanceData: { instanceId: "this-machine", machineId: "unavailable", version: "3.0.0" },
+    serverRegistry: {
+      getConnection: (uid) =>
+        legacyClient && uid === "old-peer"
+          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } }
+          : undefined,
+    },
+    reqHeaders: new Headers(legacyClient ? { "x-target-server": "old-peer" } : {}),
+    remoteAddress: "10.0.0.7",
+    localAddress: "10.0.0.2",
+  };
+}
+
+function legacyClient() {
+  return {
+    query: vi.fn(async (): Promise<unknown> => undefined),
+    mutation: vi.fn(async (): Promise<unknown> => undefined),
+    subscription: vi.fn(() => () => undefined),
+  } satisfies LegacyClient;
+}
+
+beforeEach(() => {
+  vi.mocked(relaunchApp).mockReset();
+  setIsQuitting(false);
+});
+
+describe("corlen.restart", () => {
+  it.each([
+    [undefined, false],
+    [{}, false],
+    [{ force: true }, true],
+  ])("with input %j sets the quitting flag, then relaunches with force %s, for any caller", async (input, force) => {
+    vi.mocked(relaunchApp).mockImplementation(() => {
+      expect(getIsQuitting()).toBe(true);
+    });
+    await call(restartProcedure, input as never, { context: context() });
+    expect(relaunchApp).toHaveBeenCalledExactlyOnceWith({ force });
+  });
+
+  it("refuses a force that is not a boolean", async () => {
+    await expect(call(restartProcedure, { force: "yes" } as never, { context: context() })).rejects.toMatchObject({ code: "BAD_REQUEST" });
+    expect(relaunchApp).not.toHaveBeenCalled();
+  });
+
+  it("for an older peer sends its corlen.restart and restarts nothing here", async () => {
+    const peer = legacyClient();
+    await call(restartProcedure, { force: true }, { context: context(peer) });
+    expect(peer.mutation).toHaveBeenCalledExactlyOnceWith("corlen.restart", { force: true });
+    expect(relaunchApp).not.toHaveBeenCalled();
+  });
+
+  it("an older peer's failure is the procedure's error", async () => {
+    const peer = legacyClient();
+    peer.mutation.mockRejectedValueOnce(new Error("Invalid password"));
+    await expect(call(restartProcedure, {}, { context: context(peer) })).rejects.toThrow("Invalid password");
+  });
+});
