@@ -2,19 +2,7 @@
 // simulators are up on their development ports, then run the service in this
 // process. A simulator that already listens (a previous run, `npm run sim`)
 // is reused.
-import { connect } from "node:net";
-import { launchSimulator, simulatorDefaultPorts, type SimulatorKind } from "../sim/launch.js";
-
-function isListening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: "127.0.0.1", port });
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
-}
+import { isListening, launchSimulator, simulatorDefaultPorts, type SimulatorKind } from "../sim/launch.js";
 
 for (const kind of Object.keys(simulatorDefaultPorts) as SimulatorKind[]) {
   const port = simulatorDefaultPorts[kind];

@@ -21,22 +21,32 @@ export function simulatorEntry(kind: SimulatorKind): string {
   return join(here, kind, `main${ext}`);
 }
 
+/** Whether something accepts TCP connections on 127.0.0.1:port now. */
+export function isListening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
 /** Resolves once something accepts TCP connections on 127.0.0.1:port. */
 export async function waitForPort(port: number, timeoutMs = 15000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = connect({ host: "127.0.0.1", port });
-      socket.once("connect", () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once("error", () => resolve(false));
-    });
-    if (open) return;
+    if (await isListening(port)) return;
     if (Date.now() > deadline) throw new Error(`Nothing listens on port ${port} after ${timeoutMs} ms`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** The hardware monitor's port as the service will reach it (CORLEN_HWMON_ADDRESS or the dev port). */
+function hardwareMonitorPortFromEnv(): number {
+  const port = Number(process.env.CORLEN_HWMON_ADDRESS?.split(":").pop());
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : simulatorDefaultPorts["hardware-monitor"];
 }
 
 export interface LaunchOptions {
@@ -44,6 +54,8 @@ export interface LaunchOptions {
   /** Keep running after the launching process exits. */
   detached?: boolean;
   extraArgs?: string[];
+  /** For the admin simulator: the hardware monitor port whose process it keeps track of. */
+  hardwareMonitorPort?: number;
 }
 
 /** Spawns one simulator and resolves when its port accepts connections. */
@@ -51,7 +63,11 @@ export async function launchSimulator(kind: SimulatorKind, options: LaunchOption
   const port = options.port ?? simulatorDefaultPorts[kind];
   const entry = simulatorEntry(kind);
   const execArgv = entry.endsWith(".ts") ? ["--import", "tsx"] : [];
-  const child = spawn(process.execPath, [...execArgv, entry, "--port", String(port), ...(options.extraArgs ?? [])], {
+  const args = [entry, "--port", String(port), ...(options.extraArgs ?? [])];
+  if (kind === "admin") {
+    args.push("--hardware-monitor-port", String(options.hardwareMonitorPort ?? hardwareMonitorPortFromEnv()));
+  }
+  const child = spawn(process.execPath, [...execArgv, ...args], {
     stdio: options.detached ? "ignore" : ["ignore", "inherit", "inherit"],
     detached: options.detached ?? false,
   });

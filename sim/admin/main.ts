@@ -6,12 +6,43 @@ import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { startControlEndpoint } from "../common/index.js";
 import { startAdminSim, type AdminSimSeed } from "./server.js";
+import type { AdminMachine } from "./machine.js";
+import { ServiceState } from "../../src/lib/services/generated/admin/windows_service.js";
+import { isListening, launchSimulator } from "../launch.js";
+
+const hardwareMonitorServiceName = "VANTYRCorlenHardwareMonitor";
 
 function port(text: string | undefined, fallback: number, what: string): number {
   if (text === undefined) return fallback;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${what} must be a port number 0-65535, got "${text}"`);
   return n;
+}
+
+/**
+ * In a development run the hardware monitor is a simulator process of its
+ * own: its Windows service state follows whether that process listens, and
+ * starting the service starts the process, as on a real machine.
+ */
+function followHardwareMonitor(machine: AdminMachine, hardwareMonitorPort: number): void {
+  const service = machine.getService(hardwareMonitorServiceName);
+  if (!service) return;
+  const refresh = async () => {
+    if (service.state !== ServiceState.SERVICE_STATE_RUNNING) return;
+    if (!(await isListening(hardwareMonitorPort))) service.state = ServiceState.SERVICE_STATE_STOPPED;
+  };
+  void refresh();
+  setInterval(() => void refresh(), 1000).unref();
+  const previous = machine.onServiceChange;
+  machine.onServiceChange = async (changed) => {
+    await previous?.(changed);
+    if (changed !== service || changed.state !== ServiceState.SERVICE_STATE_RUNNING) return;
+    if (await isListening(hardwareMonitorPort)) return;
+    await launchSimulator("hardware-monitor", { port: hardwareMonitorPort, detached: true }).catch((error: unknown) => {
+      console.error("[AdminSim] Could not start the hardware monitor simulator:", error);
+      service.state = ServiceState.SERVICE_STATE_STOPPED;
+    });
+  };
 }
 
 async function main(): Promise<void> {
@@ -22,6 +53,7 @@ async function main(): Promise<void> {
       "control-port": { type: "string" },
       seed: { type: "string" },
       programs: { type: "string", multiple: true },
+      "hardware-monitor-port": { type: "string" },
     },
   });
   const host = values.host ?? "127.0.0.1";
@@ -38,6 +70,9 @@ async function main(): Promise<void> {
     seed,
     programDirs: (values.programs ?? []).map((d) => resolve(d)),
   });
+  if (values["hardware-monitor-port"] !== undefined) {
+    followHardwareMonitor(sim.machine, port(values["hardware-monitor-port"], 5052, "--hardware-monitor-port"));
+  }
   const control =
     values["control-port"] !== undefined
       ? await startControlEndpoint(sim.control, port(values["control-port"], 0, "--control-port"), () => sim.machine.snapshot())
