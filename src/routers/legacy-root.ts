@@ -1,0 +1,139 @@
+// The legacy API's root router, built once at start-up.
+//
+// Older peers name a legacy procedure by its path AND its kind: one path may
+// carry a query, a mutation and a subscription at once (`corlen.setting`),
+// while a tRPC 11 router holds one procedure per path. So sub-routers stay
+// ordinary tRPC routers (one kind per path in each; a second kind of the same
+// path goes into a second router under the same prefix), and the root sorts
+// every procedure under the root key of its kind: `query.<path>`,
+// `mutation.<path>`, `subscription.<path>`. The mounts (./mount.ts) route
+// each call to its kind's branch (HTTP GET is a query, POST a mutation; a
+// WebSocket message names its method), so on the wire paths stay as they are.
+import { initTRPC, type AnyProcedure, type AnyRouter } from "@trpc/server";
+import { createLegacyTransformer, toTrpcTransformer, type LegacyApiTransformer } from "../lib/legacy-transformer.js";
+import { settingsStore } from "../lib/settings.js";
+import type { LegacyRequestContext } from "./context.js";
+import { isLegacyProcedure, type LegacyProcedureMeta } from "./trpc.js";
+
+export const LEGACY_ROUTER_PREFIXES = [
+  "auth.",
+  "vantyr.",
+  "discovery.",
+  "corlen.",
+  "task.",
+  "system.",
+  "admin.",
+  "autostart.",
+  "service.",
+  "tools.",
+  "update.",
+  "supportBundle.",
+  "shareDrive.",
+  "nvidia.",
+  "monitoring.",
+] as const;
+
+export type LegacyRouterPrefix = (typeof LEGACY_ROUTER_PREFIXES)[number];
+
+/** One sub-router and the prefix its paths are served under. */
+export type LegacySubRouterEntry = readonly [prefix: LegacyRouterPrefix, router: AnyRouter];
+
+/**
+ * The legacy sub-routers of this program. Each legacy area adds its entries
+ * here, e.g. `["corlen.", corlenLegacyRouter]`; a prefix may appear more than
+ * once (one router per kind of a shared path).
+ */
+export const legacySubRouters: readonly LegacySubRouterEntry[] = [];
+
+export const LEGACY_PROCEDURE_KINDS = ["query", "mutation", "subscription"] as const;
+export type LegacyProcedureKind = (typeof LEGACY_PROCEDURE_KINDS)[number];
+
+export interface LegacyRootRouter {
+  /** The tRPC router, with one root key per kind. */
+  router: AnyRouter;
+  /** True when request payloads must arrive encrypted (the transformer has a key). */
+  requiresEncryption: boolean;
+  /** The served paths of each kind, as peers name them. */
+  paths: Record<LegacyProcedureKind, string[]>;
+}
+
+/** The path in the root router of a legacy call of this kind. */
+export function kindRoutedPath(kind: LegacyProcedureKind, path: string): string {
+  return `${kind}.${path}`;
+}
+
+/** The path as peers name it, for a path of the root router. */
+export function wirePath(routedPath: string): string {
+  for (const kind of LEGACY_PROCEDURE_KINDS) {
+    if (routedPath.startsWith(`${kind}.`)) return routedPath.slice(kind.length + 1);
+  }
+  return routedPath;
+}
+
+function isKind(type: unknown): type is LegacyProcedureKind {
+  return (LEGACY_PROCEDURE_KINDS as readonly unknown[]).includes(type);
+}
+
+export interface BuildLegacyRootRouterOptions {
+  transformer: LegacyApiTransformer;
+  routers: readonly LegacySubRouterEntry[];
+}
+
+/** The root router over these sub-routers, with this (server-side) transformer. */
+export function buildLegacyRootRouter(options: BuildLegacyRootRouterOptions): LegacyRootRouter {
+  if (options.transformer.type !== "server") throw new Error("The legacy root router needs a server-side transformer");
+  const branches: Record<LegacyProcedureKind, Record<string, AnyProcedure>> = { query: {}, mutation: {}, subscription: {} };
+  for (const [prefix, router] of options.routers) {
+    if (!(LEGACY_ROUTER_PREFIXES as readonly string[]).includes(prefix)) {
+      throw new Error(`Unknown legacy router prefix "${prefix}"`);
+    }
+    const procedures = router._def.procedures as Record<string, AnyProcedure>;
+    for (const [path, procedure] of Object.entries(procedures)) {
+      const fullPath = prefix + path;
+      const kind = procedure._def.type;
+      if (!isKind(kind)) throw new Error(`Legacy procedure ${fullPath} has no kind`);
+      if (!isLegacyProcedure(procedure)) throw new Error(`Legacy procedure ${fullPath} is not built on legacyProcedure`);
+      if (branches[kind][fullPath]) throw new Error(`Duplicate legacy ${kind} ${fullPath}`);
+      branches[kind][fullPath] = procedure;
+    }
+  }
+
+  const root = initTRPC
+    .context<LegacyRequestContext>()
+    .meta<LegacyProcedureMeta>()
+    .create({
+      transformer: toTrpcTransformer(options.transformer),
+      // Errors name the path as the caller sent it, not its kind branch.
+      errorFormatter({ shape }) {
+        const routedPath = shape.data.path;
+        if (!routedPath) return shape;
+        const path = wirePath(routedPath);
+        return {
+          ...shape,
+          message: shape.message.split(`"${routedPath}"`).join(`"${path}"`),
+          data: { ...shape.data, path },
+        };
+      },
+    });
+  // Keys with dots are paths in tRPC, so each branch can stay flat.
+  const router = root.router({ query: branches.query, mutation: branches.mutation, subscription: branches.subscription });
+  return {
+    router,
+    requiresEncryption: options.transformer.encrypted,
+    paths: {
+      query: Object.keys(branches.query),
+      mutation: Object.keys(branches.mutation),
+      subscription: Object.keys(branches.subscription),
+    },
+  };
+}
+
+/**
+ * The legacy API's root router over this program's sub-routers. Its
+ * transformer takes `corlen.encryptionKey` as it is now: a later change of
+ * the key reaches the served legacy API after a restart.
+ */
+export function createLegacyRootRouter(): LegacyRootRouter {
+  const transformer = createLegacyTransformer({ encryptionKey: settingsStore.get("corlen.encryptionKey"), type: "server" });
+  return buildLegacyRootRouter({ transformer, routers: legacySubRouters });
+}

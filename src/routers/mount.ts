@@ -1,0 +1,105 @@
+// The legacy API on the service's port: HTTP under /api (queries by GET,
+// mutations by POST) and WebSocket connections on every upgrade path the
+// server does not keep for /rpc. Both route each call to the branch of its
+// kind in the root router (see ./legacy-root.ts) and give every context the
+// root's payload policy.
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { internal_exceptionHandler, nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
+import { applyWSSHandler, jsonEncoder, type Encoder } from "@trpc/server/adapters/ws";
+import type { Request, RequestHandler, Response } from "express";
+import { WebSocketServer, type WebSocket } from "ws";
+import { LEGACY_PAYLOAD_POLICY, type LegacyContextCreator, type LegacyRequestContext } from "./context.js";
+import { kindRoutedPath, LEGACY_PROCEDURE_KINDS, type LegacyProcedureKind, type LegacyRootRouter } from "./legacy-root.js";
+
+function withPolicy(root: LegacyRootRouter, createContext: LegacyContextCreator) {
+  const policy = { requiresEncryption: root.requiresEncryption };
+  return ({ req }: { req: IncomingMessage }): LegacyRequestContext => ({
+    ...createContext({ req }),
+    [LEGACY_PAYLOAD_POLICY]: policy,
+  });
+}
+
+function decodePathSegment(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The root-router path of an HTTP call: each of the comma-joined paths of a batch in its kind's branch. */
+export function httpRoutedPath(method: string | undefined, requestPath: string): string {
+  const kind: LegacyProcedureKind = method === "POST" ? "mutation" : "query";
+  const paths = decodePathSegment(requestPath.replace(/^\//, ""));
+  return paths
+    .split(",")
+    .map((path) => kindRoutedPath(kind, path))
+    .join(",");
+}
+
+/** Express middleware answering legacy queries and mutations; mount it at `/api`. */
+export function createLegacyHttpMiddleware(root: LegacyRootRouter, createContext: LegacyContextCreator): RequestHandler {
+  const createRequestContext = withPolicy(root, createContext);
+  // What tRPC's express adapter does, with the path routed to its kind.
+  return (req: Request, res: Response) => {
+    const options = {
+      router: root.router,
+      createContext: createRequestContext,
+      req,
+      res,
+      path: httpRoutedPath(req.method, req.path),
+    };
+    nodeHTTPRequestHandler(options).catch(internal_exceptionHandler(options));
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function routeMessage(message: unknown): unknown {
+  if (!isRecord(message) || !isRecord(message.params)) return message;
+  const { method, params } = message;
+  if (typeof params.path !== "string" || !(LEGACY_PROCEDURE_KINDS as readonly unknown[]).includes(method)) return message;
+  return { ...message, params: { ...params, path: kindRoutedPath(method as LegacyProcedureKind, params.path) } };
+}
+
+/** JSON messages, as tRPC's default; incoming calls are routed to their kind's branch. */
+const kindRoutingEncoder: Encoder = {
+  encode: (data) => jsonEncoder.encode(data),
+  decode(data) {
+    const decoded = jsonEncoder.decode(data);
+    return Array.isArray(decoded) ? decoded.map(routeMessage) : routeMessage(decoded);
+  },
+};
+
+export interface LegacyWebSocketHandler {
+  /** Accepts an upgrade request as one new legacy connection. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Ends every legacy connection. */
+  close(): Promise<void>;
+}
+
+/** The legacy API over WebSocket, on a `ws` server without a port of its own. */
+export function createLegacyWebSocketHandler(
+  root: LegacyRootRouter,
+  createContext: LegacyContextCreator,
+): LegacyWebSocketHandler {
+  const wss = new WebSocketServer({ noServer: true });
+  applyWSSHandler({
+    wss,
+    router: root.router,
+    createContext: withPolicy(root, createContext),
+    experimental_encoder: kindRoutingEncoder,
+  });
+  return {
+    handleUpgrade(req, socket, head) {
+      wss.handleUpgrade(req, socket, head, (ws: WebSocket) => wss.emit("connection", ws, req));
+    },
+    close() {
+      for (const client of wss.clients) client.terminate();
+      return new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,99 @@
+// The base from which every legacy procedure is built.
+//
+// Why the shared `t` has no transformer: in tRPC 11 the wire transformer is
+// part of the root config, and the adapters only ever use the one of the
+// router they serve (`router._def._config.transformer`); procedures and
+// nested routers never touch it. Our transformer depends on the encryption
+// key read at start-up, while sub-routers are module-level constants. So the
+// sub-routers are written against this one key-independent `t`, and
+// `createLegacyRootRouter` (./legacy-root.ts) builds the root with a second
+// `initTRPC` that carries the keyed transformer and nests them. (Merging with
+// `mergeRouters` would refuse routers with different transformers; nesting
+// does not compare configs.)
+//
+// Every procedure must start from `legacyProcedure` (or `plaintextProcedure`):
+// its first middleware unwraps the payload the server transformer read and
+// applies the encryption rule:
+// - a payload that does not decrypt fails with "Invalid password";
+// - on a keyed server, a request without an encrypted payload is refused
+//   with "Invalid password", so a client without the key can trigger
+//   nothing;
+// - except procedures marked plaintext (`plaintextProcedure`, e.g.
+//   `corlen.info`): whatever the caller's key, they run (with no input when
+//   the payload was refused or unreadable) and answer in plain text, so a
+//   peer can always read them and tell a key mismatch from a dead machine.
+import { initTRPC, TRPCError } from "@trpc/server";
+import {
+  INVALID_PASSWORD_MESSAGE,
+  ReceivedLegacyPayload,
+  withRpcMeta,
+  type LegacyPayloadReading,
+} from "../lib/legacy-transformer.js";
+import { LEGACY_PAYLOAD_POLICY, type LegacyRequestContext } from "./context.js";
+
+export interface LegacyProcedureMeta {
+  /** Answered unencrypted and callable without the key (the procedure's input is then absent). */
+  plaintext?: boolean;
+}
+
+const t = initTRPC.context<LegacyRequestContext>().meta<LegacyProcedureMeta>().create();
+
+function invalidPassword(): TRPCError {
+  return new TRPCError({ code: "BAD_REQUEST", message: INVALID_PASSWORD_MESSAGE });
+}
+
+const payloadGate = t.middleware(async ({ ctx, meta, getRawInput, next }) => {
+  const raw = await getRawInput();
+  let reading: LegacyPayloadReading;
+  if (raw instanceof ReceivedLegacyPayload) reading = raw.reading;
+  else if (ctx[LEGACY_PAYLOAD_POLICY]?.requiresEncryption) reading = { kind: "refused" };
+  // No payload on a keyless server, or an in-process call: the input as it is.
+  else return next();
+  if (reading.kind === "encrypted" || reading.kind === "plain") {
+    const { value } = reading;
+    return next({ getRawInput: async () => value });
+  }
+  // Refused or unreadable: only a plaintext procedure runs, without input.
+  if (meta?.plaintext) return next({ getRawInput: async () => undefined });
+  throw invalidPassword();
+});
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+const plaintextAnswer = t.middleware(async ({ next }) => {
+  const result = await next();
+  if (result.ok && isPlainRecord(result.data)) {
+    return { ...result, data: withRpcMeta(result.data, { usePlaintext: true }) };
+  }
+  return result;
+});
+
+/** The base of every legacy procedure. */
+export const legacyProcedure = t.procedure.use(payloadGate);
+
+/**
+ * A procedure that peers with any key (or none) can call and read: its
+ * record answers are marked `{usePlaintext: true}`, which a server sends
+ * unencrypted. Only answers that are records can be marked.
+ */
+export const plaintextProcedure = legacyProcedure.meta({ plaintext: true }).use(plaintextAnswer);
+
+/** A new legacy (sub-)router; each sub-router declares its queries, mutations and subscriptions in it. */
+export function createLegacyRouter<TRecord extends Parameters<typeof t.router>[0]>(record: TRecord) {
+  return t.router(record);
+}
+
+export const legacyMiddleware = t.middleware;
+
+export type LegacyRouter = ReturnType<typeof createLegacyRouter>;
+
+/** Whether a procedure was built on `legacyProcedure` (the root refuses any other). */
+export function isLegacyProcedure(procedure: unknown): boolean {
+  const def = (procedure as { _def?: { middlewares?: unknown[] } } | undefined)?._def;
+  const gate = payloadGate._middlewares[0];
+  return Array.isArray(def?.middlewares) && def.middlewares[0] === gate;
+}
