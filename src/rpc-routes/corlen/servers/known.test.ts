@@ -1,0 +1,139 @@
+import { call, ORPCError } from "@orpc/server";
+import superjson from "superjson";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { openDatabase } from "../../../lib/database.js";
+import { findKnownServer, listKnownServers, upsertKnownServer, type ServerInfo } from "../../../lib/known-servers.js";
+import type { LegacyClient, RpcRequestContext } from "../../../rpc/context.js";
+import { knownServersRouter } from "./known.js";
+
+const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
+
+function context(remoteAddress?: string, target?: string): RpcRequestContext {
+  return {
+    authService: {},
+    discoveryService: {},
+    displayClient: {},
+    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
+    serverRegistry: {
+      getConnection: (uid) =>
+        uid === "old-peer"
+          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } }
+          : undefined,
+    },
+    localAddress: "10.0.0.1",
+    remoteAddress,
+    reqHeaders: new Headers(target ? { "x-target-server": target } : {}),
+  };
+}
+
+const info: ServerInfo = {
+  uid: "peer-a",
+  displayName: "Peer A",
+  version: "3.0.2",
+  machineType: "vantyr",
+  customServerEmoji: "🎬",
+  isEncrypted: true,
+  features: new Set(["vnc", "remote-update"]),
+};
+
+function importRecord(uid: string, infoJson = superjson.stringify({ ...info, uid })) {
+  return {
+    uid,
+    displayName: `Machine ${uid}`,
+    serviceAddress: "10.0.0.2",
+    servicePort: 4000,
+    localInterfaceAddress: "10.0.0.1",
+    meta: "",
+    infoJson,
+    incompatibilityReason: "password" as const,
+    firstSeen: new Date("2024-01-01T00:00:00.000Z"),
+    lastSeen: new Date("2024-02-01T00:00:00.000Z"),
+  };
+}
+
+async function failure(promise: Promise<unknown>): Promise<ORPCError<string, unknown>> {
+  const error = await promise.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(ORPCError);
+  return error as ORPCError<string, unknown>;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  openDatabase().exec("DELETE FROM known_servers");
+  legacyClient.query.mockClear();
+});
+
+describe("corlen.servers.known", () => {
+  it("lists and gets known machines with the caller's remote-access flag; an unknown uid gives null", async () => {
+    upsertKnownServer({
+      uid: "peer-a",
+      displayName: "Peer A",
+      serviceAddress: "10.0.0.2",
+      servicePort: 4000,
+      localInterfaceAddress: "10.0.0.1",
+      meta: "",
+      info,
+    });
+
+    const fromElsewhere = await call(knownServersRouter.list, undefined, { context: context("10.0.0.77") });
+    expect(fromElsewhere).toEqual([expect.objectContaining({ uid: "peer-a", info, isAccessedRemotely: true, supportsOrpc: false })]);
+    // A browser running on that very peer.
+    const onThePeer = await call(knownServersRouter.get, { uid: "peer-a" }, { context: context("10.0.0.2") });
+    expect(onThePeer?.isAccessedRemotely).toBe(false);
+    expect(onThePeer?.firstSeen).toBeInstanceOf(Date);
+
+    expect(await call(knownServersRouter.get, { uid: "nobody" }, { context: context("10.0.0.2") })).toBeNull();
+  });
+
+  it("imports machines whose uid is new, keeping their feature sets, times and reasons; ISO texts count as dates", async () => {
+    await call(
+      knownServersRouter.import,
+      { servers: [importRecord("peer-a"), { ...importRecord("peer-b"), firstSeen: "2023-05-05T05:05:05.000Z" }] },
+      { context: context() },
+    );
+
+    const { infoJson: _infoJson, ...stored } = importRecord("peer-a");
+    expect(findKnownServer("peer-a")).toEqual({
+      ...stored,
+      info: { ...info, uid: "peer-a" },
+      supportsOrpc: false,
+      isAccessedRemotely: false,
+    });
+    expect(findKnownServer("peer-a")?.info.features).toBeInstanceOf(Set);
+    expect(findKnownServer("peer-b")?.firstSeen).toEqual(new Date("2023-05-05T05:05:05.000Z"));
+  });
+
+  it.each([
+    ["text that is not JSON", "{oops"],
+    ["plain JSON instead of the typed form", JSON.stringify(info)],
+    ["a typed value that is no record", superjson.stringify(["led"])],
+    ["null", "null"],
+  ])("refuses an import whose infoJson is %s with BAD_REQUEST, storing nothing", async (_case, infoJson) => {
+    const error = await failure(
+      call(knownServersRouter.import, { servers: [importRecord("fine"), importRecord("bad", infoJson)] }, { context: context() }),
+    );
+    expect(error.code).toBe("BAD_REQUEST");
+    expect(error.message).toBe("The info of known server bad is not valid: infoJson does not parse");
+    expect(listKnownServers()).toEqual([]);
+  });
+
+  it("removes a machine; removing an unknown uid is no error", async () => {
+    upsertKnownServer({ ...importRecord("peer-a"), info });
+    await call(knownServersRouter.remove, { uid: "nobody" }, { context: context() });
+    await call(knownServersRouter.remove, { uid: "peer-a" }, { context: context() });
+    expect(listKnownServers()).toEqual([]);
+  });
+
+  it("acts on this machine's database when the target speaks only the legacy API", async () => {
+    upsertKnownServer({ ...importRecord("peer-a"), info });
+    const legacyTarget = context("127.0.0.1", "old-peer");
+
+    expect((await call(knownServersRouter.list, undefined, { context: legacyTarget })).map((s) => s.uid)).toEqual(["peer-a"]);
+    await call(knownServersRouter.remove, { uid: "peer-a" }, { context: legacyTarget });
+    expect(listKnownServers()).toEqual([]);
+    expect(legacyClient.query).not.toHaveBeenCalled();
+  });
+});
