@@ -43,6 +43,8 @@ function demoRouters(state: { stored: Stored; writes: number; events: EventEmitt
       caller: legacyCallAddresses(ctx).remoteAddress,
       features: new Set(["led"]),
     })),
+    // Runs for any caller, but a bare text cannot carry the plaintext marker.
+    version: plaintextProcedure.query(() => "3.0.0"),
   });
   return [
     ["tools.", reads],
@@ -171,15 +173,18 @@ describe("matching keys", () => {
 
 describe("mismatching keys", () => {
   it.each([
-    ["another key", "keyed", "L"],
-    ["no key", "keyed", ""],
-    ["a key, against a keyless server", "keyless", "K"],
-  ])("a client with %s reads corlen.info but nothing else, and changes nothing", async (_label, name, key) => {
+    ["another key", "keyed", "L", false],
+    ["no key", "keyed", "", false],
+    ["a key, against a keyless server", "keyless", "K", true],
+  ])("a client with %s reads corlen.info but nothing else, and changes nothing", async (_label, name, key, plainAnswers) => {
     const server = servers[name];
     const client = connect(server, key);
     const writesBefore = server.state.writes;
 
     await expect(client.query("corlen.info")).resolves.toMatchObject({ uid: "uid-server" });
+    // An answer that arrives but cannot be read fails the same way.
+    if (plainAnswers) await expect(client.query("corlen.version")).resolves.toBe("3.0.0");
+    else await expect(client.query("corlen.version")).rejects.toThrow("Invalid password");
     await expect(client.query("tools.value")).rejects.toThrow("Invalid password");
     await expect(client.mutation("tools.value", { text: "intruder", at: new Date() })).rejects.toThrow("Invalid password");
 
