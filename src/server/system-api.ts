@@ -1,57 +1,181 @@
-// Turns the started process into the network service on `corlen.port`.
-import express from "express";
+// Turns the started process into the network service on `corlen.port`:
+// prepares the folders, makes sure the companion services run, creates the
+// long-lived services in their fixed order and serves the one port.
+import cors from "cors";
+import express, { type Express } from "express";
+import { existsSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
 import type { Server } from "node:http";
-import { randomUUID } from "node:crypto";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { loadInstanceData } from "../lib/instance-data.js";
+import { newApiToken } from "../lib/ids.js";
+import { dataFolder } from "../lib/paths.js";
+import { setAdminProcessCalls } from "../lib/process.js";
+import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
+import { requestDirectoryAccess } from "../lib/services/admin/directory.js";
+import { DisplayRpc } from "../lib/services/admin/display-rpc.js";
+import { updateMonitorSettings } from "../lib/services/hardware-monitor/settings.js";
 import { settingsStore } from "../lib/settings.js";
-import { createRpcHandler } from "../rpc/handler.js";
+import { isPackaged } from "../platform/build.js";
+import { createLegacyContextFactory } from "../routers/context.js";
+import { createLegacyRootRouter } from "../routers/legacy-root.js";
+import { createLegacyHttpMiddleware, createLegacyWebSocketHandler } from "../routers/mount.js";
 import type { InstanceData, RpcRequestContext, ServerRegistryLike } from "../rpc/context.js";
+import { createRpcHandler } from "../rpc/handler.js";
 import { rootRouter } from "../rpc-routes/router.js";
+import { checkManagedServices, startWatchdog } from "../services/watchdog.js";
+import { bearerTokenGate } from "./bearer-gate.js";
 import { startServiceServer } from "./http-server.js";
+import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "./origin.js";
 
 export interface SystemApi {
+  /** The sign-in service; created by the sign-in work, absent until then. */
+  corlenAuthService?: { handleCallbackUrl?(url: string): void };
   server: Server;
   instanceData: InstanceData;
 }
 
+const originPolicy: OriginPolicy = { allowDevServer: !isPackaged };
+
+/** The built UI: next to the executable in installed builds, the build output otherwise. */
+export const uiBuildFolder = isPackaged
+  ? join(dirname(process.execPath), "renderer")
+  : join(dirname(fileURLToPath(import.meta.url)), "../../renderer");
+
+/** Splits `path.installerFolder` at every comma and the white space after it. */
+export function installerFolders(value: string): string[] {
+  return value.split(/,\s*/).filter((folder) => folder.length > 0);
+}
+
+async function createFolders(): Promise<void> {
+  const folders = [settingsStore.get("path.downloadFolder"), ...installerFolders(settingsStore.get("path.installerFolder"))];
+  for (const folder of folders) {
+    try {
+      await mkdir(folder, { recursive: true });
+    } catch (error) {
+      console.error("[Filesystem] Failed to create folder:", error);
+    }
+  }
+}
+
+async function ensureDataFolder(): Promise<void> {
+  try {
+    await mkdir(dataFolder, { recursive: true });
+  } catch (error) {
+    console.warn("[Filesystem] Failed to create Corlen data folder:", error);
+  }
+  try {
+    await requestDirectoryAccess(dataFolder);
+  } catch (error) {
+    console.error("[Filesystem] Failed to ensure Corlen data access:", error);
+  }
+}
+
+/** Installed builds hand the monitoring switch to the hardware monitor at every start. */
+async function pushPerformanceMonitoring(): Promise<void> {
+  await updateMonitorSettings({
+    settings: {
+      monitoringEnabled: settingsStore.get("corlen.enablePerformanceMonitoring"),
+      monitoringIntervalMs: 0,
+      allowedHardwareIds: {},
+      primaryDbRetentionSeconds: 0,
+      targets: [],
+    },
+    updateMask: ["monitoring_enabled"],
+  });
+}
+
+function requestLog(req: express.Request, _res: express.Response, next: express.NextFunction): void {
+  if (!req.originalUrl.includes("corlen.supportedFeatures")) {
+    console.log("⬅️", req.method, req.path, req.body ?? req.query);
+  }
+  next();
+}
+
+/** Browser pages of other origins may not reach the unauthenticated surfaces. */
+function originGuard(req: express.Request, res: express.Response, next: express.NextFunction): void {
+  if (isOriginGuardedPath(req.path) && !requestHasAllowedOrigin(req, originPolicy)) {
+    res.status(403).json({ error: "Forbidden", message: "Origin not allowed" });
+    return;
+  }
+  next();
+}
+
 export interface SystemApiOptions {
+  /** Overrides `corlen.port` (tests). */
   port?: number;
-  instanceData?: InstanceData;
   serverRegistry?: ServerRegistryLike;
+  onPortInUse?(port: number): void;
 }
 
 export async function initializeSystemApi(options: SystemApiOptions = {}): Promise<SystemApi> {
-  const port = options.port ?? settingsStore.get("corlen.port");
-  // The persistent identity (instance.dat) replaces this per-process one.
-  const instanceData: InstanceData = options.instanceData ?? {
-    instanceId: randomUUID(),
-    machineId: "",
-    version: process.env.npm_package_version ?? "0.0.0",
-  };
-  const serverRegistry: ServerRegistryLike = options.serverRegistry ?? { getConnection: () => undefined };
+  await createFolders();
+  await checkManagedServices("startup");
+  startWatchdog();
+  await ensureDataFolder();
+  setAdminProcessCalls({ adminKillProcessByName, adminKillProcessByPid });
 
-  const app = express();
+  const app: Express = express();
   app.disable("x-powered-by");
-  app.use((req, _res, next) => {
-    if (!req.originalUrl.includes("corlen.supportedFeatures")) {
-      console.log(`⬅️ ${req.method} ${req.path} ${JSON.stringify(req.body ?? req.query)}`);
-    }
-    next();
+  const legacyRoot = createLegacyRootRouter();
+
+  const displayRpc = new DisplayRpc();
+  displayRpc.registerManager(process.pid).catch((error: unknown) => {
+    console.error("[AdminService] Failed to register manager PID", error);
   });
 
+  const instanceData = await loadInstanceData();
+  if (isPackaged) {
+    try {
+      await pushPerformanceMonitoring();
+    } catch (error) {
+      // An unreachable hardware monitor must not keep the machine off the network.
+      console.error("[Startup] Failed to push the performance monitoring setting:", error);
+    }
+  }
+
+  const serverRegistry: ServerRegistryLike = options.serverRegistry ?? { getConnection: () => undefined };
+  const services = {
+    authService: {},
+    discoveryService: {},
+    displayClient: displayRpc,
+    instanceData,
+    serverRegistry,
+  };
+  const createLegacyContext = createLegacyContextFactory(services);
+
+  const publicApiEnabled = settingsStore.get("experimental.publicApi.enabled");
+  if (publicApiEnabled && !settingsStore.get("experimental.publicApi.token")) {
+    settingsStore.set("experimental.publicApi.token", newApiToken());
+  }
+
+  app.use("/api/v1", cors());
+  app.use(originGuard);
+  app.use(requestLog);
+  if (publicApiEnabled) {
+    app.use("/api/v1", express.json(), bearerTokenGate(() => settingsStore.get("experimental.publicApi.token")));
+  }
+  app.use("/api", createLegacyHttpMiddleware(legacyRoot, createLegacyContext));
+  if (existsSync(uiBuildFolder)) {
+    app.use("/", express.static(uiBuildFolder));
+    if (isPackaged) app.get("/{*path}", (_req, res) => res.sendFile(join(uiBuildFolder, "index.html")));
+  }
+
+  const legacySockets = createLegacyWebSocketHandler(legacyRoot, createLegacyContext);
   const rpcHandler = createRpcHandler(rootRouter);
   const server = startServiceServer({
-    port,
+    port: options.port ?? settingsStore.get("corlen.port"),
     app,
     rpcHandler,
+    checkUpgrade: (req) => (requestHasAllowedOrigin(req, originPolicy) ? { ok: true } : { ok: false, status: 403 }),
     createRpcContext: ({ localAddress, remoteAddress }): RpcRequestContext => ({
-      authService: {},
-      discoveryService: {},
-      displayClient: {},
-      instanceData,
-      serverRegistry,
+      ...services,
       localAddress,
       remoteAddress,
     }),
+    legacyUpgrade: (req, socket, head) => legacySockets.handleUpgrade(req, socket, head),
+    onPortInUse: options.onPortInUse,
   });
   return { server, instanceData };
 }
