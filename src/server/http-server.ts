@@ -75,7 +75,8 @@ export function startServiceServer(options: ServiceServerOptions): Server {
   });
 
   server.listen(options.port, () => {
-    console.log(`🚀 Listening on port ${options.port}`);
+    const address = server.address();
+    console.log(`🚀 Listening on port ${typeof address === "object" && address ? address.port : options.port}`);
   });
   return server;
 }
