@@ -11,6 +11,7 @@ export {
 export {
   NetworkInterfaceWatcher,
   listDiscoveryInterfaceAddresses,
+  listLocalIpv4Addresses,
   watchNetworkInterfaces,
   type WatchNetworkInterfacesOptions,
 } from "./interfaces.js";

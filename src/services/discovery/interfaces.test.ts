@@ -1,7 +1,7 @@
 import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settingsStore } from "../../lib/settings.js";
-import { listDiscoveryInterfaceAddresses, watchNetworkInterfaces } from "./interfaces.js";
+import { listDiscoveryInterfaceAddresses, listLocalIpv4Addresses, watchNetworkInterfaces } from "./interfaces.js";
 
 type Nic = os.NetworkInterfaceInfo;
 const v4 = (address: string, mac: string, internal = false): Nic => ({
@@ -59,6 +59,11 @@ describe("listDiscoveryInterfaceAddresses", () => {
     expect(listDiscoveryInterfaceAddresses()).toHaveLength(3);
     settingsStore.set("discovery.interfaceFilter", null);
     expect(listDiscoveryInterfaceAddresses()).toEqual([]);
+  });
+
+  it("lists every own IPv4 address, loopback included, whatever the filter", () => {
+    settingsStore.set("discovery.interfaceFilter", null);
+    expect(listLocalIpv4Addresses()).toEqual(["127.0.0.1", "10.1.0.5", "10.1.0.6", "192.168.5.2"]);
   });
 
   it("never throws", () => {

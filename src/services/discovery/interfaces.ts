@@ -31,6 +31,21 @@ export function listDiscoveryInterfaceAddresses(): string[] {
 }
 
 /**
+ * Every IPv4 address of this machine, loopback included and whatever the
+ * interface filter says: the addresses a peer must not claim as its own.
+ */
+export function listLocalIpv4Addresses(): string[] {
+  try {
+    return Object.values(os.networkInterfaces())
+      .flatMap((entries) => entries ?? [])
+      .filter((entry) => entry.family === "IPv4")
+      .map((entry) => entry.address);
+  } catch {
+    return [];
+  }
+}
+
+/**
  * The IPv4 subnet (network number and mask, as 32-bit numbers) of one of this
  * machine's addresses, or undefined when the address is not (or no longer) on
  * an interface.
