@@ -1,11 +1,13 @@
 // `npm run bench`: prints figures; never fails on a missed target.
 // `npm run bench -- rpc hwmon` runs only the named ones.
+import { benchDiscovery20 } from "./discovery.js";
 import { benchHardwareMonitorStream } from "./hwmon-stream.js";
 import { benchRpcRoundTrip } from "./rpc-roundtrip.js";
 
 const benches: Array<[string, () => Promise<unknown>]> = [
   ["rpc", benchRpcRoundTrip],
   ["hwmon", () => benchHardwareMonitorStream()],
+  ["discovery", benchDiscovery20],
 ];
 const only = process.argv.slice(2);
 
