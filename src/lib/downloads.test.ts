@@ -1,0 +1,240 @@
+import { mkdtempSync, readFileSync, readdirSync } from "node:fs";
+import { createServer, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  DownloadManager,
+  fileNameFromContentDisposition,
+  fileNameFromUrl,
+  sanitizeFileName,
+  type DownloadRecord,
+} from "./downloads.js";
+
+// A small HTTP source whose answers each test shapes: whole files, bodies held
+// back until released, bodies cut off, and bodies without a length.
+const held = new Map<string, ServerResponse>();
+const heldWaiters = new Map<string, () => void>();
+let server: Server;
+let base: string;
+
+function waitHeld(key: string): Promise<void> {
+  if (held.has(key)) return Promise.resolve();
+  return new Promise((resolve) => heldWaiters.set(key, resolve));
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    const [, kind, name = "file"] = url.pathname.split("/");
+    if (kind === "named") {
+      res.writeHead(200, { "content-length": "5", "content-disposition": `attachment; filename="${decodeURIComponent(name)}"` });
+      res.end("hello");
+    } else if (kind === "installer") {
+      res.writeHead(200, { "content-length": "3" });
+      res.end("abc");
+    } else if (kind === "hold") {
+      // First half now, second half when the test releases it.
+      res.writeHead(200, { "content-length": "8", "content-disposition": 'attachment; filename="held.exe"' });
+      res.write("1234");
+      const key = url.searchParams.get("key") ?? "";
+      held.set(key, res);
+      heldWaiters.get(key)?.();
+    } else if (kind === "cut") {
+      res.writeHead(200, { "content-length": "100", "content-disposition": 'attachment; filename="cut.exe"' });
+      res.write("only a part", () => res.socket?.destroy());
+    } else if (kind === "chunked") {
+      res.writeHead(200, { "content-disposition": 'attachment; filename="chunked.bin"' });
+      res.write("abc");
+      res.end("defg");
+    } else {
+      res.writeHead(404).end("missing");
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const res of held.values()) res.destroy();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function freshFolder(): string {
+  return mkdtempSync(path.join(tmpdir(), "corlen-downloads-"));
+}
+
+describe("download manager", () => {
+  it("a 404 never starts: error handle, error record with no progress, finish already settled, no file", async () => {
+    const manager = new DownloadManager();
+    const to = freshFolder();
+    const reports: DownloadRecord[] = [];
+    const handle = await manager.startDownload({ from: `${base}/nothing`, to, onProgress: (r) => reports.push(r) });
+
+    expect(handle.error?.message).toBe("Request failed with status 404");
+    expect(handle).toMatchObject({ filePath: "", tmpFilePath: "", size: 0 });
+    const settled = await Promise.race([handle.finish, Promise.resolve("pending")]);
+    expect(settled).toMatchObject({ status: "error", done: false, progress: { total: 0, written: 0 } });
+    expect(manager.getDownload(handle.id)).toMatchObject({ status: "error", error: "Request failed with status 404" });
+    expect(reports.map((r) => r.status)).toEqual(["error"]);
+    expect(readdirSync(to)).toEqual([]);
+  });
+
+  it("an unreachable host is a start failure with the connection error", async () => {
+    const manager = new DownloadManager();
+    const handle = await manager.startDownload({ from: "http://127.0.0.1:1/x", to: freshFolder() });
+    expect(handle.error).toBeInstanceOf(Error);
+    expect((await handle.finish).error).toMatch(/fetch failed/);
+  });
+
+  it("names the file from Content-Disposition, else from the URL, and keeps the caller's tags", async () => {
+    const manager = new DownloadManager();
+    const to = path.join(freshFolder(), "new", "folder");
+    const named = await manager.startDownload({ from: `${base}/named/Setup%201.2.3.exe`, to, tags: ["a", "b"] });
+    const record = await named.finish;
+    expect(named.filePath).toBe(path.join(to, "Setup 1.2.3.exe"));
+    expect(record).toMatchObject({ status: "done", done: true, fileName: "Setup 1.2.3.exe", tags: ["a", "b"] });
+    expect(record.progress).toEqual({ total: 5, written: 5 });
+    expect(readFileSync(named.filePath, "utf8")).toBe("hello");
+
+    const plain = await manager.startDownload({ from: `${base}/installer?x=1`, to });
+    await plain.finish;
+    expect(path.basename(plain.filePath)).toBe("installer");
+    expect(readdirSync(to).sort()).toEqual(["Setup 1.2.3.exe", "installer"]);
+  });
+
+  it("without inferFileName writes exactly to the given path", async () => {
+    const manager = new DownloadManager();
+    const target = path.join(freshFolder(), "sub", "chosen.bin");
+    const handle = await manager.startDownload({ from: `${base}/named/other.exe`, to: target, inferFileName: false });
+    expect(await handle.finish).toMatchObject({ status: "done", fileName: "chosen.bin" });
+    expect(readFileSync(target, "utf8")).toBe("hello");
+  });
+
+  it("shows only the temporary file during the transfer and only the final file afterwards", async () => {
+    const manager = new DownloadManager();
+    const to = freshFolder();
+    const handle = await manager.startDownload({ from: `${base}/hold?key=tmp`, to });
+    await waitHeld("tmp");
+    expect(readdirSync(to)).toEqual([path.basename(handle.tmpFilePath)]);
+    expect(handle.tmpFilePath.startsWith(`${handle.filePath}.`) && handle.tmpFilePath.endsWith(".tmp")).toBe(true);
+    expect(handle.size).toBe(8);
+
+    held.get("tmp")?.end("5678");
+    const record = await handle.finish;
+    expect(record).toMatchObject({ status: "done", progress: { total: 8, written: 8 } });
+    expect(readdirSync(to)).toEqual(["held.exe"]);
+    expect(readFileSync(handle.filePath, "utf8")).toBe("12345678");
+  });
+
+  it("a stop ends a stalled transfer at once; a second stop is refused; the temporary file goes", async () => {
+    const manager = new DownloadManager();
+    const to = freshFolder();
+    const reports: DownloadRecord[] = [];
+    const handle = await manager.startDownload({ from: `${base}/hold?key=stop`, to, onProgress: (r) => reports.push(r) });
+    await waitHeld("stop");
+
+    manager.stopDownload(handle.id);
+    expect(() => manager.stopDownload(handle.id)).toThrow("Download already stopped");
+    // The server never sends the rest: the stop must not wait for another chunk.
+    const record = await handle.finish;
+    expect(record).toMatchObject({ status: "stopped", done: false });
+    expect(manager.getDownload(handle.id)).toMatchObject({ status: "stopped" });
+    expect(reports.at(-1)?.status).toBe("stopped");
+    expect(reports.some((r) => r.status === "done")).toBe(false);
+    expect(readdirSync(to)).toEqual([]);
+    // The stop has been carried out: the ended download takes further stops quietly.
+    expect(() => manager.stopDownload(handle.id)).not.toThrow();
+  });
+
+  it("stop of an unknown id fails, of a finished download changes nothing", async () => {
+    const manager = new DownloadManager();
+    expect(() => manager.stopDownload("nope")).toThrow("Download not found");
+    const handle = await manager.startDownload({ from: `${base}/named/x.exe`, to: freshFolder() });
+    await handle.finish;
+    manager.stopDownload(handle.id);
+    expect(manager.getDownload(handle.id)).toMatchObject({ status: "done", done: true });
+    expect(manager.getDownload("nope")).toBeNull();
+  });
+
+  it("a body cut off mid-transfer ends as an error and leaves no file", async () => {
+    const manager = new DownloadManager();
+    const to = freshFolder();
+    const handle = await manager.startDownload({ from: `${base}/cut`, to });
+    expect(handle.error).toBeUndefined();
+    const record = await handle.finish;
+    expect(record.status).toBe("error");
+    expect(record.done).toBe(false);
+    expect(record.error).toBeTruthy();
+    expect(manager.getDownload(handle.id)?.status).toBe("error");
+    expect(readdirSync(to)).toEqual([]);
+  });
+
+  it("without Content-Length the size is 0 and the final record counts the real bytes", async () => {
+    const manager = new DownloadManager();
+    const handle = await manager.startDownload({ from: `${base}/chunked`, to: freshFolder() });
+    expect(handle.size).toBe(0);
+    const record = await handle.finish;
+    expect(record.progress).toEqual({ total: 7, written: 7 });
+    expect(readFileSync(handle.filePath, "utf8")).toBe("abcdefg");
+  });
+
+  it("concurrent downloads of one file name use their own temporary files and both complete", async () => {
+    const manager = new DownloadManager();
+    const to = freshFolder();
+    const first = await manager.startDownload({ from: `${base}/hold?key=c1`, to });
+    const second = await manager.startDownload({ from: `${base}/hold?key=c2`, to });
+    await Promise.all([waitHeld("c1"), waitHeld("c2")]);
+    expect(first.filePath).toBe(second.filePath);
+    expect(first.tmpFilePath).not.toBe(second.tmpFilePath);
+    expect(readdirSync(to)).toHaveLength(2);
+
+    held.get("c2")?.end("5678");
+    held.get("c1")?.end("5678");
+    const records = await Promise.all([first.finish, second.finish]);
+    expect(records.map((r) => r.status)).toEqual(["done", "done"]);
+    expect(readdirSync(to)).toEqual(["held.exe"]);
+    expect(readFileSync(first.filePath, "utf8")).toBe("12345678");
+    expect(manager.listDownloads().map((r) => r.id)).toEqual([first.id, second.id]);
+  });
+});
+
+describe("file names from outside", () => {
+  it.each([
+    ['attachment; filename="Setup 1.2.3.exe"', "Setup 1.2.3.exe"],
+    ['attachment; filename="../../x.exe"', "x.exe"],
+    ['attachment; filename="..\\..\\Windows\\evil.exe"', "evil.exe"],
+    ['attachment; filename="C:evil.exe"', "evil.exe"],
+    ['attachment; filename="C:\\\\evil.exe"', "evil.exe"],
+    ['attachment; filename=".."', "unknown"],
+    ['attachment; filename="."', "unknown"],
+    ['attachment; filename=""', "unknown"],
+    ['attachment; filename="a<b>c:d|e?f*g.exe"', "abcdefg.exe"],
+    ['attachment; filename="tab\there.exe"', "tabhere.exe"],
+    ['attachment; filename="name. . "', "name"],
+    ['attachment; filename="CON"', "unknown"],
+    ['attachment; filename="nul.txt"', "unknown"],
+    ['attachment; filename="a "quoted" name.exe"', "a quoted name.exe"],
+    ["attachment; filename=plain.exe; size=3", "plain.exe"],
+    ["attachment; filename*=UTF-8''Gr%C3%BC%C3%9Fe.exe", "Grüße.exe"],
+    ["attachment", "unknown"],
+  ])("%s -> %s", (header, expected) => {
+    expect(fileNameFromContentDisposition(header)).toBe(expected);
+  });
+
+  it.each([
+    ["http://h/installer", "installer"],
+    ["http://h/a/Setup%201.2.3.exe?token=1#x", "Setup 1.2.3.exe"],
+    ["http://h/a/..%2F..%2Fevil.exe", "evil.exe"],
+    ["http://h/a/", "unknown"],
+    ["http://h/%E0%A4%A", "%E0%A4%A"],
+  ])("url %s -> %s", (url, expected) => {
+    expect(fileNameFromUrl(url)).toBe(expected);
+  });
+
+  it("sanitises bare names the same way", () => {
+    expect(sanitizeFileName("D:/x/y\\z.exe")).toBe("z.exe");
+  });
+});

@@ -1,0 +1,362 @@
+// The download manager: fetches a file over HTTP into a folder of this machine,
+// reports its progress, lets a caller stop it and keeps a record of every
+// download of the run.
+//
+// The body is streamed into a temporary file next to the target (one per
+// download, so two downloads of one file name never share it) and renamed to
+// the final name only once the transfer is complete: a folder that other code
+// scans never shows a half-written file under its final name.
+import { mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
+import path from "node:path";
+import { newId } from "./ids.js";
+
+export type DownloadStatus = "error" | "downloading" | "stopped" | "done";
+
+export interface DownloadProgress {
+  /** Bytes expected: the response's Content-Length, 0 when absent. */
+  total: number;
+  /** Bytes written to the file so far. */
+  written: number;
+}
+
+/** The state of one download, as stored and reported. */
+export interface DownloadRecord {
+  id: string;
+  /** The URL. */
+  from: string;
+  /** Absolute destination: a folder when the file name comes from the response, else the file path. */
+  to: string;
+  /** True only in the final record of a complete download. */
+  done: boolean;
+  /** The file name used; absent when the download did not start. */
+  fileName?: string;
+  status: DownloadStatus;
+  progress: DownloadProgress;
+  /** The caller's tags, unchanged. */
+  tags: string[];
+  /** Only with status "error". */
+  error?: string;
+}
+
+export interface StartDownloadOptions {
+  from: string;
+  to: string;
+  /** Take the file name from the response (Content-Disposition, else the URL); default true. */
+  inferFileName?: boolean;
+  /** Receives every record the download stores. */
+  onProgress?: (record: DownloadRecord) => void;
+  tags?: string[];
+}
+
+export interface DownloadHandle {
+  id: string;
+  /** Settles (never rejects) with the final record. */
+  finish: Promise<DownloadRecord>;
+  /** Final path of the file, or "" when the download did not start. */
+  filePath: string;
+  /** Path of the temporary file, or "" when the download did not start. */
+  tmpFilePath: string;
+  /** Bytes expected, 0 when the response gives none. */
+  size: number;
+  /** Only when the download did not start. */
+  error?: Error;
+}
+
+export const DOWNLOAD_NOT_FOUND = "Download not found";
+export const DOWNLOAD_ALREADY_STOPPED = "Download already stopped";
+const FAILED_TO_START = "Failed to start download";
+
+/** Name used when a response names no usable file. */
+export const UNKNOWN_FILE_NAME = "unknown";
+
+// Characters Windows refuses in file names, and control characters.
+// eslint-disable-next-line no-control-regex
+const RESERVED_CHARACTERS = /[<>:"|?*\u0000-\u001f\u007f]/g;
+const RESERVED_DEVICE_NAMES = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
+
+/**
+ * Reduces a file name that came from outside to a plain base name: the last
+ * component at either separator, without a drive prefix, reserved or control
+ * characters and trailing dots or blanks. ".", "..", an empty result and
+ * Windows device names become "unknown".
+ */
+export function sanitizeFileName(name: string): string {
+  let base = name.split(/[\\/]/).pop() ?? "";
+  base = base.replace(/^[A-Za-z]:/, "");
+  base = base.replace(RESERVED_CHARACTERS, "");
+  base = base.trim().replace(/[. ]+$/, "");
+  if (base === "" || base === "." || base === ".." || RESERVED_DEVICE_NAMES.test(base)) return UNKNOWN_FILE_NAME;
+  return base;
+}
+
+/**
+ * The file name a Content-Disposition header gives, sanitised: the text between
+ * the quotes of its filename="..." part (the header's last quote closes it), an
+ * unquoted filename=value, or else a filename*=charset''value. "unknown" when
+ * the header names none.
+ */
+export function fileNameFromContentDisposition(header: string): string {
+  const quoted = /filename\s*=\s*"/i.exec(header);
+  if (quoted) {
+    const start = quoted.index + quoted[0].length;
+    const end = header.lastIndexOf('"');
+    return end > start ? sanitizeFileName(header.slice(start, end)) : UNKNOWN_FILE_NAME;
+  }
+  const plain = /(?:^|;)\s*filename\s*=\s*([^;]*)/i.exec(header);
+  if (plain) return sanitizeFileName(plain[1].trim());
+  const extended = /filename\*\s*=\s*[^']*'[^']*'([^;]*)/i.exec(header);
+  if (extended) {
+    try {
+      return sanitizeFileName(decodeURIComponent(extended[1].trim()));
+    } catch {
+      return UNKNOWN_FILE_NAME;
+    }
+  }
+  return UNKNOWN_FILE_NAME;
+}
+
+/** The last component of a URL's path (percent-decoded, query left out), sanitised. */
+export function fileNameFromUrl(url: string): string {
+  let pathname: string;
+  try {
+    pathname = new URL(url).pathname;
+  } catch {
+    pathname = url.split(/[?#]/)[0];
+  }
+  const last = pathname.split("/").pop() ?? "";
+  try {
+    return sanitizeFileName(decodeURIComponent(last));
+  } catch {
+    return sanitizeFileName(last);
+  }
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  if (error instanceof Error && error.message) {
+    // fetch wraps the real reason ("ECONNREFUSED", "other side closed") in its cause.
+    const cause = (error as { cause?: unknown }).cause;
+    if (error.message === "fetch failed" && cause instanceof Error && cause.message) {
+      return `${error.message}: ${cause.message}`;
+    }
+    return error.message;
+  }
+  if (typeof error === "string" && error) return error;
+  return fallback;
+}
+
+function toError(error: unknown, fallback: string): Error {
+  return error instanceof Error ? error : new Error(messageOf(error, fallback));
+}
+
+async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.length) {
+    const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
+    offset += bytesWritten;
+  }
+}
+
+async function exists(filePath: string): Promise<boolean> {
+  try {
+    await stat(filePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface DownloadManagerOptions {
+  /** The HTTP client (tests may wrap it). */
+  fetch?: typeof fetch;
+}
+
+/** The download manager of the process (one per process: `downloadManager`). */
+export class DownloadManager {
+  /** Latest record of every download of the run, in the order downloads first stored one. */
+  readonly downloadRecords = new Map<string, DownloadRecord>();
+  /** Ids whose download is to stop. */
+  readonly stoppedDownloadIds = new Set<string>();
+  readonly #running = new Map<string, AbortController>();
+  readonly #fetch: typeof fetch;
+
+  constructor(options: DownloadManagerOptions = {}) {
+    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  /** Every record of the run (latest state of each), in record order. */
+  listDownloads(): DownloadRecord[] {
+    return [...this.downloadRecords.values()].map((record) => structuredClone(record));
+  }
+
+  /** The latest record of a download, or null. */
+  getDownload(id: string): DownloadRecord | null {
+    const record = this.downloadRecords.get(id);
+    return record ? structuredClone(record) : null;
+  }
+
+  /**
+   * Stops a running download at once. Throws "Download not found" for an id
+   * never recorded and "Download already stopped" while an earlier stop of it
+   * is still being carried out; a download that has already ended is left alone.
+   */
+  stopDownload(id: string): void {
+    if (!this.downloadRecords.has(id)) throw new Error(DOWNLOAD_NOT_FOUND);
+    if (this.stoppedDownloadIds.has(id)) throw new Error(DOWNLOAD_ALREADY_STOPPED);
+    const controller = this.#running.get(id);
+    if (!controller) return;
+    this.stoppedDownloadIds.add(id);
+    controller.abort(new Error("Download stopped"));
+  }
+
+  /** Starts a download; resolves once the response has begun or the download failed to start. Never rejects. */
+  async startDownload(options: StartDownloadOptions): Promise<DownloadHandle> {
+    const id = newId();
+    const from = options.from;
+    const to = path.resolve(options.to);
+    const inferFileName = options.inferFileName ?? true;
+    const tags = [...(options.tags ?? [])];
+    const base = { id, from, to, tags };
+
+    const store = (record: DownloadRecord): DownloadRecord => {
+      this.downloadRecords.set(id, record);
+      try {
+        options.onProgress?.(structuredClone(record));
+      } catch (error) {
+        console.error("[Download] progress listener failed:", error);
+      }
+      return record;
+    };
+
+    const failToStart = (error: unknown): DownloadHandle => {
+      const failure = toError(error, FAILED_TO_START);
+      console.error("[Download] failed to start download:", failure);
+      const record = store({
+        ...base,
+        done: false,
+        status: "error",
+        progress: { total: 0, written: 0 },
+        error: messageOf(error, FAILED_TO_START),
+      });
+      return { id, finish: Promise.resolve(structuredClone(record)), filePath: "", tmpFilePath: "", size: 0, error: failure };
+    };
+
+    const controller = new AbortController();
+    let response: Response;
+    try {
+      response = await this.#fetch(from, {
+        signal: controller.signal,
+        // The body is stored as sent, so Content-Length counts the bytes we write.
+        headers: { "accept-encoding": "identity" },
+      });
+    } catch (error) {
+      return failToStart(error);
+    }
+    if (!response.ok || !response.body) {
+      void response.body?.cancel().catch(() => undefined);
+      return failToStart(new Error(`Request failed with status ${response.status}`));
+    }
+    console.log(`[Download] started download from '${from}' to '${to}'`);
+
+    let fileName: string;
+    let filePath: string;
+    let tmpFilePath: string;
+    let file: FileHandle;
+    const total = Number.parseInt(response.headers.get("content-length") ?? "", 10);
+    const size = Number.isFinite(total) && total > 0 ? total : 0;
+    try {
+      if (!(await exists(to))) {
+        await mkdir(inferFileName ? to : path.dirname(to), { recursive: true });
+        console.log("[Download] created destination dir");
+      }
+      if (inferFileName) {
+        const disposition = response.headers.get("content-disposition");
+        fileName = disposition !== null ? fileNameFromContentDisposition(disposition) : fileNameFromUrl(from);
+        filePath = path.join(to, fileName);
+      } else {
+        fileName = path.basename(to);
+        filePath = to;
+      }
+      console.log(`[Download] fileName: ${fileName}`);
+      tmpFilePath = `${filePath}.${id}.tmp`;
+      file = await open(tmpFilePath, "w");
+    } catch (error) {
+      controller.abort();
+      void response.body.cancel().catch(() => undefined);
+      return failToStart(error);
+    }
+
+    this.#running.set(id, controller);
+    const named = { ...base, fileName };
+    store({ ...named, done: false, status: "downloading", progress: { total: size, written: 0 } });
+
+    const body = response.body;
+    const finish = (async (): Promise<DownloadRecord> => {
+      let written = 0;
+      let failure: unknown;
+      let interrupted = false;
+      try {
+        for await (const chunk of body) {
+          if (this.stoppedDownloadIds.has(id)) {
+            interrupted = true;
+            break;
+          }
+          store({ ...named, done: false, status: "downloading", progress: { total: size, written } });
+          await writeAll(file, chunk as Uint8Array);
+          written += (chunk as Uint8Array).length;
+        }
+      } catch (error) {
+        failure = error;
+        interrupted = this.stoppedDownloadIds.has(id);
+      }
+      this.#running.delete(id);
+      try {
+        await file.close();
+      } catch (error) {
+        failure ??= error;
+      }
+      console.log(`[Download] finished downloading ${fileName}`);
+
+      if (interrupted) {
+        controller.abort();
+        store({ ...named, done: false, status: "stopped", progress: { total: size, written } });
+        this.stoppedDownloadIds.delete(id);
+        await rm(tmpFilePath, { force: true }).catch(() => undefined);
+        return { ...named, done: false, status: "stopped", progress: { total: size, written: 0 } };
+      }
+      // A stop that came after the last chunk changes nothing.
+      this.stoppedDownloadIds.delete(id);
+
+      if (failure === undefined) {
+        try {
+          await rename(tmpFilePath, filePath);
+        } catch (error) {
+          failure = error;
+        }
+      }
+      if (failure !== undefined) {
+        const message = messageOf(failure, "Download failed");
+        console.error(`[Download] download of ${fileName} failed:`, message);
+        await rm(tmpFilePath, { force: true }).catch(() => undefined);
+        return structuredClone(
+          store({ ...named, done: false, status: "error", progress: { total: size, written }, error: message }),
+        );
+      }
+      // Without a Content-Length the real byte count stands for the expected size.
+      const finalTotal = size > 0 ? size : written;
+      return structuredClone(
+        store({ ...named, done: true, status: "done", progress: { total: finalTotal, written } }),
+      );
+    })();
+
+    return { id, finish, filePath, tmpFilePath, size };
+  }
+}
+
+/** The download manager of this process. */
+export const downloadManager = new DownloadManager();
+
+export const startDownload = (options: StartDownloadOptions): Promise<DownloadHandle> =>
+  downloadManager.startDownload(options);
+export const stopDownload = (id: string): void => downloadManager.stopDownload(id);
+export const listDownloads = (): DownloadRecord[] => downloadManager.listDownloads();
+export const getDownload = (id: string): DownloadRecord | null => downloadManager.getDownload(id);
