@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startMachine, type Machine, type MachineOptions } from "../../test/fixtures/registry-machine.js";
-import { listKnownServers } from "../lib/known-servers.js";
+import { listKnownServers, type ServerRecord } from "../lib/known-servers.js";
 import { dataFolder } from "../lib/paths.js";
 import { createSettingsStore, type SettingsStore } from "../lib/settings.js";
 import type { DiscoveryEvents, DiscoveryPeer } from "./discovery/index.js";
@@ -60,13 +60,13 @@ function registry(options: Partial<ServerRegistryOptions> = {}) {
 }
 
 function nextAdded(target: ServerRegistry, uid: string) {
-  return new Promise<Parameters<Parameters<ServerRegistry["on"]>[1]>[0]>((resolve, reject) => {
+  return new Promise<ServerRecord>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${uid} was not added`)), 8000);
-    const listener = (server: { uid: string }) => {
+    const listener = (server: ServerRecord) => {
       if (server.uid !== uid) return;
       clearTimeout(timer);
       target.off("added", listener);
-      resolve(server as never);
+      resolve(server);
     };
     target.on("added", listener);
   });
