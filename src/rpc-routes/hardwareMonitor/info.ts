@@ -1,0 +1,94 @@
+// hardwareMonitor.info: the machine's hardware inventory and its network
+// interfaces. The lists are kept for 100 ms, so the bursts of identical
+// requests a page makes share one call.
+import { cachedCall } from "../../lib/cached-call.js";
+import { configureNic, listNetworkInterfaces } from "../../lib/services/admin/network-configuration.js";
+import {
+  getCpuList,
+  getDiskList,
+  getGpuList,
+  getHardwareList,
+  getLogicalDriveList,
+  getNetworkList,
+  getRamList,
+} from "../../lib/services/hardware-monitor/index.js";
+import { baseProcedure, internalServerError, notImplemented } from "../../rpc/base.js";
+import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
+import { legacyCpuInfo, legacyDriveList, legacyGpuInfo, legacyNicList, legacyRamInfo } from "./legacy.js";
+import { ConfigureNicInputSchema } from "./schemas.js";
+
+export const INFO_LIST_NOT_AVAILABLE_MESSAGE = "hardwareMonitor.info.list is not available on older systems";
+export const INFO_DISKS_NOT_AVAILABLE_MESSAGE =
+  "hardwareMonitor.info.disks is not available on older systems; use hardwareMonitor.info.drives instead";
+export const CONFIGURE_NIC_FAILED_MESSAGE = "Unable to configure NIC";
+
+// The producers of the shared cache keys. The legacy `system.*` queries use
+// the same two for "drives" and "network", so they share the cached values.
+
+/** The logical-drive list, kept 100 ms under "drives". */
+export const cachedLogicalDriveList = () => cachedCall("drives", getLogicalDriveList);
+/** The admin service's network interfaces, kept 100 ms under "network". */
+export const cachedNetworkInterfaces = () => cachedCall("network", listNetworkInterfaces);
+
+const list = baseProcedure.handler(async ({ context }) => {
+  if (resolveLegacyTarget(context)) throw notImplemented(INFO_LIST_NOT_AVAILABLE_MESSAGE);
+  return getHardwareList();
+});
+
+const cpus = baseProcedure.handler(async ({ context }) => {
+  const legacy = resolveLegacyTarget(context);
+  return legacy ? legacyCpuInfo(legacy) : cachedCall("cpus", getCpuList);
+});
+
+const rams = baseProcedure.handler(async ({ context }) => {
+  const legacy = resolveLegacyTarget(context);
+  return legacy ? legacyRamInfo(legacy) : cachedCall("ram", getRamList);
+});
+
+const gpus = baseProcedure.handler(async ({ context }) => {
+  const legacy = resolveLegacyTarget(context);
+  return legacy ? legacyGpuInfo(legacy) : cachedCall("gpu", getGpuList);
+});
+
+const disks = baseProcedure.handler(async ({ context }) => {
+  if (resolveLegacyTarget(context)) throw notImplemented(INFO_DISKS_NOT_AVAILABLE_MESSAGE);
+  return cachedCall("disk", getDiskList);
+});
+
+const drives = baseProcedure.handler(async ({ context }) => {
+  const legacy = resolveLegacyTarget(context);
+  return legacy ? legacyDriveList(legacy) : cachedLogicalDriveList();
+});
+
+const nics = baseProcedure.handler(async ({ context }) => {
+  const legacy = resolveLegacyTarget(context);
+  if (legacy) return legacyNicList(legacy);
+  return (await cachedCall("nics", getNetworkList)).networks;
+});
+
+const nicGet = baseProcedure.handler(async ({ context }) => {
+  const legacy = resolveLegacyTarget(context);
+  return legacy ? legacy.query("system.network") : cachedNetworkInterfaces();
+});
+
+// The cached interface list is left as it is: a read within 100 ms may still show the old state.
+const nicSet = baseProcedure.input(ConfigureNicInputSchema).handler(async ({ input, context }): Promise<void> => {
+  const legacy = resolveLegacyTarget(context);
+  if (legacy) {
+    const { interfaceName, ...rest } = input;
+    await legacy.mutation("system.network", { name: interfaceName, ...rest });
+    return;
+  }
+  try {
+    await configureNic(input);
+  } catch (error) {
+    throw internalServerError(CONFIGURE_NIC_FAILED_MESSAGE, error);
+  }
+});
+
+export const hardwareMonitorNicRouter = { get: nicGet, set: nicSet };
+
+export const hardwareMonitorInfoRouter = { list, cpus, rams, gpus, disks, drives, nics, nic: hardwareMonitorNicRouter };
+
+/** The interface list is reached through `listNetworkInterfaces`; nothing to build here. */
+export function initNetworkInterfacesModule(): void {}

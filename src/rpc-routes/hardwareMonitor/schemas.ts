@@ -1,0 +1,70 @@
+// Input schemas of the hardwareMonitor procedures and the time ranges they
+// resolve to.
+import { z } from "zod";
+
+export const MetricIdInputSchema = z.strictObject({ id: z.string().min(1) });
+
+export const HISTORY_INPUT_MESSAGE = "Expected either {from, to} (dates, each optional) or {timeRange} (milliseconds > 0), not both";
+export const HISTORY_BY_ID_INPUT_MESSAGE =
+  "Expected {id} with either {from, to} (dates, each optional) or {timeRange} (milliseconds > 0), not both";
+
+const boundsShape = { from: z.date().optional(), to: z.date().optional() };
+const timeRangeShape = { timeRange: z.number().finite().positive() };
+
+/**
+ * Either bounds {from?, to?} or the last `timeRange` milliseconds; no other
+ * key is allowed in either form, so the two cannot be mixed.
+ */
+export const MetricHistoryInputSchema = z.union([z.strictObject(boundsShape), z.strictObject(timeRangeShape)], {
+  error: HISTORY_INPUT_MESSAGE,
+});
+
+export const MetricHistoryByIdInputSchema = z.union(
+  [z.strictObject({ id: z.string().min(1), ...boundsShape }), z.strictObject({ id: z.string().min(1), ...timeRangeShape })],
+  { error: HISTORY_BY_ID_INPUT_MESSAGE },
+);
+
+export type MetricHistoryInput = z.output<typeof MetricHistoryInputSchema>;
+export type MetricHistoryByIdInput = z.output<typeof MetricHistoryByIdInputSchema>;
+
+export const ConfigureNicInputSchema = z.object({
+  interfaceName: z.string(),
+  newName: z.string().optional(),
+  isDhcp: z.boolean(),
+  ipAddress: z.string().optional(),
+  gateway: z.string().optional(),
+  subnetmask: z.string().optional(),
+  isDnsAuto: z.boolean(),
+  dnsServers: z.array(z.string()).default([]),
+});
+
+export type ConfigureNicInput = z.output<typeof ConfigureNicInputSchema>;
+
+export const AddMonitoringRunInputSchema = z.object({
+  runId: z.string(),
+  startTime: z.date(),
+  endTime: z.date().optional(),
+});
+
+export const UpdateCurrentMonitoringRunInputSchema = z.object({
+  updateMask: z.array(z.string()),
+  endTime: z.date().optional(),
+});
+
+/** A range as the monitor takes it: a bound left out is not sent. */
+export interface ResolvedTimeRange {
+  from?: Date;
+  to?: Date;
+}
+
+/** {timeRange} becomes the last timeRange milliseconds up to now, with no end; bounds stay as given. */
+export function resolveTimeRange(input: { timeRange?: number; from?: Date; to?: Date }): ResolvedTimeRange {
+  if (input.timeRange !== undefined) return { from: new Date(Date.now() - input.timeRange) };
+  return { from: input.from, to: input.to };
+}
+
+/** The time part of a by-id history input, as an older peer's history query takes it. */
+export function toLegacyHistoryInput(input: MetricHistoryByIdInput): { timeRange: number } | { from?: Date; to?: Date } {
+  if ("timeRange" in input) return { timeRange: input.timeRange };
+  return { from: input.from, to: input.to };
+}
