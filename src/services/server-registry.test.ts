@@ -219,6 +219,23 @@ describe("what is not connected", () => {
     expect(a.getConnection("machine-b")?.localInterfaceAddress).toBe("127.0.0.1");
   });
 
+  it("keeps the first connection when the same machine is connected through two addresses at once", async () => {
+    // One machine seen at two service addresses: two listeners with one uid.
+    const first = await machine({ uid: "machine-b" });
+    const second = await machine({ uid: "machine-b" });
+    const { registry: a, discovery } = registry();
+    const added = vi.fn();
+    a.on("added", added);
+    discovery.announce(first);
+    discovery.announce(second);
+    await vi.waitFor(() => expect(first.rootRequests() + second.rootRequests()).toBe(2));
+    await vi.waitFor(() => expect(added).toHaveBeenCalledTimes(1));
+    // The later attempt's legacy client is closed, the entry's stays open.
+    await vi.waitFor(() => expect(first.legacySockets() + second.legacySockets()).toBe(1));
+    const port = a.getConnection("machine-b")!.servicePort;
+    expect((port === first.port ? first : second).legacySockets()).toBe(1);
+  });
+
   it("blacklists a machine whose root page fails until refresh, then tries it on its next announcement", async () => {
     const warn = vi.spyOn(console, "warn");
     const b = await machine({ uid: "machine-b", rootStatus: 404 });

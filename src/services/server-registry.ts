@@ -20,7 +20,7 @@ import {
 } from "../lib/known-servers.js";
 import { settingsStore, type SettingsStore } from "../lib/settings.js";
 import { isSameAddress, normalizeAddress } from "../rpc/addresses.js";
-import type { InstanceData, ServerRegistryLike } from "../rpc/context.js";
+import type { InstanceData, ServerConnectionHandle as ForwardingHandle, ServerRegistryLike } from "../rpc/context.js";
 import type { DiscoveryPeer } from "./discovery/index.js";
 
 /** The HTTP check of a new peer is aborted after this long. */
@@ -29,7 +29,7 @@ export const httpCheckTimeoutMs = 3000;
 export const rpcProbeTimeoutMs = 2000;
 
 /** What a registry entry holds besides its record. Never leaves the service process. */
-export interface ServerConnectionHandle {
+export interface ServerConnectionHandle extends ForwardingHandle {
   /** The peer's legacy client; its `close` closes its WebSocket client. */
   legacyClient: LegacyClientConnection;
   /** Closes the legacy client's WebSocket client and removes the entry from the registry. */
