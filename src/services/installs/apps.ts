@@ -1,0 +1,119 @@
+// Starting, closing and restarting the media applications. Started
+// applications are detached: the service neither owns nor waits for them.
+// Close and restart act on image names, so they reach every process of a type.
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { isVersionOlder } from "../../common/version.js";
+import { isProcessRunning, killByImageName } from "../../lib/process.js";
+import { executableOf, listInstalledVersions, type MediaAppType } from "./installed.js";
+import { INSTALL_NOT_FOUND, NO_RUNNING_INSTANCE, failedToLaunchText, failedToStopText } from "./messages.js";
+import { gracefullyCloseVantyr } from "./native-process-management.js";
+import { getRunningInstance, invalidateRunningProcessCache } from "./running.js";
+
+/** The first version whose launch takes "-emptyProject". */
+export const EMPTY_PROJECT_MIN_VERSION = "2.1.121";
+export const EMPTY_PROJECT_SWITCH = "-emptyProject";
+
+export const RESTART_POLL_MS = 500;
+export const RESTART_KILL_SETTLE_MS = 1000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function olderThanEmptyProjectSupport(version: string): boolean {
+  try {
+    return isVersionOlder(version, EMPTY_PROJECT_MIN_VERSION);
+  } catch {
+    return true;
+  }
+}
+
+/** The argument list of a launch after the per-type and per-version rules. */
+export function launchArguments(version: string, type: MediaAppType, newProject?: boolean, projectPath?: string): string[] {
+  let emptyProject = newProject === true;
+  let project = projectPath;
+  if (type === "ostrelle") {
+    if (emptyProject) console.warn("New project is not supported for ostrelle");
+    if (project !== undefined) console.warn("Project path is not supported for ostrelle");
+    emptyProject = false;
+    project = undefined;
+  }
+  if (emptyProject && olderThanEmptyProjectSupport(version)) {
+    console.warn(`New project is only supported for ${EMPTY_PROJECT_MIN_VERSION} and above`);
+    emptyProject = false;
+  }
+  return [...(emptyProject ? [EMPTY_PROJECT_SWITCH] : []), ...(project !== undefined ? [project] : [])];
+}
+
+/** Starts an installed version's application detached in its own folder and returns the process id. */
+export async function launchVersion(version: string, type: MediaAppType, newProject?: boolean, projectPath?: string): Promise<number> {
+  const args = launchArguments(version, type, newProject, projectPath);
+  const install = (await listInstalledVersions()).find((candidate) => candidate.version.str === version);
+  if (!install) throw new Error(INSTALL_NOT_FOUND);
+  const exe = executableOf(install, type);
+  const child = spawn(exe, args, { detached: true, cwd: path.dirname(exe), stdio: "ignore", shell: false });
+  child.on("error", (error) => console.error(`Failed to launch ${type}:`, error));
+  child.unref();
+  if (child.pid === undefined) throw new Error(failedToLaunchText(type));
+  invalidateRunningProcessCache();
+  return child.pid;
+}
+
+export interface CloseInput {
+  type: MediaAppType;
+  gracefully?: boolean;
+}
+
+/** Closes the running application of a type; true on success (the cache is then emptied). */
+export async function closeRunningApplication(input: CloseInput): Promise<boolean> {
+  let success: boolean;
+  if (input.gracefully) {
+    console.log("Trying to close VANTYR gracefully");
+    success = await gracefullyCloseVantyr(input.type);
+  } else {
+    console.log("Trying to close VANTYR forcefully");
+    success = await killByImageName(`${input.type}.exe`);
+  }
+  if (success) invalidateRunningProcessCache();
+  return success;
+}
+
+export interface RestartInput {
+  type: MediaAppType | "both";
+  gracefully?: boolean;
+  delayMs?: number;
+  shutdownTimeoutMs?: number;
+}
+
+/** Closes what runs, waits until it has ended (killing it past the deadline) and starts the same version again. */
+export async function restartRunningApplication(input: RestartInput): Promise<void> {
+  const delayMs = input.delayMs ?? 2000;
+  const shutdownTimeoutMs = input.shutdownTimeoutMs ?? 30000;
+  const running = await getRunningInstance();
+  if (!running) throw new Error(NO_RUNNING_INSTANCE);
+  const version = running.version.str;
+  const types: MediaAppType[] = input.type === "both" ? ["vantyr", "ostrelle"] : [input.type];
+
+  for (const type of types) {
+    if (input.gracefully) await gracefullyCloseVantyr(type);
+    else await killByImageName(`${type}.exe`);
+  }
+  invalidateRunningProcessCache();
+
+  const deadline = Date.now() + shutdownTimeoutMs;
+  for (const type of types) {
+    const image = `${type}.exe`;
+    while (await isProcessRunning(image)) {
+      if (Date.now() >= deadline) {
+        await killByImageName(image);
+        await pause(RESTART_KILL_SETTLE_MS);
+        if (await isProcessRunning(image)) throw new Error(failedToStopText(type));
+        break;
+      }
+      await pause(RESTART_POLL_MS);
+    }
+  }
+
+  await pause(delayMs);
+  for (const type of types) await launchVersion(version, type);
+  invalidateRunningProcessCache();
+}

@@ -1,0 +1,50 @@
+// The default version: the install whose vantyr.exe opens project files, kept
+// as the open command of the Windows file type "vantyr_project_file".
+import path from "node:path";
+import { parseVersion } from "../../common/version.js";
+import { execShell } from "../../lib/process.js";
+import { adminSetFileTypeAssociation } from "../../lib/services/admin/file-association.js";
+import { findInstalledVersion, VANTYR_IMAGE_NAME } from "./installed.js";
+import { VERSION_NOT_FOUND } from "./messages.js";
+import { ensureDevCommandHandlers } from "./dev-commands.js";
+
+export const VANTYR_PROJECT_FILE_TYPE = "vantyr_project_file";
+
+export interface SetDefaultVersionResult {
+  success: boolean;
+  message: string;
+}
+
+function isWindowsPath(p: string): boolean {
+  return /^[A-Za-z]:[\\/]/.test(p) || p.startsWith("\\\\");
+}
+
+/**
+ * The open command of the file type for an install folder: the install's
+ * vantyr.exe in double quotes, a blank, then "%1" in double quotes. Windows
+ * paths get backslash separators; paths of this host (development) stay as they are.
+ */
+export function defaultVersionCommandLine(subfolder: string): string {
+  const exe = isWindowsPath(subfolder) ? path.win32.join(subfolder, VANTYR_IMAGE_NAME) : path.join(subfolder, VANTYR_IMAGE_NAME);
+  return `"${exe}" "%1"`;
+}
+
+/** The `str` of the default version, or null. Never fails. */
+export async function getDefaultVersion(): Promise<string | null> {
+  try {
+    ensureDevCommandHandlers();
+    const { stdout } = await execShell(["ftype", VANTYR_PROJECT_FILE_TYPE]);
+    return parseVersion(stdout)?.str ?? null;
+  } catch (error) {
+    console.error("Unknown Error thrown while trying to get default VANTYR Version: ", error);
+    return null;
+  }
+}
+
+/** Makes an installed version the default; the admin service's reply as it comes. */
+export async function setDefaultVersion(version: string): Promise<SetDefaultVersionResult> {
+  const install = await findInstalledVersion(version);
+  if (!install) return { success: false, message: VERSION_NOT_FOUND };
+  const reply = await adminSetFileTypeAssociation(VANTYR_PROJECT_FILE_TYPE, defaultVersionCommandLine(install.subfolder));
+  return { success: reply.success, message: reply.message };
+}

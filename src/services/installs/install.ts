@@ -1,0 +1,171 @@
+// Installing a media-application version: the installer runs silently through
+// the admin service, which has the rights to install software. An installer
+// that the admin service cannot start where it lies (a drive or share it cannot
+// see) is run once more from a copy in the data folder's installer cache.
+import { createHash } from "node:crypto";
+import { copyFile, mkdir, rm } from "node:fs/promises";
+import path from "node:path";
+import type { Metadata } from "@grpc/grpc-js";
+import { parseVersion } from "../../common/version.js";
+import { installerCacheFolder } from "../../lib/paths.js";
+import { adminRunProcessWait } from "../../lib/services/admin/process.js";
+import { deletePendingUpdate, upsertTask, writePendingUpdate } from "../../lib/tasks.js";
+import { ensureAdminServiceHealthy } from "../watchdog.js";
+import { listLocalInstallers, readInstallerMeta, upsertInstallMeta } from "../installers/index.js";
+import { findInstalledVersion } from "./installed.js";
+import {
+  ADMIN_SERVICE_UNAVAILABLE,
+  INSTALLER_NOT_FOUND,
+  errorMessageOf,
+  installFailedText,
+  installedText,
+  installingText,
+  joinMessageDetail,
+} from "./messages.js";
+
+export const SILENT_SWITCH = "/S";
+
+export interface InstallTaskOptions {
+  groupId?: string;
+  updaterId?: string;
+}
+
+export interface InstallVersionInput {
+  version: string;
+  /** Full path of the installer to run; else the local installer of the version. */
+  proxyFilePath?: string;
+  taskOptions?: InstallTaskOptions;
+}
+
+export interface InstallerRunResult {
+  exitCode: number;
+}
+
+function isWindowsPath(p: string): boolean {
+  return /^[A-Za-z]:[\\/]/.test(p) || p.startsWith("\\\\");
+}
+
+function fileNameOf(filePath: string): string {
+  return isWindowsPath(filePath) ? path.win32.basename(filePath) : path.basename(filePath);
+}
+
+/**
+ * Where the cache copy of an installer goes:
+ * "<version with other characters than A-Z a-z 0-9 . _ - as _>-<first 10 hex of SHA-1 of the path>-<file name>".
+ */
+export function installerCachePath(filePath: string, version: string): string {
+  const safeVersion = version.replace(/[^A-Za-z0-9._-]/g, "_");
+  const hash = createHash("sha1").update(filePath, "utf8").digest("hex").slice(0, 10);
+  return path.join(installerCacheFolder, `${safeVersion}-${hash}-${fileNameOf(filePath)}`);
+}
+
+/** Runs an installer or uninstaller silently and waits until it has ended. */
+export async function runInstallerSilently(filePath: string): Promise<InstallerRunResult> {
+  if (!(await ensureAdminServiceHealthy("vantyr installer"))) throw new Error(ADMIN_SERVICE_UNAVAILABLE);
+  const { exitCode } = await adminRunProcessWait([filePath, SILENT_SWITCH]);
+  // The admin service's exit code is not reliable enough to fail on; it is noted.
+  if (exitCode !== 0) console.warn(`Installer ${filePath} ended with exit code ${exitCode}`);
+  return { exitCode };
+}
+
+function metadataValues(metadata: Metadata | undefined, key: string): string[] {
+  if (!metadata || typeof metadata.get !== "function") return [];
+  return metadata.get(key).map((value) => (typeof value === "string" ? value : value.toString("utf8")));
+}
+
+/** Whether the admin service could not start the program because its file or path was not found. */
+export function isInstallerPathNotFound(error: unknown): boolean {
+  const metadata = (error as { metadata?: Metadata } | null)?.metadata;
+  if (!metadataValues(metadata, "error-kind").includes("process-start-failed")) return false;
+  return metadataValues(metadata, "win32-error-code").some((value) => {
+    const code = Number(value.trim());
+    return code === 2 || code === 3;
+  });
+}
+
+/** As `runInstallerSilently`, retried once from the installer cache when the file could not be found. */
+export async function runInstallerWithCacheFallback(filePath: string, version: string): Promise<InstallerRunResult> {
+  try {
+    return await runInstallerSilently(filePath);
+  } catch (error) {
+    if (!isInstallerPathNotFound(error)) throw error;
+    const copy = installerCachePath(filePath, version);
+    console.warn(`Installer ${filePath} could not be started in place; running it from ${copy}`);
+    await mkdir(installerCacheFolder, { recursive: true });
+    try {
+      await copyFile(filePath, copy);
+      return await runInstallerSilently(copy);
+    } finally {
+      await rm(copy, { force: true }).catch((rmError: unknown) => console.error(`Failed to delete installer copy ${copy}:`, rmError));
+    }
+  }
+}
+
+async function findInstallerFile(version: string): Promise<string | undefined> {
+  const installers = await listLocalInstallers();
+  return installers.find((installer) => installer.version.str === version)?.file.path;
+}
+
+function majorOf(version: string): number | undefined {
+  try {
+    return parseVersion(version)?.major;
+  } catch {
+    return undefined;
+  }
+}
+
+async function storeInstallerMeta(installerFile: string, version: string): Promise<void> {
+  try {
+    const meta = await readInstallerMeta(installerFile);
+    if (!meta) return;
+    const install = await findInstalledVersion(version);
+    if (install) await upsertInstallMeta(install.subfolder, meta);
+  } catch (error) {
+    console.error("Failed to store VANTYR installer metadata:", error);
+  }
+}
+
+/**
+ * Starts an install and returns its task id as soon as the task exists; the
+ * installer runs in the background. Fails before any task with "Installer not
+ * found" when no installer of that version is at hand.
+ */
+export async function installVersion(input: InstallVersionInput): Promise<string> {
+  const { version } = input;
+  const groupId = input.taskOptions?.groupId;
+  const updaterId = input.taskOptions?.updaterId;
+  const installerFile = input.proxyFilePath ?? (await findInstallerFile(version));
+  if (!installerFile) throw new Error(INSTALLER_NOT_FOUND);
+
+  const taskId = upsertTask({ groupId, infoText: installingText(version) });
+  const fail = (error: unknown) =>
+    upsertTask({ id: taskId, isDone: true, infoText: joinMessageDetail(installFailedText(version), errorMessageOf(error)) });
+
+  const major = majorOf(version);
+  if (updaterId && major !== undefined && major >= 25) {
+    try {
+      await writePendingUpdate({ groupId, taskId, version, updaterId, installerType: "vantyr" });
+    } catch (error) {
+      // Nothing will run; the task must not stay open.
+      fail(error);
+      throw error;
+    }
+  }
+
+  void (async () => {
+    try {
+      await runInstallerWithCacheFallback(installerFile, version);
+      // The tags are stored before the task ends: whoever waits for the task
+      // may remove the installer (and its side-car) at once.
+      await storeInstallerMeta(installerFile, version);
+      upsertTask({ id: taskId, isDone: true, infoText: installedText(version) });
+    } catch (error) {
+      console.error(`Installing ${version} failed:`, error);
+      fail(error);
+    } finally {
+      await deletePendingUpdate().catch((error: unknown) => console.error("Failed deleting pending update file", error));
+    }
+  })();
+
+  return taskId;
+}

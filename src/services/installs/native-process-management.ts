@@ -1,0 +1,55 @@
+// The graceful close of a media application, which the maker's native library
+// `native-process-management` offers as `gracefullyCloseVantyr`. It asks the
+// running application of that type to close itself and returns at once.
+//
+// Stand-ins, chosen once: on Windows, taskkill without /F (the application gets
+// its close request, nothing is ended by force); elsewhere, SIGTERM to this
+// host's processes of that image name. Tests install their own.
+import { isWindows } from "../../platform/build.js";
+import { listProcesses } from "../../platform/dev-commands/procfs.js";
+import { execShell } from "../../lib/process.js";
+import type { MediaAppType } from "./installed.js";
+
+export interface NativeProcessManagement {
+  /** Truthy when the close request went out to a running application. */
+  gracefullyCloseVantyr(type: MediaAppType): Promise<boolean> | boolean;
+}
+
+const windowsStandIn: NativeProcessManagement = {
+  async gracefullyCloseVantyr(type) {
+    try {
+      await execShell(["taskkill", "/IM", `${type}.exe`]);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
+/** SIGTERM to each process of this host whose image name is "<type>.exe" (any letter case). */
+export const hostSignalStandIn: NativeProcessManagement = {
+  async gracefullyCloseVantyr(type) {
+    const image = `${type}.exe`;
+    const matches = (await listProcesses()).filter((p) => p.imageName.toLowerCase() === image && p.pid !== process.pid);
+    let signalled = false;
+    for (const p of matches) {
+      try {
+        process.kill(p.pid, "SIGTERM");
+        signalled = true;
+      } catch {
+        // Ended meanwhile, or not ours to signal.
+      }
+    }
+    return signalled;
+  },
+};
+
+let current: NativeProcessManagement = isWindows ? windowsStandIn : hostSignalStandIn;
+
+export function setNativeProcessManagement(impl: NativeProcessManagement | undefined): void {
+  current = impl ?? (isWindows ? windowsStandIn : hostSignalStandIn);
+}
+
+export async function gracefullyCloseVantyr(type: MediaAppType): Promise<boolean> {
+  return Boolean(await current.gracefullyCloseVantyr(type));
+}
