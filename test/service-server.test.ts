@@ -18,6 +18,9 @@ beforeAll(async () => {
   hwmon = await startHardwareMonitorSim({ port: 0 });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${admin.port}`;
   process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${hwmon.port}`;
+  // Discovery stays off the machine's real interfaces here; the namespace tests cover it.
+  const { settingsStore } = await import("../src/lib/settings.js");
+  settingsStore.set("discovery.interfaceFilter", null);
   const { initializeSystemApi } = await import("../src/server/system-api.js");
   const { setWatchdog } = await import("../src/services/watchdog.js");
   const api = await initializeSystemApi({ port: 0 });
@@ -25,6 +28,8 @@ beforeAll(async () => {
   port = (api.server.address() as AddressInfo).port;
   stopAll = async () => {
     setWatchdog(undefined);
+    api.serverRegistry.close();
+    api.discoveryService.close();
     api.server.closeAllConnections();
     await new Promise((r) => api.server.close(r));
     await Promise.all([admin.stop(), hwmon.stop()]);
@@ -54,6 +59,10 @@ describe("service port", () => {
     const tasks = (await client.call("corlen.tasks.list", undefined)) as Record<string, { infoText: string }>;
     expect(tasks[taskId].infoText).toBe("Installing 2.1.0");
     client.close();
+  });
+
+  it("answers GET / so that peers accept this machine", async () => {
+    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
   });
 
   it.each([

@@ -1,14 +1,27 @@
 // corlen: the members of the root key, one module each, in the tree's order
 // (info, api, auth, diagnostics, settings, update, servers, services, tasks, restart).
+import { serverInfoSource } from "../services/server-info.js";
 import { apiRouter } from "./corlen/api.js";
+import { infoRouter } from "./corlen/info.js";
 import { restartProcedure } from "./corlen/restart.js";
+import { connectionsRouter } from "./corlen/servers/connections.js";
+import { serverGroupsRouter } from "./corlen/servers/groups.js";
+import { knownServersRouter } from "./corlen/servers/known.js";
+import { createLocalServerRouter } from "./corlen/servers/local.js";
 import { servicesRouter } from "./corlen/services.js";
 import { settingsRouter } from "./corlen/settings.js";
 import { tasksRouter } from "./corlen/tasks.js";
 
 export const corlenRouter = {
+  info: infoRouter,
   api: apiRouter,
   settings: settingsRouter,
+  servers: {
+    connections: connectionsRouter,
+    known: knownServersRouter,
+    groups: serverGroupsRouter,
+    local: createLocalServerRouter(serverInfoSource),
+  },
   services: servicesRouter,
   tasks: tasksRouter,
   restart: restartProcedure,

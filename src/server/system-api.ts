@@ -6,7 +6,7 @@ import express, { type Express } from "express";
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import type { Server } from "node:http";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadInstanceData } from "../lib/instance-data.js";
 import { newApiToken } from "../lib/ids.js";
@@ -21,10 +21,13 @@ import { isPackaged } from "../platform/build.js";
 import { createLegacyContextFactory } from "../routers/context.js";
 import { createLegacyRootRouter } from "../routers/legacy-root.js";
 import { createLegacyHttpMiddleware, createLegacyWebSocketHandler } from "../routers/mount.js";
-import type { InstanceData, RpcRequestContext, ServerRegistryLike } from "../rpc/context.js";
+import type { InstanceData, RpcRequestContext } from "../rpc/context.js";
 import { createRpcHandler } from "../rpc/handler.js";
 import { rootRouter } from "../rpc-routes/router.js";
 import { checkManagedServices, startWatchdog } from "../services/watchdog.js";
+import { createDiscoveryService, readDiscoveryConfig, type DiscoveryService } from "../services/discovery/index.js";
+import { createServerRegistry, type ServerRegistry } from "../services/server-registry.js";
+import { openDatabase } from "../lib/database.js";
 import { bearerTokenGate } from "./bearer-gate.js";
 import { startServiceServer } from "./http-server.js";
 import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "./origin.js";
@@ -34,14 +37,20 @@ export interface SystemApi {
   corlenAuthService?: { handleCallbackUrl?(url: string): void };
   server: Server;
   instanceData: InstanceData;
+  discoveryService: DiscoveryService;
+  serverRegistry: ServerRegistry;
 }
 
 const originPolicy: OriginPolicy = { allowDevServer: !isPackaged };
 
-/** The built UI: next to the executable in installed builds, the build output otherwise. */
-export const uiBuildFolder = isPackaged
-  ? join(dirname(process.execPath), "renderer")
-  : join(dirname(fileURLToPath(import.meta.url)), "../../renderer");
+// The build output folder, whether this module runs built (dist/src/server) or from source (src/server).
+const projectOutput = (() => {
+  const root = fileURLToPath(new URL("../../", import.meta.url));
+  return basename(root) === "dist" ? root : join(root, "dist");
+})();
+
+/** The built UI: next to the executable in installed builds, in the build output otherwise. */
+export const uiBuildFolder = isPackaged ? join(dirname(process.execPath), "renderer") : join(projectOutput, "renderer");
 
 /** Splits `path.installerFolder` at every comma and the white space after it. */
 export function installerFolders(value: string): string[] {
@@ -105,7 +114,6 @@ function originGuard(req: express.Request, res: express.Response, next: express.
 export interface SystemApiOptions {
   /** Overrides `corlen.port` (tests). */
   port?: number;
-  serverRegistry?: ServerRegistryLike;
   onPortInUse?(port: number): void;
 }
 
@@ -135,10 +143,12 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
     }
   }
 
-  const serverRegistry: ServerRegistryLike = options.serverRegistry ?? { getConnection: () => undefined };
+  const discoveryService = createDiscoveryService(readDiscoveryConfig(instanceData.instanceId));
+  openDatabase();
+  const serverRegistry = createServerRegistry({ discoveryService, instanceData });
   const services = {
     authService: {},
-    discoveryService: {},
+    discoveryService,
     displayClient: displayRpc,
     instanceData,
     serverRegistry,
@@ -160,6 +170,9 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   if (existsSync(uiBuildFolder)) {
     app.use("/", express.static(uiBuildFolder));
     if (isPackaged) app.get("/{*path}", (_req, res) => res.sendFile(join(uiBuildFolder, "index.html")));
+  } else {
+    // Without a UI build the root still answers: peers check it before they connect.
+    app.get("/", (_req, res) => res.type("text/plain").send("VANTYR Corlen\n"));
   }
 
   const legacySockets = createLegacyWebSocketHandler(legacyRoot, createLegacyContext);
@@ -177,5 +190,5 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
     legacyUpgrade: (req, socket, head) => legacySockets.handleUpgrade(req, socket, head),
     onPortInUse: options.onPortInUse,
   });
-  return { server, instanceData };
+  return { server, instanceData, discoveryService, serverRegistry };
 }

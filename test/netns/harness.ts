@@ -321,6 +321,21 @@ function installExitHook(): void {
 }
 
 /** Creates the namespaces, veth pairs and bridge of a test network of `hosts` hosts. */
+/** Ends whatever still runs inside the namespaces, also processes that the started ones spawned. */
+function killNamespaceProcesses(namespaces: readonly string[]): void {
+  for (const name of namespaces) {
+    let pids: string[] = [];
+    try {
+      pids = execFileSync("ip", ["netns", "pids", name], { encoding: "utf8" }).split(/\s+/).filter(Boolean);
+    } catch {}
+    for (const pid of pids) {
+      try {
+        process.kill(Number(pid), "SIGKILL");
+      } catch {}
+    }
+  }
+}
+
 export async function createNetnsNetwork(options: NetnsNetworkOptions): Promise<NetnsNetwork> {
   const { hosts: count, subnet = 0 } = options;
   if (!Number.isInteger(count) || count < 1 || count > 250) throw new RangeError(`hosts must be 1..250, not ${count}`);
@@ -340,6 +355,7 @@ export async function createNetnsNetwork(options: NetnsNetworkOptions): Promise<
     for (const started of processes) {
       if (!started.status) started.child.kill("SIGKILL");
     }
+    killNamespaceProcesses(allNamespaces);
     for (const name of allNamespaces) {
       try {
         execFileSync("ip", ["netns", "del", name], { stdio: "ignore" });
@@ -352,6 +368,7 @@ export async function createNetnsNetwork(options: NetnsNetworkOptions): Promise<
     destroyed ??= (async () => {
       liveNetworks.delete(removeSync);
       await Promise.all(processes.map((started) => started.stop()));
+      killNamespaceProcesses(allNamespaces);
       await ipBatch(allNamespaces.map((name) => `netns del ${name}`), undefined, true).catch(() => {});
       for (const host of hosts) rmSync(host.dataDir, { recursive: true, force: true });
     })();
