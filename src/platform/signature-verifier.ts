@@ -148,7 +148,13 @@ function signedMessage(digestHex: string): Buffer {
   return Buffer.from(`${SIGNATURE_CONTEXT}${digestHex}`, "utf8");
 }
 
-/** The detached signature text of a file: base64 of an Ed25519 signature over its SHA-256 digest. */
+/** The detached signature text of some bytes: base64 of an Ed25519 signature over their SHA-256 digest. */
+export function detachedSignatureOf(data: Uint8Array, privateKey: KeyObject): string {
+  const digest = createHash("sha256").update(data).digest("hex");
+  return `${sign(null, signedMessage(digest), privateKey).toString("base64")}\n`;
+}
+
+/** The detached signature text of a file (see `detachedSignatureOf`). */
 export async function createDetachedSignature(filePath: string, privateKey: KeyObject): Promise<string> {
   const signature = sign(null, signedMessage(await sha256OfFile(filePath)), privateKey);
   return `${signature.toString("base64")}\n`;

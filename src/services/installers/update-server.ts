@@ -1,0 +1,77 @@
+// The maker's update server: its base address and the release list of the
+// media applications' installers.
+import { z } from "zod";
+import { compareVersionsDescending, parseVersion } from "../../common/version.js";
+import type { InstallerInfo } from "./types.js";
+
+/** The update server of released builds. */
+export const DEFAULT_UPDATE_SERVER_URL = "https://updates.brennick.com";
+
+/** Environment variable that points a build at another update server (development runs, tests). */
+export const UPDATE_SERVER_ENV = "CORLEN_UPDATE_SERVER_URL";
+
+/** How long a read of the release list may take before it counts as failed. */
+export const RELEASE_LIST_TIMEOUT_MS = 30_000;
+
+let override: string | undefined;
+
+/** The update server's base address, without a trailing slash. */
+export function getUpdateServerUrl(): string {
+  const url = override ?? process.env[UPDATE_SERVER_ENV] ?? DEFAULT_UPDATE_SERVER_URL;
+  return url.replace(/\/+$/, "");
+}
+
+/** Points this process at another update server; undefined goes back to the build's. */
+export function setUpdateServerUrl(url: string | undefined): void {
+  override = url;
+}
+
+export const ReleaseEntrySchema = z.object({
+  file: z.string(),
+  filePath: z.string(),
+  size: z.number(),
+  tags: z.array(z.string()).optional(),
+});
+
+export type ReleaseEntry = z.infer<typeof ReleaseEntrySchema>;
+
+/** GET <base>/vantyr/releases. Rejects when the server cannot be read or answers with an error. */
+export async function fetchReleaseList(): Promise<ReleaseEntry[]> {
+  const url = `${getUpdateServerUrl()}/vantyr/releases`;
+  const response = await fetch(url, { signal: AbortSignal.timeout(RELEASE_LIST_TIMEOUT_MS) });
+  if (!response.ok) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new Error(`Update server answered ${response.status} for ${url}`);
+  }
+  const body: unknown = await response.json();
+  if (!Array.isArray(body)) throw new Error("The update server's release list is not a list");
+  const entries: ReleaseEntry[] = [];
+  for (const item of body) {
+    const parsed = ReleaseEntrySchema.safeParse(item);
+    if (parsed.success) entries.push(parsed.data);
+    else console.error("[Installers] Skipping an invalid release list entry:", JSON.stringify(item));
+  }
+  return entries;
+}
+
+/** The downloadable installers of the release list, newest first; entries without a version are left out. */
+export async function listRemoteInstallers(): Promise<InstallerInfo[]> {
+  const installers: InstallerInfo[] = [];
+  for (const entry of await fetchReleaseList()) {
+    let version;
+    try {
+      version = parseVersion(entry.filePath);
+    } catch (error) {
+      console.error(`[Installers] Skipping release ${entry.filePath}: ${(error as Error).message}`);
+      continue;
+    }
+    if (!version) continue;
+    installers.push({
+      type: "remote",
+      version,
+      file: { name: entry.file, path: entry.filePath, size: entry.size },
+      tags: [...(entry.tags ?? [])],
+    });
+  }
+  return installers.sort((a, b) => compareVersionsDescending(a.version, b.version));
+}
