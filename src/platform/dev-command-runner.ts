@@ -9,6 +9,7 @@
 import { runChildProcess, CommandError, describeCommand, type CommandResult } from "./child-process.js";
 import type { CommandRequest, CommandRunner } from "./command-runner.js";
 import { netstatCommand } from "./dev-commands/netstat.js";
+import { powershellCommand } from "./dev-commands/powershell.js";
 import { listProcesses, listTcpSockets, type ProcessEntry, type TcpSocketEntry } from "./dev-commands/procfs.js";
 import { shutdownCommand, type ShutdownRequest } from "./dev-commands/shutdown.js";
 import { tasklistCommand } from "./dev-commands/tasklist.js";
@@ -45,6 +46,7 @@ export type DevCommandHandler = (call: DevCommandCall) => DevCommandOutput | Pro
 export const defaultDevCommandHandlers: Readonly<Record<string, DevCommandHandler>> = {
   tasklist: tasklistCommand,
   netstat: netstatCommand,
+  powershell: powershellCommand,
   shutdown: shutdownCommand,
 };
 
