@@ -1,8 +1,6 @@
-// Process entry of the Corlen service.
+// Process entry of Corlen: the desktop life cycle, which starts the network
+// service when the port is free.
+import { startDesktopApp } from "./app/lifecycle.js";
 import { initializeSystemApi } from "./server/system-api.js";
 
-try {
-  await initializeSystemApi();
-} catch (error) {
-  console.error("🚨 Failed to initialize system API:", error);
-}
+await startDesktopApp({ initializeSystemApi: () => initializeSystemApi() });
