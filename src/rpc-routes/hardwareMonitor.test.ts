@@ -307,6 +307,11 @@ describe("monitor settings", () => {
     expect(error.code).toBe("BAD_REQUEST");
     expect(callsTo(`${SETTINGS}UpdateSettings`)).toHaveLength(0);
     expect(sim.settings.peek().targets[0].influxDb?.url).toBe(influx.url);
+
+    // Targets left out of the mask are not applied, so they need no token.
+    await call(hardwareMonitorRouter.settings.set, { settings: { ...moved, monitoringEnabled: false }, updateMask: ["monitoring_enabled"] }, { context: remote });
+    expect(sim.settings.peek()).toMatchObject({ monitoringEnabled: false, targets: storedTargets });
+    sim.settings.update(["monitoring_enabled"], { ...sim.settings.get(), monitoringEnabled: true });
   });
 
   it.each([

@@ -114,9 +114,11 @@ const set = baseProcedure
   .output(MonitorSettingsSchema)
   .handler(async ({ input, context }) => {
     const legacy = resolveLegacyTarget(context);
-    const settings = carriesTokenPlaceholder(input.settings)
-      ? restoreInfluxTokens(input.settings, await storedSettings(legacy))
-      : input.settings;
+    // Targets outside the mask are not applied, so their tokens need no restoring.
+    const settings =
+      input.updateMask.includes("targets") && carriesTokenPlaceholder(input.settings)
+        ? restoreInfluxTokens(input.settings, await storedSettings(legacy))
+        : input.settings;
     const request = {
       settings: {
         ...settings,
