@@ -1,0 +1,132 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, symlinkSync } from "node:fs";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import express from "express";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startUpdateServer, type UpdateServerFixture } from "../../../test/fixtures/update-server.js";
+import { DownloadManager, type DownloadRecord } from "../../lib/downloads.js";
+import { settingsStore } from "../../lib/settings.js";
+import { DESTINATION_NOT_ALLOWED, createDownloaderRoutes } from "./downloader-routes.js";
+
+const root = mkdtempSync(path.join(tmpdir(), "corlen-downloader-routes-"));
+const downloadFolder = path.join(root, "downloads");
+const installerFolder = path.join(root, "installers");
+const outside = path.join(root, "outside");
+const manager = new DownloadManager();
+let source: UpdateServerFixture;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  for (const folder of [downloadFolder, installerFolder, outside]) mkdirSync(folder, { recursive: true });
+  symlinkSync(outside, path.join(downloadFolder, "escape"));
+  settingsStore.set("path.downloadFolder", downloadFolder);
+  settingsStore.set("path.installerFolder", installerFolder);
+  source = await startUpdateServer({
+    releases: [
+      { fileName: "Vantyr_25.2.3.exe", content: "release body" },
+      { fileName: "Vantyr_25.2.4.exe", content: "slow body", fault: "hold" },
+    ],
+  });
+  const app = express();
+  app.use("/downloader", createDownloaderRoutes({ manager }));
+  server = app.listen(0, "127.0.0.1");
+  await new Promise((resolve) => server.once("listening", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/downloader`;
+});
+
+afterAll(async () => {
+  await source.close();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+async function call(method: string, route: string, body?: unknown): Promise<{ status: number; body: any }> {
+  const response = await fetch(`${base}${route}`, {
+    method,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+async function finished(id: string): Promise<DownloadRecord> {
+  let record: DownloadRecord | undefined;
+  await expect
+    .poll(async () => {
+      record = (await call("GET", `/status/${id}`)).body;
+      return record?.status;
+    })
+    .not.toBe("downloading");
+  return record!;
+}
+
+describe("/downloader", () => {
+  it("downloads into the download folder and into an installer folder", async () => {
+    const intoDownloads = await call("POST", "/download", { from: source.fileUrl("Vantyr_25.2.3.exe"), to: downloadFolder, tags: ["a"] });
+    expect(intoDownloads.status).toBe(200);
+    expect(await finished(intoDownloads.body.id)).toMatchObject({ status: "done", tags: ["a"], fileName: "Vantyr_25.2.3.exe" });
+    expect(readFileSync(path.join(downloadFolder, "Vantyr_25.2.3.exe"), "utf8")).toBe("release body");
+
+    const target = path.join(installerFolder, "sub", "named.exe");
+    const intoInstallers = await call("POST", "/download", { from: source.fileUrl("Vantyr_25.2.3.exe"), to: target, inferFileName: false });
+    expect(intoInstallers.status).toBe(200);
+    await finished(intoInstallers.body.id);
+    expect(readFileSync(target, "utf8")).toBe("release body");
+  });
+
+  it.each([
+    ["outside every folder", { to: outside }],
+    ["climbing out with ..", { to: path.join(downloadFolder, "..", "outside") }],
+    ["relative to the working folder", { to: "somewhere" }],
+    ["through a link out of the folder", { to: path.join(downloadFolder, "escape") }],
+    ["a file path naming the folder itself", { to: downloadFolder, inferFileName: false }],
+  ])("refuses a destination %s with 400 and writes nothing", async (_case, body) => {
+    const response = await call("POST", "/download", { from: source.fileUrl("Vantyr_25.2.3.exe"), ...body });
+    expect(response).toEqual({ status: 400, body: { error: DESTINATION_NOT_ALLOWED } });
+    expect(readdirSync(outside)).toEqual([]);
+    expect(existsSync(path.resolve("somewhere"))).toBe(false);
+  });
+
+  it.each([
+    ["no body fields", {}],
+    ["a number for from", { from: 1, to: downloadFolder }],
+    ["tags that are no list", { from: "http://x/y", to: downloadFolder, tags: "a" }],
+    ["a body that is not JSON", "{not json"],
+  ])("answers %s with 400 and a message", async (_case, body) => {
+    const response = await call("POST", "/download", body);
+    expect(response.status).toBe(400);
+    expect(typeof response.body.error).toBe("string");
+    expect(response.body.error.length).toBeGreaterThan(0);
+  });
+
+  it("answers a download that cannot start with 500, its id and the error", async () => {
+    const response = await call("POST", "/download", { from: `${source.url}/files/missing.exe`, to: downloadFolder });
+    expect(response).toEqual({ status: 500, body: { id: expect.any(String), error: "Request failed with status 404" } });
+    expect((await call("GET", `/status/${response.body.id}`)).body).toMatchObject({ status: "error", progress: { total: 0, written: 0 } });
+  });
+
+  it("filters the status list by tags, reports one download and stops it", async () => {
+    const started = await call("POST", "/download", { from: source.fileUrl("Vantyr_25.2.4.exe"), to: downloadFolder, tags: ["slow", "x"] });
+    expect(started.status).toBe(200);
+    const { id } = started.body;
+    await source.waitForHeld("Vantyr_25.2.4.exe");
+
+    const ids = async (query: string) => (await call("GET", `/status${query}`)).body.downloads.map((r: DownloadRecord) => r.id);
+    expect(await ids("?tags=slow")).toEqual([id]);
+    expect(await ids("?tags=none&tags=x")).toEqual([id]);
+    expect(await ids("?tags=none")).toEqual([]);
+    expect((await ids("")).length).toBeGreaterThan(1);
+    expect((await call("GET", `/status/${id}`)).body).toMatchObject({ id, status: "downloading" });
+
+    expect(await call("DELETE", `/status/${id}`)).toEqual({ status: 200, body: { success: true } });
+    expect(await finished(id)).toMatchObject({ status: "stopped" });
+    expect(readdirSync(downloadFolder).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("answers unknown ids with the download manager's texts", async () => {
+    expect(await call("GET", "/status/nope")).toEqual({ status: 404, body: { id: "nope", error: "Download not found" } });
+    expect(await call("DELETE", "/status/nope")).toEqual({ status: 500, body: { id: "nope", error: "Download not found" } });
+  });
+});
