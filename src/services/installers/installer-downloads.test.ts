@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startUpdateServer, type FixtureRelease, type UpdateServerFixture } from "../../../test/fixtures/update-server.js";
 import { detachedSignatureOf, DevelopmentSignatureVerifier, setSignatureVerifier } from "../../platform/signature-verifier.js";
 import { downloadManager } from "../../lib/downloads.js";
@@ -19,6 +19,7 @@ import {
   pullInstaller,
   readInstallerMeta,
   setUpdateServerUrl,
+  throttled,
   verifiedInstallersFolder,
   waitForTaskDone,
 } from "./index.js";
@@ -142,7 +143,10 @@ describe("installer downloads", () => {
     expect(task.isDone).toBe(true);
     expect(installer.calls).toEqual([]);
     expect(folderFiles()).toEqual([]);
-    expect(existsSync(verifiedInstallersFolder) ? readdirSync(verifiedInstallersFolder) : []).toEqual([]);
+    const staged = existsSync(verifiedInstallersFolder)
+      ? readdirSync(verifiedInstallersFolder, { recursive: true }).map(String)
+      : [];
+    expect(staged.filter((name) => name.includes(`Vantyr_${version}.exe`))).toEqual([]);
   });
 
   it("installs exactly the verified copy, in one new task group, and drops the copy once the install is done", async () => {
@@ -160,11 +164,13 @@ describe("installer downloads", () => {
     expect(call.metaTags).toEqual(["stable", "lts-candidate"]);
     expect(taskTable[taskId].infoText).toBe("Downloaded 25.2.3");
 
-    // The copy stays while the install runs and goes once it is done.
+    // The copy stays while the install runs and goes once it is done; its side-car
+    // stays a little longer, for the install to read the tags.
     const installTask = Object.values(taskTable).find((task) => task.groupId === groupId && task.id !== taskId)!;
     expect(existsSync(call.input.proxyFilePath!)).toBe(true);
     upsertTask({ id: installTask.id, isDone: true, infoText: "Installed 25.2.3" });
-    await expect.poll(() => existsSync(path.dirname(call.input.proxyFilePath!))).toBe(false);
+    expect((await readInstallerMeta(call.input.proxyFilePath!))?.tags).toEqual(["stable", "lts-candidate"]);
+    await expect.poll(() => existsSync(call.input.proxyFilePath!)).toBe(false);
   });
 
   it("keeps a given task group and installs nothing without install", async () => {
@@ -274,5 +280,33 @@ describe("pulls from a peer", () => {
     expect(peerInstallerUrl("fe80::1", 4000, "25.2 LTS 4")).toBe("http://[fe80::1]:4000/installer/25.2%20LTS%204");
     expect(peerInstallerUrl("fe80::1%eth0", 4000, "25.2.3")).toBe("http://[fe80::1%25eth0]:4000/installer/25.2.3");
     expect(peerInstallerUrl("10.0.0.2", 4000, "25.2-rc3")).toBe("http://10.0.0.2:4000/installer/25.2-rc3");
+  });
+});
+
+describe("progress throttling", () => {
+  it("passes at most one report per interval and delivers the last one of an interval at its end", () => {
+    vi.useFakeTimers();
+    try {
+      const seen: number[] = [];
+      const progress = throttled<number>(1000, (value) => seen.push(value));
+      progress.push(1);
+      vi.advanceTimersByTime(100);
+      progress.push(2);
+      progress.push(3);
+      expect(seen).toEqual([1]);
+      vi.advanceTimersByTime(899);
+      expect(seen).toEqual([1]);
+      vi.advanceTimersByTime(1);
+      expect(seen).toEqual([1, 3]);
+      vi.advanceTimersByTime(5000);
+      progress.push(4);
+      expect(seen).toEqual([1, 3, 4]);
+      progress.push(5);
+      progress.cancel();
+      vi.advanceTimersByTime(5000);
+      expect(seen).toEqual([1, 3, 4]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

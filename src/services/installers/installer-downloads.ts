@@ -35,6 +35,12 @@ export const signatureCheckFailedText = (version: string, reason: string) =>
 /** Where verified copies of downloaded installers wait for their installer run. */
 export const verifiedInstallersFolder = path.join(dataFolder, "VerifiedInstallers");
 
+/**
+ * How long the side-car beside a verified copy outlives the copy: the install
+ * reads it right after its task is done, to store the release's tags.
+ */
+export const VERIFIED_SIDE_CAR_SETTLE_MS = 30_000;
+
 /** The tags every installer download carries, in this order. */
 export function installerDownloadTags(version: string, releaseTags: readonly string[] = []): string[] {
   return [
@@ -54,7 +60,7 @@ function messageOf(error: unknown): string {
 }
 
 /** A run of `apply` at most once every `intervalMs`; a report inside an interval is delivered at its end. */
-function throttled<T>(intervalMs: number, apply: (value: T) => void) {
+export function throttled<T>(intervalMs: number, apply: (value: T) => void) {
   let last = Number.NEGATIVE_INFINITY;
   let pending: { value: T } | undefined;
   let timer: NodeJS.Timeout | undefined;
@@ -113,11 +119,18 @@ async function verifyDownload(
   filePath: string,
   sourceUrl: string,
   downloadId: string,
-): Promise<{ valid: true; verifiedPath: string; dispose(): Promise<void> } | { valid: false; reason: string }> {
+): Promise<{ valid: true; verifiedPath: string; dispose(afterRun: boolean): Promise<void> } | { valid: false; reason: string }> {
   const verifier = getSignatureVerifier();
   const stagingFolder = path.join(verifiedInstallersFolder, downloadId);
   const verifiedPath = path.join(stagingFolder, path.basename(filePath));
-  const dispose = () => removeQuietly(stagingFolder);
+  const removeAll = () => removeQuietly(stagingFolder);
+  // After a run the copy goes at once and the rest of its folder a little later
+  // (see VERIFIED_SIDE_CAR_SETTLE_MS); otherwise everything goes at once.
+  const dispose = async (afterRun: boolean) => {
+    if (!afterRun) return removeAll();
+    await removeQuietly(verifiedPath);
+    setTimeout(() => void removeAll(), VERIFIED_SIDE_CAR_SETTLE_MS).unref();
+  };
   let verdict: SignatureVerdict;
   try {
     await verifier.fetchCompanions(sourceUrl, filePath);
@@ -132,7 +145,7 @@ async function verifyDownload(
     verdict = { valid: false, reason: `the installer could not be checked (${messageOf(error)})` };
   }
   if (!verdict.valid) {
-    await dispose();
+    await removeAll();
     await deleteDownloadedInstaller(filePath);
     return verdict;
   }
@@ -240,7 +253,7 @@ export async function downloadInstaller(input: DownloadInstallerInput): Promise<
     } catch (error) {
       console.error(`[Installers] Handling the download of ${version} failed:`, error);
     } finally {
-      await check.dispose();
+      await check.dispose(input.onVerified !== undefined);
     }
     return { ok: true, filePath: download.filePath, record };
   })().catch((error: unknown): InstallerDownloadOutcome => {
