@@ -1,0 +1,66 @@
+// corlen.diagnostics.supportBundle: the catalogue, collecting bundles of
+// several machines into one archive, and what the media application's
+// information file says. For an older peer each procedure calls its legacy twin.
+import { internalServerError, isProcedureError } from "../../rpc/base.js";
+import { baseProcedure } from "../../rpc/base.js";
+import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
+import { supportBundleEntries, type SupportBundleEntry } from "../../services/support-bundle/catalogue.js";
+import { generateSupportBundle, GenerateSupportBundleInputSchema } from "../../services/support-bundle/collect.js";
+import { getLiveSystems, getVantyrSettings, type LiveSystem, type VantyrSettings } from "../../services/support-bundle/info-file.js";
+
+export { GenerateSupportBundleInputSchema } from "../../services/support-bundle/collect.js";
+
+function asProcedureError(message: string, error: unknown) {
+  if (isProcedureError(error)) return error;
+  return internalServerError(error instanceof Error ? error.message || message : message, error);
+}
+
+const defaultConfig = baseProcedure.handler(async ({ context }): Promise<SupportBundleEntry[]> => {
+  const legacy = resolveLegacyTarget(context);
+  if (legacy) return (await legacy.query("supportBundle.defaultConfig")) as SupportBundleEntry[];
+  return structuredClone([...supportBundleEntries]);
+});
+
+const generate = baseProcedure
+  .input(GenerateSupportBundleInputSchema)
+  .handler(async ({ input, context }): Promise<{ taskId: string; filePath: string }> => {
+    const legacy = resolveLegacyTarget(context);
+    if (legacy) return (await legacy.mutation("supportBundle.generate", input)) as { taskId: string; filePath: string };
+    try {
+      return await generateSupportBundle(input, { ownUid: context.instanceData.instanceId });
+    } catch (error) {
+      throw asProcedureError("Failed to generate support bundle", error);
+    }
+  });
+
+const liveSystems = baseProcedure.handler(async ({ context }): Promise<LiveSystem[]> => {
+  const legacy = resolveLegacyTarget(context);
+  if (legacy) return (await legacy.query("vantyr.liveSystems")) as LiveSystem[];
+  try {
+    return await getLiveSystems();
+  } catch (error) {
+    throw asProcedureError("Failed to read support bundle info file", error);
+  }
+});
+
+const settings = baseProcedure.handler(async ({ context }): Promise<VantyrSettings> => {
+  const legacy = resolveLegacyTarget(context);
+  if (legacy) return (await legacy.query("vantyr.vantyrSettings")) as VantyrSettings;
+  try {
+    return await getVantyrSettings();
+  } catch (error) {
+    throw asProcedureError("Failed to read support bundle info file", error);
+  }
+});
+
+/** corlen.diagnostics.supportBundle; the older API's supportBundle.* procedures call these in the process. */
+export const supportBundleRouter = {
+  defaultConfig,
+  generate,
+  info: { liveSystems, settings },
+};
+
+/** corlen.diagnostics as far as support bundles go (the display spoofer joins it as `spoofer`). */
+export const diagnosticsRouter = {
+  supportBundle: supportBundleRouter,
+};
