@@ -354,6 +354,8 @@ export interface StartDesktopAppOptions {
   argv?: readonly string[];
   initializeSystemApi(): Promise<SystemApiHandle>;
   shell?: DesktopShell;
+  /** Tests replace the restart. */
+  relaunchApp?: (options: RelaunchOptions) => void;
 }
 
 /**
@@ -363,9 +365,10 @@ export interface StartDesktopAppOptions {
  */
 export async function startDesktopApp(options: StartDesktopAppOptions): Promise<DesktopApp | undefined> {
   const argv = options.argv ?? process.argv;
+  const relaunch = options.relaunchApp ?? relaunchApp;
   const decision = decideStartupMode(argv, settingsStore);
   if (decision.relaunchHeadless) {
-    relaunchApp({ headless: true, force: true });
+    relaunch({ headless: true, force: true });
     return undefined;
   }
   const { mode } = decision;
@@ -385,7 +388,7 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
     isPackaged: processIsPackaged,
     initializeSystemApi: options.initializeSystemApi,
     checkPortAvailability: (port) => checkPortAvailability(port),
-    relaunchApp,
+    relaunchApp: relaunch,
     setIsQuitting,
     getIsQuitting,
     registerPortInUseChannels: (register) => registerPortInUseChannels(register),
