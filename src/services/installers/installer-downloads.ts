@@ -6,7 +6,7 @@
 // copied into a folder that only the service writes, the copy must carry a
 // valid signature of the running program's own signer, and only that copy is
 // ever handed to the installer run; a file that fails is deleted.
-import { copyFile, mkdir, rm, stat } from "node:fs/promises";
+import { chmod, copyFile, mkdir, rm, stat } from "node:fs/promises";
 import { isIP } from "node:net";
 import path from "node:path";
 import { parseVersion } from "../../common/version.js";
@@ -102,6 +102,11 @@ async function fileExists(filePath: string): Promise<boolean> {
   }
 }
 
+/** Outside Windows a program needs its execute bit (the development stand-ins are scripts). */
+async function makeRunnable(filePath: string): Promise<void> {
+  if (process.platform !== "win32") await chmod(filePath, 0o755);
+}
+
 /** Deletes a downloaded installer with everything that travels beside it. */
 async function deleteDownloadedInstaller(filePath: string): Promise<void> {
   await removeQuietly(filePath);
@@ -137,6 +142,7 @@ async function verifyDownload(
     await rm(stagingFolder, { recursive: true, force: true });
     await mkdir(stagingFolder, { recursive: true });
     await copyFile(filePath, verifiedPath);
+    await makeRunnable(verifiedPath);
     for (const companion of verifier.companionFiles(filePath)) {
       if (await fileExists(companion)) await copyFile(companion, path.join(stagingFolder, path.basename(companion)));
     }
@@ -149,6 +155,7 @@ async function verifyDownload(
     await deleteDownloadedInstaller(filePath);
     return verdict;
   }
+  await makeRunnable(filePath).catch(() => undefined);
   // The side-car travels with the copy, so the install finds the release's tags.
   const meta = await readInstallerMeta(filePath).catch(() => undefined);
   if (meta) await writeInstallerMeta(verifiedPath, meta).catch(() => undefined);

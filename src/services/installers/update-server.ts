@@ -54,13 +54,32 @@ export async function fetchReleaseList(): Promise<ReleaseEntry[]> {
   return entries;
 }
 
+/**
+ * The text a release's version is read from: the download URL's path, decoded
+ * (so "Vantyr_25.2%20LTS%204.exe" reads as 25.2 LTS 4 and a host address such
+ * as 10.0.0.5 is never taken for a version). A text that is no URL is read as it is.
+ */
+export function releaseVersionText(filePath: string): string {
+  let pathname: string;
+  try {
+    pathname = new URL(filePath).pathname;
+  } catch {
+    return filePath;
+  }
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return pathname;
+  }
+}
+
 /** The downloadable installers of the release list, newest first; entries without a version are left out. */
 export async function listRemoteInstallers(): Promise<InstallerInfo[]> {
   const installers: InstallerInfo[] = [];
   for (const entry of await fetchReleaseList()) {
     let version;
     try {
-      version = parseVersion(entry.filePath);
+      version = parseVersion(releaseVersionText(entry.filePath));
     } catch (error) {
       console.error(`[Installers] Skipping release ${entry.filePath}: ${(error as Error).message}`);
       continue;
