@@ -50,6 +50,12 @@ export function setNativeProcessManagement(impl: NativeProcessManagement | undef
   current = impl ?? (isWindows ? windowsStandIn : hostSignalStandIn);
 }
 
+/** Truthy result of the close request; a failing request counts as not sent (logged). */
 export async function gracefullyCloseVantyr(type: MediaAppType): Promise<boolean> {
-  return Boolean(await current.gracefullyCloseVantyr(type));
+  try {
+    return Boolean(await current.gracefullyCloseVantyr(type));
+  } catch (error) {
+    console.error(`Failed to ask ${type} to close:`, error);
+    return false;
+  }
 }

@@ -110,9 +110,9 @@ function firstOfType(list: RunningProcessInfo[], type: MediaAppType): RunningPro
 
 /** Version and folder of the running process of that type, or null. */
 export async function getRunningVersion(type: MediaAppType): Promise<RunningVersion | null> {
-  const process = firstOfType(await getRunningProcesses(), type);
-  const version = process ? versionOfPath(process.exe) : null;
-  return process && version ? { version, path: process.cwd } : null;
+  const found = firstOfType(await getRunningProcesses(), type);
+  const version = found ? versionOfPath(found.exe) : null;
+  return found && version ? { version, path: found.cwd } : null;
 }
 
 /** What runs now: both applications of an install (`hybrid`), one of them, or nothing. */
