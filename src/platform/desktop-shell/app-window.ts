@@ -9,7 +9,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import { windowBridgeScript } from "../../window-bridge/bridge-script.js";
 import type { WindowBridgeServer } from "../../window-bridge/bridge-server.js";
-import { appBrowserArguments, isRunningAsRoot } from "./browser.js";
+import { appBrowserArguments, appBrowserEnvironment, isRunningAsRoot } from "./browser.js";
 import { CdpConnection, type CdpEvent } from "./cdp.js";
 import { openableLink } from "./system-actions.js";
 import type { WindowOptions } from "./types.js";
@@ -85,7 +85,10 @@ export class AppWindow extends ShellWindow {
       devTools: this.#options.devTools,
       extra: this.#options.extraArgs,
     });
-    const child = spawn(this.#options.browser, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
+    const child = spawn(this.#options.browser, args, {
+      env: appBrowserEnvironment(this.#options.profileFolder),
+      stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    });
     this.#child = child;
     // The window must not outlive the program.
     const endWithProgram = () => child.kill();

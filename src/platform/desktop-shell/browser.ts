@@ -49,6 +49,7 @@ export function appBrowserArguments(options: AppBrowserArgumentsOptions): string
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
+    "--disable-breakpad",
     "--remote-debugging-pipe",
     `--window-size=${options.width},${options.height}`,
   ];
@@ -57,6 +58,19 @@ export function appBrowserArguments(options: AppBrowserArgumentsOptions): string
   if (options.isRoot) args.push("--no-sandbox");
   args.push(...(options.extra ?? []));
   return args;
+}
+
+/**
+ * The browser's environment: elsewhere than on Windows its configuration and
+ * cache folders (crash reports among them) go inside the program's profile.
+ */
+export function appBrowserEnvironment(
+  profileFolder: string,
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): NodeJS.ProcessEnv {
+  if (platform === "win32") return env;
+  return { ...env, XDG_CONFIG_HOME: path.join(profileFolder, "config"), XDG_CACHE_HOME: path.join(profileFolder, "cache") };
 }
 
 export function isRunningAsRoot(): boolean {
