@@ -57,26 +57,42 @@ async function listedDisplays() {
   return (await displayRpc.listDisplays(deadline())).displays;
 }
 
-/** Development: the simulated machine's GPUs and connected displays. */
+// The native library answers from the local machine and does not fail; its
+// stand-in keeps that: a simulator that is not there gives empty lists.
+async function orEmpty<T>(what: string, list: () => Promise<T[]>): Promise<T[]> {
+  try {
+    return await list();
+  } catch (error) {
+    console.warn(`[SystemInfo] No ${what} in this development run:`, error instanceof Error ? error.message : error);
+    return [];
+  }
+}
+
+/** Development: the simulated machine's GPUs and connected displays (empty while a simulator is down). */
 export const developmentGraphicsInfoSource: GraphicsInfoSource = {
-  async getGpuInfo() {
-    const [{ gpus }, displays] = await Promise.all([getGpuList(deadline()), listedDisplays().catch(() => [])]);
-    const driverVersion = displays.find((d) => d.driverVersion !== "")?.driverVersion ?? "";
-    return gpus.map((gpu) => ({
-      name: gpu.gpuName,
-      brand: gpu.gpuBrand,
-      driverVersion: /nvidia/i.test(`${gpu.gpuBrand} ${gpu.gpuName}`) ? driverVersion : "",
-    }));
-  },
-  async getDisplayInfo() {
-    return (await listedDisplays())
-      .filter((display) => display.connection?.isConnected && display.currentTiming)
-      .map((display) => ({
-        width: display.currentTiming!.horizontalActive,
-        height: display.currentTiming!.verticalActive,
-        refreshRate: display.currentTiming!.refreshRateHz,
-      }));
-  },
+  getGpuInfo: () => orEmpty("graphics adapters", developmentGpus),
+  getDisplayInfo: () => orEmpty("displays", developmentDisplays),
 };
+
+async function developmentGpus(): Promise<GpuInfo[]> {
+  const [{ gpus }, displays] = await Promise.all([getGpuList(deadline()), listedDisplays().catch(() => [])]);
+  // The NVIDIA driver version is what the display list reports.
+  const driverVersion = displays.find((d) => d.driverVersion !== "")?.driverVersion ?? "";
+  return gpus.map((gpu) => ({
+    name: gpu.gpuName,
+    brand: gpu.gpuBrand,
+    driverVersion: /nvidia/i.test(`${gpu.gpuBrand} ${gpu.gpuName}`) ? driverVersion : "",
+  }));
+}
+
+async function developmentDisplays(): Promise<DisplayInfo[]> {
+  return (await listedDisplays())
+    .filter((display) => display.connection?.isConnected && display.currentTiming)
+    .map((display) => ({
+      width: display.currentTiming!.horizontalActive,
+      height: display.currentTiming!.verticalActive,
+      refreshRate: display.currentTiming!.refreshRateHz,
+    }));
+}
 
 export const defaultGraphicsInfoSource: GraphicsInfoSource = isWindows ? nativeGraphicsInfoSource : developmentGraphicsInfoSource;

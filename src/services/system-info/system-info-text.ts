@@ -1,5 +1,7 @@
 // The system information text of a support bundle.
 import os from "node:os";
+import { getDefaultVersion } from "../installs/default-version.js";
+import { getRunningInstance } from "../installs/running.js";
 import { formatBytes } from "./format.js";
 import { getHardwareModel, type HardwareModel } from "./hardware-model.js";
 import {
@@ -45,8 +47,10 @@ const defaultSources: SystemInfoSources = {
   getMemoryUsage,
   listLogicalDisks,
   graphics: defaultGraphicsInfoSource,
-  // The installations module connects its readers here at start-up.
-  getVantyrVersions: async () => ({}),
+  getVantyrVersions: async () => {
+    const [running, defaultVersion] = await Promise.all([getRunningInstance(), getDefaultVersion()]);
+    return { running: running?.version.str, default: defaultVersion ?? undefined };
+  },
 };
 
 let sources: SystemInfoSources = { ...defaultSources };
