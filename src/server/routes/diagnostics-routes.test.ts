@@ -64,6 +64,34 @@ describe("GET /diagnostics/support-bundle", () => {
     expect(await readZipEntries(body)).toEqual([]);
   });
 
+  it("a reader that goes away mid-download stops the build and the server keeps serving", async () => {
+    const { randomBytes } = await import("node:crypto");
+    await fixture.write("ProgramData/Brennick/Vantyr/dumps/huge.dmp", randomBytes(24 * 1024 * 1024));
+    try {
+      const controller = new AbortController();
+      const response = await fetch(`${server.url}/diagnostics/support-bundle?selection=vantyr_dumps`, { signal: controller.signal });
+      const reader = response.body!.getReader();
+      expect((await reader.read()).done).toBe(false);
+      controller.abort();
+      await expect(reader.read()).rejects.toThrow();
+      // The dump's file handle is closed once the build notices.
+      const { readdirSync, readlinkSync } = await import("node:fs");
+      const openOnDump = () =>
+        readdirSync("/proc/self/fd").filter((fd) => {
+          try {
+            return readlinkSync(`/proc/self/fd/${fd}`).endsWith("huge.dmp");
+          } catch {
+            return false;
+          }
+        }).length;
+      await vi.waitFor(() => expect(openOnDump()).toBe(0), { timeout: 5000 });
+      const next = await get("/diagnostics/support-bundle?selection=system_info");
+      expect(await entryNames(next.body)).toEqual(["system_info/system_info.txt"]);
+    } finally {
+      await rm(path.join(fixture.vantyr, "dumps", "huge.dmp"), { force: true });
+    }
+  });
+
   it("refuses a cutoff that is not a number", async () => {
     const { response, body } = await get("/diagnostics/support-bundle?cutoffDate=yesterday");
     expect(response.status).toBe(400);
