@@ -13,6 +13,7 @@ import { initTRPC, type AnyProcedure, type AnyRouter } from "@trpc/server";
 import { createLegacyTransformer, toTrpcTransformer, type LegacyApiTransformer } from "../lib/legacy-transformer.js";
 import { settingsStore } from "../lib/settings.js";
 import type { LegacyRequestContext } from "./context.js";
+import { corlenLegacyRouter } from "./corlen.js";
 import { isLegacyProcedure, type LegacyProcedureMeta } from "./trpc.js";
 
 export const LEGACY_ROUTER_PREFIXES = [
@@ -43,7 +44,7 @@ export type LegacySubRouterEntry = readonly [prefix: LegacyRouterPrefix, router:
  * here, e.g. `["corlen.", corlenLegacyRouter]`; a prefix may appear more than
  * once (one router per kind of a shared path).
  */
-export const legacySubRouters: readonly LegacySubRouterEntry[] = [];
+export const legacySubRouters: readonly LegacySubRouterEntry[] = [["corlen.", corlenLegacyRouter]];
 
 export const LEGACY_PROCEDURE_KINDS = ["query", "mutation", "subscription"] as const;
 export type LegacyProcedureKind = (typeof LEGACY_PROCEDURE_KINDS)[number];
