@@ -2,12 +2,13 @@
 // script reaches the page before its own scripts, the channels answer, events
 // reach the page, the save-dialog rule holds, and the window never shows a
 // page of another origin. Skipped where no Chromium-family browser is installed.
-import { mkdtempSync, readFileSync, existsSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { DesktopApp } from "../src/app/lifecycle.js";
 import { findAppBrowser } from "../src/platform/desktop-shell/browser.js";
 import { AppWindowShell } from "../src/platform/desktop-shell/shells.js";
 import type { SaveDialogOptions, SystemActions } from "../src/platform/desktop-shell/types.js";
@@ -145,6 +146,36 @@ describe.skipIf(!browser)("app-mode window in Chromium", () => {
     await vi.waitFor(() => expect(opened).toContain(`${foreignOrigin}/away`), { timeout: 15000 });
     // Refused before it was sent: the other origin never saw the window.
     expect(foreignRequests).toBe(0);
+  }, 30000);
+
+  it("serves the port-in-use page from the program's files with the bridge and its channels; closing the window exits", async () => {
+    const pages = mkdtempSync(path.join(tmpdir(), "corlen-port-page-"));
+    writeFileSync(
+      path.join(pages, "index.html"),
+      "<!doctype html><title>Port</title><script>var q = new URLSearchParams(location.search); windowBridge.setPort(Number(q.get('nextAvailablePort')));</script>",
+    );
+    const stored: unknown[] = [];
+    const exits: number[] = [];
+    const app = new DesktopApp({
+      shell,
+      settings: { get: (() => 4000) as never, set: () => {} },
+      argv: [],
+      isPackaged: true,
+      initializeSystemApi: async () => ({}),
+      checkPortAvailability: async () => ({ isAvailable: false, checkedPort: 4000, nextAvailablePort: 4007 }),
+      relaunchApp: () => {},
+      setIsQuitting: () => {},
+      getIsQuitting: () => false,
+      registerPortInUseChannels: (register) => register("setPort", (port) => void stored.push(port)),
+      uiAddress: async () => uiOrigin,
+      iconPath: "",
+      portInUseFolder: pages,
+      exit: (code) => void exits.push(code),
+    });
+    const portWindow = await app.openPortInUseWindow({ isAvailable: false, checkedPort: 4000, nextAvailablePort: 4007 });
+    await vi.waitFor(() => expect(stored).toEqual([4007]), { timeout: 15000 });
+    portWindow.close();
+    expect(exits).toEqual([0]);
   }, 30000);
 
   it("sends window.open of a web address to the system browser, not to a new window", async () => {

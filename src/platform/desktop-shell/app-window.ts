@@ -30,6 +30,7 @@ export interface AppWindowOptions extends WindowOptions {
 type WindowState = "normal" | "minimized" | "maximized";
 
 const launchTimeout = 20000;
+const launchAttempts = 5;
 
 export class AppWindow extends ShellWindow {
   readonly #options: AppWindowOptions;
@@ -45,6 +46,7 @@ export class AppWindow extends ShellWindow {
   #allowedPopups = 0;
   #closing = false;
   #started = false;
+  #starting = false;
   #loadWaiters: (() => void)[] = [];
 
   constructor(options: AppWindowOptions) {
@@ -57,6 +59,10 @@ export class AppWindow extends ShellWindow {
       if (options.show) this.show();
     });
     if (!options.show) this.#setState("minimized");
+  }
+
+  get profileFolder(): string {
+    return this.#options.profileFolder;
   }
 
   /** The page's new windows that may open (the devtools panel): one is let through per allowance. */
@@ -74,6 +80,28 @@ export class AppWindow extends ShellWindow {
 
   async #ensureBrowser(): Promise<void> {
     if (this.#cdp && !this.#cdp.closed) return;
+    // A browser of the previous program run may still hold the profile for a moment.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await this.#startBrowser();
+        return;
+      } catch (error) {
+        if (this.isDestroyed() || attempt >= launchAttempts) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+    }
+  }
+
+  async #startBrowser(): Promise<void> {
+    this.#starting = true;
+    try {
+      await this.#launch();
+    } finally {
+      this.#starting = false;
+    }
+  }
+
+  async #launch(): Promise<void> {
     if (this.isDestroyed()) throw new Error("The window is closed");
     const args = appBrowserArguments({
       url: "about:blank",
@@ -130,6 +158,11 @@ export class AppWindow extends ShellWindow {
       if (url && this.#started) await this.#navigate(url);
       this.#started = true;
     } catch (error) {
+      // Forget it first: its end is a failed start, not a closed window.
+      if (this.#child === child) {
+        this.#child = undefined;
+        this.#cdp = undefined;
+      }
       child.kill();
       throw new Error(`The browser window did not start: ${error instanceof Error ? error.message : String(error)}${errors ? `\n${errors.trim()}` : ""}`);
     }
@@ -214,7 +247,8 @@ export class AppWindow extends ShellWindow {
     this.#sessionId = undefined;
     this.#targetId = undefined;
     this.#windowId = undefined;
-    if (this.#closing || this.isDestroyed()) return;
+    // A browser that ends while starting is a failed start, not a closed window.
+    if (this.#closing || this.#starting || this.isDestroyed()) return;
     this.closedByUser();
   }
 

@@ -191,10 +191,14 @@ export class AppWindowShell extends BaseShell {
 
   createWindow(options: WindowOptions): ShellWindow {
     if (!this.#bridge.port) throw new Error("The shell is not ready");
+    // A browser profile serves one browser at a time: windows open together get one each.
+    const inUse = new Set(this.windows.map((entry) => (entry as AppWindow).profileFolder));
+    let profileFolder = path.join(this.userDataFolder, "browser-profile");
+    for (let index = 2; inUse.has(profileFolder); index += 1) profileFolder = path.join(this.userDataFolder, `browser-profile-${index}`);
     const window = new AppWindow({
       ...options,
       browser: this.appOptions.browser,
-      profileFolder: path.join(this.userDataFolder, "browser-profile"),
+      profileFolder,
       bridge: this.#bridge,
       disableGpu: !this.hardwareAcceleration,
       extraArgs: this.#extraArgs,
