@@ -3,6 +3,8 @@
 import { serverInfoSource } from "../services/server-info.js";
 import { apiRouter } from "./corlen/api.js";
 import { infoRouter } from "./corlen/info.js";
+import { displaySpooferRouter } from "./nvidia.js";
+import { diagnosticsRouter } from "./corlen/diagnostics.js";
 import { restartProcedure } from "./corlen/restart.js";
 import { connectionsRouter } from "./corlen/servers/connections.js";
 import { serverGroupsRouter } from "./corlen/servers/groups.js";
@@ -15,6 +17,10 @@ import { tasksRouter } from "./corlen/tasks.js";
 export const corlenRouter = {
   info: infoRouter,
   api: apiRouter,
+  diagnostics: {
+    ...diagnosticsRouter,
+    spoofer: { display: displaySpooferRouter },
+  },
   settings: settingsRouter,
   servers: {
     connections: connectionsRouter,

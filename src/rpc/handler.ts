@@ -3,6 +3,7 @@ import { AsyncIteratorClass, type Router } from "@orpc/server";
 import { RequestHeadersPlugin } from "@orpc/server/plugins";
 import { RPCHandler } from "@orpc/server/ws";
 import type { WebSocket } from "ws";
+import { rpcJsonSerializers } from "../common/rpc-serializers.js";
 import type { RpcRequestContext } from "./context.js";
 import { forwardingInterceptor, requestLogInterceptor } from "./interceptors.js";
 
@@ -67,6 +68,7 @@ export interface RpcWebSocketHandler {
 export function createRpcHandler(router: Router<any, RpcRequestContext>): RpcWebSocketHandler {
   const handler = new RPCHandler<RpcRequestContext>(router, {
     plugins: [new RequestHeadersPlugin()],
+    customJsonSerializers: rpcJsonSerializers,
     interceptors: [errorLogInterceptor],
     clientInterceptors: [requestLogInterceptor, forwardingInterceptor],
   });

@@ -4,6 +4,7 @@
 import { RPCLink } from "@orpc/client/websocket";
 import { ClientRetryPlugin, type ClientRetryPluginContext } from "@orpc/client/plugins";
 import ReconnectingWebSocket from "partysocket/ws";
+import { rpcJsonSerializers } from "../common/rpc-serializers.js";
 import WebSocket from "ws";
 
 /** Shortest wait before a peer socket reconnects; base of the stream re-try wait. */
@@ -65,6 +66,7 @@ export function createPeerRpcLink(
   const link = new RPCLink<PeerLinkContext>({
     websocket: socket,
     plugins: [new ClientRetryPlugin({ default: { retry: 0 } })],
+    customJsonSerializers: rpcJsonSerializers,
   });
   const peerLink: PeerLink = { socket, link };
 

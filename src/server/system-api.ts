@@ -14,7 +14,10 @@ import { dataFolder } from "../lib/paths.js";
 import { setAdminProcessCalls } from "../lib/process.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
 import { requestDirectoryAccess } from "../lib/services/admin/directory.js";
-import { DisplayRpc } from "../lib/services/admin/display-rpc.js";
+import { DisplayClient } from "../services/display/index.js";
+import { createDiagnosticsRoutes } from "./routes/diagnostics-routes.js";
+import { downloaderRoutes } from "./routes/downloader-routes.js";
+import { installerRoutes } from "./routes/installer-routes.js";
 import { updateMonitorSettings } from "../lib/services/hardware-monitor/settings.js";
 import { settingsStore } from "../lib/settings.js";
 import { isPackaged } from "../platform/build.js";
@@ -128,8 +131,8 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   app.disable("x-powered-by");
   const legacyRoot = createLegacyRootRouter();
 
-  const displayRpc = new DisplayRpc();
-  displayRpc.registerManager(process.pid).catch((error: unknown) => {
+  const displayClient = new DisplayClient();
+  displayClient.registerManager(process.pid).catch((error: unknown) => {
     console.error("[AdminService] Failed to register manager PID", error);
   });
 
@@ -149,7 +152,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   const services = {
     authService: {},
     discoveryService,
-    displayClient: displayRpc,
+    displayClient,
     instanceData,
     serverRegistry,
   };
@@ -167,6 +170,9 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
     app.use("/api/v1", express.json(), bearerTokenGate(() => settingsStore.get("experimental.publicApi.token")));
   }
   app.use("/api", createLegacyHttpMiddleware(legacyRoot, createLegacyContext));
+  app.use("/installer", installerRoutes);
+  app.use("/diagnostics", createDiagnosticsRoutes(instanceData));
+  app.use("/downloader", downloaderRoutes);
   if (existsSync(uiBuildFolder)) {
     app.use("/", express.static(uiBuildFolder));
     if (isPackaged) app.get("/{*path}", (_req, res) => res.sendFile(join(uiBuildFolder, "index.html")));

@@ -9,6 +9,7 @@ import type { Router } from "@orpc/server";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket, WebSocketServer } from "ws";
 import type { InstanceData, RpcRequestContext, ServerConnectionEntry, ServerRegistryLike } from "../../src/rpc/context.js";
+import { rpcJsonSerializers } from "../../src/common/rpc-serializers.js";
 import { createRpcHandler } from "../../src/rpc/handler.js";
 
 export interface TestRpcServerOptions {
@@ -128,6 +129,7 @@ export function connectRpcClient(url: string): TestRpcClient {
   const link = new RPCLink<{ target?: string }>({
     websocket: ws as unknown as ConstructorParameters<typeof RPCLink>[0]["websocket"],
     headers: ({ context }) => (context.target ? { "x-target-server": context.target } : {}),
+    customJsonSerializers: rpcJsonSerializers,
   });
   return {
     call: (path, input, options = {}) =>
