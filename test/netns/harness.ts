@@ -125,7 +125,8 @@ export class NetnsProcess {
         this.#status = { code: null, signal: null };
         resolvePromise(this.#status);
       });
-      this.child.once("close", (code, signal) => {
+      // "exit", not "close": processes it spawned may keep the output pipes open.
+      this.child.once("exit", (code, signal) => {
         this.#status = { code, signal };
         resolvePromise(this.#status);
       });

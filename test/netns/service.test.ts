@@ -1,0 +1,148 @@
+// Whole Corlen machines on a real network: each namespace runs the program
+// with its own simulators and data folder, as `npm start` does on a machine.
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { decodeInstanceData } from "../../src/lib/instance-data.js";
+import { createNetnsNetwork, nodeCommand, skipWithoutNetns, type NetnsHost, type NetnsNetwork, type NetnsProcess } from "./harness.js";
+
+const headlessSwitches = ["--disable-gpu", "--in-process-gpu", "--disable-software-rasterizer"];
+
+interface Machine {
+  host: NetnsHost;
+  process: NetnsProcess;
+  uid: string;
+}
+
+async function startMachine(host: NetnsHost, settings: Record<string, unknown> = {}): Promise<Machine> {
+  if (Object.keys(settings).length > 0) writeFileSync(join(host.dataDir, "settings.json"), JSON.stringify(settings));
+  const [command, args] = nodeCommand("scripts/dev-start.ts", headlessSwitches);
+  const started = host.spawn(command, args, { env: { CORLEN_ADMIN_ADDRESS: undefined, CORLEN_HWMON_ADDRESS: undefined } });
+  await started.waitForLine(/Listening on port 4000/, 40_000).catch((error: unknown) => {
+    throw new Error(`${host.name} did not start: ${String(error)}\n${started.tail()}`);
+  });
+  const { instanceId } = decodeInstanceData(readFileSync(join(host.dataDir, "instance.dat"), "utf8"));
+  return { host, process: started, uid: instanceId };
+}
+
+async function call(from: Machine, path: string, input?: unknown, target?: string): Promise<any> {
+  const args = ["--path", path];
+  if (input !== undefined) args.push("--input", JSON.stringify(input));
+  if (target) args.push("--target", target);
+  const [command, commandArgs] = nodeCommand("test/netns/rpc-client.ts", args);
+  const { stdout } = await from.host.run(command, commandArgs);
+  const reply = JSON.parse(stdout.trim().split("\n").pop()!) as { ok: boolean; result?: unknown; code?: string; message?: string };
+  if (!reply.ok) throw new Error(`${path} failed: ${reply.code} ${reply.message}`);
+  return reply.result;
+}
+
+async function until<T>(what: string, timeoutMs: number, probe: () => Promise<T | undefined>): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  while (Date.now() < deadline) {
+    try {
+      const value = await probe();
+      if (value !== undefined) return value;
+    } catch (error) {
+      last = error;
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${what} not reached within ${timeoutMs} ms${last ? `: ${String(last)}` : ""}`);
+}
+
+const connectedUids = async (machine: Machine) =>
+  ((await call(machine, "corlen.servers.connections.list")) as Array<{ uid: string; incompatibilityReason?: string }>);
+
+describe.skipIf(skipWithoutNetns("Corlen machines between network namespaces"))("Corlen machines between network namespaces", () => {
+  let network: NetnsNetwork;
+  let machines: Machine[];
+
+  beforeAll(async () => {
+    network = await createNetnsNetwork({ hosts: 3, subnet: 211 });
+    machines = await Promise.all(network.hosts.map((host) => startMachine(host)));
+  }, 90_000);
+
+  afterAll(async () => {
+    await network?.destroy();
+  });
+
+  it("each machine discovers and connects the other two within 10 s", async () => {
+    const started = Date.now();
+    await Promise.all(
+      machines.map((machine) =>
+        until(`${machine.host.name} sees both others`, 10_000, async () => {
+          const uids = (await connectedUids(machine)).map((s) => s.uid);
+          const others = machines.filter((m) => m !== machine).map((m) => m.uid);
+          return others.every((uid) => uids.includes(uid)) ? true : undefined;
+        }),
+      ),
+    );
+    expect(Date.now() - started).toBeLessThan(10_000);
+  }, 30_000);
+
+  it("a call from A addressed to C is answered by C", async () => {
+    const [a, , c] = machines;
+    const info = await call(a, "corlen.info.get", undefined, c.uid);
+    expect(info.uid).toBe(c.uid);
+    expect((await call(a, "corlen.info.get")).uid).toBe(a.uid);
+  }, 30_000);
+
+  it("a task watch from A to C keeps delivering across C's restart", async () => {
+    const [a, , c] = machines;
+    const [command, args] = nodeCommand("test/netns/rpc-client.ts", ["--path", "corlen.tasks.watch", "--target", c.uid, "--stream"]);
+    const watcher = a.host.spawn(command, args);
+    await watcher.waitForLine(/"event":"open"/, 10_000);
+    await call(a, "corlen.tasks.publish", { infoText: "before restart" }, c.uid);
+    await watcher.waitForLine(/before restart/, 10_000);
+
+    await c.process.stop();
+    machines[2] = await startMachine(c.host);
+    expect(machines[2].uid).toBe(c.uid);
+    // The watch re-opens on its own (1 s, 2 s, 4 s ... between attempts); publish until it sees one.
+    await until("the watch delivers again", 30_000, async () => {
+      await call(a, "corlen.tasks.publish", { infoText: "after restart" }, c.uid);
+      return watcher.stdoutLines.some((line) => line.includes("after restart")) ? true : undefined;
+    });
+    expect(watcher.stdoutLines.some((line) => line.includes('"event":"end"'))).toBe(false);
+    await watcher.stop();
+  }, 90_000);
+
+  it("after A restarts, B and C are still among A's known servers with unchanged firstSeen", async () => {
+    const [a, b, c] = machines;
+    const before = (await call(a, "corlen.servers.known.list")) as Array<{ uid: string; firstSeen: string }>;
+    const firstSeen = (uid: string, list: typeof before) => list.find((s) => s.uid === uid)?.firstSeen;
+    expect(firstSeen(b.uid, before)).toBeDefined();
+    expect(firstSeen(c.uid, before)).toBeDefined();
+    await a.process.stop();
+    machines[0] = await startMachine(a.host);
+    const after = (await call(machines[0], "corlen.servers.known.list")) as typeof before;
+    expect(firstSeen(b.uid, after)).toEqual(firstSeen(b.uid, before));
+    expect(firstSeen(c.uid, after)).toEqual(firstSeen(c.uid, before));
+  }, 90_000);
+});
+
+describe.skipIf(skipWithoutNetns("machines with different encryption keys"))("machines with different encryption keys", () => {
+  let network: NetnsNetwork;
+
+  afterAll(async () => {
+    await network?.destroy();
+  });
+
+  it("see each other as incompatible by password", async () => {
+    network = await createNetnsNetwork({ hosts: 2, subnet: 212 });
+    const [x, y] = await Promise.all([
+      startMachine(network.hosts[0], { "corlen.encryptionKey": "first key" }),
+      startMachine(network.hosts[1], { "corlen.encryptionKey": "second key" }),
+    ]);
+    for (const [self, other] of [
+      [x, y],
+      [y, x],
+    ]) {
+      const seen = await until(`${self.host.name} lists ${other.host.name}`, 15_000, async () =>
+        (await connectedUids(self)).find((s) => s.uid === other.uid),
+      );
+      expect(seen.incompatibilityReason).toBe("password");
+    }
+  }, 90_000);
+});
