@@ -1,13 +1,17 @@
 // `npm run bench`: prints figures; never fails on a missed target.
 // `npm run bench -- rpc hwmon` runs only the named ones.
 import { benchDiscovery20 } from "./discovery.js";
+import { benchForwarding } from "./forwarding.js";
+import { benchSupportBundle } from "./support-bundle.js";
 import { benchHardwareMonitorStream } from "./hwmon-stream.js";
 import { benchRpcRoundTrip } from "./rpc-roundtrip.js";
 
 const benches: Array<[string, () => Promise<unknown>]> = [
   ["rpc", benchRpcRoundTrip],
   ["hwmon", () => benchHardwareMonitorStream()],
+  ["forwarding", benchForwarding],
   ["discovery", benchDiscovery20],
+  ["bundle", () => benchSupportBundle()],
 ];
 const only = process.argv.slice(2);
 
