@@ -315,10 +315,10 @@ describe("runs and settings of an older peer", () => {
     const seen = await call(hardwareMonitorRouter.settings.get, undefined, undefined, remote);
     expect(seen.targets[0].influxDb.token).toBe(INFLUX_TOKEN_PLACEHOLDER);
 
-    const answer = await call(hardwareMonitorRouter.settings.set, { settings: { ...seen, monitoringIntervalMs: 250 }, updateMask: ["monitoring_interval_ms"] }, undefined, remote);
+    const answer = await call(hardwareMonitorRouter.settings.set, { settings: { ...seen, monitoringIntervalMs: 250 }, updateMask: ["monitoring_interval_ms", "targets"] }, undefined, remote);
     expect(answer.targets[0].influxDb.token).toBe(INFLUX_TOKEN_PLACEHOLDER);
     const [sent] = peer.callsTo("mutation", "monitoring.settings").map((c) => c.input as any);
-    expect(sent.updateMask).toEqual(["monitoring_interval_ms"]);
+    expect(sent.updateMask).toEqual(["monitoring_interval_ms", "targets"]);
     expect(sent.settings.targets[0].influxDb.token).toBe("peer-secret");
     expect(sent.settings.monitoringIntervalMs).toBe(250);
   });
