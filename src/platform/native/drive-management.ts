@@ -1,0 +1,72 @@
+// The maker's drive-management library (native-drive-management): the machine's
+// drives, as texts such as "D:\". On Windows the library itself answers; in
+// development runs the drives of the admin simulator's machine fixture stand in,
+// so the drive list matches the shares the simulator reports.
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { isWindows } from "../build.js";
+import { loadMakerLibrary } from "./load-library.js";
+
+export interface NativeDriveManagement {
+  /** The drives of the machine; synchronous, may throw. */
+  getAvailableDrives(): string[];
+  isDriveShared(drive: string): boolean;
+  /** Shares drive D: on the network. */
+  shareDDrive(): boolean;
+}
+
+/** The fixture the admin simulator builds its machine from (the same path in the sources and the build). */
+export const devDriveFixturePath = fileURLToPath(new URL("../../../sim/admin/fixtures/displays-and-drives.json", import.meta.url));
+
+function driveKey(drive: string): string {
+  return drive.trim().replace(/\\+$/, "").toUpperCase();
+}
+
+/** Drives and their share state, read from the fixture once, then kept in memory. */
+export class DevDriveManagement implements NativeDriveManagement {
+  private shares: Map<string, boolean> | undefined;
+
+  constructor(private readonly fixturePath: string = devDriveFixturePath) {}
+
+  private load(): Map<string, boolean> {
+    if (!this.shares) {
+      const fixture = JSON.parse(readFileSync(this.fixturePath, "utf8")) as { drives?: { drive?: unknown; shared?: unknown }[] };
+      if (!Array.isArray(fixture.drives)) throw new Error(`${this.fixturePath} lists no drives`);
+      this.shares = new Map(
+        fixture.drives.filter((d) => typeof d.drive === "string").map((d) => [driveKey(d.drive as string), d.shared === true]),
+      );
+    }
+    return this.shares;
+  }
+
+  getAvailableDrives(): string[] {
+    return [...this.load().keys()].map((drive) => `${drive}\\`);
+  }
+
+  isDriveShared(drive: string): boolean {
+    return this.load().get(driveKey(drive)) ?? false;
+  }
+
+  shareDDrive(): boolean {
+    const shares = this.load();
+    if (!shares.has("D:")) return false;
+    shares.set("D:", true);
+    return true;
+  }
+}
+
+let current: NativeDriveManagement | undefined;
+
+export function getNativeDriveManagement(): NativeDriveManagement {
+  current ??= isWindows ? loadMakerLibrary<NativeDriveManagement>("native-drive-management") : new DevDriveManagement();
+  return current;
+}
+
+/** Replaces the library (tests); undefined goes back to the default on next use. */
+export function setNativeDriveManagement(library: NativeDriveManagement | undefined): void {
+  current = library;
+}
+
+export function getAvailableDrives(): string[] {
+  return getNativeDriveManagement().getAvailableDrives();
+}
