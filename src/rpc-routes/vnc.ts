@@ -1,0 +1,91 @@
+// vnc: the UltraVNC server of a machine (status, start, stop, watch) and the
+// viewer, which opens on the targeted machine.
+import { z } from "zod";
+import { baseProcedure, internalServerError } from "../rpc/base.js";
+import { legacySubscriptionToIterator, listenerToIterator } from "../rpc/iterators.js";
+import { resolveLegacyTarget } from "../rpc/legacy-target.js";
+import {
+  isValidVncAddress,
+  isVncServerRunning,
+  launchVncViewer,
+  startVncServer,
+  stopVncServer,
+  VNC_ADDRESS_MESSAGE,
+  VNC_CONNECT_FAILED,
+  VNC_START_FAILED,
+  VNC_STOP_FAILED,
+  vncStatusPublisher,
+} from "../services/tools/index.js";
+import { onTarget } from "./vantyr/shared.js";
+
+export interface VncStatus {
+  isRunning: boolean;
+}
+
+export const VncStartInputSchema = z.object({ hideTrayIcon: z.boolean().default(false) }).default({ hideTrayIcon: false });
+
+export const VncConnectInputSchema = z.object({
+  ipAddress: z.string().refine(isValidVncAddress, VNC_ADDRESS_MESSAGE),
+  password: z.string(),
+});
+
+const status = baseProcedure.handler(({ context }) =>
+  onTarget(
+    context,
+    async (legacy) => (await legacy.query("tools.vnc.status")) as VncStatus,
+    async (): Promise<VncStatus> => ({ isRunning: await isVncServerRunning() }),
+  ),
+);
+
+const start = baseProcedure.input(VncStartInputSchema).handler(({ input, context }) =>
+  onTarget(
+    context,
+    async (legacy): Promise<void> => {
+      if ((await legacy.mutation("tools.vnc.start", input)) === false) throw internalServerError(VNC_START_FAILED);
+    },
+    async (): Promise<void> => {
+      if (!(await startVncServer(input))) throw internalServerError(VNC_START_FAILED);
+      vncStatusPublisher.publish("status", true);
+    },
+  ),
+);
+
+const stop = baseProcedure.handler(({ context }) =>
+  onTarget(
+    context,
+    async (legacy): Promise<void> => {
+      if ((await legacy.mutation("tools.vnc.stop")) === false) throw internalServerError(VNC_STOP_FAILED);
+    },
+    async (): Promise<void> => {
+      if (!(await stopVncServer())) throw internalServerError(VNC_STOP_FAILED);
+      vncStatusPublisher.publish("status", false);
+    },
+  ),
+);
+
+const connect = baseProcedure.input(VncConnectInputSchema).handler(({ input, context }) =>
+  onTarget(
+    context,
+    async (legacy): Promise<void> => {
+      if ((await legacy.mutation("tools.vnc.connect", input)) === false) throw internalServerError(VNC_CONNECT_FAILED);
+    },
+    async (): Promise<void> => {
+      if (!(await launchVncViewer(input.ipAddress, input.password))) throw internalServerError(VNC_CONNECT_FAILED);
+    },
+  ),
+);
+
+/** {isRunning} after every later start or stop; nothing at once (read `vnc.status` first). */
+const watch = baseProcedure.handler(async function* ({ context, signal }): AsyncGenerator<VncStatus, void, unknown> {
+  const legacy = resolveLegacyTarget(context);
+  if (legacy) {
+    for await (const running of legacySubscriptionToIterator<unknown>(legacy, "tools.vnc.status", undefined, signal)) {
+      yield { isRunning: running === true };
+    }
+    return;
+  }
+  const changes = listenerToIterator<boolean>((listener) => vncStatusPublisher.subscribe("status", listener), signal);
+  for await (const running of changes) yield { isRunning: running };
+});
+
+export const vncRouter = { status, start, stop, connect, watch };

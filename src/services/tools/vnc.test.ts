@@ -1,0 +1,187 @@
+import { chmodSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { call } from "@orpc/server";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { listHostProcesses } from "../../../sim/admin/processes.js";
+import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
+import { readToolLaunches, readViewerArguments, ULTRAVNC_INI, writeUltraVncFixture } from "../../../test/fixtures/tools/generate.js";
+import { legacyPeer, localContext } from "../../../test/fixtures/tools/rpc-context.js";
+import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
+import { settingsStore } from "../../lib/settings.js";
+import { settingsRouter } from "../../rpc-routes/corlen/settings.js";
+import { vncRouter, type VncStatus } from "../../rpc-routes/vnc.js";
+import { isValidVncAddress, isVncInstalled, isVncServerRunning, launchVncViewer, setVncFolder } from "./vnc.js";
+
+const root = mkdtempSync(join(tmpdir(), "corlen-vnc-"));
+const vncFolder = join(root, "UltraVNC");
+let sim: AdminSim;
+
+async function endFixtures(): Promise<void> {
+  for (const p of await listHostProcesses([root])) {
+    try {
+      process.kill(p.pid, "SIGKILL");
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+}
+
+beforeAll(async () => {
+  writeUltraVncFixture(vncFolder);
+  // The simulated service ends the fixture programs below its programs folder, as the real one ends any process.
+  sim = await startAdminSim({ port: 0, seed: { processes: [] }, programDirs: [root] });
+  process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
+});
+
+beforeEach(() => setVncFolder(vncFolder));
+
+afterEach(() => vi.restoreAllMocks());
+
+afterAll(async () => {
+  await endFixtures();
+  setVncFolder(undefined);
+  closeClientsForTests();
+  await sim.stop();
+});
+
+/** Opens the stream and lets it subscribe before anything is published. */
+async function openWatch(context = localContext()) {
+  const controller = new AbortController();
+  const stream = await call(vncRouter.watch, undefined, { context, signal: controller.signal });
+  const iterator = stream[Symbol.asyncIterator]();
+  const next = () => iterator.next() as Promise<IteratorResult<VncStatus>>;
+  return { next, close: () => controller.abort() };
+}
+
+describe("VNC address validation", () => {
+  it.each(["10.0.0.5", "192.168.1.255", "::1", "fe80::1:2", "media-01", "MEDIA_02", "render01.studio.local"])(
+    "accepts %s",
+    (address) => expect(isValidVncAddress(address)).toBe(true),
+  );
+  it.each(["", "-hostname", "-password=x", "10.0.0.256", "1.2.3", "host name", "a;b", "host/../x", "-1.2.3.4", "x".repeat(254)])(
+    "refuses %j",
+    (address) => expect(isValidVncAddress(address)).toBe(false),
+  );
+
+  it("refuses such an address at the procedure, without starting the viewer", async () => {
+    await expect(
+      call(vncRouter.connect, { ipAddress: "-config", password: "p" }, { context: localContext() }),
+    ).rejects.toMatchObject({ code: "BAD_REQUEST", message: "ipAddress must be an IP address or a host name" });
+    expect(readViewerArguments(vncFolder).size).toBe(0);
+  });
+});
+
+describe("UltraVNC on this machine (fixture programs, admin simulator)", () => {
+  afterEach(async () => {
+    await endFixtures();
+    await vi.waitFor(async () => expect(await isVncServerRunning()).toBe(false));
+  });
+
+  it("starts the server with its tray icon hidden, reports it, refuses a second start and stops it", async () => {
+    const watch = await openWatch();
+    const context = localContext();
+    expect(isVncInstalled()).toBe(true);
+    expect(await call(vncRouter.status, undefined, { context })).toEqual({ isRunning: false });
+
+    const firstEvent = watch.next();
+    await call(vncRouter.start, { hideTrayIcon: true }, { context });
+    expect(await firstEvent).toEqual({ done: false, value: { isRunning: true } });
+    const ini = readFileSync(join(vncFolder, "ultravnc.ini"), "utf8");
+    expect(ini).toBe(ULTRAVNC_INI.replace("DisableTrayIcon=0", "DisableTrayIcon=1"));
+    await vi.waitFor(() => expect(readToolLaunches(vncFolder).map((l) => l.cwd)).toEqual([vncFolder]));
+    expect(await call(vncRouter.status, undefined, { context })).toEqual({ isRunning: true });
+
+    // Already running: refused, nothing published.
+    const secondEvent = watch.next();
+    await expect(call(vncRouter.start, {}, { context })).rejects.toMatchObject({
+      code: "INTERNAL_SERVER_ERROR",
+      message: "Unable to start VNC Server",
+    });
+
+    await call(vncRouter.stop, undefined, { context });
+    expect(await secondEvent).toEqual({ done: false, value: { isRunning: false } });
+    expect(await call(vncRouter.status, undefined, { context })).toEqual({ isRunning: false });
+    await expect(call(vncRouter.stop, undefined, { context })).rejects.toMatchObject({ message: "Unable to stop VNC Server" });
+    watch.close();
+    expect(await watch.next()).toEqual({ done: true, value: undefined });
+  });
+
+  it("shows the tray icon again on a start without hideTrayIcon", async () => {
+    await call(vncRouter.start, undefined, { context: localContext() });
+    expect(readFileSync(join(vncFolder, "ultravnc.ini"), "utf8")).toBe(ULTRAVNC_INI);
+  });
+
+  it("opens the viewer with the address and the password as one argument each, unchanged", async () => {
+    const password = `p a"s's \\ $(x)`;
+    await call(vncRouter.connect, { ipAddress: "10.0.0.42", password }, { context: localContext() });
+    await vi.waitFor(() => expect([...readViewerArguments(vncFolder).values()]).toEqual([["-hostname", "10.0.0.42", "-password", password]]));
+  });
+
+  it("fails every operation but the status when UltraVNC is not installed", async () => {
+    setVncFolder(join(root, "missing"));
+    const context = localContext();
+    expect(await call(vncRouter.status, undefined, { context })).toEqual({ isRunning: false });
+    await expect(call(vncRouter.start, {}, { context })).rejects.toMatchObject({ message: "Unable to start VNC Server" });
+    await expect(call(vncRouter.stop, undefined, { context })).rejects.toMatchObject({ message: "Unable to stop VNC Server" });
+    await expect(call(vncRouter.connect, { ipAddress: "10.0.0.1", password: "x" }, { context })).rejects.toMatchObject({
+      message: "Unable to connect to VNC Server",
+    });
+  });
+});
+
+describe("VNC passwords stay secret", () => {
+  it("never logs the viewer's password, also when the viewer cannot start", async () => {
+    const spies = (["log", "info", "warn", "error", "debug"] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(() => undefined),
+    );
+    const password = "S3cret-VNC-pass";
+    const viewer = join(vncFolder, "vncviewer.exe");
+    chmodSync(viewer, 0o644);
+    try {
+      expect(await launchVncViewer("10.0.0.9", password)).toBe(false);
+      expect(await launchVncViewer("-bad", password)).toBe(false);
+    } finally {
+      chmodSync(viewer, 0o755);
+    }
+    expect(await launchVncViewer("10.0.0.9", password)).toBe(true);
+    const logged = spies.flatMap((spy) => spy.mock.calls).map((args) => args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a))).join(" "));
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged.join("\n")).not.toContain(password);
+  });
+
+  it("keeps the default VNC password from remote callers", async () => {
+    settingsStore.set("vnc.defaultPassword", "local-only");
+    const remote = localContext({ remoteAddress: "10.0.0.7", localAddress: "10.0.0.2" });
+    await expect(call(settingsRouter.get, { path: "vnc.defaultPassword" }, { context: remote })).rejects.toMatchObject({ code: "FORBIDDEN" });
+    expect(await call(settingsRouter.get, { path: "vnc.defaultPassword" }, { context: localContext() })).toMatchObject({ value: "local-only" });
+  });
+});
+
+describe("vnc on an older peer", () => {
+  it("asks its legacy routes, fails on false answers and follows its status subscription", async () => {
+    const peer = legacyPeer((path) => (path === "tools.vnc.status" ? { isRunning: true } : false));
+    expect(await call(vncRouter.status, undefined, { context: peer.context })).toEqual({ isRunning: true });
+    await expect(call(vncRouter.start, { hideTrayIcon: true }, { context: peer.context })).rejects.toMatchObject({
+      code: "INTERNAL_SERVER_ERROR",
+      message: "Unable to start VNC Server",
+    });
+    expect(peer.client.mutation).toHaveBeenCalledWith("tools.vnc.start", { hideTrayIcon: true });
+    await expect(call(vncRouter.stop, undefined, { context: peer.context })).rejects.toMatchObject({ message: "Unable to stop VNC Server" });
+    await expect(call(vncRouter.connect, { ipAddress: "10.0.0.3", password: "pw" }, { context: peer.context })).rejects.toMatchObject({
+      message: "Unable to connect to VNC Server",
+    });
+    expect(peer.client.mutation).toHaveBeenCalledWith("tools.vnc.connect", { ipAddress: "10.0.0.3", password: "pw" });
+
+    const watch = await openWatch(peer.context);
+    const first = watch.next();
+    await vi.waitFor(() => expect(peer.client.subscription).toHaveBeenCalledWith("tools.vnc.status", undefined, expect.anything()));
+    peer.emit(true);
+    expect(await first).toEqual({ done: false, value: { isRunning: true } });
+    const second = watch.next();
+    peer.emit(false);
+    expect(await second).toEqual({ done: false, value: { isRunning: false } });
+    watch.close();
+    await vi.waitFor(() => expect(peer.unsubscribe).toHaveBeenCalledTimes(1));
+  });
+});

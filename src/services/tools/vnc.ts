@@ -1,0 +1,149 @@
+// The machine's UltraVNC server (start, stop, status, tray icon) and the
+// UltraVNC viewer, which opens on this machine to watch another one.
+import { existsSync } from "node:fs";
+import { readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { EventPublisher } from "@orpc/server";
+import { isProcessRunning } from "../../lib/process.js";
+import { adminKillProcessByName } from "../../lib/services/admin/process.js";
+import { isWindows } from "../../platform/build.js";
+import { setIniValue } from "./ini-editor.js";
+import { spawnDetached } from "./spawn-detached.js";
+
+/** Where UltraVNC is installed on the media-server machines. */
+export const VNC_WINDOWS_FOLDER = "C:\\Program Files\\uvnc bvba\\UltraVNC";
+export const VNC_SERVER_EXE = "winvnc.exe";
+export const VNC_VIEWER_EXE = "vncviewer.exe";
+export const VNC_CONFIG_FILE = "ultravnc.ini";
+/** UltraVNC counts as installed when all three are in its folder. */
+export const VNC_FILES = [VNC_VIEWER_EXE, VNC_SERVER_EXE, VNC_CONFIG_FILE] as const;
+
+export const VNC_START_FAILED = "Unable to start VNC Server";
+export const VNC_STOP_FAILED = "Unable to stop VNC Server";
+export const VNC_CONNECT_FAILED = "Unable to connect to VNC Server";
+export const VNC_ADDRESS_MESSAGE = "ipAddress must be an IP address or a host name";
+
+/**
+ * The UltraVNC folder of this machine. Development runs have no Program Files:
+ * there it is CORLEN_VNC_FOLDER, or .dev/UltraVNC below the working folder.
+ */
+function defaultVncFolder(): string {
+  if (isWindows) return VNC_WINDOWS_FOLDER;
+  return process.env.CORLEN_VNC_FOLDER || path.join(process.cwd(), ".dev", "UltraVNC");
+}
+
+let folderOverride: string | undefined;
+
+/** The UltraVNC folder (`VNC_WINDOWS_FOLDER` on Windows). */
+export function vncFolder(): string {
+  return folderOverride ?? defaultVncFolder();
+}
+
+/** Points the VNC functions at another UltraVNC folder (tests; undefined: the default). */
+export function setVncFolder(folder: string | undefined): void {
+  folderOverride = folder;
+}
+
+function vncFile(name: string): string {
+  return path.join(vncFolder(), name);
+}
+
+/** Whether UltraVNC is installed: its viewer, server and configuration file all exist. */
+export function isVncInstalled(): boolean {
+  return VNC_FILES.every((file) => existsSync(vncFile(file)));
+}
+
+/** Whether "winvnc.exe" runs (by the command-line process list); false on any failure. */
+export function isVncServerRunning(): Promise<boolean> {
+  return isProcessRunning(VNC_SERVER_EXE);
+}
+
+/** The process-wide VNC status channel: "status" carries true after a start, false after a stop. */
+export const vncStatusPublisher = new EventPublisher<{ status: boolean }>();
+
+export interface StartVncServerOptions {
+  hideTrayIcon?: boolean;
+}
+
+/** Sets [admin] DisableTrayIcon of ultravnc.ini; a file that cannot be read or written is left as it is. */
+async function setTrayIconOption(hideTrayIcon: boolean): Promise<void> {
+  const file = vncFile(VNC_CONFIG_FILE);
+  try {
+    const text = await readFile(file, "utf8");
+    await writeFile(file, setIniValue(text, "admin", "DisableTrayIcon", hideTrayIcon ? "1" : "0"), "utf8");
+  } catch (error) {
+    console.warn("[VNC] Could not set the tray icon option:", error instanceof Error ? error.message : error);
+  }
+}
+
+/**
+ * Starts the UltraVNC server with its tray icon shown or hidden. False when
+ * UltraVNC is not installed, the server runs already or cannot be started.
+ */
+export async function startVncServer(options: StartVncServerOptions = {}): Promise<boolean> {
+  if (!isVncInstalled() || (await isVncServerRunning())) return false;
+  await setTrayIconOption(options.hideTrayIcon === true);
+  try {
+    await spawnDetached(vncFile(VNC_SERVER_EXE), [], vncFolder());
+    return true;
+  } catch (error) {
+    console.error("[VNC] Could not start the server:", (error as Error).message);
+    return false;
+  }
+}
+
+/**
+ * Ends the UltraVNC server through the admin service; its verdict is the
+ * answer. False when UltraVNC is not installed or the server does not run.
+ * A failed admin call rejects.
+ */
+export async function stopVncServer(): Promise<boolean> {
+  if (!isVncInstalled() || !(await isVncServerRunning())) return false;
+  return (await adminKillProcessByName(VNC_SERVER_EXE)).success === true;
+}
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+// Letters, digits, "-" and (Windows machine names) "_" inside a label.
+const HOST_LABEL = /^[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?$/;
+
+function isIpv6(text: string): boolean {
+  if (!/^[0-9A-Fa-f:.]+$/.test(text) || !text.includes(":")) return false;
+  try {
+    return new URL(`http://[${text}]/`).hostname.length > 2;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * An address the viewer may be given: an IPv4 or IPv6 address or a DNS host
+ * name. Never empty and never starting with "-", so it cannot be read as one
+ * of the viewer's own switches.
+ */
+export function isValidVncAddress(address: string): boolean {
+  if (address.length === 0 || address.length > 253 || address.startsWith("-")) return false;
+  if (IPV4.test(address) || isIpv6(address)) return true;
+  if (/^\d+(\.\d+)*$/.test(address)) return false;
+  return address.replace(/\.$/, "").split(".").every((label) => HOST_LABEL.test(label));
+}
+
+/**
+ * Opens the UltraVNC viewer on this machine, connected to `address` with
+ * `password` (each one argument, unchanged). False when UltraVNC is not
+ * installed, the address is not acceptable or the viewer cannot be started.
+ * The password is never logged.
+ */
+export async function launchVncViewer(address: string, password: string): Promise<boolean> {
+  if (!isVncInstalled()) return false;
+  if (!isValidVncAddress(address)) {
+    console.warn("[VNC] Refusing to open the viewer:", VNC_ADDRESS_MESSAGE);
+    return false;
+  }
+  try {
+    await spawnDetached(vncFile(VNC_VIEWER_EXE), ["-hostname", address, "-password", password], vncFolder());
+    return true;
+  } catch (error) {
+    console.error("[VNC] Could not open the viewer:", (error as Error).message);
+    return false;
+  }
+}
