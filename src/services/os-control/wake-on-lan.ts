@@ -86,7 +86,7 @@ function checkCount(name: string, value: number, min: number, max: number): numb
  * holds; failures share one budget of `retries` for the whole run. The socket
  * is closed however the run ends.
  */
-export function sendMagicPackets(macAddress: string, options: MagicPacketOptions = {}): Promise<void> {
+export async function sendMagicPackets(macAddress: string, options: MagicPacketOptions = {}): Promise<void> {
   const packet = buildMagicPacket(macAddress);
   const port = checkCount("port", options.port ?? 9, 1, 65535);
   const numPackets = checkCount("numPackets", options.numPackets ?? 3, 1, MAX_WOL_PACKETS);
