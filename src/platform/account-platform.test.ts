@@ -69,7 +69,7 @@ describe("account-platform client against the simulated platform", () => {
   ] as const)("session check while the platform is %s", async (state, expected, kept) => {
     const { sim, client, sessionStore } = await setup();
     await sessionStore.write({ token: sim.createSession(), user: sim.user, savedAt: new Date().toISOString() });
-    sim.setState(state);
+    await sim.setState(state);
     expect(await client.getSession()).toMatchObject(expected);
     expect((await sessionStore.read()) !== null).toBe(kept);
   });
@@ -80,7 +80,7 @@ describe("account-platform client against the simulated platform", () => {
     expect(sim.requests).toEqual([]);
 
     await sessionStore.write({ token: sim.createSession(), user: sim.user, savedAt: new Date().toISOString() });
-    sim.setState("down");
+    await sim.setState("down");
     await expect(client.getSession()).rejects.toBeInstanceOf(AccountPlatformUnreachableError);
   });
 
@@ -93,7 +93,7 @@ describe("account-platform client against the simulated platform", () => {
     expect(await sessionStore.read()).toBeNull();
 
     await sessionStore.write({ token: sim.createSession(), user: sim.user, savedAt: new Date().toISOString() });
-    sim.setState("down");
+    await sim.setState("down");
     await expect(client.signOut()).rejects.toBeInstanceOf(AccountPlatformUnreachableError);
     expect(await sessionStore.read()).toBeNull();
   });
