@@ -1,0 +1,84 @@
+// corlen.auth: the account sign-in of this machine. These procedures have no
+// legacy twin: they always act on the machine that received the call.
+import { z } from "zod";
+import { baseProcedure, internalServerError, preconditionFailed, unauthorized, type ProcedureError } from "../../rpc/base.js";
+import type { RpcRequestContext } from "../../rpc/context.js";
+import { listenerToIterator } from "../../rpc/iterators.js";
+import type { AuthServiceApi } from "../../services/auth/auth-service.js";
+import { CorlenAuthPreconditionError, CorlenAuthUnauthorizedError } from "../../services/auth/errors.js";
+import type { AuthState, AuthUser } from "../../services/auth/types.js";
+
+export const AuthenticateInputSchema = z.object({
+  token: z
+    .string({ error: "A sign-in token is required" })
+    .trim()
+    .min(1, "A sign-in token is required")
+    .max(16384, "The sign-in token is too long"),
+});
+
+function authServiceOf(context: RpcRequestContext): AuthServiceApi {
+  const service = context.authService as Partial<AuthServiceApi>;
+  if (typeof service?.getState !== "function") throw internalServerError("The sign-in service is not available");
+  return service as AuthServiceApi;
+}
+
+/** The procedure error for a failure of `auth.<operation>`. */
+export function toAuthRpcError(error: unknown, operation: string): ProcedureError {
+  if (error instanceof CorlenAuthPreconditionError) return preconditionFailed(error.message, error);
+  if (error instanceof CorlenAuthUnauthorizedError) return unauthorized(error.message, error);
+  if (error instanceof Error) return internalServerError(error.message, error);
+  return internalServerError(`Unknown error in auth.${operation}`, error);
+}
+
+async function mapped<T>(operation: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    console.error(`Unknown error caught in auth.${operation}:`, error);
+    throw toAuthRpcError(error, operation);
+  }
+}
+
+const status = baseProcedure.handler(({ context }): AuthState => authServiceOf(context).getState());
+
+const signIn = baseProcedure.handler(async ({ context }): Promise<void> => {
+  const service = authServiceOf(context);
+  await mapped("signIn", () => service.startSignIn());
+});
+
+const signInUrl = baseProcedure.handler(async ({ context }): Promise<string> => {
+  const service = authServiceOf(context);
+  return mapped("getSignInUrl", () => service.getSignInUrl());
+});
+
+const signOut = baseProcedure.handler(async ({ context }): Promise<void> => {
+  await authServiceOf(context).signOut();
+});
+
+const cancelSignIn = baseProcedure.handler(async ({ context }): Promise<void> => {
+  const service = authServiceOf(context);
+  await mapped("cancelSignIn", () => service.cancelSignIn());
+});
+
+const recheck = baseProcedure.handler(async ({ context }): Promise<void> => {
+  await authServiceOf(context).recheck();
+});
+
+const authenticate = baseProcedure.input(AuthenticateInputSchema).handler(async ({ input, context }): Promise<AuthUser> => {
+  const service = authServiceOf(context);
+  return mapped("authenticate", () => service.authenticate(input.token));
+});
+
+const updates = baseProcedure.handler(async function* ({ context, signal }): AsyncGenerator<AuthState, void, unknown> {
+  const service = authServiceOf(context);
+  // Listening starts before the current state is read, so no change is missed.
+  const changes = listenerToIterator<AuthState>((listener) => service.subscribe(listener), signal);
+  try {
+    yield service.getState();
+    yield* changes;
+  } finally {
+    await changes.return?.();
+  }
+});
+
+export const authRouter = { status, signIn, signInUrl, signOut, cancelSignIn, recheck, authenticate, updates };
