@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { listHostProcesses } from "../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { setAdminProcessCalls } from "../src/lib/process.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../src/lib/services/admin/process.js";
@@ -15,8 +16,7 @@ import { settingsStore } from "../src/lib/settings.js";
 import { taskTable } from "../src/lib/tasks.js";
 import type { RpcRequestContext } from "../src/rpc/context.js";
 import { vantyrRouter } from "../src/rpc-routes/vantyr.js";
-import { readClosed, readLaunches, writeFixtureInstaller } from "./fixtures/media/generate.js";
-import { adminModulesWithHostProcesses, listHostProcesses } from "./fixtures/media/host-processes.js";
+import { readClosed, readLaunches, writeFixtureInstaller } from "../sim/media/generate.js";
 
 const root = mkdtempSync(join(tmpdir(), "corlen-media-"));
 const installerFolder = join(root, "installer");
@@ -59,7 +59,6 @@ beforeAll(async () => {
     // A machine on which nothing else runs: the fixtures are the only media applications.
     seed: { processes: [] },
     programDirs: [installerFolder, installFolder],
-    modules: adminModulesWithHostProcesses([installFolder]),
   });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
   setAdminProcessCalls({ adminKillProcessByName, adminKillProcessByPid });

@@ -1,5 +1,6 @@
 // The simulator runs programs only from its own programs folder; everything else is simulated or
 // refused, and kills act on the process table (and on the children it started itself).
+import { spawn, type ChildProcess } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -31,6 +32,10 @@ beforeAll(async () => {
   chmodSync(join(programs, "tool.sh"), 0o755);
   writeFileSync(join(outside, "evil.mjs"), `import { writeFileSync } from "node:fs";\nwriteFileSync(${JSON.stringify(marker)}, "x");\n`);
   symlinkSync(join(outside, "evil.mjs"), join(programs, "link.mjs"));
+  for (const dir of [programs, outside]) {
+    writeFileSync(join(dir, "app.exe"), "#!/bin/sh\nwhile :; do sleep 1; done\n");
+    chmodSync(join(dir, "app.exe"), 0o755);
+  }
   sim = await startAdminSim({ port: 0, programDirs: [programs] });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
 });
@@ -87,5 +92,42 @@ describe("programs elsewhere", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("processes of this host below the programs folder", () => {
+  const started: ChildProcess[] = [];
+  /** Started by the test, not by the simulator, as Corlen starts the media applications. */
+  const start = async (dir: string) => {
+    const child = spawn(join(dir, "app.exe"), [], { cwd: dir, stdio: "ignore" });
+    started.push(child);
+    await new Promise((resolve) => child.once("spawn", resolve));
+    return child;
+  };
+  const ended = (child: ChildProcess) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(undefined) : child.once("exit", resolve)));
+  afterAll(() => {
+    for (const child of started) child.kill("SIGKILL");
+  });
+
+  it("lists and kills only those, by name and by pid", async () => {
+    const inside = await start(programs);
+    const second = await start(programs);
+    const outsider = await start(outside);
+    await vi.waitFor(async () =>
+      expect((await adminGetProcessesByName(["APP.EXE"])).processes.map((p) => p.pid).sort()).toEqual([inside.pid, second.pid].sort()),
+    );
+    expect((await adminGetProcessesByName(["app.exe"])).processes).toContainEqual({ pid: inside.pid, name: "app.exe", executablePath: join(programs, "app.exe") });
+
+    await expect(adminKillProcessByPid(outsider.pid ?? 0)).resolves.toEqual({ success: false });
+    await expect(adminKillProcessByPid(second.pid ?? 0)).resolves.toEqual({ success: true });
+    await ended(second);
+    expect(second.signalCode).toBe("SIGKILL");
+
+    await expect(adminKillProcessByName("app.exe")).resolves.toEqual({ success: true });
+    await ended(inside);
+    expect(inside.signalCode).toBe("SIGKILL");
+    expect(outsider.exitCode === null && outsider.signalCode === null).toBe(true);
+    await vi.waitFor(async () => expect((await adminGetProcessesByName(["app.exe"])).processes).toEqual([]));
+    await expect(adminKillProcessByName("app.exe")).resolves.toEqual({ success: false });
   });
 });

@@ -1,8 +1,14 @@
 // ProcessService of the simulated admin service. Programs are only ever really started from the
 // simulator's own programs folders; other paths are simulated from the fixture or refused.
+//
+// Besides its own table, the service lists and kills the processes of this host whose executable
+// lies below one of its programs folders: the media applications are started by Corlen itself
+// (detached), not through the admin service, and the real service sees every process of the
+// machine. Nothing else on the host is listed or touched.
 import { spawn } from "node:child_process";
 import { existsSync, realpathSync, statSync } from "node:fs";
-import { dirname, isAbsolute, relative, resolve } from "node:path";
+import { readdir, readFile, readlink } from "node:fs/promises";
+import { basename, dirname, isAbsolute, relative, resolve } from "node:path";
 import { Metadata, status } from "@grpc/grpc-js";
 import type { ProcessServiceServer } from "../../src/lib/services/generated/admin/process.js";
 import { SimError, unary, type SimControl } from "../common/index.js";
@@ -39,6 +45,80 @@ export function insideProgramDirs(file: string, dirs: readonly string[]): string
     if (rel !== "" && !rel.startsWith("..") && !isAbsolute(rel)) return real;
   }
   return undefined;
+}
+
+/** Whether `file` (absolute) lies below `dir`. */
+function isBelow(file: string, dir: string): boolean {
+  const rel = relative(dir, file);
+  return rel !== "" && !rel.startsWith("..") && !isAbsolute(rel);
+}
+
+/** The folder as given and, when it exists, its real path (a process may name either). */
+function folderForms(dir: string): string[] {
+  const given = resolve(dir);
+  try {
+    const real = realpathSync(given);
+    return real === given ? [given] : [given, real];
+  } catch {
+    return [given];
+  }
+}
+
+export interface HostProcess {
+  pid: number;
+  name: string;
+  executablePath: string;
+}
+
+/** Interpreters whose program is the script they run (the stand-ins are shell and node scripts). */
+const INTERPRETERS = new Set(["sh", "dash", "bash", "node", "nodejs"]);
+
+async function readHostProcess(pid: number): Promise<HostProcess | undefined> {
+  try {
+    const argv = (await readFile(`/proc/${pid}/cmdline`, "utf8")).split("\0").filter((part) => part !== "");
+    // A process without a command line is a kernel thread or has already ended.
+    if (argv.length === 0) return undefined;
+    const image = await readlink(`/proc/${pid}/exe`);
+    let executablePath = image;
+    const script = argv[1];
+    if (INTERPRETERS.has(basename(image)) && script !== undefined && !script.startsWith("-")) {
+      executablePath = isAbsolute(script) ? script : resolve(await readlink(`/proc/${pid}/cwd`), script);
+    }
+    return { pid, name: basename(executablePath), executablePath };
+  } catch {
+    return undefined;
+  }
+}
+
+/** This host's processes (procfs) whose executable lies below one of `dirs`; none where there is no procfs. */
+export async function listHostProcesses(dirs: readonly string[]): Promise<HostProcess[]> {
+  const roots = dirs.flatMap(folderForms);
+  if (roots.length === 0) return [];
+  let entries: string[];
+  try {
+    entries = await readdir("/proc");
+  } catch {
+    return [];
+  }
+  const pids = entries.filter((name) => /^\d+$/.test(name)).map(Number).filter((pid) => pid !== process.pid);
+  const all = await Promise.all(pids.map(readHostProcess));
+  return all.filter((p): p is HostProcess => p !== undefined && roots.some((root) => isBelow(p.executablePath, root)));
+}
+
+/** Host processes below the programs folders that are not in the simulated table. */
+async function hostProcessesOf(machine: AdminMachine): Promise<HostProcess[]> {
+  const host = await listHostProcesses(machine.programDirs);
+  return host.filter((p) => !machine.processes.has(p.pid));
+}
+
+/** Ends a host process at once, as TerminateProcess does; false when it was gone already. */
+function killHostProcess(pid: number): boolean {
+  try {
+    process.kill(pid, "SIGKILL");
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 type Launch =
@@ -127,22 +207,27 @@ export function processServiceImpl(machine: AdminMachine, _control?: SimControl)
       const { ended } = await launch(machine, req.argv);
       return { exitCode: await ended };
     }),
-    killProcessByName: unary((req) => {
+    killProcessByName: unary(async (req) => {
+      const wanted = req.imageName.toLowerCase();
+      const host = (await hostProcessesOf(machine)).filter((p) => p.name.toLowerCase() === wanted);
       const matches = machine.findProcessesByName(req.imageName);
       for (const p of matches) machine.endProcess(p.pid);
-      return { success: matches.length > 0 };
+      let killed = matches.length;
+      for (const p of host) if (killHostProcess(p.pid)) killed++;
+      return { success: killed > 0 };
     }),
-    killProcessByPid: unary((req) => {
+    killProcessByPid: unary(async (req) => {
       // The idle and system processes cannot be terminated.
       if (req.pid === 0 || req.pid === 4) return { success: false };
-      return { success: machine.endProcess(req.pid) };
+      if (machine.endProcess(req.pid)) return { success: true };
+      const host = (await hostProcessesOf(machine)).find((p) => p.pid === req.pid);
+      return { success: host !== undefined && killHostProcess(host.pid) };
     }),
-    getProcessesByName: unary((req) => {
+    getProcessesByName: unary(async (req) => {
       const wanted = new Set(req.imageNames.map((n) => n.toLowerCase()));
-      const processes = [...machine.processes.values()]
-        .filter((p) => wanted.has(p.name.toLowerCase()))
-        .map(({ pid, name, executablePath }) => ({ pid, name, executablePath }));
-      return { processes };
+      const simulated = [...machine.processes.values()].map(({ pid, name, executablePath }) => ({ pid, name, executablePath }));
+      const host = await hostProcessesOf(machine);
+      return { processes: [...simulated, ...host].filter((p) => wanted.has(p.name.toLowerCase())) };
     }),
   };
 }

@@ -4,9 +4,9 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseVersion } from "../src/common/version.js";
-import { listRemoteInstallers, releaseVersionText, setUpdateServerUrl } from "../src/services/installers/index.js";
-import { mediaFixtureReleases, startUpdateServer, type UpdateServerFixture } from "./fixtures/update-server.js";
+import { parseVersion } from "../../src/common/version.js";
+import { listRemoteInstallers, releaseVersionText, setUpdateServerUrl } from "../../src/services/installers/index.js";
+import { mediaFixtureReleases, startUpdateServer, type UpdateServerFixture } from "./update-server.js";
 
 let fixture: UpdateServerFixture;
 const installFolder = mkdtempSync(path.join(tmpdir(), "corlen-fixture-install-"));

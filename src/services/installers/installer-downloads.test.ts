@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startUpdateServer, type FixtureRelease, type UpdateServerFixture } from "../../../test/fixtures/update-server.js";
+import { startUpdateServer, type FixtureRelease, type UpdateServerFixture } from "../../../sim/media/update-server.js";
 import { detachedSignatureOf, DevelopmentSignatureVerifier, setSignatureVerifier } from "../../platform/signature-verifier.js";
 import { downloadManager } from "../../lib/downloads.js";
 import { settingsStore } from "../../lib/settings.js";

@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { writeFixtureInstall } from "../../../test/fixtures/media/generate.js";
+import { writeFixtureInstall } from "../../../sim/media/generate.js";
 
 const state = vi.hoisted(() => ({
   running: new Set<string>(),

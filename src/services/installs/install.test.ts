@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
-import { writeFixtureInstaller } from "../../../test/fixtures/media/generate.js";
+import { writeFixtureInstaller } from "../../../sim/media/generate.js";
 import { installerCacheFolder, pendingUpdateFilePath } from "../../lib/paths.js";
 import { settingsStore } from "../../lib/settings.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
