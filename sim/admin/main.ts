@@ -1,14 +1,16 @@
 // The admin-service simulator as a process of its own:
 //   main.ts [--port 5021] [--host 127.0.0.1] [--control-port N] [--seed machine.json] [--programs DIR]...
-// Prints one ready line when it listens.
+// Prints one ready line when it listens. The folders of CORLEN_ADMIN_SIM_PROGRAMS are programs
+// folders too, and CORLEN_ADMIN_SIM_SEED names the seed file when --seed is not given.
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { delimiter, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { startControlEndpoint } from "../common/index.js";
 import { startAdminSim, type AdminSimSeed } from "./server.js";
 import type { AdminMachine } from "./machine.js";
 import { ServiceState } from "../../src/lib/services/generated/admin/windows_service.js";
 import { isListening, launchSimulator } from "../launch.js";
+import { ADMIN_SIM_PROGRAMS_ENV, ADMIN_SIM_SEED_ENV } from "../media/dev-env.js";
 
 const hardwareMonitorServiceName = "VANTYRCorlenHardwareMonitor";
 
@@ -57,10 +59,12 @@ async function main(): Promise<void> {
     },
   });
   const host = values.host ?? "127.0.0.1";
+  const inheritedPrograms = (process.env[ADMIN_SIM_PROGRAMS_ENV] ?? "").split(delimiter).filter((d) => d !== "");
   if (host !== "127.0.0.1" && host !== "::1" && host !== "localhost") throw new Error("The simulator listens on loopback only");
   let seed: AdminSimSeed = {};
-  if (values.seed) {
-    const parsed: unknown = JSON.parse(readFileSync(values.seed, "utf8"));
+  const seedFile = values.seed ?? (process.env[ADMIN_SIM_SEED_ENV] || undefined);
+  if (seedFile) {
+    const parsed: unknown = JSON.parse(readFileSync(seedFile, "utf8"));
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error("The seed file must hold a JSON object");
     seed = parsed as AdminSimSeed;
   }
@@ -68,7 +72,7 @@ async function main(): Promise<void> {
     port: port(values.port, 5021, "--port"),
     host,
     seed,
-    programDirs: (values.programs ?? []).map((d) => resolve(d)),
+    programDirs: [...new Set([...(values.programs ?? []), ...inheritedPrograms].map((d) => resolve(d)))],
   });
   if (values["hardware-monitor-port"] !== undefined) {
     followHardwareMonitor(sim.machine, port(values["hardware-monitor-port"], 5052, "--hardware-monitor-port"));

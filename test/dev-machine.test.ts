@@ -1,0 +1,144 @@
+// The media side of a development machine, as `npm start` prepares it, against
+// temporary folders: signed fixture installers in the download folder, the
+// update server's releases, the EDID presets, and an admin simulator process
+// started with the machine's programs folders that installs a version and
+// then sees and kills the application the service started by itself.
+import type { ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { launchSimulator } from "../sim/launch.js";
+import { listHostProcesses } from "../sim/admin/processes.js";
+import { ADMIN_SIM_PROGRAMS_ENV, ADMIN_SIM_SEED_ENV } from "../sim/media/dev-env.js";
+import { devLocalInstallerVersions, devMachineFolders, prepareDevMachine, type DevMachine } from "../sim/media/dev-machine.js";
+import { fixtureInstallerName } from "../sim/media/generate.js";
+import { adminGetProcessesByName, adminKillProcessByName, adminRunProcessWait } from "../src/lib/services/admin/process.js";
+import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
+import { settingsStore } from "../src/lib/settings.js";
+import { listLocalInstallers, listRemoteInstallers, setUpdateServerUrl } from "../src/services/installers/index.js";
+import { launchVersion } from "../src/services/installs/apps.js";
+import { DevelopmentSignatureVerifier, developmentPublicKeyFromEnv, DEV_SIGNING_KEY_ENV } from "../src/platform/signature-verifier.js";
+import { UPDATE_SERVER_ENV } from "../src/services/installers/update-server.js";
+
+const root = mkdtempSync(path.join(tmpdir(), "corlen-dev-machine-"));
+const downloadFolder = path.join(root, "installer", "vantyr");
+const installFolder = path.join(root, "programs", "Vantyr");
+const presetsFolder = path.join(root, "assets", "EDID Presets");
+const sims: ChildProcess[] = [];
+let machine: DevMachine;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** An admin simulator process on a free port, which the service's admin client then reaches. */
+async function startAdminSimulator(extraArgs: string[]): Promise<void> {
+  const port = await freePort();
+  sims.push(await launchSimulator("admin", { port, extraArgs, hardwareMonitorPort: await freePort() }));
+  closeClientsForTests();
+  process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${port}`;
+}
+
+const prepare = () => prepareDevMachine({ ...devMachineFolders(), edidPresetsFolder: presetsFolder });
+
+beforeAll(async () => {
+  settingsStore.set("path.downloadFolder", downloadFolder);
+  settingsStore.set("path.installerFolder", downloadFolder);
+  settingsStore.set("path.installFolder", installFolder);
+  machine = await prepare();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterAll(async () => {
+  for (const p of await listHostProcesses([installFolder])) process.kill(p.pid, "SIGKILL");
+  for (const sim of sims) sim.kill();
+  closeClientsForTests();
+  setUpdateServerUrl(undefined);
+  await machine?.close();
+  vi.restoreAllMocks();
+});
+
+describe("development machine", () => {
+  it("fills an empty download folder once with installers signed by the data folder's own key", async () => {
+    const expected = devLocalInstallerVersions.map((version) => path.join(downloadFolder, fixtureInstallerName(version)));
+    expect(machine.installersWritten).toEqual(expected);
+    const local = await listLocalInstallers();
+    expect(local.map((i) => i.version.str)).toEqual(["25.0.1", "2.1.121", "2.1.120"]);
+
+    const publicKey = developmentPublicKeyFromEnv({ [DEV_SIGNING_KEY_ENV]: machine.env[DEV_SIGNING_KEY_ENV] });
+    const verifier = new DevelopmentSignatureVerifier(publicKey);
+    for (const file of expected) await expect(verifier.verifySameSigner(file)).resolves.toMatchObject({ valid: true });
+    const privateKeyFile = path.join(process.env.CORLEN_DATA_DIR!, "dev-signing", "installer-signing.key");
+    expect(statSync(privateKeyFile).mode & 0o077).toBe(0);
+
+    // A second start keeps the key and the operator's folder as they are.
+    const again = await prepare();
+    try {
+      expect(again.installersWritten).toEqual([]);
+      expect(again.presetsWritten).toBe(false);
+      expect(readFileSync(again.env[DEV_SIGNING_KEY_ENV], "utf8")).toBe(readFileSync(machine.env[DEV_SIGNING_KEY_ENV], "utf8"));
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("writes the EDID presets into an empty presets folder", () => {
+    expect(machine.presetsWritten).toBe(true);
+    expect(readdirSync(presetsFolder, { recursive: true })).toEqual(expect.arrayContaining(["FHD 60.txt", path.join("LED Walls", "Processor 50.txt")]));
+  });
+
+  it("serves releases installing into the install folder, signed by the same key", async () => {
+    setUpdateServerUrl(machine.env[UPDATE_SERVER_ENV]);
+    const remote = await listRemoteInstallers();
+    expect(remote.map((i) => i.version.str)).toEqual(["25.3.1", "25.2 LTS 4", "25.2.3", "2.1.121"]);
+    const script = await (await fetch(remote[2].file.path)).text();
+    expect(script).toContain(path.join(installFolder, "25.2.3"));
+
+    const verifier = new DevelopmentSignatureVerifier(developmentPublicKeyFromEnv({ [DEV_SIGNING_KEY_ENV]: machine.env[DEV_SIGNING_KEY_ENV] }));
+    const target = path.join(root, "downloaded", remote[2].file.name);
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, script);
+    await verifier.fetchCompanions(remote[2].file.path, target);
+    await expect(verifier.verifySameSigner(target)).resolves.toMatchObject({ valid: true });
+  });
+
+  it("lets the admin simulator run the installers and see and kill an application the service started", async () => {
+    await startAdminSimulator(machine.adminArgs);
+    await expect(adminRunProcessWait([machine.installersWritten[2], "/S"])).resolves.toEqual({ exitCode: 0 });
+    expect(existsSync(path.join(installFolder, "25.0.1", "vantyr.exe"))).toBe(true);
+    // The development machine has no simulated media applications of its own.
+    await expect(adminGetProcessesByName(["vantyr.exe", "ostrelle.exe"])).resolves.toEqual({ processes: [] });
+
+    const pid = await launchVersion("25.0.1", "vantyr");
+    const exe = path.join(installFolder, "25.0.1", "vantyr.exe");
+    await vi.waitFor(async () =>
+      expect((await adminGetProcessesByName(["vantyr.exe"])).processes).toEqual([{ pid, name: "vantyr.exe", executablePath: exe }]),
+    );
+
+    // A simulator that a recovery task starts again gets the same folders from the environment alone.
+    const saved = { programs: process.env[ADMIN_SIM_PROGRAMS_ENV], seed: process.env[ADMIN_SIM_SEED_ENV] };
+    Object.assign(process.env, { [ADMIN_SIM_PROGRAMS_ENV]: machine.env[ADMIN_SIM_PROGRAMS_ENV], [ADMIN_SIM_SEED_ENV]: machine.env[ADMIN_SIM_SEED_ENV] });
+    try {
+      await startAdminSimulator([]);
+    } finally {
+      for (const [key, value] of [[ADMIN_SIM_PROGRAMS_ENV, saved.programs], [ADMIN_SIM_SEED_ENV, saved.seed]] as const) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+    }
+    expect((await adminGetProcessesByName(["vantyr.exe"])).processes.map((p) => p.pid)).toEqual([pid]);
+    await expect(adminKillProcessByName("vantyr.exe")).resolves.toEqual({ success: true });
+    await vi.waitFor(async () => expect((await listHostProcesses([installFolder])).map((p) => p.pid)).not.toContain(pid));
+    await expect(adminKillProcessByName("vantyr.exe")).resolves.toEqual({ success: false });
+  });
+});
