@@ -232,7 +232,7 @@ describe("AuthService sign-in steps", () => {
     await auth.cancelSignIn();
     expect(auth.getState()).toEqual({ status: "signed-out" });
 
-    client.signOut.mockRejectedValueOnce(new Error("platform down"));
+    vi.mocked(client.signOut).mockRejectedValueOnce(new Error("platform down"));
     await auth.getSignInUrl();
     const failure = await auth.cancelSignIn().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(CorlenAuthPreconditionError);
@@ -254,7 +254,7 @@ describe("AuthService sign-in steps", () => {
     await expect(auth.startSignIn()).rejects.toThrow(new CorlenAuthPreconditionError("Failed to open sign-in."));
     expect(auth.getState()).toEqual({ status: "error", error: "Failed to open sign-in." });
 
-    client.requestAuth.mockImplementation(async () => {});
+    vi.mocked(client.requestAuth).mockImplementation(async () => {});
     await auth.startSignIn();
     await auth.startSignIn();
     expect(client.requestAuth).toHaveBeenCalledTimes(2);
@@ -297,7 +297,7 @@ describe("AuthService probe", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(auth.getState()).toEqual({ status: "signed-out", serverReachable: false });
     expect(log.warn).toHaveBeenCalledWith("[CorlenAuth] Auth server unreachable, retrying in background.", "Auth request timed out after 5000ms");
-    expect(client.getSession.mock.calls[0][0]?.signal?.aborted).toBe(true);
+    expect(vi.mocked(client.getSession).mock.calls[0][0]?.signal?.aborted).toBe(true);
   });
 
   it("an answer that arrives after a sign-out does not sign the machine in again", async () => {
