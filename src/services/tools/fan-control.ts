@@ -1,0 +1,165 @@
+// The fan-control configuration the admin service keeps for the fan-control
+// agent (current mode, the modes and their speeds), and whether fan control
+// is active on this machine.
+//
+// The stored document may hold more than this service knows: callers get the
+// validated view, and every write sends back the stored document with only
+// the members that were changed, so the agent's other fields survive.
+// Changes made here are serialised (read, change, write one after the other).
+import { z } from "zod";
+import { serializeByKey } from "../../lib/atomic-file.js";
+import { readFanControlConfig, writeFanControlConfig } from "../../lib/services/admin/ipmi.js";
+import { isVantyrHardware } from "../system-info/hardware-model.js";
+import { defaultGraphicsInfoSource, type GpuInfo } from "../system-info/native-system-info.js";
+import { isToolRunning } from "./tool-agents.js";
+
+const FanSpeedSchema = z.number().min(-1).max(100);
+
+/** Speeds in percent, -1 for automatic; `cpu` is the case fan's. */
+export const FanSpeedsSchema = z.object({ cpu: FanSpeedSchema, gpu: FanSpeedSchema });
+export const FanModeSchema = z.object({
+  name: z.string(),
+  speeds: FanSpeedsSchema,
+  userEditable: z.boolean().optional(),
+});
+export const FanControlConfigSchema = z.object({
+  currentFanMode: z.string(),
+  fanModes: z.array(FanModeSchema),
+});
+
+export type FanSpeeds = z.infer<typeof FanSpeedsSchema>;
+export type FanMode = z.infer<typeof FanModeSchema>;
+export type FanControlConfig = z.infer<typeof FanControlConfigSchema>;
+
+export const FAN_CONFIG_READ_FAILED = "Failed to read fan control config.";
+export const FAN_CONFIG_WRITE_FAILED = "Failed to write fan control config.";
+export const FAN_MODE_NOT_FOUND = "Fan mode not found";
+export const FAN_MODE_NOT_EDITABLE = "Fan mode is not editable";
+
+/** A change the caller asked for that the configuration does not allow (a bad request). */
+export class FanModeError extends Error {
+  constructor(message: typeof FAN_MODE_NOT_FOUND | typeof FAN_MODE_NOT_EDITABLE) {
+    super(message);
+    this.name = "FanModeError";
+  }
+}
+
+interface StoredDocument {
+  /** The stored JSON as parsed, with every field. */
+  original: unknown;
+  config: FanControlConfig;
+}
+
+async function readDocument(): Promise<StoredDocument> {
+  const reply = await readFanControlConfig();
+  if (!reply.success) throw new Error(FAN_CONFIG_READ_FAILED);
+  const original: unknown = JSON.parse(reply.configJson);
+  return { original, config: FanControlConfigSchema.parse(original) };
+}
+
+/** The validated configuration (fields this service does not know are left out). */
+export async function loadFanControlConfig(): Promise<FanControlConfig> {
+  return (await readDocument()).config;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The stored document with the members of `config` written over it: the
+ * current mode, and per mode (matched by name, in order) its name, speeds and
+ * editable flag. Every other field, at any level, stays as stored; modes that
+ * are not in `config` are left out, modes new in `config` are added.
+ */
+export function mergeFanControlConfig(original: unknown, config: FanControlConfig): Record<string, unknown> {
+  const base = isRecord(original) ? original : {};
+  const storedModes = (Array.isArray(base.fanModes) ? base.fanModes : []).filter(isRecord);
+  const used = new Set<Record<string, unknown>>();
+  const fanModes = config.fanModes.map((mode) => {
+    const stored = storedModes.find((candidate) => candidate.name === mode.name && !used.has(candidate));
+    if (stored) used.add(stored);
+    const storedSpeeds = stored && isRecord(stored.speeds) ? stored.speeds : {};
+    const merged: Record<string, unknown> = { ...stored, name: mode.name, speeds: { ...storedSpeeds, ...mode.speeds } };
+    if (mode.userEditable !== undefined) merged.userEditable = mode.userEditable;
+    return merged;
+  });
+  return { ...base, currentFanMode: config.currentFanMode, fanModes };
+}
+
+async function writeDocument(document: unknown): Promise<void> {
+  const reply = await writeFanControlConfig(JSON.stringify(document));
+  if (!reply?.success) throw new Error(FAN_CONFIG_WRITE_FAILED);
+}
+
+// One queue for every change of the configuration in this process.
+const CONFIG_QUEUE = "fan-control-config";
+
+/**
+ * Writes the configuration. The stored document is read first so that the
+ * fields this service does not know are kept; when none can be read, the
+ * configuration is written as it is.
+ */
+export function saveFanControlConfig(config: FanControlConfig): Promise<void> {
+  const valid = FanControlConfigSchema.parse(config);
+  return serializeByKey(CONFIG_QUEUE, async () => {
+    // A failed admin call rejects here, before anything is written.
+    const reply = await readFanControlConfig();
+    let original: unknown;
+    if (reply.success) {
+      try {
+        original = JSON.parse(reply.configJson);
+      } catch {
+        // Stored content that is not JSON is replaced by the configuration given.
+      }
+    }
+    await writeDocument(mergeFanControlConfig(original, valid));
+  });
+}
+
+/** Reads the configuration, applies `change` to it and writes it back (keeping unknown fields). */
+function changeConfig(change: (config: FanControlConfig) => void): Promise<void> {
+  return serializeByKey(CONFIG_QUEUE, async () => {
+    const { original, config } = await readDocument();
+    change(config);
+    await writeDocument(mergeFanControlConfig(original, config));
+  });
+}
+
+/** Makes `name` the current mode (whether or not a mode has that name). */
+export function setCurrentFanMode(name: string): Promise<void> {
+  return changeConfig((config) => {
+    config.currentFanMode = name;
+  });
+}
+
+/** Gives the first mode named `name` new speeds; fails with `FanModeError` when there is none or it is not editable. */
+export function setFanModeSpeeds(name: string, speeds: FanSpeeds): Promise<void> {
+  const valid = FanSpeedsSchema.parse(speeds);
+  return changeConfig((config) => {
+    const mode = config.fanModes.find((candidate) => candidate.name === name);
+    if (!mode) throw new FanModeError(FAN_MODE_NOT_FOUND);
+    if (mode.userEditable !== true) throw new FanModeError(FAN_MODE_NOT_EDITABLE);
+    mode.speeds = { cpu: valid.cpu, gpu: valid.gpu };
+  });
+}
+
+export interface FanControlStatusOptions {
+  isAgentRunning?: () => Promise<boolean>;
+  isVantyrHardware?: boolean;
+  getGpuInfo?: () => GpuInfo[] | Promise<GpuInfo[]>;
+}
+
+/**
+ * Fan control is active when the admin service can read the configuration,
+ * the agent runs, and the machine is the maker's hardware or has an NVIDIA
+ * GPU, tested in that order and stopping at the first that fails. A failed
+ * admin call rejects.
+ */
+export async function isFanControlActive(options: FanControlStatusOptions = {}): Promise<boolean> {
+  if (!(await readFanControlConfig()).success) return false;
+  if (!(await (options.isAgentRunning ?? (() => isToolRunning("fanControl")))())) return false;
+  if (options.isVantyrHardware ?? isVantyrHardware) return true;
+  const gpus = await (options.getGpuInfo ?? (() => defaultGraphicsInfoSource.getGpuInfo()))();
+  return gpus.some((gpu) => /nvidia/i.test(gpu.brand ?? "") || /nvidia/i.test(gpu.name ?? ""));
+}
