@@ -3,6 +3,7 @@
 // fanControl, hotkeyAgent. Each root key lives in its own module (./<rootKey>.js).
 import { corlenRouter } from "./corlen.js";
 import { hardwareMonitorRouter } from "./hardwareMonitor.js";
+import { networkRouter } from "./network.js";
 import { nvidiaRouter } from "./nvidia.js";
 import { osRouter } from "./os.js";
 import { vantyrRouter } from "./vantyr.js";
@@ -13,6 +14,7 @@ export const rootRouter = {
   hardwareMonitor: hardwareMonitorRouter,
   vantyr: vantyrRouter,
   nvidia: nvidiaRouter,
+  network: networkRouter,
 };
 
 export type RootRouter = typeof rootRouter;
