@@ -1,14 +1,14 @@
 // What this machine reports about itself: the capability flags of its info
 // record and its kind of machine. Used by `corlen.info.get`,
 // `corlen.servers.local.get` and the legacy `corlen.info`.
-import { existsSync } from "node:fs";
-import { win32 } from "node:path";
 import pRetry from "p-retry";
 import type { MachineType, ServerFeature } from "../lib/known-servers.js";
 import { isProcessRunning } from "../lib/process.js";
 import { getMonitorSettings } from "../lib/services/hardware-monitor/settings.js";
 import type { UnaryOptions } from "../lib/services/grpc-clients.js";
 import { isPackaged } from "../platform/build.js";
+import { isLedSupported } from "./tools/led.js";
+import { isVncInstalled } from "./tools/vnc.js";
 
 /** The flags every machine of this version has, in the order they are added. */
 export const ALWAYS_SUPPORTED_FEATURES: readonly ServerFeature[] = [
@@ -24,23 +24,9 @@ export const ALWAYS_SUPPORTED_FEATURES: readonly ServerFeature[] = [
 /** Image name of the fan-control agent; `fan` is reported only while it runs. */
 export const FAN_CONTROL_AGENT_IMAGE = "FanControlAgent.exe";
 
-/** Where UltraVNC lives when it is installed, and the files that must be there. */
-export const VNC_FOLDER = "C:\\Program Files\\uvnc bvba\\UltraVNC";
-export const VNC_FILES = ["vncviewer.exe", "winvnc.exe", "ultravnc.ini"] as const;
-
-/** Whether UltraVNC is installed: all of its three files exist. */
-export function isVncInstalled(): boolean {
-  return VNC_FILES.every((file) => existsSync(win32.join(VNC_FOLDER, file)));
-}
-
-/**
- * Whether this machine has an identify-LED driver. The driver follows the
- * maker's hardware model; until the hardware model of this machine is known
- * to the service, there is no model and so no driver.
- */
-export async function isLedSupported(): Promise<boolean> {
-  return false;
-}
+// The identify LED and UltraVNC: the tests behind the `led` and `vnc` flags.
+export { isLedSupported } from "./tools/led.js";
+export { isVncInstalled } from "./tools/vnc.js";
 
 /**
  * The kind of machine: "development" in a build that is not installed, else
