@@ -2,6 +2,7 @@
 // (info, api, auth, diagnostics, settings, update, servers, services, tasks, restart).
 import { serverInfoSource } from "../services/server-info.js";
 import { apiRouter } from "./corlen/api.js";
+import { authRouter } from "./corlen/auth.js";
 import { infoRouter } from "./corlen/info.js";
 import { displaySpooferRouter } from "./nvidia.js";
 import { diagnosticsRouter } from "./corlen/diagnostics.js";
@@ -17,6 +18,7 @@ import { tasksRouter } from "./corlen/tasks.js";
 export const corlenRouter = {
   info: infoRouter,
   api: apiRouter,
+  auth: authRouter,
   diagnostics: {
     ...diagnosticsRouter,
     spoofer: { display: displaySpooferRouter },

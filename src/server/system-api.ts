@@ -14,6 +14,7 @@ import { dataFolder } from "../lib/paths.js";
 import { setAdminProcessCalls } from "../lib/process.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
 import { requestDirectoryAccess } from "../lib/services/admin/directory.js";
+import { AuthService } from "../services/auth/index.js";
 import { DisplayClient } from "../services/display/index.js";
 import { createDiagnosticsRoutes } from "./routes/diagnostics-routes.js";
 import { downloaderRoutes } from "./routes/downloader-routes.js";
@@ -36,8 +37,7 @@ import { startServiceServer } from "./http-server.js";
 import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "./origin.js";
 
 export interface SystemApi {
-  /** The sign-in service; created by the sign-in work, absent until then. */
-  corlenAuthService?: { handleCallbackUrl?(url: string): void };
+  corlenAuthService: AuthService;
   server: Server;
   instanceData: InstanceData;
   discoveryService: DiscoveryService;
@@ -127,6 +127,11 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   await ensureDataFolder();
   setAdminProcessCalls({ adminKillProcessByName, adminKillProcessByPid });
 
+  const corlenAuthService = new AuthService();
+  void corlenAuthService.initialize().catch((error: unknown) => {
+    console.error("[CorlenAuth] Failed to initialize:", error);
+  });
+
   const app: Express = express();
   app.disable("x-powered-by");
   const legacyRoot = createLegacyRootRouter();
@@ -150,7 +155,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   openDatabase();
   const serverRegistry = createServerRegistry({ discoveryService, instanceData });
   const services = {
-    authService: {},
+    authService: corlenAuthService,
     discoveryService,
     displayClient,
     instanceData,
@@ -196,5 +201,5 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
     legacyUpgrade: (req, socket, head) => legacySockets.handleUpgrade(req, socket, head),
     onPortInUse: options.onPortInUse,
   });
-  return { server, instanceData, discoveryService, serverRegistry };
+  return { corlenAuthService, server, instanceData, discoveryService, serverRegistry };
 }
