@@ -1,7 +1,7 @@
 // vnc: the UltraVNC server of a machine (status, start, stop, watch) and the
 // viewer, which opens on the targeted machine.
 import { z } from "zod";
-import { baseProcedure, internalServerError } from "../rpc/base.js";
+import { badRequest, baseProcedure, internalServerError } from "../rpc/base.js";
 import { legacySubscriptionToIterator, listenerToIterator } from "../rpc/iterators.js";
 import { resolveLegacyTarget } from "../rpc/legacy-target.js";
 import {
@@ -24,10 +24,9 @@ export interface VncStatus {
 
 export const VncStartInputSchema = z.object({ hideTrayIcon: z.boolean().default(false) }).default({ hideTrayIcon: false });
 
-export const VncConnectInputSchema = z.object({
-  ipAddress: z.string().refine(isValidVncAddress, VNC_ADDRESS_MESSAGE),
-  password: z.string(),
-});
+// The address is checked in the handler, not by the schema: a refused input is
+// logged with everything it carries, and this one carries a password.
+export const VncConnectInputSchema = z.object({ ipAddress: z.string(), password: z.string() });
 
 const status = baseProcedure.handler(({ context }) =>
   onTarget(
@@ -63,8 +62,10 @@ const stop = baseProcedure.handler(({ context }) =>
   ),
 );
 
-const connect = baseProcedure.input(VncConnectInputSchema).handler(({ input, context }) =>
-  onTarget(
+const connect = baseProcedure.input(VncConnectInputSchema).handler(({ input, context }) => {
+  // An IP address or host name, never a switch of the viewer's (here or on the peer).
+  if (!isValidVncAddress(input.ipAddress)) throw badRequest(VNC_ADDRESS_MESSAGE);
+  return onTarget(
     context,
     async (legacy): Promise<void> => {
       if ((await legacy.mutation("tools.vnc.connect", input)) === false) throw internalServerError(VNC_CONNECT_FAILED);
@@ -72,8 +73,8 @@ const connect = baseProcedure.input(VncConnectInputSchema).handler(({ input, con
     async (): Promise<void> => {
       if (!(await launchVncViewer(input.ipAddress, input.password))) throw internalServerError(VNC_CONNECT_FAILED);
     },
-  ),
-);
+  );
+});
 
 /** {isRunning} after every later start or stop; nothing at once (read `vnc.status` first). */
 const watch = baseProcedure.handler(async function* ({ context, signal }): AsyncGenerator<VncStatus, void, unknown> {

@@ -1,12 +1,14 @@
 import { chmodSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { inspect } from "node:util";
 import { call } from "@orpc/server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { listHostProcesses } from "../../../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { readToolLaunches, readViewerArguments, ULTRAVNC_INI, writeUltraVncFixture } from "../../../test/fixtures/tools/generate.js";
 import { legacyPeer, localContext } from "../../../test/fixtures/tools/rpc-context.js";
+import { connectRpcClient, startRpcServer } from "../../../test/helpers/rpc-server.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { settingsStore } from "../../lib/settings.js";
 import { settingsRouter } from "../../rpc-routes/corlen/settings.js";
@@ -131,10 +133,20 @@ describe("UltraVNC on this machine (fixture programs, admin simulator)", () => {
 });
 
 describe("VNC passwords stay secret", () => {
-  it("never logs the viewer's password, also when the viewer cannot start", async () => {
+  /** Everything written to the console from now on, as the console would print it. */
+  function captureConsole(): () => string {
     const spies = (["log", "info", "warn", "error", "debug"] as const).map((level) =>
       vi.spyOn(console, level).mockImplementation(() => undefined),
     );
+    return () =>
+      spies
+        .flatMap((spy) => spy.mock.calls)
+        .map((args) => args.map((a) => (typeof a === "string" ? a : inspect(a, { depth: Infinity }))).join(" "))
+        .join("\n");
+  }
+
+  it("never logs the viewer's password, also when the viewer cannot start", async () => {
+    const logged = captureConsole();
     const password = "S3cret-VNC-pass";
     const viewer = join(vncFolder, "vncviewer.exe");
     chmodSync(viewer, 0o644);
@@ -145,9 +157,24 @@ describe("VNC passwords stay secret", () => {
       chmodSync(viewer, 0o755);
     }
     expect(await launchVncViewer("10.0.0.9", password)).toBe(true);
-    const logged = spies.flatMap((spy) => spy.mock.calls).map((args) => args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a))).join(" "));
-    expect(logged.length).toBeGreaterThan(0);
-    expect(logged.join("\n")).not.toContain(password);
+    expect(logged()).toContain("[VNC]");
+    expect(logged()).not.toContain(password);
+  });
+
+  it("keeps the password out of the call log when /rpc refuses the address", async () => {
+    const logged = captureConsole();
+    const server = await startRpcServer({ router: { vnc: vncRouter }, instanceId: "this-machine" });
+    const client = connectRpcClient(server.url);
+    try {
+      await expect(client.call("vnc.connect", { ipAddress: "-config", password: "Wire-Secret-1" })).rejects.toMatchObject({
+        code: "BAD_REQUEST",
+      });
+    } finally {
+      client.close();
+      await server.close();
+    }
+    expect(logged()).toContain("vnc.connect");
+    expect(logged()).not.toContain("Wire-Secret-1");
   });
 
   it("keeps the default VNC password from remote callers", async () => {
