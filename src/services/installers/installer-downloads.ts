@@ -120,7 +120,7 @@ async function deleteDownloadedInstaller(filePath: string): Promise<void> {
  * folder of their own and the copy is checked, so that what was checked is
  * exactly what a later run gets. A file that fails is deleted.
  */
-async function verifyDownload(
+export async function verifyDownload(
   filePath: string,
   sourceUrl: string,
   downloadId: string,

@@ -1,0 +1,65 @@
+// Downloading the installer that another machine offers, under a task.
+import { startDownload, type DownloadHandle, type DownloadRecord } from "../../lib/downloads.js";
+import { upsertTask } from "../../lib/tasks.js";
+import { throttled } from "../installers/installer-downloads.js";
+import { peerUpdateDownloadFolder } from "./paths.js";
+
+export const DOWNLOADING_CORLEN_INSTALLER = "Downloading Corlen installer";
+export const DOWNLOAD_COMPLETE = "Download complete";
+export const DOWNLOAD_STOPPED = "Download stopped";
+
+export interface CorlenInstallerDownload {
+  taskId: string;
+  /** The download manager's handle. */
+  download: DownloadHandle;
+  /** The final record, once the task has been marked done. Never rejects. */
+  finished: Promise<DownloadRecord>;
+}
+
+/** Rounded percentage of a progress record; 0 while the total is unknown. */
+export function progressPercent(written: number, total: number): number {
+  return total > 0 ? Math.round((written / total) * 100) : 0;
+}
+
+/**
+ * Downloads an installer from `url` into the peer-update download folder
+ * under a task, passing progress on at most once per `intervalMs`. Resolves
+ * as soon as the download has started (or failed to start).
+ */
+export async function downloadCorlenInstaller(
+  url: string,
+  intervalMs = 1000,
+  options: { groupId?: string } = {},
+): Promise<CorlenInstallerDownload> {
+  const taskId = upsertTask({ groupId: options.groupId, infoText: DOWNLOADING_CORLEN_INSTALLER, isDone: false });
+  console.log("[Corlen download] building download directory path");
+  console.log(`[Corlen download] download path: ${peerUpdateDownloadFolder}`);
+
+  let ended = false;
+  const progress = throttled<DownloadRecord>(intervalMs, (record) => {
+    if (ended) return;
+    const { written, total } = record.progress;
+    upsertTask({ id: taskId, progress: { current: written, total }, isDone: record.done });
+    if (!record.done) console.log(`[Corlen download] progress: ${progressPercent(written, total)}%`);
+  });
+
+  const download = await startDownload({
+    from: url,
+    to: peerUpdateDownloadFolder,
+    inferFileName: true,
+    tags: ["source:vantyr-corlen", "type:vantyr-corlen-installer"],
+    onProgress: (record) => progress.push(record),
+  });
+
+  const finished = download.finish.then((record) => {
+    ended = true;
+    progress.cancel();
+    if (record.status === "done") {
+      upsertTask({ id: taskId, isDone: true, infoText: DOWNLOAD_COMPLETE, progress: { current: record.progress.written, total: record.progress.total } });
+    } else {
+      upsertTask({ id: taskId, isDone: true, infoText: record.status === "stopped" ? DOWNLOAD_STOPPED : (record.error ?? "Download failed") });
+    }
+    return record;
+  });
+  return { taskId, download, finished };
+}
