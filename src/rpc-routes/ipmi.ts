@@ -1,7 +1,7 @@
 // ipmi: the chassis identify LED (whether there is one, its state, switching it).
 import { z } from "zod";
 import { baseProcedure, internalServerError } from "../rpc/base.js";
-import { getMachineLedState, isLedSupported, setMachineLedState } from "../services/tools/index.js";
+import { getMachineLedState, isLedSupported, ledLevel, setMachineLedState } from "../services/tools/index.js";
 import { onTarget } from "./vantyr/shared.js";
 
 /** On/off, or a brightness (rounded and limited to 0..255 before it reaches ipmiutil). */
@@ -34,8 +34,9 @@ const set = baseProcedure.input(LedStateInputSchema).handler(({ input, context }
   onTarget(
     context,
     async (legacy): Promise<void> => {
-      // The older peer answers false when its LED could not be set.
-      if ((await legacy.mutation("system.led.state", { state: input.state })) === false) {
+      // A level goes out rounded and limited, as it would here; the peer answers false when its LED could not be set.
+      const state = typeof input.state === "number" ? ledLevel(input.state) : input.state;
+      if ((await legacy.mutation("system.led.state", { state })) === false) {
         throw internalServerError(ledSetFailedText(input.state));
       }
     },

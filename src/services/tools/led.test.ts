@@ -133,8 +133,12 @@ describe("ipmi.led on an older peer", () => {
     const peer = legacyPeer((path) => (path === "system.led.availability" ? true : path === "system.led.state" ? true : undefined));
     expect(await call(ipmiRouter.led.availability, undefined, { context: peer.context })).toEqual({ available: true });
     expect(await call(ipmiRouter.led.state.get, undefined, { context: peer.context })).toEqual({ enabled: true });
-    await call(ipmiRouter.led.state.set, { state: 12 }, { context: peer.context });
-    expect(peer.client.mutation).toHaveBeenCalledWith("system.led.state", { state: 12 });
+    await call(ipmiRouter.led.state.set, { state: 12.6 }, { context: peer.context });
+    await call(ipmiRouter.led.state.set, { state: true }, { context: peer.context });
+    expect(peer.client.mutation.mock.calls).toEqual([
+      ["system.led.state", { state: 13 }],
+      ["system.led.state", { state: true }],
+    ]);
   });
 
   it("fails when the peer answers false to a set", async () => {
