@@ -318,9 +318,10 @@ export class DownloadManager {
 
       if (interrupted) {
         controller.abort();
+        // The temporary file is gone before anyone can see the download as stopped.
+        await rm(tmpFilePath, { force: true }).catch(() => undefined);
         store({ ...named, done: false, status: "stopped", progress: { total: size, written } });
         this.stoppedDownloadIds.delete(id);
-        await rm(tmpFilePath, { force: true }).catch(() => undefined);
         return { ...named, done: false, status: "stopped", progress: { total: size, written: 0 } };
       }
       // A stop that came after the last chunk changes nothing.
