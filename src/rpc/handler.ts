@@ -1,5 +1,5 @@
 // The WebSocket handler of /rpc: one per process, bound to the root router.
-import { AsyncIteratorClass, type Router } from "@orpc/server";
+import { AsyncIteratorClass, ORPCError, ValidationError, type Router } from "@orpc/server";
 import { RequestHeadersPlugin } from "@orpc/server/plugins";
 import { RPCHandler } from "@orpc/server/ws";
 import type { WebSocket } from "ws";
@@ -10,8 +10,26 @@ import { forwardingInterceptor, requestLogInterceptor } from "./interceptors.js"
 type HandlerOptions = NonNullable<ConstructorParameters<typeof RPCHandler<RpcRequestContext>>[1]>;
 type HandlerInterceptor = NonNullable<HandlerOptions["interceptors"]>[number];
 
+/**
+ * One error-log entry per failed call. Procedure errors are written as code,
+ * message and the cause's own message and stack, never with the call's input
+ * (oRPC attaches the raw input to validation failures, and inputs can carry
+ * passwords).
+ */
+export function describeCallError(error: unknown): string {
+  if (!(error instanceof ORPCError)) return error instanceof Error ? (error.stack ?? String(error)) : String(error);
+  const cause: unknown = error.cause;
+  let detail = "";
+  if (cause instanceof ValidationError) {
+    detail = ` (${cause.issues.map((issue) => `${(issue.path ?? []).map(String).join(".") || "input"}: ${issue.message}`).join("; ")})`;
+  } else if (cause instanceof Error) {
+    detail = `\n${cause.stack ?? cause.message}`;
+  }
+  return `[RPC] ${error.code} ${error.message}${detail}`;
+}
+
 function logCallError(error: unknown): void {
-  console.error(error);
+  console.error(describeCallError(error));
 }
 
 function isAsyncIterator(value: unknown): value is AsyncIterator<unknown> {
