@@ -24,6 +24,7 @@ import { createDesktopShell } from "../platform/desktop-shell/index.js";
 import type { DesktopShell, ProtocolClientRegistration, Tray, TrayMenuItem } from "../platform/desktop-shell/types.js";
 import type { ShellWindow } from "../platform/desktop-shell/window.js";
 import { registerWindowChannels } from "../window-bridge/channels.js";
+import { setSupportBundleRevealer } from "../services/support-bundle/index.js";
 import { handleWindowOpen } from "../window-bridge/window-open.js";
 
 /** The sign-in link scheme of the program. */
@@ -375,6 +376,7 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
   const shell = options.shell ?? createDesktopShell({ headless: mode.isHeadless, lockFolder: dataFolder, userDataFolder: shellUserDataFolder() });
   shell.setUserDataFolder(shellUserDataFolder());
   shell.disableHardwareAcceleration();
+  setSupportBundleRevealer((file) => shell.system.showItemInFolder(file));
   setIsQuitting(false);
   setQuitHandler(() => shell.quit());
   shell.onWindowAllClosed(() => {
