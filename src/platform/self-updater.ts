@@ -23,7 +23,7 @@ import { z } from "zod";
 import { sanitizeFileName, startDownload as defaultStartDownload, type DownloadRecord, type StartDownloadOptions, type DownloadHandle } from "../lib/downloads.js";
 import { dataFolder } from "../lib/paths.js";
 import { setIsQuitting } from "../lib/relaunch.js";
-import { setUpdateChannelSink } from "../lib/settings.js";
+import { setUpdateChannelSink, settingsStore } from "../lib/settings.js";
 import { isWindows } from "./build.js";
 
 /** The events of the self-updater, in the order the update streams list them. */
@@ -103,6 +103,8 @@ export interface SelfUpdater extends EventEmitter<SelfUpdaterEventMap> {
   downloadUpdate(): Promise<string[]>;
   /** Quits the program and runs the downloaded installer (silently, and starting the program again, when asked). */
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+  /** How the program quits for an install (the life cycle's normal quit); undefined: exit with code 0. */
+  setQuitHandler(quit: (() => void) | undefined): void;
 }
 
 /** How a downloaded installer came out of the signature check. */
@@ -256,10 +258,12 @@ export class FeedSelfUpdater extends EventEmitter<SelfUpdaterEventMap> implement
   #downloading: { version: string; promise: Promise<string[]> } | undefined;
   #downloaded: Downloaded | undefined;
   #installOnExitArmed = false;
+  #quit: (() => void) | undefined;
 
   constructor(options: FeedSelfUpdaterOptions) {
     super();
     this.#options = options;
+    this.#quit = options.quit;
     this.currentVersion = options.currentVersion;
     this.#channel = options.channel ?? "latest";
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
@@ -269,6 +273,10 @@ export class FeedSelfUpdater extends EventEmitter<SelfUpdaterEventMap> implement
 
   get channel(): string {
     return this.#channel;
+  }
+
+  setQuitHandler(quit: (() => void) | undefined): void {
+    this.#quit = quit;
   }
 
   setChannel(channel: string): void {
@@ -465,7 +473,7 @@ export class FeedSelfUpdater extends EventEmitter<SelfUpdaterEventMap> implement
       () => {
         setIsQuitting(true);
         // The answer of the call that asked for this gets out before the program ends.
-        setImmediate(() => (this.#options.quit ?? (() => process.exit(0)))());
+        setImmediate(() => (this.#quit ?? (() => process.exit(0)))());
       },
       (error: unknown) => {
         this.#installing = false;
@@ -565,7 +573,11 @@ let current: SelfUpdater | undefined;
 /** The self-updater for this OS, created on first use; its channel follows `corlen.updateChannel`. */
 export function getSelfUpdater(): SelfUpdater {
   if (!current) {
-    const options = { currentVersion: readProgramVersion(), verifyInstaller: verifyWithInstallers };
+    const options = {
+      currentVersion: readProgramVersion(),
+      channel: settingsStore.get("corlen.updateChannel"),
+      verifyInstaller: verifyWithInstallers,
+    };
     setSelfUpdater(isWindows ? createWindowsSelfUpdater(options) : createDevelopmentSelfUpdater(options));
   }
   return current!;

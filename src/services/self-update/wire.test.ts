@@ -10,6 +10,7 @@ function fakeUpdater() {
     autoInstallOnAppQuit: true,
     channel: "latest",
     setChannel: vi.fn(),
+    setQuitHandler: vi.fn(),
     checkForUpdates: vi.fn(async () => null),
     downloadUpdate: vi.fn(async () => ["/setup.exe"]),
     quitAndInstall: vi.fn(),

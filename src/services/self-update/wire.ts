@@ -14,6 +14,8 @@ export const FOCUS_CHECK_INTERVAL_MS = 60_000;
 export interface WireSelfUpdaterOptions {
   updater?: SelfUpdater;
   settings?: Pick<SettingsStore, "get">;
+  /** The program's normal quit, which an install uses (default: exit with code 0). */
+  quit?: () => void;
 }
 
 let wiredUpdater: SelfUpdater | undefined;
@@ -38,6 +40,7 @@ export function wireSelfUpdater(options: WireSelfUpdaterOptions = {}): SelfUpdat
   updater.autoDownload = false;
   updater.autoInstallOnAppQuit = false;
   updater.setChannel((options.settings ?? settingsStore).get("corlen.updateChannel"));
+  if (options.quit) updater.setQuitHandler(options.quit);
   if (wiredUpdater !== updater) {
     updater.on("update-available", (info) => sendToWindow("updateAvailable", { version: info.version }));
     updater.on("download-progress", (progress) => sendToWindow("onUpdateDownloadProgress", progress));
