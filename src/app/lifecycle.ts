@@ -25,6 +25,7 @@ import type { DesktopShell, ProtocolClientRegistration, Tray, TrayMenuItem } fro
 import type { ShellWindow } from "../platform/desktop-shell/window.js";
 import { registerWindowChannels } from "../window-bridge/channels.js";
 import { setSupportBundleRevealer } from "../services/support-bundle/index.js";
+import { connectSelfUpdaterWindow, wireSelfUpdater } from "../services/self-update/index.js";
 import { handleWindowOpen } from "../window-bridge/window-open.js";
 
 /** The sign-in link scheme of the program. */
@@ -114,6 +115,8 @@ export interface LifecycleDeps {
   registerPortInUseChannels(register: (channel: string, handler: (payload: unknown) => unknown) => void): void;
   /** Connects the self-updater (none yet: nothing to wire). */
   wireSelfUpdater?(): void;
+  /** Gives the self-updater the main window's channels and events. */
+  connectSelfUpdaterWindow?(window: ShellWindow): void;
   /** The address the UI loads from. */
   uiAddress(port: number): Promise<string>;
   iconPath: string;
@@ -182,6 +185,7 @@ export class DesktopApp {
     }
     const window = this.createMainWindow();
     registerWindowChannels(window, { system: shell.system, settings: deps.settings, argv: deps.argv });
+    deps.connectSelfUpdaterWindow?.(window);
     handleWindowOpen(window, { openExternal: (url) => shell.system.openExternal(url) });
     this.createTray(false);
 
@@ -398,6 +402,8 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
     iconPath: path.join(assetsFolder, "corlen.ico"),
     portInUseFolder: findPortInUseFolder(),
     exit: (code) => process.exit(code),
+    wireSelfUpdater: () => void wireSelfUpdater({ quit: () => shell.quit() }),
+    connectSelfUpdaterWindow: (window) => connectSelfUpdaterWindow(window),
   });
 
   await shell.whenReady();

@@ -14,6 +14,7 @@ import { createLocalServerRouter } from "./corlen/servers/local.js";
 import { servicesRouter } from "./corlen/services.js";
 import { settingsRouter } from "./corlen/settings.js";
 import { tasksRouter } from "./corlen/tasks.js";
+import { updateRouter } from "./corlen/update.js";
 
 export const corlenRouter = {
   info: infoRouter,
@@ -24,6 +25,7 @@ export const corlenRouter = {
     spoofer: { display: displaySpooferRouter },
   },
   settings: settingsRouter,
+  update: updateRouter,
   servers: {
     connections: connectionsRouter,
     known: knownServersRouter,

@@ -19,6 +19,7 @@ import { DisplayClient } from "../services/display/index.js";
 import { createDiagnosticsRoutes } from "./routes/diagnostics-routes.js";
 import { downloaderRoutes } from "./routes/downloader-routes.js";
 import { installerRoutes } from "./routes/installer-routes.js";
+import { ownInstallerRoute } from "./routes/own-installer-route.js";
 import { updateMonitorSettings } from "../lib/services/hardware-monitor/settings.js";
 import { settingsStore } from "../lib/settings.js";
 import { isPackaged } from "../platform/build.js";
@@ -178,6 +179,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   app.use("/installer", installerRoutes);
   app.use("/diagnostics", createDiagnosticsRoutes(instanceData));
   app.use("/downloader", downloaderRoutes);
+  app.use("/corlen", ownInstallerRoute);
   if (existsSync(uiBuildFolder)) {
     app.use("/", express.static(uiBuildFolder));
     if (isPackaged) app.get("/{*path}", (_req, res) => res.sendFile(join(uiBuildFolder, "index.html")));
