@@ -5,27 +5,12 @@ import { createSocket, type Socket } from "node:dgram";
 import { promisify } from "node:util";
 import { call } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LegacyClient, RpcRequestContext } from "../rpc/context.js";
+import type { LegacyClient } from "../rpc/context.js";
 import { setWakeOnLanDefaultAddress, setWakeOnLanSocketFactory, type WakeOnLanSocket } from "../services/os-control/index.js";
 import { networkRouter } from "./network.js";
+import { contextFor } from "../../test/helpers/context.js";
 
 const run = promisify(execFile);
-
-function context(legacyClient?: LegacyClient): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        legacyClient && uid === "old-peer"
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } }
-          : undefined,
-    },
-    reqHeaders: new Headers(legacyClient ? { "x-target-server": "old-peer" } : {}),
-  };
-}
 
 /** Sockets that record where packets go and report each send as `bytes` long (0: failed with an error). */
 function recordingSockets(bytes?: number) {
@@ -90,27 +75,27 @@ describe("network.wol.send", () => {
   it("with only macAddress sends one packet to 255.255.255.255 port 9 (broadcast allowed)", async () => {
     vi.stubEnv("CORLEN_WOL_ALLOW_BROADCAST", "1");
     const { sends } = recordingSockets();
-    await call(networkRouter.wol.send, { macAddress: "00:11:22:33:44:55" }, { context: context() });
+    await call(networkRouter.wol.send, { macAddress: "00:11:22:33:44:55" }, { context: contextFor() });
     expect(sends).toEqual([{ address: "255.255.255.255", port: 9, length: 102 }]);
   });
 
   it("keeps the packet on loopback in a development run", async () => {
     const { sends } = recordingSockets();
-    await call(networkRouter.wol.send, { macAddress: "00:11:22:33:44:55" }, { context: context() });
+    await call(networkRouter.wol.send, { macAddress: "00:11:22:33:44:55" }, { context: contextFor() });
     expect(sends).toEqual([{ address: "127.0.0.1", port: 9, length: 102 }]);
   });
 
   it("sends from this machine even for an older peer, which has no such route", async () => {
     const client = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn(() => () => {}) } satisfies LegacyClient;
     const { sends } = recordingSockets();
-    await call(networkRouter.wol.send, { macAddress: "001122334455", numPackets: 2, interval: 0 }, { context: context(client) });
+    await call(networkRouter.wol.send, { macAddress: "001122334455", numPackets: 2, interval: 0 }, { context: contextFor(client) });
     expect(sends).toHaveLength(2);
     expect(client.mutation).not.toHaveBeenCalled();
   });
 
   it("fails with \"Unable to wake up remote system\" after four tries, the count as cause", async () => {
     const { sends } = recordingSockets(0);
-    const error = await call(networkRouter.wol.send, { macAddress: "00:11:22:33:44:55", interval: 0 }, { context: context() }).catch((e: unknown) => e);
+    const error = await call(networkRouter.wol.send, { macAddress: "00:11:22:33:44:55", interval: 0 }, { context: contextFor() }).catch((e: unknown) => e);
     expect(error).toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: "Unable to wake up remote system" });
     expect((error as { cause?: Error }).cause?.message).toBe("Sent 0/1 packets, failed 4 times.");
     expect(sends).toHaveLength(4);
@@ -130,12 +115,12 @@ describe("network.wol.send", () => {
     [{ macAddress: "00:11:22:33:44:55", retries: 1e9 }],
   ])("refuses %j as invalid input without opening a socket", async (input) => {
     const { factory } = recordingSockets();
-    await expect(call(networkRouter.wol.send, input, { context: context() })).rejects.toMatchObject({ code: "BAD_REQUEST" });
+    await expect(call(networkRouter.wol.send, input, { context: contextFor() })).rejects.toMatchObject({ code: "BAD_REQUEST" });
     expect(factory).not.toHaveBeenCalled();
   });
 
   it("names the MAC rule in its refusal", async () => {
-    await expect(call(networkRouter.wol.send, { macAddress: "hello" }, { context: context() })).rejects.toMatchObject({
+    await expect(call(networkRouter.wol.send, { macAddress: "hello" }, { context: contextFor() })).rejects.toMatchObject({
       message: "macAddress must be a MAC address of 12 hexadecimal digits",
     });
   });
@@ -151,7 +136,7 @@ describe.skipIf(!wakeonlanAvailable)("the packet on the wire", () => {
       const reference = await receiver.next();
 
       setWakeOnLanDefaultAddress("127.0.0.1");
-      await call(networkRouter.wol.send, { macAddress: mac, port: receiver.port }, { context: context() });
+      await call(networkRouter.wol.send, { macAddress: mac, port: receiver.port }, { context: contextFor() });
       const ours = await receiver.next();
 
       expect(ours).toHaveLength(102);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { call } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LegacyClient, RpcRequestContext } from "../rpc/context.js";
+import { contextFor } from "../../test/helpers/context.js";
 
 vi.mock("../services/installs/index.js", async (importOriginal) => {
   const original = await importOriginal<typeof import("../services/installs/index.js")>();
@@ -24,23 +25,6 @@ const installs = await import("../services/installs/index.js");
 const { settingsStore } = await import("../lib/settings.js");
 const { vantyrAutostartRouter, vantyrRouter } = await import("./vantyr.js");
 
-function context(legacyClient?: LegacyClient): RpcRequestContext {
-  const target = legacyClient ? "old-peer" : undefined;
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        legacyClient && uid === target
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } }
-          : undefined,
-    },
-    reqHeaders: new Headers(target ? { "x-target-server": target } : {}),
-  };
-}
-
 const version = { major: 25, minor: 2, patch: 3, type: "release" as const, str: "25.2.3", fsStr: "25-2-3" };
 
 beforeEach(() => {
@@ -60,11 +44,11 @@ describe("on this machine", () => {
     [{ clientCompat__supportsHybridMode: true }, "hybrid"],
   ])("status with %j reports hybrid mode as %s", async (input, type) => {
     vi.mocked(installs.getRunningInstance).mockResolvedValue({ type: "hybrid", version, path: "C:\\V\\25.2.3" });
-    await expect(call(vantyrRouter.running.status, input, { context: context() })).resolves.toEqual({ type, version, path: "C:\\V\\25.2.3" });
+    await expect(call(vantyrRouter.running.status, input, { context: contextFor() })).resolves.toEqual({ type, version, path: "C:\\V\\25.2.3" });
   });
 
   it("answers BAD_REQUEST for removing an installer that is not there", async () => {
-    await expect(call(vantyrRouter.installers.remove, { version: "9.9.9" }, { context: context() })).rejects.toMatchObject({
+    await expect(call(vantyrRouter.installers.remove, { version: "9.9.9" }, { context: contextFor() })).rejects.toMatchObject({
       code: "BAD_REQUEST",
       message: "Version 9.9.9 not found",
     });
@@ -75,24 +59,24 @@ describe("on this machine", () => {
     [{ type: "vantyr", shutdownTimeoutMs: 999 }],
     [{ type: "all" }],
   ])("refuses restart input %j", async (input) => {
-    await expect(call(vantyrRouter.running.restart, input as never, { context: context() })).rejects.toMatchObject({ code: "BAD_REQUEST" });
+    await expect(call(vantyrRouter.running.restart, input as never, { context: contextFor() })).rejects.toMatchObject({ code: "BAD_REQUEST" });
     expect(installs.restartRunningApplication).not.toHaveBeenCalled();
   });
 
   it("passes restart defaults on", async () => {
-    await call(vantyrRouter.running.restart, { type: "both" }, { context: context() });
+    await call(vantyrRouter.running.restart, { type: "both" }, { context: contextFor() });
     expect(installs.restartRunningApplication).toHaveBeenCalledWith({ type: "both", gracefully: false, delayMs: 2000, shutdownTimeoutMs: 30000 });
   });
 
   it("maps the default version's refusal and failure", async () => {
     vi.mocked(installs.setDefaultVersion).mockResolvedValueOnce({ success: false, message: "VANTYR Version not found" });
-    await expect(call(vantyrRouter.versions.default.set, { version: "9.9.9" }, { context: context() })).rejects.toMatchObject({
+    await expect(call(vantyrRouter.versions.default.set, { version: "9.9.9" }, { context: contextFor() })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: "VANTYR Version not found",
     });
     const cause = new Error("14 UNAVAILABLE");
     vi.mocked(installs.setDefaultVersion).mockRejectedValueOnce(cause);
-    await expect(call(vantyrRouter.versions.default.set, { version: "25.2.3" }, { context: context() })).rejects.toMatchObject({
+    await expect(call(vantyrRouter.versions.default.set, { version: "25.2.3" }, { context: contextFor() })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: "Error settings default VANTYR version to 25.2.3",
       cause,
@@ -101,21 +85,21 @@ describe("on this machine", () => {
 
   it("fails a close that did not work and passes plain failures on with their message", async () => {
     vi.mocked(installs.closeRunningApplication).mockResolvedValue(false);
-    await expect(call(vantyrRouter.running.close, { type: "ostrelle" }, { context: context() })).rejects.toMatchObject({
+    await expect(call(vantyrRouter.running.close, { type: "ostrelle" }, { context: contextFor() })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: "Failed to close VANTYR",
     });
     expect(installs.closeRunningApplication).toHaveBeenCalledWith({ type: "ostrelle", gracefully: false });
 
     vi.mocked(installs.launchVersion).mockRejectedValue(new Error("Install not found"));
-    await expect(call(vantyrRouter.running.launch, { type: "vantyr", version: "9.9.9" }, { context: context() })).rejects.toMatchObject({
+    await expect(call(vantyrRouter.running.launch, { type: "vantyr", version: "9.9.9" }, { context: contextFor() })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: "Install not found",
     });
   });
 
   it.each(["C:\\Windows\\win.ini", "Vantyr.lnk", "C:\\a\r\n.lnk"])("refuses the shortcut path %j", async (targetPath) => {
-    await expect(call(vantyrRouter.running.shortcut.create, { targetPath }, { context: context() })).rejects.toMatchObject({
+    await expect(call(vantyrRouter.running.shortcut.create, { targetPath }, { context: contextFor() })).rejects.toMatchObject({
       code: "BAD_REQUEST",
       message: "The shortcut path must be an absolute path ending in .lnk",
     });
@@ -125,28 +109,28 @@ describe("on this machine", () => {
   it("reports a failed shortcut creation", async () => {
     vi.mocked(installs.createDesktopShortcut).mockRejectedValue(new Error("powershell failed"));
     await expect(
-      call(vantyrRouter.running.shortcut.create, { targetPath: "C:\\Users\\O'Brien\\Desktop\\V.lnk" }, { context: context() }),
+      call(vantyrRouter.running.shortcut.create, { targetPath: "C:\\Users\\O'Brien\\Desktop\\V.lnk" }, { context: contextFor() }),
     ).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: "Error during Shortcut creation" });
     expect(installs.createDesktopShortcut).toHaveBeenCalledWith({ type: "vantyr", targetPath: "C:\\Users\\O'Brien\\Desktop\\V.lnk" });
   });
 
   it("creates and deletes the autostart of a type", async () => {
     vi.mocked(installs.createVersionAutostartEntry).mockResolvedValueOnce(false);
-    await expect(call(vantyrAutostartRouter.set, { enabled: true, version: "9.9.9" }, { context: context() })).rejects.toMatchObject({
+    await expect(call(vantyrAutostartRouter.set, { enabled: true, version: "9.9.9" }, { context: contextFor() })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: "Error while creating vantyr autostart task",
     });
     vi.mocked(installs.deleteDefaultAutostartEntry).mockResolvedValueOnce(true);
-    await call(vantyrAutostartRouter.set, { enabled: false, version: "25.2.3", type: "ostrelle" }, { context: context() });
+    await call(vantyrAutostartRouter.set, { enabled: false, version: "25.2.3", type: "ostrelle" }, { context: contextFor() });
     expect(installs.deleteDefaultAutostartEntry).toHaveBeenCalledWith("ostrelle");
     vi.mocked(installs.deleteDefaultAutostartEntry).mockResolvedValueOnce(false);
-    await expect(call(vantyrAutostartRouter.set, { enabled: false, version: "default" }, { context: context() })).rejects.toMatchObject({
+    await expect(call(vantyrAutostartRouter.set, { enabled: false, version: "default" }, { context: contextFor() })).rejects.toMatchObject({
       message: "Error while deleting vantyr autostart task",
     });
   });
 
   it.each(["..\\..\\Evil", "a/b", ""])("refuses the autostart version %j", async (v) => {
-    await expect(call(vantyrAutostartRouter.set, { enabled: true, version: v }, { context: context() })).rejects.toMatchObject({
+    await expect(call(vantyrAutostartRouter.set, { enabled: true, version: v }, { context: contextFor() })).rejects.toMatchObject({
       code: "BAD_REQUEST",
     });
     expect(installs.createVersionAutostartEntry).not.toHaveBeenCalled();
@@ -210,7 +194,7 @@ describe("on a peer that speaks only the legacy API", () => {
 
   it.each(cases)("%s calls the legacy route", async (_name, run, kind, path, input, answer, expected) => {
     const legacy: LegacyClient = { query: vi.fn(async () => answer), mutation: vi.fn(async () => answer), subscription: vi.fn() };
-    await expect(run(context(legacy))).resolves.toEqual(expected);
+    await expect(run(contextFor(legacy))).resolves.toEqual(expected);
     expect(legacy[kind]).toHaveBeenCalledTimes(1);
     const [calledPath, calledInput] = vi.mocked(legacy[kind]).mock.calls[0];
     expect([calledPath, calledInput]).toEqual([path, input]);
@@ -227,12 +211,12 @@ describe("on a peer that speaks only the legacy API", () => {
     ],
   ])("%s fails on a false answer", async (_name, run, message) => {
     const legacy: LegacyClient = { query: vi.fn(), mutation: vi.fn(async () => false), subscription: vi.fn() };
-    await expect(run(context(legacy))).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message });
+    await expect(run(contextFor(legacy))).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message });
   });
 
   it("passes a failing legacy call's message on", async () => {
     const legacy: LegacyClient = { query: vi.fn(), mutation: vi.fn(async () => Promise.reject(new Error("Install not found"))), subscription: vi.fn() };
-    await expect(call(vantyrRouter.versions.uninstall, { version: "9.9.9" }, { context: context(legacy) })).rejects.toMatchObject({
+    await expect(call(vantyrRouter.versions.uninstall, { version: "9.9.9" }, { context: contextFor(legacy) })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: "Install not found",
     });

@@ -5,31 +5,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { ownAutostartTaskName } from "../../lib/paths.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import type { LegacyClient, RpcRequestContext } from "../../rpc/context.js";
+import type { LegacyClient } from "../../rpc/context.js";
 import { corlenExecutablePath } from "../../services/os-control/index.js";
 import { autostartEntriesRouter, autostartRouter, corlenAutostartRouter } from "./autostart.js";
+import { contextFor } from "../../../test/helpers/context.js";
 
 const TASKS = "/vantyr.corlen.admin.ScheduledTaskManagement/";
 const folder = "Vantyr\\Corlen\\AutostartEntries\\";
 let sim: AdminSim;
-
-function context(legacyClient?: LegacyClient): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        legacyClient && uid === "old-peer"
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } }
-          : undefined,
-    },
-    localAddress: "127.0.0.1",
-    remoteAddress: "127.0.0.1",
-    reqHeaders: new Headers(legacyClient ? { "x-target-server": "old-peer" } : {}),
-  };
-}
 
 beforeAll(async () => {
   sim = await startAdminSim({
@@ -55,7 +38,7 @@ beforeEach(() => sim.control.reset());
 describe("autostart entries on this machine", () => {
   it.each(["backslash", "slash", "leading-backslash"] as const)("lists the folder's tasks by their last name component (%s replies)", async (style) => {
     sim.machine.taskNameStyle = style;
-    const entries = await call(autostartEntriesRouter.list, undefined, { context: context() });
+    const entries = await call(autostartEntriesRouter.list, undefined, { context: contextFor() });
     expect(entries).toEqual([
       { taskName: "Overlay", enabled: true, command: "C:\\Tools\\Overlay\\Overlay.exe", args: "", asAdmin: true, delay: "" },
       { taskName: "Vantyr Default", enabled: false, command: "C:\\bin\\VantyrProxy.exe", args: "", asAdmin: false, delay: "30s" },
@@ -65,7 +48,7 @@ describe("autostart entries on this machine", () => {
   });
 
   it("adds with only taskName and command an enabled, non-elevated task with one logon trigger without delay", async () => {
-    await call(autostartEntriesRouter.add, { taskName: "Notes", command: "C:\\Windows\\notepad.exe" }, { context: context() });
+    await call(autostartEntriesRouter.add, { taskName: "Notes", command: "C:\\Windows\\notepad.exe" }, { context: contextFor() });
     expect(sim.control.callsTo(`${TASKS}CreateTask`).map((c) => c.request)).toEqual([
       {
         taskName: `${folder}Notes`,
@@ -81,21 +64,21 @@ describe("autostart entries on this machine", () => {
   });
 
   it("changes, runs and removes an entry by its full name", async () => {
-    await call(autostartEntriesRouter.add, { taskName: "Runner", command: "C:\\r.exe", delay: "6s", asAdmin: true }, { context: context() });
-    await call(autostartEntriesRouter.change, { taskName: "Runner", enabled: false }, { context: context() });
+    await call(autostartEntriesRouter.add, { taskName: "Runner", command: "C:\\r.exe", delay: "6s", asAdmin: true }, { context: contextFor() });
+    await call(autostartEntriesRouter.change, { taskName: "Runner", enabled: false }, { context: contextFor() });
     expect(sim.machine.getTask(`${folder}Runner`)?.enabled).toBe(false);
-    await call(autostartEntriesRouter.change, { taskName: "Runner", enabled: true }, { context: context() });
-    await call(autostartEntriesRouter.run, { taskName: "Runner" }, { context: context() });
-    await call(autostartEntriesRouter.remove, { taskName: "Runner" }, { context: context() });
+    await call(autostartEntriesRouter.change, { taskName: "Runner", enabled: true }, { context: contextFor() });
+    await call(autostartEntriesRouter.run, { taskName: "Runner" }, { context: contextFor() });
+    await call(autostartEntriesRouter.remove, { taskName: "Runner" }, { context: contextFor() });
     expect(sim.machine.getTask(`${folder}Runner`)).toBeUndefined();
     expect(sim.control.calls.map((c) => (c.request as { taskName?: string }).taskName)).toEqual(Array(5).fill(`${folder}Runner`));
   });
 
   it.each([
-    ["add", () => call(autostartEntriesRouter.add, { taskName: "Overlay", command: "C:\\x.exe" }, { context: context() })],
-    ["change", () => call(autostartEntriesRouter.change, { taskName: "Missing", enabled: true }, { context: context() })],
-    ["remove", () => call(autostartEntriesRouter.remove, { taskName: "Missing" }, { context: context() })],
-    ["run", () => call(autostartEntriesRouter.run, { taskName: "Vantyr Default" }, { context: context() })],
+    ["add", () => call(autostartEntriesRouter.add, { taskName: "Overlay", command: "C:\\x.exe" }, { context: contextFor() })],
+    ["change", () => call(autostartEntriesRouter.change, { taskName: "Missing", enabled: true }, { context: contextFor() })],
+    ["remove", () => call(autostartEntriesRouter.remove, { taskName: "Missing" }, { context: contextFor() })],
+    ["run", () => call(autostartEntriesRouter.run, { taskName: "Vantyr Default" }, { context: contextFor() })],
   ])("a refused %s fails with INTERNAL_SERVER_ERROR", async (operation, run) => {
     await expect(run()).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: `Failed to ${operation} autostart entry` });
   });
@@ -104,10 +87,10 @@ describe("autostart entries on this machine", () => {
     "refuses the task name %j before anything reaches the admin service",
     async (taskName) => {
       for (const run of [
-        () => call(autostartEntriesRouter.add, { taskName, command: "C:\\evil.exe", asAdmin: true }, { context: context() }),
-        () => call(autostartEntriesRouter.change, { taskName, enabled: true }, { context: context() }),
-        () => call(autostartEntriesRouter.remove, { taskName }, { context: context() }),
-        () => call(autostartEntriesRouter.run, { taskName }, { context: context() }),
+        () => call(autostartEntriesRouter.add, { taskName, command: "C:\\evil.exe", asAdmin: true }, { context: contextFor() }),
+        () => call(autostartEntriesRouter.change, { taskName, enabled: true }, { context: contextFor() }),
+        () => call(autostartEntriesRouter.remove, { taskName }, { context: contextFor() }),
+        () => call(autostartEntriesRouter.run, { taskName }, { context: contextFor() }),
       ]) {
         await expect(run()).rejects.toMatchObject({ code: "BAD_REQUEST" });
       }
@@ -118,7 +101,7 @@ describe("autostart entries on this machine", () => {
   it("fails with the call's error while the admin service is down", async () => {
     await sim.control.down();
     try {
-      await expect(call(autostartEntriesRouter.list, undefined, { context: context() })).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR" });
+      await expect(call(autostartEntriesRouter.list, undefined, { context: contextFor() })).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR" });
     } finally {
       await sim.control.up();
       closeClientsForTests();
@@ -128,7 +111,7 @@ describe("autostart entries on this machine", () => {
 
 describe("the program's own autostart", () => {
   it("creates, reports and deletes the own task", async () => {
-    await call(corlenAutostartRouter.set, { enabled: true, asAdmin: true, minimized: true }, { context: context() });
+    await call(corlenAutostartRouter.set, { enabled: true, asAdmin: true, minimized: true }, { context: contextFor() });
     expect(sim.control.callsTo(`${TASKS}CreateTask`).map((c) => c.request)).toEqual([
       {
         taskName: ownAutostartTaskName,
@@ -140,24 +123,24 @@ describe("the program's own autostart", () => {
         triggers: [{ type: "TRIGGER_TYPE_LOGON", delay: "" }],
       },
     ]);
-    await expect(call(corlenAutostartRouter.status, undefined, { context: context() })).resolves.toEqual({ enabled: true, asAdmin: true, minimized: true });
+    await expect(call(corlenAutostartRouter.status, undefined, { context: contextFor() })).resolves.toEqual({ enabled: true, asAdmin: true, minimized: true });
 
-    await call(corlenAutostartRouter.set, { enabled: true, asAdmin: false }, { context: context() });
-    await expect(call(corlenAutostartRouter.status, undefined, { context: context() })).resolves.toEqual({ enabled: true, asAdmin: false, minimized: false });
+    await call(corlenAutostartRouter.set, { enabled: true, asAdmin: false }, { context: contextFor() });
+    await expect(call(corlenAutostartRouter.status, undefined, { context: contextFor() })).resolves.toEqual({ enabled: true, asAdmin: false, minimized: false });
 
-    await call(corlenAutostartRouter.set, { enabled: false, asAdmin: false }, { context: context() });
+    await call(corlenAutostartRouter.set, { enabled: false, asAdmin: false }, { context: contextFor() });
     expect(sim.machine.getTask(ownAutostartTaskName)).toBeUndefined();
-    await expect(call(corlenAutostartRouter.status, undefined, { context: context() })).resolves.toEqual({ enabled: false, asAdmin: false, minimized: false });
+    await expect(call(corlenAutostartRouter.status, undefined, { context: contextFor() })).resolves.toEqual({ enabled: false, asAdmin: false, minimized: false });
   });
 
   it("reports a disabled but existing own task as enabled", async () => {
     sim.machine.putTask({ taskName: ownAutostartTaskName, enabled: false, command: "C:\\c.exe", args: "", asAdmin: false, triggers: [] });
-    await expect(call(corlenAutostartRouter.status, undefined, { context: context() })).resolves.toEqual({ enabled: true, asAdmin: false, minimized: false });
+    await expect(call(corlenAutostartRouter.status, undefined, { context: contextFor() })).resolves.toEqual({ enabled: true, asAdmin: false, minimized: false });
     sim.machine.deleteTask(ownAutostartTaskName);
   });
 
   it("fails a delete the admin service refuses", async () => {
-    await expect(call(corlenAutostartRouter.set, { enabled: false, asAdmin: false }, { context: context() })).rejects.toMatchObject({
+    await expect(call(corlenAutostartRouter.set, { enabled: false, asAdmin: false }, { context: contextFor() })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: "Error while deleting autostart task",
     });
@@ -179,11 +162,11 @@ describe("on an older peer", () => {
 
   it("calls the peer's routes with the whole input and nothing here", async () => {
     const client = peer(true);
-    await call(autostartEntriesRouter.add, { taskName: "Notes", command: "n.exe" }, { context: context(client) });
+    await call(autostartEntriesRouter.add, { taskName: "Notes", command: "n.exe" }, { context: contextFor(client) });
     expect(client.mutation).toHaveBeenCalledWith("autostart.add", { taskName: "Notes", command: "n.exe", args: "", asAdmin: false, update: false, delay: "" });
-    await call(autostartEntriesRouter.change, { taskName: "Notes", enabled: false }, { context: context(client) });
+    await call(autostartEntriesRouter.change, { taskName: "Notes", enabled: false }, { context: contextFor(client) });
     expect(client.mutation).toHaveBeenLastCalledWith("autostart.change", { taskName: "Notes", enabled: false });
-    await expect(call(corlenAutostartRouter.set, { enabled: true, asAdmin: false }, { context: context(client) })).resolves.toBe(true);
+    await expect(call(corlenAutostartRouter.set, { enabled: true, asAdmin: false }, { context: contextFor(client) })).resolves.toBe(true);
     expect(client.mutation).toHaveBeenLastCalledWith("corlen.autostart", { enabled: true, asAdmin: false, minimized: false });
     expect(sim.control.calls).toEqual([]);
   });
@@ -191,7 +174,7 @@ describe("on an older peer", () => {
   it("answers the peer's lists", async () => {
     const entries = [{ taskName: "A", enabled: true, command: "a.exe", args: "", asAdmin: false, delay: "" }];
     const client = peer(entries);
-    await expect(call(autostartEntriesRouter.list, undefined, { context: context(client) })).resolves.toEqual(entries);
+    await expect(call(autostartEntriesRouter.list, undefined, { context: contextFor(client) })).resolves.toEqual(entries);
     expect(client.query).toHaveBeenCalledWith("autostart.entries");
   });
 
@@ -201,7 +184,7 @@ describe("on an older peer", () => {
     ["remove", () => autostartEntriesRouter.remove, { taskName: "A" }],
     ["run", () => autostartEntriesRouter.run, { taskName: "A" }],
   ] as const)("a false answer to %s is a failure", async (operation, procedure, input) => {
-    await expect(call(procedure() as never, input as never, { context: context(peer(false)) })).rejects.toMatchObject({
+    await expect(call(procedure() as never, input as never, { context: contextFor(peer(false)) })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: `Failed to ${operation} autostart entry`,
     });

@@ -4,10 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import type { SeedService } from "../../../sim/admin/fixture.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import type { LegacyClient, RpcRequestContext } from "../../rpc/context.js";
+import type { LegacyClient } from "../../rpc/context.js";
 import { findServiceByPattern, startWindowsFeature, stopWindowsFeature } from "../../services/os-control/index.js";
 import { ServiceState } from "../../lib/services/generated/admin/windows_service.js";
 import { osServicesRouter } from "./services.js";
+import { contextFor } from "../../../test/helpers/context.js";
 
 const SVC = "/vantyr.corlen.admin.WindowsServiceManagement/";
 let sim: AdminSim;
@@ -24,22 +25,6 @@ const stopped = (name: string, startType: SeedService["startType"] = "SERVICE_ST
   state: "SERVICE_STATE_STOPPED",
   startType,
 });
-
-function context(legacyClient?: LegacyClient): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        legacyClient && uid === "old-peer"
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } }
-          : undefined,
-    },
-    reqHeaders: new Headers(legacyClient ? { "x-target-server": "old-peer" } : {}),
-  };
-}
 
 beforeAll(async () => {
   sim = await startAdminSim({
@@ -91,7 +76,7 @@ describe("findServiceByPattern", () => {
 
 describe("feature states", () => {
   it("lists every group in table order with its state", async () => {
-    const states = await call(osServicesRouter.list, undefined, { context: context() });
+    const states = await call(osServicesRouter.list, undefined, { context: contextFor() });
     expect(states).toEqual([
       { name: "windows-update", displayName: "Windows Update", isRunning: true },
       { name: "windows-search", displayName: "Windows Search", isRunning: false },
@@ -108,7 +93,7 @@ describe("feature states", () => {
 
   it("reports windows-update off once one of its services is disabled", async () => {
     sim.machine.getService("UsoSvc")!.startType = "SERVICE_START_TYPE_DISABLED" as never;
-    const states = await call(osServicesRouter.list, undefined, { context: context() });
+    const states = await call(osServicesRouter.list, undefined, { context: contextFor() });
     expect(states[0]).toEqual({ name: "windows-update", displayName: "Windows Update", isRunning: false });
     sim.machine.getService("UsoSvc")!.startType = "SERVICE_START_TYPE_DEMAND" as never;
   });
@@ -145,7 +130,7 @@ describe("starting and stopping a feature", () => {
     await expect(startWindowsFeature("remote")).resolves.toBe(false);
     // RemoteAccess is not installed, RemoteRegistry refuses, TermService is never tried.
     expect(sim.control.callsTo(`${SVC}StartService`).map((c) => (c.request as { serviceName: string }).serviceName)).toEqual(["RemoteRegistry"]);
-    await expect(call(osServicesRouter.start, { name: "remote" }, { context: context() })).rejects.toMatchObject({
+    await expect(call(osServicesRouter.start, { name: "remote" }, { context: contextFor() })).rejects.toMatchObject({
       code: "BAD_REQUEST",
       message: "Unable to start service: remote",
     });
@@ -156,7 +141,7 @@ describe("starting and stopping a feature", () => {
     ["stop", "printers"],
     ["start", "Bluetooth"],
   ] as const)("os.services.%s of the unknown group %s fails with BAD_REQUEST and changes nothing", async (action, name) => {
-    await expect(call(osServicesRouter[action], { name }, { context: context() })).rejects.toMatchObject({
+    await expect(call(osServicesRouter[action], { name }, { context: contextFor() })).rejects.toMatchObject({
       code: "BAD_REQUEST",
       message: `Unable to ${action} service: ${name}`,
     });
@@ -164,9 +149,9 @@ describe("starting and stopping a feature", () => {
   });
 
   it("os.services.stop switches a group off", async () => {
-    await call(osServicesRouter.stop, { name: "windows-update" }, { context: context() });
+    await call(osServicesRouter.stop, { name: "windows-update" }, { context: contextFor() });
     expect(sim.machine.getService("wuauserv")?.startType).toBe("SERVICE_START_TYPE_DISABLED");
-    const states = await call(osServicesRouter.list, undefined, { context: context() });
+    const states = await call(osServicesRouter.list, undefined, { context: contextFor() });
     expect(states.find((s) => s.name === "windows-update")?.isRunning).toBe(false);
   });
 });
@@ -177,15 +162,15 @@ describe("on an older peer", () => {
 
   it("lists and switches through the peer", async () => {
     const states = [{ name: "remote", displayName: "Remote Desktop", isRunning: true }];
-    await expect(call(osServicesRouter.list, undefined, { context: context(peer(states)) })).resolves.toEqual(states);
+    await expect(call(osServicesRouter.list, undefined, { context: contextFor(peer(states)) })).resolves.toEqual(states);
     const client = peer(true);
-    await call(osServicesRouter.stop, { name: "remote" }, { context: context(client) });
+    await call(osServicesRouter.stop, { name: "remote" }, { context: contextFor(client) });
     expect(client.mutation).toHaveBeenCalledWith("service.stop", { name: "remote" });
     expect(sim.control.calls).toEqual([]);
   });
 
   it.each(["start", "stop"] as const)("a false answer to service.%s is the same failure as here", async (action) => {
-    await expect(call(osServicesRouter[action], { name: "bluetooth" }, { context: context(peer(false)) })).rejects.toMatchObject({
+    await expect(call(osServicesRouter[action], { name: "bluetooth" }, { context: contextFor(peer(false)) })).rejects.toMatchObject({
       code: "BAD_REQUEST",
       message: `Unable to ${action} service: bluetooth`,
     });

@@ -5,27 +5,11 @@ import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { DevDriveManagement, setNativeDriveManagement } from "../../platform/native/drive-management.js";
 import { badRequest } from "../../rpc/base.js";
-import type { LegacyClient, RpcRequestContext } from "../../rpc/context.js";
 import { sharesRouter } from "./shares.js";
+import { contextFor } from "../../../test/helpers/context.js";
 
 const SHARE = "/vantyr.corlen.admin.DriveShareService/";
 let sim: AdminSim;
-
-function context(legacyClient?: LegacyClient): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        legacyClient && uid === "old-peer"
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } }
-          : undefined,
-    },
-    reqHeaders: new Headers(legacyClient ? { "x-target-server": "old-peer" } : {}),
-  };
-}
 
 function throwingDrives(error: unknown): DevDriveManagement {
   const drives = new DevDriveManagement();
@@ -58,13 +42,13 @@ afterEach(() => {
 
 describe("on this machine", () => {
   it("lists the drives of the simulated machine as the library names them", async () => {
-    await expect(call(sharesRouter.available, undefined, { context: context() })).resolves.toEqual(["C:\\", "D:\\", "E:\\"]);
+    await expect(call(sharesRouter.available, undefined, { context: contextFor() })).resolves.toEqual(["C:\\", "D:\\", "E:\\"]);
   });
 
   it("fails a throwing drive list with the log line and INTERNAL_SERVER_ERROR; a procedure error passes unchanged", async () => {
     const cause = new Error("WMI unavailable");
     setNativeDriveManagement(throwingDrives(cause));
-    await expect(call(sharesRouter.available, undefined, { context: context() })).rejects.toMatchObject({
+    await expect(call(sharesRouter.available, undefined, { context: contextFor() })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: "Failed to fetch available drives",
       cause,
@@ -72,7 +56,7 @@ describe("on this machine", () => {
     expect(console.error).toHaveBeenCalledWith("[ShareDrive] Error fetching available drives:", cause);
 
     setNativeDriveManagement(throwingDrives(badRequest("No drives here")));
-    await expect(call(sharesRouter.available, undefined, { context: context() })).rejects.toMatchObject({ code: "BAD_REQUEST", message: "No drives here" });
+    await expect(call(sharesRouter.available, undefined, { context: contextFor() })).rejects.toMatchObject({ code: "BAD_REQUEST", message: "No drives here" });
   });
 
   it.each([
@@ -80,15 +64,15 @@ describe("on this machine", () => {
     ["C:", "C:", false],
     ["E:\\\\", "E:\\", false],
   ])("status of %j asks the admin service about %j", async (drive, sent, isShared) => {
-    await expect(call(sharesRouter.status, { drive }, { context: context() })).resolves.toEqual({ isShared });
+    await expect(call(sharesRouter.status, { drive }, { context: contextFor() })).resolves.toEqual({ isShared });
     expect(sim.control.callsTo(`${SHARE}IsDriveShared`).map((c) => c.request)).toEqual([{ drive: sent }]);
   });
 
   it("shares and unshares a drive, logging the drive as given", async () => {
-    await call(sharesRouter.share, { drive: "E:\\" }, { context: context() });
+    await call(sharesRouter.share, { drive: "E:\\" }, { context: contextFor() });
     expect(console.log).toHaveBeenCalledWith("[ShareDrive] Successfully enabled drive sharing for E:\\");
-    await expect(call(sharesRouter.status, { drive: "E:" }, { context: context() })).resolves.toEqual({ isShared: true });
-    await call(sharesRouter.unshare, { drive: "E:\\" }, { context: context() });
+    await expect(call(sharesRouter.status, { drive: "E:" }, { context: contextFor() })).resolves.toEqual({ isShared: true });
+    await call(sharesRouter.unshare, { drive: "E:\\" }, { context: contextFor() });
     expect(console.log).toHaveBeenCalledWith("[ShareDrive] Successfully disabled drive sharing for E:\\");
     expect(sim.control.callsTo(`${SHARE}SetDriveShare`).map((c) => c.request)).toEqual([
       { drive: "E:", enable: true },
@@ -97,7 +81,7 @@ describe("on this machine", () => {
   });
 
   it("fails a refused share with UNPROCESSABLE_CONTENT carrying the service's message", async () => {
-    await expect(call(sharesRouter.share, { drive: "Q:" }, { context: context() })).rejects.toMatchObject({
+    await expect(call(sharesRouter.share, { drive: "Q:" }, { context: contextFor() })).rejects.toMatchObject({
       code: "UNPROCESSABLE_CONTENT",
       message: "Drive Q: was not found.",
     });
@@ -111,7 +95,7 @@ describe("on this machine", () => {
         [sharesRouter.share, "Failed to enable share", "[ShareDrive] Error enabling share:"],
         [sharesRouter.unshare, "Failed to disable share", "[ShareDrive] Error disabling share:"],
       ] as const) {
-        await expect(call(procedure as typeof sharesRouter.share, { drive: "D:" }, { context: context() })).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message });
+        await expect(call(procedure as typeof sharesRouter.share, { drive: "D:" }, { context: contextFor() })).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message });
         expect(console.error).toHaveBeenCalledWith(line, expect.anything());
       }
     } finally {

@@ -3,26 +3,11 @@ import { join } from "node:path";
 import { call } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DevBlackBackground, setNativeBlackBackground } from "../../platform/native/black-background.js";
-import type { LegacyClient, RpcRequestContext } from "../../rpc/context.js";
+import type { LegacyClient } from "../../rpc/context.js";
 import { blackPicturePath } from "../../services/os-control/index.js";
 import { assetsFolder } from "../../lib/paths.js";
 import { wallpaperRouter } from "./wallpaper.js";
-
-function context(legacyClient?: LegacyClient): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        legacyClient && uid === "old-peer"
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } }
-          : undefined,
-    },
-    reqHeaders: new Headers(legacyClient ? { "x-target-server": "old-peer" } : {}),
-  };
-}
+import { contextFor } from "../../../test/helpers/context.js";
 
 let desktops: DevBlackBackground;
 
@@ -40,18 +25,18 @@ afterEach(() => {
 describe("on this machine", () => {
   it("puts the black picture of the assets on every desktop and gives the wallpapers back", async () => {
     expect(blackPicturePath).toBe(join(assetsFolder, "resources", "background-changer", "black.png"));
-    await expect(call(wallpaperRouter.status, undefined, { context: context() })).resolves.toEqual({ isBlack: false });
+    await expect(call(wallpaperRouter.status, undefined, { context: contextFor() })).resolves.toEqual({ isBlack: false });
     expect(console.log).toHaveBeenCalledWith("[BackgroundChanger] is black: false");
 
-    await call(wallpaperRouter.hide, undefined, { context: context() });
-    await call(wallpaperRouter.hide, undefined, { context: context() });
+    await call(wallpaperRouter.hide, undefined, { context: contextFor() });
+    await call(wallpaperRouter.hide, undefined, { context: contextFor() });
     expect(desktops.wallpapers).toEqual([blackPicturePath, blackPicturePath]);
-    await expect(call(wallpaperRouter.status, undefined, { context: context() })).resolves.toEqual({ isBlack: true });
+    await expect(call(wallpaperRouter.status, undefined, { context: contextFor() })).resolves.toEqual({ isBlack: true });
 
     // Hiding twice must not lose the operator's wallpapers.
-    await call(wallpaperRouter.show, undefined, { context: context() });
+    await call(wallpaperRouter.show, undefined, { context: contextFor() });
     expect(desktops.wallpapers).toEqual(["C:\\Pictures\\a.jpg", "C:\\Pictures\\b.jpg"]);
-    await expect(call(wallpaperRouter.status, undefined, { context: context() })).resolves.toEqual({ isBlack: false });
+    await expect(call(wallpaperRouter.status, undefined, { context: contextFor() })).resolves.toEqual({ isBlack: false });
   });
 
   it.each([
@@ -61,7 +46,7 @@ describe("on this machine", () => {
   ] as const)("%s fails with INTERNAL_SERVER_ERROR when the library rejects", async (procedure, method, message) => {
     const cause = new Error("SystemParametersInfo failed");
     vi.spyOn(desktops, method).mockRejectedValue(cause);
-    await expect(call(wallpaperRouter[procedure] as typeof wallpaperRouter.hide, undefined, { context: context() })).rejects.toMatchObject({
+    await expect(call(wallpaperRouter[procedure] as typeof wallpaperRouter.hide, undefined, { context: contextFor() })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message,
       cause,
@@ -75,9 +60,9 @@ describe("on an older peer", () => {
 
   it("reads and changes the peer's background, not this machine's", async () => {
     const client = peer(true);
-    await expect(call(wallpaperRouter.status, undefined, { context: context(client) })).resolves.toEqual({ isBlack: true });
-    await call(wallpaperRouter.hide, undefined, { context: context(client) });
-    await call(wallpaperRouter.show, undefined, { context: context(client) });
+    await expect(call(wallpaperRouter.status, undefined, { context: contextFor(client) })).resolves.toEqual({ isBlack: true });
+    await call(wallpaperRouter.hide, undefined, { context: contextFor(client) });
+    await call(wallpaperRouter.show, undefined, { context: contextFor(client) });
     expect(client.query).toHaveBeenCalledWith("tools.blackBackground.status");
     expect(client.mutation.mock.calls).toEqual([["tools.blackBackground.start"], ["tools.blackBackground.stop"]]);
     expect(desktops.wallpapers).toEqual(["C:\\Pictures\\a.jpg", "C:\\Pictures\\b.jpg"]);
@@ -87,7 +72,7 @@ describe("on an older peer", () => {
     ["hide", "Unable to set background to black"],
     ["show", "Unable to restore background wallpapers"],
   ] as const)("a false answer to %s fails", async (procedure, message) => {
-    await expect(call(wallpaperRouter[procedure], undefined, { context: context(peer(false)) })).rejects.toMatchObject({
+    await expect(call(wallpaperRouter[procedure], undefined, { context: contextFor(peer(false)) })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message,
     });

@@ -1,7 +1,7 @@
 import { call } from "@orpc/server";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
-import { legacyPeer, localContext } from "../../../test/fixtures/tools/rpc-context.js";
+import { legacyPeer, localContext } from "../../../test/helpers/context.js";
 import * as ipmi from "../../lib/services/admin/ipmi.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { fanControlRouter } from "../../rpc-routes/fanControl.js";

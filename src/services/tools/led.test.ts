@@ -1,7 +1,7 @@
 import { call } from "@orpc/server";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
-import { legacyPeer, localContext } from "../../../test/fixtures/tools/rpc-context.js";
+import { legacyPeer, localContext } from "../../../test/helpers/context.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { ipmiRouter } from "../../rpc-routes/ipmi.js";
 import { createLedDriver, ledLevel, parseLedState, setLedDriver } from "./led.js";

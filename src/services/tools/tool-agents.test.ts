@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { listHostProcesses } from "../../../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { readToolLaunches, writeToolFixtures } from "../../../test/fixtures/tools/generate.js";
-import { legacyPeer, localContext } from "../../../test/fixtures/tools/rpc-context.js";
+import { legacyPeer, localContext } from "../../../test/helpers/context.js";
 import { setAdminProcessCalls } from "../../lib/process.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../../lib/services/admin/process.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { listHostProcesses } from "../../../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { readToolLaunches, readViewerArguments, ULTRAVNC_INI, writeUltraVncFixture } from "../../../test/fixtures/tools/generate.js";
-import { legacyPeer, localContext } from "../../../test/fixtures/tools/rpc-context.js";
+import { legacyPeer, localContext, remoteContext } from "../../../test/helpers/context.js";
 import { connectRpcClient, startRpcServer } from "../../../test/helpers/rpc-server.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { settingsStore } from "../../lib/settings.js";
@@ -179,7 +179,7 @@ describe("VNC passwords stay secret", () => {
 
   it("keeps the default VNC password from remote callers", async () => {
     settingsStore.set("vnc.defaultPassword", "local-only");
-    const remote = localContext({ remoteAddress: "10.0.0.7", localAddress: "10.0.0.2" });
+    const remote = remoteContext();
     await expect(call(settingsRouter.get, { path: "vnc.defaultPassword" }, { context: remote })).rejects.toMatchObject({ code: "FORBIDDEN" });
     expect(await call(settingsRouter.get, { path: "vnc.defaultPassword" }, { context: localContext() })).toMatchObject({ value: "local-only" });
   });

@@ -1,0 +1,138 @@
+// Request contexts for calling procedures in tests: a call from this machine,
+// one from another machine, one meant for an older peer that speaks only the
+// legacy API (the registry knows it as "old-peer"), and the per-connection
+// record a test /rpc endpoint builds from a socket.
+import { vi } from "vitest";
+import {
+  TARGET_SERVER_HEADER,
+  type InstanceData,
+  type LegacyClient,
+  type LegacySubscriptionHandlers,
+  type RpcRequestContext,
+  type ServerConnectionEntry,
+  type ServerRegistryLike,
+} from "../../src/rpc/context.js";
+
+/** The uid under which the fake registries know the older peer. */
+export const LEGACY_PEER_UID = "old-peer";
+
+export const thisMachine: InstanceData = { instanceId: "this-machine", machineId: "m", version: "3.0.0" };
+
+/** A registry that knows no peer. */
+export const emptyRegistry: ServerRegistryLike = { getConnection: () => undefined };
+
+/** The long-lived services of a context: placeholders but for `instanceData` and `serverRegistry`. */
+export function contextServices(
+  instanceData: InstanceData = thisMachine,
+  serverRegistry: ServerRegistryLike = emptyRegistry,
+): Omit<RpcRequestContext, "localAddress" | "remoteAddress" | "reqHeaders"> {
+  return { authService: {}, discoveryService: {}, displayClient: {}, instanceData, serverRegistry };
+}
+
+/**
+ * The record a /rpc endpoint builds for one connection: the socket's addresses
+ * and no `reqHeaders` (the handler fills those for each call).
+ */
+export function connectionContext(
+  instanceData: InstanceData,
+  serverRegistry: ServerRegistryLike,
+  socket: { localAddress?: string; remoteAddress?: string },
+): RpcRequestContext {
+  return { ...contextServices(instanceData, serverRegistry), localAddress: socket.localAddress, remoteAddress: socket.remoteAddress };
+}
+
+export interface ContextOptions extends Partial<RpcRequestContext> {
+  /** The uid the call names in its `x-target-server` header (none: the call is for this machine). */
+  target?: string;
+}
+
+/** Headers of a call aimed at `target`, or without a target. */
+export function targetHeaders(target?: string): Headers {
+  return new Headers(target ? { [TARGET_SERVER_HEADER]: target } : {});
+}
+
+/** A call from this machine (loopback on both ends) unless `options` say otherwise. */
+export function localContext({ target, ...overrides }: ContextOptions = {}): RpcRequestContext {
+  return {
+    ...contextServices(),
+    reqHeaders: targetHeaders(target),
+    remoteAddress: "127.0.0.1",
+    localAddress: "127.0.0.1",
+    ...overrides,
+  };
+}
+
+/** A call from another machine on the LAN. */
+export function remoteContext(remoteAddress = "10.0.0.7", options: ContextOptions = {}): RpcRequestContext {
+  return localContext({ remoteAddress, localAddress: "10.0.0.2", ...options });
+}
+
+/** The registry entry of an older peer reached through `legacyClient`. */
+export function legacyPeerEntry(legacyClient: LegacyClient, entry: Partial<ServerConnectionEntry> = {}): ServerConnectionEntry {
+  return {
+    uid: LEGACY_PEER_UID,
+    serviceAddress: "10.0.0.9",
+    servicePort: 4000,
+    supportsOrpc: false,
+    connection: { legacyClient },
+    ...entry,
+  };
+}
+
+/** A registry that knows the older peer (under `entry.uid`, else "old-peer"); without a client it knows nobody. */
+export function legacyRegistry(legacyClient?: LegacyClient, entry: Partial<ServerConnectionEntry> = {}): ServerRegistryLike {
+  if (!legacyClient) return emptyRegistry;
+  const known = legacyPeerEntry(legacyClient, entry);
+  return { getConnection: (uid) => (uid === known.uid ? known : undefined) };
+}
+
+/** A call aimed at the older peer, whose registry entry carries `legacyClient`. */
+export function legacyPeerContext(legacyClient: LegacyClient, options: ContextOptions = {}): RpcRequestContext {
+  return localContext({ target: LEGACY_PEER_UID, serverRegistry: legacyRegistry(legacyClient), ...options });
+}
+
+/** For a procedure tested both ways: a call aimed at the older peer when a client is given, else one for this machine. */
+export function contextFor(legacyClient?: LegacyClient, options: ContextOptions = {}): RpcRequestContext {
+  return legacyClient ? legacyPeerContext(legacyClient, options) : localContext(options);
+}
+
+export interface FakeLegacyPeer {
+  client: LegacyClient & {
+    query: ReturnType<typeof vi.fn>;
+    mutation: ReturnType<typeof vi.fn>;
+    subscription: ReturnType<typeof vi.fn>;
+  };
+  context: RpcRequestContext;
+  /** Sends a data message to the open subscription. */
+  emit(data: unknown): void;
+  /** The handlers of the open subscription. */
+  handlers(): LegacySubscriptionHandlers | undefined;
+  unsubscribe: ReturnType<typeof vi.fn>;
+}
+
+/**
+ * An older peer whose legacy client records what it is asked: queries and
+ * mutations answer with `answer(path, input, kind)`.
+ */
+export function legacyPeer(
+  answer: (path: string, input: unknown, kind: "query" | "mutation") => unknown = () => undefined,
+  options: ContextOptions = {},
+): FakeLegacyPeer {
+  let handlers: LegacySubscriptionHandlers | undefined;
+  const unsubscribe = vi.fn();
+  const client = {
+    query: vi.fn(async (path: string, input?: unknown) => answer(path, input, "query")),
+    mutation: vi.fn(async (path: string, input?: unknown) => answer(path, input, "mutation")),
+    subscription: vi.fn((_path: string, _input: unknown, h: LegacySubscriptionHandlers) => {
+      handlers = h;
+      return unsubscribe;
+    }),
+  };
+  return {
+    client,
+    context: legacyPeerContext(client, options),
+    unsubscribe,
+    handlers: () => handlers,
+    emit: (data) => handlers?.onNext({ type: "data", data }),
+  };
+}
