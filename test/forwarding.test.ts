@@ -162,10 +162,10 @@ describe("procedure errors and validation", () => {
 
   it("writes the failing call's error, with its cause, to the error log", async () => {
     await rejection(client.call("probe.fail", { code: "NOT_FOUND", message: "No such group" }));
-    const logged = vi.mocked(console.error).mock.calls.flat();
-    const error = logged.find((entry) => entry instanceof ORPCError);
-    expect(error).toMatchObject({ code: "NOT_FOUND", message: "No such group" });
-    expect((error as Error).cause).toEqual(new Error("stays on the server"));
+    const logged = vi.mocked(console.error).mock.calls.flat().map(String);
+    const entry = logged.find((line) => line.startsWith("[RPC] NOT_FOUND No such group"));
+    expect(entry).toBeDefined();
+    expect(entry).toContain("Error: stays on the server");
   });
 
   it("turns an exception that is not a procedure error into INTERNAL_SERVER_ERROR", async () => {
@@ -243,11 +243,8 @@ describe("forwarded watch streams", () => {
     expect(b.connections()).toBe(1);
     // Both handlers log it: B where it was raised, A where it ended the caller's stream.
     await until(() => vi.mocked(console.error).mock.calls.length >= 2, "both error log lines");
-    const logged = vi.mocked(console.error).mock.calls.map(([error]) => error as ORPCError<string, unknown>);
-    expect(logged.map((error) => [error.code, error.message])).toEqual([
-      ["NOT_FOUND", "No such run"],
-      ["NOT_FOUND", "No such run"],
-    ]);
+    const logged = vi.mocked(console.error).mock.calls.map(([line]) => String(line).split("\n")[0]);
+    expect(logged).toEqual(["[RPC] NOT_FOUND No such run", "[RPC] NOT_FOUND No such run"]);
   });
 });
 
