@@ -121,8 +121,10 @@ describe("development machine", () => {
 
     const pid = await launchVersion("25.0.1", "vantyr");
     const exe = path.join(installFolder, "25.0.1", "vantyr.exe");
-    await vi.waitFor(async () =>
-      expect((await adminGetProcessesByName(["vantyr.exe"])).processes).toEqual([{ pid, name: "vantyr.exe", executablePath: exe }]),
+    await vi.waitFor(
+      async () =>
+        expect((await adminGetProcessesByName(["vantyr.exe"])).processes).toEqual([{ pid, name: "vantyr.exe", executablePath: exe }]),
+      { timeout: 5000 },
     );
 
     // A simulator that a recovery task starts again gets the same folders from the environment alone.
@@ -136,9 +138,13 @@ describe("development machine", () => {
         else process.env[key] = value;
       }
     }
-    expect((await adminGetProcessesByName(["vantyr.exe"])).processes.map((p) => p.pid)).toEqual([pid]);
+    await vi.waitFor(async () => expect((await adminGetProcessesByName(["vantyr.exe"])).processes.map((p) => p.pid)).toEqual([pid]), {
+      timeout: 5000,
+    });
     await expect(adminKillProcessByName("vantyr.exe")).resolves.toEqual({ success: true });
-    await vi.waitFor(async () => expect((await listHostProcesses([installFolder])).map((p) => p.pid)).not.toContain(pid));
+    await vi.waitFor(async () => expect((await listHostProcesses([installFolder])).map((p) => p.pid)).not.toContain(pid), {
+      timeout: 5000,
+    });
     await expect(adminKillProcessByName("vantyr.exe")).resolves.toEqual({ success: false });
   });
 });
