@@ -15,6 +15,7 @@ import { createLegacyContextFactory, legacyCallAddresses } from "./context.js";
 import { buildLegacyRootRouter } from "./legacy-root.js";
 import { createLegacyHttpMiddleware, createLegacyWebSocketHandler, type LegacyWebSocketHandler } from "./mount.js";
 import { createLegacyRouter, legacyProcedure, plaintextProcedure } from "./trpc.js";
+import { contextServices, thisMachine } from "../../test/helpers/context.js";
 
 interface Stored {
   text: string;
@@ -65,13 +66,7 @@ async function startLegacyServer(encryptionKey: string): Promise<LegacyServer> {
     transformer: createLegacyTransformer({ encryptionKey, type: "server" }),
     routers: demoRouters(state),
   });
-  const createContext = createLegacyContextFactory({
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "uid-server", machineId: "m", version: "3.0.0" },
-    serverRegistry: { getConnection: () => undefined },
-  });
+  const createContext = createLegacyContextFactory(contextServices({ ...thisMachine, instanceId: "uid-server" }));
   const app = express();
   app.use("/api", createLegacyHttpMiddleware(root, createContext));
   const server: Server = createServer(app);

@@ -7,8 +7,9 @@ import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../sim/hard
 import { clearResultCacheForTests } from "../lib/cached-call.js";
 import { closeClientsForTests } from "../lib/services/grpc-clients.js";
 import { resetHardwareMonitorClientsForTests } from "../lib/services/hardware-monitor/index.js";
-import type { RpcRequestContext } from "../rpc/context.js";
 import { hardwareMonitorRouter, INFLUX_TOKEN_PLACEHOLDER } from "./hardwareMonitor.js";
+import { remoteContext } from "../../test/helpers/context.js";
+import type { RpcRequestContext } from "../rpc/context.js";
 
 const HM = "/hardwaremonitor.HardwareMonitor/";
 const SETTINGS = "/hardwaremonitor.HardwareMonitorSettings/";
@@ -16,18 +17,7 @@ const SETTINGS = "/hardwaremonitor.HardwareMonitorSettings/";
 let sim: HardwareMonitorSim;
 let admin: AdminSim;
 
-function caller(remoteAddress: string): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: { getConnection: () => undefined },
-    reqHeaders: new Headers(),
-    remoteAddress,
-    localAddress: "10.0.0.2",
-  };
-}
+const caller = (remoteAddress: string) => remoteContext(remoteAddress);
 const local = caller("127.0.0.1");
 const remote = caller("10.0.0.7");
 

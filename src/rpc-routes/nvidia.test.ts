@@ -11,6 +11,7 @@ import { edidPresetFixtureFolder, findEdidDecode } from "../../test/fixtures/edi
 import type { RpcRequestContext } from "../rpc/context.js";
 import { DisplayClient } from "../services/display/display-client.js";
 import { displaysRouter, nvidiaRouter } from "./nvidia.js";
+import { localContext } from "../../test/helpers/context.js";
 
 const NVIDIA = "/vantyr.corlen.admin.NvidiaService/";
 const SYNC = "/vantyr.corlen.admin.DisplaySyncService/";
@@ -38,14 +39,7 @@ beforeEach(async () => {
   await stopAll();
   sim = await startAdminSim({ port: 0 });
   displayClient = new DisplayClient(`127.0.0.1:${sim.port}`);
-  context = {
-    authService: {},
-    discoveryService: {},
-    displayClient,
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: { getConnection: () => undefined },
-    reqHeaders: new Headers(),
-  };
+  context = localContext({ displayClient });
 });
 
 const simulator = (): AdminSim => sim as AdminSim;

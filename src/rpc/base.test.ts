@@ -2,15 +2,9 @@ import { call, ORPCError } from "@orpc/server";
 import { describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { PROCEDURE_ERROR_CODES, baseProcedure, notImplemented, procedureError, unprocessableContent } from "./base.js";
-import type { RpcRequestContext } from "./context.js";
+import { localContext, thisMachine } from "../../test/helpers/context.js";
 
-const context: RpcRequestContext = {
-  authService: {},
-  discoveryService: {},
-  displayClient: {},
-  instanceData: { instanceId: "self", machineId: "m", version: "3.0.0" },
-  serverRegistry: { getConnection: () => undefined },
-};
+const context = localContext({ instanceData: { ...thisMachine, instanceId: "self" } });
 
 describe("procedure errors", () => {
   it.each(PROCEDURE_ERROR_CODES)("%s carries its code, the message and a server-side cause", (code) => {

@@ -105,8 +105,8 @@ export interface FakeLegacyPeer {
   context: RpcRequestContext;
   /** Sends a data message to the open subscription. */
   emit(data: unknown): void;
-  /** The handlers of the open subscription. */
-  handlers(): LegacySubscriptionHandlers | undefined;
+  /** The handlers of the open subscription (throws while none is open). */
+  handlers(): LegacySubscriptionHandlers;
   unsubscribe: ReturnType<typeof vi.fn>;
 }
 
@@ -132,7 +132,10 @@ export function legacyPeer(
     client,
     context: legacyPeerContext(client, options),
     unsubscribe,
-    handlers: () => handlers,
+    handlers: () => {
+      if (!handlers) throw new Error("No legacy subscription is open");
+      return handlers;
+    },
     emit: (data) => handlers?.onNext({ type: "data", data }),
   };
 }

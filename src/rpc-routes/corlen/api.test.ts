@@ -1,21 +1,11 @@
 import { call } from "@orpc/server";
 import { beforeEach, describe, expect, it } from "vitest";
 import { settingsStore } from "../../lib/settings.js";
-import type { RpcRequestContext } from "../../rpc/context.js";
 import { apiRouter } from "./api.js";
+import { localContext } from "../../../test/helpers/context.js";
 
-function context(remoteAddress: string | undefined, localAddress: string | undefined, target?: string): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "unavailable", version: "3.0.0" },
-    serverRegistry: { getConnection: () => undefined },
-    reqHeaders: new Headers(target ? { "x-target-server": target } : {}),
-    remoteAddress,
-    localAddress,
-  };
-}
+const context = (remoteAddress: string | undefined, localAddress: string | undefined, target?: string) =>
+  localContext({ remoteAddress, localAddress, target });
 
 const desktop = context("::1", "::1");
 const { token } = apiRouter;

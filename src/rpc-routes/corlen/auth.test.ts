@@ -2,10 +2,11 @@ import { ORPCError, call } from "@orpc/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SettingsStore } from "../../lib/settings.js";
 import type { AuthPlatformClient, SessionAnswer } from "../../platform/account-platform.js";
-import type { LegacyClient, RpcRequestContext } from "../../rpc/context.js";
+import type { LegacyClient } from "../../rpc/context.js";
 import { AuthService } from "../../services/auth/auth-service.js";
 import { PkceRegistry } from "../../services/auth/pkce.js";
 import { authRouter, toAuthRpcError } from "./auth.js";
+import { legacyPeerContext } from "../../../test/helpers/context.js";
 
 const user = { id: "u1", name: "Ada", email: "ada@example.com" };
 
@@ -25,17 +26,7 @@ function setup(clientOverrides: Partial<AuthPlatformClient> = {}) {
     logger: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
   });
   // Calls aimed at an older peer still act here: these procedures have no legacy twin.
-  const context: RpcRequestContext = {
-    authService,
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        uid === "old-peer" ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } } : undefined,
-    },
-    reqHeaders: new Headers({ "x-target-server": "old-peer" }),
-  };
+  const context = legacyPeerContext(legacyClient, { authService });
   return { authService, client, context, legacyClient };
 }
 

@@ -3,31 +3,15 @@ import path from "node:path";
 import { call } from "@orpc/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { supportBundleInfoPath } from "../../lib/paths.js";
-import type { LegacyClient, RpcRequestContext } from "../../rpc/context.js";
 import { supportBundleEntries } from "../../services/support-bundle/catalogue.js";
 import { diagnosticsRouter, supportBundleRouter } from "./diagnostics.js";
-
-function context(legacy?: LegacyClient): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "unavailable", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        legacy && uid === "old-peer"
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient: legacy } }
-          : undefined,
-    },
-    reqHeaders: new Headers(legacy ? { "x-target-server": "old-peer" } : {}),
-  };
-}
+import { contextFor } from "../../../test/helpers/context.js";
 
 afterEach(() => rm(supportBundleInfoPath, { force: true }));
 
 describe("corlen.diagnostics.supportBundle", () => {
   it("answers the catalogue of 13 rows here", async () => {
-    const rows = await call(supportBundleRouter.defaultConfig, undefined, { context: context() });
+    const rows = await call(supportBundleRouter.defaultConfig, undefined, { context: contextFor() });
     expect(rows).toEqual(supportBundleEntries);
     expect(rows.map((r) => r.id)).toEqual([
       "qel_data",
@@ -48,14 +32,14 @@ describe("corlen.diagnostics.supportBundle", () => {
   });
 
   it("reads live systems and settings from the information file, with their defaults", async () => {
-    await expect(call(supportBundleRouter.info.liveSystems, undefined, { context: context() })).resolves.toEqual([]);
-    await expect(call(supportBundleRouter.info.settings, undefined, { context: context() })).resolves.toEqual({});
+    await expect(call(supportBundleRouter.info.liveSystems, undefined, { context: contextFor() })).resolves.toEqual([]);
+    await expect(call(supportBundleRouter.info.settings, undefined, { context: contextFor() })).resolves.toEqual({});
     await mkdir(path.dirname(supportBundleInfoPath), { recursive: true });
     await writeFile(supportBundleInfoPath, JSON.stringify({ liveSystems: [{ ip: "10.0.0.7", name: "FOH" }], settings: { hybridMode: true } }));
-    await expect(call(supportBundleRouter.info.liveSystems, undefined, { context: context() })).resolves.toEqual([{ ip: "10.0.0.7", name: "FOH" }]);
-    await expect(call(supportBundleRouter.info.settings, undefined, { context: context() })).resolves.toEqual({ hybridMode: true });
+    await expect(call(supportBundleRouter.info.liveSystems, undefined, { context: contextFor() })).resolves.toEqual([{ ip: "10.0.0.7", name: "FOH" }]);
+    await expect(call(supportBundleRouter.info.settings, undefined, { context: contextFor() })).resolves.toEqual({ hybridMode: true });
     await writeFile(supportBundleInfoPath, "not json");
-    await expect(call(supportBundleRouter.info.liveSystems, undefined, { context: context() })).rejects.toMatchObject({
+    await expect(call(supportBundleRouter.info.liveSystems, undefined, { context: contextFor() })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
     });
   });
@@ -65,7 +49,7 @@ describe("corlen.diagnostics.supportBundle", () => {
     async (savePath) => {
       const legacy = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() };
       await expect(
-        call(supportBundleRouter.generate, { servers: [], selectedIds: [], savePath }, { context: context(legacy) }),
+        call(supportBundleRouter.generate, { servers: [], selectedIds: [], savePath }, { context: contextFor(legacy) }),
       ).rejects.toMatchObject({ code: "BAD_REQUEST" });
       expect(legacy.mutation).not.toHaveBeenCalled();
     },
@@ -77,7 +61,7 @@ describe("corlen.diagnostics.supportBundle", () => {
       mutation: vi.fn(async () => ({ taskId: "peer-task", filePath: "C:\\bundles\\x.zip" })),
       subscription: vi.fn(),
     };
-    const ctx = context(legacy);
+    const ctx = contextFor(legacy);
     const input = { servers: [], selectedIds: ["system_info"], savePath: path.resolve("/bundles/x.zip"), cutoffDate: 5 };
     await expect(call(supportBundleRouter.defaultConfig, undefined, { context: ctx })).resolves.toEqual([{ id: "old" }]);
     await expect(call(supportBundleRouter.generate, input, { context: ctx })).resolves.toEqual({ taskId: "peer-task", filePath: "C:\\bundles\\x.zip" });

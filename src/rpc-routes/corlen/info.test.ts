@@ -7,30 +7,16 @@ import { URL_SAFE_ID } from "../../lib/ids.js";
 import type { ServerFeature } from "../../lib/known-servers.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { resetHardwareMonitorClientsForTests } from "../../lib/services/hardware-monitor/index.js";
-import type { LegacyClient, RpcRequestContext } from "../../rpc/context.js";
+import type { LegacyClient } from "../../rpc/context.js";
 import { ALWAYS_SUPPORTED_FEATURES, createServerInfoSource } from "../../services/server-info.js";
 import { createInfoRouter } from "./info.js";
 import { createLocalServerRouter, type LocalServerSettings } from "./servers/local.js";
+import { legacyRegistry, localContext, thisMachine } from "../../../test/helpers/context.js";
 
 const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
 
-function context(target?: string): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.2.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        uid === "old-peer"
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } }
-          : undefined,
-    },
-    remoteAddress: "127.0.0.1",
-    localAddress: "127.0.0.1",
-    reqHeaders: new Headers(target ? { "x-target-server": target } : {}),
-  };
-}
+const context = (target?: string) =>
+  localContext({ target, instanceData: { ...thisMachine, version: "3.2.0" }, serverRegistry: legacyRegistry(legacyClient) });
 
 function settings(values: Record<string, unknown> = {}): LocalServerSettings {
   const all: Record<string, unknown> = {

@@ -1,31 +1,16 @@
 import { call } from "@orpc/server";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getIsQuitting, relaunchApp, setIsQuitting } from "../../lib/relaunch.js";
-import type { LegacyClient, RpcRequestContext } from "../../rpc/context.js";
+import type { LegacyClient } from "../../rpc/context.js";
 import { restartProcedure } from "./restart.js";
+import { contextFor } from "../../../test/helpers/context.js";
 
 vi.mock("../../lib/relaunch.js", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../../lib/relaunch.js")>();
   return { ...actual, relaunchApp: vi.fn() };
 });
 
-function context(legacyClient?: LegacyClient): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "unavailable", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        legacyClient && uid === "old-peer"
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } }
-          : undefined,
-    },
-    reqHeaders: new Headers(legacyClient ? { "x-target-server": "old-peer" } : {}),
-    remoteAddress: "10.0.0.7",
-    localAddress: "10.0.0.2",
-  };
-}
+const context = (legacyClient?: LegacyClient) => contextFor(legacyClient, { remoteAddress: "10.0.0.7", localAddress: "10.0.0.2" });
 
 function legacyClient() {
   return {

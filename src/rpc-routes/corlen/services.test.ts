@@ -1,24 +1,12 @@
 import { call } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LegacyClient, RpcRequestContext } from "../../rpc/context.js";
+import type { LegacyClient } from "../../rpc/context.js";
 import { ManagedServiceWatchdog, setWatchdog, type ManagedServiceId } from "../../services/watchdog.js";
 import { servicesRouter } from "./services.js";
+import { legacyRegistry, localContext } from "../../../test/helpers/context.js";
 
-function context(target?: string, legacyClient?: LegacyClient): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "unavailable", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        legacyClient && uid === target
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } }
-          : undefined,
-    },
-    reqHeaders: new Headers(target ? { "x-target-server": target } : {}),
-  };
-}
+const context = (target?: string, legacyClient?: LegacyClient) =>
+  localContext({ target, serverRegistry: legacyRegistry(legacyClient, target ? { uid: target } : {}) });
 
 function installWatchdog(up: Record<ManagedServiceId, boolean>) {
   const tasks: string[] = [];

@@ -3,22 +3,12 @@ import { call } from "@orpc/server";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { settingsFilePath } from "../../lib/paths.js";
 import { settingsStore } from "../../lib/settings.js";
-import type { LegacyClient, LegacySubscriptionHandlers, RpcRequestContext } from "../../rpc/context.js";
+import type { RpcRequestContext } from "../../rpc/context.js";
 import { settingsRouter } from "./settings.js";
+import { legacyPeer, localContext } from "../../../test/helpers/context.js";
 
-const ownUid = "this-machine";
-
-function context(addresses: { remoteAddress?: string; localAddress?: string }, target?: string): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: ownUid, machineId: "unavailable", version: "3.0.0" },
-    serverRegistry: { getConnection: () => undefined },
-    reqHeaders: new Headers(target ? { "x-target-server": target } : {}),
-    ...addresses,
-  };
-}
+const context = ({ remoteAddress, localAddress }: { remoteAddress?: string; localAddress?: string }, target?: string) =>
+  localContext({ remoteAddress, localAddress, target });
 
 // The desktop window, a browser on this machine through its LAN address, and another machine.
 const desktop = context({ remoteAddress: "127.0.0.1", localAddress: "127.0.0.1" });
@@ -26,29 +16,9 @@ const sameMachine = context({ remoteAddress: "::ffff:10.0.0.2", localAddress: ":
 const remote = context({ remoteAddress: "10.0.0.7", localAddress: "10.0.0.2" });
 const noAddress = context({});
 
-function legacyPeer(caller: RpcRequestContext) {
-  let handlers: LegacySubscriptionHandlers | undefined;
-  const unsubscribe = vi.fn();
-  const client = {
-    query: vi.fn(async (): Promise<unknown> => "peer value"),
-    mutation: vi.fn(async (): Promise<unknown> => undefined),
-    subscription: vi.fn((_path: string, _input: unknown, h: LegacySubscriptionHandlers) => {
-      handlers = h;
-      return unsubscribe;
-    }),
-  } satisfies LegacyClient;
-  const peerContext: RpcRequestContext = {
-    ...caller,
-    reqHeaders: new Headers({ "x-target-server": "old-peer" }),
-    serverRegistry: {
-      getConnection: (uid) =>
-        uid === "old-peer"
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient: client } }
-          : undefined,
-    },
-  };
-  return { client, context: peerContext, unsubscribe, handlers: () => handlers! };
-}
+/** The older peer as `caller` reaches it through this machine. */
+const legacyPeerFor = ({ remoteAddress, localAddress }: RpcRequestContext) =>
+  legacyPeer((_path, _input, kind) => (kind === "query" ? "peer value" : undefined), { remoteAddress, localAddress });
 
 function storedFile(): Record<string, unknown> {
   return existsSync(settingsFilePath) ? (JSON.parse(readFileSync(settingsFilePath, "utf8")) as Record<string, unknown>) : {};
@@ -183,7 +153,7 @@ describe("corlen.settings.watch", () => {
 
 describe("on a peer that speaks only the legacy API", () => {
   it("get asks the peer's corlen.setting query", async () => {
-    const peer = legacyPeer(desktop);
+    const peer = legacyPeerFor(desktop);
     expect(await call(settingsRouter.get, { path: "corlen.displayName" }, { context: peer.context })).toEqual({
       path: "corlen.displayName",
       value: "peer value",
@@ -192,7 +162,7 @@ describe("on a peer that speaks only the legacy API", () => {
   });
 
   it("a remote caller's request for a secret is refused before it reaches the peer", async () => {
-    const peer = legacyPeer(remote);
+    const peer = legacyPeerFor(remote);
     await expect(call(settingsRouter.get, { path: "corlen.encryptionKey" }, { context: peer.context })).rejects.toMatchObject({ code: "FORBIDDEN" });
     await expect(call(settingsRouter.set, { path: "corlen.encryptionKey", value: "k" }, { context: peer.context })).rejects.toMatchObject({
       code: "FORBIDDEN",
@@ -205,14 +175,14 @@ describe("on a peer that speaks only the legacy API", () => {
   });
 
   it("set goes to the peer, which applies its own remote-shutdown rule, and nothing changes here", async () => {
-    const peer = legacyPeer(remote);
+    const peer = legacyPeerFor(remote);
     await call(settingsRouter.set, { path: "corlen.allowRemoteShutdown", value: false }, { context: peer.context });
     expect(peer.client.mutation).toHaveBeenCalledWith("corlen.setting", { path: "corlen.allowRemoteShutdown", value: false });
     expect(settingsStore.get("corlen.allowRemoteShutdown")).toBe(true);
   });
 
   it("the peer's error is the procedure's error", async () => {
-    const peer = legacyPeer(desktop);
+    const peer = legacyPeerFor(desktop);
     peer.client.mutation.mockRejectedValueOnce(new Error("This setting can only be changed locally"));
     await expect(call(settingsRouter.set, { path: "corlen.allowRemoteShutdown", value: false }, { context: peer.context })).rejects.toThrow(
       "This setting can only be changed locally",
@@ -220,7 +190,7 @@ describe("on a peer that speaks only the legacy API", () => {
   });
 
   it("watch passes the peer's changes through, without secrets for a remote caller, and closes the subscription", async () => {
-    const peer = legacyPeer(remote);
+    const peer = legacyPeerFor(remote);
     const stream = await call(settingsRouter.watch, { path: "*" }, { context: peer.context });
     const first = stream.next();
     await vi.waitFor(() => expect(peer.client.subscription).toHaveBeenCalledWith("corlen.setting", { path: "*" }, expect.anything()));

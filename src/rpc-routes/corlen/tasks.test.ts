@@ -2,8 +2,8 @@ import { existsSync } from "node:fs";
 import { call } from "@orpc/server";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "../../common/tasks.js";
-import type { LegacyClient, LegacySubscriptionHandlers, RpcRequestContext } from "../../rpc/context.js";
 import { pendingUpdateFilePath } from "../../lib/paths.js";
+import { legacyPeer, localContext } from "../../../test/helpers/context.js";
 
 // The registry reads the pending-update record when it loads, so the record is
 // written first and the modules are loaded afterwards: this process plays the
@@ -24,39 +24,7 @@ beforeAll(async () => {
 
 const ownUid = "this-machine";
 
-function localContext(target?: string): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: ownUid, machineId: "unavailable", version: "3.0.0" },
-    serverRegistry: { getConnection: () => undefined },
-    reqHeaders: new Headers(target ? { "x-target-server": target } : {}),
-  };
-}
-
-function legacyPeer() {
-  let handlers: LegacySubscriptionHandlers | undefined;
-  const unsubscribe = vi.fn();
-  const client = {
-    query: vi.fn(async () => ({ remote: { id: "remote" } })),
-    mutation: vi.fn(async () => "remote-task-id"),
-    subscription: vi.fn((_path: string, _input: unknown, h: LegacySubscriptionHandlers) => {
-      handlers = h;
-      return unsubscribe;
-    }),
-  } satisfies LegacyClient;
-  const context: RpcRequestContext = {
-    ...localContext("old-peer"),
-    serverRegistry: {
-      getConnection: (uid) =>
-        uid === "old-peer"
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient: client } }
-          : undefined,
-    },
-  };
-  return { client, context, unsubscribe, handlers: () => handlers! };
-}
+const legacyPeerOfTasks = () => legacyPeer((_path, _input, kind) => (kind === "query" ? { remote: { id: "remote" } } : "remote-task-id"));
 
 describe("corlen.tasks.publish and list", () => {
   it("publishing twice without id makes two tasks from this machine, listed by id", async () => {
@@ -146,13 +114,13 @@ describe("corlen.tasks.watch", () => {
 
 describe("on a peer that speaks only the legacy API", () => {
   it("list returns the peer's table as it comes", async () => {
-    const peer = legacyPeer();
+    const peer = legacyPeerOfTasks();
     expect(await call(tasksRouter.list, undefined, { context: peer.context })).toEqual({ remote: { id: "remote" } });
     expect(peer.client.query).toHaveBeenCalledWith("task.list");
   });
 
   it("publish goes to the peer with the same input and nothing is kept here", async () => {
-    const peer = legacyPeer();
+    const peer = legacyPeerOfTasks();
     const before = Object.keys(tasks.taskTable).length;
     const result = await call(tasksRouter.publish, { id: "t-remote", infoText: "A" }, { context: peer.context });
     expect(result).toEqual({ taskId: "remote-task-id" });
@@ -161,13 +129,13 @@ describe("on a peer that speaks only the legacy API", () => {
   });
 
   it("a failing legacy call is the procedure's error", async () => {
-    const peer = legacyPeer();
+    const peer = legacyPeerOfTasks();
     peer.client.mutation.mockRejectedValueOnce(new Error("Invalid password"));
     await expect(call(tasksRouter.publish, { infoText: "A" }, { context: peer.context })).rejects.toThrow("Invalid password");
   });
 
   it("watch streams the data of task.update and closes it when the caller stops", async () => {
-    const peer = legacyPeer();
+    const peer = legacyPeerOfTasks();
     const stream = await call(tasksRouter.watch, { uid: ownUid }, { context: peer.context });
     const first = stream.next();
     await vi.waitFor(() =>

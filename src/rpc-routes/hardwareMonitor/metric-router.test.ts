@@ -2,9 +2,9 @@
 // adapter's endings.
 import { call } from "@orpc/server";
 import { describe, expect, it } from "vitest";
-import type { RpcRequestContext } from "../../rpc/context.js";
 import { createMetricRouter, type MetricKindDescription } from "./metric-router.js";
 import { grpcStreamToEvents } from "./streams.js";
+import { localContext, thisMachine } from "../../../test/helpers/context.js";
 
 interface Item {
   fan?: { fanId: string };
@@ -37,13 +37,7 @@ function kind(single: Item | undefined, streamed: AsyncIterable<List> = (async f
   return createMetricRouter(description);
 }
 
-const context = {
-  authService: {},
-  discoveryService: {},
-  displayClient: {},
-  instanceData: { instanceId: "me", machineId: "m", version: "3.0.0" },
-  serverRegistry: { getConnection: () => undefined },
-} satisfies RpcRequestContext;
+const context = localContext({ instanceData: { ...thisMachine, instanceId: "me" } });
 
 describe("incomplete items", () => {
   it("leaves items without a reading out of lists and streams", async () => {

@@ -1,31 +1,16 @@
 // The display procedures addressed to a peer that speaks only the legacy API.
 import { call } from "@orpc/server";
 import { describe, expect, it, vi } from "vitest";
-import type { LegacyClient, RpcRequestContext } from "../../rpc/context.js";
 import { DisplayClient } from "../../services/display/display-client.js";
 import { buildFrameLockState } from "../../services/display/spoofer-presets.js";
 import { displaySpooferRouter, displaysRouter, nvidiaRouter } from "../nvidia.js";
+import { legacyPeer as fakeLegacyPeer } from "../../../test/helpers/context.js";
 
 function legacyPeer(answer: (kind: string, path: string, input: unknown) => unknown = () => ({ success: true, message: "ok" })) {
-  const client = {
-    query: vi.fn(async (path: string, input?: unknown) => answer("query", path, input)),
-    mutation: vi.fn(async (path: string, input?: unknown) => answer("mutation", path, input)),
-    subscription: vi.fn(() => () => {}),
-  } satisfies LegacyClient;
   // A display client on an address nothing listens on: any local use would fail the test.
   const displayClient = new DisplayClient("127.0.0.1:1");
   const spy = vi.spyOn(displayClient.rpc, "listDisplays");
-  const context: RpcRequestContext = {
-    authService: {},
-    discoveryService: {},
-    displayClient,
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        uid === "old-peer" ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient: client } } : undefined,
-    },
-    reqHeaders: new Headers({ "x-target-server": "old-peer" }),
-  };
+  const { client, context } = fakeLegacyPeer((path, input, kind) => answer(kind, path, input), { displayClient });
   return { client, context, localUse: spy, close: () => displayClient.close() };
 }
 

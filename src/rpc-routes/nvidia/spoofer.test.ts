@@ -6,6 +6,7 @@ import type { RpcRequestContext } from "../../rpc/context.js";
 import { DisplayClient } from "../../services/display/display-client.js";
 import { buildIdleNoSyncState } from "../../services/display/spoofer-presets.js";
 import { displaySpooferRouter } from "./spoofer.js";
+import { localContext } from "../../../test/helpers/context.js";
 
 let sim: AdminSim;
 let displayClient: DisplayClient;
@@ -15,14 +16,7 @@ beforeAll(async () => {
   vi.spyOn(console, "info").mockImplementation(() => {});
   sim = await startAdminSim({ port: 0 });
   displayClient = new DisplayClient(`127.0.0.1:${sim.port}`);
-  context = {
-    authService: {},
-    discoveryService: {},
-    displayClient,
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: { getConnection: () => undefined },
-    reqHeaders: new Headers(),
-  };
+  context = localContext({ displayClient });
 });
 
 afterAll(async () => {

@@ -5,28 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settingsStore } from "../../lib/settings.js";
 import { setCommandRunner } from "../../platform/command-runner.js";
 import { DevCommandRunner } from "../../platform/dev-command-runner.js";
-import type { LegacyClient, RpcRequestContext } from "../../rpc/context.js";
+import type { LegacyClient } from "../../rpc/context.js";
 import { runShutdownCommand } from "../../services/os-control/index.js";
 import { powerRouter } from "./power.js";
+import { contextFor } from "../../../test/helpers/context.js";
 
 let runner: DevCommandRunner;
 
-function context(addresses: { remoteAddress?: string; localAddress?: string }, legacyClient?: LegacyClient): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        legacyClient && uid === "old-peer"
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } }
-          : undefined,
-    },
-    ...addresses,
-    reqHeaders: new Headers(legacyClient ? { "x-target-server": "old-peer" } : {}),
-  };
-}
+const context = ({ remoteAddress, localAddress }: { remoteAddress?: string; localAddress?: string }, legacyClient?: LegacyClient) =>
+  contextFor(legacyClient, { remoteAddress, localAddress });
 
 const fromPeer = { remoteAddress: "10.0.0.7", localAddress: "10.0.0.5" };
 const fromHere = { remoteAddress: "127.0.0.1", localAddress: "127.0.0.1" };

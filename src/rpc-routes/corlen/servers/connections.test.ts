@@ -2,9 +2,9 @@ import { EventEmitter } from "node:events";
 import { call } from "@orpc/server";
 import { describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../../../lib/known-servers.js";
-import type { RpcRequestContext } from "../../../rpc/context.js";
 import type { ServerRegistryEvents } from "../../../services/server-registry.js";
 import { connectionsRouter, type ConnectionEvent } from "./connections.js";
+import { localContext, thisMachine } from "../../../../test/helpers/context.js";
 
 function peer(uid: string, serviceAddress: string, localInterfaceAddress = "10.0.0.1"): ServerRecord {
   return {
@@ -35,18 +35,8 @@ class RegistryStandIn extends EventEmitter<ServerRegistryEvents> {
   getAllConnections = () => this.servers.map((server) => ({ ...server }));
 }
 
-function context(registry: RegistryStandIn, remoteAddress?: string, target?: string): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "here", machineId: "m", version: "3.0.0" },
-    serverRegistry: registry,
-    remoteAddress,
-    localAddress: "10.0.0.1",
-    reqHeaders: new Headers(target ? { "x-target-server": target } : {}),
-  };
-}
+const context = (registry: RegistryStandIn, remoteAddress?: string, target?: string) =>
+  localContext({ instanceData: { ...thisMachine, instanceId: "here" }, serverRegistry: registry, remoteAddress, localAddress: "10.0.0.1", target });
 
 describe("corlen.servers.connections.list", () => {
   it("lists the registry in its order, each flagged for this caller", async () => {

@@ -2,26 +2,13 @@ import { call, ORPCError } from "@orpc/server";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../../../lib/database.js";
 import { listServerGroups } from "../../../lib/known-servers.js";
-import type { LegacyClient, RpcRequestContext } from "../../../rpc/context.js";
+import type { LegacyClient } from "../../../rpc/context.js";
 import { serverGroupsRouter as groups } from "./groups.js";
+import { legacyRegistry, localContext } from "../../../../test/helpers/context.js";
 
 const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
 
-function context(target?: string): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        uid === "old-peer"
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } }
-          : undefined,
-    },
-    reqHeaders: new Headers(target ? { "x-target-server": target } : {}),
-  };
-}
+const context = (target?: string) => localContext({ target, serverRegistry: legacyRegistry(legacyClient) });
 
 const options = { context: context() };
 

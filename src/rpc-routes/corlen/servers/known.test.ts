@@ -3,28 +3,14 @@ import superjson from "superjson";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../../../lib/database.js";
 import { findKnownServer, listKnownServers, upsertKnownServer, type ServerInfo } from "../../../lib/known-servers.js";
-import type { LegacyClient, RpcRequestContext } from "../../../rpc/context.js";
+import type { LegacyClient } from "../../../rpc/context.js";
 import { knownServersRouter } from "./known.js";
+import { legacyRegistry, localContext } from "../../../../test/helpers/context.js";
 
 const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
 
-function context(remoteAddress?: string, target?: string): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        uid === "old-peer"
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } }
-          : undefined,
-    },
-    localAddress: "10.0.0.1",
-    remoteAddress,
-    reqHeaders: new Headers(target ? { "x-target-server": target } : {}),
-  };
-}
+const context = (remoteAddress?: string, target?: string) =>
+  localContext({ remoteAddress, localAddress: "10.0.0.1", target, serverRegistry: legacyRegistry(legacyClient) });
 
 const info: ServerInfo = {
   uid: "peer-a",

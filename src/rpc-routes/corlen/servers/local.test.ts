@@ -2,29 +2,22 @@ import { call } from "@orpc/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { connectRpcClient, startRpcServer, type TestRpcClient, type TestRpcServer } from "../../../../test/helpers/rpc-server.js";
 import { upsertKnownServer, type ServerFeature } from "../../../lib/known-servers.js";
-import type { LegacyClient, RpcRequestContext } from "../../../rpc/context.js";
+import type { LegacyClient } from "../../../rpc/context.js";
 import { serverGroupsRouter } from "./groups.js";
 import { knownServersRouter } from "./known.js";
 import { createLocalServerRouter, withRemoteAccessFlag, type LocalServerSettings } from "./local.js";
+import { legacyRegistry, localContext, thisMachine } from "../../../../test/helpers/context.js";
 
 const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
 
-function context(addresses: { remoteAddress?: string; localAddress?: string } = {}, target?: string): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.4.1-beta.2" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        uid === "old-peer"
-          ? { uid, serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } }
-          : undefined,
-    },
-    ...addresses,
-    reqHeaders: new Headers(target ? { "x-target-server": target } : {}),
-  };
-}
+const context = ({ remoteAddress, localAddress }: { remoteAddress?: string; localAddress?: string } = {}, target?: string) =>
+  localContext({
+    remoteAddress,
+    localAddress,
+    target,
+    instanceData: { ...thisMachine, version: "3.4.1-beta.2" },
+    serverRegistry: legacyRegistry(legacyClient),
+  });
 
 function settings(values: Record<string, unknown> = {}): LocalServerSettings {
   const all: Record<string, unknown> = {
