@@ -2,29 +2,20 @@
 // each call is translated into the peer's system.* and monitoring.* routes.
 import { call as callProcedure } from "@orpc/server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LegacyClient, RpcRequestContext } from "../src/rpc/context.js";
+import type { LegacyClient, RpcRequestContext, ServerRegistryLike } from "../src/rpc/context.js";
 import { hardwareMonitorRouter, INFLUX_TOKEN_PLACEHOLDER } from "../src/rpc-routes/hardwareMonitor.js";
 import { startLegacyMonitoringPeer, type LegacyMonitoringPeer } from "./fixtures/legacy-monitoring-peer.js";
+import { LEGACY_PEER_UID, legacyRegistry, remoteContext } from "./helpers/context.js";
 
 let peer: LegacyMonitoringPeer;
 let client: LegacyClient;
 
 function contextFor(remoteAddress: string): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        uid === "old-peer"
-          ? { uid, serviceAddress: "127.0.0.1", servicePort: peer.port, supportsOrpc: false, connection: { legacyClient: client } }
-          : undefined,
-    },
-    reqHeaders: new Headers({ "x-target-server": "old-peer" }),
-    remoteAddress,
-    localAddress: "10.0.0.2",
+  // The peer and its client exist once the tests run.
+  const serverRegistry: ServerRegistryLike = {
+    getConnection: (uid) => legacyRegistry(client, { serviceAddress: "127.0.0.1", servicePort: peer.port }).getConnection(uid),
   };
+  return remoteContext(remoteAddress, { target: LEGACY_PEER_UID, serverRegistry });
 }
 const local = contextFor("127.0.0.1");
 const remote = contextFor("10.0.0.7");

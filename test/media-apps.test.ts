@@ -14,9 +14,9 @@ import { adminKillProcessByName, adminKillProcessByPid } from "../src/lib/servic
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { settingsStore } from "../src/lib/settings.js";
 import { taskTable } from "../src/lib/tasks.js";
-import type { RpcRequestContext } from "../src/rpc/context.js";
 import { vantyrRouter } from "../src/rpc-routes/vantyr.js";
 import { readClosed, readLaunches, writeFixtureInstaller } from "../sim/media/generate.js";
+import { localContext } from "./helpers/context.js";
 
 const root = mkdtempSync(join(tmpdir(), "corlen-media-"));
 const installerFolder = join(root, "installer");
@@ -24,14 +24,7 @@ const installFolder = join(root, "Vantyr");
 const folder = join(installFolder, "25.2.3");
 let sim: AdminSim;
 
-const context: RpcRequestContext = {
-  authService: {},
-  discoveryService: {},
-  displayClient: {},
-  instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-  serverRegistry: { getConnection: () => undefined },
-  reqHeaders: new Headers(),
-};
+const context = localContext();
 
 /** Alive and not a zombie waiting to be reaped. */
 function isAlive(pid: number): boolean {

@@ -1,23 +1,17 @@
 // The OS procedures addressed to an older Corlen that speaks only the legacy API,
 // over a real legacy client: a refused change answered with false is a failure,
 // and share/unshare read the peer's state first and toggle only when it differs.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { call } from "@orpc/server";
-import express from "express";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
-import { createLegacyClient, type LegacyClientConnection } from "../src/lib/legacy-client.js";
-import { createLegacyTransformer } from "../src/lib/legacy-transformer.js";
-import type { RpcRequestContext } from "../src/rpc/context.js";
-import { createLegacyContextFactory } from "../src/routers/context.js";
-import { buildLegacyRootRouter } from "../src/routers/legacy-root.js";
-import { createLegacyHttpMiddleware, createLegacyWebSocketHandler } from "../src/routers/mount.js";
+import type { LegacyClientConnection } from "../src/lib/legacy-client.js";
 import { createLegacyRouter, legacyProcedure } from "../src/routers/trpc.js";
 import { autostartEntriesRouter } from "../src/rpc-routes/os/autostart.js";
 import { osServicesRouter } from "../src/rpc-routes/os/services.js";
 import { sharesRouter } from "../src/rpc-routes/os/shares.js";
 import { wallpaperRouter } from "../src/rpc-routes/os/wallpaper.js";
+import { startLegacyServer, type LegacyServer } from "./fixtures/legacy-server.js";
+import { legacyPeerContext, legacyRegistry } from "./helpers/context.js";
 
 /** What the older peer was asked, in order. */
 const calls: string[] = [];
@@ -68,58 +62,26 @@ const toolsRouter = createLegacyRouter({
   }),
 });
 
-let server: Server;
+let legacyServer: LegacyServer;
 let client: LegacyClientConnection;
-let closeSockets: () => Promise<void>;
 
-function context(): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "this-machine", machineId: "m", version: "3.0.0" },
-    serverRegistry: {
-      getConnection: (uid) =>
-        uid === "old-peer" ? { uid, serviceAddress: "127.0.0.1", servicePort: 1, supportsOrpc: false, connection: { legacyClient: client } } : undefined,
-    },
-    reqHeaders: new Headers({ "x-target-server": "old-peer" }),
-  };
-}
+// The registry entry points at a port nobody listens on: only the legacy client may be used.
+const context = () => legacyPeerContext(client, { serverRegistry: legacyRegistry(client, { serviceAddress: "127.0.0.1", servicePort: 1 }) });
 
 beforeAll(async () => {
   // Nothing may reach an admin service here: point it at a port nobody listens on.
   process.env.CORLEN_ADMIN_ADDRESS = "127.0.0.1:1";
-  const root = buildLegacyRootRouter({
-    transformer: createLegacyTransformer({ encryptionKey: "", type: "server" }),
-    routers: [
-      ["service.", serviceRouter],
-      ["shareDrive.", shareDriveRouter],
-      ["autostart.", autostartRouter],
-      ["tools.", toolsRouter],
-    ],
-  });
-  const createContext = createLegacyContextFactory({
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "old-peer", machineId: "old-peer-machine", version: "2.9.0" },
-    serverRegistry: { getConnection: () => undefined },
-  });
-  const app = express();
-  app.use("/api", createLegacyHttpMiddleware(root, createContext));
-  server = createServer(app);
-  const sockets = createLegacyWebSocketHandler(root, createContext);
-  server.on("upgrade", (req, socket, head) => sockets.handleUpgrade(req, socket, head));
-  closeSockets = () => sockets.close();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  client = createLegacyClient({ address: "127.0.0.1", port: (server.address() as AddressInfo).port });
+  legacyServer = await startLegacyServer([
+    ["service.", serviceRouter],
+    ["shareDrive.", shareDriveRouter],
+    ["autostart.", autostartRouter],
+    ["tools.", toolsRouter],
+  ]);
+  client = legacyServer.connectClient();
 });
 
 afterAll(async () => {
-  client.close();
-  await closeSockets();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await legacyServer.close();
 });
 
 beforeEach(() => {

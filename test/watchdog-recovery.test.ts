@@ -9,20 +9,13 @@ import { startHardwareMonitorSim, type HardwareMonitorSim } from "../sim/hardwar
 import { WindowsServiceManagementClient } from "../src/lib/services/generated/admin/windows_service.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { DevRecoveryTaskRunner } from "../src/platform/recovery-tasks.js";
-import type { RpcRequestContext } from "../src/rpc/context.js";
 import { servicesRouter } from "../src/rpc-routes/corlen/services.js";
 import { ManagedServiceWatchdog, probeChannel, setWatchdog } from "../src/services/watchdog.js";
+import { localContext } from "./helpers/context.js";
 
 const START_SERVICE = "/vantyr.corlen.admin.WindowsServiceManagement/StartService";
 
-const context: RpcRequestContext = {
-  authService: {},
-  discoveryService: {},
-  displayClient: {},
-  instanceData: { instanceId: "this-machine", machineId: "unavailable", version: "3.0.0" },
-  serverRegistry: { getConnection: () => undefined },
-  reqHeaders: new Headers(),
-};
+const context = localContext();
 
 let admin: AdminSim;
 let hardwareMonitor: HardwareMonitorSim;

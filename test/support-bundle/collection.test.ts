@@ -8,12 +8,12 @@ import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "../../src/common/tasks.js";
 import { taskEmitter } from "../../src/lib/tasks.js";
-import type { RpcRequestContext } from "../../src/rpc/context.js";
 import { supportBundleRouter } from "../../src/rpc-routes/corlen/diagnostics.js";
 import { setSupportBundleRevealer } from "../../src/services/support-bundle/collect.js";
 import { createBundleFixture, seedStandardMachine, type BundleFixture } from "./fixture.js";
 import { deadPort, startDiagnosticsServer, type DiagnosticsServer } from "./servers.js";
 import { entryNames, readZipEntries, unzipTest } from "./zip-helpers.js";
+import { localContext, thisMachine } from "../helpers/context.js";
 
 const machines: { fixture: BundleFixture; server: DiagnosticsServer }[] = [];
 let scratch: string;
@@ -47,16 +47,7 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-function context(): RpcRequestContext {
-  return {
-    authService: {},
-    discoveryService: {},
-    displayClient: {},
-    instanceData: { instanceId: "uid-a", machineId: "unavailable", version: "3.0.0" },
-    serverRegistry: { getConnection: () => undefined },
-    reqHeaders: new Headers(),
-  };
-}
+const context = () => localContext({ instanceData: { ...thisMachine, instanceId: "uid-a" } });
 
 describe("collecting support bundles of three machines", () => {
   it("saves the two bundles that arrived, each valid, and ends the task at 5 of 5", async () => {

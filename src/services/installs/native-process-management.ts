@@ -4,10 +4,15 @@
 //
 // Stand-ins, chosen once: on Windows, taskkill without /F (the application gets
 // its close request, nothing is ended by force); elsewhere, SIGTERM to this
-// host's processes of that image name. Tests install their own.
+// host's processes of that image name that run from the install folder (so a
+// second Corlen on the same host keeps its own applications). Tests install
+// their own.
 import { isWindows } from "../../platform/build.js";
 import { listProcesses } from "../../platform/dev-commands/procfs.js";
 import { execShell } from "../../lib/process.js";
+import { settingsStore } from "../../lib/settings.js";
+import { readFile } from "node:fs/promises";
+import { isAbsolute, relative, resolve } from "node:path";
 import type { MediaAppType } from "./installed.js";
 
 export interface NativeProcessManagement {
@@ -26,11 +31,28 @@ const windowsStandIn: NativeProcessManagement = {
   },
 };
 
-/** SIGTERM to each process of this host whose image name is "<type>.exe" (any letter case). */
+/** Whether one of the process's first two arguments (program or script) lies below `folder`. */
+async function runsFrom(pid: number, folder: string): Promise<boolean> {
+  try {
+    const argv = (await readFile(`/proc/${pid}/cmdline`, "utf8")).split("\0").slice(0, 2);
+    return argv.some((arg) => {
+      if (!isAbsolute(arg)) return false;
+      const rest = relative(resolve(folder), resolve(arg));
+      return rest !== "" && !rest.startsWith("..") && !isAbsolute(rest);
+    });
+  } catch {
+    return false;
+  }
+}
+
+/** SIGTERM to each process of this host named "<type>.exe" (any letter case) that runs from the install folder. */
 export const hostSignalStandIn: NativeProcessManagement = {
   async gracefullyCloseVantyr(type) {
     const image = `${type}.exe`;
-    const matches = (await listProcesses()).filter((p) => p.imageName.toLowerCase() === image && p.pid !== process.pid);
+    const installFolder = settingsStore.get("path.installFolder");
+    const named = (await listProcesses()).filter((p) => p.imageName.toLowerCase() === image && p.pid !== process.pid);
+    const matches = [];
+    for (const p of named) if (await runsFrom(p.pid, installFolder)) matches.push(p);
     let signalled = false;
     for (const p of matches) {
       try {
