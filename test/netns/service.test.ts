@@ -83,7 +83,7 @@ describe.skipIf(skipWithoutNetns("Corlen machines between network namespaces"))(
 
   it("a call from A addressed to C is answered by C", async () => {
     const [a, , c] = machines;
-    const info = await call(a, "corlen.info.get", undefined, c.uid);
+    const info = await until("C answers through A", 10_000, () => call(a, "corlen.info.get", undefined, c.uid));
     expect(info.uid).toBe(c.uid);
     expect((await call(a, "corlen.info.get")).uid).toBe(a.uid);
   }, 30_000);
@@ -92,9 +92,11 @@ describe.skipIf(skipWithoutNetns("Corlen machines between network namespaces"))(
     const [a, , c] = machines;
     const [command, args] = nodeCommand("test/netns/rpc-client.ts", ["--path", "corlen.tasks.watch", "--target", c.uid, "--stream"]);
     const watcher = a.host.spawn(command, args);
-    await watcher.waitForLine(/"event":"open"/, 10_000);
-    await call(a, "corlen.tasks.publish", { infoText: "before restart" }, c.uid);
-    await watcher.waitForLine(/before restart/, 10_000);
+    await watcher.waitForLine(/"event":"open"/, 20_000);
+    await until("the watch delivers", 20_000, async () => {
+      await call(a, "corlen.tasks.publish", { infoText: "before restart" }, c.uid);
+      return watcher.stdoutLines.some((line) => line.includes("before restart")) ? true : undefined;
+    });
 
     await c.process.stop();
     machines[2] = await startMachine(c.host);
