@@ -11,6 +11,8 @@ import { WebSocket, WebSocketServer } from "ws";
 import type { InstanceData, RpcRequestContext, ServerConnectionEntry, ServerRegistryLike } from "../../src/rpc/context.js";
 import { rpcJsonSerializers } from "../../src/common/rpc-serializers.js";
 import { createRpcHandler } from "../../src/rpc/handler.js";
+import { isRpcPath, upgradeTargetPath } from "../../src/server/upgrade.js";
+import { connectionContext } from "./context.js";
 
 export interface TestRpcServerOptions {
   router: Router<any, RpcRequestContext>;
@@ -30,13 +32,10 @@ export interface TestRpcServer {
   close: () => Promise<void>;
 }
 
+/** Whether an upgrade request is for /rpc, routed as the service routes it. */
 export function isRpcUpgradePath(req: IncomingMessage): boolean {
-  try {
-    const { pathname } = new URL(req.url ?? "/", `http://${req.headers.host ?? "localhost"}`);
-    return pathname === "/rpc" || pathname.startsWith("/rpc/");
-  } catch {
-    return false;
-  }
+  const path = upgradeTargetPath(req);
+  return path !== null && isRpcPath(path);
 }
 
 export async function startRpcServer(options: TestRpcServerOptions): Promise<TestRpcServer> {
@@ -57,16 +56,7 @@ export async function startRpcServer(options: TestRpcServerOptions): Promise<Tes
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       accepted += 1;
-      const context: RpcRequestContext = {
-        authService: {},
-        discoveryService: {},
-        displayClient: {},
-        instanceData,
-        serverRegistry,
-        localAddress: req.socket.localAddress,
-        remoteAddress: req.socket.remoteAddress,
-      };
-      void handler.upgrade(ws, { context });
+      void handler.upgrade(ws, { context: connectionContext(instanceData, serverRegistry, req.socket) });
     });
   });
 
