@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { delimiter, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { startControlEndpoint } from "../common/index.js";
+import { exitOnSignals, portOption, runMain, startControlEndpoint } from "../common/index.js";
 import { startAdminSim, type AdminSimSeed } from "./server.js";
 import type { AdminMachine } from "./machine.js";
 import { ServiceState } from "../../src/lib/services/generated/admin/windows_service.js";
@@ -13,13 +13,6 @@ import { isListening, launchSimulator } from "../launch.js";
 import { ADMIN_SIM_PROGRAMS_ENV, ADMIN_SIM_SEED_ENV } from "../media/dev-env.js";
 
 const hardwareMonitorServiceName = "VANTYRCorlenHardwareMonitor";
-
-function port(text: string | undefined, fallback: number, what: string): number {
-  if (text === undefined) return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${what} must be a port number 0-65535, got "${text}"`);
-  return n;
-}
 
 /**
  * In a development run the hardware monitor is a simulator process of its
@@ -69,28 +62,21 @@ async function main(): Promise<void> {
     seed = parsed as AdminSimSeed;
   }
   const sim = await startAdminSim({
-    port: port(values.port, 5021, "--port"),
+    port: portOption("port", values.port, 5021),
     host,
     seed,
     programDirs: [...new Set([...(values.programs ?? []), ...inheritedPrograms].map((d) => resolve(d)))],
   });
   if (values["hardware-monitor-port"] !== undefined) {
-    followHardwareMonitor(sim.machine, port(values["hardware-monitor-port"], 5052, "--hardware-monitor-port"));
+    followHardwareMonitor(sim.machine, portOption("hardware-monitor-port", values["hardware-monitor-port"], 5052));
   }
   const control =
     values["control-port"] !== undefined
-      ? await startControlEndpoint(sim.control, port(values["control-port"], 0, "--control-port"), () => sim.machine.snapshot())
+      ? await startControlEndpoint(sim.control, portOption("control-port", values["control-port"], 0), () => sim.machine.snapshot())
       : undefined;
   const controlText = control ? `, control on http://127.0.0.1:${control.port}` : "";
   console.log(`[AdminSim] admin service simulator listening on ${host}:${sim.port}${controlText}`);
-  const stop = () => {
-    void Promise.allSettled([sim.stop(), control?.close()]).then(() => process.exit(0));
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  exitOnSignals(() => sim.stop(), () => control?.close());
 }
 
-main().catch((err: unknown) => {
-  console.error(`[AdminSim] ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
-});
+runMain("AdminSim", main);

@@ -2,15 +2,8 @@
 //   main.ts [--port 5052] [--control-port N] [--seed N] [--interval-ms N]
 // Prints one line when it listens, then runs until interrupted.
 import { parseArgs } from "node:util";
-import { startControlEndpoint } from "../common/index.js";
+import { exitOnSignals, intOption, portOption, runMain, startControlEndpoint } from "../common/index.js";
 import { startHardwareMonitorSim } from "./server.js";
-
-function intOption(name: string, value: string | undefined, fallback: number | undefined, min: number, max: number): number | undefined {
-  if (value === undefined) return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`--${name} must be a whole number from ${min} to ${max}`);
-  return n;
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -22,8 +15,8 @@ async function main(): Promise<void> {
     },
     strict: true,
   });
-  const port = intOption("port", values.port, 5052, 0, 65535)!;
-  const controlPort = intOption("control-port", values["control-port"], undefined, 0, 65535);
+  const port = portOption("port", values.port, 5052);
+  const controlPort = portOption("control-port", values["control-port"], undefined);
   const sim = await startHardwareMonitorSim({
     port,
     seed: intOption("seed", values.seed, undefined, 0, 2 ** 32 - 1),
@@ -39,14 +32,7 @@ async function main(): Promise<void> {
   console.log(
     `[HardwareMonitorSim] listening on 127.0.0.1:${sim.port}` + (control ? `, control on 127.0.0.1:${control.port}` : ""),
   );
-  const stop = () => {
-    void Promise.all([sim.stop(), control?.close()]).finally(() => process.exit(0));
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  exitOnSignals(() => sim.stop(), () => control?.close());
 }
 
-main().catch((err: unknown) => {
-  console.error(`[HardwareMonitorSim] ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
-});
+runMain("HardwareMonitorSim", main);
