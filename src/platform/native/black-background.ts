@@ -3,8 +3,7 @@
 // the library itself acts; in development runs the desktops are simulated in
 // memory and nothing on the host changes.
 import path from "node:path";
-import { isWindows } from "../build.js";
-import { loadMakerLibrary } from "./load-library.js";
+import { nativeLibrarySlot } from "./load-library.js";
 
 export interface NativeBlackBackground {
   isblackbackground(): Promise<boolean>;
@@ -43,14 +42,13 @@ export class DevBlackBackground implements NativeBlackBackground {
   }
 }
 
-let current: NativeBlackBackground | undefined;
+const library = nativeLibrarySlot<NativeBlackBackground>("native-black-background", () => new DevBlackBackground());
 
 export function getNativeBlackBackground(): NativeBlackBackground {
-  current ??= isWindows ? loadMakerLibrary<NativeBlackBackground>("native-black-background") : new DevBlackBackground();
-  return current;
+  return library.get();
 }
 
 /** Replaces the library (tests); undefined goes back to the default on next use. */
-export function setNativeBlackBackground(library: NativeBlackBackground | undefined): void {
-  current = library;
+export function setNativeBlackBackground(replacement: NativeBlackBackground | undefined): void {
+  library.set(replacement);
 }

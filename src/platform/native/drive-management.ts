@@ -4,8 +4,7 @@
 // so the drive list matches the shares the simulator reports.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { isWindows } from "../build.js";
-import { loadMakerLibrary } from "./load-library.js";
+import { nativeLibrarySlot } from "./load-library.js";
 
 export interface NativeDriveManagement {
   /** The drives of the machine; synchronous, may throw. */
@@ -55,16 +54,15 @@ export class DevDriveManagement implements NativeDriveManagement {
   }
 }
 
-let current: NativeDriveManagement | undefined;
+const library = nativeLibrarySlot<NativeDriveManagement>("native-drive-management", () => new DevDriveManagement());
 
 export function getNativeDriveManagement(): NativeDriveManagement {
-  current ??= isWindows ? loadMakerLibrary<NativeDriveManagement>("native-drive-management") : new DevDriveManagement();
-  return current;
+  return library.get();
 }
 
 /** Replaces the library (tests); undefined goes back to the default on next use. */
-export function setNativeDriveManagement(library: NativeDriveManagement | undefined): void {
-  current = library;
+export function setNativeDriveManagement(replacement: NativeDriveManagement | undefined): void {
+  library.set(replacement);
 }
 
 export function getAvailableDrives(): string[] {

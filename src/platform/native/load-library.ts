@@ -1,6 +1,7 @@
 // Loading one of the maker's native libraries in a Windows build. They are
 // addons that the installed program carries; nothing here downloads or builds them.
 import { createRequire } from "node:module";
+import { isWindows } from "../build.js";
 
 const require = createRequire(import.meta.url);
 
@@ -11,4 +12,22 @@ export function loadMakerLibrary<T>(name: string): T {
   } catch (error) {
     throw new Error(`The native library ${name} is not available`, { cause: error });
   }
+}
+
+export interface NativeLibrarySlot<T> {
+  /** The library in use, loaded on first use. */
+  get(): T;
+  /** Replaces the library (tests); undefined goes back to the default on next use. */
+  set(library: T | undefined): void;
+}
+
+/** The one instance of a native library: the maker's library in a Windows build, `devStandIn()` in development runs. */
+export function nativeLibrarySlot<T>(name: string, devStandIn: () => T): NativeLibrarySlot<T> {
+  let current: T | undefined;
+  return {
+    get: () => (current ??= isWindows ? loadMakerLibrary<T>(name) : devStandIn()),
+    set: (library) => {
+      current = library;
+    },
+  };
 }
