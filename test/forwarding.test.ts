@@ -20,6 +20,7 @@ import {
   type TestRpcClient,
   type TestRpcServer,
 } from "./helpers/rpc-server.js";
+import { rejection } from "./helpers/rejections.js";
 
 // The real tree plus a few probes that show which machine ran a call.
 function routerFor(events: EventEmitter) {
@@ -66,15 +67,6 @@ async function until(condition: () => boolean, what: string, timeoutMs = 10000):
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-}
-
-async function rejection(promise: Promise<unknown>): Promise<any> {
-  return promise.then(
-    (value) => {
-      throw new Error(`expected a failure, got ${JSON.stringify(value)}`);
-    },
-    (error: unknown) => error,
-  );
 }
 
 let a: TestRpcServer;

@@ -6,6 +6,7 @@ import type { LegacyClient, RpcRequestContext, ServerRegistryLike } from "../src
 import { hardwareMonitorRouter, INFLUX_TOKEN_PLACEHOLDER } from "../src/rpc-routes/hardwareMonitor.js";
 import { startLegacyMonitoringPeer, type LegacyMonitoringPeer } from "./fixtures/legacy-monitoring-peer.js";
 import { LEGACY_PEER_UID, legacyRegistry, remoteContext } from "./helpers/context.js";
+import { rejection } from "./helpers/rejections.js";
 
 let peer: LegacyMonitoringPeer;
 let client: LegacyClient;
@@ -22,15 +23,6 @@ const remote = contextFor("10.0.0.7");
 
 const call = (procedure: unknown, input?: unknown, signal?: AbortSignal, context = local): Promise<any> =>
   callProcedure(procedure as Parameters<typeof callProcedure>[0], input as never, { context, signal });
-
-async function rejection(promise: Promise<unknown>): Promise<any> {
-  return promise.then(
-    (value) => {
-      throw new Error(`expected a failure, got ${JSON.stringify(value)}`);
-    },
-    (error: unknown) => error,
-  );
-}
 
 const metrics = hardwareMonitorRouter.metrics;
 const info = hardwareMonitorRouter.info;

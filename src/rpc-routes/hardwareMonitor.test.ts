@@ -10,6 +10,7 @@ import { resetHardwareMonitorClientsForTests } from "../lib/services/hardware-mo
 import { hardwareMonitorRouter, INFLUX_TOKEN_PLACEHOLDER } from "./hardwareMonitor.js";
 import { remoteContext } from "../../test/helpers/context.js";
 import type { RpcRequestContext } from "../rpc/context.js";
+import { rejection } from "../../test/helpers/rejections.js";
 
 const HM = "/hardwaremonitor.HardwareMonitor/";
 const SETTINGS = "/hardwaremonitor.HardwareMonitorSettings/";
@@ -32,15 +33,6 @@ const call = (procedure: unknown, input: unknown, options: { context: RpcRequest
   callProcedure(procedure as Parameters<typeof callProcedure>[0], input as never, options);
 
 const callsTo = (method: string) => sim.control.callsTo(method);
-
-async function rejection(promise: Promise<unknown>): Promise<any> {
-  return promise.then(
-    (value) => {
-      throw new Error(`expected a failure, got ${JSON.stringify(value)}`);
-    },
-    (error: unknown) => error,
-  );
-}
 
 beforeAll(async () => {
   sim = await startHardwareMonitorSim({ port: 0, seed: 3, intervalMs: 200, settings: { targets: storedTargets } });

@@ -1,4 +1,4 @@
-import { ORPCError, call } from "@orpc/server";
+import { call } from "@orpc/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SettingsStore } from "../../lib/settings.js";
 import type { AuthPlatformClient, SessionAnswer } from "../../platform/account-platform.js";
@@ -7,6 +7,7 @@ import { AuthService } from "../../services/auth/auth-service.js";
 import { PkceRegistry } from "../../services/auth/pkce.js";
 import { authRouter, toAuthRpcError } from "./auth.js";
 import { legacyPeerContext } from "../../../test/helpers/context.js";
+import { procedureFailure } from "../../../test/helpers/rejections.js";
 
 const user = { id: "u1", name: "Ada", email: "ada@example.com" };
 
@@ -30,15 +31,6 @@ function setup(clientOverrides: Partial<AuthPlatformClient> = {}) {
   return { authService, client, context, legacyClient };
 }
 
-async function failure(promise: Promise<unknown>): Promise<ORPCError<string, unknown>> {
-  const error = await promise.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(ORPCError);
-  return error as ORPCError<string, unknown>;
-}
-
 afterEach(() => vi.restoreAllMocks());
 
 describe("corlen.auth procedures", () => {
@@ -48,7 +40,7 @@ describe("corlen.auth procedures", () => {
     const url = await call(authRouter.signInUrl, undefined, { context });
     expect(url).toMatch(/^http:\/\/localhost:3000\/login\?client_id=/);
 
-    const error = await failure(call(authRouter.signInUrl, undefined, { context }));
+    const error = await procedureFailure(call(authRouter.signInUrl, undefined, { context }));
     expect({ code: error.code, message: error.message }).toEqual({ code: "PRECONDITION_FAILED", message: "Sign-in already in progress." });
     expect(logged).toHaveBeenCalledWith("Unknown error caught in auth.getSignInUrl:", expect.any(Error));
     expect(await call(authRouter.status, undefined, { context })).toEqual({ status: "pending" });
@@ -58,14 +50,14 @@ describe("corlen.auth procedures", () => {
   it("cancelSignIn with nothing pending fails PRECONDITION_FAILED", async () => {
     const { context } = setup();
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const error = await failure(call(authRouter.cancelSignIn, undefined, { context }));
+    const error = await procedureFailure(call(authRouter.cancelSignIn, undefined, { context }));
     expect({ code: error.code, message: error.message }).toEqual({ code: "PRECONDITION_FAILED", message: "No sign-in is currently in progress." });
   });
 
   it("authenticate without a user in the answer fails UNAUTHORIZED and leaves the state error", async () => {
     const { context } = setup({ authenticate: vi.fn(async () => ({ data: { token: "t" } })) });
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const error = await failure(call(authRouter.authenticate, { token: "abc" }, { context }));
+    const error = await procedureFailure(call(authRouter.authenticate, { token: "abc" }, { context }));
     expect({ code: error.code, message: error.message }).toEqual({ code: "UNAUTHORIZED", message: "Incomplete authenticate response." });
     expect(await call(authRouter.status, undefined, { context })).toEqual({ status: "error", error: "Incomplete authenticate response." });
   });
@@ -75,7 +67,7 @@ describe("corlen.auth procedures", () => {
     expect(await call(authRouter.authenticate, { token: "  abc " }, { context })).toEqual(user);
     expect(client.authenticate).toHaveBeenCalledWith({ token: "abc" });
 
-    const error = await failure(call(authRouter.authenticate, { token: "   " }, { context }));
+    const error = await procedureFailure(call(authRouter.authenticate, { token: "   " }, { context }));
     expect(error.code).toBe("BAD_REQUEST");
     expect(client.authenticate).toHaveBeenCalledTimes(1);
   });

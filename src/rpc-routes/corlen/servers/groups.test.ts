@@ -1,25 +1,17 @@
-import { call, ORPCError } from "@orpc/server";
+import { call } from "@orpc/server";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../../../lib/database.js";
 import { listServerGroups } from "../../../lib/known-servers.js";
 import type { LegacyClient } from "../../../rpc/context.js";
 import { serverGroupsRouter as groups } from "./groups.js";
 import { legacyRegistry, localContext } from "../../../../test/helpers/context.js";
+import { procedureFailure } from "../../../../test/helpers/rejections.js";
 
 const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
 
 const context = (target?: string) => localContext({ target, serverRegistry: legacyRegistry(legacyClient) });
 
 const options = { context: context() };
-
-async function failure(promise: Promise<unknown>): Promise<ORPCError<string, unknown>> {
-  const error = await promise.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(ORPCError);
-  return error as ORPCError<string, unknown>;
-}
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -47,7 +39,7 @@ describe("corlen.servers.groups", () => {
       "Server group gone not found",
     ],
   ])("refuses %s", async (_case, run, code, message) => {
-    const error = await failure(run());
+    const error = await procedureFailure(run());
     expect({ code: error.code, message: error.message }).toEqual({ code, message });
     expect(listServerGroups()).toEqual([]);
   });
@@ -96,7 +88,7 @@ describe("corlen.servers.groups", () => {
   });
 
   it("refuses an import element without an id before storing anything", async () => {
-    const error = await failure(
+    const error = await procedureFailure(
       call(groups.import, { groups: [{ id: "fine", name: "Fine", servers: [] }, { id: "", name: "Bad", servers: [] }] }, options),
     );
     expect(error.code).toBe("BAD_REQUEST");

@@ -1,4 +1,4 @@
-import { call, ORPCError } from "@orpc/server";
+import { call } from "@orpc/server";
 import superjson from "superjson";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../../../lib/database.js";
@@ -6,6 +6,7 @@ import { findKnownServer, listKnownServers, upsertKnownServer, type ServerInfo }
 import type { LegacyClient } from "../../../rpc/context.js";
 import { knownServersRouter } from "./known.js";
 import { legacyRegistry, localContext } from "../../../../test/helpers/context.js";
+import { procedureFailure } from "../../../../test/helpers/rejections.js";
 
 const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
 
@@ -35,15 +36,6 @@ function importRecord(uid: string, infoJson = superjson.stringify({ ...info, uid
     firstSeen: new Date("2024-01-01T00:00:00.000Z"),
     lastSeen: new Date("2024-02-01T00:00:00.000Z"),
   };
-}
-
-async function failure(promise: Promise<unknown>): Promise<ORPCError<string, unknown>> {
-  const error = await promise.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(ORPCError);
-  return error as ORPCError<string, unknown>;
 }
 
 beforeEach(() => {
@@ -98,7 +90,7 @@ describe("corlen.servers.known", () => {
     ["a typed value that is no record", superjson.stringify(["led"])],
     ["null", "null"],
   ])("refuses an import whose infoJson is %s with BAD_REQUEST, storing nothing", async (_case, infoJson) => {
-    const error = await failure(
+    const error = await procedureFailure(
       call(knownServersRouter.import, { servers: [importRecord("fine"), importRecord("bad", infoJson)] }, { context: context() }),
     );
     expect(error.code).toBe("BAD_REQUEST");
