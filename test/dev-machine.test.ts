@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { launchSimulator } from "../sim/launch.js";
-import { listHostProcesses } from "../sim/admin/processes.js";
+import { killHostProcesses, listHostProcesses } from "../sim/admin/processes.js";
 import { ADMIN_SIM_PROGRAMS_ENV, ADMIN_SIM_SEED_ENV } from "../sim/media/dev-env.js";
 import { devLocalInstallerVersions, devMachineFolders, prepareDevMachine, type DevMachine } from "../sim/media/dev-machine.js";
 import { fixtureInstallerName } from "../sim/media/generate.js";
@@ -60,7 +60,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const p of await listHostProcesses([installFolder])) process.kill(p.pid, "SIGKILL");
+  await killHostProcesses([installFolder]);
   for (const sim of sims) sim.kill();
   closeClientsForTests();
   setUpdateServerUrl(undefined);

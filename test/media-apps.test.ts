@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { listHostProcesses } from "../sim/admin/processes.js";
+import { killHostProcesses } from "../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { setAdminProcessCalls } from "../src/lib/process.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../src/lib/services/admin/process.js";
@@ -64,7 +64,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const p of await listHostProcesses([installFolder])) process.kill(p.pid, "SIGKILL");
+  await killHostProcesses([installFolder]);
   setAdminProcessCalls(undefined);
   closeClientsForTests();
   await sim.stop();

@@ -105,6 +105,11 @@ export async function listHostProcesses(dirs: readonly string[]): Promise<HostPr
   return all.filter((p): p is HostProcess => p !== undefined && roots.some((root) => isBelow(p.executablePath, root)));
 }
 
+/** Ends at once every host process whose executable lies below one of `dirs` (test clean-up). */
+export async function killHostProcesses(dirs: readonly string[]): Promise<void> {
+  for (const p of await listHostProcesses(dirs)) killHostProcess(p.pid);
+}
+
 /** Host processes below the programs folders that are not in the simulated table. */
 async function hostProcessesOf(machine: AdminMachine): Promise<HostProcess[]> {
   const host = await listHostProcesses(machine.programDirs);

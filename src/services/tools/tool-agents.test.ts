@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { call } from "@orpc/server";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { listHostProcesses } from "../../../sim/admin/processes.js";
+import { killHostProcesses } from "../../../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { readToolLaunches, writeToolFixtures } from "../../../test/fixtures/tools/generate.js";
 import { legacyPeer, localContext } from "../../../test/helpers/context.js";
@@ -23,15 +23,7 @@ const DELETE_TASK = "/vantyr.corlen.admin.ScheduledTaskManagement/DeleteTask";
 let sim: AdminSim;
 const context = localContext();
 
-async function endFixtures(): Promise<void> {
-  for (const p of await listHostProcesses([root])) {
-    try {
-      process.kill(p.pid, "SIGKILL");
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-}
+const endFixtures = () => killHostProcesses([root]);
 
 beforeAll(async () => {
   writeToolFixtures(folders);

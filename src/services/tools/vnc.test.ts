@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { inspect } from "node:util";
 import { call } from "@orpc/server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { listHostProcesses } from "../../../sim/admin/processes.js";
+import { killHostProcesses } from "../../../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { readToolLaunches, readViewerArguments, ULTRAVNC_INI, writeUltraVncFixture } from "../../../test/fixtures/tools/generate.js";
 import { legacyPeer, localContext, remoteContext } from "../../../test/helpers/context.js";
@@ -19,15 +19,7 @@ const root = mkdtempSync(join(tmpdir(), "corlen-vnc-"));
 const vncFolder = join(root, "UltraVNC");
 let sim: AdminSim;
 
-async function endFixtures(): Promise<void> {
-  for (const p of await listHostProcesses([root])) {
-    try {
-      process.kill(p.pid, "SIGKILL");
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-}
+const endFixtures = () => killHostProcesses([root]);
 
 beforeAll(async () => {
   writeUltraVncFixture(vncFolder);
