@@ -302,13 +302,19 @@ describe("what is not connected", () => {
 });
 
 describe("refresh and close", () => {
-  it("refresh closes every peer's legacy socket, empties the list, emits cleared and asks the network again", async () => {
+  /** Registry A with machine B connected and B's legacy socket open. */
+  async function connectedToB() {
     const b = await machine({ uid: "machine-b" });
     const { registry: a, discovery } = registry();
     const added = nextAdded(a, "machine-b");
     discovery.announce(b);
     await added;
     await vi.waitFor(() => expect(b.legacySockets()).toBe(1));
+    return { a, b, discovery };
+  }
+
+  it("refresh closes every peer's legacy socket, empties the list, emits cleared and asks the network again", async () => {
+    const { a, b, discovery } = await connectedToB();
 
     const cleared = vi.fn(() => expect(a.getAllConnections()).toEqual([]));
     a.on("cleared", cleared);
@@ -345,12 +351,7 @@ describe("refresh and close", () => {
   });
 
   it("an entry's own close removes it and closes its legacy socket", async () => {
-    const b = await machine({ uid: "machine-b" });
-    const { registry: a, discovery } = registry();
-    const added = nextAdded(a, "machine-b");
-    discovery.announce(b);
-    await added;
-    await vi.waitFor(() => expect(b.legacySockets()).toBe(1));
+    const { a, b } = await connectedToB();
     a.getConnection("machine-b")!.connection.close();
     expect(a.getAllConnections()).toEqual([]);
     await vi.waitFor(() => expect(b.legacySockets()).toBe(0));
