@@ -20,6 +20,7 @@ import {
   type TestRpcClient,
   type TestRpcServer,
 } from "./helpers/rpc-server.js";
+import { legacyPeerEntry } from "./helpers/context.js";
 import { rejection } from "./helpers/rejections.js";
 
 // The real tree plus a few probes that show which machine ran a call.
@@ -244,13 +245,7 @@ describe("legacy-only peers", () => {
   it("runs the call here, and the procedure reaches the peer's legacy routes", async () => {
     legacyPeer = await startLegacyPeer();
     const { client: legacyClient } = legacyPeer.connectClient();
-    registry.add({
-      uid: "old-peer",
-      serviceAddress: "127.0.0.1",
-      servicePort: legacyPeer.port,
-      supportsOrpc: false,
-      connection: { legacyClient },
-    });
+    registry.add(legacyPeerEntry(legacyClient, { serviceAddress: "127.0.0.1", servicePort: legacyPeer.port }));
     legacyPeer.publish({ id: "old-1", infoText: "Installing" });
 
     expect(await client.call("corlen.tasks.list", undefined, { target: "old-peer" })).toMatchObject({
