@@ -12,6 +12,7 @@ import { WindowsCommandRunner } from "./windows-command-runner.js";
 
 export { CommandError, describeCommand, type CommandResult } from "./child-process.js";
 import type { CommandResult } from "./child-process.js";
+import { processWide } from "./process-wide.js";
 
 export interface CommandRequest {
   /** The program: a bare name ("tasklist", "ftype") or a full path. */
@@ -38,15 +39,14 @@ export function createCommandRunner(): CommandRunner {
   return isWindows ? new WindowsCommandRunner() : new DevCommandRunner();
 }
 
-let current: CommandRunner | undefined;
+const instance = processWide(createCommandRunner);
 
 /** The process-wide runner, created on first use. */
 export function getCommandRunner(): CommandRunner {
-  current ??= createCommandRunner();
-  return current;
+  return instance.get();
 }
 
 /** Replaces the process-wide runner (tests); undefined goes back to the default on next use. */
 export function setCommandRunner(runner: CommandRunner | undefined): void {
-  current = runner;
+  instance.set(runner);
 }

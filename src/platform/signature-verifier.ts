@@ -13,6 +13,7 @@ import { readFile, rm } from "node:fs/promises";
 import { writeFileAtomic } from "../lib/atomic-file.js";
 import { isWindows } from "./build.js";
 import { getCommandRunner, type CommandRunner } from "./command-runner.js";
+import { processWide } from "./process-wide.js";
 
 export type SignatureVerdict = { valid: true; signer: string } | { valid: false; reason: string };
 
@@ -249,15 +250,14 @@ export function createSignatureVerifier(): SignatureVerifier {
   return isWindows ? new WindowsSignatureVerifier() : new DevelopmentSignatureVerifier(developmentPublicKeyFromEnv());
 }
 
-let current: SignatureVerifier | undefined;
+const instance = processWide(createSignatureVerifier);
 
 /** The process-wide verifier, created on first use. */
 export function getSignatureVerifier(): SignatureVerifier {
-  current ??= createSignatureVerifier();
-  return current;
+  return instance.get();
 }
 
 /** Replaces the process-wide verifier (start-up wiring and tests); undefined goes back to the default. */
 export function setSignatureVerifier(verifier: SignatureVerifier | undefined): void {
-  current = verifier;
+  instance.set(verifier);
 }

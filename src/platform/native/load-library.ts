@@ -2,6 +2,7 @@
 // addons that the installed program carries; nothing here downloads or builds them.
 import { createRequire } from "node:module";
 import { isWindows } from "../build.js";
+import { processWide, type ProcessWide } from "../process-wide.js";
 
 const require = createRequire(import.meta.url);
 
@@ -14,20 +15,7 @@ export function loadMakerLibrary<T>(name: string): T {
   }
 }
 
-export interface NativeLibrarySlot<T> {
-  /** The library in use, loaded on first use. */
-  get(): T;
-  /** Replaces the library (tests); undefined goes back to the default on next use. */
-  set(library: T | undefined): void;
-}
-
 /** The one instance of a native library: the maker's library in a Windows build, `devStandIn()` in development runs. */
-export function nativeLibrarySlot<T>(name: string, devStandIn: () => T): NativeLibrarySlot<T> {
-  let current: T | undefined;
-  return {
-    get: () => (current ??= isWindows ? loadMakerLibrary<T>(name) : devStandIn()),
-    set: (library) => {
-      current = library;
-    },
-  };
+export function nativeLibrarySlot<T>(name: string, devStandIn: () => T): ProcessWide<T> {
+  return processWide(() => (isWindows ? loadMakerLibrary<T>(name) : devStandIn()));
 }
