@@ -41,6 +41,9 @@ export const bridgeSecretHeader = "x-corlen-bridge";
 /** The channel through which the page asks whether it may open a new window. */
 export const windowOpenChannel = "windowOpen";
 
+/** The channel through which the page reports that its window gained focus. */
+export const windowFocusChannel = "windowFocus";
+
 export interface BridgeScriptConfig {
   /** The bridge endpoint ("http://127.0.0.1:<port>"). */
   endpoint: string;
@@ -57,6 +60,7 @@ export function windowBridgeScript(config: BridgeScriptConfig): string {
     origin: config.origin,
     header: bridgeSecretHeader,
     windowOpenChannel,
+    windowFocusChannel,
     functions: windowBridgeFunctions,
   });
   return `(function () {
@@ -201,6 +205,11 @@ export function windowBridgeScript(config: BridgeScriptConfig): string {
     event.preventDefault();
     askToOpen(url.href, newWindow ? target : "", "");
   }, true);
+
+  // The service hears when the window gains focus (the self-updater checks then).
+  window.addEventListener("focus", function () {
+    send(config.windowFocusChannel);
+  });
 
   var bridge = {};
   config.functions.forEach(function (entry) {

@@ -151,7 +151,7 @@ describe("window bridge endpoint", () => {
 
 describe("bridge script and fake bridge", () => {
   function run(source: string, origin: string, top?: "other") {
-    const window: Record<string, unknown> = { screenX: 0, screenY: 0, outerWidth: 1250, outerHeight: 850, open: () => null };
+    const window: Record<string, unknown> = { screenX: 0, screenY: 0, outerWidth: 1250, outerHeight: 850, open: () => null, addEventListener() {} };
     window.top = top ? {} : window;
     const context = createContext({
       window,

@@ -3,6 +3,7 @@
 // the events the page listens to, and a close that the service can cancel.
 // Implementations put the state onto a real window (see app-window.ts).
 import { EventEmitter } from "node:events";
+import { windowFocusChannel } from "../../window-bridge/bridge-script.js";
 
 /** Answers one channel message from the page; a thrown error goes back to the page as the request's error. */
 export type ChannelHandler = (payload: unknown) => unknown;
@@ -21,7 +22,10 @@ export interface WindowCloseEvent {
   readonly defaultPrevented: boolean;
 }
 
-/** Events: "close" (WindowCloseEvent, cancellable), "closed", "show", "hide", "maximize", "unmaximize". */
+/**
+ * Events: "close" (WindowCloseEvent, cancellable), "closed", "show", "hide", "maximize", "unmaximize",
+ * and "focus" (the page reported that the window gained focus).
+ */
 export abstract class ShellWindow extends EventEmitter {
   /** The origin the page may have; the window never navigates elsewhere and the bridge answers no other. */
   allowedOrigin: string | undefined;
@@ -58,6 +62,10 @@ export abstract class ShellWindow extends EventEmitter {
 
   /** Runs one message of the page on its channel and resolves with the answer. */
   async invoke(channel: string, payload: unknown): Promise<unknown> {
+    if (channel === windowFocusChannel) {
+      if (!this.#destroyed) this.emit("focus");
+      return undefined;
+    }
     const handler = this.#handlers.get(channel);
     if (!handler) throw new Error(`Unknown window channel: ${JSON.stringify(channel)}`);
     return await handler(payload);
