@@ -52,6 +52,9 @@ export function startServiceServer(options: ServiceServerOptions): Server {
     }
     if (isRpcPath(path)) {
       rpcSockets.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+        // A malformed frame from the client is reported here (ws then closes
+        // the connection); without a listener it would end the process.
+        ws.on("error", (error) => console.warn("[RPC] connection error:", error.message));
         const context = options.createRpcContext({
           localAddress: req.socket.localAddress,
           remoteAddress: req.socket.remoteAddress,
