@@ -16,6 +16,9 @@ import { settingsStore } from "../src/lib/settings.js";
 import { taskTable } from "../src/lib/tasks.js";
 import { vantyrRouter } from "../src/rpc-routes/vantyr.js";
 import { readClosed, readLaunches, writeFixtureInstaller } from "../sim/media/generate.js";
+import { loadDevSigningKeys } from "../sim/media/dev-machine.js";
+import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
+import { verifiedInstallersFolder } from "../src/services/installers/index.js";
 import { localContext } from "./helpers/context.js";
 
 const root = mkdtempSync(join(tmpdir(), "corlen-media-"));
@@ -51,14 +54,19 @@ beforeAll(async () => {
     port: 0,
     // A machine on which nothing else runs: the fixtures are the only media applications.
     seed: { processes: [] },
-    programDirs: [installerFolder, installFolder],
+    programDirs: [installerFolder, installFolder, verifiedInstallersFolder],
   });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
   setAdminProcessCalls({ adminKillProcessByName, adminKillProcessByPid });
   settingsStore.set("path.installerFolder", installerFolder);
   settingsStore.set("path.downloadFolder", installerFolder);
   settingsStore.set("path.installFolder", installFolder);
-  for (const version of ["25.2.3", "2.1.120"]) writeFixtureInstaller({ folder: installerFolder, version, installFolder });
+  // Local installers run only when they carry the signature of this program's signer.
+  const keys = loadDevSigningKeys(root);
+  setSignatureVerifier(new DevelopmentSignatureVerifier(keys.publicKey));
+  for (const version of ["25.2.3", "2.1.120"]) {
+    await signFileForDevelopment(writeFixtureInstaller({ folder: installerFolder, version, installFolder }), keys.privateKey);
+  }
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
@@ -66,6 +74,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await killHostProcesses([installFolder]);
   setAdminProcessCalls(undefined);
+  setSignatureVerifier(undefined);
   closeClientsForTests();
   await sim.stop();
   vi.restoreAllMocks();

@@ -114,19 +114,20 @@ async function deleteDownloadedInstaller(filePath: string): Promise<void> {
   for (const companion of getSignatureVerifier().companionFiles(filePath)) await removeQuietly(companion);
 }
 
+/** The outcome of an installer check: only a valid one names a copy that may run. */
+export type InstallerCheck =
+  | { valid: true; verifiedPath: string; dispose(afterRun: boolean): Promise<void> }
+  | { valid: false; reason: string };
+
 /**
- * Checks a complete download. Its companions (a detached signature) are first
- * fetched from beside the source, then file and companions are copied into a
- * folder of their own and the copy is checked, so that what was checked is
- * exactly what a later run gets. A file that fails is deleted.
+ * Copies an installer and its companions into a folder of its own below
+ * `verifiedInstallersFolder` and checks the copy, so that what was checked is
+ * exactly what a later run gets. A file that fails is deleted, with its copy.
+ * `prepare` runs first, inside the check (a failure there fails the check).
  */
-export async function verifyDownload(
-  filePath: string,
-  sourceUrl: string,
-  downloadId: string,
-): Promise<{ valid: true; verifiedPath: string; dispose(afterRun: boolean): Promise<void> } | { valid: false; reason: string }> {
+async function verifyInstaller(filePath: string, checkId: string, prepare?: () => Promise<void>): Promise<InstallerCheck> {
   const verifier = getSignatureVerifier();
-  const stagingFolder = path.join(verifiedInstallersFolder, downloadId);
+  const stagingFolder = path.join(verifiedInstallersFolder, checkId);
   const verifiedPath = path.join(stagingFolder, path.basename(filePath));
   const removeAll = () => removeQuietly(stagingFolder);
   // After a run the copy goes at once and the rest of its folder a little later
@@ -138,7 +139,7 @@ export async function verifyDownload(
   };
   let verdict: SignatureVerdict;
   try {
-    await verifier.fetchCompanions(sourceUrl, filePath);
+    await prepare?.();
     await rm(stagingFolder, { recursive: true, force: true });
     await mkdir(stagingFolder, { recursive: true });
     await copyFile(filePath, verifiedPath);
@@ -160,6 +161,23 @@ export async function verifyDownload(
   const meta = await readInstallerMeta(filePath).catch(() => undefined);
   if (meta) await writeInstallerMeta(verifiedPath, meta).catch(() => undefined);
   return { valid: true, verifiedPath, dispose };
+}
+
+/**
+ * Checks a complete download. Its companions (a detached signature) are first
+ * fetched from beside the source; then as `verifyInstaller`.
+ */
+export function verifyDownload(filePath: string, sourceUrl: string, downloadId: string): Promise<InstallerCheck> {
+  return verifyInstaller(filePath, downloadId, () => getSignatureVerifier().fetchCompanions(sourceUrl, filePath));
+}
+
+/**
+ * Checks an installer that is already on this machine (an installer folder)
+ * with the companions that lie beside it; as `verifyInstaller`, so a file
+ * that fails is deleted.
+ */
+export function verifyLocalInstaller(filePath: string): Promise<InstallerCheck> {
+  return verifyInstaller(filePath, newId());
 }
 
 export interface DownloadInstallerInput {

@@ -1,6 +1,7 @@
+import { generateKeyPairSync } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { writeFixtureInstaller } from "../../../sim/media/generate.js";
@@ -8,6 +9,8 @@ import { installerCacheFolder, pendingUpdateFilePath } from "../../lib/paths.js"
 import { settingsStore } from "../../lib/settings.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { taskEmitter, taskTable } from "../../lib/tasks.js";
+import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../../platform/signature-verifier.js";
+import { verifiedInstallersFolder } from "../installers/index.js";
 import { setWatchdog, type ManagedServiceWatchdog } from "../watchdog.js";
 import { installerCachePath, installVersion } from "./install.js";
 import { listInstalledVersions } from "./installed.js";
@@ -16,6 +19,7 @@ const RUN = "/vantyr.corlen.admin.ProcessService/RunProcessWait";
 const root = mkdtempSync(join(tmpdir(), "corlen-install-"));
 const installerFolder = join(root, "installers");
 const installFolder = join(root, "Vantyr");
+const signer = generateKeyPairSync("ed25519");
 let sim: AdminSim;
 
 function taskDone(taskId: string): Promise<string> {
@@ -36,13 +40,15 @@ function taskDone(taskId: string): Promise<string> {
 const runs = () => sim.control.callsTo(RUN).map((c) => (c.request as { argv: string[] }).argv);
 
 beforeAll(async () => {
-  sim = await startAdminSim({ port: 0, programDirs: [installerFolder, installFolder, installerCacheFolder] });
+  setSignatureVerifier(new DevelopmentSignatureVerifier(signer.publicKey));
+  sim = await startAdminSim({ port: 0, programDirs: [installerFolder, installFolder, installerCacheFolder, verifiedInstallersFolder] });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
   settingsStore.set("path.installerFolder", installerFolder);
   settingsStore.set("path.installFolder", installFolder);
 });
 
 afterAll(async () => {
+  setSignatureVerifier(undefined);
   closeClientsForTests();
   await sim.stop();
 });
@@ -60,17 +66,31 @@ afterEach(() => {
 });
 
 describe("installVersion", () => {
-  it("runs the local installer silently and stores its side-car tags for the new install", async () => {
+  it("runs the checked copy of the local installer silently and stores its side-car tags for the new install", async () => {
     const file = writeFixtureInstaller({ folder: installerFolder, version: "25.2.3", installFolder, sideCarTags: ["site-a"] });
+    await signFileForDevelopment(file, signer.privateKey);
     const taskId = await installVersion({ version: "25.2.3", taskOptions: { groupId: "g1" } });
     expect(taskTable[taskId]).toMatchObject({ infoText: "Installing 25.2.3", groupId: "g1", isDone: false });
 
     expect(await taskDone(taskId)).toBe("Installed 25.2.3");
-    expect(runs()).toEqual([[file, "/S"]]);
+    const [[program, ...args]] = runs();
+    expect([dirname(dirname(program)), basename(program), args]).toEqual([verifiedInstallersFolder, basename(file), ["/S"]]);
+    expect(runs()).toHaveLength(1);
+    expect(readdirSync(verifiedInstallersFolder)).toEqual([]);
     const [install] = await listInstalledVersions();
     expect(install).toMatchObject({ version: { str: "25.2.3" }, tags: ["site-a"] });
     expect(existsSync(install.vantyrPath) && existsSync(install.ostrellePath)).toBe(true);
     expect(existsSync(join(install.subfolder, "uninstall_vantyr_25-2-3.exe"))).toBe(true);
+  });
+
+  it("runs no local installer that fails the signature check, deletes it and says so on the task", async () => {
+    const file = writeFixtureInstaller({ folder: installerFolder, version: "25.2.5", installFolder });
+    const taskId = await installVersion({ version: "25.2.5" });
+    expect(await taskDone(taskId)).toBe(
+      "Installing 25.2.5 failed: Signature check failed for 25.2.5: the installer is not signed. The installer was deleted.",
+    );
+    expect(runs()).toEqual([]);
+    expect(existsSync(file)).toBe(false);
   });
 
   it("keeps success for a non-zero exit code and logs it", async () => {

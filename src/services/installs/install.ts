@@ -2,6 +2,8 @@
 // the admin service, which has the rights to install software. An installer
 // that the admin service cannot start where it lies (a drive or share it cannot
 // see) is run once more from a copy in the data folder's installer cache.
+// An installer taken from the installer folders must first pass the same
+// signature check as a download; only its checked copy runs.
 import { createHash } from "node:crypto";
 import { copyFile, mkdir, rm } from "node:fs/promises";
 import path from "node:path";
@@ -11,7 +13,13 @@ import { installerCacheFolder } from "../../lib/paths.js";
 import { adminRunProcessWait } from "../../lib/services/admin/process.js";
 import { deletePendingUpdate, upsertTask, writePendingUpdate } from "../../lib/tasks.js";
 import { ensureAdminServiceHealthy } from "../watchdog.js";
-import { listLocalInstallers, readInstallerMeta, upsertInstallMeta } from "../installers/index.js";
+import {
+  listLocalInstallers,
+  readInstallerMeta,
+  signatureCheckFailedText,
+  upsertInstallMeta,
+  verifyLocalInstaller,
+} from "../installers/index.js";
 import { findInstalledVersion } from "./installed.js";
 import {
   ADMIN_SERVICE_UNAVAILABLE,
@@ -32,7 +40,11 @@ export interface InstallTaskOptions {
 
 export interface InstallVersionInput {
   version: string;
-  /** Full path of the installer to run; else the local installer of the version. */
+  /**
+   * Full path of the installer to run, already checked by the caller (the
+   * verified copy of a download or pull); else the local installer of the
+   * version, which is checked here first.
+   */
   proxyFilePath?: string;
   taskOptions?: InstallTaskOptions;
 }
@@ -153,13 +165,24 @@ export async function installVersion(input: InstallVersionInput): Promise<string
   }
 
   void (async () => {
+    // The checked copy goes before the task ends (its side-car has been read by then).
+    let disposeCheckedCopy = async (): Promise<void> => {};
     try {
-      await runInstallerWithCacheFallback(installerFile, version);
+      let runFile = installerFile;
+      if (input.proxyFilePath === undefined) {
+        const check = await verifyLocalInstaller(installerFile);
+        if (!check.valid) throw new Error(signatureCheckFailedText(version, check.reason));
+        runFile = check.verifiedPath;
+        disposeCheckedCopy = () => check.dispose(false);
+      }
+      await runInstallerWithCacheFallback(runFile, version);
       // The tags are stored before the task ends: whoever waits for the task
       // may remove the installer (and its side-car) at once.
-      await storeInstallerMeta(installerFile, version);
+      await storeInstallerMeta(runFile, version);
+      await disposeCheckedCopy();
       upsertTask({ id: taskId, isDone: true, infoText: installedText(version) });
     } catch (error) {
+      await disposeCheckedCopy();
       console.error(`Installing ${version} failed:`, error);
       fail(error);
     } finally {
