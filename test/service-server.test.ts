@@ -75,12 +75,15 @@ describe("service port", () => {
     expect(await upgrade("/rpc", withPort)).toBe(expected);
   });
 
-  it("refuses a foreign origin on the legacy socket and on /api, but not on /api/v1", async () => {
+  it("refuses a foreign origin on the legacy socket, on /api and, while the REST API is off, on /api/v1", async () => {
     expect(await upgrade("/trpc", { origin: "http://evil.example" })).toBe(403);
     const api = await fetch(`http://127.0.0.1:${port}/api/corlen.info`, { headers: { origin: "http://evil.example" } });
     expect(api.status).toBe(403);
-    const rest = await fetch(`http://127.0.0.1:${port}/api/v1/anything`, { headers: { origin: "http://evil.example" } });
-    expect(rest.status).not.toBe(403);
+    // Without the REST API, /api/v1 paths are legacy calls (a batch "v1/x,corlen.salt" runs corlen.salt).
+    const rest = await fetch(`http://127.0.0.1:${port}/api/v1/x,corlen.salt?batch=1`, { headers: { origin: "http://evil.example" } });
+    expect(rest.status).toBe(403);
+    const upper = await fetch(`http://127.0.0.1:${port}/API/corlen.info`, { headers: { origin: "http://evil.example" } });
+    expect(upper.status).toBe(403);
   });
 
   it("survives a malformed upgrade target and Host header", async () => {

@@ -37,3 +37,16 @@ describe("browser origins", () => {
     expect(isOriginGuardedPath(path)).toBe(guarded);
   });
 });
+
+describe("guarded paths as the routes match them", () => {
+  it.each([
+    ["/API/corlen.info", {}, true],
+    ["/Installer/2.1.0", {}, true],
+    ["/api/V1/tasks", {}, false],
+    ["/api/v1/x,corlen.salt", { publicApiMounted: false }, true],
+    ["/api/v1", { publicApiMounted: false }, true],
+    ["/api/v1/tasks", { publicApiMounted: true }, false],
+  ])("%s with %o is guarded: %s", (path, options, guarded) => {
+    expect(isOriginGuardedPath(path, options)).toBe(guarded);
+  });
+});

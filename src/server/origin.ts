@@ -45,7 +45,15 @@ export function requestHasAllowedOrigin(req: Pick<IncomingMessage, "headers">, p
 /** The HTTP prefixes that only the service's own pages may call from a browser. */
 export const originGuardedPrefixes = ["/api", "/installer", "/downloader", "/diagnostics", "/corlen"];
 
-export function isOriginGuardedPath(path: string): boolean {
-  if (path === "/api/v1" || path.startsWith("/api/v1/")) return false;
-  return originGuardedPrefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+/**
+ * Whether requests to `path` must come from an allowed origin. Paths are
+ * compared without regard to case, as the HTTP routes match them. `/api/v1`
+ * is left to its bearer-token gate only while the public REST API is mounted;
+ * otherwise its requests reach the legacy API below `/api` and are guarded.
+ */
+export function isOriginGuardedPath(path: string, options: { publicApiMounted?: boolean } = {}): boolean {
+  const lower = path.toLowerCase();
+  const publicApiMounted = options.publicApiMounted ?? true;
+  if (publicApiMounted && (lower === "/api/v1" || lower.startsWith("/api/v1/"))) return false;
+  return originGuardedPrefixes.some((prefix) => lower === prefix || lower.startsWith(`${prefix}/`));
 }

@@ -107,12 +107,14 @@ function requestLog(req: express.Request, _res: express.Response, next: express.
 }
 
 /** Browser pages of other origins may not reach the unauthenticated surfaces. */
-function originGuard(req: express.Request, res: express.Response, next: express.NextFunction): void {
-  if (isOriginGuardedPath(req.path) && !requestHasAllowedOrigin(req, originPolicy)) {
-    res.status(403).json({ error: "Forbidden", message: "Origin not allowed" });
-    return;
-  }
-  next();
+function originGuard(publicApiMounted: boolean) {
+  return (req: express.Request, res: express.Response, next: express.NextFunction): void => {
+    if (isOriginGuardedPath(req.path, { publicApiMounted }) && !requestHasAllowedOrigin(req, originPolicy)) {
+      res.status(403).json({ error: "Forbidden", message: "Origin not allowed" });
+      return;
+    }
+    next();
+  };
 }
 
 export interface SystemApiOptions {
@@ -170,7 +172,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   }
 
   app.use("/api/v1", cors());
-  app.use(originGuard);
+  app.use(originGuard(publicApiEnabled));
   app.use(requestLog);
   if (publicApiEnabled) {
     app.use("/api/v1", express.json(), bearerTokenGate(() => settingsStore.get("experimental.publicApi.token")));
