@@ -204,12 +204,16 @@ export interface PackagingDependencies {
 
 function defaultStartConsole(script: string, workspaceRoot: string, windows: boolean): void {
   if (windows) {
-    spawn("cmd.exe", ["/d", "/c", script], { cwd: workspaceRoot, detached: true, stdio: "ignore", windowsHide: false }).unref();
+    const child = spawn("cmd.exe", ["/d", "/c", script], { cwd: workspaceRoot, detached: true, stdio: "ignore", windowsHide: false });
+    child.on("error", (error) => console.error("[Dev Update] Could not start the packaging console:", error));
+    child.unref();
     return;
   }
   const log = openSync(path.join(path.dirname(script), "package.log"), "a");
   try {
-    spawn("sh", [script], { cwd: workspaceRoot, detached: true, stdio: ["ignore", log, log] }).unref();
+    const child = spawn("sh", [script], { cwd: workspaceRoot, detached: true, stdio: ["ignore", log, log] });
+    child.on("error", (error) => console.error("[Dev Update] Could not start the packaging console:", error));
+    child.unref();
   } finally {
     closeSync(log);
   }
