@@ -117,6 +117,14 @@ function originGuard(publicApiMounted: boolean) {
   };
 }
 
+function originGuardAll(req: express.Request, res: express.Response, next: express.NextFunction): void {
+  if (!requestHasAllowedOrigin(req, originPolicy)) {
+    res.status(403).json({ error: "Forbidden", message: "Origin not allowed" });
+    return;
+  }
+  next();
+}
+
 export interface SystemApiOptions {
   /** Overrides `corlen.port` (tests). */
   port?: number;
@@ -177,7 +185,10 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   if (publicApiEnabled) {
     app.use("/api/v1", express.json(), bearerTokenGate(() => settingsStore.get("experimental.publicApi.token")));
   }
-  app.use("/api", createLegacyHttpMiddleware(legacyRoot, createLegacyContext));
+  // Whatever reaches the legacy API, also from below /api/v1 (a path the REST
+  // API does not serve, or an open one such as "/docs,<procedure>"), is a
+  // legacy call and takes only the service's own browser origin.
+  app.use("/api", originGuardAll, createLegacyHttpMiddleware(legacyRoot, createLegacyContext));
   app.use("/installer", installerRoutes);
   app.use("/diagnostics", createDiagnosticsRoutes(instanceData));
   app.use("/downloader", downloaderRoutes);
