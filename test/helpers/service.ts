@@ -1,0 +1,44 @@
+// The service's one port started in this process the way the program starts
+// it, against fresh simulators of the two companion services.
+import type { AddressInfo } from "node:net";
+import { startAdminSim } from "../../sim/admin/server.js";
+import { startHardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
+import type { SettingInputs, SettingKey } from "../../src/lib/settings.js";
+
+export interface TestService {
+  /** The port the service listens on (loopback). */
+  port: number;
+  /** Closes the service, its registry and discovery, and both simulators. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts both simulators, points the service at them, applies `settings` and
+ * starts the service on a free port. Discovery stays off the machine's real
+ * interfaces (the namespace tests cover it) unless `settings` say otherwise.
+ */
+export async function startTestService({ settings = {} }: { settings?: Partial<SettingInputs> } = {}): Promise<TestService> {
+  const admin = await startAdminSim({ port: 0 });
+  const hwmon = await startHardwareMonitorSim({ port: 0 });
+  process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${admin.port}`;
+  process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${hwmon.port}`;
+  // Loaded only now, after the addresses above, as the tests always did.
+  const { settingsStore } = await import("../../src/lib/settings.js");
+  const all: Partial<SettingInputs> = { "discovery.interfaceFilter": null, ...settings };
+  for (const [key, value] of Object.entries(all)) settingsStore.set(key as SettingKey, value as never);
+  const { initializeSystemApi } = await import("../../src/server/system-api.js");
+  const { setWatchdog } = await import("../../src/services/watchdog.js");
+  const api = await initializeSystemApi({ port: 0 });
+  await new Promise<void>((resolve) => (api.server.listening ? resolve() : api.server.once("listening", resolve)));
+  return {
+    port: (api.server.address() as AddressInfo).port,
+    stop: async () => {
+      setWatchdog(undefined);
+      api.serverRegistry.close();
+      api.discoveryService.close();
+      api.server.closeAllConnections();
+      await new Promise((r) => api.server.close(r));
+      await Promise.all([admin.stop(), hwmon.stop()]);
+    },
+  };
+}
