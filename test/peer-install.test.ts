@@ -4,10 +4,9 @@
 // from A at 127.0.0.2 (which reaches A without counting as B's own address),
 // checks its signature, installs it through its admin service and launches it.
 // An installer signed by another signer is pulled, refused and never run.
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { generateKeyPairSync } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -18,10 +17,9 @@ import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { startHardwareMonitorSim } from "../sim/hardware-monitor/server.js";
 import { adminProgramsFolders, devAdminSeed, loadDevSigningKeys, writeDevInstallers, type DevMachineFolders } from "../sim/media/dev-machine.js";
 import { readLaunches, writeFixtureInstaller } from "../sim/media/generate.js";
+import { freePort, startProgram, waitForOutput, watchTasks, writeProgramSettings } from "./helpers/program.js";
 import { connectRpcClient, type TestRpcClient } from "./helpers/rpc-server.js";
 
-const headlessSwitches = ["--disable-gpu", "--in-process-gpu", "--disable-software-rasterizer"];
-const entry = path.join(import.meta.dirname, "../src/main.ts");
 const RUN_PROCESS_WAIT = "/vantyr.corlen.admin.ProcessService/RunProcessWait";
 const GOOD = "25.0.1";
 const FOREIGN = "25.0.2";
@@ -46,17 +44,6 @@ const children: ChildProcess[] = [];
 const admins: AdminSim[] = [];
 const appPids = new Set<number>();
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** The folders the program uses off Windows with the default settings. */
 function foldersOf(dataFolder: string): DevMachineFolders {
   const installerFolder = path.join(dataFolder, "installer", "vantyr");
@@ -71,56 +58,24 @@ function foldersOf(dataFolder: string): DevMachineFolders {
   };
 }
 
-/** Collects the task records a watch stream yields until its client is closed. */
-function watchTasks(client: TestRpcClient): TaskRecord[] {
-  const records: TaskRecord[] = [];
-  void (async () => {
-    try {
-      const stream = (await client.call("corlen.tasks.watch", null)) as AsyncIterable<TaskRecord>;
-      for await (const record of stream) records.push({ ...record });
-    } catch {
-      // The stream ends with its socket.
-    }
-  })();
-  return records;
-}
-
 async function startMachine(name: string, folders: DevMachineFolders, signerKeyPath: string): Promise<Machine> {
-  mkdirSync(folders.dataFolder, { recursive: true });
   const port = await freePort();
-  writeFileSync(
-    path.join(folders.dataFolder, "settings.json"),
-    JSON.stringify({ "corlen.port": port, "corlen.displayName": name, "discovery.interfaceFilter": null }),
-  );
+  writeProgramSettings(folders.dataFolder, port, { "corlen.displayName": name });
   // The admin service of this machine runs and sees only this machine's programs.
   const admin = await startAdminSim({ port: 0, seed: devAdminSeed(), programDirs: adminProgramsFolders(folders) });
   admins.push(admin);
-  const child = spawn(process.execPath, ["--import", "tsx", entry, ...headlessSwitches], {
-    env: {
-      ...process.env,
-      CORLEN_DATA_DIR: folders.dataFolder,
-      CORLEN_ADMIN_ADDRESS: `127.0.0.1:${admin.port}`,
-      CORLEN_HWMON_ADDRESS: `127.0.0.1:${hwmon.port}`,
-      CORLEN_DEV_SIGNING_PUBLIC_KEY: signerKeyPath,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+  const program = startProgram({
+    dataFolder: folders.dataFolder,
+    simulators: { admin, hardwareMonitor: hwmon },
+    env: { CORLEN_DEV_SIGNING_PUBLIC_KEY: signerKeyPath },
   });
-  children.push(child);
-  let text = "";
-  child.stdout!.on("data", (d) => (text += d));
-  child.stderr!.on("data", (d) => (text += d));
-  await vi.waitFor(
-    () => {
-      if (child.exitCode !== null) throw new Error(`${name} ended early:\n${text}`);
-      expect(text).toContain(`Listening on port ${port}`);
-    },
-    { timeout: 20_000, interval: 100 },
-  );
+  children.push(program.child);
+  await waitForOutput(program, name, `Listening on port ${port}`);
   const client = connectRpcClient(`ws://127.0.0.1:${port}/rpc`);
   const watched = watchTasks(client);
   // The watch is subscribed once a later call on the same socket has been answered.
   await client.call("corlen.tasks.list");
-  return { name, port, folders, admin, child, output: () => text, client, watched };
+  return { name, port, folders, admin, child: program.child, output: program.output, client, watched };
 }
 
 /** The texts a machine's tasks went through, each change once, in order. */

@@ -1,7 +1,7 @@
 // The program as a real process: one instance per data folder, a taken port,
 // and a restart that comes back on the same port with the same identity.
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
+import { mkdtempSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,65 +9,24 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findListeningPid } from "../src/lib/port-check.js";
 import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { startHardwareMonitorSim } from "../sim/hardware-monitor/server.js";
+import { freePort, headlessSwitches, startProgram as startChild, until, writeProgramSettings, type RunningProgram } from "./helpers/program.js";
 import { connectRpcClient } from "./helpers/rpc-server.js";
-
-const headlessSwitches = ["--disable-gpu", "--in-process-gpu", "--disable-software-rasterizer"];
-const entry = join(import.meta.dirname, "../src/main.ts");
 
 let admin: AdminSim;
 let hwmon: Awaited<ReturnType<typeof startHardwareMonitorSim>>;
 const started: ChildProcess[] = [];
 const extraPids: number[] = [];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 function newDataFolder(port: number): string {
   const folder = mkdtempSync(join(tmpdir(), "corlen-program-"));
-  writeFileSync(join(folder, "settings.json"), JSON.stringify({ "corlen.port": port, "discovery.interfaceFilter": null }));
+  writeProgramSettings(folder, port);
   return folder;
 }
 
-interface Running {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function startProgram(dataFolder: string, args: string[] = headlessSwitches): Running {
-  const child = spawn(process.execPath, ["--import", "tsx", entry, ...args], {
-    env: {
-      ...process.env,
-      CORLEN_DATA_DIR: dataFolder,
-      CORLEN_ADMIN_ADDRESS: `127.0.0.1:${admin.port}`,
-      CORLEN_HWMON_ADDRESS: `127.0.0.1:${hwmon.port}`,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  started.push(child);
-  let text = "";
-  child.stdout!.on("data", (d) => (text += d));
-  child.stderr!.on("data", (d) => (text += d));
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  return { child, output: () => text, exited };
-}
-
-async function until<T>(what: string, timeoutMs: number, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    try {
-      const value = await probe();
-      if (value !== undefined) return value;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${what} not reached within ${timeoutMs} ms`);
+function startProgram(dataFolder: string, args: string[] = headlessSwitches): RunningProgram {
+  const program = startChild({ dataFolder, args, simulators: { admin, hardwareMonitor: hwmon } });
+  started.push(program.child);
+  return program;
 }
 
 async function uidAt(port: number): Promise<string> {

@@ -4,11 +4,10 @@
 // 127.0.0.2, which reaches A without counting as B's own address. B
 // downloads, checks and runs the installer, which stops B and starts it
 // again; B's task is finished when A's uid watches B's tasks.
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { generateKeyPairSync } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "../src/common/tasks.js";
 import { detachedSignatureOf } from "../src/platform/signature-verifier.js";
 import { INSTALLER_LOG_ENV, placeOwnInstaller } from "./fixtures/corlen-installer.js";
+import { freePort, startProgram, waitForOutput, watchTasks } from "./helpers/program.js";
 import { connectRpcClient, type TestRpcClient } from "./helpers/rpc-server.js";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -38,47 +38,27 @@ let installerLog: string;
 let ownInstaller: string;
 const keys = generateKeyPairSync("ed25519");
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 async function startPeer(uid: string): Promise<Peer> {
   const dataDir = path.join(root, uid, "data");
   const localAppData = path.join(root, uid, "local");
   await mkdir(dataDir, { recursive: true });
   await mkdir(localAppData, { recursive: true });
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", entry], {
+  const program = startProgram({
+    dataFolder: dataDir,
+    entry,
+    args: [],
     cwd: repoRoot,
     env: {
-      ...process.env,
-      CORLEN_DATA_DIR: dataDir,
       CORLEN_PEER_UID: uid,
       CORLEN_PEER_PORT: String(port),
       LOCALAPPDATA: localAppData,
       CORLEN_DEV_SIGNING_PUBLIC_KEY: keys.publicKey.export({ type: "spki", format: "pem" }).toString(),
       [INSTALLER_LOG_ENV]: installerLog,
     },
-    stdio: ["ignore", "pipe", "pipe"],
   });
-  let output = "";
-  child.stdout!.on("data", (chunk) => (output += chunk));
-  child.stderr!.on("data", (chunk) => (output += chunk));
-  await vi.waitFor(
-    () => {
-      if (child.exitCode !== null) throw new Error(`${uid} ended early:\n${output}`);
-      expect(output).toContain("ready");
-    },
-    { timeout: 20_000, interval: 100 },
-  );
-  return { uid, port, dataDir, localAppData, child };
+  await waitForOutput(program, uid, "ready");
+  return { uid, port, dataDir, localAppData, child: program.child };
 }
 
 function servicePid(peer: Peer): number {
@@ -96,20 +76,6 @@ function isAlive(pid: number): boolean {
 
 function logLines(): string[] {
   return existsSync(installerLog) ? readFileSync(installerLog, "utf8").trim().split("\n") : [];
-}
-
-/** Collects the task records a watch stream yields until its client is closed. */
-function watchTasks(client: TestRpcClient, uid?: string): TaskRecord[] {
-  const records: TaskRecord[] = [];
-  void (async () => {
-    try {
-      const stream = (await client.call("corlen.tasks.watch", uid ? { uid } : null)) as AsyncIterable<TaskRecord>;
-      for await (const record of stream) records.push({ ...record });
-    } catch {
-      // The stream ends with its socket.
-    }
-  })();
-  return records;
 }
 
 function pendingUpdateFile(peer: Peer): string {
