@@ -1,26 +1,19 @@
 // Forwarding between real /rpc endpoints in one process: machine A (the one
 // the client talks to) and peer B, each on its own free port.
 import { EventEmitter } from "node:events";
-import { createServer } from "node:net";
-import type { AddressInfo } from "node:net";
 import { ORPCError } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { taskEmitter, upsertTask } from "../src/lib/tasks.js";
 import { baseProcedure, procedureError, type ProcedureErrorCode } from "../src/rpc/base.js";
 import { listenerToIterator } from "../src/rpc/iterators.js";
-import { closeCachedPeerLinks, peerLinkCache } from "../src/rpc/peer-links.js";
+import { peerLinkCache } from "../src/rpc/peer-links.js";
 import { rootRouter } from "../src/rpc-routes/router.js";
 import { startLegacyPeer, type LegacyPeer } from "./fixtures/legacy-peer.js";
-import {
-  MemoryServerRegistry,
-  connectRpcClient,
-  rpcPeerEntry,
-  startRpcServer,
-  type TestRpcClient,
-  type TestRpcServer,
-} from "./helpers/rpc-server.js";
 import { legacyPeerEntry } from "./helpers/context.js";
+import { startPeerPair, waitUntil, type PeerPair } from "./helpers/peer-pair.js";
+import { freePort } from "./helpers/program.js";
+import { rpcPeerEntry, type MemoryServerRegistry, type TestRpcClient, type TestRpcServer } from "./helpers/rpc-server.js";
 import { rejection } from "./helpers/rejections.js";
 
 // The real tree plus a few probes that show which machine ran a call.
@@ -54,23 +47,7 @@ function routerFor(events: EventEmitter) {
   return { ...rootRouter, corlen: { ...rootRouter.corlen, supportedFeatures }, probe };
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-async function until(condition: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-let a: TestRpcServer;
+let pair: PeerPair;
 let b: TestRpcServer;
 let bEvents: EventEmitter;
 let registry: MemoryServerRegistry;
@@ -81,16 +58,12 @@ beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   bEvents = new EventEmitter();
-  b = await startRpcServer({ router: routerFor(bEvents), instanceId: "machine-b" });
-  registry = new MemoryServerRegistry().add(rpcPeerEntry("machine-b", b.port));
-  a = await startRpcServer({ router: routerFor(new EventEmitter()), instanceId: "machine-a", serverRegistry: registry });
-  client = connectRpcClient(a.url);
+  pair = await startPeerPair(routerFor(new EventEmitter()), routerFor(bEvents));
+  ({ b, registry, client } = pair);
 });
 
 afterEach(async () => {
-  client.close();
-  closeCachedPeerLinks();
-  await Promise.all([a.close(), b.close(), legacyPeer?.close()]);
+  await Promise.all([pair.close(), legacyPeer?.close()]);
   legacyPeer = undefined;
   vi.restoreAllMocks();
 });
@@ -190,34 +163,33 @@ describe("forwarded watch streams", () => {
   it("keeps a forwarded corlen.tasks.watch delivering after the peer restarts", async () => {
     const stream: AsyncIterator<any> = await client.call("corlen.tasks.watch", { uid: "machine-a" }, { target: "machine-b" });
     // A forwards, B runs the watch: B's listener on the task registry is the only one.
-    await until(() => taskEmitter.listenerCount("update") === 1, "B to start watching");
+    await waitUntil(() => taskEmitter.listenerCount("update") === 1, "B to start watching");
     upsertTask({ id: "before-restart", infoText: "one" });
     expect((await stream.next()).value).toMatchObject({ id: "before-restart" });
 
-    const port = b.port;
     await b.close();
-    await until(() => taskEmitter.listenerCount("update") === 0, "B's watch to end");
-    b = await startRpcServer({ router: routerFor(bEvents), instanceId: "machine-b", port });
-    await until(() => taskEmitter.listenerCount("update") === 1, "the watch to be re-opened on B");
+    await waitUntil(() => taskEmitter.listenerCount("update") === 0, "B's watch to end");
+    b = await pair.restartB();
+    await waitUntil(() => taskEmitter.listenerCount("update") === 1, "the watch to be re-opened on B");
     expect(b.connections()).toBe(1);
 
     upsertTask({ id: "after-restart", infoText: "two" });
     expect((await stream.next()).value).toMatchObject({ id: "after-restart" });
     await stream.return?.();
-    await until(() => taskEmitter.listenerCount("update") === 0, "B to end its side after the abort");
+    await waitUntil(() => taskEmitter.listenerCount("update") === 0, "B to end its side after the abort");
   });
 
   it("gives each forwarded watch its own socket and closes it when the caller stops", async () => {
     const first: AsyncIterator<any> = await client.call("probe.ticks.watch", {}, { target: "machine-b" });
     const second: AsyncIterator<any> = await client.call("probe.ticks.watch", {}, { target: "machine-b" });
-    await until(() => bEvents.listenerCount("tick") === 2, "both watches on B");
+    await waitUntil(() => bEvents.listenerCount("tick") === 2, "both watches on B");
     expect(b.connections()).toBe(2);
     expect(peerLinkCache.size).toBe(0);
     bEvents.emit("tick", 5);
     expect(await first.next()).toEqual({ done: false, value: 5 });
     expect(await second.next()).toEqual({ done: false, value: 5 });
     await first.return?.();
-    await until(() => bEvents.listenerCount("tick") === 1, "B to end the first watch");
+    await waitUntil(() => bEvents.listenerCount("tick") === 1, "B to end the first watch");
     bEvents.emit("tick", 6);
     expect(await second.next()).toEqual({ done: false, value: 6 });
     await second.return?.();
@@ -235,7 +207,7 @@ describe("forwarded watch streams", () => {
     expect(Date.now() - started).toBeLessThan(1000);
     expect(b.connections()).toBe(1);
     // Both handlers log it: B where it was raised, A where it ended the caller's stream.
-    await until(() => vi.mocked(console.error).mock.calls.length >= 2, "both error log lines");
+    await waitUntil(() => vi.mocked(console.error).mock.calls.length >= 2, "both error log lines");
     const logged = vi.mocked(console.error).mock.calls.map(([line]) => String(line).split("\n")[0]);
     expect(logged).toEqual(["[RPC] NOT_FOUND No such run", "[RPC] NOT_FOUND No such run"]);
   });
@@ -256,10 +228,10 @@ describe("legacy-only peers", () => {
     expect(peerLinkCache.size).toBe(0);
 
     const stream: AsyncIterator<any> = await client.call("corlen.tasks.watch", null, { target: "old-peer" });
-    await until(() => legacyPeer!.subscribers() === 1, "the legacy subscription");
+    await waitUntil(() => legacyPeer!.subscribers() === 1, "the legacy subscription");
     legacyPeer.publish({ id: "old-2", infoText: "Done", isDone: true });
     expect((await stream.next()).value).toMatchObject({ id: "old-2", isDone: true });
     await stream.return?.();
-    await until(() => legacyPeer!.subscribers() === 0, "the legacy subscription to close");
+    await waitUntil(() => legacyPeer!.subscribers() === 0, "the legacy subscription to close");
   });
 });

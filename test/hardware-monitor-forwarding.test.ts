@@ -4,32 +4,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../sim/hardware-monitor/server.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { resetHardwareMonitorClientsForTests } from "../src/lib/services/hardware-monitor/index.js";
-import { closeCachedPeerLinks, peerLinkCache } from "../src/rpc/peer-links.js";
+import { peerLinkCache } from "../src/rpc/peer-links.js";
 import { hardwareMonitorRouter } from "../src/rpc-routes/hardwareMonitor.js";
-import {
-  MemoryServerRegistry,
-  connectRpcClient,
-  rpcPeerEntry,
-  startRpcServer,
-  type TestRpcClient,
-  type TestRpcServer,
-} from "./helpers/rpc-server.js";
+import { startPeerPair, waitUntil, type PeerPair } from "./helpers/peer-pair.js";
+import type { TestRpcClient, TestRpcServer } from "./helpers/rpc-server.js";
 
 const STREAM_ALL = "/hardwaremonitor.HardwareMonitor/StreamAllMetrics";
 const router = { hardwareMonitor: hardwareMonitorRouter };
 
 let sim: HardwareMonitorSim;
-let a: TestRpcServer;
+let pair: PeerPair;
 let b: TestRpcServer;
 let client: TestRpcClient;
-
-async function until(condition: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 beforeAll(async () => {
   sim = await startHardwareMonitorSim({ port: 0, intervalMs: 100 });
@@ -46,15 +32,11 @@ beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   sim.control.reset();
-  b = await startRpcServer({ router, instanceId: "machine-b" });
-  const registry = new MemoryServerRegistry().add(rpcPeerEntry("machine-b", b.port));
-  a = await startRpcServer({ router, instanceId: "machine-a", serverRegistry: registry });
-  client = connectRpcClient(a.url);
+  pair = await startPeerPair(router);
+  ({ b, client } = pair);
 });
 afterEach(async () => {
-  client.close();
-  closeCachedPeerLinks();
-  await Promise.all([a.close(), b.close()]);
+  await pair.close();
   vi.restoreAllMocks();
 });
 
@@ -64,11 +46,10 @@ describe("forwarded hardwareMonitor streams", () => {
     expect((await stream.next()).value.cpu.cpuMetrics).toHaveLength(2);
     expect(sim.control.callsTo(STREAM_ALL)).toHaveLength(1);
 
-    const port = b.port;
     await b.close();
     const restartedAt = Date.now();
-    b = await startRpcServer({ router, instanceId: "machine-b", port });
-    await until(() => sim.control.callsTo(STREAM_ALL).length === 2, "B to open the monitor's stream again");
+    b = await pair.restartB();
+    await waitUntil(() => sim.control.callsTo(STREAM_ALL).length === 2, "B to open the monitor's stream again");
 
     // Readings taken after the restart reach the caller on the same stream.
     let message: any;
