@@ -22,34 +22,9 @@ import {
   renameServerGroup,
   serializeServerInfo,
   upsertKnownServer,
-  type KnownServerInput,
   type ServerInfo,
 } from "./known-servers.js";
-
-function info(uid: string, features: ServerInfo["features"] = new Set(["led", "perfmon"])): ServerInfo {
-  return {
-    uid,
-    displayName: `Machine ${uid}`,
-    version: "3.1.0",
-    machineType: "vantyr",
-    customServerEmoji: null,
-    isEncrypted: false,
-    features,
-  };
-}
-
-function peer(uid: string, overrides: Partial<KnownServerInput> = {}): KnownServerInput {
-  return {
-    uid,
-    displayName: `Machine ${uid}`,
-    serviceAddress: "10.0.0.2",
-    servicePort: 4000,
-    localInterfaceAddress: "10.0.0.1",
-    meta: "",
-    info: info(uid),
-    ...overrides,
-  };
-}
+import { knownPeer, peerInfo } from "../../test/helpers/known-servers.js";
 
 let file: string;
 let db: DatabaseHandle;
@@ -70,12 +45,12 @@ afterEach(() => {
 describe("known servers", () => {
   it("keeps the first sighting, moves the last one and lists the latest first", () => {
     vi.setSystemTime(new Date("2024-03-01T10:00:00.000Z"));
-    upsertKnownServer(peer("a"), db);
+    upsertKnownServer(knownPeer("a"), db);
     vi.setSystemTime(new Date("2024-03-01T11:00:00.000Z"));
-    upsertKnownServer(peer("b"), db);
+    upsertKnownServer(knownPeer("b"), db);
     vi.setSystemTime(new Date("2024-03-02T09:30:00.250Z"));
     upsertKnownServer(
-      peer("a", { displayName: "Renamed", serviceAddress: "10.0.0.9", servicePort: 4100, incompatibilityReason: "version" }),
+      knownPeer("a", { displayName: "Renamed", serviceAddress: "10.0.0.9", servicePort: 4100, incompatibilityReason: "version" }),
       db,
     );
 
@@ -97,7 +72,7 @@ describe("known servers", () => {
     });
 
     // A later connection without a reason clears the stored one.
-    upsertKnownServer(peer("a"), db);
+    upsertKnownServer(knownPeer("a"), db);
     expect(findKnownServer("a", db)).not.toHaveProperty("incompatibilityReason");
     expect(db.prepare("SELECT incompatibility_reason FROM known_servers WHERE uid = 'a'").get()).toEqual({
       incompatibility_reason: null,
@@ -106,29 +81,29 @@ describe("known servers", () => {
 
   it("survives a reopen of the file with the info's feature set and the first sighting intact", () => {
     vi.setSystemTime(new Date("2024-05-01T08:00:00.000Z"));
-    upsertKnownServer(peer("a"), db);
+    upsertKnownServer(knownPeer("a"), db);
     db.close();
 
     vi.setSystemTime(new Date("2024-05-03T08:00:00.000Z"));
     db = openDatabaseFile(file);
     const stored = findKnownServer("a", db)!;
     expect(stored.info.features).toEqual(new Set(["led", "perfmon"]));
-    expect(stored.info).toEqual(info("a"));
+    expect(stored.info).toEqual(peerInfo("a"));
 
-    upsertKnownServer(peer("a"), db);
+    upsertKnownServer(knownPeer("a"), db);
     expect(findKnownServer("a", db)!.firstSeen).toEqual(new Date("2024-05-01T08:00:00.000Z"));
     expect(findKnownServer("a", db)!.lastSeen).toEqual(new Date("2024-05-03T08:00:00.000Z"));
   });
 
   it("imports only unknown uids, with their own times, leaving stored rows as they were", () => {
     vi.setSystemTime(new Date("2024-01-10T00:00:00.000Z"));
-    upsertKnownServer(peer("stored"), db);
+    upsertKnownServer(knownPeer("stored"), db);
     const before = db.prepare("SELECT * FROM known_servers WHERE uid = 'stored'").get();
 
     importKnownServers(
       [
-        { ...peer("stored", { displayName: "Imported" }), firstSeen: new Date("2023-01-01"), lastSeen: new Date("2025-01-01") },
-        { ...peer("new"), firstSeen: new Date("2023-06-01T12:00:00.000Z"), lastSeen: new Date("2023-07-01T12:00:00.000Z") },
+        { ...knownPeer("stored", { displayName: "Imported" }), firstSeen: new Date("2023-01-01"), lastSeen: new Date("2025-01-01") },
+        { ...knownPeer("new"), firstSeen: new Date("2023-06-01T12:00:00.000Z"), lastSeen: new Date("2023-07-01T12:00:00.000Z") },
       ],
       db,
     );
@@ -142,8 +117,8 @@ describe("known servers", () => {
   });
 
   it("imports all or nothing", () => {
-    const broken = { ...peer("broken"), displayName: null as unknown as string, firstSeen: new Date(), lastSeen: new Date() };
-    expect(() => importKnownServers([{ ...peer("fine"), firstSeen: new Date(), lastSeen: new Date() }, broken], db)).toThrow(
+    const broken = { ...knownPeer("broken"), displayName: null as unknown as string, firstSeen: new Date(), lastSeen: new Date() };
+    expect(() => importKnownServers([{ ...knownPeer("fine"), firstSeen: new Date(), lastSeen: new Date() }, broken], db)).toThrow(
       /NOT NULL/,
     );
     expect(listKnownServers(db)).toEqual([]);
@@ -166,7 +141,7 @@ describe("known servers", () => {
   });
 
   it("finds nothing for an unknown uid and forgets a machine on delete", () => {
-    upsertKnownServer(peer("a"), db);
+    upsertKnownServer(knownPeer("a"), db);
     expect(findKnownServer("nobody", db)).toBeUndefined();
     deleteKnownServer("nobody", db);
     deleteKnownServer("a", db);
@@ -175,7 +150,7 @@ describe("known servers", () => {
 
   it("keeps parameters out of the SQL text", () => {
     const uid = "x'); DROP TABLE known_servers; --";
-    upsertKnownServer(peer(uid), db);
+    upsertKnownServer(knownPeer(uid), db);
     expect(findKnownServer(uid, db)?.uid).toBe(uid);
     deleteKnownServer(uid, db);
     expect(listKnownServers(db)).toEqual([]);
@@ -184,7 +159,7 @@ describe("known servers", () => {
 
 describe("the stored info form", () => {
   it("round-trips dates and sets and refuses texts that do not hold a record", () => {
-    const value = { ...info("a"), seenAt: new Date("2024-01-01T00:00:00.000Z") } as ServerInfo;
+    const value = { ...peerInfo("a"), seenAt: new Date("2024-01-01T00:00:00.000Z") } as ServerInfo;
     expect(parseServerInfo(serializeServerInfo(value))).toEqual(value);
     expect(parseServerInfo("")).toEqual({});
     for (const text of ["{oops", '{"uid":"plain JSON"}', "null", '{"json":[1,2]}', '{"json":"text"}']) {

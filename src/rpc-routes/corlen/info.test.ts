@@ -12,6 +12,7 @@ import { ALWAYS_SUPPORTED_FEATURES, createServerInfoSource } from "../../service
 import { createInfoRouter } from "./info.js";
 import { createLocalServerRouter, type LocalServerSettings } from "./servers/local.js";
 import { legacyRegistry, localContext, thisMachine } from "../../../test/helpers/context.js";
+import { SERVER_INFO_MEMBERS } from "../../../test/helpers/known-servers.js";
 
 const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
 
@@ -46,16 +47,7 @@ describe("corlen.info.get", () => {
   ])("describes this machine, members in order, marked plaintext (key %j: isEncrypted %s)", async (key, isEncrypted) => {
     const info = createInfoRouter(source, settings({ "corlen.encryptionKey": key }));
     const record = await call(info.get, undefined, { context: context() });
-    expect(Object.keys(record as object)).toEqual([
-      "uid",
-      "displayName",
-      "version",
-      "machineType",
-      "customServerEmoji",
-      "isEncrypted",
-      "features",
-      "__meta__",
-    ]);
+    expect(Object.keys(record as object)).toEqual([...SERVER_INFO_MEMBERS, "__meta__"]);
     expect(record).toEqual({
       uid: "this-machine",
       displayName: "Stage Left",

@@ -6,6 +6,7 @@ import { findKnownServer, listKnownServers, upsertKnownServer, type ServerInfo }
 import type { LegacyClient } from "../../../rpc/context.js";
 import { knownServersRouter } from "./known.js";
 import { legacyRegistry, localContext } from "../../../../test/helpers/context.js";
+import { knownPeer } from "../../../../test/helpers/known-servers.js";
 import { procedureFailure } from "../../../../test/helpers/rejections.js";
 
 const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
@@ -24,13 +25,9 @@ const info: ServerInfo = {
 };
 
 function importRecord(uid: string, infoJson = superjson.stringify({ ...info, uid })) {
+  const { info: _sent, ...record } = knownPeer(uid);
   return {
-    uid,
-    displayName: `Machine ${uid}`,
-    serviceAddress: "10.0.0.2",
-    servicePort: 4000,
-    localInterfaceAddress: "10.0.0.1",
-    meta: "",
+    ...record,
     infoJson,
     incompatibilityReason: "password" as const,
     firstSeen: new Date("2024-01-01T00:00:00.000Z"),
@@ -46,15 +43,7 @@ beforeEach(() => {
 
 describe("corlen.servers.known", () => {
   it("lists and gets known machines with the caller's remote-access flag; an unknown uid gives null", async () => {
-    upsertKnownServer({
-      uid: "peer-a",
-      displayName: "Peer A",
-      serviceAddress: "10.0.0.2",
-      servicePort: 4000,
-      localInterfaceAddress: "10.0.0.1",
-      meta: "",
-      info,
-    });
+    upsertKnownServer(knownPeer("peer-a", { displayName: "Peer A", info }));
 
     const fromElsewhere = await call(knownServersRouter.list, undefined, { context: context("10.0.0.77") });
     expect(fromElsewhere).toEqual([expect.objectContaining({ uid: "peer-a", info, isAccessedRemotely: true, supportsOrpc: false })]);

@@ -7,6 +7,7 @@ import { serverGroupsRouter } from "./groups.js";
 import { knownServersRouter } from "./known.js";
 import { createLocalServerRouter, withRemoteAccessFlag, type LocalServerSettings } from "./local.js";
 import { legacyRegistry, localContext, thisMachine } from "../../../../test/helpers/context.js";
+import { SERVER_INFO_MEMBERS, knownPeer, peerInfo } from "../../../../test/helpers/known-servers.js";
 
 const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
 
@@ -64,15 +65,7 @@ describe("corlen.servers.local.get", () => {
       supportsOrpc: true,
       isAccessedRemotely: false,
     });
-    expect(Object.keys(record.info)).toEqual([
-      "uid",
-      "displayName",
-      "version",
-      "machineType",
-      "customServerEmoji",
-      "isEncrypted",
-      "features",
-    ]);
+    expect(Object.keys(record.info)).toEqual(SERVER_INFO_MEMBERS);
     expect(record).not.toHaveProperty("incompatibilityReason");
     expect(record.info).not.toHaveProperty("__meta__");
   });
@@ -141,23 +134,12 @@ describe("the servers procedures over /rpc", () => {
   it("carry feature sets, dates and store errors to the caller", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     vi.spyOn(console, "error").mockImplementation(() => {});
-    upsertKnownServer({
-      uid: "peer-a",
-      displayName: "Peer A",
-      serviceAddress: "10.0.0.2",
-      servicePort: 4000,
-      localInterfaceAddress: "10.0.0.1",
-      meta: "",
-      info: {
-        uid: "peer-a",
+    upsertKnownServer(
+      knownPeer("peer-a", {
         displayName: "Peer A",
-        version: "3.0.0",
-        machineType: "vantyr",
-        customServerEmoji: null,
-        isEncrypted: false,
-        features: new Set(["vnc"]),
-      },
-    });
+        info: peerInfo("peer-a", { displayName: "Peer A", version: "3.0.0", features: new Set(["vnc"]) }),
+      }),
+    );
     const router = {
       corlen: {
         servers: { known: knownServersRouter, groups: serverGroupsRouter, local: createLocalServerRouter(source(), settings()) },
