@@ -8,6 +8,7 @@ import { WebSocket, WebSocketServer } from "ws";
 import { createRpcHandler } from "../src/rpc/handler.js";
 import { rootRouter } from "../src/rpc-routes/router.js";
 import { startServiceServer } from "../src/server/http-server.js";
+import { standInServices } from "../test/helpers/context-services.js";
 
 const SEQUENTIAL_CALLS = 3000;
 const PARALLEL_CALLS = 30000;
@@ -73,11 +74,7 @@ async function rpcCall() {
     app: (_req, res) => res.end(),
     rpcHandler: createRpcHandler(rootRouter),
     createRpcContext: (addresses) => ({
-      authService: {},
-      discoveryService: {},
-      displayClient: {},
-      instanceData: { instanceId: "bench", machineId: "", version: "0.0.0" },
-      serverRegistry: { getConnection: () => undefined },
+      ...standInServices({ instanceId: "bench", machineId: "", version: "0.0.0" }),
       ...addresses,
     }),
   });

@@ -2,20 +2,19 @@
 // each call is translated into the peer's system.* and monitoring.* routes.
 import { call as callProcedure } from "@orpc/server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LegacyClient, RpcRequestContext, ServerRegistryLike } from "../src/rpc/context.js";
+import type { RpcRequestContext } from "../src/rpc/context.js";
 import { hardwareMonitorRouter, INFLUX_TOKEN_PLACEHOLDER } from "../src/rpc-routes/hardwareMonitor.js";
 import { startLegacyMonitoringPeer, type LegacyMonitoringPeer } from "./fixtures/legacy-monitoring-peer.js";
-import { LEGACY_PEER_UID, legacyRegistry, remoteContext } from "./helpers/context.js";
+import { LEGACY_PEER_UID, legacyPeerEntry, remoteContext } from "./helpers/context.js";
+import { MemoryServerRegistry } from "./helpers/context-services.js";
 import { rejection } from "./helpers/rejections.js";
 
 let peer: LegacyMonitoringPeer;
-let client: LegacyClient;
+
+// The peer joins the registry once it listens.
+const serverRegistry = new MemoryServerRegistry();
 
 function contextFor(remoteAddress: string): RpcRequestContext {
-  // The peer and its client exist once the tests run.
-  const serverRegistry: ServerRegistryLike = {
-    getConnection: (uid) => legacyRegistry(client, { serviceAddress: "127.0.0.1", servicePort: peer.port }).getConnection(uid),
-  };
   return remoteContext(remoteAddress, { target: LEGACY_PEER_UID, serverRegistry });
 }
 const local = contextFor("127.0.0.1");
@@ -29,7 +28,7 @@ const info = hardwareMonitorRouter.info;
 
 beforeAll(async () => {
   peer = await startLegacyMonitoringPeer();
-  client = peer.connectClient();
+  serverRegistry.add(legacyPeerEntry(peer.connectClient(), { serviceAddress: "127.0.0.1", servicePort: peer.port }));
 });
 afterAll(async () => {
   await peer.close();

@@ -3,21 +3,10 @@
 // per legacy WebSocket connection. It carries no call headers, so whatever
 // the legacy API reaches runs on this machine.
 import type { IncomingMessage } from "node:http";
-import type {
-  AuthServiceLike,
-  DiscoveryServiceLike,
-  DisplayClientLike,
-  InstanceData,
-  ServerRegistryLike,
-} from "../rpc/context.js";
+import type { RpcServices } from "../rpc/context.js";
 
-export interface LegacyServices {
-  authService: AuthServiceLike;
-  discoveryService: DiscoveryServiceLike;
-  displayClient: DisplayClientLike;
-  instanceData: InstanceData;
-  serverRegistry: ServerRegistryLike;
-}
+/** The same long-lived services as the RPC API's. */
+export type LegacyServices = RpcServices;
 
 /**
  * Whether the serving root router takes only encrypted request payloads. The

@@ -5,14 +5,13 @@ import { DisplayManagementStatusSchema, type DisplayManagementStatus } from "../
 import { baseProcedure } from "../rpc/base.js";
 import { resolveLegacyTarget } from "../rpc/legacy-target.js";
 import { edidRouter } from "./nvidia/edid.js";
-import { displayClientOf } from "./nvidia/shared.js";
 import { syncRouter } from "./nvidia/sync.js";
 
 /** The joined view, checked (and trimmed to its listed fields) on the way out. */
 const displayStatus = baseProcedure.output(DisplayManagementStatusSchema).handler(async ({ context }): Promise<DisplayManagementStatus> => {
   const legacy = resolveLegacyTarget(context);
   if (legacy) return (await legacy.query("admin.displayManagement.status")) as DisplayManagementStatus;
-  return displayClientOf(context).getDisplayManagementStatus();
+  return context.displayClient.getDisplayManagementStatus();
 });
 
 export const nvidiaRouter = { displayStatus, sync: syncRouter, edid: edidRouter };

@@ -2,8 +2,12 @@
 // connection; `reqHeaders` is filled for each call by the handler's
 // request-header plugin (so the per-connection record must leave it unset).
 //
-// The long-lived services are typed by the small part of them that the RPC
-// layer uses; their own modules widen these interfaces as they grow.
+// The long-lived services are imported for their types only, so this module
+// loads none of the feature modules at run time.
+import type { AuthServiceApi } from "../services/auth/auth-service.js";
+import type { DiscoveryService } from "../services/discovery/service.js";
+import type { DisplayClient } from "../services/display/display-client.js";
+import type { ServerRegistry, ServerRegistryEvents } from "../services/server-registry.js";
 
 /** A message of a legacy subscription: "started", "data" or "stopped". */
 export interface LegacySubscriptionMessage {
@@ -37,9 +41,21 @@ export interface ServerConnectionEntry {
   connection: ServerConnectionHandle;
 }
 
-export interface ServerRegistryLike {
-  getConnection(uid: string): ServerConnectionEntry | undefined;
+/** A listener of one event of the server registry. */
+export type ServerRegistryListener<E extends keyof ServerRegistryEvents> = (...args: ServerRegistryEvents[E]) => void;
+
+/**
+ * What the RPC layer uses of the process's `ServerRegistry`: its entries, a
+ * fresh start, and its change events. (`on` and `off` are declared here:
+ * the registry's own return the registry itself, which nothing else can be.)
+ */
+export interface RpcServerRegistry extends Pick<ServerRegistry, "getConnection" | "getAllConnections" | "refresh"> {
+  on<E extends keyof ServerRegistryEvents>(event: E, listener: ServerRegistryListener<E>): unknown;
+  off<E extends keyof ServerRegistryEvents>(event: E, listener: ServerRegistryListener<E>): unknown;
 }
+
+/** What the RPC layer may ask of the discovery service (no procedure asks anything yet). */
+export type RpcDiscoveryService = Pick<DiscoveryService, "query" | "getOpenSocketAddresses">;
 
 export interface InstanceData {
   instanceId: string;
@@ -47,17 +63,16 @@ export interface InstanceData {
   version: string;
 }
 
-// Not used by the RPC layer yet; their modules define what they offer.
-export type AuthServiceLike = object;
-export type DiscoveryServiceLike = object;
-export type DisplayClientLike = object;
-
-export interface RpcRequestContext {
-  authService: AuthServiceLike;
-  discoveryService: DiscoveryServiceLike;
-  displayClient: DisplayClientLike;
+/** The long-lived services of the process, as every call receives them. */
+export interface RpcServices {
+  authService: AuthServiceApi;
+  discoveryService: RpcDiscoveryService;
+  displayClient: DisplayClient;
   instanceData: InstanceData;
-  serverRegistry: ServerRegistryLike;
+  serverRegistry: RpcServerRegistry;
+}
+
+export interface RpcRequestContext extends RpcServices {
   /** Address of this machine on which the connection arrived (as the socket reports it). */
   localAddress?: string;
   /** The caller's address (same form). */

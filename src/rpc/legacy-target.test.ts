@@ -1,28 +1,28 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startLegacyPeer, type LegacyPeer } from "../../test/fixtures/legacy-peer.js";
-import type { LegacyClient, RpcRequestContext, ServerConnectionEntry } from "./context.js";
+import { legacyPeerEntry } from "../../test/helpers/context.js";
+import { MemoryServerRegistry } from "../../test/helpers/context-services.js";
+import type { LegacyClientConnection } from "../lib/legacy-client.js";
+import type { RpcRequestContext } from "./context.js";
 import { legacySubscriptionToIterator } from "./iterators.js";
 import { resolveLegacyTarget } from "./legacy-target.js";
 
-const legacyClient: LegacyClient = {
+const legacyClient: LegacyClientConnection = {
   query: async () => null,
   mutation: async () => null,
   subscription: () => () => undefined,
+  close: () => undefined,
 };
 
-function entry(uid: string, supportsOrpc: boolean): ServerConnectionEntry {
-  return { uid, serviceAddress: "10.0.0.2", servicePort: 4000, supportsOrpc, connection: { legacyClient } };
-}
 
 function context(target: string | undefined): Pick<RpcRequestContext, "reqHeaders" | "instanceData" | "serverRegistry"> {
-  const peers = new Map([
-    ["old", entry("old", false)],
-    ["new", entry("new", true)],
-  ]);
+  const peers = new MemoryServerRegistry()
+    .add(legacyPeerEntry(legacyClient, { uid: "old", serviceAddress: "10.0.0.2" }))
+    .add(legacyPeerEntry(legacyClient, { uid: "new", serviceAddress: "10.0.0.2", supportsOrpc: true }));
   return {
     reqHeaders: target === undefined ? undefined : new Headers({ "x-target-server": target }),
     instanceData: { instanceId: "self", machineId: "m", version: "3.0.0" },
-    serverRegistry: { getConnection: (uid) => peers.get(uid) },
+    serverRegistry: peers,
   };
 }
 

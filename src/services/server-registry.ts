@@ -20,7 +20,7 @@ import {
 } from "../lib/known-servers.js";
 import { settingsStore, type SettingsStore } from "../lib/settings.js";
 import { isSameAddress, normalizeAddress } from "../rpc/addresses.js";
-import type { InstanceData, ServerConnectionHandle as ForwardingHandle, ServerRegistryLike } from "../rpc/context.js";
+import type { InstanceData, ServerConnectionHandle as ForwardingHandle } from "../rpc/context.js";
 import type { DiscoveryPeer } from "./discovery/index.js";
 
 /** The HTTP check of a new peer is aborted after this long. */
@@ -179,7 +179,7 @@ async function checkHttp(address: string, port: number, timeoutMs: number): Prom
   }
 }
 
-export class ServerRegistry extends EventEmitter<ServerRegistryEvents> implements ServerRegistryLike {
+export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
   readonly #discovery: RegistryDiscoverySource;
   readonly #instanceData: Pick<InstanceData, "instanceId" | "version">;
   readonly #settings: Pick<SettingsStore, "get">;

@@ -9,24 +9,23 @@ import {
   type LegacyClient,
   type LegacySubscriptionHandlers,
   type RpcRequestContext,
-  type ServerConnectionEntry,
-  type ServerRegistryLike,
+  type RpcServerRegistry,
+  type RpcServices,
 } from "../../src/rpc/context.js";
+import type { ServerConnection } from "../../src/services/server-registry.js";
+import { MemoryServerRegistry, serverConnection, standInServices, type TestConnection } from "./context-services.js";
 
 /** The uid under which the fake registries know the older peer. */
 export const LEGACY_PEER_UID = "old-peer";
 
 export const thisMachine: InstanceData = { instanceId: "this-machine", machineId: "m", version: "3.0.0" };
 
-/** A registry that knows no peer. */
-export const emptyRegistry: ServerRegistryLike = { getConnection: () => undefined };
-
-/** The long-lived services of a context: placeholders but for `instanceData` and `serverRegistry`. */
-export function contextServices(
-  instanceData: InstanceData = thisMachine,
-  serverRegistry: ServerRegistryLike = emptyRegistry,
-): Omit<RpcRequestContext, "localAddress" | "remoteAddress" | "reqHeaders"> {
-  return { authService: {}, discoveryService: {}, displayClient: {}, instanceData, serverRegistry };
+/**
+ * The long-lived services of a context: `instanceData` and `serverRegistry`
+ * (by default one that knows no peer) as given, stand-ins for the rest.
+ */
+export function contextServices(instanceData: InstanceData = thisMachine, serverRegistry?: RpcServerRegistry): RpcServices {
+  return standInServices(instanceData, serverRegistry);
 }
 
 /**
@@ -35,7 +34,7 @@ export function contextServices(
  */
 export function connectionContext(
   instanceData: InstanceData,
-  serverRegistry: ServerRegistryLike,
+  serverRegistry: RpcServerRegistry,
   socket: { localAddress?: string; remoteAddress?: string },
 ): RpcRequestContext {
   return { ...contextServices(instanceData, serverRegistry), localAddress: socket.localAddress, remoteAddress: socket.remoteAddress };
@@ -67,23 +66,25 @@ export function remoteContext(remoteAddress = "10.0.0.7", options: ContextOption
   return localContext({ remoteAddress, localAddress: "10.0.0.2", ...options });
 }
 
+/** What a test may say of the older peer's entry besides its client. */
+export type LegacyPeerFields = Partial<Omit<TestConnection, "legacyClient">>;
+
 /** The registry entry of an older peer reached through `legacyClient`. */
-export function legacyPeerEntry(legacyClient: LegacyClient, entry: Partial<ServerConnectionEntry> = {}): ServerConnectionEntry {
-  return {
+export function legacyPeerEntry(legacyClient: LegacyClient, entry: LegacyPeerFields = {}): ServerConnection {
+  return serverConnection({
     uid: LEGACY_PEER_UID,
     serviceAddress: "10.0.0.9",
     servicePort: 4000,
     supportsOrpc: false,
-    connection: { legacyClient },
     ...entry,
-  };
+    legacyClient,
+  });
 }
 
 /** A registry that knows the older peer (under `entry.uid`, else "old-peer"); without a client it knows nobody. */
-export function legacyRegistry(legacyClient?: LegacyClient, entry: Partial<ServerConnectionEntry> = {}): ServerRegistryLike {
-  if (!legacyClient) return emptyRegistry;
-  const known = legacyPeerEntry(legacyClient, entry);
-  return { getConnection: (uid) => (uid === known.uid ? known : undefined) };
+export function legacyRegistry(legacyClient?: LegacyClient, entry: LegacyPeerFields = {}): MemoryServerRegistry {
+  const registry = new MemoryServerRegistry();
+  return legacyClient ? registry.add(legacyPeerEntry(legacyClient, entry)) : registry;
 }
 
 /** A call aimed at the older peer, whose registry entry carries `legacyClient`. */

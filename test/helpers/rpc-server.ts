@@ -8,16 +8,20 @@ import type { Duplex } from "node:stream";
 import type { Router } from "@orpc/server";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket, WebSocketServer } from "ws";
-import type { InstanceData, RpcRequestContext, ServerConnectionEntry, ServerRegistryLike } from "../../src/rpc/context.js";
+import type { InstanceData, RpcRequestContext, RpcServerRegistry } from "../../src/rpc/context.js";
+import type { ServerConnection } from "../../src/services/server-registry.js";
 import { rpcJsonSerializers } from "../../src/common/rpc-serializers.js";
 import { createRpcHandler } from "../../src/rpc/handler.js";
 import { isRpcPath, upgradeTargetPath } from "../../src/server/upgrade.js";
 import { connectionContext } from "./context.js";
+import { MemoryServerRegistry, serverConnection } from "./context-services.js";
+
+export { MemoryServerRegistry };
 
 export interface TestRpcServerOptions {
   router: Router<any, RpcRequestContext>;
   instanceId: string;
-  serverRegistry?: ServerRegistryLike;
+  serverRegistry?: RpcServerRegistry;
   /** Listen on this port (0 = a free one). */
   port?: number;
 }
@@ -80,30 +84,16 @@ export async function startRpcServer(options: TestRpcServerOptions): Promise<Tes
   };
 }
 
-/** The registry for tests: connected peers kept in a map. */
-export class MemoryServerRegistry implements ServerRegistryLike {
-  readonly entries = new Map<string, ServerConnectionEntry>();
-
-  add(entry: ServerConnectionEntry): this {
-    this.entries.set(entry.uid, entry);
-    return this;
-  }
-
-  getConnection(uid: string): ServerConnectionEntry | undefined {
-    return this.entries.get(uid);
-  }
-}
-
 /** A registry entry for a peer that speaks the RPC API on 127.0.0.1:<port>. */
-export function rpcPeerEntry(uid: string, port: number): ServerConnectionEntry {
+export function rpcPeerEntry(uid: string, port: number): ServerConnection {
   const unused = () => Promise.reject(new Error(`${uid} is reached over /rpc`));
-  return {
+  return serverConnection({
     uid,
     serviceAddress: "127.0.0.1",
     servicePort: port,
     supportsOrpc: true,
-    connection: { legacyClient: { query: unused, mutation: unused, subscription: () => () => undefined } },
-  };
+    legacyClient: { query: unused, mutation: unused, subscription: () => () => undefined },
+  });
 }
 
 export interface TestRpcClient {

@@ -2,9 +2,7 @@
 // legacy twin: they always act on the machine that received the call.
 import { z } from "zod";
 import { baseProcedure, internalServerError, preconditionFailed, unauthorized, type ProcedureError } from "../../rpc/base.js";
-import type { RpcRequestContext } from "../../rpc/context.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
-import type { AuthServiceApi } from "../../services/auth/auth-service.js";
 import { CorlenAuthPreconditionError, CorlenAuthUnauthorizedError } from "../../services/auth/errors.js";
 import type { AuthState, AuthUser } from "../../services/auth/types.js";
 
@@ -15,12 +13,6 @@ export const AuthenticateInputSchema = z.object({
     .min(1, "A sign-in token is required")
     .max(16384, "The sign-in token is too long"),
 });
-
-function authServiceOf(context: RpcRequestContext): AuthServiceApi {
-  const service = context.authService as Partial<AuthServiceApi>;
-  if (typeof service?.getState !== "function") throw internalServerError("The sign-in service is not available");
-  return service as AuthServiceApi;
-}
 
 /** The procedure error for a failure of `auth.<operation>`. */
 export function toAuthRpcError(error: unknown, operation: string): ProcedureError {
@@ -39,38 +31,34 @@ async function mapped<T>(operation: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
-const status = baseProcedure.handler(({ context }): AuthState => authServiceOf(context).getState());
+const status = baseProcedure.handler(({ context }): AuthState => context.authService.getState());
 
 const signIn = baseProcedure.handler(async ({ context }): Promise<void> => {
-  const service = authServiceOf(context);
-  await mapped("signIn", () => service.startSignIn());
+  await mapped("signIn", () => context.authService.startSignIn());
 });
 
 const signInUrl = baseProcedure.handler(async ({ context }): Promise<string> => {
-  const service = authServiceOf(context);
-  return mapped("getSignInUrl", () => service.getSignInUrl());
+  return mapped("getSignInUrl", () => context.authService.getSignInUrl());
 });
 
 const signOut = baseProcedure.handler(async ({ context }): Promise<void> => {
-  await authServiceOf(context).signOut();
+  await context.authService.signOut();
 });
 
 const cancelSignIn = baseProcedure.handler(async ({ context }): Promise<void> => {
-  const service = authServiceOf(context);
-  await mapped("cancelSignIn", () => service.cancelSignIn());
+  await mapped("cancelSignIn", () => context.authService.cancelSignIn());
 });
 
 const recheck = baseProcedure.handler(async ({ context }): Promise<void> => {
-  await authServiceOf(context).recheck();
+  await context.authService.recheck();
 });
 
 const authenticate = baseProcedure.input(AuthenticateInputSchema).handler(async ({ input, context }): Promise<AuthUser> => {
-  const service = authServiceOf(context);
-  return mapped("authenticate", () => service.authenticate(input.token));
+  return mapped("authenticate", () => context.authService.authenticate(input.token));
 });
 
 const updates = baseProcedure.handler(async function* ({ context, signal }): AsyncGenerator<AuthState, void, unknown> {
-  const service = authServiceOf(context);
+  const service = context.authService;
   // Listening starts before the current state is read, so no change is missed.
   const changes = listenerToIterator<AuthState>((listener) => service.subscribe(listener), signal);
   try {

@@ -1,7 +1,8 @@
 import { EventEmitter } from "node:events";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { connectRpcClient, MemoryServerRegistry, startRpcServer, type TestRpcServer } from "../../../test/helpers/rpc-server.js";
-import type { LegacyClient, ServerConnectionEntry } from "../../rpc/context.js";
+import type { LegacyClient } from "../../rpc/context.js";
+import { legacyPeerEntry } from "../../../test/helpers/context.js";
 import type { SelfUpdater } from "../../platform/self-updater.js";
 import { createUpdateRouter, WATCH_NOT_ON_OLDER_SYSTEMS } from "./update.js";
 
@@ -16,7 +17,7 @@ const legacyClient: LegacyClient = {
   mutation: vi.fn(async (path: string) => (path === "corlen.update" ? "legacy-download-task" : path === "update.check" ? { version: "2.9.0" } : undefined)),
   subscription: vi.fn(() => () => undefined),
 };
-const legacyPeer: ServerConnectionEntry = { uid: "old-peer", serviceAddress: "10.0.0.7", servicePort: 4000, supportsOrpc: false, connection: { legacyClient } };
+const legacyPeer = legacyPeerEntry(legacyClient, { serviceAddress: "10.0.0.7" });
 
 let server: TestRpcServer;
 let packagedServer: TestRpcServer;

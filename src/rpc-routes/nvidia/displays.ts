@@ -3,19 +3,18 @@ import { SetDisplayModeInputSchema } from "../../services/display/input-schemas.
 import type { OperationReply } from "../../services/display/spoofer.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
-import { displayClientOf } from "./shared.js";
 
 const set = baseProcedure.input(SetDisplayModeInputSchema).handler(async ({ input, context }): Promise<OperationReply> => {
   const legacy = resolveLegacyTarget(context);
   if (legacy) return (await legacy.mutation("admin.nvidia.setDisplayMode", { displayId: input.displayId, ...input.displayMode })) as OperationReply;
-  return displayClientOf(context).setDisplayMode(input.displayId, input.displayMode);
+  return context.displayClient.setDisplayMode(input.displayId, input.displayMode);
 });
 
 /** Always reaches the admin service (the spoofer has no display configuration). */
 const reset = baseProcedure.handler(async ({ context }): Promise<OperationReply> => {
   const legacy = resolveLegacyTarget(context);
   if (legacy) return (await legacy.mutation("admin.nvidia.resetDisplayConfiguration")) as OperationReply;
-  return displayClientOf(context).resetDisplayConfiguration();
+  return context.displayClient.resetDisplayConfiguration();
 });
 
 /** Mounted as `os.displays`. */

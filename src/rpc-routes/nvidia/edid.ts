@@ -7,7 +7,7 @@ import type { ExportedEdid } from "../../services/display/spoofer.js";
 import type { EdidDisplay } from "../../services/display/status-schema.js";
 import { baseProcedure, unprocessableContent } from "../../rpc/base.js";
 import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
-import { displayClientOf, isRefusal, refusalMessage, withDisplayErrors } from "./shared.js";
+import { isRefusal, refusalMessage, withDisplayErrors } from "./shared.js";
 
 export const EDID_APPLY_FAILED = "Failed to apply EDID override.";
 export const EDID_UNLOAD_FAILED = "Failed to unload EDID override.";
@@ -22,7 +22,7 @@ const router = once(() => ({
   list: baseProcedure.handler(async ({ context }): Promise<EdidDisplay[]> => {
     const legacy = resolveLegacyTarget(context);
     if (legacy) return (await legacy.query("admin.nvidia.list")) as EdidDisplay[];
-    return displayClientOf(context).listDisplays();
+    return context.displayClient.listDisplays();
   }),
 
   apply: baseProcedure.input(ApplyEdidInputSchema).handler(async ({ input, context }): Promise<void> => {
@@ -35,7 +35,7 @@ const router = once(() => ({
     // A file is read here (raw, .txt or XML); a typed EDID goes to the service as text.
     const payload = input.payload;
     const data = await withDisplayErrors(() => (payload.type === "file" ? parseUploadedEdid(payload.contentBase64) : payload.content));
-    const reply = await withDisplayErrors(() => displayClientOf(context).applyEdidOverride(input.target, data));
+    const reply = await withDisplayErrors(() => context.displayClient.applyEdidOverride(input.target, data));
     if (!reply.success) throw unprocessableContent(reply.message);
   }),
 
@@ -46,7 +46,7 @@ const router = once(() => ({
       if (isRefusal(reply)) throw unprocessableContent(refusalMessage(reply, EDID_UNLOAD_FAILED));
       return;
     }
-    const reply = await displayClientOf(context).unloadEdidOverride(input);
+    const reply = await context.displayClient.unloadEdidOverride(input);
     if (!reply.success) throw unprocessableContent(reply.message);
   }),
 
@@ -57,7 +57,7 @@ const router = once(() => ({
       const dataBase64 = typeof reply?.dataBase64 === "string" ? reply.dataBase64 : "";
       return { displayId: input.displayId, displayName: "", rawEdid: new Uint8Array(Buffer.from(dataBase64, "base64")) };
     }
-    return withDisplayErrors(() => displayClientOf(context).exportEdid(input.displayId));
+    return withDisplayErrors(() => context.displayClient.exportEdid(input.displayId));
   }),
 }));
 

@@ -1,14 +1,8 @@
-// What the display procedures share: the context's display client, and the failures of the
-// display code that carry a message meant for the operator.
-import type { DisplayClient } from "../../services/display/display-client.js";
+// What the display procedures share: the failures of the display code that carry a message
+// meant for the operator, and the verdicts of older peers.
 import { EdidUploadError } from "../../services/display/edid-upload.js";
 import { DisplaySpooferError } from "../../services/display/spoofer-presets.js";
 import { internalServerError } from "../../rpc/base.js";
-import type { RpcRequestContext } from "../../rpc/context.js";
-
-export function displayClientOf(context: Pick<RpcRequestContext, "displayClient">): DisplayClient {
-  return context.displayClient as DisplayClient;
-}
 
 /**
  * Runs a display operation; an upload that is not an EDID or a spoofer operation that cannot be

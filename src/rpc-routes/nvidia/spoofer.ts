@@ -5,13 +5,13 @@ import type { DisplaySpooferState } from "../../services/display/spoofer-presets
 import { DisplayManagementStatusSchema } from "../../services/display/status-schema.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
-import { displayClientOf, withDisplayErrors } from "./shared.js";
+import { withDisplayErrors } from "./shared.js";
 
 const presetsRouter = once(() => ({
   apply: baseProcedure.input(ApplySpooferPresetInputSchema).handler(async ({ input, context }): Promise<DisplaySpooferState> => {
     const legacy = resolveLegacyTarget(context);
     if (legacy) return (await legacy.mutation("admin.displaySpoofer.applyPreset", { presetId: input.presetId })) as DisplaySpooferState;
-    return withDisplayErrors(() => displayClientOf(context).spoofer.applyPreset(input.presetId));
+    return withDisplayErrors(() => context.displayClient.spoofer.applyPreset(input.presetId));
   }),
 }));
 
@@ -19,21 +19,21 @@ const router = once(() => ({
   state: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> => {
     const legacy = resolveLegacyTarget(context);
     if (legacy) return (await legacy.query("admin.displaySpoofer.state")) as DisplaySpooferState;
-    return displayClientOf(context).spoofer.getState();
+    return context.displayClient.spoofer.getState();
   }),
 
   enabled: {
     set: baseProcedure.input(SpooferEnabledInputSchema).handler(async ({ input, context }): Promise<DisplaySpooferState> => {
       const legacy = resolveLegacyTarget(context);
       if (legacy) return (await legacy.mutation("admin.displaySpoofer.setEnabled", { enabled: input.enabled })) as DisplaySpooferState;
-      return displayClientOf(context).spoofer.setEnabled(input.enabled);
+      return context.displayClient.spoofer.setEnabled(input.enabled);
     }),
   },
 
   reset: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> => {
     const legacy = resolveLegacyTarget(context);
     if (legacy) return (await legacy.mutation("admin.displaySpoofer.reset")) as DisplaySpooferState;
-    return displayClientOf(context).spoofer.reset();
+    return context.displayClient.spoofer.reset();
   }),
 
   presets: presetsRouter(),
@@ -42,7 +42,7 @@ const router = once(() => ({
     clear: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> => {
       const legacy = resolveLegacyTarget(context);
       if (legacy) return (await legacy.mutation("admin.displaySpoofer.clearOperationLog")) as DisplaySpooferState;
-      return displayClientOf(context).spoofer.clearOperationLog();
+      return context.displayClient.spoofer.clearOperationLog();
     }),
   },
 
@@ -50,7 +50,7 @@ const router = once(() => ({
     set: baseProcedure.input(DisplayManagementStatusSchema).handler(async ({ input, context }): Promise<DisplaySpooferState> => {
       const legacy = resolveLegacyTarget(context);
       if (legacy) return (await legacy.mutation("admin.displaySpoofer.replaceDisplayManagementStatus", input)) as DisplaySpooferState;
-      return displayClientOf(context).spoofer.replaceDisplayManagementStatus(input);
+      return context.displayClient.spoofer.replaceDisplayManagementStatus(input);
     }),
   },
 
@@ -58,7 +58,7 @@ const router = once(() => ({
     load: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> => {
       const legacy = resolveLegacyTarget(context);
       if (legacy) return (await legacy.mutation("admin.displaySpoofer.loadLiveSnapshot")) as DisplaySpooferState;
-      return displayClientOf(context).loadDisplaySpooferLiveSnapshot();
+      return context.displayClient.loadDisplaySpooferLiveSnapshot();
     }),
   },
 }));

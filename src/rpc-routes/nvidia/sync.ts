@@ -5,13 +5,12 @@ import type { OperationReply } from "../../services/display/spoofer.js";
 import { once } from "../../services/display/once.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
-import { displayClientOf } from "./shared.js";
 
 const startupRestoreRouter = once(() => ({
   set: baseProcedure.input(StartupRestoreInputSchema).handler(async ({ input, context }): Promise<OperationReply> => {
     const legacy = resolveLegacyTarget(context);
     if (legacy) return (await legacy.mutation("admin.displaySync.setStartupRestore", input)) as OperationReply;
-    return displayClientOf(context).setStartupRestore({ restoreOnStartup: input.restoreOnStartup });
+    return context.displayClient.setStartupRestore({ restoreOnStartup: input.restoreOnStartup });
   }),
 }));
 
@@ -19,20 +18,20 @@ const router = once(() => ({
   status: baseProcedure.handler(async ({ context }): Promise<DisplaySyncStatus> => {
     const legacy = resolveLegacyTarget(context);
     if (legacy) return (await legacy.query("admin.displaySync.status")) as DisplaySyncStatus;
-    return displayClientOf(context).getDisplaySyncStatus();
+    return context.displayClient.getDisplaySyncStatus();
   }),
 
   /** The reply goes back unchanged, also when it says success false. */
   apply: baseProcedure.input(ApplySyncInputSchema).handler(async ({ input, context }): Promise<OperationReply> => {
     const legacy = resolveLegacyTarget(context);
     if (legacy) return (await legacy.mutation("admin.displaySync.apply", input)) as OperationReply;
-    return displayClientOf(context).applySync(applySyncRequestFromInput(input));
+    return context.displayClient.applySync(applySyncRequestFromInput(input));
   }),
 
   disable: baseProcedure.handler(async ({ context }): Promise<OperationReply> => {
     const legacy = resolveLegacyTarget(context);
     if (legacy) return (await legacy.mutation("admin.displaySync.disable")) as OperationReply;
-    return displayClientOf(context).disableSync();
+    return context.displayClient.disableSync();
   }),
 
   startupRestore: startupRestoreRouter(),

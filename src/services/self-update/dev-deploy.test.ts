@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { taskTable } from "../../lib/tasks.js";
-import type { ServerConnectionEntry } from "../../rpc/context.js";
+import type { ServerFeature } from "../../lib/known-servers.js";
+import type { ServerConnection } from "../server-registry.js";
+import { serverConnection } from "../../../test/helpers/context-services.js";
 import {
   devDeploy,
   devPackagingCmdScript,
@@ -94,15 +96,12 @@ describe("development packaging", () => {
 });
 
 describe("corlen.update.dev.deploy", () => {
-  const peer = (features: string[]): ServerConnectionEntry & { info: object } => ({
-    uid: "machine-b",
-    serviceAddress: "10.0.0.2",
-    servicePort: 4000,
-    supportsOrpc: true,
-    connection: { legacyClient: { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } },
-    info: { displayName: "Stage B", features: new Set(features) },
-  });
-  const context = (entry?: ServerConnectionEntry) => ({
+  const peer = (features: ServerFeature[]): ServerConnection => {
+    const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() };
+    const entry = serverConnection({ uid: "machine-b", serviceAddress: "10.0.0.2", servicePort: 4000, supportsOrpc: true, legacyClient });
+    return { ...entry, info: { ...entry.info, displayName: "Stage B", features: new Set(features) } };
+  };
+  const context = (entry?: ServerConnection) => ({
     instanceData: { instanceId: "machine-a" },
     serverRegistry: { getConnection: (uid: string) => (uid === entry?.uid ? entry : undefined) },
   });

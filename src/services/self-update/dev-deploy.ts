@@ -15,7 +15,8 @@ import type { ServerFeature } from "../../lib/known-servers.js";
 import { upsertTask } from "../../lib/tasks.js";
 import { isPackaged as processIsPackaged, isWindows } from "../../platform/build.js";
 import { badRequest, notFound } from "../../rpc/base.js";
-import type { InstanceData, ServerConnectionEntry, ServerRegistryLike } from "../../rpc/context.js";
+import type { InstanceData, RpcServerRegistry } from "../../rpc/context.js";
+import type { ServerConnection } from "../server-registry.js";
 import type { DevDeployInput } from "./schemas.js";
 import { triggerPeerUpdate } from "./trigger.js";
 import { getDevUpdateVersion } from "./version.js";
@@ -283,15 +284,9 @@ export function packageDevUpdate(dependencies: PackagingDependencies = {}): Prom
 // ---------------------------------------------------------------------------
 // corlen.update.dev.deploy
 
-/** What a deploy reads of a connected peer: its connection, and its record where the registry keeps one. */
-type DeployTarget = ServerConnectionEntry & {
-  displayName?: string;
-  info?: { displayName?: string; features?: Iterable<ServerFeature | string> };
-};
-
 export interface DevDeployContext {
   instanceData: Pick<InstanceData, "instanceId">;
-  serverRegistry: ServerRegistryLike;
+  serverRegistry: Pick<RpcServerRegistry, "getConnection">;
 }
 
 export interface DevDeployDependencies extends PackagingDependencies {
@@ -299,10 +294,8 @@ export interface DevDeployDependencies extends PackagingDependencies {
   triggerPeerUpdate?: typeof triggerPeerUpdate;
 }
 
-function hasFeature(target: DeployTarget, feature: ServerFeature): boolean {
-  const features = target.info?.features;
-  if (!features) return false;
-  return new Set(features).has(feature);
+function hasFeature(target: ServerConnection, feature: ServerFeature): boolean {
+  return target.info.features.has(feature);
 }
 
 /** Packages a development update and asks the target peer to update from this machine. */
@@ -313,9 +306,9 @@ export async function devDeploy(
 ): Promise<{ taskId: string } | undefined> {
   const { targetServerUid, ...trigger } = input;
   if (targetServerUid === context.instanceData.instanceId) throw badRequest("Cannot deploy a dev update to the local Corlen");
-  const target = context.serverRegistry.getConnection(targetServerUid) as DeployTarget | undefined;
+  const target = context.serverRegistry.getConnection(targetServerUid);
   if (!target) throw notFound(`Server ${targetServerUid} not found or not connected`);
-  const displayName = target.info?.displayName ?? target.displayName ?? targetServerUid;
+  const displayName = target.info.displayName || target.displayName || targetServerUid;
   if (!hasFeature(target, "remote-update")) throw badRequest(`${displayName} does not support remote updates`);
 
   // One task carries every step, also when the caller gave no group.

@@ -3,9 +3,7 @@
 // this machine's own registry.
 import type { ServerRecord } from "../../../lib/known-servers.js";
 import { baseProcedure } from "../../../rpc/base.js";
-import type { RpcRequestContext } from "../../../rpc/context.js";
 import { listenerToIterator } from "../../../rpc/iterators.js";
-import type { ServerRegistry } from "../../../services/server-registry.js";
 import { withRemoteAccessFlag } from "./local.js";
 
 /** One change of the registry, as the watch stream yields it. */
@@ -15,23 +13,14 @@ export type ConnectionEvent =
   | { type: "removed"; uid: string }
   | { type: "cleared" };
 
-/** What these procedures use of the registry. */
-export type ConnectionsRegistry = Pick<ServerRegistry, "getAllConnections" | "refresh" | "on" | "off">;
-
-// The request context carries the process's `ServerRegistry`; its declared
-// type names only what forwarding needs.
-function registryOf(context: RpcRequestContext): ConnectionsRegistry {
-  return context.serverRegistry as unknown as ConnectionsRegistry;
-}
-
 const list = baseProcedure.handler(({ context }): ServerRecord[] =>
-  registryOf(context)
+  context.serverRegistry
     .getAllConnections()
     .map((server) => withRemoteAccessFlag(server, context)),
 );
 
 const watch = baseProcedure.handler(({ context, signal }) => {
-  const registry = registryOf(context);
+  const registry = context.serverRegistry;
   return listenerToIterator<ConnectionEvent>((emit) => {
     const added = (server: ServerRecord) => emit({ type: "added", server: withRemoteAccessFlag(server, context) });
     const updated = (server: ServerRecord) => emit({ type: "updated", server: withRemoteAccessFlag(server, context) });
@@ -51,7 +40,7 @@ const watch = baseProcedure.handler(({ context, signal }) => {
 });
 
 const refresh = baseProcedure.handler(({ context }): void => {
-  registryOf(context).refresh();
+  context.serverRegistry.refresh();
 });
 
 export const connectionsRouter = { list, watch, refresh };

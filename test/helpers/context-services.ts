@@ -1,0 +1,138 @@
+// Stand-ins for the long-lived services of a request context, for tests and
+// test processes that do not exercise them, and the registry that tests fill
+// with peers. No test runner is needed, so child-process fixtures use them too.
+import { EventEmitter } from "node:events";
+import type { ServerRecord } from "../../src/lib/known-servers.js";
+import type { LegacyClientConnection } from "../../src/lib/legacy-client.js";
+import type { InstanceData, LegacyClient, RpcDiscoveryService, RpcServerRegistry, RpcServices } from "../../src/rpc/context.js";
+import type { AuthServiceApi } from "../../src/services/auth/auth-service.js";
+import type { AuthState } from "../../src/services/auth/types.js";
+import { DisplayClient } from "../../src/services/display/display-client.js";
+import type { ServerConnection, ServerRegistryEvents } from "../../src/services/server-registry.js";
+
+function notInThisTest(): Promise<never> {
+  return Promise.reject(new Error("There is no sign-in service in this test"));
+}
+
+/** A sign-in service that stays "signed-out": every action fails, nothing ever changes. */
+export function signedOutAuthService(): AuthServiceApi {
+  const state: AuthState = Object.freeze({ status: "signed-out" });
+  return {
+    initialize: () => Promise.resolve(),
+    getState: () => state,
+    subscribe: () => () => undefined,
+    startSignIn: notInThisTest,
+    getSignInUrl: notInThisTest,
+    cancelSignIn: notInThisTest,
+    handleCallbackUrl: notInThisTest,
+    authenticate: notInThisTest,
+    signOut: notInThisTest,
+    recheck: notInThisTest,
+  };
+}
+
+/** A discovery service with no open interface: asking the network reaches nobody. */
+export function quietDiscoveryService(): RpcDiscoveryService {
+  return { query: () => undefined, getOpenSocketAddresses: () => [] };
+}
+
+let unreachableDisplay: DisplayClient | undefined;
+
+/**
+ * A display client whose admin service never answers (127.0.0.1:1 refuses).
+ * One per test process: its clients connect only when called.
+ */
+export function unreachableDisplayClient(): DisplayClient {
+  unreachableDisplay ??= new DisplayClient("127.0.0.1:1");
+  return unreachableDisplay;
+}
+
+/**
+ * The client itself when it can be closed; else one that passes every call on
+ * unchanged (so a test's spies see exactly what was sent) and closes as a no-op.
+ */
+function closable(client: LegacyClient | LegacyClientConnection): LegacyClientConnection {
+  if ("close" in client && typeof client.close === "function") return client;
+  return {
+    query: (...args) => client.query(...args),
+    mutation: (...args) => client.mutation(...args),
+    subscription: (...args) => client.subscription(...args),
+    close: () => undefined,
+  };
+}
+
+/** What a test says of a connected peer; the rest of its record is filled in. */
+export interface TestConnection extends Partial<ServerRecord> {
+  uid: string;
+  serviceAddress: string;
+  servicePort: number;
+  supportsOrpc: boolean;
+  legacyClient: LegacyClient | LegacyClientConnection;
+}
+
+/** A registry entry as the server registry makes one: a development machine with no features unless told. */
+export function serverConnection({ legacyClient, ...record }: TestConnection): ServerConnection {
+  const displayName = record.displayName ?? record.uid;
+  return {
+    displayName,
+    localInterfaceAddress: "127.0.0.1",
+    meta: "",
+    info: {
+      uid: record.uid,
+      displayName,
+      version: "3.0.0",
+      machineType: "development",
+      customServerEmoji: null,
+      isEncrypted: false,
+      features: new Set(),
+    },
+    isAccessedRemotely: false,
+    ...record,
+    connection: {
+      legacyClient: closable(legacyClient),
+      close: () => undefined,
+    },
+  };
+}
+
+function recordOf({ connection: _connection, ...record }: ServerConnection): ServerRecord {
+  return { ...record, info: { ...record.info, features: new Set(record.info.features) } };
+}
+
+/** The registry for tests: connected peers kept in a map, with the real registry's events. */
+export class MemoryServerRegistry extends EventEmitter<ServerRegistryEvents> implements RpcServerRegistry {
+  readonly entries = new Map<string, ServerConnection>();
+
+  /** Connects `entry` (replacing one of its uid) and announces it as "added". */
+  add(entry: ServerConnection): this {
+    this.entries.set(entry.uid, entry);
+    this.emit("added", recordOf(entry));
+    return this;
+  }
+
+  getConnection(uid: string): ServerConnection | undefined {
+    return this.entries.get(uid);
+  }
+
+  getAllConnections(): ServerRecord[] {
+    return [...this.entries.values()].map(recordOf);
+  }
+
+  /** Drops every peer, as the real registry does before it asks the network again. */
+  refresh(): void {
+    for (const entry of this.entries.values()) entry.connection.legacyClient.close();
+    this.entries.clear();
+    this.emit("cleared");
+  }
+}
+
+/** The services of a context: `instanceData` and `serverRegistry` as given, stand-ins for the rest. */
+export function standInServices(instanceData: InstanceData, serverRegistry: RpcServerRegistry = new MemoryServerRegistry()): RpcServices {
+  return {
+    authService: signedOutAuthService(),
+    discoveryService: quietDiscoveryService(),
+    displayClient: unreachableDisplayClient(),
+    instanceData,
+    serverRegistry,
+  };
+}
