@@ -121,7 +121,10 @@ export class AppWindow extends ShellWindow {
     // The window must not outlive the program.
     const endWithProgram = () => child.kill();
     process.once("exit", endWithProgram);
-    child.once("exit", () => process.off("exit", endWithProgram));
+    // A browser that could not be started emits "error" and never "exit".
+    const forget = () => process.off("exit", endWithProgram);
+    child.once("exit", forget);
+    child.once("error", forget);
     let errors = "";
     child.stderr?.setEncoding("utf8");
     child.stderr?.on("data", (chunk: string) => {
