@@ -118,6 +118,43 @@ describe("DevRecoveryTaskRunner", () => {
     expect(launcher.launch).not.toHaveBeenCalled();
   });
 
+  it("without a process table, restarts stop only the simulator this runner started for that service", async () => {
+    // Where the listening process cannot be looked up, the runner falls back to its own children.
+    vi.doMock("./dev-commands/procfs.js", () => ({ listTcpSockets: async () => [] }));
+    const adminPort = await freePort();
+    const monitorPort = await freePort();
+    const child = (pid: number) => ({ pid, exitCode: null, signalCode: null }) as ChildProcess;
+    const launcher = { launch: vi.fn<SimulatorLauncher["launch"]>(async (kind) => child(kind === "admin" ? 111 : 222)) };
+    const runner = new DevRecoveryTaskRunner(
+      {
+        AdminServiceStart: { kind: "admin", action: "start", address: () => `localhost:${adminPort}` },
+        HardwareMonitorStart: { kind: "hardware-monitor", action: "start", address: () => `localhost:${monitorPort}` },
+        HardwareMonitorRestart: { kind: "hardware-monitor", action: "restart", address: () => `localhost:${monitorPort}` },
+      },
+      launcher,
+    );
+    const monitor = createServer();
+    const killed: number[] = [];
+    const kill = vi.spyOn(process, "kill").mockImplementation((pid) => {
+      killed.push(pid);
+      if (pid === 222) monitor.close();
+      return true;
+    });
+    try {
+      await runner.runRecoveryTask("AdminServiceStart");
+      await runner.runRecoveryTask("HardwareMonitorStart");
+      // This test now serves the monitor's port in place of the fake child 222; the restart must end 222 alone.
+      await new Promise<void>((resolve) => monitor.listen(monitorPort, "127.0.0.1", resolve));
+      await runner.runRecoveryTask("HardwareMonitorRestart");
+      expect(killed).toEqual([222]);
+      expect(launcher.launch).toHaveBeenLastCalledWith("hardware-monitor", monitorPort);
+    } finally {
+      kill.mockRestore();
+      monitor.close();
+      vi.doUnmock("./dev-commands/procfs.js");
+    }
+  }, 15000);
+
   describe("with real simulator processes", () => {
     const runners: DevRecoveryTaskRunner[] = [];
     afterAll(() => runners.forEach((r) => r.stopLaunched()));

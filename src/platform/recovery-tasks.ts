@@ -122,6 +122,8 @@ async function listeningProcess(port: number): Promise<{ pid: number; argv: stri
 export class DevRecoveryTaskRunner implements RecoveryTaskRunner {
   /** The simulator processes this runner started, oldest first. */
   readonly launched: ChildProcess[] = [];
+  /** Which simulator, on which port, each launched process is. */
+  private readonly launchedFor = new WeakMap<ChildProcess, { kind: SimulatorKind; port: number }>();
 
   constructor(
     private readonly targets: Readonly<Record<string, DevRecoveryTarget>>,
@@ -138,7 +140,9 @@ export class DevRecoveryTaskRunner implements RecoveryTaskRunner {
     }
     if (target.action === "restart") await this.stopSimulator(target.kind, port);
     else if (await isListening(port)) return;
-    this.launched.push(await this.launcher.launch(target.kind, port));
+    const child = await this.launcher.launch(target.kind, port);
+    this.launchedFor.set(child, { kind: target.kind, port });
+    this.launched.push(child);
   }
 
   private async stopSimulator(kind: SimulatorKind, port: number): Promise<void> {
@@ -159,7 +163,10 @@ export class DevRecoveryTaskRunner implements RecoveryTaskRunner {
       if (listener.pid !== process.pid && isSimulatorCommandLine(listener.argv, kind)) return listener.pid;
       throw new Error(`Port ${port} is held by a process that is not a separate ${kind} simulator; not stopping it`);
     }
-    const own = this.launched.find((child) => child.exitCode === null && child.signalCode === null && child.pid !== undefined);
+    const own = this.launched.find((child) => {
+      const origin = this.launchedFor.get(child);
+      return origin?.kind === kind && origin.port === port && child.exitCode === null && child.signalCode === null && child.pid !== undefined;
+    });
     if (own?.pid !== undefined) return own.pid;
     throw new Error(`Cannot tell which process holds port ${port}; not stopping it`);
   }
