@@ -134,3 +134,20 @@ describe("legacySubscriptionToIterator", () => {
     expect(peer.unsubscribe).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("legacySubscriptionToIterator with endWhenStopped", () => {
+  it("hands out what came before the peer's stop, then ends and closes the subscription", async () => {
+    const peer = fakeLegacyClient();
+    const stream = legacySubscriptionToIterator(peer.client, "monitoring.monitoringRunState", undefined, undefined, {
+      endWhenStopped: true,
+    });
+    peer.handlers().onNext({ type: "data", data: "RUNNING" });
+    const pendingEnd = (async () => [await stream.next(), await stream.next()])();
+    peer.handlers().onNext({ type: "stopped" });
+    expect(await pendingEnd).toEqual([
+      { done: false, value: "RUNNING" },
+      { done: true, value: undefined },
+    ]);
+    expect(peer.unsubscribe).toHaveBeenCalledTimes(1);
+  });
+});

@@ -67,11 +67,15 @@ export function legacySubscriptionToIterator<T = unknown>(
   path: string,
   input: unknown,
   signal?: AbortSignal,
+  options: { endWhenStopped?: boolean } = {},
 ): AsyncIteratorClass<T> {
   const queue: T[] = [];
   let failure: { error: Error } | undefined;
   let wake: (() => void) | undefined;
   let closed = false;
+  // With endWhenStopped, the peer ending its subscription ends the stream once
+  // what it sent before has been handed out; otherwise "stopped" is ignored.
+  let ended = false;
   let unsubscribe: (() => void) | undefined;
 
   const notify = () => {
@@ -105,7 +109,13 @@ export function legacySubscriptionToIterator<T = unknown>(
   try {
     unsubscribe = client.subscription(path, input, {
       onNext(message) {
-        if (closed || message?.type !== "data") return;
+        if (closed) return;
+        if (message?.type === "stopped" && options.endWhenStopped) {
+          ended = true;
+          notify();
+          return;
+        }
+        if (message?.type !== "data") return;
         queue.push(message.data as T);
         notify();
       },
@@ -123,6 +133,10 @@ export function legacySubscriptionToIterator<T = unknown>(
         if (closed) return DONE;
         if (queue.length > 0) return { done: false, value: queue.shift() as T };
         if (failure) throw failure.error;
+        if (ended) {
+          close();
+          return DONE;
+        }
         await new Promise<void>((resolve) => {
           wake = resolve;
         });

@@ -52,7 +52,10 @@ const currentUpdate = baseProcedure.input(UpdateCurrentMonitoringRunInputSchema)
 const stateWatch = baseProcedure.handler(async function* ({ context, signal }): AsyncGenerator<MonitoringRunStateEvent, void, unknown> {
   const legacy = resolveLegacyTarget(context);
   if (legacy) {
-    yield* legacySubscriptionToIterator<MonitoringRunStateEvent>(legacy, "monitoring.monitoringRunState", undefined, signal);
+    // Older peers: the stream ends when their subscription ends.
+    yield* legacySubscriptionToIterator<MonitoringRunStateEvent>(legacy, "monitoring.monitoringRunState", undefined, signal, {
+      endWhenStopped: true,
+    });
     return;
   }
   yield* grpcStreamToEvents(streamMonitoringRunState(signal), { errorMessage: STREAM_RUN_STATE_FAILED_MESSAGE, signal });
