@@ -2,8 +2,10 @@
 // the real services run beside Corlen. Used by `npm start`, `npm run sim` and
 // by the development recovery tasks.
 import { spawn, type ChildProcess } from "node:child_process";
-import { connect } from "node:net";
 import { dirname, join } from "node:path";
+import { isListening } from "../src/lib/tcp-probe.js";
+
+export { isListening };
 import { fileURLToPath } from "node:url";
 
 export type SimulatorKind = "admin" | "hardware-monitor";
@@ -19,18 +21,6 @@ const here = dirname(fileURLToPath(import.meta.url));
 export function simulatorEntry(kind: SimulatorKind): string {
   const ext = import.meta.url.endsWith(".ts") ? ".ts" : ".js";
   return join(here, kind, `main${ext}`);
-}
-
-/** Whether something accepts TCP connections on 127.0.0.1:port now. */
-export function isListening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: "127.0.0.1", port });
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
 }
 
 /** Resolves once something accepts TCP connections on 127.0.0.1:port. */

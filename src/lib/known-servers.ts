@@ -58,17 +58,8 @@ export interface KnownServer extends ServerRecord {
   lastSeen: Date;
 }
 
-/** What `upsertKnownServer` stores. */
-export interface KnownServerInput {
-  uid: string;
-  displayName: string;
-  serviceAddress: string;
-  servicePort: number;
-  localInterfaceAddress: string;
-  meta: string;
-  info: ServerInfo;
-  incompatibilityReason?: IncompatibilityReason;
-}
+/** What `upsertKnownServer` stores: a listed machine without the per-connection flags. */
+export type KnownServerInput = Omit<ServerRecord, "supportsOrpc" | "isAccessedRemotely">;
 
 /** One machine handed over whole, with its own times. */
 export interface KnownServerImportRecord extends KnownServerInput {

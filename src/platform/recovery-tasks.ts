@@ -6,7 +6,7 @@
 // service on the port of its configured address.
 import type { ChildProcess } from "node:child_process";
 import { readFile } from "node:fs/promises";
-import { connect } from "node:net";
+import { isListening } from "../lib/tcp-probe.js";
 import { win32 } from "node:path";
 import type { SimulatorKind } from "../../sim/launch.js";
 import { isPackaged } from "./build.js";
@@ -70,17 +70,6 @@ export function parseServiceAddress(address: string): { host: string; port: numb
     throw new Error(`Not a service address (host:port): "${address}"`);
   }
   return { host: (match[1] ?? match[2]).toLowerCase(), port };
-}
-
-function isListening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: "127.0.0.1", port });
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
