@@ -1,7 +1,7 @@
 // Forwarded call round trip (A to B over the RPC API) against a direct call
 // to B, in the same run. Target: forwarded median at most 2.5 times direct.
 import { MemoryServerRegistry, connectRpcClient, rpcPeerEntry, startRpcServer } from "../test/helpers/rpc-server.js";
-import { rootRouter } from "../src/rpc-routes/router.js";
+import { rootRouter } from "../src/procedures/router.js";
 
 const CALLS = 2000;
 

@@ -6,8 +6,8 @@ import { createORPCClient } from "@orpc/client";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket, WebSocketServer } from "ws";
 import { createRpcHandler } from "../src/rpc/handler.js";
-import { rootRouter } from "../src/rpc-routes/router.js";
-import { startServiceServer } from "../src/server/http-server.js";
+import { rootRouter } from "../src/procedures/router.js";
+import { startServiceServer } from "../src/http/http-server.js";
 import { standInServices } from "../test/helpers/context-services.js";
 
 const SEQUENTIAL_CALLS = 3000;

@@ -5,7 +5,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import express from "express";
-import { createDiagnosticsRoutes } from "../src/server/routes/diagnostics-routes.js";
+import { createDiagnosticsRoutes } from "../src/http-routes/diagnostics-routes.js";
 
 const root = process.argv[2];
 if (!root) throw new Error("usage: support-bundle-service.ts <root folder>");

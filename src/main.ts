@@ -1,6 +1,6 @@
 // Process entry of Corlen: the desktop life cycle, which starts the network
 // service when the port is free.
 import { startDesktopApp } from "./app/lifecycle.js";
-import { initializeSystemApi } from "./server/system-api.js";
+import { initializeSystemApi } from "./startup/system-api.js";
 
 await startDesktopApp({ initializeSystemApi: () => initializeSystemApi() });

@@ -8,7 +8,7 @@ import { taskEmitter, upsertTask } from "../src/lib/tasks.js";
 import { baseProcedure, procedureError, type ProcedureErrorCode } from "../src/rpc/base.js";
 import { listenerToIterator } from "../src/rpc/iterators.js";
 import { peerLinkCache } from "../src/rpc/peer-links.js";
-import { rootRouter } from "../src/rpc-routes/router.js";
+import { rootRouter } from "../src/procedures/router.js";
 import { startLegacyPeer, type LegacyPeer } from "./fixtures/legacy-peer.js";
 import { legacyPeerEntry } from "./helpers/context.js";
 import { startPeerPair, waitUntil, type PeerPair } from "./helpers/peer-pair.js";

@@ -5,7 +5,7 @@ import { startHardwareMonitorSim, type HardwareMonitorSim } from "../sim/hardwar
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { resetHardwareMonitorClientsForTests } from "../src/lib/services/hardware-monitor/index.js";
 import { peerLinkCache } from "../src/rpc/peer-links.js";
-import { hardwareMonitorRouter } from "../src/rpc-routes/hardwareMonitor.js";
+import { hardwareMonitorRouter } from "../src/procedures/hardwareMonitor.js";
 import { startPeerPair, waitUntil, type PeerPair } from "./helpers/peer-pair.js";
 import type { TestRpcClient, TestRpcServer } from "./helpers/rpc-server.js";
 

@@ -3,7 +3,7 @@
 import { call as callProcedure } from "@orpc/server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RpcRequestContext } from "../src/rpc/context.js";
-import { hardwareMonitorRouter, INFLUX_TOKEN_PLACEHOLDER } from "../src/rpc-routes/hardwareMonitor.js";
+import { hardwareMonitorRouter, INFLUX_TOKEN_PLACEHOLDER } from "../src/procedures/hardwareMonitor.js";
 import { startLegacyMonitoringPeer, type LegacyMonitoringPeer } from "./fixtures/legacy-monitoring-peer.js";
 import { LEGACY_PEER_UID, legacyPeerEntry, remoteContext } from "./helpers/context.js";
 import { MemoryServerRegistry } from "./helpers/context-services.js";

@@ -17,7 +17,7 @@ import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { settingsStore } from "../src/lib/settings.js";
 import { taskTable } from "../src/lib/tasks.js";
 import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
-import { vantyrRouter } from "../src/rpc-routes/vantyr.js";
+import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { listInstalledVersions } from "../src/services/installs/index.js";
 import { verifiedInstallersFolder } from "../src/services/installers/index.js";
 import { localContext } from "./helpers/context.js";

@@ -14,7 +14,7 @@ import { adminKillProcessByName, adminKillProcessByPid } from "../src/lib/servic
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { settingsStore } from "../src/lib/settings.js";
 import { taskTable } from "../src/lib/tasks.js";
-import { vantyrRouter } from "../src/rpc-routes/vantyr.js";
+import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { readClosed, readLaunches, writeFixtureInstaller } from "../sim/media/generate.js";
 import { loadDevSigningKeys } from "../sim/media/dev-machine.js";
 import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";

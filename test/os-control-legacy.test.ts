@@ -5,11 +5,11 @@ import { call } from "@orpc/server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import type { LegacyClientConnection } from "../src/lib/legacy-client.js";
-import { createLegacyRouter, legacyProcedure } from "../src/routers/trpc.js";
-import { autostartEntriesRouter } from "../src/rpc-routes/os/autostart.js";
-import { osServicesRouter } from "../src/rpc-routes/os/services.js";
-import { sharesRouter } from "../src/rpc-routes/os/shares.js";
-import { wallpaperRouter } from "../src/rpc-routes/os/wallpaper.js";
+import { createLegacyRouter, legacyProcedure } from "../src/legacy-api/trpc.js";
+import { autostartEntriesRouter } from "../src/procedures/os/autostart.js";
+import { osServicesRouter } from "../src/procedures/os/services.js";
+import { sharesRouter } from "../src/procedures/os/shares.js";
+import { wallpaperRouter } from "../src/procedures/os/wallpaper.js";
 import { startLegacyServer, type LegacyServer } from "./fixtures/legacy-server.js";
 import { legacyPeerContext, legacyRegistry } from "./helpers/context.js";
 

@@ -9,7 +9,7 @@ import { startHardwareMonitorSim, type HardwareMonitorSim } from "../sim/hardwar
 import { WindowsServiceManagementClient } from "../src/lib/services/generated/admin/windows_service.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { DevRecoveryTaskRunner } from "../src/platform/recovery-tasks.js";
-import { servicesRouter } from "../src/rpc-routes/corlen/services.js";
+import { servicesRouter } from "../src/procedures/corlen/services.js";
 import { ManagedServiceWatchdog, probeChannel, setWatchdog } from "../src/services/watchdog.js";
 import { localContext } from "./helpers/context.js";
 

@@ -12,7 +12,7 @@ import type { InstanceData, RpcRequestContext, RpcServerRegistry } from "../../s
 import type { ServerConnection } from "../../src/services/server-registry.js";
 import { rpcJsonSerializers } from "../../src/common/rpc-serializers.js";
 import { createRpcHandler } from "../../src/rpc/handler.js";
-import { isRpcPath, upgradeTargetPath } from "../../src/server/upgrade.js";
+import { isRpcPath, upgradeTargetPath } from "../../src/http/upgrade.js";
 import { connectionContext } from "./context.js";
 import { MemoryServerRegistry, serverConnection } from "./context-services.js";
 

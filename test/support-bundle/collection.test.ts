@@ -8,7 +8,7 @@ import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "../../src/common/tasks.js";
 import { taskEmitter } from "../../src/lib/tasks.js";
-import { supportBundleRouter } from "../../src/rpc-routes/corlen/diagnostics.js";
+import { supportBundleRouter } from "../../src/procedures/corlen/diagnostics.js";
 import { setSupportBundleRevealer } from "../../src/services/support-bundle/collect.js";
 import { createBundleFixture, seedStandardMachine, type BundleFixture } from "./fixture.js";
 import { deadPort, startDiagnosticsServer, type DiagnosticsServer } from "./servers.js";

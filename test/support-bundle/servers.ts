@@ -3,7 +3,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import express from "express";
-import { createDiagnosticsRoutes, type DiagnosticsRoutesOptions } from "../../src/server/routes/diagnostics-routes.js";
+import { createDiagnosticsRoutes, type DiagnosticsRoutesOptions } from "../../src/http-routes/diagnostics-routes.js";
 
 export interface DiagnosticsServer {
   port: number;

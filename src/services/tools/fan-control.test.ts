@@ -4,7 +4,7 @@ import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { legacyPeer, localContext } from "../../../test/helpers/context.js";
 import * as ipmi from "../../lib/services/admin/ipmi.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { fanControlRouter } from "../../rpc-routes/fanControl.js";
+import { fanControlRouter } from "../../procedures/fanControl.js";
 import { isFanControlActive, loadFanControlConfig, mergeFanControlConfig, saveFanControlConfig } from "./fan-control.js";
 
 // The real wrapper, replaceable per test for a refusal the simulator never gives.

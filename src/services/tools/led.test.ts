@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { legacyPeer, localContext } from "../../../test/helpers/context.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { ipmiRouter } from "../../rpc-routes/ipmi.js";
+import { ipmiRouter } from "../../procedures/ipmi.js";
 import { createLedDriver, ledLevel, parseLedState, setLedDriver } from "./led.js";
 
 const EXECUTE = "/vantyr.corlen.admin.IpmiService/ExecuteIpmiutil";

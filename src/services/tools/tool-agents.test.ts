@@ -11,10 +11,10 @@ import { setAdminProcessCalls } from "../../lib/process.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../../lib/services/admin/process.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { TriggerType } from "../../lib/services/generated/admin/scheduled_task.js";
-import { alignmentToolRouter } from "../../rpc-routes/alignmentTool.js";
-import { fanControlRouter } from "../../rpc-routes/fanControl.js";
-import { hotkeyAgentRouter } from "../../rpc-routes/hotkeyAgent.js";
-import { overlayRouter } from "../../rpc-routes/overlay.js";
+import { alignmentToolRouter } from "../../procedures/alignmentTool.js";
+import { fanControlRouter } from "../../procedures/fanControl.js";
+import { hotkeyAgentRouter } from "../../procedures/hotkeyAgent.js";
+import { overlayRouter } from "../../procedures/overlay.js";
 import { isToolRunning, setToolFolders, toolExecutablePath, type ToolKey } from "./tool-agents.js";
 
 const root = mkdtempSync(join(tmpdir(), "corlen-tools-"));

@@ -11,8 +11,8 @@ import { legacyPeer, localContext, remoteContext } from "../../../test/helpers/c
 import { connectRpcClient, startRpcServer } from "../../../test/helpers/rpc-server.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { settingsStore } from "../../lib/settings.js";
-import { settingsRouter } from "../../rpc-routes/corlen/settings.js";
-import { vncRouter, type VncStatus } from "../../rpc-routes/vnc.js";
+import { settingsRouter } from "../../procedures/corlen/settings.js";
+import { vncRouter, type VncStatus } from "../../procedures/vnc.js";
 import { isValidVncAddress, isVncInstalled, isVncServerRunning, launchVncViewer, setVncFolder } from "./vnc.js";
 
 const root = mkdtempSync(join(tmpdir(), "corlen-vnc-"));

@@ -16,7 +16,7 @@ const displayStatus = baseProcedure.output(DisplayManagementStatusSchema).handle
 
 export const nvidiaRouter = { displayStatus, sync: syncRouter, edid: edidRouter };
 
-export { displaysRouter } from "./nvidia/displays.js";
-export { displaySpooferRouter, initDisplaySpooferRouterModule, initSpooferPresetsRouterModule, spooferPresetsRouter } from "./nvidia/spoofer.js";
+export { displaysRouter } from "./os/displays.js";
+export { displaySpooferRouter, initDisplaySpooferRouterModule, initSpooferPresetsRouterModule, spooferPresetsRouter } from "./corlen/diagnostics/spoofer/display.js";
 export { edidRouter, initEdidRouterModule } from "./nvidia/edid.js";
 export { initSyncRouterModule, initSyncStartupRestoreRouterModule, syncRouter, syncStartupRestoreRouter } from "./nvidia/sync.js";

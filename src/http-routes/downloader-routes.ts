@@ -8,10 +8,10 @@
 // Downloads land only inside `path.downloadFolder` or an installer folder.
 import express, { Router, type NextFunction, type Request, type Response } from "express";
 import { z } from "zod";
-import { downloadManager as processDownloadManager, type DownloadManager } from "../../lib/downloads.js";
-import { settingsStore } from "../../lib/settings.js";
-import { installerFolderList } from "../../services/installers/local-installers.js";
-import { isInsideFolder } from "../../services/installers/path-guard.js";
+import { downloadManager as processDownloadManager, type DownloadManager } from "../lib/downloads.js";
+import { settingsStore } from "../lib/settings.js";
+import { installerFolderList } from "../services/installers/local-installers.js";
+import { isInsideFolder } from "../services/installers/path-guard.js";
 
 export const DESTINATION_NOT_ALLOWED = "Destination must be inside the download folder or an installer folder";
 

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import express from "express";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { settingsStore } from "../../lib/settings.js";
+import { settingsStore } from "../lib/settings.js";
 import { installerRoutes, parseInstallerPath } from "./installer-routes.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-installer-routes-"));

@@ -4,9 +4,9 @@ import {
   createVersionAutostartEntry,
   deleteDefaultAutostartEntry,
   versionAutostartEntryName,
-} from "../../services/installs/index.js";
-import { baseProcedure, internalServerError } from "../../rpc/base.js";
-import { MediaAppTypeSchema, onTarget } from "./shared.js";
+} from "../../../services/installs/index.js";
+import { baseProcedure, internalServerError } from "../../../rpc/base.js";
+import { MediaAppTypeSchema, onTarget } from "../../vantyr/shared.js";
 
 export const VantyrAutostartInputSchema = z.object({
   enabled: z.boolean(),

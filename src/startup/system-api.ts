@@ -16,26 +16,26 @@ import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/a
 import { requestDirectoryAccess } from "../lib/services/admin/directory.js";
 import { AuthService } from "../services/auth/index.js";
 import { DisplayClient } from "../services/display/index.js";
-import { createDiagnosticsRoutes } from "./routes/diagnostics-routes.js";
-import { downloaderRoutes } from "./routes/downloader-routes.js";
-import { installerRoutes } from "./routes/installer-routes.js";
-import { ownInstallerRoute } from "./routes/own-installer-route.js";
+import { createDiagnosticsRoutes } from "../http-routes/diagnostics-routes.js";
+import { downloaderRoutes } from "../http-routes/downloader-routes.js";
+import { installerRoutes } from "../http-routes/installer-routes.js";
+import { ownInstallerRoute } from "../http-routes/own-installer-route.js";
 import { updateMonitorSettings } from "../lib/services/hardware-monitor/settings.js";
 import { settingsStore } from "../lib/settings.js";
 import { isPackaged } from "../platform/build.js";
-import { createLegacyContextFactory } from "../routers/context.js";
-import { createLegacyRootRouter } from "../routers/legacy-root.js";
-import { createLegacyHttpMiddleware, createLegacyWebSocketHandler } from "../routers/mount.js";
+import { createLegacyContextFactory } from "../legacy-api/context.js";
+import { createLegacyRootRouter } from "../legacy-api/legacy-root.js";
+import { createLegacyHttpMiddleware, createLegacyWebSocketHandler } from "../legacy-api/mount.js";
 import type { InstanceData, RpcRequestContext } from "../rpc/context.js";
 import { createRpcHandler } from "../rpc/handler.js";
-import { rootRouter } from "../rpc-routes/router.js";
+import { rootRouter } from "../procedures/router.js";
 import { checkManagedServices, startWatchdog } from "../services/watchdog.js";
 import { createDiscoveryService, readDiscoveryConfig, type DiscoveryService } from "../services/discovery/index.js";
 import { createServerRegistry, type ServerRegistry } from "../services/server-registry.js";
 import { openDatabase } from "../lib/database.js";
-import { bearerTokenGate } from "./bearer-gate.js";
-import { startServiceServer } from "./http-server.js";
-import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "./origin.js";
+import { bearerTokenGate } from "../http/bearer-gate.js";
+import { startServiceServer } from "../http/http-server.js";
+import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "../http/origin.js";
 
 export interface SystemApi {
   corlenAuthService: AuthService;
@@ -47,7 +47,7 @@ export interface SystemApi {
 
 const originPolicy: OriginPolicy = { allowDevServer: !isPackaged };
 
-// The build output folder, whether this module runs built (dist/src/server) or from source (src/server).
+// The build output folder, whether this module runs built (dist/src/startup) or from source (src/startup).
 const projectOutput = (() => {
   const root = fileURLToPath(new URL("../../", import.meta.url));
   return basename(root) === "dist" ? root : join(root, "dist");

@@ -2,9 +2,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createBundleFixture, seedStandardMachine, standardEntries, type BundleFixture } from "../../../test/support-bundle/fixture.js";
-import { startDiagnosticsServer, type DiagnosticsServer } from "../../../test/support-bundle/servers.js";
-import { entryNames, readZipEntries, unzipTest } from "../../../test/support-bundle/zip-helpers.js";
+import { createBundleFixture, seedStandardMachine, standardEntries, type BundleFixture } from "../../test/support-bundle/fixture.js";
+import { startDiagnosticsServer, type DiagnosticsServer } from "../../test/support-bundle/servers.js";
+import { entryNames, readZipEntries, unzipTest } from "../../test/support-bundle/zip-helpers.js";
 
 let fixture: BundleFixture;
 let server: DiagnosticsServer;

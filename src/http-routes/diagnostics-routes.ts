@@ -3,9 +3,9 @@
 import { Router, type Request, type Response } from "express";
 import type { Readable } from "node:stream";
 import { z } from "zod";
-import type { InstanceData } from "../../rpc/context.js";
-import { buildSupportBundleArchive, type SupportBundleBuildOptions } from "../../services/support-bundle/archive.js";
-import { filterSupportBundleSelection, supportBundleEntries } from "../../services/support-bundle/catalogue.js";
+import type { InstanceData } from "../rpc/context.js";
+import { buildSupportBundleArchive, type SupportBundleBuildOptions } from "../services/support-bundle/archive.js";
+import { filterSupportBundleSelection, supportBundleEntries } from "../services/support-bundle/catalogue.js";
 import {
   buildBundleQueries,
   collectBundles,
@@ -14,8 +14,8 @@ import {
   outerArchiveStream,
   removeSpoolFolder,
   SupportBundleServerSchema,
-} from "../../services/support-bundle/collect.js";
-import { supportBundleFileName } from "../../services/support-bundle/file-name.js";
+} from "../services/support-bundle/collect.js";
+import { supportBundleFileName } from "../services/support-bundle/file-name.js";
 
 export interface DiagnosticsRoutesOptions {
   /** How this machine's bundle is built (fixture roots in tests). */

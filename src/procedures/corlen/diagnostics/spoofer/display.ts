@@ -1,11 +1,11 @@
 // corlen.diagnostics.spoofer.display: inspect and drive the display spoofer of a machine.
-import { ApplySpooferPresetInputSchema, SpooferEnabledInputSchema } from "../../services/display/input-schemas.js";
-import { once } from "../../services/display/once.js";
-import type { DisplaySpooferState } from "../../services/display/spoofer-presets.js";
-import { DisplayManagementStatusSchema } from "../../services/display/status-schema.js";
-import { baseProcedure } from "../../rpc/base.js";
-import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
-import { withDisplayErrors } from "./shared.js";
+import { ApplySpooferPresetInputSchema, SpooferEnabledInputSchema } from "../../../../services/display/input-schemas.js";
+import { once } from "../../../../services/display/once.js";
+import type { DisplaySpooferState } from "../../../../services/display/spoofer-presets.js";
+import { DisplayManagementStatusSchema } from "../../../../services/display/status-schema.js";
+import { baseProcedure } from "../../../../rpc/base.js";
+import { resolveLegacyTarget } from "../../../../rpc/legacy-target.js";
+import { withDisplayErrors } from "../../../nvidia/shared.js";
 
 const presetsRouter = once(() => ({
   apply: baseProcedure.input(ApplySpooferPresetInputSchema).handler(async ({ input, context }): Promise<DisplaySpooferState> => {

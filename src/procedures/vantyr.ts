@@ -15,7 +15,7 @@ export {
   RunningStatusInputSchema,
   ShortcutInputSchema,
 } from "./vantyr/running.js";
-export { vantyrAutostartRouter, vantyrAutostartSetProcedure, VantyrAutostartInputSchema } from "./vantyr/autostart.js";
+export { vantyrAutostartRouter, vantyrAutostartSetProcedure, VantyrAutostartInputSchema } from "./os/autostart/vantyr.js";
 export { VersionInputSchema } from "./vantyr/shared.js";
 
 export const vantyrRouter = {

@@ -5,9 +5,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import express from "express";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startUpdateServer, type UpdateServerFixture } from "../../../sim/media/update-server.js";
-import { DownloadManager, type DownloadRecord } from "../../lib/downloads.js";
-import { settingsStore } from "../../lib/settings.js";
+import { startUpdateServer, type UpdateServerFixture } from "../../sim/media/update-server.js";
+import { DownloadManager, type DownloadRecord } from "../lib/downloads.js";
+import { settingsStore } from "../lib/settings.js";
 import { DESTINATION_NOT_ALLOWED, createDownloaderRoutes } from "./downloader-routes.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-downloader-routes-"));

@@ -3,7 +3,7 @@
 // (readable only with the same key, which is how peers compare keys).
 import { newId } from "../lib/ids.js";
 import { serverInfoSource } from "../services/server-info.js";
-import { buildServerInfo } from "../rpc-routes/corlen/servers/local.js";
+import { buildServerInfo } from "../procedures/corlen/servers/local.js";
 import { createLegacyRouter, legacyProcedure, plaintextProcedure } from "./trpc.js";
 
 export const corlenLegacyRouter = createLegacyRouter({

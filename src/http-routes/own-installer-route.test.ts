@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ActiveDevInstaller } from "../../services/self-update/dev-deploy.js";
+import type { ActiveDevInstaller } from "../services/self-update/dev-deploy.js";
 import { createOwnInstallerRoute, type OwnInstallerRouteOptions } from "./own-installer-route.js";
 
 let folder: string;

@@ -9,11 +9,11 @@
 import { Router, type NextFunction, type Response } from "express";
 import { stat } from "node:fs/promises";
 import path from "node:path";
-import { isPackaged } from "../../platform/build.js";
-import { signatureFilePath } from "../../platform/signature-verifier.js";
-import { getActiveDevInstaller, type ActiveDevInstaller } from "../../services/self-update/dev-deploy.js";
-import { ownInstallerFileName, ownInstallerPath } from "../../services/self-update/paths.js";
-import { getAppVersion } from "../../services/self-update/version.js";
+import { isPackaged } from "../platform/build.js";
+import { signatureFilePath } from "../platform/signature-verifier.js";
+import { getActiveDevInstaller, type ActiveDevInstaller } from "../services/self-update/dev-deploy.js";
+import { ownInstallerFileName, ownInstallerPath } from "../services/self-update/paths.js";
+import { getAppVersion } from "../services/self-update/version.js";
 
 export interface OwnInstallerRouteOptions {
   packaged?: boolean;

@@ -1,12 +1,12 @@
 // corlen.diagnostics.spoofer.display on this machine.
 import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
-import type { RpcRequestContext } from "../../rpc/context.js";
-import { DisplayClient } from "../../services/display/display-client.js";
-import { buildIdleNoSyncState } from "../../services/display/spoofer-presets.js";
-import { displaySpooferRouter } from "./spoofer.js";
-import { localContext } from "../../../test/helpers/context.js";
+import { startAdminSim, type AdminSim } from "../../../../../sim/admin/server.js";
+import type { RpcRequestContext } from "../../../../rpc/context.js";
+import { DisplayClient } from "../../../../services/display/display-client.js";
+import { buildIdleNoSyncState } from "../../../../services/display/spoofer-presets.js";
+import { displaySpooferRouter } from "./display.js";
+import { localContext } from "../../../../../test/helpers/context.js";
 
 let sim: AdminSim;
 let displayClient: DisplayClient;

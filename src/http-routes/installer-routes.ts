@@ -12,10 +12,10 @@
 import { Router, type NextFunction, type Request, type Response } from "express";
 import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
-import { settingsStore } from "../../lib/settings.js";
-import { SIGNATURE_FILE_SUFFIX, signatureFilePath } from "../../platform/signature-verifier.js";
-import { findLocalInstaller } from "../../services/installers/local-installers.js";
-import { isInsideFolder } from "../../services/installers/path-guard.js";
+import { settingsStore } from "../lib/settings.js";
+import { SIGNATURE_FILE_SUFFIX, signatureFilePath } from "../platform/signature-verifier.js";
+import { findLocalInstaller } from "../services/installers/local-installers.js";
+import { isInsideFolder } from "../services/installers/path-guard.js";
 
 export const INSTALLER_NOT_FOUND = "Installer not found";
 export const INVALID_INSTALLER_PATH = "Invalid installer path";
