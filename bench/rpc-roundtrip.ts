@@ -9,6 +9,7 @@ import { createRpcHandler } from "../src/rpc/handler.js";
 import { rootRouter } from "../src/procedures/router.js";
 import { startServiceServer } from "../src/http/http-server.js";
 import { standInServices } from "../test/helpers/context-services.js";
+import { connectionContextOf } from "../src/rpc/context.js";
 
 const SEQUENTIAL_CALLS = 3000;
 const PARALLEL_CALLS = 30000;
@@ -73,10 +74,8 @@ async function rpcCall() {
     port: 0,
     app: (_req, res) => res.end(),
     rpcHandler: createRpcHandler(rootRouter),
-    createRpcContext: (addresses) => ({
-      ...standInServices({ instanceId: "bench", machineId: "", version: "0.0.0" }),
-      ...addresses,
-    }),
+    createRpcContext: (addresses) =>
+      connectionContextOf(standInServices({ instanceId: "bench", machineId: "", version: "0.0.0" }), addresses),
   });
   const port = await listen(server);
   const websocket = new WebSocket(`ws://127.0.0.1:${port}/rpc`);

@@ -18,7 +18,8 @@ import {
   setQuitHandler,
   type RelaunchOptions,
 } from "../lib/relaunch.js";
-import { settingsStore, type SettingsStore } from "../lib/settings.js";
+import type { SettingsStore } from "../lib/settings.js";
+import type { CoreServices } from "../services/service-record.js";
 import { isPackaged as processIsPackaged } from "../platform/build.js";
 import { createDesktopShell } from "../platform/desktop-shell/index.js";
 import type { DesktopShell, ProtocolClientRegistration, Tray, TrayMenuItem } from "../platform/desktop-shell/types.js";
@@ -356,6 +357,8 @@ export async function defaultUiAddress(port: number, installed: boolean = proces
 }
 
 export interface StartDesktopAppOptions {
+  /** The services made at process start. */
+  services: CoreServices;
   argv?: readonly string[];
   initializeSystemApi(): Promise<SystemApiHandle>;
   shell?: DesktopShell;
@@ -371,6 +374,7 @@ export interface StartDesktopAppOptions {
 export async function startDesktopApp(options: StartDesktopAppOptions): Promise<DesktopApp | undefined> {
   const argv = options.argv ?? process.argv;
   const relaunch = options.relaunchApp ?? relaunchApp;
+  const { settingsStore } = options.services;
   const decision = decideStartupMode(argv, settingsStore);
   if (decision.relaunchHeadless) {
     relaunch({ headless: true, force: true });

@@ -4,10 +4,7 @@
 //
 // The long-lived services are imported for their types only, so this module
 // loads none of the feature modules at run time.
-import type { AuthServiceApi } from "../services/auth/auth-service.js";
-import type { DiscoveryService } from "../services/discovery/service.js";
-import type { DisplayClient } from "../services/display/display-client.js";
-import type { ServerRegistry, ServerRegistryEvents } from "../services/server-registry.js";
+import type { DiscoveryView, ServerRegistryView, ServiceRecord } from "../services/service-record.js";
 
 /** A message of a legacy subscription: "started", "data" or "stopped". */
 export interface LegacySubscriptionMessage {
@@ -41,38 +38,21 @@ export interface ServerConnectionEntry {
   connection: ServerConnectionHandle;
 }
 
-/** A listener of one event of the server registry. */
-export type ServerRegistryListener<E extends keyof ServerRegistryEvents> = (...args: ServerRegistryEvents[E]) => void;
+export type { InstanceData, ServiceRecord } from "../services/service-record.js";
+/** What the RPC layer uses of the process's `ServerRegistry`. */
+export type RpcServerRegistry = ServerRegistryView;
+/** What the RPC layer may ask of the discovery service. */
+export type RpcDiscoveryService = DiscoveryView;
 
 /**
- * What the RPC layer uses of the process's `ServerRegistry`: its entries, a
- * fresh start, and its change events. (`on` and `off` are declared here:
- * the registry's own return the registry itself, which nothing else can be.)
+ * The services a call reached through the flat members of its context before
+ * the whole record arrived; the same objects as in `services`.
  */
-export interface RpcServerRegistry extends Pick<ServerRegistry, "getConnection" | "getAllConnections" | "refresh"> {
-  on<E extends keyof ServerRegistryEvents>(event: E, listener: ServerRegistryListener<E>): unknown;
-  off<E extends keyof ServerRegistryEvents>(event: E, listener: ServerRegistryListener<E>): unknown;
-}
-
-/** What the RPC layer may ask of the discovery service (no procedure asks anything yet). */
-export type RpcDiscoveryService = Pick<DiscoveryService, "query" | "getOpenSocketAddresses">;
-
-export interface InstanceData {
-  instanceId: string;
-  machineId: string;
-  version: string;
-}
-
-/** The long-lived services of the process, as every call receives them. */
-export interface RpcServices {
-  authService: AuthServiceApi;
-  discoveryService: RpcDiscoveryService;
-  displayClient: DisplayClient;
-  instanceData: InstanceData;
-  serverRegistry: RpcServerRegistry;
-}
+export type RpcServices = Pick<ServiceRecord, "authService" | "discoveryService" | "displayClient" | "instanceData" | "serverRegistry">;
 
 export interface RpcRequestContext extends RpcServices {
+  /** The long-lived services of the process. */
+  services: ServiceRecord;
   /** Address of this machine on which the connection arrived (as the socket reports it). */
   localAddress?: string;
   /** The caller's address (same form). */
@@ -87,4 +67,22 @@ export const TARGET_SERVER_HEADER = "x-target-server";
 export function getTargetServer(context: Pick<RpcRequestContext, "reqHeaders">): string | undefined {
   const value = context.reqHeaders?.get(TARGET_SERVER_HEADER);
   return value ? value : undefined;
+}
+
+/** The per-connection record of a /rpc endpoint over the process's services. */
+export function connectionContextOf(
+  services: ServiceRecord,
+  addresses: { localAddress?: string; remoteAddress?: string } = {},
+): RpcRequestContext {
+  const { authService, discoveryService, displayClient, instanceData, serverRegistry } = services;
+  return {
+    services,
+    authService,
+    discoveryService,
+    displayClient,
+    instanceData,
+    serverRegistry,
+    localAddress: addresses.localAddress,
+    remoteAddress: addresses.remoteAddress,
+  };
 }

@@ -26,7 +26,9 @@ import { isPackaged } from "../platform/build.js";
 import { createLegacyContextFactory } from "../legacy-api/context.js";
 import { createLegacyRootRouter } from "../legacy-api/legacy-root.js";
 import { createLegacyHttpMiddleware, createLegacyWebSocketHandler } from "../legacy-api/mount.js";
-import type { InstanceData, RpcRequestContext } from "../rpc/context.js";
+import { connectionContextOf, type InstanceData } from "../rpc/context.js";
+import type { CoreServices, ServiceRecord } from "../services/service-record.js";
+import { createCoreServices } from "./services.js";
 import { createRpcHandler } from "../rpc/handler.js";
 import { rootRouter } from "../procedures/router.js";
 import { checkManagedServices, startWatchdog } from "../services/watchdog.js";
@@ -38,6 +40,8 @@ import { startServiceServer } from "../http/http-server.js";
 import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "../http/origin.js";
 
 export interface SystemApi {
+  /** The whole record of the process's long-lived services. */
+  services: ServiceRecord;
   corlenAuthService: AuthService;
   server: Server;
   instanceData: InstanceData;
@@ -126,12 +130,15 @@ function originGuardAll(req: express.Request, res: express.Response, next: expre
 }
 
 export interface SystemApiOptions {
+  /** The services made at process start (default: made here). */
+  core?: CoreServices;
   /** Overrides `corlen.port` (tests). */
   port?: number;
   onPortInUse?(port: number): void;
 }
 
 export async function initializeSystemApi(options: SystemApiOptions = {}): Promise<SystemApi> {
+  const core = options.core ?? createCoreServices();
   await createFolders();
   await checkManagedServices("startup");
   startWatchdog();
@@ -165,7 +172,8 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   const discoveryService = createDiscoveryService(readDiscoveryConfig(instanceData.instanceId));
   openDatabase();
   const serverRegistry = createServerRegistry({ discoveryService, instanceData });
-  const services = {
+  const services: ServiceRecord = {
+    ...core,
     authService: corlenAuthService,
     discoveryService,
     displayClient,
@@ -208,13 +216,9 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
     app,
     rpcHandler,
     checkUpgrade: (req) => (requestHasAllowedOrigin(req, originPolicy) ? { ok: true } : { ok: false, status: 403 }),
-    createRpcContext: ({ localAddress, remoteAddress }): RpcRequestContext => ({
-      ...services,
-      localAddress,
-      remoteAddress,
-    }),
+    createRpcContext: (addresses) => connectionContextOf(services, addresses),
     legacyUpgrade: (req, socket, head) => legacySockets.handleUpgrade(req, socket, head),
     onPortInUse: options.onPortInUse,
   });
-  return { corlenAuthService, server, instanceData, discoveryService, serverRegistry };
+  return { services, corlenAuthService, server, instanceData, discoveryService, serverRegistry };
 }

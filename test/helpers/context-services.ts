@@ -4,7 +4,9 @@
 import { EventEmitter } from "node:events";
 import type { ServerRecord } from "../../src/lib/known-servers.js";
 import type { LegacyClientConnection } from "../../src/lib/legacy-client.js";
-import type { InstanceData, LegacyClient, RpcDiscoveryService, RpcServerRegistry, RpcServices } from "../../src/rpc/context.js";
+import type { InstanceData, LegacyClient, RpcDiscoveryService, RpcServerRegistry } from "../../src/rpc/context.js";
+import { createCoreServices } from "../../src/startup/services.js";
+import type { ServiceRecord } from "../../src/services/service-record.js";
 import type { AuthServiceApi } from "../../src/services/auth/auth-service.js";
 import type { AuthState } from "../../src/services/auth/types.js";
 import { DisplayClient } from "../../src/services/display/display-client.js";
@@ -126,13 +128,29 @@ export class MemoryServerRegistry extends EventEmitter<ServerRegistryEvents> imp
   }
 }
 
-/** The services of a context: `instanceData` and `serverRegistry` as given, stand-ins for the rest. */
-export function standInServices(instanceData: InstanceData, serverRegistry: RpcServerRegistry = new MemoryServerRegistry()): RpcServices {
+/** The machine a test record speaks for unless told otherwise. */
+export const testMachine: InstanceData = Object.freeze({ instanceId: "this-machine", machineId: "m", version: "3.0.0" });
+
+/**
+ * A record of the process's services for a test: the members given, honest
+ * stand-ins for the rest (a sign-in that stays signed out, a discovery that
+ * reaches nobody, a display client whose admin service never answers, a
+ * registry that knows no peer).
+ */
+export function createTestServices(overrides: Partial<ServiceRecord> = {}): ServiceRecord {
+  const core = createCoreServices(overrides);
   return {
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),
-    instanceData,
-    serverRegistry,
+    instanceData: testMachine,
+    serverRegistry: new MemoryServerRegistry(),
+    ...overrides,
+    ...core,
   };
+}
+
+/** The services of a context: `instanceData` and `serverRegistry` as given, stand-ins for the rest. */
+export function standInServices(instanceData: InstanceData, serverRegistry: RpcServerRegistry = new MemoryServerRegistry()): ServiceRecord {
+  return createTestServices({ instanceData, serverRegistry });
 }
