@@ -26,7 +26,7 @@ import type { DesktopShell, ProtocolClientRegistration, Tray, TrayMenuItem } fro
 import type { ShellWindow } from "../platform/desktop-shell/window.js";
 import { registerWindowChannels } from "../window-bridge/channels.js";
 import { setSupportBundleRevealer } from "../services/support-bundle/index.js";
-import { connectSelfUpdaterWindow, wireSelfUpdater } from "../services/self-update/index.js";
+import { wireSelfUpdater, type SelfUpdaterWiring } from "../services/self-update/wire.js";
 import { handleWindowOpen } from "../window-bridge/window-open.js";
 
 /** The sign-in link scheme of the program. */
@@ -391,6 +391,7 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
     if (process.platform !== "darwin") shell.quit();
   });
 
+  let wiring: SelfUpdaterWiring | undefined;
   const app = new DesktopApp({
     shell,
     settings: settingsStore,
@@ -406,8 +407,10 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
     iconPath: path.join(assetsFolder, "corlen.ico"),
     portInUseFolder: findPortInUseFolder(),
     exit: (code) => process.exit(code),
-    wireSelfUpdater: () => void wireSelfUpdater({ quit: () => shell.quit() }),
-    connectSelfUpdaterWindow: (window) => connectSelfUpdaterWindow(window),
+    wireSelfUpdater: () => {
+      wiring = wireSelfUpdater({ updater: options.services.selfUpdater, settings: settingsStore, quit: () => shell.quit() });
+    },
+    connectSelfUpdaterWindow: (window) => wiring?.connectWindow(window),
   });
 
   await shell.whenReady();

@@ -17,7 +17,7 @@ vi.mock("node:fs", async (importOriginal) => {
   };
 });
 
-const { SettingsSchema, createSettingsStore, setUpdateChannelSink, settingDefaults, settingKeys, settingsStore } =
+const { SettingsSchema, createSettingsStore, settingDefaults, settingKeys, settingsStore } =
   await import("./settings.js");
 const { dataFolder, settingsFilePath } = await import("./paths.js");
 type SettingChange = import("./settings.js").SettingChange;
@@ -291,22 +291,17 @@ describe("crash safety", () => {
 });
 
 describe("the process store", () => {
-  it("is created over settingsFilePath on first use, and pushes channel changes to the updater", () => {
+  it("is created over settingsFilePath on first use", () => {
     // Written after the module was imported: the store must not have read the file yet.
     mkdirSync(dataFolder, { recursive: true });
     writeFileSync(settingsFilePath, JSON.stringify({ "corlen.port": 4444 }));
-    const channels: string[] = [];
-    setUpdateChannelSink((channel) => channels.push(channel));
     expect(settingsStore.filePath).toBe(settingsFilePath);
     expect(settingsStore.get("corlen.port")).toBe(4444);
 
     const events = recorder(settingsStore, "corlen.updateChannel");
     settingsStore.set("corlen.updateChannel", "beta");
-    expect(channels).toEqual(["beta"]);
     expect(events).toEqual([{ path: "corlen.updateChannel", value: "beta" }]);
     settingsStore.set("corlen.port", 4445);
-    expect(channels).toEqual(["beta"]);
     expect(readJson(settingsFilePath)).toEqual({ "corlen.port": 4445, "corlen.updateChannel": "beta" });
-    setUpdateChannelSink(undefined);
   });
 });

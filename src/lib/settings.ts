@@ -171,33 +171,11 @@ export function createSettingsStore(filePath: string): SettingsStore {
   return new SettingsStore(filePath);
 }
 
-type UpdateChannelSink = (channel: string) => void;
-let updateChannelSink: UpdateChannelSink | undefined;
-
-/**
- * Registers the self-updater's channel setter, which the change hook of
- * `corlen.updateChannel` calls. Pass undefined to detach it.
- */
-export function setUpdateChannelSink(sink: UpdateChannelSink | undefined): void {
-  updateChannelSink = sink;
-}
-
-/** Actions run when a key of the process store changes. */
-export const settingChangeHooks: { readonly [K in SettingKey]?: (value: SettingValues[K]) => void } = {
-  "corlen.updateChannel": (channel) => updateChannelSink?.(channel),
-};
-
-function runChangeHook(change: SettingChange): void {
-  const hook = settingChangeHooks[change.path] as ((value: unknown) => void) | undefined;
-  hook?.(change.value);
-}
-
 let processStore: SettingsStore | undefined;
 
 function getProcessStore(): SettingsStore {
   if (!processStore) {
     processStore = createSettingsStore(settingsFilePath);
-    processStore.onChange("*", runChangeHook);
   }
   return processStore;
 }

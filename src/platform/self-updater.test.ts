@@ -4,20 +4,21 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startReleaseFeed, type ReleaseFeedFixture } from "../../test/fixtures/release-feed.js";
-import { settingsStore } from "../lib/settings.js";
+import { DownloadManager } from "../lib/downloads.js";
 import { verifyDownload } from "../services/installers/installer-downloads.js";
 import {
   compareProgramVersions,
   FeedSelfUpdater,
-  getSelfUpdater,
   NO_UPDATE_TO_DOWNLOAD,
-  setSelfUpdater,
   type RunInstaller,
 } from "./self-updater.js";
 import { DevelopmentSignatureVerifier, setSignatureVerifier } from "./signature-verifier.js";
 
 let feed: ReleaseFeedFixture;
 let cacheFolder: string;
+const downloads = new DownloadManager();
+/** Every value an updater gave the quitting flag. */
+const quitting: boolean[] = [];
 
 beforeAll(async () => {
   feed = await startReleaseFeed({
@@ -32,11 +33,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   setSignatureVerifier(undefined);
-  setSelfUpdater(undefined);
   await feed.close();
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  quitting.length = 0;
+});
 
 async function makeUpdater(options: { channel?: string; runInstaller?: RunInstaller; quit?: () => void } = {}) {
   cacheFolder = await mkdtemp(path.join(tmpdir(), "corlen-updater-"));
@@ -45,6 +48,8 @@ async function makeUpdater(options: { channel?: string; runInstaller?: RunInstal
     currentVersion: "3.0.0",
     cacheFolder,
     verifyInstaller: verifyDownload,
+    startDownload: (request) => downloads.startDownload(request),
+    setIsQuitting: (value) => quitting.push(value),
     progressIntervalMs: 0,
     ...options,
   });
@@ -90,18 +95,6 @@ describe("FeedSelfUpdater", () => {
     await expect(updater.downloadUpdate()).rejects.toThrow(NO_UPDATE_TO_DOWNLOAD);
   });
 
-  it("follows corlen.updateChannel once it is the process's self-updater", async () => {
-    const updater = await makeUpdater();
-    setSelfUpdater(updater);
-    expect(getSelfUpdater()).toBe(updater);
-    settingsStore.set("corlen.updateChannel", "beta");
-    expect(updater.channel).toBe("beta");
-    expect((await updater.checkForUpdates())?.updateInfo.version).toBe("3.2.0-beta.1");
-    setSelfUpdater(undefined);
-    settingsStore.set("corlen.updateChannel", "latest");
-    expect(updater.channel).toBe("beta");
-  });
-
   it.each([
     ["a channel that is not a plain name", "../latest", /Invalid update channel/],
     ["a channel without a release", "nightly", /answered 404/],
@@ -129,6 +122,7 @@ describe("FeedSelfUpdater", () => {
     updater.quitAndInstall(true, true);
     await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1));
     expect(runs).toEqual([{ file, args: ["--updated", "/S", "--force-run"] }]);
+    expect(quitting).toEqual([true]);
   });
 
   it.each([

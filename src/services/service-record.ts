@@ -2,9 +2,11 @@
 // and hands it down: to services by constructor or parameter, to procedures
 // through the request contexts. This module declares types only, so the RPC
 // spine can name the services without loading any of them.
+import type { DownloadManager } from "../lib/downloads.js";
 import type { InstanceData } from "../lib/instance-data.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { CommandRunner } from "../platform/command-runner.js";
+import type { SelfUpdater } from "../platform/self-updater.js";
 import type { SignatureVerifier } from "../platform/signature-verifier.js";
 import type { AuthServiceApi } from "./auth/auth-service.js";
 import type { DiscoveryService } from "./discovery/service.js";
@@ -34,6 +36,8 @@ export interface ServiceRecord {
   settingsStore: SettingsStore;
   commandRunner: CommandRunner;
   signatureVerifier: SignatureVerifier;
+  downloadManager: DownloadManager;
+  selfUpdater: SelfUpdater;
   authService: AuthServiceApi;
   discoveryService: DiscoveryView;
   displayClient: DisplayClient;

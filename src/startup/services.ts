@@ -2,16 +2,39 @@
 // once and handed down. The core services exist from process start (the
 // desktop program needs them before the port check); the network service adds
 // the rest when it starts (./system-api.ts).
-import { settingsStore } from "../lib/settings.js";
+import { downloadManager as processDownloadManager } from "../lib/downloads.js";
+import { dataFolder } from "../lib/paths.js";
+import { setIsQuitting } from "../lib/relaunch.js";
+import { settingsStore as processSettingsStore } from "../lib/settings.js";
 import { getCommandRunner } from "../platform/command-runner.js";
+import { readProgramVersion, setSelfUpdater } from "../platform/self-updater.js";
 import { getSignatureVerifier } from "../platform/signature-verifier.js";
+import { verifyDownload } from "../services/installers/installer-downloads.js";
+import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
 
 /** The core services of this process; `overrides` replace single members (tests). */
 export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreServices {
+  const settingsStore = overrides.settingsStore ?? processSettingsStore;
+  const downloadManager = overrides.downloadManager ?? processDownloadManager;
+  const selfUpdater =
+    overrides.selfUpdater ??
+    createSelfUpdater({
+      currentVersion: readProgramVersion(),
+      channel: settingsStore.get("corlen.updateChannel"),
+      dataFolder,
+      startDownload: (options) => downloadManager.startDownload(options),
+      setIsQuitting,
+      verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(filePath, sourceUrl, downloadId),
+    });
+  // The self-updater follows the channel setting from now on.
+  settingsStore.onChange("corlen.updateChannel", ({ value }) => selfUpdater.setChannel(value));
+  setSelfUpdater(selfUpdater);
   return {
-    settingsStore: overrides.settingsStore ?? settingsStore,
+    settingsStore,
     commandRunner: overrides.commandRunner ?? getCommandRunner(),
     signatureVerifier: overrides.signatureVerifier ?? getSignatureVerifier(),
+    downloadManager,
+    selfUpdater,
   };
 }

@@ -5,7 +5,13 @@ import { EventEmitter } from "node:events";
 import type { ServerRecord } from "../../src/lib/known-servers.js";
 import type { LegacyClientConnection } from "../../src/lib/legacy-client.js";
 import type { InstanceData, LegacyClient, RpcDiscoveryService, RpcServerRegistry } from "../../src/rpc/context.js";
-import { createCoreServices } from "../../src/startup/services.js";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DownloadManager } from "../../src/lib/downloads.js";
+import { settingsStore } from "../../src/lib/settings.js";
+import { getCommandRunner } from "../../src/platform/command-runner.js";
+import { FeedSelfUpdater, type SelfUpdater } from "../../src/platform/self-updater.js";
+import { getSignatureVerifier } from "../../src/platform/signature-verifier.js";
 import type { ServiceRecord } from "../../src/services/service-record.js";
 import type { AuthServiceApi } from "../../src/services/auth/auth-service.js";
 import type { AuthState } from "../../src/services/auth/types.js";
@@ -128,6 +134,21 @@ export class MemoryServerRegistry extends EventEmitter<ServerRegistryEvents> imp
   }
 }
 
+/**
+ * A self-updater whose release feed never answers (127.0.0.1:1 refuses) and
+ * whose installers are never trusted.
+ */
+export function unreachableSelfUpdater(downloadManager: DownloadManager = new DownloadManager()): SelfUpdater {
+  return new FeedSelfUpdater({
+    feedUrl: () => "http://127.0.0.1:1/corlen",
+    currentVersion: testMachine.version,
+    cacheFolder: join(tmpdir(), `corlen-test-updater-${process.pid}`),
+    verifyInstaller: async () => ({ valid: false, reason: "no installer is trusted in this test" }),
+    startDownload: (request) => downloadManager.startDownload(request),
+    setIsQuitting: () => undefined,
+  });
+}
+
 /** The machine a test record speaks for unless told otherwise. */
 export const testMachine: InstanceData = Object.freeze({ instanceId: "this-machine", machineId: "m", version: "3.0.0" });
 
@@ -138,15 +159,19 @@ export const testMachine: InstanceData = Object.freeze({ instanceId: "this-machi
  * registry that knows no peer).
  */
 export function createTestServices(overrides: Partial<ServiceRecord> = {}): ServiceRecord {
-  const core = createCoreServices(overrides);
+  const downloadManager = overrides.downloadManager ?? new DownloadManager();
   return {
+    settingsStore,
+    commandRunner: getCommandRunner(),
+    signatureVerifier: getSignatureVerifier(),
+    downloadManager,
+    selfUpdater: unreachableSelfUpdater(downloadManager),
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),
     instanceData: testMachine,
     serverRegistry: new MemoryServerRegistry(),
     ...overrides,
-    ...core,
   };
 }
 
