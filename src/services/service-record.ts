@@ -5,6 +5,7 @@
 import type { DownloadManager } from "../lib/downloads.js";
 import type { InstanceData } from "../lib/instance-data.js";
 import type { SettingsStore } from "../lib/settings.js";
+import type { PendingUpdateFile, PendingUpdateState, TaskRegistry } from "../lib/tasks.js";
 import type { CommandRunner } from "../platform/command-runner.js";
 import type { SelfUpdater } from "../platform/self-updater.js";
 import type { SignatureVerifier } from "../platform/signature-verifier.js";
@@ -12,6 +13,7 @@ import type { AuthServiceApi } from "./auth/auth-service.js";
 import type { DiscoveryService } from "./discovery/service.js";
 import type { DisplayClient } from "./display/display-client.js";
 import type { ServerRegistry, ServerRegistryEvents } from "./server-registry.js";
+import type { ManagedServiceWatchdog } from "./watchdog.js";
 
 export type { InstanceData } from "../lib/instance-data.js";
 
@@ -34,6 +36,12 @@ export type DiscoveryView = Pick<DiscoveryService, "query" | "getOpenSocketAddre
 /** The long-lived services of the process. */
 export interface ServiceRecord {
   settingsStore: SettingsStore;
+  /** The task registry: every long operation reports its progress here. */
+  tasks: TaskRegistry;
+  pendingUpdateFile: PendingUpdateFile;
+  /** The pending-update record as found when the process started; unchanged for its life. */
+  pendingUpdateState: PendingUpdateState;
+  watchdog: ManagedServiceWatchdog;
   commandRunner: CommandRunner;
   signatureVerifier: SignatureVerifier;
   downloadManager: DownloadManager;

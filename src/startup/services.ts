@@ -5,6 +5,7 @@
 import { downloadManager as processDownloadManager } from "../lib/downloads.js";
 import { dataFolder } from "../lib/paths.js";
 import { setIsQuitting } from "../lib/relaunch.js";
+import { pendingUpdateState, processPendingUpdate, processTasks } from "../lib/tasks.js";
 import { settingsStore as processSettingsStore } from "../lib/settings.js";
 import { getCommandRunner } from "../platform/command-runner.js";
 import { readProgramVersion, setSelfUpdater } from "../platform/self-updater.js";
@@ -12,6 +13,7 @@ import { getSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-downloads.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
+import { getWatchdog } from "../services/watchdog.js";
 
 /** The core services of this process; `overrides` replace single members (tests). */
 export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreServices {
@@ -32,6 +34,10 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
   setSelfUpdater(selfUpdater);
   return {
     settingsStore,
+    tasks: overrides.tasks ?? processTasks,
+    pendingUpdateFile: overrides.pendingUpdateFile ?? processPendingUpdate,
+    pendingUpdateState: overrides.pendingUpdateState ?? pendingUpdateState,
+    watchdog: overrides.watchdog ?? getWatchdog(),
     commandRunner: overrides.commandRunner ?? getCommandRunner(),
     signatureVerifier: overrides.signatureVerifier ?? getSignatureVerifier(),
     downloadManager,

@@ -31,7 +31,6 @@ import type { CoreServices, ServiceRecord } from "../services/service-record.js"
 import { createCoreServices } from "./services.js";
 import { createRpcHandler } from "../rpc/handler.js";
 import { rootRouter } from "../procedures/router.js";
-import { checkManagedServices, startWatchdog } from "../services/watchdog.js";
 import { createDiscoveryService, readDiscoveryConfig, type DiscoveryService } from "../services/discovery/index.js";
 import { createServerRegistry, type ServerRegistry } from "../services/server-registry.js";
 import { openDatabase } from "../lib/database.js";
@@ -140,8 +139,8 @@ export interface SystemApiOptions {
 export async function initializeSystemApi(options: SystemApiOptions = {}): Promise<SystemApi> {
   const core = options.core ?? createCoreServices();
   await createFolders();
-  await checkManagedServices("startup");
-  startWatchdog();
+  await core.watchdog.checkManagedServices("startup");
+  core.watchdog.startWatchdog();
   await ensureDataFolder();
   setAdminProcessCalls({ adminKillProcessByName, adminKillProcessByPid });
 

@@ -9,6 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DownloadManager } from "../../src/lib/downloads.js";
 import { settingsStore } from "../../src/lib/settings.js";
+import { processPendingUpdate, processTasks } from "../../src/lib/tasks.js";
+import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
 import { getCommandRunner } from "../../src/platform/command-runner.js";
 import { FeedSelfUpdater, type SelfUpdater } from "../../src/platform/self-updater.js";
 import { getSignatureVerifier } from "../../src/platform/signature-verifier.js";
@@ -162,6 +164,10 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
   const downloadManager = overrides.downloadManager ?? new DownloadManager();
   return {
     settingsStore,
+    tasks: processTasks,
+    pendingUpdateFile: processPendingUpdate,
+    pendingUpdateState: { wasUpdated: false },
+    watchdog: new ManagedServiceWatchdog(),
     commandRunner: getCommandRunner(),
     signatureVerifier: getSignatureVerifier(),
     downloadManager,

@@ -27,13 +27,12 @@ export async function startTestService({ settings = {} }: { settings?: Partial<S
   const all: Partial<SettingInputs> = { "discovery.interfaceFilter": null, ...settings };
   for (const [key, value] of Object.entries(all)) settingsStore.set(key as SettingKey, value as never);
   const { initializeSystemApi } = await import("../../src/startup/system-api.js");
-  const { setWatchdog } = await import("../../src/services/watchdog.js");
   const api = await initializeSystemApi({ port: 0 });
   await new Promise<void>((resolve) => (api.server.listening ? resolve() : api.server.once("listening", resolve)));
   return {
     port: (api.server.address() as AddressInfo).port,
     stop: async () => {
-      setWatchdog(undefined);
+      api.services.watchdog.stopWatchdog();
       api.serverRegistry.close();
       api.discoveryService.close();
       api.server.closeAllConnections();
