@@ -14,7 +14,7 @@ import { parseVersion } from "../../src/common/version.js";
 import { writeFileAtomicSync } from "../../src/lib/atomic-file.js";
 import { dataFolder, edidPresetsFolder, installerCacheFolder } from "../../src/lib/paths.js";
 import { settingsStore } from "../../src/lib/settings.js";
-import { verifiedInstallersFolder } from "../../src/services/installers/installer-downloads.js";
+import { verifiedInstallersFolder } from "../../src/services/installers/installer-check.js";
 import { installerFolderList } from "../../src/services/installers/local-installers.js";
 import { UPDATE_SERVER_ENV } from "../../src/services/installers/update-server.js";
 import { DEV_SIGNING_KEY_ENV, signFileForDevelopment } from "../../src/platform/signature-verifier.js";

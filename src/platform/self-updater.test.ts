@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startReleaseFeed, type ReleaseFeedFixture } from "../../test/fixtures/release-feed.js";
 import { DownloadManager } from "../lib/downloads.js";
-import { verifyDownload } from "../services/installers/installer-downloads.js";
+import { verifyDownload } from "../services/installers/installer-check.js";
 import {
   compareProgramVersions,
   FeedSelfUpdater,

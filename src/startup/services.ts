@@ -10,7 +10,7 @@ import { settingsStore as processSettingsStore } from "../lib/settings.js";
 import { getCommandRunner } from "../platform/command-runner.js";
 import { readProgramVersion, setSelfUpdater } from "../platform/self-updater.js";
 import { getSignatureVerifier } from "../platform/signature-verifier.js";
-import { verifyDownload } from "../services/installers/installer-downloads.js";
+import { verifyDownload } from "../services/installers/installer-check.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
 import { getWatchdog } from "../services/watchdog.js";

@@ -13,13 +13,9 @@ import { installerCacheFolder } from "../../lib/paths.js";
 import { adminRunProcessWait } from "../../lib/services/admin/process.js";
 import { deletePendingUpdate, upsertTask, writePendingUpdate } from "../../lib/tasks.js";
 import { ensureAdminServiceHealthy } from "../watchdog.js";
-import {
-  listLocalInstallers,
-  readInstallerMeta,
-  signatureCheckFailedText,
-  upsertInstallMeta,
-  verifyLocalInstaller,
-} from "../installers/index.js";
+import { signatureCheckFailedText, verifyLocalInstaller } from "../installers/installer-check.js";
+import { readInstallerMeta, upsertInstallMeta } from "../installers/installer-meta.js";
+import { listLocalInstallers } from "../installers/local-installers.js";
 import { findInstalledVersion } from "./installed.js";
 import {
   ADMIN_SERVICE_UNAVAILABLE,
@@ -137,12 +133,19 @@ async function storeInstallerMeta(installerFile: string, version: string): Promi
   }
 }
 
+/** A started install: its task, and the run that settles (never rejects) once the task is done. */
+export interface StartedInstall {
+  taskId: string;
+  /** True when the install succeeded. */
+  finished: Promise<boolean>;
+}
+
 /**
- * Starts an install and returns its task id as soon as the task exists; the
- * installer runs in the background. Fails before any task with "Installer not
- * found" when no installer of that version is at hand.
+ * Starts an install and answers as soon as its task exists; the installer runs
+ * in the background. Fails before any task with "Installer not found" when no
+ * installer of that version is at hand.
  */
-export async function installVersion(input: InstallVersionInput): Promise<string> {
+export async function startInstall(input: InstallVersionInput): Promise<StartedInstall> {
   const { version } = input;
   const groupId = input.taskOptions?.groupId;
   const updaterId = input.taskOptions?.updaterId;
@@ -164,7 +167,7 @@ export async function installVersion(input: InstallVersionInput): Promise<string
     }
   }
 
-  void (async () => {
+  const finished = (async (): Promise<boolean> => {
     // The checked copy goes before the task ends (its side-car has been read by then).
     let disposeCheckedCopy = async (): Promise<void> => {};
     try {
@@ -181,14 +184,21 @@ export async function installVersion(input: InstallVersionInput): Promise<string
       await storeInstallerMeta(runFile, version);
       await disposeCheckedCopy();
       upsertTask({ id: taskId, isDone: true, infoText: installedText(version) });
+      return true;
     } catch (error) {
       await disposeCheckedCopy();
       console.error(`Installing ${version} failed:`, error);
       fail(error);
+      return false;
     } finally {
       await deletePendingUpdate().catch((error: unknown) => console.error("Failed deleting pending update file", error));
     }
   })();
 
-  return taskId;
+  return { taskId, finished };
+}
+
+/** As `startInstall`, answering the task id alone. */
+export async function installVersion(input: InstallVersionInput): Promise<string> {
+  return (await startInstall(input)).taskId;
 }

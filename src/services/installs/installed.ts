@@ -5,7 +5,7 @@ import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { compareVersionsDescending, parseVersion, type VersionRecord } from "../../common/version.js";
 import { settingsStore } from "../../lib/settings.js";
-import { getInstallMetaByPath } from "../installers/index.js";
+import { getInstallMetaByPath } from "../installers/installer-meta.js";
 
 export interface InstalledVersion {
   /** Full path of the version folder. */

@@ -3,7 +3,7 @@
 // task is finished (and the install's metadata dropped) 5000 ms after the run.
 import path from "node:path";
 import { upsertTask } from "../../lib/tasks.js";
-import { removeInstallMeta } from "../installers/index.js";
+import { removeInstallMeta } from "../installers/installer-meta.js";
 import { runInstallerSilently } from "./install.js";
 import { findInstalledVersion, type InstalledVersion } from "./installed.js";
 import {

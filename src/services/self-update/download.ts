@@ -1,7 +1,7 @@
 // Downloading the installer that another machine offers, under a task.
 import { startDownload, type DownloadHandle, type DownloadRecord } from "../../lib/downloads.js";
 import { upsertTask } from "../../lib/tasks.js";
-import { throttled } from "../installers/installer-downloads.js";
+import { throttled } from "../../lib/throttle.js";
 import { peerUpdateDownloadFolder } from "./paths.js";
 
 export const DOWNLOADING_CORLEN_INSTALLER = "Downloading Corlen installer";

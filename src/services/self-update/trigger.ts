@@ -13,7 +13,8 @@ import { getSelfUpdater, startInstallerDetached, type RunInstaller, type SelfUpd
 import { isLocalAddress } from "../../rpc/addresses.js";
 import { badRequest } from "../../rpc/base.js";
 import type { LegacyClient } from "../../rpc/context.js";
-import { peerHost, verifyDownload } from "../installers/installer-downloads.js";
+import { verifyDownload } from "../installers/installer-check.js";
+import { peerHost } from "../installs/download-and-install.js";
 import { downloadCorlenInstaller } from "./download.js";
 import type { UpdateTriggerInput } from "./schemas.js";
 import { isRunningInDevMode } from "./version.js";

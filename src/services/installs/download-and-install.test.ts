@@ -4,25 +4,17 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startUpdateServer, type FixtureRelease, type UpdateServerFixture } from "../../../sim/media/update-server.js";
 import { detachedSignatureOf, DevelopmentSignatureVerifier, setSignatureVerifier } from "../../platform/signature-verifier.js";
 import { downloadManager } from "../../lib/downloads.js";
 import { settingsStore } from "../../lib/settings.js";
-import { taskTable, upsertTask } from "../../lib/tasks.js";
-import type { InstallVersionInput } from "../installs/install.js";
-import {
-  downloadAndInstall,
-  downloadInstaller,
-  installerMetaPath,
-  peerInstallerUrl,
-  pullInstaller,
-  readInstallerMeta,
-  setUpdateServerUrl,
-  throttled,
-  verifiedInstallersFolder,
-  waitForTaskDone,
-} from "./index.js";
+import { processTasks, taskTable, upsertTask } from "../../lib/tasks.js";
+import { downloadInstaller, installerMetaPath, readInstallerMeta, setUpdateServerUrl, verifiedInstallersFolder } from "../installers/index.js";
+import { downloadAndInstall, peerInstallerUrl, pullInstaller } from "./download-and-install.js";
+import type { InstallVersionInput } from "./install.js";
+
+const waitForTaskDone = (taskId: string) => processTasks.whenDone(taskId);
 
 let fixture: UpdateServerFixture;
 let downloadFolder: string;
@@ -56,12 +48,12 @@ beforeEach(() => {
   settingsStore.set("path.installerFolder", downloadFolder);
 });
 
-/** An install stand-in: records its inputs, checks the file it is given and ends its task. */
+/** An install stand-in: records its inputs and the file it is given; its run ends with its task. */
 function fakeInstaller() {
   const calls: { input: InstallVersionInput; content?: string; metaTags?: string[] }[] = [];
   let notify: (() => void) | undefined;
   const called = new Promise<void>((resolve) => (notify = resolve));
-  const installVersion = async (input: InstallVersionInput) => {
+  const startInstall = async (input: InstallVersionInput) => {
     const entry: (typeof calls)[number] = { input };
     if (input.proxyFilePath) {
       entry.content = readFileSync(input.proxyFilePath, "utf8");
@@ -70,9 +62,9 @@ function fakeInstaller() {
     calls.push(entry);
     const taskId = upsertTask({ groupId: input.taskOptions?.groupId, infoText: `Installing ${input.version}` });
     notify?.();
-    return taskId;
+    return { taskId, finished: waitForTaskDone(taskId).then((task) => task.infoText?.startsWith("Installed") === true) };
   };
-  return { calls, called, installVersion };
+  return { calls, called, startInstall };
 }
 
 function folderFiles(): string[] {
@@ -129,7 +121,7 @@ describe("installer downloads", () => {
     ["tampered", "25.2.10", /^Signature check failed for 25\.2\.10: the signature does not match/],
   ])("a download %s ends its task with the failure, installs nothing and leaves no file", async (_case, version, text) => {
     const installer = fakeInstaller();
-    const { taskId } = await downloadAndInstall({ version, install: true }, { installVersion: installer.installVersion });
+    const { taskId } = await downloadAndInstall({ version, install: true }, { startInstall: installer.startInstall });
     if (version === "25.2.7") {
       await fixture.waitForHeld("Vantyr_25.2.7.exe");
       const running = downloadManager.listDownloads().filter((record) => record.tags.includes("meta/version:25.2.7"));
@@ -151,7 +143,7 @@ describe("installer downloads", () => {
 
   it("installs exactly the verified copy, in one new task group, and drops the copy once the install is done", async () => {
     const installer = fakeInstaller();
-    const { taskId } = await downloadAndInstall({ version: "25.2.3", install: true }, { installVersion: installer.installVersion });
+    const { taskId } = await downloadAndInstall({ version: "25.2.3", install: true }, { startInstall: installer.startInstall });
     await installer.called;
 
     const groupId = taskTable[taskId].groupId;
@@ -175,7 +167,7 @@ describe("installer downloads", () => {
 
   it("keeps a given task group and installs nothing without install", async () => {
     const installer = fakeInstaller();
-    const { taskId } = await downloadAndInstall({ version: "25.2.3", taskGroupId: "group-1" }, { installVersion: installer.installVersion });
+    const { taskId } = await downloadAndInstall({ version: "25.2.3", taskGroupId: "group-1" }, { startInstall: installer.startInstall });
     await waitForTaskDone(taskId);
     expect(taskTable[taskId]).toMatchObject({ groupId: "group-1", infoText: "Downloaded 25.2.3" });
     expect(installer.calls).toEqual([]);
@@ -217,7 +209,7 @@ describe("pulls from a peer", () => {
     const { taskId } = await pullInstaller(
       { version: "25.2.3", ip: "127.0.0.2", port: peerPort, install: true, taskGroupId: "g", updaterUid: "peer-uid" },
       { remoteAddress: "192.168.1.9", localAddress: "192.168.1.10" },
-      { installVersion: installer.installVersion },
+      { startInstall: installer.startInstall },
     );
     await installer.called;
     expect(taskTable[taskId]).toMatchObject({ infoText: "Downloaded 25.2.3", groupId: "g" });
@@ -235,7 +227,7 @@ describe("pulls from a peer", () => {
     const { taskId } = await pullInstaller(
       { version: "25.2.4", ip: "127.0.0.2", port: peerPort },
       {},
-      { installVersion: installer.installVersion },
+      { startInstall: installer.startInstall },
     );
     await waitForTaskDone(taskId);
     expect(taskTable[taskId].infoText).toMatch(/^Signature check failed for 25\.2\.4: /);
@@ -280,33 +272,5 @@ describe("pulls from a peer", () => {
     expect(peerInstallerUrl("fe80::1", 4000, "25.2 LTS 4")).toBe("http://[fe80::1]:4000/installer/25.2%20LTS%204");
     expect(peerInstallerUrl("fe80::1%eth0", 4000, "25.2.3")).toBe("http://[fe80::1%25eth0]:4000/installer/25.2.3");
     expect(peerInstallerUrl("10.0.0.2", 4000, "25.2-rc3")).toBe("http://10.0.0.2:4000/installer/25.2-rc3");
-  });
-});
-
-describe("progress throttling", () => {
-  it("passes at most one report per interval and delivers the last one of an interval at its end", () => {
-    vi.useFakeTimers();
-    try {
-      const seen: number[] = [];
-      const progress = throttled<number>(1000, (value) => seen.push(value));
-      progress.push(1);
-      vi.advanceTimersByTime(100);
-      progress.push(2);
-      progress.push(3);
-      expect(seen).toEqual([1]);
-      vi.advanceTimersByTime(899);
-      expect(seen).toEqual([1]);
-      vi.advanceTimersByTime(1);
-      expect(seen).toEqual([1, 3]);
-      vi.advanceTimersByTime(5000);
-      progress.push(4);
-      expect(seen).toEqual([1, 3, 4]);
-      progress.push(5);
-      progress.cancel();
-      vi.advanceTimersByTime(5000);
-      expect(seen).toEqual([1, 3, 4]);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

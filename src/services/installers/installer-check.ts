@@ -1,0 +1,118 @@
+// Checking an installer before anything runs it. The file is copied into a
+// folder that only the service writes, the copy must carry a valid signature
+// of the running program's own signer, and only that copy is ever handed to
+// an installer run; a file that fails is deleted.
+import { chmod, copyFile, mkdir, rm, stat } from "node:fs/promises";
+import path from "node:path";
+import { newId } from "../../lib/ids.js";
+import { dataFolder } from "../../lib/paths.js";
+import { getSignatureVerifier, type SignatureVerdict } from "../../platform/signature-verifier.js";
+import { deleteInstallerMeta, readInstallerMeta, writeInstallerMeta } from "./installer-meta.js";
+
+export const signatureCheckFailedText = (version: string, reason: string) =>
+  `Signature check failed for ${version}: ${reason}. The installer was deleted.`;
+
+/** Where verified copies of downloaded installers wait for their installer run. */
+export const verifiedInstallersFolder = path.join(dataFolder, "VerifiedInstallers");
+
+/**
+ * How long the side-car beside a verified copy outlives the copy: the install
+ * reads it right after its task is done, to store the release's tags.
+ */
+export const VERIFIED_SIDE_CAR_SETTLE_MS = 30_000;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function removeQuietly(filePath: string): Promise<void> {
+  await rm(filePath, { recursive: true, force: true }).catch((error: unknown) => {
+    console.error(`[Installers] Could not delete ${filePath}:`, error);
+  });
+}
+
+export async function fileExists(filePath: string): Promise<boolean> {
+  try {
+    return (await stat(filePath)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Outside Windows a program needs its execute bit (the development stand-ins are scripts). */
+async function makeRunnable(filePath: string): Promise<void> {
+  if (process.platform !== "win32") await chmod(filePath, 0o755);
+}
+
+/** Deletes a downloaded installer with everything that travels beside it. */
+async function deleteDownloadedInstaller(filePath: string): Promise<void> {
+  await removeQuietly(filePath);
+  await deleteInstallerMeta(filePath).catch(() => false);
+  for (const companion of getSignatureVerifier().companionFiles(filePath)) await removeQuietly(companion);
+}
+
+/** The outcome of an installer check: only a valid one names a copy that may run. */
+export type InstallerCheck =
+  | { valid: true; verifiedPath: string; dispose(afterRun: boolean): Promise<void> }
+  | { valid: false; reason: string };
+
+/**
+ * Copies an installer and its companions into a folder of its own below
+ * `verifiedInstallersFolder` and checks the copy, so that what was checked is
+ * exactly what a later run gets. A file that fails is deleted, with its copy.
+ * `prepare` runs first, inside the check (a failure there fails the check).
+ */
+async function verifyInstaller(filePath: string, checkId: string, prepare?: () => Promise<void>): Promise<InstallerCheck> {
+  const verifier = getSignatureVerifier();
+  const stagingFolder = path.join(verifiedInstallersFolder, checkId);
+  const verifiedPath = path.join(stagingFolder, path.basename(filePath));
+  const removeAll = () => removeQuietly(stagingFolder);
+  // After a run the copy goes at once and the rest of its folder a little later
+  // (see VERIFIED_SIDE_CAR_SETTLE_MS); otherwise everything goes at once.
+  const dispose = async (afterRun: boolean) => {
+    if (!afterRun) return removeAll();
+    await removeQuietly(verifiedPath);
+    setTimeout(() => void removeAll(), VERIFIED_SIDE_CAR_SETTLE_MS).unref();
+  };
+  let verdict: SignatureVerdict;
+  try {
+    await prepare?.();
+    await rm(stagingFolder, { recursive: true, force: true });
+    await mkdir(stagingFolder, { recursive: true });
+    await copyFile(filePath, verifiedPath);
+    await makeRunnable(verifiedPath);
+    for (const companion of verifier.companionFiles(filePath)) {
+      if (await fileExists(companion)) await copyFile(companion, path.join(stagingFolder, path.basename(companion)));
+    }
+    verdict = await verifier.verifySameSigner(verifiedPath);
+  } catch (error) {
+    verdict = { valid: false, reason: `the installer could not be checked (${messageOf(error)})` };
+  }
+  if (!verdict.valid) {
+    await removeAll();
+    await deleteDownloadedInstaller(filePath);
+    return verdict;
+  }
+  await makeRunnable(filePath).catch(() => undefined);
+  // The side-car travels with the copy, so the install finds the release's tags.
+  const meta = await readInstallerMeta(filePath).catch(() => undefined);
+  if (meta) await writeInstallerMeta(verifiedPath, meta).catch(() => undefined);
+  return { valid: true, verifiedPath, dispose };
+}
+
+/**
+ * Checks a complete download. Its companions (a detached signature) are first
+ * fetched from beside the source; then as `verifyInstaller`.
+ */
+export function verifyDownload(filePath: string, sourceUrl: string, downloadId: string): Promise<InstallerCheck> {
+  return verifyInstaller(filePath, downloadId, () => getSignatureVerifier().fetchCompanions(sourceUrl, filePath));
+}
+
+/**
+ * Checks an installer that is already on this machine (an installer folder)
+ * with the companions that lie beside it; as `verifyInstaller`, so a file
+ * that fails is deleted.
+ */
+export function verifyLocalInstaller(filePath: string): Promise<InstallerCheck> {
+  return verifyInstaller(filePath, newId());
+}

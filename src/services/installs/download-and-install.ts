@@ -1,0 +1,151 @@
+// Getting an installer onto this machine and, when asked, installing it: a
+// download of a release from the update server, or a pull of the installer
+// another machine offers. The install runs on the checked copy, and the copy
+// stays until the install's own run has ended.
+import { isIP } from "node:net";
+import { parseVersion } from "../../common/version.js";
+import { newId } from "../../lib/ids.js";
+import { upsertTask } from "../../lib/tasks.js";
+import { badRequest } from "../../rpc/base.js";
+import { isLocalAddress, normalizeAddress } from "../../rpc/addresses.js";
+import { downloadInstaller } from "../installers/installer-downloads.js";
+import { startInstall as defaultStartInstall, type InstallVersionInput, type StartedInstall } from "./install.js";
+
+export const NO_ADDRESS_PROVIDED = "No address provided";
+
+export type StartInstallFunction = (input: InstallVersionInput) => Promise<StartedInstall>;
+
+export interface InstallerDependencies {
+  /** The install operation (tests pass their own). */
+  startInstall?: StartInstallFunction;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Installs the verified copy and waits for the install's run to end, so the
+ * copy stays until then. An install that cannot even start is reported on
+ * the download task.
+ */
+async function installVerified(downloadTaskId: string, input: InstallVersionInput, startInstall: StartInstallFunction): Promise<void> {
+  let install: StartedInstall;
+  try {
+    install = await startInstall(input);
+  } catch (error) {
+    upsertTask({ id: downloadTaskId, isDone: true, infoText: `Installing ${input.version} failed: ${messageOf(error)}` });
+    throw error;
+  }
+  await install.finished;
+}
+
+export interface DownloadAndInstallInput {
+  version: string;
+  updateInterval?: number;
+  install?: boolean;
+  taskGroupId?: string;
+}
+
+/** Body of `vantyr.installers.download` on this machine: the download task's id, at once. */
+export async function downloadAndInstall(
+  input: DownloadAndInstallInput,
+  dependencies: InstallerDependencies = {},
+): Promise<{ taskId: string }> {
+  const startInstall = dependencies.startInstall ?? defaultStartInstall;
+  const groupId = input.install && !input.taskGroupId ? newId() : input.taskGroupId;
+  const { taskId } = await downloadInstaller({
+    version: input.version,
+    updateInterval: input.updateInterval,
+    taskOptions: { groupId },
+    onVerified: input.install
+      ? (verifiedPath, downloadTaskId) =>
+          installVerified(downloadTaskId, { version: input.version, proxyFilePath: verifiedPath, taskOptions: { groupId } }, startInstall)
+      : undefined,
+  });
+  return { taskId };
+}
+
+export interface PullInstallerInput {
+  version: string;
+  ip?: string;
+  port: number;
+  install?: boolean;
+  taskGroupId?: string;
+  updaterUid?: string;
+}
+
+export interface CallAddresses {
+  /** The caller's address. */
+  remoteAddress?: string | null;
+  /** The address the call arrived at. */
+  localAddress?: string | null;
+}
+
+/** "host:port" of a peer for a URL: IPv6 in brackets (a zone index encoded). */
+export function peerHost(address: string, port: number): string {
+  if (!address.includes(":")) return `${address}:${port}`;
+  const zone = address.indexOf("%");
+  const host = zone === -1 ? address : `${address.slice(0, zone)}%25${encodeURIComponent(address.slice(zone + 1))}`;
+  return `[${host}]:${port}`;
+}
+
+/** The URL under which a peer serves its installer of a version. */
+export function peerInstallerUrl(address: string, port: number, version: string): string {
+  return `http://${peerHost(address, port)}/installer/${encodeURIComponent(version)}`;
+}
+
+function peerAddress(text: string): string {
+  const bare = text.trim().replace(/^\[(.*)\]$/, "$1");
+  if (isIP(bare) === 0) throw badRequest(`Invalid address: ${text}`);
+  // An IPv4 caller seen through an IPv6 socket is addressed as IPv4.
+  return bare.toLowerCase().startsWith("::ffff:") && isIP(bare.slice(7)) === 4 ? bare.slice(7) : bare;
+}
+
+/**
+ * Body of `vantyr.installers.pull` on this machine: fetches the installer of a
+ * version from another machine (the caller unless `ip` names one) and, with
+ * `install`, installs it; a pull from this machine itself installs from the
+ * local installers. Answers the task id at once.
+ */
+export async function pullInstaller(
+  input: PullInstallerInput,
+  call: CallAddresses,
+  dependencies: InstallerDependencies = {},
+): Promise<{ taskId: string }> {
+  const startInstall = dependencies.startInstall ?? defaultStartInstall;
+  const { version } = input;
+  let parsed;
+  try {
+    parsed = parseVersion(version);
+  } catch {
+    parsed = null;
+  }
+  if (!parsed || parsed.str !== version) throw badRequest(`Invalid version: ${version}`);
+  if (!Number.isInteger(input.port) || input.port < 1 || input.port > 65535) throw badRequest(`Invalid port: ${input.port}`);
+
+  const given = input.ip ?? call.remoteAddress ?? undefined;
+  if (!given || !normalizeAddress(given)) throw badRequest(NO_ADDRESS_PROVIDED);
+  const address = peerAddress(given);
+
+  if (isLocalAddress(address, [call.localAddress])) {
+    const { taskId } = await startInstall({ version, taskOptions: { groupId: input.taskGroupId } });
+    return { taskId };
+  }
+
+  const { taskId } = await downloadInstaller({
+    version,
+    proxyUrl: peerInstallerUrl(address, input.port, version),
+    updateInterval: 1000,
+    taskOptions: { groupId: input.taskGroupId },
+    onVerified: input.install
+      ? (verifiedPath, downloadTaskId) =>
+          installVerified(
+            downloadTaskId,
+            { version, proxyFilePath: verifiedPath, taskOptions: { groupId: input.taskGroupId, updaterId: input.updaterUid } },
+            startInstall,
+          )
+      : undefined,
+  });
+  return { taskId };
+}
