@@ -31,7 +31,7 @@ beforeAll(async () => {
     ],
   });
   const app = express();
-  app.use("/downloader", createDownloaderRoutes({ manager }));
+  app.use("/downloader", createDownloaderRoutes({ manager, settings: settingsStore }));
   server = app.listen(0, "127.0.0.1");
   await new Promise((resolve) => server.once("listening", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/downloader`;

@@ -12,7 +12,7 @@
 import { Router, type NextFunction, type Request, type Response } from "express";
 import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
-import { settingsStore } from "../lib/settings.js";
+import type { SettingsStore } from "../lib/settings.js";
 import { SIGNATURE_FILE_SUFFIX, signatureFilePath } from "../platform/signature-verifier.js";
 import { findLocalInstaller } from "../services/installers/local-installers.js";
 import { isInsideFolder } from "../services/installers/path-guard.js";
@@ -73,8 +73,7 @@ function sendAs(res: Response, next: NextFunction, filePath: string, attachmentN
   else res.sendFile(filePath, { dotfiles: "allow" }, done);
 }
 
-async function listDownloadFolder(req: Request, res: Response): Promise<void> {
-  const folder = settingsStore.get("path.downloadFolder");
+async function listDownloadFolder(folder: string, req: Request, res: Response): Promise<void> {
   let entries;
   try {
     entries = await readdir(folder, { withFileTypes: true });
@@ -101,7 +100,7 @@ async function listDownloadFolder(req: Request, res: Response): Promise<void> {
   res.json(files);
 }
 
-async function sendInstaller(segment: string, res: Response, next: NextFunction): Promise<void> {
+async function sendInstaller(downloadFolder: string, segment: string, res: Response, next: NextFunction): Promise<void> {
   const installer = await findLocalInstaller(segment);
   if (installer) {
     sendAs(res, next, installer.file.path, installer.file.name);
@@ -115,12 +114,13 @@ async function sendInstaller(segment: string, res: Response, next: NextFunction)
       return;
     }
   }
-  const file = await servableFile(settingsStore.get("path.downloadFolder"), [segment]);
+  const file = await servableFile(downloadFolder, [segment]);
   if (file) sendAs(res, next, file, segment);
   else notFound(res);
 }
 
-export function createInstallerRoutes(): Router {
+/** The routes mounted at /installer; `path.downloadFolder` is read at every request. */
+export function createInstallerRoutes(settings: Pick<SettingsStore, "get">): Router {
   const router = Router();
   router.use(async (req: Request, res: Response, next: NextFunction) => {
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -133,12 +133,13 @@ export function createInstallerRoutes(): Router {
       return;
     }
     try {
+      const downloadFolder = settings.get("path.downloadFolder");
       if (segments.length === 0) {
-        await listDownloadFolder(req, res);
+        await listDownloadFolder(downloadFolder, req, res);
       } else if (segments.length === 1) {
-        await sendInstaller(segments[0], res, next);
+        await sendInstaller(downloadFolder, segments[0], res, next);
       } else {
-        const file = await servableFile(settingsStore.get("path.downloadFolder"), segments);
+        const file = await servableFile(downloadFolder, segments);
         if (file) sendAs(res, next, file);
         else notFound(res, "File not found");
       }
@@ -149,6 +150,3 @@ export function createInstallerRoutes(): Router {
   });
   return router;
 }
-
-/** The routes mounted at /installer. */
-export const installerRoutes: Router = createInstallerRoutes();

@@ -64,14 +64,14 @@ describe("buildLegacyRootRouter", () => {
 describe("createLegacyRootRouter", () => {
   it("takes the encryption key as it is at start-up", () => {
     settingsStore.set("corlen.encryptionKey", "start-key");
-    const root = createLegacyRootRouter();
+    const root = createLegacyRootRouter(settingsStore);
     settingsStore.set("corlen.encryptionKey", "later-key");
     expect(root.requiresEncryption).toBe(true);
     const answer = root.router._def._config.transformer.output.serialize({ a: 1 });
     expect(createLegacyTransformer({ encryptionKey: "start-key", type: "client" }).deserialize(answer)).toEqual({ a: 1 });
     expect(() => createLegacyTransformer({ encryptionKey: "later-key", type: "client" }).deserialize(answer)).toThrow("Invalid password");
     settingsStore.set("corlen.encryptionKey", "");
-    expect(createLegacyRootRouter().requiresEncryption).toBe(false);
+    expect(createLegacyRootRouter(settingsStore).requiresEncryption).toBe(false);
   });
 });
 

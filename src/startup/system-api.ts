@@ -17,11 +17,11 @@ import { requestDirectoryAccess } from "../lib/services/admin/directory.js";
 import { AuthService } from "../services/auth/index.js";
 import { DisplayClient } from "../services/display/index.js";
 import { createDiagnosticsRoutes } from "../http-routes/diagnostics-routes.js";
-import { downloaderRoutes } from "../http-routes/downloader-routes.js";
-import { installerRoutes } from "../http-routes/installer-routes.js";
+import { createDownloaderRoutes } from "../http-routes/downloader-routes.js";
+import { createInstallerRoutes } from "../http-routes/installer-routes.js";
 import { ownInstallerRoute } from "../http-routes/own-installer-route.js";
 import { updateMonitorSettings } from "../lib/services/hardware-monitor/settings.js";
-import { settingsStore } from "../lib/settings.js";
+import type { SettingsStore } from "../lib/settings.js";
 import { isPackaged } from "../platform/build.js";
 import { createLegacyContextFactory } from "../legacy-api/context.js";
 import { createLegacyRootRouter } from "../legacy-api/legacy-root.js";
@@ -64,7 +64,7 @@ export function installerFolders(value: string): string[] {
   return value.split(/,\s*/).filter((folder) => folder.length > 0);
 }
 
-async function createFolders(): Promise<void> {
+async function createFolders(settingsStore: SettingsStore): Promise<void> {
   const folders = [settingsStore.get("path.downloadFolder"), ...installerFolders(settingsStore.get("path.installerFolder"))];
   for (const folder of folders) {
     try {
@@ -89,7 +89,7 @@ async function ensureDataFolder(): Promise<void> {
 }
 
 /** Installed builds hand the monitoring switch to the hardware monitor at every start. */
-async function pushPerformanceMonitoring(): Promise<void> {
+async function pushPerformanceMonitoring(settingsStore: SettingsStore): Promise<void> {
   await updateMonitorSettings({
     settings: {
       monitoringEnabled: settingsStore.get("corlen.enablePerformanceMonitoring"),
@@ -138,20 +138,21 @@ export interface SystemApiOptions {
 
 export async function initializeSystemApi(options: SystemApiOptions = {}): Promise<SystemApi> {
   const core = options.core ?? createCoreServices();
-  await createFolders();
+  const { settingsStore } = core;
+  await createFolders(settingsStore);
   await core.watchdog.checkManagedServices("startup");
   core.watchdog.startWatchdog();
   await ensureDataFolder();
   setAdminProcessCalls({ adminKillProcessByName, adminKillProcessByPid });
 
-  const corlenAuthService = new AuthService();
+  const corlenAuthService = new AuthService({ settings: settingsStore });
   void corlenAuthService.initialize().catch((error: unknown) => {
     console.error("[CorlenAuth] Failed to initialize:", error);
   });
 
   const app: Express = express();
   app.disable("x-powered-by");
-  const legacyRoot = createLegacyRootRouter();
+  const legacyRoot = createLegacyRootRouter(settingsStore);
 
   const displayClient = new DisplayClient();
   displayClient.registerManager(process.pid).catch((error: unknown) => {
@@ -161,16 +162,16 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   const instanceData = await loadInstanceData();
   if (isPackaged) {
     try {
-      await pushPerformanceMonitoring();
+      await pushPerformanceMonitoring(settingsStore);
     } catch (error) {
       // An unreachable hardware monitor must not keep the machine off the network.
       console.error("[Startup] Failed to push the performance monitoring setting:", error);
     }
   }
 
-  const discoveryService = createDiscoveryService(readDiscoveryConfig(instanceData.instanceId));
+  const discoveryService = createDiscoveryService(readDiscoveryConfig(instanceData.instanceId, settingsStore), { settings: settingsStore });
   openDatabase();
-  const serverRegistry = createServerRegistry({ discoveryService, instanceData });
+  const serverRegistry = createServerRegistry({ discoveryService, instanceData, settings: settingsStore });
   const services: ServiceRecord = {
     ...core,
     authService: corlenAuthService,
@@ -196,9 +197,9 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   // API does not serve, or an open one such as "/docs,<procedure>"), is a
   // legacy call and takes only the service's own browser origin.
   app.use("/api", originGuardAll, createLegacyHttpMiddleware(legacyRoot, createLegacyContext));
-  app.use("/installer", installerRoutes);
+  app.use("/installer", createInstallerRoutes(settingsStore));
   app.use("/diagnostics", createDiagnosticsRoutes(instanceData));
-  app.use("/downloader", downloaderRoutes);
+  app.use("/downloader", createDownloaderRoutes({ manager: core.downloadManager, settings: settingsStore }));
   app.use("/corlen", ownInstallerRoute);
   if (existsSync(uiBuildFolder)) {
     app.use("/", express.static(uiBuildFolder));

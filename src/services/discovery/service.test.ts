@@ -62,7 +62,7 @@ let port: number;
 let remote: Awaited<ReturnType<typeof createRemote>>;
 const services: DiscoveryService[] = [];
 
-function start(overrides: Partial<DiscoveryConfig> = {}, options: Parameters<typeof createDiscoveryService>[1] = {}) {
+function start(overrides: Partial<DiscoveryConfig> = {}, options: Partial<Parameters<typeof createDiscoveryService>[1]> = {}) {
   const config: DiscoveryConfig = {
     uid: "self",
     displayName: "Here",
@@ -72,7 +72,7 @@ function start(overrides: Partial<DiscoveryConfig> = {}, options: Parameters<typ
     servicePort: 4100,
     ...overrides,
   };
-  const service = createDiscoveryService(config, options);
+  const service = createDiscoveryService(config, { settings: settingsStore, ...options });
   services.push(service);
   const peers: DiscoveryPeer[] = [];
   service.on("discovery", (peer) => peers.push(peer));
@@ -195,7 +195,7 @@ describe("DiscoveryService", () => {
 
   it("drops an interface that goes away while its sockets are being bound", async () => {
     vi.mocked(os.networkInterfaces).mockImplementation(() => ({}));
-    const watcher = new NetworkInterfaceWatcher({ interval: 5000 });
+    const watcher = new NetworkInterfaceWatcher({ interval: 5000, settings: settingsStore });
     const { service } = start({}, { watcher });
     watcher.emit("connected", lo);
     watcher.emit("disconnected", lo);
