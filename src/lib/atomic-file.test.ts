@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { serializeByKey, writeFileAtomic, writeFileAtomicSync } from "./atomic-file.js";
 
 // Lets a test make the rename step fail, as a crash before it would.
 const faults = vi.hoisted(() => ({ failRename: false }));
@@ -26,7 +27,6 @@ vi.mock("node:fs/promises", async (importOriginal) => {
   };
 });
 
-const { serializeByKey, writeFileAtomic, writeFileAtomicSync } = await import("./atomic-file.js");
 
 let folder: string;
 beforeEach(() => {

@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { hostname } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dataFolder, settingsFilePath } from "./paths.js";
+import { SettingsSchema, createSettingsStore, settingDefaults, settingKeys, settingsStore, type SettingChange } from "./settings.js";
 
 // Lets a test stop a write the way a crash would: after the temporary file
 // was (partly) written, before it replaced the settings file.
@@ -17,10 +19,6 @@ vi.mock("node:fs", async (importOriginal) => {
   };
 });
 
-const { SettingsSchema, createSettingsStore, settingDefaults, settingKeys, settingsStore } =
-  await import("./settings.js");
-const { dataFolder, settingsFilePath } = await import("./paths.js");
-type SettingChange = import("./settings.js").SettingChange;
 
 let folder: string;
 let file: string;

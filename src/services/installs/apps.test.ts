@@ -3,6 +3,13 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeFixtureInstall } from "../../../sim/media/generate.js";
+import { spawn } from "node:child_process";
+import { settingsStore } from "../../lib/settings.js";
+import { setAdminProcessCalls } from "../../lib/process.js";
+import { setCommandRunner } from "../../platform/command-runner.js";
+import { setNativeProcessManagement } from "./native-process-management.js";
+import { resetRunningProcessCacheForTests } from "./running.js";
+import { closeRunningApplication, launchArguments, launchVersion, restartRunningApplication } from "./apps.js";
 
 const state = vi.hoisted(() => ({
   running: new Set<string>(),
@@ -26,13 +33,6 @@ vi.mock("../../lib/services/admin/process.js", () => ({
   adminGetProcessesByName: vi.fn(async () => ({ processes: state.processes })),
 }));
 
-const { spawn } = await import("node:child_process");
-const { settingsStore } = await import("../../lib/settings.js");
-const { setAdminProcessCalls } = await import("../../lib/process.js");
-const { setCommandRunner } = await import("../../platform/command-runner.js");
-const { setNativeProcessManagement } = await import("./native-process-management.js");
-const { resetRunningProcessCacheForTests } = await import("./running.js");
-const { closeRunningApplication, launchArguments, launchVersion, restartRunningApplication } = await import("./apps.js");
 
 const installFolder = mkdtempSync(join(tmpdir(), "corlen-apps-"));
 const install = writeFixtureInstall(installFolder, "25.2.3");

@@ -2,6 +2,10 @@ import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settingsStore } from "../../lib/settings.js";
+import { taskTable } from "../../lib/tasks.js";
+import { getInstallMetaByPath, upsertInstallMeta } from "../installers/index.js";
+import { uninstallVersion } from "./uninstall.js";
 
 const admin = vi.hoisted(() => ({ runs: [] as string[][], fail: undefined as Error | undefined }));
 
@@ -14,10 +18,6 @@ vi.mock("../../lib/services/admin/process.js", () => ({
 }));
 vi.mock("../watchdog.js", () => ({ ensureAdminServiceHealthy: vi.fn(async () => true) }));
 
-const { settingsStore } = await import("../../lib/settings.js");
-const { taskTable } = await import("../../lib/tasks.js");
-const { getInstallMetaByPath, upsertInstallMeta } = await import("../installers/index.js");
-const { uninstallVersion } = await import("./uninstall.js");
 
 const installFolder = mkdtempSync(join(tmpdir(), "corlen-uninstall-"));
 const subfolder = join(installFolder, "25.2.3");
