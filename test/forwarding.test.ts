@@ -19,10 +19,10 @@ import { rejection } from "./helpers/rejections.js";
 // The real tree plus a few probes that show which machine ran a call.
 function routerFor(events: EventEmitter) {
   const probe = {
-    whoami: baseProcedure.handler(({ context }) => context.instanceData.instanceId),
+    whoami: baseProcedure.handler(({ context }) => context.services.instanceData.instanceId),
     echo: baseProcedure
       .input(z.object({ n: z.number({ error: "n must be a number" }), at: z.date().optional() }))
-      .handler(({ input, context }) => ({ ...input, ranOn: context.instanceData.instanceId })),
+      .handler(({ input, context }) => ({ ...input, ranOn: context.services.instanceData.instanceId })),
     fail: baseProcedure
       .input(z.object({ code: z.string(), message: z.string() }))
       .handler(({ input }) => {

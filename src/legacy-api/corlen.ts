@@ -7,6 +7,6 @@ import { buildServerInfo } from "../procedures/corlen/servers/local.js";
 import { createLegacyRouter, legacyProcedure, plaintextProcedure } from "./trpc.js";
 
 export const corlenLegacyRouter = createLegacyRouter({
-  info: plaintextProcedure.query(({ ctx }) => buildServerInfo({ instanceData: ctx.services.instanceData }, serverInfoSource)),
+  info: plaintextProcedure.query(({ ctx }) => buildServerInfo(ctx, serverInfoSource)),
   salt: legacyProcedure.query(() => newId()),
 });

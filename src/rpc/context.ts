@@ -44,13 +44,7 @@ export type RpcServerRegistry = ServerRegistryView;
 /** What the RPC layer may ask of the discovery service. */
 export type RpcDiscoveryService = DiscoveryView;
 
-/**
- * The services a call reached through the flat members of its context before
- * the whole record arrived; the same objects as in `services`.
- */
-export type RpcServices = Pick<ServiceRecord, "authService" | "discoveryService" | "displayClient" | "instanceData" | "serverRegistry">;
-
-export interface RpcRequestContext extends RpcServices {
+export interface RpcRequestContext {
   /** The long-lived services of the process. */
   services: ServiceRecord;
   /** Address of this machine on which the connection arrived (as the socket reports it). */
@@ -76,15 +70,5 @@ export function connectionContextOf(
   services: ServiceRecord,
   addresses: { localAddress?: string; remoteAddress?: string } = {},
 ): RpcRequestContext {
-  const { authService, discoveryService, displayClient, instanceData, serverRegistry } = services;
-  return {
-    services,
-    authService,
-    discoveryService,
-    displayClient,
-    instanceData,
-    serverRegistry,
-    localAddress: addresses.localAddress,
-    remoteAddress: addresses.remoteAddress,
-  };
+  return { services, localAddress: addresses.localAddress, remoteAddress: addresses.remoteAddress };
 }

@@ -41,10 +41,13 @@ export function connectionContext(
   return connectionContextOf(contextServices(instanceData, serverRegistry), socket);
 }
 
-export interface ContextOptions extends Partial<Omit<RpcRequestContext, "services">> {
+/**
+ * What a test says of a call: its addresses and headers, the uid it targets,
+ * and members of the service record to replace (given here directly or under `services`).
+ */
+export interface ContextOptions extends Partial<Omit<RpcRequestContext, "services">>, Partial<ServiceRecord> {
   /** The uid the call names in its `x-target-server` header (none: the call is for this machine). */
   target?: string;
-  /** Members of the service record to replace (the flat service members above do the same). */
   services?: Partial<ServiceRecord>;
 }
 
@@ -54,13 +57,18 @@ export function targetHeaders(target?: string): Headers {
 }
 
 /** A call from this machine (loopback on both ends) unless `options` say otherwise. */
-export function localContext({ target, services, ...overrides }: ContextOptions = {}): RpcRequestContext {
-  const { localAddress: _local, remoteAddress: _remote, reqHeaders: _headers, ...members } = overrides;
+export function localContext({ target, services, ...options }: ContextOptions = {}): RpcRequestContext {
+  const call: Partial<RpcRequestContext> = {};
+  const members: Partial<ServiceRecord> = {};
+  for (const [key, value] of Object.entries(options)) {
+    if (key === "localAddress" || key === "remoteAddress" || key === "reqHeaders") Object.assign(call, { [key]: value });
+    else Object.assign(members, { [key]: value });
+  }
   const record = createTestServices({ ...members, ...services });
   return {
     ...connectionContextOf(record, { localAddress: "127.0.0.1", remoteAddress: "127.0.0.1" }),
     reqHeaders: targetHeaders(target),
-    ...overrides,
+    ...call,
   };
 }
 

@@ -102,8 +102,10 @@ describe("corlen.update.dev.deploy", () => {
     return { ...entry, info: { ...entry.info, displayName: "Stage B", features: new Set(features) } };
   };
   const context = (entry?: ServerConnection) => ({
-    instanceData: { instanceId: "machine-a" },
-    serverRegistry: { getConnection: (uid: string) => (uid === entry?.uid ? entry : undefined) },
+    services: {
+      instanceData: { instanceId: "machine-a" },
+      serverRegistry: { getConnection: (uid: string) => (uid === entry?.uid ? entry : undefined) },
+    },
   });
   const input = (extra: Partial<DevDeployInput> = {}): DevDeployInput => ({
     updaterCorlen: { uid: "machine-a", version: "3.0.0" },

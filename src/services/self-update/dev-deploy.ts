@@ -285,8 +285,10 @@ export function packageDevUpdate(dependencies: PackagingDependencies = {}): Prom
 // corlen.update.dev.deploy
 
 export interface DevDeployContext {
-  instanceData: Pick<InstanceData, "instanceId">;
-  serverRegistry: Pick<RpcServerRegistry, "getConnection">;
+  services: {
+    instanceData: Pick<InstanceData, "instanceId">;
+    serverRegistry: Pick<RpcServerRegistry, "getConnection">;
+  };
 }
 
 export interface DevDeployDependencies extends PackagingDependencies {
@@ -305,8 +307,8 @@ export async function devDeploy(
   dependencies: DevDeployDependencies = {},
 ): Promise<{ taskId: string } | undefined> {
   const { targetServerUid, ...trigger } = input;
-  if (targetServerUid === context.instanceData.instanceId) throw badRequest("Cannot deploy a dev update to the local Corlen");
-  const target = context.serverRegistry.getConnection(targetServerUid);
+  if (targetServerUid === context.services.instanceData.instanceId) throw badRequest("Cannot deploy a dev update to the local Corlen");
+  const target = context.services.serverRegistry.getConnection(targetServerUid);
   if (!target) throw notFound(`Server ${targetServerUid} not found or not connected`);
   const displayName = target.info.displayName || target.displayName || targetServerUid;
   if (!hasFeature(target, "remote-update")) throw badRequest(`${displayName} does not support remote updates`);

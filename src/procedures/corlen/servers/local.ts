@@ -5,6 +5,7 @@ import { settingsStore } from "../../../lib/settings.js";
 import { computeIsAccessedRemotely } from "../../../rpc/addresses.js";
 import { baseProcedure } from "../../../rpc/base.js";
 import type { RpcRequestContext } from "../../../rpc/context.js";
+import type { ServiceRecord } from "../../../services/service-record.js";
 
 /** What the local record needs beyond settings and instance data. */
 export interface LocalServerInfoSource {
@@ -41,17 +42,17 @@ export function withRemoteAccessFlag<T extends { serviceAddress: string; localIn
 
 /** This machine's identity and capability record, members in their fixed order. */
 export async function buildServerInfo(
-  context: Pick<RpcRequestContext, "instanceData">,
+  context: { services: Pick<ServiceRecord, "instanceData" | "settingsStore"> },
   source: LocalServerInfoSource,
-  settings: LocalServerSettings = settingsStore,
+  settings: LocalServerSettings = context.services.settingsStore,
 ): Promise<ServerInfo> {
   const features = source.getSupportedFeatures();
   const machineType = await source.getMachineType();
   return {
-    uid: context.instanceData.instanceId,
+    uid: context.services.instanceData.instanceId,
     displayName: settings.get("corlen.displayName"),
     // The instance data carries the running program's version once loaded.
-    version: context.instanceData.version,
+    version: context.services.instanceData.version,
     machineType,
     customServerEmoji: settings.get("corlen.customServerEmoji"),
     isEncrypted: settings.get("corlen.encryptionKey") !== "",
@@ -64,12 +65,12 @@ export const LOCAL_SERVER_META = "Local 127.0.0.1 home";
 
 /** This machine as a `ServerRecord` (no incompatibility reason). */
 export async function buildLocalServerRecord(
-  context: Pick<RpcRequestContext, "instanceData" | "remoteAddress" | "localAddress">,
+  context: Pick<RpcRequestContext, "services" | "remoteAddress" | "localAddress">,
   source: LocalServerInfoSource,
-  settings: LocalServerSettings = settingsStore,
+  settings: LocalServerSettings = context.services.settingsStore,
 ): Promise<ServerRecord> {
   const record: ServerRecord = {
-    uid: context.instanceData.instanceId,
+    uid: context.services.instanceData.instanceId,
     displayName: settings.get("corlen.displayName"),
     serviceAddress: LOCAL_SERVER_ADDRESS,
     servicePort: settings.get("corlen.port"),
