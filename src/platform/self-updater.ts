@@ -559,20 +559,3 @@ export function readProgramVersion(): string {
   programVersion ??= findPackageVersion() ?? process.env.npm_package_version ?? "0.0.0";
   return programVersion;
 }
-
-// ---------------------------------------------------------------------------
-// The procedures' way to the process's self-updater until they take it from
-// their request context: start-up registers the one it made.
-
-let registered: SelfUpdater | undefined;
-
-/** The self-updater start-up registered; fails while there is none. */
-export function getSelfUpdater(): SelfUpdater {
-  if (!registered) throw new Error("The self-updater is not started");
-  return registered;
-}
-
-/** Registers the process's self-updater (start-up); undefined removes it. */
-export function setSelfUpdater(updater: SelfUpdater | undefined): void {
-  registered = updater;
-}

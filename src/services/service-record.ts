@@ -12,6 +12,7 @@ import type { SignatureVerifier } from "../platform/signature-verifier.js";
 import type { AuthServiceApi } from "./auth/auth-service.js";
 import type { DiscoveryService } from "./discovery/service.js";
 import type { DisplayClient } from "./display/display-client.js";
+import type { SelfUpdaterEvents } from "./self-update/event-streams.js";
 import type { ServerRegistry, ServerRegistryEvents } from "./server-registry.js";
 import type { ManagedServiceWatchdog } from "./watchdog.js";
 
@@ -46,6 +47,8 @@ export interface ServiceRecord {
   signatureVerifier: SignatureVerifier;
   downloadManager: DownloadManager;
   selfUpdater: SelfUpdater;
+  /** The self-updater's events as streams. */
+  selfUpdaterEvents: SelfUpdaterEvents;
   authService: AuthServiceApi;
   discoveryService: DiscoveryView;
   displayClient: DisplayClient;

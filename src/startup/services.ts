@@ -8,9 +8,10 @@ import { setIsQuitting } from "../lib/relaunch.js";
 import { pendingUpdateState, processPendingUpdate, processTasks } from "../lib/tasks.js";
 import { settingsStore as processSettingsStore } from "../lib/settings.js";
 import { getCommandRunner } from "../platform/command-runner.js";
-import { readProgramVersion, setSelfUpdater } from "../platform/self-updater.js";
+import { readProgramVersion } from "../platform/self-updater.js";
 import { getSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
+import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
 import { getWatchdog } from "../services/watchdog.js";
@@ -31,7 +32,6 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     });
   // The self-updater follows the channel setting from now on.
   settingsStore.onChange("corlen.updateChannel", ({ value }) => selfUpdater.setChannel(value));
-  setSelfUpdater(selfUpdater);
   return {
     settingsStore,
     tasks: overrides.tasks ?? processTasks,
@@ -42,5 +42,6 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     signatureVerifier: overrides.signatureVerifier ?? getSignatureVerifier(),
     downloadManager,
     selfUpdater,
+    selfUpdaterEvents: overrides.selfUpdaterEvents ?? new SelfUpdaterEvents(selfUpdater),
   };
 }

@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { DownloadManager } from "../../src/lib/downloads.js";
 import { settingsStore } from "../../src/lib/settings.js";
 import { processPendingUpdate, processTasks } from "../../src/lib/tasks.js";
+import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
 import { getCommandRunner } from "../../src/platform/command-runner.js";
 import { FeedSelfUpdater, type SelfUpdater } from "../../src/platform/self-updater.js";
@@ -162,6 +163,7 @@ export const testMachine: InstanceData = Object.freeze({ instanceId: "this-machi
  */
 export function createTestServices(overrides: Partial<ServiceRecord> = {}): ServiceRecord {
   const downloadManager = overrides.downloadManager ?? new DownloadManager();
+  const selfUpdater = overrides.selfUpdater ?? unreachableSelfUpdater(downloadManager);
   return {
     settingsStore,
     tasks: processTasks,
@@ -171,7 +173,8 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     commandRunner: getCommandRunner(),
     signatureVerifier: getSignatureVerifier(),
     downloadManager,
-    selfUpdater: unreachableSelfUpdater(downloadManager),
+    selfUpdater,
+    selfUpdaterEvents: new SelfUpdaterEvents(selfUpdater),
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),

@@ -4,6 +4,7 @@ import { connectRpcClient, MemoryServerRegistry, startRpcServer, type TestRpcSer
 import type { LegacyClient } from "../../rpc/context.js";
 import { legacyPeerEntry } from "../../../test/helpers/context.js";
 import type { SelfUpdater } from "../../platform/self-updater.js";
+import { SelfUpdaterEvents } from "../../services/self-update/event-streams.js";
 import { createUpdateRouter, WATCH_NOT_ON_OLDER_SYSTEMS } from "./update.js";
 
 const updater = Object.assign(new EventEmitter(), {
@@ -19,13 +20,15 @@ const legacyClient: LegacyClient = {
 };
 const legacyPeer = legacyPeerEntry(legacyClient, { serviceAddress: "10.0.0.7" });
 
+const updaterServices = () => ({ selfUpdater: updater, selfUpdaterEvents: new SelfUpdaterEvents(updater) });
+
 let server: TestRpcServer;
 let packagedServer: TestRpcServer;
 
 beforeAll(async () => {
   const registry = new MemoryServerRegistry().add(legacyPeer);
-  server = await startRpcServer({ instanceId: "machine-a", serverRegistry: registry, router: { corlen: { update: createUpdateRouter({ packaged: false, selfUpdater: () => updater }) } } });
-  packagedServer = await startRpcServer({ instanceId: "machine-p", router: { corlen: { update: createUpdateRouter({ packaged: true, selfUpdater: () => updater }) } } });
+  server = await startRpcServer({ instanceId: "machine-a", serverRegistry: registry, router: { corlen: { update: createUpdateRouter({ packaged: false }) } }, services: updaterServices() });
+  packagedServer = await startRpcServer({ instanceId: "machine-p", router: { corlen: { update: createUpdateRouter({ packaged: true }) } }, services: updaterServices() });
 });
 
 afterAll(async () => {

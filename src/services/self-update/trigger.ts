@@ -9,7 +9,8 @@ import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket } from "ws";
 import { rpcJsonSerializers } from "../../common/rpc-serializers.js";
 import { deletePendingUpdate, upsertTask, writePendingUpdate } from "../../lib/tasks.js";
-import { getSelfUpdater, startInstallerDetached, type RunInstaller, type SelfUpdater, type VerifyInstaller } from "../../platform/self-updater.js";
+import type { ServiceRecord } from "../service-record.js";
+import { startInstallerDetached, type RunInstaller, type SelfUpdater, type VerifyInstaller } from "../../platform/self-updater.js";
 import { isLocalAddress } from "../../rpc/addresses.js";
 import { badRequest } from "../../rpc/base.js";
 import type { LegacyClient } from "../../rpc/context.js";
@@ -37,6 +38,8 @@ export interface TriggerCall {
   remoteAddress?: string | null;
   /** The address the call arrived at. */
   localAddress?: string | null;
+  /** The process's services (a call on /rpc carries them). */
+  services?: Pick<ServiceRecord, "selfUpdater">;
 }
 
 export interface TriggerDependencies {
@@ -91,7 +94,9 @@ export async function triggerUpdate(
   if (isLocalAddress(address, [call.localAddress])) {
     console.log("[Remote Update] remote ip is local");
     console.log("[Remote Update] updating local Corlen");
-    await updateThroughSelfUpdater(dependencies.selfUpdater ?? getSelfUpdater());
+    const updater = dependencies.selfUpdater ?? call.services?.selfUpdater;
+    if (!updater) throw new Error("The self-updater is not started");
+    await updateThroughSelfUpdater(updater);
     return undefined;
   }
 
