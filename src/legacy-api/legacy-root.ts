@@ -10,10 +10,25 @@
 // each call to its kind's branch (HTTP GET is a query, POST a mutation; a
 // WebSocket message names its method), so on the wire paths stay as they are.
 import { initTRPC, type AnyProcedure, type AnyRouter } from "@trpc/server";
+import { ZodError } from "zod";
 import { createLegacyTransformer, toTrpcTransformer, type LegacyApiTransformer } from "../lib/legacy-transformer.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { LegacyRequestContext } from "./context.js";
-import { corlenLegacyRouter } from "./corlen.js";
+import { adminLegacyRouters } from "./procedures/admin.js";
+import { authLegacyRouters } from "./procedures/auth.js";
+import { corlenLegacyRouters } from "./procedures/corlen.js";
+import { discoveryLegacyRouters } from "./procedures/discovery.js";
+import { monitoringLegacyRouters } from "./procedures/monitoring.js";
+import { autostartLegacyRouters } from "./procedures/autostart.js";
+import { nvidiaLegacyRouters } from "./procedures/nvidia.js";
+import { serviceLegacyRouters } from "./procedures/service.js";
+import { shareDriveLegacyRouters } from "./procedures/share-drive.js";
+import { supportBundleLegacyRouters } from "./procedures/support-bundle.js";
+import { systemLegacyRouters } from "./procedures/system.js";
+import { taskLegacyRouters } from "./procedures/task.js";
+import { createToolsLegacyRouters } from "./procedures/tools.js";
+import { updateLegacyRouters } from "./procedures/update.js";
+import { vantyrLegacyRouters } from "./procedures/vantyr.js";
 import { isLegacyProcedure, type LegacyProcedureMeta } from "./trpc.js";
 
 export const LEGACY_ROUTER_PREFIXES = [
@@ -40,11 +55,29 @@ export type LegacyRouterPrefix = (typeof LEGACY_ROUTER_PREFIXES)[number];
 export type LegacySubRouterEntry = readonly [prefix: LegacyRouterPrefix, router: AnyRouter];
 
 /**
- * The legacy sub-routers of this program. Each legacy area adds its entries
- * here, e.g. `["corlen.", corlenLegacyRouter]`; a prefix may appear more than
- * once (one router per kind of a shared path).
+ * The legacy sub-routers of this program, in the order of their prefixes; a
+ * prefix appears once per kind of its shared paths. Built per root: the tools'
+ * VNC status channel belongs to the root that serves it.
  */
-export const legacySubRouters: readonly LegacySubRouterEntry[] = [["corlen.", corlenLegacyRouter]];
+export function createLegacySubRouters(): LegacySubRouterEntry[] {
+  return [
+    ...authLegacyRouters,
+    ...vantyrLegacyRouters,
+    ...discoveryLegacyRouters,
+    ...corlenLegacyRouters,
+    ...taskLegacyRouters,
+    ...systemLegacyRouters,
+    ...adminLegacyRouters,
+    ...autostartLegacyRouters,
+    ...serviceLegacyRouters,
+    ...createToolsLegacyRouters(),
+    ...updateLegacyRouters,
+    ...supportBundleLegacyRouters,
+    ...shareDriveLegacyRouters,
+    ...nvidiaLegacyRouters,
+    ...monitoringLegacyRouters,
+  ];
+}
 
 export const LEGACY_PROCEDURE_KINDS = ["query", "mutation", "subscription"] as const;
 export type LegacyProcedureKind = (typeof LEGACY_PROCEDURE_KINDS)[number];
@@ -69,6 +102,18 @@ export function wirePath(routedPath: string): string {
     if (routedPath.startsWith(`${kind}.`)) return routedPath.slice(kind.length + 1);
   }
   return routedPath;
+}
+
+/** How many issues of a refused input an answer names. */
+export const MAX_REPORTED_ISSUES = 20;
+
+function validationMessage(error: ZodError): string {
+  const issues = error.issues.slice(0, MAX_REPORTED_ISSUES).map((issue) => {
+    const at = issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
+    return `${at}${issue.message}`;
+  });
+  const more = error.issues.length - issues.length;
+  return more > 0 ? `${issues.join("; ")} (and ${more} more)` : issues.join("; ");
 }
 
 function isKind(type: unknown): type is LegacyProcedureKind {
@@ -105,14 +150,17 @@ export function buildLegacyRootRouter(options: BuildLegacyRootRouterOptions): Le
     .create({
       transformer: toTrpcTransformer(options.transformer),
       // Errors name the path as the caller sent it, not its kind branch.
-      errorFormatter({ shape }) {
-        const routedPath = shape.data.path;
-        if (!routedPath) return shape;
+      // Answers carry no stack trace, and an input refusal names its first issues only.
+      errorFormatter({ shape, error }) {
+        const { stack: _stack, ...data } = shape.data;
+        const message = error.cause instanceof ZodError ? validationMessage(error.cause) : shape.message;
+        const routedPath = data.path;
+        if (!routedPath) return { ...shape, message, data };
         const path = wirePath(routedPath);
         return {
           ...shape,
-          message: shape.message.split(`"${routedPath}"`).join(`"${path}"`),
-          data: { ...shape.data, path },
+          message: message.split(`"${routedPath}"`).join(`"${path}"`),
+          data: { ...data, path },
         };
       },
     });
@@ -136,5 +184,5 @@ export function buildLegacyRootRouter(options: BuildLegacyRootRouterOptions): Le
  */
 export function createLegacyRootRouter(settings: Pick<SettingsStore, "get">): LegacyRootRouter {
   const transformer = createLegacyTransformer({ encryptionKey: settings.get("corlen.encryptionKey"), type: "server" });
-  return buildLegacyRootRouter({ transformer, routers: legacySubRouters });
+  return buildLegacyRootRouter({ transformer, routers: createLegacySubRouters() });
 }

@@ -10,7 +10,7 @@ import type { CommandRunner } from "../platform/command-runner.js";
 import type { SelfUpdater } from "../platform/self-updater.js";
 import type { SignatureVerifier } from "../platform/signature-verifier.js";
 import type { AuthServiceApi } from "./auth/auth-service.js";
-import type { DiscoveryService } from "./discovery/service.js";
+import type { DiscoveryEvents, DiscoveryService } from "./discovery/service.js";
 import type { DisplayClient } from "./display/display-client.js";
 import type { SelfUpdaterEvents } from "./self-update/event-streams.js";
 import type { ServerRegistry, ServerRegistryEvents } from "./server-registry.js";
@@ -31,8 +31,14 @@ export interface ServerRegistryView extends Pick<ServerRegistry, "getConnection"
   off<E extends keyof ServerRegistryEvents>(event: E, listener: ServerRegistryListener<E>): unknown;
 }
 
-/** What callers may ask of the discovery service. */
-export type DiscoveryView = Pick<DiscoveryService, "query" | "getOpenSocketAddresses">;
+/** A listener of the discovery service's answers. */
+export type DiscoveryListener = (...args: DiscoveryEvents["discovery"]) => void;
+
+/** What callers may ask of the discovery service, and its answers as they come. */
+export interface DiscoveryView extends Pick<DiscoveryService, "query" | "getOpenSocketAddresses"> {
+  on(event: "discovery", listener: DiscoveryListener): unknown;
+  off(event: "discovery", listener: DiscoveryListener): unknown;
+}
 
 /** The long-lived services of the process. */
 export interface ServiceRecord {

@@ -44,7 +44,7 @@ export function signedOutAuthService(): AuthServiceApi {
 
 /** A discovery service with no open interface: asking the network reaches nobody. */
 export function quietDiscoveryService(): RpcDiscoveryService {
-  return { query: () => undefined, getOpenSocketAddresses: () => [] };
+  return Object.assign(new EventEmitter(), { query: () => undefined, getOpenSocketAddresses: () => [] });
 }
 
 let unreachableDisplay: DisplayClient | undefined;

@@ -80,6 +80,8 @@ export interface CallAddresses {
   remoteAddress?: string | null;
   /** The address the call arrived at. */
   localAddress?: string | null;
+  /** A pull from this machine itself installs with the updater id too (what older peers expect). */
+  updaterForLocalInstall?: boolean;
 }
 
 /** "host:port" of a peer for a URL: IPv6 in brackets (a zone index encoded). */
@@ -129,7 +131,8 @@ export async function pullInstaller(
   const address = peerAddress(given);
 
   if (isLocalAddress(address, [call.localAddress])) {
-    const { taskId } = await startInstall({ version, taskOptions: { groupId: input.taskGroupId } });
+    const updaterId = call.updaterForLocalInstall ? input.updaterUid : undefined;
+    const { taskId } = await startInstall({ version, taskOptions: { groupId: input.taskGroupId, ...(updaterId && { updaterId }) } });
     return { taskId };
   }
 
