@@ -1,14 +1,17 @@
 // The service's one port started in this process the way the program starts
 // it, against fresh simulators of the two companion services.
 import type { AddressInfo } from "node:net";
-import { startAdminSim } from "../../sim/admin/server.js";
-import { startHardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
+import { startAdminSim, type AdminSim } from "../../sim/admin/server.js";
+import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
 import { settingsStore, type SettingInputs, type SettingKey } from "../../src/lib/settings.js";
 import { initializeSystemApi } from "../../src/startup/system-api.js";
 
 export interface TestService {
   /** The port the service listens on (loopback). */
   port: number;
+  /** The simulators it talks to. */
+  admin: AdminSim;
+  hardwareMonitor: HardwareMonitorSim;
   /** Closes the service, its registry and discovery, and both simulators. */
   stop(): Promise<void>;
 }
@@ -29,6 +32,8 @@ export async function startTestService({ settings = {} }: { settings?: Partial<S
   await new Promise<void>((resolve) => (api.server.listening ? resolve() : api.server.once("listening", resolve)));
   return {
     port: (api.server.address() as AddressInfo).port,
+    admin,
+    hardwareMonitor: hwmon,
     stop: async () => {
       api.services.watchdog.stopWatchdog();
       api.serverRegistry.close();
