@@ -4,6 +4,7 @@ import { createLegacyTransformer } from "../lib/legacy-transformer.js";
 import { settingsStore } from "../lib/settings.js";
 import { buildLegacyRootRouter, createLegacyRootRouter, wirePath, type LegacySubRouterEntry } from "./legacy-root.js";
 import { httpRoutedPath } from "./mount.js";
+import { olderPeerTables } from "../procedures/legacy.js";
 import { createLegacyRouter, legacyProcedure } from "./trpc.js";
 
 const serverTransformer = createLegacyTransformer({ encryptionKey: "", type: "server" });
@@ -72,6 +73,17 @@ describe("createLegacyRootRouter", () => {
     expect(() => createLegacyTransformer({ encryptionKey: "later-key", type: "client" }).deserialize(answer)).toThrow("Invalid password");
     settingsStore.set("corlen.encryptionKey", "");
     expect(createLegacyRootRouter(settingsStore).requiresEncryption).toBe(false);
+  });
+});
+
+describe("the served procedures", () => {
+  it("include every legacy route the translations for older peers call, with the same kind", () => {
+    const served = createLegacyRootRouter(settingsStore).paths;
+    const named = Object.values(olderPeerTables).flatMap((table) =>
+      Object.values(table).flatMap((translation) => ("path" in translation && translation.path ? [[translation.kind, translation.path] as const] : [])),
+    );
+    expect(named.length).toBeGreaterThan(80);
+    expect(named.filter(([kind, path]) => !served[kind].includes(path))).toEqual([]);
   });
 });
 
