@@ -13,14 +13,14 @@ import { connectionContextOf } from "../src/rpc/context.js";
 
 const SEQUENTIAL_CALLS = 3000;
 const PARALLEL_CALLS = 30000;
-const IN_FLIGHT = 64;
+export const IN_FLIGHT = 64;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function measure(call: () => Promise<unknown>) {
+export async function measure(call: () => Promise<unknown>) {
   for (let i = 0; i < 200; i++) await call(); // warm-up
   const times: number[] = [];
   for (let i = 0; i < SEQUENTIAL_CALLS; i++) {
@@ -39,7 +39,7 @@ async function measure(call: () => Promise<unknown>) {
   return { medianMs: median(times), callsPerSecond: PARALLEL_CALLS / seconds };
 }
 
-function listen(server: Server): Promise<number> {
+export function listen(server: Server): Promise<number> {
   return new Promise((resolve) => {
     if (server.listening) resolve((server.address() as AddressInfo).port);
     else server.once("listening", () => resolve((server.address() as AddressInfo).port));

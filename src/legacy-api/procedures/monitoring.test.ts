@@ -15,7 +15,7 @@ const remote = legacyCaller(root, REMOTE_SOCKET);
 const influx = { url: "http://127.0.0.1:8086", token: "influx-secret", organization: "stage", bucket: "metrics" };
 
 beforeAll(async () => {
-  sim = await startHardwareMonitorSim({ port: 0, settings: { targets: [{ always: true, influxDb: influx }] } });
+  sim = await startHardwareMonitorSim({ port: 0, settings: { targets: [{ always: true, sqlite: undefined, influxDb: influx }] } });
   process.env.CORLEN_HWMON_ADDRESS = sim.address;
   resetHardwareMonitorClientsForTests();
 });

@@ -57,7 +57,7 @@ it.each(["-connect", "127.0.0.1 -config x", ""])("refuses the viewer address %j 
 });
 
 describe("fan modes", () => {
-  it.each([tools.FAN_MODE_NOT_FOUND, tools.FAN_MODE_NOT_EDITABLE])("%s is BAD_REQUEST", async (message) => {
+  it.each([tools.FAN_MODE_NOT_FOUND, tools.FAN_MODE_NOT_EDITABLE] as const)("%s is BAD_REQUEST", async (message) => {
     vi.mocked(tools.setFanModeSpeeds).mockRejectedValue(new tools.FanModeError(message));
     await expect(caller.mutation("tools.fanControlAgent.fanMode", { name: "Silent", speeds: { cpu: 10, gpu: 20 } })).rejects.toMatchObject({
       code: "BAD_REQUEST",
