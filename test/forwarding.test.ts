@@ -4,7 +4,8 @@ import { EventEmitter } from "node:events";
 import { ORPCError } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
-import { taskEmitter, upsertTask } from "../src/lib/tasks.js";
+import { settingsStore } from "../src/lib/settings.js";
+import { TaskRegistry } from "../src/lib/tasks.js";
 import { baseProcedure, procedureError, watchProcedure, type ProcedureErrorCode } from "../src/rpc/base.js";
 import { listenerToIterator } from "../src/rpc/iterators.js";
 import { peerLinkCache } from "../src/rpc/peer-links.js";
@@ -50,6 +51,8 @@ function routerFor(events: EventEmitter) {
 let pair: PeerPair;
 let b: TestRpcServer;
 let bEvents: EventEmitter;
+/** The task registry of machine B. */
+const bTasks = new TaskRegistry(settingsStore);
 let registry: MemoryServerRegistry;
 let client: TestRpcClient;
 let legacyPeer: LegacyPeer | undefined;
@@ -58,7 +61,7 @@ beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   bEvents = new EventEmitter();
-  pair = await startPeerPair(routerFor(new EventEmitter()), routerFor(bEvents));
+  pair = await startPeerPair(routerFor(new EventEmitter()), routerFor(bEvents), { servicesB: { tasks: bTasks } });
   ({ b, registry, client } = pair);
 });
 
@@ -163,20 +166,20 @@ describe("forwarded watch streams", () => {
   it("keeps a forwarded corlen.tasks.watch delivering after the peer restarts", async () => {
     const stream: AsyncIterator<any> = await client.call("corlen.tasks.watch", { uid: "machine-a" }, { target: "machine-b" });
     // A forwards, B runs the watch: B's listener on the task registry is the only one.
-    await waitUntil(() => taskEmitter.listenerCount("update") === 1, "B to start watching");
-    upsertTask({ id: "before-restart", infoText: "one" });
+    await waitUntil(() => bTasks.listenerCount("update") === 1, "B to start watching");
+    bTasks.upsertTask({ id: "before-restart", infoText: "one" });
     expect((await stream.next()).value).toMatchObject({ id: "before-restart" });
 
     await b.close();
-    await waitUntil(() => taskEmitter.listenerCount("update") === 0, "B's watch to end");
+    await waitUntil(() => bTasks.listenerCount("update") === 0, "B's watch to end");
     b = await pair.restartB();
-    await waitUntil(() => taskEmitter.listenerCount("update") === 1, "the watch to be re-opened on B");
+    await waitUntil(() => bTasks.listenerCount("update") === 1, "the watch to be re-opened on B");
     expect(b.connections()).toBe(1);
 
-    upsertTask({ id: "after-restart", infoText: "two" });
+    bTasks.upsertTask({ id: "after-restart", infoText: "two" });
     expect((await stream.next()).value).toMatchObject({ id: "after-restart" });
     await stream.return?.();
-    await waitUntil(() => taskEmitter.listenerCount("update") === 0, "B to end its side after the abort");
+    await waitUntil(() => bTasks.listenerCount("update") === 0, "B to end its side after the abort");
   });
 
   it("gives each forwarded watch its own socket and closes it when the caller stops", async () => {

@@ -15,7 +15,6 @@ import { loadDevSigningKeys, type DevSigningKeys } from "../sim/media/dev-machin
 import { writeFixtureInstaller } from "../sim/media/generate.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { settingsStore } from "../src/lib/settings.js";
-import { taskTable } from "../src/lib/tasks.js";
 import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { listInstalledVersions } from "../src/services/installs/index.js";
@@ -27,6 +26,7 @@ const root = mkdtempSync(path.join(tmpdir(), "corlen-local-check-"));
 const installerFolder = path.join(root, "installer");
 const installFolder = path.join(root, "Vantyr");
 const context = localContext();
+const { taskTable } = context.services.tasks;
 let sim: AdminSim;
 let keys: DevSigningKeys;
 

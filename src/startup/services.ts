@@ -3,9 +3,9 @@
 // desktop program needs them before the port check); the network service adds
 // the rest when it starts (./system-api.ts).
 import { downloadManager as processDownloadManager } from "../lib/downloads.js";
-import { dataFolder } from "../lib/paths.js";
+import { dataFolder, pendingUpdateFilePath } from "../lib/paths.js";
 import { setIsQuitting } from "../lib/relaunch.js";
-import { pendingUpdateState, processPendingUpdate, processTasks } from "../lib/tasks.js";
+import { PendingUpdateFile, TaskRegistry } from "../lib/tasks.js";
 import { settingsStore as processSettingsStore } from "../lib/settings.js";
 import { getCommandRunner } from "../platform/command-runner.js";
 import { readProgramVersion } from "../platform/self-updater.js";
@@ -20,6 +20,7 @@ import { getWatchdog } from "../services/watchdog.js";
 export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreServices {
   const settingsStore = overrides.settingsStore ?? processSettingsStore;
   const downloadManager = overrides.downloadManager ?? processDownloadManager;
+  const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
   const selfUpdater =
     overrides.selfUpdater ??
     createSelfUpdater({
@@ -34,9 +35,10 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
   settingsStore.onChange("corlen.updateChannel", ({ value }) => selfUpdater.setChannel(value));
   return {
     settingsStore,
-    tasks: overrides.tasks ?? processTasks,
-    pendingUpdateFile: overrides.pendingUpdateFile ?? processPendingUpdate,
-    pendingUpdateState: overrides.pendingUpdateState ?? pendingUpdateState,
+    tasks: overrides.tasks ?? new TaskRegistry(settingsStore),
+    pendingUpdateFile,
+    // Read once, as the process starts: a peer-requested update's task carried across the restart.
+    pendingUpdateState: overrides.pendingUpdateState ?? pendingUpdateFile.read(),
     watchdog: overrides.watchdog ?? getWatchdog(),
     commandRunner: overrides.commandRunner ?? getCommandRunner(),
     signatureVerifier: overrides.signatureVerifier ?? getSignatureVerifier(),

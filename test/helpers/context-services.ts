@@ -9,7 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DownloadManager } from "../../src/lib/downloads.js";
 import { settingsStore } from "../../src/lib/settings.js";
-import { processPendingUpdate, processTasks } from "../../src/lib/tasks.js";
+import { pendingUpdateFilePath } from "../../src/lib/paths.js";
+import { PendingUpdateFile, TaskRegistry } from "../../src/lib/tasks.js";
 import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
 import { getCommandRunner } from "../../src/platform/command-runner.js";
@@ -164,11 +165,13 @@ export const testMachine: InstanceData = Object.freeze({ instanceId: "this-machi
 export function createTestServices(overrides: Partial<ServiceRecord> = {}): ServiceRecord {
   const downloadManager = overrides.downloadManager ?? new DownloadManager();
   const selfUpdater = overrides.selfUpdater ?? unreachableSelfUpdater(downloadManager);
+  const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
   return {
     settingsStore,
-    tasks: processTasks,
-    pendingUpdateFile: processPendingUpdate,
-    pendingUpdateState: { wasUpdated: false },
+    tasks: new TaskRegistry(settingsStore),
+    pendingUpdateFile,
+    // As the process does when it starts.
+    pendingUpdateState: pendingUpdateFile.read(),
     watchdog: new ManagedServiceWatchdog(),
     commandRunner: getCommandRunner(),
     signatureVerifier: getSignatureVerifier(),

@@ -1,12 +1,7 @@
 // vantyr.installers: local and downloadable installers, download, pull and removal.
 import { z } from "zod";
-import {
-  deleteLocalInstaller,
-  downloadAndInstall,
-  listLocalInstallers,
-  listRemoteInstallers,
-  pullInstaller,
-} from "../../services/installers/index.js";
+import { deleteLocalInstaller, listLocalInstallers, listRemoteInstallers } from "../../services/installers/index.js";
+import { downloadAndInstall, pullInstaller } from "../../services/installs/download-and-install.js";
 import { badRequest, baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { vantyrOlderPeer } from "./legacy.js";
@@ -34,12 +29,14 @@ const downloadable = baseProcedure.handler(() => withProcedureErrors(() => listR
 
 const download = baseProcedure
   .input(DownloadInputSchema)
-  .handler(({ input }) => withProcedureErrors(() => downloadAndInstall(input)));
+  .handler(({ input, context }) => withProcedureErrors(() => downloadAndInstall(context.services, input)));
 
 const pull = baseProcedure
   .input(PullInputSchema)
   .handler(({ input, context }) =>
-    withProcedureErrors(() => pullInstaller(input, { remoteAddress: context.remoteAddress, localAddress: context.localAddress })),
+    withProcedureErrors(() =>
+      pullInstaller(context.services, input, { remoteAddress: context.remoteAddress, localAddress: context.localAddress }),
+    ),
   );
 
 const remove = baseProcedure.input(VersionInputSchema).handler(({ input }) =>

@@ -15,11 +15,11 @@ const installed = baseProcedure.handler(() => withProcedureErrors(() => listInst
 
 const install = baseProcedure
   .input(VersionInputSchema)
-  .handler(({ input }) => withProcedureErrors(() => installVersion({ version: input.version })));
+  .handler(({ input, context }) => withProcedureErrors(() => installVersion(context.services, { version: input.version })));
 
 const uninstall = baseProcedure
   .input(VersionInputSchema)
-  .handler(({ input }) => withProcedureErrors(() => uninstallVersion({ version: input.version })));
+  .handler(({ input, context }) => withProcedureErrors(() => uninstallVersion(context.services, { version: input.version })));
 
 const getDefault = baseProcedure.handler(() => withProcedureErrors(() => getDefaultVersion()));
 

@@ -5,15 +5,17 @@
 import { isIP } from "node:net";
 import { parseVersion } from "../../common/version.js";
 import { newId } from "../../lib/ids.js";
-import { upsertTask } from "../../lib/tasks.js";
 import { badRequest } from "../../rpc/base.js";
 import { isLocalAddress, normalizeAddress } from "../../rpc/addresses.js";
-import { downloadInstaller } from "../installers/installer-downloads.js";
-import { startInstall as defaultStartInstall, type InstallVersionInput, type StartedInstall } from "./install.js";
+import { downloadInstaller, type InstallerDownloadServices } from "../installers/installer-downloads.js";
+import { startInstall as startProcessInstall, type InstallServices, type InstallVersionInput, type StartedInstall } from "./install.js";
 
 export const NO_ADDRESS_PROVIDED = "No address provided";
 
 export type StartInstallFunction = (input: InstallVersionInput) => Promise<StartedInstall>;
+
+/** The services a download or pull with its install uses. */
+export type DownloadAndInstallServices = InstallerDownloadServices & InstallServices;
 
 export interface InstallerDependencies {
   /** The install operation (tests pass their own). */
@@ -29,12 +31,17 @@ function messageOf(error: unknown): string {
  * copy stays until then. An install that cannot even start is reported on
  * the download task.
  */
-async function installVerified(downloadTaskId: string, input: InstallVersionInput, startInstall: StartInstallFunction): Promise<void> {
+async function installVerified(
+  services: DownloadAndInstallServices,
+  downloadTaskId: string,
+  input: InstallVersionInput,
+  startInstall: StartInstallFunction,
+): Promise<void> {
   let install: StartedInstall;
   try {
     install = await startInstall(input);
   } catch (error) {
-    upsertTask({ id: downloadTaskId, isDone: true, infoText: `Installing ${input.version} failed: ${messageOf(error)}` });
+    services.tasks.upsertTask({ id: downloadTaskId, isDone: true, infoText: `Installing ${input.version} failed: ${messageOf(error)}` });
     throw error;
   }
   await install.finished;
@@ -49,18 +56,19 @@ export interface DownloadAndInstallInput {
 
 /** Body of `vantyr.installers.download` on this machine: the download task's id, at once. */
 export async function downloadAndInstall(
+  services: DownloadAndInstallServices,
   input: DownloadAndInstallInput,
   dependencies: InstallerDependencies = {},
 ): Promise<{ taskId: string }> {
-  const startInstall = dependencies.startInstall ?? defaultStartInstall;
+  const startInstall = dependencies.startInstall ?? ((request: InstallVersionInput) => startProcessInstall(services, request));
   const groupId = input.install && !input.taskGroupId ? newId() : input.taskGroupId;
-  const { taskId } = await downloadInstaller({
+  const { taskId } = await downloadInstaller(services, {
     version: input.version,
     updateInterval: input.updateInterval,
     taskOptions: { groupId },
     onVerified: input.install
       ? (verifiedPath, downloadTaskId) =>
-          installVerified(downloadTaskId, { version: input.version, proxyFilePath: verifiedPath, taskOptions: { groupId } }, startInstall)
+          installVerified(services, downloadTaskId, { version: input.version, proxyFilePath: verifiedPath, taskOptions: { groupId } }, startInstall)
       : undefined,
   });
   return { taskId };
@@ -109,11 +117,12 @@ function peerAddress(text: string): string {
  * local installers. Answers the task id at once.
  */
 export async function pullInstaller(
+  services: DownloadAndInstallServices,
   input: PullInstallerInput,
   call: CallAddresses,
   dependencies: InstallerDependencies = {},
 ): Promise<{ taskId: string }> {
-  const startInstall = dependencies.startInstall ?? defaultStartInstall;
+  const startInstall = dependencies.startInstall ?? ((request: InstallVersionInput) => startProcessInstall(services, request));
   const { version } = input;
   let parsed;
   try {
@@ -133,7 +142,7 @@ export async function pullInstaller(
     return { taskId };
   }
 
-  const { taskId } = await downloadInstaller({
+  const { taskId } = await downloadInstaller(services, {
     version,
     proxyUrl: peerInstallerUrl(address, input.port, version),
     updateInterval: 1000,
@@ -141,6 +150,7 @@ export async function pullInstaller(
     onVerified: input.install
       ? (verifiedPath, downloadTaskId) =>
           installVerified(
+            services,
             downloadTaskId,
             { version, proxyFilePath: verifiedPath, taskOptions: { groupId: input.taskGroupId, updaterId: input.updaterUid } },
             startInstall,

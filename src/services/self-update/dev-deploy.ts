@@ -12,7 +12,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { ServerFeature } from "../../lib/known-servers.js";
-import { upsertTask } from "../../lib/tasks.js";
+import type { TaskRegistry } from "../../lib/tasks.js";
 import { isPackaged as processIsPackaged, isWindows } from "../../platform/build.js";
 import { badRequest, notFound } from "../../rpc/base.js";
 import type { InstanceData, RpcServerRegistry } from "../../rpc/context.js";
@@ -288,6 +288,7 @@ export interface DevDeployContext {
   services: {
     instanceData: Pick<InstanceData, "instanceId">;
     serverRegistry: Pick<RpcServerRegistry, "getConnection">;
+    tasks: Pick<TaskRegistry, "upsertTask">;
   };
 }
 
@@ -314,10 +315,11 @@ export async function devDeploy(
   if (!hasFeature(target, "remote-update")) throw badRequest(`${displayName} does not support remote updates`);
 
   // One task carries every step, also when the caller gave no group.
-  const taskId = upsertTask({ id: input.taskGroupId, infoText: "Packaging Corlen dev update", isDone: false });
+  const { tasks } = context.services;
+  const taskId = tasks.upsertTask({ id: input.taskGroupId, infoText: "Packaging Corlen dev update", isDone: false });
   try {
     const packaged = await (dependencies.packageDevUpdate ?? packageDevUpdate)(dependencies);
-    upsertTask({ id: taskId, infoText: `Deploying ${packaged.version} to ${displayName}`, isDone: false });
+    tasks.upsertTask({ id: taskId, infoText: `Deploying ${packaged.version} to ${displayName}`, isDone: false });
     const answer = await (dependencies.triggerPeerUpdate ?? triggerPeerUpdate)(target, {
       ...trigger,
       updaterCorlen: { ...trigger.updaterCorlen, version: packaged.version },
@@ -329,7 +331,7 @@ export async function devDeploy(
     return undefined;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    upsertTask({ id: taskId, infoText: `Failed packaging Corlen dev update: ${message}`, isDone: true });
+    tasks.upsertTask({ id: taskId, infoText: `Failed packaging Corlen dev update: ${message}`, isDone: true });
     throw error;
   }
 }

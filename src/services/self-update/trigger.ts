@@ -8,7 +8,6 @@ import { isIP } from "node:net";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket } from "ws";
 import { rpcJsonSerializers } from "../../common/rpc-serializers.js";
-import { deletePendingUpdate, upsertTask, writePendingUpdate } from "../../lib/tasks.js";
 import type { ServiceRecord } from "../service-record.js";
 import { startInstallerDetached, type RunInstaller, type SelfUpdater, type VerifyInstaller } from "../../platform/self-updater.js";
 import { isLocalAddress } from "../../rpc/addresses.js";
@@ -39,8 +38,11 @@ export interface TriggerCall {
   /** The address the call arrived at. */
   localAddress?: string | null;
   /** The process's services (a call on /rpc carries them). */
-  services?: Pick<ServiceRecord, "selfUpdater">;
+  services: PeerUpdateServices & Pick<ServiceRecord, "selfUpdater">;
 }
+
+/** The services an update from another machine uses. */
+export type PeerUpdateServices = Pick<ServiceRecord, "tasks" | "pendingUpdateFile" | "downloadManager">;
 
 export interface TriggerDependencies {
   argv?: readonly string[];
@@ -94,13 +96,11 @@ export async function triggerUpdate(
   if (isLocalAddress(address, [call.localAddress])) {
     console.log("[Remote Update] remote ip is local");
     console.log("[Remote Update] updating local Corlen");
-    const updater = dependencies.selfUpdater ?? call.services?.selfUpdater;
-    if (!updater) throw new Error("The self-updater is not started");
-    await updateThroughSelfUpdater(updater);
+    await updateThroughSelfUpdater(dependencies.selfUpdater ?? call.services.selfUpdater);
     return undefined;
   }
 
-  const { taskId } = await startPeerUpdate(input, address, dependencies);
+  const { taskId } = await startPeerUpdate(call.services, input, address, dependencies);
   return { taskId };
 }
 
@@ -118,24 +118,26 @@ async function updateThroughSelfUpdater(updater: SelfUpdater): Promise<void> {
  * installer start) has run. It never rejects.
  */
 export async function startPeerUpdate(
+  services: PeerUpdateServices,
   input: UpdateTriggerInput,
   address: string,
   dependencies: TriggerDependencies = {},
 ): Promise<{ taskId: string; outcome: Promise<PeerUpdateOutcome> }> {
   const url = ownInstallerUrl(address, input.port);
   console.log(`[Remote Update] using '${url}'`);
-  const { taskId, download, finished } = await downloadCorlenInstaller(url, 500, { groupId: input.taskGroupId });
+  const { taskId, download, finished } = await downloadCorlenInstaller(services, url, 500, { groupId: input.taskGroupId });
   const outcome = finished
-    .then((record) => installDownloaded(input, url, taskId, download.id, download.filePath, record.status === "done" ? undefined : (record.error ?? record.status), dependencies))
+    .then((record) => installDownloaded(services, input, url, taskId, download.id, download.filePath, record.status === "done" ? undefined : (record.error ?? record.status), dependencies))
     .catch((error: unknown): PeerUpdateOutcome => {
       console.error("[Remote Update] Error:", error);
-      upsertTask({ id: taskId, isDone: true, infoText: `Updating failed: ${messageOf(error)}` });
+      services.tasks.upsertTask({ id: taskId, isDone: true, infoText: `Updating failed: ${messageOf(error)}` });
       return { ran: false, reason: "start", message: messageOf(error) };
     });
   return { taskId, outcome };
 }
 
 async function installDownloaded(
+  services: PeerUpdateServices,
   input: UpdateTriggerInput,
   url: string,
   downloadTaskId: string,
@@ -161,20 +163,20 @@ async function installDownloaded(
   if (!check.valid) {
     const message = signatureCheckFailedText(check.reason);
     console.error(`[Remote Update] ${message} (${filePath})`);
-    upsertTask({ id: downloadTaskId, isDone: true, infoText: message });
+    services.tasks.upsertTask({ id: downloadTaskId, isDone: true, infoText: message });
     return { ran: false, reason: "signature", message };
   }
 
   const { version, uid } = input.updaterCorlen;
-  const installTaskId = upsertTask({ groupId: input.taskGroupId, infoText: installingText(version), isDone: false });
+  const installTaskId = services.tasks.upsertTask({ groupId: input.taskGroupId, infoText: installingText(version), isDone: false });
   try {
     console.log("[Remote Update] writing pending update file");
-    await writePendingUpdate({ version, updaterId: uid, groupId: input.taskGroupId, taskId: installTaskId });
+    await services.pendingUpdateFile.write({ version, updaterId: uid, groupId: input.taskGroupId, taskId: installTaskId });
     console.log("[Remote Update] written pending update file");
   } catch (error) {
     const message = installFailedText(version, `the pending update record could not be written (${messageOf(error)})`);
     console.error(`[Remote Update] ${message}`);
-    upsertTask({ id: installTaskId, isDone: true, infoText: message });
+    services.tasks.upsertTask({ id: installTaskId, isDone: true, infoText: message });
     await check.dispose(false);
     return { ran: false, reason: "pending-update", message };
   }
@@ -185,9 +187,9 @@ async function installDownloaded(
   } catch (error) {
     console.error("[Remote Update] Error: failed to execute installer:", error);
     const message = installFailedText(version, `the installer could not be started (${messageOf(error)})`);
-    upsertTask({ id: installTaskId, isDone: true, infoText: message });
+    services.tasks.upsertTask({ id: installTaskId, isDone: true, infoText: message });
     // Nothing is being installed: a record left behind would report this update as finished later.
-    await deletePendingUpdate().catch((deleteError: unknown) => console.error("Failed deleting pending update file", deleteError));
+    await services.pendingUpdateFile.delete().catch((deleteError: unknown) => console.error("Failed deleting pending update file", deleteError));
     await check.dispose(false);
     return { ran: false, reason: "start", message };
   }
