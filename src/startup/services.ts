@@ -14,7 +14,7 @@ import { verifyDownload } from "../services/installers/installer-check.js";
 import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
-import { getWatchdog } from "../services/watchdog.js";
+import { ManagedServiceWatchdog } from "../services/watchdog.js";
 
 /** The core services of this process; `overrides` replace single members (tests). */
 export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreServices {
@@ -39,7 +39,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     pendingUpdateFile,
     // Read once, as the process starts: a peer-requested update's task carried across the restart.
     pendingUpdateState: overrides.pendingUpdateState ?? pendingUpdateFile.read(),
-    watchdog: overrides.watchdog ?? getWatchdog(),
+    watchdog: overrides.watchdog ?? new ManagedServiceWatchdog(),
     commandRunner: overrides.commandRunner ?? getCommandRunner(),
     signatureVerifier: overrides.signatureVerifier ?? getSignatureVerifier(),
     downloadManager,
