@@ -4,7 +4,6 @@ import { EventEmitter } from "node:events";
 import { ORPCError } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
-import { settingsStore } from "../src/lib/settings.js";
 import { TaskRegistry } from "../src/lib/tasks.js";
 import { baseProcedure, procedureError, watchProcedure, type ProcedureErrorCode } from "../src/rpc/base.js";
 import { listenerToIterator } from "../src/rpc/iterators.js";
@@ -16,6 +15,7 @@ import { startPeerPair, waitUntil, type PeerPair } from "./helpers/peer-pair.js"
 import { freePort } from "./helpers/program.js";
 import { rpcPeerEntry, type MemoryServerRegistry, type TestRpcClient, type TestRpcServer } from "./helpers/rpc-server.js";
 import { rejection } from "./helpers/rejections.js";
+import { settingsStore } from "./helpers/context-services.js";
 
 // The real tree plus a few probes that show which machine ran a call.
 function routerFor(events: EventEmitter) {

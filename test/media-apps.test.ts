@@ -12,13 +12,13 @@ import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { setAdminProcessCalls } from "../src/lib/process.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../src/lib/services/admin/process.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
-import { settingsStore } from "../src/lib/settings.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { readClosed, readLaunches, writeFixtureInstaller } from "../sim/media/generate.js";
 import { loadDevSigningKeys } from "../sim/media/dev-machine.js";
 import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
 import { verifiedInstallersFolder } from "../src/services/installers/index.js";
 import { localContext } from "./helpers/context.js";
+import { settingsStore } from "./helpers/context-services.js";
 
 const root = mkdtempSync(join(tmpdir(), "corlen-media-"));
 const installerFolder = join(root, "installer");

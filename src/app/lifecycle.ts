@@ -9,7 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { assetsFolder, dataFolder } from "../lib/paths.js";
 import { checkPortAvailability, portInUsePageQuery, type PortCheckResult } from "../lib/port-check.js";
-import { registerPortInUseChannels } from "../lib/port-in-use-channels.js";
+import { portInUseChannelDeps, registerPortInUseChannels } from "../lib/port-in-use-channels.js";
 import {
   getIsQuitting,
   isHeadlessInstance,
@@ -402,7 +402,7 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
     relaunchApp: relaunch,
     setIsQuitting,
     getIsQuitting,
-    registerPortInUseChannels: (register) => registerPortInUseChannels(register),
+    registerPortInUseChannels: (register) => registerPortInUseChannels(register, portInUseChannelDeps(settingsStore)),
     uiAddress: (port) => defaultUiAddress(port),
     iconPath: path.join(assetsFolder, "corlen.ico"),
     portInUseFolder: findPortInUseFolder(),

@@ -7,8 +7,8 @@ import express from "express";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startUpdateServer, type UpdateServerFixture } from "../../sim/media/update-server.js";
 import { DownloadManager, type DownloadRecord } from "../lib/downloads.js";
-import { settingsStore } from "../lib/settings.js";
 import { DESTINATION_NOT_ALLOWED, createDownloaderRoutes } from "./downloader-routes.js";
+import { settingsStore } from "../../test/helpers/context-services.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-downloader-routes-"));
 const downloadFolder = path.join(root, "downloads");

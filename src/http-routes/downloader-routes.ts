@@ -10,7 +10,7 @@ import express, { Router, type NextFunction, type Request, type Response } from 
 import { z } from "zod";
 import type { DownloadManager } from "../lib/downloads.js";
 import type { SettingsStore } from "../lib/settings.js";
-import { installerFolderList } from "../services/installers/local-installers.js";
+import { installerFoldersOf } from "../services/installers/local-installers.js";
 import { isInsideFolder } from "../services/installers/path-guard.js";
 
 export const DESTINATION_NOT_ALLOWED = "Destination must be inside the download folder or an installer folder";
@@ -32,7 +32,7 @@ export async function isAllowedDownloadDestination(
   inferFileName: boolean,
   settings: Pick<SettingsStore, "get">,
 ): Promise<boolean> {
-  const folders = [settings.get("path.downloadFolder"), ...installerFolderList(settings.get("path.installerFolder"))];
+  const folders = [settings.get("path.downloadFolder"), ...installerFoldersOf(settings)];
   for (const folder of folders) {
     // A folder destination may be the folder itself; a file destination must lie below it.
     if (await isInsideFolder(to, folder, inferFileName)) return true;

@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import express from "express";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { settingsStore } from "../lib/settings.js";
 import { createInstallerRoutes, parseInstallerPath } from "./installer-routes.js";
+import { settingsStore } from "../../test/helpers/context-services.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-installer-routes-"));
 const downloadFolder = path.join(root, "downloads");

@@ -14,7 +14,7 @@ import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import type { SettingsStore } from "../lib/settings.js";
 import { SIGNATURE_FILE_SUFFIX, signatureFilePath } from "../platform/signature-verifier.js";
-import { findLocalInstaller } from "../services/installers/local-installers.js";
+import { findLocalInstaller, installerFoldersOf } from "../services/installers/local-installers.js";
 import { isInsideFolder } from "../services/installers/path-guard.js";
 
 export const INSTALLER_NOT_FOUND = "Installer not found";
@@ -100,21 +100,22 @@ async function listDownloadFolder(folder: string, req: Request, res: Response): 
   res.json(files);
 }
 
-async function sendInstaller(downloadFolder: string, segment: string, res: Response, next: NextFunction): Promise<void> {
-  const installer = await findLocalInstaller(segment);
+async function sendInstaller(settings: Pick<SettingsStore, "get">, segment: string, res: Response, next: NextFunction): Promise<void> {
+  const folders = installerFoldersOf(settings);
+  const installer = await findLocalInstaller(folders, segment);
   if (installer) {
     sendAs(res, next, installer.file.path, installer.file.name);
     return;
   }
   if (segment.endsWith(SIGNATURE_FILE_SUFFIX)) {
-    const signed = await findLocalInstaller(segment.slice(0, -SIGNATURE_FILE_SUFFIX.length));
+    const signed = await findLocalInstaller(folders, segment.slice(0, -SIGNATURE_FILE_SUFFIX.length));
     const signature = signed && signatureFilePath(signed.file.path);
     if (signature && (await isFile(signature))) {
       sendAs(res, next, signature, path.basename(signature));
       return;
     }
   }
-  const file = await servableFile(downloadFolder, [segment]);
+  const file = await servableFile(settings.get("path.downloadFolder"), [segment]);
   if (file) sendAs(res, next, file, segment);
   else notFound(res);
 }
@@ -137,7 +138,7 @@ export function createInstallerRoutes(settings: Pick<SettingsStore, "get">): Rou
       if (segments.length === 0) {
         await listDownloadFolder(downloadFolder, req, res);
       } else if (segments.length === 1) {
-        await sendInstaller(downloadFolder, segments[0], res, next);
+        await sendInstaller(settings, segments[0], res, next);
       } else {
         const file = await servableFile(downloadFolder, segments);
         if (file) sendAs(res, next, file);

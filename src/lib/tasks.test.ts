@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "../common/tasks.js";
 import { pendingUpdateFilePath } from "./paths.js";
-import { settingsStore } from "./settings.js";
+import { settingsStore } from "../../test/helpers/context-services.js";
 import { PendingUpdateFile, TaskRegistry } from "./tasks.js";
 
 const registry = new TaskRegistry(settingsStore);

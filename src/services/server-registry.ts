@@ -18,7 +18,7 @@ import {
   type ServerInfo,
   type ServerRecord,
 } from "../lib/known-servers.js";
-import { settingsStore, type SettingsStore } from "../lib/settings.js";
+import type { SettingsStore } from "../lib/settings.js";
 import { isSameAddress, normalizeAddress } from "../rpc/addresses.js";
 import type { InstanceData, ServerConnectionHandle as ForwardingHandle } from "../rpc/context.js";
 import type { DiscoveryPeer } from "./discovery/index.js";
@@ -60,7 +60,7 @@ export interface ServerRegistryOptions {
   discoveryService: RegistryDiscoverySource;
   instanceData: Pick<InstanceData, "instanceId" | "version">;
   /** Where `corlen.encryptionKey` and `corlen.port` are read at each attempt (default: the process store). */
-  settings?: Pick<SettingsStore, "get">;
+  settings: Pick<SettingsStore, "get">;
   /** Stores a connected peer (default `upsertKnownServer`). */
   persistKnownServer?: (record: KnownServerInput) => void;
   /** This machine's own addresses (default: every address of every network interface). */
@@ -200,7 +200,7 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
     super();
     this.#discovery = options.discoveryService;
     this.#instanceData = options.instanceData;
-    this.#settings = options.settings ?? settingsStore;
+    this.#settings = options.settings;
     this.#persist = options.persistKnownServer ?? ((record) => upsertKnownServer(record));
     this.#localAddresses = options.localAddresses ?? systemAddresses;
     this.#httpCheckTimeoutMs = options.httpCheckTimeoutMs ?? httpCheckTimeoutMs;

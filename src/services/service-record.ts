@@ -12,6 +12,7 @@ import type { SignatureVerifier } from "../platform/signature-verifier.js";
 import type { AuthServiceApi } from "./auth/auth-service.js";
 import type { DiscoveryService } from "./discovery/service.js";
 import type { DisplayClient } from "./display/display-client.js";
+import type { NativeProcessManagement } from "./installs/native-process-management.js";
 import type { SelfUpdaterEvents } from "./self-update/event-streams.js";
 import type { ServerRegistry, ServerRegistryEvents } from "./server-registry.js";
 import type { ManagedServiceWatchdog } from "./watchdog.js";
@@ -43,6 +44,8 @@ export interface ServiceRecord {
   /** The pending-update record as found when the process started; unchanged for its life. */
   pendingUpdateState: PendingUpdateState;
   watchdog: ManagedServiceWatchdog;
+  /** The maker's process-management library (its stand-in outside Windows). */
+  nativeProcessManagement: NativeProcessManagement;
   commandRunner: CommandRunner;
   signatureVerifier: SignatureVerifier;
   downloadManager: DownloadManager;

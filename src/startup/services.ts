@@ -3,10 +3,10 @@
 // desktop program needs them before the port check); the network service adds
 // the rest when it starts (./system-api.ts).
 import { downloadManager as processDownloadManager } from "../lib/downloads.js";
-import { dataFolder, pendingUpdateFilePath } from "../lib/paths.js";
+import { dataFolder, pendingUpdateFilePath, settingsFilePath } from "../lib/paths.js";
 import { setIsQuitting } from "../lib/relaunch.js";
 import { PendingUpdateFile, TaskRegistry } from "../lib/tasks.js";
-import { settingsStore as processSettingsStore } from "../lib/settings.js";
+import { createSettingsStore } from "../lib/settings.js";
 import { getCommandRunner } from "../platform/command-runner.js";
 import { readProgramVersion } from "../platform/self-updater.js";
 import { getSignatureVerifier } from "../platform/signature-verifier.js";
@@ -14,11 +14,13 @@ import { verifyDownload } from "../services/installers/installer-check.js";
 import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
+import { createNativeProcessManagement } from "../services/installs/native-process-management.js";
 import { ManagedServiceWatchdog } from "../services/watchdog.js";
 
 /** The core services of this process; `overrides` replace single members (tests). */
 export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreServices {
-  const settingsStore = overrides.settingsStore ?? processSettingsStore;
+  // The one store over settings.json; its file is read now.
+  const settingsStore = overrides.settingsStore ?? createSettingsStore(settingsFilePath);
   const downloadManager = overrides.downloadManager ?? processDownloadManager;
   const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
   const selfUpdater =
@@ -40,6 +42,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     // Read once, as the process starts: a peer-requested update's task carried across the restart.
     pendingUpdateState: overrides.pendingUpdateState ?? pendingUpdateFile.read(),
     watchdog: overrides.watchdog ?? new ManagedServiceWatchdog(),
+    nativeProcessManagement: overrides.nativeProcessManagement ?? createNativeProcessManagement(settingsStore),
     commandRunner: overrides.commandRunner ?? getCommandRunner(),
     signatureVerifier: overrides.signatureVerifier ?? getSignatureVerifier(),
     downloadManager,

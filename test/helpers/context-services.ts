@@ -8,10 +8,18 @@ import type { InstanceData, LegacyClient, RpcDiscoveryService, RpcServerRegistry
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DownloadManager } from "../../src/lib/downloads.js";
-import { settingsStore } from "../../src/lib/settings.js";
+import { settingsFilePath } from "../../src/lib/paths.js";
+import { createSettingsStore } from "../../src/lib/settings.js";
 import { pendingUpdateFilePath } from "../../src/lib/paths.js";
+
+/**
+ * The settings store of this test process, over settings.json of its data
+ * folder (every test file has its own): what records made here carry.
+ */
+export const settingsStore = createSettingsStore(settingsFilePath);
 import { PendingUpdateFile, TaskRegistry } from "../../src/lib/tasks.js";
 import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
+import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
 import { getCommandRunner } from "../../src/platform/command-runner.js";
 import { FeedSelfUpdater, type SelfUpdater } from "../../src/platform/self-updater.js";
@@ -173,6 +181,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     // As the process does when it starts.
     pendingUpdateState: pendingUpdateFile.read(),
     watchdog: new ManagedServiceWatchdog(),
+    nativeProcessManagement: createNativeProcessManagement(settingsStore),
     commandRunner: getCommandRunner(),
     signatureVerifier: getSignatureVerifier(),
     downloadManager,

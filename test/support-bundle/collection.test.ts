@@ -7,7 +7,6 @@ import path from "node:path";
 import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "../../src/common/tasks.js";
-import { settingsStore } from "../../src/lib/settings.js";
 import { TaskRegistry } from "../../src/lib/tasks.js";
 import { supportBundleRouter } from "../../src/procedures/corlen/diagnostics.js";
 import { setSupportBundleRevealer } from "../../src/services/support-bundle/collect.js";
@@ -15,6 +14,7 @@ import { createBundleFixture, seedStandardMachine, type BundleFixture } from "./
 import { deadPort, startDiagnosticsServer, type DiagnosticsServer } from "./servers.js";
 import { entryNames, readZipEntries, unzipTest } from "./zip-helpers.js";
 import { localContext, thisMachine } from "../helpers/context.js";
+import { settingsStore } from "../helpers/context-services.js";
 
 const machines: { fixture: BundleFixture; server: DiagnosticsServer }[] = [];
 let scratch: string;

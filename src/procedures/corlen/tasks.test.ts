@@ -4,11 +4,11 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "../../common/tasks.js";
 import { writeFileAtomic } from "../../lib/atomic-file.js";
 import { pendingUpdateFilePath } from "../../lib/paths.js";
-import { settingsStore } from "../../lib/settings.js";
 import { PendingUpdateFile, TaskRegistry } from "../../lib/tasks.js";
 import type { ServiceRecord } from "../../services/service-record.js";
 import { legacyPeer, localContext } from "../../../test/helpers/context.js";
 import { tasksRouter } from "./tasks.js";
+import { settingsStore } from "../../../test/helpers/context-services.js";
 
 // This process plays the new program that the update from "peer-a" installed:
 // the pending-update record is on disk when its services are made.

@@ -1,6 +1,6 @@
 // vantyr.installers: local and downloadable installers, download, pull and removal.
 import { z } from "zod";
-import { deleteLocalInstaller, listLocalInstallers, listRemoteInstallers } from "../../services/installers/index.js";
+import { deleteLocalInstaller, installerFoldersOf, listLocalInstallers, listRemoteInstallers } from "../../services/installers/index.js";
 import { downloadAndInstall, pullInstaller } from "../../services/installs/download-and-install.js";
 import { badRequest, baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
@@ -23,7 +23,9 @@ export const PullInputSchema = z.object({
   updaterUid: z.string().optional(),
 });
 
-const local = baseProcedure.handler(() => withProcedureErrors(() => listLocalInstallers()));
+const local = baseProcedure.handler(({ context }) =>
+  withProcedureErrors(() => listLocalInstallers(installerFoldersOf(context.services.settingsStore))),
+);
 
 const downloadable = baseProcedure.handler(() => withProcedureErrors(() => listRemoteInstallers()));
 
@@ -39,9 +41,9 @@ const pull = baseProcedure
     ),
   );
 
-const remove = baseProcedure.input(VersionInputSchema).handler(({ input }) =>
+const remove = baseProcedure.input(VersionInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
-    if (!(await deleteLocalInstaller(input.version))) throw badRequest(`Version ${input.version} not found`);
+    if (!(await deleteLocalInstaller(installerFoldersOf(context.services.settingsStore), input.version))) throw badRequest(`Version ${input.version} not found`);
   }),
 );
 

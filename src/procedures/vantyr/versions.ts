@@ -11,7 +11,7 @@ import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { vantyrOlderPeer } from "./legacy.js";
 import { VersionInputSchema, withProcedureErrors } from "./shared.js";
 
-const installed = baseProcedure.handler(() => withProcedureErrors(() => listInstalledVersions()));
+const installed = baseProcedure.handler(({ context }) => withProcedureErrors(() => listInstalledVersions(context.services.settingsStore)));
 
 const install = baseProcedure
   .input(VersionInputSchema)
@@ -23,11 +23,11 @@ const uninstall = baseProcedure
 
 const getDefault = baseProcedure.handler(() => withProcedureErrors(() => getDefaultVersion()));
 
-const setDefault = baseProcedure.input(VersionInputSchema).handler(({ input }) =>
+const setDefault = baseProcedure.input(VersionInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
     let reply;
     try {
-      reply = await setDefaultVersion(input.version);
+      reply = await setDefaultVersion(context.services.settingsStore, input.version);
     } catch (error) {
       throw internalServerError(`Error settings default VANTYR version to ${input.version}`, error);
     }

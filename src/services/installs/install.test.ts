@@ -6,11 +6,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { writeFixtureInstaller } from "../../../sim/media/generate.js";
 import { installerCacheFolder, pendingUpdateFilePath } from "../../lib/paths.js";
-import { settingsStore } from "../../lib/settings.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../../platform/signature-verifier.js";
 import { verifiedInstallersFolder } from "../installers/index.js";
-import { createTestServices } from "../../../test/helpers/context-services.js";
+import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
 import { installerCachePath, installVersion } from "./install.js";
 import { listInstalledVersions } from "./installed.js";
 
@@ -78,7 +77,7 @@ describe("installVersion", () => {
     expect([dirname(dirname(program)), basename(program), args]).toEqual([verifiedInstallersFolder, basename(file), ["/S"]]);
     expect(runs()).toHaveLength(1);
     expect(readdirSync(verifiedInstallersFolder)).toEqual([]);
-    const [install] = await listInstalledVersions();
+    const [install] = await listInstalledVersions(settingsStore);
     expect(install).toMatchObject({ version: { str: "25.2.3" }, tags: ["site-a"] });
     expect(existsSync(install.vantyrPath) && existsSync(install.ostrellePath)).toBe(true);
     expect(existsSync(join(install.subfolder, "uninstall_vantyr_25-2-3.exe"))).toBe(true);
@@ -121,7 +120,7 @@ describe("installVersion", () => {
     ]);
     expect(existsSync(copy)).toBe(false);
     expect(readdirSync(installerCacheFolder)).toEqual([]);
-    expect((await listInstalledVersions()).some((i) => i.version.str === "25.2 LTS 4")).toBe(true);
+    expect((await listInstalledVersions(settingsStore)).some((i) => i.version.str === "25.2 LTS 4")).toBe(true);
   });
 
   it.each([

@@ -15,7 +15,8 @@ import type { ServiceRecord } from "../service-record.js";
 import type { ManagedServiceWatchdog } from "../watchdog.js";
 import { signatureCheckFailedText, verifyLocalInstaller } from "../installers/installer-check.js";
 import { readInstallerMeta, upsertInstallMeta } from "../installers/installer-meta.js";
-import { listLocalInstallers } from "../installers/local-installers.js";
+import { installerFoldersOf, listLocalInstallers } from "../installers/local-installers.js";
+import type { SettingsStore } from "../../lib/settings.js";
 import { findInstalledVersion } from "./installed.js";
 import {
   ADMIN_SERVICE_UNAVAILABLE,
@@ -33,7 +34,7 @@ export const SILENT_SWITCH = "/S";
 export type InstallerRunWatchdog = Pick<ManagedServiceWatchdog, "ensureAdminServiceHealthy">;
 
 /** The services an install uses. */
-export interface InstallServices extends Pick<ServiceRecord, "tasks" | "pendingUpdateFile"> {
+export interface InstallServices extends Pick<ServiceRecord, "tasks" | "pendingUpdateFile" | "settingsStore"> {
   watchdog: InstallerRunWatchdog;
 }
 
@@ -121,8 +122,8 @@ export async function runInstallerWithCacheFallback(
   }
 }
 
-async function findInstallerFile(version: string): Promise<string | undefined> {
-  const installers = await listLocalInstallers();
+async function findInstallerFile(settings: Pick<SettingsStore, "get">, version: string): Promise<string | undefined> {
+  const installers = await listLocalInstallers(installerFoldersOf(settings));
   return installers.find((installer) => installer.version.str === version)?.file.path;
 }
 
@@ -134,11 +135,11 @@ function majorOf(version: string): number | undefined {
   }
 }
 
-async function storeInstallerMeta(installerFile: string, version: string): Promise<void> {
+async function storeInstallerMeta(settings: Pick<SettingsStore, "get">, installerFile: string, version: string): Promise<void> {
   try {
     const meta = await readInstallerMeta(installerFile);
     if (!meta) return;
-    const install = await findInstalledVersion(version);
+    const install = await findInstalledVersion(settings, version);
     if (install) await upsertInstallMeta(install.subfolder, meta);
   } catch (error) {
     console.error("Failed to store VANTYR installer metadata:", error);
@@ -158,11 +159,11 @@ export interface StartedInstall {
  * installer of that version is at hand.
  */
 export async function startInstall(services: InstallServices, input: InstallVersionInput): Promise<StartedInstall> {
-  const { tasks, pendingUpdateFile, watchdog } = services;
+  const { tasks, pendingUpdateFile, watchdog, settingsStore } = services;
   const { version } = input;
   const groupId = input.taskOptions?.groupId;
   const updaterId = input.taskOptions?.updaterId;
-  const installerFile = input.proxyFilePath ?? (await findInstallerFile(version));
+  const installerFile = input.proxyFilePath ?? (await findInstallerFile(settingsStore, version));
   if (!installerFile) throw new Error(INSTALLER_NOT_FOUND);
 
   const taskId = tasks.upsertTask({ groupId, infoText: installingText(version) });
@@ -194,7 +195,7 @@ export async function startInstall(services: InstallServices, input: InstallVers
       await runInstallerWithCacheFallback(runFile, version, watchdog);
       // The tags are stored before the task ends: whoever waits for the task
       // may remove the installer (and its side-car) at once.
-      await storeInstallerMeta(runFile, version);
+      await storeInstallerMeta(settingsStore, runFile, version);
       await disposeCheckedCopy();
       tasks.upsertTask({ id: taskId, isDone: true, infoText: installedText(version) });
       return true;

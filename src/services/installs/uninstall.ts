@@ -29,10 +29,13 @@ export function uninstallerPath(install: InstalledVersion): string {
 const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Starts the uninstall and returns its task id at once; "Install not found" before any task. */
-export async function uninstallVersion(services: Pick<InstallServices, "tasks" | "watchdog">, input: UninstallVersionInput): Promise<string> {
+export async function uninstallVersion(
+  services: Pick<InstallServices, "tasks" | "watchdog" | "settingsStore">,
+  input: UninstallVersionInput,
+): Promise<string> {
   const { tasks, watchdog } = services;
   const { version } = input;
-  const install = await findInstalledVersion(version);
+  const install = await findInstalledVersion(services.settingsStore, version);
   if (!install) throw new Error(INSTALL_NOT_FOUND);
   const taskId = tasks.upsertTask({ groupId: input.taskOptions?.groupId, infoText: uninstallingText(version) });
 

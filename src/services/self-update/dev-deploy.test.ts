@@ -4,10 +4,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { TaskRegistry } from "../../lib/tasks.js";
-import { settingsStore } from "../../lib/settings.js";
 import type { ServerFeature } from "../../lib/known-servers.js";
 import type { ServerConnection } from "../server-registry.js";
-import { serverConnection } from "../../../test/helpers/context-services.js";
+import { serverConnection, settingsStore } from "../../../test/helpers/context-services.js";
 import {
   devDeploy,
   devPackagingCmdScript,

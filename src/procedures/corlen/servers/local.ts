@@ -1,7 +1,7 @@
 // corlen.servers.local: this machine in the same form as a connected peer, and
 // the per-caller remote-access flag that every server record carries.
 import type { MachineType, ServerFeature, ServerInfo, ServerRecord } from "../../../lib/known-servers.js";
-import { settingsStore } from "../../../lib/settings.js";
+import type { SettingsStore } from "../../../lib/settings.js";
 import { computeIsAccessedRemotely } from "../../../rpc/addresses.js";
 import { baseProcedure } from "../../../rpc/base.js";
 import type { RpcRequestContext } from "../../../rpc/context.js";
@@ -16,7 +16,7 @@ export interface LocalServerInfoSource {
 }
 
 /** The settings the local record reads. */
-export type LocalServerSettings = Pick<typeof settingsStore, "get">;
+export type LocalServerSettings = Pick<SettingsStore, "get">;
 
 /**
  * Returns a copy of `record` whose `isAccessedRemotely` says whether the
@@ -87,7 +87,7 @@ export async function buildLocalServerRecord(
  * `corlen.servers.local`. Has no legacy twin: with a legacy-only target it
  * still answers with this machine's own record.
  */
-export function createLocalServerRouter(source: LocalServerInfoSource, settings: LocalServerSettings = settingsStore) {
-  const get = baseProcedure.handler(({ context }) => buildLocalServerRecord(context, source, settings));
+export function createLocalServerRouter(source: LocalServerInfoSource, settings?: LocalServerSettings) {
+  const get = baseProcedure.handler(({ context }) => buildLocalServerRecord(context, source, settings ?? context.services.settingsStore));
   return { get };
 }
