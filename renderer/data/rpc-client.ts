@@ -3,29 +3,17 @@
 // the local machine, a uid on that machine (the local service forwards it).
 import { createORPCClient } from "@orpc/client";
 import { RPCLink } from "@orpc/client/websocket";
-import type { ClientContext, ClientLink } from "@orpc/client";
+import type { ClientLink } from "@orpc/client";
 import type { RouterClient } from "@orpc/server";
 import type { RootRouter } from "../../src/procedures/router.js";
 import { rpcJsonSerializers } from "../../src/common/rpc-serializers.js";
 import { ReconnectingSocket, rpcSocketUrl } from "./rpc-socket.js";
 import { getUrlServerUid } from "./location.js";
+import { targetHeaders, type RpcContext } from "./target-rule.js";
 
-export interface RpcContext extends ClientContext {
-  /** null: the local machine; a uid: that machine; absent: the machine in the URL. */
-  targetServer?: string | null;
-}
+export { targetHeaders, targetServerHeader, type RpcContext } from "./target-rule.js";
 
 export type RpcClient = RouterClient<RootRouter, RpcContext>;
-
-export const targetServerHeader = "x-target-server";
-
-/** The target header of a call with `context`, while the page's URL names `urlUid`. */
-export function targetHeaders(context: RpcContext, urlUid: string): Record<string, string> {
-  const target = context.targetServer;
-  if (target === null) return {};
-  if (typeof target === "string" && target !== "") return { [targetServerHeader]: target };
-  return urlUid !== "" ? { [targetServerHeader]: urlUid } : {};
-}
 
 /** The UI's socket, made when the page loads; nothing closes it. */
 export const rpcSocket = new ReconnectingSocket(rpcSocketUrl(window.location, import.meta.env.CORLEN_API_PORT as string | undefined));

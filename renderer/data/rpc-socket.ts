@@ -8,6 +8,9 @@ export const initialReconnectDelayMs = 1000;
 export const reconnectGrowthFactor = 1.5;
 export const maxReconnectDelayMs = 10_000;
 
+const OPEN = 1;
+const CLOSED = 3;
+
 type SocketEventType = "open" | "message" | "close";
 type Listener = (event: Event) => void;
 type SocketData = string | ArrayBufferLike | Blob | ArrayBufferView;
@@ -29,7 +32,6 @@ export class ReconnectingSocket {
   private readonly queue: SocketData[] = [];
   private closed = false;
   private delay = initialReconnectDelayMs;
-  private everOpened = false;
   private readonly WebSocketClass: typeof WebSocket;
   /** Sockets opened so far (the first open is 1; every later one is a reconnect). */
   opens = 0;
@@ -46,12 +48,12 @@ export class ReconnectingSocket {
    * socket is open.
    */
   get readyState(): number {
-    return this.closed ? WebSocket.CLOSED : WebSocket.OPEN;
+    return this.closed ? CLOSED : OPEN;
   }
 
   /** Whether a socket is open right now. */
   get isOpen(): boolean {
-    return this.socket?.readyState === WebSocket.OPEN;
+    return this.socket?.readyState === OPEN;
   }
 
   get reconnectDelay(): number {
@@ -67,7 +69,7 @@ export class ReconnectingSocket {
   }
 
   send(message: SocketData): void {
-    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(message);
+    if (this.socket?.readyState === OPEN) this.socket.send(message);
     else this.queue.push(message);
   }
 
@@ -87,10 +89,9 @@ export class ReconnectingSocket {
     let opened = false;
     socket.addEventListener("open", (event) => {
       opened = true;
-      this.everOpened = true;
       this.opens += 1;
       this.delay = initialReconnectDelayMs;
-      while (this.queue.length > 0 && socket.readyState === WebSocket.OPEN) socket.send(this.queue.shift()!);
+      while (this.queue.length > 0 && socket.readyState === OPEN) socket.send(this.queue.shift()!);
       this.notify("open", event);
     });
     socket.addEventListener("message", (event) => this.notify("message", event));
@@ -110,11 +111,6 @@ export class ReconnectingSocket {
         this.connect();
       }, wait);
     });
-  }
-
-  /** Whether any socket has opened yet. */
-  get hasOpened(): boolean {
-    return this.everOpened;
   }
 }
 
