@@ -109,3 +109,71 @@ describe("the RPC socket", () => {
     expect(opened.pageErrors).toEqual([]);
   });
 });
+
+describe("tasks", () => {
+  it("drops a finished task between 10 and 11 s after its last update; shows 0 % for a total of 0", async () => {
+    fixture = await startFixtureRpcServer();
+    const opened = await browser.newPage();
+    const { page } = opened;
+    await page.clock.install();
+    await openUi(opened);
+    await tasksWatched(fixture.localUid);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
+    const task = { id: "dl", sender: "Local Machine", infoText: "Downloading 2.26.11", createdAt: Date.now() };
+
+    fixture.publishTask({ ...task, progress: { current: 5, total: 0 }, isDone: false });
+    const panel = tasksPanel(page);
+    await expect.poll(() => panel.getByRole("progressbar", { name: "Downloading 2.26.11" }).getAttribute("aria-valuenow")).toBe("0");
+    await expect.poll(() => panel.getByText("0%").count()).toBe(1);
+
+    fixture.publishTask({ ...task, infoText: "Downloaded 2.26.11", progress: { current: 5, total: 0 }, isDone: true });
+    await panel.getByText("Downloaded 2.26.11 (0%)").waitFor();
+    await page.clock.runFor(6000);
+    // An update restarts the 10 s.
+    fixture.publishTask({ ...task, infoText: "Downloaded 2.26.11 again", isDone: true });
+    await panel.getByText("Downloaded 2.26.11 again").waitFor();
+    await page.clock.runFor(10_000);
+    expect(await panel.getByText("Downloaded 2.26.11 again").count()).toBe(1);
+    await page.clock.runFor(1000);
+    // Nothing left to show: the panel goes.
+    await expect.poll(() => panel.count()).toBe(0);
+    expect(opened.pageErrors).toEqual([]);
+  });
+});
+
+describe("bad input on the streams", () => {
+  it("ignores connection events it cannot use and malformed task records, and goes on with the next good one", async () => {
+    fixture = await startFixtureRpcServer({ peers: [machineRecord("peer-1", { displayName: "Peer One" })] });
+    const opened = await browser.newPage();
+    const { page } = opened;
+    await openUi(opened);
+    await serverList(page).getByText("Peer One").waitFor();
+    await tasksWatched(fixture.localUid);
+
+    for (const event of [
+      { type: "removed", uid: "never-connected" },
+      { type: "updated", server: { uid: 42 } },
+      { type: "added" },
+      { type: "renamed", uid: "peer-1" },
+      { type: "added", server: machineRecord(fixture.localUid, { displayName: "Local Machine copy" }) },
+      null,
+      "cleared",
+    ]) {
+      fixture.emitConnectionEvent(event);
+    }
+    for (const record of [{ sender: "Local Machine", infoText: "no id", isDone: false }, { id: "p", sender: "Local Machine", infoText: "bad progress", isDone: false, progress: "half" }, 7]) {
+      fixture.publishTask(record);
+    }
+    fixture.connect(machineRecord("peer-2", { displayName: "Peer Two" }));
+    fixture.publishTask({ id: "good", sender: "Local Machine", infoText: "Installing 2.26.11", isDone: false, createdAt: Date.now() });
+
+    await serverList(page).getByText("Peer Two").waitFor();
+    await tasksPanel(page).getByText("Installing 2.26.11").waitFor();
+    expect(await serverList(page).getByText("Peer One").count()).toBe(1);
+    expect(await serverList(page).getByText("Local Machine copy").count()).toBe(0);
+    expect(await tasksPanel(page).getByText(/no id|bad progress/).count()).toBe(0);
+    expect(opened.consoleLines.filter((line) => line.includes("[ServerStore] Ignored"))).toHaveLength(5);
+    expect(opened.consoleLines.filter((line) => line.includes("[TaskStore] Ignored"))).toHaveLength(3);
+    expect(opened.pageErrors).toEqual([]);
+  });
+});

@@ -211,6 +211,11 @@ export class FixtureRpcServer {
     return this.machine(uid)?.events.listenerCount("task") ?? 0;
   }
 
+  /** Open setting watches of machine `uid` right now. */
+  settingWatchers(uid = this.localUid): number {
+    return this.machine(uid)?.events.listenerCount("setting") ?? 0;
+  }
+
   setSetting(key: string, value: unknown, uid = this.localUid): void {
     const machine = this.machine(uid)!;
     machine.settings.set(key, value);
