@@ -172,6 +172,7 @@ describe("bad input on the streams", () => {
     expect(await serverList(page).getByText("Peer One").count()).toBe(1);
     expect(await serverList(page).getByText("Local Machine copy").count()).toBe(0);
     expect(await tasksPanel(page).getByText(/no id|bad progress/).count()).toBe(0);
+    await saveScreenshots(page, "data-layer-after-bad-input");
     expect(opened.consoleLines.filter((line) => line.includes("[ServerStore] Ignored"))).toHaveLength(5);
     expect(opened.consoleLines.filter((line) => line.includes("[TaskStore] Ignored"))).toHaveLength(3);
     expect(opened.pageErrors).toEqual([]);
