@@ -3,7 +3,7 @@
 // the local service and the old key goes. Each step catches its own failure
 // and keeps its key for the next start; the service adds nothing twice.
 import superjson from "superjson";
-import type { ServerInfo } from "./records.js";
+import type { KnownServer, ServerGroup } from "./records.js";
 import { localRpcClient } from "./rpc-client.js";
 import { useServerGroupsStore } from "./server-groups-store.js";
 
@@ -52,18 +52,8 @@ async function migratePinnedToGroup(): Promise<void> {
   }
 }
 
-interface OldKnownServer {
-  uid: string;
-  displayName: string;
-  serviceAddress: string;
-  servicePort: number;
-  localInterfaceAddress: string;
-  meta?: string;
-  incompatibilityReason?: "version" | "password";
-  info: ServerInfo;
-  firstSeen: Date;
-  lastSeen: Date;
-}
+/** A machine as the old known-server store kept it (info with its feature set, dates as dates). */
+type OldKnownServer = Omit<KnownServer, "supportsOrpc" | "isAccessedRemotely" | "meta"> & { meta?: string };
 
 function valuesOf<T>(collection: unknown): T[] {
   if (collection instanceof Map) return [...collection.values()] as T[];
@@ -71,54 +61,57 @@ function valuesOf<T>(collection: unknown): T[] {
   throw new Error("knownServers is neither a map nor a record");
 }
 
-async function migrateKnownServers(): Promise<void> {
-  const text = readKey(knownServersKey);
+function toImportRecord(server: OldKnownServer) {
+  return {
+    uid: server.uid,
+    displayName: server.displayName,
+    serviceAddress: server.serviceAddress,
+    servicePort: server.servicePort,
+    localInterfaceAddress: server.localInterfaceAddress,
+    meta: server.meta ?? "",
+    incompatibilityReason: server.incompatibilityReason,
+    infoJson: superjson.stringify(server.info),
+    firstSeen: new Date(server.firstSeen),
+    lastSeen: new Date(server.lastSeen),
+  };
+}
+
+/**
+ * Moves the records kept under `key` into the service: `read` turns the text
+ * into records, `send` hands them over (not called for none). The key goes
+ * once that has worked; on any failure it stays for the next start.
+ */
+async function importKey<T>(key: string, what: string, read: (text: string) => T[], send: (records: T[]) => Promise<unknown>): Promise<void> {
+  const text = readKey(key);
   if (text === undefined) return;
   try {
-    const stored = superjson.parse<{ state?: { knownServers?: unknown } }>(text);
-    const servers = valuesOf<OldKnownServer>(stored?.state?.knownServers ?? {}).map((server) => ({
-      uid: server.uid,
-      displayName: server.displayName,
-      serviceAddress: server.serviceAddress,
-      servicePort: server.servicePort,
-      localInterfaceAddress: server.localInterfaceAddress,
-      meta: server.meta ?? "",
-      incompatibilityReason: server.incompatibilityReason,
-      infoJson: superjson.stringify(server.info),
-      firstSeen: new Date(server.firstSeen),
-      lastSeen: new Date(server.lastSeen),
-    }));
-    if (servers.length > 0) {
-      await localRpcClient.corlen.servers.known.import({ servers });
-      console.log(`[Migration] Imported ${servers.length} known servers to backend`);
+    const records = read(text);
+    if (records.length > 0) {
+      await send(records);
+      console.log(`[Migration] Imported ${records.length} ${what} to backend`);
     }
-    localStorage.removeItem(knownServersKey);
+    localStorage.removeItem(key);
   } catch (error) {
-    console.error("[Migration] Failed to migrate known servers:", error);
+    console.error(`[Migration] Failed to migrate ${what}:`, error);
   }
 }
 
-async function migrateServerGroups(): Promise<void> {
-  const text = readKey(serverGroupsKey);
-  if (text === undefined) return;
-  try {
-    const stored = JSON.parse(text) as { state?: { groups?: unknown } } | null;
-    const groups = stored?.state?.groups ?? [];
-    if (!Array.isArray(groups)) throw new Error("groups is not a list");
-    if (groups.length > 0) {
-      await localRpcClient.corlen.servers.groups.import({ groups });
-      console.log(`[Migration] Imported ${groups.length} server groups to backend`);
-    }
-    localStorage.removeItem(serverGroupsKey);
-  } catch (error) {
-    console.error("[Migration] Failed to migrate server groups:", error);
-  }
+function readKnownServers(text: string) {
+  const stored = superjson.parse<{ state?: { knownServers?: unknown } } | null>(text);
+  return valuesOf<OldKnownServer>(stored?.state?.knownServers ?? {}).map(toImportRecord);
+}
+
+function readServerGroups(text: string): ServerGroup[] {
+  const stored = JSON.parse(text) as { state?: { groups?: unknown } } | null;
+  const groups = stored?.state?.groups ?? [];
+  if (!Array.isArray(groups)) throw new Error("groups is not a list");
+  return groups as ServerGroup[];
 }
 
 /** Moves the old local-storage data into the service, one step after the other. */
 export async function runLocalStorageMigrations(): Promise<void> {
   migrateOldPinnedForm();
   await migratePinnedToGroup();
-  await migrateKnownServers();
-  await migrateServerGroups();
+  await importKey(knownServersKey, "known servers", readKnownServers, (servers) => localRpcClient.corlen.servers.known.import({ servers }));
+  await importKey(serverGroupsKey, "server groups", readServerGroups, (groups) => localRpcClient.corlen.servers.groups.import({ groups }));
 }

@@ -1,34 +1,23 @@
 // The data layer's clients, query utilities, settings and task store, called
 // directly in a small page over the data layer, against the fixture service.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { until } from "../helpers/program.js";
-import { launchBrowser, type BrowserHandle } from "./helpers/browser.js";
+import { browserPerFile } from "./helpers/browser.js";
 import { buildDataHarness } from "./helpers/data-harness.js";
-import { machineRecord, startFixtureRpcServer, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
+import { fixturePerTest, machineRecord } from "./helpers/fixture-rpc-server.js";
 
-let browser: BrowserHandle;
 let harnessFolder: string;
-let fixture: FixtureRpcServer | undefined;
-
-beforeAll(async () => {
-  harnessFolder = await buildDataHarness();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await fixture?.close();
-  fixture = undefined;
-});
+const files = browserPerFile(async () => (harnessFolder = await buildDataHarness()));
+const fixtures = fixturePerTest();
 
 const peer = machineRecord("peer-1", { displayName: "Peer One" });
 
 async function openHarness(path: string, { clock = false } = {}): Promise<{ page: Page; pageErrors: string[] }> {
-  fixture ??= await startFixtureRpcServer({ peers: [peer], uiFolder: harnessFolder, settings: { "corlen.displayName": "Local Machine", "corlen.encryptionKey": "k3y" } });
+  const fixture =
+    fixtures.current ?? (await fixtures.start({ peers: [peer], uiFolder: harnessFolder, settings: { "corlen.displayName": "Local Machine", "corlen.encryptionKey": "k3y" } }));
   fixture.peers.get("peer-1")!.settings.set("corlen.displayName", "Peer One");
-  const { page, pageErrors } = await browser.newPage();
+  const { page, pageErrors } = await files.browser.newPage();
   if (clock) await page.clock.install();
   await page.goto(fixture.url(path));
   await until("the data layer to start", 10_000, async () => ((await page.evaluate("window.harness !== undefined")) ? true : undefined));
@@ -40,7 +29,7 @@ const text = (page: Page, testId: string) => page.getByTestId(testId).textConten
 describe("target rule", () => {
   it("sends x-target-server as each client's context says, falling back to the URL's machine", async () => {
     const { page } = await openHarness("/peer-1/dashboard");
-    const local = fixture!.localUid;
+    const local = fixtures.current!.localUid;
     // Each row calls corlen.settings.get with its own marker as the path.
     const rows: [string, string, string | undefined][] = [
       ["local client", "harness.localRpcClient", undefined],
@@ -60,7 +49,7 @@ describe("target rule", () => {
     await page.evaluate("harness.createRpcClient({}).corlen.settings.get({ path: 'at the root' })");
     rows.push(["at the root", "", undefined]);
 
-    const sent = fixture!.callsTo("corlen.settings.get").map((call) => [(call.input as { path: string }).path, call.target]);
+    const sent = fixtures.current!.callsTo("corlen.settings.get").map((call) => [(call.input as { path: string }).path, call.target]);
     expect(rows.map(([marker, , target]) => [marker, target])).toEqual(rows.map(([marker]) => sent.find(([path]) => path === marker)));
   });
 
@@ -69,7 +58,7 @@ describe("target rule", () => {
     await expect.poll(() => text(page, "query")).toBe("error NOT_FOUND");
     expect(await text(page, "viewed")).toBe("Local Machine|true");
     expect(await text(page, "client")).toBe("local");
-    expect(fixture!.callsTo("corlen.settings.get").filter((call) => call.target === "abc").length).toBeGreaterThan(0);
+    expect(fixtures.current!.callsTo("corlen.settings.get").filter((call) => call.target === "abc").length).toBeGreaterThan(0);
     // A connected machine gets its own record and client.
     await page.evaluate("history.pushState(null, '', '/peer-1/dashboard'); dispatchEvent(new PopStateEvent('popstate'))");
     await expect.poll(() => text(page, "viewed")).toBe("Peer One|false");
@@ -83,7 +72,7 @@ describe("target rule", () => {
     const keys = (await page.evaluate(`[
       harness.getServerQueryUtils('a').corlen.settings.get.queryKey({ input: { path: 'corlen.port' } }),
       harness.getServerQueryUtils('b').corlen.settings.get.queryKey({ input: { path: 'corlen.port' } }),
-      harness.getServerQueryUtils('${fixture!.localUid}').corlen.settings.get.queryKey({ input: { path: 'corlen.port' } }),
+      harness.getServerQueryUtils('${fixtures.current!.localUid}').corlen.settings.get.queryKey({ input: { path: 'corlen.port' } }),
       harness.localQueryUtils.corlen.settings.get.queryKey({ input: { path: 'corlen.port' } }),
     ].map((key) => JSON.stringify(key))`)) as string[];
     expect(new Set(keys).size).toBe(4);
@@ -97,16 +86,16 @@ describe("settings", () => {
     const { page, pageErrors } = await openHarness("/peer-1/dashboard");
     await expect.poll(() => text(page, "secret")).toBe("unavailable|");
     await expect.poll(() => text(page, "name")).toBe("ready|Peer One");
-    fixture!.setSetting("corlen.displayName", "Peer One renamed", "peer-1");
+    fixtures.current!.setSetting("corlen.displayName", "Peer One renamed", "peer-1");
     await expect.poll(() => text(page, "name")).toBe("ready|Peer One renamed");
 
     // The socket drops; once it is back the watch is open again (and the value read again).
-    const watches = fixture!.callsTo("corlen.settings.watch").length;
-    fixture!.dropSockets();
+    const watches = fixtures.current!.callsTo("corlen.settings.watch").length;
+    fixtures.current!.dropSockets();
     await until("the settings watch reopened", 8000, () =>
-      fixture!.callsTo("corlen.settings.watch").length > watches && fixture!.settingWatchers("peer-1") > 0 ? true : undefined,
+      fixtures.current!.callsTo("corlen.settings.watch").length > watches && fixtures.current!.settingWatchers("peer-1") > 0 ? true : undefined,
     );
-    fixture!.setSetting("corlen.displayName", "Peer One after the drop", "peer-1");
+    fixtures.current!.setSetting("corlen.displayName", "Peer One after the drop", "peer-1");
     await expect.poll(() => text(page, "name")).toBe("ready|Peer One after the drop");
 
     await page.evaluate("history.pushState(null, '', '/local-uid/dashboard'); dispatchEvent(new PopStateEvent('popstate'))");
@@ -118,27 +107,27 @@ describe("settings", () => {
 describe("task store", () => {
   it("shows a group's tasks from two machines in one card once a view follows the group", async () => {
     const { page } = await openHarness("/local-uid/dashboard");
-    await until("task watches", 5000, () => (fixture!.taskWatchers("peer-1") === 1 && fixture!.taskWatchers() === 1 ? true : undefined));
+    await until("task watches", 5000, () => (fixtures.current!.taskWatchers("peer-1") === 1 && fixtures.current!.taskWatchers() === 1 ? true : undefined));
     const now = Date.now();
-    fixture!.publishTask({ id: "dist", sender: "Local Machine", infoText: "Distributing 2.26.11", isDone: false, createdAt: now });
-    fixture!.publishTask({ id: "dist-b", groupId: "dist", sender: "Peer One", infoText: "Installing 2.26.11", isDone: false, createdAt: now + 2 }, "peer-1");
+    fixtures.current!.publishTask({ id: "dist", sender: "Local Machine", infoText: "Distributing 2.26.11", isDone: false, createdAt: now });
+    fixtures.current!.publishTask({ id: "dist-b", groupId: "dist", sender: "Peer One", infoText: "Installing 2.26.11", isDone: false, createdAt: now + 2 }, "peer-1");
     const card = page.getByRole("region", { name: "Distributing 2.26.11" });
     await page.getByRole("region", { name: "General" }).getByText("Distributing 2.26.11").waitFor();
     // Another machine's task shows only once followed.
     expect(await card.count()).toBe(0);
     await page.evaluate("harness.useTaskStore.getState().addTaskSubscription('dist')");
     await card.getByText("Installing 2.26.11").waitFor();
-    fixture!.publishTask({ id: "dist-a", groupId: "dist", sender: "Local Machine", infoText: "Sent to Peer One", isDone: true, createdAt: now + 1 });
+    fixtures.current!.publishTask({ id: "dist-a", groupId: "dist", sender: "Local Machine", infoText: "Sent to Peer One", isDone: true, createdAt: now + 1 });
     await card.getByText("Sent to Peer One").waitFor();
     expect(await card.getByText(/^(Local Machine|Peer One)$/).allTextContents()).toEqual(["Peer One", "Local Machine"]);
   });
 
   it("waitForTask: done at once, Task not found after 3 s, Task did not complete in time after 25 s", async () => {
     const { page } = await openHarness("/local-uid/dashboard", { clock: true });
-    await until("task watch", 5000, () => (fixture!.taskWatchers() === 1 ? true : undefined));
+    await until("task watch", 5000, () => (fixtures.current!.taskWatchers() === 1 ? true : undefined));
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
-    fixture!.publishTask({ id: "done", sender: "Local Machine", isDone: true, createdAt: 0 });
-    fixture!.publishTask({ id: "running", sender: "Local Machine", isDone: false, createdAt: 0 });
+    fixtures.current!.publishTask({ id: "done", sender: "Local Machine", isDone: true, createdAt: 0 });
+    fixtures.current!.publishTask({ id: "running", sender: "Local Machine", isDone: false, createdAt: 0 });
     await until("both tasks", 5000, async () => ((await page.evaluate("harness.useTaskStore.getState().tasks.length")) === 2 ? true : undefined));
     await page.evaluate(`window.outcomes = {};
       for (const id of ["done", "running", "never"]) harness.waitForTask(id).then(() => (outcomes[id] = "done"), (e) => (outcomes[id] = e.message));

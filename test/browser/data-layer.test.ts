@@ -1,47 +1,36 @@
 // The UI's data layer in a real browser against the fixture service: the
 // socket's reconnect waits, streams and lists read again after the service
 // was down, task expiry, and bad input on the streams.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { until } from "../helpers/program.js";
-import { launchBrowser, saveScreenshots, type BrowserHandle, type OpenedPage } from "./helpers/browser.js";
-import { machineRecord, startFixtureRpcServer, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
+import { browserPerFile, saveScreenshots, type OpenedPage } from "./helpers/browser.js";
+import { fixturePerTest, machineRecord, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
 import { readSocketLog, recordSocketsScript } from "./helpers/socket-log.js";
 
-let browser: BrowserHandle;
-let fixture: FixtureRpcServer | undefined;
-
-beforeAll(async () => {
-  await ensureUiBuilt();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await fixture?.close();
-  fixture = undefined;
-});
+const files = browserPerFile(ensureUiBuilt);
+const fixtures = fixturePerTest();
+let fixture: FixtureRpcServer;
 
 const serverList = (page: Page) => page.getByRole("navigation", { name: "Server list" });
 const tasksPanel = (page: Page) => page.getByRole("complementary", { name: "Tasks" });
 
 /** Opens the UI on `fixture` and waits until it shows this machine. */
 async function openUi(opened: OpenedPage, path = "/"): Promise<void> {
-  await opened.page.goto(fixture!.url(path));
+  await opened.page.goto(fixture.url(path));
   await serverList(opened.page).getByText("Local Machine").waitFor();
 }
 
 /** Waits until `fixture` has `count` watchers of `uid`'s tasks (the page's streams are open). */
 function tasksWatched(uid: string, count = 1) {
-  return until(`${count} task watch(es) of ${uid}`, 5000, () => (fixture!.taskWatchers(uid) === count ? true : undefined));
+  return until(`${count} task watch(es) of ${uid}`, 5000, () => (fixture.taskWatchers(uid) === count ? true : undefined));
 }
 
 describe("the RPC socket", () => {
   it("waits 1000, 1500, 2250, 3375, 5062.5, 7593.75 and then 10000 ms between attempts, and 1000 ms again after an open", async () => {
-    fixture = await startFixtureRpcServer();
-    const opened = await browser.newPage({ initScripts: [{ content: recordSocketsScript }] });
+    fixture = await fixtures.start();
+    const opened = await files.browser.newPage({ initScripts: [{ content: recordSocketsScript }] });
     const { page } = opened;
     await page.clock.install();
     await openUi(opened);
@@ -82,8 +71,8 @@ describe("the RPC socket", () => {
   });
 
   it("after the service was down, reads the server list again and reopens the connection and task streams, without a reload", async () => {
-    fixture = await startFixtureRpcServer({ peers: [machineRecord("peer-1", { displayName: "Peer One" })] });
-    const opened = await browser.newPage();
+    fixture = await fixtures.start({ peers: [machineRecord("peer-1", { displayName: "Peer One" })] });
+    const opened = await files.browser.newPage();
     const { page } = opened;
     await openUi(opened);
     await serverList(page).getByText("Peer One").waitFor();
@@ -112,8 +101,8 @@ describe("the RPC socket", () => {
 
 describe("tasks", () => {
   it("drops a finished task between 10 and 11 s after its last update; shows 0 % for a total of 0", async () => {
-    fixture = await startFixtureRpcServer();
-    const opened = await browser.newPage();
+    fixture = await fixtures.start();
+    const opened = await files.browser.newPage();
     const { page } = opened;
     await page.clock.install();
     await openUi(opened);
@@ -143,8 +132,8 @@ describe("tasks", () => {
 
 describe("bad input on the streams", () => {
   it("ignores connection events it cannot use and malformed task records, and goes on with the next good one", async () => {
-    fixture = await startFixtureRpcServer({ peers: [machineRecord("peer-1", { displayName: "Peer One" })] });
-    const opened = await browser.newPage();
+    fixture = await fixtures.start({ peers: [machineRecord("peer-1", { displayName: "Peer One" })] });
+    const opened = await files.browser.newPage();
     const { page } = opened;
     await openUi(opened);
     await serverList(page).getByText("Peer One").waitFor();

@@ -3,14 +3,14 @@
 // texts are made here the way the old UI made them: zustand's persist over
 // superjson for the known servers, over plain JSON for the groups.
 import superjson from "superjson";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createStore } from "zustand/vanilla";
 import { createJSONStorage, persist, type PersistStorage } from "zustand/middleware";
 import type { Page } from "playwright-core";
-import type { ServerGroup, ServerInfo } from "../../src/lib/known-servers.js";
+import type { KnownServer, ServerGroup, ServerInfo } from "../../src/lib/known-servers.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
-import { launchBrowser, type BrowserHandle } from "./helpers/browser.js";
-import { startFixtureRpcServer, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
+import { browserPerFile } from "./helpers/browser.js";
+import { fixturePerTest, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
 
 /** A local storage that keeps what the old stores wrote. */
 function memoryStorage() {
@@ -23,17 +23,8 @@ function memoryStorage() {
   };
 }
 
-interface OldKnownServer {
-  uid: string;
-  displayName: string;
-  serviceAddress: string;
-  servicePort: number;
-  localInterfaceAddress: string;
-  meta?: string;
-  info: ServerInfo;
-  firstSeen: Date;
-  lastSeen: Date;
-}
+/** A machine as the old known-server store kept it. */
+type OldKnownServer = Omit<KnownServer, "supportsOrpc" | "isAccessedRemotely" | "meta"> & { meta?: string };
 
 const oldInfo: ServerInfo = {
   uid: "old-1",
@@ -80,30 +71,19 @@ function oldStorage(): Record<string, string> {
   return Object.fromEntries(storage.items);
 }
 
-let browser: BrowserHandle;
-let fixture: FixtureRpcServer | undefined;
-
-beforeAll(async () => {
-  await ensureUiBuilt();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await fixture?.close();
-  fixture = undefined;
-});
+const files = browserPerFile(ensureUiBuilt);
+const fixtures = fixturePerTest();
+let fixture: FixtureRpcServer;
 
 const oldKeys = ["pinnedServers", "known-server", "server-groups"];
 
 /** Puts `items` into the page origin's local storage, then opens the UI and waits until it is drawn. */
 async function openWithStorage(page: Page, items: Record<string, string>): Promise<void> {
-  await page.goto(fixture!.url("/favicon.svg"));
+  await page.goto(fixture.url("/favicon.svg"));
   await page.evaluate((entries) => {
     for (const [key, value] of entries) (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage.setItem(key, value);
   }, Object.entries(items));
-  await page.goto(fixture!.url("/"));
+  await page.goto(fixture.url("/"));
   await page.getByRole("navigation", { name: "Server list" }).getByText("Local Machine").waitFor();
 }
 
@@ -113,8 +93,8 @@ function storedKeys(page: Page): Promise<string[]> {
 
 describe("old local storage", () => {
   it("moves pinned servers, known servers and groups into the service once, keeping the feature set, and removes the keys", async () => {
-    fixture = await startFixtureRpcServer();
-    const { page, pageErrors } = await browser.newPage();
+    fixture = await fixtures.start();
+    const { page, pageErrors } = await files.browser.newPage();
     await openWithStorage(page, oldStorage());
 
     expect(await storedKeys(page)).toEqual([]);
@@ -143,9 +123,9 @@ describe("old local storage", () => {
     ["a pinned list that is not JSON", { pinnedServers: "[{" }, ["pinnedServers"], undefined],
     ["known servers that are not type-preserving JSON", { "known-server": "{" }, ["known-server"], undefined],
   ])("%s", async (_name, items, keysLeft, pinsMembers) => {
-    fixture = await startFixtureRpcServer();
+    fixture = await fixtures.start();
     fixture.failing.add("corlen.servers.groups.members.add");
-    const { page, pageErrors } = await browser.newPage();
+    const { page, pageErrors } = await files.browser.newPage();
     await openWithStorage(page, items);
     expect(await storedKeys(page)).toEqual(keysLeft);
     expect(fixture.groups.find((group) => group.name === "Pins")?.servers).toEqual(pinsMembers);

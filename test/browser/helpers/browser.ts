@@ -3,6 +3,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
+import { afterAll, beforeAll } from "vitest";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 
 export const artifactsFolder = path.join(import.meta.dirname, "../../../test-artifacts");
@@ -74,4 +75,20 @@ export async function saveScreenshots(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: path.join(artifactsFolder, `${name}-${width}.png`) });
   }
   await page.setViewportSize(original);
+}
+
+/**
+ * One browser for the test file: `prepare` (such as building the UI) runs
+ * first, the browser is launched before the file's tests and closed after them.
+ */
+export function browserPerFile(prepare?: () => Promise<unknown>): { readonly browser: BrowserHandle } {
+  const holder: { browser?: BrowserHandle } = {};
+  beforeAll(async () => {
+    await prepare?.();
+    holder.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await holder.browser?.close();
+  });
+  return holder as { readonly browser: BrowserHandle };
 }

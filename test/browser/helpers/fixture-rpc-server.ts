@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import express from "express";
+import { afterEach } from "vitest";
 import { ORPCError, os } from "@orpc/server";
 import { RequestHeadersPlugin } from "@orpc/server/plugins";
 import { RPCHandler } from "@orpc/server/ws";
@@ -363,4 +364,22 @@ export async function startFixtureRpcServer(options: FixtureRpcServerOptions = {
   const fixture = new FixtureRpcServer(options);
   await fixture.start();
   return fixture;
+}
+
+/** A fixture service per test: start() makes it, and it is closed after each test. */
+export function fixturePerTest(defaults: FixtureRpcServerOptions = {}): {
+  readonly current: FixtureRpcServer | undefined;
+  start(options?: FixtureRpcServerOptions): Promise<FixtureRpcServer>;
+} {
+  let current: FixtureRpcServer | undefined;
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return {
+    get current() {
+      return current;
+    },
+    start: async (options = {}) => (current = await startFixtureRpcServer({ ...defaults, ...options })),
+  };
 }
