@@ -32,7 +32,9 @@ export const IndexRoute = createRoute({
 export const ChangelogRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: "changelog",
-  beforeLoad: () => {
+  beforeLoad: ({ preload }) => {
+    // A link preloading the page on hover is not a visit.
+    if (preload) return;
     const { base } = splitRunningVersion(useServerStore.getState().localServer?.info?.version);
     if (base !== "") PreferencesStore.getState().setLastChangelogViewedVersion(base);
   },

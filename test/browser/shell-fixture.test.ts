@@ -104,6 +104,8 @@ describe("the self-update footer on a pre-release build", () => {
     const footer = page.getByRole("region", { name: "Corlen version" });
     await footer.getByText("beta", { exact: true }).waitFor();
     const link = footer.getByRole("link", { name: "v2.26.10" });
+    expect(await link.getAttribute("data-state")).toBe("closed");
+    // Hovering preloads the release notes; that is no visit.
     await link.hover();
     await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Click here to see the latest release notes.");
     await link.click();
@@ -114,10 +116,8 @@ describe("the self-update footer on a pre-release build", () => {
     expect(await versions.count()).toBe(10);
     expect(await versions.allTextContents()).not.toContainEqual(expect.stringContaining("alpha"));
 
-    await page.mouse.move(0, 0);
-    await footer.getByRole("link", { name: "v2.26.10" }).hover();
-    await page.waitForTimeout(600);
-    expect(await page.getByRole("tooltip").count()).toBe(0);
+    // Once seen, the version link carries no hint (it is no tooltip trigger any more).
+    expect(await footer.getByRole("link", { name: "v2.26.10" }).getAttribute("data-state")).toBeNull();
   });
 });
 

@@ -6,7 +6,7 @@ import { ChevronDown, LogOut, User } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { useEffect, useRef } from "react";
 import { toast } from "sonner";
-import { localQueryUtils, localRpcClient, useSetting } from "../../data";
+import { localQueryUtils, localRpcClient, queryClient, useSetting } from "../../data";
 import { Button } from "../../ui/button";
 import { getWindowBridge } from "../window-bridge";
 import { AuthCodeDialog } from "./AuthCodeDialog";
@@ -51,28 +51,49 @@ async function startSignIn(): Promise<void> {
   window.open(url, "_blank", "noopener,noreferrer");
 }
 
+const authUpdates = localQueryUtils.corlen.auth.updates.experimental_liveOptions();
+
+/**
+ * Toasts each sign-in error once: every auth state as it arrives (not only the
+ * ones drawn) is weighed, and a state without error forgets the last one shown.
+ */
+function useAuthErrorToasts(enabled: boolean | undefined) {
+  const lastShown = useRef<string | undefined>(undefined);
+
+  useEffect(() => {
+    const weigh = (state: AuthState | undefined) => {
+      if (!state) return;
+      if (state.status !== "error") {
+        lastShown.current = undefined;
+        return;
+      }
+      if (enabled === true && state.error !== lastShown.current) {
+        lastShown.current = state.error;
+        toast.error(state.error ?? "An unexpected error occurred.");
+      }
+    };
+    const cache = queryClient.getQueryCache();
+    const hash = cache.build(queryClient, authUpdates).queryHash;
+    const stop = cache.subscribe((event) => {
+      if (event.type === "updated" && event.action.type === "success" && event.query.queryHash === hash) weigh(event.query.state.data as AuthState);
+    });
+    // Sign-in may be switched on after an error already arrived.
+    if (enabled === true) weigh(queryClient.getQueryData(authUpdates.queryKey) as AuthState | undefined);
+    return stop;
+  }, [enabled]);
+}
+
 export function AccountMenu() {
   const [enabled] = useSetting("experimental.auth.enabled", "local");
-  const { data } = useQuery(localQueryUtils.corlen.auth.updates.experimental_liveOptions());
+  const { data } = useQuery(authUpdates);
   const state: AuthState = (data as AuthState | undefined) ?? loadingState;
-  const lastShownError = useRef<string | undefined>(undefined);
+  useAuthErrorToasts(enabled);
 
   useEffect(() => {
     const recheck = () => void localRpcClient.corlen.auth.recheck().catch(logFailure("Re-checking the sign-in"));
     window.addEventListener("online", recheck);
     return () => window.removeEventListener("online", recheck);
   }, []);
-
-  useEffect(() => {
-    if (state.status !== "error") {
-      lastShownError.current = undefined;
-      return;
-    }
-    if (enabled === true && state.error !== lastShownError.current) {
-      lastShownError.current = state.error;
-      toast.error(state.error ?? "An unexpected error occurred.");
-    }
-  }, [enabled, state.status, state.error]);
 
   if (enabled !== true) return null;
   if (state.serverReachable !== true && state.status !== "signed-in") return null;
