@@ -35,8 +35,8 @@ async function openDialogPage(): Promise<{ page: Page; errors: string[] }> {
   return { page, errors: pageErrors };
 }
 
-const results = (page: Page) => page.evaluate(() => (window as any).modalResults);
-const openIds = (page: Page) => page.evaluate(() => (window as any).openModalIds());
+const results = (page: Page) => page.evaluate(() => (globalThis as any).modalResults);
+const openIds = (page: Page) => page.evaluate(() => (globalThis as any).openModalIds());
 
 describe("the modal host", () => {
   it("Escape and a press outside settle the opener with nothing, and the dialog is gone", async () => {
@@ -51,7 +51,7 @@ describe("the modal host", () => {
     await expect.poll(() => results(page)).toEqual([{ question: "From the view?" }]);
     expect(await openIds(page)).toEqual([]);
 
-    await page.evaluate(() => (window as any).openConfirm("Outside?"));
+    await page.evaluate(() => (globalThis as any).openConfirm("Outside?"));
     await dialog.waitFor();
     await page.mouse.click(5, 5);
     await dialog.waitFor({ state: "detached" });
@@ -65,7 +65,7 @@ describe("the modal host", () => {
     ["Yes", "yes"],
   ])("close(%s) settles with exactly that value", async (button, value) => {
     const { page } = await openDialogPage();
-    await page.evaluate(() => (window as any).openConfirm("Which?"));
+    await page.evaluate(() => (globalThis as any).openConfirm("Which?"));
     await page.getByRole("dialog").getByRole("button", { name: button }).click();
     await expect.poll(() => results(page)).toEqual([{ question: "Which?", result: value }]);
     await page.getByRole("dialog").waitFor({ state: "detached" });
@@ -75,8 +75,8 @@ describe("the modal host", () => {
   it("a second opener of an open dialog replaces its props, and both openers get its one result", async () => {
     const { page } = await openDialogPage();
     await page.evaluate(() => {
-      (window as any).openConfirm("First?");
-      (window as any).openConfirm("Second?");
+      (globalThis as any).openConfirm("First?");
+      (globalThis as any).openConfirm("Second?");
     });
     const dialog = page.getByRole("dialog");
     await dialog.getByText("Second?").waitFor();

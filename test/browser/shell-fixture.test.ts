@@ -60,7 +60,7 @@ describe("the header", () => {
     [{ isAccessedRemotely: false, info: { machineType: "unknown" } }, "Local", "unknown"],
     [{ isAccessedRemotely: false, info: { machineType: "media-box" } }, "Local", "other"],
   ])("this machine as %j reads %s with the %s mark", async (overrides, label, mark) => {
-    fixture = await startFixtureRpcServer({ local: machineRecord("local-uid", { displayName: "Local Machine", ...(overrides as never) }) });
+    fixture = await startFixtureRpcServer({ local: machineRecord("local-uid", { displayName: "Local Machine", ...(overrides as object) }) });
     const { page } = await openPage(fixture, "/");
     await expect.poll(() => header(page).textContent()).toMatch(new RegExp(`^Local Machine${label}`));
     expect(await header(page).locator(`svg[data-mark="${mark}"]`).count()).toBe(1);
@@ -110,7 +110,7 @@ describe("the self-update footer on a pre-release build", () => {
     await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Click here to see the latest release notes.");
     await link.click();
     await page.waitForURL(fixture.url("/changelog"));
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("preferences")!).lastChangelogViewedVersion)).toBe("2.26.10");
+    expect(await page.evaluate(() => JSON.parse((globalThis as any).localStorage.getItem("preferences")).lastChangelogViewedVersion)).toBe("2.26.10");
     const versions = page.getByRole("navigation", { name: "Versions" }).getByRole("button");
     await versions.first().waitFor();
     expect(await versions.count()).toBe(10);
@@ -139,7 +139,7 @@ describe("the account menu", () => {
     fixture.signInUrl = "javascript:alert(document.cookie)";
     const recordOpens = () => {
       const opened: unknown[] = ((globalThis as any).openedWindows = []);
-      window.open = (...args: unknown[]) => (opened.push(args), null);
+      (globalThis as any).open = (...args: unknown[]) => (opened.push(args), null);
     };
     const { page, pageErrors } = await openPage(fixture, "/", { initScripts: [recordOpens] });
     await page.getByRole("button", { name: "Sign in" }).click();

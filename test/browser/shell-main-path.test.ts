@@ -102,8 +102,9 @@ describe("the frame in a plain browser", () => {
     // The page's window.open calls are recorded, and still open their tab.
     const recordOpens = () => {
       const opened: unknown[][] = ((globalThis as any).openedWindows = []);
-      const open = window.open.bind(window);
-      window.open = (...args: Parameters<typeof window.open>) => (opened.push(args), open(...args));
+      const page = globalThis as any;
+      const open = page.open.bind(page);
+      page.open = (...args: unknown[]) => (opened.push(args), open(...args));
     };
     const { page } = await openPage(`${base}/${uid}/dashboard`, { initScripts: [recordOpens] });
     const signIn = page.getByRole("button", { name: "Sign in" });
@@ -224,7 +225,7 @@ describe("release notes", () => {
     const versions = page.getByRole("navigation", { name: "Versions" }).getByRole("button");
     expect(await versions.count()).toBe(15);
     expect(await versions.first().textContent()).toBe("v2.26.11");
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("preferences")!).lastChangelogViewedVersion)).toBe("3.0.0");
+    expect(await page.evaluate(() => JSON.parse((globalThis as any).localStorage.getItem("preferences")).lastChangelogViewedVersion)).toBe("3.0.0");
     await expect.poll(() => page.locator("section#v2-26-11 h2").textContent()).toBe("v2.26.11");
     expect(await page.locator("section#v2-26-11 table").count()).toBe(1);
 
@@ -233,8 +234,9 @@ describe("release notes", () => {
     await page.clock.pauseAt(Date.now() + 50);
     await page.evaluate(() => {
       const log: (string | null)[] = ((globalThis as any).activeLog = []);
-      const nav = document.querySelector('nav[aria-label="Versions"]')!;
-      new MutationObserver(() => log.push(nav.querySelector('[aria-current="true"]')?.textContent ?? null)).observe(nav, {
+      const page = globalThis as any;
+      const nav = page.document.querySelector('nav[aria-label="Versions"]');
+      new page.MutationObserver(() => log.push(nav.querySelector('[aria-current="true"]')?.textContent ?? null)).observe(nav, {
         subtree: true,
         attributes: true,
         attributeFilter: ["aria-current"],
@@ -311,14 +313,14 @@ describe("layout", () => {
     const { page, context } = await openPage(`${base}/${uid}/dashboard`);
     await header(page).click();
     await expect.poll(async () => (await boxes(page)).main.x).toBe(0);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem("flags")))!)).toMatchObject({ isSidebarOpen: false });
+    expect(JSON.parse((await page.evaluate(() => (globalThis as any).localStorage.getItem("flags")))!)).toMatchObject({ isSidebarOpen: false });
     await page.reload();
     await expect.poll(() => header(page).textContent()).toContain(machineName);
     expect(await header(page).getAttribute("aria-expanded")).toBe("false");
     await saveScreenshots(page, "sidebar-closed");
     await context.close();
 
-    const damaged = await openPage(`${base}/${uid}/dashboard`, { initScripts: [() => localStorage.setItem("flags", "{not json")] });
+    const damaged = await openPage(`${base}/${uid}/dashboard`, { initScripts: [() => (globalThis as any).localStorage.setItem("flags", "{not json")] });
     await expect.poll(() => header(damaged.page).textContent()).toContain(machineName);
     expect(await header(damaged.page).getAttribute("aria-expanded")).toBe("true");
     expect((await boxes(damaged.page)).main.x).toBe(250);

@@ -4,6 +4,7 @@
 // and the others wait for it and then find it fresh.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import type { PluginOption } from "vite";
 
 export const projectRoot = path.join(import.meta.dirname, "../..");
 export const uiOutput = path.join(projectRoot, "dist/renderer");
@@ -77,8 +78,8 @@ export async function buildInlinePage(name: string, files: Record<string, string
   }
   const { build } = await import("vite");
   const { default: react } = await import("@vitejs/plugin-react");
-  const plugins = [react()];
-  if (tailwind) plugins.push(...[(await import("@tailwindcss/vite")).default()].flat());
+  const plugins: PluginOption[] = [react()];
+  if (tailwind) plugins.push((await import("@tailwindcss/vite")).default());
   const outDir = path.join(root, "out");
   await build({ root, configFile: false, logLevel: "warn", plugins, build: { outDir, emptyOutDir: true } });
   return outDir;
