@@ -54,5 +54,6 @@ export function useSelectedServerClient(): [RpcClient, (uid: string) => void] {
   const connected = useServerStore((state) => state.servers.has(uid));
   const localUid = useServerStore((state) => state.localServer?.uid);
   const selectServer = useSelectServer();
-  return [connected && uid !== localUid ? createServerRpcClient(uid) : localRpcClient, selectServer];
+  const client = useMemo(() => (connected && uid !== localUid ? createServerRpcClient(uid) : localRpcClient), [connected, uid, localUid]);
+  return [client, selectServer];
 }
