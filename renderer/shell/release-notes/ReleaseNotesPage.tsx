@@ -60,9 +60,12 @@ export default function ReleaseNotesPage() {
   };
 
   return (
-    <div className="flex h-full min-h-0">
-      <nav aria-label="Versions" className="hidden w-48 shrink-0 flex-col gap-0.5 overflow-y-auto border-r border-line p-3 sm:flex">
-        <h2 className="px-2 pb-2 text-xs font-semibold tracking-wide text-muted uppercase">Versions</h2>
+    <div className="flex h-full min-h-0 flex-col sm:flex-row">
+      <nav
+        aria-label="Versions"
+        className="flex shrink-0 items-center gap-0.5 overflow-x-auto border-b border-line p-2 sm:w-48 sm:flex-col sm:items-stretch sm:overflow-y-auto sm:border-r sm:border-b-0 sm:p-3"
+      >
+        <h2 className="shrink-0 px-2 text-xs font-semibold tracking-wide text-muted uppercase sm:pb-2">Versions</h2>
         {entries.map((entry) => (
           <button
             key={entry.id}
@@ -70,7 +73,7 @@ export default function ReleaseNotesPage() {
             aria-current={entry.id === active ? "true" : undefined}
             onClick={() => choose(entry)}
             className={cn(
-              "flex items-center justify-between gap-2 rounded-md px-2 py-1 text-left text-sm tabular-nums",
+              "flex shrink-0 items-center justify-between gap-2 rounded-md px-2 py-1 text-left text-sm whitespace-nowrap tabular-nums",
               entry.id === active ? "bg-accent/15 font-semibold text-accent" : "text-neutral-300 hover:bg-surface-raised",
             )}
           >
