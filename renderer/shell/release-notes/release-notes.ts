@@ -21,7 +21,7 @@ export function parseReleaseNotePath(key: string): { version: string; channel: R
   return { version, channel };
 }
 
-/** Splits a running version such as "2.26.10-beta" into its base version and build tag. */
+/** Splits a version such as "2.26.10-beta" at its first "-" into the base version and the build tag. */
 export function splitRunningVersion(version: string | undefined): { base: string; tag?: string } {
   const text = version ?? "";
   const dash = text.indexOf("-");

@@ -11,7 +11,7 @@ import { Tooltip } from "../../ui/tooltip";
 import { PreferencesStore } from "../preferences-store";
 import { splitRunningVersion } from "../release-notes/release-notes";
 import { getWindowBridge, type WindowBridge } from "../window-bridge";
-import { baseVersion, selfUpdateReducer } from "./self-update-state";
+import { selfUpdateReducer } from "./self-update-state";
 
 export function SelfUpdateFooter() {
   const bridge = getWindowBridge();
@@ -98,7 +98,7 @@ function UpdateButton({ label, version, icon, onPress }: { label: string; versio
       {icon}
       <span className="flex flex-col leading-tight">
         <span className="font-semibold">{label}</span>
-        <span className="tabular-nums opacity-90">v{baseVersion(version)}</span>
+        <span className="tabular-nums opacity-90">v{splitRunningVersion(version).base}</span>
       </span>
     </button>
   );

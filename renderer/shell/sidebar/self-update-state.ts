@@ -29,10 +29,3 @@ export function selfUpdateReducer(current: SelfUpdateState, event: SelfUpdateEve
       return { ...current, downloadInfo: event.info };
   }
 }
-
-/** A version up to its first "-" (2.26.12-beta → 2.26.12). */
-export function baseVersion(version: string | undefined): string {
-  const text = version ?? "";
-  const dash = text.indexOf("-");
-  return dash < 0 ? text : text.slice(0, dash);
-}
