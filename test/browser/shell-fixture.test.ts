@@ -33,6 +33,19 @@ async function openPage(server: FixtureRpcServer, pagePath: string, options: New
 const header = (page: Page) => page.getByTestId("sidebar-toggle");
 const toasts = (page: Page) => page.locator("[data-sonner-toast]");
 
+describe("start-up", () => {
+  it("a refused local record draws nothing and reaches the error report", async () => {
+    fixture = await startFixtureRpcServer();
+    fixture.failing.add("corlen.servers.local.get");
+    const { page } = await openPage(fixture, "/", { bridge: true });
+    const reports = () => page.evaluate(() => (globalThis as any).windowBridgeFake.callsOf("sendError").map((call: any) => call.args[0]));
+    await expect.poll(reports).toHaveLength(1);
+    expect((await reports())[0].message).toMatch(/.+/);
+    expect(await page.locator("#root").innerHTML()).toBe("");
+    expect(fixture.callsTo("corlen.servers.connections.list")).toHaveLength(0);
+  });
+});
+
 describe("the header", () => {
   it("a peer reached remotely shows its emoji, its name and an emphasised Remote badge with the connection", async () => {
     const peer = machineRecord("peer-1", {
