@@ -13,15 +13,19 @@ export function CurrentServerHeader() {
   return (
     <span className="flex min-w-0 flex-1 items-center gap-2">
       <MachineMark record={record} />
-      <Tooltip content={record.displayName}>
-        <span className="min-w-0 truncate text-sm font-semibold" data-testid="current-server-name">
-          {record.displayName}
+      <span className="flex min-w-0 flex-1 flex-col gap-0.5">
+        <Tooltip content={record.displayName}>
+          <span className="min-w-0 truncate text-sm leading-tight font-semibold" data-testid="current-server-name">
+            {record.displayName}
+          </span>
+        </Tooltip>
+        <span className="flex min-w-0 items-center gap-1.5">
+          <Tooltip content={remote ? remoteConnectionText(record) : undefined}>
+            <Badge tone={remote ? "warning" : "neutral"}>{label}</Badge>
+          </Tooltip>
+          {remote && <span className="min-w-0 truncate text-xs text-muted tabular-nums">{record.serviceAddress}</span>}
         </span>
-      </Tooltip>
-      <Tooltip content={remote ? remoteConnectionText(record) : undefined}>
-        <Badge tone={remote ? "warning" : "neutral"}>{label}</Badge>
-      </Tooltip>
-      {remote && <span className="hidden truncate text-xs text-muted tabular-nums lg:inline">{record.serviceAddress}</span>}
+      </span>
     </span>
   );
 }
