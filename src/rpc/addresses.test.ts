@@ -50,6 +50,14 @@ describe("isLocalAddress", () => {
     expect(isLocalCaller({ localAddress: "192.168.1.5", remoteAddress: undefined })).toBe(false);
   });
 
+  it("never treats a forwarded call as local, whatever address it arrives from", () => {
+    const forwarded = new Headers({ "x-corlen-forwarded": "1" });
+    for (const [remoteAddress, localAddress] of [["127.0.0.1", "127.0.0.1"], ["::1", "::1"], ["10.0.0.1", "::ffff:10.0.0.1"]]) {
+      expect(isLocalCaller({ remoteAddress, localAddress, reqHeaders: new Headers() })).toBe(true);
+      expect(isLocalCaller({ remoteAddress, localAddress, reqHeaders: forwarded })).toBe(false);
+    }
+  });
+
   it("compares addresses only when both are present", () => {
     expect(isSameAddress(undefined, undefined)).toBe(false);
     expect(isSameAddress("::ffff:10.0.0.2", "10.0.0.2")).toBe(true);

@@ -1,5 +1,5 @@
 // Who is a local caller, and whether a machine is reached from elsewhere.
-import type { RpcRequestContext } from "./context.js";
+import { isForwardedCall, type RpcRequestContext } from "./context.js";
 
 const LOOPBACK = "127.0.0.1";
 
@@ -35,8 +35,20 @@ export function isLocalAddress(
   return localAddresses.some((local) => normalizeAddress(local) === normalized);
 }
 
-/** The caller reached us from loopback or from the very address it connected to. */
-export function isLocalCaller(context: Pick<RpcRequestContext, "remoteAddress" | "localAddress">): boolean {
+/** What decides whether a caller is local: its addresses and its call headers. */
+export interface CallerAddresses {
+  remoteAddress?: string | null;
+  localAddress?: string | null;
+  reqHeaders?: RpcRequestContext["reqHeaders"];
+}
+
+/**
+ * The caller reached us from loopback or from the very address it connected
+ * to, and not through another service: a forwarded call arrives from the
+ * forwarding machine, which may be this one, and stays a remote caller.
+ */
+export function isLocalCaller(context: CallerAddresses): boolean {
+  if (isForwardedCall(context)) return false;
   return isLocalAddress(context.remoteAddress, [context.localAddress]);
 }
 
