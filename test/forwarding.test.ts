@@ -92,6 +92,8 @@ describe("where a call runs", () => {
       const error = await rejection(client.call("corlen.settings.get", { path }, { target: "machine-b" }));
       expect(error.code).toBe("FORBIDDEN");
     }
+    const folder = await rejection(client.call("corlen.settings.set", { path: "path.downloadFolder", value: "/" }, { target: "machine-b" }));
+    expect(folder).toMatchObject({ code: "FORBIDDEN", message: "This setting can only be changed locally" });
     const token = await rejection(client.call("corlen.api.token.get", undefined, { target: "machine-b" }));
     expect(token).toMatchObject({ code: "FORBIDDEN", message: "API token routes are only available locally" });
   });

@@ -33,6 +33,13 @@ export function isSecretSetting(path: string): boolean {
   return secretKeys.has(path);
 }
 
+/** Settings that decide where files are served from and written to: changed by local callers only. */
+export const folderSettingKeys: readonly SettingKey[] = ["path.downloadFolder", "path.installerFolder", "path.installFolder"];
+
+function isLocalOnlyWrite(path: string): boolean {
+  return isSecretSetting(path) || (folderSettingKeys as readonly string[]).includes(path);
+}
+
 function refuseSecretRead(path: string, context: RpcRequestContext): void {
   if (isSecretSetting(path) && !isLocalCaller(context)) throw forbidden(SETTING_LOCAL_READ_ONLY_MESSAGE);
 }
@@ -49,8 +56,8 @@ const get = baseProcedure
 
 const set = baseProcedure.input(SettingSetInputSchema).handler(async ({ input, context }): Promise<unknown> => {
   const local = isLocalCaller(context);
-  // Secrets never leave through a remote caller, here or on a peer.
-  if (isSecretSetting(input.path) && !local) {
+  // Secrets and folders are never changed by a remote caller, here or on a peer.
+  if (isLocalOnlyWrite(input.path) && !local) {
     throw forbidden(input.path === "experimental.publicApi.token" ? API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE : SETTING_LOCAL_CHANGE_ONLY_MESSAGE);
   }
   const legacy = resolveLegacyTarget(context);
