@@ -10,6 +10,7 @@ import express, { Router, type NextFunction, type Request, type Response } from 
 import { z } from "zod";
 import { downloadManager as processDownloadManager, type DownloadManager } from "../lib/downloads.js";
 import { settingsStore } from "../lib/settings.js";
+import { isLocalCaller, ownAddressFetchRefusal } from "../rpc/addresses.js";
 import { installerFolderList } from "../services/installers/local-installers.js";
 import { isInsideFolder } from "../services/installers/path-guard.js";
 
@@ -38,10 +39,17 @@ export async function isAllowedDownloadDestination(to: string, inferFileName: bo
 
 export interface DownloaderRoutesOptions {
   manager?: DownloadManager;
+  /** Whether the request comes from this machine (default: from its socket's addresses). */
+  isLocalRequest?: (req: Request) => boolean;
+}
+
+function isLocalSocket(req: Request): boolean {
+  return isLocalCaller({ remoteAddress: req.socket.remoteAddress, localAddress: req.socket.localAddress });
 }
 
 export function createDownloaderRoutes(options: DownloaderRoutesOptions = {}): Router {
   const manager = options.manager ?? processDownloadManager;
+  const isLocalRequest = options.isLocalRequest ?? isLocalSocket;
   const router = Router();
   router.use(express.json());
 
@@ -58,7 +66,14 @@ export function createDownloaderRoutes(options: DownloaderRoutesOptions = {}): R
         res.status(400).json({ error: DESTINATION_NOT_ALLOWED });
         return;
       }
-      const handle = await manager.startDownload({ from, to, inferFileName, tags });
+      // Another machine may not make this one fetch from itself (its loopback-only services).
+      const checkUrl = isLocalRequest(req) ? undefined : (url: string) => ownAddressFetchRefusal(url, [req.socket.localAddress]);
+      const refusal = await checkUrl?.(from);
+      if (refusal) {
+        res.status(400).json({ error: refusal });
+        return;
+      }
+      const handle = await manager.startDownload({ from, to, inferFileName, tags, checkUrl });
       if (handle.error) {
         res.status(500).json({ id: handle.id, error: handle.error.message || "Failed to start download" });
         return;

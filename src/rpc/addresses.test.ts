@@ -7,6 +7,8 @@ import {
   isLocalCaller,
   isSameAddress,
   normalizeAddress,
+  OWN_ADDRESS_FETCH_REFUSED,
+  ownAddressFetchRefusal,
   reservedAddressKind,
   subnetBroadcastAddresses,
 } from "./addresses.js";
@@ -131,5 +133,22 @@ describe("addresses that name no other machine", () => {
         tun0: [entry("10.9.0.2", "255.255.255.255")],
       }),
     ).toEqual(["192.168.1.255", "10.20.31.255"]);
+  });
+});
+
+describe("ownAddressFetchRefusal", () => {
+  it.each([
+    ["http://10.0.0.2:4000/installer/1.2.3", true],
+    ["http://[::ffff:a00:2]/", true],
+    ["http://0.0.0.0:5052/", true],
+    ["https://127.1/", true],
+    ["http://[::1]:4000/", true],
+    ["http://localhost:4000/", true],
+    ["http://10.0.0.3:4000/installer/1.2.3", false],
+    ["http://[fe80::2]:4000/", false],
+    ["not a url", false],
+    ["data:,payload", false],
+  ])("%s is refused: %s", async (url, refused) => {
+    expect(await ownAddressFetchRefusal(url, ["10.0.0.2"])).toBe(refused ? OWN_ADDRESS_FETCH_REFUSED : undefined);
   });
 });

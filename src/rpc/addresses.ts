@@ -1,4 +1,5 @@
 // Who is a local caller, and whether a machine is reached from elsewhere.
+import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
 import { networkInterfaces, type NetworkInterfaceInfo } from "node:os";
 import { isForwardedCall, type RpcRequestContext } from "./context.js";
@@ -138,4 +139,54 @@ export function subnetBroadcastAddresses(
     broadcasts.push([value >>> 24, (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff].join("."));
   }
   return broadcasts;
+}
+
+/** Every address of this machine's network interfaces. */
+export function ownMachineAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .map((entry) => entry.address);
+}
+
+/** Whether a connection to this address reaches this machine: unspecified, loopback, or one of `ownAddresses`. */
+export function reachesThisMachine(
+  address: string | null | undefined,
+  ownAddresses: readonly (string | null | undefined)[] = ownMachineAddresses(),
+): boolean {
+  const kind = reservedAddressKind(address);
+  if (kind === "unspecified" || kind === "loopback") return true;
+  const ip = canonicalIp(address);
+  return ip !== undefined && ownAddresses.some((own) => canonicalIp(own) === ip);
+}
+
+export const OWN_ADDRESS_FETCH_REFUSED = "This machine does not fetch from its own addresses for a remote caller";
+
+/**
+ * Why this machine refuses to fetch `url` for a caller that is not local: its
+ * host (a name is resolved) reaches this machine. Undefined when the fetch
+ * may go ahead; a URL that does not parse or a name that does not resolve is
+ * left to fail as the fetch itself.
+ */
+export async function ownAddressFetchRefusal(
+  url: string,
+  ownAddresses: readonly (string | null | undefined)[] = ownMachineAddresses(),
+): Promise<string | undefined> {
+  let host: string;
+  try {
+    host = new URL(url).hostname.replace(/^\[(.*)\]$/, "$1");
+  } catch {
+    return undefined;
+  }
+  if (host === "") return undefined;
+  let addresses: string[];
+  if (isIP(host) !== 0) {
+    addresses = [host];
+  } else {
+    try {
+      addresses = (await lookup(host, { all: true })).map((entry) => entry.address);
+    } catch {
+      return undefined;
+    }
+  }
+  return addresses.some((address) => reachesThisMachine(address, ownAddresses)) ? OWN_ADDRESS_FETCH_REFUSED : undefined;
 }

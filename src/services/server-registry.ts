@@ -6,7 +6,6 @@
 // their peers from here.
 import { EventEmitter } from "node:events";
 import { isIPv6 } from "node:net";
-import { networkInterfaces } from "node:os";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket } from "ws";
 import { createLegacyClient, type LegacyClientConnection } from "../lib/legacy-client.js";
@@ -19,7 +18,7 @@ import {
   type ServerRecord,
 } from "../lib/known-servers.js";
 import { settingsStore, type SettingsStore } from "../lib/settings.js";
-import { isSameAddress, normalizeAddress, reservedAddressKind, subnetBroadcastAddresses } from "../rpc/addresses.js";
+import { isSameAddress, normalizeAddress, ownMachineAddresses, reservedAddressKind, subnetBroadcastAddresses } from "../rpc/addresses.js";
 import type { InstanceData, ServerConnectionHandle as ForwardingHandle } from "../rpc/context.js";
 import type { DiscoveryPeer } from "./discovery/index.js";
 
@@ -95,12 +94,6 @@ export function incompatibilityReason(
   if (!peerReadsOurPayloads) return "password";
   if (majorVersion(peerVersion) !== majorVersion(ownVersion)) return "version";
   return undefined;
-}
-
-function systemAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flatMap((entries) => entries ?? [])
-    .map((entry) => entry.address);
 }
 
 function isLoopback(address: string): boolean {
@@ -205,7 +198,7 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
     this.#instanceData = options.instanceData;
     this.#settings = options.settings ?? settingsStore;
     this.#persist = options.persistKnownServer ?? ((record) => upsertKnownServer(record));
-    this.#localAddresses = options.localAddresses ?? systemAddresses;
+    this.#localAddresses = options.localAddresses ?? ownMachineAddresses;
     this.#allowLoopbackPeers = options.allowLoopbackPeers ?? false;
     this.#httpCheckTimeoutMs = options.httpCheckTimeoutMs ?? httpCheckTimeoutMs;
     this.#rpcProbeTimeoutMs = options.rpcProbeTimeoutMs ?? rpcProbeTimeoutMs;

@@ -55,7 +55,7 @@ const pull = baseProcedure.input(PullInputSchema).handler(({ input, context }) =
   onTarget(
     context,
     async (legacy) => ({ taskId: (await legacy.mutation("vantyr.pull", input)) as string }),
-    () => pullInstaller(input, { remoteAddress: context.remoteAddress, localAddress: context.localAddress }),
+    () => pullInstaller(input, context),
   ),
 );
 
