@@ -9,6 +9,7 @@
 import express, { Router, type NextFunction, type Request, type Response } from "express";
 import { z } from "zod";
 import { downloadManager as processDownloadManager, type DownloadManager } from "../lib/downloads.js";
+import { moreIssuesNote, publicErrorMessage, reportedIssues } from "../lib/error-text.js";
 import { settingsStore } from "../lib/settings.js";
 import { isLocalCaller, ownAddressFetchRefusal } from "../rpc/addresses.js";
 import { installerFolderList } from "../services/installers/local-installers.js";
@@ -24,7 +25,7 @@ const DownloadBodySchema = z.object({
 });
 
 function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "An unknown error occurred";
+  return publicErrorMessage(error, "An unknown error occurred");
 }
 
 /** Whether a destination lies in one of the folders downloads may fill. */
@@ -56,7 +57,8 @@ export function createDownloaderRoutes(options: DownloaderRoutesOptions = {}): R
   router.post("/download", async (req: Request, res: Response) => {
     const parsed = DownloadBodySchema.safeParse(req.body ?? {});
     if (!parsed.success) {
-      res.status(400).json({ error: [...new Set(parsed.error.issues.map((issue) => issue.message))].join("; ") });
+      const { issues } = parsed.error;
+      res.status(400).json({ error: [...new Set(reportedIssues(issues).map((issue) => issue.message))].join("; ") + moreIssuesNote(issues) });
       return;
     }
     const { from, to, tags } = parsed.data;
@@ -75,7 +77,7 @@ export function createDownloaderRoutes(options: DownloaderRoutesOptions = {}): R
       }
       const handle = await manager.startDownload({ from, to, inferFileName, tags, checkUrl });
       if (handle.error) {
-        res.status(500).json({ id: handle.id, error: handle.error.message || "Failed to start download" });
+        res.status(500).json({ id: handle.id, error: publicErrorMessage(handle.error, "Failed to start download") });
         return;
       }
       res.json({ id: handle.id });

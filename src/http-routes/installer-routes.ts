@@ -14,6 +14,7 @@
 import { Router, type NextFunction, type Request, type Response } from "express";
 import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
+import { publicErrorMessage } from "../lib/error-text.js";
 import { settingsStore } from "../lib/settings.js";
 import { SIGNATURE_FILE_SUFFIX, signatureFilePath } from "../platform/signature-verifier.js";
 import { installerMetaPath } from "../services/installers/installer-meta.js";
@@ -159,7 +160,7 @@ export function createInstallerRoutes(): Router {
       }
     } catch (error) {
       console.error("[Installers] Serving", req.originalUrl, "failed:", error);
-      if (!res.headersSent) res.status(500).json({ error: error instanceof Error ? error.message : "An unknown error occurred" });
+      if (!res.headersSent) res.status(500).json({ error: publicErrorMessage(error, "An unknown error occurred") });
     }
   });
   return router;

@@ -8,6 +8,7 @@
 // scans never shows a half-written file under its final name.
 import { mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
+import { publicErrorMessage } from "./error-text.js";
 import { newId } from "./ids.js";
 
 export type DownloadStatus = "error" | "downloading" | "stopped" | "done";
@@ -144,9 +145,10 @@ function messageOf(error: unknown, fallback: string): string {
     // fetch wraps the real reason ("ECONNREFUSED", "other side closed") in its cause.
     const cause = (error as { cause?: unknown }).cause;
     if (error.message === "fetch failed" && cause instanceof Error && cause.message) {
-      return `${error.message}: ${cause.message}`;
+      return `${error.message}: ${publicErrorMessage(cause, cause.message)}`;
     }
-    return error.message;
+    // Records are read by any caller: a file error says what failed, not where.
+    return publicErrorMessage(error, fallback);
   }
   if (typeof error === "string" && error) return error;
   return fallback;

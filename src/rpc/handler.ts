@@ -4,6 +4,7 @@ import { RequestHeadersPlugin } from "@orpc/server/plugins";
 import { RPCHandler } from "@orpc/server/ws";
 import type { WebSocket } from "ws";
 import { rpcJsonSerializers } from "../common/rpc-serializers.js";
+import { describeIssues } from "../lib/error-text.js";
 import type { RpcRequestContext } from "./context.js";
 import { forwardingInterceptor, requestLogInterceptor } from "./interceptors.js";
 
@@ -21,7 +22,7 @@ export function describeCallError(error: unknown): string {
   const cause: unknown = error.cause;
   let detail = "";
   if (cause instanceof ValidationError) {
-    detail = ` (${cause.issues.map((issue) => `${(issue.path ?? []).map(String).join(".") || "input"}: ${issue.message}`).join("; ")})`;
+    detail = ` (${describeIssues(cause.issues)})`;
   } else if (cause instanceof Error) {
     detail = `\n${cause.stack ?? cause.message}`;
   }
