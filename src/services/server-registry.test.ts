@@ -231,7 +231,7 @@ describe("what is not connected", () => {
     expect(here.rootRequests()).toBe(0);
     expect(a.getAllConnections()).toEqual([]);
     for (const [serviceAddress, kind] of forged) {
-      expect(logged(warn, `(${serviceAddress}:${here.port}) announced from a ${kind} address, ignoring it.`)).toBe(true);
+      expect(logged(warn, `(${serviceAddress}:${here.port}) announced from an address that is ${kind}, ignoring it.`)).toBe(true);
     }
   });
 

@@ -264,7 +264,7 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
     // land on this machine (or nowhere), looking local.
     const reserved = reservedAddressKind(peer.serviceAddress, subnetBroadcastAddresses());
     if (reserved && !(reserved === "loopback" && this.#allowLoopbackPeers)) {
-      this.#warnOnce(key, `[ServerRegistry] ${peer.displayName} (${key}) announced from a ${reserved} address, ignoring it.`);
+      this.#warnOnce(key, `[ServerRegistry] ${peer.displayName} (${key}) announced from an address that is ${reserved}, ignoring it.`);
       return;
     }
     // Another uid answering on our own address and port would make every
