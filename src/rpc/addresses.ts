@@ -6,6 +6,14 @@ import { isForwardedCall, type RpcRequestContext } from "./context.js";
 
 const LOOPBACK = "127.0.0.1";
 
+/** The address trimmed and lower-case, without enclosing brackets or a zone index. */
+function bareAddress(address: string): string {
+  let text = address.trim().toLowerCase();
+  if (text.startsWith("[") && text.endsWith("]")) text = text.slice(1, -1);
+  const zone = text.indexOf("%");
+  return zone === -1 ? text : text.slice(0, zone);
+}
+
 /**
  * Canonical form of an address for comparisons: trimmed, lower-case, without
  * brackets or zone index; "localhost" and "::1" become 127.0.0.1 and
@@ -13,10 +21,7 @@ const LOOPBACK = "127.0.0.1";
  */
 export function normalizeAddress(address: string | null | undefined): string | undefined {
   if (!address) return undefined;
-  let text = address.trim().toLowerCase();
-  if (text.startsWith("[") && text.endsWith("]")) text = text.slice(1, -1);
-  const zone = text.indexOf("%");
-  if (zone !== -1) text = text.slice(0, zone);
+  let text = bareAddress(address);
   if (text === "localhost" || text === "::1") return LOOPBACK;
   if (text.startsWith("::ffff:")) text = text.slice("::ffff:".length);
   return text === "" ? undefined : text;
@@ -83,10 +88,7 @@ export function computeIsAccessedRemotely({
  */
 export function canonicalIp(address: string | null | undefined): string | undefined {
   if (!address) return undefined;
-  let text = address.trim().toLowerCase();
-  if (text.startsWith("[") && text.endsWith("]")) text = text.slice(1, -1);
-  const zone = text.indexOf("%");
-  if (zone !== -1) text = text.slice(0, zone);
+  const text = bareAddress(address);
   const family = isIP(text);
   if (family === 4) return text;
   if (family !== 6) return undefined;
