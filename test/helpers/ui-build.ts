@@ -4,7 +4,7 @@
 // and the others wait for it and then find it fresh.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import type { PluginOption } from "vite";
+import type { InlineConfig, PluginOption } from "vite";
 
 export const projectRoot = path.join(import.meta.dirname, "../..");
 export const uiOutput = path.join(projectRoot, "dist/renderer");
@@ -32,6 +32,22 @@ function isFresh(): boolean {
   return uiSources.every((source) => newestChange(source) <= built);
 }
 
+/**
+ * Runs a Vite build as a production build: under the test runner NODE_ENV is
+ * "test", which would otherwise bundle React's development build.
+ */
+async function productionBuild(config: InlineConfig): Promise<void> {
+  const { build } = await import("vite");
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ mode: "production", ...config });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
 async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
   mkdirSync(path.dirname(lockFolder), { recursive: true });
   for (;;) {
@@ -57,8 +73,7 @@ export async function ensureUiBuilt(): Promise<string> {
   if (isFresh()) return uiOutput;
   await withBuildLock(async () => {
     if (isFresh()) return;
-    const { build } = await import("vite");
-    await build({ configFile: path.join(projectRoot, "vite.config.ts"), logLevel: "warn" });
+    await productionBuild({ configFile: path.join(projectRoot, "vite.config.ts"), logLevel: "warn" });
   });
   return uiOutput;
 }
@@ -76,11 +91,10 @@ export async function buildInlinePage(name: string, files: Record<string, string
     mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
     writeFileSync(path.join(root, file), text);
   }
-  const { build } = await import("vite");
   const { default: react } = await import("@vitejs/plugin-react");
   const plugins: PluginOption[] = [react()];
   if (tailwind) plugins.push((await import("@tailwindcss/vite")).default());
   const outDir = path.join(root, "out");
-  await build({ root, configFile: false, logLevel: "warn", plugins, build: { outDir, emptyOutDir: true } });
+  await productionBuild({ root, configFile: false, logLevel: "warn", plugins, build: { outDir, emptyOutDir: true } });
   return outDir;
 }
