@@ -2,7 +2,7 @@
 // settings are read, changed and streamed for local callers only.
 import { z } from "zod";
 import { secretSettingKeys, settingKeys, settingsStore, type SettingChange, type SettingKey } from "../../lib/settings.js";
-import { isLocalCaller } from "../../rpc/addresses.js";
+import { isLocalCaller } from "../../lib/addresses.js";
 import { baseProcedure, forbidden } from "../../rpc/base.js";
 import type { RpcRequestContext } from "../../rpc/context.js";
 import { legacySubscriptionToIterator, listenerToIterator } from "../../rpc/iterators.js";

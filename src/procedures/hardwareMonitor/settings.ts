@@ -5,7 +5,7 @@
 import { z } from "zod";
 import type { MonitorSettings } from "../../lib/services/generated/hardwaremonitor/settings.js";
 import { getMonitorSettings, updateMonitorSettings } from "../../lib/services/hardware-monitor/index.js";
-import { isLocalCaller } from "../../rpc/addresses.js";
+import { isLocalCaller } from "../../lib/addresses.js";
 import { badRequest, baseProcedure } from "../../rpc/base.js";
 import type { LegacyClient, RpcRequestContext } from "../../rpc/context.js";
 import { resolveLegacyTarget } from "../../rpc/legacy-target.js";

@@ -17,7 +17,7 @@ import { settingsStore } from "../../lib/settings.js";
 import { taskEmitter, taskTable, upsertTask } from "../../lib/tasks.js";
 import { getSignatureVerifier, type SignatureVerdict } from "../../platform/signature-verifier.js";
 import { badRequest } from "../../rpc/base.js";
-import { isLocalAddress, normalizeAddress } from "../../rpc/addresses.js";
+import { isLocalAddress, normalizeAddress } from "../../lib/addresses.js";
 import { installVersion as defaultInstallVersion, type InstallVersionInput } from "../installs/install.js";
 import { createInstallerMeta, deleteInstallerMeta, readInstallerMeta, writeInstallerMeta, type InstallerMeta } from "./installer-meta.js";
 import { listRemoteInstallers } from "./update-server.js";

@@ -11,12 +11,12 @@ import { openSync, closeSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { InstanceData } from "../../lib/instance-data.js";
 import type { ServerFeature } from "../../lib/known-servers.js";
 import { upsertTask } from "../../lib/tasks.js";
 import { isPackaged as processIsPackaged, isWindows } from "../../platform/build.js";
 import { badRequest, notFound } from "../../rpc/base.js";
-import type { InstanceData, RpcServerRegistry } from "../../rpc/context.js";
-import type { ServerConnection } from "../server-registry.js";
+import type { ServerConnection, ServerRegistry } from "../server-registry.js";
 import type { DevDeployInput } from "./schemas.js";
 import { triggerPeerUpdate } from "./trigger.js";
 import { getDevUpdateVersion } from "./version.js";
@@ -286,7 +286,7 @@ export function packageDevUpdate(dependencies: PackagingDependencies = {}): Prom
 
 export interface DevDeployContext {
   instanceData: Pick<InstanceData, "instanceId">;
-  serverRegistry: Pick<RpcServerRegistry, "getConnection">;
+  serverRegistry: Pick<ServerRegistry, "getConnection">;
 }
 
 export interface DevDeployDependencies extends PackagingDependencies {

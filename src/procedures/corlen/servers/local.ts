@@ -2,7 +2,7 @@
 // the per-caller remote-access flag that every server record carries.
 import type { MachineType, ServerFeature, ServerInfo, ServerRecord } from "../../../lib/known-servers.js";
 import { settingsStore } from "../../../lib/settings.js";
-import { computeIsAccessedRemotely } from "../../../rpc/addresses.js";
+import { computeIsAccessedRemotely } from "../../../lib/addresses.js";
 import { baseProcedure } from "../../../rpc/base.js";
 import type { RpcRequestContext } from "../../../rpc/context.js";
 

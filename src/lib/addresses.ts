@@ -1,5 +1,4 @@
 // Who is a local caller, and whether a machine is reached from elsewhere.
-import type { RpcRequestContext } from "./context.js";
 
 const LOOPBACK = "127.0.0.1";
 
@@ -35,8 +34,14 @@ export function isLocalAddress(
   return localAddresses.some((local) => normalizeAddress(local) === normalized);
 }
 
+/** Where a call came from: the caller's address and the address of ours it reached (as the socket reports them). */
+export interface CallerAddresses {
+  remoteAddress?: string;
+  localAddress?: string;
+}
+
 /** The caller reached us from loopback or from the very address it connected to. */
-export function isLocalCaller(context: Pick<RpcRequestContext, "remoteAddress" | "localAddress">): boolean {
+export function isLocalCaller(context: CallerAddresses): boolean {
   return isLocalAddress(context.remoteAddress, [context.localAddress]);
 }
 
