@@ -6,10 +6,9 @@ import { withRpcMeta } from "../../lib/legacy-transformer.js";
 import { settingsStore } from "../../lib/settings.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
-import { serverInfoSource } from "../../services/server-info.js";
-import { buildServerInfo, type LocalServerInfoSource, type LocalServerSettings } from "./servers/local.js";
+import { buildServerInfo, serverInfoSource, type ServerInfoSettings, type ServerInfoSource } from "../../services/server-info.js";
 
-export function createInfoRouter(source: LocalServerInfoSource = serverInfoSource, settings: LocalServerSettings = settingsStore) {
+export function createInfoRouter(source: ServerInfoSource = serverInfoSource, settings: ServerInfoSettings = settingsStore) {
   const get = baseProcedure.handler(async ({ context }) => {
     const legacy = resolveLegacyTarget(context);
     if (legacy) return legacy.query("corlen.info");
