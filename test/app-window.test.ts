@@ -13,7 +13,7 @@ import { findAppBrowser } from "../src/platform/desktop-shell/browser.js";
 import { AppWindowShell } from "../src/platform/desktop-shell/shells.js";
 import type { SaveDialogOptions, SystemActions } from "../src/platform/desktop-shell/types.js";
 import type { ShellWindow } from "../src/platform/desktop-shell/window.js";
-import { registerWindowChannels } from "../src/window-bridge/channels.js";
+import { registerWindowChannels } from "../src/app/window-channels.js";
 import { handleWindowOpen } from "../src/window-bridge/window-open.js";
 
 const browser = findAppBrowser();

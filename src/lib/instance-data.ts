@@ -12,7 +12,7 @@ import { z } from "zod";
 import { isPackaged } from "../platform/build.js";
 import { runChildProcess } from "../platform/child-process.js";
 import { getCommandRunner, type CommandRunner } from "../platform/command-runner.js";
-import { serializeByKey, writeFileAtomic } from "./atomic-file.js";
+import { serializeByKey, writeFileAtomic } from "../platform/atomic-file.js";
 import { newId } from "./ids.js";
 import { autostartEntriesTaskFolder, dataFolder, instanceDataPath, ownAutostartTaskName } from "./paths.js";
 import { relaunchApp } from "./relaunch.js";
