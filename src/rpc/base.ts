@@ -1,20 +1,12 @@
 // The starting point of every procedure and the errors procedures fail with.
 import { ORPCError, ValidationError, os } from "@orpc/server";
+import { ERROR_CODES, ServiceError, type ErrorCode } from "../common/service-error.js";
 import type { RpcRequestContext } from "./context.js";
 
 /** The procedure error codes this API uses. */
-export const PROCEDURE_ERROR_CODES = [
-  "BAD_REQUEST",
-  "UNAUTHORIZED",
-  "FORBIDDEN",
-  "NOT_FOUND",
-  "PRECONDITION_FAILED",
-  "UNPROCESSABLE_CONTENT",
-  "INTERNAL_SERVER_ERROR",
-  "NOT_IMPLEMENTED",
-] as const;
+export const PROCEDURE_ERROR_CODES = ERROR_CODES;
 
-export type ProcedureErrorCode = (typeof PROCEDURE_ERROR_CODES)[number];
+export type ProcedureErrorCode = ErrorCode;
 
 export type ProcedureError = ORPCError<ProcedureErrorCode, unknown>;
 
@@ -39,9 +31,29 @@ export const internalServerError = (message: string, cause?: unknown) =>
 export const notImplemented = (message: string, cause?: unknown) =>
   procedureError("NOT_IMPLEMENTED", message, cause);
 
-export function isProcedureError(error: unknown): error is ORPCError<string, unknown> {
-  return error instanceof ORPCError;
+/**
+ * Whether the error already carries the code and message its caller gets: a
+ * procedure error, or a service's own error (which the base procedure turns
+ * into the procedure error of the same code).
+ */
+export function isProcedureError(error: unknown): error is ORPCError<string, unknown> | ServiceError {
+  return error instanceof ORPCError || error instanceof ServiceError;
 }
+
+/** A service's failure as the procedure error with its code and message; its cause goes to the error log. */
+export function fromServiceError(error: ServiceError): ProcedureError {
+  return procedureError(error.code, error.message, error.cause);
+}
+
+// The one place where services' failures become procedure errors, so that no
+// service has to know about this API.
+const serviceFailure = os.$context<RpcRequestContext>().middleware(async ({ next }) => {
+  try {
+    return await next();
+  } catch (error) {
+    throw error instanceof ServiceError ? fromServiceError(error) : error;
+  }
+});
 
 /** The schema's own complaint: the distinct issue messages, in order. */
 function validationMessage(issues: readonly { message: string }[]): string {
@@ -73,4 +85,4 @@ const inputComplaint = os.$context<RpcRequestContext>().middleware(async ({ next
 });
 
 /** Every procedure of the RPC API is built from this. */
-export const baseProcedure = os.$context<RpcRequestContext>().use(inputComplaint);
+export const baseProcedure = os.$context<RpcRequestContext>().use(serviceFailure).use(inputComplaint);

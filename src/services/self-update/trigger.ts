@@ -7,11 +7,11 @@
 import { isIP } from "node:net";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket } from "ws";
+import { ServiceError } from "../../common/service-error.js";
 import { rpcJsonSerializers } from "../../common/rpc-serializers.js";
 import { deletePendingUpdate, upsertTask, writePendingUpdate } from "../../lib/tasks.js";
 import { getSelfUpdater, startInstallerDetached, type RunInstaller, type SelfUpdater, type VerifyInstaller } from "../../platform/self-updater.js";
 import { isLocalAddress } from "../../lib/addresses.js";
-import { badRequest } from "../../rpc/base.js";
 import type { LegacyClient } from "../../lib/legacy-client.js";
 import { peerHost, verifyDownload } from "../installers/installer-downloads.js";
 import { downloadCorlenInstaller } from "./download.js";
@@ -84,7 +84,7 @@ export async function triggerUpdate(
   }
   const given = input.ip ?? call.remoteAddress ?? undefined;
   const address = toIpAddress(given);
-  if (!address) throw badRequest(`Invalid IP (${given})`);
+  if (!address) throw new ServiceError("BAD_REQUEST", `Invalid IP (${given})`);
   console.log("[Remote Update] using as remote ip:", address);
 
   if (isLocalAddress(address, [call.localAddress])) {
