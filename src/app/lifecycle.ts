@@ -26,7 +26,7 @@ import type { ShellWindow } from "../platform/desktop-shell/window.js";
 import { registerWindowChannels } from "./window-channels.js";
 import { setSupportBundleRevealer } from "../services/support-bundle/index.js";
 import { connectSelfUpdaterWindow, wireSelfUpdater } from "../services/self-update/index.js";
-import { handleWindowOpen } from "../window-bridge/window-open.js";
+import { handleWindowOpen } from "./window-open.js";
 
 /** The sign-in link scheme of the program. */
 export const callbackScheme = "vantyr-corlen";

@@ -8,7 +8,7 @@ import type { ServerFeature } from "../../lib/known-servers.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { resetHardwareMonitorClientsForTests } from "../../lib/services/hardware-monitor/index.js";
 import type { LegacyClient } from "../../rpc/context.js";
-import { ALWAYS_SUPPORTED_FEATURES, createServerInfoSource, type ServerInfoSettings } from "../../services/server-info.js";
+import { ALWAYS_SUPPORTED_FEATURES, createServerInfoSource, type ServerInfoSettings } from "../../services/server-info/server-info.js";
 import { createInfoRouter } from "./info.js";
 import { createLocalServerRouter } from "./servers/local.js";
 import { legacyRegistry, localContext, thisMachine } from "../../../test/helpers/context.js";

@@ -6,7 +6,7 @@ import { withRpcMeta } from "../../lib/legacy-transformer.js";
 import { settingsStore } from "../../lib/settings.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
-import { buildServerInfo, serverInfoSource, type ServerInfoSettings, type ServerInfoSource } from "../../services/server-info.js";
+import { buildServerInfo, serverInfoSource, type ServerInfoSettings, type ServerInfoSource } from "../../services/server-info/server-info.js";
 
 export function createInfoRouter(source: ServerInfoSource = serverInfoSource, settings: ServerInfoSettings = settingsStore) {
   const get = baseProcedure.handler(async ({ context }) => {

@@ -51,8 +51,11 @@ export interface MetricKindDescription<L, I, S, M, HL, H> {
   legacyWatchPath?: string;
 }
 
-// The description with its type parameters erased, for code over any kind.
-export type AnyMetricKind = MetricKindDescription<any, any, any, any, any, any>;
+// What the code shared by every kind reads of a description.
+type MetricKindBasics<L, I> = Pick<
+  MetricKindDescription<L, I, unknown, unknown, unknown, unknown>,
+  "errorPrefix" | "itemFields" | "pickItems" | "legacyGetList" | "legacyWatchPath"
+>;
 
 function isComplete<I>(item: I | undefined | null, fields: readonly string[]): item is I {
   if (typeof item !== "object" || item === null) return false;
@@ -72,7 +75,7 @@ export function requireCompleteItem<I>(item: I | undefined | null, fields: reado
   return item;
 }
 
-const notFoundMessage = (kind: AnyMetricKind, id: string) => `${kind.errorPrefix} with Id ${id} not found`;
+const notFoundMessage = (kind: { errorPrefix: string }, id: string) => `${kind.errorPrefix} with Id ${id} not found`;
 
 /** Resolves after `ms`, or at once when `signal` aborts. */
 function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
@@ -94,12 +97,12 @@ function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
  * new list every 2000 ms until the caller aborts. Failures are logged and
  * never end the stream.
  */
-export async function* legacyWatchItems<I>(
-  kind: AnyMetricKind,
+export async function* legacyWatchItems<L, I>(
+  kind: MetricKindBasics<L, I>,
   client: LegacyClient,
   signal: AbortSignal | undefined,
 ): AsyncGenerator<I[], void, unknown> {
-  const complete = (list: unknown) => dropIncompleteItems<I>(kind.pickItems(list), kind.itemFields);
+  const complete = (list: L) => dropIncompleteItems<I>(kind.pickItems(list), kind.itemFields);
   if (kind.legacyGetList) {
     try {
       const list = await kind.legacyGetList(client);
@@ -113,7 +116,7 @@ export async function* legacyWatchItems<I>(
 
   if (kind.legacyWatchPath) {
     try {
-      for await (const event of legacySubscriptionToIterator(client, kind.legacyWatchPath, undefined, signal)) {
+      for await (const event of legacySubscriptionToIterator<L>(client, kind.legacyWatchPath, undefined, signal)) {
         yield complete(event);
       }
       return;
@@ -136,7 +139,7 @@ export async function* legacyWatchItems<I>(
   }
 }
 
-async function legacyItems<I>(kind: AnyMetricKind, client: LegacyClient): Promise<I[]> {
+async function legacyItems<L, I>(kind: MetricKindBasics<L, I>, client: LegacyClient): Promise<I[]> {
   if (!kind.legacyGetList) return [];
   return dropIncompleteItems<I>(kind.pickItems(await kind.legacyGetList(client)), kind.itemFields);
 }
@@ -147,7 +150,7 @@ export function createMetricRouter<L, I, S, M, HL, H>(kind: MetricKindDescriptio
 
   const get = baseProcedure.handler(async ({ context }): Promise<I[]> => {
     const legacy = resolveLegacyTarget(context);
-    if (legacy) return legacyItems<I>(kind, legacy);
+    if (legacy) return legacyItems(kind, legacy);
     return dropIncompleteItems<I>(kind.pickItems(await kind.getList()), fields);
   });
 
@@ -155,7 +158,7 @@ export function createMetricRouter<L, I, S, M, HL, H>(kind: MetricKindDescriptio
     const message = notFoundMessage(kind, input.id);
     const legacy = resolveLegacyTarget(context);
     if (legacy) {
-      const items = await legacyItems<I>(kind, legacy);
+      const items = await legacyItems(kind, legacy);
       return requireCompleteItem(
         items.find((item) => kind.getItemId(item) === input.id),
         fields,
@@ -168,7 +171,7 @@ export function createMetricRouter<L, I, S, M, HL, H>(kind: MetricKindDescriptio
   const watch = baseProcedure.handler(async function* ({ context, signal }): AsyncGenerator<I[], void, unknown> {
     const legacy = resolveLegacyTarget(context);
     if (legacy) {
-      yield* legacyWatchItems<I>(kind, legacy, signal);
+      yield* legacyWatchItems(kind, legacy, signal);
       return;
     }
     yield* grpcStreamToEvents(kind.streamList(signal), {
@@ -184,7 +187,7 @@ export function createMetricRouter<L, I, S, M, HL, H>(kind: MetricKindDescriptio
     .handler(async function* ({ input, context, signal }): AsyncGenerator<M, void, unknown> {
       const legacy = resolveLegacyTarget(context);
       if (legacy) {
-        for await (const items of legacyWatchItems<I>(kind, legacy, signal)) {
+        for await (const items of legacyWatchItems(kind, legacy, signal)) {
           const item = items.find((candidate) => kind.getItemId(candidate) === input.id) as Record<string, unknown> | undefined;
           if (item?.metrics) yield item.metrics as M;
         }

@@ -5,7 +5,7 @@ import { upsertKnownServer, type ServerFeature } from "../../../lib/known-server
 import type { LegacyClient } from "../../../rpc/context.js";
 import { serverGroupsRouter } from "./groups.js";
 import { knownServersRouter } from "./known.js";
-import type { ServerInfoSettings } from "../../../services/server-info.js";
+import type { ServerInfoSettings } from "../../../services/server-info/server-info.js";
 import { createLocalServerRouter, withRemoteAccessFlag } from "./local.js";
 import { legacyRegistry, localContext, thisMachine } from "../../../../test/helpers/context.js";
 import { SERVER_INFO_MEMBERS, knownPeer, peerInfo } from "../../../../test/helpers/known-servers.js";

@@ -5,7 +5,7 @@ import { settingsStore } from "../../../lib/settings.js";
 import { computeIsAccessedRemotely } from "../../../lib/addresses.js";
 import { baseProcedure } from "../../../rpc/base.js";
 import type { RpcRequestContext } from "../../../rpc/context.js";
-import { buildServerInfo, type ServerInfoSettings, type ServerInfoSource } from "../../../services/server-info.js";
+import { buildServerInfo, type ServerInfoSettings, type ServerInfoSource } from "../../../services/server-info/server-info.js";
 
 /**
  * Returns a copy of `record` whose `isAccessedRemotely` says whether the

@@ -2,15 +2,15 @@
 // record and its kind of machine. Used by `corlen.info.get`,
 // `corlen.servers.local.get` and the legacy `corlen.info`.
 import pRetry from "p-retry";
-import type { InstanceData } from "../lib/instance-data.js";
-import type { MachineType, ServerFeature, ServerInfo } from "../lib/known-servers.js";
-import { isProcessRunning } from "../lib/process.js";
-import { settingsStore, type SettingsStore } from "../lib/settings.js";
-import { getMonitorSettings } from "../lib/services/hardware-monitor/settings.js";
-import type { UnaryOptions } from "../lib/services/grpc-clients.js";
-import { isPackaged } from "../platform/build.js";
-import { isLedSupported } from "./tools/led.js";
-import { isVncInstalled } from "./tools/vnc.js";
+import type { InstanceData } from "../../lib/instance-data.js";
+import type { MachineType, ServerFeature, ServerInfo } from "../../lib/known-servers.js";
+import { isProcessRunning } from "../../lib/process.js";
+import { settingsStore, type SettingsStore } from "../../lib/settings.js";
+import { getMonitorSettings } from "../../lib/services/hardware-monitor/settings.js";
+import type { UnaryOptions } from "../../lib/services/grpc-clients.js";
+import { isPackaged } from "../../platform/build.js";
+import { isLedSupported } from "../tools/led.js";
+import { isVncInstalled } from "../tools/vnc.js";
 
 /** The flags every machine of this version has, in the order they are added. */
 export const ALWAYS_SUPPORTED_FEATURES: readonly ServerFeature[] = [
@@ -27,8 +27,8 @@ export const ALWAYS_SUPPORTED_FEATURES: readonly ServerFeature[] = [
 export const FAN_CONTROL_AGENT_IMAGE = "FanControlAgent.exe";
 
 // The identify LED and UltraVNC: the tests behind the `led` and `vnc` flags.
-export { isLedSupported } from "./tools/led.js";
-export { isVncInstalled } from "./tools/vnc.js";
+export { isLedSupported } from "../tools/led.js";
+export { isVncInstalled } from "../tools/vnc.js";
 
 /**
  * The kind of machine: "development" in a build that is not installed, else
