@@ -1,12 +1,15 @@
 // Lint rule: no import loop between folders. import-x/no-cycle sees loops
 // between files only; two folders can still depend on each other through
-// different files (a/x imports b/y while b/z imports a/w). This rule reads the
-// run-time imports of every source file under `root` once per lint run,
-// builds the folder graph, and reports an import into a folder that leads
-// back to the importing file's own folder. Type-only imports do not count:
-// they leave nothing behind at run time. `knownLoops` names pairs of folders
-// whose imports of each other are not counted, `exemptFiles` files whose
-// imports are not counted (both for loops that are being taken apart).
+// different files (a/x imports b/y while b/z imports a/w). To the files and
+// folders beside it, a folder is one unit: an import from src/a/x/f.ts of
+// src/a/y/g.ts is an edge from unit src/a/x to unit src/a/y, an import of
+// src/a/h.ts an edge from src/a/x to the file unit src/a/h.ts. This rule reads
+// the run-time imports of every source file under `root` once per lint run
+// and reports an import whose target unit leads back to the importing unit
+// (loops of files alone are import-x/no-cycle's). Type-only imports do not
+// count: they leave nothing behind at run time. `knownLoops` names pairs of
+// folders whose imports of each other are not counted, `exemptFiles` files
+// whose imports are not counted (both for loops that are being taken apart).
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import ts from "typescript";
@@ -55,13 +58,33 @@ function runtimeSpecifiers(file, text) {
   return found.filter((specifier) => specifier.startsWith("."));
 }
 
-const folderOf = (file, specifier) => path.dirname(path.resolve(path.dirname(file), specifier));
+const targetOf = (file, specifier) => path.resolve(path.dirname(file), specifier);
+
+/**
+ * The two units an import from `from` of `to` joins: the entries beside each
+ * other, below the deepest folder that holds both files. `isFolder` tells
+ * whether each is a folder (else the file itself).
+ */
+function unitsOf(from, to) {
+  const a = from.split(path.sep);
+  const b = to.split(path.sep);
+  let i = 0;
+  while (i < a.length - 1 && i < b.length - 1 && a[i] === b[i]) i++;
+  return {
+    from: a.slice(0, i + 1).join(path.sep),
+    to: b.slice(0, i + 1).join(path.sep),
+    fromIsFolder: i < a.length - 1,
+    toIsFolder: i < b.length - 1,
+  };
+}
 
 function isKnown(knownLoops, a, b) {
   return knownLoops.some(([x, y]) => (x === a && y === b) || (x === b && y === a));
 }
 
-/** Folder edges of every file under `root`, keyed by importing folder. */
+const within = (folder, child) => child.startsWith(folder + path.sep);
+
+/** Unit edges of every file under `root`, keyed by importing unit. */
 function folderGraph(root, ignore, knownLoops, exemptFiles) {
   const key = JSON.stringify([root, ignore.map(String), knownLoops, exemptFiles]);
   let graph = graphs.get(key);
@@ -69,10 +92,11 @@ function folderGraph(root, ignore, knownLoops, exemptFiles) {
   graph = new Map();
   for (const file of listSources(root, ignore)) {
     if (exemptFiles.includes(file)) continue;
-    const from = path.dirname(file);
     for (const specifier of runtimeSpecifiers(file, readFileSync(file, "utf8"))) {
-      const to = folderOf(file, specifier);
-      if (to === from || !to.startsWith(root + path.sep) || isKnown(knownLoops, from, to)) continue;
+      const target = targetOf(file, specifier);
+      if (!within(root, target)) continue;
+      const { from, to } = unitsOf(file, target);
+      if (from === to || isKnown(knownLoops, from, to)) continue;
       if (!graph.has(from)) graph.set(from, []);
       graph.get(from).push({ from, to, file });
     }
@@ -81,7 +105,7 @@ function folderGraph(root, ignore, knownLoops, exemptFiles) {
   return graph;
 }
 
-/** A folder path from `start` to `goal` that uses no edge of `skipFile`, or undefined. */
+/** A path of units from `start` to `goal` that uses no edge of `skipFile`, or undefined. */
 function findPath(graph, start, goal, skipFile) {
   const previous = new Map([[start, undefined]]);
   const queue = [start];
@@ -131,16 +155,18 @@ export default {
     const knownLoops = (options.knownLoops ?? []).map((pair) => pair.map((folder) => path.resolve(base, folder)));
     const exemptFiles = (options.exemptFiles ?? []).map((file) => path.resolve(base, file));
     const file = context.physicalFilename;
-    if (!file.startsWith(root + path.sep) || !isSource(file, ignore) || exemptFiles.includes(file)) return {};
-    const own = path.dirname(file);
-    const relative = (folder) => path.relative(base, folder).split(path.sep).join("/");
+    if (!within(root, file) || !isSource(file, ignore) || exemptFiles.includes(file)) return {};
+    const relative = (unit) => path.relative(base, unit).split(path.sep).join("/");
 
     const check = (node, specifier) => {
       if (typeof specifier !== "string" || !specifier.startsWith(".")) return;
-      const target = folderOf(file, specifier);
-      if (target === own || !target.startsWith(root + path.sep) || isKnown(knownLoops, own, target)) return;
-      const route = findPath(folderGraph(root, ignore, knownLoops, exemptFiles), target, own, file);
-      if (route) context.report({ node, messageId: "loop", data: { route: [own, ...route].map(relative).join(" → ") } });
+      const target = targetOf(file, specifier);
+      if (!within(root, target)) return;
+      const units = unitsOf(file, target);
+      if (!units.fromIsFolder && !units.toIsFolder) return;
+      if (isKnown(knownLoops, units.from, units.to)) return;
+      const route = findPath(folderGraph(root, ignore, knownLoops, exemptFiles), units.to, units.from, file);
+      if (route) context.report({ node, messageId: "loop", data: { route: [units.from, ...route].map(relative).join(" → ") } });
     };
     const typeOnlyImport = (node) =>
       node.importKind === "type" ||

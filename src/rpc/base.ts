@@ -2,6 +2,9 @@
 import { ORPCError, ValidationError, os } from "@orpc/server";
 import { ERROR_CODES, ServiceError, type ErrorCode } from "../common/service-error.js";
 import type { RpcRequestContext } from "./context.js";
+import { olderPeerStep, type ProcedureMeta } from "./older-peer.js";
+
+export type { ProcedureMeta } from "./older-peer.js";
 
 /** The procedure error codes this API uses. */
 export const PROCEDURE_ERROR_CODES = ERROR_CODES;
@@ -46,7 +49,8 @@ export function fromServiceError(error: ServiceError): ProcedureError {
 }
 
 // The one place where services' failures become procedure errors, so that no
-// service has to know about this API.
+// service has to know about this API. It sits next to the handler, where the
+// services are called.
 const serviceFailure = os.$context<RpcRequestContext>().middleware(async ({ next }) => {
   try {
     return await next();
@@ -61,9 +65,9 @@ function validationMessage(issues: readonly { message: string }[]): string {
   return messages.length > 0 ? messages.join("; ") : "Invalid input";
 }
 
-// Sits in front of input validation (procedures add `.input()` after it), so a
-// rejected input reaches the caller as BAD_REQUEST with the schema's message
-// instead of the framework's generic "Input validation failed".
+// Sits in front of input validation, so a rejected input reaches the caller as
+// BAD_REQUEST with the schema's message instead of the framework's generic
+// "Input validation failed".
 const inputComplaint = os.$context<RpcRequestContext>().middleware(async ({ next }) => {
   try {
     return await next();
@@ -84,5 +88,30 @@ const inputComplaint = os.$context<RpcRequestContext>().middleware(async ({ next
   }
 });
 
+/**
+ * The place of input and output validation among the base's middlewares: right
+ * after `inputComplaint`, so the older-peer step always sees a validated input
+ * and its answers pass the output schema, wherever a procedure adds `.input()`
+ * or `.output()` (oRPC counts these indexes from the middlewares added before).
+ */
+const BASE_MIDDLEWARES = 3;
+const VALIDATION_INDEX = 1;
+const validationAfterInputComplaint = {
+  initialInputValidationIndex: VALIDATION_INDEX - BASE_MIDDLEWARES,
+  initialOutputValidationIndex: VALIDATION_INDEX - BASE_MIDDLEWARES,
+};
+
 /** Every procedure of the RPC API is built from this. */
-export const baseProcedure = os.$context<RpcRequestContext>().use(serviceFailure).use(inputComplaint);
+export const baseProcedure = os
+  .$config(validationAfterInputComplaint)
+  .$context<RpcRequestContext>()
+  .$meta<ProcedureMeta>({})
+  .use(inputComplaint)
+  .use(olderPeerStep)
+  .use(serviceFailure);
+
+/** A procedure that returns an event stream forwarded over a link of its own and re-opened when it breaks. */
+export const watchProcedure = baseProcedure.meta({ stream: "watch" });
+
+/** A procedure that returns an event stream forwarded over the shared link, like an ordinary call. */
+export const streamProcedure = baseProcedure.meta({ stream: "plain" });

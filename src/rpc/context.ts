@@ -6,7 +6,7 @@
 // loads none of the feature modules at run time. The peer and identity
 // records are declared in src/lib and gathered here for the procedures.
 import type { InstanceData } from "../lib/instance-data.js";
-import type { ServerConnectionHandle } from "../lib/legacy-client.js";
+import type { LegacyClient, ServerConnectionHandle } from "../lib/legacy-client.js";
 import type { AuthServiceApi } from "../services/auth/auth-service.js";
 import type { DiscoveryService } from "../services/discovery/service.js";
 import type { DisplayClient } from "../services/display/display-client.js";
@@ -61,6 +61,8 @@ export interface RpcRequestContext extends RpcServices {
   remoteAddress?: string;
   /** Headers the client sent with this one call. */
   reqHeaders?: Headers;
+  /** The older peer this call is meant for, as the forwarding interceptor found it. */
+  olderPeer?: LegacyClient;
 }
 
 export const TARGET_SERVER_HEADER = "x-target-server";

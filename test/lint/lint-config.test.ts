@@ -73,6 +73,10 @@ describe("folder loops", () => {
   write("src/c/w.ts", 'import { v } from "../a/v.js";\nexport const w = v;\n');
   write("src/a/v.ts", "export const v = 1;\n");
   write("src/c/types.ts", 'import type { y } from "../b/y.js";\nexport type T = typeof y;\n');
+  // A folder's file using its subfolder, which uses a helper beside that file: a tree, not a loop.
+  write("src/d/index.ts", 'import { s } from "./sub/s.js";\nexport const d = s;\n');
+  write("src/d/sub/s.ts", 'import { h } from "../helper.js";\nexport const s = h;\n');
+  write("src/d/helper.ts", "export const h = 1;\n");
   afterAll(() => rmSync(tree, { recursive: true, force: true }));
 
   const lintTree = (options: Record<string, unknown> = {}) =>
