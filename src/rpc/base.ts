@@ -1,6 +1,7 @@
 // The starting point of every procedure and the errors procedures fail with.
 import { ORPCError, ValidationError, os } from "@orpc/server";
 import { ERROR_CODES, ServiceError, type ErrorCode } from "../common/service-error.js";
+import { moreIssuesNote, reportedIssues } from "../lib/error-text.js";
 import type { RpcRequestContext } from "./context.js";
 import { olderPeerStep, type ProcedureMeta } from "./older-peer.js";
 
@@ -59,10 +60,10 @@ const serviceFailure = os.$context<RpcRequestContext>().middleware(async ({ next
   }
 });
 
-/** The schema's own complaint: the distinct issue messages, in order. */
+/** The schema's own complaint: the distinct messages of the first issues, in order. */
 function validationMessage(issues: readonly { message: string }[]): string {
-  const messages = [...new Set(issues.map((issue) => issue.message).filter(Boolean))];
-  return messages.length > 0 ? messages.join("; ") : "Invalid input";
+  const messages = [...new Set(reportedIssues(issues).map((issue) => issue.message).filter(Boolean))];
+  return messages.length > 0 ? messages.join("; ") + moreIssuesNote(issues) : "Invalid input";
 }
 
 // Sits in front of input validation, so a rejected input reaches the caller as
@@ -78,9 +79,10 @@ const inputComplaint = os.$context<RpcRequestContext>().middleware(async ({ next
       error.cause instanceof ValidationError &&
       error.cause.message === "Input validation failed"
     ) {
+      // However large the input, the answer names only its first issues.
       throw new ORPCError("BAD_REQUEST", {
         message: validationMessage(error.cause.issues),
-        data: error.data,
+        data: { issues: reportedIssues(error.cause.issues) },
         cause: error.cause,
       });
     }

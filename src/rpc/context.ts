@@ -67,6 +67,8 @@ export interface RpcRequestContext extends RpcServices {
 
 export const TARGET_SERVER_HEADER = "x-target-server";
 
+export { FORWARDED_CALL_HEADER, isForwardedCall } from "../lib/addresses.js";
+
 /** The uid named by the call's `x-target-server` header, or undefined when absent or empty. */
 export function getTargetServer(context: Pick<RpcRequestContext, "reqHeaders">): string | undefined {
   const value = context.reqHeaders?.get(TARGET_SERVER_HEADER);

@@ -4,7 +4,7 @@ import type { ServerRecord } from "../../../lib/known-servers.js";
 import { settingsStore } from "../../../lib/settings.js";
 import { computeIsAccessedRemotely } from "../../../lib/addresses.js";
 import { baseProcedure } from "../../../rpc/base.js";
-import type { RpcRequestContext } from "../../../rpc/context.js";
+import { isForwardedCall, type RpcRequestContext } from "../../../rpc/context.js";
 import { buildServerInfo, type ServerInfoSettings, type ServerInfoSource } from "../../../services/server-info/server-info.js";
 
 /**
@@ -14,12 +14,13 @@ import { buildServerInfo, type ServerInfoSettings, type ServerInfoSource } from 
  */
 export function withRemoteAccessFlag<T extends { serviceAddress: string; localInterfaceAddress: string }>(
   record: T,
-  context: Pick<RpcRequestContext, "remoteAddress" | "localAddress">,
+  context: Pick<RpcRequestContext, "remoteAddress" | "localAddress" | "reqHeaders">,
   options: { isLocalCorlen?: boolean } = {},
 ): T & { isAccessedRemotely: boolean } {
   return {
     ...record,
-    isAccessedRemotely: computeIsAccessedRemotely({
+    // Reached through another service, this machine is always seen from elsewhere.
+    isAccessedRemotely: (options.isLocalCorlen === true && isForwardedCall(context)) || computeIsAccessedRemotely({
       clientAddress: context.remoteAddress,
       hostLocalAddress: context.localAddress,
       serviceAddress: record.serviceAddress,
@@ -34,7 +35,7 @@ export const LOCAL_SERVER_META = "Local 127.0.0.1 home";
 
 /** This machine as a `ServerRecord` (no incompatibility reason). */
 export async function buildLocalServerRecord(
-  context: Pick<RpcRequestContext, "instanceData" | "remoteAddress" | "localAddress">,
+  context: Pick<RpcRequestContext, "instanceData" | "remoteAddress" | "localAddress" | "reqHeaders">,
   source: ServerInfoSource,
   settings: ServerInfoSettings = settingsStore,
 ): Promise<ServerRecord> {
