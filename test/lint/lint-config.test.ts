@@ -7,7 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ESLint } from "eslint";
 import tseslint from "typescript-eslint";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import folderCycles from "../../eslint-rules/folder-cycles.js";
 
 const repository = fileURLToPath(new URL("../../", import.meta.url));
@@ -36,6 +36,9 @@ async function complaints(filePath: string, code: string): Promise<string[]> {
 }
 
 describe("lint configuration", () => {
+  // The first typed lint starts the TypeScript project service; on a busy machine that takes a while.
+  beforeAll(() => complaints("src/lib/x.ts", "export const ready = true;\n"), 120_000);
+
   it.each([
     ["a platform file importing a service", "src/platform/x.ts", 'import { serverInfoSource } from "../services/server-info/server-info.js";\nexport const s = serverInfoSource;\n', "src/platform may import only from src/common"],
     ["a platform file importing lib", "src/platform/x.ts", 'import { settingsStore } from "../lib/settings.js";\nexport const s = settingsStore;\n', "import-x/no-restricted-paths"],
