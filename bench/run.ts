@@ -1,6 +1,7 @@
 // `npm run bench`: prints figures; never fails on a missed target.
 // `npm run bench -- rpc hwmon` runs only the named ones.
 import { benchDiscovery20 } from "./discovery.js";
+import { benchDownload } from "./download.js";
 import { benchForwarding } from "./forwarding.js";
 import { benchSupportBundle } from "./support-bundle.js";
 import { benchHardwareMonitorStream } from "./hwmon-stream.js";
@@ -12,6 +13,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ["forwarding", benchForwarding],
   ["discovery", benchDiscovery20],
   ["bundle", () => benchSupportBundle()],
+  ["download", () => benchDownload()],
 ];
 const only = process.argv.slice(2);
 
