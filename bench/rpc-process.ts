@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { createORPCClient } from "@orpc/client";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket, WebSocketServer } from "ws";
+import { installBufferedConsole } from "../src/lib/log-writer.js";
 import { createRpcHandler } from "../src/rpc/handler.js";
 import { rootRouter } from "../src/procedures/router.js";
 import { startServiceServer } from "../src/http/http-server.js";
@@ -20,6 +21,9 @@ export interface RpcProcessResult {
   /** RPC calls made in all, each of which writes one request-log line. */
   rpcCalls: number;
 }
+
+// The console as the program's entry sets it up.
+installBufferedConsole();
 
 const plan: CallPlan = { sequential: 3000, parallel: 30000, inFlight: 64 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
