@@ -11,7 +11,7 @@ import {
   type SettingKey,
   type SettingValues,
 } from "../common/settings-schema.js";
-import { writeFileAtomicSync } from "./atomic-file.js";
+import { writeFileAtomicSync } from "../platform/atomic-file.js";
 
 export {
   SettingsSchema,

@@ -2,7 +2,7 @@
 // once and handed down. The core services exist from process start (the
 // desktop program needs them before the port check); the network service adds
 // the rest when it starts (./system-api.ts).
-import { downloadManager as processDownloadManager } from "../lib/downloads.js";
+import { DownloadManager } from "../lib/downloads.js";
 import { dataFolder, pendingUpdateFilePath, settingsFilePath } from "../lib/paths.js";
 import { setIsQuitting } from "../lib/relaunch.js";
 import { PendingUpdateFile, TaskRegistry } from "../lib/tasks.js";
@@ -21,7 +21,7 @@ import { ManagedServiceWatchdog } from "../services/watchdog.js";
 export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreServices {
   // The one store over settings.json; its file is read now.
   const settingsStore = overrides.settingsStore ?? createSettingsStore(settingsFilePath);
-  const downloadManager = overrides.downloadManager ?? processDownloadManager;
+  const downloadManager = overrides.downloadManager ?? new DownloadManager();
   const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
   const selfUpdater =
     overrides.selfUpdater ??

@@ -2,7 +2,7 @@
 // only. The procedures always act on this machine and work whether or not the
 // public API is enabled.
 import { newApiToken } from "../../lib/ids.js";
-import { isLocalCaller } from "../../rpc/addresses.js";
+import { isLocalCaller } from "../../lib/addresses.js";
 import { baseProcedure, forbidden } from "../../rpc/base.js";
 
 export const API_TOKEN_LOCAL_ONLY_MESSAGE = "API token routes are only available locally";

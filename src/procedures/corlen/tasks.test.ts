@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { call } from "@orpc/server";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "../../common/tasks.js";
-import { writeFileAtomic } from "../../lib/atomic-file.js";
+import { writeFileAtomic } from "../../platform/atomic-file.js";
 import { pendingUpdateFilePath } from "../../lib/paths.js";
 import { PendingUpdateFile, TaskRegistry } from "../../lib/tasks.js";
 import type { ServiceRecord } from "../../services/service-record.js";

@@ -36,9 +36,7 @@ const download = baseProcedure
 const pull = baseProcedure
   .input(PullInputSchema)
   .handler(({ input, context }) =>
-    withProcedureErrors(() =>
-      pullInstaller(context.services, input, { remoteAddress: context.remoteAddress, localAddress: context.localAddress }),
-    ),
+    withProcedureErrors(() => pullInstaller(context.services, input, context)),
   );
 
 const remove = baseProcedure.input(VersionInputSchema).handler(({ input, context }) =>

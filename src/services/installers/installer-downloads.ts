@@ -47,6 +47,8 @@ export interface DownloadInstallerInput {
    * task says "Downloaded <version>"; the copy is deleted once it settles.
    */
   onVerified?: (verifiedFilePath: string, taskId: string) => Promise<void>;
+  /** Checks the source URL and every redirect from it (see the download manager). */
+  checkUrl?: (url: string) => Promise<string | undefined>;
 }
 
 /** How an installer download ended: only `ok` downloads were complete and passed the signature check. */
@@ -102,6 +104,7 @@ export async function downloadInstaller(services: InstallerDownloadServices, inp
     inferFileName: true,
     tags: installerDownloadTags(version, releaseTags),
     onProgress: (record) => progress.push(record),
+    checkUrl: input.checkUrl,
   });
   if (!download.error && meta) {
     await writeInstallerMeta(download.filePath, meta).catch((error: unknown) => {

@@ -5,8 +5,16 @@
 import { isIP } from "node:net";
 import { parseVersion } from "../../common/version.js";
 import { newId } from "../../lib/ids.js";
-import { badRequest } from "../../rpc/base.js";
-import { isLocalAddress, normalizeAddress } from "../../rpc/addresses.js";
+import { ServiceError } from "../../common/service-error.js";
+import {
+  OWN_ADDRESS_FETCH_REFUSED,
+  isLocalAddress,
+  isLocalCaller,
+  normalizeAddress,
+  ownAddressFetchRefusal,
+  reachesThisMachine,
+  type CallerAddresses,
+} from "../../lib/addresses.js";
 import { downloadInstaller, type InstallerDownloadServices } from "../installers/installer-downloads.js";
 import { startInstall as startProcessInstall, type InstallServices, type InstallVersionInput, type StartedInstall } from "./install.js";
 
@@ -83,12 +91,8 @@ export interface PullInstallerInput {
   updaterUid?: string;
 }
 
-export interface CallAddresses {
-  /** The caller's address. */
-  remoteAddress?: string | null;
-  /** The address the call arrived at. */
-  localAddress?: string | null;
-}
+/** The caller's address, the address the call arrived at, and the call's headers. */
+export type CallAddresses = CallerAddresses;
 
 /** "host:port" of a peer for a URL: IPv6 in brackets (a zone index encoded). */
 export function peerHost(address: string, port: number): string {
@@ -105,7 +109,7 @@ export function peerInstallerUrl(address: string, port: number, version: string)
 
 function peerAddress(text: string): string {
   const bare = text.trim().replace(/^\[(.*)\]$/, "$1");
-  if (isIP(bare) === 0) throw badRequest(`Invalid address: ${text}`);
+  if (isIP(bare) === 0) throw new ServiceError("BAD_REQUEST", `Invalid address: ${text}`);
   // An IPv4 caller seen through an IPv6 socket is addressed as IPv4.
   return bare.toLowerCase().startsWith("::ffff:") && isIP(bare.slice(7)) === 4 ? bare.slice(7) : bare;
 }
@@ -130,23 +134,27 @@ export async function pullInstaller(
   } catch {
     parsed = null;
   }
-  if (!parsed || parsed.str !== version) throw badRequest(`Invalid version: ${version}`);
-  if (!Number.isInteger(input.port) || input.port < 1 || input.port > 65535) throw badRequest(`Invalid port: ${input.port}`);
+  if (!parsed || parsed.str !== version) throw new ServiceError("BAD_REQUEST", `Invalid version: ${version}`);
+  if (!Number.isInteger(input.port) || input.port < 1 || input.port > 65535) throw new ServiceError("BAD_REQUEST", `Invalid port: ${input.port}`);
 
   const given = input.ip ?? call.remoteAddress ?? undefined;
-  if (!given || !normalizeAddress(given)) throw badRequest(NO_ADDRESS_PROVIDED);
+  if (!given || !normalizeAddress(given)) throw new ServiceError("BAD_REQUEST", NO_ADDRESS_PROVIDED);
   const address = peerAddress(given);
 
   if (isLocalAddress(address, [call.localAddress])) {
     const { taskId } = await startInstall({ version, taskOptions: { groupId: input.taskGroupId } });
     return { taskId };
   }
+  // Another machine may not make this one fetch from itself.
+  const remoteCaller = !isLocalCaller(call);
+  if (remoteCaller && reachesThisMachine(address, [call.localAddress])) throw new ServiceError("BAD_REQUEST", OWN_ADDRESS_FETCH_REFUSED);
 
   const { taskId } = await downloadInstaller(services, {
     version,
     proxyUrl: peerInstallerUrl(address, input.port, version),
     updateInterval: 1000,
     taskOptions: { groupId: input.taskGroupId },
+    checkUrl: remoteCaller ? (url) => ownAddressFetchRefusal(url, [call.localAddress]) : undefined,
     onVerified: input.install
       ? (verifiedPath, downloadTaskId) =>
           installVerified(

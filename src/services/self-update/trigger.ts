@@ -7,12 +7,19 @@
 import { isIP } from "node:net";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket } from "ws";
+import { ServiceError } from "../../common/service-error.js";
 import { rpcJsonSerializers } from "../../common/rpc-serializers.js";
 import type { ServiceRecord } from "../service-record.js";
 import { startInstallerDetached, type RunInstaller, type SelfUpdater, type VerifyInstaller } from "../../platform/self-updater.js";
-import { isLocalAddress } from "../../rpc/addresses.js";
-import { badRequest } from "../../rpc/base.js";
-import type { LegacyClient } from "../../rpc/context.js";
+import {
+  OWN_ADDRESS_FETCH_REFUSED,
+  isLocalAddress,
+  isLocalCaller,
+  ownAddressFetchRefusal,
+  reachesThisMachine,
+  type CallerAddresses,
+} from "../../lib/addresses.js";
+import type { LegacyClient } from "../../lib/legacy-client.js";
 import { verifyDownload } from "../installers/installer-check.js";
 import { peerHost } from "../installs/download-and-install.js";
 import { downloadCorlenInstaller } from "./download.js";
@@ -32,12 +39,8 @@ export const signatureCheckFailedText = (reason: string) =>
 export const installingText = (version: string) => `Installing ${version}`;
 export const installFailedText = (version: string, reason: string) => `Installing ${version} failed: ${reason}`;
 
-export interface TriggerCall {
-  /** The caller's address. */
-  remoteAddress?: string | null;
-  /** The address the call arrived at. */
-  localAddress?: string | null;
-  /** The process's services (a call on /rpc carries them). */
+/** The caller's address, the address the call arrived at, the call's headers and the process's services. */
+export interface TriggerCall extends CallerAddresses {
   services: PeerUpdateServices & Pick<ServiceRecord, "selfUpdater">;
 }
 
@@ -90,7 +93,7 @@ export async function triggerUpdate(
   }
   const given = input.ip ?? call.remoteAddress ?? undefined;
   const address = toIpAddress(given);
-  if (!address) throw badRequest(`Invalid IP (${given})`);
+  if (!address) throw new ServiceError("BAD_REQUEST", `Invalid IP (${given})`);
   console.log("[Remote Update] using as remote ip:", address);
 
   if (isLocalAddress(address, [call.localAddress])) {
@@ -100,6 +103,13 @@ export async function triggerUpdate(
     return undefined;
   }
 
+  // Another machine may not make this one fetch from itself.
+  if (!isLocalCaller(call)) {
+    if (reachesThisMachine(address, [call.localAddress])) throw new ServiceError("BAD_REQUEST", OWN_ADDRESS_FETCH_REFUSED);
+    const checkUrl = (url: string) => ownAddressFetchRefusal(url, [call.localAddress]);
+    const { taskId } = await startPeerUpdate(call.services, input, address, dependencies, checkUrl);
+    return { taskId };
+  }
   const { taskId } = await startPeerUpdate(call.services, input, address, dependencies);
   return { taskId };
 }
@@ -122,10 +132,11 @@ export async function startPeerUpdate(
   input: UpdateTriggerInput,
   address: string,
   dependencies: TriggerDependencies = {},
+  checkUrl?: (url: string) => Promise<string | undefined>,
 ): Promise<{ taskId: string; outcome: Promise<PeerUpdateOutcome> }> {
   const url = ownInstallerUrl(address, input.port);
   console.log(`[Remote Update] using '${url}'`);
-  const { taskId, download, finished } = await downloadCorlenInstaller(services, url, 500, { groupId: input.taskGroupId });
+  const { taskId, download, finished } = await downloadCorlenInstaller(services, url, 500, { groupId: input.taskGroupId, checkUrl });
   const outcome = finished
     .then((record) => installDownloaded(services, input, url, taskId, download.id, download.filePath, record.status === "done" ? undefined : (record.error ?? record.status), dependencies))
     .catch((error: unknown): PeerUpdateOutcome => {
