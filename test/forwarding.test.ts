@@ -8,7 +8,6 @@ import { TaskRegistry } from "../src/lib/tasks.js";
 import { isLocalCaller } from "../src/lib/addresses.js";
 import { baseProcedure, procedureError, watchProcedure, type ProcedureErrorCode } from "../src/rpc/base.js";
 import { listenerToIterator } from "../src/rpc/iterators.js";
-import { peerLinkCache } from "../src/rpc/peer-links.js";
 import { rootRouter } from "../src/procedures/router.js";
 import { startLegacyPeer, type LegacyPeer } from "./fixtures/legacy-peer.js";
 import { legacyPeerEntry } from "./helpers/context.js";
@@ -77,7 +76,7 @@ describe("where a call runs", () => {
   it("runs calls without a target, or with this machine's own uid, here and opens no peer link", async () => {
     expect(await client.call("probe.whoami")).toBe("machine-a");
     expect(await client.call("probe.whoami", undefined, { target: "machine-a" })).toBe("machine-a");
-    expect(peerLinkCache.size).toBe(0);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(0);
     expect(b.connections()).toBe(0);
   });
 
@@ -107,7 +106,7 @@ describe("where a call runs", () => {
       expect(error).toBeInstanceOf(ORPCError);
       expect(error).toMatchObject({ code: "NOT_FOUND", message: "Server nobody not found or not connected" });
     }
-    expect(peerLinkCache.size).toBe(0);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(0);
     expect(b.connections()).toBe(0);
   });
 
@@ -120,7 +119,7 @@ describe("where a call runs", () => {
     expect(second).toMatchObject({ ranOn: "machine-b" });
     await client.call("probe.whoami", undefined, { target: "machine-b" });
     expect(b.connections()).toBe(1);
-    expect(peerLinkCache.size).toBe(1);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(1);
   });
 
   it("ends a forwarded call to an unreachable peer with an error instead of waiting", async () => {
@@ -203,7 +202,7 @@ describe("forwarded watch streams", () => {
     const second: AsyncIterator<any> = await client.call("probe.ticks.watch", {}, { target: "machine-b" });
     await waitUntil(() => bEvents.listenerCount("tick") === 2, "both watches on B");
     expect(b.connections()).toBe(2);
-    expect(peerLinkCache.size).toBe(0);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(0);
     bEvents.emit("tick", 5);
     expect(await first.next()).toEqual({ done: false, value: 5 });
     expect(await second.next()).toEqual({ done: false, value: 5 });
@@ -244,7 +243,7 @@ describe("legacy-only peers", () => {
     });
     // A procedure without a legacy twin runs on the machine that received the call.
     expect(await client.call("probe.whoami", undefined, { target: "old-peer" })).toBe("machine-a");
-    expect(peerLinkCache.size).toBe(0);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(0);
 
     const stream: AsyncIterator<any> = await client.call("corlen.tasks.watch", null, { target: "old-peer" });
     await waitUntil(() => legacyPeer!.subscribers() === 1, "the legacy subscription");

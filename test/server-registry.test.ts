@@ -10,7 +10,6 @@ import type { ServerFeature } from "../src/lib/known-servers.js";
 import { dataFolder } from "../src/lib/paths.js";
 import { createSettingsStore } from "../src/lib/settings.js";
 import type { RpcRequestContext } from "../src/rpc/context.js";
-import { closeCachedPeerLinks } from "../src/rpc/peer-links.js";
 import { createInfoRouter } from "../src/procedures/corlen/info.js";
 import { connectionsRouter, type ConnectionEvent } from "../src/procedures/corlen/servers/connections.js";
 import type { DiscoveryEvents } from "../src/services/discovery/index.js";
@@ -77,7 +76,6 @@ beforeAll(async () => {
 afterAll(async () => {
   client.close();
   registry.close();
-  closeCachedPeerLinks();
   await Promise.all([a, b, old, locked].map((machine) => machine.close()));
 });
 

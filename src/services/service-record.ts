@@ -4,6 +4,7 @@
 // spine can name the services without loading any of them.
 import type { DownloadManager } from "../lib/downloads.js";
 import type { InstanceData } from "../lib/instance-data.js";
+import type { PeerLinks } from "../lib/peer-links.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { PendingUpdateFile, PendingUpdateState, TaskRegistry } from "../lib/tasks.js";
 import type { CommandRunner } from "../platform/command-runner.js";
@@ -57,6 +58,8 @@ export interface ServiceRecord {
   displayClient: DisplayClient;
   instanceData: InstanceData;
   serverRegistry: ServerRegistryView;
+  /** The shared links of forwarded calls to other machines. */
+  peerLinks: PeerLinks;
 }
 
 /** The services start-up makes when the network service starts (after the port check). */

@@ -3,6 +3,7 @@
 // desktop program needs them before the port check); the network service adds
 // the rest when it starts (./system-api.ts).
 import { DownloadManager } from "../lib/downloads.js";
+import { PeerLinks } from "../lib/peer-links.js";
 import { dataFolder, pendingUpdateFilePath, settingsFilePath } from "../lib/paths.js";
 import { setIsQuitting } from "../lib/relaunch.js";
 import { PendingUpdateFile, TaskRegistry } from "../lib/tasks.js";
@@ -48,5 +49,6 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     downloadManager,
     selfUpdater,
     selfUpdaterEvents: overrides.selfUpdaterEvents ?? new SelfUpdaterEvents(selfUpdater),
+    peerLinks: overrides.peerLinks ?? new PeerLinks(),
   };
 }

@@ -8,6 +8,7 @@ import type { InstanceData, LegacyClient, RpcDiscoveryService, RpcServerRegistry
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DownloadManager } from "../../src/lib/downloads.js";
+import { PeerLinks } from "../../src/lib/peer-links.js";
 import { settingsFilePath } from "../../src/lib/paths.js";
 import { createSettingsStore } from "../../src/lib/settings.js";
 import { pendingUpdateFilePath } from "../../src/lib/paths.js";
@@ -187,6 +188,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     downloadManager,
     selfUpdater,
     selfUpdaterEvents: new SelfUpdaterEvents(selfUpdater),
+    peerLinks: new PeerLinks(),
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),

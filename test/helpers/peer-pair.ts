@@ -2,7 +2,6 @@
 // one the client talks to, whose registry knows peer B, each on a free port.
 import type { Router } from "@orpc/server";
 import type { RpcRequestContext } from "../../src/rpc/context.js";
-import { closeCachedPeerLinks } from "../../src/rpc/peer-links.js";
 import type { ServiceRecord } from "../../src/services/service-record.js";
 import {
   MemoryServerRegistry,
@@ -49,7 +48,6 @@ export async function startPeerPair(
     },
     async close() {
       pair.client.close();
-      closeCachedPeerLinks();
       await Promise.all([pair.a.close(), pair.b.close()]);
     },
   };
