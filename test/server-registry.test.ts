@@ -16,6 +16,7 @@ import type { DiscoveryEvents } from "../src/services/discovery/index.js";
 import { createServerRegistry, type ServerRegistry } from "../src/services/server-registry.js";
 import { startMachine, type Machine } from "./fixtures/registry-machine.js";
 import { connectRpcClient, type TestRpcClient } from "./helpers/rpc-server.js";
+import { serverDatabase } from "./helpers/context-services.js";
 
 class DiscoveryStandIn extends EventEmitter<DiscoveryEvents> {
   peers: Machine[] = [];
@@ -59,6 +60,7 @@ beforeAll(async () => {
     settings,
     localAddresses: () => [],
     allowLoopbackPeers: true,
+    database: serverDatabase,
   });
   const source = {
     getSupportedFeatures: async () => new Set<ServerFeature>(["support-bundle"]),

@@ -21,6 +21,7 @@ import {
 import type { SettingsStore } from "../lib/settings.js";
 import { isSameAddress, normalizeAddress, ownMachineAddresses, reservedAddressKind, subnetBroadcastAddresses } from "../lib/addresses.js";
 import type { DiscoveryPeer } from "./discovery/index.js";
+import type { ServerDatabase } from "../lib/database.js";
 
 /** The HTTP check of a new peer is aborted after this long. */
 export const httpCheckTimeoutMs = 3000;
@@ -54,7 +55,9 @@ export interface ServerRegistryOptions {
   instanceData: Pick<InstanceData, "instanceId" | "version">;
   /** Where `corlen.encryptionKey` and `corlen.port` are read at each attempt (default: the process store). */
   settings: Pick<SettingsStore, "get">;
-  /** Stores a connected peer (default `upsertKnownServer`). */
+  /** Where connected peers are remembered (`upsertKnownServer`). */
+  database?: Pick<ServerDatabase, "handle">;
+  /** Stores a connected peer (default `upsertKnownServer` into `database`). */
   persistKnownServer?: (record: KnownServerInput) => void;
   /** This machine's own addresses (default: every address of every network interface). */
   localAddresses?: () => readonly string[];
@@ -191,7 +194,13 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
     this.#discovery = options.discoveryService;
     this.#instanceData = options.instanceData;
     this.#settings = options.settings;
-    this.#persist = options.persistKnownServer ?? ((record) => upsertKnownServer(record));
+    const { database } = options;
+    this.#persist =
+      options.persistKnownServer ??
+      ((record) => {
+        if (!database) throw new Error("The server registry has no server database");
+        upsertKnownServer(record, database.handle());
+      });
     this.#localAddresses = options.localAddresses ?? ownMachineAddresses;
     this.#allowLoopbackPeers = options.allowLoopbackPeers ?? false;
     this.#httpCheckTimeoutMs = options.httpCheckTimeoutMs ?? httpCheckTimeoutMs;

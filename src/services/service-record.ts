@@ -2,6 +2,7 @@
 // and hands it down: to services by constructor or parameter, to procedures
 // through the request contexts. This module declares types only, so the RPC
 // spine can name the services without loading any of them.
+import type { ServerDatabase } from "../lib/database.js";
 import type { DownloadManager } from "../lib/downloads.js";
 import type { InstanceData } from "../lib/instance-data.js";
 import type { PeerLinks } from "../lib/peer-links.js";
@@ -60,6 +61,8 @@ export interface ServiceRecord {
   serverRegistry: ServerRegistryView;
   /** The shared links of forwarded calls to other machines. */
   peerLinks: PeerLinks;
+  /** The server database (known servers and their groups). */
+  database: ServerDatabase;
 }
 
 /** The services start-up makes when the network service starts (after the port check). */

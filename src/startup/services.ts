@@ -2,6 +2,7 @@
 // once and handed down. The core services exist from process start (the
 // desktop program needs them before the port check); the network service adds
 // the rest when it starts (./system-api.ts).
+import { ServerDatabase } from "../lib/database.js";
 import { DownloadManager } from "../lib/downloads.js";
 import { PeerLinks } from "../lib/peer-links.js";
 import { dataFolder, pendingUpdateFilePath, settingsFilePath } from "../lib/paths.js";
@@ -50,5 +51,6 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     selfUpdater,
     selfUpdaterEvents: overrides.selfUpdaterEvents ?? new SelfUpdaterEvents(selfUpdater),
     peerLinks: overrides.peerLinks ?? new PeerLinks(),
+    database: overrides.database ?? new ServerDatabase(),
   };
 }

@@ -32,7 +32,6 @@ import { createRpcHandler } from "../rpc/handler.js";
 import { rootRouter } from "../procedures/router.js";
 import { createDiscoveryService, readDiscoveryConfig, type DiscoveryService } from "../services/discovery/index.js";
 import { createServerRegistry, type ServerRegistry } from "../services/server-registry.js";
-import { openDatabase } from "../lib/database.js";
 import { bearerTokenGate } from "../http/bearer-gate.js";
 import { errorAnswer } from "../http/error-answer.js";
 import { startServiceServer } from "../http/http-server.js";
@@ -171,8 +170,8 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   }
 
   const discoveryService = createDiscoveryService(readDiscoveryConfig(instanceData.instanceId, settingsStore), { settings: settingsStore });
-  openDatabase();
-  const serverRegistry = createServerRegistry({ discoveryService, instanceData, settings: settingsStore });
+  core.database.handle();
+  const serverRegistry = createServerRegistry({ discoveryService, instanceData, settings: settingsStore, database: core.database });
   const services: ServiceRecord = {
     ...core,
     authService: corlenAuthService,

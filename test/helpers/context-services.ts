@@ -7,17 +7,21 @@ import type { LegacyClientConnection } from "../../src/lib/legacy-client.js";
 import type { InstanceData, LegacyClient, RpcDiscoveryService, RpcServerRegistry } from "../../src/rpc/context.js";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ServerDatabase } from "../../src/lib/database.js";
 import { DownloadManager } from "../../src/lib/downloads.js";
 import { PeerLinks } from "../../src/lib/peer-links.js";
 import { settingsFilePath } from "../../src/lib/paths.js";
 import { createSettingsStore } from "../../src/lib/settings.js";
-import { pendingUpdateFilePath } from "../../src/lib/paths.js";
+import { pendingUpdateFilePath, serverDatabasePath } from "../../src/lib/paths.js";
 
 /**
  * The settings store of this test process, over settings.json of its data
  * folder (every test file has its own): what records made here carry.
  */
 export const settingsStore = createSettingsStore(settingsFilePath);
+
+/** The server database of this test process (opened on first use, in its data folder). */
+export const serverDatabase = new ServerDatabase(serverDatabasePath);
 import { PendingUpdateFile, TaskRegistry } from "../../src/lib/tasks.js";
 import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
 import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
@@ -189,6 +193,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     selfUpdater,
     selfUpdaterEvents: new SelfUpdaterEvents(selfUpdater),
     peerLinks: new PeerLinks(),
+    database: serverDatabase,
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),
