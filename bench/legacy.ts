@@ -1,8 +1,10 @@
 // A legacy query over the legacy WebSocket with the key set (encrypted both
 // ways) against the same procedure over /rpc, on one service port, measured
 // in one run: median round trip and calls/s with 64 in flight.
+import { legacyRpcProcedures } from "../src/startup/legacy-rpc.js";
 import { createORPCClient } from "@orpc/client";
 import { RPCLink } from "@orpc/client/websocket";
+import type { RouterClient } from "@orpc/server";
 import { WebSocket } from "ws";
 import { createLegacyClient } from "../src/lib/legacy-client.js";
 import { createLegacyTransformer } from "../src/lib/legacy-transformer.js";
@@ -14,7 +16,19 @@ import { rootRouter } from "../src/procedures/router.js";
 import { createRpcHandler } from "../src/rpc/handler.js";
 import { connectionContextOf } from "../src/rpc/context.js";
 import { standInServices } from "../test/helpers/context-services.js";
-import { IN_FLIGHT, listen, measure } from "./rpc-roundtrip.js";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { alternateRounds, formatCalls, measureCalls, medianFigures, type CallPlan } from "./calls.js";
+
+const plan: CallPlan = { sequential: 3000, parallel: 30000, inFlight: 64 };
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve) => {
+    if (server.listening) resolve((server.address() as AddressInfo).port);
+    else server.once("listening", () => resolve((server.address() as AddressInfo).port));
+  });
+}
 
 const KEY = process.env.BENCH_KEY ?? "bench-installation-key";
 
@@ -51,7 +65,7 @@ export async function benchLegacy(): Promise<void> {
   const services = standInServices({ instanceId: "bench", machineId: "", version: "0.0.0" });
   const root = buildLegacyRootRouter({
     transformer: createLegacyTransformer({ encryptionKey: KEY, type: "server" }),
-    routers: createLegacySubRouters(),
+    routers: createLegacySubRouters(legacyRpcProcedures),
   });
   const legacySockets = createLegacyWebSocketHandler(root, createLegacyContextFactory(services));
   const server = startServiceServer({
@@ -64,17 +78,21 @@ export async function benchLegacy(): Promise<void> {
   const port = await listen(server);
   const websocket = new WebSocket(`ws://127.0.0.1:${port}/rpc`);
   await new Promise((resolve) => websocket.once("open", resolve));
-  const rpcClient: any = createORPCClient(new RPCLink({ websocket: websocket as any }));
+  const link = new RPCLink({ websocket: websocket as unknown as ConstructorParameters<typeof RPCLink>[0]["websocket"] });
+  const rpcClient: RouterClient<typeof rootRouter> = createORPCClient(link);
   const legacyClient = createLegacyClient({ address: "127.0.0.1", port, encryptionKey: KEY, allOverWebSocket: true });
   const rawClient = await rawLegacyClient(port);
 
   const log = console.log;
   console.log = () => {}; // the per-call request log is part of the pipeline, not of the output
-  let rpc, legacy, framework;
+  let rounds;
+  let framework;
   try {
-    rpc = await measure(() => rpcClient.corlen.tasks.list());
-    legacy = await measure(() => rawClient.query("task.list"));
-    framework = await measure(() => legacyClient.query("task.list"));
+    rounds = await alternateRounds(ROUNDS, {
+      rpc: () => measureCalls(() => rpcClient.corlen.tasks.list(), plan),
+      legacy: () => measureCalls(() => rawClient.query("task.list"), plan),
+    });
+    framework = await measureCalls(() => legacyClient.query("task.list"), { ...plan, sequential: 1000, parallel: 10000 });
   } finally {
     console.log = log;
     rawClient.close();
@@ -83,9 +101,11 @@ export async function benchLegacy(): Promise<void> {
     await legacySockets.close();
     server.close();
   }
+  const rpc = medianFigures(rounds.rpc);
+  const legacy = medianFigures(rounds.legacy);
   console.log("Legacy query (encrypted both ways) vs the same procedure over /rpc");
-  console.log(`  RPC task list     : median ${rpc.medianMs.toFixed(3)} ms, ${rpc.callsPerSecond.toFixed(0)} calls/s (${IN_FLIGHT} in flight)`);
-  console.log(`  legacy task.list  : median ${legacy.medianMs.toFixed(3)} ms, ${legacy.callsPerSecond.toFixed(0)} calls/s (${IN_FLIGHT} in flight)`);
+  console.log(`  RPC task list     : ${formatCalls(rpc)} (${plan.inFlight} in flight, median of ${ROUNDS} rounds)`);
+  console.log(`  legacy task.list  : ${formatCalls(legacy)} (${plan.inFlight} in flight, median of ${ROUNDS} rounds)`);
   console.log(`  ratio             : ${(legacy.medianMs / rpc.medianMs).toFixed(2)}x median, ${(rpc.callsPerSecond / legacy.callsPerSecond).toFixed(2)}x throughput (target <= 2)`);
-  console.log(`  with @trpc/client : median ${framework.medianMs.toFixed(3)} ms, ${framework.callsPerSecond.toFixed(0)} calls/s (its sender waits one timer tick per call)`);
+  console.log(`  with @trpc/client : ${formatCalls(framework)} (its sender waits one timer tick per call)`);
 }

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { createLegacyClient, type LegacyClientConnection } from "../src/lib/legacy-client.js";
 import { createLegacyTransformer } from "../src/lib/legacy-transformer.js";
-import { settingsStore } from "../src/lib/settings.js";
+import { settingsStore } from "./helpers/context-services.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { resetHardwareMonitorClientsForTests } from "../src/lib/services/hardware-monitor/index.js";
 import { LEGACY_ROUTER_PREFIXES, type LegacyProcedureKind } from "../src/legacy-api/legacy-root.js";

@@ -10,22 +10,23 @@
 // each call to its kind's branch (HTTP GET is a query, POST a mutation; a
 // WebSocket message names its method), so on the wire paths stay as they are.
 import { initTRPC, type AnyProcedure, type AnyRouter } from "@trpc/server";
-import { ZodError } from "zod";
+import { describeIssues, publicErrorMessage, validationIssues } from "../lib/error-text.js";
 import { createLegacyTransformer, toTrpcTransformer, type LegacyApiTransformer } from "../lib/legacy-transformer.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { LegacyRequestContext } from "./context.js";
 import { adminLegacyRouters } from "./procedures/admin.js";
 import { authLegacyRouters } from "./procedures/auth.js";
-import { corlenLegacyRouters } from "./procedures/corlen.js";
+import { createCorlenLegacyRouters } from "./procedures/corlen.js";
 import { discoveryLegacyRouters } from "./procedures/discovery.js";
 import { monitoringLegacyRouters } from "./procedures/monitoring.js";
-import { autostartLegacyRouters } from "./procedures/autostart.js";
+import { createAutostartLegacyRouters } from "./procedures/autostart.js";
 import { nvidiaLegacyRouters } from "./procedures/nvidia.js";
 import { serviceLegacyRouters } from "./procedures/service.js";
 import { shareDriveLegacyRouters } from "./procedures/share-drive.js";
-import { supportBundleLegacyRouters } from "./procedures/support-bundle.js";
+import { createSupportBundleLegacyRouters } from "./procedures/support-bundle.js";
 import { systemLegacyRouters } from "./procedures/system.js";
-import { taskLegacyRouters } from "./procedures/task.js";
+import { createTaskLegacyRouters } from "./procedures/task.js";
+import type { LegacyRpcProcedures } from "./rpc-procedures.js";
 import { createToolsLegacyRouters } from "./procedures/tools.js";
 import { updateLegacyRouters } from "./procedures/update.js";
 import { vantyrLegacyRouters } from "./procedures/vantyr.js";
@@ -59,20 +60,20 @@ export type LegacySubRouterEntry = readonly [prefix: LegacyRouterPrefix, router:
  * prefix appears once per kind of its shared paths. Built per root: the tools'
  * VNC status channel belongs to the root that serves it.
  */
-export function createLegacySubRouters(): LegacySubRouterEntry[] {
+export function createLegacySubRouters(rpc: LegacyRpcProcedures): LegacySubRouterEntry[] {
   return [
     ...authLegacyRouters,
     ...vantyrLegacyRouters,
     ...discoveryLegacyRouters,
-    ...corlenLegacyRouters,
-    ...taskLegacyRouters,
+    ...createCorlenLegacyRouters(rpc),
+    ...createTaskLegacyRouters(rpc),
     ...systemLegacyRouters,
     ...adminLegacyRouters,
-    ...autostartLegacyRouters,
+    ...createAutostartLegacyRouters(rpc),
     ...serviceLegacyRouters,
     ...createToolsLegacyRouters(),
     ...updateLegacyRouters,
-    ...supportBundleLegacyRouters,
+    ...createSupportBundleLegacyRouters(rpc),
     ...shareDriveLegacyRouters,
     ...nvidiaLegacyRouters,
     ...monitoringLegacyRouters,
@@ -102,18 +103,6 @@ export function wirePath(routedPath: string): string {
     if (routedPath.startsWith(`${kind}.`)) return routedPath.slice(kind.length + 1);
   }
   return routedPath;
-}
-
-/** How many issues of a refused input an answer names. */
-export const MAX_REPORTED_ISSUES = 20;
-
-function validationMessage(error: ZodError): string {
-  const issues = error.issues.slice(0, MAX_REPORTED_ISSUES).map((issue) => {
-    const at = issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
-    return `${at}${issue.message}`;
-  });
-  const more = error.issues.length - issues.length;
-  return more > 0 ? `${issues.join("; ")} (and ${more} more)` : issues.join("; ");
 }
 
 function isKind(type: unknown): type is LegacyProcedureKind {
@@ -149,11 +138,17 @@ export function buildLegacyRootRouter(options: BuildLegacyRootRouterOptions): Le
     .meta<LegacyProcedureMeta>()
     .create({
       transformer: toTrpcTransformer(options.transformer),
-      // Errors name the path as the caller sent it, not its kind branch.
-      // Answers carry no stack trace, and an input refusal names its first issues only.
+      // Answers never carry a stack trace.
+      isDev: false,
+      // Errors name the path as the caller sent it, not its kind branch, at
+      // most the first issues of an input that failed validation, and no
+      // file path of this machine.
       errorFormatter({ shape, error }) {
-        const { stack: _stack, ...data } = shape.data;
-        const message = error.cause instanceof ZodError ? validationMessage(error.cause) : shape.message;
+        const { stack: _stack, ...data } = shape.data as typeof shape.data & { stack?: string };
+        const issues = validationIssues(error.cause);
+        let message = shape.message;
+        if (issues) message = describeIssues(issues);
+        else if (error.code === "INTERNAL_SERVER_ERROR") message = publicErrorMessage(error.cause ?? error, "Internal server error");
         const routedPath = data.path;
         if (!routedPath) return { ...shape, message, data };
         const path = wirePath(routedPath);
@@ -182,7 +177,7 @@ export function buildLegacyRootRouter(options: BuildLegacyRootRouterOptions): Le
  * transformer takes `corlen.encryptionKey` as it is now: a later change of
  * the key reaches the served legacy API after a restart.
  */
-export function createLegacyRootRouter(settings: Pick<SettingsStore, "get">): LegacyRootRouter {
+export function createLegacyRootRouter(settings: Pick<SettingsStore, "get">, rpc: LegacyRpcProcedures): LegacyRootRouter {
   const transformer = createLegacyTransformer({ encryptionKey: settings.get("corlen.encryptionKey"), type: "server" });
-  return buildLegacyRootRouter({ transformer, routers: createLegacySubRouters() });
+  return buildLegacyRootRouter({ transformer, routers: createLegacySubRouters(rpc) });
 }

@@ -24,6 +24,7 @@
 //   peer can always read them and tell a key mismatch from a dead machine.
 import { ORPCError } from "@orpc/server";
 import { initTRPC, TRPCError } from "@trpc/server";
+import { ServiceError } from "../common/service-error.js";
 import {
   INVALID_PASSWORD_MESSAGE,
   ReceivedLegacyPayload,
@@ -77,15 +78,16 @@ const plaintextAnswer = t.middleware(async ({ next }) => {
 const LEGACY_ERROR_CODES = new Set(["BAD_REQUEST", "FORBIDDEN", "NOT_FOUND", "INTERNAL_SERVER_ERROR"]);
 
 /**
- * A handler's failure as older peers receive it: a procedure error of this
- * program (services and in-process RPC calls raise those) keeps its code when
+ * A handler's failure as older peers receive it: a service's error or a
+ * procedure error of an in-process RPC call keeps its code when
  * the legacy API has it, anything else is INTERNAL_SERVER_ERROR with the
  * failure's own message.
  */
 export function toLegacyError(error: unknown): TRPCError {
   if (error instanceof TRPCError) return error;
   const message = error instanceof Error && error.message ? error.message : "Internal server error";
-  const code = error instanceof ORPCError && LEGACY_ERROR_CODES.has(error.code) ? error.code : "INTERNAL_SERVER_ERROR";
+  const coded = error instanceof ORPCError || error instanceof ServiceError;
+  const code = coded && LEGACY_ERROR_CODES.has(error.code) ? error.code : "INTERNAL_SERVER_ERROR";
   return new TRPCError({ code: code as TRPCError["code"], message, cause: error });
 }
 
@@ -94,7 +96,7 @@ const errorCodes = t.middleware(async ({ next }) => {
   if (!result.ok) {
     const cause = result.error.cause;
     // tRPC wraps what a handler throws; unwrap ours so its code survives.
-    if (result.error.code === "INTERNAL_SERVER_ERROR" && cause instanceof ORPCError) {
+    if (result.error.code === "INTERNAL_SERVER_ERROR" && (cause instanceof ORPCError || cause instanceof ServiceError)) {
       return { ...result, error: toLegacyError(cause) };
     }
   }

@@ -2,8 +2,10 @@
 // and hands it down: to services by constructor or parameter, to procedures
 // through the request contexts. This module declares types only, so the RPC
 // spine can name the services without loading any of them.
+import type { ServerDatabase } from "../lib/database.js";
 import type { DownloadManager } from "../lib/downloads.js";
 import type { InstanceData } from "../lib/instance-data.js";
+import type { PeerLinks } from "../lib/peer-links.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { PendingUpdateFile, PendingUpdateState, TaskRegistry } from "../lib/tasks.js";
 import type { CommandRunner } from "../platform/command-runner.js";
@@ -12,6 +14,7 @@ import type { SignatureVerifier } from "../platform/signature-verifier.js";
 import type { AuthServiceApi } from "./auth/auth-service.js";
 import type { DiscoveryEvents, DiscoveryService } from "./discovery/service.js";
 import type { DisplayClient } from "./display/display-client.js";
+import type { NativeProcessManagement } from "./installs/native-process-management.js";
 import type { SelfUpdaterEvents } from "./self-update/event-streams.js";
 import type { ServerRegistry, ServerRegistryEvents } from "./server-registry.js";
 import type { ManagedServiceWatchdog } from "./watchdog.js";
@@ -49,6 +52,8 @@ export interface ServiceRecord {
   /** The pending-update record as found when the process started; unchanged for its life. */
   pendingUpdateState: PendingUpdateState;
   watchdog: ManagedServiceWatchdog;
+  /** The maker's process-management library (its stand-in outside Windows). */
+  nativeProcessManagement: NativeProcessManagement;
   commandRunner: CommandRunner;
   signatureVerifier: SignatureVerifier;
   downloadManager: DownloadManager;
@@ -60,6 +65,10 @@ export interface ServiceRecord {
   displayClient: DisplayClient;
   instanceData: InstanceData;
   serverRegistry: ServerRegistryView;
+  /** The shared links of forwarded calls to other machines. */
+  peerLinks: PeerLinks;
+  /** The server database (known servers and their groups). */
+  database: ServerDatabase;
 }
 
 /** The services start-up makes when the network service starts (after the port check). */

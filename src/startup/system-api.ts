@@ -3,7 +3,6 @@
 // long-lived services in their fixed order and serves the one port.
 import cors from "cors";
 import express, { type Express } from "express";
-import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import type { Server } from "node:http";
 import { basename, dirname, join } from "node:path";
@@ -25,6 +24,7 @@ import type { SettingsStore } from "../lib/settings.js";
 import { isPackaged } from "../platform/build.js";
 import { createLegacyContextFactory } from "../legacy-api/context.js";
 import { createLegacyRootRouter } from "../legacy-api/legacy-root.js";
+import { legacyRpcProcedures } from "./legacy-rpc.js";
 import { createLegacyHttpMiddleware, createLegacyWebSocketHandler } from "../legacy-api/mount.js";
 import { connectionContextOf, type InstanceData } from "../rpc/context.js";
 import type { CoreServices, ServiceRecord } from "../services/service-record.js";
@@ -33,9 +33,10 @@ import { createRpcHandler } from "../rpc/handler.js";
 import { rootRouter } from "../procedures/router.js";
 import { createDiscoveryService, readDiscoveryConfig, type DiscoveryService } from "../services/discovery/index.js";
 import { createServerRegistry, type ServerRegistry } from "../services/server-registry.js";
-import { openDatabase } from "../lib/database.js";
 import { bearerTokenGate } from "../http/bearer-gate.js";
+import { errorAnswer } from "../http/error-answer.js";
 import { startServiceServer } from "../http/http-server.js";
+import { hasUiBuild, uiFiles } from "../http/ui-files.js";
 import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "../http/origin.js";
 
 export interface SystemApi {
@@ -152,7 +153,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
 
   const app: Express = express();
   app.disable("x-powered-by");
-  const legacyRoot = createLegacyRootRouter(settingsStore);
+  const legacyRoot = createLegacyRootRouter(settingsStore, legacyRpcProcedures);
 
   const displayClient = new DisplayClient();
   displayClient.registerManager(process.pid).catch((error: unknown) => {
@@ -170,8 +171,8 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   }
 
   const discoveryService = createDiscoveryService(readDiscoveryConfig(instanceData.instanceId, settingsStore), { settings: settingsStore });
-  openDatabase();
-  const serverRegistry = createServerRegistry({ discoveryService, instanceData, settings: settingsStore });
+  core.database.handle();
+  const serverRegistry = createServerRegistry({ discoveryService, instanceData, settings: settingsStore, database: core.database });
   const services: ServiceRecord = {
     ...core,
     authService: corlenAuthService,
@@ -201,13 +202,13 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   app.use("/diagnostics", createDiagnosticsRoutes(instanceData));
   app.use("/downloader", createDownloaderRoutes({ manager: core.downloadManager, settings: settingsStore }));
   app.use("/corlen", ownInstallerRoute);
-  if (existsSync(uiBuildFolder)) {
-    app.use("/", express.static(uiBuildFolder));
-    if (isPackaged) app.get("/{*path}", (_req, res) => res.sendFile(join(uiBuildFolder, "index.html")));
+  if (hasUiBuild(uiBuildFolder)) {
+    app.use(uiFiles(uiBuildFolder));
   } else {
     // Without a UI build the root still answers: peers check it before they connect.
     app.get("/", (_req, res) => res.type("text/plain").send("VANTYR Corlen\n"));
   }
+  app.use(errorAnswer);
 
   const legacySockets = createLegacyWebSocketHandler(legacyRoot, createLegacyContext);
   const rpcHandler = createRpcHandler(rootRouter);

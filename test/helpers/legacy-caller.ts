@@ -3,6 +3,7 @@
 // inputs and answers are plain values).
 import type { IncomingMessage } from "node:http";
 import type { AnyProcedure } from "@trpc/server";
+import { legacyRpcProcedures } from "../../src/startup/legacy-rpc.js";
 import { createLegacyTransformer } from "../../src/lib/legacy-transformer.js";
 import { buildLegacyRootRouter, createLegacySubRouters, kindRoutedPath, type LegacyProcedureKind, type LegacyRootRouter } from "../../src/legacy-api/legacy-root.js";
 import type { LegacyRequestContext } from "../../src/legacy-api/context.js";
@@ -19,7 +20,7 @@ export const REMOTE_SOCKET: SocketAddresses = { remoteAddress: "10.0.0.7", local
 
 /** A keyless root over this program's legacy routers. */
 export function createTestLegacyRoot(): LegacyRootRouter {
-  return buildLegacyRootRouter({ transformer: createLegacyTransformer({ encryptionKey: "", type: "server" }), routers: createLegacySubRouters() });
+  return buildLegacyRootRouter({ transformer: createLegacyTransformer({ encryptionKey: "", type: "server" }), routers: createLegacySubRouters(legacyRpcProcedures) });
 }
 
 export interface LegacyCaller {

@@ -1,6 +1,6 @@
 // auth.: the account sign-in of this machine. Failures reach the caller as
 // INTERNAL_SERVER_ERROR with the sign-in service's own message.
-import { AuthenticateInputSchema } from "../../procedures/corlen/auth.js";
+import { AuthenticateInputSchema } from "../../services/auth/types.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
 import type { AuthState } from "../../services/auth/types.js";
 import type { LegacySubRouterEntry } from "../legacy-root.js";

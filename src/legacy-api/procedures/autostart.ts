@@ -1,16 +1,15 @@
 // autostart.: the operator's logon tasks, through the RPC procedures of this
 // machine in process. Changes answer true or false instead of failing.
-import { autostartEntriesRouter } from "../../procedures/os/autostart.js";
+import type { AnyProcedure } from "@orpc/server";
 import { AddAutostartEntryInputSchema, AutostartEntryNameInputSchema, SetAutostartEntryStateInputSchema } from "../../services/os-control/index.js";
 import { callRpcProcedure } from "../caller.js";
 import type { LegacyRequestContext } from "../context.js";
 import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacyRpcProcedures } from "../rpc-procedures.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
-type AutostartProcedure = (typeof autostartEntriesRouter)[keyof typeof autostartEntriesRouter];
-
 /** True when the RPC procedure succeeded, false on any failure. */
-async function succeeded(procedure: AutostartProcedure, input: unknown, context: LegacyRequestContext): Promise<boolean> {
+async function succeeded(procedure: AnyProcedure, input: unknown, context: LegacyRequestContext): Promise<boolean> {
   try {
     await callRpcProcedure(procedure, input, context);
     return true;
@@ -20,20 +19,22 @@ async function succeeded(procedure: AutostartProcedure, input: unknown, context:
   }
 }
 
-const reads = createLegacyRouter({
-  entries: legacyProcedure.query(({ ctx }) => callRpcProcedure(autostartEntriesRouter.list, undefined, ctx)),
+export function createAutostartLegacyRouters({ autostartEntries }: Pick<LegacyRpcProcedures, "autostartEntries">): LegacySubRouterEntry[] {
+  const reads = createLegacyRouter({
+  entries: legacyProcedure.query(({ ctx }) => callRpcProcedure(autostartEntries.list, undefined, ctx)),
 });
 
 const writes = createLegacyRouter({
-  add: legacyProcedure.input(AddAutostartEntryInputSchema).mutation(({ input, ctx }) => succeeded(autostartEntriesRouter.add, input, ctx)),
+  add: legacyProcedure.input(AddAutostartEntryInputSchema).mutation(({ input, ctx }) => succeeded(autostartEntries.add, input, ctx)),
   change: legacyProcedure
     .input(SetAutostartEntryStateInputSchema)
-    .mutation(({ input, ctx }) => succeeded(autostartEntriesRouter.change, input, ctx)),
-  remove: legacyProcedure.input(AutostartEntryNameInputSchema).mutation(({ input, ctx }) => succeeded(autostartEntriesRouter.remove, input, ctx)),
-  run: legacyProcedure.input(AutostartEntryNameInputSchema).mutation(({ input, ctx }) => succeeded(autostartEntriesRouter.run, input, ctx)),
+    .mutation(({ input, ctx }) => succeeded(autostartEntries.change, input, ctx)),
+  remove: legacyProcedure.input(AutostartEntryNameInputSchema).mutation(({ input, ctx }) => succeeded(autostartEntries.remove, input, ctx)),
+  run: legacyProcedure.input(AutostartEntryNameInputSchema).mutation(({ input, ctx }) => succeeded(autostartEntries.run, input, ctx)),
 });
 
-export const autostartLegacyRouters: LegacySubRouterEntry[] = [
-  ["autostart.", reads],
-  ["autostart.", writes],
-];
+  return [
+    ["autostart.", reads],
+    ["autostart.", writes],
+  ];
+}

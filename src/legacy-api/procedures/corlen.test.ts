@@ -12,7 +12,7 @@ vi.mock("../../lib/relaunch.js", async (importOriginal) => ({
 }));
 
 const relaunch = await import("../../lib/relaunch.js");
-const { settingsStore } = await import("../../lib/settings.js");
+const { settingsStore } = await import("../../../test/helpers/context-services.js");
 
 const root = createTestLegacyRoot();
 const at = (socket: SocketAddresses) => legacyCaller(root, socket);
@@ -112,11 +112,14 @@ describe("the API token", () => {
 describe("corlen.update", () => {
   const updater = { uid: "peer", version: "3.0.1" };
 
-  it("fetches from the caller's address when the input names none", async () => {
+  it("takes the caller's address when the input names none, and never fetches from this machine for a remote caller", async () => {
     const log = vi.mocked(console.log);
     const caller = legacyCaller(root, { remoteAddress: "::ffff:127.0.0.2", localAddress: "::ffff:127.0.0.1" });
-    await expect(caller.mutation("corlen.update", { updaterCorlen: updater, port: 39999 })).resolves.toEqual(expect.any(String));
-    expect(log).toHaveBeenCalledWith("[Remote Update] using 'http://127.0.0.2:39999/corlen/installer'");
+    await expect(caller.mutation("corlen.update", { updaterCorlen: updater, port: 39999 })).rejects.toMatchObject({
+      code: "BAD_REQUEST",
+      message: "This machine does not fetch from its own addresses for a remote caller",
+    });
+    expect(log).toHaveBeenCalledWith("[Remote Update] using as remote ip:", "127.0.0.2");
   });
 
   it("updates through its own self-updater when called from this machine", async () => {

@@ -7,26 +7,27 @@ import { z } from "zod";
 import { newApiToken, newId } from "../../lib/ids.js";
 import { relaunchApp, RestartInputSchema, setIsQuitting } from "../../lib/relaunch.js";
 import { settingKeys, type SettingChange, type SettingKey } from "../../lib/settings.js";
-import { corlenAutostartRouter } from "../../procedures/os/autostart.js";
-import { buildServerInfo } from "../../procedures/corlen/servers/local.js";
-import { isSecretSetting, visibleTo } from "../../procedures/corlen/settings-access.js";
+import { buildServerInfo, serverInfoSource } from "../../services/server-info/server-info.js";
+import {
+  API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE,
+  isLocalOnlyChange,
+  isSecretSetting,
+  localOnlyChangeMessage,
+  SETTING_LOCAL_CHANGE_ONLY_MESSAGE,
+  visibleTo,
+} from "../../lib/setting-access.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
 import { CorlenAutostartInputSchema } from "../../services/os-control/index.js";
-import { serverInfoSource } from "../../services/server-info.js";
 import { UpdaterCorlenSchema } from "../../services/self-update/schemas.js";
 import { triggerUpdate } from "../../services/self-update/trigger.js";
-import { callRpcProcedure, isLegacyLocalCaller, rpcContextOf } from "../caller.js";
+import { callRpcProcedure, isLegacyLocalCaller, legacyCaller, rpcContextOf } from "../caller.js";
 import type { LegacyRequestContext } from "../context.js";
 import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacyRpcProcedures } from "../rpc-procedures.js";
 import { createLegacyRouter, legacyProcedure, plaintextProcedure } from "../trpc.js";
 
-export const SETTING_LOCAL_CHANGE_ONLY = "This setting can only be changed locally";
-export const API_TOKEN_LOCAL_CHANGE_ONLY = "API token can only be changed locally";
 export const API_TOKEN_LOCAL_VIEW_ONLY = "API token can only be viewed locally";
 export const PUBLIC_API_DISABLED = "Public API is disabled";
-
-/** Settings that decide where files are served from and written to: changed by local callers only. */
-const FOLDER_SETTINGS: ReadonlySet<string> = new Set(["path.downloadFolder", "path.installerFolder", "path.installFolder"]);
 
 const SettingPathSchema = z.enum(settingKeys as [SettingKey, ...SettingKey[]]);
 const SettingQueryInputSchema = z.object({ path: SettingPathSchema });
@@ -45,12 +46,11 @@ export const CorlenUpdateInputSchema = z.object({
 
 const forbidden = (message: string) => new TRPCError({ code: "FORBIDDEN", message });
 
+/** Secrets and folders change through local callers only, and so does the remote-shutdown switch. */
 function refuseRemoteSettingChange(path: string, context: LegacyRequestContext): void {
   if (isLegacyLocalCaller(context)) return;
-  if (path === "experimental.publicApi.token") throw forbidden(API_TOKEN_LOCAL_CHANGE_ONLY);
-  if (path === "corlen.allowRemoteShutdown" || isSecretSetting(path) || FOLDER_SETTINGS.has(path)) {
-    throw forbidden(SETTING_LOCAL_CHANGE_ONLY);
-  }
+  if (path === "corlen.allowRemoteShutdown") throw forbidden(SETTING_LOCAL_CHANGE_ONLY_MESSAGE);
+  if (isLocalOnlyChange(path)) throw forbidden(localOnlyChangeMessage(path));
 }
 
 /** The token procedures exist only while the public API is on, and only for local callers. */
@@ -61,10 +61,11 @@ function tokenAccess(context: LegacyRequestContext, refusal: string): void {
   if (!isLegacyLocalCaller(context)) throw forbidden(refusal);
 }
 
-const reads = createLegacyRouter({
-  info: plaintextProcedure.query(({ ctx }) => buildServerInfo(ctx, serverInfoSource)),
+export function createCorlenLegacyRouters({ corlenAutostart }: Pick<LegacyRpcProcedures, "corlenAutostart">): LegacySubRouterEntry[] {
+  const reads = createLegacyRouter({
+  info: plaintextProcedure.query(({ ctx }) => buildServerInfo(ctx.services, serverInfoSource, ctx.services.settingsStore)),
   salt: legacyProcedure.query(() => newId()),
-  autostart: legacyProcedure.query(({ ctx }) => callRpcProcedure(corlenAutostartRouter.status, undefined, ctx)),
+  autostart: legacyProcedure.query(({ ctx }) => callRpcProcedure(corlenAutostart.status, undefined, ctx)),
   // Secrets read by a caller on another machine answer null.
   setting: legacyProcedure.input(SettingQueryInputSchema).query(({ input, ctx }) => {
     if (isSecretSetting(input.path) && !isLegacyLocalCaller(ctx)) return null;
@@ -78,7 +79,7 @@ const reads = createLegacyRouter({
 
 const writes = createLegacyRouter({
   autostart: legacyProcedure.input(CorlenAutostartInputSchema).mutation(async ({ input, ctx }) => {
-    await callRpcProcedure(corlenAutostartRouter.set, input, ctx);
+    await callRpcProcedure(corlenAutostart.set, input, ctx);
     return true;
   }),
   // A value the key's schema refuses is dropped without an error.
@@ -95,13 +96,13 @@ const writes = createLegacyRouter({
     return started?.taskId;
   }),
   regenerateApiToken: legacyProcedure.mutation(({ ctx }) => {
-    tokenAccess(ctx, API_TOKEN_LOCAL_CHANGE_ONLY);
+    tokenAccess(ctx, API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE);
     const token = newApiToken();
     ctx.services.settingsStore.set("experimental.publicApi.token", token);
     return token;
   }),
   deleteApiToken: legacyProcedure.mutation(({ ctx }): void => {
-    tokenAccess(ctx, API_TOKEN_LOCAL_CHANGE_ONLY);
+    tokenAccess(ctx, API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE);
     ctx.services.settingsStore.set("experimental.publicApi.token", "");
   }),
 });
@@ -109,7 +110,7 @@ const writes = createLegacyRouter({
 const streams = createLegacyRouter({
   // Every later accepted change; secret ones reach local callers only.
   setting: legacyProcedure.input(SettingSubscriptionInputSchema).subscription(async function* ({ input, ctx, signal }) {
-    const visible = visibleTo(rpcContextOf(ctx));
+    const visible = visibleTo(legacyCaller(ctx));
     const store = ctx.services.settingsStore;
     const changes = listenerToIterator<SettingChange>(
       (listener) =>
@@ -122,8 +123,9 @@ const streams = createLegacyRouter({
   }),
 });
 
-export const corlenLegacyRouters: LegacySubRouterEntry[] = [
-  ["corlen.", reads],
-  ["corlen.", writes],
-  ["corlen.", streams],
-];
+  return [
+    ["corlen.", reads],
+    ["corlen.", writes],
+    ["corlen.", streams],
+  ];
+}

@@ -5,14 +5,10 @@
 // resolved here, and an InfluxDB token reaches local callers only.
 import { z } from "zod";
 import * as monitor from "../../lib/services/hardware-monitor/index.js";
-import {
-  MonitorSettingsSchema,
-  monitorSettingsRequest,
-  settingsForCaller,
-  UpdateMonitorSettingsInputSchema,
-} from "../../procedures/hardwareMonitor/settings.js";
-import { AddMonitoringRunInputSchema, UpdateCurrentMonitoringRunInputSchema } from "../../procedures/hardwareMonitor/schemas.js";
-import { legacyCallAddresses } from "../context.js";
+import { AddMonitoringRunInputSchema, UpdateCurrentMonitoringRunInputSchema } from "../../services/monitoring/runs.js";
+import { MonitorSettingsSchema, monitorSettingsRequest, settingsForCaller, UpdateMonitorSettingsInputSchema } from "../../services/monitoring/settings.js";
+import { rpcContextOf } from "../caller.js";
+import type { LegacyRequestContext } from "../context.js";
 import type { LegacySubRouterEntry } from "../legacy-root.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
@@ -52,8 +48,8 @@ const stream = <T>(open: (signal?: AbortSignal) => AsyncIterable<T>) =>
   });
 
 /** The settings as the caller may see them; a reply that is not valid settings fails the call. */
-function checkedSettings(settings: unknown, context: Parameters<typeof legacyCallAddresses>[0]) {
-  return settingsForCaller(MonitorSettingsSchema.parse(settings), legacyCallAddresses(context));
+function checkedSettings(settings: unknown, context: LegacyRequestContext) {
+  return settingsForCaller(MonitorSettingsSchema.parse(settings), rpcContextOf(context));
 }
 
 const reads = createLegacyRouter({

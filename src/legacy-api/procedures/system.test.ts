@@ -5,7 +5,7 @@ import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../../sim/h
 import { clearResultCacheForTests } from "../../lib/cached-call.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { getNetworkMetrics, resetHardwareMonitorClientsForTests, updateMonitorSettings } from "../../lib/services/hardware-monitor/index.js";
-import { settingsStore } from "../../lib/settings.js";
+import { settingsStore } from "../../../test/helpers/context-services.js";
 import { createLedDriver, setLedDriver } from "../../services/tools/index.js";
 import { createTestLegacyRoot, legacyCaller, LOCAL_SOCKET, REMOTE_SOCKET } from "../../../test/helpers/legacy-caller.js";
 

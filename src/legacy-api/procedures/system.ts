@@ -17,7 +17,6 @@ import {
   getNetworkMetrics,
   getRamMetrics,
 } from "../../lib/services/hardware-monitor/index.js";
-import { LedStateInputSchema } from "../../procedures/ipmi.js";
 import {
   isShutdownAllowed,
   REMOTE_SHUTDOWN_DISABLED_MESSAGE,
@@ -27,7 +26,7 @@ import {
   WakeOnLanInputSchema,
 } from "../../services/os-control/index.js";
 import { getCpuSummary } from "../../services/system-info/machine-facts.js";
-import { getMachineLedState, isLedSupported, setMachineLedState } from "../../services/tools/index.js";
+import { getMachineLedState, isLedSupported, LedStateInputSchema, setMachineLedState } from "../../services/tools/index.js";
 import { rpcContextOf } from "../caller.js";
 import type { LegacySubRouterEntry } from "../legacy-root.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";

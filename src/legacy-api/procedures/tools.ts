@@ -4,7 +4,6 @@
 import { EventEmitter } from "node:events";
 import { TRPCError } from "@trpc/server";
 import { z } from "zod";
-import { VncConnectInputSchema, VncStartInputSchema } from "../../procedures/vnc.js";
 import { getWallpaperStatus, hideWallpaper, showWallpaper } from "../../services/os-control/index.js";
 import {
   FanModeError,
@@ -22,6 +21,8 @@ import {
   stopTool,
   stopVncServer,
   VNC_ADDRESS_MESSAGE,
+  VncConnectInputSchema,
+  VncStartInputSchema,
   type ToolKey,
 } from "../../services/tools/index.js";
 import { listenerToIterator } from "../../rpc/iterators.js";

@@ -56,7 +56,7 @@ describe("answers instead of failures", () => {
   it("launches without telling the process id", async () => {
     vi.mocked(installs.launchVersion).mockResolvedValue(4242);
     await expect(local.mutation("vantyr.launch", { type: "vantyr", version: "25.2.3" })).resolves.toBeUndefined();
-    expect(installs.launchVersion).toHaveBeenCalledWith("25.2.3", "vantyr", false);
+    expect(installs.launchVersion).toHaveBeenCalledWith(expect.anything(), "25.2.3", "vantyr", false);
   });
 });
 

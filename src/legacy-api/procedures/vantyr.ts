@@ -4,10 +4,19 @@
 // what the running application's information file says.
 import { TRPCError } from "@trpc/server";
 import { z } from "zod";
-import { forClient, RestartInputSchema, RunningStatusInputSchema } from "../../procedures/vantyr/running.js";
-import { DownloadInputSchema, PullInputSchema } from "../../procedures/vantyr/installers.js";
-import { deleteLocalInstaller, downloadAndInstall, listLocalInstallers, listRemoteInstallers, pullInstaller } from "../../services/installers/index.js";
+import { deleteLocalInstaller, installerFoldersOf, listLocalInstallers, listRemoteInstallers } from "../../services/installers/index.js";
+import { downloadAndInstall, pullInstaller } from "../../services/installs/download-and-install.js";
 import {
+  CloseInputSchema,
+  DownloadInputSchema,
+  forClient,
+  LaunchInputSchema,
+  MediaAppTypeSchema,
+  PullInputSchema,
+  RestartInputSchema,
+  RunningStatusInputSchema,
+  ShortcutInputSchema,
+  VersionInputSchema,
   closeRunningApplication,
   createDesktopShortcut,
   createVersionAutostartEntry,
@@ -22,9 +31,7 @@ import {
   uninstallVersion,
 } from "../../services/installs/index.js";
 import { getLiveSystems, getVantyrSettings } from "../../services/support-bundle/info-file.js";
-import { ShortcutInputSchema, LaunchInputSchema, CloseInputSchema } from "../../procedures/vantyr/running.js";
-import { VersionInputSchema, MediaAppTypeSchema } from "../../procedures/vantyr/shared.js";
-import { legacyCallAddresses } from "../context.js";
+import { legacyCaller } from "../caller.js";
 import type { LegacySubRouterEntry } from "../legacy-root.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
@@ -44,9 +51,9 @@ async function trueUnlessFailing(work: () => Promise<unknown>): Promise<boolean>
 }
 
 const reads = createLegacyRouter({
-  installs: legacyProcedure.query(() => listInstalledVersions()),
+  installs: legacyProcedure.query(({ ctx }) => listInstalledVersions(ctx.services.settingsStore)),
   downloadableVersions: legacyProcedure.query(() => listRemoteInstallers()),
-  localInstaller: legacyProcedure.query(() => listLocalInstallers()),
+  localInstaller: legacyProcedure.query(({ ctx }) => listLocalInstallers(installerFoldersOf(ctx.services.settingsStore))),
   // Older peers know only the two single types: a hybrid run is Vantyr unless the caller says it knows better.
   running: legacyProcedure
     .input(RunningStatusInputSchema)
@@ -58,33 +65,33 @@ const reads = createLegacyRouter({
 
 const writes = createLegacyRouter({
   // Never reports whether the application closed.
-  close: legacyProcedure.input(CloseInputSchema).mutation(async ({ input }): Promise<void> => {
+  close: legacyProcedure.input(CloseInputSchema).mutation(async ({ input, ctx }): Promise<void> => {
     try {
-      await closeRunningApplication(input);
+      await closeRunningApplication(ctx.services, input);
     } catch (error) {
       console.error("Unknown error:", error);
     }
     invalidateRunningProcessCache();
   }),
-  launch: legacyProcedure.input(LaunchInputSchema).mutation(async ({ input }): Promise<void> => {
-    await launchVersion(input.version, input.type, input.newProject);
+  launch: legacyProcedure.input(LaunchInputSchema).mutation(async ({ input, ctx }): Promise<void> => {
+    await launchVersion(ctx.services, input.version, input.type, input.newProject);
   }),
-  restart: legacyProcedure.input(RestartInputSchema).mutation(({ input }) => restartRunningApplication(input)),
+  restart: legacyProcedure.input(RestartInputSchema).mutation(({ input, ctx }) => restartRunningApplication(ctx.services, input)),
   // Silent when there was no installer of that version.
-  removeInstaller: legacyProcedure.input(VersionInputSchema).mutation(async ({ input }): Promise<void> => {
-    await deleteLocalInstaller(input.version);
+  removeInstaller: legacyProcedure.input(VersionInputSchema).mutation(async ({ input, ctx }): Promise<void> => {
+    await deleteLocalInstaller(installerFoldersOf(ctx.services.settingsStore), input.version);
   }),
-  download: legacyProcedure.input(DownloadInputSchema).mutation(async ({ input }) => (await downloadAndInstall(input)).taskId),
+  download: legacyProcedure.input(DownloadInputSchema).mutation(async ({ input, ctx }) => (await downloadAndInstall(ctx.services, input)).taskId),
   pull: legacyProcedure.input(PullInputSchema).mutation(async ({ input, ctx }) => {
-    const addresses = legacyCallAddresses(ctx);
-    if (!input.ip && !addresses.remoteAddress) throw new TRPCError({ code: "INTERNAL_SERVER_ERROR", message: NO_ADDRESS_PROVIDED });
-    return (await pullInstaller(input, { ...addresses, updaterForLocalInstall: true })).taskId;
+    const caller = legacyCaller(ctx);
+    if (!input.ip && !caller.remoteAddress) throw new TRPCError({ code: "INTERNAL_SERVER_ERROR", message: NO_ADDRESS_PROVIDED });
+    return (await pullInstaller(ctx.services, input, { ...caller, updaterForLocalInstall: true })).taskId;
   }),
-  uninstall: legacyProcedure.input(VersionInputSchema).mutation(({ input }) => uninstallVersion({ version: input.version })),
-  install: legacyProcedure.input(VersionInputSchema).mutation(({ input }) => installVersion({ version: input.version })),
-  defaultVersion: legacyProcedure.input(VersionInputSchema).mutation(async ({ input }) => {
+  uninstall: legacyProcedure.input(VersionInputSchema).mutation(({ input, ctx }) => uninstallVersion(ctx.services, { version: input.version })),
+  install: legacyProcedure.input(VersionInputSchema).mutation(({ input, ctx }) => installVersion(ctx.services, { version: input.version })),
+  defaultVersion: legacyProcedure.input(VersionInputSchema).mutation(async ({ input, ctx }) => {
     try {
-      return (await setDefaultVersion(input.version)).success === true;
+      return (await setDefaultVersion(ctx.services.settingsStore, input.version)).success === true;
     } catch (error) {
       console.error("Unknown error:", error);
       return false;
@@ -92,7 +99,9 @@ const writes = createLegacyRouter({
   }),
   // The target path must be an absolute ".lnk" path.
   link: legacyProcedure.input(ShortcutInputSchema).mutation(({ input }) => trueUnlessFailing(() => createDesktopShortcut(input))),
-  autostart: legacyProcedure.input(VersionAutostartInputSchema).mutation(({ input }) => createVersionAutostartEntry(input)),
+  autostart: legacyProcedure
+    .input(VersionAutostartInputSchema)
+    .mutation(({ input, ctx }) => createVersionAutostartEntry(ctx.services.settingsStore, input)),
 });
 
 export const vantyrLegacyRouters: LegacySubRouterEntry[] = [

@@ -40,16 +40,7 @@ export const ConfigureNicInputSchema = z.object({
 
 export type ConfigureNicInput = z.output<typeof ConfigureNicInputSchema>;
 
-export const AddMonitoringRunInputSchema = z.object({
-  runId: z.string(),
-  startTime: z.date(),
-  endTime: z.date().optional(),
-});
-
-export const UpdateCurrentMonitoringRunInputSchema = z.object({
-  updateMask: z.array(z.string()),
-  endTime: z.date().optional(),
-});
+export { AddMonitoringRunInputSchema, UpdateCurrentMonitoringRunInputSchema } from "../../services/monitoring/runs.js";
 
 /** A range as the monitor takes it: a bound left out is not sent. */
 export interface ResolvedTimeRange {

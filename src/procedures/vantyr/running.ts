@@ -1,80 +1,49 @@
 // vantyr.running: start, close, restart and status of the media applications,
 // and the desktop shortcut.
-import path from "node:path";
-import { z } from "zod";
 import {
+  CloseInputSchema,
   closeRunningApplication,
   createDesktopShortcut,
   FAILED_TO_CLOSE,
-  FORBIDDEN_SHORTCUT_CHARACTERS,
+  forClient,
   getRunningInstance,
+  LaunchInputSchema,
   launchVersion,
+  RestartInputSchema,
   restartRunningApplication,
-  SHORTCUT_PATH_MESSAGE,
-  type RunningInstance,
+  RunningStatusInputSchema,
+  ShortcutInputSchema,
 } from "../../services/installs/index.js";
 import { baseProcedure, internalServerError } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { vantyrOlderPeer } from "./legacy.js";
-import { MediaAppTypeSchema, withProcedureErrors } from "./shared.js";
+import { withProcedureErrors } from "./shared.js";
 
-export const LaunchInputSchema = z.object({
-  type: MediaAppTypeSchema,
-  version: z.string(),
-  newProject: z.boolean().default(false),
-});
-
-export const CloseInputSchema = z.object({
-  gracefully: z.boolean().default(false),
-  type: MediaAppTypeSchema,
-});
-
-export const RestartInputSchema = z.object({
-  type: z.enum(["vantyr", "ostrelle", "both"]),
-  gracefully: z.boolean().default(false),
-  delayMs: z.number().min(0).max(30000).default(2000),
-  shutdownTimeoutMs: z.number().min(1000).max(120000).default(30000),
-});
-
-export const RunningStatusInputSchema = z
-  .object({ clientCompat__supportsHybridMode: z.boolean().default(false) })
-  .optional();
-
-/**
- * A shortcut path a caller may name, on this machine or on a peer of either
- * kind: absolute (Windows or POSIX form), ending in ".lnk", no quote or control characters.
- */
-export function isAcceptableShortcutTarget(targetPath: string): boolean {
-  const absolute = path.win32.isAbsolute(targetPath) || path.posix.isAbsolute(targetPath);
-  return absolute && /\.lnk$/i.test(targetPath) && !FORBIDDEN_SHORTCUT_CHARACTERS.test(targetPath);
-}
-
-export const ShortcutInputSchema = z.object({
-  type: MediaAppTypeSchema.default("vantyr"),
-  targetPath: z.string().refine(isAcceptableShortcutTarget, SHORTCUT_PATH_MESSAGE).optional(),
-});
+export {
+  CloseInputSchema,
+  isAcceptableShortcutTarget,
+  LaunchInputSchema,
+  RestartInputSchema,
+  RunningStatusInputSchema,
+  ShortcutInputSchema,
+  forClient,
+} from "../../services/installs/index.js";
 
 const launch = baseProcedure
   .input(LaunchInputSchema)
-  .handler(({ input }) =>
-    withProcedureErrors(async () => ({ processId: await launchVersion(input.version, input.type, input.newProject) })),
+  .handler(({ input, context }) =>
+    withProcedureErrors(async () => ({ processId: await launchVersion(context.services, input.version, input.type, input.newProject) })),
   );
 
-const close = baseProcedure.input(CloseInputSchema).handler(({ input }) =>
+const close = baseProcedure.input(CloseInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
-    if (!(await closeRunningApplication(input))) throw internalServerError(FAILED_TO_CLOSE);
+    if (!(await closeRunningApplication(context.services, input))) throw internalServerError(FAILED_TO_CLOSE);
   }),
 );
 
 const restart = baseProcedure
   .input(RestartInputSchema)
-  .handler(({ input }) => withProcedureErrors(() => restartRunningApplication(input)));
-
-/** Clients unaware of hybrid mode see it as Vantyr. */
-export function forClient(instance: RunningInstance | null, supportsHybridMode: boolean): RunningInstance | null {
-  if (instance && instance.type === "hybrid" && !supportsHybridMode) return { ...instance, type: "vantyr" };
-  return instance;
-}
+  .handler(({ input, context }) => withProcedureErrors(() => restartRunningApplication(context.services, input)));
 
 const status = baseProcedure
   .input(RunningStatusInputSchema)

@@ -1,0 +1,33 @@
+// Which settings only a local caller may read or change, and which changes
+// a caller may follow: the rules every API applies the same way.
+import { isLocalCaller, type CallerAddresses } from "./addresses.js";
+import { secretSettingKeys, type SettingKey } from "./settings.js";
+
+export const SETTING_LOCAL_READ_ONLY_MESSAGE = "This setting is only available to local callers";
+export const SETTING_LOCAL_CHANGE_ONLY_MESSAGE = "This setting can only be changed locally";
+export const API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE = "API token can only be changed locally";
+
+const secretKeys: ReadonlySet<string> = new Set(secretSettingKeys);
+
+export function isSecretSetting(path: string): boolean {
+  return secretKeys.has(path);
+}
+
+/** Settings that decide where files are served from and written to. */
+export const folderSettingKeys: readonly SettingKey[] = ["path.downloadFolder", "path.installerFolder", "path.installFolder"];
+
+/** Secrets and folders change through local callers only. */
+export function isLocalOnlyChange(path: string): boolean {
+  return isSecretSetting(path) || (folderSettingKeys as readonly string[]).includes(path);
+}
+
+/** The refusal of a change of `path` by a caller that is not local. */
+export function localOnlyChangeMessage(path: string): string {
+  return path === "experimental.publicApi.token" ? API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE : SETTING_LOCAL_CHANGE_ONLY_MESSAGE;
+}
+
+/** Whether a change of `path` may reach this caller (secret ones reach local callers only). */
+export function visibleTo(caller: CallerAddresses): (change: { path: string }) => boolean {
+  const local = isLocalCaller(caller);
+  return (change) => local || !isSecretSetting(change.path);
+}
