@@ -210,6 +210,20 @@ async function callRow(client: LegacyClientConnection, [kind, path, input]: Row)
 }
 
 const clients: LegacyClientConnection[] = [];
+
+/** The real service with this key for the tests of one block, closed with its clients after them. */
+function useService(key: string): () => TestService {
+  let service: TestService | undefined;
+  beforeAll(async () => {
+    service = await startTestService({ settings: { "corlen.encryptionKey": key } });
+  }, 30000);
+  afterAll(async () => {
+    clients.splice(0).forEach((client) => client.close());
+    await service?.stop();
+    forgetCompanionClients();
+  });
+  return () => service!;
+}
 function connect(service: TestService, encryptionKey: string, allOverWebSocket: boolean): LegacyClientConnection {
   const client = createLegacyClient({ address: "127.0.0.1", port: service.port, encryptionKey, allOverWebSocket });
   clients.push(client);
@@ -243,14 +257,10 @@ describe.each([
   ["without a key", ""],
   ["with a key", "shared-key"],
 ])("a service %s", (_label, key) => {
+  const current = useService(key);
   let service: TestService;
-  beforeAll(async () => {
-    service = await startTestService({ settings: { "corlen.encryptionKey": key } });
-  }, 30000);
-  afterAll(async () => {
-    clients.splice(0).forEach((client) => client.close());
-    await service.stop();
-    forgetCompanionClients();
+  beforeAll(() => {
+    service = current();
   });
 
   it.each([
@@ -271,11 +281,22 @@ describe.each([
     expect(await client.query("corlen.info")).toMatchObject({ isEncrypted: key !== "", features: expect.any(Set) });
     expect(await client.query("corlen.setting", { path: "corlen.customServerEmoji" })).toBe("🖥");
     expect(typeof (await client.query("corlen.salt"))).toBe("string");
-    const run = (await client.query("monitoring.currentMonitoringRun")) as { startTime?: unknown } | undefined;
-    expect(run === undefined || run === null || run.startTime instanceof Date).toBe(true);
+    // The run the table added comes back with its dates as dates.
+    const runs = (await client.query("monitoring.monitoringRuns")) as { runId: string; startTime: unknown }[];
+    expect(runs.find((run) => run.runId === "conformance")?.startTime).toBeInstanceOf(Date);
   });
 
-  it.runIf(key !== "")("lets a client without the key read corlen.info and nothing else", async () => {
+});
+
+describe("input the framing refuses", () => {
+  const key = "bad-input-key";
+  const current = useService(key);
+  let service: TestService;
+  beforeAll(() => {
+    service = current();
+  });
+
+  it("lets a client without the key read corlen.info and nothing else", async () => {
     const client = connect(service, "", true);
     const readable: string[] = [];
     for (const row of conformance) {
@@ -285,19 +306,6 @@ describe.each([
     expect(readable).toEqual(["query corlen.info"]);
     expect(await client.query("corlen.info")).toMatchObject({ isEncrypted: true });
   }, 60000);
-});
-
-describe("input the framing refuses", () => {
-  let service: TestService;
-  const key = "bad-input-key";
-  beforeAll(async () => {
-    service = await startTestService({ settings: { "corlen.encryptionKey": key } });
-  }, 30000);
-  afterAll(async () => {
-    clients.splice(0).forEach((client) => client.close());
-    await service.stop();
-    forgetCompanionClients();
-  });
 
   const api = (suffix: string) => `http://127.0.0.1:${service.port}/api/${suffix}`;
   const keyed = createLegacyTransformer({ encryptionKey: key, type: "client" });

@@ -1,28 +1,21 @@
 // The monitoring pass-throughs against the hardware-monitor simulator: time
 // ranges fixed when the call arrives, refused ranges, and the InfluxDB token
 // that only local callers see.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { resetHardwareMonitorClientsForTests } from "../../lib/services/hardware-monitor/index.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
+import { useHardwareMonitorSim } from "../../../test/helpers/hardware-monitor-sim.js";
 import { INFLUX_TOKEN_PLACEHOLDER } from "../../procedures/hardwareMonitor/settings.js";
 import { createTestLegacyRoot, legacyCaller, LOCAL_SOCKET, REMOTE_SOCKET } from "../../../test/helpers/legacy-caller.js";
 
-let sim: HardwareMonitorSim;
 const root = createTestLegacyRoot();
 const local = legacyCaller(root, LOCAL_SOCKET);
 const remote = legacyCaller(root, REMOTE_SOCKET);
 const influx = { url: "http://127.0.0.1:8086", token: "influx-secret", organization: "stage", bucket: "metrics" };
 
-beforeAll(async () => {
-  sim = await startHardwareMonitorSim({ port: 0, settings: { targets: [{ always: true, sqlite: undefined, influxDb: influx }] } });
-  process.env.CORLEN_HWMON_ADDRESS = sim.address;
-  resetHardwareMonitorClientsForTests();
-});
-afterAll(async () => {
-  closeClientsForTests();
-  resetHardwareMonitorClientsForTests();
-  await sim.stop();
+const simulator = useHardwareMonitorSim({ settings: { targets: [{ always: true, sqlite: undefined, influxDb: influx }] } });
+let sim: HardwareMonitorSim;
+beforeEach(() => {
+  sim = simulator();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,15 +1,16 @@
 // The system figures against the hardware-monitor simulator: the monitoring
 // gate, which items they read, the value cache, and the LED and shutdown rules.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
 import { clearResultCacheForTests } from "../../lib/cached-call.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { getNetworkMetrics, resetHardwareMonitorClientsForTests, updateMonitorSettings } from "../../lib/services/hardware-monitor/index.js";
+import { getNetworkMetrics, updateMonitorSettings } from "../../lib/services/hardware-monitor/index.js";
 import { settingsStore } from "../../../test/helpers/context-services.js";
 import { createLedDriver, setLedDriver } from "../../services/tools/index.js";
+import { useHardwareMonitorSim } from "../../../test/helpers/hardware-monitor-sim.js";
 import { createTestLegacyRoot, legacyCaller, LOCAL_SOCKET, REMOTE_SOCKET } from "../../../test/helpers/legacy-caller.js";
 
-let sim: HardwareMonitorSim;
+// Readings stay put during the test: one sample an hour.
+const simulator = useHardwareMonitorSim({ intervalMs: 3_600_000 });
 const root = createTestLegacyRoot();
 const local = legacyCaller(root, LOCAL_SOCKET);
 const remote = legacyCaller(root, REMOTE_SOCKET);
@@ -23,18 +24,9 @@ const setMonitoring = (monitoringEnabled: boolean) =>
     updateMask: ["monitoring_enabled"],
   });
 
-beforeAll(async () => {
-  // Readings stay put during the test: one sample an hour.
-  sim = await startHardwareMonitorSim({ port: 0, intervalMs: 3_600_000 });
-  process.env.CORLEN_HWMON_ADDRESS = sim.address;
-  resetHardwareMonitorClientsForTests();
-});
-afterAll(async () => {
-  closeClientsForTests();
-  resetHardwareMonitorClientsForTests();
-  await sim.stop();
-});
+let sim: HardwareMonitorSim;
 beforeEach(() => {
+  sim = simulator();
   clearResultCacheForTests();
   sim.control.reset();
 });

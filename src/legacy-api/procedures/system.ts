@@ -18,11 +18,12 @@ import {
   getRamMetrics,
 } from "../../lib/services/hardware-monitor/index.js";
 import {
+  ConfigureNicInputSchema,
   isShutdownAllowed,
   REMOTE_SHUTDOWN_DISABLED_MESSAGE,
   runShutdownCommand,
-  sendMagicPackets,
   ShutdownRequestSchema,
+  wakeRemoteSystem,
   WakeOnLanInputSchema,
 } from "../../services/os-control/index.js";
 import { getCpuSummary } from "../../services/system-info/machine-facts.js";
@@ -33,19 +34,10 @@ import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 import { legacyValue, legacyValueForGood } from "../value-cache.js";
 import { cpuUsageOf, driveEntryOf, gpuEntriesOf, gpuUsageOf, measuredOrNull, memoryOf } from "./system-values.js";
 
-export const WAKE_ON_LAN_FAILED = "Unable to wake up remote system";
 export const SHUTDOWN_FAILED = "Unable to shutdown system";
 
-export const ConfigureNetworkInputSchema = z.object({
-  name: z.string(),
-  newName: z.string().optional(),
-  isDhcp: z.boolean(),
-  ipAddress: z.string().optional(),
-  gateway: z.string().optional(),
-  subnetmask: z.string().optional(),
-  isDnsAuto: z.boolean(),
-  dnsServers: z.array(z.string()).default([]),
-});
+/** The interface's configuration, the interface named `name` as older peers send it. */
+export const ConfigureNetworkInputSchema = ConfigureNicInputSchema.omit({ interfaceName: true }).extend({ name: z.string() });
 
 // One stable producer per cached query (the cache tells producers apart by identity).
 const cpuSummary = async () => getCpuSummary();
@@ -101,16 +93,7 @@ const writes = createLegacyRouter({
     await configureNic({ interfaceName: name, ...settings });
   }),
   wakeOnLan: legacyProcedure.input(WakeOnLanInputSchema).mutation(async ({ input }) => {
-    try {
-      await sendMagicPackets(input.macAddress, {
-        port: input.port,
-        numPackets: input.numPackets,
-        interval: input.interval,
-        retries: input.retries,
-      });
-    } catch (error) {
-      throw new TRPCError({ code: "INTERNAL_SERVER_ERROR", message: WAKE_ON_LAN_FAILED, cause: error });
-    }
+    await wakeRemoteSystem(input);
     return true;
   }),
   shutdown: legacyProcedure.input(ShutdownRequestSchema).mutation(async ({ input, ctx }) => {

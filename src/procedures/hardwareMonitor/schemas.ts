@@ -27,18 +27,7 @@ export const MetricHistoryByIdInputSchema = z.union(
 export type MetricHistoryInput = z.output<typeof MetricHistoryInputSchema>;
 export type MetricHistoryByIdInput = z.output<typeof MetricHistoryByIdInputSchema>;
 
-export const ConfigureNicInputSchema = z.object({
-  interfaceName: z.string(),
-  newName: z.string().optional(),
-  isDhcp: z.boolean(),
-  ipAddress: z.string().optional(),
-  gateway: z.string().optional(),
-  subnetmask: z.string().optional(),
-  isDnsAuto: z.boolean(),
-  dnsServers: z.array(z.string()).default([]),
-});
-
-export type ConfigureNicInput = z.output<typeof ConfigureNicInputSchema>;
+export { ConfigureNicInputSchema, type ConfigureNicInput } from "../../services/os-control/index.js";
 
 export { AddMonitoringRunInputSchema, UpdateCurrentMonitoringRunInputSchema } from "../../services/monitoring/runs.js";
 
