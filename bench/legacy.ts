@@ -16,19 +16,10 @@ import { rootRouter } from "../src/procedures/router.js";
 import { createRpcHandler } from "../src/rpc/handler.js";
 import { connectionContextOf } from "../src/rpc/context.js";
 import { standInServices } from "../test/helpers/context-services.js";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { alternateRounds, formatCalls, measureCalls, medianFigures, type CallPlan } from "./calls.js";
+import { alternateRounds, formatCalls, listen, measureCalls, medianFigures, type CallPlan } from "./calls.js";
 
 const plan: CallPlan = { sequential: 3000, parallel: 30000, inFlight: 64 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) => {
-    if (server.listening) resolve((server.address() as AddressInfo).port);
-    else server.once("listening", () => resolve((server.address() as AddressInfo).port));
-  });
-}
 
 const KEY = process.env.BENCH_KEY ?? "bench-installation-key";
 
