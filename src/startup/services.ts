@@ -10,6 +10,8 @@ import { setIsQuitting } from "../lib/relaunch.js";
 import { PendingUpdateFile, TaskRegistry } from "../lib/tasks.js";
 import { createSettingsStore } from "../lib/settings.js";
 import { getCommandRunner } from "../platform/command-runner.js";
+import { createNativeBlackBackground } from "../platform/native/black-background.js";
+import { createNativeDriveManagement } from "../platform/native/drive-management.js";
 import { readProgramVersion } from "../platform/self-updater.js";
 import { getSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
@@ -45,6 +47,8 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     pendingUpdateState: overrides.pendingUpdateState ?? pendingUpdateFile.read(),
     watchdog: overrides.watchdog ?? new ManagedServiceWatchdog(),
     nativeProcessManagement: overrides.nativeProcessManagement ?? createNativeProcessManagement(settingsStore),
+    nativeBlackBackground: overrides.nativeBlackBackground ?? createNativeBlackBackground(),
+    nativeDriveManagement: overrides.nativeDriveManagement ?? createNativeDriveManagement(),
     commandRunner: overrides.commandRunner ?? getCommandRunner(),
     signatureVerifier: overrides.signatureVerifier ?? getSignatureVerifier(),
     downloadManager,

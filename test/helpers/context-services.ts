@@ -27,6 +27,8 @@ import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.
 import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
 import { getCommandRunner } from "../../src/platform/command-runner.js";
+import { DevBlackBackground } from "../../src/platform/native/black-background.js";
+import { DevDriveManagement } from "../../src/platform/native/drive-management.js";
 import { FeedSelfUpdater, type SelfUpdater } from "../../src/platform/self-updater.js";
 import { getSignatureVerifier } from "../../src/platform/signature-verifier.js";
 import type { ServiceRecord } from "../../src/services/service-record.js";
@@ -187,6 +189,8 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     pendingUpdateState: pendingUpdateFile.read(),
     watchdog: new ManagedServiceWatchdog(),
     nativeProcessManagement: createNativeProcessManagement(settingsStore),
+    nativeBlackBackground: new DevBlackBackground(),
+    nativeDriveManagement: new DevDriveManagement(),
     commandRunner: getCommandRunner(),
     signatureVerifier: getSignatureVerifier(),
     downloadManager,
