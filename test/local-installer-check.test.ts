@@ -14,7 +14,7 @@ import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { loadDevSigningKeys, type DevSigningKeys } from "../sim/media/dev-machine.js";
 import { writeFixtureInstaller } from "../sim/media/generate.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
-import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
+import { DevelopmentSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { listInstalledVersions } from "../src/services/installs/index.js";
 import { verifiedInstallersFolder } from "../src/services/installers/index.js";
@@ -47,7 +47,7 @@ const startInstall: [string, (version: string) => Promise<string>][] = [
 
 beforeAll(async () => {
   keys = loadDevSigningKeys(root);
-  setSignatureVerifier(new DevelopmentSignatureVerifier(keys.publicKey));
+  context.services.signatureVerifier = new DevelopmentSignatureVerifier(keys.publicKey);
   sim = await startAdminSim({ port: 0, seed: { processes: [] }, programDirs: [installerFolder, installFolder, verifiedInstallersFolder] });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
   settingsStore.set("path.installerFolder", installerFolder);
@@ -64,7 +64,6 @@ beforeEach(() => {
 
 afterAll(async () => {
   await killHostProcesses([installFolder]);
-  setSignatureVerifier(undefined);
   closeClientsForTests();
   await sim.stop();
 });

@@ -13,7 +13,7 @@ import { getCommandRunner } from "../platform/command-runner.js";
 import { createNativeBlackBackground } from "../platform/native/black-background.js";
 import { createNativeDriveManagement } from "../platform/native/drive-management.js";
 import { readProgramVersion } from "../platform/self-updater.js";
-import { getSignatureVerifier } from "../platform/signature-verifier.js";
+import { createSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
 import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
@@ -27,6 +27,8 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
   const settingsStore = overrides.settingsStore ?? createSettingsStore(settingsFilePath);
   const downloadManager = overrides.downloadManager ?? new DownloadManager();
   const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
+  const commandRunner = overrides.commandRunner ?? getCommandRunner();
+  const signatureVerifier = overrides.signatureVerifier ?? createSignatureVerifier(commandRunner);
   const selfUpdater =
     overrides.selfUpdater ??
     createSelfUpdater({
@@ -35,7 +37,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
       dataFolder,
       startDownload: (options) => downloadManager.startDownload(options),
       setIsQuitting,
-      verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(filePath, sourceUrl, downloadId),
+      verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(signatureVerifier, filePath, sourceUrl, downloadId),
     });
   // The self-updater follows the channel setting from now on.
   settingsStore.onChange("corlen.updateChannel", ({ value }) => selfUpdater.setChannel(value));
@@ -49,8 +51,8 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     nativeProcessManagement: overrides.nativeProcessManagement ?? createNativeProcessManagement(settingsStore),
     nativeBlackBackground: overrides.nativeBlackBackground ?? createNativeBlackBackground(),
     nativeDriveManagement: overrides.nativeDriveManagement ?? createNativeDriveManagement(),
-    commandRunner: overrides.commandRunner ?? getCommandRunner(),
-    signatureVerifier: overrides.signatureVerifier ?? getSignatureVerifier(),
+    commandRunner,
+    signatureVerifier,
     downloadManager,
     selfUpdater,
     selfUpdaterEvents: overrides.selfUpdaterEvents ?? new SelfUpdaterEvents(selfUpdater),

@@ -30,7 +30,7 @@ import { getCommandRunner } from "../../src/platform/command-runner.js";
 import { DevBlackBackground } from "../../src/platform/native/black-background.js";
 import { DevDriveManagement } from "../../src/platform/native/drive-management.js";
 import { FeedSelfUpdater, type SelfUpdater } from "../../src/platform/self-updater.js";
-import { getSignatureVerifier } from "../../src/platform/signature-verifier.js";
+import { createSignatureVerifier } from "../../src/platform/signature-verifier.js";
 import type { ServiceRecord } from "../../src/services/service-record.js";
 import type { AuthServiceApi } from "../../src/services/auth/auth-service.js";
 import type { AuthState } from "../../src/services/auth/types.js";
@@ -192,7 +192,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     nativeBlackBackground: new DevBlackBackground(),
     nativeDriveManagement: new DevDriveManagement(),
     commandRunner: getCommandRunner(),
-    signatureVerifier: getSignatureVerifier(),
+    signatureVerifier: createSignatureVerifier(getCommandRunner()),
     downloadManager,
     selfUpdater,
     selfUpdaterEvents: new SelfUpdaterEvents(selfUpdater),

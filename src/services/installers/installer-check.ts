@@ -6,7 +6,7 @@ import { chmod, copyFile, mkdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { newId } from "../../lib/ids.js";
 import { dataFolder } from "../../lib/paths.js";
-import { getSignatureVerifier, type SignatureVerdict } from "../../platform/signature-verifier.js";
+import type { SignatureVerdict, SignatureVerifier } from "../../platform/signature-verifier.js";
 import { deleteInstallerMeta, readInstallerMeta, writeInstallerMeta } from "./installer-meta.js";
 
 export const signatureCheckFailedText = (version: string, reason: string) =>
@@ -45,10 +45,10 @@ async function makeRunnable(filePath: string): Promise<void> {
 }
 
 /** Deletes a downloaded installer with everything that travels beside it. */
-async function deleteDownloadedInstaller(filePath: string): Promise<void> {
+async function deleteDownloadedInstaller(verifier: SignatureVerifier, filePath: string): Promise<void> {
   await removeQuietly(filePath);
   await deleteInstallerMeta(filePath).catch(() => false);
-  for (const companion of getSignatureVerifier().companionFiles(filePath)) await removeQuietly(companion);
+  for (const companion of verifier.companionFiles(filePath)) await removeQuietly(companion);
 }
 
 /** The outcome of an installer check: only a valid one names a copy that may run. */
@@ -62,8 +62,12 @@ export type InstallerCheck =
  * exactly what a later run gets. A file that fails is deleted, with its copy.
  * `prepare` runs first, inside the check (a failure there fails the check).
  */
-async function verifyInstaller(filePath: string, checkId: string, prepare?: () => Promise<void>): Promise<InstallerCheck> {
-  const verifier = getSignatureVerifier();
+async function verifyInstaller(
+  verifier: SignatureVerifier,
+  filePath: string,
+  checkId: string,
+  prepare?: () => Promise<void>,
+): Promise<InstallerCheck> {
   const stagingFolder = path.join(verifiedInstallersFolder, checkId);
   const verifiedPath = path.join(stagingFolder, path.basename(filePath));
   const removeAll = () => removeQuietly(stagingFolder);
@@ -90,7 +94,7 @@ async function verifyInstaller(filePath: string, checkId: string, prepare?: () =
   }
   if (!verdict.valid) {
     await removeAll();
-    await deleteDownloadedInstaller(filePath);
+    await deleteDownloadedInstaller(verifier, filePath);
     return verdict;
   }
   await makeRunnable(filePath).catch(() => undefined);
@@ -104,8 +108,8 @@ async function verifyInstaller(filePath: string, checkId: string, prepare?: () =
  * Checks a complete download. Its companions (a detached signature) are first
  * fetched from beside the source; then as `verifyInstaller`.
  */
-export function verifyDownload(filePath: string, sourceUrl: string, downloadId: string): Promise<InstallerCheck> {
-  return verifyInstaller(filePath, downloadId, () => getSignatureVerifier().fetchCompanions(sourceUrl, filePath));
+export function verifyDownload(verifier: SignatureVerifier, filePath: string, sourceUrl: string, downloadId: string): Promise<InstallerCheck> {
+  return verifyInstaller(verifier, filePath, downloadId, () => verifier.fetchCompanions(sourceUrl, filePath));
 }
 
 /**
@@ -113,6 +117,6 @@ export function verifyDownload(filePath: string, sourceUrl: string, downloadId: 
  * with the companions that lie beside it; as `verifyInstaller`, so a file
  * that fails is deleted.
  */
-export function verifyLocalInstaller(filePath: string): Promise<InstallerCheck> {
-  return verifyInstaller(filePath, newId());
+export function verifyLocalInstaller(verifier: SignatureVerifier, filePath: string): Promise<InstallerCheck> {
+  return verifyInstaller(verifier, filePath, newId());
 }

@@ -70,7 +70,7 @@ export interface InstallerDownload {
  * `proxyUrl` is given and the release list has no entry of that version.
  */
 /** The services an installer download uses. */
-export type InstallerDownloadServices = Pick<ServiceRecord, "tasks" | "downloadManager" | "settingsStore">;
+export type InstallerDownloadServices = Pick<ServiceRecord, "tasks" | "downloadManager" | "settingsStore" | "signatureVerifier">;
 
 export async function downloadInstaller(services: InstallerDownloadServices, input: DownloadInstallerInput): Promise<InstallerDownload> {
   const { tasks } = services;
@@ -126,7 +126,7 @@ export async function downloadInstaller(services: InstallerDownloadServices, inp
       return { ok: false, message, record };
     }
 
-    const check = await verifyDownload(download.filePath, source, download.id);
+    const check = await verifyDownload(services.signatureVerifier, download.filePath, source, download.id);
     if (!check.valid) {
       const message = signatureCheckFailedText(version, check.reason);
       console.error(`[Installers] ${message} (${download.filePath})`);

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startUpdateServer, type FixtureRelease, type UpdateServerFixture } from "../../../sim/media/update-server.js";
-import { detachedSignatureOf, DevelopmentSignatureVerifier, setSignatureVerifier } from "../../platform/signature-verifier.js";
+import { detachedSignatureOf, DevelopmentSignatureVerifier } from "../../platform/signature-verifier.js";
 import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
 import { downloadInstaller, installerMetaPath, readInstallerMeta, setUpdateServerUrl, verifiedInstallersFolder } from "../installers/index.js";
 import { downloadAndInstall, peerInstallerUrl, pullInstaller } from "./download-and-install.js";
@@ -36,13 +36,12 @@ const releases: FixtureRelease[] = [
 beforeAll(async () => {
   fixture = await startUpdateServer({ releases });
   setUpdateServerUrl(fixture.url);
-  setSignatureVerifier(new DevelopmentSignatureVerifier(fixture.publicKey));
+  services.signatureVerifier = new DevelopmentSignatureVerifier(fixture.publicKey);
 });
 
 afterAll(async () => {
   await fixture.close();
   setUpdateServerUrl(undefined);
-  setSignatureVerifier(undefined);
 });
 
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { writeFixtureInstaller } from "../../../sim/media/generate.js";
 import { installerCacheFolder, pendingUpdateFilePath } from "../../lib/paths.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../../platform/signature-verifier.js";
+import { DevelopmentSignatureVerifier, signFileForDevelopment } from "../../platform/signature-verifier.js";
 import { verifiedInstallersFolder } from "../installers/index.js";
 import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
 import { installerCachePath, installVersion } from "./install.js";
@@ -41,7 +41,7 @@ function taskDone(taskId: string): Promise<string> {
 const runs = () => sim.control.callsTo(RUN).map((c) => (c.request as { argv: string[] }).argv);
 
 beforeAll(async () => {
-  setSignatureVerifier(new DevelopmentSignatureVerifier(signer.publicKey));
+  services.signatureVerifier = new DevelopmentSignatureVerifier(signer.publicKey);
   sim = await startAdminSim({ port: 0, programDirs: [installerFolder, installFolder, installerCacheFolder, verifiedInstallersFolder] });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
   settingsStore.set("path.installerFolder", installerFolder);
@@ -49,7 +49,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setSignatureVerifier(undefined);
   closeClientsForTests();
   await sim.stop();
 });

@@ -34,7 +34,7 @@ export const SILENT_SWITCH = "/S";
 export type InstallerRunWatchdog = Pick<ManagedServiceWatchdog, "ensureAdminServiceHealthy">;
 
 /** The services an install uses. */
-export interface InstallServices extends Pick<ServiceRecord, "tasks" | "pendingUpdateFile" | "settingsStore"> {
+export interface InstallServices extends Pick<ServiceRecord, "tasks" | "pendingUpdateFile" | "settingsStore" | "signatureVerifier"> {
   watchdog: InstallerRunWatchdog;
 }
 
@@ -187,7 +187,7 @@ export async function startInstall(services: InstallServices, input: InstallVers
     try {
       let runFile = installerFile;
       if (input.proxyFilePath === undefined) {
-        const check = await verifyLocalInstaller(installerFile);
+        const check = await verifyLocalInstaller(services.signatureVerifier, installerFile);
         if (!check.valid) throw new Error(signatureCheckFailedText(version, check.reason));
         runFile = check.verifiedPath;
         disposeCheckedCopy = () => check.dispose(false);
