@@ -89,9 +89,24 @@ export function createPeerRpcLink(
   return peerLink;
 }
 
+/**
+ * Whether the socket lost its peer and waits out its reconnect back-off
+ * (up to `peerReconnectMaxDelayMs`) rather than being open or connecting.
+ */
+function isWaitingToReconnect(socket: ReconnectingWebSocket): boolean {
+  return socket.readyState === socket.CLOSED || socket.readyState === socket.CLOSING;
+}
+
 export function getCachedPeerLink(uid: string, address: string, port: number): RPCLink<PeerLinkContext> {
   const key = peerLinkKey(uid, address, port);
   let entry = peerLinkCache.get(key);
+  // A peer that went away (a restart, say) and is called again gets a fresh
+  // link that connects at once, instead of one still waiting out its back-off.
+  if (entry && isWaitingToReconnect(entry.socket)) {
+    entry.socket.close();
+    peerLinkCache.delete(key);
+    entry = undefined;
+  }
   if (!entry) {
     entry = createPeerRpcLink(uid, address, port, { cached: true, maxRetries: peerLinkMaxRetries });
     peerLinkCache.set(key, entry);
