@@ -148,10 +148,15 @@ describe("loading", () => {
     ["cut short", '{\n  "corlen.port": 5000,\n  "corlen.displ'],
     ["empty", ""],
     ["not an object", "[1, 2]"],
-  ])("keeps a %s file aside and starts from defaults", (_label, content) => {
+  ])("keeps a %s file aside once and starts from defaults", (_label, content) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ["Date"] });
     writeFileSync(file, content);
+    createSettingsStore(file);
+    // A relaunched process (a later moment) reads the same file: it is already kept.
+    vi.setSystemTime(Date.now() + 60_000);
     const store = createSettingsStore(file);
+    vi.useRealTimers();
     expect(store.get("corlen.port")).toBe(4000);
     const copies = readdirSync(folder).filter((name) => name.startsWith("settings.json.corrupt-"));
     expect(copies).toHaveLength(1);

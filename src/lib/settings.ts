@@ -2,7 +2,8 @@
 // fall back to each key's default; every write is validated against the key's
 // own schema, announced to subscribers and saved (atomically) to the file.
 import { EventEmitter } from "node:events";
-import { constants, copyFileSync, readFileSync } from "node:fs";
+import { constants, copyFileSync, readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import {
   SettingsSchema,
   isSettingKey,
@@ -153,16 +154,40 @@ export class SettingsStore {
     }
   }
 
-  /** Copies an unusable settings file aside so the operator can recover it. */
+  /**
+   * Copies an unusable settings file aside so the operator can recover it;
+   * once per content (a relaunch or the next start reads the same file).
+   */
   #keepAside(): void {
     const stamp = new Date().toISOString().replace(/[:.]/g, "-");
     const target = `${this.filePath}.corrupt-${stamp}`;
     try {
+      const kept = this.#keptCopyOf(readFileSync(this.filePath));
+      if (kept) {
+        console.error(`[Settings] The unusable settings file is already kept as ${kept}`);
+        return;
+      }
       copyFileSync(this.filePath, target, constants.COPYFILE_EXCL);
       console.error(`[Settings] Kept the unusable settings file as ${target}`);
     } catch (error) {
       console.error(`[Settings] Could not keep a copy of ${this.filePath}:`, errorText(error));
     }
+  }
+
+  /** The copy kept aside earlier with exactly this content, if any. */
+  #keptCopyOf(content: Buffer): string | undefined {
+    const folder = path.dirname(this.filePath);
+    const prefix = `${path.basename(this.filePath)}.corrupt-`;
+    for (const name of readdirSync(folder)) {
+      if (!name.startsWith(prefix)) continue;
+      const copy = path.join(folder, name);
+      try {
+        if (readFileSync(copy).equals(content)) return copy;
+      } catch {
+        // An unreadable copy is no copy.
+      }
+    }
+    return undefined;
   }
 }
 
