@@ -5,6 +5,7 @@ import { benchForwarding } from "./forwarding.js";
 import { benchSupportBundle } from "./support-bundle.js";
 import { benchHardwareMonitorStream } from "./hwmon-stream.js";
 import { benchRpcRoundTrip } from "./rpc-roundtrip.js";
+import { benchUiColdLoad } from "./ui.js";
 
 const benches: Array<[string, () => Promise<unknown>]> = [
   ["rpc", benchRpcRoundTrip],
@@ -12,6 +13,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ["forwarding", benchForwarding],
   ["discovery", benchDiscovery20],
   ["bundle", () => benchSupportBundle()],
+  ["ui", benchUiColdLoad],
 ];
 const only = process.argv.slice(2);
 

@@ -3,7 +3,6 @@
 // long-lived services in their fixed order and serves the one port.
 import cors from "cors";
 import express, { type Express } from "express";
-import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import type { Server } from "node:http";
 import { basename, dirname, join } from "node:path";
@@ -36,6 +35,7 @@ import { openDatabase } from "../lib/database.js";
 import { bearerTokenGate } from "../http/bearer-gate.js";
 import { errorAnswer } from "../http/error-answer.js";
 import { startServiceServer } from "../http/http-server.js";
+import { hasUiBuild, uiFiles } from "../http/ui-files.js";
 import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "../http/origin.js";
 
 export interface SystemApi {
@@ -194,9 +194,8 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   app.use("/diagnostics", createDiagnosticsRoutes(instanceData));
   app.use("/downloader", downloaderRoutes);
   app.use("/corlen", ownInstallerRoute);
-  if (existsSync(uiBuildFolder)) {
-    app.use("/", express.static(uiBuildFolder));
-    if (isPackaged) app.get("/{*path}", (_req, res) => res.sendFile(join(uiBuildFolder, "index.html")));
+  if (hasUiBuild(uiBuildFolder)) {
+    app.use(uiFiles(uiBuildFolder));
   } else {
     // Without a UI build the root still answers: peers check it before they connect.
     app.get("/", (_req, res) => res.type("text/plain").send("VANTYR Corlen\n"));
