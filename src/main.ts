@@ -1,6 +1,9 @@
 // Process entry of Corlen: the desktop life cycle, which starts the network
 // service when the port is free.
 import { startDesktopApp } from "./app/lifecycle.js";
+import { followDevRunner } from "./lib/relaunch.js";
 import { initializeSystemApi } from "./startup/system-api.js";
+
+followDevRunner();
 
 await startDesktopApp({ initializeSystemApi: () => initializeSystemApi() });
