@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createORPCClient } from "@orpc/client";
 import { RPCLink } from "@orpc/client/websocket";
+import type { RouterClient } from "@orpc/server";
 import { WebSocket, WebSocketServer } from "ws";
 import { createRpcHandler } from "../src/rpc/handler.js";
 import { rootRouter } from "../src/procedures/router.js";
@@ -81,7 +82,8 @@ async function rpcCall() {
   const port = await listen(server);
   const websocket = new WebSocket(`ws://127.0.0.1:${port}/rpc`);
   await new Promise((r) => websocket.once("open", r));
-  const client: any = createORPCClient(new RPCLink({ websocket: websocket as any }));
+  const link = new RPCLink({ websocket: websocket as unknown as ConstructorParameters<typeof RPCLink>[0]["websocket"] });
+  const client: RouterClient<typeof rootRouter> = createORPCClient(link);
   const log = console.log;
   console.log = () => {}; // the per-call request log is part of the pipeline, not of the output
   try {

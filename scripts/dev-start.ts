@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import { adminServiceAddress, hardwareMonitorAddress } from "../src/lib/services/grpc-clients.js";
 import { dataFolder } from "../src/lib/paths.js";
 import { prepareDevMachine } from "../sim/media/dev-machine.js";
-import { isListening, launchSimulator, type SimulatorKind } from "../sim/launch.js";
+import { isListening, launchSimulator, type SimulatorKind } from "../src/platform/simulator-launch.js";
 import { runService } from "./dev-runner.js";
 
 const here = dirname(fileURLToPath(import.meta.url));

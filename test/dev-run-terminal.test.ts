@@ -7,7 +7,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { isListening } from "../src/lib/tcp-probe.js";
+import { isListening } from "../src/platform/tcp-probe.js";
 import { freePort, until, writeProgramSettings } from "./helpers/program.js";
 import { connectRpcClient } from "./helpers/rpc-server.js";
 

@@ -12,7 +12,7 @@ import {
   type SettingKey,
   type SettingValues,
 } from "../common/settings-schema.js";
-import { writeFileAtomicSync } from "./atomic-file.js";
+import { writeFileAtomicSync } from "../platform/atomic-file.js";
 import { settingsFilePath } from "./paths.js";
 
 export {

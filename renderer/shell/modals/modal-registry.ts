@@ -23,6 +23,9 @@ export interface ModalContentProps<Props, Result> {
   props: Props;
 }
 
+// The registry holds dialogs of every props and result type; each registration
+// is fully typed where `defineModal` makes it, so the stored form erases them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface ModalRegistration<Props = any, Result = any> {
   id: string;
   open(props: Props): Promise<Result | undefined>;

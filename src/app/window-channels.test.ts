@@ -4,7 +4,7 @@ import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { FakeShell, FakeWindow } from "../platform/desktop-shell/fake-shell.js";
 import type { SaveDialogResult } from "../platform/desktop-shell/types.js";
-import { mainWindowChannelNames, registerWindowChannels, shouldShowMainWindow, type WindowChannelDeps } from "./channels.js";
+import { mainWindowChannelNames, registerWindowChannels, shouldShowMainWindow, type WindowChannelDeps } from "./window-channels.js";
 
 function settingsOf(values: Record<string, unknown>): NonNullable<WindowChannelDeps["settings"]> {
   return { get: ((key: string) => values[key]) as NonNullable<WindowChannelDeps["settings"]>["get"] };

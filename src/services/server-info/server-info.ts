@@ -2,13 +2,15 @@
 // record and its kind of machine. Used by `corlen.info.get`,
 // `corlen.servers.local.get` and the legacy `corlen.info`.
 import pRetry from "p-retry";
-import type { MachineType, ServerFeature } from "../lib/known-servers.js";
-import { isProcessRunning } from "../lib/process.js";
-import { getMonitorSettings } from "../lib/services/hardware-monitor/settings.js";
-import type { UnaryOptions } from "../lib/services/grpc-clients.js";
-import { isPackaged } from "../platform/build.js";
-import { isLedSupported } from "./tools/led.js";
-import { isVncInstalled } from "./tools/vnc.js";
+import type { InstanceData } from "../../lib/instance-data.js";
+import type { MachineType, ServerFeature, ServerInfo } from "../../lib/known-servers.js";
+import { isProcessRunning } from "../../lib/process.js";
+import { settingsStore, type SettingsStore } from "../../lib/settings.js";
+import { getMonitorSettings } from "../../lib/services/hardware-monitor/settings.js";
+import type { UnaryOptions } from "../../lib/services/grpc-clients.js";
+import { isPackaged } from "../../platform/build.js";
+import { isLedSupported } from "../tools/led.js";
+import { isVncInstalled } from "../tools/vnc.js";
 
 /** The flags every machine of this version has, in the order they are added. */
 export const ALWAYS_SUPPORTED_FEATURES: readonly ServerFeature[] = [
@@ -25,8 +27,8 @@ export const ALWAYS_SUPPORTED_FEATURES: readonly ServerFeature[] = [
 export const FAN_CONTROL_AGENT_IMAGE = "FanControlAgent.exe";
 
 // The identify LED and UltraVNC: the tests behind the `led` and `vnc` flags.
-export { isLedSupported } from "./tools/led.js";
-export { isVncInstalled } from "./tools/vnc.js";
+export { isLedSupported } from "../tools/led.js";
+export { isVncInstalled } from "../tools/vnc.js";
 
 /**
  * The kind of machine: "development" in a build that is not installed, else
@@ -143,10 +145,35 @@ export async function getSupportedFeatures(options: SupportedFeaturesOptions = {
   return features;
 }
 
-/** What the info records of this machine are built from (see `buildServerInfo`). */
+/** What the info records of this machine are built from beyond settings and instance data. */
 export interface ServerInfoSource {
+  /** The capability flags of this machine, computed afresh on every call. */
   getSupportedFeatures(): Promise<Set<ServerFeature>>;
-  getMachineType(): MachineType;
+  /** The kind of machine this is. */
+  getMachineType(): MachineType | Promise<MachineType>;
+}
+
+/** The settings an info record reads. */
+export type ServerInfoSettings = Pick<SettingsStore, "get">;
+
+/** This machine's identity and capability record, members in their fixed order. */
+export async function buildServerInfo(
+  context: { instanceData: Pick<InstanceData, "instanceId" | "version"> },
+  source: ServerInfoSource,
+  settings: ServerInfoSettings = settingsStore,
+): Promise<ServerInfo> {
+  const features = source.getSupportedFeatures();
+  const machineType = await source.getMachineType();
+  return {
+    uid: context.instanceData.instanceId,
+    displayName: settings.get("corlen.displayName"),
+    // The instance data carries the running program's version once loaded.
+    version: context.instanceData.version,
+    machineType,
+    customServerEmoji: settings.get("corlen.customServerEmoji"),
+    isEncrypted: settings.get("corlen.encryptionKey") !== "",
+    features: await features,
+  };
 }
 
 export function createServerInfoSource(options: SupportedFeaturesOptions = {}): ServerInfoSource {

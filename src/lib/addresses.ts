@@ -2,9 +2,20 @@
 import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
 import { networkInterfaces, type NetworkInterfaceInfo } from "node:os";
-import { isForwardedCall, type RpcRequestContext } from "./context.js";
 
 const LOOPBACK = "127.0.0.1";
+
+/**
+ * Set by this service on every call it re-issues on a peer. The receiving
+ * side trusts it only to mean "this call was forwarded": such a call is never
+ * a local caller, whatever address it arrives from.
+ */
+export const FORWARDED_CALL_HEADER = "x-corlen-forwarded";
+
+/** Whether the call was re-issued here by another service. */
+export function isForwardedCall(context: { reqHeaders?: Headers }): boolean {
+  return context.reqHeaders?.has(FORWARDED_CALL_HEADER) ?? false;
+}
 
 /** The address trimmed and lower-case, without enclosing brackets or a zone index. */
 function bareAddress(address: string): string {
@@ -47,7 +58,8 @@ export function isLocalAddress(
 export interface CallerAddresses {
   remoteAddress?: string | null;
   localAddress?: string | null;
-  reqHeaders?: RpcRequestContext["reqHeaders"];
+  /** Headers the client sent with this one call. */
+  reqHeaders?: Headers;
 }
 
 /**

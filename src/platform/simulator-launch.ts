@@ -1,12 +1,13 @@
-// Starts the companion-service simulators as processes of their own, the way
-// the real services run beside Corlen. Used by `npm start`, `npm run sim` and
-// by the development recovery tasks.
+// Starts the companion-service simulators (sim/) as processes of their own,
+// the way the real services run beside Corlen. Used by `npm start`, `npm run
+// sim` and by the development recovery tasks. The simulators are started as
+// separate programs, never loaded into this one.
 import { spawn, type ChildProcess } from "node:child_process";
-import { dirname, join } from "node:path";
-import { isListening } from "../src/lib/tcp-probe.js";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { isListening } from "./tcp-probe.js";
 
 export { isListening };
-import { fileURLToPath } from "node:url";
 
 export type SimulatorKind = "admin" | "hardware-monitor";
 
@@ -15,12 +16,13 @@ export const simulatorDefaultPorts: Record<SimulatorKind, number> = {
   "hardware-monitor": 5052,
 };
 
-const here = dirname(fileURLToPath(import.meta.url));
+/** The simulators' folder: sim/ beside src/, in the sources and in the build alike. */
+const simulatorsFolder = fileURLToPath(new URL("../../sim/", import.meta.url));
 
-/** The entry script of a simulator, next to this file (built .js or source .ts). */
+/** The entry script of a simulator (built .js or source .ts, as this file is). */
 export function simulatorEntry(kind: SimulatorKind): string {
   const ext = import.meta.url.endsWith(".ts") ? ".ts" : ".js";
-  return join(here, kind, `main${ext}`);
+  return join(simulatorsFolder, kind, `main${ext}`);
 }
 
 /** Resolves once something accepts TCP connections on 127.0.0.1:port. */

@@ -1,9 +1,9 @@
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
-import { closeClientsForTests } from "../lib/services/grpc-clients.js";
-import { resetHardwareMonitorClientsForTests } from "../lib/services/hardware-monitor/index.js";
+import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
+import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
+import { resetHardwareMonitorClientsForTests } from "../../lib/services/hardware-monitor/index.js";
 import {
   ALWAYS_SUPPORTED_FEATURES,
   getMachineType,

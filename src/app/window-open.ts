@@ -2,7 +2,7 @@
 // developer-tools panel gets a window of the program; a web link goes to the
 // system's browser instead, and everything else is refused.
 import type { ShellWindow, WindowBounds } from "../platform/desktop-shell/window.js";
-import { windowOpenChannel } from "./bridge-script.js";
+import { windowOpenChannel } from "../window-bridge/bridge-script.js";
 
 /** The frame name the UI gives its developer-tools panel. */
 export const uiDevtoolsFrameName = "corlen-ui-devtools";

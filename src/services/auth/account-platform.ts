@@ -13,9 +13,9 @@
 //   POST api/auth/sign-out       (bearer)                          -> 204
 // Failure answers carry {error: {message}}.
 import { z } from "zod";
-import type { PkceRegistry } from "../services/auth/pkce.js";
-import type { SessionStore } from "../services/auth/session-store.js";
-import type { AuthUser } from "../services/auth/types.js";
+import type { PkceRegistry } from "./pkce.js";
+import type { SessionStore } from "./session-store.js";
+import type { AuthUser } from "./types.js";
 
 export interface PlatformErrorAnswer {
   data?: undefined;

@@ -2,9 +2,9 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startAccountPlatform, type AccountPlatformSimulator } from "../../test/fixtures/account-platform.js";
-import { PkceRegistry } from "../services/auth/pkce.js";
-import { createSessionStore } from "../services/auth/session-store.js";
+import { startAccountPlatform, type AccountPlatformSimulator } from "../../../test/fixtures/account-platform.js";
+import { PkceRegistry } from "./pkce.js";
+import { createSessionStore } from "./session-store.js";
 import { AccountPlatformUnreachableError, HttpAuthPlatformClient, decodeCallbackToken, encodeCallbackToken } from "./account-platform.js";
 
 let sim: AccountPlatformSimulator | undefined;
