@@ -32,9 +32,9 @@ export function fileAssociationImpl(machine: AdminMachine, _control?: SimControl
   };
 }
 
-/** The Get Chassis Status reply length of a board: 3 bytes on the Birch Gen.2 (id 22), 4 on the others. */
+/** The Get Chassis Status reply length of a board: 4 bytes on the Dogwood boards (ids 4 and 42), else 3. */
 export function boardReplyLength(hardwareId: number | undefined): 3 | 4 {
-  return hardwareId === 22 ? 3 : 4;
+  return hardwareId === 4 || hardwareId === 42 ? 4 : 3;
 }
 
 /** What the simulated ipmiutil prints for a run, or undefined for arguments it does not know. */
