@@ -22,11 +22,29 @@ import { listLocalInstallers, listRemoteInstallers, setUpdateServerUrl } from ".
 import { launchVersion } from "../src/services/installs/apps.js";
 import { DevelopmentSignatureVerifier, developmentPublicKeyFromEnv, DEV_SIGNING_KEY_ENV } from "../src/platform/signature-verifier.js";
 import { UPDATE_SERVER_ENV } from "../src/services/installers/update-server.js";
+import { call } from "@orpc/server";
+import { ADMIN_SIM_CONTROL_URL_ENV } from "../sim/media/dev-env.js";
+import { setAdminProcessCalls } from "../src/lib/process.js";
+import { adminKillProcessByPid } from "../src/lib/services/admin/process.js";
+import { alignmentToolRouter } from "../src/procedures/alignmentTool.js";
+import { fanControlRouter } from "../src/procedures/fanControl.js";
+import { hotkeyAgentRouter } from "../src/procedures/hotkeyAgent.js";
+import { overlayRouter } from "../src/procedures/overlay.js";
+import { vantyrRouter } from "../src/procedures/vantyr.js";
+import { vncRouter } from "../src/procedures/vnc.js";
+import { setToolFolders } from "../src/services/tools/tool-agents.js";
+import { setVncFolder } from "../src/services/tools/vnc.js";
+import { localContext } from "./helpers/context.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-dev-machine-"));
 const downloadFolder = path.join(root, "installer", "vantyr");
 const installFolder = path.join(root, "programs", "Vantyr");
 const presetsFolder = path.join(root, "assets", "EDID Presets");
+const toolFolders = {
+  generatedAssetsFolder: path.join(root, "assets_generated"),
+  binFolder: path.join(root, "assets", "bin"),
+  vncFolder: path.join(root, "UltraVNC"),
+};
 const sims: ChildProcess[] = [];
 let machine: DevMachine;
 
@@ -49,7 +67,7 @@ async function startAdminSimulator(extraArgs: string[]): Promise<void> {
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${port}`;
 }
 
-const prepare = () => prepareDevMachine({ ...devMachineFolders(), edidPresetsFolder: presetsFolder });
+const prepare = () => prepareDevMachine({ ...devMachineFolders(), edidPresetsFolder: presetsFolder, ...toolFolders });
 
 beforeAll(async () => {
   settingsStore.set("path.downloadFolder", downloadFolder);
@@ -60,7 +78,11 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await killHostProcesses([installFolder]);
+  await killHostProcesses([installFolder, toolFolders.generatedAssetsFolder, toolFolders.binFolder, toolFolders.vncFolder]);
+  setToolFolders(undefined);
+  setVncFolder(undefined);
+  setAdminProcessCalls(undefined);
+  delete process.env[ADMIN_SIM_CONTROL_URL_ENV];
   for (const sim of sims) sim.kill();
   closeClientsForTests();
   setUpdateServerUrl(undefined);
@@ -146,5 +168,33 @@ describe("development machine", () => {
       timeout: 5000,
     });
     await expect(adminKillProcessByName("vantyr.exe")).resolves.toEqual({ success: false });
+  });
+  it("serves what an operator clicks: the default version reads back, the tools and VNC start and stop", async () => {
+    // As `npm start` starts it: the machine's folders, and the control endpoint the development ftype reads.
+    process.env[ADMIN_SIM_CONTROL_URL_ENV] = `http://127.0.0.1:${await freePort()}`;
+    await startAdminSimulator(machine.adminArgs);
+    setAdminProcessCalls({ adminKillProcessByName, adminKillProcessByPid });
+    setToolFolders(toolFolders);
+    setVncFolder(toolFolders.vncFolder);
+    const context = localContext();
+
+    if (!existsSync(path.join(installFolder, "25.0.1", "vantyr.exe"))) await adminRunProcessWait([machine.installersWritten[2], "/S"]);
+    await call(vantyrRouter.versions.default.set, { version: "25.0.1" }, { context });
+    expect(await call(vantyrRouter.versions.default.get, undefined, { context })).toBe("25.0.1");
+
+    const running = () => listHostProcesses([toolFolders.generatedAssetsFolder, toolFolders.binFolder, toolFolders.vncFolder]);
+    const tools: [string, { start: unknown; stop: unknown }][] = [
+      ["Overlay.exe", overlayRouter],
+      ["HotkeyAgent.exe", hotkeyAgentRouter],
+      ["AlignmentTool.exe", alignmentToolRouter],
+      ["FanControlAgent.exe", fanControlRouter],
+      ["winvnc.exe", vncRouter],
+    ];
+    for (const [imageName, router] of tools) {
+      await call(router.start as never, undefined, { context });
+      await vi.waitFor(async () => expect((await running()).map((p) => p.name)).toContain(imageName), { timeout: 5000 });
+      await call(router.stop as never, undefined, { context });
+      await vi.waitFor(async () => expect((await running()).map((p) => p.name)).not.toContain(imageName), { timeout: 5000 });
+    }
   });
 });
