@@ -5,6 +5,7 @@ import { RPCLink } from "@orpc/client/websocket";
 import { ClientRetryPlugin, type ClientRetryPluginContext } from "@orpc/client/plugins";
 import ReconnectingWebSocket from "partysocket/ws";
 import { rpcJsonSerializers } from "../common/rpc-serializers.js";
+import { guardRpcSocket } from "../lib/rpc-socket-guard.js";
 import WebSocket from "ws";
 import { FORWARDED_CALL_HEADER } from "./context.js";
 
@@ -65,7 +66,8 @@ export function createPeerRpcLink(
   socket.binaryType = "arraybuffer";
 
   const link = new RPCLink<PeerLinkContext>({
-    websocket: socket,
+    // A message that is not an oRPC answer is dropped, not left to fail outside every call.
+    websocket: guardRpcSocket(socket, () => console.error(`[PeerLink] Dropped a message from ${key} that is not an RPC answer`)),
     plugins: [new ClientRetryPlugin({ default: { retry: 0 } })],
     customJsonSerializers: rpcJsonSerializers,
     // Every call on a peer link is one this service forwards.
