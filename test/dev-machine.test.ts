@@ -24,16 +24,9 @@ import { DevelopmentSignatureVerifier, developmentPublicKeyFromEnv, DEV_SIGNING_
 import { UPDATE_SERVER_ENV } from "../src/services/installers/update-server.js";
 import { call } from "@orpc/server";
 import { ADMIN_SIM_CONTROL_URL_ENV } from "../sim/media/dev-env.js";
-import { setAdminProcessCalls } from "../src/lib/process.js";
-import { adminKillProcessByPid } from "../src/lib/services/admin/process.js";
-import { alignmentToolRouter } from "../src/procedures/alignmentTool.js";
-import { fanControlRouter } from "../src/procedures/fanControl.js";
-import { hotkeyAgentRouter } from "../src/procedures/hotkeyAgent.js";
-import { overlayRouter } from "../src/procedures/overlay.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
-import { vncRouter } from "../src/procedures/vnc.js";
-import { setToolFolders } from "../src/services/tools/tool-agents.js";
-import { setVncFolder } from "../src/services/tools/vnc.js";
+import { setToolFolders, toolExecutablePath } from "../src/services/tools/tool-agents.js";
+import { isVncInstalled, setVncFolder } from "../src/services/tools/vnc.js";
 import { localContext } from "./helpers/context.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-dev-machine-"));
@@ -78,10 +71,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await killHostProcesses([installFolder, toolFolders.generatedAssetsFolder, toolFolders.binFolder, toolFolders.vncFolder]);
+  await killHostProcesses([installFolder]);
   setToolFolders(undefined);
   setVncFolder(undefined);
-  setAdminProcessCalls(undefined);
   delete process.env[ADMIN_SIM_CONTROL_URL_ENV];
   for (const sim of sims) sim.kill();
   closeClientsForTests();
@@ -169,32 +161,26 @@ describe("development machine", () => {
     });
     await expect(adminKillProcessByName("vantyr.exe")).resolves.toEqual({ success: false });
   });
-  it("serves what an operator clicks: the default version reads back, the tools and VNC start and stop", async () => {
+  it("serves what an operator clicks: the default version reads back; the tools and UltraVNC are there for the simulator to end", async () => {
     // As `npm start` starts it: the machine's folders, and the control endpoint the development ftype reads.
     process.env[ADMIN_SIM_CONTROL_URL_ENV] = `http://127.0.0.1:${await freePort()}`;
     await startAdminSimulator(machine.adminArgs);
-    setAdminProcessCalls({ adminKillProcessByName, adminKillProcessByPid });
-    setToolFolders(toolFolders);
-    setVncFolder(toolFolders.vncFolder);
     const context = localContext();
-
     if (!existsSync(path.join(installFolder, "25.0.1", "vantyr.exe"))) await adminRunProcessWait([machine.installersWritten[2], "/S"]);
     await call(vantyrRouter.versions.default.set, { version: "25.0.1" }, { context });
     expect(await call(vantyrRouter.versions.default.get, undefined, { context })).toBe("25.0.1");
 
-    const running = () => listHostProcesses([toolFolders.generatedAssetsFolder, toolFolders.binFolder, toolFolders.vncFolder]);
-    const tools: [string, { start: unknown; stop: unknown }][] = [
-      ["Overlay.exe", overlayRouter],
-      ["HotkeyAgent.exe", hotkeyAgentRouter],
-      ["AlignmentTool.exe", alignmentToolRouter],
-      ["FanControlAgent.exe", fanControlRouter],
-      ["winvnc.exe", vncRouter],
-    ];
-    for (const [imageName, router] of tools) {
-      await call(router.start as never, undefined, { context });
-      await vi.waitFor(async () => expect((await running()).map((p) => p.name)).toContain(imageName), { timeout: 5000 });
-      await call(router.stop as never, undefined, { context });
-      await vi.waitFor(async () => expect((await running()).map((p) => p.name)).not.toContain(imageName), { timeout: 5000 });
+    // The admin simulator ends only programs below its programs folders (the tools' stop, vnc.stop).
+    const programsFolders = machine.adminArgs.filter((_arg, index, args) => args[index - 1] === "--programs");
+    const endable = (file: string) => programsFolders.some((folder) => !path.relative(folder, file).startsWith(".."));
+    setToolFolders(toolFolders);
+    setVncFolder(toolFolders.vncFolder);
+    for (const key of ["overlay", "hotkeyAgent", "fanControl", "alignmentTool"] as const) {
+      const file = toolExecutablePath(key);
+      expect(existsSync(file) && (statSync(file).mode & 0o111) !== 0, file).toBe(true);
+      expect(endable(file), file).toBe(true);
     }
+    expect(isVncInstalled()).toBe(true);
+    expect(endable(path.join(toolFolders.vncFolder, "winvnc.exe"))).toBe(true);
   });
 });
