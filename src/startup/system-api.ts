@@ -176,7 +176,12 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
 
   const publicApiEnabled = settingsStore.get("experimental.publicApi.enabled");
   if (publicApiEnabled && !settingsStore.get("experimental.publicApi.token")) {
-    settingsStore.set("experimental.publicApi.token", newApiToken());
+    try {
+      settingsStore.set("experimental.publicApi.token", newApiToken());
+    } catch (error) {
+      // Without a stored token the public API refuses every request; the rest of the service runs.
+      console.error("[Startup] Could not store a new public API token:", error);
+    }
   }
 
   app.use("/api/v1", cors());
