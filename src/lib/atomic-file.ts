@@ -16,6 +16,14 @@ import {
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
+/**
+ * Where an unusable file is kept for the operator: "<file>.corrupt-<timestamp>",
+ * the timestamp being the UTC time with ":" and "." turned into "-".
+ */
+export function corruptCopyPath(filePath: string, at: Date = new Date()): string {
+  return `${filePath}.corrupt-${at.toISOString().replace(/[:.]/g, "-")}`;
+}
+
 function tempPathFor(filePath: string): string {
   return join(dirname(filePath), `.${basename(filePath)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
 }

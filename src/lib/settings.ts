@@ -11,7 +11,7 @@ import {
   type SettingKey,
   type SettingValues,
 } from "../common/settings-schema.js";
-import { writeFileAtomicSync } from "./atomic-file.js";
+import { corruptCopyPath, writeFileAtomicSync } from "./atomic-file.js";
 import { settingsFilePath } from "./paths.js";
 
 export {
@@ -164,8 +164,7 @@ export class SettingsStore {
 
   /** Copies an unusable settings file aside so the operator can recover it. */
   #keepAside(): void {
-    const stamp = new Date().toISOString().replace(/[:.]/g, "-");
-    const target = `${this.filePath}.corrupt-${stamp}`;
+    const target = corruptCopyPath(this.filePath);
     try {
       copyFileSync(this.filePath, target, constants.COPYFILE_EXCL);
       console.error(`[Settings] Kept the unusable settings file as ${target}`);
