@@ -13,7 +13,7 @@ import {
   rmSync,
   writeSync,
 } from "node:fs";
-import { mkdir, open, rename, rm } from "node:fs/promises";
+import { mkdir, open, readdir, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 /**
@@ -26,6 +26,46 @@ export function corruptCopyPath(filePath: string, at: Date = new Date()): string
 
 function tempPathFor(filePath: string): string {
   return join(dirname(filePath), `.${basename(filePath)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+}
+
+/** The temporary file of a write (see `tempPathFor`); the group is the writer's process id. */
+const TEMP_FILE_NAME = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Removes from `folder` the temporary files of writes that a crash cut short:
+ * those of processes that no longer run (a second program writing in a shared
+ * folder keeps its own). Returns the paths removed; a folder that is missing
+ * or cannot be read has none.
+ */
+export async function removeLeftoverTempFiles(folder: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const pid = Number(TEMP_FILE_NAME.exec(name)?.[1]);
+    if (!pid || pid === process.pid || isRunning(pid)) continue;
+    const path = join(folder, name);
+    try {
+      await rm(path, { force: true });
+      removed.push(path);
+    } catch (error) {
+      console.error(`[Filesystem] Could not remove ${path}:`, error);
+    }
+  }
+  return removed;
 }
 
 /** Flushes a folder's entry list so a rename survives a power cut (not possible on Windows). */

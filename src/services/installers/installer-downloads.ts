@@ -6,7 +6,7 @@
 // copied into a folder that only the service writes, the copy must carry a
 // valid signature of the running program's own signer, and only that copy is
 // ever handed to the installer run; a file that fails is deleted.
-import { chmod, copyFile, mkdir, rm, stat } from "node:fs/promises";
+import { chmod, copyFile, mkdir, readdir, rm, stat } from "node:fs/promises";
 import { isIP } from "node:net";
 import path from "node:path";
 import { parseVersion } from "../../common/version.js";
@@ -34,6 +34,20 @@ export const signatureCheckFailedText = (version: string, reason: string) =>
 
 /** Where verified copies of downloaded installers wait for their installer run. */
 export const verifiedInstallersFolder = path.join(dataFolder, "VerifiedInstallers");
+
+/**
+ * Removes every folder below `verifiedInstallersFolder`: run at start, before
+ * any check, what is there was left by checks that a crash cut short.
+ */
+export async function removeLeftoverVerifiedInstallers(folder: string = verifiedInstallersFolder): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) await removeQuietly(path.join(folder, name));
+}
 
 /**
  * How long the side-car beside a verified copy outlives the copy: the install
