@@ -27,7 +27,7 @@ vi.mock("node:fs/promises", async (importOriginal) => {
   };
 });
 
-const { removeLeftoverTempFiles, serializeByKey, writeFileAtomic, writeFileAtomicSync } = await import("./atomic-file.js");
+const { makeFolder, removeLeftoverTempFiles, serializeByKey, writeFileAtomic, writeFileAtomicSync } = await import("./atomic-file.js");
 
 let folder: string;
 beforeEach(() => {
@@ -103,5 +103,17 @@ describe("removeLeftoverTempFiles", () => {
     expect(await removeLeftoverTempFiles(folder)).toEqual([join(folder, names.killedWriter)]);
     expect(readdirSync(folder).sort()).toEqual([names.ownWrite, names.runningWriter, names.lookalike, names.target].sort());
     expect(await removeLeftoverTempFiles(join(folder, "missing"))).toEqual([]);
+  });
+});
+
+describe("makeFolder", () => {
+  it("makes missing parents, accepts an existing folder and fails where a folder cannot be made", async () => {
+    await makeFolder(join(folder, "a", "b", "c"));
+    await makeFolder(join(folder, "a", "b"));
+    expect(readdirSync(join(folder, "a", "b"))).toEqual(["c"]);
+    writeFileSync(join(folder, "file"), "x");
+    await expect(makeFolder(join(folder, "file"))).rejects.toMatchObject({ code: "ENOTDIR" });
+    await expect(makeFolder(join(folder, "file", "below"))).rejects.toMatchObject({ code: "ENOTDIR" });
+    await expect(makeFolder("/proc/corlen-test/below")).rejects.toMatchObject({ code: "ENOENT" });
   });
 });

@@ -13,8 +13,8 @@ import {
   rmSync,
   writeSync,
 } from "node:fs";
-import { mkdir, open, readdir, rename, rm } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
 
 /**
  * Where an unusable file is kept for the operator: "<file>.corrupt-<timestamp>",
@@ -159,6 +159,37 @@ export async function writeFileAtomic(filePath: string, data: string | Uint8Arra
     throw error;
   }
   syncFolder(dirname(filePath));
+}
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException).code;
+}
+
+/**
+ * Creates a folder and its missing parents, failing with the first refusal.
+ * (Node's own recursive mkdir spins for ever where a file system refuses a
+ * new entry with ENOENT, as below /proc.)
+ */
+export async function makeFolder(folder: string): Promise<void> {
+  const missing: string[] = [];
+  for (let current = resolve(folder); ; ) {
+    try {
+      if ((await stat(current)).isDirectory()) break;
+      throw Object.assign(new Error(`ENOTDIR: not a directory, mkdir '${current}'`), { code: "ENOTDIR", path: current });
+    } catch (error) {
+      const parent = dirname(current);
+      if (errorCode(error) !== "ENOENT" || parent === current) throw error;
+      missing.unshift(current);
+      current = parent;
+    }
+  }
+  for (const path of missing) {
+    try {
+      await mkdir(path);
+    } catch (error) {
+      if (errorCode(error) !== "EEXIST") throw error;
+    }
+  }
 }
 
 const queues = new Map<string, Promise<unknown>>();

@@ -10,7 +10,7 @@ import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadInstanceData } from "../lib/instance-data.js";
 import { newApiToken } from "../lib/ids.js";
-import { removeLeftoverTempFiles } from "../lib/atomic-file.js";
+import { makeFolder, removeLeftoverTempFiles } from "../lib/atomic-file.js";
 import { dataFolder, pendingUpdateFilePath } from "../lib/paths.js";
 import { setAdminProcessCalls } from "../lib/process.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
@@ -67,7 +67,7 @@ async function createFolders(): Promise<void> {
   const folders = [settingsStore.get("path.downloadFolder"), ...installerFolders(settingsStore.get("path.installerFolder"))];
   for (const folder of folders) {
     try {
-      await mkdir(folder, { recursive: true });
+      await makeFolder(folder);
     } catch (error) {
       console.error("[Filesystem] Failed to create folder:", error);
     }
