@@ -68,6 +68,17 @@ export function cachedCall<T>(key: string, producer: () => T | Promise<T>, ttlMs
   return value;
 }
 
+let sharedValueCount = 0;
+
+/**
+ * A value that callers within `ttlMs` of each other share: the result of one
+ * call of `producer`, pending or done (see `cachedCall`; failures are not kept).
+ */
+export function sharedValue<T>(producer: () => T | Promise<T>, ttlMs: number = DEFAULT_CACHE_TTL_MS): () => Promise<T> {
+  const key = `shared value ${++sharedValueCount}`;
+  return () => cachedCall(key, producer, ttlMs);
+}
+
 /** Empties the cache. Tests only. */
 export function clearResultCacheForTests(): void {
   cache().clear();

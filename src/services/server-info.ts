@@ -2,6 +2,7 @@
 // record and its kind of machine. Used by `corlen.info.get`,
 // `corlen.servers.local.get` and the legacy `corlen.info`.
 import pRetry from "p-retry";
+import { sharedValue } from "../lib/cached-call.js";
 import type { MachineType, ServerFeature } from "../lib/known-servers.js";
 import { isProcessRunning } from "../lib/process.js";
 import { getMonitorSettings } from "../lib/services/hardware-monitor/settings.js";
@@ -9,6 +10,7 @@ import type { UnaryOptions } from "../lib/services/grpc-clients.js";
 import { isPackaged } from "../platform/build.js";
 import { isLedSupported } from "./tools/led.js";
 import { isVncInstalled } from "./tools/vnc.js";
+import { RUNNING_PROCESS_CACHE_MS } from "./installs/running.js";
 
 /** The flags every machine of this version has, in the order they are added. */
 export const ALWAYS_SUPPORTED_FEATURES: readonly ServerFeature[] = [
@@ -55,7 +57,8 @@ export interface FeatureProbes {
 
 export const defaultFeatureProbes: FeatureProbes = {
   isLedSupported,
-  isFanControlAgentRunning: () => isProcessRunning(FAN_CONTROL_AGENT_IMAGE),
+  // A read of the process table, kept as long as the other reads of running processes.
+  isFanControlAgentRunning: sharedValue(() => isProcessRunning(FAN_CONTROL_AGENT_IMAGE), RUNNING_PROCESS_CACHE_MS),
   isVncInstalled,
   readMonitorSettings: (options) => getMonitorSettings(options),
 };
@@ -149,9 +152,18 @@ export interface ServerInfoSource {
   getMachineType(): MachineType;
 }
 
+/**
+ * How long the calls of one source share their flags. Every page load of the
+ * UI and every peer's registry asks for them, so that calls within this time
+ * (and those that come while the flags are computed) share one computation.
+ */
+export const SHARED_FEATURES_TTL_MS = 1000;
+
 export function createServerInfoSource(options: SupportedFeaturesOptions = {}): ServerInfoSource {
+  const sharedFeatures = sharedValue(() => getSupportedFeatures(options), SHARED_FEATURES_TTL_MS);
   return {
-    getSupportedFeatures: () => getSupportedFeatures(options),
+    // Each caller gets a set of its own.
+    getSupportedFeatures: async () => new Set(await sharedFeatures()),
     getMachineType: () => localMachineType,
   };
 }

@@ -8,7 +8,7 @@ import type { RpcRequestContext } from "../../../rpc/context.js";
 
 /** What the local record needs beyond settings and instance data. */
 export interface LocalServerInfoSource {
-  /** The capability flags of this machine, computed afresh on every call. */
+  /** The capability flags of this machine (calls close together may share one computation). */
   getSupportedFeatures(): Promise<Set<ServerFeature>>;
   /** The kind of machine this is. */
   getMachineType(): MachineType | Promise<MachineType>;
