@@ -5,7 +5,7 @@ import { ORPCError } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { taskEmitter, upsertTask } from "../src/lib/tasks.js";
-import { baseProcedure, procedureError, type ProcedureErrorCode } from "../src/rpc/base.js";
+import { baseProcedure, procedureError, watchProcedure, type ProcedureErrorCode } from "../src/rpc/base.js";
 import { listenerToIterator } from "../src/rpc/iterators.js";
 import { peerLinkCache } from "../src/rpc/peer-links.js";
 import { rootRouter } from "../src/procedures/router.js";
@@ -32,7 +32,7 @@ function routerFor(events: EventEmitter) {
       throw new Error("disk on fire");
     }),
     ticks: {
-      watch: baseProcedure
+      watch: watchProcedure
         .input(z.object({ failWith: z.string().optional() }))
         .handler(async function* ({ input, signal }) {
           if (input.failWith) throw procedureError("NOT_FOUND", input.failWith);

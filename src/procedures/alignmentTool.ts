@@ -1,8 +1,10 @@
 // alignmentTool: the alignment tool's status, start and stop (it has no logon task).
+import { withOlderPeerTranslations } from "../rpc/older-peer.js";
+import { alignmentToolOlderPeer } from "./alignmentTool/legacy.js";
 import { toolStartProcedure, toolStatusProcedure, toolStopProcedure } from "./tool-procedures.js";
 
-export const alignmentToolRouter = {
-  status: toolStatusProcedure("alignmentTool", "tools.alignmentTool"),
-  start: toolStartProcedure("alignmentTool", "tools.alignmentTool"),
-  stop: toolStopProcedure("alignmentTool", "tools.alignmentTool"),
-};
+export const alignmentToolRouter = withOlderPeerTranslations(alignmentToolOlderPeer, "alignmentTool", {
+  status: toolStatusProcedure("alignmentTool"),
+  start: toolStartProcedure("alignmentTool"),
+  stop: toolStopProcedure("alignmentTool"),
+});

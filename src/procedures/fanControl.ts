@@ -2,6 +2,7 @@
 // active) and the fan-control configuration (current mode, speeds of a mode).
 import { z } from "zod";
 import { badRequest, baseProcedure } from "../rpc/base.js";
+import { withOlderPeerTranslations } from "../rpc/older-peer.js";
 import {
   FanModeError,
   FanSpeedsSchema,
@@ -9,68 +10,42 @@ import {
   loadFanControlConfig,
   setCurrentFanMode,
   setFanModeSpeeds,
-  type FanControlConfig,
 } from "../services/tools/index.js";
+import { fanControlOlderPeer } from "./fanControl/legacy.js";
 import { toolStartProcedure, toolStopProcedure } from "./tool-procedures.js";
-import { onTarget } from "./vantyr/shared.js";
-
-const LEGACY = "tools.fanControlAgent";
+import { withProcedureErrors } from "./vantyr/shared.js";
 
 export const FanModeNameInputSchema = z.object({ name: z.string() });
 export const FanModeSpeedsInputSchema = z.object({ name: z.string(), speeds: FanSpeedsSchema });
 
-const status = baseProcedure.handler(({ context }) =>
-  onTarget(
-    context,
-    async (legacy) => ({ active: (await legacy.query(`${LEGACY}.status`)) === true }),
-    async () => ({ active: await isFanControlActive() }),
-  ),
-);
+const status = baseProcedure.handler(() => withProcedureErrors(async () => ({ active: await isFanControlActive() })));
 
-const config = baseProcedure.handler(({ context }) =>
-  onTarget(
-    context,
-    async (legacy) => (await legacy.query(`${LEGACY}.config`)) as FanControlConfig,
-    () => loadFanControlConfig(),
-  ),
-);
+const config = baseProcedure.handler(() => withProcedureErrors(() => loadFanControlConfig()));
 
 function asBadRequest(error: unknown): unknown {
   return error instanceof FanModeError ? badRequest(error.message) : error;
 }
 
-const current = baseProcedure.input(FanModeNameInputSchema).handler(({ input, context }) =>
-  onTarget(
-    context,
-    async (legacy): Promise<void> => {
-      await legacy.mutation(`${LEGACY}.currentFanMode`, { name: input.name });
-    },
-    () => setCurrentFanMode(input.name),
-  ),
+const current = baseProcedure
+  .input(FanModeNameInputSchema)
+  .handler(({ input }) => withProcedureErrors(() => setCurrentFanMode(input.name)));
+
+const speeds = baseProcedure.input(FanModeSpeedsInputSchema).handler(({ input }) =>
+  withProcedureErrors(async (): Promise<void> => {
+    try {
+      await setFanModeSpeeds(input.name, input.speeds);
+    } catch (error) {
+      throw asBadRequest(error);
+    }
+  }),
 );
 
-const speeds = baseProcedure.input(FanModeSpeedsInputSchema).handler(({ input, context }) =>
-  onTarget(
-    context,
-    async (legacy): Promise<void> => {
-      await legacy.mutation(`${LEGACY}.fanMode`, { name: input.name, speeds: input.speeds });
-    },
-    async (): Promise<void> => {
-      try {
-        await setFanModeSpeeds(input.name, input.speeds);
-      } catch (error) {
-        throw asBadRequest(error);
-      }
-    },
-  ),
-);
-
-export const fanModeRouter = { current, speeds };
-
-export const fanControlRouter = {
-  start: toolStartProcedure("fanControl", LEGACY),
-  stop: toolStopProcedure("fanControl", LEGACY),
+export const fanControlRouter = withOlderPeerTranslations(fanControlOlderPeer, "fanControl", {
+  start: toolStartProcedure("fanControl"),
+  stop: toolStopProcedure("fanControl"),
   status,
   config,
-  fanMode: fanModeRouter,
-};
+  fanMode: { current, speeds },
+});
+
+export const fanModeRouter = fanControlRouter.fanMode;

@@ -1,8 +1,10 @@
 // hotkeyAgent: the hotkey agent's status, start and stop.
+import { withOlderPeerTranslations } from "../rpc/older-peer.js";
+import { hotkeyAgentOlderPeer } from "./hotkeyAgent/legacy.js";
 import { toolStartProcedure, toolStatusProcedure, toolStopProcedure } from "./tool-procedures.js";
 
-export const hotkeyAgentRouter = {
-  status: toolStatusProcedure("hotkeyAgent", "tools.hotkeyAgent"),
-  start: toolStartProcedure("hotkeyAgent", "tools.hotkeyAgent"),
-  stop: toolStopProcedure("hotkeyAgent", "tools.hotkeyAgent"),
-};
+export const hotkeyAgentRouter = withOlderPeerTranslations(hotkeyAgentOlderPeer, "hotkeyAgent", {
+  status: toolStatusProcedure("hotkeyAgent"),
+  start: toolStartProcedure("hotkeyAgent"),
+  stop: toolStopProcedure("hotkeyAgent"),
+});

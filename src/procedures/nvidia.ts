@@ -3,18 +3,21 @@
 // are mounted in those trees.
 import { DisplayManagementStatusSchema, type DisplayManagementStatus } from "../services/display/status-schema.js";
 import { baseProcedure } from "../rpc/base.js";
-import { resolveLegacyTarget } from "../rpc/legacy-target.js";
+import { withOlderPeerTranslations } from "../rpc/older-peer.js";
 import { edidRouter } from "./nvidia/edid.js";
+import { nvidiaOlderPeer } from "./nvidia/legacy.js";
 import { syncRouter } from "./nvidia/sync.js";
 
-/** The joined view, checked (and trimmed to its listed fields) on the way out. */
-const displayStatus = baseProcedure.output(DisplayManagementStatusSchema).handler(async ({ context }): Promise<DisplayManagementStatus> => {
-  const legacy = resolveLegacyTarget(context);
-  if (legacy) return (await legacy.query("admin.displayManagement.status")) as DisplayManagementStatus;
-  return context.displayClient.getDisplayManagementStatus();
-});
+/** The joined view, checked (and trimmed to its listed fields) on the way out, also for an older peer. */
+const displayStatus = baseProcedure
+  .output(DisplayManagementStatusSchema)
+  .handler(async ({ context }): Promise<DisplayManagementStatus> => context.displayClient.getDisplayManagementStatus());
 
-export const nvidiaRouter = { displayStatus, sync: syncRouter, edid: edidRouter };
+export const nvidiaRouter = {
+  ...withOlderPeerTranslations(nvidiaOlderPeer, "nvidia", { displayStatus }),
+  sync: syncRouter,
+  edid: edidRouter,
+};
 
 export { displaysRouter } from "./os/displays.js";
 export { displaySpooferRouter, initDisplaySpooferRouterModule, initSpooferPresetsRouterModule, spooferPresetsRouter } from "./corlen/diagnostics/spoofer/display.js";

@@ -1,8 +1,10 @@
 // overlay: the overlay tool's status, start and stop.
+import { withOlderPeerTranslations } from "../rpc/older-peer.js";
+import { overlayOlderPeer } from "./overlay/legacy.js";
 import { toolStartProcedure, toolStatusProcedure, toolStopProcedure } from "./tool-procedures.js";
 
-export const overlayRouter = {
-  status: toolStatusProcedure("overlay", "tools.overlay"),
-  start: toolStartProcedure("overlay", "tools.overlay"),
-  stop: toolStopProcedure("overlay", "tools.overlay"),
-};
+export const overlayRouter = withOlderPeerTranslations(overlayOlderPeer, "overlay", {
+  status: toolStatusProcedure("overlay"),
+  start: toolStartProcedure("overlay"),
+  stop: toolStopProcedure("overlay"),
+});

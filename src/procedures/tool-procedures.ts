@@ -1,6 +1,7 @@
-// The status, start and stop procedures every tool agent has, on this machine
-// or through an older peer's legacy `tools.<name>.*` routes.
+// The status, start and stop procedures every tool agent has, and how an
+// older peer's legacy `tools.<name>.*` routes answer them.
 import { baseProcedure, internalServerError } from "../rpc/base.js";
+import { failingAs, type OlderPeerTable } from "../rpc/older-peer.js";
 import {
   isToolRunning,
   startTool,
@@ -9,52 +10,52 @@ import {
   ToolStartError,
   type ToolKey,
 } from "../services/tools/index.js";
-import { onTarget } from "./vantyr/shared.js";
+import { asProcedureError, withProcedureErrors } from "./vantyr/shared.js";
 
 export interface ToolStatus {
   isRunning: boolean;
 }
 
-/** {isRunning} of the tool's image; an older peer answers the same record. */
-export function toolStatusProcedure(key: ToolKey, legacyPrefix: string) {
-  return baseProcedure.handler(({ context }) =>
-    onTarget(
-      context,
-      async (legacy) => (await legacy.query(`${legacyPrefix}.status`)) as ToolStatus,
-      async (): Promise<ToolStatus> => ({ isRunning: await isToolRunning(key) }),
-    ),
-  );
+/** {isRunning} of the tool's image. */
+export function toolStatusProcedure(key: ToolKey) {
+  return baseProcedure.handler(() => withProcedureErrors(async (): Promise<ToolStatus> => ({ isRunning: await isToolRunning(key) })));
 }
 
-/** Starts the tool; fails with its start failure message, also when an older peer answers false. */
-export function toolStartProcedure(key: ToolKey, legacyPrefix: string) {
+/** Starts the tool; fails with its start failure message. */
+export function toolStartProcedure(key: ToolKey) {
   const message = toolDefinitions[key].startFailureMessage;
-  return baseProcedure.handler(({ context }) =>
-    onTarget(
-      context,
-      async (legacy): Promise<void> => {
-        if ((await legacy.mutation(`${legacyPrefix}.start`)) === false) throw internalServerError(message);
-      },
-      async (): Promise<void> => {
-        try {
-          await startTool(key);
-        } catch (error) {
-          throw internalServerError(message, error instanceof ToolStartError ? error.cause : error);
-        }
-      },
-    ),
+  return baseProcedure.handler(() =>
+    withProcedureErrors(async (): Promise<void> => {
+      try {
+        await startTool(key);
+      } catch (error) {
+        throw internalServerError(message, error instanceof ToolStartError ? error.cause : error);
+      }
+    }),
   );
 }
 
 /** Ends the tool (and deletes its logon task). */
-export function toolStopProcedure(key: ToolKey, legacyPrefix: string) {
-  return baseProcedure.handler(({ context }) =>
-    onTarget(
-      context,
-      async (legacy): Promise<void> => {
-        await legacy.mutation(`${legacyPrefix}.stop`);
+export function toolStopProcedure(key: ToolKey) {
+  return baseProcedure.handler(() => withProcedureErrors(() => stopTool(key)));
+}
+
+/**
+ * The tool's `status`, `start` and `stop` on an older peer (`<legacyPrefix>.status`, ...),
+ * under the procedure paths `<rootKey>.status`, ...: the peer answers the same
+ * status record, and a start it answers false fails as a start here does.
+ */
+export function toolTranslations(rootKey: string, key: ToolKey, legacyPrefix: string): OlderPeerTable {
+  const message = toolDefinitions[key].startFailureMessage;
+  return failingAs(asProcedureError, {
+    [`${rootKey}.status`]: { path: `${legacyPrefix}.status`, kind: "query" },
+    [`${rootKey}.start`]: {
+      path: `${legacyPrefix}.start`,
+      kind: "mutation",
+      answer: (done) => {
+        if (done === false) throw internalServerError(message);
       },
-      () => stopTool(key),
-    ),
-  );
+    },
+    [`${rootKey}.stop`]: { path: `${legacyPrefix}.stop`, kind: "mutation", answer: () => undefined },
+  });
 }

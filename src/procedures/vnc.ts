@@ -1,9 +1,9 @@
 // vnc: the UltraVNC server of a machine (status, start, stop, watch) and the
 // viewer, which opens on the targeted machine.
 import { z } from "zod";
-import { badRequest, baseProcedure, internalServerError } from "../rpc/base.js";
-import { legacySubscriptionToIterator, listenerToIterator } from "../rpc/iterators.js";
-import { resolveLegacyTarget } from "../rpc/legacy-target.js";
+import { badRequest, baseProcedure, internalServerError, watchProcedure } from "../rpc/base.js";
+import { listenerToIterator } from "../rpc/iterators.js";
+import { withOlderPeerTranslations } from "../rpc/older-peer.js";
 import {
   isValidVncAddress,
   isVncServerRunning,
@@ -16,7 +16,8 @@ import {
   VNC_STOP_FAILED,
   vncStatusPublisher,
 } from "../services/tools/index.js";
-import { onTarget } from "./vantyr/shared.js";
+import { vncOlderPeer } from "./vnc/legacy.js";
+import { withProcedureErrors } from "./vantyr/shared.js";
 
 export interface VncStatus {
   isRunning: boolean;
@@ -28,65 +29,36 @@ export const VncStartInputSchema = z.object({ hideTrayIcon: z.boolean().default(
 // logged with everything it carries, and this one carries a password.
 export const VncConnectInputSchema = z.object({ ipAddress: z.string(), password: z.string() });
 
-const status = baseProcedure.handler(({ context }) =>
-  onTarget(
-    context,
-    async (legacy) => (await legacy.query("tools.vnc.status")) as VncStatus,
-    async (): Promise<VncStatus> => ({ isRunning: await isVncServerRunning() }),
-  ),
+const status = baseProcedure.handler(() =>
+  withProcedureErrors(async (): Promise<VncStatus> => ({ isRunning: await isVncServerRunning() })),
 );
 
-const start = baseProcedure.input(VncStartInputSchema).handler(({ input, context }) =>
-  onTarget(
-    context,
-    async (legacy): Promise<void> => {
-      if ((await legacy.mutation("tools.vnc.start", input)) === false) throw internalServerError(VNC_START_FAILED);
-    },
-    async (): Promise<void> => {
-      if (!(await startVncServer(input))) throw internalServerError(VNC_START_FAILED);
-      vncStatusPublisher.publish("status", true);
-    },
-  ),
+const start = baseProcedure.input(VncStartInputSchema).handler(({ input }) =>
+  withProcedureErrors(async (): Promise<void> => {
+    if (!(await startVncServer(input))) throw internalServerError(VNC_START_FAILED);
+    vncStatusPublisher.publish("status", true);
+  }),
 );
 
-const stop = baseProcedure.handler(({ context }) =>
-  onTarget(
-    context,
-    async (legacy): Promise<void> => {
-      if ((await legacy.mutation("tools.vnc.stop")) === false) throw internalServerError(VNC_STOP_FAILED);
-    },
-    async (): Promise<void> => {
-      if (!(await stopVncServer())) throw internalServerError(VNC_STOP_FAILED);
-      vncStatusPublisher.publish("status", false);
-    },
-  ),
+const stop = baseProcedure.handler(() =>
+  withProcedureErrors(async (): Promise<void> => {
+    if (!(await stopVncServer())) throw internalServerError(VNC_STOP_FAILED);
+    vncStatusPublisher.publish("status", false);
+  }),
 );
 
-const connect = baseProcedure.input(VncConnectInputSchema).handler(({ input, context }) => {
-  // An IP address or host name, never a switch of the viewer's (here or on the peer).
+const connect = baseProcedure.input(VncConnectInputSchema).handler(({ input }) => {
+  // An IP address or host name, never a switch of the viewer's.
   if (!isValidVncAddress(input.ipAddress)) throw badRequest(VNC_ADDRESS_MESSAGE);
-  return onTarget(
-    context,
-    async (legacy): Promise<void> => {
-      if ((await legacy.mutation("tools.vnc.connect", input)) === false) throw internalServerError(VNC_CONNECT_FAILED);
-    },
-    async (): Promise<void> => {
-      if (!(await launchVncViewer(input.ipAddress, input.password))) throw internalServerError(VNC_CONNECT_FAILED);
-    },
-  );
+  return withProcedureErrors(async (): Promise<void> => {
+    if (!(await launchVncViewer(input.ipAddress, input.password))) throw internalServerError(VNC_CONNECT_FAILED);
+  });
 });
 
 /** {isRunning} after every later start or stop; nothing at once (read `vnc.status` first). */
-const watch = baseProcedure.handler(async function* ({ context, signal }): AsyncGenerator<VncStatus, void, unknown> {
-  const legacy = resolveLegacyTarget(context);
-  if (legacy) {
-    for await (const running of legacySubscriptionToIterator<unknown>(legacy, "tools.vnc.status", undefined, signal)) {
-      yield { isRunning: running === true };
-    }
-    return;
-  }
+const watch = watchProcedure.handler(async function* ({ signal }): AsyncGenerator<VncStatus, void, unknown> {
   const changes = listenerToIterator<boolean>((listener) => vncStatusPublisher.subscribe("status", listener), signal);
   for await (const running of changes) yield { isRunning: running };
 });
 
-export const vncRouter = { status, start, stop, connect, watch };
+export const vncRouter = withOlderPeerTranslations(vncOlderPeer, "vnc", { status, start, stop, connect, watch });

@@ -1,6 +1,9 @@
 // The starting point of every procedure and the errors procedures fail with.
 import { ORPCError, ValidationError, os } from "@orpc/server";
 import type { RpcRequestContext } from "./context.js";
+import { olderPeerStep, type ProcedureMeta } from "./older-peer.js";
+
+export type { ProcedureMeta } from "./older-peer.js";
 
 /** The procedure error codes this API uses. */
 export const PROCEDURE_ERROR_CODES = [
@@ -49,9 +52,9 @@ function validationMessage(issues: readonly { message: string }[]): string {
   return messages.length > 0 ? messages.join("; ") : "Invalid input";
 }
 
-// Sits in front of input validation (procedures add `.input()` after it), so a
-// rejected input reaches the caller as BAD_REQUEST with the schema's message
-// instead of the framework's generic "Input validation failed".
+// Sits in front of input validation, so a rejected input reaches the caller as
+// BAD_REQUEST with the schema's message instead of the framework's generic
+// "Input validation failed".
 const inputComplaint = os.$context<RpcRequestContext>().middleware(async ({ next }) => {
   try {
     return await next();
@@ -72,5 +75,29 @@ const inputComplaint = os.$context<RpcRequestContext>().middleware(async ({ next
   }
 });
 
+/**
+ * The place of input and output validation among the base's middlewares: right
+ * after `inputComplaint`, so the older-peer step always sees a validated input
+ * and its answers pass the output schema, wherever a procedure adds `.input()`
+ * or `.output()` (oRPC counts these indexes from the middlewares added before).
+ */
+const BASE_MIDDLEWARES = 2;
+const VALIDATION_INDEX = 1;
+const validationAfterInputComplaint = {
+  initialInputValidationIndex: VALIDATION_INDEX - BASE_MIDDLEWARES,
+  initialOutputValidationIndex: VALIDATION_INDEX - BASE_MIDDLEWARES,
+};
+
 /** Every procedure of the RPC API is built from this. */
-export const baseProcedure = os.$context<RpcRequestContext>().use(inputComplaint);
+export const baseProcedure = os
+  .$config(validationAfterInputComplaint)
+  .$context<RpcRequestContext>()
+  .$meta<ProcedureMeta>({})
+  .use(inputComplaint)
+  .use(olderPeerStep);
+
+/** A procedure that returns an event stream forwarded over a link of its own and re-opened when it breaks. */
+export const watchProcedure = baseProcedure.meta({ stream: "watch" });
+
+/** A procedure that returns an event stream forwarded over the shared link, like an ordinary call. */
+export const streamProcedure = baseProcedure.meta({ stream: "plain" });

@@ -79,6 +79,8 @@ export interface RpcRequestContext extends RpcServices {
   remoteAddress?: string;
   /** Headers the client sent with this one call. */
   reqHeaders?: Headers;
+  /** The older peer this call is meant for, as the forwarding interceptor found it. */
+  olderPeer?: LegacyClient;
 }
 
 export const TARGET_SERVER_HEADER = "x-target-server";

@@ -2,8 +2,10 @@
 import { AsyncIteratorClass, ORPCError } from "@orpc/server";
 import type { RPCHandler } from "@orpc/server/ws";
 import { internalServerError, notFound } from "./base.js";
-import { getTargetServer, type RpcRequestContext, type ServerConnectionEntry } from "./context.js";
-import { createPeerRpcLink, getCachedPeerLink, isWatchPath, watchRetryDelay, type PeerLinkContext } from "./peer-links.js";
+import type { RpcRequestContext, ServerConnectionEntry } from "./context.js";
+import { resolveCallTarget } from "./legacy-target.js";
+import type { ProcedureMeta } from "./older-peer.js";
+import { createPeerRpcLink, getCachedPeerLink, watchRetryDelay, type PeerLinkContext } from "./peer-links.js";
 
 type HandlerOptions = NonNullable<ConstructorParameters<typeof RPCHandler<RpcRequestContext>>[1]>;
 export type RpcClientInterceptor = NonNullable<HandlerOptions["clientInterceptors"]>[number];
@@ -91,14 +93,21 @@ async function forwardCall(entry: ServerConnectionEntry, options: InterceptorOpt
 
 /**
  * Runs the call here, re-issues it unchanged on the peer named by
- * `x-target-server`, or lets the local procedure reach a legacy-only peer.
+ * `x-target-server`, or hands a call for an older peer on with that peer's
+ * client in the context, where the procedure's translation takes it.
  */
 export const forwardingInterceptor: RpcClientInterceptor = (options) => {
-  const context = options.context;
-  const uid = getTargetServer(context);
-  if (!uid || uid === context.instanceData.instanceId) return options.next();
-  const entry = context.serverRegistry.getConnection(uid);
-  if (!entry) return Promise.reject(notFound(`Server ${uid} not found or not connected`));
-  if (!entry.supportsOrpc) return options.next();
-  return isWatchPath(options.path) ? forwardWatch(entry, options) : forwardCall(entry, options);
+  const target = resolveCallTarget(options.context);
+  switch (target.kind) {
+    case "here":
+      return options.next();
+    case "unknown":
+      return Promise.reject(notFound(`Server ${target.uid} not found or not connected`));
+    case "olderPeer":
+      return options.next({ ...options, context: { ...options.context, olderPeer: target.entry.connection.legacyClient } });
+    case "rpcPeer": {
+      const meta = options.procedure["~orpc"].meta as ProcedureMeta;
+      return meta.stream === "watch" ? forwardWatch(target.entry, options) : forwardCall(target.entry, options);
+    }
+  }
 };

@@ -1,8 +1,30 @@
 // Which older peer (if any) a call is meant for.
 import type { TRPCUntypedClient } from "@trpc/client";
 import type { AnyRouter } from "@trpc/server";
-import type { LegacyClient, LegacySubscriptionHandlers, RpcRequestContext } from "./context.js";
+import type { LegacyClient, LegacySubscriptionHandlers, RpcRequestContext, ServerConnectionEntry } from "./context.js";
 import { getTargetServer } from "./context.js";
+
+/** Where a call runs, from its `x-target-server` header. */
+export type CallTarget =
+  | { kind: "here" }
+  | { kind: "unknown"; uid: string }
+  | { kind: "rpcPeer"; entry: ServerConnectionEntry }
+  | { kind: "olderPeer"; entry: ServerConnectionEntry };
+
+const HERE: CallTarget = Object.freeze({ kind: "here" });
+
+/**
+ * The one place that decides where a call runs: here (no header, an empty one,
+ * or this machine's own uid), on a connected peer that speaks the RPC API, on
+ * one that speaks only the legacy API, or nowhere (a uid the registry does not hold).
+ */
+export function resolveCallTarget(context: Pick<RpcRequestContext, "reqHeaders" | "instanceData" | "serverRegistry">): CallTarget {
+  const uid = getTargetServer(context);
+  if (!uid || uid === context.instanceData.instanceId) return HERE;
+  const entry = context.serverRegistry.getConnection(uid);
+  if (!entry) return { kind: "unknown", uid };
+  return entry.supportsOrpc ? { kind: "rpcPeer", entry } : { kind: "olderPeer", entry };
+}
 
 /**
  * The legacy client of the peer named by the call's `x-target-server`, when
@@ -13,11 +35,8 @@ import { getTargetServer } from "./context.js";
 export function resolveLegacyTarget(
   context: Pick<RpcRequestContext, "reqHeaders" | "instanceData" | "serverRegistry">,
 ): LegacyClient | null {
-  const uid = getTargetServer(context);
-  if (!uid || uid === context.instanceData.instanceId) return null;
-  const entry = context.serverRegistry.getConnection(uid);
-  if (!entry || entry.supportsOrpc) return null;
-  return entry.connection.legacyClient;
+  const target = resolveCallTarget(context);
+  return target.kind === "olderPeer" ? target.entry.connection.legacyClient : null;
 }
 
 /**

@@ -5,7 +5,6 @@ import { watchRetryContext } from "./interceptors.js";
 import {
   closeCachedPeerLinks,
   getCachedPeerLink,
-  isWatchPath,
   peerLinkCache,
   peerLinkKey,
   peerLinkMaxRetries,
@@ -15,27 +14,6 @@ import {
 afterEach(() => {
   closeCachedPeerLinks();
   vi.useRealTimers();
-});
-
-describe("isWatchPath", () => {
-  it.each([
-    ["corlen.tasks.watch", true],
-    ["corlen.settings.watch", true],
-    ["corlen.servers.connections.watch", true],
-    ["vnc.watch", true],
-    ["hardwareMonitor.metrics.watch", true],
-    ["corlen.update.watch.available", true],
-    ["corlen.update.watch.downloading", true],
-    ["corlen.auth.updates", false],
-    ["hardwareMonitor.metrics.watchById", false],
-    ["hardwareMonitor.metrics.watchById.cpu", false],
-    ["watch", false],
-    ["watch.tasks", false],
-    ["corlen.tasks.list", false],
-    ["corlen.stopwatch", false],
-  ])("%s -> %s", (path, expected) => {
-    expect(isWatchPath(path.split("."))).toBe(expected);
-  });
 });
 
 describe("forwarded watch re-tries", () => {

@@ -102,13 +102,6 @@ export function closeCachedPeerLinks(): void {
   peerLinkCache.clear();
 }
 
-const WATCH_SEGMENT = /\.watch(?:\.|$)/;
-
-/** A stream that is forwarded on its own link and re-tried: a `watch` segment after the first. */
-export function isWatchPath(path: readonly string[]): boolean {
-  return WATCH_SEGMENT.test(path.join("."));
-}
-
 /** Wait before re-try `attemptIndex` (0 for the first) of a forwarded watch stream. */
 export function watchRetryDelay(attemptIndex: number): number {
   return Math.min(peerReconnectMinDelayMs * 2 ** attemptIndex, peerReconnectMaxDelayMs);

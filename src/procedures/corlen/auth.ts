@@ -1,7 +1,7 @@
 // corlen.auth: the account sign-in of this machine. These procedures have no
 // legacy twin: they always act on the machine that received the call.
 import { z } from "zod";
-import { baseProcedure, internalServerError, preconditionFailed, unauthorized, type ProcedureError } from "../../rpc/base.js";
+import { baseProcedure, internalServerError, preconditionFailed, streamProcedure, unauthorized, type ProcedureError } from "../../rpc/base.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
 import { CorlenAuthPreconditionError, CorlenAuthUnauthorizedError } from "../../services/auth/errors.js";
 import type { AuthState, AuthUser } from "../../services/auth/types.js";
@@ -57,7 +57,8 @@ const authenticate = baseProcedure.input(AuthenticateInputSchema).handler(async 
   return mapped("authenticate", () => context.authService.authenticate(input.token));
 });
 
-const updates = baseProcedure.handler(async function* ({ context, signal }): AsyncGenerator<AuthState, void, unknown> {
+// Travels over the shared link to a peer, like an ordinary call.
+const updates = streamProcedure.handler(async function* ({ context, signal }): AsyncGenerator<AuthState, void, unknown> {
   const service = context.authService;
   // Listening starts before the current state is read, so no change is missed.
   const changes = listenerToIterator<AuthState>((listener) => service.subscribe(listener), signal);

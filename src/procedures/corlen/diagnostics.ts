@@ -1,12 +1,14 @@
 // corlen.diagnostics.supportBundle: the catalogue, collecting bundles of
 // several machines into one archive, and what the media application's
-// information file says. For an older peer each procedure calls its legacy twin.
+// information file says.
 import { internalServerError, isProcedureError } from "../../rpc/base.js";
 import { baseProcedure } from "../../rpc/base.js";
-import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
+import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { supportBundleEntries, type SupportBundleEntry } from "../../services/support-bundle/catalogue.js";
 import { generateSupportBundle, GenerateSupportBundleInputSchema } from "../../services/support-bundle/collect.js";
 import { getLiveSystems, getVantyrSettings, type LiveSystem, type VantyrSettings } from "../../services/support-bundle/info-file.js";
+
+import { corlenOlderPeer } from "./legacy.js";
 
 export { GenerateSupportBundleInputSchema } from "../../services/support-bundle/collect.js";
 
@@ -15,17 +17,13 @@ function asProcedureError(message: string, error: unknown) {
   return internalServerError(error instanceof Error ? error.message || message : message, error);
 }
 
-const defaultConfig = baseProcedure.handler(async ({ context }): Promise<SupportBundleEntry[]> => {
-  const legacy = resolveLegacyTarget(context);
-  if (legacy) return (await legacy.query("supportBundle.defaultConfig")) as SupportBundleEntry[];
+const defaultConfig = baseProcedure.handler(async (): Promise<SupportBundleEntry[]> => {
   return structuredClone([...supportBundleEntries]);
 });
 
 const generate = baseProcedure
   .input(GenerateSupportBundleInputSchema)
   .handler(async ({ input, context }): Promise<{ taskId: string; filePath: string }> => {
-    const legacy = resolveLegacyTarget(context);
-    if (legacy) return (await legacy.mutation("supportBundle.generate", input)) as { taskId: string; filePath: string };
     try {
       return await generateSupportBundle(input, { ownUid: context.instanceData.instanceId });
     } catch (error) {
@@ -33,9 +31,7 @@ const generate = baseProcedure
     }
   });
 
-const liveSystems = baseProcedure.handler(async ({ context }): Promise<LiveSystem[]> => {
-  const legacy = resolveLegacyTarget(context);
-  if (legacy) return (await legacy.query("vantyr.liveSystems")) as LiveSystem[];
+const liveSystems = baseProcedure.handler(async (): Promise<LiveSystem[]> => {
   try {
     return await getLiveSystems();
   } catch (error) {
@@ -43,9 +39,7 @@ const liveSystems = baseProcedure.handler(async ({ context }): Promise<LiveSyste
   }
 });
 
-const settings = baseProcedure.handler(async ({ context }): Promise<VantyrSettings> => {
-  const legacy = resolveLegacyTarget(context);
-  if (legacy) return (await legacy.query("vantyr.vantyrSettings")) as VantyrSettings;
+const settings = baseProcedure.handler(async (): Promise<VantyrSettings> => {
   try {
     return await getVantyrSettings();
   } catch (error) {
@@ -54,11 +48,11 @@ const settings = baseProcedure.handler(async ({ context }): Promise<VantyrSettin
 });
 
 /** corlen.diagnostics.supportBundle; the older API's supportBundle.* procedures call these in the process. */
-export const supportBundleRouter = {
+export const supportBundleRouter = withOlderPeerTranslations(corlenOlderPeer, "corlen.diagnostics.supportBundle", {
   defaultConfig,
   generate,
   info: { liveSystems, settings },
-};
+});
 
 /** corlen.diagnostics as far as support bundles go (the display spoofer joins it as `spoofer`). */
 export const diagnosticsRouter = {

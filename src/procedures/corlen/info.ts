@@ -1,29 +1,24 @@
 // corlen.info: who a machine is (`get`), and the key test that only a machine
 // with the same encryption key can read (`salt`, the twin of the legacy
-// `corlen.salt`). For a legacy-only target both ask the peer's legacy API.
+// `corlen.salt`).
 import { newId } from "../../lib/ids.js";
 import { withRpcMeta } from "../../lib/legacy-transformer.js";
 import { settingsStore } from "../../lib/settings.js";
 import { baseProcedure } from "../../rpc/base.js";
-import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
+import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { serverInfoSource } from "../../services/server-info.js";
+import { corlenOlderPeer } from "./legacy.js";
 import { buildServerInfo, type LocalServerInfoSource, type LocalServerSettings } from "./servers/local.js";
 
 export function createInfoRouter(source: LocalServerInfoSource = serverInfoSource, settings: LocalServerSettings = settingsStore) {
   const get = baseProcedure.handler(async ({ context }) => {
-    const legacy = resolveLegacyTarget(context);
-    if (legacy) return legacy.query("corlen.info");
     // Marked plaintext so that the legacy API sends it readable to peers of any key.
     return withRpcMeta(await buildServerInfo(context, source, settings), { usePlaintext: true });
   });
 
-  const salt = baseProcedure.handler(async ({ context }): Promise<{ salt: string }> => {
-    const legacy = resolveLegacyTarget(context);
-    if (legacy) return { salt: (await legacy.query("corlen.salt")) as string };
-    return { salt: newId() };
-  });
+  const salt = baseProcedure.handler(async (): Promise<{ salt: string }> => ({ salt: newId() }));
 
-  return { get, salt };
+  return withOlderPeerTranslations(corlenOlderPeer, "corlen.info", { get, salt });
 }
 
 export const infoRouter = createInfoRouter();

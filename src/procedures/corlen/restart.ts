@@ -1,17 +1,15 @@
-// corlen.restart: restarts the program, here or on an older peer. Any caller may restart.
+// corlen.restart: restarts the program. Any caller may restart.
 import { RestartInputSchema, relaunchApp, setIsQuitting } from "../../lib/relaunch.js";
 import { baseProcedure } from "../../rpc/base.js";
-import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
+import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
+import { corlenOlderPeer } from "./legacy.js";
 
 export { RestartInputSchema } from "../../lib/relaunch.js";
 
-export const restartProcedure = baseProcedure.input(RestartInputSchema).handler(async ({ input, context }): Promise<void> => {
-  const legacy = resolveLegacyTarget(context);
-  if (legacy) {
-    await legacy.mutation("corlen.restart", { force: input.force });
-    return;
-  }
+const restart = baseProcedure.input(RestartInputSchema).handler(async ({ input }): Promise<void> => {
   // The program starts again with its current switches (headless stays headless).
   setIsQuitting(true);
   relaunchApp({ force: input.force });
 });
+
+export const restartProcedure = withOlderPeerTranslations(corlenOlderPeer, "corlen.restart", restart);

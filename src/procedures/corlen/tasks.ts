@@ -1,33 +1,19 @@
-// corlen.tasks: the task table, publishing progress, and the stream of task
-// changes. For an older peer each procedure calls its legacy twin instead.
+// corlen.tasks: the task table, publishing progress, and the stream of task changes.
 import type { TaskRecord } from "../../common/tasks.js";
 import { TaskPublishInputSchema, TaskWatchInputSchema } from "../../common/tasks.js";
 import { finishPendingUpdateTask, pendingUpdateState, taskEmitter, taskTable, upsertTask } from "../../lib/tasks.js";
-import { baseProcedure } from "../../rpc/base.js";
-import { legacySubscriptionToIterator, listenerToIterator } from "../../rpc/iterators.js";
-import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
+import { baseProcedure, watchProcedure } from "../../rpc/base.js";
+import { listenerToIterator } from "../../rpc/iterators.js";
+import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
+import { corlenOlderPeer } from "./legacy.js";
 
-const list = baseProcedure.handler(async ({ context }): Promise<Record<string, TaskRecord>> => {
-  const legacy = resolveLegacyTarget(context);
-  if (legacy) return (await legacy.query("task.list")) as Record<string, TaskRecord>;
-  return taskTable;
-});
+const list = baseProcedure.handler(async (): Promise<Record<string, TaskRecord>> => taskTable);
 
-const publish = baseProcedure.input(TaskPublishInputSchema).handler(async ({ input, context }) => {
-  const legacy = resolveLegacyTarget(context);
-  if (legacy) return { taskId: (await legacy.mutation("task.publish", input)) as string };
-  return { taskId: upsertTask(input) };
-});
+const publish = baseProcedure.input(TaskPublishInputSchema).handler(async ({ input }) => ({ taskId: upsertTask(input) }));
 
-const watch = baseProcedure
+const watch = watchProcedure
   .input(TaskWatchInputSchema)
-  .handler(async function* ({ input, context, signal }): AsyncGenerator<TaskRecord, void, unknown> {
-    const legacy = resolveLegacyTarget(context);
-    if (legacy) {
-      yield* legacySubscriptionToIterator<TaskRecord>(legacy, "task.update", input ?? null, signal);
-      return;
-    }
-
+  .handler(async function* ({ input, signal }): AsyncGenerator<TaskRecord, void, unknown> {
     const updates = listenerToIterator<TaskRecord>((listener) => {
       taskEmitter.on("update", listener);
       return () => taskEmitter.off("update", listener);
@@ -42,4 +28,4 @@ const watch = baseProcedure
     yield* updates;
   });
 
-export const tasksRouter = { list, publish, watch };
+export const tasksRouter = withOlderPeerTranslations(corlenOlderPeer, "corlen.tasks", { list, publish, watch });

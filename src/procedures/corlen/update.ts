@@ -1,19 +1,19 @@
 // corlen.update: updating this machine (through its self-updater, or from
 // the machine that offers its installer), following the self-updater's
 // events, and in development builds deploying a packaged working copy to a
-// peer. For an older peer the procedures call its legacy twins.
+// peer.
 import { isPackaged } from "../../platform/build.js";
 import { getSelfUpdater, SELF_UPDATER_EVENTS, type SelfUpdater, type SelfUpdaterEvent, type UpdateCheckResult } from "../../platform/self-updater.js";
-import { baseProcedure, notImplemented } from "../../rpc/base.js";
-import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
+import { baseProcedure, watchProcedure } from "../../rpc/base.js";
+import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { devDeploy, type DevDeployDependencies } from "../../services/self-update/dev-deploy.js";
 import { makeUpdaterEventStream } from "../../services/self-update/event-streams.js";
 import { DevDeployInputSchema, UpdateTriggerInputSchema } from "../../services/self-update/schemas.js";
 import { triggerUpdate, type TriggerDependencies } from "../../services/self-update/trigger.js";
 import { getDevUpdateVersion } from "../../services/self-update/version.js";
+import { corlenOlderPeer } from "./legacy.js";
 
-export const WATCH_NOT_ON_OLDER_SYSTEMS =
-  "The corlen.update.watch endpoints are not available on older systems. Update that machine to follow its self-updater.";
+export { WATCH_NOT_ON_OLDER_SYSTEMS } from "./legacy.js";
 
 export interface UpdateRouterOptions {
   packaged?: boolean;
@@ -25,39 +25,20 @@ export interface UpdateRouterOptions {
 export function createUpdateRouter(options: UpdateRouterOptions = {}) {
   const updater = options.selfUpdater ?? getSelfUpdater;
 
-  const trigger = baseProcedure.input(UpdateTriggerInputSchema).handler(async ({ input, context }) => {
-    const legacy = resolveLegacyTarget(context);
-    if (legacy) {
-      const answer = await legacy.mutation("corlen.update", input);
-      return answer === undefined || answer === null ? undefined : { taskId: answer as string };
-    }
-    return triggerUpdate(input, context, { selfUpdater: options.selfUpdater?.(), ...options.trigger });
-  });
+  const trigger = baseProcedure
+    .input(UpdateTriggerInputSchema)
+    .handler(async ({ input, context }) => triggerUpdate(input, context, { selfUpdater: options.selfUpdater?.(), ...options.trigger }));
 
-  const check = baseProcedure.handler(async ({ context }): Promise<UpdateCheckResult | undefined> => {
-    const legacy = resolveLegacyTarget(context);
-    if (legacy) return (await legacy.mutation("update.check")) as UpdateCheckResult | undefined;
-    return (await updater().checkForUpdates()) ?? undefined;
-  });
+  const check = baseProcedure.handler(async (): Promise<UpdateCheckResult | undefined> => (await updater().checkForUpdates()) ?? undefined);
 
-  const download = baseProcedure.handler(async ({ context }): Promise<unknown> => {
-    const legacy = resolveLegacyTarget(context);
-    if (legacy) return legacy.mutation("update.download");
-    return updater().downloadUpdate();
-  });
+  const download = baseProcedure.handler(async (): Promise<unknown> => updater().downloadUpdate());
 
-  const install = baseProcedure.handler(async ({ context }): Promise<void> => {
-    const legacy = resolveLegacyTarget(context);
-    if (legacy) {
-      await legacy.mutation("update.install");
-      return;
-    }
+  const install = baseProcedure.handler(async (): Promise<void> => {
     updater().quitAndInstall(true, true);
   });
 
   const eventStream = (event: SelfUpdaterEvent) =>
-    baseProcedure.handler(async function* ({ context, signal }): AsyncGenerator<unknown, void, unknown> {
-      if (resolveLegacyTarget(context)) throw notImplemented(WATCH_NOT_ON_OLDER_SYSTEMS);
+    watchProcedure.handler(async function* ({ signal }): AsyncGenerator<unknown, void, unknown> {
       yield* makeUpdaterEventStream(event, signal, updater);
     });
 
@@ -73,7 +54,7 @@ export function createUpdateRouter(options: UpdateRouterOptions = {}) {
       .handler(async ({ input, context }) => devDeploy(input, context, options.devDeploy)),
   };
 
-  const base = { trigger, check, download, install, watch };
+  const base = withOlderPeerTranslations(corlenOlderPeer, "corlen.update", { trigger, check, download, install, watch });
   // The development deploy exists only in builds that are not installed.
   return (options.packaged ?? isPackaged) ? base : { ...base, dev: devUpdateRouter };
 }

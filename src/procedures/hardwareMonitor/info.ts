@@ -12,9 +12,7 @@ import {
   getNetworkList,
   getRamList,
 } from "../../lib/services/hardware-monitor/index.js";
-import { baseProcedure, internalServerError, notImplemented } from "../../rpc/base.js";
-import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
-import { legacyCpuInfo, legacyDriveList, legacyGpuInfo, legacyNicList, legacyRamInfo } from "./legacy.js";
+import { baseProcedure, internalServerError } from "../../rpc/base.js";
 import { ConfigureNicInputSchema } from "./schemas.js";
 
 export const INFO_LIST_NOT_AVAILABLE_MESSAGE = "hardwareMonitor.info.list is not available on older systems";
@@ -30,55 +28,24 @@ export const cachedLogicalDriveList = () => cachedCall("drives", getLogicalDrive
 /** The admin service's network interfaces, kept 100 ms under "network". */
 export const cachedNetworkInterfaces = () => cachedCall("network", listNetworkInterfaces);
 
-const list = baseProcedure.handler(async ({ context }) => {
-  if (resolveLegacyTarget(context)) throw notImplemented(INFO_LIST_NOT_AVAILABLE_MESSAGE);
-  return getHardwareList();
-});
+const list = baseProcedure.handler(async () => getHardwareList());
 
-const cpus = baseProcedure.handler(async ({ context }) => {
-  const legacy = resolveLegacyTarget(context);
-  return legacy ? legacyCpuInfo(legacy) : cachedCall("cpus", getCpuList);
-});
+const cpus = baseProcedure.handler(async () => cachedCall("cpus", getCpuList));
 
-const rams = baseProcedure.handler(async ({ context }) => {
-  const legacy = resolveLegacyTarget(context);
-  return legacy ? legacyRamInfo(legacy) : cachedCall("ram", getRamList);
-});
+const rams = baseProcedure.handler(async () => cachedCall("ram", getRamList));
 
-const gpus = baseProcedure.handler(async ({ context }) => {
-  const legacy = resolveLegacyTarget(context);
-  return legacy ? legacyGpuInfo(legacy) : cachedCall("gpu", getGpuList);
-});
+const gpus = baseProcedure.handler(async () => cachedCall("gpu", getGpuList));
 
-const disks = baseProcedure.handler(async ({ context }) => {
-  if (resolveLegacyTarget(context)) throw notImplemented(INFO_DISKS_NOT_AVAILABLE_MESSAGE);
-  return cachedCall("disk", getDiskList);
-});
+const disks = baseProcedure.handler(async () => cachedCall("disk", getDiskList));
 
-const drives = baseProcedure.handler(async ({ context }) => {
-  const legacy = resolveLegacyTarget(context);
-  return legacy ? legacyDriveList(legacy) : cachedLogicalDriveList();
-});
+const drives = baseProcedure.handler(async () => cachedLogicalDriveList());
 
-const nics = baseProcedure.handler(async ({ context }) => {
-  const legacy = resolveLegacyTarget(context);
-  if (legacy) return legacyNicList(legacy);
-  return (await cachedCall("nics", getNetworkList)).networks;
-});
+const nics = baseProcedure.handler(async () => (await cachedCall("nics", getNetworkList)).networks);
 
-const nicGet = baseProcedure.handler(async ({ context }) => {
-  const legacy = resolveLegacyTarget(context);
-  return legacy ? legacy.query("system.network") : cachedNetworkInterfaces();
-});
+const nicGet = baseProcedure.handler(async () => cachedNetworkInterfaces());
 
 // The cached interface list is left as it is: a read within 100 ms may still show the old state.
-const nicSet = baseProcedure.input(ConfigureNicInputSchema).handler(async ({ input, context }): Promise<void> => {
-  const legacy = resolveLegacyTarget(context);
-  if (legacy) {
-    const { interfaceName, ...rest } = input;
-    await legacy.mutation("system.network", { name: interfaceName, ...rest });
-    return;
-  }
+const nicSet = baseProcedure.input(ConfigureNicInputSchema).handler(async ({ input }): Promise<void> => {
   try {
     await configureNic(input);
   } catch (error) {

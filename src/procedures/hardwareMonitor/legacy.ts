@@ -1,205 +1,208 @@
-// What an older peer answers to its `system.*` queries, reshaped into the
-// hardware monitor's records, so the pages show older machines the same way.
-import {
-  driveTypeFromJSON,
-  type CpuListResponse,
-  type GpuListResponse,
-  type LogicalDriveInfo,
-  type LogicalDriveListResponse,
-  type NetworkInfo,
-  type RamListResponse,
-} from "../../lib/services/generated/hardwaremonitor/hardware.js";
-import type {
-  CpuMetricsListResponse,
-  GpuMetricsListResponse,
-  RamMetricsListResponse,
-} from "../../lib/services/generated/hardwaremonitor/metrics.js";
-import { preconditionFailed } from "../../rpc/base.js";
+// How the hardwareMonitor procedures reach an older peer: its `system.*` and
+// `monitoring.*` routes, with the answers reshaped into the hardware monitor's
+// records (legacy-shapes.ts) so the pages show older machines the same way.
+import type { AllHistoricalMetricsResponse, AllMetricsResponse } from "../../lib/services/generated/hardwaremonitor/metrics.js";
+import type { MonitoringRun } from "../../lib/services/generated/hardwaremonitor/monitoring_runs.js";
+import type { MonitorSettings } from "../../lib/services/generated/hardwaremonitor/settings.js";
+import { badRequest, internalServerError } from "../../rpc/base.js";
 import type { LegacyClient } from "../../rpc/context.js";
+import { legacySubscriptionToIterator } from "../../rpc/iterators.js";
+import { prefixTranslations, type OlderPeerCall, type OlderPeerTable } from "../../rpc/older-peer.js";
+import { INFO_DISKS_NOT_AVAILABLE_MESSAGE, INFO_LIST_NOT_AVAILABLE_MESSAGE } from "./info.js";
+import { cpuMetricKind, diskMetricKind, gpuMetricKind, networkMetricKind, ramMetricKind } from "./kinds.js";
+import { legacyCpuInfo, legacyDriveList, legacyGpuInfo, legacyNicList, legacyRamInfo } from "./legacy-shapes.js";
+import { dropIncompleteItems, metricNotFoundMessage, requireCompleteItem, type AnyMetricKind } from "./metric-router.js";
+import { STREAM_METRICS_FAILED_MESSAGE } from "./metrics.js";
+import { orNull } from "./runs.js";
+import type { MetricHistoryByIdInput, MetricHistoryInput } from "./schemas.js";
+import { toLegacyHistoryInput } from "./schemas.js";
+import { monitorSettingsRequest, settingsForCaller, type UpdateMonitorSettingsInput } from "./settings.js";
 
-export const PERFORMANCE_MONITORING_DISABLED_MESSAGE = "Performance Monitoring is disabled";
+/** How often a watch asks an older peer again when it has no subscription to follow. */
+export const LEGACY_POLL_INTERVAL_MS = 2000;
 
-type Loose = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Loose {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** Resolves after `ms`, or at once when `signal` aborts. */
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener("abort", done, { once: true });
+  });
 }
 
-function num(value: unknown, fallback = 0): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
+/**
+ * The item lists of a kind on an older peer: the first list at once, then
+ * those of the peer's subscription, else (no subscription, or it failed) a
+ * new list every 2000 ms until the caller aborts. Failures are logged and
+ * never end the stream.
+ */
+export async function* legacyWatchItems<I>(
+  kind: AnyMetricKind,
+  client: LegacyClient,
+  signal: AbortSignal | undefined,
+): AsyncGenerator<I[], void, unknown> {
+  const complete = (list: unknown) => dropIncompleteItems<I>(kind.pickItems(list), kind.itemFields);
+  if (kind.legacyGetList) {
+    try {
+      const list = await kind.legacyGetList(client);
+      if (signal?.aborted) return;
+      yield complete(list);
+    } catch (error) {
+      console.error(`[Legacy Metrics] Initial ${kind.errorPrefix} fetch failed`, error);
+    }
+  }
+  if (signal?.aborted) return;
 
-function text(value: unknown, fallback = ""): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? fallback : String(value);
-}
+  if (kind.legacyWatchPath) {
+    try {
+      for await (const event of legacySubscriptionToIterator(client, kind.legacyWatchPath, undefined, signal)) {
+        yield complete(event);
+      }
+      return;
+    } catch (error) {
+      if (signal?.aborted) return;
+      console.warn(`[Legacy Metrics] ${kind.errorPrefix} subscription failed; falling back to polling`, error);
+    }
+  }
 
-function field(record: unknown, key: string): unknown {
-  return isRecord(record) ? record[key] : undefined;
-}
-
-/** A query whose failure counts as no answer. */
-async function optionalQuery(client: LegacyClient, path: string): Promise<unknown> {
-  try {
-    return await client.query(path);
-  } catch {
-    return null;
+  while (!signal?.aborted) {
+    await pause(LEGACY_POLL_INTERVAL_MS, signal);
+    if (signal?.aborted || !kind.legacyGetList) continue;
+    try {
+      const list = await kind.legacyGetList(client);
+      if (signal?.aborted) return;
+      yield complete(list);
+    } catch (error) {
+      console.error(`[Legacy Metrics] ${kind.errorPrefix} poll failed`, error);
+    }
   }
 }
 
-// The CPU summary {name, coreCount}.
-async function cpuSummary(client: LegacyClient): Promise<Loose> {
-  const summary = await client.query("system.cpu");
-  return isRecord(summary) ? summary : {};
+async function legacyItems<I>(kind: AnyMetricKind, client: LegacyClient): Promise<I[]> {
+  if (!kind.legacyGetList) return [];
+  return dropIncompleteItems<I>(kind.pickItems(await kind.legacyGetList(client)), kind.itemFields);
 }
 
-async function gpuSummaries(client: LegacyClient): Promise<Loose[]> {
-  const gpus = await client.query("system.gpu");
-  return Array.isArray(gpus) ? gpus.filter(isRecord) : [];
-}
+const allHistory = (client: LegacyClient, input: unknown) =>
+  client.query("monitoring.historicalMetrics", input) as Promise<AllHistoricalMetricsResponse>;
 
-/** The CPU list built from `system.cpu`, `system.cpuUsage` and `system.cpuTemp`: one item "/cpu". */
-export async function legacyCpuMetricsList(client: LegacyClient): Promise<CpuMetricsListResponse> {
-  const summary = await cpuSummary(client);
-  const [usage, temperature] = await Promise.all([
-    optionalQuery(client, "system.cpuUsage"),
-    optionalQuery(client, "system.cpuTemp"),
-  ]);
-  const coreUsage = field(usage, "coreUsage");
-  const threadLoadPercentages: Record<string, number> = {};
-  if (Array.isArray(coreUsage)) coreUsage.forEach((value, index) => (threadLoadPercentages[String(index)] = num(value)));
+/**
+ * The six procedures of one metric kind, keyed by their name in the kind's
+ * router. An older peer has no per-kind routes: lists come from
+ * `legacyGetList`, streams from `legacyWatchPath` or polling, history from
+ * its whole-history query.
+ */
+export function metricKindTranslations(kind: AnyMetricKind): OlderPeerTable {
+  const fields = kind.itemFields;
+  const watchPath = kind.legacyWatchPath;
   return {
-    cpuMetrics: [
-      {
-        cpu: { cpuId: "/cpu", cpuName: text(summary.name), threadCount: num(summary.coreCount) },
-        metrics: {
-          cpuId: "/cpu",
-          temperatureInC: num(temperature),
-          loadPercentage: num(field(usage, "usage")),
-          threadLoadPercentages,
-          timestamp: new Date(),
-        },
+    get: { kind: "query", run: ({ client }) => legacyItems(kind, client) },
+    getById: {
+      kind: "query",
+      run: async ({ client, input }: OlderPeerCall<{ id: string }>) => {
+        const items = await legacyItems(kind, client);
+        return requireCompleteItem(
+          items.find((item) => kind.getItemId(item) === input.id),
+          fields,
+          metricNotFoundMessage(kind, input.id),
+        );
       },
-    ],
-  };
-}
-
-/** One item per GPU of `system.gpu`, with the `system.gpuUsage` entry of its position (zeros without one). */
-export async function legacyGpuMetricsList(client: LegacyClient): Promise<GpuMetricsListResponse> {
-  const gpus = await gpuSummaries(client);
-  const usage = await optionalQuery(client, "system.gpuUsage");
-  const entries = Array.isArray(usage) ? usage : [];
-  const timestamp = new Date();
-  return {
-    gpuMetrics: gpus.map((gpu, index) => {
-      const u = entries.find((entry) => field(entry, "id") === index);
-      const memory = field(u, "memory");
-      return {
-        gpu: {
-          gpuId: text(gpu.uuid),
-          gpuName: text(gpu.name),
-          gpuBrand: text(gpu.brand),
-          memoryTotalB: num(field(memory, "total")),
-        },
-        metrics: {
-          gpuId: text(gpu.uuid),
-          loadPercentage: num(field(field(u, "utilization"), "gpu")),
-          usedB: num(field(memory, "used")),
-          freeB: num(field(memory, "free")),
-          temperatureInC: num(field(field(u, "temperature"), "gpu")),
-          dataRxB: 0,
-          dataTxB: 0,
-          timestamp,
-        },
-      };
-    }),
-  };
-}
-
-/** One item "/ram" from `system.ram` (zeros when the peer gives no reading). */
-export async function legacyRamMetricsList(client: LegacyClient): Promise<RamMetricsListResponse> {
-  const ram = await client.query("system.ram");
-  const reading = isRecord(ram) ? ram : {};
-  return {
-    ramMetrics: [
-      {
-        ram: { ramId: "/ram", ramName: "RAM", memoryTotalB: num(reading.total) },
-        metrics: {
-          ramId: "/ram",
-          loadPercentage: num(reading.usage),
-          usedB: num(reading.used),
-          freeB: num(reading.free),
-          timestamp: new Date(),
-        },
+    },
+    watch: { path: watchPath, kind: "subscription", run: ({ client, signal }) => legacyWatchItems(kind, client, signal) },
+    // Older peers have no per-item stream: follow the kind's lists and send that item's readings.
+    watchById: {
+      path: watchPath,
+      kind: "subscription",
+      run: async function* ({ client, input, signal }: OlderPeerCall<{ id: string }>) {
+        for await (const items of legacyWatchItems(kind, client, signal)) {
+          const item = items.find((candidate) => kind.getItemId(candidate) === input.id) as Record<string, unknown> | undefined;
+          if (item?.metrics) yield item.metrics;
+        }
       },
-    ],
+    },
+    history: {
+      path: "monitoring.historicalMetrics",
+      kind: "query",
+      run: async ({ client, input }: OlderPeerCall<MetricHistoryInput>) => {
+        const all = await allHistory(client, input);
+        const list = all ? kind.pickHistoricalFromAll(all) : undefined;
+        if (!list) throw internalServerError(`${kind.errorPrefix} Metrics not available`);
+        return list;
+      },
+    },
+    historyById: {
+      path: "monitoring.historicalMetrics",
+      kind: "query",
+      run: async ({ client, input }: OlderPeerCall<MetricHistoryByIdInput>) => {
+        const all = await allHistory(client, toLegacyHistoryInput(input));
+        const found = all ? kind.findHistoricalByIdInAll(all, input.id) : undefined;
+        if (!found) throw badRequest(metricNotFoundMessage(kind, input.id));
+        return found;
+      },
+    },
   };
 }
 
-export async function legacyCpuInfo(client: LegacyClient): Promise<CpuListResponse> {
-  const summary = await cpuSummary(client);
-  return { cpus: [{ cpuId: "N/A", cpuName: text(summary.name), threadCount: num(summary.coreCount) }] };
+// An older peer streams all kinds at once through its `monitoring.metrics` subscription.
+async function* allMetrics({ client, signal }: OlderPeerCall): AsyncGenerator<AllMetricsResponse, void, unknown> {
+  try {
+    yield* legacySubscriptionToIterator<AllMetricsResponse>(client, "monitoring.metrics", undefined, signal);
+  } catch (error) {
+    if (signal?.aborted) return;
+    throw internalServerError(STREAM_METRICS_FAILED_MESSAGE, error);
+  }
 }
 
-export async function legacyRamInfo(client: LegacyClient): Promise<RamListResponse> {
-  const ram = await client.query("system.ram");
-  if (ram === null || ram === undefined) throw preconditionFailed(PERFORMANCE_MONITORING_DISABLED_MESSAGE);
-  return { rams: [{ ramId: "N/A", ramName: "N/A", memoryTotalB: num(field(ram, "total")) }] };
+// Targets outside the mask are not applied, so their tokens need no restoring;
+// the stored tokens come from the peer.
+async function setMonitorSettings({ client, input, context }: OlderPeerCall<UpdateMonitorSettingsInput>): Promise<MonitorSettings> {
+  const request = await monitorSettingsRequest(input, async () => (await client.query("monitoring.settings")) as MonitorSettings);
+  return settingsForCaller((await client.mutation("monitoring.settings", request)) as MonitorSettings, context);
 }
 
-export async function legacyGpuInfo(client: LegacyClient): Promise<GpuListResponse> {
-  const gpus = await gpuSummaries(client);
-  return {
-    gpus: gpus.map((gpu) => ({ gpuId: text(gpu.uuid), gpuName: text(gpu.name), gpuBrand: text(gpu.brand), memoryTotalB: -1 })),
-  };
-}
+const orNullRun = (run: unknown) => orNull(run as MonitoringRun | undefined);
 
-// Drive-type names as older peers report them. Both spellings are read: the
-// Windows names ("Local Disk") and this program's own legacy answer, the enum
-// name in capitals ("LOCAL DISK", "NO ROOT DIR", "COMPACT DISK").
-const DRIVE_TYPE_NUMBERS: Record<string, number> = {
-  "unknown": 0,
-  "no root directory": 1,
-  "no root dir": 1,
-  "removable disk": 2,
-  "local disk": 3,
-  "network drive": 4,
-  "compact disc": 5,
-  "compact disk": 5,
-  "ram disk": 6,
+export const hardwareMonitorOlderPeer: OlderPeerTable = {
+  "hardwareMonitor.info.list": { refused: INFO_LIST_NOT_AVAILABLE_MESSAGE },
+  "hardwareMonitor.info.cpus": { path: "system.cpu", kind: "query", run: ({ client }) => legacyCpuInfo(client) },
+  "hardwareMonitor.info.rams": { path: "system.ram", kind: "query", run: ({ client }) => legacyRamInfo(client) },
+  "hardwareMonitor.info.gpus": { path: "system.gpu", kind: "query", run: ({ client }) => legacyGpuInfo(client) },
+  "hardwareMonitor.info.disks": { refused: INFO_DISKS_NOT_AVAILABLE_MESSAGE },
+  "hardwareMonitor.info.drives": { path: "system.disk", kind: "query", run: ({ client }) => legacyDriveList(client) },
+  "hardwareMonitor.info.nics": { path: "system.network", kind: "query", run: ({ client }) => legacyNicList(client) },
+  "hardwareMonitor.info.nic.get": { path: "system.network", kind: "query" },
+  "hardwareMonitor.info.nic.set": {
+    path: "system.network",
+    kind: "mutation",
+    input: ({ interfaceName, ...rest }: { interfaceName: string }) => ({ name: interfaceName, ...rest }),
+    answer: () => undefined,
+  },
+
+  "hardwareMonitor.metrics.watch": { path: "monitoring.metrics", kind: "subscription", run: allMetrics },
+  "hardwareMonitor.metrics.history": { path: "monitoring.historicalMetrics", kind: "query", input: "same" },
+  ...prefixTranslations("hardwareMonitor.metrics.cpu", metricKindTranslations(cpuMetricKind)),
+  ...prefixTranslations("hardwareMonitor.metrics.disk", metricKindTranslations(diskMetricKind)),
+  ...prefixTranslations("hardwareMonitor.metrics.gpu", metricKindTranslations(gpuMetricKind)),
+  ...prefixTranslations("hardwareMonitor.metrics.network", metricKindTranslations(networkMetricKind)),
+  ...prefixTranslations("hardwareMonitor.metrics.ram", metricKindTranslations(ramMetricKind)),
+
+  "hardwareMonitor.runs.list": { path: "monitoring.monitoringRuns", kind: "query" },
+  "hardwareMonitor.runs.add": { path: "monitoring.addMonitoringRun", kind: "mutation", input: "same", answer: orNullRun },
+  "hardwareMonitor.runs.current.get": { path: "monitoring.currentMonitoringRun", kind: "query", answer: orNullRun },
+  "hardwareMonitor.runs.current.stop": { path: "monitoring.stopCurrentMonitoringRun", kind: "mutation", answer: orNullRun },
+  "hardwareMonitor.runs.current.update": { path: "monitoring.updateCurrentMonitoringRun", kind: "mutation", input: "same" },
+  // The stream ends when the peer ends its subscription.
+  "hardwareMonitor.runs.current.state.watch": { path: "monitoring.monitoringRunState", kind: "subscription", endWhenStopped: true },
+
+  "hardwareMonitor.settings.get": {
+    path: "monitoring.settings",
+    kind: "query",
+    answer: (settings: MonitorSettings, _input, context) => settingsForCaller(settings, context),
+  },
+  "hardwareMonitor.settings.set": { path: "monitoring.settings", kind: "mutation", run: setMonitorSettings },
 };
-
-/** The drive-type number of a name an older peer reports; any other text is 0 ("Unknown"). */
-export function legacyDriveTypeNumber(name: unknown): number {
-  if (typeof name !== "string") return 0;
-  return DRIVE_TYPE_NUMBERS[name.trim().toLowerCase()] ?? 0;
-}
-
-export async function legacyDriveList(client: LegacyClient): Promise<LogicalDriveListResponse> {
-  const disks = await client.query("system.disk");
-  const list = Array.isArray(disks) ? disks.filter(isRecord) : [];
-  return {
-    drives: list.map((drive): LogicalDriveInfo => {
-      const driveType = legacyDriveTypeNumber(drive.driveType);
-      return {
-        caption: text(drive.caption),
-        driveType,
-        driveTypeName: driveTypeFromJSON(driveType),
-        freeB: num(drive.free),
-        totalB: num(drive.total),
-        usedB: num(drive.used),
-        volumeSerialNumber: text(drive.volumeSerialNumber),
-        description: "N/A",
-        diskSerialNumber: "N/A",
-        fileSystem: "N/A",
-        isCompressed: false,
-      };
-    }),
-  };
-}
-
-/** The network adapters of `system.network` as {networkId "/nic/<id>" (URI-escaped), networkName}. */
-export async function legacyNicList(client: LegacyClient): Promise<NetworkInfo[]> {
-  const interfaces = await client.query("system.network");
-  const list = Array.isArray(interfaces) ? interfaces.filter(isRecord) : [];
-  return list.map((nic) => ({ networkId: encodeURI(`/nic/${text(nic.id)}`), networkName: text(nic.name) }));
-}

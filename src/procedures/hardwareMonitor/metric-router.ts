@@ -1,11 +1,9 @@
 // The six procedures of one metric kind (cpu, disk, gpu, network, ram):
-// get, getById, watch, watchById, history and historyById, each for this
-// machine or translated for an older peer.
+// get, getById, watch, watchById, history and historyById (an older peer's
+// translations of them are in legacy.ts).
 import type { AllHistoricalMetricsResponse } from "../../lib/services/generated/hardwaremonitor/metrics.js";
-import { badRequest, baseProcedure, internalServerError } from "../../rpc/base.js";
+import { badRequest, baseProcedure, internalServerError, streamProcedure, watchProcedure } from "../../rpc/base.js";
 import type { LegacyClient } from "../../rpc/context.js";
-import { legacySubscriptionToIterator } from "../../rpc/iterators.js";
-import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
 import {
   MetricHistoryByIdInputSchema,
   MetricHistoryInputSchema,
@@ -14,9 +12,6 @@ import {
   toLegacyHistoryInput,
 } from "./schemas.js";
 import { grpcStreamToEvents } from "./streams.js";
-
-/** How often a watch asks an older peer again when it has no subscription to follow. */
-export const LEGACY_POLL_INTERVAL_MS = 2000;
 
 export interface TimeRangeRequestInput {
   fromTimestamp?: Date;
@@ -72,105 +67,21 @@ export function requireCompleteItem<I>(item: I | undefined | null, fields: reado
   return item;
 }
 
-const notFoundMessage = (kind: AnyMetricKind, id: string) => `${kind.errorPrefix} with Id ${id} not found`;
-
-/** Resolves after `ms`, or at once when `signal` aborts. */
-function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) return resolve();
-    const done = () => {
-      clearTimeout(timer);
-      signal?.removeEventListener("abort", done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal?.addEventListener("abort", done, { once: true });
-  });
-}
-
-/**
- * The item lists of a kind on an older peer: the first list at once, then
- * those of the peer's subscription, else (no subscription, or it failed) a
- * new list every 2000 ms until the caller aborts. Failures are logged and
- * never end the stream.
- */
-export async function* legacyWatchItems<I>(
-  kind: AnyMetricKind,
-  client: LegacyClient,
-  signal: AbortSignal | undefined,
-): AsyncGenerator<I[], void, unknown> {
-  const complete = (list: unknown) => dropIncompleteItems<I>(kind.pickItems(list), kind.itemFields);
-  if (kind.legacyGetList) {
-    try {
-      const list = await kind.legacyGetList(client);
-      if (signal?.aborted) return;
-      yield complete(list);
-    } catch (error) {
-      console.error(`[Legacy Metrics] Initial ${kind.errorPrefix} fetch failed`, error);
-    }
-  }
-  if (signal?.aborted) return;
-
-  if (kind.legacyWatchPath) {
-    try {
-      for await (const event of legacySubscriptionToIterator(client, kind.legacyWatchPath, undefined, signal)) {
-        yield complete(event);
-      }
-      return;
-    } catch (error) {
-      if (signal?.aborted) return;
-      console.warn(`[Legacy Metrics] ${kind.errorPrefix} subscription failed; falling back to polling`, error);
-    }
-  }
-
-  while (!signal?.aborted) {
-    await pause(LEGACY_POLL_INTERVAL_MS, signal);
-    if (signal?.aborted || !kind.legacyGetList) continue;
-    try {
-      const list = await kind.legacyGetList(client);
-      if (signal?.aborted) return;
-      yield complete(list);
-    } catch (error) {
-      console.error(`[Legacy Metrics] ${kind.errorPrefix} poll failed`, error);
-    }
-  }
-}
-
-async function legacyItems<I>(kind: AnyMetricKind, client: LegacyClient): Promise<I[]> {
-  if (!kind.legacyGetList) return [];
-  return dropIncompleteItems<I>(kind.pickItems(await kind.legacyGetList(client)), kind.itemFields);
-}
+export const metricNotFoundMessage = (kind: AnyMetricKind, id: string) => `${kind.errorPrefix} with Id ${id} not found`;
 
 /** The six procedures of one metric kind. */
 export function createMetricRouter<L, I, S, M, HL, H>(kind: MetricKindDescription<L, I, S, M, HL, H>) {
   const fields = kind.itemFields;
 
-  const get = baseProcedure.handler(async ({ context }): Promise<I[]> => {
-    const legacy = resolveLegacyTarget(context);
-    if (legacy) return legacyItems<I>(kind, legacy);
-    return dropIncompleteItems<I>(kind.pickItems(await kind.getList()), fields);
-  });
+  const get = baseProcedure.handler(async (): Promise<I[]> => dropIncompleteItems<I>(kind.pickItems(await kind.getList()), fields));
 
-  const getById = baseProcedure.input(MetricIdInputSchema).handler(async ({ input, context }): Promise<I> => {
-    const message = notFoundMessage(kind, input.id);
-    const legacy = resolveLegacyTarget(context);
-    if (legacy) {
-      const items = await legacyItems<I>(kind, legacy);
-      return requireCompleteItem(
-        items.find((item) => kind.getItemId(item) === input.id),
-        fields,
-        message,
-      );
-    }
-    return requireCompleteItem(kind.pickItem(await kind.getSingle(input.id)), fields, message);
-  });
+  const getById = baseProcedure
+    .input(MetricIdInputSchema)
+    .handler(async ({ input }): Promise<I> =>
+      requireCompleteItem(kind.pickItem(await kind.getSingle(input.id)), fields, metricNotFoundMessage(kind, input.id)),
+    );
 
-  const watch = baseProcedure.handler(async function* ({ context, signal }): AsyncGenerator<I[], void, unknown> {
-    const legacy = resolveLegacyTarget(context);
-    if (legacy) {
-      yield* legacyWatchItems<I>(kind, legacy, signal);
-      return;
-    }
+  const watch = watchProcedure.handler(async function* ({ signal }): AsyncGenerator<I[], void, unknown> {
     yield* grpcStreamToEvents(kind.streamList(signal), {
       errorMessage: `Could not stream ${kind.errorPrefix} Metrics`,
       transform: (list: L) => dropIncompleteItems<I>(kind.pickItems(list), fields),
@@ -178,18 +89,10 @@ export function createMetricRouter<L, I, S, M, HL, H>(kind: MetricKindDescriptio
     });
   });
 
-  // Older peers have no per-item stream: follow the kind's lists and send that item's readings.
-  const watchById = baseProcedure
+  // Travels over the shared link to a peer, like an ordinary call.
+  const watchById = streamProcedure
     .input(MetricIdInputSchema)
-    .handler(async function* ({ input, context, signal }): AsyncGenerator<M, void, unknown> {
-      const legacy = resolveLegacyTarget(context);
-      if (legacy) {
-        for await (const items of legacyWatchItems<I>(kind, legacy, signal)) {
-          const item = items.find((candidate) => kind.getItemId(candidate) === input.id) as Record<string, unknown> | undefined;
-          if (item?.metrics) yield item.metrics as M;
-        }
-        return;
-      }
+    .handler(async function* ({ input, signal }): AsyncGenerator<M, void, unknown> {
       yield* grpcStreamToEvents(kind.streamSingle(input.id, signal), {
         errorMessage: `Could not stream ${kind.errorPrefix} Metrics`,
         transform: (message: M) => kind.pickStreamItem(message),
@@ -197,28 +100,13 @@ export function createMetricRouter<L, I, S, M, HL, H>(kind: MetricKindDescriptio
       });
     });
 
-  const history = baseProcedure.input(MetricHistoryInputSchema).handler(async ({ input, context }): Promise<HL> => {
-    const legacy = resolveLegacyTarget(context);
-    if (legacy) {
-      const all = (await legacy.query("monitoring.historicalMetrics", input)) as AllHistoricalMetricsResponse;
-      const list = all ? kind.pickHistoricalFromAll(all) : undefined;
-      if (!list) throw internalServerError(`${kind.errorPrefix} Metrics not available`);
-      return list;
-    }
+  const history = baseProcedure.input(MetricHistoryInputSchema).handler(async ({ input }): Promise<HL> => {
     const range = resolveTimeRange(input);
     return kind.getHistoricalList({ fromTimestamp: range.from, toTimestamp: range.to });
   });
 
-  const historyById = baseProcedure.input(MetricHistoryByIdInputSchema).handler(async ({ input, context }): Promise<H> => {
-    const timePart = toLegacyHistoryInput(input);
-    const legacy = resolveLegacyTarget(context);
-    if (legacy) {
-      const all = (await legacy.query("monitoring.historicalMetrics", timePart)) as AllHistoricalMetricsResponse;
-      const found = all ? kind.findHistoricalByIdInAll(all, input.id) : undefined;
-      if (!found) throw badRequest(notFoundMessage(kind, input.id));
-      return found;
-    }
-    const range = resolveTimeRange(timePart);
+  const historyById = baseProcedure.input(MetricHistoryByIdInputSchema).handler(async ({ input }): Promise<H> => {
+    const range = resolveTimeRange(toLegacyHistoryInput(input));
     return kind.getHistoricalById({ hardwareId: input.id, fromTimestamp: range.from, toTimestamp: range.to });
   });
 

@@ -3,12 +3,10 @@
 // everyone else sees a fixed placeholder, and an update that carries the
 // placeholder keeps the token the monitor holds.
 import { z } from "zod";
-import type { MonitorSettings } from "../../lib/services/generated/hardwaremonitor/settings.js";
 import { getMonitorSettings, updateMonitorSettings } from "../../lib/services/hardware-monitor/index.js";
 import { isLocalCaller } from "../../rpc/addresses.js";
 import { badRequest, baseProcedure } from "../../rpc/base.js";
-import type { LegacyClient, RpcRequestContext } from "../../rpc/context.js";
-import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
+import type { RpcRequestContext } from "../../rpc/context.js";
 
 export const TARGET_KIND_MESSAGE = "Target must have exactly one of 'sqlite' or 'influxDb' properties";
 
@@ -98,38 +96,33 @@ export function restoreInfluxTokens<T extends TokenCarrier>(update: T, stored: T
   };
 }
 
-async function storedSettings(legacy: LegacyClient | null): Promise<TokenCarrier> {
-  if (legacy) return (await legacy.query("monitoring.settings")) as TokenCarrier;
-  return getMonitorSettings();
+/**
+ * The monitor's update request for `input`: tokens restored from `stored` where
+ * the targets carry the placeholder (targets outside the mask are not applied,
+ * so their tokens need no restoring), each target with only its known members.
+ */
+export async function monitorSettingsRequest(input: UpdateMonitorSettingsInput, stored: () => Promise<TokenCarrier>) {
+  const settings =
+    input.updateMask.includes("targets") && carriesTokenPlaceholder(input.settings)
+      ? restoreInfluxTokens(input.settings, await stored())
+      : input.settings;
+  return {
+    settings: {
+      ...settings,
+      targets: settings.targets.map((target) => ({ always: target.always, sqlite: target.sqlite, influxDb: target.influxDb })),
+    },
+    updateMask: input.updateMask,
+  };
 }
 
-const get = baseProcedure.output(MonitorSettingsSchema).handler(async ({ context }) => {
-  const legacy = resolveLegacyTarget(context);
-  const settings = legacy ? ((await legacy.query("monitoring.settings")) as MonitorSettings) : await getMonitorSettings();
-  return settingsForCaller(settings, context);
-});
+const get = baseProcedure.output(MonitorSettingsSchema).handler(async ({ context }) => settingsForCaller(await getMonitorSettings(), context));
 
 const set = baseProcedure
   .input(UpdateMonitorSettingsInputSchema)
   .output(MonitorSettingsSchema)
   .handler(async ({ input, context }) => {
-    const legacy = resolveLegacyTarget(context);
-    // Targets outside the mask are not applied, so their tokens need no restoring.
-    const settings =
-      input.updateMask.includes("targets") && carriesTokenPlaceholder(input.settings)
-        ? restoreInfluxTokens(input.settings, await storedSettings(legacy))
-        : input.settings;
-    const request = {
-      settings: {
-        ...settings,
-        targets: settings.targets.map((target) => ({ always: target.always, sqlite: target.sqlite, influxDb: target.influxDb })),
-      },
-      updateMask: input.updateMask,
-    };
-    const result = legacy
-      ? ((await legacy.mutation("monitoring.settings", request)) as MonitorSettings)
-      : await updateMonitorSettings(request);
-    return settingsForCaller(result, context);
+    const request = await monitorSettingsRequest(input, () => getMonitorSettings());
+    return settingsForCaller(await updateMonitorSettings(request), context);
   });
 
 export const monitorSettingsRouter = { get, set };

@@ -6,26 +6,21 @@ import {
   isShutdownAllowed,
   runShutdownCommand,
 } from "../../services/os-control/index.js";
-import { onTarget } from "../vantyr/shared.js";
+import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
+import { withProcedureErrors } from "../vantyr/shared.js";
+import { osOlderPeer } from "./legacy.js";
 
 export { ShutdownRequestSchema } from "../../services/os-control/index.js";
 
-export const powerRouter = {
+export const powerRouter = withOlderPeerTranslations(osOlderPeer, "os.power", {
   shutdown: baseProcedure.input(ShutdownRequestSchema).handler(({ input, context }) =>
-    onTarget(
-      context,
-      // The older peer applies its own remote-shutdown rule; its answer is not looked at.
-      async (legacy): Promise<void> => {
-        await legacy.mutation("system.shutdown", input);
-      },
-      async (): Promise<void> => {
-        if (!isShutdownAllowed(context)) throw forbidden(REMOTE_SHUTDOWN_DISABLED_MESSAGE);
-        try {
-          await runShutdownCommand(input);
-        } catch (error) {
-          throw internalServerError("Unable to shutdown system", error);
-        }
-      },
-    ),
+    withProcedureErrors(async (): Promise<void> => {
+      if (!isShutdownAllowed(context)) throw forbidden(REMOTE_SHUTDOWN_DISABLED_MESSAGE);
+      try {
+        await runShutdownCommand(input);
+      } catch (error) {
+        throw internalServerError("Unable to shutdown system", error);
+      }
+    }),
   ),
-};
+});

@@ -1,35 +1,25 @@
 // os.services: Windows features switched on and off as groups of Windows services.
-import { badRequest, baseProcedure } from "../../rpc/base.js";
+import { baseProcedure } from "../../rpc/base.js";
+import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import {
   WindowsFeatureNameInputSchema,
-  type WindowsFeatureState,
   listWindowsFeatureStates,
   startWindowsFeature,
   stopWindowsFeature,
 } from "../../services/os-control/index.js";
-import { onTarget } from "../vantyr/shared.js";
+import { withProcedureErrors } from "../vantyr/shared.js";
+import { featureSwitchAnswer, osOlderPeer } from "./legacy.js";
 
-/** An older peer answers false for an unknown group or a refused change: the same failure as here. */
+/** False for an unknown group or a refused change. */
 function switchFeature(action: "start" | "stop", switcher: (name: string) => Promise<boolean>) {
-  return baseProcedure.input(WindowsFeatureNameInputSchema).handler(({ input, context }) =>
-    onTarget(
-      context,
-      (legacy) => legacy.mutation(`service.${action}`, { name: input.name }),
-      () => switcher(input.name),
-    ).then((done) => {
-      if (done === false) throw badRequest(`Unable to ${action} service: ${input.name}`);
-    }),
-  );
+  const check = featureSwitchAnswer(action);
+  return baseProcedure
+    .input(WindowsFeatureNameInputSchema)
+    .handler(({ input }) => withProcedureErrors(() => switcher(input.name)).then((done) => check(done, input)));
 }
 
-export const osServicesRouter = {
-  list: baseProcedure.handler(({ context }) =>
-    onTarget(
-      context,
-      async (legacy) => (await legacy.query("service.list")) as WindowsFeatureState[],
-      () => listWindowsFeatureStates(),
-    ),
-  ),
+export const osServicesRouter = withOlderPeerTranslations(osOlderPeer, "os.services", {
+  list: baseProcedure.handler(() => withProcedureErrors(() => listWindowsFeatureStates())),
   start: switchFeature("start", startWindowsFeature),
   stop: switchFeature("stop", stopWindowsFeature),
-};
+});

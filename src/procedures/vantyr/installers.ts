@@ -6,10 +6,11 @@ import {
   listLocalInstallers,
   listRemoteInstallers,
   pullInstaller,
-  type InstallerInfo,
 } from "../../services/installers/index.js";
 import { badRequest, baseProcedure } from "../../rpc/base.js";
-import { onTarget, VersionInputSchema } from "./shared.js";
+import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
+import { vantyrOlderPeer } from "./legacy.js";
+import { VersionInputSchema, withProcedureErrors } from "./shared.js";
 
 export const DownloadInputSchema = z.object({
   version: z.string(),
@@ -27,48 +28,30 @@ export const PullInputSchema = z.object({
   updaterUid: z.string().optional(),
 });
 
-const local = baseProcedure.handler(({ context }) =>
-  onTarget(
-    context,
-    async (legacy) => (await legacy.query("vantyr.localInstaller")) as InstallerInfo[],
-    () => listLocalInstallers(),
-  ),
+const local = baseProcedure.handler(() => withProcedureErrors(() => listLocalInstallers()));
+
+const downloadable = baseProcedure.handler(() => withProcedureErrors(() => listRemoteInstallers()));
+
+const download = baseProcedure
+  .input(DownloadInputSchema)
+  .handler(({ input }) => withProcedureErrors(() => downloadAndInstall(input)));
+
+const pull = baseProcedure
+  .input(PullInputSchema)
+  .handler(({ input, context }) =>
+    withProcedureErrors(() => pullInstaller(input, { remoteAddress: context.remoteAddress, localAddress: context.localAddress })),
+  );
+
+const remove = baseProcedure.input(VersionInputSchema).handler(({ input }) =>
+  withProcedureErrors(async (): Promise<void> => {
+    if (!(await deleteLocalInstaller(input.version))) throw badRequest(`Version ${input.version} not found`);
+  }),
 );
 
-const downloadable = baseProcedure.handler(({ context }) =>
-  onTarget(
-    context,
-    async (legacy) => (await legacy.query("vantyr.downloadableVersions")) as InstallerInfo[],
-    () => listRemoteInstallers(),
-  ),
-);
-
-const download = baseProcedure.input(DownloadInputSchema).handler(({ input, context }) =>
-  onTarget(
-    context,
-    async (legacy) => ({ taskId: (await legacy.mutation("vantyr.download", input)) as string }),
-    () => downloadAndInstall(input),
-  ),
-);
-
-const pull = baseProcedure.input(PullInputSchema).handler(({ input, context }) =>
-  onTarget(
-    context,
-    async (legacy) => ({ taskId: (await legacy.mutation("vantyr.pull", input)) as string }),
-    () => pullInstaller(input, { remoteAddress: context.remoteAddress, localAddress: context.localAddress }),
-  ),
-);
-
-const remove = baseProcedure.input(VersionInputSchema).handler(({ input, context }) =>
-  onTarget(
-    context,
-    async (legacy): Promise<void> => {
-      await legacy.mutation("vantyr.removeInstaller", { version: input.version });
-    },
-    async (): Promise<void> => {
-      if (!(await deleteLocalInstaller(input.version))) throw badRequest(`Version ${input.version} not found`);
-    },
-  ),
-);
-
-export const installersRouter = { local, downloadable, download, pull, remove };
+export const installersRouter = withOlderPeerTranslations(vantyrOlderPeer, "vantyr.installers", {
+  local,
+  downloadable,
+  download,
+  pull,
+  remove,
+});

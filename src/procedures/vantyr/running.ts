@@ -14,7 +14,9 @@ import {
   type RunningInstance,
 } from "../../services/installs/index.js";
 import { baseProcedure, internalServerError } from "../../rpc/base.js";
-import { MediaAppTypeSchema, onTarget } from "./shared.js";
+import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
+import { vantyrOlderPeer } from "./legacy.js";
+import { MediaAppTypeSchema, withProcedureErrors } from "./shared.js";
 
 export const LaunchInputSchema = z.object({
   type: MediaAppTypeSchema,
@@ -52,39 +54,21 @@ export const ShortcutInputSchema = z.object({
   targetPath: z.string().refine(isAcceptableShortcutTarget, SHORTCUT_PATH_MESSAGE).optional(),
 });
 
-const launch = baseProcedure.input(LaunchInputSchema).handler(({ input, context }) =>
-  onTarget(
-    context,
-    async (legacy) => {
-      await legacy.mutation("vantyr.launch", { version: input.version, type: input.type, newProject: input.newProject });
-      // The older peer does not tell the process id.
-      return { processId: 0 };
-    },
-    async () => ({ processId: await launchVersion(input.version, input.type, input.newProject) }),
-  ),
+const launch = baseProcedure
+  .input(LaunchInputSchema)
+  .handler(({ input }) =>
+    withProcedureErrors(async () => ({ processId: await launchVersion(input.version, input.type, input.newProject) })),
+  );
+
+const close = baseProcedure.input(CloseInputSchema).handler(({ input }) =>
+  withProcedureErrors(async (): Promise<void> => {
+    if (!(await closeRunningApplication(input))) throw internalServerError(FAILED_TO_CLOSE);
+  }),
 );
 
-const close = baseProcedure.input(CloseInputSchema).handler(({ input, context }) =>
-  onTarget(
-    context,
-    async (legacy): Promise<void> => {
-      await legacy.mutation("vantyr.close", input);
-    },
-    async (): Promise<void> => {
-      if (!(await closeRunningApplication(input))) throw internalServerError(FAILED_TO_CLOSE);
-    },
-  ),
-);
-
-const restart = baseProcedure.input(RestartInputSchema).handler(({ input, context }) =>
-  onTarget(
-    context,
-    async (legacy): Promise<void> => {
-      await legacy.mutation("vantyr.restart", input);
-    },
-    () => restartRunningApplication(input),
-  ),
-);
+const restart = baseProcedure
+  .input(RestartInputSchema)
+  .handler(({ input }) => withProcedureErrors(() => restartRunningApplication(input)));
 
 /** Clients unaware of hybrid mode see it as Vantyr. */
 export function forClient(instance: RunningInstance | null, supportsHybridMode: boolean): RunningInstance | null {
@@ -92,31 +76,28 @@ export function forClient(instance: RunningInstance | null, supportsHybridMode: 
   return instance;
 }
 
-const status = baseProcedure.input(RunningStatusInputSchema).handler(({ input, context }) =>
-  onTarget(
-    context,
-    async (legacy) => (await legacy.query("vantyr.running", input)) as RunningInstance | null,
-    async () => forClient(await getRunningInstance(), input?.clientCompat__supportsHybridMode === true),
-  ),
+const status = baseProcedure
+  .input(RunningStatusInputSchema)
+  .handler(({ input }) =>
+    withProcedureErrors(async () => forClient(await getRunningInstance(), input?.clientCompat__supportsHybridMode === true)),
+  );
+
+const createShortcut = baseProcedure.input(ShortcutInputSchema).handler(({ input }) =>
+  withProcedureErrors(async (): Promise<void> => {
+    try {
+      await createDesktopShortcut(input);
+    } catch (error) {
+      throw internalServerError("Error during Shortcut creation", error);
+    }
+  }),
 );
 
-const createShortcut = baseProcedure.input(ShortcutInputSchema).handler(({ input, context }) =>
-  onTarget(
-    context,
-    async (legacy): Promise<void> => {
-      const created = await legacy.mutation("vantyr.link", input);
-      if (created === false) throw internalServerError("Error during remote Shortcut creation");
-    },
-    async (): Promise<void> => {
-      try {
-        await createDesktopShortcut(input);
-      } catch (error) {
-        throw internalServerError("Error during Shortcut creation", error);
-      }
-    },
-  ),
-);
+export const runningRouter = withOlderPeerTranslations(vantyrOlderPeer, "vantyr.running", {
+  launch,
+  close,
+  restart,
+  status,
+  shortcut: { create: createShortcut },
+});
 
-export const shortcutRouter = { create: createShortcut };
-
-export const runningRouter = { launch, close, restart, status, shortcut: shortcutRouter };
+export const shortcutRouter = runningRouter.shortcut;

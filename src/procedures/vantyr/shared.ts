@@ -1,9 +1,6 @@
-// What the vantyr procedures share: input schemas and the way a handler runs
-// either on this machine or through an older peer's legacy route.
+// What the vantyr procedures share: input schemas and how their failures reach the caller.
 import { z } from "zod";
 import { internalServerError, isProcedureError } from "../../rpc/base.js";
-import type { LegacyClient, RpcRequestContext } from "../../rpc/context.js";
-import { resolveLegacyTarget } from "../../rpc/legacy-target.js";
 
 /** {version}: shared by install, uninstall and removing an installer. */
 export const VersionInputSchema = z.object({ version: z.string() });
@@ -17,18 +14,10 @@ export function asProcedureError(error: unknown): unknown {
   return internalServerError(message || "Internal server error", error);
 }
 
-/**
- * Runs `legacy` with the targeted peer's legacy client when the call is meant
- * for a peer that speaks only the legacy API, else `local` on this machine.
- */
-export async function onTarget<T>(
-  context: RpcRequestContext,
-  legacy: (client: LegacyClient) => Promise<T>,
-  local: () => Promise<T>,
-): Promise<T> {
-  const client = resolveLegacyTarget(context);
+/** Runs `work`; a failure that is not a procedure error becomes one (see `asProcedureError`). */
+export async function withProcedureErrors<T>(work: () => Promise<T>): Promise<T> {
   try {
-    return client ? await legacy(client) : await local();
+    return await work();
   } catch (error) {
     throw asProcedureError(error);
   }

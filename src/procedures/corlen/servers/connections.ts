@@ -2,7 +2,7 @@
 // connected. No legacy twins: with a legacy-only target they still describe
 // this machine's own registry.
 import type { ServerRecord } from "../../../lib/known-servers.js";
-import { baseProcedure } from "../../../rpc/base.js";
+import { baseProcedure, watchProcedure } from "../../../rpc/base.js";
 import { listenerToIterator } from "../../../rpc/iterators.js";
 import { withRemoteAccessFlag } from "./local.js";
 
@@ -19,7 +19,7 @@ const list = baseProcedure.handler(({ context }): ServerRecord[] =>
     .map((server) => withRemoteAccessFlag(server, context)),
 );
 
-const watch = baseProcedure.handler(({ context, signal }) => {
+const watch = watchProcedure.handler(({ context, signal }) => {
   const registry = context.serverRegistry;
   return listenerToIterator<ConnectionEvent>((emit) => {
     const added = (server: ServerRecord) => emit({ type: "added", server: withRemoteAccessFlag(server, context) });

@@ -1,12 +1,10 @@
 // os.autostart.vantyr: autostart of a media application at logon (mounted in the os tree).
 import { z } from "zod";
-import {
-  createVersionAutostartEntry,
-  deleteDefaultAutostartEntry,
-  versionAutostartEntryName,
-} from "../../../services/installs/index.js";
+import { createVersionAutostartEntry, deleteDefaultAutostartEntry } from "../../../services/installs/index.js";
 import { baseProcedure, internalServerError } from "../../../rpc/base.js";
-import { MediaAppTypeSchema, onTarget } from "../../vantyr/shared.js";
+import { withOlderPeerTranslations } from "../../../rpc/older-peer.js";
+import { MediaAppTypeSchema, withProcedureErrors } from "../../vantyr/shared.js";
+import { osOlderPeer } from "../legacy.js";
 
 export const VantyrAutostartInputSchema = z.object({
   enabled: z.boolean(),
@@ -17,25 +15,15 @@ export const VantyrAutostartInputSchema = z.object({
   type: MediaAppTypeSchema.default("vantyr"),
 });
 
-export const vantyrAutostartSetProcedure = baseProcedure.input(VantyrAutostartInputSchema).handler(({ input, context }) => {
-  const failure = () =>
-    internalServerError(`Error while ${input.enabled ? "creating" : "deleting"} ${input.type} autostart task`);
-  return onTarget(
-    context,
-    async (legacy): Promise<void> => {
-      // The older peer only creates these entries; disabling removes its default entry by name.
-      const done = input.enabled
-        ? await legacy.mutation("vantyr.autostart", { version: input.version, type: input.type })
-        : await legacy.mutation("autostart.remove", { taskName: versionAutostartEntryName(input.type, "default") });
-      if (done === false) throw failure();
-    },
-    async (): Promise<void> => {
-      const done = input.enabled
-        ? await createVersionAutostartEntry({ version: input.version, type: input.type })
-        : await deleteDefaultAutostartEntry(input.type);
-      if (!done) throw failure();
-    },
-  );
-});
+const set = baseProcedure.input(VantyrAutostartInputSchema).handler(({ input }) =>
+  withProcedureErrors(async (): Promise<void> => {
+    const done = input.enabled
+      ? await createVersionAutostartEntry({ version: input.version, type: input.type })
+      : await deleteDefaultAutostartEntry(input.type);
+    if (!done) throw internalServerError(`Error while ${input.enabled ? "creating" : "deleting"} ${input.type} autostart task`);
+  }),
+);
 
-export const vantyrAutostartRouter = { set: vantyrAutostartSetProcedure };
+export const vantyrAutostartRouter = withOlderPeerTranslations(osOlderPeer, "os.autostart.vantyr", { set });
+
+export const vantyrAutostartSetProcedure = vantyrAutostartRouter.set;
