@@ -4,6 +4,7 @@ import { benchDiscovery20 } from "./discovery.js";
 import { benchForwarding } from "./forwarding.js";
 import { benchSupportBundle } from "./support-bundle.js";
 import { benchHardwareMonitorStream } from "./hwmon-stream.js";
+import { benchLoad } from "./load.js";
 import { benchRpcRoundTrip } from "./rpc-roundtrip.js";
 
 const benches: Array<[string, () => Promise<unknown>]> = [
@@ -12,6 +13,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ["forwarding", benchForwarding],
   ["discovery", benchDiscovery20],
   ["bundle", () => benchSupportBundle()],
+  ["load", benchLoad],
 ];
 const only = process.argv.slice(2);
 

@@ -139,7 +139,7 @@ describe("getSupportedFeatures", () => {
 });
 
 describe("the flags of a server info source", () => {
-  it("are computed once for the calls that come together and within a short time, then afresh", async () => {
+  it("are computed once for the calls that come together or within a short time, then anew", async () => {
     vi.useFakeTimers();
     const read = vi.fn(async () => ({ monitoringEnabled: true }));
     const fan = vi.fn(async () => true);
@@ -156,9 +156,12 @@ describe("the flags of a server info source", () => {
     vi.advanceTimersByTime(SHARED_FEATURES_TTL_MS - 1);
     await source.getSupportedFeatures();
     expect(read).toHaveBeenCalledTimes(1);
+    // No longer fresh: answered at once from the last flags while new ones are made.
     vi.advanceTimersByTime(1);
-    await source.getSupportedFeatures();
+    read.mockResolvedValue({ monitoringEnabled: false });
+    expect((await source.getSupportedFeatures()).has("perfmon")).toBe(true);
     expect(read).toHaveBeenCalledTimes(2);
+    await vi.waitFor(async () => expect((await source.getSupportedFeatures()).has("perfmon")).toBe(false));
   });
 
   it("are not kept when their computation failed", async () => {

@@ -23,6 +23,12 @@ export const ALWAYS_SUPPORTED_FEATURES: readonly ServerFeature[] = [
   "monitoring-section",
 ];
 
+/**
+ * How long flags that are no longer fresh are still answered at once while
+ * new ones are computed; after that callers wait for the new ones.
+ */
+export const SHARED_FEATURES_STALE_MS = 60_000;
+
 /** Image name of the fan-control agent; `fan` is reported only while it runs. */
 export const FAN_CONTROL_AGENT_IMAGE = "FanControlAgent.exe";
 
@@ -57,8 +63,11 @@ export interface FeatureProbes {
 
 export const defaultFeatureProbes: FeatureProbes = {
   isLedSupported,
-  // A read of the process table, kept as long as the other reads of running processes.
-  isFanControlAgentRunning: sharedValue(() => isProcessRunning(FAN_CONTROL_AGENT_IMAGE), RUNNING_PROCESS_CACHE_MS),
+  // A read of the process table, kept like the other reads of running processes.
+  isFanControlAgentRunning: sharedValue(() => isProcessRunning(FAN_CONTROL_AGENT_IMAGE), {
+    freshMs: RUNNING_PROCESS_CACHE_MS,
+    staleMs: SHARED_FEATURES_STALE_MS,
+  }),
   isVncInstalled,
   readMonitorSettings: (options) => getMonitorSettings(options),
 };
@@ -154,13 +163,18 @@ export interface ServerInfoSource {
 
 /**
  * How long the calls of one source share their flags. Every page load of the
- * UI and every peer's registry asks for them, so that calls within this time
- * (and those that come while the flags are computed) share one computation.
+ * UI and every peer's registry asks for them, so calls within this time (and
+ * those that come while the flags are computed) share one computation.
  */
 export const SHARED_FEATURES_TTL_MS = 1000;
 
 export function createServerInfoSource(options: SupportedFeaturesOptions = {}): ServerInfoSource {
-  const sharedFeatures = sharedValue(() => getSupportedFeatures(options), SHARED_FEATURES_TTL_MS);
+  // After that the last flags are answered at once while new ones are computed
+  // (which takes seconds while the hardware monitor does not answer).
+  const sharedFeatures = sharedValue(() => getSupportedFeatures(options), {
+    freshMs: SHARED_FEATURES_TTL_MS,
+    staleMs: SHARED_FEATURES_STALE_MS,
+  });
   return {
     // Each caller gets a set of its own.
     getSupportedFeatures: async () => new Set(await sharedFeatures()),
