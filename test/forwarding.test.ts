@@ -5,6 +5,7 @@ import { ORPCError } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { taskEmitter, upsertTask } from "../src/lib/tasks.js";
+import { isLocalCaller } from "../src/rpc/addresses.js";
 import { baseProcedure, procedureError, watchProcedure, type ProcedureErrorCode } from "../src/rpc/base.js";
 import { listenerToIterator } from "../src/rpc/iterators.js";
 import { peerLinkCache } from "../src/rpc/peer-links.js";
@@ -20,6 +21,7 @@ import { rejection } from "./helpers/rejections.js";
 function routerFor(events: EventEmitter) {
   const probe = {
     whoami: baseProcedure.handler(({ context }) => context.instanceData.instanceId),
+    isLocal: baseProcedure.handler(({ context }) => isLocalCaller(context)),
     echo: baseProcedure
       .input(z.object({ n: z.number({ error: "n must be a number" }), at: z.date().optional() }))
       .handler(({ input, context }) => ({ ...input, ranOn: context.instanceData.instanceId })),
@@ -80,6 +82,20 @@ describe("where a call runs", () => {
     const at = new Date("2024-05-06T07:08:09.000Z");
     expect(await client.call("probe.whoami", undefined, { target: "machine-b" })).toBe("machine-b");
     expect(await client.call("probe.echo", { n: 7, at }, { target: "machine-b" })).toEqual({ n: 7, at, ranOn: "machine-b" });
+  });
+
+  it("makes a forwarded call a remote caller at the peer, although it arrives from loopback", async () => {
+    expect(await client.call("probe.isLocal")).toBe(true);
+    expect(await client.call("probe.isLocal", undefined, { target: "machine-b" })).toBe(false);
+    for (const path of ["corlen.encryptionKey", "vnc.defaultPassword"]) {
+      expect(await client.call("corlen.settings.get", { path })).toMatchObject({ path });
+      const error = await rejection(client.call("corlen.settings.get", { path }, { target: "machine-b" }));
+      expect(error.code).toBe("FORBIDDEN");
+    }
+    const folder = await rejection(client.call("corlen.settings.set", { path: "path.downloadFolder", value: "/" }, { target: "machine-b" }));
+    expect(folder).toMatchObject({ code: "FORBIDDEN", message: "This setting can only be changed locally" });
+    const token = await rejection(client.call("corlen.api.token.get", undefined, { target: "machine-b" }));
+    expect(token).toMatchObject({ code: "FORBIDDEN", message: "API token routes are only available locally" });
   });
 
   it("fails an unknown uid with NOT_FOUND and sends nothing to any peer", async () => {

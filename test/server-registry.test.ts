@@ -59,6 +59,7 @@ beforeAll(async () => {
     instanceData: { instanceId: "machine-a", version: "3.0.0" },
     settings,
     localAddresses: () => [],
+    allowLoopbackPeers: true,
   });
   const source = {
     getSupportedFeatures: async () => new Set<ServerFeature>(["support-bundle"]),

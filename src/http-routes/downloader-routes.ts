@@ -9,7 +9,9 @@
 import express, { Router, type NextFunction, type Request, type Response } from "express";
 import { z } from "zod";
 import { downloadManager as processDownloadManager, type DownloadManager } from "../lib/downloads.js";
+import { moreIssuesNote, publicErrorMessage, reportedIssues } from "../lib/error-text.js";
 import { settingsStore } from "../lib/settings.js";
+import { isLocalCaller, ownAddressFetchRefusal } from "../rpc/addresses.js";
 import { installerFolderList } from "../services/installers/local-installers.js";
 import { isInsideFolder } from "../services/installers/path-guard.js";
 
@@ -23,7 +25,7 @@ const DownloadBodySchema = z.object({
 });
 
 function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "An unknown error occurred";
+  return publicErrorMessage(error, "An unknown error occurred");
 }
 
 /** Whether a destination lies in one of the folders downloads may fill. */
@@ -38,17 +40,25 @@ export async function isAllowedDownloadDestination(to: string, inferFileName: bo
 
 export interface DownloaderRoutesOptions {
   manager?: DownloadManager;
+  /** Whether the request comes from this machine (default: from its socket's addresses). */
+  isLocalRequest?: (req: Request) => boolean;
+}
+
+function isLocalSocket(req: Request): boolean {
+  return isLocalCaller({ remoteAddress: req.socket.remoteAddress, localAddress: req.socket.localAddress });
 }
 
 export function createDownloaderRoutes(options: DownloaderRoutesOptions = {}): Router {
   const manager = options.manager ?? processDownloadManager;
+  const isLocalRequest = options.isLocalRequest ?? isLocalSocket;
   const router = Router();
   router.use(express.json());
 
   router.post("/download", async (req: Request, res: Response) => {
     const parsed = DownloadBodySchema.safeParse(req.body ?? {});
     if (!parsed.success) {
-      res.status(400).json({ error: [...new Set(parsed.error.issues.map((issue) => issue.message))].join("; ") });
+      const { issues } = parsed.error;
+      res.status(400).json({ error: [...new Set(reportedIssues(issues).map((issue) => issue.message))].join("; ") + moreIssuesNote(issues) });
       return;
     }
     const { from, to, tags } = parsed.data;
@@ -58,9 +68,16 @@ export function createDownloaderRoutes(options: DownloaderRoutesOptions = {}): R
         res.status(400).json({ error: DESTINATION_NOT_ALLOWED });
         return;
       }
-      const handle = await manager.startDownload({ from, to, inferFileName, tags });
+      // Another machine may not make this one fetch from itself (its loopback-only services).
+      const checkUrl = isLocalRequest(req) ? undefined : (url: string) => ownAddressFetchRefusal(url, [req.socket.localAddress]);
+      const refusal = await checkUrl?.(from);
+      if (refusal) {
+        res.status(400).json({ error: refusal });
+        return;
+      }
+      const handle = await manager.startDownload({ from, to, inferFileName, tags, checkUrl });
       if (handle.error) {
-        res.status(500).json({ id: handle.id, error: handle.error.message || "Failed to start download" });
+        res.status(500).json({ id: handle.id, error: publicErrorMessage(handle.error, "Failed to start download") });
         return;
       }
       res.json({ id: handle.id });

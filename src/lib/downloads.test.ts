@@ -18,6 +18,7 @@ const held = new Map<string, ServerResponse>();
 const heldWaiters = new Map<string, () => void>();
 let server: Server;
 let base: string;
+const requested: string[] = [];
 
 function waitHeld(key: string): Promise<void> {
   if (held.has(key)) return Promise.resolve();
@@ -28,7 +29,11 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
     const [, kind, name = "file"] = url.pathname.split("/");
-    if (kind === "named") {
+    requested.push(url.pathname);
+    if (kind === "redirect") {
+      // Without a target it leads back to itself, for ever.
+      res.writeHead(302, { location: url.searchParams.get("to") ?? "/redirect" }).end();
+    } else if (kind === "named") {
       res.writeHead(200, { "content-length": "5", "content-disposition": `attachment; filename="${decodeURIComponent(name)}"` });
       res.end("hello");
     } else if (kind === "installer") {
@@ -87,6 +92,29 @@ describe("download manager", () => {
     const handle = await manager.startDownload({ from: "http://127.0.0.1:1/x", to: freshFolder() });
     expect(handle.error).toBeInstanceOf(Error);
     expect((await handle.finish).error).toMatch(/fetch failed/);
+  });
+
+  it("with a URL check, checks every redirect before following it and refuses the one it names", async () => {
+    const manager = new DownloadManager();
+    const checked: string[] = [];
+    const checkUrl = async (url: string) => {
+      checked.push(new URL(url).pathname);
+      return url.includes("/named/") ? "Refused by the check" : undefined;
+    };
+    const to = freshFolder();
+    const inner = `/redirect?to=${encodeURIComponent("/installer")}`;
+    const allowed = await manager.startDownload({ from: `${base}/redirect?to=${encodeURIComponent(inner)}`, to, checkUrl });
+    // Named from the URL asked for, as when the HTTP client follows redirects itself.
+    expect(await allowed.finish).toMatchObject({ status: "done", fileName: "redirect" });
+    expect(readFileSync(allowed.filePath, "utf8")).toBe("abc");
+    expect(checked).toEqual(["/redirect", "/redirect", "/installer"]);
+
+    const refused = await manager.startDownload({ from: `${base}/redirect?to=${encodeURIComponent("/named/secret.txt")}`, to, checkUrl });
+    expect(refused.error?.message).toBe("Refused by the check");
+    expect(requested).not.toContain("/named/secret.txt");
+    const endless = await manager.startDownload({ from: `${base}/redirect`, to, checkUrl });
+    expect(endless.error?.message).toBe("Too many redirects");
+    expect(readdirSync(to)).toEqual(["redirect"]);
   });
 
   it("names the file from Content-Disposition, else from the URL, and keeps the caller's tags", async () => {

@@ -8,6 +8,7 @@
 // scans never shows a half-written file under its final name.
 import { mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
+import { publicErrorMessage } from "./error-text.js";
 import { newId } from "./ids.js";
 
 export type DownloadStatus = "error" | "downloading" | "stopped" | "done";
@@ -46,7 +47,15 @@ export interface StartDownloadOptions {
   /** Receives every record the download stores. */
   onProgress?: (record: DownloadRecord) => void;
   tags?: string[];
+  /**
+   * Checks the URL and every URL a redirect leads to before it is requested;
+   * a text it answers refuses the request (the download does not start).
+   */
+  checkUrl?: (url: string) => Promise<string | undefined>;
 }
+
+/** Redirects followed when each hop is checked. */
+export const MAX_CHECKED_REDIRECTS = 10;
 
 export interface DownloadHandle {
   id: string;
@@ -136,9 +145,10 @@ function messageOf(error: unknown, fallback: string): string {
     // fetch wraps the real reason ("ECONNREFUSED", "other side closed") in its cause.
     const cause = (error as { cause?: unknown }).cause;
     if (error.message === "fetch failed" && cause instanceof Error && cause.message) {
-      return `${error.message}: ${cause.message}`;
+      return `${error.message}: ${publicErrorMessage(cause, cause.message)}`;
     }
-    return error.message;
+    // Records are read by any caller: a file error says what failed, not where.
+    return publicErrorMessage(error, fallback);
   }
   if (typeof error === "string" && error) return error;
   return fallback;
@@ -208,6 +218,24 @@ export class DownloadManager {
     controller.abort(new Error("Download stopped"));
   }
 
+  /** GET of `from`; with `checkUrl`, redirects are followed here, each one checked first. */
+  async #request(from: string, signal: AbortSignal, checkUrl: StartDownloadOptions["checkUrl"]): Promise<Response> {
+    // The body is stored as sent, so Content-Length counts the bytes we write.
+    const init = { signal, headers: { "accept-encoding": "identity" } };
+    if (!checkUrl) return this.#fetch(from, init);
+    let url = from;
+    for (let hop = 0; ; hop += 1) {
+      const refusal = await checkUrl(url);
+      if (refusal) throw new Error(refusal);
+      const response = await this.#fetch(url, { ...init, redirect: "manual" });
+      const location = response.headers.get("location");
+      if (response.status < 300 || response.status > 399 || location === null) return response;
+      void response.body?.cancel().catch(() => undefined);
+      if (hop === MAX_CHECKED_REDIRECTS) throw new Error("Too many redirects");
+      url = new URL(location, url).toString();
+    }
+  }
+
   /** Starts a download; resolves once the response has begun or the download failed to start. Never rejects. */
   async startDownload(options: StartDownloadOptions): Promise<DownloadHandle> {
     const id = newId();
@@ -243,11 +271,7 @@ export class DownloadManager {
     const controller = new AbortController();
     let response: Response;
     try {
-      response = await this.#fetch(from, {
-        signal: controller.signal,
-        // The body is stored as sent, so Content-Length counts the bytes we write.
-        headers: { "accept-encoding": "identity" },
-      });
+      response = await this.#request(from, controller.signal, options.checkUrl);
     } catch (error) {
       return failToStart(error);
     }

@@ -1,5 +1,6 @@
 // The starting point of every procedure and the errors procedures fail with.
 import { ORPCError, ValidationError, os } from "@orpc/server";
+import { moreIssuesNote, reportedIssues } from "../lib/error-text.js";
 import type { RpcRequestContext } from "./context.js";
 import { olderPeerStep, type ProcedureMeta } from "./older-peer.js";
 
@@ -46,10 +47,10 @@ export function isProcedureError(error: unknown): error is ORPCError<string, unk
   return error instanceof ORPCError;
 }
 
-/** The schema's own complaint: the distinct issue messages, in order. */
+/** The schema's own complaint: the distinct messages of the first issues, in order. */
 function validationMessage(issues: readonly { message: string }[]): string {
-  const messages = [...new Set(issues.map((issue) => issue.message).filter(Boolean))];
-  return messages.length > 0 ? messages.join("; ") : "Invalid input";
+  const messages = [...new Set(reportedIssues(issues).map((issue) => issue.message).filter(Boolean))];
+  return messages.length > 0 ? messages.join("; ") + moreIssuesNote(issues) : "Invalid input";
 }
 
 // Sits in front of input validation, so a rejected input reaches the caller as
@@ -65,9 +66,10 @@ const inputComplaint = os.$context<RpcRequestContext>().middleware(async ({ next
       error.cause instanceof ValidationError &&
       error.cause.message === "Input validation failed"
     ) {
+      // However large the input, the answer names only its first issues.
       throw new ORPCError("BAD_REQUEST", {
         message: validationMessage(error.cause.issues),
-        data: error.data,
+        data: { issues: reportedIssues(error.cause.issues) },
         cause: error.cause,
       });
     }

@@ -85,6 +85,18 @@ export interface RpcRequestContext extends RpcServices {
 
 export const TARGET_SERVER_HEADER = "x-target-server";
 
+/**
+ * Set by this service on every call it re-issues on a peer. The receiving
+ * side trusts it only to mean "this call was forwarded": such a call is never
+ * a local caller, whatever address it arrives from.
+ */
+export const FORWARDED_CALL_HEADER = "x-corlen-forwarded";
+
+/** Whether the call was re-issued here by another service. */
+export function isForwardedCall(context: Pick<RpcRequestContext, "reqHeaders">): boolean {
+  return context.reqHeaders?.has(FORWARDED_CALL_HEADER) ?? false;
+}
+
 /** The uid named by the call's `x-target-server` header, or undefined when absent or empty. */
 export function getTargetServer(context: Pick<RpcRequestContext, "reqHeaders">): string | undefined {
   const value = context.reqHeaders?.get(TARGET_SERVER_HEADER);

@@ -6,6 +6,7 @@ import { ClientRetryPlugin, type ClientRetryPluginContext } from "@orpc/client/p
 import ReconnectingWebSocket from "partysocket/ws";
 import { rpcJsonSerializers } from "../common/rpc-serializers.js";
 import WebSocket from "ws";
+import { FORWARDED_CALL_HEADER } from "./context.js";
 
 /** Shortest wait before a peer socket reconnects; base of the stream re-try wait. */
 export const peerReconnectMinDelayMs = 1000;
@@ -67,6 +68,8 @@ export function createPeerRpcLink(
     websocket: socket,
     plugins: [new ClientRetryPlugin({ default: { retry: 0 } })],
     customJsonSerializers: rpcJsonSerializers,
+    // Every call on a peer link is one this service forwards.
+    headers: { [FORWARDED_CALL_HEADER]: "1" },
   });
   const peerLink: PeerLink = { socket, link };
 

@@ -53,6 +53,7 @@ function registry(options: Partial<ServerRegistryOptions> = {}) {
     instanceData: { instanceId: "machine-a", version: "3.0.0" },
     settings: settings(),
     localAddresses: () => [],
+    allowLoopbackPeers: true,
     ...options,
   });
   registries.push(created);
@@ -202,6 +203,36 @@ describe("what is not connected", () => {
     expect(warn).toHaveBeenCalledWith(
       `[ServerRegistry] Name of someone (127.0.0.1:${here.port}) is this machine's own service, ignoring it.`,
     );
+  });
+
+  it("never connects a peer at an unspecified, loopback, multicast or broadcast address, on any port", async () => {
+    const warn = vi.spyOn(console, "warn");
+    const here = await machine({ uid: "forged" });
+    const { registry: a, discovery } = registry({ allowLoopbackPeers: false });
+    const forged: [string, string][] = [
+      ["0.0.0.0", "unspecified"],
+      ["0.1.2.3", "unspecified"],
+      ["::", "unspecified"],
+      ["[0:0:0:0:0:0:0:0]", "unspecified"],
+      ["::ffff:0.0.0.0", "unspecified"],
+      ["127.0.0.1", "loopback"],
+      ["127.9.9.9", "loopback"],
+      ["::1", "loopback"],
+      ["::ffff:127.0.0.1", "loopback"],
+      ["::ffff:7f00:1", "loopback"],
+      ["LocalHost", "loopback"],
+      ["224.0.0.242", "multicast"],
+      ["ff02::1", "multicast"],
+      ["255.255.255.255", "broadcast"],
+    ];
+    // Refused before any attempt starts: the machine behind 0.0.0.0 and loopback is never even asked.
+    for (const [serviceAddress] of forged) discovery.announce(here, { serviceAddress });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(here.rootRequests()).toBe(0);
+    expect(a.getAllConnections()).toEqual([]);
+    for (const [serviceAddress, kind] of forged) {
+      expect(logged(warn, `(${serviceAddress}:${here.port}) announced from an address that is ${kind}, ignoring it.`)).toBe(true);
+    }
   });
 
   it("tries a machine once while it is being connected and once it is connected, whatever interface hears it", async () => {

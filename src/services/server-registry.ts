@@ -6,7 +6,6 @@
 // their peers from here.
 import { EventEmitter } from "node:events";
 import { isIPv6 } from "node:net";
-import { networkInterfaces } from "node:os";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket } from "ws";
 import { createLegacyClient, type LegacyClientConnection } from "../lib/legacy-client.js";
@@ -19,7 +18,7 @@ import {
   type ServerRecord,
 } from "../lib/known-servers.js";
 import { settingsStore, type SettingsStore } from "../lib/settings.js";
-import { isSameAddress, normalizeAddress } from "../rpc/addresses.js";
+import { isSameAddress, normalizeAddress, ownMachineAddresses, reservedAddressKind, subnetBroadcastAddresses } from "../rpc/addresses.js";
 import type { InstanceData, ServerConnectionHandle as ForwardingHandle } from "../rpc/context.js";
 import type { DiscoveryPeer } from "./discovery/index.js";
 
@@ -65,6 +64,8 @@ export interface ServerRegistryOptions {
   persistKnownServer?: (record: KnownServerInput) => void;
   /** This machine's own addresses (default: every address of every network interface). */
   localAddresses?: () => readonly string[];
+  /** Takes peers on loopback for machines of the LAN (tests whose machines all run on loopback); default false. */
+  allowLoopbackPeers?: boolean;
   httpCheckTimeoutMs?: number;
   rpcProbeTimeoutMs?: number;
 }
@@ -93,12 +94,6 @@ export function incompatibilityReason(
   if (!peerReadsOurPayloads) return "password";
   if (majorVersion(peerVersion) !== majorVersion(ownVersion)) return "version";
   return undefined;
-}
-
-function systemAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flatMap((entries) => entries ?? [])
-    .map((entry) => entry.address);
 }
 
 function isLoopback(address: string): boolean {
@@ -185,6 +180,7 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
   readonly #settings: Pick<SettingsStore, "get">;
   readonly #persist: (record: KnownServerInput) => void;
   readonly #localAddresses: () => readonly string[];
+  readonly #allowLoopbackPeers: boolean;
   readonly #httpCheckTimeoutMs: number;
   readonly #rpcProbeTimeoutMs: number;
   /** Connected peers by uid, in connection order. */
@@ -193,7 +189,7 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
   readonly #blacklist = new Set<string>();
   /** Peer keys being connected now. */
   readonly #inProgress = new Set<string>();
-  /** Peer keys already reported as this machine's own service (logged once until `refresh`). */
+  /** Peer keys already reported as not a peer (this machine's own service, a reserved address): logged once until `refresh`. */
   readonly #ownServiceLogged = new Set<string>();
 
   constructor(options: ServerRegistryOptions) {
@@ -202,7 +198,8 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
     this.#instanceData = options.instanceData;
     this.#settings = options.settings ?? settingsStore;
     this.#persist = options.persistKnownServer ?? ((record) => upsertKnownServer(record));
-    this.#localAddresses = options.localAddresses ?? systemAddresses;
+    this.#localAddresses = options.localAddresses ?? ownMachineAddresses;
+    this.#allowLoopbackPeers = options.allowLoopbackPeers ?? false;
     this.#httpCheckTimeoutMs = options.httpCheckTimeoutMs ?? httpCheckTimeoutMs;
     this.#rpcProbeTimeoutMs = options.rpcProbeTimeoutMs ?? rpcProbeTimeoutMs;
     this.#discovery.on("discovery", this.#onDiscovery);
@@ -263,13 +260,17 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
     ) {
       return;
     }
+    // No machine is reached at such an address: calls forwarded there would
+    // land on this machine (or nowhere), looking local.
+    const reserved = reservedAddressKind(peer.serviceAddress, subnetBroadcastAddresses());
+    if (reserved && !(reserved === "loopback" && this.#allowLoopbackPeers)) {
+      this.#warnOnce(key, `[ServerRegistry] ${peer.displayName} (${key}) announced from an address that is ${reserved}, ignoring it.`);
+      return;
+    }
     // Another uid answering on our own address and port would make every
     // call forwarded to it come straight back here.
     if (this.#isOwnService(peer)) {
-      if (!this.#ownServiceLogged.has(key)) {
-        this.#ownServiceLogged.add(key);
-        console.warn(`[ServerRegistry] ${peer.displayName} (${key}) is this machine's own service, ignoring it.`);
-      }
+      this.#warnOnce(key, `[ServerRegistry] ${peer.displayName} (${key}) is this machine's own service, ignoring it.`);
       return;
     }
 
@@ -279,6 +280,12 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
     } finally {
       this.#inProgress.delete(key);
     }
+  }
+
+  #warnOnce(key: string, line: string): void {
+    if (this.#ownServiceLogged.has(key)) return;
+    this.#ownServiceLogged.add(key);
+    console.warn(line);
   }
 
   async #attempt(peer: DiscoveryPeer, key: string): Promise<void> {

@@ -36,6 +36,7 @@ import { createDiscoveryService, readDiscoveryConfig, type DiscoveryService } fr
 import { createServerRegistry, type ServerRegistry } from "../services/server-registry.js";
 import { openDatabase } from "../lib/database.js";
 import { bearerTokenGate } from "../http/bearer-gate.js";
+import { errorAnswer } from "../http/error-answer.js";
 import { startServiceServer } from "../http/http-server.js";
 import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "../http/origin.js";
 
@@ -223,6 +224,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
     // Without a UI build the root still answers: peers check it before they connect.
     app.get("/", (_req, res) => res.type("text/plain").send("VANTYR Corlen\n"));
   }
+  app.use(errorAnswer);
 
   const legacySockets = createLegacyWebSocketHandler(legacyRoot, createLegacyContext);
   const rpcHandler = createRpcHandler(rootRouter);

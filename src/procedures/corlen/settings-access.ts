@@ -1,6 +1,7 @@
 // Who may read and change which setting through the settings procedures, here
-// and on an older peer: secret settings are for local callers only.
-import { secretSettingKeys } from "../../lib/settings.js";
+// and on an older peer: secret settings are for local callers only, and so
+// are changes of the folders files are served from and written to.
+import { secretSettingKeys, type SettingKey } from "../../lib/settings.js";
 import { isLocalCaller } from "../../rpc/addresses.js";
 import { forbidden } from "../../rpc/base.js";
 import type { RpcRequestContext } from "../../rpc/context.js";
@@ -19,9 +20,16 @@ export function refuseSecretRead(path: string, context: RpcRequestContext): void
   if (isSecretSetting(path) && !isLocalCaller(context)) throw forbidden(SETTING_LOCAL_READ_ONLY_MESSAGE);
 }
 
-/** Secrets never change through a remote caller, here or on a peer. */
-export function refuseSecretChange(path: string, context: RpcRequestContext): void {
-  if (isSecretSetting(path) && !isLocalCaller(context)) {
+/** Settings that decide where files are served from and written to. */
+export const folderSettingKeys: readonly SettingKey[] = ["path.downloadFolder", "path.installerFolder", "path.installFolder"];
+
+function isLocalOnlyChange(path: string): boolean {
+  return isSecretSetting(path) || (folderSettingKeys as readonly string[]).includes(path);
+}
+
+/** Secrets and folders never change through a remote caller, here or on a peer. */
+export function refuseLocalOnlyChange(path: string, context: RpcRequestContext): void {
+  if (isLocalOnlyChange(path) && !isLocalCaller(context)) {
     throw forbidden(path === "experimental.publicApi.token" ? API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE : SETTING_LOCAL_CHANGE_ONLY_MESSAGE);
   }
 }

@@ -66,6 +66,9 @@ describe("corlen.settings.set", () => {
     ["corlen.encryptionKey", "key-from-outside", "This setting can only be changed locally"],
     ["vnc.defaultPassword", "pw-from-outside", "This setting can only be changed locally"],
     ["experimental.publicApi.token", "token-from-outside", "API token can only be changed locally"],
+    ["path.downloadFolder", "/", "This setting can only be changed locally"],
+    ["path.installerFolder", "/etc, /root", "This setting can only be changed locally"],
+    ["path.installFolder", "/", "This setting can only be changed locally"],
   ] as const)("refuses %s from another machine and changes nothing", async (path, value, message) => {
     const before = settingsStore.get(path);
     const fileBefore = existsSync(settingsFilePath) ? readFileSync(settingsFilePath, "utf8") : undefined;
@@ -83,8 +86,13 @@ describe("corlen.settings.set", () => {
   it.each([desktop, sameMachine])("applies local-only settings from a local caller", async (caller) => {
     await call(settingsRouter.set, { path: "corlen.allowRemoteShutdown", value: false }, { context: caller });
     await call(settingsRouter.set, { path: "experimental.publicApi.token", value: "local-token" }, { context: caller });
+    await call(settingsRouter.set, { path: "path.downloadFolder", value: "/srv/downloads" }, { context: caller });
     expect(settingsStore.get("corlen.allowRemoteShutdown")).toBe(false);
-    expect(storedFile()).toMatchObject({ "corlen.allowRemoteShutdown": false, "experimental.publicApi.token": "local-token" });
+    expect(storedFile()).toMatchObject({
+      "corlen.allowRemoteShutdown": false,
+      "experimental.publicApi.token": "local-token",
+      "path.downloadFolder": "/srv/downloads",
+    });
   });
 
   it("lets any caller change an ordinary setting", async () => {

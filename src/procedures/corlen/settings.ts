@@ -7,7 +7,7 @@ import { baseProcedure, forbidden, watchProcedure } from "../../rpc/base.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { corlenOlderPeer } from "./legacy.js";
-import { refuseSecretChange, refuseSecretRead, SETTING_LOCAL_CHANGE_ONLY_MESSAGE, visibleTo } from "./settings-access.js";
+import { refuseLocalOnlyChange, refuseSecretRead, SETTING_LOCAL_CHANGE_ONLY_MESSAGE, visibleTo } from "./settings-access.js";
 
 export const SettingPathSchema = z.enum(settingKeys as [SettingKey, ...SettingKey[]]);
 export const SettingWatchPathSchema = z.union([SettingPathSchema, z.literal("*")]);
@@ -33,7 +33,7 @@ const get = baseProcedure
   });
 
 const set = baseProcedure.input(SettingSetInputSchema).handler(async ({ input, context }): Promise<unknown> => {
-  refuseSecretChange(input.path, context);
+  refuseLocalOnlyChange(input.path, context);
   if (input.path === "corlen.allowRemoteShutdown" && !isLocalCaller(context)) throw forbidden(SETTING_LOCAL_CHANGE_ONLY_MESSAGE);
   settingsStore.set(input.path, input.value);
   return undefined;

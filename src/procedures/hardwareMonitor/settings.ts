@@ -63,7 +63,7 @@ export function maskInfluxTokens<T extends TokenCarrier>(settings: T): T {
 }
 
 /** The settings as `caller` may see them. */
-export function settingsForCaller<T extends TokenCarrier>(settings: T, caller: Pick<RpcRequestContext, "remoteAddress" | "localAddress">): T {
+export function settingsForCaller<T extends TokenCarrier>(settings: T, caller: Pick<RpcRequestContext, "remoteAddress" | "localAddress" | "reqHeaders">): T {
   return isLocalCaller(caller) ? settings : maskInfluxTokens(settings);
 }
 

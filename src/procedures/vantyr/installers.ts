@@ -39,7 +39,7 @@ const download = baseProcedure
 const pull = baseProcedure
   .input(PullInputSchema)
   .handler(({ input, context }) =>
-    withProcedureErrors(() => pullInstaller(input, { remoteAddress: context.remoteAddress, localAddress: context.localAddress })),
+    withProcedureErrors(() => pullInstaller(input, context)),
   );
 
 const remove = baseProcedure.input(VersionInputSchema).handler(({ input }) =>

@@ -23,6 +23,7 @@ import {
   verifiedInstallersFolder,
   waitForTaskDone,
 } from "./index.js";
+import { OWN_ADDRESS_FETCH_REFUSED } from "../../rpc/addresses.js";
 
 let fixture: UpdateServerFixture;
 let downloadFolder: string;
@@ -183,7 +184,9 @@ describe("installer downloads", () => {
 });
 
 describe("pulls from a peer", () => {
-  // A peer on another loopback address, so it does not count as this machine.
+  // A peer on another loopback address, so it does not count as this machine
+  // when this machine's own window asks for the pull.
+  const desktop = { remoteAddress: "127.0.0.1", localAddress: "127.0.0.1" };
   let peer: Server;
   let peerPort: number;
   const bodies = { signed: "pulled installer body", unsigned: "unsigned peer body" };
@@ -216,7 +219,7 @@ describe("pulls from a peer", () => {
     const installer = fakeInstaller();
     const { taskId } = await pullInstaller(
       { version: "25.2.3", ip: "127.0.0.2", port: peerPort, install: true, taskGroupId: "g", updaterUid: "peer-uid" },
-      { remoteAddress: "192.168.1.9", localAddress: "192.168.1.10" },
+      desktop,
       { installVersion: installer.installVersion },
     );
     await installer.called;
@@ -234,7 +237,7 @@ describe("pulls from a peer", () => {
     const installer = fakeInstaller();
     const { taskId } = await pullInstaller(
       { version: "25.2.4", ip: "127.0.0.2", port: peerPort },
-      {},
+      desktop,
       { installVersion: installer.installVersion },
     );
     await waitForTaskDone(taskId);
@@ -254,6 +257,23 @@ describe("pulls from a peer", () => {
     expect(installer.calls.map((c) => c.input)).toEqual([{ version: "25.2.3", taskOptions: { groupId: "own" } }]);
     expect(taskTable[result.taskId].infoText).toBe("Installing 25.2.3");
     expect(requests.length).toBe(before);
+  });
+
+  it.each([
+    ["127.0.0.2", { remoteAddress: "192.168.1.9", localAddress: "192.168.1.10" }],
+    ["0.0.0.0", { remoteAddress: "192.168.1.9", localAddress: "192.168.1.10" }],
+    ["::ffff:127.0.0.2", { remoteAddress: "192.168.1.9", localAddress: "192.168.1.10" }],
+    ["::", {}],
+    ["127.0.0.2", { ...desktop, reqHeaders: new Headers({ "x-corlen-forwarded": "1" }) }],
+  ])("refuses a remote caller's pull from %s, an address of this machine, and fetches nothing", async (ip, call) => {
+    const installer = fakeInstaller();
+    const before = requests.length;
+    await expect(pullInstaller({ version: "25.2.3", ip, port: peerPort }, call, installer)).rejects.toMatchObject({
+      code: "BAD_REQUEST",
+      message: OWN_ADDRESS_FETCH_REFUSED,
+    });
+    expect(requests.length).toBe(before);
+    expect(installer.calls).toEqual([]);
   });
 
   it("takes the caller's address when no ip is given", async () => {

@@ -17,7 +17,15 @@ import { settingsStore } from "../../lib/settings.js";
 import { taskEmitter, taskTable, upsertTask } from "../../lib/tasks.js";
 import { getSignatureVerifier, type SignatureVerdict } from "../../platform/signature-verifier.js";
 import { badRequest } from "../../rpc/base.js";
-import { isLocalAddress, normalizeAddress } from "../../rpc/addresses.js";
+import {
+  OWN_ADDRESS_FETCH_REFUSED,
+  isLocalAddress,
+  isLocalCaller,
+  normalizeAddress,
+  ownAddressFetchRefusal,
+  reachesThisMachine,
+  type CallerAddresses,
+} from "../../rpc/addresses.js";
 import { installVersion as defaultInstallVersion, type InstallVersionInput } from "../installs/install.js";
 import { createInstallerMeta, deleteInstallerMeta, readInstallerMeta, writeInstallerMeta, type InstallerMeta } from "./installer-meta.js";
 import { listRemoteInstallers } from "./update-server.js";
@@ -207,6 +215,8 @@ export interface DownloadInstallerInput {
    * task says "Downloaded <version>"; the copy is deleted once it settles.
    */
   onVerified?: (verifiedFilePath: string, taskId: string) => Promise<void>;
+  /** Checks the source URL and every redirect from it (see the download manager). */
+  checkUrl?: (url: string) => Promise<string | undefined>;
 }
 
 /** How an installer download ended: only `ok` downloads were complete and passed the signature check. */
@@ -258,6 +268,7 @@ export async function downloadInstaller(input: DownloadInstallerInput): Promise<
     inferFileName: true,
     tags: installerDownloadTags(version, releaseTags),
     onProgress: (record) => progress.push(record),
+    checkUrl: input.checkUrl,
   });
   if (!download.error && meta) {
     await writeInstallerMeta(download.filePath, meta).catch((error: unknown) => {
@@ -382,12 +393,8 @@ export interface PullInstallerInput {
   updaterUid?: string;
 }
 
-export interface CallAddresses {
-  /** The caller's address. */
-  remoteAddress?: string | null;
-  /** The address the call arrived at. */
-  localAddress?: string | null;
-}
+/** The caller's address, the address the call arrived at, and the call's headers. */
+export type CallAddresses = CallerAddresses;
 
 /** "host:port" of a peer for a URL: IPv6 in brackets (a zone index encoded). */
 export function peerHost(address: string, port: number): string {
@@ -439,12 +446,16 @@ export async function pullInstaller(
     const taskId = await installVersion({ version, taskOptions: { groupId: input.taskGroupId } });
     return { taskId };
   }
+  // Another machine may not make this one fetch from itself.
+  const remoteCaller = !isLocalCaller(call);
+  if (remoteCaller && reachesThisMachine(address, [call.localAddress])) throw badRequest(OWN_ADDRESS_FETCH_REFUSED);
 
   const { taskId } = await downloadInstaller({
     version,
     proxyUrl: peerInstallerUrl(address, input.port, version),
     updateInterval: 1000,
     taskOptions: { groupId: input.taskGroupId },
+    checkUrl: remoteCaller ? (url) => ownAddressFetchRefusal(url, [call.localAddress]) : undefined,
     onVerified: input.install
       ? (verifiedPath, downloadTaskId) =>
           installVerified(

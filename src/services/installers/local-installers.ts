@@ -23,6 +23,17 @@ function installerVersion(filePath: string, name: string): VersionRecord | null 
   }
 }
 
+/** Whether a file of this name is listed as an installer (its version is not checked further). */
+export function isInstallerFileName(name: string): boolean {
+  if (!name.endsWith(".exe")) return false;
+  try {
+    parseVersion(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function describeInstaller(filePath: string, name: string, version: VersionRecord): Promise<InstallerInfo | null> {
   let size: number;
   try {

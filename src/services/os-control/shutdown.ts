@@ -30,6 +30,6 @@ export async function runShutdownCommand(request: Partial<ShutdownRequest>): Pro
  * may shut this machine down only while `corlen.allowRemoteShutdown` is on. A
  * call that carries no remote address counts as remote.
  */
-export function isShutdownAllowed(context: Pick<RpcRequestContext, "remoteAddress" | "localAddress">): boolean {
+export function isShutdownAllowed(context: Pick<RpcRequestContext, "remoteAddress" | "localAddress" | "reqHeaders">): boolean {
   return isLocalCaller(context) || settingsStore.get("corlen.allowRemoteShutdown") === true;
 }

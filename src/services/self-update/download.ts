@@ -29,7 +29,7 @@ export function progressPercent(written: number, total: number): number {
 export async function downloadCorlenInstaller(
   url: string,
   intervalMs = 1000,
-  options: { groupId?: string } = {},
+  options: { groupId?: string; checkUrl?: (url: string) => Promise<string | undefined> } = {},
 ): Promise<CorlenInstallerDownload> {
   const taskId = upsertTask({ groupId: options.groupId, infoText: DOWNLOADING_CORLEN_INSTALLER, isDone: false });
   console.log("[Corlen download] building download directory path");
@@ -49,6 +49,7 @@ export async function downloadCorlenInstaller(
     inferFileName: true,
     tags: ["source:vantyr-corlen", "type:vantyr-corlen-installer"],
     onProgress: (record) => progress.push(record),
+    checkUrl: options.checkUrl,
   });
 
   const finished = download.finish.then((record) => {

@@ -20,6 +20,7 @@ import {
   triggerUpdate,
   type TriggerDependencies,
 } from "./trigger.js";
+import { OWN_ADDRESS_FETCH_REFUSED } from "../../rpc/addresses.js";
 
 let server: Server;
 let port: number;
@@ -89,6 +90,22 @@ describe("corlen.update.trigger on this machine", () => {
     ["a host name", { ip: "machine-a.local" }, "127.0.0.1", "Invalid IP (machine-a.local)"],
   ])("refuses %s with BAD_REQUEST", async (_what, extra, remote, message) => {
     await expect(triggerUpdate(input(extra), { remoteAddress: remote })).rejects.toMatchObject({ code: "BAD_REQUEST", message });
+  });
+
+  it.each([
+    ["127.0.0.2", { remoteAddress: "10.0.0.7", localAddress: "10.0.0.2" }],
+    ["0.0.0.0", { remoteAddress: "10.0.0.7", localAddress: "10.0.0.2" }],
+    ["::ffff:127.0.0.3", { remoteAddress: "10.0.0.7", localAddress: "10.0.0.2" }],
+    ["127.0.0.2", { remoteAddress: "127.0.0.1", localAddress: "127.0.0.1", reqHeaders: new Headers({ "x-corlen-forwarded": "1" }) }],
+  ])("refuses a remote caller's update from %s, an address of this machine, and downloads nothing", async (ip, call) => {
+    const updater = fakeUpdater(true);
+    const before = Object.keys(taskTable).length;
+    await expect(triggerUpdate(input({ ip }), call, { selfUpdater: updater })).rejects.toMatchObject({
+      code: "BAD_REQUEST",
+      message: OWN_ADDRESS_FETCH_REFUSED,
+    });
+    expect(updater.checkForUpdates).not.toHaveBeenCalled();
+    expect(Object.keys(taskTable)).toHaveLength(before);
   });
 
   it("refuses under --dev with a plain error and downloads nothing", async () => {

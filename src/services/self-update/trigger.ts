@@ -10,7 +10,14 @@ import { WebSocket } from "ws";
 import { rpcJsonSerializers } from "../../common/rpc-serializers.js";
 import { deletePendingUpdate, upsertTask, writePendingUpdate } from "../../lib/tasks.js";
 import { getSelfUpdater, startInstallerDetached, type RunInstaller, type SelfUpdater, type VerifyInstaller } from "../../platform/self-updater.js";
-import { isLocalAddress } from "../../rpc/addresses.js";
+import {
+  OWN_ADDRESS_FETCH_REFUSED,
+  isLocalAddress,
+  isLocalCaller,
+  ownAddressFetchRefusal,
+  reachesThisMachine,
+  type CallerAddresses,
+} from "../../rpc/addresses.js";
 import { badRequest } from "../../rpc/base.js";
 import type { LegacyClient } from "../../rpc/context.js";
 import { peerHost, verifyDownload } from "../installers/installer-downloads.js";
@@ -31,12 +38,8 @@ export const signatureCheckFailedText = (reason: string) =>
 export const installingText = (version: string) => `Installing ${version}`;
 export const installFailedText = (version: string, reason: string) => `Installing ${version} failed: ${reason}`;
 
-export interface TriggerCall {
-  /** The caller's address. */
-  remoteAddress?: string | null;
-  /** The address the call arrived at. */
-  localAddress?: string | null;
-}
+/** The caller's address, the address the call arrived at, and the call's headers. */
+export type TriggerCall = CallerAddresses;
 
 export interface TriggerDependencies {
   argv?: readonly string[];
@@ -94,6 +97,12 @@ export async function triggerUpdate(
     return undefined;
   }
 
+  // Another machine may not make this one fetch from itself.
+  if (!isLocalCaller(call)) {
+    if (reachesThisMachine(address, [call.localAddress])) throw badRequest(OWN_ADDRESS_FETCH_REFUSED);
+    const { taskId } = await startPeerUpdate(input, address, dependencies, (url) => ownAddressFetchRefusal(url, [call.localAddress]));
+    return { taskId };
+  }
   const { taskId } = await startPeerUpdate(input, address, dependencies);
   return { taskId };
 }
@@ -115,10 +124,11 @@ export async function startPeerUpdate(
   input: UpdateTriggerInput,
   address: string,
   dependencies: TriggerDependencies = {},
+  checkUrl?: (url: string) => Promise<string | undefined>,
 ): Promise<{ taskId: string; outcome: Promise<PeerUpdateOutcome> }> {
   const url = ownInstallerUrl(address, input.port);
   console.log(`[Remote Update] using '${url}'`);
-  const { taskId, download, finished } = await downloadCorlenInstaller(url, 500, { groupId: input.taskGroupId });
+  const { taskId, download, finished } = await downloadCorlenInstaller(url, 500, { groupId: input.taskGroupId, checkUrl });
   const outcome = finished
     .then((record) => installDownloaded(input, url, taskId, download.id, download.filePath, record.status === "done" ? undefined : (record.error ?? record.status), dependencies))
     .catch((error: unknown): PeerUpdateOutcome => {

@@ -4,7 +4,7 @@ import type { MachineType, ServerFeature, ServerInfo, ServerRecord } from "../..
 import { settingsStore } from "../../../lib/settings.js";
 import { computeIsAccessedRemotely } from "../../../rpc/addresses.js";
 import { baseProcedure } from "../../../rpc/base.js";
-import type { RpcRequestContext } from "../../../rpc/context.js";
+import { isForwardedCall, type RpcRequestContext } from "../../../rpc/context.js";
 
 /** What the local record needs beyond settings and instance data. */
 export interface LocalServerInfoSource {
@@ -24,12 +24,13 @@ export type LocalServerSettings = Pick<typeof settingsStore, "get">;
  */
 export function withRemoteAccessFlag<T extends { serviceAddress: string; localInterfaceAddress: string }>(
   record: T,
-  context: Pick<RpcRequestContext, "remoteAddress" | "localAddress">,
+  context: Pick<RpcRequestContext, "remoteAddress" | "localAddress" | "reqHeaders">,
   options: { isLocalCorlen?: boolean } = {},
 ): T & { isAccessedRemotely: boolean } {
   return {
     ...record,
-    isAccessedRemotely: computeIsAccessedRemotely({
+    // Reached through another service, this machine is always seen from elsewhere.
+    isAccessedRemotely: (options.isLocalCorlen === true && isForwardedCall(context)) || computeIsAccessedRemotely({
       clientAddress: context.remoteAddress,
       hostLocalAddress: context.localAddress,
       serviceAddress: record.serviceAddress,
@@ -64,7 +65,7 @@ export const LOCAL_SERVER_META = "Local 127.0.0.1 home";
 
 /** This machine as a `ServerRecord` (no incompatibility reason). */
 export async function buildLocalServerRecord(
-  context: Pick<RpcRequestContext, "instanceData" | "remoteAddress" | "localAddress">,
+  context: Pick<RpcRequestContext, "instanceData" | "remoteAddress" | "localAddress" | "reqHeaders">,
   source: LocalServerInfoSource,
   settings: LocalServerSettings = settingsStore,
 ): Promise<ServerRecord> {
