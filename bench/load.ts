@@ -10,10 +10,10 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { setMaxListeners } from "node:events";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { launchSimulator } from "../sim/launch.js";
+import { freePort } from "../test/helpers/free-port.js";
 import { connectRpcClient, type TestRpcClient } from "../test/helpers/rpc-server.js";
 
 const CLIENTS = boundedNumber("LOAD_CLIENTS", 200, 1, 500);
@@ -43,17 +43,6 @@ const infoCalls: Array<[string, unknown]> = [
 function boundedNumber(name: string, fallback: number, min: number, max: number): number {
   const value = Number(process.env[name]);
   return Number.isInteger(value) && value >= min && value <= max ? value : fallback;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
