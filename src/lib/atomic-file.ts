@@ -15,6 +15,7 @@ import {
 } from "node:fs";
 import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
+import { isProcessAlive } from "../platform/desktop-shell/single-instance.js";
 
 /**
  * Where an unusable file is kept for the operator: "<file>.corrupt-<timestamp>",
@@ -30,15 +31,6 @@ function tempPathFor(filePath: string): string {
 
 /** The temporary file of a write (see `tempPathFor`); the group is the writer's process id. */
 const TEMP_FILE_NAME = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
 
 /**
  * Removes from `folder` the temporary files of writes that a crash cut short:
@@ -56,7 +48,7 @@ export async function removeLeftoverTempFiles(folder: string): Promise<string[]>
   const removed: string[] = [];
   for (const name of names) {
     const pid = Number(TEMP_FILE_NAME.exec(name)?.[1]);
-    if (!pid || pid === process.pid || isRunning(pid)) continue;
+    if (!pid || pid === process.pid || isProcessAlive(pid)) continue;
     const path = join(folder, name);
     try {
       await rm(path, { force: true });
