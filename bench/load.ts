@@ -12,7 +12,7 @@ import { setMaxListeners } from "node:events";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { launchSimulator } from "../sim/launch.js";
+import { launchSimulator } from "../src/platform/simulator-launch.js";
 import { freePort } from "../test/helpers/free-port.js";
 import { connectRpcClient, type TestRpcClient } from "../test/helpers/rpc-server.js";
 

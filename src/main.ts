@@ -1,6 +1,8 @@
 // Process entry of Corlen: the desktop life cycle, which starts the network
 // service when the port is free.
 import { startDesktopApp } from "./app/lifecycle.js";
+import { installBufferedConsole } from "./lib/log-writer.js";
 import { initializeSystemApi } from "./startup/system-api.js";
 
+installBufferedConsole();
 await startDesktopApp({ initializeSystemApi: () => initializeSystemApi() });

@@ -5,7 +5,7 @@ import { ORPCError } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { taskEmitter, upsertTask } from "../src/lib/tasks.js";
-import { isLocalCaller } from "../src/rpc/addresses.js";
+import { isLocalCaller } from "../src/lib/addresses.js";
 import { baseProcedure, procedureError, watchProcedure, type ProcedureErrorCode } from "../src/rpc/base.js";
 import { listenerToIterator } from "../src/rpc/iterators.js";
 import { peerLinkCache } from "../src/rpc/peer-links.js";

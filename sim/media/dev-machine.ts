@@ -11,7 +11,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject 
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { parseVersion } from "../../src/common/version.js";
-import { writeFileAtomicSync } from "../../src/lib/atomic-file.js";
+import { writeFileAtomicSync } from "../../src/platform/atomic-file.js";
 import { dataFolder, edidPresetsFolder, installerCacheFolder } from "../../src/lib/paths.js";
 import { settingsStore } from "../../src/lib/settings.js";
 import { verifiedInstallersFolder } from "../../src/services/installers/installer-downloads.js";

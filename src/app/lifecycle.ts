@@ -23,10 +23,10 @@ import { isPackaged as processIsPackaged } from "../platform/build.js";
 import { createDesktopShell } from "../platform/desktop-shell/index.js";
 import type { DesktopShell, ProtocolClientRegistration, Tray, TrayMenuItem } from "../platform/desktop-shell/types.js";
 import type { ShellWindow } from "../platform/desktop-shell/window.js";
-import { registerWindowChannels } from "../window-bridge/channels.js";
+import { registerWindowChannels } from "./window-channels.js";
 import { setSupportBundleRevealer } from "../services/support-bundle/index.js";
 import { connectSelfUpdaterWindow, wireSelfUpdater } from "../services/self-update/index.js";
-import { handleWindowOpen } from "../window-bridge/window-open.js";
+import { handleWindowOpen } from "./window-open.js";
 
 /** The sign-in link scheme of the program. */
 export const callbackScheme = "vantyr-corlen";

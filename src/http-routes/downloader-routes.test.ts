@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startUpdateServer, type UpdateServerFixture } from "../../sim/media/update-server.js";
 import { DownloadManager, type DownloadRecord } from "../lib/downloads.js";
 import { settingsStore } from "../lib/settings.js";
-import { OWN_ADDRESS_FETCH_REFUSED } from "../rpc/addresses.js";
+import { OWN_ADDRESS_FETCH_REFUSED } from "../lib/addresses.js";
 import { DESTINATION_NOT_ALLOWED, createDownloaderRoutes } from "./downloader-routes.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-downloader-routes-"));

@@ -11,7 +11,7 @@ import { z } from "zod";
 import { downloadManager as processDownloadManager, type DownloadManager } from "../lib/downloads.js";
 import { moreIssuesNote, publicErrorMessage, reportedIssues } from "../lib/error-text.js";
 import { settingsStore } from "../lib/settings.js";
-import { isLocalCaller, ownAddressFetchRefusal } from "../rpc/addresses.js";
+import { isLocalCaller, ownAddressFetchRefusal } from "../lib/addresses.js";
 import { installerFolderList } from "../services/installers/local-installers.js";
 import { isInsideFolder } from "../services/installers/path-guard.js";
 

@@ -4,7 +4,7 @@
 // the service's own origin, or in development builds from the UI dev server.
 import type { IncomingMessage } from "node:http";
 import { hostname } from "node:os";
-import { canonicalIp, ownMachineAddresses, reservedAddressKind } from "../rpc/addresses.js";
+import { canonicalIp, ownMachineAddresses, reservedAddressKind } from "../lib/addresses.js";
 
 export const uiDevServerPort = 3090;
 

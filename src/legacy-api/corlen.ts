@@ -2,8 +2,7 @@
 // answers: `corlen.info` (always readable, whatever the keys) and `corlen.salt`
 // (readable only with the same key, which is how peers compare keys).
 import { newId } from "../lib/ids.js";
-import { serverInfoSource } from "../services/server-info.js";
-import { buildServerInfo } from "../procedures/corlen/servers/local.js";
+import { buildServerInfo, serverInfoSource } from "../services/server-info/server-info.js";
 import { createLegacyRouter, legacyProcedure, plaintextProcedure } from "./trpc.js";
 
 export const corlenLegacyRouter = createLegacyRouter({

@@ -4,7 +4,7 @@
 import { mkdirSync, renameSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { corruptCopyPath } from "./atomic-file.js";
+import { corruptCopyPath } from "../platform/atomic-file.js";
 import { serverDatabasePath } from "./paths.js";
 
 export type DatabaseHandle = Database.Database;

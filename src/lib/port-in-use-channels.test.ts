@@ -112,10 +112,10 @@ describe("restartApp and the channel set", () => {
     registerPortInUseChannels((channel, handler) => registered.set(channel, handler), deps);
     expect([...registered.keys()].sort()).toEqual(["killProcess", "restartApp", "setPort"]);
 
-    registered.get("setPort")!(4002);
+    await registered.get("setPort")!(4002);
     expect(store.get("corlen.port")).toBe(4002);
     expect(await registered.get("killProcess")!(42)).toBe(true);
-    registered.get("restartApp")!(undefined);
+    await registered.get("restartApp")!(undefined);
     expect(events).toEqual(["quitting true", 'relaunch {"force":true}']);
   });
 });

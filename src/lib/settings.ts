@@ -11,7 +11,7 @@ import {
   type SettingKey,
   type SettingValues,
 } from "../common/settings-schema.js";
-import { corruptCopyPath, writeFileAtomicSync } from "./atomic-file.js";
+import { corruptCopyPath, writeFileAtomicSync } from "../platform/atomic-file.js";
 import { settingsFilePath } from "./paths.js";
 
 export {

@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { z } from "zod";
 import type { TaskRecord } from "../common/tasks.js";
-import { serializeByKey, writeFileAtomic } from "./atomic-file.js";
+import { serializeByKey, writeFileAtomic } from "../platform/atomic-file.js";
 import { newId } from "./ids.js";
 import { pendingUpdateFilePath } from "./paths.js";
 import { settingsStore } from "./settings.js";

@@ -6,11 +6,11 @@
 // service on the port of its configured address.
 import type { ChildProcess } from "node:child_process";
 import { readFile } from "node:fs/promises";
-import { isListening } from "../lib/tcp-probe.js";
 import { win32 } from "node:path";
-import type { SimulatorKind } from "../../sim/launch.js";
 import { isPackaged } from "./build.js";
 import { getCommandRunner, type CommandRunner } from "./command-runner.js";
+import { launchSimulator, type SimulatorKind } from "./simulator-launch.js";
+import { isListening } from "./tcp-probe.js";
 
 export interface RecoveryTaskRunner {
   /**
@@ -53,11 +53,7 @@ export interface SimulatorLauncher {
 }
 
 const defaultLauncher: SimulatorLauncher = {
-  async launch(kind, port) {
-    // Loaded only here, so that installed builds never load the simulators.
-    const { launchSimulator } = await import("../../sim/launch.js");
-    return launchSimulator(kind, { port, detached: true });
-  },
+  launch: (kind, port) => launchSimulator(kind, { port, detached: true }),
 };
 
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "::1"]);

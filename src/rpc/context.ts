@@ -3,34 +3,22 @@
 // request-header plugin (so the per-connection record must leave it unset).
 //
 // The long-lived services are imported for their types only, so this module
-// loads none of the feature modules at run time.
+// loads none of the feature modules at run time. The peer and identity
+// records are declared in src/lib and gathered here for the procedures.
+import type { InstanceData } from "../lib/instance-data.js";
+import type { LegacyClient, ServerConnectionHandle } from "../lib/legacy-client.js";
 import type { AuthServiceApi } from "../services/auth/auth-service.js";
 import type { DiscoveryService } from "../services/discovery/service.js";
 import type { DisplayClient } from "../services/display/display-client.js";
 import type { ServerRegistry, ServerRegistryEvents } from "../services/server-registry.js";
 
-/** A message of a legacy subscription: "started", "data" or "stopped". */
-export interface LegacySubscriptionMessage {
-  type: string;
-  data?: unknown;
-}
-
-export interface LegacySubscriptionHandlers {
-  onNext(message: LegacySubscriptionMessage): void;
-  onError(error: unknown): void;
-}
-
-/** The client of a peer's legacy API, as held in its registry entry. */
-export interface LegacyClient {
-  query(path: string, input?: unknown): Promise<unknown>;
-  mutation(path: string, input?: unknown): Promise<unknown>;
-  /** Opens a subscription; the returned function closes it. */
-  subscription(path: string, input: unknown, handlers: LegacySubscriptionHandlers): () => void;
-}
-
-export interface ServerConnectionHandle {
-  legacyClient: LegacyClient;
-}
+export type {
+  LegacyClient,
+  LegacySubscriptionHandlers,
+  LegacySubscriptionMessage,
+  ServerConnectionHandle,
+} from "../lib/legacy-client.js";
+export type { InstanceData } from "../lib/instance-data.js";
 
 /** A connected peer as the server registry holds it. */
 export interface ServerConnectionEntry {
@@ -57,12 +45,6 @@ export interface RpcServerRegistry extends Pick<ServerRegistry, "getConnection" 
 /** What the RPC layer may ask of the discovery service (no procedure asks anything yet). */
 export type RpcDiscoveryService = Pick<DiscoveryService, "query" | "getOpenSocketAddresses">;
 
-export interface InstanceData {
-  instanceId: string;
-  machineId: string;
-  version: string;
-}
-
 /** The long-lived services of the process, as every call receives them. */
 export interface RpcServices {
   authService: AuthServiceApi;
@@ -85,17 +67,7 @@ export interface RpcRequestContext extends RpcServices {
 
 export const TARGET_SERVER_HEADER = "x-target-server";
 
-/**
- * Set by this service on every call it re-issues on a peer. The receiving
- * side trusts it only to mean "this call was forwarded": such a call is never
- * a local caller, whatever address it arrives from.
- */
-export const FORWARDED_CALL_HEADER = "x-corlen-forwarded";
-
-/** Whether the call was re-issued here by another service. */
-export function isForwardedCall(context: Pick<RpcRequestContext, "reqHeaders">): boolean {
-  return context.reqHeaders?.has(FORWARDED_CALL_HEADER) ?? false;
-}
+export { FORWARDED_CALL_HEADER, isForwardedCall } from "../lib/addresses.js";
 
 /** The uid named by the call's `x-target-server` header, or undefined when absent or empty. */
 export function getTargetServer(context: Pick<RpcRequestContext, "reqHeaders">): string | undefined {

@@ -2,6 +2,7 @@
 import { AsyncIteratorClass, ORPCError, ValidationError, type Router } from "@orpc/server";
 import { RequestHeadersPlugin } from "@orpc/server/plugins";
 import { RPCHandler } from "@orpc/server/ws";
+import type { AnyContractRouter } from "@orpc/contract";
 import type { WebSocket } from "ws";
 import { rpcJsonSerializers } from "../common/rpc-serializers.js";
 import { describeIssues } from "../lib/error-text.js";
@@ -123,7 +124,7 @@ export interface RpcWebSocketHandler {
   upgrade(ws: WebSocket, options: { context: RpcRequestContext }): Promise<void>;
 }
 
-export function createRpcHandler(router: Router<any, RpcRequestContext>): RpcWebSocketHandler {
+export function createRpcHandler(router: Router<AnyContractRouter, RpcRequestContext>): RpcWebSocketHandler {
   const handler = new RPCHandler<RpcRequestContext>(router, {
     plugins: [new RequestHeadersPlugin()],
     customJsonSerializers: rpcJsonSerializers,

@@ -8,7 +8,8 @@ import { EventEmitter } from "node:events";
 import { isIPv6 } from "node:net";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket } from "ws";
-import { createLegacyClient, type LegacyClientConnection } from "../lib/legacy-client.js";
+import type { InstanceData } from "../lib/instance-data.js";
+import { createLegacyClient, type LegacyClientConnection, type ServerConnectionHandle } from "../lib/legacy-client.js";
 import {
   upsertKnownServer,
   type IncompatibilityReason,
@@ -18,8 +19,7 @@ import {
   type ServerRecord,
 } from "../lib/known-servers.js";
 import { settingsStore, type SettingsStore } from "../lib/settings.js";
-import { isSameAddress, normalizeAddress, ownMachineAddresses, reservedAddressKind, subnetBroadcastAddresses } from "../rpc/addresses.js";
-import type { InstanceData, ServerConnectionHandle as ForwardingHandle } from "../rpc/context.js";
+import { isSameAddress, normalizeAddress, ownMachineAddresses, reservedAddressKind, subnetBroadcastAddresses } from "../lib/addresses.js";
 import type { DiscoveryPeer } from "./discovery/index.js";
 
 /** The HTTP check of a new peer is aborted after this long. */
@@ -27,13 +27,7 @@ export const httpCheckTimeoutMs = 3000;
 /** The RPC probe of a new peer (`corlen.info.get` on its /rpc) gives up after this long. */
 export const rpcProbeTimeoutMs = 2000;
 
-/** What a registry entry holds besides its record. Never leaves the service process. */
-export interface ServerConnectionHandle extends ForwardingHandle {
-  /** The peer's legacy client; its `close` closes its WebSocket client. */
-  legacyClient: LegacyClientConnection;
-  /** Closes the legacy client's WebSocket client and removes the entry from the registry. */
-  close(): void;
-}
+export type { ServerConnectionHandle };
 
 /** A registry entry: the peer's record and its connection. */
 export interface ServerConnection extends ServerRecord {

@@ -3,14 +3,13 @@
 // long-lived services in their fixed order and serves the one port.
 import cors from "cors";
 import express, { type Express } from "express";
-import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import type { Server } from "node:http";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadInstanceData } from "../lib/instance-data.js";
 import { newApiToken } from "../lib/ids.js";
-import { makeFolder, removeLeftoverTempFiles } from "../lib/atomic-file.js";
+import { makeFolder, removeLeftoverTempFiles } from "../platform/atomic-file.js";
 import { dataFolder, pendingUpdateFilePath } from "../lib/paths.js";
 import { setAdminProcessCalls } from "../lib/process.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
@@ -38,6 +37,7 @@ import { openDatabase } from "../lib/database.js";
 import { bearerTokenGate } from "../http/bearer-gate.js";
 import { errorAnswer } from "../http/error-answer.js";
 import { startServiceServer } from "../http/http-server.js";
+import { hasUiBuild, uiFiles } from "../http/ui-files.js";
 import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "../http/origin.js";
 
 export interface SystemApi {
@@ -217,9 +217,8 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   app.use("/diagnostics", createDiagnosticsRoutes(instanceData));
   app.use("/downloader", downloaderRoutes);
   app.use("/corlen", ownInstallerRoute);
-  if (existsSync(uiBuildFolder)) {
-    app.use("/", express.static(uiBuildFolder));
-    if (isPackaged) app.get("/{*path}", (_req, res) => res.sendFile(join(uiBuildFolder, "index.html")));
+  if (hasUiBuild(uiBuildFolder)) {
+    app.use(uiFiles(uiBuildFolder));
   } else {
     // Without a UI build the root still answers: peers check it before they connect.
     app.get("/", (_req, res) => res.type("text/plain").send("VANTYR Corlen\n"));

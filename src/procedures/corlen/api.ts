@@ -3,7 +3,7 @@
 // public API is enabled.
 import { newApiToken } from "../../lib/ids.js";
 import { settingsStore } from "../../lib/settings.js";
-import { isLocalCaller } from "../../rpc/addresses.js";
+import { isLocalCaller } from "../../lib/addresses.js";
 import { baseProcedure, forbidden } from "../../rpc/base.js";
 
 export const API_TOKEN_LOCAL_ONLY_MESSAGE = "API token routes are only available locally";

@@ -6,11 +6,10 @@ import { withRpcMeta } from "../../lib/legacy-transformer.js";
 import { settingsStore } from "../../lib/settings.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
-import { serverInfoSource } from "../../services/server-info.js";
+import { buildServerInfo, serverInfoSource, type ServerInfoSettings, type ServerInfoSource } from "../../services/server-info/server-info.js";
 import { corlenOlderPeer } from "./legacy.js";
-import { buildServerInfo, type LocalServerInfoSource, type LocalServerSettings } from "./servers/local.js";
 
-export function createInfoRouter(source: LocalServerInfoSource = serverInfoSource, settings: LocalServerSettings = settingsStore) {
+export function createInfoRouter(source: ServerInfoSource = serverInfoSource, settings: ServerInfoSettings = settingsStore) {
   const get = baseProcedure.handler(async ({ context }) => {
     // Marked plaintext so that the legacy API sends it readable to peers of any key.
     return withRpcMeta(await buildServerInfo(context, source, settings), { usePlaintext: true });

@@ -2,7 +2,7 @@
 // and on an older peer: secret settings are for local callers only, and so
 // are changes of the folders files are served from and written to.
 import { secretSettingKeys, type SettingKey } from "../../lib/settings.js";
-import { isLocalCaller } from "../../rpc/addresses.js";
+import { isLocalCaller } from "../../lib/addresses.js";
 import { forbidden } from "../../rpc/base.js";
 import type { RpcRequestContext } from "../../rpc/context.js";
 

@@ -2,7 +2,7 @@
 // settings are read, changed and streamed for local callers only.
 import { z } from "zod";
 import { settingKeys, settingsStore, type SettingChange, type SettingKey } from "../../lib/settings.js";
-import { isLocalCaller } from "../../rpc/addresses.js";
+import { isLocalCaller } from "../../lib/addresses.js";
 import { baseProcedure, forbidden, watchProcedure } from "../../rpc/base.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";

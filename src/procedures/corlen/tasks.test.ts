@@ -13,7 +13,7 @@ let tasksRouter: (typeof import("./tasks.js"))["tasksRouter"];
 
 beforeAll(async () => {
   const paths = await import("../../lib/paths.js");
-  const { writeFileAtomic } = await import("../../lib/atomic-file.js");
+  const { writeFileAtomic } = await import("../../platform/atomic-file.js");
   await writeFileAtomic(
     paths.pendingUpdateFilePath,
     JSON.stringify({ version: "3.2.0", updaterId: "peer-a", groupId: "update-group", taskId: "update-task", createdAt: new Date().toISOString() }),

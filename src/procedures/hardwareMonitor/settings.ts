@@ -4,7 +4,7 @@
 // placeholder keeps the token the monitor holds.
 import { z } from "zod";
 import { getMonitorSettings, updateMonitorSettings } from "../../lib/services/hardware-monitor/index.js";
-import { isLocalCaller } from "../../rpc/addresses.js";
+import { isLocalCaller } from "../../lib/addresses.js";
 import { badRequest, baseProcedure } from "../../rpc/base.js";
 import type { RpcRequestContext } from "../../rpc/context.js";
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { DevDriveManagement, setNativeDriveManagement } from "../../platform/native/drive-management.js";
-import { badRequest } from "../../rpc/base.js";
+import { ServiceError } from "../../common/service-error.js";
 import { sharesRouter } from "./shares.js";
 import { contextFor } from "../../../test/helpers/context.js";
 
@@ -45,7 +45,7 @@ describe("on this machine", () => {
     await expect(call(sharesRouter.available, undefined, { context: contextFor() })).resolves.toEqual(["C:\\", "D:\\", "E:\\"]);
   });
 
-  it("fails a throwing drive list with the log line and INTERNAL_SERVER_ERROR; a procedure error passes unchanged", async () => {
+  it("fails a throwing drive list with the log line and INTERNAL_SERVER_ERROR; a coded failure passes unchanged", async () => {
     const cause = new Error("WMI unavailable");
     setNativeDriveManagement(throwingDrives(cause));
     await expect(call(sharesRouter.available, undefined, { context: contextFor() })).rejects.toMatchObject({
@@ -55,7 +55,7 @@ describe("on this machine", () => {
     });
     expect(console.error).toHaveBeenCalledWith("[ShareDrive] Error fetching available drives:", cause);
 
-    setNativeDriveManagement(throwingDrives(badRequest("No drives here")));
+    setNativeDriveManagement(throwingDrives(new ServiceError("BAD_REQUEST", "No drives here")));
     await expect(call(sharesRouter.available, undefined, { context: contextFor() })).rejects.toMatchObject({ code: "BAD_REQUEST", message: "No drives here" });
   });
 

@@ -7,7 +7,7 @@ import { EventEmitter } from "node:events";
 import pRetry, { AbortError } from "p-retry";
 import { settingsStore, type SettingsStore } from "../../lib/settings.js";
 import { createSystemActions } from "../../platform/desktop-shell/system-actions.js";
-import { createAuthPlatformClient, type AuthPlatformClient, type SessionAnswer } from "../../platform/account-platform.js";
+import { createAuthPlatformClient, type AuthPlatformClient, type SessionAnswer } from "./account-platform.js";
 import {
   AuthRequestTimeoutError,
   CorlenAuthPreconditionError,

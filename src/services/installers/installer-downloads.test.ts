@@ -23,7 +23,7 @@ import {
   verifiedInstallersFolder,
   waitForTaskDone,
 } from "./index.js";
-import { OWN_ADDRESS_FETCH_REFUSED } from "../../rpc/addresses.js";
+import { OWN_ADDRESS_FETCH_REFUSED } from "../../lib/addresses.js";
 
 let fixture: UpdateServerFixture;
 let downloadFolder: string;

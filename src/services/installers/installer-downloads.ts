@@ -9,6 +9,7 @@
 import { chmod, copyFile, mkdir, readdir, rm, stat } from "node:fs/promises";
 import { isIP } from "node:net";
 import path from "node:path";
+import { ServiceError } from "../../common/service-error.js";
 import { parseVersion } from "../../common/version.js";
 import { startDownload, type DownloadHandle, type DownloadRecord } from "../../lib/downloads.js";
 import { newId } from "../../lib/ids.js";
@@ -16,7 +17,6 @@ import { dataFolder } from "../../lib/paths.js";
 import { settingsStore } from "../../lib/settings.js";
 import { taskEmitter, taskTable, upsertTask } from "../../lib/tasks.js";
 import { getSignatureVerifier, type SignatureVerdict } from "../../platform/signature-verifier.js";
-import { badRequest } from "../../rpc/base.js";
 import {
   OWN_ADDRESS_FETCH_REFUSED,
   isLocalAddress,
@@ -25,7 +25,7 @@ import {
   ownAddressFetchRefusal,
   reachesThisMachine,
   type CallerAddresses,
-} from "../../rpc/addresses.js";
+} from "../../lib/addresses.js";
 import { installVersion as defaultInstallVersion, type InstallVersionInput } from "../installs/install.js";
 import { createInstallerMeta, deleteInstallerMeta, readInstallerMeta, writeInstallerMeta, type InstallerMeta } from "./installer-meta.js";
 import { listRemoteInstallers } from "./update-server.js";
@@ -411,7 +411,7 @@ export function peerInstallerUrl(address: string, port: number, version: string)
 
 function peerAddress(text: string): string {
   const bare = text.trim().replace(/^\[(.*)\]$/, "$1");
-  if (isIP(bare) === 0) throw badRequest(`Invalid address: ${text}`);
+  if (isIP(bare) === 0) throw new ServiceError("BAD_REQUEST", `Invalid address: ${text}`);
   // An IPv4 caller seen through an IPv6 socket is addressed as IPv4.
   return bare.toLowerCase().startsWith("::ffff:") && isIP(bare.slice(7)) === 4 ? bare.slice(7) : bare;
 }
@@ -435,11 +435,11 @@ export async function pullInstaller(
   } catch {
     parsed = null;
   }
-  if (!parsed || parsed.str !== version) throw badRequest(`Invalid version: ${version}`);
-  if (!Number.isInteger(input.port) || input.port < 1 || input.port > 65535) throw badRequest(`Invalid port: ${input.port}`);
+  if (!parsed || parsed.str !== version) throw new ServiceError("BAD_REQUEST", `Invalid version: ${version}`);
+  if (!Number.isInteger(input.port) || input.port < 1 || input.port > 65535) throw new ServiceError("BAD_REQUEST", `Invalid port: ${input.port}`);
 
   const given = input.ip ?? call.remoteAddress ?? undefined;
-  if (!given || !normalizeAddress(given)) throw badRequest(NO_ADDRESS_PROVIDED);
+  if (!given || !normalizeAddress(given)) throw new ServiceError("BAD_REQUEST", NO_ADDRESS_PROVIDED);
   const address = peerAddress(given);
 
   if (isLocalAddress(address, [call.localAddress])) {
@@ -448,7 +448,7 @@ export async function pullInstaller(
   }
   // Another machine may not make this one fetch from itself.
   const remoteCaller = !isLocalCaller(call);
-  if (remoteCaller && reachesThisMachine(address, [call.localAddress])) throw badRequest(OWN_ADDRESS_FETCH_REFUSED);
+  if (remoteCaller && reachesThisMachine(address, [call.localAddress])) throw new ServiceError("BAD_REQUEST", OWN_ADDRESS_FETCH_REFUSED);
 
   const { taskId } = await downloadInstaller({
     version,

@@ -11,12 +11,12 @@ import { openSync, closeSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { ServiceError } from "../../common/service-error.js";
+import type { InstanceData } from "../../lib/instance-data.js";
 import type { ServerFeature } from "../../lib/known-servers.js";
 import { upsertTask } from "../../lib/tasks.js";
 import { isPackaged as processIsPackaged, isWindows } from "../../platform/build.js";
-import { badRequest, notFound } from "../../rpc/base.js";
-import type { InstanceData, RpcServerRegistry } from "../../rpc/context.js";
-import type { ServerConnection } from "../server-registry.js";
+import type { ServerConnection, ServerRegistry } from "../server-registry.js";
 import type { DevDeployInput } from "./schemas.js";
 import { triggerPeerUpdate } from "./trigger.js";
 import { getDevUpdateVersion } from "./version.js";
@@ -286,7 +286,7 @@ export function packageDevUpdate(dependencies: PackagingDependencies = {}): Prom
 
 export interface DevDeployContext {
   instanceData: Pick<InstanceData, "instanceId">;
-  serverRegistry: Pick<RpcServerRegistry, "getConnection">;
+  serverRegistry: Pick<ServerRegistry, "getConnection">;
 }
 
 export interface DevDeployDependencies extends PackagingDependencies {
@@ -305,11 +305,11 @@ export async function devDeploy(
   dependencies: DevDeployDependencies = {},
 ): Promise<{ taskId: string } | undefined> {
   const { targetServerUid, ...trigger } = input;
-  if (targetServerUid === context.instanceData.instanceId) throw badRequest("Cannot deploy a dev update to the local Corlen");
+  if (targetServerUid === context.instanceData.instanceId) throw new ServiceError("BAD_REQUEST", "Cannot deploy a dev update to the local Corlen");
   const target = context.serverRegistry.getConnection(targetServerUid);
-  if (!target) throw notFound(`Server ${targetServerUid} not found or not connected`);
+  if (!target) throw new ServiceError("NOT_FOUND", `Server ${targetServerUid} not found or not connected`);
   const displayName = target.info.displayName || target.displayName || targetServerUid;
-  if (!hasFeature(target, "remote-update")) throw badRequest(`${displayName} does not support remote updates`);
+  if (!hasFeature(target, "remote-update")) throw new ServiceError("BAD_REQUEST", `${displayName} does not support remote updates`);
 
   // One task carries every step, also when the caller gave no group.
   const taskId = upsertTask({ id: input.taskGroupId, infoText: "Packaging Corlen dev update", isDone: false });

@@ -20,7 +20,7 @@ import {
   triggerUpdate,
   type TriggerDependencies,
 } from "./trigger.js";
-import { OWN_ADDRESS_FETCH_REFUSED } from "../../rpc/addresses.js";
+import { OWN_ADDRESS_FETCH_REFUSED } from "../../lib/addresses.js";
 
 let server: Server;
 let port: number;

@@ -7,6 +7,7 @@
 import { isIP } from "node:net";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket } from "ws";
+import { ServiceError } from "../../common/service-error.js";
 import { rpcJsonSerializers } from "../../common/rpc-serializers.js";
 import { deletePendingUpdate, upsertTask, writePendingUpdate } from "../../lib/tasks.js";
 import { getSelfUpdater, startInstallerDetached, type RunInstaller, type SelfUpdater, type VerifyInstaller } from "../../platform/self-updater.js";
@@ -17,9 +18,8 @@ import {
   ownAddressFetchRefusal,
   reachesThisMachine,
   type CallerAddresses,
-} from "../../rpc/addresses.js";
-import { badRequest } from "../../rpc/base.js";
-import type { LegacyClient } from "../../rpc/context.js";
+} from "../../lib/addresses.js";
+import type { LegacyClient } from "../../lib/legacy-client.js";
 import { peerHost, verifyDownload } from "../installers/installer-downloads.js";
 import { downloadCorlenInstaller } from "./download.js";
 import type { UpdateTriggerInput } from "./schemas.js";
@@ -87,7 +87,7 @@ export async function triggerUpdate(
   }
   const given = input.ip ?? call.remoteAddress ?? undefined;
   const address = toIpAddress(given);
-  if (!address) throw badRequest(`Invalid IP (${given})`);
+  if (!address) throw new ServiceError("BAD_REQUEST", `Invalid IP (${given})`);
   console.log("[Remote Update] using as remote ip:", address);
 
   if (isLocalAddress(address, [call.localAddress])) {
@@ -99,7 +99,7 @@ export async function triggerUpdate(
 
   // Another machine may not make this one fetch from itself.
   if (!isLocalCaller(call)) {
-    if (reachesThisMachine(address, [call.localAddress])) throw badRequest(OWN_ADDRESS_FETCH_REFUSED);
+    if (reachesThisMachine(address, [call.localAddress])) throw new ServiceError("BAD_REQUEST", OWN_ADDRESS_FETCH_REFUSED);
     const { taskId } = await startPeerUpdate(input, address, dependencies, (url) => ownAddressFetchRefusal(url, [call.localAddress]));
     return { taskId };
   }

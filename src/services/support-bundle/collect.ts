@@ -12,7 +12,7 @@ import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { ZipFile } from "yazl";
 import { z } from "zod";
-import { makeFolder } from "../../lib/atomic-file.js";
+import { makeFolder } from "../../platform/atomic-file.js";
 import { upsertTask } from "../../lib/tasks.js";
 import { filterSupportBundleSelection, supportBundleEntries } from "./catalogue.js";
 import { innerArchiveName } from "./names.js";

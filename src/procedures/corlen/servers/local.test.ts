@@ -5,7 +5,8 @@ import { upsertKnownServer, type ServerFeature } from "../../../lib/known-server
 import type { LegacyClient } from "../../../rpc/context.js";
 import { serverGroupsRouter } from "./groups.js";
 import { knownServersRouter } from "./known.js";
-import { createLocalServerRouter, withRemoteAccessFlag, type LocalServerSettings } from "./local.js";
+import type { ServerInfoSettings } from "../../../services/server-info/server-info.js";
+import { createLocalServerRouter, withRemoteAccessFlag } from "./local.js";
 import { legacyRegistry, localContext, thisMachine } from "../../../../test/helpers/context.js";
 import { SERVER_INFO_MEMBERS, knownPeer, peerInfo } from "../../../../test/helpers/known-servers.js";
 
@@ -20,7 +21,7 @@ const context = ({ remoteAddress, localAddress }: { remoteAddress?: string; loca
     serverRegistry: legacyRegistry(legacyClient),
   });
 
-function settings(values: Record<string, unknown> = {}): LocalServerSettings {
+function settings(values: Record<string, unknown> = {}): ServerInfoSettings {
   const all: Record<string, unknown> = {
     "corlen.displayName": "Media Server 1",
     "corlen.port": 4100,
@@ -28,7 +29,7 @@ function settings(values: Record<string, unknown> = {}): LocalServerSettings {
     "corlen.encryptionKey": "",
     ...values,
   };
-  return { get: (key: string) => all[key] } as LocalServerSettings;
+  return { get: (key: string) => all[key] } as ServerInfoSettings;
 }
 
 const features = new Set<ServerFeature>(["led", "support-bundle", "remote-update"]);

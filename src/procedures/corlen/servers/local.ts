@@ -1,21 +1,11 @@
 // corlen.servers.local: this machine in the same form as a connected peer, and
 // the per-caller remote-access flag that every server record carries.
-import type { MachineType, ServerFeature, ServerInfo, ServerRecord } from "../../../lib/known-servers.js";
+import type { ServerRecord } from "../../../lib/known-servers.js";
 import { settingsStore } from "../../../lib/settings.js";
-import { computeIsAccessedRemotely } from "../../../rpc/addresses.js";
+import { computeIsAccessedRemotely } from "../../../lib/addresses.js";
 import { baseProcedure } from "../../../rpc/base.js";
 import { isForwardedCall, type RpcRequestContext } from "../../../rpc/context.js";
-
-/** What the local record needs beyond settings and instance data. */
-export interface LocalServerInfoSource {
-  /** The capability flags of this machine (calls close together may share one computation). */
-  getSupportedFeatures(): Promise<Set<ServerFeature>>;
-  /** The kind of machine this is. */
-  getMachineType(): MachineType | Promise<MachineType>;
-}
-
-/** The settings the local record reads. */
-export type LocalServerSettings = Pick<typeof settingsStore, "get">;
+import { buildServerInfo, type ServerInfoSettings, type ServerInfoSource } from "../../../services/server-info/server-info.js";
 
 /**
  * Returns a copy of `record` whose `isAccessedRemotely` says whether the
@@ -40,34 +30,14 @@ export function withRemoteAccessFlag<T extends { serviceAddress: string; localIn
   };
 }
 
-/** This machine's identity and capability record, members in their fixed order. */
-export async function buildServerInfo(
-  context: Pick<RpcRequestContext, "instanceData">,
-  source: LocalServerInfoSource,
-  settings: LocalServerSettings = settingsStore,
-): Promise<ServerInfo> {
-  const features = source.getSupportedFeatures();
-  const machineType = await source.getMachineType();
-  return {
-    uid: context.instanceData.instanceId,
-    displayName: settings.get("corlen.displayName"),
-    // The instance data carries the running program's version once loaded.
-    version: context.instanceData.version,
-    machineType,
-    customServerEmoji: settings.get("corlen.customServerEmoji"),
-    isEncrypted: settings.get("corlen.encryptionKey") !== "",
-    features: await features,
-  };
-}
-
 export const LOCAL_SERVER_ADDRESS = "127.0.0.1";
 export const LOCAL_SERVER_META = "Local 127.0.0.1 home";
 
 /** This machine as a `ServerRecord` (no incompatibility reason). */
 export async function buildLocalServerRecord(
   context: Pick<RpcRequestContext, "instanceData" | "remoteAddress" | "localAddress" | "reqHeaders">,
-  source: LocalServerInfoSource,
-  settings: LocalServerSettings = settingsStore,
+  source: ServerInfoSource,
+  settings: ServerInfoSettings = settingsStore,
 ): Promise<ServerRecord> {
   const record: ServerRecord = {
     uid: context.instanceData.instanceId,
@@ -87,7 +57,7 @@ export async function buildLocalServerRecord(
  * `corlen.servers.local`. Has no legacy twin: with a legacy-only target it
  * still answers with this machine's own record.
  */
-export function createLocalServerRouter(source: LocalServerInfoSource, settings: LocalServerSettings = settingsStore) {
+export function createLocalServerRouter(source: ServerInfoSource, settings: ServerInfoSettings = settingsStore) {
   const get = baseProcedure.handler(({ context }) => buildLocalServerRecord(context, source, settings));
   return { get };
 }
