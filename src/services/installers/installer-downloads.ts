@@ -9,7 +9,7 @@
 // name and replaces an installer of the same name only once it passed; one
 // that fails is deleted. An installer the operator placed in a folder is never
 // deleted by a failed check.
-import { chmod, copyFile, mkdir, rename, rm, stat } from "node:fs/promises";
+import { chmod, copyFile, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { isIP } from "node:net";
 import path from "node:path";
 import { ServiceError } from "../../common/service-error.js";
@@ -47,6 +47,20 @@ export const localSignatureCheckFailedText = (version: string, reason: string) =
 
 /** Where verified copies of downloaded installers wait for their installer run. */
 export const verifiedInstallersFolder = path.join(dataFolder, "VerifiedInstallers");
+
+/**
+ * Removes every folder below `verifiedInstallersFolder`: run at start, before
+ * any check, what is there was left by checks that a crash cut short.
+ */
+export async function removeLeftoverVerifiedInstallers(folder: string = verifiedInstallersFolder): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) await removeQuietly(path.join(folder, name));
+}
 
 /**
  * How long the side-car beside a verified copy outlives the copy: the install
