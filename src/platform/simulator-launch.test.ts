@@ -1,6 +1,7 @@
 // A simulator that cannot be started (the process is out of descriptors)
 // fails its launch and the watchdog's start attempt; it never ends the process.
 import { describe, expect, it, vi } from "vitest";
+import { freePort } from "../../test/helpers/free-port.js";
 
 const spawned = vi.hoisted(() => ({ count: 0 }));
 vi.mock("node:child_process", async (importOriginal) => {
@@ -29,6 +30,8 @@ describe("a simulator that cannot be started", () => {
   it("makes the watchdog's start attempt resolve false", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     vi.spyOn(console, "error").mockImplementation(() => {});
+    // A port nothing listens on, so the start task does not find a simulator already there.
+    vi.stubEnv("CORLEN_ADMIN_ADDRESS", `localhost:${await freePort()}`);
     const before = spawned.count;
     const watchdog = new ManagedServiceWatchdog({
       recoveryTasks: new DevRecoveryTaskRunner(developmentRecoveryTargets()),
