@@ -13,7 +13,7 @@ import { installerCacheFolder } from "../../lib/paths.js";
 import { adminRunProcessWait } from "../../lib/services/admin/process.js";
 import type { ServiceRecord } from "../service-record.js";
 import type { ManagedServiceWatchdog } from "../watchdog.js";
-import { signatureCheckFailedText, verifyLocalInstaller } from "../installers/installer-check.js";
+import { localSignatureCheckFailedText, verifyLocalInstaller } from "../installers/installer-check.js";
 import { readInstallerMeta, upsertInstallMeta } from "../installers/installer-meta.js";
 import { installerFoldersOf, listLocalInstallers } from "../installers/local-installers.js";
 import type { SettingsStore } from "../../lib/settings.js";
@@ -188,7 +188,7 @@ export async function startInstall(services: InstallServices, input: InstallVers
       let runFile = installerFile;
       if (input.proxyFilePath === undefined) {
         const check = await verifyLocalInstaller(services.signatureVerifier, installerFile);
-        if (!check.valid) throw new Error(signatureCheckFailedText(version, check.reason));
+        if (!check.valid) throw new Error(localSignatureCheckFailedText(version, check.reason));
         runFile = check.verifiedPath;
         disposeCheckedCopy = () => check.dispose(false);
       }
