@@ -7,6 +7,7 @@ import { benchForwarding } from "./forwarding.js";
 import { benchSupportBundle } from "./support-bundle.js";
 import { benchHardwareMonitorStream } from "./hwmon-stream.js";
 import { benchLegacy } from "./legacy.js";
+import { benchLoad } from "./load.js";
 import { benchRpcRoundTrip } from "./rpc-roundtrip.js";
 import { benchUiColdLoad } from "./ui.js";
 
@@ -20,6 +21,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ["download", () => benchDownload()],
   ["ui", benchUiColdLoad],
   ["legacy", benchLegacy],
+  ["load", benchLoad],
 ];
 const only = process.argv.slice(2);
 

@@ -15,7 +15,7 @@ import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { readClosed, readLaunches, writeFixtureInstaller } from "../sim/media/generate.js";
 import { loadDevSigningKeys } from "../sim/media/dev-machine.js";
-import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
+import { DevelopmentSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
 import { verifiedInstallersFolder } from "../src/services/installers/index.js";
 import { localContext } from "./helpers/context.js";
 import { settingsStore } from "./helpers/context-services.js";
@@ -63,7 +63,7 @@ beforeAll(async () => {
   settingsStore.set("path.installFolder", installFolder);
   // Local installers run only when they carry the signature of this program's signer.
   const keys = loadDevSigningKeys(root);
-  setSignatureVerifier(new DevelopmentSignatureVerifier(keys.publicKey));
+  context.services.signatureVerifier = new DevelopmentSignatureVerifier(keys.publicKey);
   for (const version of ["25.2.3", "2.1.120"]) {
     await signFileForDevelopment(writeFixtureInstaller({ folder: installerFolder, version, installFolder }), keys.privateKey);
   }
@@ -74,7 +74,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await killHostProcesses([installFolder]);
   setAdminProcessCalls(undefined);
-  setSignatureVerifier(undefined);
   closeClientsForTests();
   await sim.stop();
   vi.restoreAllMocks();

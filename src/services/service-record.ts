@@ -9,6 +9,8 @@ import type { PeerLinks } from "../lib/peer-links.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { PendingUpdateFile, PendingUpdateState, TaskRegistry } from "../lib/tasks.js";
 import type { CommandRunner } from "../platform/command-runner.js";
+import type { NativeBlackBackground } from "../platform/native/black-background.js";
+import type { NativeDriveManagement } from "../platform/native/drive-management.js";
 import type { SelfUpdater } from "../platform/self-updater.js";
 import type { SignatureVerifier } from "../platform/signature-verifier.js";
 import type { AuthServiceApi } from "./auth/auth-service.js";
@@ -54,6 +56,10 @@ export interface ServiceRecord {
   watchdog: ManagedServiceWatchdog;
   /** The maker's process-management library (its stand-in outside Windows). */
   nativeProcessManagement: NativeProcessManagement;
+  /** The maker's black-background library (simulated desktops outside Windows). */
+  nativeBlackBackground: NativeBlackBackground;
+  /** The maker's drive-management library (the simulated machine's drives outside Windows). */
+  nativeDriveManagement: NativeDriveManagement;
   commandRunner: CommandRunner;
   signatureVerifier: SignatureVerifier;
   downloadManager: DownloadManager;

@@ -10,8 +10,10 @@ import { setIsQuitting } from "../lib/relaunch.js";
 import { PendingUpdateFile, TaskRegistry } from "../lib/tasks.js";
 import { createSettingsStore } from "../lib/settings.js";
 import { getCommandRunner } from "../platform/command-runner.js";
+import { createNativeBlackBackground } from "../platform/native/black-background.js";
+import { createNativeDriveManagement } from "../platform/native/drive-management.js";
 import { readProgramVersion } from "../platform/self-updater.js";
-import { getSignatureVerifier } from "../platform/signature-verifier.js";
+import { createSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
 import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
@@ -25,6 +27,8 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
   const settingsStore = overrides.settingsStore ?? createSettingsStore(settingsFilePath);
   const downloadManager = overrides.downloadManager ?? new DownloadManager();
   const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
+  const commandRunner = overrides.commandRunner ?? getCommandRunner();
+  const signatureVerifier = overrides.signatureVerifier ?? createSignatureVerifier(commandRunner);
   const selfUpdater =
     overrides.selfUpdater ??
     createSelfUpdater({
@@ -33,7 +37,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
       dataFolder,
       startDownload: (options) => downloadManager.startDownload(options),
       setIsQuitting,
-      verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(filePath, sourceUrl, downloadId),
+      verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(signatureVerifier, filePath, sourceUrl, downloadId),
     });
   // The self-updater follows the channel setting from now on.
   settingsStore.onChange("corlen.updateChannel", ({ value }) => selfUpdater.setChannel(value));
@@ -45,8 +49,10 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     pendingUpdateState: overrides.pendingUpdateState ?? pendingUpdateFile.read(),
     watchdog: overrides.watchdog ?? new ManagedServiceWatchdog(),
     nativeProcessManagement: overrides.nativeProcessManagement ?? createNativeProcessManagement(settingsStore),
-    commandRunner: overrides.commandRunner ?? getCommandRunner(),
-    signatureVerifier: overrides.signatureVerifier ?? getSignatureVerifier(),
+    nativeBlackBackground: overrides.nativeBlackBackground ?? createNativeBlackBackground(),
+    nativeDriveManagement: overrides.nativeDriveManagement ?? createNativeDriveManagement(),
+    commandRunner,
+    signatureVerifier,
     downloadManager,
     selfUpdater,
     selfUpdaterEvents: overrides.selfUpdaterEvents ?? new SelfUpdaterEvents(selfUpdater),

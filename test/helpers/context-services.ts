@@ -27,8 +27,10 @@ import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.
 import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
 import { getCommandRunner } from "../../src/platform/command-runner.js";
+import { DevBlackBackground } from "../../src/platform/native/black-background.js";
+import { DevDriveManagement } from "../../src/platform/native/drive-management.js";
 import { FeedSelfUpdater, type SelfUpdater } from "../../src/platform/self-updater.js";
-import { getSignatureVerifier } from "../../src/platform/signature-verifier.js";
+import { createSignatureVerifier } from "../../src/platform/signature-verifier.js";
 import type { ServiceRecord } from "../../src/services/service-record.js";
 import type { AuthServiceApi } from "../../src/services/auth/auth-service.js";
 import type { AuthState } from "../../src/services/auth/types.js";
@@ -187,8 +189,10 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     pendingUpdateState: pendingUpdateFile.read(),
     watchdog: new ManagedServiceWatchdog(),
     nativeProcessManagement: createNativeProcessManagement(settingsStore),
+    nativeBlackBackground: new DevBlackBackground(),
+    nativeDriveManagement: new DevDriveManagement(),
     commandRunner: getCommandRunner(),
-    signatureVerifier: getSignatureVerifier(),
+    signatureVerifier: createSignatureVerifier(getCommandRunner()),
     downloadManager,
     selfUpdater,
     selfUpdaterEvents: new SelfUpdaterEvents(selfUpdater),

@@ -24,7 +24,7 @@ async function toggleShare(drive: string): Promise<{ success: true; newState: bo
 }
 
 const reads = createLegacyRouter({
-  available: legacyProcedure.query(() => listAvailableDrives()),
+  available: legacyProcedure.query(({ ctx }) => listAvailableDrives(ctx.services.nativeDriveManagement)),
   status: legacyProcedure.input(DriveInputSchema).query(async ({ input }) => (await getDriveShareStatus(input.drive)).isShared),
 });
 

@@ -88,9 +88,9 @@ export function createToolsLegacyRouters(): LegacySubRouterEntry[] {
     // A bare boolean, not the record the other tools answer.
     "fanControlAgent.status": legacyProcedure.query(() => isFanControlActive()),
     "fanControlAgent.config": legacyProcedure.query(() => loadFanControlConfig()),
-    "blackBackground.status": legacyProcedure.query(async () => {
+    "blackBackground.status": legacyProcedure.query(async ({ ctx }) => {
       try {
-        return (await getWallpaperStatus()).isBlack;
+        return (await getWallpaperStatus(ctx.services.nativeBlackBackground)).isBlack;
       } catch (error) {
         console.error("[BackgroundChanger] Error:", error);
         return false;
@@ -132,8 +132,8 @@ export function createToolsLegacyRouters(): LegacySubRouterEntry[] {
         throw error;
       }
     }),
-    "blackBackground.start": legacyProcedure.mutation(() => background(hideWallpaper, "Error black")),
-    "blackBackground.stop": legacyProcedure.mutation(() => background(showWallpaper, "Error restore")),
+    "blackBackground.start": legacyProcedure.mutation(({ ctx }) => background(() => hideWallpaper(ctx.services.nativeBlackBackground), "Error black")),
+    "blackBackground.stop": legacyProcedure.mutation(({ ctx }) => background(() => showWallpaper(ctx.services.nativeBlackBackground), "Error restore")),
   });
 
   // A boolean for every later start or stop made through these procedures.

@@ -79,7 +79,7 @@ const writes = createLegacyRouter({
   restart: legacyProcedure.input(RestartInputSchema).mutation(({ input, ctx }) => restartRunningApplication(ctx.services, input)),
   // Silent when there was no installer of that version.
   removeInstaller: legacyProcedure.input(VersionInputSchema).mutation(async ({ input, ctx }): Promise<void> => {
-    await deleteLocalInstaller(installerFoldersOf(ctx.services.settingsStore), input.version);
+    await deleteLocalInstaller(installerFoldersOf(ctx.services.settingsStore), input.version, ctx.services.signatureVerifier);
   }),
   download: legacyProcedure.input(DownloadInputSchema).mutation(async ({ input, ctx }) => (await downloadAndInstall(ctx.services, input)).taskId),
   pull: legacyProcedure.input(PullInputSchema).mutation(async ({ input, ctx }) => {
