@@ -9,8 +9,6 @@ import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { killHostProcesses } from "../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
-import { setAdminProcessCalls } from "../src/lib/process.js";
-import { adminKillProcessByName, adminKillProcessByPid } from "../src/lib/services/admin/process.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { readClosed, readLaunches, writeFixtureInstaller } from "../sim/media/generate.js";
@@ -57,7 +55,6 @@ beforeAll(async () => {
     programDirs: [installerFolder, installFolder, verifiedInstallersFolder],
   });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
-  setAdminProcessCalls({ adminKillProcessByName, adminKillProcessByPid });
   settingsStore.set("path.installerFolder", installerFolder);
   settingsStore.set("path.downloadFolder", installerFolder);
   settingsStore.set("path.installFolder", installFolder);
@@ -73,7 +70,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await killHostProcesses([installFolder]);
-  setAdminProcessCalls(undefined);
   closeClientsForTests();
   await sim.stop();
   vi.restoreAllMocks();

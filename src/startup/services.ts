@@ -5,6 +5,7 @@
 import { ServerDatabase } from "../lib/database.js";
 import { DownloadManager } from "../lib/downloads.js";
 import { PeerLinks } from "../lib/peer-links.js";
+import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
 import { dataFolder, pendingUpdateFilePath, settingsFilePath } from "../lib/paths.js";
 import { setIsQuitting } from "../lib/relaunch.js";
 import { PendingUpdateFile, TaskRegistry } from "../lib/tasks.js";
@@ -52,6 +53,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     nativeBlackBackground: overrides.nativeBlackBackground ?? createNativeBlackBackground(),
     nativeDriveManagement: overrides.nativeDriveManagement ?? createNativeDriveManagement(),
     commandRunner,
+    adminProcessCalls: overrides.adminProcessCalls ?? { adminKillProcessByName, adminKillProcessByPid },
     signatureVerifier,
     downloadManager,
     selfUpdater,

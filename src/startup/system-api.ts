@@ -11,8 +11,6 @@ import { loadInstanceData } from "../lib/instance-data.js";
 import { newApiToken } from "../lib/ids.js";
 import { makeFolder, removeLeftoverTempFiles } from "../platform/atomic-file.js";
 import { dataFolder, pendingUpdateFilePath } from "../lib/paths.js";
-import { setAdminProcessCalls } from "../lib/process.js";
-import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
 import { requestDirectoryAccess } from "../lib/services/admin/directory.js";
 import { AuthService, defaultSessionFilePath } from "../services/auth/index.js";
 import { removeLeftoverVerifiedInstallers } from "../services/installers/installer-check.js";
@@ -162,7 +160,6 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   await core.watchdog.checkManagedServices("startup");
   core.watchdog.startWatchdog();
   await ensureDataFolder();
-  setAdminProcessCalls({ adminKillProcessByName, adminKillProcessByPid });
 
   const corlenAuthService = new AuthService({ settings: settingsStore });
   void corlenAuthService.initialize().catch((error: unknown) => {

@@ -26,6 +26,7 @@ import { PendingUpdateFile, TaskRegistry } from "../../src/lib/tasks.js";
 import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
 import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
+import { adminKillProcessByName, adminKillProcessByPid } from "../../src/lib/services/admin/process.js";
 import { getCommandRunner } from "../../src/platform/command-runner.js";
 import { DevBlackBackground } from "../../src/platform/native/black-background.js";
 import { DevDriveManagement } from "../../src/platform/native/drive-management.js";
@@ -192,6 +193,8 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     nativeBlackBackground: new DevBlackBackground(),
     nativeDriveManagement: new DevDriveManagement(),
     commandRunner: getCommandRunner(),
+    // The admin service of the test's CORLEN_ADMIN_ADDRESS (a simulator), or nobody.
+    adminProcessCalls: { adminKillProcessByName, adminKillProcessByPid },
     signatureVerifier: createSignatureVerifier(getCommandRunner()),
     downloadManager,
     selfUpdater,
