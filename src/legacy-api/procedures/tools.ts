@@ -48,8 +48,8 @@ function toolProcedures(key: ToolKey) {
       }
     }),
     // A failed kill or a refused task deletion is not reported.
-    stop: legacyProcedure.mutation(async (): Promise<void> => {
-      await stopTool(key);
+    stop: legacyProcedure.mutation(async ({ ctx }): Promise<void> => {
+      await stopTool(key, ctx.services.adminProcessCalls);
     }),
   };
 }
