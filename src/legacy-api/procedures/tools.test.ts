@@ -1,7 +1,8 @@
 // The tools family: the VNC status channel that only its own start and stop
 // feed, the viewer's address check, and the fan-mode refusals.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createTestLegacyRoot, legacyCaller } from "../../../test/helpers/legacy-caller.js";
+import { createTestServices } from "../../../test/helpers/context-services.js";
+import { createTestLegacyRoot, legacyCaller, LOCAL_SOCKET } from "../../../test/helpers/legacy-caller.js";
 
 vi.mock("../../services/tools/index.js", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../services/tools/index.js")>()),
@@ -13,7 +14,8 @@ vi.mock("../../services/tools/index.js", async (importOriginal) => ({
 
 const tools = await import("../../services/tools/index.js");
 const root = createTestLegacyRoot();
-const caller = legacyCaller(root);
+const services = createTestServices();
+const caller = legacyCaller(root, LOCAL_SOCKET, services);
 
 afterEach(() => {
   vi.clearAllMocks();
@@ -27,7 +29,7 @@ describe("the VNC status channel", () => {
 
     vi.mocked(tools.startVncServer).mockResolvedValue(false);
     await expect(caller.mutation("tools.vnc.start", {})).resolves.toBe(false);
-    tools.vncStatusPublisher.publish("status", true);
+    services.vncStatusPublisher.publish("status", true);
     vi.mocked(tools.startVncServer).mockResolvedValue(true);
     await expect(caller.mutation("tools.vnc.start", { hideTrayIcon: true })).resolves.toBe(true);
     expect(tools.startVncServer).toHaveBeenLastCalledWith({ hideTrayIcon: true });
