@@ -13,7 +13,7 @@ import { createSettingsStore } from "../lib/settings.js";
 import { getCommandRunner } from "../platform/command-runner.js";
 import { createNativeBlackBackground } from "../platform/native/black-background.js";
 import { createNativeDriveManagement } from "../platform/native/drive-management.js";
-import { readProgramVersion } from "../platform/self-updater.js";
+import { readProgramVersion } from "../platform/program-version.js";
 import { createSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
 import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
