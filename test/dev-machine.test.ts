@@ -17,7 +17,7 @@ import { devLocalInstallerVersions, devMachineFolders, prepareDevMachine, type D
 import { fixtureInstallerName } from "../sim/media/generate.js";
 import { adminGetProcessesByName, adminKillProcessByName, adminRunProcessWait } from "../src/lib/services/admin/process.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
-import { listLocalInstallers, listRemoteInstallers, setUpdateServerUrl, installerFoldersOf } from "../src/services/installers/index.js";
+import { listLocalInstallers, listRemoteInstallers, installerFoldersOf } from "../src/services/installers/index.js";
 import { launchVersion } from "../src/services/installs/apps.js";
 import { DevelopmentSignatureVerifier, developmentPublicKeyFromEnv, DEV_SIGNING_KEY_ENV } from "../src/platform/signature-verifier.js";
 import { UPDATE_SERVER_ENV } from "../src/services/installers/update-server.js";
@@ -77,7 +77,6 @@ afterAll(async () => {
   delete process.env[ADMIN_SIM_CONTROL_URL_ENV];
   for (const sim of sims) sim.kill();
   closeClientsForTests();
-  setUpdateServerUrl(undefined);
   await machine?.close();
   vi.restoreAllMocks();
 });
@@ -112,8 +111,7 @@ describe("development machine", () => {
   });
 
   it("serves releases installing into the install folder, signed by the same key", async () => {
-    setUpdateServerUrl(machine.env[UPDATE_SERVER_ENV]);
-    const remote = await listRemoteInstallers();
+    const remote = await listRemoteInstallers(machine.env[UPDATE_SERVER_ENV]!);
     expect(remote.map((i) => i.version.str)).toEqual(["25.3.1", "25.2 LTS 4", "25.2.3", "2.1.121"]);
     const script = await (await fetch(remote[2].file.path)).text();
     expect(script).toContain(path.join(installFolder, "25.2.3"));

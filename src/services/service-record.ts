@@ -78,6 +78,8 @@ export interface ServiceRecord {
   vncStatusPublisher: VncStatusPublisher;
   /** Shows a saved support bundle (the desktop shell connects its "show in folder"). */
   supportBundleRevealer: SupportBundleRevealer;
+  /** The maker's update server (its base address) that the media applications' installers come from. */
+  updateServerUrl: string;
 }
 
 /** The services start-up makes when the network service starts (after the port check). */

@@ -16,6 +16,7 @@ import { createNativeDriveManagement } from "../platform/native/drive-management
 import { readProgramVersion } from "../platform/program-version.js";
 import { createSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
+import { getUpdateServerUrl } from "../services/installers/update-server.js";
 import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
@@ -64,5 +65,6 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     database: overrides.database ?? new ServerDatabase(),
     vncStatusPublisher: overrides.vncStatusPublisher ?? createVncStatusPublisher(),
     supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),
+    updateServerUrl: overrides.updateServerUrl ?? getUpdateServerUrl(),
   };
 }
