@@ -25,7 +25,7 @@ import { settingsStore } from "./helpers/context-services.js";
 import { call } from "@orpc/server";
 import { ADMIN_SIM_CONTROL_URL_ENV } from "../sim/media/dev-env.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
-import { setToolFolders, toolExecutablePath } from "../src/services/tools/tool-agents.js";
+import { toolExecutablePath } from "../src/services/tools/tool-agents.js";
 import { isVncInstalled, setVncFolder } from "../src/services/tools/vnc.js";
 import { localContext } from "./helpers/context.js";
 
@@ -72,7 +72,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await killHostProcesses([installFolder]);
-  setToolFolders(undefined);
   setVncFolder(undefined);
   delete process.env[ADMIN_SIM_CONTROL_URL_ENV];
   for (const sim of sims) sim.kill();
@@ -171,10 +170,9 @@ describe("development machine", () => {
     // The admin simulator ends only programs below its programs folders (the tools' stop, vnc.stop).
     const programsFolders = machine.adminArgs.filter((_arg, index, args) => args[index - 1] === "--programs");
     const endable = (file: string) => programsFolders.some((folder) => !path.relative(folder, file).startsWith(".."));
-    setToolFolders(toolFolders);
     setVncFolder(toolFolders.vncFolder);
     for (const key of ["overlay", "hotkeyAgent", "fanControl", "alignmentTool"] as const) {
-      const file = toolExecutablePath(key);
+      const file = toolExecutablePath(key, toolFolders);
       expect(existsSync(file) && (statSync(file).mode & 0o111) !== 0, file).toBe(true);
       expect(endable(file), file).toBe(true);
     }

@@ -22,6 +22,7 @@ import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
 import { createNativeProcessManagement } from "../services/installs/native-process-management.js";
 import { SupportBundleRevealer } from "../services/support-bundle/collect.js";
+import { programToolFolders } from "../services/tools/tool-agents.js";
 import { createVncStatusPublisher } from "../services/tools/vnc.js";
 import { ManagedServiceWatchdog } from "../services/watchdog.js";
 
@@ -66,5 +67,6 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     vncStatusPublisher: overrides.vncStatusPublisher ?? createVncStatusPublisher(),
     supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),
     updateServerUrl: overrides.updateServerUrl ?? getUpdateServerUrl(),
+    toolFolders: overrides.toolFolders ?? programToolFolders(),
   };
 }

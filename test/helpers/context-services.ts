@@ -28,6 +28,7 @@ import { createNativeProcessManagement } from "../../src/services/installs/nativ
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
 import { getUpdateServerUrl } from "../../src/services/installers/update-server.js";
 import { SupportBundleRevealer } from "../../src/services/support-bundle/collect.js";
+import { programToolFolders } from "../../src/services/tools/tool-agents.js";
 import { createVncStatusPublisher } from "../../src/services/tools/vnc.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../../src/lib/services/admin/process.js";
 import { getCommandRunner } from "../../src/platform/command-runner.js";
@@ -208,6 +209,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     supportBundleRevealer: new SupportBundleRevealer(),
     // The update server of the test's CORLEN_UPDATE_SERVER_URL, or the build's.
     updateServerUrl: getUpdateServerUrl(),
+    toolFolders: programToolFolders(),
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),
