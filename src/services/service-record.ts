@@ -21,6 +21,7 @@ import type { NativeProcessManagement } from "./installs/native-process-manageme
 import type { SelfUpdaterEvents } from "./self-update/event-streams.js";
 import type { ServerRegistry, ServerRegistryEvents } from "./server-registry.js";
 import type { SupportBundleRevealer } from "./support-bundle/collect.js";
+import type { ToolFolders } from "./tools/tool-agents.js";
 import type { VncStatusPublisher } from "./tools/vnc.js";
 import type { ManagedServiceWatchdog } from "./watchdog.js";
 
@@ -84,6 +85,10 @@ export interface ServiceRecord {
   vncStatusPublisher: VncStatusPublisher;
   /** Shows a saved support bundle (the desktop shell connects its "show in folder"). */
   supportBundleRevealer: SupportBundleRevealer;
+  /** The maker's update server (its base address) that the media applications' installers come from. */
+  updateServerUrl: string;
+  /** Where the tool agents' executables are (the program's asset folders). */
+  toolFolders: ToolFolders;
 }
 
 /** The services start-up makes when the network service starts (after the port check). */

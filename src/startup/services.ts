@@ -13,14 +13,16 @@ import { createSettingsStore } from "../lib/settings.js";
 import { getCommandRunner } from "../platform/command-runner.js";
 import { createNativeBlackBackground } from "../platform/native/black-background.js";
 import { createNativeDriveManagement } from "../platform/native/drive-management.js";
-import { readProgramVersion } from "../platform/self-updater.js";
+import { readProgramVersion } from "../platform/program-version.js";
 import { createSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
+import { getUpdateServerUrl } from "../services/installers/update-server.js";
 import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
 import { createNativeProcessManagement } from "../services/installs/native-process-management.js";
 import { SupportBundleRevealer } from "../services/support-bundle/collect.js";
+import { programToolFolders } from "../services/tools/tool-agents.js";
 import { createVncStatusPublisher } from "../services/tools/vnc.js";
 import { ManagedServiceWatchdog } from "../services/watchdog.js";
 
@@ -64,5 +66,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     database: overrides.database ?? new ServerDatabase(),
     vncStatusPublisher: overrides.vncStatusPublisher ?? createVncStatusPublisher(),
     supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),
+    updateServerUrl: overrides.updateServerUrl ?? getUpdateServerUrl(),
+    toolFolders: overrides.toolFolders ?? programToolFolders(),
   };
 }

@@ -26,7 +26,9 @@ import { PendingUpdateFile, TaskRegistry } from "../../src/lib/tasks.js";
 import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
 import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
+import { getUpdateServerUrl } from "../../src/services/installers/update-server.js";
 import { SupportBundleRevealer } from "../../src/services/support-bundle/collect.js";
+import { programToolFolders } from "../../src/services/tools/tool-agents.js";
 import { createVncStatusPublisher } from "../../src/services/tools/vnc.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../../src/lib/services/admin/process.js";
 import { getCommandRunner } from "../../src/platform/command-runner.js";
@@ -205,6 +207,9 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     database: serverDatabase,
     vncStatusPublisher: createVncStatusPublisher(),
     supportBundleRevealer: new SupportBundleRevealer(),
+    // The update server of the test's CORLEN_UPDATE_SERVER_URL, or the build's.
+    updateServerUrl: getUpdateServerUrl(),
+    toolFolders: programToolFolders(),
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),
