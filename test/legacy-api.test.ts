@@ -15,7 +15,7 @@ import { resetHardwareMonitorClientsForTests } from "../src/lib/services/hardwar
 import { LEGACY_ROUTER_PREFIXES, type LegacyProcedureKind } from "../src/legacy-api/legacy-root.js";
 import { RELEASE_FEED_ENV } from "../src/platform/self-updater.js";
 import { setWakeOnLanDefaultAddress } from "../src/services/os-control/index.js";
-import { setToolFolders, setVncFolder } from "../src/services/tools/index.js";
+import { setVncFolder } from "../src/services/tools/index.js";
 import { startTestService, type TestService } from "./helpers/service.js";
 
 /** The companion-service clients follow the next service's simulators. */
@@ -215,7 +215,8 @@ const clients: LegacyClientConnection[] = [];
 function useService(key: string): () => TestService {
   let service: TestService | undefined;
   beforeAll(async () => {
-    service = await startTestService({ settings: { "corlen.encryptionKey": key } });
+    // No tool program is there to start.
+    service = await startTestService({ settings: { "corlen.encryptionKey": key }, core: { toolFolders: { generatedAssetsFolder: scratch, binFolder: scratch } } });
   }, 30000);
   afterAll(async () => {
     clients.splice(0).forEach((client) => client.close());
@@ -233,7 +234,6 @@ function connect(service: TestService, encryptionKey: string, allOverWebSocket: 
 beforeAll(() => {
   process.env[RELEASE_FEED_ENV] = "http://127.0.0.1:9";
   setWakeOnLanDefaultAddress("127.0.0.1");
-  setToolFolders({ generatedAssetsFolder: scratch, binFolder: scratch });
   setVncFolder(scratch);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
@@ -242,7 +242,6 @@ beforeAll(() => {
 afterAll(() => {
   clients.splice(0).forEach((client) => client.close());
   setWakeOnLanDefaultAddress(undefined);
-  setToolFolders(undefined);
   setVncFolder(undefined);
   vi.restoreAllMocks();
 });

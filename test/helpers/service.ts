@@ -5,6 +5,7 @@ import { startAdminSim, type AdminSim } from "../../sim/admin/server.js";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
 import { settingsStore } from "./context-services.js";
 import type { SettingInputs, SettingKey } from "../../src/lib/settings.js";
+import type { CoreServices } from "../../src/services/service-record.js";
 import { createCoreServices } from "../../src/startup/services.js";
 import { initializeSystemApi } from "../../src/startup/system-api.js";
 
@@ -23,14 +24,17 @@ export interface TestService {
  * starts the service on a free port. Discovery stays off the machine's real
  * interfaces (the namespace tests cover it) unless `settings` say otherwise.
  */
-export async function startTestService({ settings = {} }: { settings?: Partial<SettingInputs> } = {}): Promise<TestService> {
+export async function startTestService({
+  settings = {},
+  core = {},
+}: { settings?: Partial<SettingInputs>; core?: Partial<CoreServices> } = {}): Promise<TestService> {
   const admin = await startAdminSim({ port: 0 });
   const hwmon = await startHardwareMonitorSim({ port: 0 });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${admin.port}`;
   process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${hwmon.port}`;
   const all: Partial<SettingInputs> = { "discovery.interfaceFilter": null, ...settings };
   for (const [key, value] of Object.entries(all)) settingsStore.set(key as SettingKey, value as never);
-  const api = await initializeSystemApi({ port: 0, core: createCoreServices({ settingsStore }) });
+  const api = await initializeSystemApi({ port: 0, core: createCoreServices({ settingsStore, ...core }) });
   await new Promise<void>((resolve) => (api.server.listening ? resolve() : api.server.once("listening", resolve)));
   return {
     port: (api.server.address() as AddressInfo).port,

@@ -38,9 +38,9 @@ function messageOf(error: unknown): string {
 function toolProcedures(key: ToolKey) {
   return {
     status: legacyProcedure.query(async () => ({ isRunning: await isToolRunning(key) })),
-    start: legacyProcedure.mutation(async () => {
+    start: legacyProcedure.mutation(async ({ ctx }) => {
       try {
-        await startTool(key);
+        await startTool(key, ctx.services.toolFolders);
         return true;
       } catch (error) {
         console.error("Unknown error:", error);

@@ -52,7 +52,7 @@ async function trueUnlessFailing(work: () => Promise<unknown>): Promise<boolean>
 
 const reads = createLegacyRouter({
   installs: legacyProcedure.query(({ ctx }) => listInstalledVersions(ctx.services.settingsStore)),
-  downloadableVersions: legacyProcedure.query(() => listRemoteInstallers()),
+  downloadableVersions: legacyProcedure.query(({ ctx }) => listRemoteInstallers(ctx.services.updateServerUrl)),
   localInstaller: legacyProcedure.query(({ ctx }) => listLocalInstallers(installerFoldersOf(ctx.services.settingsStore))),
   // Older peers know only the two single types: a hybrid run is Vantyr unless the caller says it knows better.
   running: legacyProcedure
