@@ -18,6 +18,7 @@ import type { AuthServiceApi } from "./auth/auth-service.js";
 import type { DiscoveryService } from "./discovery/service.js";
 import type { DisplayClient } from "./display/display-client.js";
 import type { NativeProcessManagement } from "./installs/native-process-management.js";
+import type { DevPackaging } from "./self-update/dev-deploy.js";
 import type { SelfUpdaterEvents } from "./self-update/event-streams.js";
 import type { ServerRegistry, ServerRegistryEvents } from "./server-registry.js";
 import type { SupportBundleRevealer } from "./support-bundle/collect.js";
@@ -83,6 +84,8 @@ export interface ServiceRecord {
   updateServerUrl: string;
   /** Where the tool agents' executables are (the program's asset folders). */
   toolFolders: ToolFolders;
+  /** This run's development packagings and the installer the last one made. */
+  devPackaging: DevPackaging;
 }
 
 /** The services start-up makes when the network service starts (after the port check). */

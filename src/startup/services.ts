@@ -17,6 +17,7 @@ import { readProgramVersion } from "../platform/program-version.js";
 import { createSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
 import { getUpdateServerUrl } from "../services/installers/update-server.js";
+import { DevPackaging } from "../services/self-update/dev-deploy.js";
 import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
@@ -68,5 +69,6 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),
     updateServerUrl: overrides.updateServerUrl ?? getUpdateServerUrl(),
     toolFolders: overrides.toolFolders ?? programToolFolders(),
+    devPackaging: overrides.devPackaging ?? new DevPackaging(),
   };
 }

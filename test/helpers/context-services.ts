@@ -23,6 +23,7 @@ export const settingsStore = createSettingsStore(settingsFilePath);
 /** The server database of this test process (opened on first use, in its data folder). */
 export const serverDatabase = new ServerDatabase(serverDatabasePath);
 import { PendingUpdateFile, TaskRegistry } from "../../src/lib/tasks.js";
+import { DevPackaging } from "../../src/services/self-update/dev-deploy.js";
 import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
 import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
@@ -210,6 +211,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     // The update server of the test's CORLEN_UPDATE_SERVER_URL, or the build's.
     updateServerUrl: getUpdateServerUrl(),
     toolFolders: programToolFolders(),
+    devPackaging: new DevPackaging(),
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),
