@@ -2,6 +2,7 @@
 // and hands it down: to services by constructor or parameter, to procedures
 // through the request contexts. This module declares types only, so the RPC
 // spine can name the services without loading any of them.
+import type { ResultCache } from "../lib/cached-call.js";
 import type { ServerDatabase } from "../lib/database.js";
 import type { DownloadManager } from "../lib/downloads.js";
 import type { InstanceData } from "../lib/instance-data.js";
@@ -86,6 +87,8 @@ export interface ServiceRecord {
   toolFolders: ToolFolders;
   /** This run's development packagings and the installer the last one made. */
   devPackaging: DevPackaging;
+  /** Short-lived results that the UI's many askers share (the hardware inventory). */
+  resultCache: ResultCache;
 }
 
 /** The services start-up makes when the network service starts (after the port check). */

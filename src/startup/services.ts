@@ -2,6 +2,7 @@
 // once and handed down. The core services exist from process start (the
 // desktop program needs them before the port check); the network service adds
 // the rest when it starts (./system-api.ts).
+import { ResultCache } from "../lib/cached-call.js";
 import { ServerDatabase } from "../lib/database.js";
 import { DownloadManager } from "../lib/downloads.js";
 import { PeerLinks } from "../lib/peer-links.js";
@@ -70,5 +71,6 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     updateServerUrl: overrides.updateServerUrl ?? getUpdateServerUrl(),
     toolFolders: overrides.toolFolders ?? programToolFolders(),
     devPackaging: overrides.devPackaging ?? new DevPackaging(),
+    resultCache: overrides.resultCache ?? new ResultCache(),
   };
 }

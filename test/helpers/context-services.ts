@@ -7,6 +7,7 @@ import type { LegacyClientConnection } from "../../src/lib/legacy-client.js";
 import type { InstanceData, LegacyClient, RpcDiscoveryService, RpcServerRegistry } from "../../src/rpc/context.js";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ResultCache } from "../../src/lib/cached-call.js";
 import { ServerDatabase } from "../../src/lib/database.js";
 import { DownloadManager } from "../../src/lib/downloads.js";
 import { PeerLinks } from "../../src/lib/peer-links.js";
@@ -212,6 +213,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     updateServerUrl: getUpdateServerUrl(),
     toolFolders: programToolFolders(),
     devPackaging: new DevPackaging(),
+    resultCache: new ResultCache(),
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),
