@@ -4,6 +4,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { ServerFeature, ServerInfo } from "../../src/lib/known-servers.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { seriousViolations } from "./helpers/axe.js";
 import { artifactsFolder, browserPerFile, saveScreenshots } from "./helpers/browser.js";
@@ -12,7 +13,7 @@ import { fixturePerTest, machineRecord, type FixtureRpcServer, type FixtureRpcSe
 const files = browserPerFile(ensureUiBuilt);
 const fixtures = fixturePerTest();
 
-const features = (...names: string[]) => ({ features: new Set(["supports-task-subscription-with-uid", ...names]) }) as never;
+const features = (...names: ServerFeature[]) => ({ features: new Set<ServerFeature>(["supports-task-subscription-with-uid", ...names]) }) as ServerInfo;
 const painter = machineRecord("painter", { displayName: "Painter", serviceAddress: "10.0.0.5", info: features("background-changer", "hardware-monitoring", "monitoring-section") });
 
 const sections = (page: Page) => page.getByRole("navigation", { name: "Manage sections" });

@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { ORPCError } from "@orpc/server";
 import { describe, expect, it } from "vitest";
+import type { ServerFeature, ServerInfo } from "../../src/lib/known-servers.js";
 import { until } from "../helpers/program.js";
 import { seriousViolations } from "./helpers/axe.js";
 import { browserPerFile, saveScreenshots } from "./helpers/browser.js";
@@ -14,12 +15,12 @@ let uiFolder = "";
 const files = browserPerFile(async () => (uiFolder = await buildServerDialogsPage()));
 const fixtures = fixturePerTest();
 
-const features = (...names: string[]) => ({ features: new Set(["supports-task-subscription-with-uid", ...names]) }) as never;
+const features = (...names: ServerFeature[]) => ({ features: new Set<ServerFeature>(["supports-task-subscription-with-uid", ...names]) }) as ServerInfo;
 const alpha = machineRecord("alpha", { displayName: "Alpha", serviceAddress: "10.0.0.1", info: features("support-bundle") });
 const beta = machineRecord("beta", { displayName: "Beta", serviceAddress: "10.0.0.2", servicePort: 4400, info: features("support-bundle") });
 const plain = machineRecord("plain", { displayName: "Plain", serviceAddress: "10.0.0.4" });
 const locked = machineRecord("locked", { displayName: "Locked", serviceAddress: "10.0.0.3", incompatibilityReason: "version", info: features("support-bundle") });
-const vault = machineRecord("vault", { displayName: "Vault", serviceAddress: "10.0.0.6", info: { ...features("support-bundle"), isEncrypted: true } as never });
+const vault = machineRecord("vault", { displayName: "Vault", serviceAddress: "10.0.0.6", info: { ...features("support-bundle"), isEncrypted: true } as ServerInfo });
 const gone = { ...machineRecord("gone", { displayName: "Gone" }), firstSeen: new Date(0), lastSeen: new Date(0) };
 
 const dialog = (page: Page) => page.getByRole("dialog");

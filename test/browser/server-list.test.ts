@@ -3,6 +3,7 @@
 // group members, and the per-machine menu with its actions.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { ServerFeature, ServerInfo } from "../../src/lib/known-servers.js";
 import { until } from "../helpers/program.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { seriousViolations } from "./helpers/axe.js";
@@ -13,7 +14,7 @@ const files = browserPerFile(ensureUiBuilt);
 const fixtures = fixturePerTest();
 
 const known = (record: ReturnType<typeof machineRecord>) => ({ ...record, firstSeen: new Date(0), lastSeen: new Date(0) });
-const withFeatures = (features: string[]) => ({ features: new Set(["supports-task-subscription-with-uid", ...features]) }) as never;
+const withFeatures = (features: ServerFeature[]) => ({ features: new Set<ServerFeature>(["supports-task-subscription-with-uid", ...features]) }) as ServerInfo;
 
 const alpha = machineRecord("alpha", { displayName: "Alpha", serviceAddress: "10.0.0.1", servicePort: 4000, meta: "stage-left" });
 const beta = machineRecord("beta", { displayName: "Beta", serviceAddress: "10.0.0.2", servicePort: 5000 });
@@ -178,7 +179,7 @@ describe("the server menu", () => {
   });
 
   it("of a newer peer offers Update to the local version, and Shutdown and Reboot stay disabled once remote shutdown reads off", async () => {
-    const newer = machineRecord("newer", { displayName: "Newer", serviceAddress: "10.0.0.5", info: { ...withFeatures(["remote-update", "led", "vnc"]), version: "3.9.0" } as never });
+    const newer = machineRecord("newer", { displayName: "Newer", serviceAddress: "10.0.0.5", info: { ...withFeatures(["remote-update", "led", "vnc"]), version: "3.9.0" } });
     const { page, fixture } = await openList({ peers: [newer] });
     fixture.setSetting("corlen.allowRemoteShutdown", false, "newer");
     await openMenu(page, "Newer");
@@ -191,7 +192,7 @@ describe("the server menu", () => {
   });
 
   it("updates a peer: a local task, the trigger on the peer with that task group, not waited for", async () => {
-    const peer = machineRecord("peer", { displayName: "Peer", serviceAddress: "10.0.0.5", servicePort: 4100, info: { ...withFeatures(["remote-update"]), version: "2.0.0" } as never });
+    const peer = machineRecord("peer", { displayName: "Peer", serviceAddress: "10.0.0.5", servicePort: 4100, info: { ...withFeatures(["remote-update"]), version: "2.0.0" } });
     const { page, fixture } = await openList({ peers: [peer] });
     fixture.answer("corlen.update.trigger", () => new Promise(() => undefined));
     fixture.answer("corlen.tasks.publish", () => ({ taskId: "update-group" }));
@@ -274,7 +275,7 @@ describe("the server menu", () => {
   it("starts a stopped VNC server with the tray icon hidden when the machine starts minimised", async () => {
     const peer = machineRecord("peer", { displayName: "Peer", serviceAddress: "10.0.0.5", info: withFeatures(["vnc"]) });
     const { page, fixture } = await openList({ peers: [peer] });
-    await page.evaluate(() => localStorage.setItem("vncMinimized[peer]", "true"));
+    await page.evaluate(() => (globalThis as any).localStorage.setItem("vncMinimized[peer]", "true"));
     await openMenu(page, "Peer");
     await menu(page).getByRole("menuitem", { name: "VNC Connect" }).click();
     await until("the viewer", 5000, () => (fixture.callsTo("vnc.connect").length === 1 ? true : undefined));
