@@ -1,9 +1,12 @@
 // `npm run bench`: prints figures; never fails on a missed target.
 // `npm run bench -- rpc hwmon` runs only the named ones.
 import { benchDiscovery20 } from "./discovery.js";
+import { benchDownload } from "./download.js";
+import { benchForward } from "./forward.js";
 import { benchForwarding } from "./forwarding.js";
 import { benchSupportBundle } from "./support-bundle.js";
 import { benchHardwareMonitorStream } from "./hwmon-stream.js";
+import { benchLoad } from "./load.js";
 import { benchRpcRoundTrip } from "./rpc-roundtrip.js";
 import { benchUiColdLoad } from "./ui.js";
 
@@ -11,9 +14,12 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ["rpc", benchRpcRoundTrip],
   ["hwmon", () => benchHardwareMonitorStream()],
   ["forwarding", benchForwarding],
+  ["forward", benchForward],
   ["discovery", benchDiscovery20],
   ["bundle", () => benchSupportBundle()],
+  ["download", () => benchDownload()],
   ["ui", benchUiColdLoad],
+  ["load", benchLoad],
 ];
 const only = process.argv.slice(2);
 

@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, readdirSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   DownloadManager,
   fileNameFromContentDisposition,
@@ -155,6 +155,23 @@ describe("download manager", () => {
     expect(record).toMatchObject({ status: "done", progress: { total: 8, written: 8 } });
     expect(readdirSync(to)).toEqual(["held.exe"]);
     expect(readFileSync(handle.filePath, "utf8")).toBe("12345678");
+  });
+
+  it("reports each chunk with the bytes the file holds so far, then the whole", async () => {
+    const manager = new DownloadManager();
+    const reports: DownloadRecord[] = [];
+    const handle = await manager.startDownload({ from: `${base}/hold?key=progress`, to: freshFolder(), onProgress: (r) => reports.push(r) });
+    await waitHeld("progress");
+    await vi.waitFor(() => expect(statSync(handle.tmpFilePath).size).toBe(4));
+
+    held.get("progress")?.end("5678");
+    expect(await handle.finish).toMatchObject({ status: "done", progress: { total: 8, written: 8 } });
+    expect(reports.map((r) => [r.status, r.progress.written])).toEqual([
+      ["downloading", 0],
+      ["downloading", 0],
+      ["downloading", 4],
+      ["done", 8],
+    ]);
   });
 
   it("a stop ends a stalled transfer at once; a second stop is refused; the temporary file goes", async () => {

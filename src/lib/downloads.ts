@@ -8,6 +8,9 @@
 // scans never shows a half-written file under its final name.
 import { mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { publicErrorMessage } from "./error-text.js";
 import { newId } from "./ids.js";
 
@@ -47,6 +50,12 @@ export interface StartDownloadOptions {
   /** Receives every record the download stores. */
   onProgress?: (record: DownloadRecord) => void;
   tags?: string[];
+  /**
+   * Runs on the complete temporary file before it takes its final name; a
+   * throw fails the download with its message (the temporary file is removed),
+   * so a file already at the final path is only replaced by one that passed.
+   */
+  beforeCommit?: (file: { id: string; tmpFilePath: string; filePath: string }) => Promise<void>;
   /**
    * Checks the URL and every URL a redirect leads to before it is requested;
    * a text it answers refuses the request (the download does not start).
@@ -158,13 +167,8 @@ function toError(error: unknown, fallback: string): Error {
   return error instanceof Error ? error : new Error(messageOf(error, fallback));
 }
 
-async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
-  let offset = 0;
-  while (offset < chunk.length) {
-    const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
-    offset += bytesWritten;
-  }
-}
+/** How much of the body may wait for the disk before the socket is read no further. */
+const WRITE_BUFFER_BYTES = 1024 * 1024;
 
 async function exists(filePath: string): Promise<boolean> {
   try {
@@ -317,21 +321,26 @@ export class DownloadManager {
     const finish = (async (): Promise<DownloadRecord> => {
       let written = 0;
       let failure: unknown;
-      let interrupted = false;
+      // The body goes into the file with back-pressure: the socket is read
+      // only as fast as the disk takes it, so memory stays flat in file size.
+      // The stream closes the file however the transfer ends.
+      const out = file.createWriteStream({ highWaterMark: WRITE_BUFFER_BYTES });
+      const source = Readable.fromWeb(body as WebReadableStream<Uint8Array>);
+      const transfer = pipeline(source, out);
+      // One record per chunk, with the bytes the file holds so far. A stop
+      // aborts the request, which ends the transfer at once.
+      source.on("data", () => {
+        written = out.bytesWritten;
+        store({ ...named, done: false, status: "downloading", progress: { total: size, written } });
+      });
       try {
-        for await (const chunk of body) {
-          if (this.stoppedDownloadIds.has(id)) {
-            interrupted = true;
-            break;
-          }
-          store({ ...named, done: false, status: "downloading", progress: { total: size, written } });
-          await writeAll(file, chunk as Uint8Array);
-          written += (chunk as Uint8Array).length;
-        }
+        await transfer;
       } catch (error) {
         failure = error;
-        interrupted = this.stoppedDownloadIds.has(id);
       }
+      written = out.bytesWritten;
+      // A stop that came after the last chunk leaves the transfer to complete.
+      const interrupted = failure !== undefined && this.stoppedDownloadIds.has(id);
       this.#running.delete(id);
       try {
         await file.close();
@@ -353,6 +362,7 @@ export class DownloadManager {
 
       if (failure === undefined) {
         try {
+          await options.beforeCommit?.({ id, tmpFilePath, filePath });
           await rename(tmpFilePath, filePath);
         } catch (error) {
           failure = error;
