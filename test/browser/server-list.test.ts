@@ -292,6 +292,22 @@ describe("the server menu", () => {
     expect(await itemTexts(page)).toEqual(items);
   });
 
+  it("the menu of a machine that goes away while it is open closes, and nothing stored is lost", async () => {
+    const peer = machineRecord("peer", { displayName: "Peer", serviceAddress: "10.0.0.5", info: withFeatures(["led"]) });
+    const groups = [{ id: "g1", name: "Rack", servers: ["peer"] }];
+    const fixture = await fixtures.start({ peers: [peer], groups, knownServers: [known(peer)] });
+    const { page, pageErrors } = await files.browser.newPage();
+    await page.goto(fixture.url("/"));
+    await openMenu(page, "Peer");
+    fixture.disconnect("peer");
+    await menu(page).waitFor({ state: "detached" });
+    await section(page, "Rack").getByText("Peer (Offline)").waitFor();
+    expect(await section(page, "All Servers").getByText("Peer").count()).toBe(0);
+    expect(fixture.callsTo("ipmi.led.state.set")).toEqual([]);
+    expect(fixture.groups).toEqual(groups);
+    expect(pageErrors).toEqual([]);
+  });
+
   it("Remove from Group takes the machine out of the enclosing group at once", async () => {
     const { page, fixture } = await openList({ peers: [alpha], groups: [{ id: "g1", name: "Rack", servers: ["alpha", "local-uid"] }] });
     await openMenu(page, "Alpha", "Rack");

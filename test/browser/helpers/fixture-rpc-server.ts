@@ -360,7 +360,10 @@ export class FixtureRpcServer {
           known: {
             list: base.handler(() => this.knownServers),
             import: base.handler(({ input: raw }) => {
-              this.imports.known.push(input<{ servers: unknown[] }>(raw).servers);
+              const { servers } = input<{ servers: KnownServer[] }>(raw);
+              this.imports.known.push(servers);
+              // Imported machines are known from now on, as the service's database keeps them.
+              for (const server of servers) if (!this.knownServers.some((k) => k.uid === server.uid)) this.knownServers.push(server);
             }),
           },
         },
