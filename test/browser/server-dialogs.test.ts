@@ -95,6 +95,26 @@ describe("the distribution dialog", () => {
   });
 });
 
+describe("a group dialog over a machine-choosing dialog", () => {
+  it("is drawn above it, takes the input, and leaves it open when done", async () => {
+    const { page, fixture } = await openDialog("distributionModal", {
+      peers: [alpha, beta],
+      groups: [{ id: "g1", name: "Stage", servers: ["alpha"] }],
+    });
+    await dialog(page).getByRole("region", { name: "Stage", exact: true }).getByRole("button", { name: /^Stage/ }).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Manage Group" }).click();
+    const manage = page.getByRole("dialog", { name: "Manage Server Group" });
+    await manage.waitFor();
+    await manage.getByRole("group", { name: "Available servers" }).getByRole("button", { name: /Beta/ }).click();
+    await manage.getByRole("button", { name: "Save Group" }).click();
+    await manage.waitFor({ state: "detached" });
+    await until("the saved group", 5000, () => (fixture.groups.find((g) => g.name === "Stage")?.servers.length === 2 ? true : undefined));
+    const distribution = page.getByRole("dialog", { name: "Select Servers" });
+    await distribution.getByRole("region", { name: "Stage", exact: true }).getByText("Beta").waitFor();
+    expect(await results(page)).toEqual([]);
+  });
+});
+
 describe("the support-bundle selection", () => {
   const installation = (): FixtureRpcServerOptions => ({
     peers: [alpha, beta, plain, vault],
