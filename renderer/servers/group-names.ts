@@ -34,6 +34,11 @@ export function isValidGroupName(groups: readonly ServerGroup[], text: string, c
   return !findGroupByName(groups, name);
 }
 
-export function compareGroupNames(a: string, b: string): number {
-  return new Intl.Collator(navigator.language).compare(a, b);
+let collator: Intl.Collator | undefined;
+
+/** Compares two texts by the UI's locale. */
+export function compareInUiLocale(a: string, b: string): number {
+  return (collator ??= new Intl.Collator(navigator.language)).compare(a, b);
 }
+
+export const compareGroupNames = compareInUiLocale;

@@ -2,6 +2,7 @@
 // (this machine or a connected one), offline (only remembered by the service)
 // or unknown, and the order and search texts they all share.
 import { filterBySearch, type KnownServer, type ServerRecord } from "../data";
+import { compareInUiLocale } from "./group-names";
 
 export type ServerState = "online" | "offline" | "unknown";
 
@@ -40,14 +41,13 @@ export function resolveServerState(uid: string, sources: ServerSources): Resolve
   return { state: "unknown", record: unknownServerRecord(uid) };
 }
 
-const collator = () => new Intl.Collator(navigator.language);
 
 /** This machine first, then by display name in the UI's locale. */
 export function compareServersLocalFirst(a: ServerRecord, b: ServerRecord, localUid: string | undefined): number {
   const aLocal = a.uid === localUid;
   const bLocal = b.uid === localUid;
   if (aLocal !== bLocal) return aLocal ? -1 : 1;
-  return collator().compare(a.displayName, b.displayName);
+  return compareInUiLocale(a.displayName, b.displayName);
 }
 
 /** The texts a machine is found by: name, address, port in decimal and meta. */
