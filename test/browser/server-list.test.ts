@@ -262,6 +262,8 @@ describe("the server menu", () => {
     await page.clock.install();
     await page.goto(fixture.url("/"));
     await openMenu(page, "Peer");
+    // From here the page's time moves only when the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
     await menu(page).getByRole("menuitem", { name: "VNC Connect" }).click();
     await until("the status", 5000, () => (fixture.callsTo("vnc.status").length === 1 ? true : undefined));
     await page.clock.runFor(990);
