@@ -2,6 +2,7 @@
 // and hands it down: to services by constructor or parameter, to procedures
 // through the request contexts. This module declares types only, so the RPC
 // spine can name the services without loading any of them.
+import type { ResultCache } from "../lib/cached-call.js";
 import type { ServerDatabase } from "../lib/database.js";
 import type { DownloadManager } from "../lib/downloads.js";
 import type { InstanceData } from "../lib/instance-data.js";
@@ -18,6 +19,7 @@ import type { AuthServiceApi } from "./auth/auth-service.js";
 import type { DiscoveryEvents, DiscoveryService } from "./discovery/service.js";
 import type { DisplayClient } from "./display/display-client.js";
 import type { NativeProcessManagement } from "./installs/native-process-management.js";
+import type { DevPackaging } from "./self-update/dev-deploy.js";
 import type { SelfUpdaterEvents } from "./self-update/event-streams.js";
 import type { ServerRegistry, ServerRegistryEvents } from "./server-registry.js";
 import type { SupportBundleRevealer } from "./support-bundle/collect.js";
@@ -89,6 +91,10 @@ export interface ServiceRecord {
   updateServerUrl: string;
   /** Where the tool agents' executables are (the program's asset folders). */
   toolFolders: ToolFolders;
+  /** This run's development packagings and the installer the last one made. */
+  devPackaging: DevPackaging;
+  /** Short-lived results that the UI's many askers share (the hardware inventory). */
+  resultCache: ResultCache;
 }
 
 /** The services start-up makes when the network service starts (after the port check). */

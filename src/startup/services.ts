@@ -2,6 +2,7 @@
 // once and handed down. The core services exist from process start (the
 // desktop program needs them before the port check); the network service adds
 // the rest when it starts (./system-api.ts).
+import { ResultCache } from "../lib/cached-call.js";
 import { ServerDatabase } from "../lib/database.js";
 import { DownloadManager } from "../lib/downloads.js";
 import { PeerLinks } from "../lib/peer-links.js";
@@ -17,6 +18,7 @@ import { readProgramVersion } from "../platform/program-version.js";
 import { createSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
 import { getUpdateServerUrl } from "../services/installers/update-server.js";
+import { DevPackaging } from "../services/self-update/dev-deploy.js";
 import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
@@ -68,5 +70,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),
     updateServerUrl: overrides.updateServerUrl ?? getUpdateServerUrl(),
     toolFolders: overrides.toolFolders ?? programToolFolders(),
+    devPackaging: overrides.devPackaging ?? new DevPackaging(),
+    resultCache: overrides.resultCache ?? new ResultCache(),
   };
 }

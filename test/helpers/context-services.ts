@@ -7,6 +7,7 @@ import type { LegacyClientConnection } from "../../src/lib/legacy-client.js";
 import type { InstanceData, LegacyClient, RpcDiscoveryService, RpcServerRegistry } from "../../src/rpc/context.js";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ResultCache } from "../../src/lib/cached-call.js";
 import { ServerDatabase } from "../../src/lib/database.js";
 import { DownloadManager } from "../../src/lib/downloads.js";
 import { PeerLinks } from "../../src/lib/peer-links.js";
@@ -23,6 +24,7 @@ export const settingsStore = createSettingsStore(settingsFilePath);
 /** The server database of this test process (opened on first use, in its data folder). */
 export const serverDatabase = new ServerDatabase(serverDatabasePath);
 import { PendingUpdateFile, TaskRegistry } from "../../src/lib/tasks.js";
+import { DevPackaging } from "../../src/services/self-update/dev-deploy.js";
 import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
 import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
@@ -210,6 +212,8 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     // The update server of the test's CORLEN_UPDATE_SERVER_URL, or the build's.
     updateServerUrl: getUpdateServerUrl(),
     toolFolders: programToolFolders(),
+    devPackaging: new DevPackaging(),
+    resultCache: new ResultCache(),
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),
