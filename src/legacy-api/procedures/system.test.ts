@@ -2,9 +2,8 @@
 // gate, which items they read, the value cache, and the LED and shutdown rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
-import { clearResultCacheForTests } from "../../lib/cached-call.js";
 import { getNetworkMetrics, updateMonitorSettings } from "../../lib/services/hardware-monitor/index.js";
-import { settingsStore } from "../../../test/helpers/context-services.js";
+import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
 import { createLedDriver, setLedDriver } from "../../services/tools/index.js";
 import { useHardwareMonitorSim } from "../../../test/helpers/hardware-monitor-sim.js";
 import { createTestLegacyRoot, legacyCaller, LOCAL_SOCKET, REMOTE_SOCKET } from "../../../test/helpers/legacy-caller.js";
@@ -12,7 +11,8 @@ import { createTestLegacyRoot, legacyCaller, LOCAL_SOCKET, REMOTE_SOCKET } from 
 // Readings stay put during the test: one sample an hour.
 const simulator = useHardwareMonitorSim({ intervalMs: 3_600_000 });
 const root = createTestLegacyRoot();
-const local = legacyCaller(root, LOCAL_SOCKET);
+const services = createTestServices();
+const local = legacyCaller(root, LOCAL_SOCKET, services);
 const remote = legacyCaller(root, REMOTE_SOCKET);
 
 const GET_GPU_LIST = "/hardwaremonitor.HardwareMonitor/GetGpuList";
@@ -27,7 +27,7 @@ const setMonitoring = (monitoringEnabled: boolean) =>
 let sim: HardwareMonitorSim;
 beforeEach(() => {
   sim = simulator();
-  clearResultCacheForTests();
+  services.resultCache.clear();
   sim.control.reset();
 });
 afterEach(() => {

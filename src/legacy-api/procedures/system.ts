@@ -57,16 +57,17 @@ const diskWrite = async () => (await getDiskMetrics()).diskMetrics[0]?.metrics?.
 
 /** A figure of the hardware monitor's metrics: null while monitoring is off (read on every call), else cached. */
 function gated<T>(query: string, producer: () => Promise<T>) {
-  return legacyProcedure.query(async (): Promise<T | null> => {
+  return legacyProcedure.query(async ({ ctx }): Promise<T | null> => {
     if (!(await getMonitorSettings()).monitoringEnabled) return null;
-    return legacyValue(query, producer);
+    return legacyValue(ctx.services.resultCache, query, producer);
   });
 }
 
-const cached = <T>(query: string, producer: () => Promise<T>) => legacyProcedure.query(() => legacyValue(query, producer));
+const cached = <T>(query: string, producer: () => Promise<T>) =>
+  legacyProcedure.query(({ ctx }) => legacyValue(ctx.services.resultCache, query, producer));
 
 const reads = createLegacyRouter({
-  cpu: legacyProcedure.query(() => legacyValueForGood("system.cpu", cpuSummary)),
+  cpu: legacyProcedure.query(({ ctx }) => legacyValueForGood(ctx.services.resultCache, "system.cpu", cpuSummary)),
   cpuUsage: gated("system.cpuUsage", cpuUsage),
   cpuTemp: gated("system.cpuTemp", cpuTemperature),
   ram: gated("system.ram", memory),
