@@ -11,17 +11,34 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** Whether a request to `path` (relative to the API prefix) may pass. */
-export function isAuthorized(path: string, authorization: string | undefined, token: string): boolean {
-  if (openPaths.some((open) => path === open || path.startsWith(open))) return true;
+/**
+ * The path of a request target below `prefix` in the form route matching
+ * sees it (dot segments and their encoded forms resolved, as a URL parser
+ * resolves them), or undefined when the target does not lie below `prefix`
+ * or cannot be read.
+ */
+export function pathBelowPrefix(target: string, prefix: string): string | undefined {
+  let pathname: string;
+  try {
+    pathname = new URL(`http://localhost${target.startsWith("/") ? "" : "/"}${target}`).pathname;
+  } catch {
+    return undefined;
+  }
+  if (pathname === prefix) return "";
+  return pathname.startsWith(`${prefix}/`) ? pathname.slice(prefix.length) : undefined;
+}
+
+/** Whether a request to `path` (relative to the API prefix; undefined when outside it) may pass. */
+export function isAuthorized(path: string | undefined, authorization: string | undefined, token: string): boolean {
+  if (path !== undefined && openPaths.includes(path)) return true;
   if (!token || !authorization || !authorization.startsWith("Bearer ")) return false;
   return sameText(authorization.slice("Bearer ".length), token);
 }
 
-/** Express middleware mounted at the API prefix; reads the token at each request. */
-export function bearerTokenGate(readToken: () => string) {
+/** Express middleware mounted at `prefix`; reads the token at each request. */
+export function bearerTokenGate(readToken: () => string, prefix = "/api/v1") {
   return (req: Request, res: Response, next: NextFunction): void => {
-    if (isAuthorized(req.path, req.headers.authorization, readToken())) {
+    if (isAuthorized(pathBelowPrefix(req.originalUrl, prefix), req.headers.authorization, readToken())) {
       next();
       return;
     }

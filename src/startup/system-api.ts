@@ -34,7 +34,8 @@ import { rootRouter } from "../procedures/router.js";
 import { createDiscoveryService, readDiscoveryConfig, type DiscoveryService } from "../services/discovery/index.js";
 import { createServerRegistry, type ServerRegistry } from "../services/server-registry.js";
 import { openDatabase } from "../lib/database.js";
-import { bearerTokenGate } from "../http/bearer-gate.js";
+import { referenceScriptRoute, REFERENCE_SCRIPT_ROUTE } from "../http-routes/reference-script-route.js";
+import { publicApiMount } from "../rest-api/mount.js";
 import { startServiceServer } from "../http/http-server.js";
 import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "../http/origin.js";
 
@@ -190,9 +191,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   app.use("/api/v1", cors());
   app.use(originGuard(publicApiEnabled));
   app.use(requestLog);
-  if (publicApiEnabled) {
-    app.use("/api/v1", express.json(), bearerTokenGate(() => settingsStore.get("experimental.publicApi.token")));
-  }
+  if (publicApiEnabled) app.use("/api/v1", publicApiMount(services));
   // Whatever reaches the legacy API, also from below /api/v1 (a path the REST
   // API does not serve, or an open one such as "/docs,<procedure>"), is a
   // legacy call and takes only the service's own browser origin.
@@ -201,6 +200,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   app.use("/diagnostics", createDiagnosticsRoutes(instanceData));
   app.use("/downloader", createDownloaderRoutes({ manager: core.downloadManager, settings: settingsStore }));
   app.use("/corlen", ownInstallerRoute);
+  app.get(REFERENCE_SCRIPT_ROUTE, referenceScriptRoute);
   if (existsSync(uiBuildFolder)) {
     app.use("/", express.static(uiBuildFolder));
     if (isPackaged) app.get("/{*path}", (_req, res) => res.sendFile(join(uiBuildFolder, "index.html")));

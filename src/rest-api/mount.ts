@@ -1,0 +1,103 @@
+// The public REST API on the HTTP chain: below /api/v1 every request passes
+// the token check, then the body parser, then the OpenAPI handler; a request
+// that no route matches goes on to the handlers mounted after this one.
+import { SmartCoercionPlugin } from "@orpc/json-schema";
+import { OpenAPIHandler } from "@orpc/openapi/node";
+import { ZodToJsonSchemaConverter } from "@orpc/zod/zod4";
+import express, { type NextFunction, type Request, type Response } from "express";
+import { bearerTokenGate, pathBelowPrefix } from "../http/bearer-gate.js";
+import type { ServiceRecord } from "../services/service-record.js";
+import { publicApiContextOf, type PublicApiRequestContext } from "./context.js";
+import { createApiReferencePlugin, PUBLIC_API_PREFIX } from "./document.js";
+import { toRestError } from "./errors.js";
+import { publicApiRouter } from "./router.js";
+
+/** The largest request body the API reads. */
+export const BODY_LIMIT = "1mb";
+
+function jsonError(res: Response, status: number, code: string, message: string): void {
+  res.status(status).json({ defined: false, code, status, message });
+}
+
+// JSON bodies (also those sent without a content type); any other body is read
+// as text, so that no body escapes the size limit, and then fails validation.
+const isJsonBody = (req: { headers: Request["headers"] }) => {
+  const type = req.headers["content-type"];
+  return type === undefined || /^application\/([\w.-]+\+)?json\b/i.test(type);
+};
+
+/** Body-parser failures as JSON answers; the route does not run. */
+function bodyFailure(error: unknown, _req: Request, res: Response, next: NextFunction): void {
+  const { type, status } = (error ?? {}) as { type?: unknown; status?: unknown };
+  if (typeof type !== "string" || typeof status !== "number" || status < 400 || status >= 500) {
+    next(error);
+    return;
+  }
+  if (type === "entity.too.large") jsonError(res, 413, "PAYLOAD_TOO_LARGE", "Request body is too large");
+  else if (type === "entity.parse.failed") jsonError(res, 400, "BAD_REQUEST", "Request body is not valid JSON");
+  else jsonError(res, status, "BAD_REQUEST", "Request body cannot be read");
+}
+
+/** Every segment of the path must decode; a broken escape is bad input. */
+function decodablePath(req: Request, res: Response, next: NextFunction): void {
+  const path = pathBelowPrefix(req.originalUrl, PUBLIC_API_PREFIX) ?? "";
+  try {
+    for (const segment of path.split("/")) decodeURIComponent(segment);
+  } catch {
+    jsonError(res, 400, "BAD_REQUEST", "The request path cannot be decoded");
+    return;
+  }
+  next();
+}
+
+// Some clients drop the body of a DELETE: its fields may come in the query.
+function deleteQueryFields(req: Request, _res: Response, next: NextFunction): void {
+  if (req.method === "DELETE") {
+    const body: unknown = req.body;
+    if (body === undefined || (typeof body === "object" && body !== null && !Array.isArray(body))) {
+      const query = new URL(req.originalUrl, "http://localhost").searchParams;
+      req.body = { ...Object.fromEntries(query), ...(body as object | undefined) };
+    }
+  }
+  next();
+}
+
+export function createPublicApiHandler() {
+  return new OpenAPIHandler<PublicApiRequestContext>(publicApiRouter, {
+    plugins: [
+      new SmartCoercionPlugin({ schemaConverters: [new ZodToJsonSchemaConverter()] }),
+      createApiReferencePlugin<PublicApiRequestContext>(),
+    ],
+    clientInterceptors: [
+      async ({ next, path }) => {
+        try {
+          return await next();
+        } catch (error) {
+          const answer = toRestError(error);
+          if (answer.status >= 500) console.error(`[PublicApi] ${path.join(".")} failed:`, error);
+          throw answer;
+        }
+      },
+    ],
+  });
+}
+
+/** The middleware chain mounted at /api/v1 (only when the API was enabled at start). */
+export function publicApiMount(services: ServiceRecord): express.Router {
+  const handler = createPublicApiHandler();
+  const mount = express.Router();
+  mount.use(bearerTokenGate(() => services.settingsStore.get("experimental.publicApi.token"), PUBLIC_API_PREFIX));
+  mount.use(decodablePath);
+  mount.use(express.json({ limit: BODY_LIMIT, type: isJsonBody }));
+  mount.use(express.text({ limit: BODY_LIMIT, type: () => true }));
+  mount.use(bodyFailure);
+  mount.use(deleteQueryFields);
+  mount.use((req, res, next) => {
+    handler
+      .handle(req, res, { prefix: PUBLIC_API_PREFIX, context: publicApiContextOf(services, req) })
+      .then(({ matched }) => {
+        if (!matched) next();
+      }, next);
+  });
+  return mount;
+}
