@@ -3,6 +3,7 @@
 // that no route matches goes on to the handlers mounted after this one.
 import { SmartCoercionPlugin } from "@orpc/json-schema";
 import { OpenAPIHandler } from "@orpc/openapi/node";
+import type { StandardHandlerOptions } from "@orpc/server/standard";
 import { ZodToJsonSchemaConverter } from "@orpc/zod/zod4";
 import express, { type NextFunction, type Request, type Response } from "express";
 import { bearerTokenGate, pathBelowPrefix } from "../http/bearer-gate.js";
@@ -62,12 +63,21 @@ function deleteQueryFields(req: Request, _res: Response, next: NextFunction): vo
   next();
 }
 
+// Texts of the query string (GET, and DELETE whose fields may come there)
+// become the declared numbers and booleans; JSON bodies are taken as sent.
+function queryCoercion(): ClientInterceptor {
+  const captured: StandardHandlerOptions<PublicApiRequestContext> = {};
+  new SmartCoercionPlugin<PublicApiRequestContext>({ schemaConverters: [new ZodToJsonSchemaConverter()] }).init(captured);
+  const coerce = captured.clientInterceptors?.[0];
+  if (!coerce) throw new Error("The coercion plugin added no interceptor");
+  return (options) => (["GET", "DELETE"].includes(options.context.req.method ?? "") ? coerce(options) : options.next());
+}
+
+type ClientInterceptor = NonNullable<StandardHandlerOptions<PublicApiRequestContext>["clientInterceptors"]>[number];
+
 export function createPublicApiHandler() {
   return new OpenAPIHandler<PublicApiRequestContext>(publicApiRouter, {
-    plugins: [
-      new SmartCoercionPlugin({ schemaConverters: [new ZodToJsonSchemaConverter()] }),
-      createApiReferencePlugin<PublicApiRequestContext>(),
-    ],
+    plugins: [createApiReferencePlugin<PublicApiRequestContext>()],
     clientInterceptors: [
       async ({ next, path }) => {
         try {
@@ -78,6 +88,7 @@ export function createPublicApiHandler() {
           throw answer;
         }
       },
+      queryCoercion(),
     ],
   });
 }

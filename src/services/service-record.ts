@@ -10,6 +10,7 @@ import type { CommandRunner } from "../platform/command-runner.js";
 import type { SelfUpdater } from "../platform/self-updater.js";
 import type { SignatureVerifier } from "../platform/signature-verifier.js";
 import type { AuthServiceApi } from "./auth/auth-service.js";
+import type { DiscoveryPeer } from "./discovery/interface-discovery.js";
 import type { DiscoveryService } from "./discovery/service.js";
 import type { DisplayClient } from "./display/display-client.js";
 import type { SelfUpdaterEvents } from "./self-update/event-streams.js";
@@ -31,8 +32,11 @@ export interface ServerRegistryView extends Pick<ServerRegistry, "getConnection"
   off<E extends keyof ServerRegistryEvents>(event: E, listener: ServerRegistryListener<E>): unknown;
 }
 
-/** What callers may ask of the discovery service. */
-export type DiscoveryView = Pick<DiscoveryService, "query" | "getOpenSocketAddresses">;
+/** What callers may ask of the discovery service: queries, its sockets, and the machines it hears. */
+export interface DiscoveryView extends Pick<DiscoveryService, "query" | "getOpenSocketAddresses"> {
+  on(event: "discovery", listener: (peer: DiscoveryPeer) => void): unknown;
+  off(event: "discovery", listener: (peer: DiscoveryPeer) => void): unknown;
+}
 
 /** The long-lived services of the process. */
 export interface ServiceRecord {

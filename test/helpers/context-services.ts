@@ -44,7 +44,7 @@ export function signedOutAuthService(): AuthServiceApi {
 
 /** A discovery service with no open interface: asking the network reaches nobody. */
 export function quietDiscoveryService(): RpcDiscoveryService {
-  return { query: () => undefined, getOpenSocketAddresses: () => [] };
+  return { query: () => undefined, getOpenSocketAddresses: () => [], on: () => undefined, off: () => undefined };
 }
 
 let unreachableDisplay: DisplayClient | undefined;

@@ -4,11 +4,14 @@ import type { AddressInfo } from "node:net";
 import { startAdminSim } from "../../sim/admin/server.js";
 import { startHardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
 import { settingsStore, type SettingInputs, type SettingKey } from "../../src/lib/settings.js";
+import type { ServiceRecord } from "../../src/services/service-record.js";
 import { initializeSystemApi } from "../../src/startup/system-api.js";
 
 export interface TestService {
   /** The port the service listens on (loopback). */
   port: number;
+  /** The long-lived services the running service was given. */
+  services: ServiceRecord;
   /** Closes the service, its registry and discovery, and both simulators. */
   stop(): Promise<void>;
 }
@@ -29,6 +32,7 @@ export async function startTestService({ settings = {} }: { settings?: Partial<S
   await new Promise<void>((resolve) => (api.server.listening ? resolve() : api.server.once("listening", resolve)));
   return {
     port: (api.server.address() as AddressInfo).port,
+    services: api.services,
     stop: async () => {
       api.services.watchdog.stopWatchdog();
       api.serverRegistry.close();
