@@ -46,5 +46,6 @@ export function referenceScriptRoute(_req: Request, res: Response): void {
     res.status(404).type("text/plain").send("The API reference script is not installed\n");
     return;
   }
-  res.type("text/javascript").sendFile(file, { maxAge: "1h" });
+  // The development copy lies below ".dev".
+  res.type("text/javascript").sendFile(file, { maxAge: "1h", dotfiles: "allow" });
 }

@@ -48,7 +48,8 @@ function docsPage(specUrl: string): string {
     <div id="app"></div>
     <script src="${REFERENCE_SCRIPT_PATH}"></script>
     <script>
-      Scalar.createApiReference("#app", { url: ${JSON.stringify(specUrl)} });
+      // Everything the page needs comes from this machine: no web fonts.
+      Scalar.createApiReference("#app", { url: ${JSON.stringify(specUrl)}, withDefaultFonts: false });
     </script>
   </body>
 </html>

@@ -24,6 +24,10 @@ export interface TestService {
 export async function startTestService({ settings = {} }: { settings?: Partial<SettingInputs> } = {}): Promise<TestService> {
   const admin = await startAdminSim({ port: 0 });
   const hwmon = await startHardwareMonitorSim({ port: 0 });
+  // The maker's update servers are never asked from a test: by default their
+  // addresses lead to a loopback port that nothing serves.
+  process.env.CORLEN_RELEASE_FEED_URL ??= "http://127.0.0.1:2/corlen";
+  process.env.CORLEN_UPDATE_SERVER_URL ??= "http://127.0.0.1:2";
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${admin.port}`;
   process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${hwmon.port}`;
   const all: Partial<SettingInputs> = { "discovery.interfaceFilter": null, ...settings };
