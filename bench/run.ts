@@ -1,10 +1,12 @@
 // `npm run bench`: prints figures; never fails on a missed target.
 // `npm run bench -- rpc hwmon` runs only the named ones.
+import "./data-dir.js";
 import { benchDiscovery20 } from "./discovery.js";
 import { benchForwarding } from "./forwarding.js";
 import { benchSupportBundle } from "./support-bundle.js";
 import { benchHardwareMonitorStream } from "./hwmon-stream.js";
 import { benchRpcRoundTrip } from "./rpc-roundtrip.js";
+import { benchRest } from "./rest.js";
 
 const benches: Array<[string, () => Promise<unknown>]> = [
   ["rpc", benchRpcRoundTrip],
@@ -12,6 +14,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ["forwarding", benchForwarding],
   ["discovery", benchDiscovery20],
   ["bundle", () => benchSupportBundle()],
+  ["rest", benchRest],
 ];
 const only = process.argv.slice(2);
 

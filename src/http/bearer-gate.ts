@@ -1,7 +1,7 @@
 // The bearer-token gate of the public REST API. The API reference page and
 // the OpenAPI document stay open; every other request needs the current token.
 import { timingSafeEqual } from "node:crypto";
-import type { NextFunction, Request, Response } from "express";
+import type { Response } from "express";
 
 const openPaths = ["/docs", "/spec.json"];
 
@@ -35,13 +35,7 @@ export function isAuthorized(path: string | undefined, authorization: string | u
   return sameText(authorization.slice("Bearer ".length), token);
 }
 
-/** Express middleware mounted at `prefix`; reads the token at each request. */
-export function bearerTokenGate(readToken: () => string, prefix = "/api/v1") {
-  return (req: Request, res: Response, next: NextFunction): void => {
-    if (isAuthorized(pathBelowPrefix(req.originalUrl, prefix), req.headers.authorization, readToken())) {
-      next();
-      return;
-    }
-    res.status(401).json({ error: "Unauthorized", message: "Invalid or missing Bearer token" });
-  };
+/** The answer to a request the gate refuses. */
+export function refuseUnauthorized(res: Response): void {
+  res.status(401).json({ error: "Unauthorized", message: "Invalid or missing Bearer token" });
 }

@@ -6,7 +6,7 @@ import { OpenAPIHandler } from "@orpc/openapi/node";
 import type { StandardHandlerOptions } from "@orpc/server/standard";
 import { ZodToJsonSchemaConverter } from "@orpc/zod/zod4";
 import express, { type NextFunction, type Request, type Response } from "express";
-import { bearerTokenGate, pathBelowPrefix } from "../http/bearer-gate.js";
+import { isAuthorized, pathBelowPrefix, refuseUnauthorized } from "../http/bearer-gate.js";
 import type { ServiceRecord } from "../services/service-record.js";
 import { publicApiContextOf, type PublicApiRequestContext } from "./context.js";
 import { createApiReferencePlugin, PUBLIC_API_PREFIX } from "./document.js";
@@ -39,29 +39,26 @@ function bodyFailure(error: unknown, _req: Request, res: Response, next: NextFun
   else jsonError(res, status, "BAD_REQUEST", "Request body cannot be read");
 }
 
-/** Every segment of the path must decode; a broken escape is bad input. */
-function decodablePath(req: Request, res: Response, next: NextFunction): void {
-  const path = pathBelowPrefix(req.originalUrl, PUBLIC_API_PREFIX) ?? "";
+/** Whether every segment of the path decodes; a broken escape is bad input. */
+function isDecodable(path: string): boolean {
   try {
     for (const segment of path.split("/")) decodeURIComponent(segment);
+    return true;
   } catch {
-    jsonError(res, 400, "BAD_REQUEST", "The request path cannot be decoded");
-    return;
+    return false;
   }
-  next();
 }
 
 // Some clients drop the body of a DELETE: its fields may come in the query.
-function deleteQueryFields(req: Request, _res: Response, next: NextFunction): void {
-  if (req.method === "DELETE") {
-    const body: unknown = req.body;
-    if (body === undefined || (typeof body === "object" && body !== null && !Array.isArray(body))) {
-      const query = new URL(req.originalUrl, "http://localhost").searchParams;
-      req.body = { ...Object.fromEntries(query), ...(body as object | undefined) };
-    }
+function withQueryFields(req: Request): void {
+  const body: unknown = req.body;
+  if (body === undefined || (typeof body === "object" && body !== null && !Array.isArray(body))) {
+    const query = new URL(req.originalUrl, "http://localhost").searchParams;
+    req.body = { ...Object.fromEntries(query), ...(body as object | undefined) };
   }
-  next();
 }
+
+type ClientInterceptor = NonNullable<StandardHandlerOptions<PublicApiRequestContext>["clientInterceptors"]>[number];
 
 // Texts of the query string (GET, and DELETE whose fields may come there)
 // become the declared numbers and booleans; JSON bodies are taken as sent.
@@ -72,8 +69,6 @@ function queryCoercion(): ClientInterceptor {
   if (!coerce) throw new Error("The coercion plugin added no interceptor");
   return (options) => (["GET", "DELETE"].includes(options.context.req.method ?? "") ? coerce(options) : options.next());
 }
-
-type ClientInterceptor = NonNullable<StandardHandlerOptions<PublicApiRequestContext>["clientInterceptors"]>[number];
 
 export function createPublicApiHandler() {
   return new OpenAPIHandler<PublicApiRequestContext>(publicApiRouter, {
@@ -93,22 +88,44 @@ export function createPublicApiHandler() {
   });
 }
 
-/** The middleware chain mounted at /api/v1 (only when the API was enabled at start). */
-export function publicApiMount(services: ServiceRecord): express.Router {
+/**
+ * The handler mounted at /api/v1 (only when the API was enabled at start):
+ * token check, path check, body, then the OpenAPI handler; one function, so
+ * a request passes through it at the cost of one middleware.
+ */
+export function publicApiMount(services: ServiceRecord): express.RequestHandler {
   const handler = createPublicApiHandler();
-  const mount = express.Router();
-  mount.use(bearerTokenGate(() => services.settingsStore.get("experimental.publicApi.token"), PUBLIC_API_PREFIX));
-  mount.use(decodablePath);
-  mount.use(express.json({ limit: BODY_LIMIT, type: isJsonBody }));
-  mount.use(express.text({ limit: BODY_LIMIT, type: () => true }));
-  mount.use(bodyFailure);
-  mount.use(deleteQueryFields);
-  mount.use((req, res, next) => {
+  const readToken = () => services.settingsStore.get("experimental.publicApi.token");
+  const json = express.json({ limit: BODY_LIMIT, type: isJsonBody });
+  const text = express.text({ limit: BODY_LIMIT, type: () => true });
+
+  const serve = (req: Request, res: Response, next: NextFunction) => {
+    if (req.method === "DELETE") withQueryFields(req);
     handler
       .handle(req, res, { prefix: PUBLIC_API_PREFIX, context: publicApiContextOf(services, req) })
       .then(({ matched }) => {
         if (!matched) next();
       }, next);
-  });
-  return mount;
+  };
+  // Both parsers pass a request whose body is not theirs (or that has none) straight on.
+  const readBody = (req: Request, res: Response, next: NextFunction) => {
+    const failed = (error: unknown) => bodyFailure(error, req, res, next);
+    json(req, res, (error?: unknown) => {
+      if (error) failed(error);
+      else text(req, res, (later?: unknown) => (later ? failed(later) : serve(req, res, next)));
+    });
+  };
+
+  return (req, res, next) => {
+    const path = pathBelowPrefix(req.originalUrl, PUBLIC_API_PREFIX);
+    if (!isAuthorized(path, req.headers.authorization, readToken())) {
+      refuseUnauthorized(res);
+      return;
+    }
+    if (!isDecodable(path ?? "")) {
+      jsonError(res, 400, "BAD_REQUEST", "The request path cannot be decoded");
+      return;
+    }
+    readBody(req, res, next);
+  };
 }

@@ -2,6 +2,7 @@
 // start at logon, its self-update and its restart.
 import { eventIterator } from "@orpc/server";
 import { z } from "zod";
+import { cachedCall } from "../../lib/cached-call.js";
 import { newId } from "../../lib/ids.js";
 import { relaunchApp, setIsQuitting } from "../../lib/relaunch.js";
 import { settingKeys, type SettingChange, type SettingKey } from "../../lib/settings.js";
@@ -45,7 +46,14 @@ const InfoSchema = z.object({
   features: z.array(z.string()),
 });
 
-async function listFeatures(): Promise<string[]> {
+/**
+ * How long the machine-dependent flags are shared between requests: each
+ * asks the process list and the hardware monitor, which takes far longer
+ * than the answer itself.
+ */
+export const FEATURES_TTL_MS = 1000;
+
+async function probeFeatures(): Promise<string[]> {
   const features: string[] = [];
   if (await defaultFeatureProbes.isLedSupported()) features.push("led");
   if (await defaultFeatureProbes.isFanControlAgentRunning()) features.push("fan");
@@ -54,6 +62,8 @@ async function listFeatures(): Promise<string[]> {
   if (getNativeProcessRights().isElevated()) features.push("elevated");
   return [...features, ...ALWAYS_LISTED];
 }
+
+const listFeatures = () => cachedCall("rest.corlen.features", probeFeatures, FEATURES_TTL_MS);
 
 const info = {
   getInfo: route({
