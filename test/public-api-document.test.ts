@@ -63,6 +63,7 @@ describe("the OpenAPI document", () => {
 
   it("lists exactly the router's operations, each with one known tag and the bearer scheme", () => {
     expect(documentOperations().sort()).toEqual(routerOperations().sort());
+    expect(documentOperations()).toHaveLength(96);
     const tagNames: string[] = publicApiTags.map((tag) => tag.name);
     for (const item of Object.values<Record<string, any>>(document.paths)) {
       for (const method of methods) {
@@ -89,10 +90,19 @@ describe("the OpenAPI document", () => {
     expect(document.paths["/tasks"].post.responses).toHaveProperty("201");
   });
 
+  it("lists every error of a route's typed-error set, with its status and data", () => {
+    for (const [path, method] of [["/vantyr/instances/{type}", "get"], ["/vantyr/instances", "post"], ["/vantyr/instances/{type}/restart", "post"]]) {
+      const responses = document.paths[path][method].responses;
+      expect(Object.keys(responses)).toEqual(expect.arrayContaining(["409", "404", "500"]));
+      const text = JSON.stringify(responses);
+      for (const code of ["ALREADY_RUNNING", "NO_VERSIONS_INSTALLED", "VERSION_NOT_FOUND", "NOT_RUNNING", "STOP_FAILED"]) expect(text).toContain(code);
+      expect(text).toContain("availableVersions");
+    }
+    expect(JSON.stringify(document.paths["/vantyr/versions/{version}"].delete.responses["404"])).toContain("VERSION_NOT_FOUND");
+  });
+
   it("describes the event streams as text/event-stream answers", () => {
-    const present = streamPaths.filter((path) => document.paths[path]);
-    expect(present.length).toBeGreaterThanOrEqual(3);
-    for (const path of present) expect(Object.keys(document.paths[path].get.responses["200"].content)).toEqual(["text/event-stream"]);
+    for (const path of streamPaths) expect(Object.keys(document.paths[path].get.responses["200"].content)).toEqual(["text/event-stream"]);
   });
 
   it("has every path and method answered by the service", async () => {

@@ -1,7 +1,7 @@
 // The service's one port started in this process the way the program starts
 // it, against fresh simulators of the two companion services.
 import type { AddressInfo } from "node:net";
-import { startAdminSim } from "../../sim/admin/server.js";
+import { startAdminSim, type AdminSim, type AdminSimOptions } from "../../sim/admin/server.js";
 import { startHardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
 import { settingsStore, type SettingInputs, type SettingKey } from "../../src/lib/settings.js";
 import type { ServiceRecord } from "../../src/services/service-record.js";
@@ -12,6 +12,8 @@ export interface TestService {
   port: number;
   /** The long-lived services the running service was given. */
   services: ServiceRecord;
+  /** The admin service's simulator behind the service (its machine state can be read and seeded). */
+  admin: AdminSim;
   /** Closes the service, its registry and discovery, and both simulators. */
   stop(): Promise<void>;
 }
@@ -21,8 +23,11 @@ export interface TestService {
  * starts the service on a free port. Discovery stays off the machine's real
  * interfaces (the namespace tests cover it) unless `settings` say otherwise.
  */
-export async function startTestService({ settings = {} }: { settings?: Partial<SettingInputs> } = {}): Promise<TestService> {
-  const admin = await startAdminSim({ port: 0 });
+export async function startTestService({
+  settings = {},
+  admin: adminOptions = {},
+}: { settings?: Partial<SettingInputs>; admin?: Omit<AdminSimOptions, "port"> } = {}): Promise<TestService> {
+  const admin = await startAdminSim({ ...adminOptions, port: 0 });
   const hwmon = await startHardwareMonitorSim({ port: 0 });
   // The maker's update servers are never asked from a test: by default their
   // addresses lead to a loopback port that nothing serves.
@@ -37,6 +42,7 @@ export async function startTestService({ settings = {} }: { settings?: Partial<S
   return {
     port: (api.server.address() as AddressInfo).port,
     services: api.services,
+    admin,
     stop: async () => {
       api.services.watchdog.stopWatchdog();
       api.serverRegistry.close();
