@@ -1,5 +1,96 @@
+// One flat config for the whole repository. Each block says what it covers;
+// add a block for another part of the tree (for example renderer/) rather
+// than widening an existing one.
 import js from "@eslint/js";
+import importX, { createNodeResolver } from "eslint-plugin-import-x";
 import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import folderCycles from "./eslint-rules/folder-cycles.js";
+
+const root = import.meta.dirname;
+
+// ---------------------------------------------------------------------------
+// Layers of src/, lowest first. A file imports only from its own layer or a
+// lower one, never from sim/. Tests (*.test.ts, test/) may reach across.
+//
+//   1 src/common         records shared with the UI, error codes     nothing of ours
+//   2 src/platform       stand-ins for platform facilities, the      common
+//                        desktop shell
+//     src/window-bridge  the window's bridge script and endpoint     common, platform
+//   3 src/lib            foundations; src/lib/services gRPC clients   platform, common
+//   4 src/services       long-lived services                         lib, platform, common
+//   5 src/rpc            RPC spine: base, pipeline, peer links       lib, platform, common, and the
+//                                                                    service record's type declarations
+//   6 src/procedures     RPC procedure tree                          rpc and everything below
+//     src/legacy-api     legacy API                                  rpc and everything below
+//     src/rest-api       public REST API                             rpc and everything below
+//     src/http-routes    plain HTTP routes                           rpc and everything below
+//     src/http           HTTP server, origins, bearer gate, upgrades rpc and everything below
+//   7 src/startup, src/app, src/main.ts                              anything in src/ (composition)
+//
+// Folders of one layer do not import each other (a procedure never reaches
+// into the legacy API, nor the reverse). No import loops: import-x/no-cycle
+// between files, local/no-folder-cycles between folders.
+// ---------------------------------------------------------------------------
+
+const below = {
+  platform: ["./common", "./window-bridge"],
+  lib: ["./common", "./platform", "./window-bridge"],
+  services: ["./common", "./platform", "./window-bridge", "./lib"],
+  rpc: ["./common", "./platform", "./window-bridge", "./lib", "./services/service-record.ts"],
+  api: ["./common", "./platform", "./window-bridge", "./lib", "./services", "./rpc"],
+};
+
+/** A zone: files under `folder` may import from src/ only what `allowed` names (and their own folder). */
+const layer = (folder, allowed, name) => ({
+  target: `./src/${folder}`,
+  from: "./src",
+  except: [...new Set([`./${folder}`, ...allowed])],
+  message: `${name} may import only from ${allowed.length ? allowed.map((p) => p.replace("./", "src/")).join(", ") : "nothing else of ours"}.`,
+});
+
+const layerZones = [
+  layer("common", [], "src/common"),
+  layer("platform", below.platform, "src/platform"),
+  layer("window-bridge", below.platform, "src/window-bridge"),
+  layer("lib", below.lib, "src/lib"),
+  layer("services", below.services, "src/services"),
+  layer("rpc", below.rpc, "The RPC spine"),
+  layer("procedures", below.api, "The procedure tree"),
+  layer("legacy-api", below.api, "The legacy API"),
+  layer("rest-api", below.api, "The REST API"),
+  layer("http-routes", below.api, "The plain HTTP routes"),
+  layer("http", below.api, "The HTTP server"),
+  { target: "./src", from: "./sim", message: "The simulators are for development and tests; src/ never imports them." },
+];
+
+// Temporary exceptions, each for one file, until the work that removes them lands:
+// - src/platform/self-updater.ts still takes downloads, paths, the quitting
+//   flag, settings and the installer download from lib and services;
+// - src/rpc/context.ts still takes the long-lived services' types from their
+//   modules instead of the one service-record declaration.
+const temporaryExceptions = {
+  "src/platform/self-updater.ts": { zone: "src/platform", allow: ["./lib", "./services/installers/installer-downloads.ts"] },
+  "src/rpc/context.ts": {
+    zone: "The RPC spine",
+    allow: ["./services/auth/auth-service.ts", "./services/discovery/service.ts", "./services/display/display-client.ts", "./services/server-registry.ts"],
+  },
+};
+
+/** The layer zones with `allow` added to the named zone's exceptions. */
+const zonesWith = ({ zone, allow }) =>
+  layerZones.map((each) => (each.message.startsWith(zone) ? { ...each, except: [...each.except, ...allow] } : each));
+
+// Temporary, for the same reason: the installers and installs folders still
+// import each other, and the self-updater's imports above close a loop of
+// src/platform with src/lib and src/services.
+const knownFolderLoops = [["src/services/installers", "src/services/installs"]];
+const folderLoopExemptFiles = ["src/platform/self-updater.ts"];
+
+const resolver = createNodeResolver({
+  extensions: [".ts", ".js", ".mjs", ".json", ".node"],
+  extensionAlias: { ".js": [".ts", ".js"] },
+});
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "src/lib/services/generated/**", ".dev/**", "coverage/**"] },
@@ -8,8 +99,52 @@ export default tseslint.config(
   {
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrorsIgnorePattern: "^_" }],
-      "@typescript-eslint/no-explicit-any": "off",
       "no-empty": ["error", { allowEmptyCatch: true }],
     },
   },
+  {
+    // The web UI: React hooks follow their rules.
+    files: ["renderer/**/*.{ts,tsx}", "test/browser/**/*.tsx"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { ...reactHooks.configs.flat.recommended.rules },
+  },
+
+  // Typed rules for the TypeScript of the service, the simulators, the tests,
+  // the benchmarks and the scripts: the faults the type checker alone misses.
+  {
+    files: ["{src,sim,test,bench,scripts}/**/*.ts"],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: root },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/no-explicit-any": "error",
+    },
+  },
+  // Test stand-ins may be loosely typed.
+  {
+    files: ["**/*.test.ts", "test/**/*.ts"],
+    rules: { "@typescript-eslint/no-explicit-any": "off" },
+  },
+
+  // The layers above, and no import loops.
+  {
+    files: ["src/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    plugins: { "import-x": importX, local: { rules: { "no-folder-cycles": folderCycles } } },
+    settings: { "import-x/resolver-next": [resolver] },
+    rules: {
+      "import-x/no-restricted-paths": ["error", { basePath: root, zones: layerZones }],
+      "import-x/no-cycle": "error",
+      "local/no-folder-cycles": [
+        "error",
+        { root: "src", ignore: ["\\.test\\.ts$", "/generated/"], knownLoops: knownFolderLoops, exemptFiles: folderLoopExemptFiles },
+      ],
+    },
+  },
+  ...Object.entries(temporaryExceptions).map(([file, exception]) => ({
+    files: [file],
+    rules: { "import-x/no-restricted-paths": ["error", { basePath: root, zones: zonesWith(exception) }] },
+  })),
 );

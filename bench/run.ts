@@ -2,18 +2,24 @@
 // `npm run bench -- rpc hwmon` runs only the named ones.
 import "./data-dir.js";
 import { benchDiscovery20 } from "./discovery.js";
+import { benchDownload } from "./download.js";
+import { benchForward } from "./forward.js";
 import { benchForwarding } from "./forwarding.js";
 import { benchSupportBundle } from "./support-bundle.js";
 import { benchHardwareMonitorStream } from "./hwmon-stream.js";
 import { benchRpcRoundTrip } from "./rpc-roundtrip.js";
 import { benchRest } from "./rest.js";
+import { benchUiColdLoad } from "./ui.js";
 
 const benches: Array<[string, () => Promise<unknown>]> = [
   ["rpc", benchRpcRoundTrip],
   ["hwmon", () => benchHardwareMonitorStream()],
   ["forwarding", benchForwarding],
+  ["forward", benchForward],
   ["discovery", benchDiscovery20],
   ["bundle", () => benchSupportBundle()],
+  ["download", () => benchDownload()],
+  ["ui", benchUiColdLoad],
   ["rest", benchRest],
 ];
 const only = process.argv.slice(2);

@@ -4,7 +4,7 @@
 // process. A simulator that already listens (a previous run, `npm run sim`)
 // is reused.
 import { prepareDevMachine } from "../sim/media/dev-machine.js";
-import { isListening, launchSimulator, simulatorDefaultPorts, type SimulatorKind } from "../sim/launch.js";
+import { isListening, launchSimulator, simulatorDefaultPorts, type SimulatorKind } from "../src/platform/simulator-launch.js";
 
 const machine = await prepareDevMachine();
 Object.assign(process.env, machine.env);

@@ -1,8 +1,10 @@
 // Process entry of Corlen: the desktop life cycle, which starts the network
 // service when the port is free.
 import { startDesktopApp } from "./app/lifecycle.js";
+import { installBufferedConsole } from "./lib/log-writer.js";
 import { createCoreServices } from "./startup/services.js";
 import { initializeSystemApi } from "./startup/system-api.js";
 
+installBufferedConsole();
 const core = createCoreServices();
 await startDesktopApp({ services: core, initializeSystemApi: () => initializeSystemApi({ core }) });

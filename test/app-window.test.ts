@@ -13,8 +13,8 @@ import { findAppBrowser } from "../src/platform/desktop-shell/browser.js";
 import { AppWindowShell } from "../src/platform/desktop-shell/shells.js";
 import type { SaveDialogOptions, SystemActions } from "../src/platform/desktop-shell/types.js";
 import type { ShellWindow } from "../src/platform/desktop-shell/window.js";
-import { registerWindowChannels } from "../src/window-bridge/channels.js";
-import { handleWindowOpen } from "../src/window-bridge/window-open.js";
+import { registerWindowChannels } from "../src/app/window-channels.js";
+import { handleWindowOpen } from "../src/app/window-open.js";
 
 const browser = findAppBrowser();
 if (!browser) console.warn("[app-window.test] No Chromium-family browser on PATH: skipping the app-window tests");

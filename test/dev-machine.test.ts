@@ -10,18 +10,18 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { launchSimulator } from "../sim/launch.js";
+import { launchSimulator } from "../src/platform/simulator-launch.js";
 import { killHostProcesses, listHostProcesses } from "../sim/admin/processes.js";
 import { ADMIN_SIM_PROGRAMS_ENV, ADMIN_SIM_SEED_ENV } from "../sim/media/dev-env.js";
 import { devLocalInstallerVersions, devMachineFolders, prepareDevMachine, type DevMachine } from "../sim/media/dev-machine.js";
 import { fixtureInstallerName } from "../sim/media/generate.js";
 import { adminGetProcessesByName, adminKillProcessByName, adminRunProcessWait } from "../src/lib/services/admin/process.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
-import { settingsStore } from "../src/lib/settings.js";
-import { listLocalInstallers, listRemoteInstallers, setUpdateServerUrl } from "../src/services/installers/index.js";
+import { listLocalInstallers, listRemoteInstallers, setUpdateServerUrl, installerFoldersOf } from "../src/services/installers/index.js";
 import { launchVersion } from "../src/services/installs/apps.js";
 import { DevelopmentSignatureVerifier, developmentPublicKeyFromEnv, DEV_SIGNING_KEY_ENV } from "../src/platform/signature-verifier.js";
 import { UPDATE_SERVER_ENV } from "../src/services/installers/update-server.js";
+import { settingsStore } from "./helpers/context-services.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-dev-machine-"));
 const downloadFolder = path.join(root, "installer", "vantyr");
@@ -49,7 +49,7 @@ async function startAdminSimulator(extraArgs: string[]): Promise<void> {
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${port}`;
 }
 
-const prepare = () => prepareDevMachine({ ...devMachineFolders(), edidPresetsFolder: presetsFolder });
+const prepare = () => prepareDevMachine({ ...devMachineFolders(settingsStore), edidPresetsFolder: presetsFolder });
 
 beforeAll(async () => {
   settingsStore.set("path.downloadFolder", downloadFolder);
@@ -72,7 +72,7 @@ describe("development machine", () => {
   it("fills an empty download folder once with installers signed by the data folder's own key", async () => {
     const expected = devLocalInstallerVersions.map((version) => path.join(downloadFolder, fixtureInstallerName(version)));
     expect(machine.installersWritten).toEqual(expected);
-    const local = await listLocalInstallers();
+    const local = await listLocalInstallers(installerFoldersOf(settingsStore));
     expect(local.map((i) => i.version.str)).toEqual(["25.0.1", "2.1.121", "2.1.120"]);
 
     const publicKey = developmentPublicKeyFromEnv({ [DEV_SIGNING_KEY_ENV]: machine.env[DEV_SIGNING_KEY_ENV] });
@@ -119,7 +119,7 @@ describe("development machine", () => {
     // The development machine has no simulated media applications of its own.
     await expect(adminGetProcessesByName(["vantyr.exe", "ostrelle.exe"])).resolves.toEqual({ processes: [] });
 
-    const pid = await launchVersion("25.0.1", "vantyr");
+    const pid = await launchVersion({ settingsStore }, "25.0.1", "vantyr");
     const exe = path.join(installFolder, "25.0.1", "vantyr.exe");
     await vi.waitFor(
       async () =>

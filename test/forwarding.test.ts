@@ -4,10 +4,10 @@ import { EventEmitter } from "node:events";
 import { ORPCError } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
-import { taskEmitter, upsertTask } from "../src/lib/tasks.js";
+import { TaskRegistry } from "../src/lib/tasks.js";
+import { isLocalCaller } from "../src/lib/addresses.js";
 import { baseProcedure, procedureError, watchProcedure, type ProcedureErrorCode } from "../src/rpc/base.js";
 import { listenerToIterator } from "../src/rpc/iterators.js";
-import { peerLinkCache } from "../src/rpc/peer-links.js";
 import { rootRouter } from "../src/procedures/router.js";
 import { startLegacyPeer, type LegacyPeer } from "./fixtures/legacy-peer.js";
 import { legacyPeerEntry } from "./helpers/context.js";
@@ -15,11 +15,13 @@ import { startPeerPair, waitUntil, type PeerPair } from "./helpers/peer-pair.js"
 import { freePort } from "./helpers/program.js";
 import { rpcPeerEntry, type MemoryServerRegistry, type TestRpcClient, type TestRpcServer } from "./helpers/rpc-server.js";
 import { rejection } from "./helpers/rejections.js";
+import { settingsStore } from "./helpers/context-services.js";
 
 // The real tree plus a few probes that show which machine ran a call.
 function routerFor(events: EventEmitter) {
   const probe = {
     whoami: baseProcedure.handler(({ context }) => context.services.instanceData.instanceId),
+    isLocal: baseProcedure.handler(({ context }) => isLocalCaller(context)),
     echo: baseProcedure
       .input(z.object({ n: z.number({ error: "n must be a number" }), at: z.date().optional() }))
       .handler(({ input, context }) => ({ ...input, ranOn: context.services.instanceData.instanceId })),
@@ -50,6 +52,8 @@ function routerFor(events: EventEmitter) {
 let pair: PeerPair;
 let b: TestRpcServer;
 let bEvents: EventEmitter;
+/** The task registry of machine B. */
+const bTasks = new TaskRegistry(settingsStore);
 let registry: MemoryServerRegistry;
 let client: TestRpcClient;
 let legacyPeer: LegacyPeer | undefined;
@@ -58,7 +62,7 @@ beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   bEvents = new EventEmitter();
-  pair = await startPeerPair(routerFor(new EventEmitter()), routerFor(bEvents));
+  pair = await startPeerPair(routerFor(new EventEmitter()), routerFor(bEvents), { servicesB: { tasks: bTasks } });
   ({ b, registry, client } = pair);
 });
 
@@ -72,7 +76,7 @@ describe("where a call runs", () => {
   it("runs calls without a target, or with this machine's own uid, here and opens no peer link", async () => {
     expect(await client.call("probe.whoami")).toBe("machine-a");
     expect(await client.call("probe.whoami", undefined, { target: "machine-a" })).toBe("machine-a");
-    expect(peerLinkCache.size).toBe(0);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(0);
     expect(b.connections()).toBe(0);
   });
 
@@ -82,13 +86,27 @@ describe("where a call runs", () => {
     expect(await client.call("probe.echo", { n: 7, at }, { target: "machine-b" })).toEqual({ n: 7, at, ranOn: "machine-b" });
   });
 
+  it("makes a forwarded call a remote caller at the peer, although it arrives from loopback", async () => {
+    expect(await client.call("probe.isLocal")).toBe(true);
+    expect(await client.call("probe.isLocal", undefined, { target: "machine-b" })).toBe(false);
+    for (const path of ["corlen.encryptionKey", "vnc.defaultPassword"]) {
+      expect(await client.call("corlen.settings.get", { path })).toMatchObject({ path });
+      const error = await rejection(client.call("corlen.settings.get", { path }, { target: "machine-b" }));
+      expect(error.code).toBe("FORBIDDEN");
+    }
+    const folder = await rejection(client.call("corlen.settings.set", { path: "path.downloadFolder", value: "/" }, { target: "machine-b" }));
+    expect(folder).toMatchObject({ code: "FORBIDDEN", message: "This setting can only be changed locally" });
+    const token = await rejection(client.call("corlen.api.token.get", undefined, { target: "machine-b" }));
+    expect(token).toMatchObject({ code: "FORBIDDEN", message: "API token routes are only available locally" });
+  });
+
   it("fails an unknown uid with NOT_FOUND and sends nothing to any peer", async () => {
     for (const path of ["probe.whoami", "corlen.tasks.list", "probe.ticks.watch"]) {
       const error = await rejection(client.call(path, {}, { target: "nobody" }));
       expect(error).toBeInstanceOf(ORPCError);
       expect(error).toMatchObject({ code: "NOT_FOUND", message: "Server nobody not found or not connected" });
     }
-    expect(peerLinkCache.size).toBe(0);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(0);
     expect(b.connections()).toBe(0);
   });
 
@@ -101,7 +119,7 @@ describe("where a call runs", () => {
     expect(second).toMatchObject({ ranOn: "machine-b" });
     await client.call("probe.whoami", undefined, { target: "machine-b" });
     expect(b.connections()).toBe(1);
-    expect(peerLinkCache.size).toBe(1);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(1);
   });
 
   it("ends a forwarded call to an unreachable peer with an error instead of waiting", async () => {
@@ -163,20 +181,20 @@ describe("forwarded watch streams", () => {
   it("keeps a forwarded corlen.tasks.watch delivering after the peer restarts", async () => {
     const stream: AsyncIterator<any> = await client.call("corlen.tasks.watch", { uid: "machine-a" }, { target: "machine-b" });
     // A forwards, B runs the watch: B's listener on the task registry is the only one.
-    await waitUntil(() => taskEmitter.listenerCount("update") === 1, "B to start watching");
-    upsertTask({ id: "before-restart", infoText: "one" });
+    await waitUntil(() => bTasks.listenerCount("update") === 1, "B to start watching");
+    bTasks.upsertTask({ id: "before-restart", infoText: "one" });
     expect((await stream.next()).value).toMatchObject({ id: "before-restart" });
 
     await b.close();
-    await waitUntil(() => taskEmitter.listenerCount("update") === 0, "B's watch to end");
+    await waitUntil(() => bTasks.listenerCount("update") === 0, "B's watch to end");
     b = await pair.restartB();
-    await waitUntil(() => taskEmitter.listenerCount("update") === 1, "the watch to be re-opened on B");
+    await waitUntil(() => bTasks.listenerCount("update") === 1, "the watch to be re-opened on B");
     expect(b.connections()).toBe(1);
 
-    upsertTask({ id: "after-restart", infoText: "two" });
+    bTasks.upsertTask({ id: "after-restart", infoText: "two" });
     expect((await stream.next()).value).toMatchObject({ id: "after-restart" });
     await stream.return?.();
-    await waitUntil(() => taskEmitter.listenerCount("update") === 0, "B to end its side after the abort");
+    await waitUntil(() => bTasks.listenerCount("update") === 0, "B to end its side after the abort");
   });
 
   it("gives each forwarded watch its own socket and closes it when the caller stops", async () => {
@@ -184,7 +202,7 @@ describe("forwarded watch streams", () => {
     const second: AsyncIterator<any> = await client.call("probe.ticks.watch", {}, { target: "machine-b" });
     await waitUntil(() => bEvents.listenerCount("tick") === 2, "both watches on B");
     expect(b.connections()).toBe(2);
-    expect(peerLinkCache.size).toBe(0);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(0);
     bEvents.emit("tick", 5);
     expect(await first.next()).toEqual({ done: false, value: 5 });
     expect(await second.next()).toEqual({ done: false, value: 5 });
@@ -225,7 +243,7 @@ describe("legacy-only peers", () => {
     });
     // A procedure without a legacy twin runs on the machine that received the call.
     expect(await client.call("probe.whoami", undefined, { target: "old-peer" })).toBe("machine-a");
-    expect(peerLinkCache.size).toBe(0);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(0);
 
     const stream: AsyncIterator<any> = await client.call("corlen.tasks.watch", null, { target: "old-peer" });
     await waitUntil(() => legacyPeer!.subscribers() === 1, "the legacy subscription");

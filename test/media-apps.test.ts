@@ -12,14 +12,13 @@ import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { setAdminProcessCalls } from "../src/lib/process.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../src/lib/services/admin/process.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
-import { settingsStore } from "../src/lib/settings.js";
-import { taskTable } from "../src/lib/tasks.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { readClosed, readLaunches, writeFixtureInstaller } from "../sim/media/generate.js";
 import { loadDevSigningKeys } from "../sim/media/dev-machine.js";
 import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
 import { verifiedInstallersFolder } from "../src/services/installers/index.js";
 import { localContext } from "./helpers/context.js";
+import { settingsStore } from "./helpers/context-services.js";
 
 const root = mkdtempSync(join(tmpdir(), "corlen-media-"));
 const installerFolder = join(root, "installer");
@@ -28,6 +27,7 @@ const folder = join(installFolder, "25.2.3");
 let sim: AdminSim;
 
 const context = localContext();
+const { taskTable } = context.services.tasks;
 
 /** Alive and not a zombie waiting to be reaped. */
 function isAlive(pid: number): boolean {

@@ -9,7 +9,7 @@ import { exitOnSignals, portOption, runMain, startControlEndpoint } from "../com
 import { startAdminSim, type AdminSimSeed } from "./server.js";
 import type { AdminMachine } from "./machine.js";
 import { ServiceState } from "../../src/lib/services/generated/admin/windows_service.js";
-import { isListening, launchSimulator } from "../launch.js";
+import { isListening, launchSimulator } from "../../src/platform/simulator-launch.js";
 import { ADMIN_SIM_PROGRAMS_ENV, ADMIN_SIM_SEED_ENV } from "../media/dev-env.js";
 
 const hardwareMonitorServiceName = "VANTYRCorlenHardwareMonitor";

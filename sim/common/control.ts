@@ -1,6 +1,15 @@
 // Call log and fault injection shared by the companion-service simulators.
 // A fault is set per method path ("/pkg.Service/Method") or for every method ("*").
-import { Metadata, type ServiceDefinition, type UntypedServiceImplementation, status } from "@grpc/grpc-js";
+import {
+  Metadata,
+  type sendUnaryData,
+  type ServerUnaryCall,
+  type ServerWritableStream,
+  type ServiceDefinition,
+  type UntypedHandleCall,
+  type UntypedServiceImplementation,
+  status,
+} from "@grpc/grpc-js";
 
 export interface CallRecord {
   /** Wire path of the method, e.g. "/vantyr.corlen.admin.ProcessService/KillProcessByName". */
@@ -135,22 +144,23 @@ export function wrapService(
 ): UntypedServiceImplementation {
   const wrapped: UntypedServiceImplementation = {};
   for (const [name, method] of Object.entries(definition)) {
-    const handler = implementation[name] as ((...args: any[]) => unknown) | undefined;
+    const handler = implementation[name] as UntypedHandleCall | undefined;
+    const run = handler as ((...args: unknown[]) => unknown) | undefined;
     const path = method.path;
     if (method.requestStream) {
       if (handler) wrapped[name] = handler;
       continue;
     }
     if (!method.responseStream) {
-      wrapped[name] = (call: any, callback: any) => {
+      wrapped[name] = (call: ServerUnaryCall<unknown, unknown>, callback: sendUnaryData<unknown>) => {
         control.record(path, call.request);
         const fault = control.takeFault(path);
         void applyDelay(fault, call).then((answer) => {
           if (!answer) return;
           if (fault?.status !== undefined) return callback(faultError(fault));
-          if (!handler) return callback({ code: status.UNIMPLEMENTED, details: `${path} is not simulated` });
+          if (!run) return callback({ code: status.UNIMPLEMENTED, details: `${path} is not simulated` });
           try {
-            const result = handler(call, callback);
+            const result = run(call, callback);
             if (result instanceof Promise) result.catch((err: unknown) => callback(toServiceError(err)));
           } catch (err) {
             callback(toServiceError(err));
@@ -158,15 +168,15 @@ export function wrapService(
         });
       };
     } else {
-      wrapped[name] = (call: any) => {
+      wrapped[name] = (call: ServerWritableStream<unknown, unknown>) => {
         control.record(path, call.request);
         const fault = control.takeFault(path);
         void applyDelay(fault, call).then((answer) => {
           if (!answer) return;
           if (fault?.status !== undefined) return call.emit("error", faultError(fault));
-          if (!handler) return call.emit("error", { code: status.UNIMPLEMENTED, details: `${path} is not simulated` });
+          if (!run) return call.emit("error", { code: status.UNIMPLEMENTED, details: `${path} is not simulated` });
           try {
-            const result = handler(call);
+            const result = run(call);
             if (result instanceof Promise) result.catch((err: unknown) => call.emit("error", toServiceError(err)));
           } catch (err) {
             call.emit("error", toServiceError(err));

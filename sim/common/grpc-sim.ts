@@ -2,7 +2,7 @@
 import { Server, ServerCredentials, type ServiceDefinition, type UntypedServiceImplementation } from "@grpc/grpc-js";
 import { SimControl, wrapService } from "./control.js";
 
-export type ServiceRegistration = [ServiceDefinition<any>, UntypedServiceImplementation];
+export type ServiceRegistration = [ServiceDefinition, UntypedServiceImplementation];
 
 export interface GrpcSimOptions {
   /** Port to listen on; 0 picks a free one. */

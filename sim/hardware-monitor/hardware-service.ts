@@ -7,9 +7,19 @@ import type { HardwareFixture } from "./fixture.js";
 import type { Snapshot } from "./readings.js";
 import type { Kind, Sampler } from "./sampler.js";
 
+/** A message of any of the five kinds, read and built by field name. */
+type Message = Record<string, unknown>;
+
+// Replies built by field name from a kind's shape: the generated message types
+// cannot follow that, so such a reply is taken as the message its method answers with.
+const asReply = (message: Message): never => message as never;
+
+/** Generated messages, read by field name. */
+const messages = (list: readonly object[]): Message[] => list as Message[];
+
 interface KindShape {
   /** Info list of the fixture. */
-  infos: (f: HardwareFixture) => any[];
+  infos: (f: HardwareFixture) => Message[];
   /** Id field of the info and metrics messages. */
   idField: string;
   /** Info field of the item messages (cpu, ram, ...). */
@@ -19,11 +29,11 @@ interface KindShape {
 }
 
 const SHAPES: Record<Kind, KindShape> = {
-  cpu: { infos: (f) => f.cpus, idField: "cpuId", infoField: "cpu", listField: "cpuMetrics" },
-  ram: { infos: (f) => f.rams, idField: "ramId", infoField: "ram", listField: "ramMetrics" },
-  gpu: { infos: (f) => f.gpus, idField: "gpuId", infoField: "gpu", listField: "gpuMetrics" },
-  disk: { infos: (f) => f.disks, idField: "diskId", infoField: "disk", listField: "diskMetrics" },
-  network: { infos: (f) => f.networks, idField: "networkId", infoField: "network", listField: "networkMetrics" },
+  cpu: { infos: (f) => messages(f.cpus), idField: "cpuId", infoField: "cpu", listField: "cpuMetrics" },
+  ram: { infos: (f) => messages(f.rams), idField: "ramId", infoField: "ram", listField: "ramMetrics" },
+  gpu: { infos: (f) => messages(f.gpus), idField: "gpuId", infoField: "gpu", listField: "gpuMetrics" },
+  disk: { infos: (f) => messages(f.disks), idField: "diskId", infoField: "disk", listField: "diskMetrics" },
+  network: { infos: (f) => messages(f.networks), idField: "networkId", infoField: "network", listField: "networkMetrics" },
 };
 
 /** Sends the latest snapshot at once and then every new one, until the caller goes away. */
@@ -53,18 +63,18 @@ function serveStream<T>(call: ServerWritableStream<unknown, T>, sampler: Sampler
 export function createHardwareMonitorService(fixture: HardwareFixture, sampler: Sampler): HardwareMonitorServer {
   const info = (kind: Kind, id: string) => SHAPES[kind].infos(fixture).find((i) => i[SHAPES[kind].idField] === id);
   const reading = (kind: Kind, snapshot: Snapshot, id: string) =>
-    (snapshot[kind] as any[]).find((m) => m[SHAPES[kind].idField] === id);
+    messages(snapshot[kind]).find((m) => m[SHAPES[kind].idField] === id);
 
   const withMetrics = (kind: Kind, snapshot: Snapshot) =>
     SHAPES[kind].infos(fixture).map((i) => ({
       [SHAPES[kind].infoField]: i,
-      metrics: reading(kind, snapshot, i[SHAPES[kind].idField]),
+      metrics: reading(kind, snapshot, i[SHAPES[kind].idField] as string),
     }));
-  const listReply = (kind: Kind, snapshot: Snapshot) => ({ [SHAPES[kind].listField]: withMetrics(kind, snapshot) }) as any;
+  const listReply = (kind: Kind, snapshot: Snapshot) => asReply({ [SHAPES[kind].listField]: withMetrics(kind, snapshot) });
   const singleReply = (kind: Kind, id: string) => {
     const i = info(kind, id);
-    if (!i) return {} as any;
-    return { [SHAPES[kind].infoField]: { [SHAPES[kind].infoField]: i, metrics: reading(kind, sampler.latest, id) } } as any;
+    if (!i) return asReply({});
+    return asReply({ [SHAPES[kind].infoField]: { [SHAPES[kind].infoField]: i, metrics: reading(kind, sampler.latest, id) } });
   };
   const allReply = (snapshot: Snapshot) => ({
     cpu: listReply("cpu", snapshot),
@@ -85,26 +95,26 @@ export function createHardwareMonitorService(fixture: HardwareFixture, sampler: 
       to: to ?? new Date(now),
     };
   };
-  const history = (kind: Kind, i: any, r: ReturnType<typeof bounds>) => ({
+  const history = (kind: Kind, i: Message, r: ReturnType<typeof bounds>) => ({
     [SHAPES[kind].infoField]: i,
     from: r.from,
     to: r.to,
-    metrics: sampler.history(kind, i[SHAPES[kind].idField], r.fromMs, r.toMs),
+    metrics: sampler.history(kind, i[SHAPES[kind].idField] as string, r.fromMs, r.toMs),
   });
   const historyList = (kind: Kind, from?: Date, to?: Date) => {
     const r = bounds(from, to);
-    return { [SHAPES[kind].listField]: SHAPES[kind].infos(fixture).map((i) => history(kind, i, r)) } as any;
+    return asReply({ [SHAPES[kind].listField]: SHAPES[kind].infos(fixture).map((i) => history(kind, i, r)) });
   };
   const historyById = (kind: Kind, id: string, from?: Date, to?: Date) => {
     const i = info(kind, id);
     if (!i) throw new SimError(status.NOT_FOUND, `no ${kind} with id "${id}"`);
-    return history(kind, i, bounds(from, to)) as any;
+    return asReply(history(kind, i, bounds(from, to)));
   };
 
-  const streamList = (kind: Kind) => (call: ServerWritableStream<any, any>) =>
+  const streamList = (kind: Kind) => (call: ServerWritableStream<unknown, unknown>) =>
     serveStream(call, sampler, (s) => listReply(kind, s));
-  const streamById = (kind: Kind) => (call: ServerWritableStream<any, any>) => {
-    const id: string = call.request.hardwareId;
+  const streamById = (kind: Kind) => (call: ServerWritableStream<{ hardwareId: string }, unknown>) => {
+    const id = call.request.hardwareId;
     if (!info(kind, id)) throw new SimError(status.NOT_FOUND, `no ${kind} with id "${id}"`);
     serveStream(call, sampler, (s) => reading(kind, s, id));
   };
@@ -116,15 +126,15 @@ export function createHardwareMonitorService(fixture: HardwareFixture, sampler: 
 
   return {
     getCpuList: unary(() => ({ cpus: fixture.cpus })),
-    getCpuById: unary((req) => ({ cpu: info("cpu", req.hardwareId) })),
+    getCpuById: unary((req) => asReply({ cpu: info("cpu", req.hardwareId) })),
     getRamList: unary(() => ({ rams: fixture.rams })),
-    getRamById: unary((req) => ({ ram: info("ram", req.hardwareId) })),
+    getRamById: unary((req) => asReply({ ram: info("ram", req.hardwareId) })),
     getGpuList: unary(() => ({ gpus: fixture.gpus })),
-    getGpuById: unary((req) => ({ gpu: info("gpu", req.hardwareId) })),
+    getGpuById: unary((req) => asReply({ gpu: info("gpu", req.hardwareId) })),
     getDiskList: unary(() => ({ disks: fixture.disks })),
-    getDiskById: unary((req) => ({ disk: info("disk", req.hardwareId) })),
+    getDiskById: unary((req) => asReply({ disk: info("disk", req.hardwareId) })),
     getNetworkList: unary(() => ({ networks: fixture.networks })),
-    getNetworkById: unary((req) => ({ network: info("network", req.hardwareId) })),
+    getNetworkById: unary((req) => asReply({ network: info("network", req.hardwareId) })),
     getLogicalDriveList: unary(() => ({ drives: fixture.drives })),
     getLogicalDriveById: unary((req) => ({
       drive: fixture.drives.find((d) => d.caption === req.hardwareId || d.volumeSerialNumber === req.hardwareId),

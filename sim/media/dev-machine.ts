@@ -11,9 +11,9 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject 
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { parseVersion } from "../../src/common/version.js";
-import { writeFileAtomicSync } from "../../src/lib/atomic-file.js";
-import { dataFolder, edidPresetsFolder, installerCacheFolder } from "../../src/lib/paths.js";
-import { settingsStore } from "../../src/lib/settings.js";
+import { writeFileAtomicSync } from "../../src/platform/atomic-file.js";
+import { dataFolder, edidPresetsFolder, installerCacheFolder, settingsFilePath } from "../../src/lib/paths.js";
+import { createSettingsStore, type SettingsStore } from "../../src/lib/settings.js";
 import { verifiedInstallersFolder } from "../../src/services/installers/installer-check.js";
 import { installerFolderList } from "../../src/services/installers/local-installers.js";
 import { UPDATE_SERVER_ENV } from "../../src/services/installers/update-server.js";
@@ -42,13 +42,13 @@ export interface DevMachineFolders {
   edidPresetsFolder: string;
 }
 
-/** The folders of this process's data folder and settings. */
-export function devMachineFolders(): DevMachineFolders {
+/** The folders of this process's data folder and of `settings` (by default as settings.json holds them now). */
+export function devMachineFolders(settings: Pick<SettingsStore, "get"> = createSettingsStore(settingsFilePath)): DevMachineFolders {
   return {
     dataFolder,
-    downloadFolder: settingsStore.get("path.downloadFolder"),
-    installerFolders: installerFolderList(),
-    installFolder: settingsStore.get("path.installFolder"),
+    downloadFolder: settings.get("path.downloadFolder"),
+    installerFolders: installerFolderList(settings.get("path.installerFolder")),
+    installFolder: settings.get("path.installFolder"),
     verifiedInstallersFolder,
     installerCacheFolder,
     edidPresetsFolder,

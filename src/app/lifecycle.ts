@@ -9,7 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { assetsFolder, dataFolder } from "../lib/paths.js";
 import { checkPortAvailability, portInUsePageQuery, type PortCheckResult } from "../lib/port-check.js";
-import { registerPortInUseChannels } from "../lib/port-in-use-channels.js";
+import { portInUseChannelDeps, registerPortInUseChannels } from "../lib/port-in-use-channels.js";
 import {
   getIsQuitting,
   isHeadlessInstance,
@@ -24,10 +24,10 @@ import { isPackaged as processIsPackaged } from "../platform/build.js";
 import { createDesktopShell } from "../platform/desktop-shell/index.js";
 import type { DesktopShell, ProtocolClientRegistration, Tray, TrayMenuItem } from "../platform/desktop-shell/types.js";
 import type { ShellWindow } from "../platform/desktop-shell/window.js";
-import { registerWindowChannels } from "../window-bridge/channels.js";
+import { registerWindowChannels } from "./window-channels.js";
 import { setSupportBundleRevealer } from "../services/support-bundle/index.js";
 import { wireSelfUpdater, type SelfUpdaterWiring } from "../services/self-update/wire.js";
-import { handleWindowOpen } from "../window-bridge/window-open.js";
+import { handleWindowOpen } from "./window-open.js";
 
 /** The sign-in link scheme of the program. */
 export const callbackScheme = "vantyr-corlen";
@@ -402,7 +402,7 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
     relaunchApp: relaunch,
     setIsQuitting,
     getIsQuitting,
-    registerPortInUseChannels: (register) => registerPortInUseChannels(register),
+    registerPortInUseChannels: (register) => registerPortInUseChannels(register, portInUseChannelDeps(settingsStore)),
     uiAddress: (port) => defaultUiAddress(port),
     iconPath: path.join(assetsFolder, "corlen.ico"),
     portInUseFolder: findPortInUseFolder(),

@@ -37,7 +37,15 @@ export interface StartDownloadOptions {
   /** Receives every record the download stores. */
   onProgress?: (record: DownloadRecord) => void;
   tags?: string[];
+  /**
+   * Checks the URL and every URL a redirect leads to before it is requested;
+   * a text it answers refuses the request (the download does not start).
+   */
+  checkUrl?: (url: string) => Promise<string | undefined>;
 }
+
+/** Redirects followed when each hop is checked. */
+export const MAX_CHECKED_REDIRECTS = 10;
 
 export interface DownloadHandle {
   id: string;

@@ -3,7 +3,7 @@
 import { Router, type Request, type Response } from "express";
 import type { Readable } from "node:stream";
 import { z } from "zod";
-import type { InstanceData } from "../rpc/context.js";
+import type { InstanceData } from "../lib/instance-data.js";
 import { buildSupportBundleArchive, type SupportBundleBuildOptions } from "../services/support-bundle/archive.js";
 import { filterSupportBundleSelection, supportBundleEntries } from "../services/support-bundle/catalogue.js";
 import {

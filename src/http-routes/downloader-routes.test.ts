@@ -7,8 +7,9 @@ import express from "express";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startUpdateServer, type UpdateServerFixture } from "../../sim/media/update-server.js";
 import { DownloadManager, type DownloadRecord } from "../lib/downloads.js";
-import { settingsStore } from "../lib/settings.js";
+import { OWN_ADDRESS_FETCH_REFUSED } from "../lib/addresses.js";
 import { DESTINATION_NOT_ALLOWED, createDownloaderRoutes } from "./downloader-routes.js";
+import { settingsStore } from "../../test/helpers/context-services.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-downloader-routes-"));
 const downloadFolder = path.join(root, "downloads");
@@ -17,7 +18,9 @@ const outside = path.join(root, "outside");
 const manager = new DownloadManager();
 let source: UpdateServerFixture;
 let server: Server;
+let remoteServer: Server;
 let base: string;
+let remoteBase: string;
 
 beforeAll(async () => {
   for (const folder of [downloadFolder, installerFolder, outside]) mkdirSync(folder, { recursive: true });
@@ -35,15 +38,22 @@ beforeAll(async () => {
   server = app.listen(0, "127.0.0.1");
   await new Promise((resolve) => server.once("listening", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/downloader`;
+  // The same routes as another machine of the LAN reaches them.
+  const remoteApp = express();
+  remoteApp.use("/downloader", createDownloaderRoutes({ manager, settings: settingsStore, isLocalRequest: () => false }));
+  remoteServer = remoteApp.listen(0, "127.0.0.1");
+  await new Promise((resolve) => remoteServer.once("listening", resolve));
+  remoteBase = `http://127.0.0.1:${(remoteServer.address() as AddressInfo).port}/downloader`;
 });
 
 afterAll(async () => {
   await source.close();
   await new Promise((resolve) => server.close(resolve));
+  await new Promise((resolve) => remoteServer.close(resolve));
 });
 
-async function call(method: string, route: string, body?: unknown): Promise<{ status: number; body: any }> {
-  const response = await fetch(`${base}${route}`, {
+async function call(method: string, route: string, body?: unknown, from = base): Promise<{ status: number; body: any }> {
+  const response = await fetch(`${from}${route}`, {
     method,
     headers: body === undefined ? {} : { "content-type": "application/json" },
     body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
@@ -87,6 +97,16 @@ describe("/downloader", () => {
     expect(response).toEqual({ status: 400, body: { error: DESTINATION_NOT_ALLOWED } });
     expect(readdirSync(outside)).toEqual([]);
     expect(existsSync(path.resolve("somewhere"))).toBe(false);
+  });
+
+  it("refuses another machine's download from this machine's own addresses, in any spelling, and fetches nothing", async () => {
+    const port = source.port;
+    const before = source.requests.length;
+    for (const host of ["127.0.0.1", "127.0.0.2", "localhost", "[::1]", "0.0.0.0", "[::]", "[::ffff:127.0.0.1]", "0x7f.1", "2130706433"]) {
+      const response = await call("POST", "/download", { from: `http://${host}:${port}/files/Vantyr_25.2.3.exe`, to: downloadFolder }, remoteBase);
+      expect([host, response]).toEqual([host, { status: 400, body: { error: OWN_ADDRESS_FETCH_REFUSED } }]);
+    }
+    expect(source.requests.length).toBe(before);
   });
 
   it.each([

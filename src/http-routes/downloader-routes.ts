@@ -9,8 +9,10 @@
 import express, { Router, type NextFunction, type Request, type Response } from "express";
 import { z } from "zod";
 import type { DownloadManager } from "../lib/downloads.js";
+import { moreIssuesNote, publicErrorMessage, reportedIssues } from "../lib/error-text.js";
 import type { SettingsStore } from "../lib/settings.js";
-import { installerFolderList } from "../services/installers/local-installers.js";
+import { isLocalCaller, ownAddressFetchRefusal } from "../lib/addresses.js";
+import { installerFoldersOf } from "../services/installers/local-installers.js";
 import { isInsideFolder } from "../services/installers/path-guard.js";
 
 export const DESTINATION_NOT_ALLOWED = "Destination must be inside the download folder or an installer folder";
@@ -23,7 +25,7 @@ const DownloadBodySchema = z.object({
 });
 
 function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "An unknown error occurred";
+  return publicErrorMessage(error, "An unknown error occurred");
 }
 
 /** Whether a destination lies in one of the folders downloads may fill. */
@@ -32,7 +34,7 @@ export async function isAllowedDownloadDestination(
   inferFileName: boolean,
   settings: Pick<SettingsStore, "get">,
 ): Promise<boolean> {
-  const folders = [settings.get("path.downloadFolder"), ...installerFolderList(settings.get("path.installerFolder"))];
+  const folders = [settings.get("path.downloadFolder"), ...installerFoldersOf(settings)];
   for (const folder of folders) {
     // A folder destination may be the folder itself; a file destination must lie below it.
     if (await isInsideFolder(to, folder, inferFileName)) return true;
@@ -44,17 +46,25 @@ export interface DownloaderRoutesOptions {
   manager: DownloadManager;
   /** Where the allowed folders are read, at every request. */
   settings: Pick<SettingsStore, "get">;
+  /** Whether the request comes from this machine (default: from its socket's addresses). */
+  isLocalRequest?: (req: Request) => boolean;
+}
+
+function isLocalSocket(req: Request): boolean {
+  return isLocalCaller({ remoteAddress: req.socket.remoteAddress, localAddress: req.socket.localAddress });
 }
 
 export function createDownloaderRoutes(options: DownloaderRoutesOptions): Router {
   const { manager, settings } = options;
+  const isLocalRequest = options.isLocalRequest ?? isLocalSocket;
   const router = Router();
   router.use(express.json());
 
   router.post("/download", async (req: Request, res: Response) => {
     const parsed = DownloadBodySchema.safeParse(req.body ?? {});
     if (!parsed.success) {
-      res.status(400).json({ error: [...new Set(parsed.error.issues.map((issue) => issue.message))].join("; ") });
+      const { issues } = parsed.error;
+      res.status(400).json({ error: [...new Set(reportedIssues(issues).map((issue) => issue.message))].join("; ") + moreIssuesNote(issues) });
       return;
     }
     const { from, to, tags } = parsed.data;
@@ -64,9 +74,16 @@ export function createDownloaderRoutes(options: DownloaderRoutesOptions): Router
         res.status(400).json({ error: DESTINATION_NOT_ALLOWED });
         return;
       }
-      const handle = await manager.startDownload({ from, to, inferFileName, tags });
+      // Another machine may not make this one fetch from itself (its loopback-only services).
+      const checkUrl = isLocalRequest(req) ? undefined : (url: string) => ownAddressFetchRefusal(url, [req.socket.localAddress]);
+      const refusal = await checkUrl?.(from);
+      if (refusal) {
+        res.status(400).json({ error: refusal });
+        return;
+      }
+      const handle = await manager.startDownload({ from, to, inferFileName, tags, checkUrl });
       if (handle.error) {
-        res.status(500).json({ id: handle.id, error: handle.error.message || "Failed to start download" });
+        res.status(500).json({ id: handle.id, error: publicErrorMessage(handle.error, "Failed to start download") });
         return;
       }
       res.json({ id: handle.id });

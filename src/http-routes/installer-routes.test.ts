@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import express from "express";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { settingsStore } from "../lib/settings.js";
 import { createInstallerRoutes, parseInstallerPath } from "./installer-routes.js";
+import { settingsStore } from "../../test/helpers/context-services.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-installer-routes-"));
 const downloadFolder = path.join(root, "downloads");
@@ -31,8 +31,12 @@ beforeAll(async () => {
   write(path.join(otherFolder, "Vantyr_25.2.3.exe"), "installer 25.2.3 bytes");
   write(path.join(otherFolder, "Vantyr_25.2.3.exe.sig"), "signature of 25.2.3");
   write(path.join(downloadFolder, "Vantyr_25.2 LTS 4.exe"), "lts installer");
+  write(path.join(downloadFolder, "Vantyr_25.2 LTS 4.exe.meta.json"), '{"version":"25.2 LTS 4","tags":[],"metaVersion":1}');
+  write(path.join(downloadFolder, "Vantyr_9.9.9.exe.sig"), "signature without its installer");
   write(path.join(downloadFolder, "notes.txt"), "notes");
+  write(path.join(downloadFolder, "settings.json"), SECRET);
   write(path.join(downloadFolder, "sub", "deep.txt"), "deep file");
+  write(path.join(downloadFolder, "sub", "Vantyr_25.1.0.exe"), "deeper installer");
   write(path.join(root, "secret.txt"), SECRET);
   symlinkSync(path.join(root, "secret.txt"), path.join(downloadFolder, "link.txt"));
   settingsStore.set("path.downloadFolder", downloadFolder);
@@ -50,15 +54,16 @@ afterAll(async () => {
 });
 
 describe("/installer", () => {
-  it("lists the download folder's files with links that download each one", async () => {
+  it("lists the download folder's installers and their side-cars with links that download each one", async () => {
     const response = await fetch(`${base}/installer/`);
     expect(response.status).toBe(200);
     const list = (await response.json()) as { file: string; filePath: string; size: number }[];
-    expect(list.map((entry) => entry.file).sort()).toEqual(["Vantyr_25.2 LTS 4.exe", "notes.txt"]);
+    expect(list.map((entry) => entry.file).sort()).toEqual(["Vantyr_25.2 LTS 4.exe", "Vantyr_25.2 LTS 4.exe.meta.json"]);
     const lts = list.find((entry) => entry.file === "Vantyr_25.2 LTS 4.exe")!;
     expect(lts).toEqual({ file: "Vantyr_25.2 LTS 4.exe", filePath: `${base}/installer/Vantyr_25.2%20LTS%204.exe`, size: 13 });
     expect(await (await fetch(lts.filePath)).text()).toBe("lts installer");
-    expect(await (await fetch(list.find((entry) => entry.file === "notes.txt")!.filePath)).text()).toBe("notes");
+    const meta = list.find((entry) => entry.file.endsWith(".meta.json"))!;
+    expect(await (await fetch(meta.filePath)).text()).toBe('{"version":"25.2 LTS 4","tags":[],"metaVersion":1}');
   });
 
   it("curl -OJ of a version saves the installer of any installer folder under its own name", async () => {
@@ -75,14 +80,23 @@ describe("/installer", () => {
     expect(await curl(["-s", "-w", "%{http_code}", `${base}/installer/9.9.9`])).toBe('{"error":"Installer not found"}404');
   });
 
-  it("serves a file of the download folder by name, deeper files as content, and an installer's signature", async () => {
-    const notes = await fetch(`${base}/installer/notes.txt`);
-    expect(notes.headers.get("content-disposition")).toContain("attachment");
-    expect(await notes.text()).toBe("notes");
-    const deep = await fetch(`${base}/installer/sub/deep.txt`);
-    expect([deep.status, await deep.text()]).toEqual([200, "deep file"]);
+  it("serves installers of the download folder by name, deeper ones as content, and an installer's signature", async () => {
+    const named = await fetch(`${base}/installer/Vantyr_25.2%20LTS%204.exe`);
+    expect(named.headers.get("content-disposition")).toContain("attachment");
+    expect(await named.text()).toBe("lts installer");
+    const deep = await fetch(`${base}/installer/sub/Vantyr_25.1.0.exe`);
+    expect([deep.status, await deep.text()]).toEqual([200, "deeper installer"]);
     expect(await (await fetch(`${base}/installer/25.2.3.sig`)).text()).toBe("signature of 25.2.3");
   });
+
+  it.each(["notes.txt", "settings.json", "sub/deep.txt", "Vantyr_9.9.9.exe.sig", "sub/Vantyr_25.1.0.exe.meta.json"])(
+    "serves no file of the folders that is not an installer or the side-car of one: %s",
+    async (name) => {
+      const response = await fetch(`${base}/installer/${name}`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toMatch(/notes|deep file|TOP SECRET|without its installer/);
+    },
+  );
 
   it.each([
     "/installer/../secret.txt",

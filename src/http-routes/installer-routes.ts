@@ -5,16 +5,20 @@
 //   GET /installer/<version>        the local installer of that version, as a download;
 //                                   else the file of that name in the download folder
 //   GET /installer/<version>.sig    the detached signature beside that installer (development builds)
-//   GET /installer/<a>/<b>...       a file below the download folder
+//   GET /installer/<a>/<b>...       an installer (or side-car) below the download folder
 //
+// Only installers and their side-car files (".meta.json", ".sig") are ever
+// sent: no other file of these folders, whatever the folder settings say.
 // Every path segment is one plain name: separators, ".", ".." and encoded forms
 // of them are refused, and whatever is sent lies inside the served folders.
 import { Router, type NextFunction, type Request, type Response } from "express";
 import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
+import { publicErrorMessage } from "../lib/error-text.js";
 import type { SettingsStore } from "../lib/settings.js";
 import { SIGNATURE_FILE_SUFFIX, signatureFilePath } from "../platform/signature-verifier.js";
-import { findLocalInstaller } from "../services/installers/local-installers.js";
+import { installerMetaPath } from "../services/installers/installer-meta.js";
+import { findLocalInstaller, installerFoldersOf, isInstallerFileName } from "../services/installers/local-installers.js";
 import { isInsideFolder } from "../services/installers/path-guard.js";
 
 export const INSTALLER_NOT_FOUND = "Installer not found";
@@ -49,11 +53,23 @@ async function isFile(filePath: string): Promise<boolean> {
   }
 }
 
-/** A file below `root` that may be served: a regular file, inside the folder even after links. */
+const SIDE_CAR_SUFFIXES = [installerMetaPath(""), SIGNATURE_FILE_SUFFIX];
+
+/** Whether the file is an installer, or the side-car of an installer lying beside it. */
+async function isInstallerOrSideCar(filePath: string): Promise<boolean> {
+  const name = path.basename(filePath);
+  if (isInstallerFileName(name)) return true;
+  const suffix = SIDE_CAR_SUFFIXES.find((candidate) => name.endsWith(candidate));
+  if (!suffix) return false;
+  const installer = filePath.slice(0, -suffix.length);
+  return isInstallerFileName(path.basename(installer)) && isFile(installer);
+}
+
+/** A file below `root` that may be served: an installer or side-car, a regular file, inside the folder even after links. */
 async function servableFile(root: string, segments: readonly string[]): Promise<string | null> {
   if (segments.some((segment) => segment.startsWith("."))) return null;
   const filePath = path.join(path.resolve(root), ...segments);
-  if (!(await isFile(filePath))) return null;
+  if (!(await isFile(filePath)) || !(await isInstallerOrSideCar(filePath))) return null;
   if (!(await isInsideFolder(filePath, root, false))) return null;
   return filePath;
 }
@@ -89,7 +105,7 @@ async function listDownloadFolder(folder: string, req: Request, res: Response): 
   const base = `${req.protocol}://${req.get("host") ?? "localhost"}/installer/`;
   const files: { file: string; filePath: string; size: number }[] = [];
   for (const entry of entries) {
-    if (!entry.isFile()) continue;
+    if (!entry.isFile() || !(await isInstallerOrSideCar(path.join(folder, entry.name)))) continue;
     try {
       const { size } = await stat(path.join(folder, entry.name));
       files.push({ file: entry.name, filePath: `${base}${encodeURIComponent(entry.name)}`, size });
@@ -100,21 +116,22 @@ async function listDownloadFolder(folder: string, req: Request, res: Response): 
   res.json(files);
 }
 
-async function sendInstaller(downloadFolder: string, segment: string, res: Response, next: NextFunction): Promise<void> {
-  const installer = await findLocalInstaller(segment);
+async function sendInstaller(settings: Pick<SettingsStore, "get">, segment: string, res: Response, next: NextFunction): Promise<void> {
+  const folders = installerFoldersOf(settings);
+  const installer = await findLocalInstaller(folders, segment);
   if (installer) {
     sendAs(res, next, installer.file.path, installer.file.name);
     return;
   }
   if (segment.endsWith(SIGNATURE_FILE_SUFFIX)) {
-    const signed = await findLocalInstaller(segment.slice(0, -SIGNATURE_FILE_SUFFIX.length));
+    const signed = await findLocalInstaller(folders, segment.slice(0, -SIGNATURE_FILE_SUFFIX.length));
     const signature = signed && signatureFilePath(signed.file.path);
     if (signature && (await isFile(signature))) {
       sendAs(res, next, signature, path.basename(signature));
       return;
     }
   }
-  const file = await servableFile(downloadFolder, [segment]);
+  const file = await servableFile(settings.get("path.downloadFolder"), [segment]);
   if (file) sendAs(res, next, file, segment);
   else notFound(res);
 }
@@ -137,7 +154,7 @@ export function createInstallerRoutes(settings: Pick<SettingsStore, "get">): Rou
       if (segments.length === 0) {
         await listDownloadFolder(downloadFolder, req, res);
       } else if (segments.length === 1) {
-        await sendInstaller(downloadFolder, segments[0], res, next);
+        await sendInstaller(settings, segments[0], res, next);
       } else {
         const file = await servableFile(downloadFolder, segments);
         if (file) sendAs(res, next, file);
@@ -145,7 +162,7 @@ export function createInstallerRoutes(settings: Pick<SettingsStore, "get">): Rou
       }
     } catch (error) {
       console.error("[Installers] Serving", req.originalUrl, "failed:", error);
-      if (!res.headersSent) res.status(500).json({ error: error instanceof Error ? error.message : "An unknown error occurred" });
+      if (!res.headersSent) res.status(500).json({ error: publicErrorMessage(error, "An unknown error occurred") });
     }
   });
   return router;

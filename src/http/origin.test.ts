@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { isAllowedOrigin, isOriginGuardedPath } from "./origin.js";
+import { isAllowedOrigin, isOriginGuardedPath, isThisMachineHost } from "./origin.js";
 
 describe("browser origins", () => {
-  const dev = { allowDevServer: true };
+  const dev = { allowDevServer: true, isThisMachine: (host: string) => isThisMachineHost(host, ["Stage-PC"], ["10.0.0.2", "fe80::2"]) };
   const installed = { allowDevServer: false };
   it.each([
     [undefined, "m:4000", installed, true],
@@ -13,6 +13,15 @@ describe("browser origins", () => {
     ["http://m", "m:80", installed, true],
     ["http://localhost:3090", "localhost:4000", dev, true],
     ["http://localhost:3090", "localhost:4000", installed, false],
+    ["http://127.0.0.1:3090", "m:4000", dev, true],
+    ["http://[::1]:3090", "m:4000", dev, true],
+    ["http://stage-pc:3090", "m:4000", dev, true],
+    ["http://10.0.0.2:3090", "m:4000", dev, true],
+    ["http://[fe80::2]:3090", "m:4000", dev, true],
+    ["http://evil.example:3090", "m:4000", dev, false],
+    ["http://10.0.0.3:3090", "m:4000", dev, false],
+    ["http://localhost.evil.example:3090", "m:4000", dev, false],
+    ["http://10.0.0.2:3091", "m:4000", dev, false],
     ["null", "m:4000", installed, false],
     ["file://", "m:4000", installed, false],
     ["http://m:4000", undefined, installed, false],

@@ -3,16 +3,29 @@
 // upgrades, /api, /installer, /downloader, /diagnostics, /corlen) only from
 // the service's own origin, or in development builds from the UI dev server.
 import type { IncomingMessage } from "node:http";
+import { hostname } from "node:os";
+import { canonicalIp, ownMachineAddresses, reservedAddressKind } from "../lib/addresses.js";
 
 export const uiDevServerPort = 3090;
+
+/** Whether a host name of a URL names this machine: localhost, loopback, its own name or one of its addresses. */
+export function isThisMachineHost(host: string, ownNames: readonly string[] = [hostname()], ownAddresses: readonly string[] = ownMachineAddresses()): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, "$1").replace(/\.$/, "");
+  if (name === "localhost" || ownNames.some((own) => own.toLowerCase() === name)) return true;
+  const ip = canonicalIp(name);
+  if (ip === undefined) return false;
+  return reservedAddressKind(ip) === "loopback" || ownAddresses.some((own) => canonicalIp(own) === ip);
+}
 
 function portOf(url: URL): string {
   return url.port || (url.protocol === "https:" ? "443" : "80");
 }
 
 export interface OriginPolicy {
-  /** Development builds also accept the UI dev server's origin. */
+  /** Development builds also accept the UI dev server's origin: this machine on port 3090. */
   allowDevServer: boolean;
+  /** Whether a host names this machine (default `isThisMachineHost`). */
+  isThisMachine?: (host: string) => boolean;
 }
 
 /** Whether a request with this Origin and Host may proceed. */
@@ -34,7 +47,8 @@ export function isAllowedOrigin(origin: string | undefined, host: string | undef
     }
     if (own && own.hostname === from.hostname && portOf(own) === portOf(from)) return true;
   }
-  return policy.allowDevServer && portOf(from) === String(uiDevServerPort);
+  if (!policy.allowDevServer || portOf(from) !== String(uiDevServerPort)) return false;
+  return (policy.isThisMachine ?? ((host: string) => isThisMachineHost(host)))(from.hostname);
 }
 
 export function requestHasAllowedOrigin(req: Pick<IncomingMessage, "headers">, policy: OriginPolicy): boolean {

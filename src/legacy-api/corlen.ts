@@ -2,11 +2,10 @@
 // answers: `corlen.info` (always readable, whatever the keys) and `corlen.salt`
 // (readable only with the same key, which is how peers compare keys).
 import { newId } from "../lib/ids.js";
-import { serverInfoSource } from "../services/server-info.js";
-import { buildServerInfo } from "../procedures/corlen/servers/local.js";
+import { buildServerInfo, serverInfoSource } from "../services/server-info/server-info.js";
 import { createLegacyRouter, legacyProcedure, plaintextProcedure } from "./trpc.js";
 
 export const corlenLegacyRouter = createLegacyRouter({
-  info: plaintextProcedure.query(({ ctx }) => buildServerInfo(ctx, serverInfoSource)),
+  info: plaintextProcedure.query(({ ctx }) => buildServerInfo(ctx.services, serverInfoSource, ctx.services.settingsStore)),
   salt: legacyProcedure.query(() => newId()),
 });

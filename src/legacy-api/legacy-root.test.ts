@@ -1,10 +1,10 @@
 import { initTRPC } from "@trpc/server";
 import { describe, expect, it } from "vitest";
 import { createLegacyTransformer } from "../lib/legacy-transformer.js";
-import { settingsStore } from "../lib/settings.js";
 import { buildLegacyRootRouter, createLegacyRootRouter, wirePath, type LegacySubRouterEntry } from "./legacy-root.js";
 import { httpRoutedPath } from "./mount.js";
 import { createLegacyRouter, legacyProcedure } from "./trpc.js";
+import { settingsStore } from "../../test/helpers/context-services.js";
 
 const serverTransformer = createLegacyTransformer({ encryptionKey: "", type: "server" });
 const build = (routers: readonly LegacySubRouterEntry[]) => buildLegacyRootRouter({ transformer: serverTransformer, routers });

@@ -10,6 +10,7 @@
 // each call to its kind's branch (HTTP GET is a query, POST a mutation; a
 // WebSocket message names its method), so on the wire paths stay as they are.
 import { initTRPC, type AnyProcedure, type AnyRouter } from "@trpc/server";
+import { describeIssues, publicErrorMessage, validationIssues } from "../lib/error-text.js";
 import { createLegacyTransformer, toTrpcTransformer, type LegacyApiTransformer } from "../lib/legacy-transformer.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { LegacyRequestContext } from "./context.js";
@@ -104,15 +105,24 @@ export function buildLegacyRootRouter(options: BuildLegacyRootRouterOptions): Le
     .meta<LegacyProcedureMeta>()
     .create({
       transformer: toTrpcTransformer(options.transformer),
-      // Errors name the path as the caller sent it, not its kind branch.
-      errorFormatter({ shape }) {
-        const routedPath = shape.data.path;
-        if (!routedPath) return shape;
+      // Answers never carry a stack trace.
+      isDev: false,
+      // Errors name the path as the caller sent it, not its kind branch, at
+      // most the first issues of an input that failed validation, and no
+      // file path of this machine.
+      errorFormatter({ shape, error }) {
+        const { stack: _stack, ...data } = shape.data as typeof shape.data & { stack?: string };
+        const issues = validationIssues(error.cause);
+        let message = shape.message;
+        if (issues) message = describeIssues(issues);
+        else if (error.code === "INTERNAL_SERVER_ERROR") message = publicErrorMessage(error.cause ?? error, "Internal server error");
+        const routedPath = data.path;
+        if (!routedPath) return { ...shape, message, data };
         const path = wirePath(routedPath);
         return {
           ...shape,
-          message: shape.message.split(`"${routedPath}"`).join(`"${path}"`),
-          data: { ...shape.data, path },
+          message: message.split(`"${routedPath}"`).join(`"${path}"`),
+          data: { ...data, path },
         };
       },
     });

@@ -2,6 +2,7 @@
 // middleware and the WebSocket handler on a real port, called with this
 // program's legacy client with the same key, another key and no key.
 import { EventEmitter, on } from "node:events";
+import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import express from "express";
@@ -37,6 +38,8 @@ function demoRouters(state: { stored: Stored; writes: number; events: EventEmitt
       state.events.emit("change", input);
       return { saved: true, count: state.writes };
     }),
+    many: legacyProcedure.input(z.array(z.number())).mutation(({ input }) => input.length),
+    broken: legacyProcedure.mutation(() => readFileSync("/nonexistent-corlen-folder/settings.json", "utf8")),
   });
   const info = createLegacyRouter({
     info: plaintextProcedure.query(({ ctx }) => ({
@@ -163,6 +166,36 @@ describe("matching keys", () => {
     const client = connect(servers.keyless, "");
     await expect(client.query("tools.nothing")).rejects.toThrow('No procedure found on path "tools.nothing"');
     await expect(client.mutation("tools.changes")).rejects.toMatchObject({ data: { code: "NOT_FOUND", path: "tools.changes" } });
+  });
+});
+
+describe("error answers", () => {
+  const post = async (path: string, input: unknown) => {
+    const response = await fetch(`http://127.0.0.1:${servers.keyless.port}/api/${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(superjson.serialize(input)),
+    });
+    return { status: response.status, text: await response.text() };
+  };
+
+  it("names at most the first 20 issues of an input, however many it has", async () => {
+    const answer = await post("tools.many", Array.from({ length: 5000 }, (_, i) => `item ${i}`));
+    expect(answer.status).toBe(400);
+    const message = (JSON.parse(answer.text) as { error: { json: { message: string } } }).error.json.message;
+    expect(message.match(/expected number/g)).toHaveLength(20);
+    expect(message).toMatch(/^0: .*; 19: .* \(and 4980 more issues\)$/);
+    expect(answer.text.length).toBeLessThan(5000);
+  });
+
+  it.each([
+    ["a failed file read", "tools.broken", undefined, 500],
+    ["a path it does not serve", "tools.nothing", undefined, 404],
+    ["an input that fails", "tools.value", { text: 3 }, 400],
+  ])("carries no stack trace or file path for %s", async (_case, path, input, status) => {
+    const answer = await post(path, input);
+    expect(answer.status).toBe(status);
+    expect(answer.text).not.toMatch(/stack|\.ts:\d|nonexistent-corlen-folder|node_modules/);
   });
 });
 

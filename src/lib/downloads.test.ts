@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, readdirSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   DownloadManager,
   fileNameFromContentDisposition,
@@ -18,6 +18,7 @@ const held = new Map<string, ServerResponse>();
 const heldWaiters = new Map<string, () => void>();
 let server: Server;
 let base: string;
+const requested: string[] = [];
 
 function waitHeld(key: string): Promise<void> {
   if (held.has(key)) return Promise.resolve();
@@ -28,7 +29,11 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
     const [, kind, name = "file"] = url.pathname.split("/");
-    if (kind === "named") {
+    requested.push(url.pathname);
+    if (kind === "redirect") {
+      // Without a target it leads back to itself, for ever.
+      res.writeHead(302, { location: url.searchParams.get("to") ?? "/redirect" }).end();
+    } else if (kind === "named") {
       res.writeHead(200, { "content-length": "5", "content-disposition": `attachment; filename="${decodeURIComponent(name)}"` });
       res.end("hello");
     } else if (kind === "installer") {
@@ -89,6 +94,29 @@ describe("download manager", () => {
     expect((await handle.finish).error).toMatch(/fetch failed/);
   });
 
+  it("with a URL check, checks every redirect before following it and refuses the one it names", async () => {
+    const manager = new DownloadManager();
+    const checked: string[] = [];
+    const checkUrl = async (url: string) => {
+      checked.push(new URL(url).pathname);
+      return url.includes("/named/") ? "Refused by the check" : undefined;
+    };
+    const to = freshFolder();
+    const inner = `/redirect?to=${encodeURIComponent("/installer")}`;
+    const allowed = await manager.startDownload({ from: `${base}/redirect?to=${encodeURIComponent(inner)}`, to, checkUrl });
+    // Named from the URL asked for, as when the HTTP client follows redirects itself.
+    expect(await allowed.finish).toMatchObject({ status: "done", fileName: "redirect" });
+    expect(readFileSync(allowed.filePath, "utf8")).toBe("abc");
+    expect(checked).toEqual(["/redirect", "/redirect", "/installer"]);
+
+    const refused = await manager.startDownload({ from: `${base}/redirect?to=${encodeURIComponent("/named/secret.txt")}`, to, checkUrl });
+    expect(refused.error?.message).toBe("Refused by the check");
+    expect(requested).not.toContain("/named/secret.txt");
+    const endless = await manager.startDownload({ from: `${base}/redirect`, to, checkUrl });
+    expect(endless.error?.message).toBe("Too many redirects");
+    expect(readdirSync(to)).toEqual(["redirect"]);
+  });
+
   it("names the file from Content-Disposition, else from the URL, and keeps the caller's tags", async () => {
     const manager = new DownloadManager();
     const to = path.join(freshFolder(), "new", "folder");
@@ -127,6 +155,23 @@ describe("download manager", () => {
     expect(record).toMatchObject({ status: "done", progress: { total: 8, written: 8 } });
     expect(readdirSync(to)).toEqual(["held.exe"]);
     expect(readFileSync(handle.filePath, "utf8")).toBe("12345678");
+  });
+
+  it("reports each chunk with the bytes the file holds so far, then the whole", async () => {
+    const manager = new DownloadManager();
+    const reports: DownloadRecord[] = [];
+    const handle = await manager.startDownload({ from: `${base}/hold?key=progress`, to: freshFolder(), onProgress: (r) => reports.push(r) });
+    await waitHeld("progress");
+    await vi.waitFor(() => expect(statSync(handle.tmpFilePath).size).toBe(4));
+
+    held.get("progress")?.end("5678");
+    expect(await handle.finish).toMatchObject({ status: "done", progress: { total: 8, written: 8 } });
+    expect(reports.map((r) => [r.status, r.progress.written])).toEqual([
+      ["downloading", 0],
+      ["downloading", 0],
+      ["downloading", 4],
+      ["done", 8],
+    ]);
   });
 
   it("a stop ends a stalled transfer at once; a second stop is refused; the temporary file goes", async () => {

@@ -8,10 +8,15 @@
 // scans never shows a half-written file under its final name.
 import { mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
-import { sanitizeFileName, UNKNOWN_FILE_NAME, type DownloadHandle, type DownloadRecord, type StartDownloadOptions } from "../common/downloads.js";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { ReadableStream as WebReadableStream } from "node:stream/web";
+import { publicErrorMessage } from "./error-text.js";
+import { MAX_CHECKED_REDIRECTS, sanitizeFileName, UNKNOWN_FILE_NAME, type DownloadHandle, type DownloadRecord, type StartDownloadOptions } from "../common/downloads.js";
 import { newId } from "./ids.js";
 
 export {
+  MAX_CHECKED_REDIRECTS,
   sanitizeFileName,
   UNKNOWN_FILE_NAME,
   type DownloadHandle,
@@ -72,9 +77,10 @@ function messageOf(error: unknown, fallback: string): string {
     // fetch wraps the real reason ("ECONNREFUSED", "other side closed") in its cause.
     const cause = (error as { cause?: unknown }).cause;
     if (error.message === "fetch failed" && cause instanceof Error && cause.message) {
-      return `${error.message}: ${cause.message}`;
+      return `${error.message}: ${publicErrorMessage(cause, cause.message)}`;
     }
-    return error.message;
+    // Records are read by any caller: a file error says what failed, not where.
+    return publicErrorMessage(error, fallback);
   }
   if (typeof error === "string" && error) return error;
   return fallback;
@@ -84,13 +90,8 @@ function toError(error: unknown, fallback: string): Error {
   return error instanceof Error ? error : new Error(messageOf(error, fallback));
 }
 
-async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
-  let offset = 0;
-  while (offset < chunk.length) {
-    const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
-    offset += bytesWritten;
-  }
-}
+/** How much of the body may wait for the disk before the socket is read no further. */
+const WRITE_BUFFER_BYTES = 1024 * 1024;
 
 async function exists(filePath: string): Promise<boolean> {
   try {
@@ -144,6 +145,24 @@ export class DownloadManager {
     controller.abort(new Error("Download stopped"));
   }
 
+  /** GET of `from`; with `checkUrl`, redirects are followed here, each one checked first. */
+  async #request(from: string, signal: AbortSignal, checkUrl: StartDownloadOptions["checkUrl"]): Promise<Response> {
+    // The body is stored as sent, so Content-Length counts the bytes we write.
+    const init = { signal, headers: { "accept-encoding": "identity" } };
+    if (!checkUrl) return this.#fetch(from, init);
+    let url = from;
+    for (let hop = 0; ; hop += 1) {
+      const refusal = await checkUrl(url);
+      if (refusal) throw new Error(refusal);
+      const response = await this.#fetch(url, { ...init, redirect: "manual" });
+      const location = response.headers.get("location");
+      if (response.status < 300 || response.status > 399 || location === null) return response;
+      void response.body?.cancel().catch(() => undefined);
+      if (hop === MAX_CHECKED_REDIRECTS) throw new Error("Too many redirects");
+      url = new URL(location, url).toString();
+    }
+  }
+
   /** Starts a download; resolves once the response has begun or the download failed to start. Never rejects. */
   async startDownload(options: StartDownloadOptions): Promise<DownloadHandle> {
     const id = newId();
@@ -179,11 +198,7 @@ export class DownloadManager {
     const controller = new AbortController();
     let response: Response;
     try {
-      response = await this.#fetch(from, {
-        signal: controller.signal,
-        // The body is stored as sent, so Content-Length counts the bytes we write.
-        headers: { "accept-encoding": "identity" },
-      });
+      response = await this.#request(from, controller.signal, options.checkUrl);
     } catch (error) {
       return failToStart(error);
     }
@@ -229,21 +244,26 @@ export class DownloadManager {
     const finish = (async (): Promise<DownloadRecord> => {
       let written = 0;
       let failure: unknown;
-      let interrupted = false;
+      // The body goes into the file with back-pressure: the socket is read
+      // only as fast as the disk takes it, so memory stays flat in file size.
+      // The stream closes the file however the transfer ends.
+      const out = file.createWriteStream({ highWaterMark: WRITE_BUFFER_BYTES });
+      const source = Readable.fromWeb(body as WebReadableStream<Uint8Array>);
+      const transfer = pipeline(source, out);
+      // One record per chunk, with the bytes the file holds so far. A stop
+      // aborts the request, which ends the transfer at once.
+      source.on("data", () => {
+        written = out.bytesWritten;
+        store({ ...named, done: false, status: "downloading", progress: { total: size, written } });
+      });
       try {
-        for await (const chunk of body) {
-          if (this.stoppedDownloadIds.has(id)) {
-            interrupted = true;
-            break;
-          }
-          store({ ...named, done: false, status: "downloading", progress: { total: size, written } });
-          await writeAll(file, chunk as Uint8Array);
-          written += (chunk as Uint8Array).length;
-        }
+        await transfer;
       } catch (error) {
         failure = error;
-        interrupted = this.stoppedDownloadIds.has(id);
       }
+      written = out.bytesWritten;
+      // A stop that came after the last chunk leaves the transfer to complete.
+      const interrupted = failure !== undefined && this.stoppedDownloadIds.has(id);
       this.#running.delete(id);
       try {
         await file.close();
@@ -288,12 +308,3 @@ export class DownloadManager {
     return { id, finish, filePath, tmpFilePath, size };
   }
 }
-
-/** The download manager of this process. */
-export const downloadManager = new DownloadManager();
-
-export const startDownload = (options: StartDownloadOptions): Promise<DownloadHandle> =>
-  downloadManager.startDownload(options);
-export const stopDownload = (id: string): void => downloadManager.stopDownload(id);
-export const listDownloads = (): DownloadRecord[] => downloadManager.listDownloads();
-export const getDownload = (id: string): DownloadRecord | null => downloadManager.getDownload(id);

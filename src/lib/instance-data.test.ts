@@ -4,7 +4,7 @@ import { status } from "@grpc/grpc-js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../sim/admin/server.js";
 import type { CommandRequest, CommandRunner } from "../platform/command-runner.js";
-import * as atomicFile from "./atomic-file.js";
+import * as atomicFile from "../platform/atomic-file.js";
 import * as mod from "./instance-data.js";
 import { dataFolder, instanceDataPath, ownAutostartTaskName } from "./paths.js";
 import { relaunchApp } from "./relaunch.js";
@@ -12,8 +12,8 @@ import { closeClientsForTests } from "./services/grpc-clients.js";
 import { TriggerType } from "./services/generated/admin/scheduled_task.js";
 
 vi.mock("./relaunch.js", () => ({ relaunchApp: vi.fn() }));
-vi.mock("./atomic-file.js", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("./atomic-file.js")>();
+vi.mock("../platform/atomic-file.js", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../platform/atomic-file.js")>();
   return { ...actual, writeFileAtomic: vi.fn(actual.writeFileAtomic) };
 });
 

@@ -12,7 +12,7 @@ import { z } from "zod";
 import { isPackaged } from "../platform/build.js";
 import { runChildProcess } from "../platform/child-process.js";
 import { getCommandRunner, type CommandRunner } from "../platform/command-runner.js";
-import { serializeByKey, writeFileAtomic } from "./atomic-file.js";
+import { serializeByKey, writeFileAtomic } from "../platform/atomic-file.js";
 import { newId } from "./ids.js";
 import { autostartEntriesTaskFolder, dataFolder, instanceDataPath, ownAutostartTaskName } from "./paths.js";
 import { relaunchApp } from "./relaunch.js";
@@ -20,7 +20,7 @@ import { requestDirectoryAccess } from "./services/admin/directory.js";
 import { adminCreateTask, adminGetTask, adminGetTasks } from "./services/admin/scheduled-tasks.js";
 import { type ScheduledTask, type TaskTrigger, TriggerType } from "./services/generated/admin/scheduled_task.js";
 
-/** Who this process is, as every call and peer sees it. */
+/** This machine's identity as every call and peer sees it. */
 export interface InstanceData {
   instanceId: string;
   machineId: string;

@@ -7,7 +7,6 @@ import { isIPv6 } from "node:net";
 import { createTRPCUntypedClient, createWSClient, httpLink, splitLink, TRPCClientError, wsLink } from "@trpc/client";
 import type { AnyRouter } from "@trpc/server";
 import { WebSocket } from "ws";
-import type { LegacyClient, LegacySubscriptionHandlers } from "../rpc/context.js";
 import {
   createLegacyTransformer,
   INVALID_PASSWORD_MESSAGE,
@@ -23,8 +22,35 @@ export interface LegacyClientOptions {
   encryptionKey?: string;
 }
 
+/** A message of a legacy subscription: "started", "data" or "stopped". */
+export interface LegacySubscriptionMessage {
+  type: string;
+  data?: unknown;
+}
+
+export interface LegacySubscriptionHandlers {
+  onNext(message: LegacySubscriptionMessage): void;
+  onError(error: unknown): void;
+}
+
+/** The client of a peer's legacy API, as held in its registry entry. */
+export interface LegacyClient {
+  query(path: string, input?: unknown): Promise<unknown>;
+  mutation(path: string, input?: unknown): Promise<unknown>;
+  /** Opens a subscription; the returned function closes it. */
+  subscription(path: string, input: unknown, handlers: LegacySubscriptionHandlers): () => void;
+}
+
 export interface LegacyClientConnection extends LegacyClient {
   /** Closes the WebSocket client; open subscriptions end. */
+  close(): void;
+}
+
+/** What a server-registry entry holds besides its record. Never leaves the service process. */
+export interface ServerConnectionHandle {
+  /** The peer's legacy client; its `close` closes its WebSocket client. */
+  legacyClient: LegacyClientConnection;
+  /** Closes the legacy client's WebSocket client and removes the entry from the registry. */
   close(): void;
 }
 

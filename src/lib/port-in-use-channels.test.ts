@@ -1,9 +1,11 @@
 import { mkdtempSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settingsStore } from "../../test/helpers/context-services.js";
 import {
   handlePortInUseChannel,
   killProcessChannel,
+  portInUseChannelDeps,
   registerPortInUseChannels,
   type PortInUseChannelDeps,
   type PortInUseChannelHandler,
@@ -88,9 +90,9 @@ describe("killProcess", () => {
       .mockRejectedValueOnce(Object.assign(new Error("14 UNAVAILABLE: No connection established"), { code: 14 }));
     setAdminProcessCalls({ adminKillProcessByName: vi.fn(), adminKillProcessByPid });
 
-    expect(await handlePortInUseChannel("killProcess", 1234)).toBe(true);
-    expect(await handlePortInUseChannel("killProcess", 1234)).toBe(false);
-    expect(await handlePortInUseChannel("killProcess", 1234)).toBe(false);
+    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore))).toBe(true);
+    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore))).toBe(false);
+    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore))).toBe(false);
     expect(adminKillProcessByPid.mock.calls).toEqual([[1234], [1234], [1234]]);
   });
 });
@@ -112,10 +114,10 @@ describe("restartApp and the channel set", () => {
     registerPortInUseChannels((channel, handler) => registered.set(channel, handler), deps);
     expect([...registered.keys()].sort()).toEqual(["killProcess", "restartApp", "setPort"]);
 
-    registered.get("setPort")!(4002);
+    await registered.get("setPort")!(4002);
     expect(store.get("corlen.port")).toBe(4002);
     expect(await registered.get("killProcess")!(42)).toBe(true);
-    registered.get("restartApp")!(undefined);
+    await registered.get("restartApp")!(undefined);
     expect(events).toEqual(["quitting true", 'relaunch {"force":true}']);
   });
 });

@@ -11,8 +11,7 @@ import {
   type SettingKey,
   type SettingValues,
 } from "../common/settings-schema.js";
-import { writeFileAtomicSync } from "./atomic-file.js";
-import { settingsFilePath } from "./paths.js";
+import { writeFileAtomicSync } from "../platform/atomic-file.js";
 
 export {
   SettingsSchema,
@@ -170,24 +169,3 @@ export class SettingsStore {
 export function createSettingsStore(filePath: string): SettingsStore {
   return new SettingsStore(filePath);
 }
-
-let processStore: SettingsStore | undefined;
-
-function getProcessStore(): SettingsStore {
-  if (!processStore) {
-    processStore = createSettingsStore(settingsFilePath);
-  }
-  return processStore;
-}
-
-/**
- * The one settings store of the process, over `settingsFilePath`. It is created
- * (and the file read) on first use, not when this module is imported.
- */
-export const settingsStore: SettingsStore = new Proxy(Object.create(SettingsStore.prototype) as SettingsStore, {
-  get(_target, property) {
-    const store = getProcessStore();
-    const value: unknown = Reflect.get(store, property, store);
-    return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(store) : value;
-  },
-});

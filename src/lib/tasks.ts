@@ -7,10 +7,9 @@ import { readFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { z } from "zod";
 import type { TaskRecord } from "../common/tasks.js";
-import { serializeByKey, writeFileAtomic } from "./atomic-file.js";
+import { serializeByKey, writeFileAtomic } from "../platform/atomic-file.js";
 import { newId } from "./ids.js";
-import { pendingUpdateFilePath } from "./paths.js";
-import { settingsStore, type SettingsStore } from "./settings.js";
+import type { SettingsStore } from "./settings.js";
 
 // ---------------------------------------------------------------------------
 // Task registry
@@ -82,12 +81,6 @@ export class TaskRegistry extends EventEmitter<{ update: [TaskRecord] }> {
     });
   }
 }
-
-// The registry of the process until every caller takes it from the service record.
-export const processTasks = new TaskRegistry(settingsStore);
-export const taskTable = processTasks.taskTable;
-export const taskEmitter: TaskRegistry = processTasks;
-export const upsertTask = (input: TaskUpsertInput): string => processTasks.upsertTask(input);
 
 // ---------------------------------------------------------------------------
 // Pending-update record
@@ -162,24 +155,3 @@ export class PendingUpdateFile {
     });
   }
 }
-
-// The file and its state at start of the process until every caller takes
-// them from the service record.
-export const processPendingUpdate = new PendingUpdateFile(pendingUpdateFilePath);
-export const writePendingUpdate = (record: PendingUpdateInput): Promise<void> => processPendingUpdate.write(record);
-export const deletePendingUpdate = (): Promise<void> => processPendingUpdate.delete();
-export const readPendingUpdate = (): PendingUpdateState => processPendingUpdate.read();
-let stateAtStart: PendingUpdateState | undefined;
-/** The record as first read in this process (on first use, not at import); unchanged from then on. */
-const stateOnFirstUse = (): PendingUpdateState => (stateAtStart ??= readPendingUpdate());
-export const pendingUpdateState: PendingUpdateState = new Proxy({} as PendingUpdateState, {
-  get: (_target, property) => Reflect.get(stateOnFirstUse(), property),
-  has: (_target, property) => Reflect.has(stateOnFirstUse(), property),
-  ownKeys: () => Reflect.ownKeys(stateOnFirstUse()),
-  getOwnPropertyDescriptor: (_target, property) => {
-    const descriptor = Reflect.getOwnPropertyDescriptor(stateOnFirstUse(), property);
-    return descriptor && { ...descriptor, configurable: true };
-  },
-});
-export const finishPendingUpdateTask = (taskId: string, groupId?: string): void =>
-  processPendingUpdate.finishTask(processTasks, taskId, groupId);

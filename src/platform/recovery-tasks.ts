@@ -7,10 +7,10 @@
 import type { ChildProcess } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { win32 } from "node:path";
-import { launchSimulator, type SimulatorKind } from "./simulator-launch.js";
-import { isListening } from "./tcp-probe.js";
 import { isPackaged } from "./build.js";
 import { getCommandRunner, type CommandRunner } from "./command-runner.js";
+import { launchSimulator, type SimulatorKind } from "./simulator-launch.js";
+import { isListening } from "./tcp-probe.js";
 
 export interface RecoveryTaskRunner {
   /**

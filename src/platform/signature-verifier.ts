@@ -10,7 +10,7 @@
 import { createHash, createPublicKey, sign, verify, type KeyObject } from "node:crypto";
 import { createReadStream, existsSync, readFileSync } from "node:fs";
 import { readFile, rm } from "node:fs/promises";
-import { writeFileAtomic } from "../lib/atomic-file.js";
+import { writeFileAtomic } from "./atomic-file.js";
 import { isWindows } from "./build.js";
 import { getCommandRunner, type CommandRunner } from "./command-runner.js";
 import { processWide } from "./process-wide.js";

@@ -1,11 +1,13 @@
-// Starting a companion-service simulator as a process of its own, the way the
-// real services run beside Corlen. Development recovery tasks, `npm start`
-// and `npm run sim` start them this way; nothing here loads a simulator into
-// the calling process.
+// Starts the companion-service simulators (sim/) as processes of their own,
+// the way the real services run beside Corlen. Used by `npm start`, `npm run
+// sim` and by the development recovery tasks. The simulators are started as
+// separate programs, never loaded into this one.
 import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isListening } from "./tcp-probe.js";
+
+export { isListening };
 
 export type SimulatorKind = "admin" | "hardware-monitor";
 
@@ -14,11 +16,10 @@ export const simulatorDefaultPorts: Record<SimulatorKind, number> = {
   "hardware-monitor": 5052,
 };
 
-// The simulators sit in sim/ of the project: ../../sim from here, in the
-// source tree and in the build output alike.
+/** The simulators' folder: sim/ beside src/, in the sources and in the build alike. */
 const simulatorsFolder = fileURLToPath(new URL("../../sim/", import.meta.url));
 
-/** The entry script of a simulator (built .js or source .ts, as this file runs). */
+/** The entry script of a simulator (built .js or source .ts, as this file is). */
 export function simulatorEntry(kind: SimulatorKind): string {
   const ext = import.meta.url.endsWith(".ts") ? ".ts" : ".js";
   return join(simulatorsFolder, kind, `main${ext}`);

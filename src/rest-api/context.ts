@@ -3,7 +3,7 @@
 // its context carries no server registry and no sign-in service of its own
 // beyond the process's record.
 import type { IncomingMessage } from "node:http";
-import { isLocalCaller } from "../rpc/addresses.js";
+import { isLocalCaller, type CallerAddresses } from "../lib/addresses.js";
 import type { DisplayClient } from "../services/display/display-client.js";
 import type { DiscoveryView, InstanceData, ServiceRecord } from "../services/service-record.js";
 
@@ -29,7 +29,7 @@ export function publicApiContextOf(services: ServiceRecord, req: IncomingMessage
 }
 
 /** The caller as the locality rule sees it: its socket addresses and its headers. */
-export function callerOf(context: Pick<PublicApiRequestContext, "req">) {
+export function callerOf(context: Pick<PublicApiRequestContext, "req">): CallerAddresses {
   const headers = new Headers();
   for (const [name, value] of Object.entries(context.req.headers)) {
     if (typeof value === "string") headers.set(name, value);

@@ -2,6 +2,7 @@
 // the route declarations, and the documentation page that renders it with
 // the locally served reference script (the machines have no internet).
 import { OpenAPIGenerator } from "@orpc/openapi";
+import type { OpenAPI } from "@orpc/contract";
 import type { AnyRouter, Context } from "@orpc/server";
 import type { StandardHandlerOptions, StandardHandlerPlugin } from "@orpc/server/standard";
 import { ZodToJsonSchemaConverter } from "@orpc/zod/zod4";
@@ -13,13 +14,13 @@ export const DOCS_PATH = "/docs";
 /** Where the HTTP server serves the documentation page's script. */
 export const REFERENCE_SCRIPT_PATH = "/scalar/standalone.js";
 
-const bearerAuth = [{ bearerAuth: [] }];
+const bearerAuth: OpenAPI.SecurityRequirementObject[] = [{ bearerAuth: [] }];
 const methods = ["get", "put", "post", "delete", "options", "head", "patch", "trace"] as const;
 
 /** The OpenAPI document of `router`: fixed parts, then one operation per route. */
-export async function generatePublicApiDocument(router: AnyRouter): Promise<Record<string, any>> {
+export async function generatePublicApiDocument(router: AnyRouter): Promise<OpenAPI.Document> {
   const generator = new OpenAPIGenerator({ schemaConverters: [new ZodToJsonSchemaConverter()] });
-  const document: Record<string, any> = await generator.generate(router, {
+  const document = await generator.generate(router, {
     info: {
       title: "VANTYR Corlen API",
       version: "1.0.0",
@@ -30,8 +31,11 @@ export async function generatePublicApiDocument(router: AnyRouter): Promise<Reco
     tags: publicApiTags.map((tag) => ({ ...tag })),
     components: { securitySchemes: { bearerAuth: { type: "http", scheme: "bearer" } } },
   });
-  for (const path of Object.values<Record<string, any>>(document.paths ?? {})) {
-    for (const method of methods) if (path[method]) path[method].security = bearerAuth;
+  for (const path of Object.values(document.paths ?? {})) {
+    for (const method of methods) {
+      const operation = path?.[method];
+      if (operation) operation.security = bearerAuth;
+    }
   }
   return document;
 }

@@ -6,7 +6,7 @@ import { OpenAPIHandler } from "@orpc/openapi/node";
 import type { StandardHandlerOptions } from "@orpc/server/standard";
 import { ZodToJsonSchemaConverter } from "@orpc/zod/zod4";
 import express, { type NextFunction, type Request, type Response } from "express";
-import { isAuthorized, pathBelowPrefix, refuseUnauthorized } from "../http/bearer-gate.js";
+import { pathBelowPrefix } from "../lib/request-path.js";
 import type { ServiceRecord } from "../services/service-record.js";
 import { publicApiContextOf, type PublicApiRequestContext } from "./context.js";
 import { createApiReferencePlugin, PUBLIC_API_PREFIX } from "./document.js";
@@ -89,13 +89,12 @@ export function createPublicApiHandler() {
 }
 
 /**
- * The handler mounted at /api/v1 (only when the API was enabled at start):
- * token check, path check, body, then the OpenAPI handler; one function, so
- * a request passes through it at the cost of one middleware.
+ * The handler mounted at /api/v1 behind the token check (only when the API
+ * was enabled at start): path check, body, then the OpenAPI handler; one
+ * function, so a request passes through it at the cost of one middleware.
  */
 export function publicApiMount(services: ServiceRecord): express.RequestHandler {
   const handler = createPublicApiHandler();
-  const readToken = () => services.settingsStore.get("experimental.publicApi.token");
   const json = express.json({ limit: BODY_LIMIT, type: isJsonBody });
   const text = express.text({ limit: BODY_LIMIT, type: () => true });
 
@@ -117,12 +116,7 @@ export function publicApiMount(services: ServiceRecord): express.RequestHandler 
   };
 
   return (req, res, next) => {
-    const path = pathBelowPrefix(req.originalUrl, PUBLIC_API_PREFIX);
-    if (!isAuthorized(path, req.headers.authorization, readToken())) {
-      refuseUnauthorized(res);
-      return;
-    }
-    if (!isDecodable(path ?? "")) {
+    if (!isDecodable(pathBelowPrefix(req.originalUrl, PUBLIC_API_PREFIX) ?? "")) {
       jsonError(res, 400, "BAD_REQUEST", "The request path cannot be decoded");
       return;
     }

@@ -2,7 +2,7 @@
 // its own listener and its own queue; a client that stops reading while
 // events keep coming is ended once its queue is full, instead of being
 // buffered for ever.
-import { listenerToIterator } from "../rpc/iterators.js";
+import { listenerToIterator } from "../lib/listener-iterator.js";
 import type { PublicApiRequestContext } from "./context.js";
 
 /** Events held for one client that does not read; one more ends its stream. */

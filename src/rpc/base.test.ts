@@ -1,7 +1,8 @@
 import { call, ORPCError } from "@orpc/server";
 import { describe, expect, it, vi } from "vitest";
 import { z } from "zod";
-import { PROCEDURE_ERROR_CODES, baseProcedure, notImplemented, procedureError, unprocessableContent } from "./base.js";
+import { ServiceError } from "../common/service-error.js";
+import { PROCEDURE_ERROR_CODES, baseProcedure, isProcedureError, notImplemented, procedureError, unprocessableContent } from "./base.js";
 import { localContext, thisMachine } from "../../test/helpers/context.js";
 
 const context = localContext({ instanceData: { ...thisMachine, instanceId: "self" } });
@@ -47,5 +48,33 @@ describe("baseProcedure input validation", () => {
       throw procedureError("BAD_REQUEST", "Unknown setting");
     });
     await expect(call(own, "x", { context })).rejects.toMatchObject({ code: "BAD_REQUEST", message: "Unknown setting" });
+  });
+});
+
+describe("services' own failures", () => {
+  const cause = new Error("admin service down");
+
+  it.each(PROCEDURE_ERROR_CODES)("reach the caller of a procedure as %s with the same message and the cause kept", async (code) => {
+    const failing = baseProcedure.input(z.string()).handler(() => {
+      throw new ServiceError(code, "Something specific", { cause });
+    });
+    const error = await call(failing, "x", { context }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ORPCError);
+    const expected = procedureError(code, "Something specific");
+    expect((error as ORPCError<string, unknown>).toJSON()).toEqual(expected.toJSON());
+    expect((error as ORPCError<string, unknown>).status).toBe(expected.status);
+    expect((error as ORPCError<string, unknown>).cause).toBe(cause);
+  });
+
+  it("keep their code when a handler passes coded failures on and wraps only the rest", async () => {
+    const wrapping = baseProcedure.input(z.boolean()).handler(async ({ input }) => {
+      try {
+        throw input ? new ServiceError("NOT_FOUND", "Server ghost not found or not connected") : new Error("boom");
+      } catch (error) {
+        throw isProcedureError(error) ? error : procedureError("INTERNAL_SERVER_ERROR", "Wrapped", error);
+      }
+    });
+    await expect(call(wrapping, true, { context })).rejects.toMatchObject({ code: "NOT_FOUND", message: "Server ghost not found or not connected" });
+    await expect(call(wrapping, false, { context })).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: "Wrapped" });
   });
 });

@@ -1,23 +1,16 @@
 // The starting point of every procedure and the errors procedures fail with.
 import { ORPCError, ValidationError, os } from "@orpc/server";
+import { ERROR_CODES, ServiceError, type ErrorCode } from "../common/service-error.js";
+import { moreIssuesNote, reportedIssues } from "../lib/error-text.js";
 import type { RpcRequestContext } from "./context.js";
 import { olderPeerStep, type ProcedureMeta } from "./older-peer.js";
 
 export type { ProcedureMeta } from "./older-peer.js";
 
 /** The procedure error codes this API uses. */
-export const PROCEDURE_ERROR_CODES = [
-  "BAD_REQUEST",
-  "UNAUTHORIZED",
-  "FORBIDDEN",
-  "NOT_FOUND",
-  "PRECONDITION_FAILED",
-  "UNPROCESSABLE_CONTENT",
-  "INTERNAL_SERVER_ERROR",
-  "NOT_IMPLEMENTED",
-] as const;
+export const PROCEDURE_ERROR_CODES = ERROR_CODES;
 
-export type ProcedureErrorCode = (typeof PROCEDURE_ERROR_CODES)[number];
+export type ProcedureErrorCode = ErrorCode;
 
 export type ProcedureError = ORPCError<ProcedureErrorCode, unknown>;
 
@@ -42,14 +35,35 @@ export const internalServerError = (message: string, cause?: unknown) =>
 export const notImplemented = (message: string, cause?: unknown) =>
   procedureError("NOT_IMPLEMENTED", message, cause);
 
-export function isProcedureError(error: unknown): error is ORPCError<string, unknown> {
-  return error instanceof ORPCError;
+/**
+ * Whether the error already carries the code and message its caller gets: a
+ * procedure error, or a service's own error (which the base procedure turns
+ * into the procedure error of the same code).
+ */
+export function isProcedureError(error: unknown): error is ORPCError<string, unknown> | ServiceError {
+  return error instanceof ORPCError || error instanceof ServiceError;
 }
 
-/** The schema's own complaint: the distinct issue messages, in order. */
+/** A service's failure as the procedure error with its code and message; its cause goes to the error log. */
+export function fromServiceError(error: ServiceError): ProcedureError {
+  return procedureError(error.code, error.message, error.cause);
+}
+
+// The one place where services' failures become procedure errors, so that no
+// service has to know about this API. It sits next to the handler, where the
+// services are called.
+const serviceFailure = os.$context<RpcRequestContext>().middleware(async ({ next }) => {
+  try {
+    return await next();
+  } catch (error) {
+    throw error instanceof ServiceError ? fromServiceError(error) : error;
+  }
+});
+
+/** The schema's own complaint: the distinct messages of the first issues, in order. */
 function validationMessage(issues: readonly { message: string }[]): string {
-  const messages = [...new Set(issues.map((issue) => issue.message).filter(Boolean))];
-  return messages.length > 0 ? messages.join("; ") : "Invalid input";
+  const messages = [...new Set(reportedIssues(issues).map((issue) => issue.message).filter(Boolean))];
+  return messages.length > 0 ? messages.join("; ") + moreIssuesNote(issues) : "Invalid input";
 }
 
 // Sits in front of input validation, so a rejected input reaches the caller as
@@ -65,9 +79,10 @@ const inputComplaint = os.$context<RpcRequestContext>().middleware(async ({ next
       error.cause instanceof ValidationError &&
       error.cause.message === "Input validation failed"
     ) {
+      // However large the input, the answer names only its first issues.
       throw new ORPCError("BAD_REQUEST", {
         message: validationMessage(error.cause.issues),
-        data: error.data,
+        data: { issues: reportedIssues(error.cause.issues) },
         cause: error.cause,
       });
     }
@@ -81,7 +96,7 @@ const inputComplaint = os.$context<RpcRequestContext>().middleware(async ({ next
  * and its answers pass the output schema, wherever a procedure adds `.input()`
  * or `.output()` (oRPC counts these indexes from the middlewares added before).
  */
-const BASE_MIDDLEWARES = 2;
+const BASE_MIDDLEWARES = 3;
 const VALIDATION_INDEX = 1;
 const validationAfterInputComplaint = {
   initialInputValidationIndex: VALIDATION_INDEX - BASE_MIDDLEWARES,
@@ -94,7 +109,8 @@ export const baseProcedure = os
   .$context<RpcRequestContext>()
   .$meta<ProcedureMeta>({})
   .use(inputComplaint)
-  .use(olderPeerStep);
+  .use(olderPeerStep)
+  .use(serviceFailure);
 
 /** A procedure that returns an event stream forwarded over a link of its own and re-opened when it breaks. */
 export const watchProcedure = baseProcedure.meta({ stream: "watch" });

@@ -3,32 +3,17 @@
 // request-header plugin (so the per-connection record must leave it unset).
 //
 // The long-lived services are imported for their types only, so this module
-// loads none of the feature modules at run time.
+// loads none of the feature modules at run time. The peer and identity
+// records are declared in src/lib and gathered here for the procedures.
+import type { LegacyClient, ServerConnectionHandle } from "../lib/legacy-client.js";
 import type { DiscoveryView, ServerRegistryView, ServiceRecord } from "../services/service-record.js";
 
-/** A message of a legacy subscription: "started", "data" or "stopped". */
-export interface LegacySubscriptionMessage {
-  type: string;
-  data?: unknown;
-}
-
-export interface LegacySubscriptionHandlers {
-  onNext(message: LegacySubscriptionMessage): void;
-  onError(error: unknown): void;
-}
-
-/** The client of a peer's legacy API, as held in its registry entry. */
-export interface LegacyClient {
-  query(path: string, input?: unknown): Promise<unknown>;
-  mutation(path: string, input?: unknown): Promise<unknown>;
-  /** Opens a subscription; the returned function closes it. */
-  subscription(path: string, input: unknown, handlers: LegacySubscriptionHandlers): () => void;
-}
-
-export interface ServerConnectionHandle {
-  legacyClient: LegacyClient;
-}
-
+export type {
+  LegacyClient,
+  LegacySubscriptionHandlers,
+  LegacySubscriptionMessage,
+  ServerConnectionHandle,
+} from "../lib/legacy-client.js";
 /** A connected peer as the server registry holds it. */
 export interface ServerConnectionEntry {
   uid: string;
@@ -58,6 +43,8 @@ export interface RpcRequestContext {
 }
 
 export const TARGET_SERVER_HEADER = "x-target-server";
+
+export { FORWARDED_CALL_HEADER, isForwardedCall } from "../lib/addresses.js";
 
 /** The uid named by the call's `x-target-server` header, or undefined when absent or empty. */
 export function getTargetServer(context: Pick<RpcRequestContext, "reqHeaders">): string | undefined {

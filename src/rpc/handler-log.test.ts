@@ -1,3 +1,4 @@
+import type { ORPCError } from "@orpc/server";
 import { describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { baseProcedure } from "./base.js";
@@ -20,6 +21,23 @@ describe("the call error log", () => {
     await server.close();
     expect(logged).toContain("address: Address required");
     expect(logged).not.toContain("hunter2-secret");
+  });
+
+  it("answers and logs only the first 20 issues of a huge input", async () => {
+    const router = { sum: baseProcedure.input(z.array(z.number({ error: (issue) => `item is ${typeof issue.input}` }))).handler(() => 0) };
+    const server = await startRpcServer({ router, instanceId: "m" });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const client = connectRpcClient(server.url);
+    const input = Array.from({ length: 20_000 }, (_, i) => (i % 2 === 0 ? `text ${i}` : { n: i }));
+    const error = await client.call("sum", input).catch((e: unknown) => e as ORPCError<string, { issues: unknown[] }>);
+    const logged = errors.mock.calls.map((args) => args.map(String).join(" ")).join("\n");
+    errors.mockRestore();
+    client.close();
+    await server.close();
+    expect(error).toMatchObject({ code: "BAD_REQUEST", message: "item is string; item is object (and 19980 more issues)" });
+    expect(error.data.issues).toHaveLength(20);
+    expect(logged.match(/\d+: item is/g)).toHaveLength(20);
+    expect(logged).toContain("19: item is object (and 19980 more issues)");
   });
 
   it("keeps the stack of an exception that is not a procedure error", () => {

@@ -2,13 +2,54 @@
 import { AsyncIteratorClass, ORPCError, ValidationError, type Router } from "@orpc/server";
 import { RequestHeadersPlugin } from "@orpc/server/plugins";
 import { RPCHandler } from "@orpc/server/ws";
+import type { AnyContractRouter } from "@orpc/contract";
 import type { WebSocket } from "ws";
 import { rpcJsonSerializers } from "../common/rpc-serializers.js";
+import { describeIssues } from "../lib/error-text.js";
+import { badRequest } from "./base.js";
 import type { RpcRequestContext } from "./context.js";
 import { forwardingInterceptor, requestLogInterceptor } from "./interceptors.js";
 
 type HandlerOptions = NonNullable<ConstructorParameters<typeof RPCHandler<RpcRequestContext>>[1]>;
 type HandlerInterceptor = NonNullable<HandlerOptions["interceptors"]>[number];
+type RootInterceptor = NonNullable<HandlerOptions["rootInterceptors"]>[number];
+
+/** The (empty) headers given to calls whose own headers could not be read, with the complaint. */
+const headerComplaints = new WeakMap<Headers, string>();
+
+/** The call's headers as `Headers`, or the name of the first one that is not a valid header. */
+function readCallHeaders(headers: Record<string, string | string[] | undefined>): Headers | { invalid: string } {
+  const result = new Headers();
+  for (const [name, value] of Object.entries(headers)) {
+    for (const item of Array.isArray(value) ? value : value === undefined ? [] : [value]) {
+      try {
+        result.append(name, item);
+      } catch {
+        return { invalid: name };
+      }
+    }
+  }
+  return result;
+}
+
+// Reads the call's headers before the request-header plugin does: a header it
+// cannot take (CR/LF or NUL in a value, an invalid name) would otherwise end
+// the call with no answer at all. Such a call gets no headers and is refused
+// below, where the refusal is answered.
+const callHeaderReader: RootInterceptor = (options) => {
+  const read = readCallHeaders(options.request.headers);
+  if (read instanceof Headers) return options.next({ ...options, context: { ...options.context, reqHeaders: read } });
+  const reqHeaders = new Headers();
+  headerComplaints.set(reqHeaders, `Invalid call header ${JSON.stringify(read.invalid.slice(0, 64))}`);
+  return options.next({ ...options, context: { ...options.context, reqHeaders } });
+};
+
+const callHeaderGuard: HandlerInterceptor = (options) => {
+  const { reqHeaders } = options.context;
+  const complaint = reqHeaders && headerComplaints.get(reqHeaders);
+  if (complaint !== undefined) throw badRequest(complaint);
+  return options.next();
+};
 
 /**
  * One error-log entry per failed call. Procedure errors are written as code,
@@ -21,7 +62,7 @@ export function describeCallError(error: unknown): string {
   const cause: unknown = error.cause;
   let detail = "";
   if (cause instanceof ValidationError) {
-    detail = ` (${cause.issues.map((issue) => `${(issue.path ?? []).map(String).join(".") || "input"}: ${issue.message}`).join("; ")})`;
+    detail = ` (${describeIssues(cause.issues)})`;
   } else if (cause instanceof Error) {
     detail = `\n${cause.stack ?? cause.message}`;
   }
@@ -83,11 +124,12 @@ export interface RpcWebSocketHandler {
   upgrade(ws: WebSocket, options: { context: RpcRequestContext }): Promise<void>;
 }
 
-export function createRpcHandler(router: Router<any, RpcRequestContext>): RpcWebSocketHandler {
+export function createRpcHandler(router: Router<AnyContractRouter, RpcRequestContext>): RpcWebSocketHandler {
   const handler = new RPCHandler<RpcRequestContext>(router, {
     plugins: [new RequestHeadersPlugin()],
     customJsonSerializers: rpcJsonSerializers,
-    interceptors: [errorLogInterceptor],
+    rootInterceptors: [callHeaderReader],
+    interceptors: [errorLogInterceptor, callHeaderGuard],
     clientInterceptors: [requestLogInterceptor, forwardingInterceptor],
   });
   return {

@@ -11,8 +11,12 @@ import { resolveLegacyTarget } from "./legacy-target.js";
 /** How a legacy route is called. */
 export type LegacyKind = "query" | "mutation" | "subscription";
 
-/** What a translation receives: the peer's client and the call's validated input. */
-export interface OlderPeerCall<I = any> {
+/**
+ * What a translation receives: the peer's client and the call's validated
+ * input. A table holds translations of many input types; there (`I` left out)
+ * the input is `never`, so each translation may declare its own.
+ */
+export interface OlderPeerCall<I = never> {
   client: LegacyClient;
   input: I;
   context: RpcRequestContext;
@@ -20,7 +24,7 @@ export interface OlderPeerCall<I = any> {
 }
 
 /** The translation of one procedure for an older peer. */
-export interface OlderPeerRoute<I = any> {
+export interface OlderPeerRoute<I = never> {
   /**
    * The legacy route; for a translation that composes its answer (`run`) the
    * main one, or none when it draws on several.
@@ -33,7 +37,7 @@ export interface OlderPeerRoute<I = any> {
    */
   input?: "same" | ((input: I, context: RpcRequestContext) => unknown);
   /** The caller's answer made from the peer's; the peer's unchanged without it. For a subscription: per message. */
-  answer?: (answer: any, input: I, context: RpcRequestContext) => unknown;
+  answer?: (answer: unknown, input: I, context: RpcRequestContext) => unknown;
   /** A subscription that the peer ends ("stopped") ends the stream. */
   endWhenStopped?: boolean;
   /** Replaces the single call when the translation is more than one call plus mappings. */
@@ -47,7 +51,7 @@ export interface OlderPeerRefusal {
   refused: string;
 }
 
-export type OlderPeerTranslation<I = any> = OlderPeerRoute<I> | OlderPeerRefusal;
+export type OlderPeerTranslation<I = never> = OlderPeerRoute<I> | OlderPeerRefusal;
 
 /** A root key's translations, keyed by procedure path ("vantyr.installers.local"). */
 export type OlderPeerTable = Readonly<Record<string, OlderPeerTranslation>>;
@@ -139,7 +143,8 @@ export const olderPeerStep = os
     if (!client) return next();
     const meta = procedure["~orpc"].meta as ProcedureMeta;
     if (!meta.olderPeer) return next();
-    const call: OlderPeerCall = { client, input, context, signal };
+    // The input passed the procedure's own schema: it is what its translation declares.
+    const call: OlderPeerCall = { client, input: input as never, context, signal };
     return output(await runOlderPeerTranslation(meta.olderPeer, call, meta.stream !== undefined));
   });
 

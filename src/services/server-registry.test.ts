@@ -13,6 +13,7 @@ import { dataFolder } from "../lib/paths.js";
 import { createSettingsStore, type SettingsStore } from "../lib/settings.js";
 import type { DiscoveryEvents, DiscoveryPeer } from "./discovery/index.js";
 import { createServerRegistry, incompatibilityReason, type ServerRegistry, type ServerRegistryOptions } from "./server-registry.js";
+import { serverDatabase } from "../../test/helpers/context-services.js";
 
 class DiscoveryStandIn extends EventEmitter<DiscoveryEvents> {
   readonly query = vi.fn();
@@ -53,6 +54,8 @@ function registry(options: Partial<ServerRegistryOptions> = {}) {
     instanceData: { instanceId: "machine-a", version: "3.0.0" },
     settings: settings(),
     localAddresses: () => [],
+    allowLoopbackPeers: true,
+    database: serverDatabase,
     ...options,
   });
   registries.push(created);
@@ -120,7 +123,7 @@ describe("connecting a discovered machine", () => {
     expect(a.getConnectionTarget("machine-b")).toEqual({ address: "127.0.0.1", port: b.port });
     expect(log).toHaveBeenCalledWith(`[ServerRegistry] Connected to Name of machine-b (127.0.0.1:${b.port}) [supportsOrpc: true]`);
 
-    const known = listKnownServers().find((server) => server.uid === "machine-b");
+    const known = listKnownServers(serverDatabase.handle()).find((server) => server.uid === "machine-b");
     expect(known).toMatchObject({ servicePort: b.port, meta: "", info: expected.info, supportsOrpc: false });
     expect(known?.incompatibilityReason).toBeUndefined();
   });
@@ -161,7 +164,7 @@ describe("connecting a discovered machine", () => {
     expect(record.incompatibilityReason).toBe(reason);
     // Still read from its plaintext info record, and listed like any other.
     expect(record.info.version).toBe(peer.version);
-    expect(listKnownServers().find((server) => server.uid === "peer")?.incompatibilityReason).toBe(reason);
+    expect(listKnownServers(serverDatabase.handle()).find((server) => server.uid === "peer")?.incompatibilityReason).toBe(reason);
   });
 
   it("two machines with different keys each see the other as 'password'", async () => {
@@ -202,6 +205,36 @@ describe("what is not connected", () => {
     expect(warn).toHaveBeenCalledWith(
       `[ServerRegistry] Name of someone (127.0.0.1:${here.port}) is this machine's own service, ignoring it.`,
     );
+  });
+
+  it("never connects a peer at an unspecified, loopback, multicast or broadcast address, on any port", async () => {
+    const warn = vi.spyOn(console, "warn");
+    const here = await machine({ uid: "forged" });
+    const { registry: a, discovery } = registry({ allowLoopbackPeers: false });
+    const forged: [string, string][] = [
+      ["0.0.0.0", "unspecified"],
+      ["0.1.2.3", "unspecified"],
+      ["::", "unspecified"],
+      ["[0:0:0:0:0:0:0:0]", "unspecified"],
+      ["::ffff:0.0.0.0", "unspecified"],
+      ["127.0.0.1", "loopback"],
+      ["127.9.9.9", "loopback"],
+      ["::1", "loopback"],
+      ["::ffff:127.0.0.1", "loopback"],
+      ["::ffff:7f00:1", "loopback"],
+      ["LocalHost", "loopback"],
+      ["224.0.0.242", "multicast"],
+      ["ff02::1", "multicast"],
+      ["255.255.255.255", "broadcast"],
+    ];
+    // Refused before any attempt starts: the machine behind 0.0.0.0 and loopback is never even asked.
+    for (const [serviceAddress] of forged) discovery.announce(here, { serviceAddress });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(here.rootRequests()).toBe(0);
+    expect(a.getAllConnections()).toEqual([]);
+    for (const [serviceAddress, kind] of forged) {
+      expect(logged(warn, `(${serviceAddress}:${here.port}) announced from an address that is ${kind}, ignoring it.`)).toBe(true);
+    }
   });
 
   it("tries a machine once while it is being connected and once it is connected, whatever interface hears it", async () => {

@@ -6,10 +6,10 @@
 // their peers from here.
 import { EventEmitter } from "node:events";
 import { isIPv6 } from "node:net";
-import { networkInterfaces } from "node:os";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket } from "ws";
-import { createLegacyClient, type LegacyClientConnection } from "../lib/legacy-client.js";
+import type { InstanceData } from "../lib/instance-data.js";
+import { createLegacyClient, type LegacyClientConnection, type ServerConnectionHandle } from "../lib/legacy-client.js";
 import {
   upsertKnownServer,
   type IncompatibilityReason,
@@ -18,23 +18,17 @@ import {
   type ServerInfo,
   type ServerRecord,
 } from "../lib/known-servers.js";
-import { settingsStore, type SettingsStore } from "../lib/settings.js";
-import { isSameAddress, normalizeAddress } from "../rpc/addresses.js";
-import type { InstanceData, ServerConnectionHandle as ForwardingHandle } from "../rpc/context.js";
+import type { SettingsStore } from "../lib/settings.js";
+import { isSameAddress, normalizeAddress, ownMachineAddresses, reservedAddressKind, subnetBroadcastAddresses } from "../lib/addresses.js";
 import type { DiscoveryPeer } from "./discovery/index.js";
+import type { ServerDatabase } from "../lib/database.js";
 
 /** The HTTP check of a new peer is aborted after this long. */
 export const httpCheckTimeoutMs = 3000;
 /** The RPC probe of a new peer (`corlen.info.get` on its /rpc) gives up after this long. */
 export const rpcProbeTimeoutMs = 2000;
 
-/** What a registry entry holds besides its record. Never leaves the service process. */
-export interface ServerConnectionHandle extends ForwardingHandle {
-  /** The peer's legacy client; its `close` closes its WebSocket client. */
-  legacyClient: LegacyClientConnection;
-  /** Closes the legacy client's WebSocket client and removes the entry from the registry. */
-  close(): void;
-}
+export type { ServerConnectionHandle };
 
 /** A registry entry: the peer's record and its connection. */
 export interface ServerConnection extends ServerRecord {
@@ -60,11 +54,15 @@ export interface ServerRegistryOptions {
   discoveryService: RegistryDiscoverySource;
   instanceData: Pick<InstanceData, "instanceId" | "version">;
   /** Where `corlen.encryptionKey` and `corlen.port` are read at each attempt (default: the process store). */
-  settings?: Pick<SettingsStore, "get">;
-  /** Stores a connected peer (default `upsertKnownServer`). */
+  settings: Pick<SettingsStore, "get">;
+  /** Where connected peers are remembered (`upsertKnownServer`). */
+  database?: Pick<ServerDatabase, "handle">;
+  /** Stores a connected peer (default `upsertKnownServer` into `database`). */
   persistKnownServer?: (record: KnownServerInput) => void;
   /** This machine's own addresses (default: every address of every network interface). */
   localAddresses?: () => readonly string[];
+  /** Takes peers on loopback for machines of the LAN (tests whose machines all run on loopback); default false. */
+  allowLoopbackPeers?: boolean;
   httpCheckTimeoutMs?: number;
   rpcProbeTimeoutMs?: number;
 }
@@ -93,12 +91,6 @@ export function incompatibilityReason(
   if (!peerReadsOurPayloads) return "password";
   if (majorVersion(peerVersion) !== majorVersion(ownVersion)) return "version";
   return undefined;
-}
-
-function systemAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flatMap((entries) => entries ?? [])
-    .map((entry) => entry.address);
 }
 
 function isLoopback(address: string): boolean {
@@ -185,6 +177,7 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
   readonly #settings: Pick<SettingsStore, "get">;
   readonly #persist: (record: KnownServerInput) => void;
   readonly #localAddresses: () => readonly string[];
+  readonly #allowLoopbackPeers: boolean;
   readonly #httpCheckTimeoutMs: number;
   readonly #rpcProbeTimeoutMs: number;
   /** Connected peers by uid, in connection order. */
@@ -193,16 +186,23 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
   readonly #blacklist = new Set<string>();
   /** Peer keys being connected now. */
   readonly #inProgress = new Set<string>();
-  /** Peer keys already reported as this machine's own service (logged once until `refresh`). */
+  /** Peer keys already reported as not a peer (this machine's own service, a reserved address): logged once until `refresh`. */
   readonly #ownServiceLogged = new Set<string>();
 
   constructor(options: ServerRegistryOptions) {
     super();
     this.#discovery = options.discoveryService;
     this.#instanceData = options.instanceData;
-    this.#settings = options.settings ?? settingsStore;
-    this.#persist = options.persistKnownServer ?? ((record) => upsertKnownServer(record));
-    this.#localAddresses = options.localAddresses ?? systemAddresses;
+    this.#settings = options.settings;
+    const { database } = options;
+    this.#persist =
+      options.persistKnownServer ??
+      ((record) => {
+        if (!database) throw new Error("The server registry has no server database");
+        upsertKnownServer(record, database.handle());
+      });
+    this.#localAddresses = options.localAddresses ?? ownMachineAddresses;
+    this.#allowLoopbackPeers = options.allowLoopbackPeers ?? false;
     this.#httpCheckTimeoutMs = options.httpCheckTimeoutMs ?? httpCheckTimeoutMs;
     this.#rpcProbeTimeoutMs = options.rpcProbeTimeoutMs ?? rpcProbeTimeoutMs;
     this.#discovery.on("discovery", this.#onDiscovery);
@@ -263,13 +263,17 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
     ) {
       return;
     }
+    // No machine is reached at such an address: calls forwarded there would
+    // land on this machine (or nowhere), looking local.
+    const reserved = reservedAddressKind(peer.serviceAddress, subnetBroadcastAddresses());
+    if (reserved && !(reserved === "loopback" && this.#allowLoopbackPeers)) {
+      this.#warnOnce(key, `[ServerRegistry] ${peer.displayName} (${key}) announced from an address that is ${reserved}, ignoring it.`);
+      return;
+    }
     // Another uid answering on our own address and port would make every
     // call forwarded to it come straight back here.
     if (this.#isOwnService(peer)) {
-      if (!this.#ownServiceLogged.has(key)) {
-        this.#ownServiceLogged.add(key);
-        console.warn(`[ServerRegistry] ${peer.displayName} (${key}) is this machine's own service, ignoring it.`);
-      }
+      this.#warnOnce(key, `[ServerRegistry] ${peer.displayName} (${key}) is this machine's own service, ignoring it.`);
       return;
     }
 
@@ -279,6 +283,12 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
     } finally {
       this.#inProgress.delete(key);
     }
+  }
+
+  #warnOnce(key: string, line: string): void {
+    if (this.#ownServiceLogged.has(key)) return;
+    this.#ownServiceLogged.add(key);
+    console.warn(line);
   }
 
   async #attempt(peer: DiscoveryPeer, key: string): Promise<void> {

@@ -2,17 +2,23 @@
 // and hands it down: to services by constructor or parameter, to procedures
 // through the request contexts. This module declares types only, so the RPC
 // spine can name the services without loading any of them.
+import type { ServerDatabase } from "../lib/database.js";
 import type { DownloadManager } from "../lib/downloads.js";
 import type { InstanceData } from "../lib/instance-data.js";
+import type { PeerLinks } from "../lib/peer-links.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { PendingUpdateFile, PendingUpdateState, TaskRegistry } from "../lib/tasks.js";
+import type { NativeSystemUsage } from "../platform/native/system-info.js";
 import type { CommandRunner } from "../platform/command-runner.js";
+import type { NativeBlackBackground } from "../platform/native/black-background.js";
+import type { NativeDriveManagement } from "../platform/native/drive-management.js";
 import type { SelfUpdater } from "../platform/self-updater.js";
 import type { SignatureVerifier } from "../platform/signature-verifier.js";
 import type { AuthServiceApi } from "./auth/auth-service.js";
 import type { DiscoveryPeer } from "./discovery/interface-discovery.js";
 import type { DiscoveryService } from "./discovery/service.js";
 import type { DisplayClient } from "./display/display-client.js";
+import type { NativeProcessManagement } from "./installs/native-process-management.js";
 import type { SelfUpdaterEvents } from "./self-update/event-streams.js";
 import type { ServerRegistry, ServerRegistryEvents } from "./server-registry.js";
 import type { ManagedServiceWatchdog } from "./watchdog.js";
@@ -47,6 +53,14 @@ export interface ServiceRecord {
   /** The pending-update record as found when the process started; unchanged for its life. */
   pendingUpdateState: PendingUpdateState;
   watchdog: ManagedServiceWatchdog;
+  /** The maker's process-management library (its stand-in outside Windows). */
+  nativeProcessManagement: NativeProcessManagement;
+  /** The maker's black-background library (simulated desktops outside Windows). */
+  nativeBlackBackground: NativeBlackBackground;
+  /** The maker's drive-management library (the simulated machine's drives outside Windows). */
+  nativeDriveManagement: NativeDriveManagement;
+  /** The live CPU and GPU figures of the maker's system-information library (the host's and a simulated machine's outside Windows). */
+  nativeSystemInfo: NativeSystemUsage;
   commandRunner: CommandRunner;
   signatureVerifier: SignatureVerifier;
   downloadManager: DownloadManager;
@@ -58,6 +72,10 @@ export interface ServiceRecord {
   displayClient: DisplayClient;
   instanceData: InstanceData;
   serverRegistry: ServerRegistryView;
+  /** The shared links of forwarded calls to other machines. */
+  peerLinks: PeerLinks;
+  /** The server database (known servers and their groups). */
+  database: ServerDatabase;
 }
 
 /** The services start-up makes when the network service starts (after the port check). */

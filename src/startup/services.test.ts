@@ -1,8 +1,9 @@
-import { mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startReleaseFeed, type ReleaseFeedFixture } from "../../test/fixtures/release-feed.js";
 import { DownloadManager } from "../lib/downloads.js";
+import { dataFolder, settingsFilePath } from "../lib/paths.js";
 import { createSettingsStore } from "../lib/settings.js";
 import { FeedSelfUpdater } from "../platform/self-updater.js";
 import { createCoreServices } from "./services.js";
@@ -18,6 +19,21 @@ function freshStore() {
 }
 
 describe("the core services", () => {
+  it("make the settings store over settingsFilePath, reading the file as the process starts", () => {
+    mkdirSync(dataFolder, { recursive: true });
+    writeFileSync(settingsFilePath, JSON.stringify({ "corlen.port": 4444 }));
+    const { settingsStore } = createCoreServices();
+    expect(settingsStore.filePath).toBe(settingsFilePath);
+    expect(settingsStore.get("corlen.port")).toBe(4444);
+
+    const events: unknown[] = [];
+    settingsStore.onChange("corlen.updateChannel", (change) => events.push(change));
+    settingsStore.set("corlen.updateChannel", "beta");
+    expect(events).toEqual([{ path: "corlen.updateChannel", value: "beta" }]);
+    settingsStore.set("corlen.port", 4445);
+    expect(JSON.parse(readFileSync(settingsFilePath, "utf8"))).toEqual({ "corlen.port": 4445, "corlen.updateChannel": "beta" });
+  });
+
   it("make one self-updater that starts on corlen.updateChannel and follows every change of its own store", async () => {
     const settingsStore = freshStore();
     settingsStore.set("corlen.updateChannel", "latest");

@@ -2,24 +2,32 @@
 // once and handed down. The core services exist from process start (the
 // desktop program needs them before the port check); the network service adds
 // the rest when it starts (./system-api.ts).
-import { downloadManager as processDownloadManager } from "../lib/downloads.js";
-import { dataFolder } from "../lib/paths.js";
+import { ServerDatabase } from "../lib/database.js";
+import { DownloadManager } from "../lib/downloads.js";
+import { PeerLinks } from "../lib/peer-links.js";
+import { dataFolder, pendingUpdateFilePath, settingsFilePath } from "../lib/paths.js";
 import { setIsQuitting } from "../lib/relaunch.js";
-import { pendingUpdateState, processPendingUpdate, processTasks } from "../lib/tasks.js";
-import { settingsStore as processSettingsStore } from "../lib/settings.js";
+import { PendingUpdateFile, TaskRegistry } from "../lib/tasks.js";
+import { createSettingsStore } from "../lib/settings.js";
 import { getCommandRunner } from "../platform/command-runner.js";
+import { createNativeBlackBackground } from "../platform/native/black-background.js";
+import { createNativeDriveManagement } from "../platform/native/drive-management.js";
+import { createNativeSystemInfo } from "../platform/native/system-info.js";
 import { readProgramVersion } from "../platform/self-updater.js";
 import { getSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
 import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
-import { getWatchdog } from "../services/watchdog.js";
+import { createNativeProcessManagement } from "../services/installs/native-process-management.js";
+import { ManagedServiceWatchdog } from "../services/watchdog.js";
 
 /** The core services of this process; `overrides` replace single members (tests). */
 export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreServices {
-  const settingsStore = overrides.settingsStore ?? processSettingsStore;
-  const downloadManager = overrides.downloadManager ?? processDownloadManager;
+  // The one store over settings.json; its file is read now.
+  const settingsStore = overrides.settingsStore ?? createSettingsStore(settingsFilePath);
+  const downloadManager = overrides.downloadManager ?? new DownloadManager();
+  const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
   const selfUpdater =
     overrides.selfUpdater ??
     createSelfUpdater({
@@ -34,14 +42,21 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
   settingsStore.onChange("corlen.updateChannel", ({ value }) => selfUpdater.setChannel(value));
   return {
     settingsStore,
-    tasks: overrides.tasks ?? processTasks,
-    pendingUpdateFile: overrides.pendingUpdateFile ?? processPendingUpdate,
-    pendingUpdateState: overrides.pendingUpdateState ?? pendingUpdateState,
-    watchdog: overrides.watchdog ?? getWatchdog(),
+    tasks: overrides.tasks ?? new TaskRegistry(settingsStore),
+    pendingUpdateFile,
+    // Read once, as the process starts: a peer-requested update's task carried across the restart.
+    pendingUpdateState: overrides.pendingUpdateState ?? pendingUpdateFile.read(),
+    watchdog: overrides.watchdog ?? new ManagedServiceWatchdog(),
+    nativeProcessManagement: overrides.nativeProcessManagement ?? createNativeProcessManagement(settingsStore),
+    nativeBlackBackground: overrides.nativeBlackBackground ?? createNativeBlackBackground(),
+    nativeDriveManagement: overrides.nativeDriveManagement ?? createNativeDriveManagement(),
+    nativeSystemInfo: overrides.nativeSystemInfo ?? createNativeSystemInfo(),
     commandRunner: overrides.commandRunner ?? getCommandRunner(),
     signatureVerifier: overrides.signatureVerifier ?? getSignatureVerifier(),
     downloadManager,
     selfUpdater,
     selfUpdaterEvents: overrides.selfUpdaterEvents ?? new SelfUpdaterEvents(selfUpdater),
+    peerLinks: overrides.peerLinks ?? new PeerLinks(),
+    database: overrides.database ?? new ServerDatabase(),
   };
 }

@@ -3,7 +3,6 @@
 // long-lived services in their fixed order and serves the one port.
 import cors from "cors";
 import express, { type Express } from "express";
-import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import type { Server } from "node:http";
 import { basename, dirname, join } from "node:path";
@@ -33,10 +32,12 @@ import { createRpcHandler } from "../rpc/handler.js";
 import { rootRouter } from "../procedures/router.js";
 import { createDiscoveryService, readDiscoveryConfig, type DiscoveryService } from "../services/discovery/index.js";
 import { createServerRegistry, type ServerRegistry } from "../services/server-registry.js";
-import { openDatabase } from "../lib/database.js";
 import { referenceScriptRoute, REFERENCE_SCRIPT_ROUTE } from "../http-routes/reference-script-route.js";
 import { publicApiMount } from "../rest-api/mount.js";
+import { bearerTokenGate } from "../http/bearer-gate.js";
+import { errorAnswer } from "../http/error-answer.js";
 import { startServiceServer } from "../http/http-server.js";
+import { hasUiBuild, uiFiles } from "../http/ui-files.js";
 import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "../http/origin.js";
 
 export interface SystemApi {
@@ -171,8 +172,8 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   }
 
   const discoveryService = createDiscoveryService(readDiscoveryConfig(instanceData.instanceId, settingsStore), { settings: settingsStore });
-  openDatabase();
-  const serverRegistry = createServerRegistry({ discoveryService, instanceData, settings: settingsStore });
+  core.database.handle();
+  const serverRegistry = createServerRegistry({ discoveryService, instanceData, settings: settingsStore, database: core.database });
   const services: ServiceRecord = {
     ...core,
     authService: corlenAuthService,
@@ -191,7 +192,9 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   app.use("/api/v1", cors());
   app.use(originGuard(publicApiEnabled));
   app.use(requestLog);
-  if (publicApiEnabled) app.use("/api/v1", publicApiMount(services));
+  if (publicApiEnabled) {
+    app.use("/api/v1", bearerTokenGate(() => settingsStore.get("experimental.publicApi.token"), "/api/v1"), publicApiMount(services));
+  }
   // Whatever reaches the legacy API, also from below /api/v1 (a path the REST
   // API does not serve, or an open one such as "/docs,<procedure>"), is a
   // legacy call and takes only the service's own browser origin.
@@ -201,13 +204,13 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   app.use("/downloader", createDownloaderRoutes({ manager: core.downloadManager, settings: settingsStore }));
   app.use("/corlen", ownInstallerRoute);
   app.get(REFERENCE_SCRIPT_ROUTE, referenceScriptRoute);
-  if (existsSync(uiBuildFolder)) {
-    app.use("/", express.static(uiBuildFolder));
-    if (isPackaged) app.get("/{*path}", (_req, res) => res.sendFile(join(uiBuildFolder, "index.html")));
+  if (hasUiBuild(uiBuildFolder)) {
+    app.use(uiFiles(uiBuildFolder));
   } else {
     // Without a UI build the root still answers: peers check it before they connect.
     app.get("/", (_req, res) => res.type("text/plain").send("VANTYR Corlen\n"));
   }
+  app.use(errorAnswer);
 
   const legacySockets = createLegacyWebSocketHandler(legacyRoot, createLegacyContext);
   const rpcHandler = createRpcHandler(rootRouter);

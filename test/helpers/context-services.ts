@@ -7,17 +7,34 @@ import type { LegacyClientConnection } from "../../src/lib/legacy-client.js";
 import type { InstanceData, LegacyClient, RpcDiscoveryService, RpcServerRegistry } from "../../src/rpc/context.js";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ServerDatabase } from "../../src/lib/database.js";
 import { DownloadManager } from "../../src/lib/downloads.js";
-import { settingsStore } from "../../src/lib/settings.js";
-import { processPendingUpdate, processTasks } from "../../src/lib/tasks.js";
+import { PeerLinks } from "../../src/lib/peer-links.js";
+import { settingsFilePath } from "../../src/lib/paths.js";
+import { createSettingsStore } from "../../src/lib/settings.js";
+import { pendingUpdateFilePath, serverDatabasePath } from "../../src/lib/paths.js";
+
+/**
+ * The settings store of this test process, over settings.json of its data
+ * folder (every test file has its own): what records made here carry.
+ */
+export const settingsStore = createSettingsStore(settingsFilePath);
+
+/** The server database of this test process (opened on first use, in its data folder). */
+export const serverDatabase = new ServerDatabase(serverDatabasePath);
+import { PendingUpdateFile, TaskRegistry } from "../../src/lib/tasks.js";
 import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
+import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
 import { getCommandRunner } from "../../src/platform/command-runner.js";
+import { DevBlackBackground } from "../../src/platform/native/black-background.js";
+import { DevDriveManagement } from "../../src/platform/native/drive-management.js";
 import { FeedSelfUpdater, type SelfUpdater } from "../../src/platform/self-updater.js";
 import { getSignatureVerifier } from "../../src/platform/signature-verifier.js";
 import type { ServiceRecord } from "../../src/services/service-record.js";
 import type { AuthServiceApi } from "../../src/services/auth/auth-service.js";
 import type { AuthState } from "../../src/services/auth/types.js";
+import { DevSystemUsage } from "../../src/platform/native/system-info.js";
 import { DisplayClient } from "../../src/services/display/display-client.js";
 import type { ServerConnection, ServerRegistryEvents } from "../../src/services/server-registry.js";
 
@@ -164,17 +181,25 @@ export const testMachine: InstanceData = Object.freeze({ instanceId: "this-machi
 export function createTestServices(overrides: Partial<ServiceRecord> = {}): ServiceRecord {
   const downloadManager = overrides.downloadManager ?? new DownloadManager();
   const selfUpdater = overrides.selfUpdater ?? unreachableSelfUpdater(downloadManager);
+  const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
   return {
     settingsStore,
-    tasks: processTasks,
-    pendingUpdateFile: processPendingUpdate,
-    pendingUpdateState: { wasUpdated: false },
+    tasks: new TaskRegistry(settingsStore),
+    pendingUpdateFile,
+    // As the process does when it starts.
+    pendingUpdateState: pendingUpdateFile.read(),
     watchdog: new ManagedServiceWatchdog(),
+    nativeProcessManagement: createNativeProcessManagement(settingsStore),
+    nativeBlackBackground: new DevBlackBackground(),
+    nativeDriveManagement: new DevDriveManagement(),
+    nativeSystemInfo: new DevSystemUsage(),
     commandRunner: getCommandRunner(),
     signatureVerifier: getSignatureVerifier(),
     downloadManager,
     selfUpdater,
     selfUpdaterEvents: new SelfUpdaterEvents(selfUpdater),
+    peerLinks: new PeerLinks(),
+    database: serverDatabase,
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),

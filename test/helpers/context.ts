@@ -62,7 +62,7 @@ export function localContext({ target, services, ...options }: ContextOptions = 
   const members: Partial<ServiceRecord> = {};
   for (const [key, value] of Object.entries(options)) {
     if (key === "localAddress" || key === "remoteAddress" || key === "reqHeaders") Object.assign(call, { [key]: value });
-    else Object.assign(members, { [key]: value });
+    else if (value !== undefined) Object.assign(members, { [key]: value });
   }
   const record = createTestServices({ ...members, ...services });
   return {

@@ -30,6 +30,8 @@ export interface TestRpcServerOptions {
 
 export interface TestRpcServer {
   port: number;
+  /** The record every call of this endpoint carries. */
+  services: ServiceRecord;
   url: string;
   instanceData: InstanceData;
   /** WebSocket connections accepted on /rpc so far. */
@@ -77,8 +79,10 @@ export async function startRpcServer(options: TestRpcServerOptions): Promise<Tes
     port,
     url: `ws://127.0.0.1:${port}/rpc`,
     instanceData,
+    services,
     connections: () => accepted,
     close: async () => {
+      services.peerLinks.close();
       for (const client of wss.clients) client.terminate();
       wss.close();
       server.closeAllConnections();

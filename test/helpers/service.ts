@@ -3,8 +3,10 @@
 import type { AddressInfo } from "node:net";
 import { startAdminSim, type AdminSim, type AdminSimOptions } from "../../sim/admin/server.js";
 import { startHardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
-import { settingsStore, type SettingInputs, type SettingKey } from "../../src/lib/settings.js";
+import { settingsStore } from "./context-services.js";
+import type { SettingInputs, SettingKey } from "../../src/lib/settings.js";
 import type { ServiceRecord } from "../../src/services/service-record.js";
+import { createCoreServices } from "../../src/startup/services.js";
 import { initializeSystemApi } from "../../src/startup/system-api.js";
 
 export interface TestService {
@@ -37,7 +39,7 @@ export async function startTestService({
   process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${hwmon.port}`;
   const all: Partial<SettingInputs> = { "discovery.interfaceFilter": null, ...settings };
   for (const [key, value] of Object.entries(all)) settingsStore.set(key as SettingKey, value as never);
-  const api = await initializeSystemApi({ port: 0 });
+  const api = await initializeSystemApi({ port: 0, core: createCoreServices({ settingsStore }) });
   await new Promise<void>((resolve) => (api.server.listening ? resolve() : api.server.once("listening", resolve)));
   return {
     port: (api.server.address() as AddressInfo).port,

@@ -1,7 +1,7 @@
 // A command-line RPC client run inside a test host: calls one procedure on the
 // host's own service (optionally addressed to another machine) and prints the
 // result as one JSON line, or, with --stream, one JSON line per event.
-//   rpc-client.ts --path corlen.info.get [--input '{"a":1}'] [--target <uid>] [--stream]
+//   rpc-client.ts --path corlen.info.get [--input '{"a":1}'] [--target <uid>] [--stream] [--host <address>] [--port <port>]
 import { parseArgs } from "node:util";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket } from "ws";
@@ -12,12 +12,13 @@ const { values } = parseArgs({
     input: { type: "string" },
     target: { type: "string" },
     stream: { type: "boolean", default: false },
+    host: { type: "string", default: "127.0.0.1" },
     port: { type: "string", default: "4000" },
   },
 });
 if (!values.path) throw new Error("--path is required");
 
-const ws = new WebSocket(`ws://127.0.0.1:${values.port}/rpc`);
+const ws = new WebSocket(`ws://${values.host}:${values.port}/rpc`);
 await new Promise<void>((resolve, reject) => {
   ws.once("open", () => resolve());
   ws.once("error", reject);

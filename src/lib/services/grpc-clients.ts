@@ -51,7 +51,7 @@ export type ClientCtor<C extends Client = Client> = new (
   options?: Partial<ClientOptions>,
 ) => C;
 
-const clients = new Map<ClientCtor<any>, Client>();
+const clients = new Map<ClientCtor, Client>();
 
 /**
  * The one client of a service in this process, created on first use with insecure credentials and

@@ -54,7 +54,8 @@ export class AppWindow extends ShellWindow {
     this.#options = options;
     this.#log = options.log ?? ((line) => console.log(line));
     this.#secret = options.bridge.register(this);
-    this.#queue(async () => {
+    // Started in the background; the queue logs a failure.
+    void this.#queue(async () => {
       await this.#ensureBrowser();
       if (options.show) this.show();
     });

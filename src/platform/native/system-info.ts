@@ -5,7 +5,8 @@
 // cores spent busy since the previous call) and the GPUs are the two of the
 // simulated machine, with figures that drift over time.
 import { cpus, type CpuInfo } from "node:os";
-import { nativeLibrarySlot } from "./load-library.js";
+import { isWindows } from "../build.js";
+import { loadMakerLibrary } from "./load-library.js";
 
 export interface CpuUsage {
   /** Percent of all cores, 0..100. */
@@ -77,13 +78,7 @@ export class DevSystemUsage implements NativeSystemUsage {
   }
 }
 
-const library = nativeLibrarySlot<NativeSystemUsage>("native-system-info", () => new DevSystemUsage());
-
-export function getNativeSystemUsage(): NativeSystemUsage {
-  return library.get();
-}
-
-/** Replaces the library (tests); undefined goes back to the default on next use. */
-export function setNativeSystemUsage(replacement: NativeSystemUsage | undefined): void {
-  library.set(replacement);
+/** The library in a Windows build, the development stand-in elsewhere. */
+export function createNativeSystemInfo(): NativeSystemUsage {
+  return isWindows ? loadMakerLibrary<NativeSystemUsage>("native-system-info") : new DevSystemUsage();
 }

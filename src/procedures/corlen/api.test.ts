@@ -1,8 +1,8 @@
 import { call } from "@orpc/server";
 import { beforeEach, describe, expect, it } from "vitest";
-import { settingsStore } from "../../lib/settings.js";
 import { apiRouter } from "./api.js";
 import { localContext } from "../../../test/helpers/context.js";
+import { settingsStore } from "../../../test/helpers/context-services.js";
 
 const context = (remoteAddress: string | undefined, localAddress: string | undefined, target?: string) =>
   localContext({ remoteAddress, localAddress, target });

@@ -1,7 +1,7 @@
 import { call } from "@orpc/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SettingsStore } from "../../lib/settings.js";
-import type { AuthPlatformClient, SessionAnswer } from "../../platform/account-platform.js";
+import type { AuthPlatformClient, SessionAnswer } from "../../services/auth/account-platform.js";
 import type { LegacyClient } from "../../rpc/context.js";
 import { AuthService } from "../../services/auth/auth-service.js";
 import { PkceRegistry } from "../../services/auth/pkce.js";

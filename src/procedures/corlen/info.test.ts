@@ -8,9 +8,9 @@ import type { ServerFeature } from "../../lib/known-servers.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { resetHardwareMonitorClientsForTests } from "../../lib/services/hardware-monitor/index.js";
 import type { LegacyClient } from "../../rpc/context.js";
-import { ALWAYS_SUPPORTED_FEATURES, createServerInfoSource } from "../../services/server-info.js";
+import { ALWAYS_SUPPORTED_FEATURES, createServerInfoSource, type ServerInfoSettings } from "../../services/server-info/server-info.js";
 import { createInfoRouter } from "./info.js";
-import { createLocalServerRouter, type LocalServerSettings } from "./servers/local.js";
+import { createLocalServerRouter } from "./servers/local.js";
 import { legacyRegistry, localContext, thisMachine } from "../../../test/helpers/context.js";
 import { SERVER_INFO_MEMBERS } from "../../../test/helpers/known-servers.js";
 
@@ -19,7 +19,7 @@ const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() 
 const context = (target?: string) =>
   localContext({ target, instanceData: { ...thisMachine, version: "3.2.0" }, serverRegistry: legacyRegistry(legacyClient) });
 
-function settings(values: Record<string, unknown> = {}): LocalServerSettings {
+function settings(values: Record<string, unknown> = {}): ServerInfoSettings {
   const all: Record<string, unknown> = {
     "corlen.displayName": "Stage Left",
     "corlen.port": 4000,
@@ -27,7 +27,7 @@ function settings(values: Record<string, unknown> = {}): LocalServerSettings {
     "corlen.encryptionKey": "",
     ...values,
   };
-  return { get: (key: string) => all[key] } as LocalServerSettings;
+  return { get: (key: string) => all[key] } as ServerInfoSettings;
 }
 
 const source = {

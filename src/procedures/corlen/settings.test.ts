@@ -2,10 +2,10 @@ import { existsSync, readFileSync } from "node:fs";
 import { call } from "@orpc/server";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { settingsFilePath } from "../../lib/paths.js";
-import { settingsStore } from "../../lib/settings.js";
 import type { RpcRequestContext } from "../../rpc/context.js";
 import { settingsRouter } from "./settings.js";
 import { legacyPeer, localContext } from "../../../test/helpers/context.js";
+import { settingsStore } from "../../../test/helpers/context-services.js";
 
 const context = ({ remoteAddress, localAddress }: { remoteAddress?: string; localAddress?: string }, target?: string) =>
   localContext({ remoteAddress, localAddress, target });
@@ -61,6 +61,9 @@ describe("corlen.settings.set", () => {
     ["corlen.encryptionKey", "key-from-outside", "This setting can only be changed locally"],
     ["vnc.defaultPassword", "pw-from-outside", "This setting can only be changed locally"],
     ["experimental.publicApi.token", "token-from-outside", "API token can only be changed locally"],
+    ["path.downloadFolder", "/", "This setting can only be changed locally"],
+    ["path.installerFolder", "/etc, /root", "This setting can only be changed locally"],
+    ["path.installFolder", "/", "This setting can only be changed locally"],
   ] as const)("refuses %s from another machine and changes nothing", async (path, value, message) => {
     const before = settingsStore.get(path);
     const fileBefore = existsSync(settingsFilePath) ? readFileSync(settingsFilePath, "utf8") : undefined;
@@ -78,8 +81,13 @@ describe("corlen.settings.set", () => {
   it.each([desktop, sameMachine])("applies local-only settings from a local caller", async (caller) => {
     await call(settingsRouter.set, { path: "corlen.allowRemoteShutdown", value: false }, { context: caller });
     await call(settingsRouter.set, { path: "experimental.publicApi.token", value: "local-token" }, { context: caller });
+    await call(settingsRouter.set, { path: "path.downloadFolder", value: "/srv/downloads" }, { context: caller });
     expect(settingsStore.get("corlen.allowRemoteShutdown")).toBe(false);
-    expect(storedFile()).toMatchObject({ "corlen.allowRemoteShutdown": false, "experimental.publicApi.token": "local-token" });
+    expect(storedFile()).toMatchObject({
+      "corlen.allowRemoteShutdown": false,
+      "experimental.publicApi.token": "local-token",
+      "path.downloadFolder": "/srv/downloads",
+    });
   });
 
   it("lets any caller change an ordinary setting", async () => {

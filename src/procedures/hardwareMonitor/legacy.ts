@@ -11,7 +11,7 @@ import { prefixTranslations, type OlderPeerCall, type OlderPeerTable } from "../
 import { INFO_DISKS_NOT_AVAILABLE_MESSAGE, INFO_LIST_NOT_AVAILABLE_MESSAGE } from "./info.js";
 import { cpuMetricKind, diskMetricKind, gpuMetricKind, networkMetricKind, ramMetricKind } from "./kinds.js";
 import { legacyCpuInfo, legacyDriveList, legacyGpuInfo, legacyNicList, legacyRamInfo } from "./legacy-shapes.js";
-import { dropIncompleteItems, metricNotFoundMessage, requireCompleteItem, type AnyMetricKind } from "./metric-router.js";
+import { dropIncompleteItems, metricNotFoundMessage, requireCompleteItem, type ListedMetricKind, type MetricKindDescription } from "./metric-router.js";
 import { STREAM_METRICS_FAILED_MESSAGE } from "./metrics.js";
 import { orNull } from "./runs.js";
 import type { MetricHistoryByIdInput, MetricHistoryInput } from "./schemas.js";
@@ -41,12 +41,12 @@ function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
  * new list every 2000 ms until the caller aborts. Failures are logged and
  * never end the stream.
  */
-export async function* legacyWatchItems<I>(
-  kind: AnyMetricKind,
+export async function* legacyWatchItems<L, I>(
+  kind: ListedMetricKind<L, I>,
   client: LegacyClient,
   signal: AbortSignal | undefined,
 ): AsyncGenerator<I[], void, unknown> {
-  const complete = (list: unknown) => dropIncompleteItems<I>(kind.pickItems(list), kind.itemFields);
+  const complete = (list: L) => dropIncompleteItems<I>(kind.pickItems(list), kind.itemFields);
   if (kind.legacyGetList) {
     try {
       const list = await kind.legacyGetList(client);
@@ -60,7 +60,7 @@ export async function* legacyWatchItems<I>(
 
   if (kind.legacyWatchPath) {
     try {
-      for await (const event of legacySubscriptionToIterator(client, kind.legacyWatchPath, undefined, signal)) {
+      for await (const event of legacySubscriptionToIterator<L>(client, kind.legacyWatchPath, undefined, signal)) {
         yield complete(event);
       }
       return;
@@ -83,7 +83,7 @@ export async function* legacyWatchItems<I>(
   }
 }
 
-async function legacyItems<I>(kind: AnyMetricKind, client: LegacyClient): Promise<I[]> {
+async function legacyItems<L, I>(kind: ListedMetricKind<L, I>, client: LegacyClient): Promise<I[]> {
   if (!kind.legacyGetList) return [];
   return dropIncompleteItems<I>(kind.pickItems(await kind.legacyGetList(client)), kind.itemFields);
 }
@@ -97,7 +97,7 @@ const allHistory = (client: LegacyClient, input: unknown) =>
  * `legacyGetList`, streams from `legacyWatchPath` or polling, history from
  * its whole-history query.
  */
-export function metricKindTranslations(kind: AnyMetricKind): OlderPeerTable {
+export function metricKindTranslations<L, I, S, M, HL, H>(kind: MetricKindDescription<L, I, S, M, HL, H>): OlderPeerTable {
   const fields = kind.itemFields;
   const watchPath = kind.legacyWatchPath;
   return {
@@ -202,7 +202,7 @@ export const hardwareMonitorOlderPeer: OlderPeerTable = {
   "hardwareMonitor.settings.get": {
     path: "monitoring.settings",
     kind: "query",
-    answer: (settings: MonitorSettings, _input, context) => settingsForCaller(settings, context),
+    answer: (settings, _input, context) => settingsForCaller(settings as MonitorSettings, context),
   },
   "hardwareMonitor.settings.set": { path: "monitoring.settings", kind: "mutation", run: setMonitorSettings },
 };

@@ -46,8 +46,11 @@ export interface MetricKindDescription<L, I, S, M, HL, H> {
   legacyWatchPath?: string;
 }
 
-// The description with its type parameters erased, for code over any kind.
-export type AnyMetricKind = MetricKindDescription<any, any, any, any, any, any>;
+/** What the code over the lists of every kind reads of a description. */
+export type ListedMetricKind<L, I> = Pick<
+  MetricKindDescription<L, I, unknown, unknown, unknown, unknown>,
+  "errorPrefix" | "itemFields" | "pickItems" | "legacyGetList" | "legacyWatchPath"
+>;
 
 function isComplete<I>(item: I | undefined | null, fields: readonly string[]): item is I {
   if (typeof item !== "object" || item === null) return false;
@@ -67,7 +70,7 @@ export function requireCompleteItem<I>(item: I | undefined | null, fields: reado
   return item;
 }
 
-export const metricNotFoundMessage = (kind: AnyMetricKind, id: string) => `${kind.errorPrefix} with Id ${id} not found`;
+export const metricNotFoundMessage = (kind: { errorPrefix: string }, id: string) => `${kind.errorPrefix} with Id ${id} not found`;
 
 /** The six procedures of one metric kind. */
 export function createMetricRouter<L, I, S, M, HL, H>(kind: MetricKindDescription<L, I, S, M, HL, H>) {

@@ -4,7 +4,7 @@
 // placeholder keeps the token the monitor holds.
 import { z } from "zod";
 import { getMonitorSettings, updateMonitorSettings } from "../../lib/services/hardware-monitor/index.js";
-import { isLocalCaller } from "../../rpc/addresses.js";
+import { isLocalCaller } from "../../lib/addresses.js";
 import { badRequest, baseProcedure } from "../../rpc/base.js";
 import type { RpcRequestContext } from "../../rpc/context.js";
 
@@ -63,7 +63,7 @@ export function maskInfluxTokens<T extends TokenCarrier>(settings: T): T {
 }
 
 /** The settings as `caller` may see them. */
-export function settingsForCaller<T extends TokenCarrier>(settings: T, caller: Pick<RpcRequestContext, "remoteAddress" | "localAddress">): T {
+export function settingsForCaller<T extends TokenCarrier>(settings: T, caller: Pick<RpcRequestContext, "remoteAddress" | "localAddress" | "reqHeaders">): T {
   return isLocalCaller(caller) ? settings : maskInfluxTokens(settings);
 }
 

@@ -6,16 +6,16 @@ import { cachedCall } from "../../lib/cached-call.js";
 import { newId } from "../../lib/ids.js";
 import { relaunchApp, setIsQuitting } from "../../lib/relaunch.js";
 import { settingKeys, type SettingChange, type SettingKey } from "../../lib/settings.js";
-import { getNativeProcessRights } from "../../platform/native/process-management.js";
 import {
-  API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE,
   isSecretSetting,
+  remoteChangeRefusal,
   SETTING_LOCAL_CHANGE_ONLY_MESSAGE,
   SETTING_LOCAL_READ_ONLY_MESSAGE,
-} from "../../procedures/corlen/settings-access.js";
+} from "../../lib/setting-access.js";
 import { forbidden } from "../../rpc/base.js";
 import { getCorlenAutostartStatus, setCorlenAutostart } from "../../services/os-control/index.js";
-import { defaultFeatureProbes, localMachineType } from "../../services/server-info.js";
+import type { ServiceRecord } from "../../services/service-record.js";
+import { defaultFeatureProbes, localMachineType } from "../../services/server-info/server-info.js";
 import { isLocalRequest, type PublicApiRequestContext } from "../context.js";
 import { route } from "../route.js";
 import { clientEvents } from "../streams.js";
@@ -23,15 +23,11 @@ import { clientEvents } from "../streams.js";
 /** The flags this answer adds after the machine-dependent ones, always, in this order. */
 const ALWAYS_LISTED = ["support-bundle", "support-bundle-config-api", "background-changer", "remote-update"];
 
-/** Settings only local callers may change: the secrets, the folders files are served from and written to, remote shutdown. */
-const folderSettingKeys: readonly string[] = ["path.downloadFolder", "path.installerFolder", "path.installFolder"];
-
+/** Secrets, the folders files are served from and written to, and remote shutdown change for local callers only. */
 function refuseRemoteChange(path: SettingKey, context: PublicApiRequestContext): void {
   if (isLocalRequest(context)) return;
-  if (path === "experimental.publicApi.token") throw forbidden(API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE);
-  if (isSecretSetting(path) || folderSettingKeys.includes(path) || path === "corlen.allowRemoteShutdown") {
-    throw forbidden(SETTING_LOCAL_CHANGE_ONLY_MESSAGE);
-  }
+  const refusal = remoteChangeRefusal(path) ?? (path === "corlen.allowRemoteShutdown" ? SETTING_LOCAL_CHANGE_ONLY_MESSAGE : undefined);
+  if (refusal) throw forbidden(refusal);
 }
 
 const SettingPathSchema = z.enum(settingKeys as [SettingKey, ...SettingKey[]]).describe("Settings key path");
@@ -53,17 +49,18 @@ const InfoSchema = z.object({
  */
 export const FEATURES_TTL_MS = 1000;
 
-async function probeFeatures(): Promise<string[]> {
+async function probeFeatures(services: Pick<ServiceRecord, "nativeProcessManagement">): Promise<string[]> {
   const features: string[] = [];
   if (await defaultFeatureProbes.isLedSupported()) features.push("led");
   if (await defaultFeatureProbes.isFanControlAgentRunning()) features.push("fan");
   if (defaultFeatureProbes.isVncInstalled()) features.push("vnc");
   if ((await defaultFeatureProbes.readMonitorSettings({})).monitoringEnabled) features.push("perfmon");
-  if (getNativeProcessRights().isElevated()) features.push("elevated");
+  if (await services.nativeProcessManagement.isElevated()) features.push("elevated");
   return [...features, ...ALWAYS_LISTED];
 }
 
-const listFeatures = () => cachedCall("rest.corlen.features", probeFeatures, FEATURES_TTL_MS);
+const listFeatures = (services: Pick<ServiceRecord, "nativeProcessManagement">) =>
+  cachedCall("rest.corlen.features", () => probeFeatures(services), FEATURES_TTL_MS);
 
 const info = {
   getInfo: route({
@@ -76,7 +73,7 @@ const info = {
     .output(InfoSchema)
     .handler(async ({ context }) => {
       const settings = context.services.settingsStore;
-      const features = await listFeatures();
+      const features = await listFeatures(context.services);
       return {
         version: context.instanceData.version,
         machineType: localMachineType,

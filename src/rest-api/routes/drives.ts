@@ -1,7 +1,6 @@
 // /drives: this machine's drives and their network shares, through the
 // native drive-management library.
 import { z } from "zod";
-import { getNativeDriveManagement } from "../../platform/native/drive-management.js";
 import { trimDrive } from "../../services/os-control/index.js";
 import { route } from "../route.js";
 
@@ -16,7 +15,7 @@ export const drivesRoutes = {
     description: "Returns all available drives on the system.",
   })
     .output(z.array(z.string()))
-    .handler(() => getNativeDriveManagement().getAvailableDrives()),
+    .handler(({ context }) => context.services.nativeDriveManagement.getAvailableDrives()),
 
   getDriveShareStatus: route({
     method: "GET",
@@ -27,7 +26,7 @@ export const drivesRoutes = {
   })
     .input(DrivePathSchema)
     .output(z.object({ shared: z.boolean() }))
-    .handler(({ input }) => ({ shared: getNativeDriveManagement().isDriveShared(trimDrive(input.drive)) })),
+    .handler(({ input, context }) => ({ shared: context.services.nativeDriveManagement.isDriveShared(trimDrive(input.drive)) })),
 
   toggleDriveShare: route({
     method: "POST",
@@ -38,8 +37,8 @@ export const drivesRoutes = {
   })
     .input(DrivePathSchema)
     .output(z.object({ success: z.boolean(), newState: z.boolean() }))
-    .handler(({ input }) => {
-      const drives = getNativeDriveManagement();
+    .handler(({ input, context }) => {
+      const drives = context.services.nativeDriveManagement;
       const drive = trimDrive(input.drive);
       const shared = drives.isDriveShared(drive);
       // A change the library refuses leaves the drive as it was, and says so.

@@ -3,7 +3,6 @@
 // or reboot of this one.
 import { z } from "zod";
 import { configureNic, listNetworkInterfaces } from "../../lib/services/admin/network-configuration.js";
-import { getNativeSystemUsage } from "../../platform/native/system-info.js";
 import { forbidden, internalServerError } from "../../rpc/base.js";
 import {
   isShutdownAllowed,
@@ -55,7 +54,7 @@ const cpu = {
     description: "Returns current CPU usage percentage and per-core usage.",
   })
     .output(z.object({ usage: z.number(), coreUsage: z.array(z.number()) }))
-    .handler(async () => getNativeSystemUsage().getCpuUsage()),
+    .handler(async ({ context }) => context.services.nativeSystemInfo.getCpuUsage()),
 };
 
 const memory = {
@@ -98,7 +97,7 @@ const gpu = {
     description: "Returns current GPU usage statistics for all GPUs.",
   })
     .output(z.array(GpuUsageSchema))
-    .handler(async () => getNativeSystemUsage().getGpuUsage()),
+    .handler(async ({ context }) => context.services.nativeSystemInfo.getGpuUsage()),
 };
 
 const disks = {
@@ -243,7 +242,7 @@ const actions = {
     .input(describedShutdown)
     .output(z.literal(true))
     .handler(async ({ input, context }) => {
-      if (!isShutdownAllowed(callerOf(context))) throw forbidden(REMOTE_SHUTDOWN_DISABLED_MESSAGE);
+      if (!isShutdownAllowed({ ...callerOf(context), services: context.services })) throw forbidden(REMOTE_SHUTDOWN_DISABLED_MESSAGE);
       try {
         await runShutdownCommand(input);
       } catch (error) {

@@ -243,9 +243,9 @@ const background = {
     description: "Returns whether the desktop background is currently black.",
   })
     .output(z.object({ isBlack: z.boolean() }))
-    .handler(async () => {
+    .handler(async ({ context }) => {
       try {
-        return await getWallpaperStatus();
+        return await getWallpaperStatus(context.services.nativeBlackBackground);
       } catch (error) {
         console.error("[BackgroundChanger] Could not read the background:", error);
         return { isBlack: false };
@@ -260,7 +260,7 @@ const background = {
     description: "Sets the desktop wallpaper to a black image.",
   })
     .output(SuccessSchema)
-    .handler(() => succeeded("set the black background", hideWallpaper)),
+    .handler(({ context }) => succeeded("set the black background", () => hideWallpaper(context.services.nativeBlackBackground))),
 
   restoreBackground: route({
     method: "POST",
@@ -270,7 +270,7 @@ const background = {
     description: "Restores the original desktop wallpaper.",
   })
     .output(SuccessSchema)
-    .handler(() => succeeded("restore the background", showWallpaper)),
+    .handler(({ context }) => succeeded("restore the background", () => showWallpaper(context.services.nativeBlackBackground))),
 };
 
 async function succeeded(what: string, operation: () => Promise<void>): Promise<{ success: boolean }> {

@@ -5,10 +5,10 @@
 import { z } from "zod";
 import type { VersionRecord } from "../../common/version.js";
 import { killByImageName } from "../../lib/process.js";
-import { isAcceptableShortcutTarget } from "../../procedures/vantyr/running.js";
+import { downloadAndInstall } from "../../services/installs/download-and-install.js";
 import {
   deleteLocalInstaller,
-  downloadAndInstall,
+  installerFoldersOf,
   listLocalInstallers,
   listRemoteInstallers,
   type InstallerInfo,
@@ -21,6 +21,7 @@ import {
   gracefullyCloseVantyr,
   installVersion,
   invalidateRunningProcessCache,
+  isAcceptableShortcutTarget,
   launchVersion,
   listInstalledVersions,
   restartRunningApplication,
@@ -86,17 +87,17 @@ const instances = {
         version: z.string().describe("Version that was started"),
       }),
     )
-    .handler(async ({ input, errors }) => {
+    .handler(async ({ input, errors, context }) => {
       const running = await getRunningVersion(input.type);
       if (running) throw errors.ALREADY_RUNNING({ data: { runningVersion: running.version.str, type: input.type } });
-      const installed = await listInstalledVersions();
+      const installed = await listInstalledVersions(context.services.settingsStore);
       const chosen = input.version || (await getDefaultVersion()) || installed[0]?.version.str;
       if (!chosen) throw errors.NO_VERSIONS_INSTALLED();
       const available = installed.map((install) => install.version.str);
       if (!available.includes(chosen)) {
         throw errors.VERSION_NOT_FOUND({ data: { requestedVersion: chosen, availableVersions: available } });
       }
-      const pid = await launchVersion(chosen, input.type, input.newProject, input.projectPath);
+      const pid = await launchVersion(context.services, chosen, input.type, input.newProject, input.projectPath);
       return { pid, version: chosen };
     }),
 
@@ -143,13 +144,13 @@ const instances = {
   })
     .errors(instanceErrors)
     .input(typePath("Type of instance to stop").extend({ force: z.boolean().default(false).describe("Force kill the process if true") }))
-    .handler(async ({ input, errors }): Promise<void> => {
+    .handler(async ({ input, errors, context }): Promise<void> => {
       if (!(await getRunningVersion(input.type))) throw errors.NOT_RUNNING();
       if (input.force) {
         if (!(await killByImageName(`${input.type}.exe`))) throw errors.STOP_FAILED();
       } else {
         // A close request: the application decides, the answer does not wait for it.
-        void gracefullyCloseVantyr(input.type).catch((error: unknown) => console.error(`[PublicApi] Close request to ${input.type} failed:`, error));
+        void gracefullyCloseVantyr(context.services.nativeProcessManagement, input.type).catch((error: unknown) => console.error(`[PublicApi] Close request to ${input.type} failed:`, error));
       }
       invalidateRunningProcessCache();
     }),
@@ -169,8 +170,8 @@ const instances = {
         shutdownTimeoutMs: z.number().min(1000).max(120000).default(30000).describe("Timeout in ms for shutdown"),
       }),
     )
-    .handler(async ({ input }): Promise<void> => {
-      await restartRunningApplication(input);
+    .handler(async ({ input, context }): Promise<void> => {
+      await restartRunningApplication(context.services, input);
     }),
 
   getInstanceLiveSystems: route({
@@ -198,8 +199,8 @@ const versions = {
         defaultVersion: z.string().nullable(),
       }),
     )
-    .handler(async () => {
-      const [installed, defaultVersion] = await Promise.all([listInstalledVersions(), getDefaultVersion()]);
+    .handler(async ({ context }) => {
+      const [installed, defaultVersion] = await Promise.all([listInstalledVersions(context.services.settingsStore), getDefaultVersion()]);
       return {
         versions: installed.map((install) => ({
           version: install.version.str,
@@ -240,7 +241,7 @@ const versions = {
     .errors(versionErrors)
     .input(z.object({ version: z.string().describe("Version string to set as default") }))
     .output(SuccessSchema)
-    .handler(async ({ input }) => ({ success: (await setDefaultVersion(input.version)).success })),
+    .handler(async ({ input, context }) => ({ success: (await setDefaultVersion(context.services.settingsStore, input.version)).success })),
 
   uninstallVersionEndpoint: route({
     method: "DELETE",
@@ -252,8 +253,8 @@ const versions = {
   })
     .errors(versionErrors)
     .input(z.object({ version: z.string().describe("Version to uninstall") }))
-    .handler(async ({ input }): Promise<void> => {
-      await uninstallVersion({ version: input.version });
+    .handler(async ({ input, context }): Promise<void> => {
+      await uninstallVersion(context.services, { version: input.version });
     }),
 
   installVersionEndpoint: route({
@@ -266,7 +267,7 @@ const versions = {
   })
     .input(z.object({ version: z.string().describe("Version to install") }))
     .output(TaskIdSchema)
-    .handler(async ({ input }) => ({ taskId: await installVersion({ version: input.version }) })),
+    .handler(async ({ input, context }) => ({ taskId: await installVersion(context.services, { version: input.version }) })),
 
   downloadVersionEndpoint: route({
     method: "POST",
@@ -284,7 +285,7 @@ const versions = {
     )
     .output(TaskIdSchema)
     // With install, the download and the install that follows it share one fresh task group.
-    .handler(({ input }) => downloadAndInstall({ version: input.version, install: input.install })),
+    .handler(({ input, context }) => downloadAndInstall(context.services, { version: input.version, install: input.install })),
 };
 
 const installers = {
@@ -296,8 +297,8 @@ const installers = {
     description: "Returns a list of locally available VANTYR installer executables.",
   })
     .output(z.array(z.object({ ...InstallerFields, filePath: z.string() })))
-    .handler(async () =>
-      (await listLocalInstallers()).map((installer) => ({ ...installerRecord(installer), filePath: installer.file.path })),
+    .handler(async ({ context }) =>
+      (await listLocalInstallers(installerFoldersOf(context.services.settingsStore))).map((installer) => ({ ...installerRecord(installer), filePath: installer.file.path })),
     ),
 
   deleteInstaller: route({
@@ -309,9 +310,9 @@ const installers = {
     description: "Removes a locally stored VANTYR installer by version.",
   })
     .input(z.object({ version: z.string().describe("Installer version to delete") }))
-    .handler(async ({ input }): Promise<void> => {
+    .handler(async ({ input, context }): Promise<void> => {
       // Nothing to delete is no failure.
-      await deleteLocalInstaller(input.version);
+      await deleteLocalInstaller(installerFoldersOf(context.services.settingsStore), input.version);
     }),
 };
 
@@ -366,7 +367,7 @@ const actions = {
       }),
     )
     .output(SuccessSchema)
-    .handler(async ({ input }) => ({ success: await createVersionAutostartEntry({ version: input.version, type: input.type as MediaAppType }) })),
+    .handler(async ({ input, context }) => ({ success: await createVersionAutostartEntry(context.services.settingsStore, { version: input.version, type: input.type as MediaAppType }) })),
 };
 
 export const vantyrRoutes = { instances, versions, installers, settings, actions };

@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startAccountPlatform, type AccountPlatformSimulator } from "../../../test/fixtures/account-platform.js";
 import type { SettingsStore } from "../../lib/settings.js";
-import type { AuthPlatformClient, SessionAnswer } from "../../platform/account-platform.js";
+import type { AuthPlatformClient, SessionAnswer } from "./account-platform.js";
 import { AuthService, extractToken } from "./auth-service.js";
 import { CorlenAuthPreconditionError, CorlenAuthUnauthorizedError } from "./errors.js";
 import { PkceRegistry } from "./pkce.js";

@@ -9,7 +9,7 @@ import { open, readFile, rm } from "node:fs/promises";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { z } from "zod";
-import { serializeByKey, writeFileAtomic } from "../../lib/atomic-file.js";
+import { serializeByKey, writeFileAtomic } from "../../platform/atomic-file.js";
 import { dataFolder } from "../../lib/paths.js";
 import { isWindows } from "../../platform/build.js";
 import { getCommandRunner, type CommandRunner } from "../../platform/command-runner.js";

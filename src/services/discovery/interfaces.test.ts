@@ -1,7 +1,7 @@
 import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settingsStore } from "../../lib/settings.js";
 import { listDiscoveryInterfaceAddresses, listLocalIpv4Addresses, watchNetworkInterfaces } from "./interfaces.js";
+import { settingsStore } from "../../../test/helpers/context-services.js";
 
 type Nic = os.NetworkInterfaceInfo;
 const v4 = (address: string, mac: string, internal = false): Nic => ({

@@ -3,11 +3,11 @@
 import dgram, { type RemoteInfo, type Socket } from "node:dgram";
 import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settingsStore } from "../../lib/settings.js";
 import { encodeAnnouncement } from "./announcement.js";
 import { NetworkInterfaceWatcher } from "./interfaces.js";
 import { createReplyRateLimiter } from "./rate-limit.js";
 import { createDiscoveryService, type DiscoveryConfig, type DiscoveryPeer, type DiscoveryService } from "./service.js";
+import { settingsStore } from "../../../test/helpers/context-services.js";
 
 const group = "224.0.0.242";
 const lo = "127.0.0.1";

@@ -5,5 +5,3 @@ export * from "./local-installers.js";
 export * from "./update-server.js";
 export * from "./installer-check.js";
 export * from "./installer-downloads.js";
-// Until the procedures take them from the installs.
-export { downloadAndInstall, pullInstaller } from "../installs/download-and-install.js";

@@ -2,10 +2,9 @@
 // update server, or of the installer another machine of the installation
 // offers, reported through a task. Nothing downloaded runs unchecked: a
 // complete download passes the installer check (./installer-check.ts) first.
-import { startDownload, type DownloadHandle, type DownloadRecord } from "../../lib/downloads.js";
-import { settingsStore } from "../../lib/settings.js";
-import { taskTable, upsertTask } from "../../lib/tasks.js";
+import type { DownloadHandle, DownloadRecord } from "../../lib/downloads.js";
 import { throttled } from "../../lib/throttle.js";
+import type { ServiceRecord } from "../service-record.js";
 import { fileExists, signatureCheckFailedText, verifyDownload } from "./installer-check.js";
 import { createInstallerMeta, deleteInstallerMeta, writeInstallerMeta, type InstallerMeta } from "./installer-meta.js";
 import { listRemoteInstallers } from "./update-server.js";
@@ -48,6 +47,8 @@ export interface DownloadInstallerInput {
    * task says "Downloaded <version>"; the copy is deleted once it settles.
    */
   onVerified?: (verifiedFilePath: string, taskId: string) => Promise<void>;
+  /** Checks the source URL and every redirect from it (see the download manager). */
+  checkUrl?: (url: string) => Promise<string | undefined>;
 }
 
 /** How an installer download ended: only `ok` downloads were complete and passed the signature check. */
@@ -68,7 +69,11 @@ export interface InstallerDownload {
  * progress task and returns at once. Fails with "Installer not found" when no
  * `proxyUrl` is given and the release list has no entry of that version.
  */
-export async function downloadInstaller(input: DownloadInstallerInput): Promise<InstallerDownload> {
+/** The services an installer download uses. */
+export type InstallerDownloadServices = Pick<ServiceRecord, "tasks" | "downloadManager" | "settingsStore">;
+
+export async function downloadInstaller(services: InstallerDownloadServices, input: DownloadInstallerInput): Promise<InstallerDownload> {
+  const { tasks } = services;
   const { version } = input;
   const updateInterval = input.updateInterval ?? 1000;
   let source: string;
@@ -84,21 +89,22 @@ export async function downloadInstaller(input: DownloadInstallerInput): Promise<
     meta = createInstallerMeta({ version, tags: release.tags });
   }
 
-  const taskId = upsertTask({ groupId: input.taskOptions?.groupId, infoText: downloadingText(version), isDone: false });
+  const taskId = tasks.upsertTask({ groupId: input.taskOptions?.groupId, infoText: downloadingText(version), isDone: false });
   const finishTask = (infoText: string, extra: { progress?: { current: number; total: number } } = {}) =>
-    upsertTask({ id: taskId, infoText, isDone: true, ...extra });
+    tasks.upsertTask({ id: taskId, infoText, isDone: true, ...extra });
 
   const progress = throttled<DownloadRecord>(updateInterval, (record) => {
-    if (taskTable[taskId]?.isDone) return;
-    upsertTask({ id: taskId, progress: { current: record.progress.written, total: record.progress.total } });
+    if (tasks.taskTable[taskId]?.isDone) return;
+    tasks.upsertTask({ id: taskId, progress: { current: record.progress.written, total: record.progress.total } });
   });
 
-  const download = await startDownload({
+  const download = await services.downloadManager.startDownload({
     from: source,
-    to: settingsStore.get("path.downloadFolder"),
+    to: services.settingsStore.get("path.downloadFolder"),
     inferFileName: true,
     tags: installerDownloadTags(version, releaseTags),
     onProgress: (record) => progress.push(record),
+    checkUrl: input.checkUrl,
   });
   if (!download.error && meta) {
     await writeInstallerMeta(download.filePath, meta).catch((error: unknown) => {

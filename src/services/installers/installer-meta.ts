@@ -8,7 +8,7 @@
 // logged and counts as holding nothing; the next write replaces it.
 import { readFile, rm } from "node:fs/promises";
 import { z } from "zod";
-import { serializeByKey, writeFileAtomic } from "../../lib/atomic-file.js";
+import { serializeByKey, writeFileAtomic } from "../../platform/atomic-file.js";
 import { installMetaRegistryPath } from "../../lib/paths.js";
 
 export const InstallerMetaSchema = z.object({

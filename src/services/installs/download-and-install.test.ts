@@ -7,14 +7,17 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startUpdateServer, type FixtureRelease, type UpdateServerFixture } from "../../../sim/media/update-server.js";
 import { detachedSignatureOf, DevelopmentSignatureVerifier, setSignatureVerifier } from "../../platform/signature-verifier.js";
-import { downloadManager } from "../../lib/downloads.js";
-import { settingsStore } from "../../lib/settings.js";
-import { processTasks, taskTable, upsertTask } from "../../lib/tasks.js";
+import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
 import { downloadInstaller, installerMetaPath, readInstallerMeta, setUpdateServerUrl, verifiedInstallersFolder } from "../installers/index.js";
 import { downloadAndInstall, peerInstallerUrl, pullInstaller } from "./download-and-install.js";
 import type { InstallVersionInput } from "./install.js";
 
-const waitForTaskDone = (taskId: string) => processTasks.whenDone(taskId);
+const services = createTestServices();
+const { downloadManager, tasks } = services;
+const { taskTable } = tasks;
+const upsertTask = (input: Parameters<typeof tasks.upsertTask>[0]) => tasks.upsertTask(input);
+const waitForTaskDone = (taskId: string) => tasks.whenDone(taskId);
+import { OWN_ADDRESS_FETCH_REFUSED } from "../../lib/addresses.js";
 
 let fixture: UpdateServerFixture;
 let downloadFolder: string;
@@ -73,7 +76,7 @@ function folderFiles(): string[] {
 
 describe("installer downloads", () => {
   it("downloads a release with its tags and side-car, checks it and ends with Downloaded", async () => {
-    const result = await downloadInstaller({ version: "25.2.3" });
+    const result = await downloadInstaller(services, { version: "25.2.3" });
     expect(taskTable[result.taskId]).toMatchObject({ infoText: "Downloading 25.2.3", isDone: false });
     const outcome = await result.outcome;
 
@@ -99,7 +102,7 @@ describe("installer downloads", () => {
   });
 
   it("takes the name from the URL without Content-Disposition and counts bytes without a length", async () => {
-    const result = await downloadInstaller({ version: "25.4.1" });
+    const result = await downloadInstaller(services, { version: "25.4.1" });
     const outcome = await result.outcome;
     expect(outcome.ok).toBe(true);
     expect(outcome.record?.progress).toEqual({ total: 9, written: 9 });
@@ -108,7 +111,7 @@ describe("installer downloads", () => {
 
   it("refuses a version the release list does not hold, before any task exists", async () => {
     const before = Object.keys(taskTable).length;
-    await expect(downloadInstaller({ version: "9.9.9" })).rejects.toThrow("Installer not found");
+    await expect(downloadInstaller(services, { version: "9.9.9" })).rejects.toThrow("Installer not found");
     expect(Object.keys(taskTable).length).toBe(before);
   });
 
@@ -121,7 +124,7 @@ describe("installer downloads", () => {
     ["tampered", "25.2.10", /^Signature check failed for 25\.2\.10: the signature does not match/],
   ])("a download %s ends its task with the failure, installs nothing and leaves no file", async (_case, version, text) => {
     const installer = fakeInstaller();
-    const { taskId } = await downloadAndInstall({ version, install: true }, { startInstall: installer.startInstall });
+    const { taskId } = await downloadAndInstall(services, { version, install: true }, { startInstall: installer.startInstall });
     if (version === "25.2.7") {
       await fixture.waitForHeld("Vantyr_25.2.7.exe");
       const running = downloadManager.listDownloads().filter((record) => record.tags.includes("meta/version:25.2.7"));
@@ -143,7 +146,7 @@ describe("installer downloads", () => {
 
   it("installs exactly the verified copy, in one new task group, and drops the copy once the install is done", async () => {
     const installer = fakeInstaller();
-    const { taskId } = await downloadAndInstall({ version: "25.2.3", install: true }, { startInstall: installer.startInstall });
+    const { taskId } = await downloadAndInstall(services, { version: "25.2.3", install: true }, { startInstall: installer.startInstall });
     await installer.called;
 
     const groupId = taskTable[taskId].groupId;
@@ -167,7 +170,7 @@ describe("installer downloads", () => {
 
   it("keeps a given task group and installs nothing without install", async () => {
     const installer = fakeInstaller();
-    const { taskId } = await downloadAndInstall({ version: "25.2.3", taskGroupId: "group-1" }, { startInstall: installer.startInstall });
+    const { taskId } = await downloadAndInstall(services, { version: "25.2.3", taskGroupId: "group-1" }, { startInstall: installer.startInstall });
     await waitForTaskDone(taskId);
     expect(taskTable[taskId]).toMatchObject({ groupId: "group-1", infoText: "Downloaded 25.2.3" });
     expect(installer.calls).toEqual([]);
@@ -175,7 +178,9 @@ describe("installer downloads", () => {
 });
 
 describe("pulls from a peer", () => {
-  // A peer on another loopback address, so it does not count as this machine.
+  // A peer on another loopback address, so it does not count as this machine
+  // when this machine's own window asks for the pull.
+  const desktop = { remoteAddress: "127.0.0.1", localAddress: "127.0.0.1" };
   let peer: Server;
   let peerPort: number;
   const bodies = { signed: "pulled installer body", unsigned: "unsigned peer body" };
@@ -207,8 +212,9 @@ describe("pulls from a peer", () => {
   it("downloads from the peer's installer route, checks the file and installs the verified copy", async () => {
     const installer = fakeInstaller();
     const { taskId } = await pullInstaller(
+      services,
       { version: "25.2.3", ip: "127.0.0.2", port: peerPort, install: true, taskGroupId: "g", updaterUid: "peer-uid" },
-      { remoteAddress: "192.168.1.9", localAddress: "192.168.1.10" },
+      desktop,
       { startInstall: installer.startInstall },
     );
     await installer.called;
@@ -225,8 +231,9 @@ describe("pulls from a peer", () => {
   it("deletes a pulled file of another signer, says so, and runs nothing, even without install", async () => {
     const installer = fakeInstaller();
     const { taskId } = await pullInstaller(
+      services,
       { version: "25.2.4", ip: "127.0.0.2", port: peerPort },
-      {},
+      desktop,
       { startInstall: installer.startInstall },
     );
     await waitForTaskDone(taskId);
@@ -242,15 +249,32 @@ describe("pulls from a peer", () => {
   ])("from this machine's own address %s installs from the local installers", async (ip, call) => {
     const installer = fakeInstaller();
     const before = requests.length;
-    const result = await pullInstaller({ version: "25.2.3", ip, port: peerPort, taskGroupId: "own" }, call, installer);
+    const result = await pullInstaller(services, { version: "25.2.3", ip, port: peerPort, taskGroupId: "own" }, call, installer);
     expect(installer.calls.map((c) => c.input)).toEqual([{ version: "25.2.3", taskOptions: { groupId: "own" } }]);
     expect(taskTable[result.taskId].infoText).toBe("Installing 25.2.3");
     expect(requests.length).toBe(before);
   });
 
+  it.each([
+    ["127.0.0.2", { remoteAddress: "192.168.1.9", localAddress: "192.168.1.10" }],
+    ["0.0.0.0", { remoteAddress: "192.168.1.9", localAddress: "192.168.1.10" }],
+    ["::ffff:127.0.0.2", { remoteAddress: "192.168.1.9", localAddress: "192.168.1.10" }],
+    ["::", {}],
+    ["127.0.0.2", { ...desktop, reqHeaders: new Headers({ "x-corlen-forwarded": "1" }) }],
+  ])("refuses a remote caller's pull from %s, an address of this machine, and fetches nothing", async (ip, call) => {
+    const installer = fakeInstaller();
+    const before = requests.length;
+    await expect(pullInstaller(services, { version: "25.2.3", ip, port: peerPort }, call, installer)).rejects.toMatchObject({
+      code: "BAD_REQUEST",
+      message: OWN_ADDRESS_FETCH_REFUSED,
+    });
+    expect(requests.length).toBe(before);
+    expect(installer.calls).toEqual([]);
+  });
+
   it("takes the caller's address when no ip is given", async () => {
     const installer = fakeInstaller();
-    await pullInstaller({ version: "25.2.3", port: peerPort }, { remoteAddress: "127.0.0.1" }, installer);
+    await pullInstaller(services, { version: "25.2.3", port: peerPort }, { remoteAddress: "127.0.0.1" }, installer);
     expect(installer.calls).toHaveLength(1);
   });
 
@@ -264,7 +288,7 @@ describe("pulls from a peer", () => {
     [{ version: "25.2.3", ip: "10.0.0.2", port: 70000 }, {}, "Invalid port: 70000"],
   ])("refuses %j with BAD_REQUEST", async (input, call, message) => {
     const installer = fakeInstaller();
-    await expect(pullInstaller(input, call, installer)).rejects.toMatchObject({ code: "BAD_REQUEST", message });
+    await expect(pullInstaller(services, input, call, installer)).rejects.toMatchObject({ code: "BAD_REQUEST", message });
     expect(installer.calls).toEqual([]);
   });
 

@@ -5,15 +5,25 @@
 import { isIP } from "node:net";
 import { parseVersion } from "../../common/version.js";
 import { newId } from "../../lib/ids.js";
-import { upsertTask } from "../../lib/tasks.js";
-import { badRequest } from "../../rpc/base.js";
-import { isLocalAddress, normalizeAddress } from "../../rpc/addresses.js";
-import { downloadInstaller } from "../installers/installer-downloads.js";
-import { startInstall as defaultStartInstall, type InstallVersionInput, type StartedInstall } from "./install.js";
+import { ServiceError } from "../../common/service-error.js";
+import {
+  OWN_ADDRESS_FETCH_REFUSED,
+  isLocalAddress,
+  isLocalCaller,
+  normalizeAddress,
+  ownAddressFetchRefusal,
+  reachesThisMachine,
+  type CallerAddresses,
+} from "../../lib/addresses.js";
+import { downloadInstaller, type InstallerDownloadServices } from "../installers/installer-downloads.js";
+import { startInstall as startProcessInstall, type InstallServices, type InstallVersionInput, type StartedInstall } from "./install.js";
 
 export const NO_ADDRESS_PROVIDED = "No address provided";
 
 export type StartInstallFunction = (input: InstallVersionInput) => Promise<StartedInstall>;
+
+/** The services a download or pull with its install uses. */
+export type DownloadAndInstallServices = InstallerDownloadServices & InstallServices;
 
 export interface InstallerDependencies {
   /** The install operation (tests pass their own). */
@@ -29,12 +39,17 @@ function messageOf(error: unknown): string {
  * copy stays until then. An install that cannot even start is reported on
  * the download task.
  */
-async function installVerified(downloadTaskId: string, input: InstallVersionInput, startInstall: StartInstallFunction): Promise<void> {
+async function installVerified(
+  services: DownloadAndInstallServices,
+  downloadTaskId: string,
+  input: InstallVersionInput,
+  startInstall: StartInstallFunction,
+): Promise<void> {
   let install: StartedInstall;
   try {
     install = await startInstall(input);
   } catch (error) {
-    upsertTask({ id: downloadTaskId, isDone: true, infoText: `Installing ${input.version} failed: ${messageOf(error)}` });
+    services.tasks.upsertTask({ id: downloadTaskId, isDone: true, infoText: `Installing ${input.version} failed: ${messageOf(error)}` });
     throw error;
   }
   await install.finished;
@@ -49,18 +64,19 @@ export interface DownloadAndInstallInput {
 
 /** Body of `vantyr.installers.download` on this machine: the download task's id, at once. */
 export async function downloadAndInstall(
+  services: DownloadAndInstallServices,
   input: DownloadAndInstallInput,
   dependencies: InstallerDependencies = {},
 ): Promise<{ taskId: string }> {
-  const startInstall = dependencies.startInstall ?? defaultStartInstall;
+  const startInstall = dependencies.startInstall ?? ((request: InstallVersionInput) => startProcessInstall(services, request));
   const groupId = input.install && !input.taskGroupId ? newId() : input.taskGroupId;
-  const { taskId } = await downloadInstaller({
+  const { taskId } = await downloadInstaller(services, {
     version: input.version,
     updateInterval: input.updateInterval,
     taskOptions: { groupId },
     onVerified: input.install
       ? (verifiedPath, downloadTaskId) =>
-          installVerified(downloadTaskId, { version: input.version, proxyFilePath: verifiedPath, taskOptions: { groupId } }, startInstall)
+          installVerified(services, downloadTaskId, { version: input.version, proxyFilePath: verifiedPath, taskOptions: { groupId } }, startInstall)
       : undefined,
   });
   return { taskId };
@@ -75,12 +91,8 @@ export interface PullInstallerInput {
   updaterUid?: string;
 }
 
-export interface CallAddresses {
-  /** The caller's address. */
-  remoteAddress?: string | null;
-  /** The address the call arrived at. */
-  localAddress?: string | null;
-}
+/** The caller's address, the address the call arrived at, and the call's headers. */
+export type CallAddresses = CallerAddresses;
 
 /** "host:port" of a peer for a URL: IPv6 in brackets (a zone index encoded). */
 export function peerHost(address: string, port: number): string {
@@ -97,7 +109,7 @@ export function peerInstallerUrl(address: string, port: number, version: string)
 
 function peerAddress(text: string): string {
   const bare = text.trim().replace(/^\[(.*)\]$/, "$1");
-  if (isIP(bare) === 0) throw badRequest(`Invalid address: ${text}`);
+  if (isIP(bare) === 0) throw new ServiceError("BAD_REQUEST", `Invalid address: ${text}`);
   // An IPv4 caller seen through an IPv6 socket is addressed as IPv4.
   return bare.toLowerCase().startsWith("::ffff:") && isIP(bare.slice(7)) === 4 ? bare.slice(7) : bare;
 }
@@ -109,11 +121,12 @@ function peerAddress(text: string): string {
  * local installers. Answers the task id at once.
  */
 export async function pullInstaller(
+  services: DownloadAndInstallServices,
   input: PullInstallerInput,
   call: CallAddresses,
   dependencies: InstallerDependencies = {},
 ): Promise<{ taskId: string }> {
-  const startInstall = dependencies.startInstall ?? defaultStartInstall;
+  const startInstall = dependencies.startInstall ?? ((request: InstallVersionInput) => startProcessInstall(services, request));
   const { version } = input;
   let parsed;
   try {
@@ -121,26 +134,31 @@ export async function pullInstaller(
   } catch {
     parsed = null;
   }
-  if (!parsed || parsed.str !== version) throw badRequest(`Invalid version: ${version}`);
-  if (!Number.isInteger(input.port) || input.port < 1 || input.port > 65535) throw badRequest(`Invalid port: ${input.port}`);
+  if (!parsed || parsed.str !== version) throw new ServiceError("BAD_REQUEST", `Invalid version: ${version}`);
+  if (!Number.isInteger(input.port) || input.port < 1 || input.port > 65535) throw new ServiceError("BAD_REQUEST", `Invalid port: ${input.port}`);
 
   const given = input.ip ?? call.remoteAddress ?? undefined;
-  if (!given || !normalizeAddress(given)) throw badRequest(NO_ADDRESS_PROVIDED);
+  if (!given || !normalizeAddress(given)) throw new ServiceError("BAD_REQUEST", NO_ADDRESS_PROVIDED);
   const address = peerAddress(given);
 
   if (isLocalAddress(address, [call.localAddress])) {
     const { taskId } = await startInstall({ version, taskOptions: { groupId: input.taskGroupId } });
     return { taskId };
   }
+  // Another machine may not make this one fetch from itself.
+  const remoteCaller = !isLocalCaller(call);
+  if (remoteCaller && reachesThisMachine(address, [call.localAddress])) throw new ServiceError("BAD_REQUEST", OWN_ADDRESS_FETCH_REFUSED);
 
-  const { taskId } = await downloadInstaller({
+  const { taskId } = await downloadInstaller(services, {
     version,
     proxyUrl: peerInstallerUrl(address, input.port, version),
     updateInterval: 1000,
     taskOptions: { groupId: input.taskGroupId },
+    checkUrl: remoteCaller ? (url) => ownAddressFetchRefusal(url, [call.localAddress]) : undefined,
     onVerified: input.install
       ? (verifiedPath, downloadTaskId) =>
           installVerified(
+            services,
             downloadTaskId,
             { version, proxyFilePath: verifiedPath, taskOptions: { groupId: input.taskGroupId, updaterId: input.updaterUid } },
             startInstall,

@@ -58,10 +58,11 @@ export {
   legacyLauncherPath,
   defaultShortcutPath,
   isValidShortcutPath,
+  isAcceptableShortcutTarget,
   FORBIDDEN_SHORTCUT_CHARACTERS,
   SHORTCUT_PATH_MESSAGE,
   type DesktopShortcutOptions,
 } from "./shortcut.js";
-export { gracefullyCloseVantyr, setNativeProcessManagement, type NativeProcessManagement } from "./native-process-management.js";
+export { createNativeProcessManagement, gracefullyCloseVantyr, type NativeProcessManagement } from "./native-process-management.js";
 export { installDevCommandHandlers, ensureDevCommandHandlers, type FileTypeLookup } from "./dev-commands.js";
 export * from "./messages.js";

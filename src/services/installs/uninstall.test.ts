@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settingsStore } from "../../lib/settings.js";
-import { taskTable } from "../../lib/tasks.js";
+import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
 import { getInstallMetaByPath, upsertInstallMeta } from "../installers/index.js";
+import { ManagedServiceWatchdog } from "../watchdog.js";
 import { uninstallVersion } from "./uninstall.js";
 
 const admin = vi.hoisted(() => ({ runs: [] as string[][], fail: undefined as Error | undefined }));
@@ -16,8 +16,10 @@ vi.mock("../../lib/services/admin/process.js", () => ({
     return { exitCode: 0 };
   }),
 }));
-vi.mock("../watchdog.js", () => ({ ensureAdminServiceHealthy: vi.fn(async () => true) }));
 
+// The admin service counts as healthy: the uninstaller runs.
+const services = createTestServices({ watchdog: Object.assign(new ManagedServiceWatchdog(), { ensureAdminServiceHealthy: async () => true }) });
+const { taskTable } = services.tasks;
 
 const installFolder = mkdtempSync(join(tmpdir(), "corlen-uninstall-"));
 const subfolder = join(installFolder, "25.2.3");
@@ -39,7 +41,7 @@ afterEach(() => {
 describe("uninstallVersion", () => {
   it("runs the install's own uninstaller and finishes the task only 5000 ms after the run", async () => {
     await upsertInstallMeta(subfolder, { version: "25.2.3", tags: ["a"], metaVersion: 1 });
-    const taskId = await uninstallVersion({ version: "25.2.3", taskOptions: { groupId: "g" } });
+    const taskId = await uninstallVersion(services, { version: "25.2.3", taskOptions: { groupId: "g" } });
     expect(taskTable[taskId]).toMatchObject({ infoText: "Uninstalling 25.2.3", groupId: "g", isDone: false });
 
     await vi.advanceTimersByTimeAsync(4999);
@@ -54,7 +56,7 @@ describe("uninstallVersion", () => {
 
   it("reports a failed run 5000 ms later, without a second attempt", async () => {
     admin.fail = new Error("Cannot start uninstaller");
-    const taskId = await uninstallVersion({ version: "25.2.3" });
+    const taskId = await uninstallVersion(services, { version: "25.2.3" });
     await vi.advanceTimersByTimeAsync(4999);
     expect(taskTable[taskId].isDone).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -64,7 +66,7 @@ describe("uninstallVersion", () => {
 
   it("fails before any task for a version that is not installed", async () => {
     const before = Object.keys(taskTable).length;
-    await expect(uninstallVersion({ version: "9.9.9" })).rejects.toThrow("Install not found");
+    await expect(uninstallVersion(services, { version: "9.9.9" })).rejects.toThrow("Install not found");
     expect(Object.keys(taskTable).length).toBe(before);
   });
 });

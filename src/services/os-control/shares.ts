@@ -1,21 +1,21 @@
 // Network shares of this machine's drives: the drive list from the native
 // drive-management library, the share state through the admin service.
+import { ServiceError } from "../../common/service-error.js";
 import { adminIsDriveShared, adminSetDriveShare } from "../../lib/services/admin/drive-share.js";
-import { getAvailableDrives } from "../../platform/native/drive-management.js";
-import { internalServerError, isProcedureError, unprocessableContent } from "../../rpc/base.js";
+import type { NativeDriveManagement } from "../../platform/native/drive-management.js";
 
 /** "D:\" -> "D:"; only one trailing backslash is dropped. */
 export function trimDrive(drive: string): string {
   return drive.endsWith("\\") ? drive.slice(0, -1) : drive;
 }
 
-export function listAvailableDrives(): string[] {
+export function listAvailableDrives(library: NativeDriveManagement): string[] {
   try {
-    return getAvailableDrives();
+    return library.getAvailableDrives();
   } catch (error) {
-    if (isProcedureError(error)) throw error;
+    if (error instanceof ServiceError) throw error;
     console.error("[ShareDrive] Error fetching available drives:", error);
-    throw internalServerError("Failed to fetch available drives", error);
+    throw new ServiceError("INTERNAL_SERVER_ERROR", "Failed to fetch available drives", { cause: error });
   }
 }
 
@@ -25,7 +25,7 @@ export async function getDriveShareStatus(drive: string): Promise<{ isShared: bo
     return { isShared };
   } catch (error) {
     console.error("[ShareDrive] Error checking status:", error);
-    throw internalServerError("Failed to check share status", error);
+    throw new ServiceError("INTERNAL_SERVER_ERROR", "Failed to check share status", { cause: error });
   }
 }
 
@@ -37,10 +37,10 @@ export async function setDriveShared(drive: string, enable: boolean): Promise<vo
     reply = await adminSetDriveShare(trimDrive(drive), enable);
   } catch (error) {
     console.error(`[ShareDrive] Error ${verb}ing share:`, error);
-    throw internalServerError(`Failed to ${verb}e share`, error);
+    throw new ServiceError("INTERNAL_SERVER_ERROR", `Failed to ${verb}e share`, { cause: error });
   }
   if (!reply.success) {
-    throw unprocessableContent(reply.message || `Failed to ${verb}e share`);
+    throw new ServiceError("UNPROCESSABLE_CONTENT", reply.message || `Failed to ${verb}e share`);
   }
   console.log(`[ShareDrive] Successfully ${verb}ed drive sharing for ${drive}`);
 }

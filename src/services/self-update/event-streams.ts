@@ -3,7 +3,7 @@
 // listener per event however many streams follow it.
 import type { AsyncIteratorClass } from "@orpc/server";
 import type { SelfUpdater, SelfUpdaterEvent } from "../../platform/self-updater.js";
-import { listenerToIterator } from "../../rpc/iterators.js";
+import { listenerToIterator } from "../../lib/listener-iterator.js";
 
 type Subscriber = (payload: unknown) => void;
 

@@ -47,6 +47,17 @@ describe("expandPattern", () => {
     expect(matcher.test("dir/settings")).toBe(false);
     expect(componentMatcher("a.b").test("aXb")).toBe(false);
   });
+
+  it.each([
+    ["*(x86)*", "Program Files (x86)", "Program Files x86"],
+    ["*[1]*", "data[1]", "data1"],
+    ["*?*", "what?", "what"],
+    ["*{a,b}*", "x{a,b}", "xa"],
+    ["!*", "!notes", "notes"],
+  ])("treats every character of %j but the star as itself", (component, matching, other) => {
+    expect(componentMatcher(component).test(matching)).toBe(true);
+    expect(componentMatcher(component).test(other)).toBe(false);
+  });
 });
 
 describe("commonPathPrefix", () => {

@@ -1,11 +1,14 @@
-// The small glob engine of the support bundle: absolute patterns with "/"
-// separators, "*" within one path component and "**" across any number of
-// folders (none included). Matches are files and folders alike. Symbolic links
-// are listed as what they point to but never descended into, so a link cycle
-// cannot trap a walk.
+// The glob walk of the support bundle: absolute patterns with "/" separators,
+// "*" within one path component and "**" across any number of folders (none
+// included); every other character is itself. Matches are files and folders
+// alike. Symbolic links are listed as what they point to but never descended
+// into, so a link cycle cannot trap a walk, and skipped folders are never
+// entered: rules a general glob library does not offer together, so the walk
+// is ours and the matching of a component is picomatch's.
 import type { Dirent, Stats } from "node:fs";
 import { lstat, readdir, stat } from "node:fs/promises";
 import path from "node:path";
+import picomatch from "picomatch";
 
 export interface GlobMatch {
   /** Absolute path with "/" separators (a drive letter stays in front: "C:/..."). */
@@ -31,13 +34,10 @@ function hasWildcard(component: string): boolean {
   return component.includes("*");
 }
 
-/** A regular expression for one pattern component ("*log*" → /^[^/]*log[^/]*$/). */
+/** A regular expression for one pattern component ("*log*" matches any name with "log" in it, dot files too). */
 export function componentMatcher(component: string): RegExp {
-  const source = component
-    .split("*")
-    .map((literal) => literal.replace(/[.+?^${}()|[\]\\]/g, "\\$&"))
-    .join("[^/]*");
-  return new RegExp(`^${source}$`);
+  // Only "*" is a wildcard here: picomatch's other special characters are escaped.
+  return picomatch.makeRe(component.replace(/[?[\]{}()!+@\\]/g, "\\$&"), { dot: true });
 }
 
 function joinPath(folder: string, name: string): string {

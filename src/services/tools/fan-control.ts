@@ -7,7 +7,7 @@
 // the members that were changed, so the agent's other fields survive.
 // Changes made here are serialised (read, change, write one after the other).
 import { z } from "zod";
-import { serializeByKey } from "../../lib/atomic-file.js";
+import { serializeByKey } from "../../platform/atomic-file.js";
 import { readFanControlConfig, writeFanControlConfig } from "../../lib/services/admin/ipmi.js";
 import { isVantyrHardware } from "../system-info/hardware-model.js";
 import { defaultGraphicsInfoSource, type GpuInfo } from "../system-info/native-system-info.js";

@@ -5,9 +5,11 @@ import { upsertKnownServer, type ServerFeature } from "../../../lib/known-server
 import type { LegacyClient } from "../../../rpc/context.js";
 import { serverGroupsRouter } from "./groups.js";
 import { knownServersRouter } from "./known.js";
-import { createLocalServerRouter, withRemoteAccessFlag, type LocalServerSettings } from "./local.js";
+import type { ServerInfoSettings } from "../../../services/server-info/server-info.js";
+import { createLocalServerRouter, withRemoteAccessFlag } from "./local.js";
 import { legacyRegistry, localContext, thisMachine } from "../../../../test/helpers/context.js";
 import { SERVER_INFO_MEMBERS, knownPeer, peerInfo } from "../../../../test/helpers/known-servers.js";
+import { serverDatabase } from "../../../../test/helpers/context-services.js";
 
 const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
 
@@ -20,7 +22,7 @@ const context = ({ remoteAddress, localAddress }: { remoteAddress?: string; loca
     serverRegistry: legacyRegistry(legacyClient),
   });
 
-function settings(values: Record<string, unknown> = {}): LocalServerSettings {
+function settings(values: Record<string, unknown> = {}): ServerInfoSettings {
   const all: Record<string, unknown> = {
     "corlen.displayName": "Media Server 1",
     "corlen.port": 4100,
@@ -28,7 +30,7 @@ function settings(values: Record<string, unknown> = {}): LocalServerSettings {
     "corlen.encryptionKey": "",
     ...values,
   };
-  return { get: (key: string) => all[key] } as LocalServerSettings;
+  return { get: (key: string) => all[key] } as ServerInfoSettings;
 }
 
 const features = new Set<ServerFeature>(["led", "support-bundle", "remote-update"]);
@@ -75,9 +77,11 @@ describe("corlen.servers.local.get", () => {
     ["this machine over its own address", { remoteAddress: "192.168.1.5", localAddress: "192.168.1.5" }, false],
     ["a browser on another machine", { remoteAddress: "192.168.1.6", localAddress: "192.168.1.5" }, true],
     ["a call without a caller address", {}, false],
-  ])("from %s has isAccessedRemotely %s", async (_case, addresses, expected) => {
+    ["a call forwarded by another service on this machine", { remoteAddress: "127.0.0.1", localAddress: "127.0.0.1", forwarded: true }, true],
+  ])("from %s has isAccessedRemotely %s", async (_case, { forwarded, ...addresses }: { forwarded?: boolean; remoteAddress?: string; localAddress?: string }, expected) => {
     const local = createLocalServerRouter(source(), settings());
-    expect((await call(local.get, undefined, { context: context(addresses) })).isAccessedRemotely).toBe(expected);
+    const callContext = { ...context(addresses), ...(forwarded ? { reqHeaders: new Headers({ "x-corlen-forwarded": "1" }) } : {}) };
+    expect((await call(local.get, undefined, { context: callContext })).isAccessedRemotely).toBe(expected);
   });
 
   it.each([
@@ -139,6 +143,7 @@ describe("the servers procedures over /rpc", () => {
         displayName: "Peer A",
         info: peerInfo("peer-a", { displayName: "Peer A", version: "3.0.0", features: new Set(["vnc"]) }),
       }),
+      serverDatabase.handle(),
     );
     const router = {
       corlen: {

@@ -1,22 +1,10 @@
 // corlen.servers.local: this machine in the same form as a connected peer, and
 // the per-caller remote-access flag that every server record carries.
-import type { MachineType, ServerFeature, ServerInfo, ServerRecord } from "../../../lib/known-servers.js";
-import { settingsStore } from "../../../lib/settings.js";
-import { computeIsAccessedRemotely } from "../../../rpc/addresses.js";
+import type { ServerRecord } from "../../../lib/known-servers.js";
+import { computeIsAccessedRemotely } from "../../../lib/addresses.js";
 import { baseProcedure } from "../../../rpc/base.js";
-import type { RpcRequestContext } from "../../../rpc/context.js";
-import type { ServiceRecord } from "../../../services/service-record.js";
-
-/** What the local record needs beyond settings and instance data. */
-export interface LocalServerInfoSource {
-  /** The capability flags of this machine, computed afresh on every call. */
-  getSupportedFeatures(): Promise<Set<ServerFeature>>;
-  /** The kind of machine this is. */
-  getMachineType(): MachineType | Promise<MachineType>;
-}
-
-/** The settings the local record reads. */
-export type LocalServerSettings = Pick<typeof settingsStore, "get">;
+import { isForwardedCall, type RpcRequestContext } from "../../../rpc/context.js";
+import { buildServerInfo, type ServerInfoSettings, type ServerInfoSource } from "../../../services/server-info/server-info.js";
 
 /**
  * Returns a copy of `record` whose `isAccessedRemotely` says whether the
@@ -25,12 +13,13 @@ export type LocalServerSettings = Pick<typeof settingsStore, "get">;
  */
 export function withRemoteAccessFlag<T extends { serviceAddress: string; localInterfaceAddress: string }>(
   record: T,
-  context: Pick<RpcRequestContext, "remoteAddress" | "localAddress">,
+  context: Pick<RpcRequestContext, "remoteAddress" | "localAddress" | "reqHeaders">,
   options: { isLocalCorlen?: boolean } = {},
 ): T & { isAccessedRemotely: boolean } {
   return {
     ...record,
-    isAccessedRemotely: computeIsAccessedRemotely({
+    // Reached through another service, this machine is always seen from elsewhere.
+    isAccessedRemotely: (options.isLocalCorlen === true && isForwardedCall(context)) || computeIsAccessedRemotely({
       clientAddress: context.remoteAddress,
       hostLocalAddress: context.localAddress,
       serviceAddress: record.serviceAddress,
@@ -40,34 +29,14 @@ export function withRemoteAccessFlag<T extends { serviceAddress: string; localIn
   };
 }
 
-/** This machine's identity and capability record, members in their fixed order. */
-export async function buildServerInfo(
-  context: { services: Pick<ServiceRecord, "instanceData" | "settingsStore"> },
-  source: LocalServerInfoSource,
-  settings: LocalServerSettings = context.services.settingsStore,
-): Promise<ServerInfo> {
-  const features = source.getSupportedFeatures();
-  const machineType = await source.getMachineType();
-  return {
-    uid: context.services.instanceData.instanceId,
-    displayName: settings.get("corlen.displayName"),
-    // The instance data carries the running program's version once loaded.
-    version: context.services.instanceData.version,
-    machineType,
-    customServerEmoji: settings.get("corlen.customServerEmoji"),
-    isEncrypted: settings.get("corlen.encryptionKey") !== "",
-    features: await features,
-  };
-}
-
 export const LOCAL_SERVER_ADDRESS = "127.0.0.1";
 export const LOCAL_SERVER_META = "Local 127.0.0.1 home";
 
 /** This machine as a `ServerRecord` (no incompatibility reason). */
 export async function buildLocalServerRecord(
-  context: Pick<RpcRequestContext, "services" | "remoteAddress" | "localAddress">,
-  source: LocalServerInfoSource,
-  settings: LocalServerSettings = context.services.settingsStore,
+  context: Pick<RpcRequestContext, "services" | "remoteAddress" | "localAddress" | "reqHeaders">,
+  source: ServerInfoSource,
+  settings: ServerInfoSettings = context.services.settingsStore,
 ): Promise<ServerRecord> {
   const record: ServerRecord = {
     uid: context.services.instanceData.instanceId,
@@ -76,7 +45,7 @@ export async function buildLocalServerRecord(
     servicePort: settings.get("corlen.port"),
     localInterfaceAddress: LOCAL_SERVER_ADDRESS,
     meta: LOCAL_SERVER_META,
-    info: await buildServerInfo(context, source, settings),
+    info: await buildServerInfo(context.services, source, settings),
     supportsOrpc: true,
     isAccessedRemotely: false,
   };
@@ -87,7 +56,8 @@ export async function buildLocalServerRecord(
  * `corlen.servers.local`. Has no legacy twin: with a legacy-only target it
  * still answers with this machine's own record.
  */
-export function createLocalServerRouter(source: LocalServerInfoSource, settings: LocalServerSettings = settingsStore) {
-  const get = baseProcedure.handler(({ context }) => buildLocalServerRecord(context, source, settings));
+/** `settings`: read instead of the record's settings store (tests). */
+export function createLocalServerRouter(source: ServerInfoSource, settings?: ServerInfoSettings) {
+  const get = baseProcedure.handler(({ context }) => buildLocalServerRecord(context, source, settings ?? context.services.settingsStore));
   return { get };
 }

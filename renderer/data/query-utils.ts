@@ -1,0 +1,46 @@
+// Query utilities per machine: cached queries, mutations, live queries and
+// bare keys for every procedure path, with keys that start with the machine's
+// uid (or "local" for the local client), so two machines never share an entry.
+import { createElement, createContext, useContext, useMemo, type ReactNode } from "react";
+import { QueryClient } from "@tanstack/react-query";
+import { createTanstackQueryUtils, type RouterUtils } from "@orpc/tanstack-query";
+import { createServerRpcClient, localRpcClient, type RpcClient } from "./rpc-client.js";
+import { onSocketReopen } from "./reconnect.js";
+import { useSelectedServerUid } from "./selected-server.js";
+
+export type ServerQueryUtils = RouterUtils<RpcClient>;
+
+/** The page's one query cache. */
+export const queryClient = new QueryClient();
+
+// Whatever was read before the socket dropped may be stale, and the live
+// queries' streams have ended: read it all again once the socket is back.
+onSocketReopen(() => void queryClient.invalidateQueries());
+
+/** uid → its utils, for the life of the page. */
+export const serverQueryUtilsCache = new Map<string, ServerQueryUtils>();
+
+export function getServerQueryUtils(uid: string): ServerQueryUtils {
+  let utils = serverQueryUtilsCache.get(uid);
+  if (!utils) {
+    utils = createTanstackQueryUtils(createServerRpcClient(uid), { path: [uid] });
+    serverQueryUtilsCache.set(uid, utils);
+  }
+  return utils;
+}
+
+export const localQueryUtils: ServerQueryUtils = createTanstackQueryUtils(localRpcClient, { path: ["local"] });
+
+export const ServerQueryUtilsContext = createContext<ServerQueryUtils | undefined>(undefined);
+
+/** Gives its children the utils of the machine in view. */
+export function ServerQueryUtilsProvider({ children }: { children?: ReactNode }) {
+  const uid = useSelectedServerUid();
+  const utils = useMemo(() => getServerQueryUtils(uid), [uid]);
+  return createElement(ServerQueryUtilsContext.Provider, { value: utils }, children);
+}
+
+/** The utils of the machine in view (nothing outside the provider). */
+export function useServerQueryUtils(): ServerQueryUtils {
+  return useContext(ServerQueryUtilsContext) as ServerQueryUtils;
+}

@@ -1,0 +1,122 @@
+// The UI's paths: "/" and "/changelog", and per machine /<uid>/<tab>[/<subtab>].
+// Any other path leads to the dashboard of the machine its first segment names.
+import type { QueryClient } from "@tanstack/react-query";
+import { createRootRouteWithContext, createRoute, createRouter, lazyRouteComponent, Navigate, redirect } from "@tanstack/react-router";
+import { getLocalServerUid, getUrlServerUid, queryClient, useServerStore } from "../data";
+import { PreferencesStore } from "./preferences-store";
+import { splitRunningVersion } from "./release-notes/release-notes";
+import { RootLayout } from "./RootLayout";
+
+export interface RouterContext {
+  queryClient: QueryClient;
+}
+
+function NotFoundRedirect() {
+  const devId = getUrlServerUid() || getLocalServerUid();
+  return <Navigate to="/$devId/dashboard" params={{ devId }} search={true} replace />;
+}
+
+export const rootRoute = createRootRouteWithContext<RouterContext>()({
+  component: RootLayout,
+  notFoundComponent: NotFoundRedirect,
+});
+
+export const IndexRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: "/",
+  beforeLoad: () => {
+    throw redirect({ to: "/$devId", params: { devId: getLocalServerUid() }, search: true, replace: true });
+  },
+});
+
+export const ChangelogRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: "changelog",
+  beforeLoad: ({ preload }) => {
+    // A link preloading the page on hover is not a visit.
+    if (preload) return;
+    const { base } = splitRunningVersion(useServerStore.getState().localServer?.info?.version);
+    if (base !== "") PreferencesStore.getState().setLastChangelogViewedVersion(base);
+  },
+  component: lazyRouteComponent(() => import("./release-notes/ReleaseNotesPage")),
+});
+
+export const DevIdIndexRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: "$devId",
+  beforeLoad: ({ params }) => {
+    throw redirect({ to: "/$devId/dashboard", params: { devId: params.devId || getUrlServerUid() }, search: true, replace: true });
+  },
+});
+
+export const DevIdDashboardRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: "$devId/dashboard",
+  component: lazyRouteComponent(() => import("../pages/dashboard/DashboardPage")),
+});
+
+const installsTab = lazyRouteComponent(() => import("../pages/installs/InstallsTab"));
+
+export const DevIdInstallsRouteRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: "$devId/installs",
+  component: lazyRouteComponent(() => import("../pages/installs/InstallsFrame")),
+});
+
+export const DevIdInstallsInstalledRoute = createRoute({ getParentRoute: () => DevIdInstallsRouteRoute, path: "installed", component: installsTab });
+export const DevIdInstallsInstallerRoute = createRoute({ getParentRoute: () => DevIdInstallsRouteRoute, path: "installer", component: installsTab });
+export const DevIdInstallsOnlineRoute = createRoute({ getParentRoute: () => DevIdInstallsRouteRoute, path: "online", component: installsTab });
+
+export const DevIdManageRouteRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: "$devId/manage",
+  component: lazyRouteComponent(() => import("../pages/manage/ManageLayout")),
+});
+
+const manageSection = lazyRouteComponent(() => import("../pages/manage/ManageSectionPage"));
+const manageRoute = <Path extends string>(path: Path) => createRoute({ getParentRoute: () => DevIdManageRouteRoute, path, component: manageSection });
+
+export const DevIdManageSidebarRoute = manageRoute("sidebar");
+export const DevIdManagesubTabsServicesRoute = manageRoute("services");
+export const DevIdManagesubTabsNvidiaSettingsRoute = manageRoute("nvidia-settings");
+export const DevIdManagesubTabsNetworkRoute = manageRoute("network");
+export const DevIdManagesubTabsMonitoringRoute = manageRoute("monitoring");
+export const DevIdManagesubTabsCorlenRoute = manageRoute("corlen");
+export const DevIdManagesubTabsFanControlRoute = manageRoute("fan-control");
+export const DevIdManagesubTabsDisplaysRoute = manageRoute("displays");
+export const DevIdManagesubTabsDiagnosticsRoute = manageRoute("diagnostics");
+export const DevIdManagesubTabsAutostartRoute = manageRoute("autostart");
+
+export const routeTree = rootRoute.addChildren([
+  IndexRoute,
+  ChangelogRoute,
+  DevIdIndexRoute,
+  DevIdDashboardRoute,
+  DevIdInstallsRouteRoute.addChildren([DevIdInstallsInstalledRoute, DevIdInstallsInstallerRoute, DevIdInstallsOnlineRoute]),
+  DevIdManageRouteRoute.addChildren([
+    DevIdManageSidebarRoute,
+    DevIdManagesubTabsServicesRoute,
+    DevIdManagesubTabsNvidiaSettingsRoute,
+    DevIdManagesubTabsNetworkRoute,
+    DevIdManagesubTabsMonitoringRoute,
+    DevIdManagesubTabsCorlenRoute,
+    DevIdManagesubTabsFanControlRoute,
+    DevIdManagesubTabsDisplaysRoute,
+    DevIdManagesubTabsDiagnosticsRoute,
+    DevIdManagesubTabsAutostartRoute,
+  ]),
+]);
+
+export const router = createRouter({
+  routeTree,
+  context: { queryClient },
+  notFoundMode: "root",
+  defaultPreload: "intent",
+  scrollRestoration: false,
+});
+
+declare module "@tanstack/react-router" {
+  interface Register {
+    router: typeof router;
+  }
+}

@@ -1,0 +1,206 @@
+// Who is a local caller, and whether a machine is reached from elsewhere.
+import { lookup } from "node:dns/promises";
+import { isIP } from "node:net";
+import { networkInterfaces, type NetworkInterfaceInfo } from "node:os";
+
+const LOOPBACK = "127.0.0.1";
+
+/**
+ * Set by this service on every call it re-issues on a peer. The receiving
+ * side trusts it only to mean "this call was forwarded": such a call is never
+ * a local caller, whatever address it arrives from.
+ */
+export const FORWARDED_CALL_HEADER = "x-corlen-forwarded";
+
+/** Whether the call was re-issued here by another service. */
+export function isForwardedCall(context: { reqHeaders?: Headers }): boolean {
+  return context.reqHeaders?.has(FORWARDED_CALL_HEADER) ?? false;
+}
+
+/** The address trimmed and lower-case, without enclosing brackets or a zone index. */
+function bareAddress(address: string): string {
+  let text = address.trim().toLowerCase();
+  if (text.startsWith("[") && text.endsWith("]")) text = text.slice(1, -1);
+  const zone = text.indexOf("%");
+  return zone === -1 ? text : text.slice(0, zone);
+}
+
+/**
+ * Canonical form of an address for comparisons: trimmed, lower-case, without
+ * brackets or zone index; "localhost" and "::1" become 127.0.0.1 and
+ * IPv4-mapped IPv6 addresses lose their "::ffff:" prefix. Empty -> undefined.
+ */
+export function normalizeAddress(address: string | null | undefined): string | undefined {
+  if (!address) return undefined;
+  let text = bareAddress(address);
+  if (text === "localhost" || text === "::1") return LOOPBACK;
+  if (text.startsWith("::ffff:")) text = text.slice("::ffff:".length);
+  return text === "" ? undefined : text;
+}
+
+export function isSameAddress(a: string | null | undefined, b: string | null | undefined): boolean {
+  const left = normalizeAddress(a);
+  return left !== undefined && left === normalizeAddress(b);
+}
+
+/** Loopback (127.0.0.1 only, not the rest of 127/8) or one of `localAddresses`. */
+export function isLocalAddress(
+  address: string | null | undefined,
+  localAddresses: readonly (string | null | undefined)[] = [],
+): boolean {
+  const normalized = normalizeAddress(address);
+  if (normalized === undefined) return false;
+  if (normalized === LOOPBACK) return true;
+  return localAddresses.some((local) => normalizeAddress(local) === normalized);
+}
+
+/** What decides whether a caller is local: its addresses and its call headers. */
+export interface CallerAddresses {
+  remoteAddress?: string | null;
+  localAddress?: string | null;
+  /** Headers the client sent with this one call. */
+  reqHeaders?: Headers;
+}
+
+/**
+ * The caller reached us from loopback or from the very address it connected
+ * to, and not through another service: a forwarded call arrives from the
+ * forwarding machine, which may be this one, and stays a remote caller.
+ */
+export function isLocalCaller(context: CallerAddresses): boolean {
+  if (isForwardedCall(context)) return false;
+  return isLocalAddress(context.remoteAddress, [context.localAddress]);
+}
+
+export interface AccessedRemotelyInput {
+  clientAddress?: string | null;
+  hostLocalAddress?: string | null;
+  serviceAddress?: string | null;
+  localInterfaceAddress?: string | null;
+  isLocalCorlen?: boolean;
+}
+
+/** Whether the client sees a machine (this one, or a peer) from another machine. */
+export function computeIsAccessedRemotely({
+  clientAddress,
+  hostLocalAddress,
+  serviceAddress,
+  localInterfaceAddress,
+  isLocalCorlen = false,
+}: AccessedRemotelyInput): boolean {
+  if (!normalizeAddress(clientAddress)) return !isLocalCorlen;
+  if (isLocalCorlen) return !isLocalAddress(clientAddress, [hostLocalAddress]);
+  return !(isSameAddress(clientAddress, serviceAddress) || isSameAddress(clientAddress, localInterfaceAddress));
+}
+
+/**
+ * An IP address in one canonical text: IPv4 dotted, IPv6 compressed and
+ * lower-case, IPv4-mapped IPv6 (either notation) as IPv4. Brackets and a
+ * zone index are dropped. Undefined for a text that is no IP address.
+ */
+export function canonicalIp(address: string | null | undefined): string | undefined {
+  if (!address) return undefined;
+  const text = bareAddress(address);
+  const family = isIP(text);
+  if (family === 4) return text;
+  if (family !== 6) return undefined;
+  const compressed = new URL(`http://[${text}]/`).hostname.slice(1, -1);
+  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(compressed);
+  if (!mapped) return compressed;
+  const [high, low] = [Number.parseInt(mapped[1], 16), Number.parseInt(mapped[2], 16)];
+  return [high >> 8, high & 0xff, low >> 8, low & 0xff].join(".");
+}
+
+/** Why no machine can be reached at an address, if so. */
+export type ReservedAddressKind = "unspecified" | "loopback" | "multicast" | "broadcast";
+
+/**
+ * The kind of an address that never names another machine: unspecified
+ * (0.0.0.0/8, ::), loopback (127.0.0.0/8, ::1), multicast (224.0.0.0/4,
+ * ff00::/8) or broadcast (255.255.255.255 and `broadcastAddresses`).
+ * Undefined for any other address, and for a text that is no IP address.
+ */
+export function reservedAddressKind(
+  address: string | null | undefined,
+  broadcastAddresses: readonly string[] = [],
+): ReservedAddressKind | undefined {
+  if (address?.trim().toLowerCase() === "localhost") return "loopback";
+  const ip = canonicalIp(address);
+  if (ip === undefined) return undefined;
+  if (isIP(ip) === 6) {
+    if (ip === "::") return "unspecified";
+    if (ip === "::1") return "loopback";
+    return ip.startsWith("ff") ? "multicast" : undefined;
+  }
+  const first = Number(ip.split(".")[0]);
+  if (first === 0) return "unspecified";
+  if (first === 127) return "loopback";
+  if (first >= 224 && first <= 239) return "multicast";
+  if (ip === "255.255.255.255" || broadcastAddresses.some((broadcast) => canonicalIp(broadcast) === ip)) return "broadcast";
+  return undefined;
+}
+
+/** The broadcast address of each IPv4 subnet this machine is on. */
+export function subnetBroadcastAddresses(
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
+): string[] {
+  const toNumber = (ip: string) => ip.split(".").reduce((value, part) => value * 256 + Number(part), 0);
+  const broadcasts: string[] = [];
+  for (const entry of Object.values(interfaces).flatMap((entries) => entries ?? [])) {
+    // Point-to-point subnets (/31, /32) have no broadcast address.
+    if (entry.family !== "IPv4" || entry.internal || entry.netmask.startsWith("255.255.255.25")) continue;
+    const value = (toNumber(entry.address) | ~toNumber(entry.netmask)) >>> 0;
+    broadcasts.push([value >>> 24, (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff].join("."));
+  }
+  return broadcasts;
+}
+
+/** Every address of this machine's network interfaces. */
+export function ownMachineAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .map((entry) => entry.address);
+}
+
+/** Whether a connection to this address reaches this machine: unspecified, loopback, or one of `ownAddresses`. */
+export function reachesThisMachine(
+  address: string | null | undefined,
+  ownAddresses: readonly (string | null | undefined)[] = ownMachineAddresses(),
+): boolean {
+  const kind = reservedAddressKind(address);
+  if (kind === "unspecified" || kind === "loopback") return true;
+  const ip = canonicalIp(address);
+  return ip !== undefined && ownAddresses.some((own) => canonicalIp(own) === ip);
+}
+
+export const OWN_ADDRESS_FETCH_REFUSED = "This machine does not fetch from its own addresses for a remote caller";
+
+/**
+ * Why this machine refuses to fetch `url` for a caller that is not local: its
+ * host (a name is resolved) reaches this machine. Undefined when the fetch
+ * may go ahead; a URL that does not parse or a name that does not resolve is
+ * left to fail as the fetch itself.
+ */
+export async function ownAddressFetchRefusal(
+  url: string,
+  ownAddresses: readonly (string | null | undefined)[] = ownMachineAddresses(),
+): Promise<string | undefined> {
+  let host: string;
+  try {
+    host = new URL(url).hostname.replace(/^\[(.*)\]$/, "$1");
+  } catch {
+    return undefined;
+  }
+  if (host === "") return undefined;
+  let addresses: string[];
+  if (isIP(host) !== 0) {
+    addresses = [host];
+  } else {
+    try {
+      addresses = (await lookup(host, { all: true })).map((entry) => entry.address);
+    } catch {
+      return undefined;
+    }
+  }
+  return addresses.some((address) => reachesThisMachine(address, ownAddresses)) ? OWN_ADDRESS_FETCH_REFUSED : undefined;
+}

@@ -1,0 +1,54 @@
+// What an answer (and an error log line) may say about a failure: never a
+// stack trace, never an internal file path, and at most the first few issues
+// of an input that failed its validation, however large the input was.
+
+/** Validation issues named in an answer or a log line, at most. */
+export const MAX_REPORTED_ISSUES = 20;
+
+/** A validation issue as zod and Standard Schema report it. */
+export interface IssueLike {
+  message: string;
+  path?: readonly (PropertyKey | { key: PropertyKey })[];
+}
+
+/** The first issues, at most `MAX_REPORTED_ISSUES`. */
+export function reportedIssues<T>(issues: readonly T[]): T[] {
+  return issues.slice(0, MAX_REPORTED_ISSUES);
+}
+
+/** " (and <n> more issues)" when some issues were left out, else "". */
+export function moreIssuesNote(issues: readonly unknown[]): string {
+  const more = issues.length - MAX_REPORTED_ISSUES;
+  return more > 0 ? ` (and ${more} more ${more === 1 ? "issue" : "issues"})` : "";
+}
+
+function issuePath(issue: IssueLike): string {
+  const path = (issue.path ?? []).map((segment) => String(typeof segment === "object" ? segment.key : segment));
+  return path.length > 0 ? path.join(".") : "input";
+}
+
+/** "path: message; path: message" of the first issues, with a note of how many were left out. */
+export function describeIssues(issues: readonly IssueLike[]): string {
+  return reportedIssues(issues).map((issue) => `${issuePath(issue)}: ${issue.message}`).join("; ") + moreIssuesNote(issues);
+}
+
+/** The issues of a validation error (zod, Standard Schema), or undefined for any other value. */
+export function validationIssues(error: unknown): readonly IssueLike[] | undefined {
+  const issues = (error as { issues?: unknown } | null | undefined)?.issues;
+  return Array.isArray(issues) ? (issues as IssueLike[]) : undefined;
+}
+
+/**
+ * The message of an error as an answer may carry it. A system error (one
+ * with a `syscall` or `path`, such as a failed file open) says what failed,
+ * without the path it names: "ENOENT: no such file or directory".
+ */
+export function publicErrorMessage(error: unknown, fallback: string): string {
+  if (!(error instanceof Error) || !error.message) return fallback;
+  const system = error as NodeJS.ErrnoException;
+  if (typeof system.syscall === "string" || typeof system.path === "string") {
+    const comma = error.message.indexOf(",");
+    return comma === -1 ? (system.code ?? fallback) : error.message.slice(0, comma);
+  }
+  return error.message;
+}

@@ -1,0 +1,116 @@
+// Links to other machines' /rpc: a reconnecting WebSocket plus an RPC client
+// link over it. Ordinary forwarded calls share one cached link per peer
+// address; each forwarded watch stream gets a link of its own.
+import { RPCLink } from "@orpc/client/websocket";
+import { ClientRetryPlugin, type ClientRetryPluginContext } from "@orpc/client/plugins";
+import ReconnectingWebSocket from "partysocket/ws";
+import { rpcJsonSerializers } from "../common/rpc-serializers.js";
+import WebSocket from "ws";
+import { FORWARDED_CALL_HEADER } from "./addresses.js";
+
+/** Shortest wait before a peer socket reconnects; base of the stream re-try wait. */
+export const peerReconnectMinDelayMs = 1000;
+/** Longest wait before a peer socket reconnects; cap of the stream re-try wait. */
+export const peerReconnectMaxDelayMs = 15000;
+/** A connection attempt that has not opened after this long counts as failed. */
+export const peerConnectionTimeoutMs = 6000;
+/** Reconnects of a cached link's socket; socket errors after which it leaves the cache. */
+export const peerLinkMaxRetries = 5;
+/** Growth of the socket's reconnect wait from one failed attempt to the next. */
+export const peerReconnectGrowFactor = 2;
+
+export type PeerLinkContext = ClientRetryPluginContext;
+
+export interface PeerLink {
+  socket: ReconnectingWebSocket;
+  link: RPCLink<PeerLinkContext>;
+}
+
+export interface PeerLinkOptions {
+  /** The cache that keeps this link as the shared one of its peer; it leaves it after too many socket errors. */
+  cache?: Map<string, PeerLink>;
+  /** Reconnects of the socket; no limit when absent. */
+  maxRetries?: number;
+}
+
+export function peerLinkKey(uid: string, address: string, port: number): string {
+  return `${uid}@${address}:${port}`;
+}
+
+function peerUrl(address: string, port: number): string {
+  const host = address.includes(":") && !address.startsWith("[") ? `[${address}]` : address;
+  return `ws://${host}:${port}/rpc`;
+}
+
+export function createPeerRpcLink(
+  uid: string,
+  address: string,
+  port: number,
+  options: PeerLinkOptions = {},
+): PeerLink {
+  const key = peerLinkKey(uid, address, port);
+  const socket = new ReconnectingWebSocket(peerUrl(address, port), undefined, {
+    WebSocket,
+    minReconnectionDelay: peerReconnectMinDelayMs,
+    maxReconnectionDelay: peerReconnectMaxDelayMs,
+    reconnectionDelayGrowFactor: peerReconnectGrowFactor,
+    connectionTimeout: peerConnectionTimeoutMs,
+    maxRetries: options.maxRetries ?? Number.POSITIVE_INFINITY,
+    // Count reconnects from the last successful open, as the error count does,
+    // so a cached socket never runs out of reconnects while still cached.
+    minUptime: 0,
+  });
+  socket.binaryType = "arraybuffer";
+
+  const link = new RPCLink<PeerLinkContext>({
+    websocket: socket,
+    plugins: [new ClientRetryPlugin({ default: { retry: 0 } })],
+    customJsonSerializers: rpcJsonSerializers,
+    // Every call on a peer link is one this service forwards.
+    headers: { [FORWARDED_CALL_HEADER]: "1" },
+  });
+  const peerLink: PeerLink = { socket, link };
+
+  let errors = 0;
+  socket.addEventListener("open", () => {
+    errors = 0;
+  });
+  socket.addEventListener("error", () => {
+    errors += 1;
+    const cache = options.cache;
+    if (cache && errors >= peerLinkMaxRetries && cache.get(key) === peerLink) {
+      cache.delete(key);
+      // Nothing will use this socket again; stop it so its last reconnect
+      // cannot leave an open socket behind. Calls still waiting on it fail.
+      socket.close();
+    }
+  });
+  return peerLink;
+}
+
+/** The shared links of ordinary forwarded calls, one per peer address (`peerLinkCache`). */
+export class PeerLinks {
+  readonly peerLinkCache = new Map<string, PeerLink>();
+
+  /** The cached link of a peer, made on first use. */
+  get(uid: string, address: string, port: number): RPCLink<PeerLinkContext> {
+    const key = peerLinkKey(uid, address, port);
+    let entry = this.peerLinkCache.get(key);
+    if (!entry) {
+      entry = createPeerRpcLink(uid, address, port, { cache: this.peerLinkCache, maxRetries: peerLinkMaxRetries });
+      this.peerLinkCache.set(key, entry);
+    }
+    return entry.link;
+  }
+
+  /** Closes and forgets every cached link (process shutdown and tests). */
+  close(): void {
+    for (const { socket } of this.peerLinkCache.values()) socket.close();
+    this.peerLinkCache.clear();
+  }
+}
+
+/** Wait before re-try `attemptIndex` (0 for the first) of a forwarded watch stream. */
+export function watchRetryDelay(attemptIndex: number): number {
+  return Math.min(peerReconnectMinDelayMs * 2 ** attemptIndex, peerReconnectMaxDelayMs);
+}

@@ -1,0 +1,187 @@
+// What this machine reports about itself: the capability flags of its info
+// record and its kind of machine. Used by `corlen.info.get`,
+// `corlen.servers.local.get` and the legacy `corlen.info`.
+import pRetry from "p-retry";
+import type { InstanceData } from "../../lib/instance-data.js";
+import type { MachineType, ServerFeature, ServerInfo } from "../../lib/known-servers.js";
+import { isProcessRunning } from "../../lib/process.js";
+import type { SettingsStore } from "../../lib/settings.js";
+import { getMonitorSettings } from "../../lib/services/hardware-monitor/settings.js";
+import type { UnaryOptions } from "../../lib/services/grpc-clients.js";
+import { isPackaged } from "../../platform/build.js";
+import { isLedSupported } from "../tools/led.js";
+import { isVncInstalled } from "../tools/vnc.js";
+
+/** The flags every machine of this version has, in the order they are added. */
+export const ALWAYS_SUPPORTED_FEATURES: readonly ServerFeature[] = [
+  "support-bundle",
+  "support-bundle-config-api",
+  "background-changer",
+  "remote-update",
+  "supports-task-subscription-with-uid",
+  "hardware-monitoring",
+  "monitoring-section",
+];
+
+/** Image name of the fan-control agent; `fan` is reported only while it runs. */
+export const FAN_CONTROL_AGENT_IMAGE = "FanControlAgent.exe";
+
+// The identify LED and UltraVNC: the tests behind the `led` and `vnc` flags.
+export { isLedSupported } from "../tools/led.js";
+export { isVncInstalled } from "../tools/vnc.js";
+
+/**
+ * The kind of machine: "development" in a build that is not installed, else
+ * "vantyr" on the maker's hardware, else "unknown".
+ */
+export function getMachineType(
+  options: { packaged?: boolean; vantyrHardware?: boolean } = {},
+): MachineType {
+  if (!(options.packaged ?? isPackaged)) return "development";
+  // The maker's hardware is recognised by its hardware id, which this service
+  // does not read yet: every installed machine counts as other hardware.
+  return (options.vantyrHardware ?? false) ? "vantyr" : "unknown";
+}
+
+/** This machine's kind, fixed when the module loads. */
+export const localMachineType: MachineType = getMachineType();
+
+/** The tests behind the flags that depend on the machine. */
+export interface FeatureProbes {
+  isLedSupported(): boolean | Promise<boolean>;
+  isFanControlAgentRunning(): Promise<boolean>;
+  isVncInstalled(): boolean;
+  /** Reads the hardware monitor's settings (only `monitoringEnabled` is used). */
+  readMonitorSettings(options: UnaryOptions): Promise<{ monitoringEnabled: boolean }>;
+}
+
+export const defaultFeatureProbes: FeatureProbes = {
+  isLedSupported,
+  isFanControlAgentRunning: () => isProcessRunning(FAN_CONTROL_AGENT_IMAGE),
+  isVncInstalled,
+  readMonitorSettings: (options) => getMonitorSettings(options),
+};
+
+/** The knobs of the retried settings read. */
+export interface MonitorSettingsRetryPolicy {
+  /** Retries after the first attempt. */
+  retries: number;
+  /** Growth of the wait from one retry to the next. */
+  factor: number;
+  /** Wait before the first retry, in milliseconds. */
+  minTimeout: number;
+  /** Longest wait between two attempts, in milliseconds. */
+  maxTimeout: number;
+  /**
+   * Time the whole read may take, in milliseconds. It is also every attempt's
+   * deadline, so a hung monitor cannot hold the read past it.
+   */
+  deadlineMs: number;
+}
+
+/**
+ * The read is given up after about ten seconds: a monitor that refuses
+ * connections is asked five times within 7.5 s, a hung one until the
+ * deadline. Long enough to ride out a monitor that is starting.
+ */
+export const monitorSettingsRetryPolicy: Readonly<MonitorSettingsRetryPolicy> = Object.freeze({
+  retries: 4,
+  factor: 2,
+  minTimeout: 500,
+  maxTimeout: 4000,
+  deadlineMs: 10_000,
+});
+
+export interface SupportedFeaturesOptions {
+  probes?: Partial<FeatureProbes>;
+  retry?: Partial<MonitorSettingsRetryPolicy>;
+}
+
+async function readMonitoringEnabled(probes: FeatureProbes, policy: MonitorSettingsRetryPolicy): Promise<boolean> {
+  const deadline = Date.now() + policy.deadlineMs;
+  const settings = await pRetry(() => probes.readMonitorSettings({ deadline }), {
+    retries: policy.retries,
+    factor: policy.factor,
+    minTimeout: policy.minTimeout,
+    maxTimeout: policy.maxTimeout,
+    maxRetryTime: policy.deadlineMs,
+    onFailedAttempt: ({ error, attemptNumber }) => {
+      console.warn(`[CorlenInfo] Attempt ${attemptNumber}: Error trying to get monitoring settings. Retrying...\n`, error);
+    },
+  });
+  return settings.monitoringEnabled;
+}
+
+/**
+ * The capability flags of this machine, computed afresh on every call. While
+ * the hardware monitor does not answer, the answer waits for the bounded
+ * retry of its settings read and then comes without `perfmon`, so that the
+ * UI and the peers still get this machine's record.
+ */
+export async function getSupportedFeatures(options: SupportedFeaturesOptions = {}): Promise<Set<ServerFeature>> {
+  const probes: FeatureProbes = { ...defaultFeatureProbes, ...options.probes };
+  const policy: MonitorSettingsRetryPolicy = { ...monitorSettingsRetryPolicy, ...options.retry };
+
+  // Started first, settled into a value so that a failing probe below cannot
+  // leave it rejected without a handler.
+  const monitoring = readMonitoringEnabled(probes, policy).then(
+    (enabled) => ({ enabled }),
+    (error: unknown) => ({ enabled: false, error }),
+  );
+
+  const features = new Set<ServerFeature>();
+  if (await probes.isLedSupported()) features.add("led");
+  if (await probes.isFanControlAgentRunning()) features.add("fan");
+  if (probes.isVncInstalled()) features.add("vnc");
+
+  const result = await monitoring;
+  if ("error" in result) {
+    console.error("[CorlenInfo] Monitoring settings could not be read, reporting no perfmon:", result.error);
+  } else if (result.enabled) {
+    features.add("perfmon");
+  }
+
+  for (const feature of ALWAYS_SUPPORTED_FEATURES) features.add(feature);
+  return features;
+}
+
+/** What the info records of this machine are built from beyond settings and instance data. */
+export interface ServerInfoSource {
+  /** The capability flags of this machine, computed afresh on every call. */
+  getSupportedFeatures(): Promise<Set<ServerFeature>>;
+  /** The kind of machine this is. */
+  getMachineType(): MachineType | Promise<MachineType>;
+}
+
+/** The settings an info record reads. */
+export type ServerInfoSettings = Pick<SettingsStore, "get">;
+
+/** This machine's identity and capability record, members in their fixed order. */
+export async function buildServerInfo(
+  context: { instanceData: Pick<InstanceData, "instanceId" | "version"> },
+  source: ServerInfoSource,
+  settings: ServerInfoSettings,
+): Promise<ServerInfo> {
+  const features = source.getSupportedFeatures();
+  const machineType = await source.getMachineType();
+  return {
+    uid: context.instanceData.instanceId,
+    displayName: settings.get("corlen.displayName"),
+    // The instance data carries the running program's version once loaded.
+    version: context.instanceData.version,
+    machineType,
+    customServerEmoji: settings.get("corlen.customServerEmoji"),
+    isEncrypted: settings.get("corlen.encryptionKey") !== "",
+    features: await features,
+  };
+}
+
+export function createServerInfoSource(options: SupportedFeaturesOptions = {}): ServerInfoSource {
+  return {
+    getSupportedFeatures: () => getSupportedFeatures(options),
+    getMachineType: () => localMachineType,
+  };
+}
+
+/** The source of this machine's info records: `createLocalServerRouter(serverInfoSource)`. */
+export const serverInfoSource: ServerInfoSource = createServerInfoSource();

@@ -1,0 +1,73 @@
+// The project's fixes to installed dependencies (patches/): each must still
+// fit the installed package, the installer step must apply them exactly, and,
+// where they are in place, RPC calls must finish without aborting anything.
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { applyPatches, patchStates, readPatches } from "../scripts/patch-dependencies.mjs";
+import { rootRouter } from "../src/procedures/router.js";
+import { connectRpcClient, startRpcServer } from "./helpers/rpc-server.js";
+
+const repoRoot = path.resolve(import.meta.dirname, "..");
+const allApplied = patchStates().every((state) => state.hunks.every((hunk) => hunk === "applied"));
+
+/** A copy of the patched files as they were before patching, with the patches beside them. */
+function pristineCopy(): string {
+  const root = mkdtempSync(path.join(tmpdir(), "corlen-patches-"));
+  cpSync(path.join(repoRoot, "patches"), path.join(root, "patches"), { recursive: true });
+  for (const diff of readPatches()) {
+    let content = readFileSync(path.join(repoRoot, diff.file), "utf8");
+    for (const hunk of diff.hunks) content = content.replace(hunk.after, () => hunk.before);
+    mkdirSync(path.dirname(path.join(root, diff.file)), { recursive: true });
+    writeFileSync(path.join(root, diff.file), content);
+  }
+  return root;
+}
+
+describe("dependency patches", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("every hunk still fits the installed package", () => {
+    const states = patchStates();
+    expect(states.length).toBeGreaterThan(0);
+    for (const state of states) {
+      for (const hunk of state.hunks) expect(`${state.file}: ${hunk}`).toMatch(/: (applied|applicable)$/);
+    }
+  });
+
+  it("the install step applies every hunk once and leaves patched files alone", () => {
+    const root = pristineCopy();
+    expect(patchStates(root).flatMap((state) => state.hunks)).not.toContain("applied");
+    applyPatches(root);
+    const patched = readPatches(root).map((diff) => readFileSync(path.join(root, diff.file), "utf8"));
+    for (const state of patchStates(root)) expect(state.hunks.every((hunk) => hunk === "applied")).toBe(true);
+    applyPatches(root);
+    expect(readPatches(root).map((diff) => readFileSync(path.join(root, diff.file), "utf8"))).toEqual(patched);
+  });
+
+  it("a package that fits neither form fails the install and stays as it was", () => {
+    const root = pristineCopy();
+    const [first] = readPatches(root);
+    const target = path.join(root, first.file);
+    const changed = readFileSync(target, "utf8").replace(first.hunks[0].before, () => "// rewritten upstream\n");
+    writeFileSync(target, changed);
+    expect(() => applyPatches(root)).toThrow(`${first.patch}: hunk 1 no longer applies to ${first.file}`);
+    expect(readFileSync(target, "utf8")).toBe(changed);
+  });
+
+  it.runIf(allApplied)("finished calls abort nothing on either side of the socket", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const server = await startRpcServer({ router: rootRouter, instanceId: "machine-a" });
+    const client = connectRpcClient(server.url);
+    try {
+      await client.call("corlen.tasks.list");
+      const abort = vi.spyOn(AbortController.prototype, "abort");
+      for (let i = 0; i < 20; i++) expect(await client.call("corlen.tasks.list")).toEqual(expect.any(Object));
+      expect(abort).not.toHaveBeenCalled();
+    } finally {
+      client.close();
+      await server.close();
+    }
+  });
+});

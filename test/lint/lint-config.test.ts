@@ -1,0 +1,114 @@
+// The lint configuration fails `npm test` on the faults it exists for: an
+// import across the layers, an import loop between folders, a promise left
+// floating, an untyped value outside the tests.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { ESLint } from "eslint";
+import tseslint from "typescript-eslint";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import folderCycles from "../../eslint-rules/folder-cycles.js";
+
+const repository = fileURLToPath(new URL("../../", import.meta.url));
+// The repository's own configuration; only the type information of the probe
+// files, which exist in memory alone, comes from the default project.
+const eslint = new ESLint({
+  cwd: repository,
+  overrideConfig: {
+    files: ["**/*.ts"],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: ["src/*/x.ts", "src/*/x.test.ts"],
+          defaultProject: "tsconfig.json",
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 20,
+        },
+      },
+    },
+  },
+});
+
+/** The rules that complain about `code` placed at `filePath` (relative to the repository). */
+async function complaints(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(repository, filePath) });
+  return result.messages.map((message) => `${message.ruleId}: ${message.message}`);
+}
+
+describe("lint configuration", () => {
+  // The first typed lint starts the TypeScript project service; on a busy machine that takes a while.
+  beforeAll(() => complaints("src/lib/x.ts", "export const ready = true;\n"), 120_000);
+
+  it.each([
+    ["a platform file importing a service", "src/platform/x.ts", 'import { serverInfoSource } from "../services/server-info/server-info.js";\nexport const s = serverInfoSource;\n', "src/platform may import only from src/common"],
+    ["a platform file importing lib", "src/platform/x.ts", 'import { settingsStore } from "../lib/settings.js";\nexport const s = settingsStore;\n', "import-x/no-restricted-paths"],
+    ["a common file importing the platform", "src/common/x.ts", 'import { isPackaged } from "../platform/build.js";\nexport const p = isPackaged;\n', "src/common may import only from nothing else of ours"],
+    ["a service importing the RPC spine", "src/services/x.ts", 'import { baseProcedure } from "../rpc/base.js";\nexport const b = baseProcedure;\n', "src/services may import only from"],
+    ["the RPC spine importing a service", "src/rpc/x.ts", 'import type { ServerRegistry } from "../services/server-registry.js";\nexport type R = ServerRegistry;\n', "The RPC spine may import only from"],
+    ["the legacy API importing a procedure", "src/legacy-api/x.ts", 'import { rootRouter } from "../procedures/router.js";\nexport const r = rootRouter;\n', "The legacy API may import only from"],
+    ["src/ importing a simulator", "src/startup/x.ts", 'import { startAdminSim } from "../../sim/admin/server.js";\nexport const s = startAdminSim;\n', "src/ never imports them"],
+    ["a floating promise", "src/lib/x.ts", "async function work(): Promise<void> {}\nexport function run(): void {\n  work();\n}\n", "@typescript-eslint/no-floating-promises"],
+    ["a promise where a callback's result is ignored", "src/lib/x.ts", 'import { EventEmitter } from "node:events";\nexport function listen(events: EventEmitter): void {\n  events.on("x", async () => {});\n}\n', "@typescript-eslint/no-misused-promises"],
+    ["an untyped value outside the tests", "src/lib/x.ts", "export const loose: any = 1;\n", "@typescript-eslint/no-explicit-any"],
+  ])("refuses %s", async (_what, filePath, code, expected) => {
+    expect((await complaints(filePath, code)).join("\n")).toContain(expected);
+  });
+
+  it.each([
+    ["a procedure using the spine, services and lib", "src/procedures/x.ts", 'import { baseProcedure } from "../rpc/base.js";\nimport { serverInfoSource } from "../services/server-info/server-info.js";\nimport { settingsStore } from "../lib/settings.js";\nexport const all = [baseProcedure, serverInfoSource, settingsStore];\n'],
+    ["a test reaching across the layers with a loosely typed stand-in", "src/platform/x.test.ts", 'import { serverInfoSource } from "../services/server-info/server-info.js";\nexport const stub: any = serverInfoSource;\n'],
+    ["the RPC spine taking types from the service record", "src/rpc/x.ts", 'import type { Services } from "../services/service-record.js";\nexport type S = Services;\n'],
+    ["a promise marked as started in the background", "src/lib/x.ts", "async function work(): Promise<void> {}\nexport function run(): void {\n  void work();\n}\n"],
+  ])("accepts %s", async (_what, filePath, code) => {
+    expect(await complaints(filePath, code)).toEqual([]);
+  });
+});
+
+describe("folder loops", () => {
+  const tree = mkdtempSync(path.join(tmpdir(), "corlen-folder-loops-"));
+  const write = (file: string, text: string) => {
+    mkdirSync(path.dirname(path.join(tree, file)), { recursive: true });
+    writeFileSync(path.join(tree, file), text);
+  };
+  write("src/a/x.ts", 'import { y } from "../b/y.js";\nexport const x = y;\n');
+  write("src/b/y.ts", "export const y = 1;\n");
+  write("src/b/z.ts", 'import { w } from "../c/w.js";\nexport const z = w;\n');
+  write("src/c/w.ts", 'import { v } from "../a/v.js";\nexport const w = v;\n');
+  write("src/a/v.ts", "export const v = 1;\n");
+  write("src/c/types.ts", 'import type { y } from "../b/y.js";\nexport type T = typeof y;\n');
+  // A folder's file using its subfolder, which uses a helper beside that file: a tree, not a loop.
+  write("src/d/index.ts", 'import { s } from "./sub/s.js";\nexport const d = s;\n');
+  write("src/d/sub/s.ts", 'import { h } from "../helper.js";\nexport const s = h;\n');
+  write("src/d/helper.ts", "export const h = 1;\n");
+  afterAll(() => rmSync(tree, { recursive: true, force: true }));
+
+  const lintTree = (options: Record<string, unknown> = {}) =>
+    new ESLint({
+      cwd: tree,
+      overrideConfigFile: true,
+      overrideConfig: {
+        files: ["**/*.ts"],
+        languageOptions: { parser: tseslint.parser },
+        plugins: { local: { rules: { "no-folder-cycles": folderCycles } } },
+        rules: { "local/no-folder-cycles": ["error", { root: "src", ...options }] },
+      },
+    });
+
+  it("reports an import into a folder that leads back, with the route, though no file imports itself", async () => {
+    const results = await lintTree().lintFiles(["src/**/*.ts"]);
+    const found = results.flatMap((result) => result.messages.map((message) => `${path.relative(tree, result.filePath)}: ${message.message}`));
+    expect(found).toEqual(
+      expect.arrayContaining([
+        "src/a/x.ts: Import loop between folders: src/a → src/b → src/c → src/a.",
+        "src/b/z.ts: Import loop between folders: src/b → src/c → src/a → src/b.",
+        "src/c/w.ts: Import loop between folders: src/c → src/a → src/b → src/c.",
+      ]),
+    );
+    expect(found).toHaveLength(3);
+  });
+
+  it("leaves out a pair of folders named as a known loop", async () => {
+    const results = await lintTree({ knownLoops: [["src/a", "src/b"]] }).lintFiles(["src/**/*.ts"]);
+    expect(results.flatMap((result) => result.messages)).toEqual([]);
+  });
+});
