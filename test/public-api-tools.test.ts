@@ -2,7 +2,7 @@
 // simulator and fixture tool programs (shell scripts named like the Windows
 // executables), over plain HTTP: status, start and stop of every tool with its
 // logon task, VNC with its status stream, fan control, the black background.
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { call } from "@orpc/server";
@@ -18,6 +18,7 @@ import { localContext } from "./helpers/context.js";
 import { restCall, type RestRequest } from "./helpers/rest-client.js";
 import { openEventStream, until } from "./helpers/rest-stream.js";
 import { startTestService, type TestService } from "./helpers/service.js";
+import { isAlive } from "./helpers/processes.js";
 
 vi.mock(import("../src/lib/relaunch.js"), async (original) => ({ ...(await original()), relaunchApp: vi.fn() }));
 
@@ -32,16 +33,6 @@ const DELETE_TASK = "/vantyr.corlen.admin.ScheduledTaskManagement/DeleteTask";
 
 const api = (call: Omit<RestRequest, "target"> & { path: string }) => restCall(service.port, { token, ...call, target: `/api/v1/tools${call.path}` });
 const stream = () => openEventStream(service.port, token, "/tools/vnc/events");
-/** Alive and not a zombie waiting to be reaped. */
-function isAlive(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[0] !== "Z";
-  } catch {
-    return false;
-  }
-}
-
 const task = (name: string) => service.admin.machine.getTask(`Vantyr\\Corlen\\AutostartEntries\\${name}`);
 
 beforeAll(async () => {
