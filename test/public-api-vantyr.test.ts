@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { status as grpcStatus } from "@grpc/grpc-js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevCommandRunner } from "../src/platform/dev-command-runner.js";
+import { setSignatureVerifier } from "../src/platform/signature-verifier.js";
 import { installDevCommandHandlers, invalidateRunningProcessCache } from "../src/services/installs/index.js";
 import { restCall, type RestRequest } from "./helpers/rest-client.js";
 import { startTestService, type TestService } from "./helpers/service.js";
@@ -205,14 +206,30 @@ describe("every operation", () => {
     expect(existsSync(installers)).toBe(false);
   });
 
-  it("downloads a release: with install the download task opens a task group of its own", async () => {
-    const plain = await api({ method: "POST", path: "/versions/download", body: { version: "25.1.2" } });
-    const withInstall = await api({ method: "POST", path: "/versions/download", body: { version: "25.2.4", install: true } });
-    expect([plain.status, withInstall.status]).toEqual([201, 201]);
-    expect(service.services.tasks.taskTable[plain.json.taskId]).toMatchObject({ infoText: expect.stringContaining("25.1.2") });
-    expect(service.services.tasks.taskTable[plain.json.taskId].groupId).toBeUndefined();
-    expect(service.services.tasks.taskTable[withInstall.json.taskId].groupId).toEqual(expect.any(String));
-    await vi.waitFor(() => expect(existsSync(join(downloadFolder, "Vantyr_25.1.2.exe"))).toBe(true));
+  it("downloads a release; with install, the install that follows the download joins the download's task group", async () => {
+    // Every download passes the signature check here: what follows it is under test, not the check.
+    setSignatureVerifier({
+      companionFiles: () => [],
+      fetchCompanions: async () => {},
+      verifySameSigner: async () => ({ valid: true, signer: "test" }),
+    });
+    try {
+      const tasks = service.services.tasks.taskTable;
+      const plain = await api({ method: "POST", path: "/versions/download", body: { version: "25.1.2" } });
+      const withInstall = await api({ method: "POST", path: "/versions/download", body: { version: "25.2.4", install: true } });
+      expect([plain.status, withInstall.status]).toEqual([201, 201]);
+      expect(tasks[plain.json.taskId]).toMatchObject({ infoText: "Downloading 25.1.2" });
+      expect(tasks[plain.json.taskId].groupId).toBeUndefined();
+      const groupId = tasks[withInstall.json.taskId].groupId;
+      expect(groupId).toEqual(expect.any(String));
+      await vi.waitFor(() => {
+        const group = Object.values(tasks).filter((task) => task.groupId === groupId);
+        expect(group.map((task) => task.infoText)).toEqual(["Downloaded 25.2.4", expect.stringMatching(/^Install.* 25\.2\.4/)]);
+      });
+      await vi.waitFor(() => expect(existsSync(join(downloadFolder, "Vantyr_25.1.2.exe"))).toBe(true));
+    } finally {
+      setSignatureVerifier(undefined);
+    }
   });
 });
 
