@@ -59,8 +59,17 @@ async function probeFeatures(services: Pick<ServiceRecord, "nativeProcessManagem
   return [...features, ...ALWAYS_LISTED];
 }
 
-const listFeatures = (services: Pick<ServiceRecord, "nativeProcessManagement">) =>
-  cachedCall("rest.corlen.features", () => probeFeatures(services), FEATURES_TTL_MS);
+// One producer per service record: the cache shares a result only between calls of the same producer.
+const featureProducers = new WeakMap<object, () => Promise<string[]>>();
+
+function listFeatures(services: Pick<ServiceRecord, "nativeProcessManagement">): Promise<string[]> {
+  let producer = featureProducers.get(services);
+  if (!producer) {
+    producer = () => probeFeatures(services);
+    featureProducers.set(services, producer);
+  }
+  return cachedCall("rest.corlen.features", producer, FEATURES_TTL_MS);
+}
 
 const info = {
   getInfo: route({
