@@ -40,6 +40,16 @@ export async function generatePublicApiDocument(router: AnyRouter): Promise<Open
   return document;
 }
 
+// Everything the page needs comes from this machine: no web fonts, no
+// telemetry, none of the reference's online services.
+const offlineReference = {
+  withDefaultFonts: false,
+  telemetry: false,
+  showDeveloperTools: "never",
+  agent: { disabled: true },
+  mcp: { disabled: true },
+};
+
 function docsPage(specUrl: string): string {
   return `<!doctype html>
 <html>
@@ -52,8 +62,7 @@ function docsPage(specUrl: string): string {
     <div id="app"></div>
     <script src="${REFERENCE_SCRIPT_PATH}"></script>
     <script>
-      // Everything the page needs comes from this machine: no web fonts.
-      Scalar.createApiReference("#app", { url: ${JSON.stringify(specUrl)}, withDefaultFonts: false });
+      Scalar.createApiReference("#app", ${JSON.stringify({ url: specUrl, ...offlineReference })});
     </script>
   </body>
 </html>
