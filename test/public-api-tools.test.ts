@@ -2,12 +2,13 @@
 // simulator and fixture tool programs (shell scripts named like the Windows
 // executables), over plain HTTP: status, start and stop of every tool with its
 // logon task, VNC with its status stream, fan control, the black background.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { call } from "@orpc/server";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { killHostProcesses } from "../sim/admin/processes.js";
+import type { DevCommandRunner } from "../src/platform/dev-command-runner.js";
 import { DevBlackBackground } from "../src/platform/native/black-background.js";
 import { vncRouter } from "../src/procedures/vnc.js";
 import { restVncStatusEmitter } from "../src/rest-api/routes/tools.js";
@@ -18,7 +19,6 @@ import { localContext } from "./helpers/context.js";
 import { restCall, type RestRequest } from "./helpers/rest-client.js";
 import { openEventStream, until } from "./helpers/rest-stream.js";
 import { startTestService, type TestService } from "./helpers/service.js";
-import { isAlive } from "./helpers/processes.js";
 
 vi.mock(import("../src/lib/relaunch.js"), async (original) => ({ ...(await original()), relaunchApp: vi.fn() }));
 
@@ -30,22 +30,35 @@ let service: TestService;
 
 const CREATE_TASK = "/vantyr.corlen.admin.ScheduledTaskManagement/CreateTask";
 const DELETE_TASK = "/vantyr.corlen.admin.ScheduledTaskManagement/DeleteTask";
+const KILL = "/vantyr.corlen.admin.ProcessService/KillProcessByName";
 
 const api = (call: Omit<RestRequest, "target"> & { path: string }) => restCall(service.port, { token, ...call, target: `/api/v1/tools${call.path}` });
 const stream = () => openEventStream(service.port, token, "/tools/vnc/events");
 const task = (name: string) => service.admin.machine.getTask(`Vantyr\\Corlen\\AutostartEntries\\${name}`);
 
+/** A program that records its start (as the fixture tools do) and ends at once. */
+function quickProgram(file: string): void {
+  writeFileSync(file, `#!/bin/sh\ndir=$(cd "$(dirname "$0")" && pwd)\nprintf '%s %s\\n' "$$" "$(pwd)" >> "$dir/launches.log"\n`);
+}
+
+/** The program "comes up" on the simulated machine, where the service looks for it. */
+const runs = (file: string) => service.admin.machine.addProcess(file);
+
 beforeAll(async () => {
   const programs = writeToolFixtures(folders);
   writeUltraVncFixture(vncFolder);
+  for (const file of [...Object.values(programs), join(vncFolder, "winvnc.exe")]) quickProgram(file);
   setToolFolders(folders);
   setVncFolder(vncFolder);
-  // No tool runs at first; the simulated admin service ends the fixture programs as the real one ends any process.
   service = await startTestService({
     settings: { "experimental.publicApi.enabled": true, "experimental.publicApi.token": token },
     admin: { seed: { processes: [], tasks: [] }, programDirs: [root] },
   });
-  expect(Object.keys(programs)).toHaveLength(4);
+  // The process list the service reads is the simulated machine's alone: the
+  // programs of other test runs on this host do not count here, and the
+  // programs started here end at once, so they do not count there.
+  (service.services.commandRunner as DevCommandRunner).machine.listProcesses = async () =>
+    [...service.admin.machine.processes.values()].map((process) => ({ pid: process.pid, imageName: process.name }));
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
@@ -59,12 +72,11 @@ afterAll(async () => {
 
 describe("every status and configuration operation", () => {
   it.each<[string, string, unknown, number, unknown]>([
-    // Whether a program runs is read from this host's process table, which other test runs share.
-    ["GET", "/vnc/status", undefined, 200, { isRunning: expect.any(Boolean) }],
-    ["GET", "/overlay/status", undefined, 200, { isRunning: expect.any(Boolean) }],
-    ["GET", "/hotkey-agent/status", undefined, 200, { isRunning: expect.any(Boolean) }],
-    ["GET", "/alignment-tool/status", undefined, 200, { isRunning: expect.any(Boolean) }],
-    ["GET", "/fan-control/status", undefined, 200, { available: expect.any(Boolean) }],
+    ["GET", "/vnc/status", undefined, 200, { isRunning: false }],
+    ["GET", "/overlay/status", undefined, 200, { isRunning: false }],
+    ["GET", "/hotkey-agent/status", undefined, 200, { isRunning: false }],
+    ["GET", "/alignment-tool/status", undefined, 200, { isRunning: false }],
+    ["GET", "/fan-control/status", undefined, 200, { available: false }],
     ["GET", "/background/status", undefined, 200, { isBlack: false }],
     ["GET", "/fan-control/config", undefined, 200, {
       currentFanMode: "Balanced",
@@ -101,7 +113,8 @@ describe("the tool programs", () => {
     await vi.waitFor(() => expect(readToolLaunches(join(root, folder)).length).toBe(launchedBefore + 2));
     const launched = readToolLaunches(join(root, folder)).slice(launchedBefore);
     expect(launched.map((launch) => launch.cwd)).toEqual([join(root, folder), join(root, folder)]);
-    await vi.waitFor(async () => expect(await isToolRunning(key)).toBe(true));
+    runs(join(root, folder, image));
+    expect(await isToolRunning(key)).toBe(true);
     if (key !== "fanControl") expect((await api({ path: `${path}/status` })).json).toEqual({ isRunning: true });
     if (logon) {
       expect(task(logon.name)).toMatchObject({ command: join(root, folder, image), args: "", asAdmin: true, enabled: true, triggers: [{ delay: logon.delay }] });
@@ -112,7 +125,8 @@ describe("the tool programs", () => {
 
     const stop = await api({ method: "POST", path: `${path}/stop` });
     expect([stop.status, stop.text]).toEqual([200, ""]);
-    await vi.waitFor(() => expect(launched.filter((launch) => isAlive(launch.pid))).toEqual([]));
+    expect(service.admin.control.callsTo(KILL).at(-1)?.request).toEqual({ imageName: image });
+    expect(await isToolRunning(key)).toBe(false);
     if (logon) expect(task(logon.name)).toBeUndefined();
     else expect(service.admin.control.callsTo(DELETE_TASK)).toHaveLength(deletes);
   });
@@ -134,7 +148,9 @@ describe("fan control", () => {
 
   it("is available only while the agent runs on a machine with an NVIDIA GPU", async () => {
     expect((await api({ method: "POST", path: "/fan-control/start" })).json).toEqual({ success: true });
-    await vi.waitFor(async () => expect((await api({ path: "/fan-control/status" })).json).toEqual({ available: true }));
+    expect((await api({ path: "/fan-control/status" })).json).toEqual({ available: false });
+    runs(join(folders.generatedAssetsFolder, "FanControlAgent", "FanControlAgent.exe"));
+    expect((await api({ path: "/fan-control/status" })).json).toEqual({ available: true });
 
     const gpus = vi.spyOn(defaultGraphicsInfoSource, "getGpuInfo").mockResolvedValue([{ name: "Radeon Pro W7900", brand: "AMD", driverVersion: "1" }]);
     try {
@@ -143,6 +159,7 @@ describe("fan control", () => {
       expect((await api({ path: "/fan-control/status" })).status).toBe(500);
     } finally {
       gpus.mockRestore();
+      await api({ method: "POST", path: "/fan-control/stop" });
     }
   });
 
@@ -178,7 +195,8 @@ describe("VNC", () => {
 
     expect((await api({ method: "POST", path: "/vnc/start", body: { hideTrayIcon: true } })).json).toEqual({ success: true });
     for (const client of clients) expect(await client.next()).toEqual({ isRunning: true });
-    await vi.waitFor(async () => expect(await isVncServerRunning()).toBe(true));
+    await vi.waitFor(() => expect(readToolLaunches(vncFolder)).toHaveLength(1));
+    runs(join(vncFolder, "winvnc.exe"));
     // Already running: refused, and no event.
     expect((await api({ method: "POST", path: "/vnc/start" })).json).toEqual({ success: false });
     expect((await api({ method: "POST", path: "/vnc/stop" })).json).toEqual({ success: true });
@@ -186,7 +204,8 @@ describe("VNC", () => {
 
     // A start through the RPC API is not seen here: the next event is the stop that follows it.
     await call(vncRouter.start, { hideTrayIcon: false }, { context: localContext() });
-    await vi.waitFor(async () => expect(await isVncServerRunning()).toBe(true));
+    runs(join(vncFolder, "winvnc.exe"));
+    expect(await isVncServerRunning()).toBe(true);
     expect((await api({ method: "POST", path: "/vnc/stop" })).json).toEqual({ success: true });
     expect(await clients[0].next()).toEqual({ isRunning: false });
 
