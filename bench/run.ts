@@ -7,6 +7,7 @@ import { benchForward } from "./forward.js";
 import { benchForwarding } from "./forwarding.js";
 import { benchSupportBundle } from "./support-bundle.js";
 import { benchHardwareMonitorStream } from "./hwmon-stream.js";
+import { benchLoad } from "./load.js";
 import { benchRpcRoundTrip } from "./rpc-roundtrip.js";
 import { benchRest } from "./rest.js";
 import { benchUiColdLoad } from "./ui.js";
@@ -20,6 +21,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ["bundle", () => benchSupportBundle()],
   ["download", () => benchDownload()],
   ["ui", benchUiColdLoad],
+  ["load", benchLoad],
   ["rest", benchRest],
 ];
 const only = process.argv.slice(2);

@@ -1,8 +1,9 @@
 // An installer found in the installer folders (where a caller on the LAN can
 // put a file with /downloader/download) runs only after the same signature
 // check as a download: through `vantyr.versions.install` and through a pull
-// from this machine's own address. A file that fails is deleted and nothing
-// runs; a signed one is installed from its checked copy.
+// from this machine's own address. A file that fails runs nothing and stays
+// where the operator put it, with its side-car; a signed one is installed from
+// its checked copy.
 import { generateKeyPairSync } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,7 +15,7 @@ import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { loadDevSigningKeys, type DevSigningKeys } from "../sim/media/dev-machine.js";
 import { writeFixtureInstaller } from "../sim/media/generate.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
-import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
+import { DevelopmentSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { listInstalledVersions } from "../src/services/installs/index.js";
 import { verifiedInstallersFolder } from "../src/services/installers/index.js";
@@ -47,7 +48,7 @@ const startInstall: [string, (version: string) => Promise<string>][] = [
 
 beforeAll(async () => {
   keys = loadDevSigningKeys(root);
-  setSignatureVerifier(new DevelopmentSignatureVerifier(keys.publicKey));
+  context.services.signatureVerifier = new DevelopmentSignatureVerifier(keys.publicKey);
   sim = await startAdminSim({ port: 0, seed: { processes: [] }, programDirs: [installerFolder, installFolder, verifiedInstallersFolder] });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
   settingsStore.set("path.installerFolder", installerFolder);
@@ -64,7 +65,6 @@ beforeEach(() => {
 
 afterAll(async () => {
   await killHostProcesses([installFolder]);
-  setSignatureVerifier(undefined);
   closeClientsForTests();
   await sim.stop();
 });
@@ -74,18 +74,19 @@ describe("installing a local installer", () => {
     it.each([
       ["unsigned", "1.1", undefined, "the installer is not signed"],
       ["signed by another signer", "1.2", generateKeyPairSync("ed25519").privateKey, "the signature does not match the file or its signer"],
-    ])("refuses an installer that is %s: deleted, nothing run, and the task says so", async (_kind, rest, signer, reason) => {
+    ])("refuses an installer that is %s: left in place, nothing run, and the task says so", async (_kind, rest, signer, reason) => {
       const version = `25.${rest}`;
       const file = writeFixtureInstaller({ folder: installerFolder, version, installFolder, sideCarTags: ["planted"] });
       if (signer) await signFileForDevelopment(file, signer);
 
       const taskId = await install(version);
       expect(await taskText(taskId)).toBe(
-        `Installing ${version} failed: Signature check failed for ${version}: ${reason}. The installer was deleted.`,
+        `Installing ${version} failed: Signature check failed for ${version}: ${reason}. The installer was not run and stays in its folder.`,
       );
       expect(runs()).toEqual([]);
       expect(existsSync(path.join(installFolder, version))).toBe(false);
-      expect(readdirSync(installerFolder).filter((name) => name.includes(version))).toEqual([]);
+      const kept = [path.basename(file), `${path.basename(file)}.meta.json`, ...(signer ? [`${path.basename(file)}.sig`] : [])];
+      expect(readdirSync(installerFolder).filter((name) => name.includes(version)).sort()).toEqual(kept.sort());
       expect(existsSync(verifiedInstallersFolder) ? readdirSync(verifiedInstallersFolder) : []).toEqual([]);
     });
   });

@@ -9,13 +9,11 @@ import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { killHostProcesses } from "../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
-import { setAdminProcessCalls } from "../src/lib/process.js";
-import { adminKillProcessByName, adminKillProcessByPid } from "../src/lib/services/admin/process.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { readClosed, readLaunches, writeFixtureInstaller } from "../sim/media/generate.js";
 import { loadDevSigningKeys } from "../sim/media/dev-machine.js";
-import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
+import { DevelopmentSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
 import { verifiedInstallersFolder } from "../src/services/installers/index.js";
 import { localContext } from "./helpers/context.js";
 import { settingsStore } from "./helpers/context-services.js";
@@ -48,13 +46,12 @@ beforeAll(async () => {
     programDirs: [installerFolder, installFolder, verifiedInstallersFolder],
   });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
-  setAdminProcessCalls({ adminKillProcessByName, adminKillProcessByPid });
   settingsStore.set("path.installerFolder", installerFolder);
   settingsStore.set("path.downloadFolder", installerFolder);
   settingsStore.set("path.installFolder", installFolder);
   // Local installers run only when they carry the signature of this program's signer.
   const keys = loadDevSigningKeys(root);
-  setSignatureVerifier(new DevelopmentSignatureVerifier(keys.publicKey));
+  context.services.signatureVerifier = new DevelopmentSignatureVerifier(keys.publicKey);
   for (const version of ["25.2.3", "2.1.120"]) {
     await signFileForDevelopment(writeFixtureInstaller({ folder: installerFolder, version, installFolder }), keys.privateKey);
   }
@@ -64,8 +61,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await killHostProcesses([installFolder]);
-  setAdminProcessCalls(undefined);
-  setSignatureVerifier(undefined);
   closeClientsForTests();
   await sim.stop();
   vi.restoreAllMocks();

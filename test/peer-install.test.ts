@@ -56,6 +56,9 @@ function foldersOf(dataFolder: string): DevMachineFolders {
     verifiedInstallersFolder: path.join(dataFolder, "VerifiedInstallers"),
     installerCacheFolder: path.join(dataFolder, "InstallerCache"),
     edidPresetsFolder: path.join(dataFolder, "edid"),
+    generatedAssetsFolder: path.join(dataFolder, "assets_generated"),
+    binFolder: path.join(dataFolder, "assets", "bin"),
+    vncFolder: path.join(dataFolder, "UltraVNC"),
   };
 }
 

@@ -9,8 +9,8 @@ import { join } from "node:path";
 import { status as grpcStatus } from "@grpc/grpc-js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevCommandRunner } from "../src/platform/dev-command-runner.js";
-import { setSignatureVerifier } from "../src/platform/signature-verifier.js";
 import { installDevCommandHandlers, invalidateRunningProcessCache } from "../src/services/installs/index.js";
+import { useSimulatedProcessList } from "./helpers/processes.js";
 import { restCall, type RestRequest } from "./helpers/rest-client.js";
 import { startTestService, type TestService } from "./helpers/service.js";
 
@@ -77,6 +77,8 @@ beforeAll(async () => {
       "path.downloadFolder": downloadFolder,
     },
   });
+  // What runs is what the simulated machine runs, whatever other tests start on this host.
+  useSimulatedProcessList(service);
   // `ftype` reads the file associations the admin simulator keeps.
   installDevCommandHandlers(service.services.commandRunner as DevCommandRunner, {
     lookupFileType: async (fileType) => service.admin.machine.fileTypes.get(fileType.toLowerCase())?.commandLine,
@@ -208,11 +210,12 @@ describe("every operation", () => {
 
   it("downloads a release; with install, the install that follows the download joins the download's task group", async () => {
     // Every download passes the signature check here: what follows it is under test, not the check.
-    setSignatureVerifier({
+    const verifier = service.services.signatureVerifier;
+    service.services.signatureVerifier = {
       companionFiles: () => [],
       fetchCompanions: async () => {},
       verifySameSigner: async () => ({ valid: true, signer: "test" }),
-    });
+    };
     try {
       const tasks = service.services.tasks.taskTable;
       const plain = await api({ method: "POST", path: "/versions/download", body: { version: "25.1.2" } });
@@ -228,7 +231,7 @@ describe("every operation", () => {
       });
       await vi.waitFor(() => expect(existsSync(join(downloadFolder, "Vantyr_25.1.2.exe"))).toBe(true));
     } finally {
-      setSignatureVerifier(undefined);
+      service.services.signatureVerifier = verifier;
     }
   });
 });

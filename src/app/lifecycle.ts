@@ -402,7 +402,7 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
     relaunchApp: relaunch,
     setIsQuitting,
     getIsQuitting,
-    registerPortInUseChannels: (register) => registerPortInUseChannels(register, portInUseChannelDeps(settingsStore)),
+    registerPortInUseChannels: (register) => registerPortInUseChannels(register, portInUseChannelDeps(settingsStore, options.services.adminProcessCalls)),
     uiAddress: (port) => defaultUiAddress(port),
     iconPath: path.join(assetsFolder, "corlen.ico"),
     portInUseFolder: findPortInUseFolder(),

@@ -12,13 +12,13 @@ import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { publicErrorMessage } from "./error-text.js";
-import { MAX_CHECKED_REDIRECTS, sanitizeFileName, UNKNOWN_FILE_NAME, type DownloadHandle, type DownloadRecord, type StartDownloadOptions } from "../common/downloads.js";
+import { type DownloadHandle, type DownloadRecord, MAX_CHECKED_REDIRECTS, type StartDownloadOptions, UNKNOWN_FILE_NAME, sanitizeFileName } from "../common/downloads.js";
 import { newId } from "./ids.js";
 
 export {
   MAX_CHECKED_REDIRECTS,
-  sanitizeFileName,
   UNKNOWN_FILE_NAME,
+  sanitizeFileName,
   type DownloadHandle,
   type DownloadProgress,
   type DownloadRecord,
@@ -285,6 +285,7 @@ export class DownloadManager {
 
       if (failure === undefined) {
         try {
+          await options.beforeCommit?.({ id, tmpFilePath, filePath });
           await rename(tmpFilePath, filePath);
         } catch (error) {
           failure = error;

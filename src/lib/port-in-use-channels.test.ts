@@ -10,7 +10,6 @@ import {
   type PortInUseChannelDeps,
   type PortInUseChannelHandler,
 } from "./port-in-use-channels.js";
-import { setAdminProcessCalls } from "./process.js";
 import { createSettingsStore, type SettingsStore } from "./settings.js";
 
 let store: SettingsStore;
@@ -31,7 +30,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setAdminProcessCalls(undefined);
   vi.restoreAllMocks();
 });
 
@@ -88,11 +86,11 @@ describe("killProcess", () => {
       .mockResolvedValueOnce({ success: true })
       .mockResolvedValueOnce({ success: false })
       .mockRejectedValueOnce(Object.assign(new Error("14 UNAVAILABLE: No connection established"), { code: 14 }));
-    setAdminProcessCalls({ adminKillProcessByName: vi.fn(), adminKillProcessByPid });
+    const calls = { adminKillProcessByName: vi.fn(), adminKillProcessByPid };
 
-    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore))).toBe(true);
-    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore))).toBe(false);
-    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore))).toBe(false);
+    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore, calls))).toBe(true);
+    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore, calls))).toBe(false);
+    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore, calls))).toBe(false);
     expect(adminKillProcessByPid.mock.calls).toEqual([[1234], [1234], [1234]]);
   });
 });

@@ -4,7 +4,7 @@
 // binds them to whatever transport carries the window's channel messages,
 // either one by one (`registerPortInUseChannels`) or through the dispatcher
 // `handlePortInUseChannel`.
-import { killProcessByPid } from "./process.js";
+import { killProcessByPid, type AdminProcessCalls } from "./process.js";
 import { relaunchApp, setIsQuitting, type RelaunchOptions } from "./relaunch.js";
 import { SettingsSchema, type SettingsStore } from "./settings.js";
 
@@ -20,9 +20,9 @@ export interface PortInUseChannelDeps {
   setIsQuitting(value: boolean): void;
 }
 
-/** The process's kill helper and restart over its settings store. */
-export function portInUseChannelDeps(settings: Pick<SettingsStore, "set">): PortInUseChannelDeps {
-  return { settings, killProcessByPid, relaunchApp, setIsQuitting };
+/** The process's kill helper (through the admin service's `calls`) and restart over its settings store. */
+export function portInUseChannelDeps(settings: Pick<SettingsStore, "set">, calls: AdminProcessCalls): PortInUseChannelDeps {
+  return { settings, killProcessByPid: (pid) => killProcessByPid(pid, calls), relaunchApp, setIsQuitting };
 }
 
 /**

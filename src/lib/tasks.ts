@@ -19,7 +19,8 @@ export type TaskUpsertInput = Partial<TaskRecord>;
 
 /**
  * Every task of the process by id (`taskTable`; records are never removed).
- * Emits "update" with the whole live record after every change.
+ * Emits "update" with a copy of the whole record after every change: each
+ * event keeps the state of its own moment, however late a watcher sends it.
  */
 export class TaskRegistry extends EventEmitter<{ update: [TaskRecord] }> {
   readonly taskTable: Record<string, TaskRecord> = Object.create(null);
@@ -58,7 +59,7 @@ export class TaskRegistry extends EventEmitter<{ update: [TaskRecord] }> {
       };
       this.taskTable[id] = record;
     }
-    this.emit("update", record);
+    this.emit("update", structuredClone(record));
     return id;
   }
 

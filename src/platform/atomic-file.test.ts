@@ -1,8 +1,9 @@
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { serializeByKey, writeFileAtomic, writeFileAtomicSync } from "./atomic-file.js";
+import { makeFolder, removeLeftoverTempFiles, serializeByKey, writeFileAtomic, writeFileAtomicSync } from "./atomic-file.js";
 
 // Lets a test make the rename step fail, as a crash before it would.
 const faults = vi.hoisted(() => ({ failRename: false }));
@@ -83,5 +84,36 @@ describe("serializeByKey", () => {
     await expect(first).rejects.toThrow("first failed");
     await expect(second).resolves.toBe(2);
     expect(events).toEqual(["first start", "other", "first end", "second"]);
+  });
+});
+
+describe("removeLeftoverTempFiles", () => {
+  it("removes the temporary files of writers that no longer run, and nothing else", async () => {
+    // A writer killed mid-write: its process id is free again.
+    const killed = spawnSync(process.execPath, ["-e", "process.kill(process.pid, 'SIGKILL')"]).pid!;
+    const names = {
+      killedWriter: `.settings.json.${killed}.0123456789ab.tmp`,
+      ownWrite: `.instance.dat.${process.pid}.0123456789ab.tmp`,
+      runningWriter: `.instance.dat.${process.ppid}.ba9876543210.tmp`,
+      target: "settings.json",
+      lookalike: ".settings.json.tmp",
+    };
+    for (const name of Object.values(names)) writeFileSync(join(folder, name), "x");
+
+    expect(await removeLeftoverTempFiles(folder)).toEqual([join(folder, names.killedWriter)]);
+    expect(readdirSync(folder).sort()).toEqual([names.ownWrite, names.runningWriter, names.lookalike, names.target].sort());
+    expect(await removeLeftoverTempFiles(join(folder, "missing"))).toEqual([]);
+  });
+});
+
+describe("makeFolder", () => {
+  it("makes missing parents, accepts an existing folder and fails where a folder cannot be made", async () => {
+    await makeFolder(join(folder, "a", "b", "c"));
+    await makeFolder(join(folder, "a", "b"));
+    expect(readdirSync(join(folder, "a", "b"))).toEqual(["c"]);
+    writeFileSync(join(folder, "file"), "x");
+    await expect(makeFolder(join(folder, "file"))).rejects.toMatchObject({ code: "ENOTDIR" });
+    await expect(makeFolder(join(folder, "file", "below"))).rejects.toMatchObject({ code: "ENOTDIR" });
+    await expect(makeFolder("/proc/corlen-test/below")).rejects.toMatchObject({ code: "ENOENT" });
   });
 });

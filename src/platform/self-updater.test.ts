@@ -12,10 +12,12 @@ import {
   NO_UPDATE_TO_DOWNLOAD,
   type RunInstaller,
 } from "./self-updater.js";
-import { DevelopmentSignatureVerifier, setSignatureVerifier } from "./signature-verifier.js";
+import { DevelopmentSignatureVerifier } from "./signature-verifier.js";
 
 let feed: ReleaseFeedFixture;
 let cacheFolder: string;
+/** The signer the feed's installers carry. */
+let verifier: DevelopmentSignatureVerifier;
 const downloads = new DownloadManager();
 /** Every value an updater gave the quitting flag. */
 const quitting: boolean[] = [];
@@ -28,11 +30,10 @@ beforeAll(async () => {
       { channel: "old", version: "2.9.9" },
     ],
   });
-  setSignatureVerifier(new DevelopmentSignatureVerifier(feed.publicKey));
+  verifier = new DevelopmentSignatureVerifier(feed.publicKey);
 });
 
 afterAll(async () => {
-  setSignatureVerifier(undefined);
   await feed.close();
 });
 
@@ -47,7 +48,7 @@ async function makeUpdater(options: { channel?: string; runInstaller?: RunInstal
     feedUrl: () => feed.url,
     currentVersion: "3.0.0",
     cacheFolder,
-    verifyInstaller: verifyDownload,
+    verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(verifier, filePath, sourceUrl, downloadId),
     startDownload: (request) => downloads.startDownload(request),
     setIsQuitting: (value) => quitting.push(value),
     progressIntervalMs: 0,

@@ -6,6 +6,7 @@ import type { ServerDatabase } from "../lib/database.js";
 import type { DownloadManager } from "../lib/downloads.js";
 import type { InstanceData } from "../lib/instance-data.js";
 import type { PeerLinks } from "../lib/peer-links.js";
+import type { AdminProcessCalls } from "../lib/process.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { PendingUpdateFile, PendingUpdateState, TaskRegistry } from "../lib/tasks.js";
 import type { NativeSystemUsage } from "../platform/native/system-info.js";
@@ -62,6 +63,8 @@ export interface ServiceRecord {
   /** The live CPU and GPU figures of the maker's system-information library (the host's and a simulated machine's outside Windows). */
   nativeSystemInfo: NativeSystemUsage;
   commandRunner: CommandRunner;
+  /** The admin service's calls that end processes (this process runs without elevation). */
+  adminProcessCalls: AdminProcessCalls;
   signatureVerifier: SignatureVerifier;
   downloadManager: DownloadManager;
   selfUpdater: SelfUpdater;

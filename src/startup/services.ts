@@ -5,6 +5,7 @@
 import { ServerDatabase } from "../lib/database.js";
 import { DownloadManager } from "../lib/downloads.js";
 import { PeerLinks } from "../lib/peer-links.js";
+import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
 import { dataFolder, pendingUpdateFilePath, settingsFilePath } from "../lib/paths.js";
 import { setIsQuitting } from "../lib/relaunch.js";
 import { PendingUpdateFile, TaskRegistry } from "../lib/tasks.js";
@@ -14,7 +15,7 @@ import { createNativeBlackBackground } from "../platform/native/black-background
 import { createNativeDriveManagement } from "../platform/native/drive-management.js";
 import { createNativeSystemInfo } from "../platform/native/system-info.js";
 import { readProgramVersion } from "../platform/self-updater.js";
-import { getSignatureVerifier } from "../platform/signature-verifier.js";
+import { createSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
 import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
@@ -28,6 +29,8 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
   const settingsStore = overrides.settingsStore ?? createSettingsStore(settingsFilePath);
   const downloadManager = overrides.downloadManager ?? new DownloadManager();
   const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
+  const commandRunner = overrides.commandRunner ?? getCommandRunner();
+  const signatureVerifier = overrides.signatureVerifier ?? createSignatureVerifier(commandRunner);
   const selfUpdater =
     overrides.selfUpdater ??
     createSelfUpdater({
@@ -36,7 +39,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
       dataFolder,
       startDownload: (options) => downloadManager.startDownload(options),
       setIsQuitting,
-      verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(filePath, sourceUrl, downloadId),
+      verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(signatureVerifier, filePath, sourceUrl, downloadId),
     });
   // The self-updater follows the channel setting from now on.
   settingsStore.onChange("corlen.updateChannel", ({ value }) => selfUpdater.setChannel(value));
@@ -51,8 +54,9 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     nativeBlackBackground: overrides.nativeBlackBackground ?? createNativeBlackBackground(),
     nativeDriveManagement: overrides.nativeDriveManagement ?? createNativeDriveManagement(),
     nativeSystemInfo: overrides.nativeSystemInfo ?? createNativeSystemInfo(),
-    commandRunner: overrides.commandRunner ?? getCommandRunner(),
-    signatureVerifier: overrides.signatureVerifier ?? getSignatureVerifier(),
+    commandRunner,
+    adminProcessCalls: overrides.adminProcessCalls ?? { adminKillProcessByName, adminKillProcessByPid },
+    signatureVerifier,
     downloadManager,
     selfUpdater,
     selfUpdaterEvents: overrides.selfUpdaterEvents ?? new SelfUpdaterEvents(selfUpdater),

@@ -26,11 +26,12 @@ import { PendingUpdateFile, TaskRegistry } from "../../src/lib/tasks.js";
 import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
 import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
+import { adminKillProcessByName, adminKillProcessByPid } from "../../src/lib/services/admin/process.js";
 import { getCommandRunner } from "../../src/platform/command-runner.js";
 import { DevBlackBackground } from "../../src/platform/native/black-background.js";
 import { DevDriveManagement } from "../../src/platform/native/drive-management.js";
 import { FeedSelfUpdater, type SelfUpdater } from "../../src/platform/self-updater.js";
-import { getSignatureVerifier } from "../../src/platform/signature-verifier.js";
+import { createSignatureVerifier } from "../../src/platform/signature-verifier.js";
 import type { ServiceRecord } from "../../src/services/service-record.js";
 import type { AuthServiceApi } from "../../src/services/auth/auth-service.js";
 import type { AuthState } from "../../src/services/auth/types.js";
@@ -194,7 +195,9 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     nativeDriveManagement: new DevDriveManagement(),
     nativeSystemInfo: new DevSystemUsage(),
     commandRunner: getCommandRunner(),
-    signatureVerifier: getSignatureVerifier(),
+    // The admin service of the test's CORLEN_ADMIN_ADDRESS (a simulator), or nobody.
+    adminProcessCalls: { adminKillProcessByName, adminKillProcessByPid },
+    signatureVerifier: createSignatureVerifier(getCommandRunner()),
     downloadManager,
     selfUpdater,
     selfUpdaterEvents: new SelfUpdaterEvents(selfUpdater),

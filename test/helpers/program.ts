@@ -3,7 +3,6 @@
 // kept for the assertions and the failure messages.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import path from "node:path";
 import { expect, vi } from "vitest";
 import type { TaskRecord } from "../../src/common/tasks.js";
@@ -16,16 +15,7 @@ export const headlessSwitches = ["--disable-gpu", "--in-process-gpu", "--disable
 export const programEntry = path.join(import.meta.dirname, "../../src/main.ts");
 
 /** A port nobody listens on just now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from "./free-port.js";
 
 /**
  * Writes the settings file of a data folder (made when missing): the port and

@@ -81,7 +81,9 @@ describe("corlen.tasks.watch", () => {
     const id = services.tasks.upsertTask({ infoText: "Downloading 3.3.0" });
     services.tasks.upsertTask({ id, progress: { current: 1, total: 2 } });
     const second = stream.next();
-    expect((await first).value).toMatchObject({ id });
+    const firstEvent = (await first).value as { id: string; progress?: unknown };
+    expect(firstEvent).toMatchObject({ id });
+    expect(firstEvent.progress).toBeUndefined();
     expect((await second).value).toMatchObject({ id, progress: { current: 1, total: 2 } });
 
     await stream.return?.();

@@ -10,6 +10,7 @@ import { devDeploy, type DevDeployDependencies } from "../../services/self-updat
 import { DevDeployInputSchema, UpdateTriggerInputSchema } from "../../services/self-update/schemas.js";
 import { triggerUpdate, type TriggerDependencies } from "../../services/self-update/trigger.js";
 import { getDevUpdateVersion } from "../../services/self-update/version.js";
+import { withProcedureErrors } from "../vantyr/shared.js";
 import { corlenOlderPeer } from "./legacy.js";
 
 export { WATCH_NOT_ON_OLDER_SYSTEMS } from "./legacy.js";
@@ -23,17 +24,23 @@ export interface UpdateRouterOptions {
 export function createUpdateRouter(options: UpdateRouterOptions = {}) {
   const trigger = baseProcedure
     .input(UpdateTriggerInputSchema)
-    .handler(async ({ input, context }) => triggerUpdate(input, context, options.trigger));
+    .handler(async ({ input, context }) => withProcedureErrors(() => triggerUpdate(input, context, options.trigger)));
 
+  // The self-updater's reason (no update to download, the feed unreachable) is the caller's error message.
   const check = baseProcedure.handler(
-    async ({ context }): Promise<UpdateCheckResult | undefined> => (await context.services.selfUpdater.checkForUpdates()) ?? undefined,
+    async ({ context }): Promise<UpdateCheckResult | undefined> =>
+      withProcedureErrors(async () => (await context.services.selfUpdater.checkForUpdates()) ?? undefined),
   );
 
-  const download = baseProcedure.handler(async ({ context }): Promise<unknown> => context.services.selfUpdater.downloadUpdate());
+  const download = baseProcedure.handler(
+    async ({ context }): Promise<unknown> => withProcedureErrors(() => context.services.selfUpdater.downloadUpdate()),
+  );
 
-  const install = baseProcedure.handler(async ({ context }): Promise<void> => {
-    context.services.selfUpdater.quitAndInstall(true, true);
-  });
+  const install = baseProcedure.handler(async ({ context }): Promise<void> =>
+    withProcedureErrors(async () => {
+      context.services.selfUpdater.quitAndInstall(true, true);
+    }),
+  );
 
   const eventStream = (event: SelfUpdaterEvent) =>
     watchProcedure.handler(async function* ({ context, signal }): AsyncGenerator<unknown, void, unknown> {

@@ -41,7 +41,7 @@ const pull = baseProcedure
 
 const remove = baseProcedure.input(VersionInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
-    if (!(await deleteLocalInstaller(installerFoldersOf(context.services.settingsStore), input.version))) throw badRequest(`Version ${input.version} not found`);
+    if (!(await deleteLocalInstaller(installerFoldersOf(context.services.settingsStore), input.version, context.services.signatureVerifier))) throw badRequest(`Version ${input.version} not found`);
   }),
 );
 

@@ -92,8 +92,8 @@ function toolRoutes(key: ToolKey, texts: ToolTexts) {
       tag: TAG,
       summary: `Stop ${texts.name}`,
       description: texts.autostart ? `Stops the ${texts.name} and removes it from autostart.` : `Stops the ${texts.name}.`,
-    }).handler(async (): Promise<void> => {
-      await stopTool(key);
+    }).handler(async ({ context }): Promise<void> => {
+      await stopTool(key, context.services.adminProcessCalls);
     }),
   };
 }

@@ -147,7 +147,7 @@ const instances = {
     .handler(async ({ input, errors, context }): Promise<void> => {
       if (!(await getRunningVersion(input.type))) throw errors.NOT_RUNNING();
       if (input.force) {
-        if (!(await killByImageName(`${input.type}.exe`))) throw errors.STOP_FAILED();
+        if (!(await killByImageName(`${input.type}.exe`, context.services.adminProcessCalls))) throw errors.STOP_FAILED();
       } else {
         // A close request: the application decides, the answer does not wait for it.
         void gracefullyCloseVantyr(context.services.nativeProcessManagement, input.type).catch((error: unknown) => console.error(`[PublicApi] Close request to ${input.type} failed:`, error));
@@ -312,7 +312,7 @@ const installers = {
     .input(z.object({ version: z.string().describe("Installer version to delete") }))
     .handler(async ({ input, context }): Promise<void> => {
       // Nothing to delete is no failure.
-      await deleteLocalInstaller(installerFoldersOf(context.services.settingsStore), input.version);
+      await deleteLocalInstaller(installerFoldersOf(context.services.settingsStore), input.version, context.services.signatureVerifier);
     }),
 };
 

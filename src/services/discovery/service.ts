@@ -7,7 +7,7 @@ import { EventEmitter } from "node:events";
 import { listenerHearsEveryInterface } from "../../platform/multicast.js";
 import { createInterfaceDiscovery, type DiscoveryEvents, type DiscoveryPeer, type InterfaceDiscovery } from "./interface-discovery.js";
 import { findInterfaceSubnet, ipv4ToNumber, watchNetworkInterfaces, type DiscoverySettings, type NetworkInterfaceWatcher } from "./interfaces.js";
-import { createReplyRateLimiter, type ReplyRateLimiter } from "./rate-limit.js";
+import { createRejectedDatagramLog, createReplyRateLimiter, type RejectedDatagramLog, type ReplyRateLimiter } from "./rate-limit.js";
 
 /** Milliseconds between two passes of the interface watcher. */
 export const interfaceWatchInterval = 5000;
@@ -46,6 +46,8 @@ export interface DiscoveryServiceOptions {
   watcher?: NetworkInterfaceWatcher;
   /** Replaces the reply limiter (tests). */
   replyLimiter?: ReplyRateLimiter;
+  /** Replaces the log of rejected datagrams (tests). */
+  rejectedLog?: RejectedDatagramLog;
 }
 
 type Subnet = { network: number; mask: number };
@@ -59,6 +61,7 @@ export class DiscoveryService extends EventEmitter<DiscoveryEvents> {
   readonly #subnets = new Map<string, Subnet>();
   readonly #watcher: NetworkInterfaceWatcher;
   readonly #replyLimiter: ReplyRateLimiter;
+  readonly #rejectedLog: RejectedDatagramLog;
   #closed = false;
 
   constructor(config: DiscoveryConfig, options: DiscoveryServiceOptions) {
@@ -66,6 +69,7 @@ export class DiscoveryService extends EventEmitter<DiscoveryEvents> {
     this.setMaxListeners(0);
     this.config = Object.freeze({ ...config });
     this.#replyLimiter = options.replyLimiter ?? createReplyRateLimiter();
+    this.#rejectedLog = options.rejectedLog ?? createRejectedDatagramLog();
     console.log("[Discovery] config:", this.config);
     this.#watcher = options.watcher ?? watchNetworkInterfaces({ interval: interfaceWatchInterval, settings: options.settings });
     this.#watcher.on("connected", (address) => void this.#openInterface(address));
@@ -83,6 +87,7 @@ export class DiscoveryService extends EventEmitter<DiscoveryEvents> {
     if (this.#closed) return;
     this.#closed = true;
     this.#watcher.stop();
+    this.#rejectedLog.close();
     for (const discovery of [...this.#opening.values(), ...this.#open.values()]) discovery.close();
     this.#opening.clear();
     this.#open.clear();
@@ -108,6 +113,7 @@ export class DiscoveryService extends EventEmitter<DiscoveryEvents> {
       port: this.config.discoveryPort,
       ttl: this.config.ttl,
       replyLimiter: this.#replyLimiter,
+      rejectedLog: this.#rejectedLog,
       acceptsMulticastFrom: listenerHearsEveryInterface ? (source) => this.#arrivedOn(address, source) : undefined,
     });
     this.#opening.set(address, discovery);

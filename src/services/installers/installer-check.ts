@@ -1,19 +1,36 @@
 // Checking an installer before anything runs it. The file is copied into a
 // folder that only the service writes, the copy must carry a valid signature
 // of the running program's own signer, and only that copy is ever handed to
-// an installer run; a file that fails is deleted.
-import { chmod, copyFile, mkdir, rm, stat } from "node:fs/promises";
+// an installer run. A download that fails is deleted; an installer the
+// operator placed in a folder is never deleted by a failed check.
+import { chmod, copyFile, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { newId } from "../../lib/ids.js";
 import { dataFolder } from "../../lib/paths.js";
-import { getSignatureVerifier, type SignatureVerdict } from "../../platform/signature-verifier.js";
+import type { SignatureVerdict, SignatureVerifier } from "../../platform/signature-verifier.js";
 import { deleteInstallerMeta, readInstallerMeta, writeInstallerMeta } from "./installer-meta.js";
 
 export const signatureCheckFailedText = (version: string, reason: string) =>
   `Signature check failed for ${version}: ${reason}. The installer was deleted.`;
+export const localSignatureCheckFailedText = (version: string, reason: string) =>
+  `Signature check failed for ${version}: ${reason}. The installer was not run and stays in its folder.`;
 
 /** Where verified copies of downloaded installers wait for their installer run. */
 export const verifiedInstallersFolder = path.join(dataFolder, "VerifiedInstallers");
+
+/**
+ * Removes every folder below `verifiedInstallersFolder`: run at start, before
+ * any check, what is there was left by checks that a crash cut short.
+ */
+export async function removeLeftoverVerifiedInstallers(folder: string = verifiedInstallersFolder): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) await removeQuietly(path.join(folder, name));
+}
 
 /**
  * How long the side-car beside a verified copy outlives the copy: the install
@@ -45,10 +62,10 @@ async function makeRunnable(filePath: string): Promise<void> {
 }
 
 /** Deletes a downloaded installer with everything that travels beside it. */
-async function deleteDownloadedInstaller(filePath: string): Promise<void> {
+async function deleteDownloadedInstaller(verifier: SignatureVerifier, filePath: string): Promise<void> {
   await removeQuietly(filePath);
   await deleteInstallerMeta(filePath).catch(() => false);
-  for (const companion of getSignatureVerifier().companionFiles(filePath)) await removeQuietly(companion);
+  for (const companion of verifier.companionFiles(filePath)) await removeQuietly(companion);
 }
 
 /** The outcome of an installer check: only a valid one names a copy that may run. */
@@ -56,16 +73,36 @@ export type InstallerCheck =
   | { valid: true; verifiedPath: string; dispose(afterRun: boolean): Promise<void> }
   | { valid: false; reason: string };
 
+interface VerifyOptions {
+  /** Runs first, inside the check (a failure there fails the check). */
+  prepare?: () => Promise<void>;
+  /** The copy's file name when it is not the file's own (a download under its temporary name). */
+  runName?: string;
+  /** Delete the file (and what travels beside it) when it fails. */
+  deleteFailed: boolean;
+}
+
+/** Where a companion of `filePath` goes beside `targetPath` ("<file>.sig" → "<target>.sig"). */
+function companionTarget(companion: string, filePath: string, targetPath: string): string {
+  return companion.startsWith(filePath)
+    ? `${targetPath}${companion.slice(filePath.length)}`
+    : path.join(path.dirname(targetPath), path.basename(companion));
+}
+
 /**
  * Copies an installer and its companions into a folder of its own below
  * `verifiedInstallersFolder` and checks the copy, so that what was checked is
- * exactly what a later run gets. A file that fails is deleted, with its copy.
- * `prepare` runs first, inside the check (a failure there fails the check).
+ * exactly what a later run gets. A file that fails loses its copy, and is
+ * itself deleted only with `deleteFailed`.
  */
-async function verifyInstaller(filePath: string, checkId: string, prepare?: () => Promise<void>): Promise<InstallerCheck> {
-  const verifier = getSignatureVerifier();
+async function verifyInstaller(
+  verifier: SignatureVerifier,
+  filePath: string,
+  checkId: string,
+  options: VerifyOptions,
+): Promise<InstallerCheck> {
   const stagingFolder = path.join(verifiedInstallersFolder, checkId);
-  const verifiedPath = path.join(stagingFolder, path.basename(filePath));
+  const verifiedPath = path.join(stagingFolder, options.runName ?? path.basename(filePath));
   const removeAll = () => removeQuietly(stagingFolder);
   // After a run the copy goes at once and the rest of its folder a little later
   // (see VERIFIED_SIDE_CAR_SETTLE_MS); otherwise everything goes at once.
@@ -76,13 +113,13 @@ async function verifyInstaller(filePath: string, checkId: string, prepare?: () =
   };
   let verdict: SignatureVerdict;
   try {
-    await prepare?.();
+    await options.prepare?.();
     await rm(stagingFolder, { recursive: true, force: true });
     await mkdir(stagingFolder, { recursive: true });
     await copyFile(filePath, verifiedPath);
     await makeRunnable(verifiedPath);
     for (const companion of verifier.companionFiles(filePath)) {
-      if (await fileExists(companion)) await copyFile(companion, path.join(stagingFolder, path.basename(companion)));
+      if (await fileExists(companion)) await copyFile(companion, companionTarget(companion, filePath, verifiedPath));
     }
     verdict = await verifier.verifySameSigner(verifiedPath);
   } catch (error) {
@@ -90,7 +127,7 @@ async function verifyInstaller(filePath: string, checkId: string, prepare?: () =
   }
   if (!verdict.valid) {
     await removeAll();
-    await deleteDownloadedInstaller(filePath);
+    if (options.deleteFailed) await deleteDownloadedInstaller(verifier, filePath);
     return verdict;
   }
   await makeRunnable(filePath).catch(() => undefined);
@@ -104,15 +141,32 @@ async function verifyInstaller(filePath: string, checkId: string, prepare?: () =
  * Checks a complete download. Its companions (a detached signature) are first
  * fetched from beside the source; then as `verifyInstaller`.
  */
-export function verifyDownload(filePath: string, sourceUrl: string, downloadId: string): Promise<InstallerCheck> {
-  return verifyInstaller(filePath, downloadId, () => getSignatureVerifier().fetchCompanions(sourceUrl, filePath));
+export function verifyDownload(
+  verifier: SignatureVerifier,
+  filePath: string,
+  sourceUrl: string,
+  downloadId: string,
+  runName?: string,
+): Promise<InstallerCheck> {
+  return verifyInstaller(verifier, filePath, downloadId, {
+    prepare: () => verifier.fetchCompanions(sourceUrl, filePath),
+    runName,
+    deleteFailed: true,
+  });
 }
 
 /**
  * Checks an installer that is already on this machine (an installer folder)
- * with the companions that lie beside it; as `verifyInstaller`, so a file
- * that fails is deleted.
+ * with the companions that lie beside it; as `verifyInstaller`. A file that
+ * fails stays where the operator put it.
  */
-export function verifyLocalInstaller(filePath: string): Promise<InstallerCheck> {
-  return verifyInstaller(filePath, newId());
+export function verifyLocalInstaller(verifier: SignatureVerifier, filePath: string): Promise<InstallerCheck> {
+  return verifyInstaller(verifier, filePath, newId(), { deleteFailed: false });
+}
+
+/** Gives a checked download's companions their final names, beside the installer they belong to. */
+export async function commitCompanions(verifier: SignatureVerifier, tmpFilePath: string, filePath: string): Promise<void> {
+  for (const companion of verifier.companionFiles(tmpFilePath)) {
+    if (await fileExists(companion)) await rename(companion, companionTarget(companion, tmpFilePath, filePath));
+  }
 }

@@ -1,12 +1,14 @@
 // Getting installers onto this machine: a download of a release from the
 // update server, or of the installer another machine of the installation
-// offers, reported through a task. Nothing downloaded runs unchecked: a
-// complete download passes the installer check (./installer-check.ts) first.
+// offers, reported through a task. Nothing downloaded runs unchecked: the
+// complete file passes the installer check (./installer-check.ts) under its
+// temporary name and replaces an installer of the same name only once it passed.
+import path from "node:path";
 import type { DownloadHandle, DownloadRecord } from "../../lib/downloads.js";
 import { throttled } from "../../lib/throttle.js";
 import type { ServiceRecord } from "../service-record.js";
-import { fileExists, signatureCheckFailedText, verifyDownload } from "./installer-check.js";
-import { createInstallerMeta, deleteInstallerMeta, writeInstallerMeta, type InstallerMeta } from "./installer-meta.js";
+import { commitCompanions, signatureCheckFailedText, verifyDownload, type InstallerCheck } from "./installer-check.js";
+import { createInstallerMeta, writeInstallerMeta, type InstallerMeta } from "./installer-meta.js";
 import { listRemoteInstallers } from "./update-server.js";
 
 export const INSTALLER_NOT_FOUND = "Installer not found";
@@ -15,7 +17,6 @@ export const downloadingText = (version: string) => `Downloading ${version}`;
 export const downloadedText = (version: string) => `Downloaded ${version}`;
 export const downloadFailedText = (version: string) => `Downloading ${version} failed`;
 export const downloadStoppedText = (version: string) => `Downloading ${version} stopped`;
-
 /** The tags every installer download carries, in this order. */
 export function installerDownloadTags(version: string, releaseTags: readonly string[] = []): string[] {
   return [
@@ -70,10 +71,10 @@ export interface InstallerDownload {
  * `proxyUrl` is given and the release list has no entry of that version.
  */
 /** The services an installer download uses. */
-export type InstallerDownloadServices = Pick<ServiceRecord, "tasks" | "downloadManager" | "settingsStore">;
+export type InstallerDownloadServices = Pick<ServiceRecord, "tasks" | "downloadManager" | "settingsStore" | "signatureVerifier">;
 
 export async function downloadInstaller(services: InstallerDownloadServices, input: DownloadInstallerInput): Promise<InstallerDownload> {
-  const { tasks } = services;
+  const { tasks, signatureVerifier } = services;
   const { version } = input;
   const updateInterval = input.updateInterval ?? 1000;
   let source: string;
@@ -98,6 +99,9 @@ export async function downloadInstaller(services: InstallerDownloadServices, inp
     tasks.upsertTask({ id: taskId, progress: { current: record.progress.written, total: record.progress.total } });
   });
 
+  // The complete file is checked under its temporary name; only a file that
+  // passed replaces an installer of the same name (and its side-car and companions).
+  let check: InstallerCheck | undefined;
   const download = await services.downloadManager.startDownload({
     from: source,
     to: services.settingsStore.get("path.downloadFolder"),
@@ -105,33 +109,34 @@ export async function downloadInstaller(services: InstallerDownloadServices, inp
     tags: installerDownloadTags(version, releaseTags),
     onProgress: (record) => progress.push(record),
     checkUrl: input.checkUrl,
+    beforeCommit: async ({ id, tmpFilePath, filePath }) => {
+      check = await verifyDownload(signatureVerifier, tmpFilePath, source, id, path.basename(filePath));
+      if (!check.valid) throw new Error(signatureCheckFailedText(version, check.reason));
+      if (meta) await writeInstallerMeta(check.verifiedPath, meta).catch(() => undefined);
+      await commitCompanions(signatureVerifier, tmpFilePath, filePath);
+    },
   });
-  if (!download.error && meta) {
-    await writeInstallerMeta(download.filePath, meta).catch((error: unknown) => {
-      console.error("[InstallMeta] Failed to write installer meta info:", error);
-    });
-  }
 
   const outcome = (async (): Promise<InstallerDownloadOutcome> => {
     const record = await download.finish;
     progress.cancel();
     if (record.status !== "done") {
+      if (check?.valid) await check.dispose(false);
       const message =
-        record.status === "stopped" ? downloadStoppedText(version) : joinDetail(downloadFailedText(version), record.error);
-      // A side-car written for a file that never arrived would outlive it.
-      if (download.filePath && !(await fileExists(download.filePath))) {
-        await deleteInstallerMeta(download.filePath).catch(() => false);
-      }
+        check && !check.valid
+          ? signatureCheckFailedText(version, check.reason)
+          : record.status === "stopped"
+            ? downloadStoppedText(version)
+            : joinDetail(downloadFailedText(version), record.error);
+      if (check && !check.valid) console.error(`[Installers] ${message} (${download.filePath})`);
       finishTask(message);
       return { ok: false, message, record };
     }
-
-    const check = await verifyDownload(download.filePath, source, download.id);
-    if (!check.valid) {
-      const message = signatureCheckFailedText(version, check.reason);
-      console.error(`[Installers] ${message} (${download.filePath})`);
-      finishTask(message);
-      return { ok: false, message, record };
+    if (!check?.valid) throw new Error("the download was not checked");
+    if (meta) {
+      await writeInstallerMeta(download.filePath, meta).catch((error: unknown) => {
+        console.error("[InstallMeta] Failed to write installer meta info:", error);
+      });
     }
     finishTask(downloadedText(version), { progress: { current: record.progress.written, total: record.progress.total } });
     try {
@@ -150,4 +155,3 @@ export async function downloadInstaller(services: InstallerDownloadServices, inp
 
   return { taskId, download, outcome };
 }
-

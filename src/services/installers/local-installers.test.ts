@@ -4,7 +4,10 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createInstallerMeta, installerMetaPath, writeInstallerMeta } from "./installer-meta.js";
 import { deleteLocalInstaller, installerFolderList, installerFoldersOf, listLocalInstallers } from "./local-installers.js";
-import { settingsStore } from "../../../test/helpers/context-services.js";
+import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
+
+/** The verifier of a record of this process (its companions: the detached signature). */
+const { signatureVerifier: verifier } = createTestServices();
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-local-installers-"));
 
@@ -69,8 +72,8 @@ describe("local installers", () => {
     await writeInstallerMeta(installer, createInstallerMeta({ version: "25.2.7", tags: [] }));
     file("delete/Vantyr_25.2.7.exe.sig");
     settingsStore.set("path.installerFolder", folder);
-    expect(await deleteLocalInstaller(installerFoldersOf(settingsStore), "9.9.9")).toBe(false);
-    expect(await deleteLocalInstaller(installerFoldersOf(settingsStore), "25.2.7")).toBe(true);
+    expect(await deleteLocalInstaller(installerFoldersOf(settingsStore), "9.9.9", verifier)).toBe(false);
+    expect(await deleteLocalInstaller(installerFoldersOf(settingsStore), "25.2.7", verifier)).toBe(true);
     expect([installer, installerMetaPath(installer), `${installer}.sig`].map(existsSync)).toEqual([false, false, false]);
   });
 });

@@ -3,7 +3,7 @@ import { readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { compareVersionsDescending, parseVersion, type VersionRecord } from "../../common/version.js";
 import type { SettingsStore } from "../../lib/settings.js";
-import { getSignatureVerifier } from "../../platform/signature-verifier.js";
+import type { SignatureVerifier } from "../../platform/signature-verifier.js";
 import { deleteInstallerMeta, readInstallerMeta } from "./installer-meta.js";
 import type { InstallerInfo } from "./types.js";
 
@@ -93,12 +93,12 @@ export async function findLocalInstaller(folders: readonly string[], version: st
 }
 
 /** Deletes the local installer of a version with its side-car record; false when there is none. */
-export async function deleteLocalInstaller(folders: readonly string[], version: string): Promise<boolean> {
+export async function deleteLocalInstaller(folders: readonly string[], version: string, verifier: SignatureVerifier): Promise<boolean> {
   const installer = await findLocalInstaller(folders, version);
   if (!installer) return false;
   await rm(installer.file.path);
   await deleteInstallerMeta(installer.file.path);
-  for (const companion of getSignatureVerifier().companionFiles(installer.file.path)) {
+  for (const companion of verifier.companionFiles(installer.file.path)) {
     await rm(companion, { force: true });
   }
   return true;

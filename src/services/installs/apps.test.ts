@@ -4,16 +4,24 @@ import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeFixtureInstall } from "../../../sim/media/generate.js";
 import { spawn } from "node:child_process";
-import { setAdminProcessCalls } from "../../lib/process.js";
 import { setCommandRunner } from "../../platform/command-runner.js";
 import { resetRunningProcessCacheForTests } from "./running.js";
 import { closeRunningApplication, launchArguments, launchVersion, restartRunningApplication } from "./apps.js";
 import { settingsStore } from "../../../test/helpers/context-services.js";
 import type { AppServices } from "./apps.js";
 
-/** The record's process-management library: the simulated applications take their close requests. */
+/** The record of the simulated machine: its admin service ends applications, its process-management library closes them. */
 const services: AppServices = {
   settingsStore,
+  // The admin service ends the simulated applications by image name.
+  adminProcessCalls: {
+    adminKillProcessByName: async (image) => {
+      state.kills.push(image);
+      if (state.killWorks) state.running.delete(image);
+      return { success: state.killWorks };
+    },
+    adminKillProcessByPid: async () => ({ success: false }),
+  },
   nativeProcessManagement: {
     isElevated: () => false,
     gracefullyCloseVantyr: (type) => {
@@ -66,14 +74,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  setAdminProcessCalls({
-    adminKillProcessByName: async (image) => {
-      state.kills.push(image);
-      if (state.killWorks) state.running.delete(image);
-      return { success: state.killWorks };
-    },
-    adminKillProcessByPid: async () => ({ success: false }),
-  });
   // `tasklist /FI "IMAGENAME eq <image>"` over the simulated table.
   setCommandRunner({
     run: async ({ file, args = [] }) => {
@@ -90,7 +90,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setAdminProcessCalls(undefined);
   setCommandRunner(undefined);
 });
 

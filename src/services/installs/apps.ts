@@ -47,7 +47,7 @@ export function launchArguments(version: string, type: MediaAppType, newProject?
 
 /** Starts an installed version's application detached in its own folder and returns the process id. */
 /** The services the application actions use. */
-export type AppServices = Pick<ServiceRecord, "settingsStore" | "nativeProcessManagement">;
+export type AppServices = Pick<ServiceRecord, "settingsStore" | "nativeProcessManagement" | "adminProcessCalls">;
 
 export async function launchVersion(
   services: Pick<AppServices, "settingsStore">,
@@ -81,7 +81,7 @@ export async function closeRunningApplication(services: AppServices, input: Clos
     success = await gracefullyCloseVantyr(services.nativeProcessManagement, input.type);
   } else {
     console.log("Trying to close VANTYR forcefully");
-    success = await killByImageName(`${input.type}.exe`);
+    success = await killByImageName(`${input.type}.exe`, services.adminProcessCalls);
   }
   if (success) invalidateRunningProcessCache();
   return success;
@@ -105,7 +105,7 @@ export async function restartRunningApplication(services: AppServices, input: Re
 
   for (const type of types) {
     if (input.gracefully) await gracefullyCloseVantyr(services.nativeProcessManagement, type);
-    else await killByImageName(`${type}.exe`);
+    else await killByImageName(`${type}.exe`, services.adminProcessCalls);
   }
   invalidateRunningProcessCache();
 
@@ -114,7 +114,7 @@ export async function restartRunningApplication(services: AppServices, input: Re
     const image = `${type}.exe`;
     while (await isProcessRunning(image)) {
       if (Date.now() >= deadline) {
-        await killByImageName(image);
+        await killByImageName(image, services.adminProcessCalls);
         await pause(RESTART_KILL_SETTLE_MS);
         if (await isProcessRunning(image)) throw new Error(failedToStopText(type));
         break;

@@ -7,7 +7,7 @@ import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { writeFixtureInstaller } from "../../../sim/media/generate.js";
 import { installerCacheFolder, pendingUpdateFilePath } from "../../lib/paths.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../../platform/signature-verifier.js";
+import { DevelopmentSignatureVerifier, signFileForDevelopment } from "../../platform/signature-verifier.js";
 import { verifiedInstallersFolder } from "../installers/index.js";
 import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
 import { installerCachePath, installVersion } from "./install.js";
@@ -41,7 +41,7 @@ function taskDone(taskId: string): Promise<string> {
 const runs = () => sim.control.callsTo(RUN).map((c) => (c.request as { argv: string[] }).argv);
 
 beforeAll(async () => {
-  setSignatureVerifier(new DevelopmentSignatureVerifier(signer.publicKey));
+  services.signatureVerifier = new DevelopmentSignatureVerifier(signer.publicKey);
   sim = await startAdminSim({ port: 0, programDirs: [installerFolder, installFolder, installerCacheFolder, verifiedInstallersFolder] });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
   settingsStore.set("path.installerFolder", installerFolder);
@@ -49,7 +49,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setSignatureVerifier(undefined);
   closeClientsForTests();
   await sim.stop();
 });
@@ -83,14 +82,14 @@ describe("installVersion", () => {
     expect(existsSync(join(install.subfolder, "uninstall_vantyr_25-2-3.exe"))).toBe(true);
   });
 
-  it("runs no local installer that fails the signature check, deletes it and says so on the task", async () => {
+  it("runs no local installer that fails the signature check, leaves it in its folder and says so on the task", async () => {
     const file = writeFixtureInstaller({ folder: installerFolder, version: "25.2.5", installFolder });
     const taskId = await installVersion(services, { version: "25.2.5" });
     expect(await taskDone(taskId)).toBe(
-      "Installing 25.2.5 failed: Signature check failed for 25.2.5: the installer is not signed. The installer was deleted.",
+      "Installing 25.2.5 failed: Signature check failed for 25.2.5: the installer is not signed. The installer was not run and stays in its folder.",
     );
     expect(runs()).toEqual([]);
-    expect(existsSync(file)).toBe(false);
+    expect(existsSync(file)).toBe(true);
   });
 
   it("keeps success for a non-zero exit code and logs it", async () => {

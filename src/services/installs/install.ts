@@ -13,7 +13,7 @@ import { installerCacheFolder } from "../../lib/paths.js";
 import { adminRunProcessWait } from "../../lib/services/admin/process.js";
 import type { ServiceRecord } from "../service-record.js";
 import type { ManagedServiceWatchdog } from "../watchdog.js";
-import { signatureCheckFailedText, verifyLocalInstaller } from "../installers/installer-check.js";
+import { localSignatureCheckFailedText, verifyLocalInstaller } from "../installers/installer-check.js";
 import { readInstallerMeta, upsertInstallMeta } from "../installers/installer-meta.js";
 import { installerFoldersOf, listLocalInstallers } from "../installers/local-installers.js";
 import type { SettingsStore } from "../../lib/settings.js";
@@ -34,7 +34,7 @@ export const SILENT_SWITCH = "/S";
 export type InstallerRunWatchdog = Pick<ManagedServiceWatchdog, "ensureAdminServiceHealthy">;
 
 /** The services an install uses. */
-export interface InstallServices extends Pick<ServiceRecord, "tasks" | "pendingUpdateFile" | "settingsStore"> {
+export interface InstallServices extends Pick<ServiceRecord, "tasks" | "pendingUpdateFile" | "settingsStore" | "signatureVerifier"> {
   watchdog: InstallerRunWatchdog;
 }
 
@@ -187,8 +187,8 @@ export async function startInstall(services: InstallServices, input: InstallVers
     try {
       let runFile = installerFile;
       if (input.proxyFilePath === undefined) {
-        const check = await verifyLocalInstaller(installerFile);
-        if (!check.valid) throw new Error(signatureCheckFailedText(version, check.reason));
+        const check = await verifyLocalInstaller(services.signatureVerifier, installerFile);
+        if (!check.valid) throw new Error(localSignatureCheckFailedText(version, check.reason));
         runFile = check.verifiedPath;
         disposeCheckedCopy = () => check.dispose(false);
       }

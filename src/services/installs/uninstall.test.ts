@@ -9,7 +9,8 @@ import { uninstallVersion } from "./uninstall.js";
 
 const admin = vi.hoisted(() => ({ runs: [] as string[][], fail: undefined as Error | undefined }));
 
-vi.mock("../../lib/services/admin/process.js", () => ({
+vi.mock("../../lib/services/admin/process.js", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../lib/services/admin/process.js")>()),
   adminRunProcessWait: vi.fn(async (argv: string[]) => {
     admin.runs.push(argv);
     if (admin.fail) throw admin.fail;

@@ -45,7 +45,7 @@ export interface TriggerCall extends CallerAddresses {
 }
 
 /** The services an update from another machine uses. */
-export type PeerUpdateServices = Pick<ServiceRecord, "tasks" | "pendingUpdateFile" | "downloadManager">;
+export type PeerUpdateServices = Pick<ServiceRecord, "tasks" | "pendingUpdateFile" | "downloadManager" | "signatureVerifier">;
 
 export interface TriggerDependencies {
   argv?: readonly string[];
@@ -164,7 +164,8 @@ async function installDownloaded(
   console.log(`[Remote Update] finished downloading installer to '${filePath}'`);
 
   // The check runs on a copy in a folder only the service writes; that copy is what runs.
-  const verify = dependencies.verifyInstaller ?? verifyDownload;
+  const verify: VerifyInstaller =
+    dependencies.verifyInstaller ?? ((file, source, id) => verifyDownload(services.signatureVerifier, file, source, id));
   let check;
   try {
     check = await verify(filePath, url, downloadId);
