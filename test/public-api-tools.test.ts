@@ -8,7 +8,6 @@ import { join } from "node:path";
 import { call } from "@orpc/server";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { killHostProcesses } from "../sim/admin/processes.js";
-import type { DevCommandRunner } from "../src/platform/dev-command-runner.js";
 import { DevBlackBackground } from "../src/platform/native/black-background.js";
 import { vncRouter } from "../src/procedures/vnc.js";
 import { restVncStatusEmitter } from "../src/rest-api/routes/tools.js";
@@ -17,6 +16,7 @@ import { isToolRunning, isVncServerRunning, setToolFolders, setVncFolder, type T
 import { readToolLaunches, readViewerArguments, writeToolFixtures, writeUltraVncFixture } from "./fixtures/tools/generate.js";
 import { localContext } from "./helpers/context.js";
 import { restCall, type RestRequest } from "./helpers/rest-client.js";
+import { useSimulatedProcessList } from "./helpers/processes.js";
 import { openEventStream, until } from "./helpers/rest-stream.js";
 import { startTestService, type TestService } from "./helpers/service.js";
 
@@ -54,11 +54,8 @@ beforeAll(async () => {
     settings: { "experimental.publicApi.enabled": true, "experimental.publicApi.token": token },
     admin: { seed: { processes: [], tasks: [] }, programDirs: [root] },
   });
-  // The process list the service reads is the simulated machine's alone: the
-  // programs of other test runs on this host do not count here, and the
-  // programs started here end at once, so they do not count there.
-  (service.services.commandRunner as DevCommandRunner).machine.listProcesses = async () =>
-    [...service.admin.machine.processes.values()].map((process) => ({ pid: process.pid, imageName: process.name }));
+  // The programs started here end at once, so they do not count for other tests either.
+  useSimulatedProcessList(service);
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
