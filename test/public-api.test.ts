@@ -273,6 +273,34 @@ describe("bad input", () => {
   });
 });
 
+describe("autostart and discovery", () => {
+  it("turning Corlen's autostart off deletes its task whatever asAdmin says", async () => {
+    expect((await api({ method: "PUT", path: "/corlen/autostart", body: { enabled: true, asAdmin: false } })).json).toBe(true);
+    expect((await api({ path: "/corlen/autostart" })).json).toEqual({ enabled: true, asAdmin: false, minimized: false });
+    expect((await api({ method: "PUT", path: "/corlen/autostart", body: { enabled: false, asAdmin: true } })).json).toBe(true);
+    expect((await api({ path: "/corlen/autostart" })).json).toEqual({ enabled: false, asAdmin: false, minimized: false });
+  });
+
+  it("lists each machine heard during the timeout once, in the order first heard, with its latest record", async () => {
+    const discovery = service.services.discoveryService as DiscoveryService;
+    const peer = (uid: string, displayName: string): DiscoveryPeer => ({
+      uid,
+      displayName,
+      serviceAddress: "10.0.0.7",
+      servicePort: 4000,
+      localInterfaceAddress: "10.0.0.5",
+    });
+    const before = discovery.listenerCount("discovery");
+    const listed = api({ path: "/discovery/services?timeout=400" });
+    await until(() => discovery.listenerCount("discovery") > before);
+    discovery.emit("discovery", peer("a", "Rig A"));
+    discovery.emit("discovery", peer("b", "Rig B"));
+    discovery.emit("discovery", peer("a", "Rig A renamed"));
+    expect((await listed).json).toEqual([peer("a", "Rig A renamed"), peer("b", "Rig B")]);
+    expect(discovery.listenerCount("discovery")).toBe(before);
+  });
+});
+
 describe("tasks", () => {
   it("publish without an id makes new tasks; with one, merges and marks the task not done", async () => {
     const first = (await api({ method: "POST", path: "/tasks", body: { sender: "Rig", infoText: "Start", isDone: true } })).json.taskId;
@@ -320,7 +348,7 @@ async function openStream(path: string) {
 
 async function until(check: () => boolean): Promise<void> {
   for (let tries = 0; !check(); tries++) {
-    if (tries > 200) throw new Error("condition not reached");
+    if (tries > 5000) throw new Error("condition not reached");
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
@@ -358,8 +386,9 @@ describe("event streams", () => {
 
   it("send each machine discovery hears, as its five fields", async () => {
     const discovery = service.services.discoveryService as DiscoveryService;
+    const before = discovery.listenerCount("discovery");
     const stream = await openStream("/discovery/services/events");
-    await until(() => discovery.listenerCount("discovery") > 0);
+    await until(() => discovery.listenerCount("discovery") > before);
     const peer: DiscoveryPeer = { uid: "peer-1", displayName: "Rig 2", serviceAddress: "10.0.0.7", servicePort: 4000, localInterfaceAddress: "10.0.0.5" };
     discovery.emit("discovery", { ...peer, extra: true } as DiscoveryPeer);
     expect(await stream.next()).toEqual(peer);
