@@ -14,6 +14,7 @@ import { setWakeOnLanDefaultAddress } from "../src/services/os-control/index.js"
 import type { DiscoveryService } from "../src/services/discovery/service.js";
 import type { DiscoveryPeer } from "../src/services/discovery/interface-discovery.js";
 import { OTHER_MACHINE, restCall, type RestRequest } from "./helpers/rest-client.js";
+import { openEventStream, until } from "./helpers/rest-stream.js";
 import { startTestService, type TestService } from "./helpers/service.js";
 
 vi.mock(import("../src/lib/relaunch.js"), async (original) => ({ ...(await original()), relaunchApp: vi.fn() }));
@@ -314,44 +315,7 @@ describe("tasks", () => {
   });
 });
 
-/** Reads Server-Sent Events from a stream route; `close` leaves. */
-async function openStream(path: string) {
-  const controller = new AbortController();
-  const response = await fetch(`http://127.0.0.1:${service.port}/api/v1${path}`, {
-    headers: { authorization: `Bearer ${token}` },
-    signal: controller.signal,
-  });
-  expect(response.status).toBe(200);
-  expect(response.headers.get("content-type")).toContain("text/event-stream");
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffered = "";
-  return {
-    /** The data of the next "message" event. */
-    async next(): Promise<unknown> {
-      for (;;) {
-        const end = buffered.indexOf("\n\n");
-        if (end !== -1) {
-          const event = buffered.slice(0, end);
-          buffered = buffered.slice(end + 2);
-          const data = event.split("\n").filter((line) => line.startsWith("data: ")).map((line) => line.slice(6));
-          if (event.split("\n").includes("event: message") && data.length > 0) return JSON.parse(data.join("\n"));
-          continue;
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error("the stream ended");
-        buffered += value;
-      }
-    },
-    close: () => controller.abort(),
-  };
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let tries = 0; !check(); tries++) {
-    if (tries > 5000) throw new Error("condition not reached");
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
+const openStream = (path: string) => openEventStream(service.port, token, path);
 
 describe("event streams", () => {
   it("send a setting change once, never its secrets to another machine, and end when the client leaves", async () => {

@@ -42,7 +42,7 @@ export async function openEventStream(port: number, token: string, path: string)
 /** Waits, turn by turn of the event loop, until `check` holds. */
 export async function until(check: () => boolean): Promise<void> {
   for (let tries = 0; !check(); tries++) {
-    if (tries > 200) throw new Error("condition not reached");
+    if (tries > 5000) throw new Error("condition not reached");
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
