@@ -22,6 +22,8 @@ import type { DisplayClient } from "./display/display-client.js";
 import type { NativeProcessManagement } from "./installs/native-process-management.js";
 import type { SelfUpdaterEvents } from "./self-update/event-streams.js";
 import type { ServerRegistry, ServerRegistryEvents } from "./server-registry.js";
+import type { SupportBundleRevealer } from "./support-bundle/collect.js";
+import type { VncStatusPublisher } from "./tools/vnc.js";
 import type { ManagedServiceWatchdog } from "./watchdog.js";
 
 export type { InstanceData } from "../lib/instance-data.js";
@@ -79,6 +81,10 @@ export interface ServiceRecord {
   peerLinks: PeerLinks;
   /** The server database (known servers and their groups). */
   database: ServerDatabase;
+  /** The VNC server's starts and stops, for its watchers. */
+  vncStatusPublisher: VncStatusPublisher;
+  /** Shows a saved support bundle (the desktop shell connects its "show in folder"). */
+  supportBundleRevealer: SupportBundleRevealer;
 }
 
 /** The services start-up makes when the network service starts (after the port check). */

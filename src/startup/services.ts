@@ -21,6 +21,8 @@ import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
 import { createNativeProcessManagement } from "../services/installs/native-process-management.js";
+import { SupportBundleRevealer } from "../services/support-bundle/collect.js";
+import { createVncStatusPublisher } from "../services/tools/vnc.js";
 import { ManagedServiceWatchdog } from "../services/watchdog.js";
 
 /** The core services of this process; `overrides` replace single members (tests). */
@@ -62,5 +64,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     selfUpdaterEvents: overrides.selfUpdaterEvents ?? new SelfUpdaterEvents(selfUpdater),
     peerLinks: overrides.peerLinks ?? new PeerLinks(),
     database: overrides.database ?? new ServerDatabase(),
+    vncStatusPublisher: overrides.vncStatusPublisher ?? createVncStatusPublisher(),
+    supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),
   };
 }

@@ -26,6 +26,8 @@ import { PendingUpdateFile, TaskRegistry } from "../../src/lib/tasks.js";
 import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
 import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
+import { SupportBundleRevealer } from "../../src/services/support-bundle/collect.js";
+import { createVncStatusPublisher } from "../../src/services/tools/vnc.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../../src/lib/services/admin/process.js";
 import { getCommandRunner } from "../../src/platform/command-runner.js";
 import { DevBlackBackground } from "../../src/platform/native/black-background.js";
@@ -203,6 +205,8 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     selfUpdaterEvents: new SelfUpdaterEvents(selfUpdater),
     peerLinks: new PeerLinks(),
     database: serverDatabase,
+    vncStatusPublisher: createVncStatusPublisher(),
+    supportBundleRevealer: new SupportBundleRevealer(),
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),
