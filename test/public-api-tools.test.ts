@@ -10,7 +10,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { killHostProcesses } from "../sim/admin/processes.js";
 import { DevBlackBackground } from "../src/platform/native/black-background.js";
 import { vncRouter } from "../src/procedures/vnc.js";
-import { restVncStatusEmitter } from "../src/rest-api/routes/tools.js";
 import { defaultGraphicsInfoSource } from "../src/services/system-info/native-system-info.js";
 import { isToolRunning, isVncServerRunning, setToolFolders, setVncFolder, type ToolKey } from "../src/services/tools/index.js";
 import { readToolLaunches, readViewerArguments, writeToolFixtures, writeUltraVncFixture } from "./fixtures/tools/generate.js";
@@ -188,7 +187,7 @@ describe("VNC", () => {
 
   it("tells every stream client of starts and stops made here, and of nothing else", async () => {
     const clients = [await stream(), await stream()];
-    await until(() => restVncStatusEmitter.listenerCount("status") === 2);
+    await until(() => service.services.restVncStatusEmitter.listenerCount("status") === 2);
 
     expect((await api({ method: "POST", path: "/vnc/start", body: { hideTrayIcon: true } })).json).toEqual({ success: true });
     for (const client of clients) expect(await client.next()).toEqual({ isRunning: true });
@@ -207,7 +206,7 @@ describe("VNC", () => {
     expect(await clients[0].next()).toEqual({ isRunning: false });
 
     for (const client of clients) client.close();
-    await until(() => restVncStatusEmitter.listenerCount("status") === 0);
+    await until(() => service.services.restVncStatusEmitter.listenerCount("status") === 0);
     expect((await api({ method: "POST", path: "/vnc/stop" })).json).toEqual({ success: false });
   });
 

@@ -3,6 +3,7 @@
 // through the request contexts. This module declares types only, so the RPC
 // spine can name the services without loading any of them.
 import type { ServerDatabase } from "../lib/database.js";
+import type { EventEmitter } from "node:events";
 import type { DownloadManager } from "../lib/downloads.js";
 import type { InstanceData } from "../lib/instance-data.js";
 import type { PeerLinks } from "../lib/peer-links.js";
@@ -83,6 +84,11 @@ export interface ServiceRecord {
   database: ServerDatabase;
   /** The VNC server's starts and stops, for its watchers. */
   vncStatusPublisher: VncStatusPublisher;
+  /**
+   * The VNC status as the public REST API changes it ("status": true after a
+   * start through it, false after a stop through it); nothing else feeds it.
+   */
+  restVncStatusEmitter: EventEmitter<{ status: [boolean] }>;
   /** Shows a saved support bundle (the desktop shell connects its "show in folder"). */
   supportBundleRevealer: SupportBundleRevealer;
 }

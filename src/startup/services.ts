@@ -2,6 +2,7 @@
 // once and handed down. The core services exist from process start (the
 // desktop program needs them before the port check); the network service adds
 // the rest when it starts (./system-api.ts).
+import { EventEmitter } from "node:events";
 import { ServerDatabase } from "../lib/database.js";
 import { DownloadManager } from "../lib/downloads.js";
 import { PeerLinks } from "../lib/peer-links.js";
@@ -65,6 +66,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     peerLinks: overrides.peerLinks ?? new PeerLinks(),
     database: overrides.database ?? new ServerDatabase(),
     vncStatusPublisher: overrides.vncStatusPublisher ?? createVncStatusPublisher(),
+    restVncStatusEmitter: overrides.restVncStatusEmitter ?? new EventEmitter(),
     supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),
   };
 }

@@ -206,6 +206,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     peerLinks: new PeerLinks(),
     database: serverDatabase,
     vncStatusPublisher: createVncStatusPublisher(),
+    restVncStatusEmitter: new EventEmitter(),
     supportBundleRevealer: new SupportBundleRevealer(),
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),

@@ -1,7 +1,6 @@
 // /tools: the maker's tool programs on this machine (overlay, hotkey agent,
 // alignment tool, fan-control agent with its fan modes), the UltraVNC server
 // and viewer, and the black desktop background.
-import { EventEmitter } from "node:events";
 import { eventIterator } from "@orpc/server";
 import { z } from "zod";
 import { badRequest } from "../../rpc/base.js";
@@ -30,12 +29,6 @@ import type { PublicApiTag } from "../tags.js";
 import { route } from "../route.js";
 import { clientEvents } from "../streams.js";
 
-/**
- * The VNC status as this API changes it: "status" carries true after a start
- * through this API and false after a stop through it. Starts and stops made
- * any other way are not seen here.
- */
-export const restVncStatusEmitter = new EventEmitter<{ status: [boolean] }>();
 
 const TAG: PublicApiTag = "Tools";
 const RunningSchema = z.object({ isRunning: z.boolean() });
@@ -118,9 +111,10 @@ const vnc = {
   })
     .input(z.object({ hideTrayIcon: z.boolean().default(false).describe("Hide the tray icon") }))
     .output(SuccessSchema)
-    .handler(async ({ input }) => {
+    .handler(async ({ input, context }) => {
       const success = await startVncServer({ hideTrayIcon: input.hideTrayIcon });
-      if (success) restVncStatusEmitter.emit("status", true);
+      // Only starts and stops through this API are announced on its channel.
+      if (success) context.services.restVncStatusEmitter.emit("status", true);
       return { success };
     }),
 
@@ -132,9 +126,9 @@ const vnc = {
     description: "Stops the VNC server.",
   })
     .output(SuccessSchema)
-    .handler(async () => {
+    .handler(async ({ context }) => {
       const success = await stopVncServer();
-      if (success) restVncStatusEmitter.emit("status", false);
+      if (success) context.services.restVncStatusEmitter.emit("status", false);
       return { success };
     }),
 
@@ -163,8 +157,8 @@ const vnc = {
     .output(eventIterator(RunningSchema))
     .handler(async function* ({ context, signal }) {
       const changes = clientEvents<boolean>(context, signal, {
-        subscribe: (listener) => restVncStatusEmitter.on("status", listener),
-        unsubscribe: (listener) => restVncStatusEmitter.off("status", listener),
+        subscribe: (listener) => context.services.restVncStatusEmitter.on("status", listener),
+        unsubscribe: (listener) => context.services.restVncStatusEmitter.off("status", listener),
       });
       for await (const isRunning of changes) yield { isRunning };
     }),
