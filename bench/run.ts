@@ -1,5 +1,6 @@
 // `npm run bench`: prints figures; never fails on a missed target.
 // `npm run bench -- rpc hwmon` runs only the named ones.
+import "./data-dir.js";
 import { benchDiscovery20 } from "./discovery.js";
 import { benchDownload } from "./download.js";
 import { benchForward } from "./forward.js";
@@ -9,6 +10,7 @@ import { benchHardwareMonitorStream } from "./hwmon-stream.js";
 import { benchLegacy } from "./legacy.js";
 import { benchLoad } from "./load.js";
 import { benchRpcRoundTrip } from "./rpc-roundtrip.js";
+import { benchRest } from "./rest.js";
 import { benchUiColdLoad } from "./ui.js";
 
 const benches: Array<[string, () => Promise<unknown>]> = [
@@ -22,6 +24,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ["ui", benchUiColdLoad],
   ["legacy", benchLegacy],
   ["load", benchLoad],
+  ["rest", benchRest],
 ];
 const only = process.argv.slice(2);
 

@@ -1,5 +1,5 @@
-// Which settings only a local caller may read or change, and which changes
-// a caller may follow: the rules every API applies the same way.
+// Which settings only a caller on this machine may read or change, over every
+// API: the secrets, and the folders files are served from and written to.
 import { isLocalCaller, type CallerAddresses } from "./addresses.js";
 import { secretSettingKeys, type SettingKey } from "./settings.js";
 
@@ -16,13 +16,13 @@ export function isSecretSetting(path: string): boolean {
 /** Settings that decide where files are served from and written to. */
 export const folderSettingKeys: readonly SettingKey[] = ["path.downloadFolder", "path.installerFolder", "path.installFolder"];
 
-/** Secrets and folders change through local callers only. */
 export function isLocalOnlyChange(path: string): boolean {
   return isSecretSetting(path) || (folderSettingKeys as readonly string[]).includes(path);
 }
 
-/** The refusal of a change of `path` by a caller that is not local. */
-export function localOnlyChangeMessage(path: string): string {
+/** The refusal of a change of `path` by a caller that is not local, or undefined when such a caller may change it. */
+export function remoteChangeRefusal(path: string): string | undefined {
+  if (!isLocalOnlyChange(path)) return undefined;
   return path === "experimental.publicApi.token" ? API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE : SETTING_LOCAL_CHANGE_ONLY_MESSAGE;
 }
 

@@ -4,19 +4,22 @@
 // spine can name the services without loading any of them.
 import type { ResultCache } from "../lib/cached-call.js";
 import type { ServerDatabase } from "../lib/database.js";
+import type { EventEmitter } from "node:events";
 import type { DownloadManager } from "../lib/downloads.js";
 import type { InstanceData } from "../lib/instance-data.js";
 import type { PeerLinks } from "../lib/peer-links.js";
 import type { AdminProcessCalls } from "../lib/process.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { PendingUpdateFile, PendingUpdateState, TaskRegistry } from "../lib/tasks.js";
+import type { NativeSystemUsage } from "../platform/native/system-info.js";
 import type { CommandRunner } from "../platform/command-runner.js";
 import type { NativeBlackBackground } from "../platform/native/black-background.js";
 import type { NativeDriveManagement } from "../platform/native/drive-management.js";
 import type { SelfUpdater } from "../platform/self-updater.js";
 import type { SignatureVerifier } from "../platform/signature-verifier.js";
 import type { AuthServiceApi } from "./auth/auth-service.js";
-import type { DiscoveryEvents, DiscoveryService } from "./discovery/service.js";
+import type { DiscoveryPeer } from "./discovery/interface-discovery.js";
+import type { DiscoveryService } from "./discovery/service.js";
 import type { DisplayClient } from "./display/display-client.js";
 import type { NativeProcessManagement } from "./installs/native-process-management.js";
 import type { DevPackaging } from "./self-update/dev-deploy.js";
@@ -42,13 +45,10 @@ export interface ServerRegistryView extends Pick<ServerRegistry, "getConnection"
   off<E extends keyof ServerRegistryEvents>(event: E, listener: ServerRegistryListener<E>): unknown;
 }
 
-/** A listener of the discovery service's answers. */
-export type DiscoveryListener = (...args: DiscoveryEvents["discovery"]) => void;
-
-/** What callers may ask of the discovery service, and its answers as they come. */
+/** What callers may ask of the discovery service: queries, its sockets, and the machines it hears. */
 export interface DiscoveryView extends Pick<DiscoveryService, "query" | "getOpenSocketAddresses"> {
-  on(event: "discovery", listener: DiscoveryListener): unknown;
-  off(event: "discovery", listener: DiscoveryListener): unknown;
+  on(event: "discovery", listener: (peer: DiscoveryPeer) => void): unknown;
+  off(event: "discovery", listener: (peer: DiscoveryPeer) => void): unknown;
 }
 
 /** The long-lived services of the process. */
@@ -66,6 +66,8 @@ export interface ServiceRecord {
   nativeBlackBackground: NativeBlackBackground;
   /** The maker's drive-management library (the simulated machine's drives outside Windows). */
   nativeDriveManagement: NativeDriveManagement;
+  /** The live CPU and GPU figures of the maker's system-information library (the host's and a simulated machine's outside Windows). */
+  nativeSystemInfo: NativeSystemUsage;
   commandRunner: CommandRunner;
   /** The admin service's calls that end processes (this process runs without elevation). */
   adminProcessCalls: AdminProcessCalls;
@@ -85,6 +87,11 @@ export interface ServiceRecord {
   database: ServerDatabase;
   /** The VNC server's starts and stops, for its watchers. */
   vncStatusPublisher: VncStatusPublisher;
+  /**
+   * The VNC status as the public REST API changes it ("status": true after a
+   * start through it, false after a stop through it); nothing else feeds it.
+   */
+  restVncStatusEmitter: EventEmitter<{ status: [boolean] }>;
   /** Shows a saved support bundle (the desktop shell connects its "show in folder"). */
   supportBundleRevealer: SupportBundleRevealer;
   /** The maker's update server (its base address) that the media applications' installers come from. */

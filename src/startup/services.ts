@@ -2,6 +2,7 @@
 // once and handed down. The core services exist from process start (the
 // desktop program needs them before the port check); the network service adds
 // the rest when it starts (./system-api.ts).
+import { EventEmitter } from "node:events";
 import { ResultCache } from "../lib/cached-call.js";
 import { ServerDatabase } from "../lib/database.js";
 import { DownloadManager } from "../lib/downloads.js";
@@ -14,6 +15,7 @@ import { createSettingsStore } from "../lib/settings.js";
 import { getCommandRunner } from "../platform/command-runner.js";
 import { createNativeBlackBackground } from "../platform/native/black-background.js";
 import { createNativeDriveManagement } from "../platform/native/drive-management.js";
+import { createNativeSystemInfo } from "../platform/native/system-info.js";
 import { readProgramVersion } from "../platform/program-version.js";
 import { createSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
@@ -58,6 +60,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     nativeProcessManagement: overrides.nativeProcessManagement ?? createNativeProcessManagement(settingsStore),
     nativeBlackBackground: overrides.nativeBlackBackground ?? createNativeBlackBackground(),
     nativeDriveManagement: overrides.nativeDriveManagement ?? createNativeDriveManagement(),
+    nativeSystemInfo: overrides.nativeSystemInfo ?? createNativeSystemInfo(),
     commandRunner,
     adminProcessCalls: overrides.adminProcessCalls ?? { adminKillProcessByName, adminKillProcessByPid },
     signatureVerifier,
@@ -67,6 +70,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     peerLinks: overrides.peerLinks ?? new PeerLinks(),
     database: overrides.database ?? new ServerDatabase(),
     vncStatusPublisher: overrides.vncStatusPublisher ?? createVncStatusPublisher(),
+    restVncStatusEmitter: overrides.restVncStatusEmitter ?? new EventEmitter(),
     supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),
     updateServerUrl: overrides.updateServerUrl ?? getUpdateServerUrl(),
     toolFolders: overrides.toolFolders ?? programToolFolders(),

@@ -41,6 +41,7 @@ import { createSignatureVerifier } from "../../src/platform/signature-verifier.j
 import type { ServiceRecord } from "../../src/services/service-record.js";
 import type { AuthServiceApi } from "../../src/services/auth/auth-service.js";
 import type { AuthState } from "../../src/services/auth/types.js";
+import { DevSystemUsage } from "../../src/platform/native/system-info.js";
 import { DisplayClient } from "../../src/services/display/display-client.js";
 import type { ServerConnection, ServerRegistryEvents } from "../../src/services/server-registry.js";
 
@@ -67,7 +68,7 @@ export function signedOutAuthService(): AuthServiceApi {
 
 /** A discovery service with no open interface: asking the network reaches nobody. */
 export function quietDiscoveryService(): RpcDiscoveryService {
-  return Object.assign(new EventEmitter(), { query: () => undefined, getOpenSocketAddresses: () => [] });
+  return { query: () => undefined, getOpenSocketAddresses: () => [], on: () => undefined, off: () => undefined };
 }
 
 let unreachableDisplay: DisplayClient | undefined;
@@ -198,6 +199,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     nativeProcessManagement: createNativeProcessManagement(settingsStore),
     nativeBlackBackground: new DevBlackBackground(),
     nativeDriveManagement: new DevDriveManagement(),
+    nativeSystemInfo: new DevSystemUsage(),
     commandRunner: getCommandRunner(),
     // The admin service of the test's CORLEN_ADMIN_ADDRESS (a simulator), or nobody.
     adminProcessCalls: { adminKillProcessByName, adminKillProcessByPid },
@@ -208,6 +210,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     peerLinks: new PeerLinks(),
     database: serverDatabase,
     vncStatusPublisher: createVncStatusPublisher(),
+    restVncStatusEmitter: new EventEmitter(),
     supportBundleRevealer: new SupportBundleRevealer(),
     // The update server of the test's CORLEN_UPDATE_SERVER_URL, or the build's.
     updateServerUrl: getUpdateServerUrl(),

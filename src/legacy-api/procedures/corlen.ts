@@ -10,9 +10,8 @@ import { settingKeys, type SettingChange, type SettingKey } from "../../lib/sett
 import { buildServerInfo, serverInfoSource } from "../../services/server-info/server-info.js";
 import {
   API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE,
-  isLocalOnlyChange,
   isSecretSetting,
-  localOnlyChangeMessage,
+  remoteChangeRefusal,
   SETTING_LOCAL_CHANGE_ONLY_MESSAGE,
   visibleTo,
 } from "../../lib/setting-access.js";
@@ -50,7 +49,8 @@ const forbidden = (message: string) => new TRPCError({ code: "FORBIDDEN", messag
 function refuseRemoteSettingChange(path: string, context: LegacyRequestContext): void {
   if (isLegacyLocalCaller(context)) return;
   if (path === "corlen.allowRemoteShutdown") throw forbidden(SETTING_LOCAL_CHANGE_ONLY_MESSAGE);
-  if (isLocalOnlyChange(path)) throw forbidden(localOnlyChangeMessage(path));
+  const refusal = remoteChangeRefusal(path);
+  if (refusal) throw forbidden(refusal);
 }
 
 /** The token procedures exist only while the public API is on, and only for local callers. */

@@ -1,15 +1,9 @@
 // Who may read and change which setting through the settings procedures, here
 // and on an older peer: secret settings are for local callers only, and so
 // are changes of the folders files are served from and written to.
-import { isLocalCaller } from "../../lib/addresses.js";
-import {
-  isLocalOnlyChange,
-  isSecretSetting,
-  localOnlyChangeMessage,
-  SETTING_LOCAL_READ_ONLY_MESSAGE,
-} from "../../lib/setting-access.js";
+import { isLocalCaller, type CallerAddresses } from "../../lib/addresses.js";
+import { isSecretSetting, remoteChangeRefusal, SETTING_LOCAL_READ_ONLY_MESSAGE } from "../../lib/setting-access.js";
 import { forbidden } from "../../rpc/base.js";
-import type { RpcRequestContext } from "../../rpc/context.js";
 
 export {
   API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE,
@@ -20,11 +14,12 @@ export {
   visibleTo,
 } from "../../lib/setting-access.js";
 
-export function refuseSecretRead(path: string, context: RpcRequestContext): void {
+export function refuseSecretRead(path: string, context: CallerAddresses): void {
   if (isSecretSetting(path) && !isLocalCaller(context)) throw forbidden(SETTING_LOCAL_READ_ONLY_MESSAGE);
 }
 
 /** Secrets and folders never change through a remote caller, here or on a peer. */
-export function refuseLocalOnlyChange(path: string, context: RpcRequestContext): void {
-  if (isLocalOnlyChange(path) && !isLocalCaller(context)) throw forbidden(localOnlyChangeMessage(path));
+export function refuseLocalOnlyChange(path: string, context: CallerAddresses): void {
+  const refusal = remoteChangeRefusal(path);
+  if (refusal && !isLocalCaller(context)) throw forbidden(refusal);
 }

@@ -1,9 +1,8 @@
 // Inputs of the media-application operations, shared by the RPC procedures
 // and the legacy API, and what a client that knows no hybrid mode is told.
-import path from "node:path";
 import { z } from "zod";
 import type { RunningInstance } from "./running.js";
-import { FORBIDDEN_SHORTCUT_CHARACTERS, SHORTCUT_PATH_MESSAGE } from "./shortcut.js";
+import { isAcceptableShortcutTarget, SHORTCUT_PATH_MESSAGE } from "./shortcut.js";
 
 /** {version}: shared by install, uninstall and removing an installer. */
 export const VersionInputSchema = z.object({ version: z.string() });
@@ -31,15 +30,6 @@ export const RestartInputSchema = z.object({
 export const RunningStatusInputSchema = z
   .object({ clientCompat__supportsHybridMode: z.boolean().default(false) })
   .optional();
-
-/**
- * A shortcut path a caller may name, on this machine or on a peer of either
- * kind: absolute (Windows or POSIX form), ending in ".lnk", no quote or control characters.
- */
-export function isAcceptableShortcutTarget(targetPath: string): boolean {
-  const absolute = path.win32.isAbsolute(targetPath) || path.posix.isAbsolute(targetPath);
-  return absolute && /\.lnk$/i.test(targetPath) && !FORBIDDEN_SHORTCUT_CHARACTERS.test(targetPath);
-}
 
 export const ShortcutInputSchema = z.object({
   type: MediaAppTypeSchema.default("vantyr"),
