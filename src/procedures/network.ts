@@ -6,7 +6,9 @@ import { WakeOnLanInputSchema, wakeRemoteSystem } from "../services/os-control/i
 export { WakeOnLanInputSchema } from "../services/os-control/index.js";
 
 export const wolRouter = {
-  send: baseProcedure.input(WakeOnLanInputSchema).handler(({ input }): Promise<void> => wakeRemoteSystem(input)),
+  send: baseProcedure
+    .input(WakeOnLanInputSchema)
+    .handler(({ input, context }): Promise<void> => wakeRemoteSystem(input, context.services.wakeOnLanSockets)),
 };
 
 export const networkRouter = { wol: wolRouter };

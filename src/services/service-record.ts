@@ -22,6 +22,7 @@ import type { DiscoveryPeer } from "./discovery/interface-discovery.js";
 import type { DiscoveryService } from "./discovery/service.js";
 import type { DisplayClient } from "./display/display-client.js";
 import type { NativeProcessManagement } from "./installs/native-process-management.js";
+import type { WakeOnLanSocketFactory } from "./os-control/wake-on-lan.js";
 import type { DevPackaging } from "./self-update/dev-deploy.js";
 import type { SelfUpdaterEvents } from "./self-update/event-streams.js";
 import type { ServerRegistry, ServerRegistryEvents } from "./server-registry.js";
@@ -102,6 +103,8 @@ export interface ServiceRecord {
   devPackaging: DevPackaging;
   /** Short-lived results that the UI's many askers share (the hardware inventory). */
   resultCache: ResultCache;
+  /** The UDP sockets that wake-on-LAN packets go out on. */
+  wakeOnLanSockets: WakeOnLanSocketFactory;
 }
 
 /** The services start-up makes when the network service starts (after the port check). */

@@ -20,6 +20,7 @@ import { readProgramVersion } from "../platform/program-version.js";
 import { createSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
 import { getUpdateServerUrl } from "../services/installers/update-server.js";
+import { udpWakeOnLanSockets } from "../services/os-control/wake-on-lan.js";
 import { DevPackaging } from "../services/self-update/dev-deploy.js";
 import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
@@ -76,5 +77,6 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     toolFolders: overrides.toolFolders ?? programToolFolders(),
     devPackaging: overrides.devPackaging ?? new DevPackaging(),
     resultCache: overrides.resultCache ?? new ResultCache(),
+    wakeOnLanSockets: overrides.wakeOnLanSockets ?? udpWakeOnLanSockets,
   };
 }

@@ -24,6 +24,7 @@ export const settingsStore = createSettingsStore(settingsFilePath);
 /** The server database of this test process (opened on first use, in its data folder). */
 export const serverDatabase = new ServerDatabase(serverDatabasePath);
 import { PendingUpdateFile, TaskRegistry } from "../../src/lib/tasks.js";
+import { udpWakeOnLanSockets } from "../../src/services/os-control/wake-on-lan.js";
 import { DevPackaging } from "../../src/services/self-update/dev-deploy.js";
 import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
 import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
@@ -217,6 +218,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     toolFolders: programToolFolders(),
     devPackaging: new DevPackaging(),
     resultCache: new ResultCache(),
+    wakeOnLanSockets: udpWakeOnLanSockets,
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),

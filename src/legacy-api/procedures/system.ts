@@ -93,8 +93,8 @@ const writes = createLegacyRouter({
     const { name, ...settings } = input;
     await configureNic({ interfaceName: name, ...settings });
   }),
-  wakeOnLan: legacyProcedure.input(WakeOnLanInputSchema).mutation(async ({ input }) => {
-    await wakeRemoteSystem(input);
+  wakeOnLan: legacyProcedure.input(WakeOnLanInputSchema).mutation(async ({ input, ctx }) => {
+    await wakeRemoteSystem(input, ctx.services.wakeOnLanSockets);
     return true;
   }),
   shutdown: legacyProcedure.input(ShutdownRequestSchema).mutation(async ({ input, ctx }) => {

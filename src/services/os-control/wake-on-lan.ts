@@ -4,7 +4,7 @@
 // a packet meant for an address that is not loopback goes to loopback instead,
 // and the line logged says where it would have gone. CORLEN_WOL_ALLOW_BROADCAST=1
 // lifts this. Tests point the destination elsewhere with `setWakeOnLanDefaultAddress`
-// or hand in fake sockets with `setWakeOnLanSocketFactory`.
+// or hand in fake sockets.
 import type { WakeOnLanInput } from "./schemas.js";
 import { ServiceError } from "../../common/service-error.js";
 import { createSocket } from "node:dgram";
@@ -39,14 +39,9 @@ export interface WakeOnLanSocket {
 
 export type WakeOnLanSocketFactory = (type: "udp4" | "udp6") => WakeOnLanSocket;
 
-const defaultSocketFactory: WakeOnLanSocketFactory = (type) => createSocket(type);
-let socketFactory: WakeOnLanSocketFactory = defaultSocketFactory;
+/** The real UDP sockets. */
+export const udpWakeOnLanSockets: WakeOnLanSocketFactory = (type) => createSocket(type);
 let defaultAddress = WOL_BROADCAST_ADDRESS;
-
-/** Replaces the socket factory (tests); undefined restores the real one. */
-export function setWakeOnLanSocketFactory(factory: WakeOnLanSocketFactory | undefined): void {
-  socketFactory = factory ?? defaultSocketFactory;
-}
 
 /** The destination used when a caller gives none (tests: a receiver on loopback); undefined restores the broadcast. */
 export function setWakeOnLanDefaultAddress(address: string | undefined): void {
@@ -88,7 +83,11 @@ function checkCount(name: string, value: number, min: number, max: number): numb
  * holds; failures share one budget of `retries` for the whole run. The socket
  * is closed however the run ends.
  */
-export async function sendMagicPackets(macAddress: string, options: MagicPacketOptions = {}): Promise<void> {
+export async function sendMagicPackets(
+  macAddress: string,
+  options: MagicPacketOptions = {},
+  sockets: WakeOnLanSocketFactory = udpWakeOnLanSockets,
+): Promise<void> {
   const packet = buildMagicPacket(macAddress);
   const port = checkCount("port", options.port ?? 9, 1, 65535);
   const numPackets = checkCount("numPackets", options.numPackets ?? 3, 1, MAX_WOL_PACKETS);
@@ -97,7 +96,7 @@ export async function sendMagicPackets(macAddress: string, options: MagicPacketO
   const address = deliveryAddress(options.address ?? defaultAddress, port, macAddress);
 
   return new Promise<void>((resolve, reject) => {
-    const socket = socketFactory(isIPv6(address) ? "udp6" : "udp4");
+    const socket = sockets(isIPv6(address) ? "udp6" : "udp4");
     let sent = 0;
     let failures = 0;
     let settled = false;
@@ -153,9 +152,10 @@ export async function sendMagicPackets(macAddress: string, options: MagicPacketO
 export const WAKE_ON_LAN_FAILED = "Unable to wake up remote system";
 
 /** Wakes a machine with the options of a wake-on-LAN request; a failed send is a service error for the caller. */
-export async function wakeRemoteSystem(input: WakeOnLanInput): Promise<void> {
+export async function wakeRemoteSystem(input: WakeOnLanInput, sockets: WakeOnLanSocketFactory): Promise<void> {
   try {
-    await sendMagicPackets(input.macAddress, { port: input.port, numPackets: input.numPackets, interval: input.interval, retries: input.retries });
+    const { port, numPackets, interval, retries } = input;
+    await sendMagicPackets(input.macAddress, { port, numPackets, interval, retries }, sockets);
   } catch (error) {
     throw new ServiceError("INTERNAL_SERVER_ERROR", WAKE_ON_LAN_FAILED, { cause: error });
   }
