@@ -200,6 +200,8 @@ describe("getSupportedFeatures against the hardware monitor", () => {
     delete process.env.CORLEN_HWMON_ADDRESS;
   });
 
+  const hostIndependentProbes = { isLedSupported: () => false, isFanControlAgentRunning: async () => false, isVncInstalled: () => false };
+
   function useMonitorAt(address: string): void {
     closeClientsForTests();
     resetHardwareMonitorClientsForTests();
@@ -212,8 +214,9 @@ describe("getSupportedFeatures against the hardware monitor", () => {
   ])("reads monitoringEnabled %s from the monitor's settings", async (enabled, perfmon) => {
     sim.settings.update(["monitoring_enabled"], { ...sim.settings.get(), monitoringEnabled: enabled });
     useMonitorAt(sim.address);
-    // The agent and UltraVNC are really looked for: neither is on this machine.
-    const features = await getSupportedFeatures({ probes: { isLedSupported: () => false } });
+    // Only the monitor is real here: the agent and UltraVNC checks read the host's process table and
+    // folders, which other tests running at the same time fill with their own fixture programs.
+    const features = await getSupportedFeatures({ probes: hostIndependentProbes });
     expect(features.has("perfmon")).toBe(perfmon);
     expect(features.has("fan")).toBe(false);
     expect(features.has("vnc")).toBe(false);
@@ -228,7 +231,7 @@ describe("getSupportedFeatures against the hardware monitor", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     vi.spyOn(console, "error").mockImplementation(() => undefined);
 
-    const features = await getSupportedFeatures({ retry: { minTimeout: 5, maxTimeout: 10 } });
+    const features = await getSupportedFeatures({ probes: hostIndependentProbes, retry: { minTimeout: 5, maxTimeout: 10 } });
     expect([...features]).toEqual(ALWAYS_SUPPORTED_FEATURES);
     expect(warn).toHaveBeenCalledTimes(5);
   });
