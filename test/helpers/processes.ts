@@ -1,6 +1,7 @@
 // Processes of this host as tests see them.
 import { readFileSync } from "node:fs";
-import type { DevCommandRunner } from "../../src/platform/dev-command-runner.js";
+import { DevCommandRunner } from "../../src/platform/dev-command-runner.js";
+import { listProcesses } from "../../src/platform/dev-commands/procfs.js";
 import type { TestService } from "./service.js";
 
 /** Alive and not a zombie waiting to be reaped. */
@@ -21,4 +22,20 @@ export function isAlive(pid: number): boolean {
 export function useSimulatedProcessList(service: Pick<TestService, "services" | "admin">): void {
   (service.services.commandRunner as DevCommandRunner).machine.listProcesses = async () =>
     [...service.admin.machine.processes.values()].map((process) => ({ pid: process.pid, imageName: process.name }));
+}
+
+/**
+ * A development command runner whose process table holds only the processes
+ * started from below `folder`: programs of the same names that other tests on
+ * this host run do not count.
+ */
+export function runnerSeeingOnlyBelow(folder: string): DevCommandRunner {
+  const startedBelow = ({ pid }: { pid: number }) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(folder);
+    } catch {
+      return false;
+    }
+  };
+  return new DevCommandRunner({ machine: { listProcesses: async () => (await listProcesses()).filter(startedBelow) } });
 }

@@ -8,6 +8,8 @@ import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { readToolLaunches, writeToolFixtures } from "../../../test/fixtures/tools/generate.js";
 import { legacyPeer, localContext } from "../../../test/helpers/context.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
+import { setCommandRunner } from "../../platform/command-runner.js";
+import { runnerSeeingOnlyBelow } from "../../../test/helpers/processes.js";
 import { TriggerType } from "../../lib/services/generated/admin/scheduled_task.js";
 import { alignmentToolRouter } from "../../procedures/alignmentTool.js";
 import { fanControlRouter } from "../../procedures/fanControl.js";
@@ -28,6 +30,8 @@ beforeAll(async () => {
   // A machine on which none of the tools runs; the simulated service ends the fixtures below its programs folder.
   sim = await startAdminSim({ port: 0, seed: { processes: [], tasks: [] }, programDirs: [root] });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
+  // Only this file's fixture programs count as running: other tests on this host run tools of the same names.
+  setCommandRunner(runnerSeeingOnlyBelow(root));
 });
 
 afterEach(async () => {
@@ -37,6 +41,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
+  setCommandRunner(undefined);
   closeClientsForTests();
   await sim.stop();
 });

@@ -11,12 +11,11 @@ import { legacyPeer, localContext, remoteContext } from "../../../test/helpers/c
 import { connectRpcClient, startRpcServer } from "../../../test/helpers/rpc-server.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { setCommandRunner } from "../../platform/command-runner.js";
-import { DevCommandRunner } from "../../platform/dev-command-runner.js";
-import { listProcesses } from "../../platform/dev-commands/procfs.js";
 import { settingsRouter } from "../../procedures/corlen/settings.js";
 import { vncRouter, type VncStatus } from "../../procedures/vnc.js";
 import { isValidVncAddress, isVncInstalled, isVncServerRunning, launchVncViewer, setVncFolder } from "./vnc.js";
 import { settingsStore } from "../../../test/helpers/context-services.js";
+import { runnerSeeingOnlyBelow } from "../../../test/helpers/processes.js";
 
 const root = mkdtempSync(join(tmpdir(), "corlen-vnc-"));
 const vncFolder = join(root, "UltraVNC");
@@ -24,21 +23,13 @@ let sim: AdminSim;
 
 const endFixtures = () => killHostProcesses([root]);
 
-function startedBelowRoot({ pid }: { pid: number }): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(root);
-  } catch {
-    return false;
-  }
-}
-
 beforeAll(async () => {
   writeUltraVncFixture(vncFolder);
   // The simulated service ends the fixture programs below its programs folder, as the real one ends any process.
   sim = await startAdminSim({ port: 0, seed: { processes: [] }, programDirs: [root] });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
   // Only this file's fixture programs count as running: other tests on this host run programs of the same names.
-  setCommandRunner(new DevCommandRunner({ machine: { listProcesses: async () => (await listProcesses()).filter(startedBelowRoot) } }));
+  setCommandRunner(runnerSeeingOnlyBelow(root));
 });
 
 beforeEach(() => setVncFolder(vncFolder));
