@@ -34,7 +34,7 @@ export function InstalledTab() {
     );
   }
   return (
-    <ul className="flex flex-col gap-2">
+    <ul aria-label="Installed versions" className="flex flex-col gap-2">
       {items.map((install) => (
         <li key={install.subfolder}>
           {running && running.version.str === install.version.str ? (

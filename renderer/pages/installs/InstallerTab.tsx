@@ -33,7 +33,7 @@ export function InstallerTab() {
 
   if (items.length === 0) return <EmptyInstallsState name="installers" linkLabel="Go to Online" linkTab="online" />;
   return (
-    <ul className="flex flex-col gap-2">
+    <ul aria-label="Local installers" className="flex flex-col gap-2">
       {items.map((item) => (
         <li key={item.file.path}>
           <VersionCard

@@ -21,7 +21,7 @@ export function OnlineTab() {
 
   if (items.length === 0) return <p className="py-10 text-center text-sm text-muted">No downloadable Installers found.</p>;
   return (
-    <ul className="flex flex-col gap-2">
+    <ul aria-label="Downloadable installers" className="flex flex-col gap-2">
       {items.map((item) => (
         <li key={item.file.path}>
           <VersionCard
