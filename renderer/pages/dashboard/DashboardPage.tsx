@@ -2,6 +2,8 @@ import { useMemo, useRef, useState } from "react";
 import {
   closestCenter,
   DndContext,
+  pointerWithin,
+  type CollisionDetection,
   DragOverlay,
   KeyboardSensor,
   PointerSensor,
@@ -18,6 +20,13 @@ import { SortableWidget } from "./SortableWidget";
 import { useCpuMetrics, useGpuMetrics } from "./use-metrics";
 import { useViewedRecord } from "./use-viewed-record";
 import { deviceWidgetIds, displayedWidgetOrder, moveWidget } from "./widget-order";
+
+// A pointer drag is over the card under the pointer (none in the gaps and
+// outside, so such a drop stores nothing); the keyboard moves to the nearest card.
+/** A press on a handle becomes a drag once the pointer has moved this far. */
+export const dragActivationDistancePx = 8;
+
+const collisionDetection: CollisionDetection = (args) => (args.pointerCoordinates ? pointerWithin(args) : closestCenter(args));
 
 /** The live state of the machine in view, as cards the operator orders by drag and drop. */
 export default function DashboardPage() {
@@ -43,7 +52,8 @@ export default function DashboardPage() {
   };
 
   const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 8 } }),
+    // The kit starts a drag only beyond its distance; at 8 px is where ours starts.
+    useSensor(PointerSensor, { activationConstraint: { distance: dragActivationDistancePx - 0.01 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
@@ -79,7 +89,7 @@ export default function DashboardPage() {
       )}
       <DndContext
         sensors={sensors}
-        collisionDetection={closestCenter}
+        collisionDetection={collisionDetection}
         onDragStart={onDragStart}
         onDragOver={onDragOver}
         onDragEnd={onDragEnd}

@@ -74,10 +74,19 @@ export interface FixtureRpcServerOptions {
   knownServers?: KnownServer[];
   /** The built UI it serves (default: dist/renderer). */
   uiFolder?: string;
+  /**
+   * More procedures by dotted path (outside `corlen.servers`, `corlen.tasks`,
+   * `corlen.settings`, `corlen.auth`): each answers from the machine the call
+   * is meant for; `answer()` replaces one while the server runs.
+   */
+  procedures?: Record<string, FixtureProcedure>;
   port?: number;
 }
 
 type Context = { reqHeaders?: Headers };
+
+/** One procedure's answer: a value, a promise, or an async iterable for a stream. */
+export type FixtureProcedure = (input: unknown, call: { uid: string; signal?: AbortSignal }) => unknown;
 
 export class FixtureRpcServer {
   readonly calls: RecordedCall[] = [];
@@ -99,8 +108,10 @@ export class FixtureRpcServer {
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly handler: RPCHandler<Context>;
   private readonly app = express();
+  private readonly answers: Map<string, FixtureProcedure>;
 
   constructor(options: FixtureRpcServerOptions = {}) {
+    this.answers = new Map(Object.entries(options.procedures ?? {}));
     const local = options.local ?? machineRecord("local-uid", { displayName: "Local Machine", meta: "Local 127.0.0.1 home" });
     this.local = { record: local, settings: new Map(Object.entries(options.settings ?? {})), events: new EventEmitter() };
     for (const peer of options.peers ?? []) this.peers.set(peer.uid, this.newMachine(peer));
@@ -223,6 +234,12 @@ export class FixtureRpcServer {
     machine.events.emit("setting", { path: key, value });
   }
 
+  /** Replaces the answer of a procedure given in `procedures`. */
+  answer(path: string, procedure: FixtureProcedure): void {
+    if (!this.answers.has(path)) throw new Error(`${path} was not among the fixture's procedures`);
+    this.answers.set(path, procedure);
+  }
+
   setAuth(state: AuthStateRecord): void {
     this.auth = state;
     this.authEvents.emit("state", state);
@@ -259,7 +276,7 @@ export class FixtureRpcServer {
       for await (const [value] of on(emitter, event, { signal })) yield value as T;
     }
 
-    return {
+    const tree: Record<string, unknown> = {
       corlen: {
         servers: {
           local: { get: base.handler(() => this.local.record) },
@@ -356,6 +373,13 @@ export class FixtureRpcServer {
         },
       },
     };
+    for (const path of this.answers.keys()) {
+      const segments = path.split(".");
+      let node = tree;
+      for (const segment of segments.slice(0, -1)) node = (node[segment] ??= {}) as Record<string, unknown>;
+      node[segments.at(-1)!] = base.handler(({ context, input: raw, signal }) => this.answers.get(path)!(raw, { uid: context.machine.record.uid, signal }));
+    }
+    return tree as Record<string, never>;
   }
 }
 

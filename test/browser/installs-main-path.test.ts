@@ -5,10 +5,10 @@
 // the dashboard's live metrics from the hardware-monitor simulator.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readLaunches } from "../../../sim/media/generate.js";
-import { ensureUiBuilt } from "../../helpers/ui-build.js";
-import { launchBrowser, saveScreenshots, type BrowserHandle } from "../helpers/browser.js";
-import { startBrowserService, type BrowserService } from "../helpers/browser-service.js";
+import { readLaunches } from "../../sim/media/generate.js";
+import { ensureUiBuilt } from "../helpers/ui-build.js";
+import { launchBrowser, saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
+import { startBrowserService, type BrowserService } from "./helpers/browser-service.js";
 import path from "node:path";
 
 const VERSION = "25.0.1";
@@ -99,7 +99,7 @@ describe("dashboard, live", () => {
     const firstThread = await thread.getAttribute("aria-valuenow");
     // The simulator samples once a second; the card follows its stream.
     await expect
-      .poll(async () => (await usage.textContent()) !== first || (await thread.getAttribute("aria-valuenow")) !== firstThread, { timeout: 3000, intervals: [100] })
+      .poll(async () => (await usage.textContent()) !== first || (await thread.getAttribute("aria-valuenow")) !== firstThread, { timeout: 3000, interval: 100 })
       .toBe(true);
     expect(await page.getByRole("region", { name: "CPU" }).count()).toBe(service.hardwareMonitor.fixture.cpus.length);
     await page.getByRole("region", { name: "Drives" }).getByText("Letter").waitFor();
