@@ -10,7 +10,7 @@ export const isSameHostAddress = isSameAddress;
 export const isLoopbackOrListed = isLocalAddress;
 
 /** The dialog that chooses the target machines, by its registered id. */
-export const distributionModalId = "DistributionModal";
+export const distributionModalId = "distribution";
 
 export interface DistributionChoice {
   install: boolean;
