@@ -5,7 +5,7 @@
 // the dashboard's live metrics from the hardware-monitor simulator.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readLaunches } from "../../sim/media/generate.js";
+import { fixtureInstallerName, installerScript, readLaunches } from "../../sim/media/generate.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { launchBrowser, saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
 import { startBrowserService, type BrowserService } from "./helpers/browser-service.js";
@@ -84,6 +84,34 @@ describe("installs, end to end", () => {
     await chooseOption(page, "Installed versions", VERSION, "Uninstall");
     await tasksPanel(page).getByText(`Uninstalled ${VERSION}`).waitFor({ timeout: 20_000 });
     await page.getByText("There are no installed versions found on your system.").waitFor({ timeout: 10_000 });
+    expect(pageErrors).toEqual([]);
+  }, 90_000);
+});
+
+describe("online tab, end to end", () => {
+  it("downloads and installs a release; a download cut mid-way fails in its task and is not listed; an unreadable release is skipped", async () => {
+    const { updateServer, folders } = service.media!;
+    updateServer.addRelease({ fileName: fixtureInstallerName("25.3.2"), content: installerScript("25.3.2", folders.installFolder), fault: "cut" });
+    updateServer.addRelease({ fileName: "Vantyr_25.x.exe" });
+    const { page, pageErrors } = await openPage(`/${uid}/installs/online`);
+    await page.getByRole("button", { name: "All", exact: true }).click();
+    const online = page.getByRole("list", { name: "Downloadable installers" });
+    await online.getByText("25.3.2", { exact: true }).waitFor();
+    expect(await online.getByText(/25\.x/).count()).toBe(0);
+    await saveScreenshots(page, "installs-online");
+
+    await chooseOption(page, "Downloadable installers", "25.3.2", "Download");
+    await tasksPanel(page).getByText("Downloading 25.3.2 failed").waitFor({ timeout: 20_000 });
+    await chooseOption(page, "Downloadable installers", "25.2.3", "Download & Install");
+    await tasksPanel(page).getByText("Installed 25.2.3").waitFor({ timeout: 30_000 });
+
+    await page.getByRole("tab", { name: "Installer" }).click();
+    await page.getByRole("button", { name: "All", exact: true }).click();
+    const local = page.getByRole("list", { name: "Local installers" });
+    await local.getByText("25.2.3", { exact: true }).waitFor();
+    expect(await local.getByText("25.3.2", { exact: true }).count()).toBe(0);
+    await page.getByRole("tab", { name: "Installed" }).click();
+    await versionRow(page, "Installed versions", "25.2.3").waitFor();
     expect(pageErrors).toEqual([]);
   }, 90_000);
 });
