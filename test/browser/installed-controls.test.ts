@@ -1,0 +1,145 @@
+// The installed tab's running controls against the fixture service: which
+// close and restart calls go out for the version gates and a held Shift, the
+// disabled items and their hints, and a remote machine's rows.
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { parseVersion } from "../../src/common/version.js";
+import { ensureUiBuilt } from "../helpers/ui-build.js";
+import { launchBrowser, saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
+import { machineRecord, startFixtureRpcServer, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
+
+let browser: BrowserHandle;
+let fixture: FixtureRpcServer | undefined;
+
+beforeAll(async () => {
+  await ensureUiBuilt();
+  browser = await launchBrowser();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await fixture?.close();
+  fixture = undefined;
+});
+
+const install = (text: string) => ({
+  subfolder: `C:\\Program Files\\Vantyr\\${text}`,
+  vantyrPath: `C:\\Program Files\\Vantyr\\${text}\\vantyr.exe`,
+  ostrellePath: `C:\\Program Files\\Vantyr\\${text}\\ostrelle\\ostrelle.exe`,
+  version: parseVersion(text)!,
+  tags: [],
+});
+
+function installedProcedures(running: { type: string; version: string } | null, hybridMode?: boolean) {
+  return {
+    "vantyr.versions.installed": () => [install("2.1.121"), install("2.1.120"), install("1.8.271"), install("1.8.270")],
+    "vantyr.installers.local": () => [],
+    "vantyr.versions.default.get": () => "2.1.121",
+    "vantyr.running.status": () => (running ? { type: running.type, version: parseVersion(running.version), path: "" } : null),
+    "vantyr.running.close": () => undefined,
+    "vantyr.running.restart": () => undefined,
+    "vantyr.running.launch": () => ({ processId: 42 }),
+    "corlen.diagnostics.supportBundle.info.settings": () => (hybridMode === undefined ? {} : { hybridMode }),
+  };
+}
+
+async function openInstalled(server: FixtureRpcServer, uid = "local-uid") {
+  const opened = await browser.newPage();
+  opened.page.setDefaultTimeout(5000);
+  await opened.page.goto(server.url(`/${uid}/installs/installed`));
+  await opened.page.getByRole("button", { name: "All", exact: true }).click();
+  return opened;
+}
+
+const row = (page: Page, version: string) =>
+  page.getByRole("list", { name: "Installed versions" }).getByRole("listitem").filter({ has: page.getByText(version, { exact: true }) });
+
+describe("running controls", () => {
+  it.each([
+    ["1.8.270", false],
+    ["1.8.271", true],
+  ])("a running %s closes and restarts with gracefully %s; with Shift held it terminates", async (version, graceful) => {
+    fixture = await startFixtureRpcServer({ procedures: installedProcedures({ type: "vantyr", version }) });
+    const { page } = await openInstalled(fixture);
+    const running = row(page, version);
+    await running.getByText("VANTYR is running").waitFor();
+    await running.getByRole("button", { name: "Close VANTYR" }).click();
+    await running.getByRole("button", { name: "Restart VANTYR" }).click();
+    await page.keyboard.down("Shift");
+    await running.getByRole("button", { name: "Terminate VANTYR" }).click();
+    await page.keyboard.up("Shift");
+    await running.getByRole("button", { name: "Close VANTYR" }).waitFor();
+    await expect.poll(() => fixture!.callsTo("vantyr.running.close").length).toBe(2);
+    expect(fixture.callsTo("vantyr.running.close").map((call) => call.input)).toEqual([
+      { type: "vantyr", gracefully: graceful },
+      { type: "vantyr", gracefully: false },
+    ]);
+    expect(fixture.callsTo("vantyr.running.restart").map((call) => call.input)).toEqual([{ type: "vantyr", gracefully: graceful }]);
+  });
+
+  it("a held Shift ends when the window loses focus", async () => {
+    fixture = await startFixtureRpcServer({ procedures: installedProcedures({ type: "vantyr", version: "2.1.121" }) });
+    const { page } = await openInstalled(fixture);
+    const running = row(page, "2.1.121");
+    await page.keyboard.down("Shift");
+    await running.getByRole("button", { name: "Terminate VANTYR" }).waitFor();
+    await page.evaluate(() => (globalThis as any).dispatchEvent(new Event("blur")));
+    await running.getByRole("button", { name: "Close VANTYR" }).waitFor();
+    await page.keyboard.up("Shift");
+  });
+
+  it("while a version runs the other rows cannot start from their menu, yet their card starts; old versions get no new project", async () => {
+    fixture = await startFixtureRpcServer({ procedures: installedProcedures({ type: "ostrelle", version: "2.1.121" }, false) });
+    const { page } = await openInstalled(fixture);
+    await row(page, "2.1.121").getByText("Ostrelle is running").waitFor();
+    await row(page, "2.1.120").getByRole("button", { name: "Options" }).click();
+    const menu = page.getByRole("menu");
+    for (const name of ["Start VANTYR", "Start Ostrelle", "New Project"]) expect(await menu.getByRole("menuitem", { name }).getAttribute("aria-disabled")).toBe("true");
+    await menu.locator('[data-hint="Another version is already running"]').first().hover();
+    await page.getByRole("tooltip").filter({ hasText: "Another version is already running" }).waitFor();
+    await saveScreenshots(page, "installs-running-menu");
+    while ((await page.getByRole("menu").count()) > 0) await page.keyboard.press("Escape");
+    await row(page, "2.1.120").getByText("2.1.120", { exact: true }).click();
+    await expect.poll(() => fixture!.callsTo("vantyr.running.launch").map((call) => call.input)).toEqual([{ version: "2.1.120", type: "vantyr" }]);
+
+    // Ostrelle alone with hybrid mode off: starting VANTYR beside it is offered but disabled.
+    await row(page, "2.1.121").getByRole("button", { name: "Options" }).click();
+    expect(await page.getByRole("menu").getByRole("menuitem", { name: "Start VANTYR" }).getAttribute("aria-disabled")).toBe("true");
+    expect(await page.getByRole("menu").getByRole("menuitem", { name: "Uninstall" }).getAttribute("aria-disabled")).toBe("true");
+  });
+
+  it("a hybrid run closes both at once from its menu", async () => {
+    fixture = await startFixtureRpcServer({ procedures: installedProcedures({ type: "hybrid", version: "2.1.121" }, true) });
+    const { page } = await openInstalled(fixture);
+    const running = row(page, "2.1.121");
+    await running.getByText("VANTYR and Ostrelle are running in hybrid mode").waitFor();
+    await running.getByRole("button", { name: "Close VANTYR" }).click();
+    await page.getByRole("menuitem", { name: "Close both" }).click();
+    await expect.poll(() => fixture!.callsTo("vantyr.running.close").map((call) => call.input)).toEqual([
+      { type: "vantyr", gracefully: true },
+      { type: "ostrelle", gracefully: true },
+    ]);
+  });
+
+  it("on a remote machine the rows point at Ostrelle and the calls carry its uid", async () => {
+    const peer = machineRecord("peer-1", { displayName: "Projector Rack" });
+    fixture = await startFixtureRpcServer({ peers: [peer], procedures: installedProcedures(null) });
+    const { page } = await openInstalled(fixture, "peer-1");
+    const plain = row(page, "2.1.120");
+    await plain.getByText("C:\\Program Files\\Vantyr\\2.1.120\\ostrelle", { exact: true }).waitFor();
+    await plain.getByText("2.1.120", { exact: true }).click();
+    await expect.poll(() => fixture!.callsTo("vantyr.running.launch").map((call) => [call.target, call.input])).toEqual([
+      ["peer-1", { version: "2.1.120", type: "ostrelle" }],
+    ]);
+    // In a plain browser, and with no distribution dialog registered, the installer menu offers only these.
+    fixture.answer("vantyr.installers.local", () => [
+      { type: "local", version: parseVersion("2.1.121"), file: { name: "Vantyr_2.1.121.exe", path: "D:\\Installers\\Vantyr_2.1.121.exe", size: 1 }, tags: [] },
+    ]);
+    await page.getByRole("tab", { name: "Installer" }).click();
+    await page.getByRole("list", { name: "Local installers" }).getByRole("button", { name: "Options" }).click();
+    expect(await page.getByRole("menu").getByRole("menuitem").allInnerTexts()).toEqual(["Install", "Remove"]);
+  });
+});
