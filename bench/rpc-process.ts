@@ -6,6 +6,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createORPCClient } from "@orpc/client";
+import type { RouterClient } from "@orpc/server";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket, WebSocketServer } from "ws";
 import { installBufferedConsole } from "../src/lib/log-writer.js";
@@ -71,7 +72,8 @@ const rpcServer = startServiceServer({
   }),
 });
 const websocket = await connect(`ws://127.0.0.1:${await listen(rpcServer)}/rpc`);
-const client: any = createORPCClient(new RPCLink({ websocket: websocket as any }));
+const link = new RPCLink({ websocket: websocket as unknown as ConstructorParameters<typeof RPCLink>[0]["websocket"] });
+const client: RouterClient<typeof rootRouter> = createORPCClient(link);
 let rpcCalls = 0;
 const rpcCall = () => {
   rpcCalls++;

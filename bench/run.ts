@@ -6,6 +6,7 @@ import { benchForward } from "./forward.js";
 import { benchForwarding } from "./forwarding.js";
 import { benchSupportBundle } from "./support-bundle.js";
 import { benchHardwareMonitorStream } from "./hwmon-stream.js";
+import { benchLoad } from "./load.js";
 import { benchRpcRoundTrip } from "./rpc-roundtrip.js";
 import { benchUiColdLoad } from "./ui.js";
 
@@ -18,6 +19,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ["bundle", () => benchSupportBundle()],
   ["download", () => benchDownload()],
   ["ui", benchUiColdLoad],
+  ["load", benchLoad],
 ];
 const only = process.argv.slice(2);
 

@@ -2,7 +2,9 @@
 // service when the port is free.
 import { startDesktopApp } from "./app/lifecycle.js";
 import { installBufferedConsole } from "./lib/log-writer.js";
+import { followDevRunner } from "./lib/relaunch.js";
 import { initializeSystemApi } from "./startup/system-api.js";
 
 installBufferedConsole();
+followDevRunner();
 await startDesktopApp({ initializeSystemApi: () => initializeSystemApi() });

@@ -141,9 +141,15 @@ describe.skipIf(!browser)("app-mode window in Chromium", () => {
     expect(existsSync(other)).toBe(false);
   }, 30000);
 
-  it("refuses to show a page of another origin and hands web links to the system browser", async () => {
-    await evaluate(`location.href = ${JSON.stringify(`${foreignOrigin}/away`)}`);
+  it("refuses to show a page of another origin, stays on the UI and hands web links to the system browser", async () => {
+    // The page asks after the refusal whether it is still the one shown.
+    const asked = reports.length;
+    await evaluate(
+      `location.href = ${JSON.stringify(`${foreignOrigin}/away`)}; ` +
+        `setTimeout(function () { report("still on " + location.origin + " " + document.title); }, 1500)`,
+    );
     await vi.waitFor(() => expect(opened).toContain(`${foreignOrigin}/away`), { timeout: 15000 });
+    await vi.waitFor(() => expect(reports.slice(asked)).toContain(`still on ${uiOrigin} UI`), { timeout: 15000 });
     // Refused before it was sent: the other origin never saw the window.
     expect(foreignRequests).toBe(0);
   }, 30000);

@@ -22,11 +22,22 @@ import { listLocalInstallers, listRemoteInstallers, setUpdateServerUrl } from ".
 import { launchVersion } from "../src/services/installs/apps.js";
 import { DevelopmentSignatureVerifier, developmentPublicKeyFromEnv, DEV_SIGNING_KEY_ENV } from "../src/platform/signature-verifier.js";
 import { UPDATE_SERVER_ENV } from "../src/services/installers/update-server.js";
+import { call } from "@orpc/server";
+import { ADMIN_SIM_CONTROL_URL_ENV } from "../sim/media/dev-env.js";
+import { vantyrRouter } from "../src/procedures/vantyr.js";
+import { setToolFolders, toolExecutablePath } from "../src/services/tools/tool-agents.js";
+import { isVncInstalled, setVncFolder } from "../src/services/tools/vnc.js";
+import { localContext } from "./helpers/context.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-dev-machine-"));
 const downloadFolder = path.join(root, "installer", "vantyr");
 const installFolder = path.join(root, "programs", "Vantyr");
 const presetsFolder = path.join(root, "assets", "EDID Presets");
+const toolFolders = {
+  generatedAssetsFolder: path.join(root, "assets_generated"),
+  binFolder: path.join(root, "assets", "bin"),
+  vncFolder: path.join(root, "UltraVNC"),
+};
 const sims: ChildProcess[] = [];
 let machine: DevMachine;
 
@@ -49,7 +60,7 @@ async function startAdminSimulator(extraArgs: string[]): Promise<void> {
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${port}`;
 }
 
-const prepare = () => prepareDevMachine({ ...devMachineFolders(), edidPresetsFolder: presetsFolder });
+const prepare = () => prepareDevMachine({ ...devMachineFolders(), edidPresetsFolder: presetsFolder, ...toolFolders });
 
 beforeAll(async () => {
   settingsStore.set("path.downloadFolder", downloadFolder);
@@ -61,6 +72,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await killHostProcesses([installFolder]);
+  setToolFolders(undefined);
+  setVncFolder(undefined);
+  delete process.env[ADMIN_SIM_CONTROL_URL_ENV];
   for (const sim of sims) sim.kill();
   closeClientsForTests();
   setUpdateServerUrl(undefined);
@@ -146,5 +160,27 @@ describe("development machine", () => {
       timeout: 5000,
     });
     await expect(adminKillProcessByName("vantyr.exe")).resolves.toEqual({ success: false });
+  });
+  it("serves what an operator clicks: the default version reads back; the tools and UltraVNC are there for the simulator to end", async () => {
+    // As `npm start` starts it: the machine's folders, and the control endpoint the development ftype reads.
+    process.env[ADMIN_SIM_CONTROL_URL_ENV] = `http://127.0.0.1:${await freePort()}`;
+    await startAdminSimulator(machine.adminArgs);
+    const context = localContext();
+    if (!existsSync(path.join(installFolder, "25.0.1", "vantyr.exe"))) await adminRunProcessWait([machine.installersWritten[2], "/S"]);
+    await call(vantyrRouter.versions.default.set, { version: "25.0.1" }, { context });
+    expect(await call(vantyrRouter.versions.default.get, undefined, { context })).toBe("25.0.1");
+
+    // The admin simulator ends only programs below its programs folders (the tools' stop, vnc.stop).
+    const programsFolders = machine.adminArgs.filter((_arg, index, args) => args[index - 1] === "--programs");
+    const endable = (file: string) => programsFolders.some((folder) => !path.relative(folder, file).startsWith(".."));
+    setToolFolders(toolFolders);
+    setVncFolder(toolFolders.vncFolder);
+    for (const key of ["overlay", "hotkeyAgent", "fanControl", "alignmentTool"] as const) {
+      const file = toolExecutablePath(key);
+      expect(existsSync(file) && (statSync(file).mode & 0o111) !== 0, file).toBe(true);
+      expect(endable(file), file).toBe(true);
+    }
+    expect(isVncInstalled()).toBe(true);
+    expect(endable(path.join(toolFolders.vncFolder, "winvnc.exe"))).toBe(true);
   });
 });

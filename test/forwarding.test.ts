@@ -8,7 +8,7 @@ import { taskEmitter, upsertTask } from "../src/lib/tasks.js";
 import { isLocalCaller } from "../src/lib/addresses.js";
 import { baseProcedure, procedureError, watchProcedure, type ProcedureErrorCode } from "../src/rpc/base.js";
 import { listenerToIterator } from "../src/rpc/iterators.js";
-import { peerLinkCache } from "../src/rpc/peer-links.js";
+import { peerLinkCache, peerLinkKey } from "../src/rpc/peer-links.js";
 import { rootRouter } from "../src/procedures/router.js";
 import { startLegacyPeer, type LegacyPeer } from "./fixtures/legacy-peer.js";
 import { legacyPeerEntry } from "./helpers/context.js";
@@ -119,6 +119,21 @@ describe("where a call runs", () => {
     expect(b.connections()).toBe(1);
     expect(peerLinkCache.size).toBe(1);
   });
+
+  it("answers a forwarded call at once when the peer is back from a restart, not after the link's back-off", async () => {
+    expect(await client.call("probe.whoami", undefined, { target: "machine-b" })).toBe("machine-b");
+    const { socket } = peerLinkCache.get(peerLinkKey("machine-b", "127.0.0.1", b.port))!;
+    let errors = 0;
+    socket.addEventListener("error", () => (errors += 1));
+    await b.close();
+    // Two refused reconnects (after 1 s and 2 s): the old socket now waits 4 s before its next try.
+    await waitUntil(() => errors >= 2, "the link to back off", 10_000);
+    b = await pair.restartB();
+
+    const answer = client.call("probe.whoami", undefined, { target: "machine-b" });
+    const deadline = new Promise((resolve) => setTimeout(() => resolve("still waiting"), 1500));
+    expect(await Promise.race([answer, deadline])).toBe("machine-b");
+  }, 15_000);
 
   it("ends a forwarded call to an unreachable peer with an error instead of waiting", async () => {
     registry.add(rpcPeerEntry("machine-gone", await freePort()));

@@ -280,7 +280,9 @@ describe("runs and settings of an older peer", () => {
     peer.answers.set("mutation monitoring.addMonitoringRun", (input: unknown) => input);
     expect(await call(hardwareMonitorRouter.runs.list)).toEqual([run]);
     expect(await call(hardwareMonitorRouter.runs.add, run)).toEqual(run);
-    expect(await call(hardwareMonitorRouter.runs.current.get)).toBeNull();
+    expect(await call(hardwareMonitorRouter.runs.current.get)).toBeUndefined();
+    peer.answers.set("query monitoring.currentMonitoringRun", null);
+    expect(await call(hardwareMonitorRouter.runs.current.get)).toBeUndefined();
   });
 
   it("masks the InfluxDB token for remote callers and puts the stored one back on update", async () => {

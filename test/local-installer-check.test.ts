@@ -1,8 +1,9 @@
 // An installer found in the installer folders (where a caller on the LAN can
 // put a file with /downloader/download) runs only after the same signature
 // check as a download: through `vantyr.versions.install` and through a pull
-// from this machine's own address. A file that fails is deleted and nothing
-// runs; a signed one is installed from its checked copy.
+// from this machine's own address. A file that fails runs nothing and stays
+// where the operator put it, with its side-car; a signed one is installed from
+// its checked copy.
 import { generateKeyPairSync } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -74,18 +75,19 @@ describe("installing a local installer", () => {
     it.each([
       ["unsigned", "1.1", undefined, "the installer is not signed"],
       ["signed by another signer", "1.2", generateKeyPairSync("ed25519").privateKey, "the signature does not match the file or its signer"],
-    ])("refuses an installer that is %s: deleted, nothing run, and the task says so", async (_kind, rest, signer, reason) => {
+    ])("refuses an installer that is %s: left in place, nothing run, and the task says so", async (_kind, rest, signer, reason) => {
       const version = `25.${rest}`;
       const file = writeFixtureInstaller({ folder: installerFolder, version, installFolder, sideCarTags: ["planted"] });
       if (signer) await signFileForDevelopment(file, signer);
 
       const taskId = await install(version);
       expect(await taskText(taskId)).toBe(
-        `Installing ${version} failed: Signature check failed for ${version}: ${reason}. The installer was deleted.`,
+        `Installing ${version} failed: Signature check failed for ${version}: ${reason}. The installer was not run and stays in its folder.`,
       );
       expect(runs()).toEqual([]);
       expect(existsSync(path.join(installFolder, version))).toBe(false);
-      expect(readdirSync(installerFolder).filter((name) => name.includes(version))).toEqual([]);
+      const kept = [path.basename(file), `${path.basename(file)}.meta.json`, ...(signer ? [`${path.basename(file)}.sig`] : [])];
+      expect(readdirSync(installerFolder).filter((name) => name.includes(version)).sort()).toEqual(kept.sort());
       expect(existsSync(verifiedInstallersFolder) ? readdirSync(verifiedInstallersFolder) : []).toEqual([]);
     });
   });

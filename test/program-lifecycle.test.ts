@@ -66,7 +66,7 @@ describe("the program as a process", () => {
     expect(first.child.exitCode).toBeNull();
 
     const client = connectRpcClient(`ws://127.0.0.1:${port}/rpc`);
-    void client.call("corlen.restart", { force: true }).catch(() => undefined);
+    await expect(client.call("corlen.restart", { force: true })).resolves.toBeUndefined();
     expect(await first.exited).not.toBeNull();
     client.close();
 

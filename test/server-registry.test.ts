@@ -109,9 +109,10 @@ describe("calls through machine A", () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const info = await client.call("corlen.info.get", undefined, { target: "locked-peer" });
     expect(info).toMatchObject({ uid: "locked-peer", isEncrypted: true });
-    // The legacy client's "Invalid password" stays in A's error log; the caller gets an internal error.
+    // The peer's refusal reaches the caller with its code and message.
     await expect(client.call("corlen.info.salt", undefined, { target: "locked-peer" })).rejects.toMatchObject({
-      code: "INTERNAL_SERVER_ERROR",
+      code: "BAD_REQUEST",
+      message: "Invalid password",
     });
   });
 

@@ -6,11 +6,10 @@ import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../sim/hardware-monitor/server.js";
-import { WindowsServiceManagementClient } from "../src/lib/services/generated/admin/windows_service.js";
-import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
+import { closeClientsForTests, probeServiceError } from "../src/lib/services/grpc-clients.js";
 import { DevRecoveryTaskRunner } from "../src/platform/recovery-tasks.js";
 import { servicesRouter } from "../src/procedures/corlen/services.js";
-import { ManagedServiceWatchdog, probeChannel, setWatchdog } from "../src/services/watchdog.js";
+import { ManagedServiceWatchdog, setWatchdog } from "../src/services/watchdog.js";
 import { localContext } from "./helpers/context.js";
 
 const START_SERVICE = "/vantyr.corlen.admin.WindowsServiceManagement/StartService";
@@ -49,12 +48,12 @@ function watchdogOfThisBuild(options: ConstructorParameters<typeof ManagedServic
 
 describe("reachability probe", () => {
   it("is healthy against a gRPC server and unhealthy against a plain TCP listener", async () => {
-    expect(await probeChannel(WindowsServiceManagementClient, `localhost:${admin.port}`)).toBeNull();
+    expect(await probeServiceError(`localhost:${admin.port}`)).toBeNull();
 
     const plain: Server = await new Promise((resolve) => {
       const server = createServer((socket) => socket.end()).listen(0, "127.0.0.1", () => resolve(server));
     });
-    const error = await probeChannel(WindowsServiceManagementClient, `127.0.0.1:${(plain.address() as { port: number }).port}`, 300);
+    const error = await probeServiceError(`127.0.0.1:${(plain.address() as { port: number }).port}`, 300);
     plain.close();
     expect(error?.message).toMatch(/deadline/i);
   });

@@ -57,8 +57,12 @@ export interface AdminSeed {
   ipmi: {
     /** Identify LED brightness 0-255 (0: off). */
     ledBrightness: number;
-    /** Length the BMC reports in "respData[len=N]:" (3 or 4 depending on the board). */
-    ledReplyLength: 3 | 4;
+    /**
+     * Length the BMC reports in "respData[len=N]:" (3 or 4 depending on the
+     * board); absent: that of the board the development run names in
+     * CORLEN_HARDWARE_ID, as the service's LED driver expects it.
+     */
+    ledReplyLength?: 3 | 4;
     /** Stored fan-control configuration (null: none stored, reading fails). */
     fanControlConfig: unknown;
   };
@@ -108,7 +112,6 @@ export function defaultAdminSeed(): AdminSeed {
     ],
     ipmi: {
       ledBrightness: 0,
-      ledReplyLength: 3,
       fanControlConfig: {
         currentFanMode: "Balanced",
         fanModes: [

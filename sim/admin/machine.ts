@@ -53,7 +53,7 @@ export class AdminMachine {
   /** File type (lower case) -> [file type as set, command line]. */
   readonly fileTypes = new Map<string, { fileType: string; commandLine: string }>();
   eventLogs: { name: string; content: Buffer }[];
-  readonly ipmi: { ledBrightness: number; ledReplyLength: 3 | 4; fanControlConfigJson: string | null };
+  readonly ipmi: { ledBrightness: number; ledReplyLength: 3 | 4 | undefined; fanControlConfigJson: string | null };
   readonly nics: NetworkInterfaceInfo[];
   /** Service key (lower case) -> service. */
   readonly services = new Map<string, SimService>();

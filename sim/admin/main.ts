@@ -1,7 +1,8 @@
 // The admin-service simulator as a process of its own:
 //   main.ts [--port 5021] [--host 127.0.0.1] [--control-port N] [--seed machine.json] [--programs DIR]...
 // Prints one ready line when it listens. The folders of CORLEN_ADMIN_SIM_PROGRAMS are programs
-// folders too, and CORLEN_ADMIN_SIM_SEED names the seed file when --seed is not given.
+// folders too, CORLEN_ADMIN_SIM_SEED names the seed file when --seed is not given, and
+// CORLEN_ADMIN_CONTROL_URL the control endpoint when --control-port is not given.
 import { readFileSync } from "node:fs";
 import { delimiter, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -10,7 +11,7 @@ import { startAdminSim, type AdminSimSeed } from "./server.js";
 import type { AdminMachine } from "./machine.js";
 import { ServiceState } from "../../src/lib/services/generated/admin/windows_service.js";
 import { isListening, launchSimulator } from "../../src/platform/simulator-launch.js";
-import { ADMIN_SIM_PROGRAMS_ENV, ADMIN_SIM_SEED_ENV } from "../media/dev-env.js";
+import { ADMIN_SIM_PROGRAMS_ENV, ADMIN_SIM_SEED_ENV, controlPortFromEnv } from "../media/dev-env.js";
 
 const hardwareMonitorServiceName = "VANTYRCorlenHardwareMonitor";
 
@@ -70,10 +71,9 @@ async function main(): Promise<void> {
   if (values["hardware-monitor-port"] !== undefined) {
     followHardwareMonitor(sim.machine, portOption("hardware-monitor-port", values["hardware-monitor-port"], 5052));
   }
+  const controlPort = values["control-port"] !== undefined ? portOption("control-port", values["control-port"], 0) : controlPortFromEnv();
   const control =
-    values["control-port"] !== undefined
-      ? await startControlEndpoint(sim.control, portOption("control-port", values["control-port"], 0), () => sim.machine.snapshot())
-      : undefined;
+    controlPort !== undefined ? await startControlEndpoint(sim.control, controlPort, () => sim.machine.snapshot()) : undefined;
   const controlText = control ? `, control on http://127.0.0.1:${control.port}` : "";
   console.log(`[AdminSim] admin service simulator listening on ${host}:${sim.port}${controlText}`);
   exitOnSignals(() => sim.stop(), () => control?.close());

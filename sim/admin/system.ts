@@ -9,6 +9,7 @@ import {
   ServiceState,
   type WindowsServiceManagementServer,
 } from "../../src/lib/services/generated/admin/windows_service.js";
+import { developmentHardwareIdQuery } from "../../src/platform/hardware-id.js";
 import { unary, type SimControl } from "../common/index.js";
 import type { AdminMachine, SimService } from "./machine.js";
 
@@ -31,6 +32,11 @@ export function fileAssociationImpl(machine: AdminMachine, _control?: SimControl
   };
 }
 
+/** The Get Chassis Status reply length of a board: 4 bytes on the Dogwood boards (ids 4 and 42), else 3. */
+export function boardReplyLength(hardwareId: number | undefined): 3 | 4 {
+  return hardwareId === 4 || hardwareId === 42 ? 4 : 3;
+}
+
 /** What the simulated ipmiutil prints for a run, or undefined for arguments it does not know. */
 export function runIpmiutil(machine: AdminMachine, args: string): { success: boolean; stdout: string; message: string } {
   const leds = /^leds -i(\d{1,3})$/.exec(args);
@@ -46,10 +52,11 @@ export function runIpmiutil(machine: AdminMachine, args: string): { success: boo
   }
   if (args === "cmd 0 20 0 1") {
     const state = machine.ipmi.ledBrightness > 0 ? "60" : "00";
-    const data = machine.ipmi.ledReplyLength === 4 ? `00 00 ${state} 00` : `00 00 ${state}`;
+    const length = machine.ipmi.ledReplyLength ?? boardReplyLength(developmentHardwareIdQuery());
+    const data = length === 4 ? `00 00 ${state} 00` : `00 00 ${state}`;
     return {
       success: true,
-      stdout: `ipmiutil cmd ver 3.17\r\nicmd ver 3.17\r\n  respData[len=${machine.ipmi.ledReplyLength}]: ${data}\r\nipmiutil cmd, completed successfully\r\n`,
+      stdout: `ipmiutil cmd ver 3.17\r\nicmd ver 3.17\r\n  respData[len=${length}]: ${data}\r\nipmiutil cmd, completed successfully\r\n`,
       message: "",
     };
   }

@@ -8,3 +8,23 @@ export const ADMIN_SIM_PROGRAMS_ENV = "CORLEN_ADMIN_SIM_PROGRAMS";
 
 /** The seed file of the admin simulator when it is started without `--seed`. */
 export const ADMIN_SIM_SEED_ENV = "CORLEN_ADMIN_SIM_SEED";
+
+/**
+ * The admin simulator's control endpoint ("http://127.0.0.1:<port>"): where the
+ * development `ftype` reads the file types the simulator keeps, and where a
+ * simulator started without `--control-port` opens its endpoint.
+ */
+export const ADMIN_SIM_CONTROL_URL_ENV = "CORLEN_ADMIN_CONTROL_URL";
+
+/** The port of a loopback control URL in the environment, or undefined. */
+export function controlPortFromEnv(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const text = env[ADMIN_SIM_CONTROL_URL_ENV];
+  if (!text) return undefined;
+  try {
+    const url = new URL(text);
+    const port = Number(url.port);
+    return url.hostname === "127.0.0.1" && Number.isInteger(port) && port > 0 ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}

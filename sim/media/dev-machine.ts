@@ -12,16 +12,18 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from "node:path";
 import { parseVersion } from "../../src/common/version.js";
 import { writeFileAtomicSync } from "../../src/platform/atomic-file.js";
-import { dataFolder, edidPresetsFolder, installerCacheFolder } from "../../src/lib/paths.js";
+import { binFolder, dataFolder, edidPresetsFolder, generatedAssetsFolder, installerCacheFolder } from "../../src/lib/paths.js";
 import { settingsStore } from "../../src/lib/settings.js";
 import { verifiedInstallersFolder } from "../../src/services/installers/installer-downloads.js";
 import { installerFolderList } from "../../src/services/installers/local-installers.js";
+import { vncFolder } from "../../src/services/tools/vnc.js";
 import { UPDATE_SERVER_ENV } from "../../src/services/installers/update-server.js";
 import { DEV_SIGNING_KEY_ENV, signFileForDevelopment } from "../../src/platform/signature-verifier.js";
 import { defaultAdminSeed } from "../admin/fixture.js";
 import { writeEdidPresetFixtures } from "./edid-presets.js";
 import { writeFixtureInstaller } from "./generate.js";
 import { ADMIN_SIM_PROGRAMS_ENV, ADMIN_SIM_SEED_ENV } from "./dev-env.js";
+import { writeDevToolPrograms } from "./tool-programs.js";
 import { mediaFixtureReleases, startUpdateServer, type UpdateServerFixture } from "./update-server.js";
 
 /** The installers a fresh development machine finds in its download folder. */
@@ -40,6 +42,11 @@ export interface DevMachineFolders {
   /** Where the service runs a copy of an installer that cannot be started in place. */
   installerCacheFolder: string;
   edidPresetsFolder: string;
+  /** Where the service looks for the maker's tools (Overlay, HotkeyAgent, ...). */
+  generatedAssetsFolder: string;
+  binFolder: string;
+  /** The UltraVNC folder. */
+  vncFolder: string;
 }
 
 /** The folders of this process's data folder and settings. */
@@ -52,6 +59,9 @@ export function devMachineFolders(): DevMachineFolders {
     verifiedInstallersFolder,
     installerCacheFolder,
     edidPresetsFolder,
+    generatedAssetsFolder,
+    binFolder,
+    vncFolder: vncFolder(),
   };
 }
 
@@ -122,7 +132,11 @@ export function writeDevEdidPresets(folder: string): boolean {
   return true;
 }
 
-/** Every folder whose programs the admin simulator may run and reach (each once, in order). */
+/**
+ * Every folder whose programs the admin simulator may run and reach (each
+ * once, in order): the media side's, and those of the tools and UltraVNC,
+ * which the service ends through the admin service.
+ */
 export function adminProgramsFolders(folders: DevMachineFolders): string[] {
   const all = [
     ...folders.installerFolders,
@@ -130,6 +144,9 @@ export function adminProgramsFolders(folders: DevMachineFolders): string[] {
     folders.installFolder,
     folders.verifiedInstallersFolder,
     folders.installerCacheFolder,
+    folders.generatedAssetsFolder,
+    folders.binFolder,
+    folders.vncFolder,
   ].map((folder) => path.resolve(folder));
   return [...new Set(all)];
 }
@@ -150,6 +167,8 @@ export interface DevMachine {
   installersWritten: string[];
   /** Whether this start wrote the EDID presets. */
   presetsWritten: boolean;
+  /** Stand-in tool and UltraVNC programs written by this start (none where programs were already). */
+  toolsWritten: string[];
   /** The variables the service (and a restarted admin simulator) must see. */
   env: Record<string, string>;
   /** Extra arguments of the admin simulator. */
@@ -162,6 +181,7 @@ export async function prepareDevMachine(folders: DevMachineFolders = devMachineF
   const keys = loadDevSigningKeys(folders.dataFolder);
   const installersWritten = await writeDevInstallers(folders, keys.privateKey);
   const presetsWritten = writeDevEdidPresets(folders.edidPresetsFolder);
+  const toolsWritten = writeDevToolPrograms(folders);
   const seedPath = path.join(folders.dataFolder, "dev-admin-seed.json");
   writeFileAtomicSync(seedPath, `${JSON.stringify(devAdminSeed(), null, 2)}\n`);
   const updateServer = await startUpdateServer({
@@ -176,6 +196,7 @@ export async function prepareDevMachine(folders: DevMachineFolders = devMachineF
     updateServer,
     installersWritten,
     presetsWritten,
+    toolsWritten,
     env: {
       [UPDATE_SERVER_ENV]: updateServer.url,
       [DEV_SIGNING_KEY_ENV]: keys.publicKeyPath,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cachedCall, clearResultCacheForTests } from "./cached-call.js";
+import { cachedCall, clearResultCacheForTests, sharedValue } from "./cached-call.js";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date("2025-01-01T00:00:00Z") });
@@ -92,5 +92,47 @@ describe("cachedCall", () => {
     vi.advanceTimersByTime(365 * 24 * 3600 * 1000);
     await cachedCall("legacy-cpu", producer, Number.POSITIVE_INFINITY);
     expect(producer).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("sharedValue", () => {
+  it("shares one call, answers a fresh value as it is and a stale one at once while one new call runs", async () => {
+    let n = 0;
+    let release: () => void = () => undefined;
+    const producer = vi.fn(() => new Promise<number>((resolve) => (release = () => resolve(++n))));
+    const value = sharedValue(producer, { freshMs: 1000, staleMs: 5000 });
+
+    const together = [value(), value(), value()];
+    release();
+    expect(await Promise.all(together)).toEqual([1, 1, 1]);
+
+    vi.advanceTimersByTime(999);
+    expect(await value()).toBe(1);
+    expect(producer).toHaveBeenCalledTimes(1);
+
+    vi.advanceTimersByTime(1);
+    expect(await Promise.all([value(), value()])).toEqual([1, 1]);
+    expect(producer).toHaveBeenCalledTimes(2);
+    release();
+    await vi.waitFor(async () => expect(await value()).toBe(2));
+
+    // Too old to be answered: callers wait for the next one.
+    vi.advanceTimersByTime(6000);
+    const waiting = value();
+    release();
+    expect(await waiting).toBe(3);
+  });
+
+  it("keeps no failure: waiting callers get it, a stale value stays until it is too old", async () => {
+    const producer = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error("first")).mockResolvedValueOnce("ok");
+    const value = sharedValue(producer, { freshMs: 1000, staleMs: 1000 });
+    await expect(value()).rejects.toThrow("first");
+    expect(await value()).toBe("ok");
+
+    producer.mockRejectedValue(new Error("broken"));
+    vi.advanceTimersByTime(1000);
+    expect(await value()).toBe("ok");
+    vi.advanceTimersByTime(1000);
+    await expect(value()).rejects.toThrow("broken");
   });
 });

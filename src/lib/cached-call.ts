@@ -68,6 +68,49 @@ export function cachedCall<T>(key: string, producer: () => T | Promise<T>, ttlMs
   return value;
 }
 
+export interface SharedValueOptions {
+  /** How long a value is answered as it is. */
+  freshMs: number;
+  /**
+   * How long after that it is still answered at once, while one new call of
+   * the producer runs in the background; later callers wait for a new value.
+   */
+  staleMs?: number;
+}
+
+/**
+ * A value that its callers share: one call of `producer` at a time, pending
+ * or done, whose result is answered while it is fresh (and, with `staleMs`,
+ * for a while longer as the next one is made). A failed call is not kept.
+ */
+export function sharedValue<T>(producer: () => T | Promise<T>, options: SharedValueOptions): () => Promise<T> {
+  const { freshMs, staleMs = 0 } = options;
+  let latest: { value: T; at: number } | undefined;
+  let pending: Promise<T> | undefined;
+  const refresh = (): Promise<T> => {
+    pending ??= (async () => {
+      try {
+        const value = await producer();
+        latest = { value, at: Date.now() };
+        return value;
+      } finally {
+        pending = undefined;
+      }
+    })();
+    return pending;
+  };
+  return async () => {
+    const age = latest ? Date.now() - latest.at : Number.POSITIVE_INFINITY;
+    if (latest && age < freshMs) return latest.value;
+    if (latest && age < freshMs + staleMs) {
+      // A failure here shows itself to the callers that wait, once the value is too old.
+      refresh().catch(() => undefined);
+      return latest.value;
+    }
+    return refresh();
+  };
+}
+
 /** Empties the cache. Tests only. */
 export function clearResultCacheForTests(): void {
   cache().clear();

@@ -1,6 +1,7 @@
-import { existsSync, mkdtempSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getSchemaVersion, migrations, openDatabase, openDatabaseFile, type DatabaseHandle, type Migration } from "./database.js";
 import { serverDatabasePath } from "./paths.js";
@@ -103,6 +104,38 @@ describe("runMigrations", () => {
     // Version 1 ran again: the failed attempt had left nothing behind.
     expect(versions(db)).toEqual([1]);
     expect(migrationLogLines()).toEqual(["[Database] Applied migration v1"]);
+  });
+});
+
+describe("an unusable database file", () => {
+  const sqliteHeader = Buffer.from("SQLite format 3\0", "latin1");
+  it.each([
+    ["random bytes", () => randomBytes(8192)],
+    ["a database header over random pages", () => Buffer.concat([sqliteHeader, randomBytes(8192 - sqliteHeader.length)])],
+  ])("holding %s is kept aside with its journal, and a new empty database takes its place", (_label, content) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const file = tempFile();
+    const bytes = content();
+    const journal = randomBytes(4096);
+    writeFileSync(file, bytes);
+    writeFileSync(`${file}-wal`, journal);
+
+    const db = open(file);
+
+    expect(tables(db)).toEqual(["known_servers", "schema_version", "server_group_members", "server_groups"]);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM known_servers").get()).toEqual({ n: 0 });
+    const aside = readdirSync(dirname(file)).filter((name) => /^corlen\.sqlite\.corrupt-[\dTZ-]+$/.test(name));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dirname(file), aside[0]))).toEqual(bytes);
+    expect(readFileSync(join(dirname(file), `${aside[0]}-wal`))).toEqual(journal);
+    expect(error.mock.calls.map((args) => String(args[0]))).toEqual([expect.stringContaining(`kept it as ${join(dirname(file), aside[0])}`)]);
+  });
+
+  it("is not what a failing migration makes of a good one: that file stays where it is", () => {
+    const file = tempFile();
+    const failing: Migration = { version: 1, up: () => { throw new Error("broken migration"); } };
+    expect(() => open(file, [failing])).toThrow("broken migration");
+    expect(readdirSync(dirname(file)).some((name) => name.includes("corrupt"))).toBe(false);
   });
 });
 

@@ -1,9 +1,10 @@
 // The server database (corlen.sqlite in the data folder): the machines this
 // program has connected and the operator's server groups. One handle per
 // process, opened on first use and kept open; every statement is parameterised.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, renameSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { corruptCopyPath } from "../platform/atomic-file.js";
 import { serverDatabasePath } from "./paths.js";
 
 export type DatabaseHandle = Database.Database;
@@ -72,23 +73,74 @@ export function runMigrations(db: DatabaseHandle, list: readonly Migration[] = m
   for (const migration of pending) console.log(`[Database] Applied migration v${migration.version}`);
 }
 
+/** Applies the connection settings and the migrations; the handle stays open either way. */
+function prepare(db: DatabaseHandle, list: readonly Migration[]): void {
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  runMigrations(db, list);
+}
+
+/** SQLite's verdict on a file that is not a database, or a damaged one. */
+function isUnusableDatabase(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" && (code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT"));
+}
+
+/** Renames a database and its journal files, those of them that are (still) there. */
+function moveAside(filePath: string, aside: string): void {
+  for (const suffix of ["", "-wal", "-shm", "-journal"]) {
+    try {
+      renameSync(filePath + suffix, aside + suffix);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
+}
+
 /**
  * Opens (creating when missing) a database file with the connection settings
- * of the server database and migrates it. The caller owns the handle; a
- * failure closes it again and propagates.
+ * of the server database and migrates it. The caller owns the handle. A file
+ * that is not a database, or a damaged one, is moved aside as
+ * "<file>.corrupt-<timestamp>" and a new database is made in its place, so
+ * the machine stays on the network (what it remembered starts empty). Any
+ * other failure closes the handle again and propagates.
  */
 export function openDatabaseFile(filePath: string, list: readonly Migration[] = migrations): DatabaseHandle {
   mkdirSync(dirname(filePath), { recursive: true });
   const db = new Database(filePath);
   try {
-    db.pragma("journal_mode = WAL");
-    db.pragma("foreign_keys = ON");
-    runMigrations(db, list);
+    prepare(db, list);
     return db;
   } catch (error) {
-    db.close();
+    if (!isUnusableDatabase(error)) {
+      db.close();
+      throw error;
+    }
+    keepUnusable(db, filePath, error);
+  }
+  const fresh = new Database(filePath);
+  try {
+    prepare(fresh, list);
+    return fresh;
+  } catch (error) {
+    fresh.close();
     throw error;
   }
+}
+
+/** Moves an unusable database aside and closes it. */
+function keepUnusable(db: DatabaseHandle, filePath: string, error: unknown): void {
+  const aside = corruptCopyPath(filePath);
+  try {
+    // Moved while still open: closing it would delete its journal files.
+    moveAside(filePath, aside);
+    db.close();
+  } catch {
+    // Where an open file cannot be renamed (Windows), the database alone is kept.
+    if (db.open) db.close();
+    moveAside(filePath, aside);
+  }
+  console.error(`[Database] ${filePath} could not be opened (${(error as Error).message}); kept it as ${aside} and made a new database`);
 }
 
 let shared: DatabaseHandle | undefined;

@@ -51,6 +51,12 @@ export interface StartDownloadOptions {
   onProgress?: (record: DownloadRecord) => void;
   tags?: string[];
   /**
+   * Runs on the complete temporary file before it takes its final name; a
+   * throw fails the download with its message (the temporary file is removed),
+   * so a file already at the final path is only replaced by one that passed.
+   */
+  beforeCommit?: (file: { id: string; tmpFilePath: string; filePath: string }) => Promise<void>;
+  /**
    * Checks the URL and every URL a redirect leads to before it is requested;
    * a text it answers refuses the request (the download does not start).
    */
@@ -356,6 +362,7 @@ export class DownloadManager {
 
       if (failure === undefined) {
         try {
+          await options.beforeCommit?.({ id, tmpFilePath, filePath });
           await rename(tmpFilePath, filePath);
         } catch (error) {
           failure = error;

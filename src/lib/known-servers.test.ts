@@ -173,6 +173,9 @@ describe("server groups", () => {
     ["  Stage A ", "stage a"],
     ["STAGE A", "stage a"],
     ["\tStage B\n", "stage b"],
+    ["  studio   a ", "studio a"],
+    ["Studio\t\u00a0A", "studio a"],
+    ["Re\u0301gie", "r\u00e9gie"],
     ["   ", ""],
     ["", ""],
   ])("normalizeGroupName(%j) is %j", (name, form) => {
@@ -189,6 +192,12 @@ describe("server groups", () => {
     expect(listServerGroups(db)).toHaveLength(1);
     expect(findGroupByNormalizedName(listServerGroups(db), "stage a")?.id).toBe(created.id);
     expect(findGroupByNormalizedName(listServerGroups(db), "stage b")).toBeUndefined();
+  });
+
+  it("takes names that differ only in case and runs of white space for one group", () => {
+    const created = createServerGroup("Studio A", db);
+    expect(createServerGroup("  studio   a ", db)).toEqual(created);
+    expect(listServerGroups(db)).toEqual([created]);
   });
 
   it("refuses a name of blanks", () => {

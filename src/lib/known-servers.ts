@@ -247,11 +247,13 @@ export function deleteKnownServer(uid: string, db: DatabaseHandle = openDatabase
 
 /**
  * The form group names are compared in: without the white space around it,
- * in lower case (the same rule as the UI's group dialogs, so both sides agree
- * on which names are taken). The empty text for a name of blanks only.
+ * each run of white space inside as one blank, in lower case (the UI's group
+ * dialogs are to use the same rule, so both sides agree on which names are
+ * taken). The empty text for a name of blanks only.
  */
 export function normalizeGroupName(name: string): string {
-  return name.trim().toLowerCase();
+  // Composed or decomposed accents make no difference either.
+  return name.normalize("NFC").trim().replace(/\s+/g, " ").toLowerCase();
 }
 
 /** The group whose name has the comparison form `normalizedName`, if any. */

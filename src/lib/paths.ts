@@ -74,10 +74,10 @@ export function resolvePaths(environment: PathsEnvironment): CorlenPaths {
   }
 
   const exeFolder = p.dirname(environment.execPath);
-  const assetsFolder = environment.isPackaged ? exeFolder : p.join(environment.cwd, ".dev", "assets");
-  const generatedAssetsFolder = environment.isPackaged
-    ? exeFolder
-    : p.join(environment.cwd, ".dev", "assets_generated");
+  // Development runs keep their assets in .dev of the working folder, or where CORLEN_DEV_FOLDER says.
+  const devFolder = env.CORLEN_DEV_FOLDER ? p.resolve(env.CORLEN_DEV_FOLDER) : p.join(environment.cwd, ".dev");
+  const assetsFolder = environment.isPackaged ? exeFolder : p.join(devFolder, "assets");
+  const generatedAssetsFolder = environment.isPackaged ? exeFolder : p.join(devFolder, "assets_generated");
 
   return {
     programDataFolder,

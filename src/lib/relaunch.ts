@@ -1,7 +1,9 @@
 // Restarting the program, and the quitting flag that tells a real quit from a
 // window close. Every restart goes through `relaunchApp`.
 import { spawn } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { z } from "zod";
+import { isPackaged } from "../platform/build.js";
 
 /** Together these three switches mark the headless instance. */
 export const headlessSwitches = ["--disable-gpu", "--in-process-gpu", "--disable-software-rasterizer"] as const;
@@ -65,14 +67,45 @@ export function setQuitHandler(handler: QuitHandler | undefined): void {
 let relaunchScheduled = false;
 
 /**
+ * Set by the development runner (`npm start`) for the service it runs as its
+ * child: the file into which a relaunch writes the new process's arguments.
+ * The runner stays in the terminal, starts the new process once this one has
+ * ended, and passes the terminal's signals on.
+ */
+export const DEV_RELAUNCH_FILE_ENV = "CORLEN_DEV_RELAUNCH_FILE";
+
+/** The development runner's relaunch file, when this process runs under one (never in installed builds). */
+export function devRelaunchFile(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return isPackaged ? undefined : env[DEV_RELAUNCH_FILE_ENV] || undefined;
+}
+
+/** Under the development runner: this process ends when the runner goes, whatever ended it. */
+export function followDevRunner(): void {
+  if (!devRelaunchFile() || !process.channel) return;
+  process.channel.unref();
+  process.once("disconnect", () => process.exit(0));
+}
+
+/**
  * Starts the program again with this process's runtime options, entry script
  * and arguments (as `relaunchArguments` gives them) once this process ends.
  * The new process is detached and shares this one's output (the same log
- * files, when output goes to files).
+ * files, when output goes to files); under the development runner, the
+ * runner starts it instead.
  */
 function startAgainOnExit(args: string[]): void {
   if (relaunchScheduled) return;
   relaunchScheduled = true;
+  const runnerFile = devRelaunchFile();
+  if (runnerFile) {
+    // The development runner starts the new process, tied to its terminal.
+    try {
+      writeFileSync(runnerFile, JSON.stringify(args));
+    } catch (error) {
+      console.error("[Startup] Could not hand the restart to the development runner:", error);
+    }
+    return;
+  }
   const command = [...process.execArgv, ...args];
   process.once("exit", () => {
     try {

@@ -4,18 +4,20 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 // Lets a test stop a write the way a crash would: after the temporary file
-// was (partly) written, before it replaced the settings file.
+// was (partly) written, before it replaced the settings file; or fill the disk.
 const faults = vi.hoisted(() => ({ failRename: false }));
 vi.mock("node:fs", async (importOriginal) => {
   const actual = await importOriginal<typeof import("node:fs")>();
+  const { fullDiskFs } = await import("../../test/helpers/full-disk.js");
   return {
-    ...actual,
+    ...fullDiskFs(actual),
     renameSync: (...args: Parameters<typeof actual.renameSync>) => {
       if (faults.failRename) throw Object.assign(new Error("simulated crash"), { code: "EIO" });
       return actual.renameSync(...args);
     },
   };
 });
+const { fullDisk } = await import("../../test/helpers/full-disk.js");
 
 const { SettingsSchema, createSettingsStore, setUpdateChannelSink, settingDefaults, settingKeys, settingsStore } =
   await import("./settings.js");
@@ -28,9 +30,11 @@ beforeEach(() => {
   folder = mkdtempSync(join(process.env.CORLEN_DATA_DIR!, "settings-"));
   file = join(folder, "settings.json");
   faults.failRename = false;
+  fullDisk.on = false;
 });
 afterEach(() => {
   faults.failRename = false;
+  fullDisk.on = false;
   vi.restoreAllMocks();
 });
 
@@ -148,10 +152,15 @@ describe("loading", () => {
     ["cut short", '{\n  "corlen.port": 5000,\n  "corlen.displ'],
     ["empty", ""],
     ["not an object", "[1, 2]"],
-  ])("keeps a %s file aside and starts from defaults", (_label, content) => {
+  ])("keeps a %s file aside once and starts from defaults", (_label, content) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ["Date"] });
     writeFileSync(file, content);
+    createSettingsStore(file);
+    // A relaunched process (a later moment) reads the same file: it is already kept.
+    vi.setSystemTime(Date.now() + 60_000);
     const store = createSettingsStore(file);
+    vi.useRealTimers();
     expect(store.get("corlen.port")).toBe(4000);
     const copies = readdirSync(folder).filter((name) => name.startsWith("settings.json.corrupt-"));
     expect(copies).toHaveLength(1);
@@ -262,13 +271,32 @@ describe("writing", () => {
     expect(readJson()).toEqual({ "corlen.port": 5000, "discovery.port": 5001 });
   });
 
-  it("throws when the file cannot be written, after storing and announcing the value", () => {
+  it("throws on a full disk and changes nothing: not in memory, not for listeners, not in the file", () => {
+    const store = createSettingsStore(file);
+    store.set("corlen.port", 5000);
+    const before = readFileSync(file, "utf8");
+    const events = recorder(store);
+    fullDisk.on = true;
+    expect(() => store.set("corlen.port", 4200)).toThrow(expect.objectContaining({ code: "ENOSPC" }));
+    expect(() => store.set("corlen.port")).toThrow(expect.objectContaining({ code: "ENOSPC" }));
+    expect(store.get("corlen.port")).toBe(5000);
+    expect(events).toEqual([]);
+    expect(readFileSync(file, "utf8")).toBe(before);
+    expect(readdirSync(folder)).toEqual(["settings.json"]);
+    // The next write that succeeds saves only what was accepted.
+    fullDisk.on = false;
+    store.set("corlen.displayName", "After");
+    expect(readJson()).toEqual({ "corlen.port": 5000, "corlen.displayName": "After" });
+    expect(events).toEqual([{ path: "corlen.displayName", value: "After" }]);
+  });
+
+  it("throws when the folder cannot be made, keeping the value it had", () => {
     writeFileSync(join(folder, "blocker"), "");
     const store = createSettingsStore(join(folder, "blocker", "settings.json"));
     const events = recorder(store);
     expect(() => store.set("corlen.port", 4200)).toThrow();
-    expect(store.get("corlen.port")).toBe(4200);
-    expect(events).toEqual([{ path: "corlen.port", value: 4200 }]);
+    expect(store.get("corlen.port")).toBe(4000);
+    expect(events).toEqual([]);
   });
 });
 

@@ -2,7 +2,8 @@
 // fall back to each key's default; every write is validated against the key's
 // own schema, announced to subscribers and saved (atomically) to the file.
 import { EventEmitter } from "node:events";
-import { constants, copyFileSync, readFileSync } from "node:fs";
+import { constants, copyFileSync, readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import {
   SettingsSchema,
   isSettingKey,
@@ -11,7 +12,7 @@ import {
   type SettingKey,
   type SettingValues,
 } from "../common/settings-schema.js";
-import { writeFileAtomicSync } from "../platform/atomic-file.js";
+import { corruptCopyPath, writeFileAtomicSync } from "../platform/atomic-file.js";
 import { settingsFilePath } from "./paths.js";
 
 export {
@@ -41,10 +42,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** An accepted write: the stored values after it, and whether it is announced. */
+interface SettingWrite {
+  values: Map<SettingKey, unknown>;
+  announce: boolean;
+  accepted: unknown;
+}
+
 export class SettingsStore {
   /** The file this store was created over. */
   readonly filePath: string;
-  readonly #values = new Map<SettingKey, unknown>();
+  #values = new Map<SettingKey, unknown>();
   readonly #events = new EventEmitter();
 
   constructor(filePath: string) {
@@ -63,19 +71,24 @@ export class SettingsStore {
   }
 
   /**
-   * Validates and stores a value, then rewrites the file. A rejected key or
-   * value changes nothing and is not reported. Without a value the key goes
-   * back to its default and leaves the file. Throws only when the file cannot
-   * be written; the new value is then already stored and announced.
+   * Validates a value, rewrites the file with it and then stores and
+   * announces it. A rejected key or value changes nothing and is not
+   * reported. Without a value the key goes back to its default and leaves the
+   * file. Throws only when the file cannot be written; nothing has changed
+   * then, in memory or for listeners.
    */
   set<K extends SettingKey>(key: K, value?: SettingInputs[K]): void;
   set(key: string, value?: unknown): void;
   set(key: string, value?: unknown): void {
+    let change: SettingWrite | undefined;
     if (isSettingKey(key)) {
       const result = SettingsSchema[key].safeParse(value);
-      if (result.success) this.#apply(key, value === undefined, result.data);
+      if (result.success) change = this.#changeFor(key, value === undefined, result.data);
     }
-    this.#save();
+    this.#save(change?.values ?? this.#values);
+    if (!change) return;
+    this.#values = change.values;
+    if (change.announce) this.#events.emit("changed", { path: key, value: change.accepted });
   }
 
   /**
@@ -92,7 +105,7 @@ export class SettingsStore {
       try {
         listener(change);
       } catch (error) {
-        // One failing subscriber must not stop the others or the file write.
+        // One failing subscriber must not stop the others.
         console.error(`[Settings] Listener for ${change.path} failed:`, error);
       }
     };
@@ -102,23 +115,20 @@ export class SettingsStore {
     };
   }
 
-  #apply(key: SettingKey, reset: boolean, accepted: unknown): void {
+  /** What an accepted write changes; undefined when it changes nothing. */
+  #changeFor(key: SettingKey, reset: boolean, accepted: unknown): SettingWrite | undefined {
     const had = this.#values.has(key);
     const previous = this.#values.get(key);
-    if (reset) {
-      // Back to the default: the key leaves the map (and so the file).
-      if (!had) return;
-      this.#values.delete(key);
-      if (previous === accepted) return;
-    } else {
-      if (had && previous === accepted) return;
-      this.#values.set(key, accepted);
-    }
-    this.#events.emit("changed", { path: key, value: accepted });
+    if (reset ? !had : had && previous === accepted) return undefined;
+    const values = new Map(this.#values);
+    // Back to the default: the key leaves the map (and so the file).
+    if (reset) values.delete(key);
+    else values.set(key, accepted);
+    return { values, announce: !reset || previous !== accepted, accepted };
   }
 
-  #save(): void {
-    writeFileAtomicSync(this.filePath, JSON.stringify(Object.fromEntries(this.#values), null, 2));
+  #save(values: ReadonlyMap<SettingKey, unknown>): void {
+    writeFileAtomicSync(this.filePath, JSON.stringify(Object.fromEntries(values), null, 2));
   }
 
   #load(): void {
@@ -153,16 +163,39 @@ export class SettingsStore {
     }
   }
 
-  /** Copies an unusable settings file aside so the operator can recover it. */
+  /**
+   * Copies an unusable settings file aside so the operator can recover it;
+   * once per content (a relaunch or the next start reads the same file).
+   */
   #keepAside(): void {
-    const stamp = new Date().toISOString().replace(/[:.]/g, "-");
-    const target = `${this.filePath}.corrupt-${stamp}`;
+    const target = corruptCopyPath(this.filePath);
     try {
+      const kept = this.#keptCopyOf(readFileSync(this.filePath));
+      if (kept) {
+        console.error(`[Settings] The unusable settings file is already kept as ${kept}`);
+        return;
+      }
       copyFileSync(this.filePath, target, constants.COPYFILE_EXCL);
       console.error(`[Settings] Kept the unusable settings file as ${target}`);
     } catch (error) {
       console.error(`[Settings] Could not keep a copy of ${this.filePath}:`, errorText(error));
     }
+  }
+
+  /** The copy kept aside earlier with exactly this content, if any. */
+  #keptCopyOf(content: Buffer): string | undefined {
+    const folder = path.dirname(this.filePath);
+    const prefix = `${path.basename(this.filePath)}.corrupt-`;
+    for (const name of readdirSync(folder)) {
+      if (!name.startsWith(prefix)) continue;
+      const copy = path.join(folder, name);
+      try {
+        if (readFileSync(copy).equals(content)) return copy;
+      } catch {
+        // An unreadable copy is no copy.
+      }
+    }
+    return undefined;
   }
 }
 

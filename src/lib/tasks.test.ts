@@ -76,14 +76,19 @@ describe("upsertTask", () => {
     expect(seen[2]).toEqual(snapshot);
   });
 
-  it("announces the live record, and ids such as __proto__ are plain keys", () => {
-    let announced: TaskRecord | undefined;
-    const listener = (record: TaskRecord) => (announced = record);
+  it("announces each state as it was at its update, and ids such as __proto__ are plain keys", () => {
+    const announced: TaskRecord[] = [];
+    const listener = (record: TaskRecord) => announced.push(record);
     taskEmitter.on("update", listener);
     cleanups.push(() => taskEmitter.off("update", listener));
 
-    upsertTask({ id: "__proto__", infoText: "odd id" });
-    expect(announced).toBe(taskTable["__proto__"]);
+    upsertTask({ id: "__proto__", infoText: "step 1 of 2", progress: { current: 1, total: 2 } });
+    upsertTask({ id: "__proto__", infoText: "step 2 of 2", progress: { current: 2, total: 2 }, isDone: true });
+    expect(announced.map((record) => [record.infoText, record.progress?.current, record.isDone])).toEqual([
+      ["step 1 of 2", 1, false],
+      ["step 2 of 2", 2, true],
+    ]);
+    expect(announced[1]).toEqual(taskTable["__proto__"]);
     expect(Object.keys(taskTable)).toContain("__proto__");
     expect(Object.getPrototypeOf(taskTable)).toBeNull();
   });

@@ -18,7 +18,10 @@ import { settingsStore } from "./settings.js";
 /** Every task of the process by id. Records are never removed. */
 export const taskTable: Record<string, TaskRecord> = Object.create(null);
 
-/** Emits "update" with the whole live record after every change. */
+/**
+ * Emits "update" with a copy of the whole record after every change: each
+ * event keeps the state of its own moment, however late a watcher sends it.
+ */
 export const taskEmitter = new EventEmitter<{ update: [TaskRecord] }>();
 // Every open watch stream holds one listener; there is no sensible limit.
 taskEmitter.setMaxListeners(0);
@@ -51,7 +54,7 @@ export function upsertTask(input: TaskUpsertInput): string {
     };
     taskTable[id] = record;
   }
-  taskEmitter.emit("update", record);
+  taskEmitter.emit("update", structuredClone(record));
   return id;
 }
 

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -26,7 +27,7 @@ vi.mock("node:fs/promises", async (importOriginal) => {
   };
 });
 
-const { serializeByKey, writeFileAtomic, writeFileAtomicSync } = await import("./atomic-file.js");
+const { makeFolder, removeLeftoverTempFiles, serializeByKey, writeFileAtomic, writeFileAtomicSync } = await import("./atomic-file.js");
 
 let folder: string;
 beforeEach(() => {
@@ -83,5 +84,36 @@ describe("serializeByKey", () => {
     await expect(first).rejects.toThrow("first failed");
     await expect(second).resolves.toBe(2);
     expect(events).toEqual(["first start", "other", "first end", "second"]);
+  });
+});
+
+describe("removeLeftoverTempFiles", () => {
+  it("removes the temporary files of writers that no longer run, and nothing else", async () => {
+    // A writer killed mid-write: its process id is free again.
+    const killed = spawnSync(process.execPath, ["-e", "process.kill(process.pid, 'SIGKILL')"]).pid!;
+    const names = {
+      killedWriter: `.settings.json.${killed}.0123456789ab.tmp`,
+      ownWrite: `.instance.dat.${process.pid}.0123456789ab.tmp`,
+      runningWriter: `.instance.dat.${process.ppid}.ba9876543210.tmp`,
+      target: "settings.json",
+      lookalike: ".settings.json.tmp",
+    };
+    for (const name of Object.values(names)) writeFileSync(join(folder, name), "x");
+
+    expect(await removeLeftoverTempFiles(folder)).toEqual([join(folder, names.killedWriter)]);
+    expect(readdirSync(folder).sort()).toEqual([names.ownWrite, names.runningWriter, names.lookalike, names.target].sort());
+    expect(await removeLeftoverTempFiles(join(folder, "missing"))).toEqual([]);
+  });
+});
+
+describe("makeFolder", () => {
+  it("makes missing parents, accepts an existing folder and fails where a folder cannot be made", async () => {
+    await makeFolder(join(folder, "a", "b", "c"));
+    await makeFolder(join(folder, "a", "b"));
+    expect(readdirSync(join(folder, "a", "b"))).toEqual(["c"]);
+    writeFileSync(join(folder, "file"), "x");
+    await expect(makeFolder(join(folder, "file"))).rejects.toMatchObject({ code: "ENOTDIR" });
+    await expect(makeFolder(join(folder, "file", "below"))).rejects.toMatchObject({ code: "ENOTDIR" });
+    await expect(makeFolder("/proc/corlen-test/below")).rejects.toMatchObject({ code: "ENOENT" });
   });
 });

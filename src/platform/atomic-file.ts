@@ -13,11 +13,51 @@ import {
   rmSync,
   writeSync,
 } from "node:fs";
-import { mkdir, open, rename, rm } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
+import { isProcessAlive } from "./desktop-shell/single-instance.js";
+
+/**
+ * Where an unusable file is kept for the operator: "<file>.corrupt-<timestamp>",
+ * the timestamp being the UTC time with ":" and "." turned into "-".
+ */
+export function corruptCopyPath(filePath: string, at: Date = new Date()): string {
+  return `${filePath}.corrupt-${at.toISOString().replace(/[:.]/g, "-")}`;
+}
 
 function tempPathFor(filePath: string): string {
   return join(dirname(filePath), `.${basename(filePath)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+}
+
+/** The temporary file of a write (see `tempPathFor`); the group is the writer's process id. */
+const TEMP_FILE_NAME = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes from `folder` the temporary files of writes that a crash cut short:
+ * those of processes that no longer run (a second program writing in a shared
+ * folder keeps its own). Returns the paths removed; a folder that is missing
+ * or cannot be read has none.
+ */
+export async function removeLeftoverTempFiles(folder: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const pid = Number(TEMP_FILE_NAME.exec(name)?.[1]);
+    if (!pid || pid === process.pid || isProcessAlive(pid)) continue;
+    const path = join(folder, name);
+    try {
+      await rm(path, { force: true });
+      removed.push(path);
+    } catch (error) {
+      console.error(`[Filesystem] Could not remove ${path}:`, error);
+    }
+  }
+  return removed;
 }
 
 /** Flushes a folder's entry list so a rename survives a power cut (not possible on Windows). */
@@ -111,6 +151,37 @@ export async function writeFileAtomic(filePath: string, data: string | Uint8Arra
     throw error;
   }
   syncFolder(dirname(filePath));
+}
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException).code;
+}
+
+/**
+ * Creates a folder and its missing parents, failing with the first refusal.
+ * (Node's own recursive mkdir spins for ever where a file system refuses a
+ * new entry with ENOENT, as below /proc.)
+ */
+export async function makeFolder(folder: string): Promise<void> {
+  const missing: string[] = [];
+  for (let current = resolve(folder); ; ) {
+    try {
+      if ((await stat(current)).isDirectory()) break;
+      throw Object.assign(new Error(`ENOTDIR: not a directory, mkdir '${current}'`), { code: "ENOTDIR", path: current });
+    } catch (error) {
+      const parent = dirname(current);
+      if (errorCode(error) !== "ENOENT" || parent === current) throw error;
+      missing.unshift(current);
+      current = parent;
+    }
+  }
+  for (const path of missing) {
+    try {
+      await mkdir(path);
+    } catch (error) {
+      if (errorCode(error) !== "EEXIST") throw error;
+    }
+  }
 }
 
 const queues = new Map<string, Promise<unknown>>();

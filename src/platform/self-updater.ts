@@ -156,6 +156,15 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Why a request did not get an answer: "fetch failed" says little, its cause's code says more. */
+function networkReason(error: unknown): string {
+  if (error instanceof Error && error.name === "TimeoutError") return "no answer in time";
+  const cause = error instanceof Error ? (error.cause as { code?: unknown; message?: unknown } | undefined) : undefined;
+  if (typeof cause?.code === "string") return cause.code;
+  if (typeof cause?.message === "string" && cause.message) return cause.message;
+  return messageOf(error);
+}
+
 // ---------------------------------------------------------------------------
 // Versions of the program: major.minor.patch with an optional pre-release part
 
@@ -313,7 +322,9 @@ export class FeedSelfUpdater extends EventEmitter<SelfUpdaterEventMap> implement
     let info: UpdateInfo;
     try {
       const url = this.feedDocumentUrl();
-      const response = await this.#fetch(url, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS) });
+      const response = await this.#fetch(url, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS) }).catch((error: unknown) => {
+        throw new Error(`The release feed could not be reached at ${url}: ${networkReason(error)}`, { cause: error });
+      });
       if (!response.ok) {
         void response.body?.cancel().catch(() => undefined);
         throw new Error(`The release feed answered ${response.status} for ${url}`);

@@ -64,9 +64,12 @@ export async function launchSimulator(kind: SimulatorKind, options: LaunchOption
     detached: options.detached ?? false,
   });
   if (options.detached) child.unref();
-  const exited = new Promise<never>((_, reject) =>
-    child.once("exit", (code) => reject(new Error(`${kind} simulator exited with code ${code}`))),
-  );
-  await Promise.race([waitForPort(port), exited]);
+  // A process that cannot be started (EMFILE, EAGAIN) reports it as an "error"
+  // event, which would end this process if nothing listened for it.
+  const failed = new Promise<never>((_, reject) => {
+    child.once("error", reject);
+    child.once("exit", (code) => reject(new Error(`${kind} simulator exited with code ${code}`)));
+  });
+  await Promise.race([waitForPort(port), failed]);
   return child;
 }

@@ -230,7 +230,9 @@ describe("monitoring runs", () => {
       endTime,
     });
     expect(await call(hardwareMonitorRouter.runs.current.stop, undefined, { context: local })).toMatchObject({ runId: "show-1" });
-    expect(await call(hardwareMonitorRouter.runs.current.get, undefined, { context: local })).toBeNull();
+    // No current run: the answer is absent, not null.
+    expect(await call(hardwareMonitorRouter.runs.current.get, undefined, { context: local })).toBeUndefined();
+    expect(await call(hardwareMonitorRouter.runs.current.stop, undefined, { context: local })).toBeUndefined();
     const runs: any[] = await call(hardwareMonitorRouter.runs.list, undefined, { context: local });
     expect(runs.map((r) => r.runId)).toContain("show-1");
   });

@@ -4,6 +4,7 @@
 // `olderPeerStep` runs the translation in place of the local handler once the
 // input has been validated; the procedures themselves hold only local logic.
 import { AsyncIteratorClass, isProcedure, ORPCError, os, type AnyProcedure } from "@orpc/server";
+import { TRPCClientError } from "@trpc/client";
 import type { LegacyClient, RpcRequestContext } from "./context.js";
 import { legacySubscriptionToIterator } from "./iterators.js";
 import { resolveLegacyTarget } from "./legacy-target.js";
@@ -102,6 +103,28 @@ async function* streamRoute(route: OlderPeerRoute, call: OlderPeerCall): AsyncGe
   for await (const message of messages) yield route.answer(message, input, context);
 }
 
+/**
+ * A failure of the peer's legacy client as the caller sees it: what the peer
+ * answered keeps its code and message ("Invalid password" for a key that does
+ * not match); a failure without a code of the peer's is INTERNAL_SERVER_ERROR
+ * with the client's message.
+ */
+export function olderPeerFailure(error: unknown): unknown {
+  if (!(error instanceof TRPCClientError)) return error;
+  const data: unknown = error.data;
+  const peerCode = typeof data === "object" && data !== null ? (data as { code?: unknown }).code : undefined;
+  const code = typeof peerCode === "string" && peerCode !== "" ? peerCode : "INTERNAL_SERVER_ERROR";
+  return new ORPCError(code, { message: error.message, cause: error });
+}
+
+async function* peerFailures(messages: AsyncIterable<unknown>): AsyncGenerator<unknown, void, unknown> {
+  try {
+    yield* messages;
+  } catch (error) {
+    throw olderPeerFailure(error);
+  }
+}
+
 // Fails on its first read, as a stream handler that refuses does.
 function refusedStream(message: string): AsyncIteratorClass<never> {
   return new AsyncIteratorClass<never>(
@@ -122,10 +145,9 @@ export function runOlderPeerTranslation(
   if (isRefusal(translation)) {
     return stream ? refusedStream(translation.refused) : Promise.reject(new ORPCError("NOT_IMPLEMENTED", { message: translation.refused }));
   }
-  if (stream) return streamRoute(translation, call);
-  const failure = translation.failure;
-  const answer = callRoute(translation, call);
-  return failure ? answer.catch((error: unknown) => Promise.reject(failure(error))) : answer;
+  if (stream) return peerFailures(streamRoute(translation, call));
+  const failure = translation.failure ?? ((error: unknown) => error);
+  return callRoute(translation, call).catch((error: unknown) => Promise.reject(failure(olderPeerFailure(error))));
 }
 
 /**

@@ -5,6 +5,7 @@ import { RPCLink } from "@orpc/client/websocket";
 import { ClientRetryPlugin, type ClientRetryPluginContext } from "@orpc/client/plugins";
 import ReconnectingWebSocket from "partysocket/ws";
 import { rpcJsonSerializers } from "../common/rpc-serializers.js";
+import { guardRpcSocket } from "../lib/rpc-socket-guard.js";
 import WebSocket from "ws";
 import { FORWARDED_CALL_HEADER } from "./context.js";
 
@@ -65,7 +66,8 @@ export function createPeerRpcLink(
   socket.binaryType = "arraybuffer";
 
   const link = new RPCLink<PeerLinkContext>({
-    websocket: socket,
+    // A message that is not an oRPC answer is dropped, not left to fail outside every call.
+    websocket: guardRpcSocket(socket, () => console.error(`[PeerLink] Dropped a message from ${key} that is not an RPC answer`)),
     plugins: [new ClientRetryPlugin({ default: { retry: 0 } })],
     customJsonSerializers: rpcJsonSerializers,
     // Every call on a peer link is one this service forwards.
@@ -89,9 +91,24 @@ export function createPeerRpcLink(
   return peerLink;
 }
 
+/**
+ * Whether the socket lost its peer and waits out its reconnect back-off
+ * (up to `peerReconnectMaxDelayMs`) rather than being open or connecting.
+ */
+function isWaitingToReconnect(socket: ReconnectingWebSocket): boolean {
+  return socket.readyState === socket.CLOSED || socket.readyState === socket.CLOSING;
+}
+
 export function getCachedPeerLink(uid: string, address: string, port: number): RPCLink<PeerLinkContext> {
   const key = peerLinkKey(uid, address, port);
   let entry = peerLinkCache.get(key);
+  // A peer that went away (a restart, say) and is called again gets a fresh
+  // link that connects at once, instead of one still waiting out its back-off.
+  if (entry && isWaitingToReconnect(entry.socket)) {
+    entry.socket.close();
+    peerLinkCache.delete(key);
+    entry = undefined;
+  }
   if (!entry) {
     entry = createPeerRpcLink(uid, address, port, { cached: true, maxRetries: peerLinkMaxRetries });
     peerLinkCache.set(key, entry);

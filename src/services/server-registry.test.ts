@@ -12,7 +12,8 @@ import { listKnownServers, type ServerRecord } from "../lib/known-servers.js";
 import { dataFolder } from "../lib/paths.js";
 import { createSettingsStore, type SettingsStore } from "../lib/settings.js";
 import type { DiscoveryEvents, DiscoveryPeer } from "./discovery/index.js";
-import { createServerRegistry, incompatibilityReason, type ServerRegistry, type ServerRegistryOptions } from "./server-registry.js";
+import { WebSocketServer } from "ws";
+import { createServerRegistry, incompatibilityReason, probeRpc, type ServerRegistry, type ServerRegistryOptions } from "./server-registry.js";
 
 class DiscoveryStandIn extends EventEmitter<DiscoveryEvents> {
   readonly query = vi.fn();
@@ -397,5 +398,24 @@ describe("incompatibilityReason", () => {
     ["3.0.0", "2.9.9", false, "password"],
   ] as const)("%s against %s (salt readable %s): %s", (own, peer, readable, reason) => {
     expect(incompatibilityReason(own, peer, readable)).toBe(reason);
+  });
+});
+
+describe("the RPC probe", () => {
+  it.each([
+    ["a legacy-only peer's own protocol", '{"id":null,"error":{"message":"Invalid JSON-RPC"}}'],
+    ["text that is not JSON", "hello"],
+  ])("takes an answer in %s on /rpc as no RPC peer, and nothing fails outside the probe", async (_case, reply) => {
+    const server = new WebSocketServer({ port: 0, host: "127.0.0.1" });
+    server.on("connection", (socket) => socket.on("message", () => socket.send(reply)));
+    await new Promise((resolve) => server.once("listening", resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      await expect(probeRpc("127.0.0.1", port, 2000)).resolves.toBe(false);
+      // An answer the client could not take would fail on the next turns of the event loop.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -18,6 +18,7 @@ import {
   type ServerInfo,
   type ServerRecord,
 } from "../lib/known-servers.js";
+import { guardRpcSocket } from "../lib/rpc-socket-guard.js";
 import { settingsStore, type SettingsStore } from "../lib/settings.js";
 import { isSameAddress, normalizeAddress, ownMachineAddresses, reservedAddressKind, subnetBroadcastAddresses } from "../lib/addresses.js";
 import type { DiscoveryPeer } from "./discovery/index.js";
@@ -127,9 +128,13 @@ export async function probeRpc(address: string, port: number, timeoutMs = rpcPro
   socket.on("error", () => undefined);
   let timer: NodeJS.Timeout | undefined;
   try {
-    const link = new RPCLink({ websocket: socket as unknown as ConstructorParameters<typeof RPCLink>[0]["websocket"] });
+    let foreign: (() => void) | undefined;
+    // A peer that speaks only the legacy API may answer on /rpc in its own protocol: no oRPC peer.
+    const guarded = guardRpcSocket(socket as unknown as Parameters<typeof guardRpcSocket>[0], () => foreign?.());
+    const link = new RPCLink({ websocket: guarded as unknown as ConstructorParameters<typeof RPCLink>[0]["websocket"] });
     const timedOut = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new Error(`No answer within ${timeoutMs} ms`)), timeoutMs);
+      foreign = () => reject(new Error("The answer is not an RPC answer"));
     });
     const broken = new Promise<never>((_resolve, reject) => {
       socket.once("error", reject);

@@ -3,19 +3,16 @@
 // 15 s, and starts one that does not through its recovery task (the hardware
 // monitor first through the admin service). The services page reads their
 // state and restarts them through the same attempts.
-import { credentials, type ChannelOptions } from "@grpc/grpc-js";
 import type { StartServiceResponse } from "../lib/services/generated/admin/windows_service.js";
-import { WindowsServiceManagementClient } from "../lib/services/generated/admin/windows_service.js";
-import { HardwareMonitorClient } from "../lib/services/generated/hardwaremonitor/hardware_monitor.js";
 import { adminStartService } from "../lib/services/admin/windows-services.js";
 import {
   ADMIN_SERVICE_PORT_DEVELOPMENT,
   ADMIN_SERVICE_PORT_INSTALLED,
   adminServiceAddress,
-  type ClientCtor,
   HARDWARE_MONITOR_PORT_DEVELOPMENT,
   HARDWARE_MONITOR_PORT_INSTALLED,
   hardwareMonitorAddress,
+  probeServiceError,
 } from "../lib/services/grpc-clients.js";
 import { CommandError } from "../platform/command-runner.js";
 import { createRecoveryTaskRunner, type DevRecoveryTarget, type RecoveryTaskRunner } from "../platform/recovery-tasks.js";
@@ -38,8 +35,6 @@ export interface ManagedService {
   restartTask: string;
   installedPort: number;
   developmentPort: number;
-  /** The client kind whose channel the probe opens. */
-  probeClient: ClientCtor;
   /** Asked of the admin service first (`StartService`) before the start task runs. */
   startsThroughAdminService: boolean;
   /** "localhost:<port>" of this build (the CORLEN_ADMIN_ADDRESS / CORLEN_HWMON_ADDRESS overrides apply). */
@@ -55,7 +50,6 @@ export const managedServices: readonly ManagedService[] = Object.freeze([
     restartTask: "\\Vantyr\\Corlen\\Recovery\\AdminServiceRestart",
     installedPort: ADMIN_SERVICE_PORT_INSTALLED,
     developmentPort: ADMIN_SERVICE_PORT_DEVELOPMENT,
-    probeClient: WindowsServiceManagementClient,
     startsThroughAdminService: false,
     address: adminServiceAddress,
   },
@@ -67,7 +61,6 @@ export const managedServices: readonly ManagedService[] = Object.freeze([
     restartTask: "\\Vantyr\\Corlen\\Recovery\\HardwareMonitorRestart",
     installedPort: HARDWARE_MONITOR_PORT_INSTALLED,
     developmentPort: HARDWARE_MONITOR_PORT_DEVELOPMENT,
-    probeClient: HardwareMonitorClient,
     startsThroughAdminService: true,
     address: hardwareMonitorAddress,
   },
@@ -90,32 +83,10 @@ export interface AttemptOptions {
   respectCooldown?: boolean;
 }
 
-// Probe clients take a subchannel of their own, so that a probe neither
-// shares the connection state (and reconnect back-off) of the long-lived
-// clients nor disturbs them.
-const PROBE_CHANNEL_OPTIONS: ChannelOptions = { "grpc.use_local_subchannel_pool": 1 };
-
-/** Waits for a ready channel on a fresh client that is closed again; null when ready, else the error. */
-export function probeChannel(ctor: ClientCtor, address: string, deadlineMs: number = PROBE_DEADLINE_MS): Promise<Error | null> {
-  return new Promise((resolve) => {
-    let client: InstanceType<ClientCtor>;
-    try {
-      client = new ctor(address, credentials.createInsecure(), PROBE_CHANNEL_OPTIONS);
-    } catch (error) {
-      resolve(error instanceof Error ? error : new Error(String(error)));
-      return;
-    }
-    client.waitForReady(Date.now() + deadlineMs, (error) => {
-      client.close();
-      resolve(error ?? null);
-    });
-  });
-}
-
 export interface WatchdogOptions {
   /** Runs the recovery tasks (default: schtasks in installed builds, the simulators otherwise). */
   recoveryTasks?: RecoveryTaskRunner;
-  /** The reachability probe (default: a ready channel within 2 s on a fresh client). */
+  /** The reachability probe (default: a connection of its own, ready within 2 s, closed again). */
   probe?: (service: ManagedService) => Promise<Error | null>;
   /** Asks the admin service to start a Windows service (default: `StartService` without a start mode). */
   startWindowsService?: (serviceName: string) => Promise<StartServiceResponse>;
@@ -145,7 +116,7 @@ export class ManagedServiceWatchdog {
 
   constructor(options: WatchdogOptions = {}) {
     this.recoveryTasks = options.recoveryTasks ?? createRecoveryTaskRunner(developmentRecoveryTargets());
-    this.probe = options.probe ?? ((service) => probeChannel(service.probeClient, service.address()));
+    this.probe = options.probe ?? ((service) => probeServiceError(service.address(), PROBE_DEADLINE_MS));
     const deadlineMs = options.startServiceDeadlineMs ?? START_SERVICE_DEADLINE_MS;
     this.startWindowsService =
       options.startWindowsService ??

@@ -9,11 +9,13 @@ import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadInstanceData } from "../lib/instance-data.js";
 import { newApiToken } from "../lib/ids.js";
-import { dataFolder } from "../lib/paths.js";
+import { makeFolder, removeLeftoverTempFiles } from "../platform/atomic-file.js";
+import { dataFolder, pendingUpdateFilePath } from "../lib/paths.js";
 import { setAdminProcessCalls } from "../lib/process.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
 import { requestDirectoryAccess } from "../lib/services/admin/directory.js";
-import { AuthService } from "../services/auth/index.js";
+import { AuthService, defaultSessionFilePath } from "../services/auth/index.js";
+import { removeLeftoverVerifiedInstallers } from "../services/installers/installer-downloads.js";
 import { DisplayClient } from "../services/display/index.js";
 import { createDiagnosticsRoutes } from "../http-routes/diagnostics-routes.js";
 import { downloaderRoutes } from "../http-routes/downloader-routes.js";
@@ -66,11 +68,26 @@ async function createFolders(): Promise<void> {
   const folders = [settingsStore.get("path.downloadFolder"), ...installerFolders(settingsStore.get("path.installerFolder"))];
   for (const folder of folders) {
     try {
-      await mkdir(folder, { recursive: true });
+      await makeFolder(folder);
     } catch (error) {
       console.error("[Filesystem] Failed to create folder:", error);
     }
   }
+}
+
+/** Removes what writes and installer checks that a crash cut short left behind. */
+async function removeLeftovers(): Promise<void> {
+  const folders = new Set([
+    dataFolder,
+    dirname(pendingUpdateFilePath),
+    dirname(defaultSessionFilePath()),
+    settingsStore.get("path.downloadFolder"),
+    ...installerFolders(settingsStore.get("path.installerFolder")),
+  ]);
+  for (const folder of folders) {
+    for (const file of await removeLeftoverTempFiles(folder)) console.log(`[Filesystem] Removed ${file}, left by an interrupted write`);
+  }
+  await removeLeftoverVerifiedInstallers();
 }
 
 async function ensureDataFolder(): Promise<void> {
@@ -134,6 +151,7 @@ export interface SystemApiOptions {
 
 export async function initializeSystemApi(options: SystemApiOptions = {}): Promise<SystemApi> {
   await createFolders();
+  await removeLeftovers();
   await checkManagedServices("startup");
   startWatchdog();
   await ensureDataFolder();
@@ -177,7 +195,12 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
 
   const publicApiEnabled = settingsStore.get("experimental.publicApi.enabled");
   if (publicApiEnabled && !settingsStore.get("experimental.publicApi.token")) {
-    settingsStore.set("experimental.publicApi.token", newApiToken());
+    try {
+      settingsStore.set("experimental.publicApi.token", newApiToken());
+    } catch (error) {
+      // Without a stored token the public API refuses every request; the rest of the service runs.
+      console.error("[Startup] Could not store a new public API token:", error);
+    }
   }
 
   app.use("/api/v1", cors());

@@ -3,7 +3,6 @@
 // kept for the assertions and the failure messages.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import path from "node:path";
 import type { DevMachineFolders } from "../../sim/media/dev-machine.js";
 import { expect, vi } from "vitest";
@@ -17,16 +16,7 @@ export const headlessSwitches = ["--disable-gpu", "--in-process-gpu", "--disable
 export const programEntry = path.join(import.meta.dirname, "../../src/main.ts");
 
 /** A port nobody listens on just now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from "./free-port.js";
 
 /**
  * Writes the settings file of a data folder (made when missing): the port and
@@ -133,5 +123,8 @@ export function programFolders(dataFolder: string): DevMachineFolders {
     verifiedInstallersFolder: path.join(dataFolder, "VerifiedInstallers"),
     installerCacheFolder: path.join(dataFolder, "InstallerCache"),
     edidPresetsFolder: path.join(dataFolder, "edid"),
+    generatedAssetsFolder: path.join(dataFolder, "assets_generated"),
+    binFolder: path.join(dataFolder, "assets", "bin"),
+    vncFolder: path.join(dataFolder, "UltraVNC"),
   };
 }

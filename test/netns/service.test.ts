@@ -88,6 +88,18 @@ describe.skipIf(skipWithoutNetns("Corlen machines between network namespaces"))(
     expect((await call(a, "corlen.info.get")).uid).toBe(a.uid);
   }, 30_000);
 
+  it("after C restarts, A's ordinary calls to C answer as soon as C listens again", async () => {
+    const [a, , c] = machines;
+    await until("C answers through A", 10_000, () => call(a, "corlen.info.get", undefined, c.uid));
+    await c.process.stop();
+    // A's link to C fails its reconnects meanwhile (after 1, 3, 7 and 15 s) and waits 15 s before the next.
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
+    machines[2] = await startMachine(c.host);
+    const started = Date.now();
+    expect((await call(a, "corlen.info.get", undefined, c.uid)).uid).toBe(c.uid);
+    expect(Date.now() - started).toBeLessThan(5_000);
+  }, 90_000);
+
   it("a task watch from A to C keeps delivering across C's restart", async () => {
     const [a, , c] = machines;
     const [command, args] = nodeCommand("test/netns/rpc-client.ts", ["--path", "corlen.tasks.watch", "--target", c.uid, "--stream"]);
@@ -146,5 +158,37 @@ describe.skipIf(skipWithoutNetns("machines with different encryption keys"))("ma
       );
       expect(seen.incompatibilityReason).toBe("password");
     }
+  }, 90_000);
+});
+
+describe.skipIf(skipWithoutNetns("an older peer between machines"))("an older peer between machines", () => {
+  let network: NetnsNetwork;
+
+  afterAll(async () => {
+    await network?.destroy();
+  });
+
+  it("answers through the legacy API; its failures reach the caller with the peer's code and message", async () => {
+    network = await createNetnsNetwork({ hosts: 3, subnet: 213 });
+    const [oldHost, sameKeyHost, otherKeyHost] = network.hosts;
+    const [command, args] = nodeCommand("test/netns/older-peer-node.ts", ["--uid", "old-peer", "--key", "old key"]);
+    const older = oldHost.spawn(command, args);
+    await older.waitForLine(/listening/, 30_000);
+    const [sameKey, otherKey] = await Promise.all([
+      startMachine(sameKeyHost, { "corlen.encryptionKey": "old key" }),
+      startMachine(otherKeyHost, { "corlen.encryptionKey": "other key" }),
+    ]);
+    for (const machine of [sameKey, otherKey]) {
+      await until(`${machine.host.name} lists the older peer`, 15_000, async () =>
+        (await connectedUids(machine)).find((s) => s.uid === "old-peer"),
+      ).catch((error: unknown) => {
+        throw new Error(`${String(error)}\n${machine.process.tail(60)}\n${older.tail()}`);
+      });
+    }
+
+    const setting = (machine: Machine, path: string) => call(machine, "corlen.settings.get", { path }, "old-peer");
+    expect(await setting(sameKey, "corlen.displayName")).toEqual({ path: "corlen.displayName", value: "Old machine" });
+    await expect(setting(sameKey, "corlen.port")).rejects.toThrow("corlen.settings.get failed: NOT_FOUND Unknown setting corlen.port");
+    await expect(setting(otherKey, "corlen.displayName")).rejects.toThrow("corlen.settings.get failed: BAD_REQUEST Invalid password");
   }, 90_000);
 });

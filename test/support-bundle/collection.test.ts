@@ -113,18 +113,24 @@ describe("collecting support bundles of three machines", () => {
     }
   });
 
-  it("a save path that cannot be written fails the call and marks the task failed", async () => {
+  // Below /proc no folder or file can be made (there a recursive mkdir spun for ever).
+  it.each([
+    ["whose parent is a file", () => path.join(scratch, "a-file", "bundle.zip"), /ENOTDIR/],
+    ["whose parent cannot be made", () => "/proc/corlen-bundles/bundle.zip", /ENOENT/],
+    ["whose folder takes no new file", () => "/proc/bundle.zip", /ENOENT/],
+  ])("a save path %s fails the call and the task before anything is collected", async (_label, savePath, code) => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const updates: TaskRecord[] = [];
     const listener = (task: TaskRecord) => updates.push(structuredClone(task));
     taskEmitter.on("update", listener);
-    const blocker = path.join(scratch, "a-file");
-    await import("node:fs/promises").then((fs) => fs.writeFile(blocker, "x"));
+    await import("node:fs/promises").then((fs) => fs.writeFile(path.join(scratch, "a-file"), "x"));
+    const server = { displayName: "Stage A", serviceAddress: "127.0.0.1", servicePort: machines[0].server.port, uid: "uid-a" };
     try {
       await expect(
-        call(supportBundleRouter.generate, { servers: [], selectedIds: [], savePath: path.join(blocker, "bundle.zip") }, { context: context() }),
-      ).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: expect.stringMatching(/EEXIST|ENOTDIR/) });
-      expect(updates.at(-1)).toMatchObject({ infoText: "Failed to generate support bundle.", isDone: true });
+        call(supportBundleRouter.generate, { servers: [server], selectedIds: ["system_info"], savePath: savePath() }, { context: context() }),
+      ).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: expect.stringMatching(code) });
+      expect(updates.map((task) => task.infoText)).toEqual(["Generating support bundle...", "Failed to generate support bundle."]);
+      expect(updates.at(-1)).toMatchObject({ isDone: true });
       expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Failed to generate support bundle: /), expect.any(String));
     } finally {
       taskEmitter.off("update", listener);

@@ -104,11 +104,11 @@ describe("shared clients and calls", () => {
 
 describe("probeService", () => {
   it("answers true for a listening service and false within the deadline otherwise", async () => {
-    await expect(probeService(TClient, address)).resolves.toBe(true);
+    await expect(probeService(address)).resolves.toBe(true);
     await sim.control.down();
     try {
       const t0 = Date.now();
-      await expect(probeService(TClient, address, 300)).resolves.toBe(false);
+      await expect(probeService(address, 300)).resolves.toBe(false);
       expect(Date.now() - t0).toBeLessThan(2000);
     } finally {
       await sim.control.up();

@@ -12,6 +12,7 @@ import {
   type ServiceError,
   status,
 } from "@grpc/grpc-js";
+import { connect as connectHttp2, type ClientHttp2Session } from "node:http2";
 import { isPackaged } from "../../platform/build.js";
 
 export const ADMIN_SERVICE_PORT_INSTALLED = 5020;
@@ -129,21 +130,52 @@ export function openStream<Req, Res>(method: StreamMethod<Req, Res>, request: Re
 /** How long the reachability probe waits for a ready channel. */
 export const PROBE_DEADLINE_MS = 2000;
 
-/**
- * Waits for a ready channel to `address` on a fresh client (never the shared one), which is closed
- * again. Resolves null when ready within the deadline, else the error that says why not.
- */
-export function probeServiceError(ctor: ClientCtor, address: string, deadlineMs: number = PROBE_DEADLINE_MS): Promise<Error | null> {
-  const client = new ctor(address, credentials.createInsecure());
-  return new Promise<Error | null>((resolve) => {
-    client.waitForReady(Date.now() + deadlineMs, (error) => {
-      client.close();
-      resolve(error ?? null);
-    });
+/** Pause before the probe connects again after a refused connection, within its deadline. */
+const PROBE_RETRY_MS = 250;
+const PROBE_DEADLINE_TEXT = "Failed to connect before the deadline";
+
+function connectOnce(address: string, deadline: number): Promise<Error | null> {
+  return new Promise((resolve) => {
+    let session: ClientHttp2Session | undefined;
+    const finish = (error: Error | null) => {
+      clearTimeout(timer);
+      session?.destroy();
+      resolve(error);
+    };
+    const timer = setTimeout(() => finish(new Error(PROBE_DEADLINE_TEXT)), Math.max(0, deadline - Date.now()));
+    try {
+      session = connectHttp2(`http://${address}`);
+    } catch (error) {
+      finish(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    session.once("remoteSettings", () => finish(null));
+    session.once("error", (error: Error) => finish(error));
+    session.once("close", () => finish(new Error("Connection closed before the HTTP/2 handshake")));
   });
 }
 
+/**
+ * Waits until a gRPC service at `address` ("host:port") accepts a connection: a channel is ready
+ * once its HTTP/2 connection stands, with the server's settings received. The probe makes that
+ * connection itself, on its own, retried within the deadline while refused, and closes it again in
+ * every case (a grpc-js client closed as its channel turns ready may keep its connection open, one
+ * more with every probe). Resolves null when ready within the deadline, else the error that says
+ * why not.
+ */
+export async function probeServiceError(address: string, deadlineMs: number = PROBE_DEADLINE_MS): Promise<Error | null> {
+  const deadline = Date.now() + deadlineMs;
+  for (;;) {
+    const error = await connectOnce(address, deadline);
+    if (!error) return null;
+    if (Date.now() + PROBE_RETRY_MS >= deadline) {
+      return error.message === PROBE_DEADLINE_TEXT ? error : new Error(`${PROBE_DEADLINE_TEXT}: ${error.message}`, { cause: error });
+    }
+    await new Promise((resolve) => setTimeout(resolve, PROBE_RETRY_MS));
+  }
+}
+
 /** Whether a service answers at `address` (see `probeServiceError`). */
-export async function probeService(ctor: ClientCtor, address: string, deadlineMs: number = PROBE_DEADLINE_MS): Promise<boolean> {
-  return (await probeServiceError(ctor, address, deadlineMs)) === null;
+export async function probeService(address: string, deadlineMs: number = PROBE_DEADLINE_MS): Promise<boolean> {
+  return (await probeServiceError(address, deadlineMs)) === null;
 }

@@ -206,7 +206,10 @@ export class AppWindow extends ShellWindow {
           void cdp.send("Fetch.continueRequest", { requestId }, event.sessionId).catch(() => {});
           return;
         }
-        void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }, event.sessionId).catch(() => {});
+        // Answered "204 No Content": the navigation ends without a page and the
+        // window keeps showing the UI (a failed request would leave the
+        // browser's error page in its place).
+        void cdp.send("Fetch.fulfillRequest", { requestId, responseCode: 204 }, event.sessionId).catch(() => {});
         const link = openableLink(request.url);
         if (link && frameId === this.#targetId && /^https?:/.test(link)) this.#options.onExternalLink(link);
         else this.#log("[Shell] Blocked a page of another origin in the window");

@@ -57,7 +57,8 @@ function readHolderPid(lockPath: string): number | undefined {
   }
 }
 
-function isProcessAlive(pid: number): boolean {
+/** Whether a process with this id runs now (one of another user included). */
+export function isProcessAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -1,5 +1,37 @@
-import { describe, expect, it } from "vitest";
-import { decodeProcAddress, formatIpv6, imageNameFromArgv, parseProcNetTcp } from "./procfs.js";
+import { describe, expect, it, vi } from "vitest";
+
+// Counts the procfs files open at one time.
+const opened = vi.hoisted(() => ({ now: 0, most: 0 }));
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs/promises")>();
+  const counted =
+    <A extends unknown[], R>(read: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      opened.most = Math.max(opened.most, ++opened.now);
+      try {
+        return await read(...args);
+      } finally {
+        opened.now--;
+      }
+    };
+  return { ...actual, readFile: counted(actual.readFile), readdir: counted(actual.readdir), readlink: counted(actual.readlink) };
+});
+
+const { decodeProcAddress, formatIpv6, imageNameFromArgv, listProcesses, listTcpSockets, parseProcNetTcp } = await import("./procfs.js");
+
+describe("reading the process table", () => {
+  it("keeps the files it opens at once bounded, however many callers ask at once", async () => {
+    opened.most = 0;
+    const lists = await Promise.all(Array.from({ length: 64 }, () => listProcesses()));
+    expect(lists[0].some((entry) => entry.pid === process.pid)).toBe(true);
+    // Callers that ask together share one read of the table.
+    expect(new Set(lists).size).toBe(1);
+    await Promise.all(Array.from({ length: 8 }, () => listTcpSockets()));
+    // The table read: 16 processes of three files each. Every socket read: two tables and 16 processes.
+    expect(opened.most).toBeLessThanOrEqual(8 * (2 + 16));
+    expect(opened.most).toBeGreaterThan(0);
+  });
+});
 
 describe("procfs decoding", () => {
   it.each<[string, 4 | 6, boolean, [string, number]]>([

@@ -3,6 +3,12 @@
 // descriptors) are left out rather than failing the whole list.
 import { readdir, readFile, readlink } from "node:fs/promises";
 import { endianness } from "node:os";
+import pLimit from "p-limit";
+
+// Processes read at once. Each read holds a few descriptors open, so a table
+// of many hundred processes, read by many callers at a time, must not open
+// them all at once (the process would run out of descriptors).
+const PROCESS_READS_AT_ONCE = 16;
 
 export interface ProcessEntry {
   pid: number;
@@ -73,10 +79,21 @@ function numericEntries(names: string[]): number[] {
   return names.filter((name) => /^\d+$/.test(name)).map(Number);
 }
 
-export async function listProcesses(): Promise<ProcessEntry[]> {
+async function readProcessTable(): Promise<ProcessEntry[]> {
   const pids = numericEntries(await readdir("/proc"));
-  const entries = await Promise.all(pids.map(readProcess));
+  const limit = pLimit(PROCESS_READS_AT_ONCE);
+  const entries = await Promise.all(pids.map((pid) => limit(() => readProcess(pid))));
   return entries.filter((entry): entry is ProcessEntry => entry !== undefined);
+}
+
+let tableRead: Promise<ProcessEntry[]> | undefined;
+
+/** The process table. Callers that ask while a read runs share that read. */
+export function listProcesses(): Promise<ProcessEntry[]> {
+  tableRead ??= readProcessTable().finally(() => {
+    tableRead = undefined;
+  });
+  return tableRead;
 }
 
 const TCP_STATES: Record<string, TcpState> = {
@@ -155,22 +172,22 @@ async function socketOwners(inodes: Set<string>): Promise<Map<string, number>> {
   const owners = new Map<string, number>();
   if (inodes.size === 0) return owners;
   const pids = numericEntries(await readdir("/proc"));
-  await Promise.all(
-    pids.map(async (pid) => {
-      let fds: string[];
+  const limit = pLimit(PROCESS_READS_AT_ONCE);
+  const readOwner = async (pid: number) => {
+    let fds: string[];
+    try {
+      fds = await readdir(`/proc/${pid}/fd`);
+    } catch {
+      return;
+    }
+    for (const fd of fds) {
       try {
-        fds = await readdir(`/proc/${pid}/fd`);
-      } catch {
-        return;
-      }
-      for (const fd of fds) {
-        try {
-          const match = /^socket:\[(\d+)\]$/.exec(await readlink(`/proc/${pid}/fd/${fd}`));
-          if (match && inodes.has(match[1]) && !owners.has(match[1])) owners.set(match[1], pid);
-        } catch {}
-      }
-    }),
-  );
+        const match = /^socket:\[(\d+)\]$/.exec(await readlink(`/proc/${pid}/fd/${fd}`));
+        if (match && inodes.has(match[1]) && !owners.has(match[1])) owners.set(match[1], pid);
+      } catch {}
+    }
+  };
+  await Promise.all(pids.map((pid) => limit(() => readOwner(pid))));
   return owners;
 }
 

@@ -1,8 +1,13 @@
 import { call } from "@orpc/server";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { settingsStore } from "../../lib/settings.js";
 import { apiRouter } from "./api.js";
 import { localContext } from "../../../test/helpers/context.js";
+import { fullDisk } from "../../../test/helpers/full-disk.js";
+
+vi.mock("node:fs", async (importOriginal) =>
+  (await import("../../../test/helpers/full-disk.js")).fullDiskFs(await importOriginal<typeof import("node:fs")>()),
+);
 
 const context = (remoteAddress: string | undefined, localAddress: string | undefined, target?: string) =>
   localContext({ remoteAddress, localAddress, target });
@@ -43,6 +48,19 @@ describe("corlen.api.token from a local caller", () => {
     for (const { apiToken } of [first, second]) expect(apiToken).toMatch(/^[A-Za-z0-9_-]{48}$/);
     expect(second.apiToken).not.toBe(first.apiToken);
     expect(settingsStore.get("experimental.publicApi.token")).toBe(second.apiToken);
+  });
+
+  it.each([
+    ["regenerate", () => call(token.regenerate, undefined, { context: desktop })],
+    ["delete", () => call(token.delete, undefined, { context: desktop })],
+  ])("%s on a full disk fails and keeps the token that works", async (_name, change) => {
+    fullDisk.on = true;
+    try {
+      await expect(change()).rejects.toMatchObject({ code: "ENOSPC" });
+    } finally {
+      fullDisk.on = false;
+    }
+    expect(await call(token.get, undefined, { context: desktop })).toEqual({ apiToken: "existing-token" });
   });
 
   it("acts on this machine even when a peer is targeted", async () => {

@@ -2,7 +2,7 @@ import { call } from "@orpc/server";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getIsQuitting, relaunchApp, setIsQuitting } from "../../lib/relaunch.js";
 import type { LegacyClient } from "../../rpc/context.js";
-import { restartProcedure } from "./restart.js";
+import { RESTART_AFTER_ANSWER_MS, restartProcedure } from "./restart.js";
 import { contextFor } from "../../../test/helpers/context.js";
 
 vi.mock("../../lib/relaunch.js", async (importOriginal) => {
@@ -30,12 +30,20 @@ describe("corlen.restart", () => {
     [undefined, false],
     [{}, false],
     [{ force: true }, true],
-  ])("with input %j sets the quitting flag, then relaunches with force %s, for any caller", async (input, force) => {
-    vi.mocked(relaunchApp).mockImplementation(() => {
-      expect(getIsQuitting()).toBe(true);
-    });
-    await call(restartProcedure, input as never, { context: context() });
-    expect(relaunchApp).toHaveBeenCalledExactlyOnceWith({ force });
+  ])("with input %j answers, sets the quitting flag, then relaunches with force %s, for any caller", async (input, force) => {
+    vi.useFakeTimers();
+    try {
+      vi.mocked(relaunchApp).mockImplementation(() => {
+        expect(getIsQuitting()).toBe(true);
+      });
+      await expect(call(restartProcedure, input as never, { context: context() })).resolves.toBeUndefined();
+      // The answer leaves before the restart closes the connections.
+      expect(relaunchApp).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(RESTART_AFTER_ANSWER_MS);
+      expect(relaunchApp).toHaveBeenCalledExactlyOnceWith({ force });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("refuses a force that is not a boolean", async () => {

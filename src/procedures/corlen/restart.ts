@@ -6,10 +6,17 @@ import { corlenOlderPeer } from "./legacy.js";
 
 export { RestartInputSchema } from "../../lib/relaunch.js";
 
+/**
+ * How long the answer has to reach the caller (through a forwarding machine
+ * too) before the restart closes the connections.
+ */
+export const RESTART_AFTER_ANSWER_MS = 500;
+
 const restart = baseProcedure.input(RestartInputSchema).handler(async ({ input }): Promise<void> => {
-  // The program starts again with its current switches (headless stays headless).
+  // The program starts again with its current switches (headless stays headless),
+  // once the caller has its answer.
   setIsQuitting(true);
-  relaunchApp({ force: input.force });
+  setTimeout(() => relaunchApp({ force: input.force }), RESTART_AFTER_ANSWER_MS);
 });
 
 export const restartProcedure = withOlderPeerTranslations(corlenOlderPeer, "corlen.restart", restart);

@@ -6,6 +6,11 @@ import { settingsStore } from "../../lib/settings.js";
 import type { RpcRequestContext } from "../../rpc/context.js";
 import { settingsRouter } from "./settings.js";
 import { legacyPeer, localContext } from "../../../test/helpers/context.js";
+import { fullDisk } from "../../../test/helpers/full-disk.js";
+
+vi.mock("node:fs", async (importOriginal) =>
+  (await import("../../../test/helpers/full-disk.js")).fullDiskFs(await importOriginal<typeof import("node:fs")>()),
+);
 
 const context = ({ remoteAddress, localAddress }: { remoteAddress?: string; localAddress?: string }, target?: string) =>
   localContext({ remoteAddress, localAddress, target });
@@ -113,6 +118,25 @@ describe("corlen.settings.set", () => {
     expect(storedFile()).not.toHaveProperty("discovery.interfaceFilter");
     expect(settingsStore.get("corlen.port")).toBe(4000);
     expect(await call(settingsRouter.get, { path: "discovery.interfaceFilter" }, { context: desktop })).toEqual({ path: "discovery.interfaceFilter" });
+  });
+
+  it("fails on a full disk and changes nothing, for readers, watchers and the file", async () => {
+    await call(settingsRouter.set, { path: "corlen.displayName", value: "Before" }, { context: desktop });
+    const fileBefore = readFileSync(settingsFilePath, "utf8");
+    const changes = vi.fn();
+    const off = settingsStore.onChange("*", changes);
+    fullDisk.on = true;
+    try {
+      await expect(call(settingsRouter.set, { path: "corlen.displayName", value: "Lost" }, { context: desktop })).rejects.toMatchObject({
+        code: "ENOSPC",
+      });
+    } finally {
+      fullDisk.on = false;
+      off();
+    }
+    expect(changes).not.toHaveBeenCalled();
+    expect(await call(settingsRouter.get, { path: "corlen.displayName" }, { context: desktop })).toEqual({ path: "corlen.displayName", value: "Before" });
+    expect(readFileSync(settingsFilePath, "utf8")).toBe(fileBefore);
   });
 
   it("refuses a value of a type no setting has", async () => {

@@ -78,7 +78,9 @@ describe("corlen.tasks.watch", () => {
     const id = tasks.upsertTask({ infoText: "Downloading 3.3.0" });
     tasks.upsertTask({ id, progress: { current: 1, total: 2 } });
     const second = stream.next();
-    expect((await first).value).toMatchObject({ id });
+    const firstEvent = (await first).value as { id: string; progress?: unknown };
+    expect(firstEvent).toMatchObject({ id });
+    expect(firstEvent.progress).toBeUndefined();
     expect((await second).value).toMatchObject({ id, progress: { current: 1, total: 2 } });
 
     await stream.return?.();

@@ -1,9 +1,11 @@
 import { EventEmitter } from "node:events";
+import { tmpdir } from "node:os";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { connectRpcClient, MemoryServerRegistry, startRpcServer, type TestRpcServer } from "../../../test/helpers/rpc-server.js";
 import type { LegacyClient } from "../../rpc/context.js";
 import { legacyPeerEntry } from "../../../test/helpers/context.js";
-import type { SelfUpdater } from "../../platform/self-updater.js";
+import { freePort } from "../../../test/helpers/program.js";
+import { FeedSelfUpdater, type SelfUpdater } from "../../platform/self-updater.js";
 import { createUpdateRouter, WATCH_NOT_ON_OLDER_SYSTEMS } from "./update.js";
 
 const updater = Object.assign(new EventEmitter(), {
@@ -51,6 +53,29 @@ describe("corlen.update", () => {
     await client.call("corlen.update.install");
     expect(updater.quitAndInstall).toHaveBeenCalledWith(true, true);
     client.close();
+  });
+
+  it.each([
+    ["corlen.update.check", /^The release feed could not be reached at http:\/\/127\.0\.0\.1:\d+\/latest\.json: ECONNREFUSED$/],
+    ["corlen.update.download", /^No update available, can't download$/],
+  ])("%s on this machine fails with the self-updater's reason", async (path, message) => {
+    const feedPort = await freePort();
+    const feedUpdater = new FeedSelfUpdater({
+      feedUrl: () => `http://127.0.0.1:${feedPort}`,
+      currentVersion: "3.0.0",
+      cacheFolder: tmpdir(),
+      verifyInstaller: async () => ({ valid: false, reason: "not used" }),
+    });
+    const own = await startRpcServer({ instanceId: "machine-f", router: { corlen: { update: createUpdateRouter({ selfUpdater: () => feedUpdater }) } } });
+    const client = connectRpcClient(own.url);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      await expect(client.call(path)).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: expect.stringMatching(message) });
+    } finally {
+      vi.mocked(console.error).mockRestore();
+      client.close();
+      await own.close();
+    }
   });
 
   it("calls the legacy twins on an older peer", async () => {

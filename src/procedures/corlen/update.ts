@@ -11,6 +11,7 @@ import { makeUpdaterEventStream } from "../../services/self-update/event-streams
 import { DevDeployInputSchema, UpdateTriggerInputSchema } from "../../services/self-update/schemas.js";
 import { triggerUpdate, type TriggerDependencies } from "../../services/self-update/trigger.js";
 import { getDevUpdateVersion } from "../../services/self-update/version.js";
+import { withProcedureErrors } from "../vantyr/shared.js";
 import { corlenOlderPeer } from "./legacy.js";
 
 export { WATCH_NOT_ON_OLDER_SYSTEMS } from "./legacy.js";
@@ -27,15 +28,22 @@ export function createUpdateRouter(options: UpdateRouterOptions = {}) {
 
   const trigger = baseProcedure
     .input(UpdateTriggerInputSchema)
-    .handler(async ({ input, context }) => triggerUpdate(input, context, { selfUpdater: options.selfUpdater?.(), ...options.trigger }));
+    .handler(async ({ input, context }) =>
+      withProcedureErrors(() => triggerUpdate(input, context, { selfUpdater: options.selfUpdater?.(), ...options.trigger })),
+    );
 
-  const check = baseProcedure.handler(async (): Promise<UpdateCheckResult | undefined> => (await updater().checkForUpdates()) ?? undefined);
+  // The self-updater's reason (no update to download, the feed unreachable) is the caller's error message.
+  const check = baseProcedure.handler(
+    async (): Promise<UpdateCheckResult | undefined> => withProcedureErrors(async () => (await updater().checkForUpdates()) ?? undefined),
+  );
 
-  const download = baseProcedure.handler(async (): Promise<unknown> => updater().downloadUpdate());
+  const download = baseProcedure.handler(async (): Promise<unknown> => withProcedureErrors(() => updater().downloadUpdate()));
 
-  const install = baseProcedure.handler(async (): Promise<void> => {
-    updater().quitAndInstall(true, true);
-  });
+  const install = baseProcedure.handler(async (): Promise<void> =>
+    withProcedureErrors(async () => {
+      updater().quitAndInstall(true, true);
+    }),
+  );
 
   const eventStream = (event: SelfUpdaterEvent) =>
     watchProcedure.handler(async function* ({ signal }): AsyncGenerator<unknown, void, unknown> {

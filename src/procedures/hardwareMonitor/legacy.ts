@@ -13,7 +13,7 @@ import { cpuMetricKind, diskMetricKind, gpuMetricKind, networkMetricKind, ramMet
 import { legacyCpuInfo, legacyDriveList, legacyGpuInfo, legacyNicList, legacyRamInfo } from "./legacy-shapes.js";
 import { dropIncompleteItems, metricNotFoundMessage, requireCompleteItem, type ListedMetricKind, type MetricKindDescription } from "./metric-router.js";
 import { STREAM_METRICS_FAILED_MESSAGE } from "./metrics.js";
-import { orNull } from "./runs.js";
+import { runOrAbsent } from "./runs.js";
 import type { MetricHistoryByIdInput, MetricHistoryInput } from "./schemas.js";
 import { toLegacyHistoryInput } from "./schemas.js";
 import { monitorSettingsRequest, settingsForCaller, type UpdateMonitorSettingsInput } from "./settings.js";
@@ -165,7 +165,7 @@ async function setMonitorSettings({ client, input, context }: OlderPeerCall<Upda
   return settingsForCaller((await client.mutation("monitoring.settings", request)) as MonitorSettings, context);
 }
 
-const orNullRun = (run: unknown) => orNull(run as MonitoringRun | undefined);
+const runOrAbsentOf = (run: unknown) => runOrAbsent(run as MonitoringRun | null | undefined);
 
 export const hardwareMonitorOlderPeer: OlderPeerTable = {
   "hardwareMonitor.info.list": { refused: INFO_LIST_NOT_AVAILABLE_MESSAGE },
@@ -192,9 +192,9 @@ export const hardwareMonitorOlderPeer: OlderPeerTable = {
   ...prefixTranslations("hardwareMonitor.metrics.ram", metricKindTranslations(ramMetricKind)),
 
   "hardwareMonitor.runs.list": { path: "monitoring.monitoringRuns", kind: "query" },
-  "hardwareMonitor.runs.add": { path: "monitoring.addMonitoringRun", kind: "mutation", input: "same", answer: orNullRun },
-  "hardwareMonitor.runs.current.get": { path: "monitoring.currentMonitoringRun", kind: "query", answer: orNullRun },
-  "hardwareMonitor.runs.current.stop": { path: "monitoring.stopCurrentMonitoringRun", kind: "mutation", answer: orNullRun },
+  "hardwareMonitor.runs.add": { path: "monitoring.addMonitoringRun", kind: "mutation", input: "same", answer: runOrAbsentOf },
+  "hardwareMonitor.runs.current.get": { path: "monitoring.currentMonitoringRun", kind: "query", answer: runOrAbsentOf },
+  "hardwareMonitor.runs.current.stop": { path: "monitoring.stopCurrentMonitoringRun", kind: "mutation", answer: runOrAbsentOf },
   "hardwareMonitor.runs.current.update": { path: "monitoring.updateCurrentMonitoringRun", kind: "mutation", input: "same" },
   // The stream ends when the peer ends its subscription.
   "hardwareMonitor.runs.current.state.watch": { path: "monitoring.monitoringRunState", kind: "subscription", endWhenStopped: true },

@@ -14,16 +14,16 @@ import { grpcStreamToEvents } from "./streams.js";
 
 export const STREAM_RUN_STATE_FAILED_MESSAGE = "Could not stream Current Monitoring Run State";
 
-// No current run is answered as null (not as nothing), so query caches on the caller's side can hold it.
-export const orNull = (run: MonitoringRun | null | undefined): MonitoringRun | null => run ?? null;
+// No current run is answered as nothing (absent), also where a peer said null.
+export const runOrAbsent = (run: MonitoringRun | null | undefined): MonitoringRun | undefined => run ?? undefined;
 
 const list = baseProcedure.handler(async () => (await getAllMonitoringRuns()).runs);
 
-const add = baseProcedure.input(AddMonitoringRunInputSchema).handler(async ({ input }) => orNull((await addMonitoringRun(input)).currentRun));
+const add = baseProcedure.input(AddMonitoringRunInputSchema).handler(async ({ input }) => runOrAbsent((await addMonitoringRun(input)).currentRun));
 
-const currentGet = baseProcedure.handler(async () => orNull((await getCurrentMonitoringRun()).currentRun));
+const currentGet = baseProcedure.handler(async () => runOrAbsent((await getCurrentMonitoringRun()).currentRun));
 
-const currentStop = baseProcedure.handler(async () => orNull((await stopCurrentMonitoringRun()).currentRun));
+const currentStop = baseProcedure.handler(async () => runOrAbsent((await stopCurrentMonitoringRun()).currentRun));
 
 const currentUpdate = baseProcedure
   .input(UpdateCurrentMonitoringRunInputSchema)

@@ -30,19 +30,25 @@ export function encodeAnnouncement(announcement: DiscoveryAnnouncement): Uint8Ar
   return encoder.encode(announcementPrefix + body);
 }
 
+const logRejected = (error: unknown) => console.error("Unknown error:", error);
+
 /**
  * The announcement in a received datagram, or undefined. A datagram without the
  * prefix is dropped silently; one whose JSON does not parse or does not fit is
- * logged and dropped. Members other than id, sp and dn are ignored.
+ * reported to `onRejected` (by default logged) and dropped. Members other than
+ * id, sp and dn are ignored.
  */
-export function parseAnnouncement(datagram: Uint8Array): DiscoveryAnnouncement | undefined {
+export function parseAnnouncement(
+  datagram: Uint8Array,
+  onRejected: (error: unknown) => void = logRejected,
+): DiscoveryAnnouncement | undefined {
   const text = decoder.decode(datagram);
   if (!text.startsWith(announcementPrefix)) return undefined;
   try {
     const parsed = announcementSchema.parse(JSON.parse(text.slice(announcementPrefix.length)));
     return { uid: parsed.id, servicePort: parsed.sp, displayName: parsed.dn };
   } catch (error) {
-    console.error("Unknown error:", error);
+    onRejected(error);
     return undefined;
   }
 }

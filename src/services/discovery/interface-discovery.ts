@@ -3,7 +3,7 @@
 import type { RemoteInfo } from "node:dgram";
 import { EventEmitter } from "node:events";
 import { encodeAnnouncement, parseAnnouncement } from "./announcement.js";
-import type { ReplyRateLimiter } from "./rate-limit.js";
+import type { RejectedDatagramLog, ReplyRateLimiter } from "./rate-limit.js";
 import { createMulticastListener, createPeerSocket, type MulticastListener, type PeerSocket } from "./sockets.js";
 
 /** A machine heard on the LAN, as every "discovery" event reports it. */
@@ -31,6 +31,8 @@ export interface InterfaceDiscoveryOptions {
   ttl: number;
   /** Shared by every interface of the service: replies per source address. */
   replyLimiter: ReplyRateLimiter;
+  /** Shared by every interface of the service: log lines of rejected datagrams per source (each logged when not given). */
+  rejectedLog?: RejectedDatagramLog;
   /**
    * Whether a group datagram from `source` belongs to this interface. Where a
    * listener also hears the other interfaces' traffic, this keeps each datagram
@@ -91,7 +93,8 @@ export class InterfaceDiscovery extends EventEmitter<DiscoveryEvents> {
   }
 
   #accept(datagram: Buffer, remote: RemoteInfo, socketName: string): DiscoveryPeer | undefined {
-    const announcement = parseAnnouncement(datagram);
+    const rejectedLog = this.#options.rejectedLog;
+    const announcement = parseAnnouncement(datagram, rejectedLog && ((error) => rejectedLog.rejected(remote.address, error)));
     if (!announcement || announcement.uid === this.#options.uid) return undefined;
     console.log(
       "[Discovery]",

@@ -150,7 +150,27 @@ describe("DiscoveryService", () => {
     await remote.send('CORLEN;1;{"id":"y","sp":4001,"dn":"Other"}');
     await until(() => expect(remote.replies).toHaveLength(1));
     expect(peers.map((peer) => peer.uid)).toEqual(["y"]);
-    expect(logged.mock.calls.filter((call) => call[0] === "Unknown error:")).toHaveLength(2);
+    // Both bad datagrams came from one source: the first is logged, the second counted.
+    expect(logged.mock.calls.filter((call) => call[0] === "Unknown error:")).toHaveLength(1);
+  });
+
+  it("logs a flood of malformed datagrams from one source once, then as a count", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { service, peers, peerPort } = await startOpened();
+    for (let i = 0; i < 200; i++) {
+      await remote.send(`CORLEN;1;{"id":"x","sp":${-i},"dn":"flood"}`, { address: lo, port: peerPort });
+      // Lets the service read what came in, so that the socket's buffer never overflows.
+      if (i % 10 === 9) await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    // Datagrams of one socket pair arrive in order: once this one is in, the flood is too.
+    await remote.send(encodeText("after"), { address: lo, port: peerPort });
+    await until(() => expect(peers.map((peer) => peer.uid)).toEqual(["after"]));
+    const lines = () => logged.mock.calls.map((call) => String(call[0]));
+    expect(lines().filter((line) => line === "Unknown error:")).toHaveLength(1);
+    service.close();
+    expect(lines().filter((line) => line !== "Unknown error:")).toEqual([
+      expect.stringMatching(/^\[Discovery\] \d+ more rejected datagram\(s\) from 127\.0\.0\.1 in the last minute$/),
+    ]);
   });
 
   it("holds replies to one source back beyond its allowance but keeps reporting", async () => {

@@ -8,7 +8,7 @@ import { listenerHearsEveryInterface } from "../../platform/multicast.js";
 import { settingsStore } from "../../lib/settings.js";
 import { createInterfaceDiscovery, type DiscoveryEvents, type DiscoveryPeer, type InterfaceDiscovery } from "./interface-discovery.js";
 import { findInterfaceSubnet, ipv4ToNumber, watchNetworkInterfaces, type NetworkInterfaceWatcher } from "./interfaces.js";
-import { createReplyRateLimiter, type ReplyRateLimiter } from "./rate-limit.js";
+import { createRejectedDatagramLog, createReplyRateLimiter, type RejectedDatagramLog, type ReplyRateLimiter } from "./rate-limit.js";
 
 /** Milliseconds between two passes of the interface watcher. */
 export const interfaceWatchInterval = 5000;
@@ -45,6 +45,8 @@ export interface DiscoveryServiceOptions {
   watcher?: NetworkInterfaceWatcher;
   /** Replaces the reply limiter (tests). */
   replyLimiter?: ReplyRateLimiter;
+  /** Replaces the log of rejected datagrams (tests). */
+  rejectedLog?: RejectedDatagramLog;
 }
 
 type Subnet = { network: number; mask: number };
@@ -58,6 +60,7 @@ export class DiscoveryService extends EventEmitter<DiscoveryEvents> {
   readonly #subnets = new Map<string, Subnet>();
   readonly #watcher: NetworkInterfaceWatcher;
   readonly #replyLimiter: ReplyRateLimiter;
+  readonly #rejectedLog: RejectedDatagramLog;
   #closed = false;
 
   constructor(config: DiscoveryConfig, options: DiscoveryServiceOptions = {}) {
@@ -65,6 +68,7 @@ export class DiscoveryService extends EventEmitter<DiscoveryEvents> {
     this.setMaxListeners(0);
     this.config = Object.freeze({ ...config });
     this.#replyLimiter = options.replyLimiter ?? createReplyRateLimiter();
+    this.#rejectedLog = options.rejectedLog ?? createRejectedDatagramLog();
     console.log("[Discovery] config:", this.config);
     this.#watcher = options.watcher ?? watchNetworkInterfaces({ interval: interfaceWatchInterval });
     this.#watcher.on("connected", (address) => void this.#openInterface(address));
@@ -82,6 +86,7 @@ export class DiscoveryService extends EventEmitter<DiscoveryEvents> {
     if (this.#closed) return;
     this.#closed = true;
     this.#watcher.stop();
+    this.#rejectedLog.close();
     for (const discovery of [...this.#opening.values(), ...this.#open.values()]) discovery.close();
     this.#opening.clear();
     this.#open.clear();
@@ -107,6 +112,7 @@ export class DiscoveryService extends EventEmitter<DiscoveryEvents> {
       port: this.config.discoveryPort,
       ttl: this.config.ttl,
       replyLimiter: this.#replyLimiter,
+      rejectedLog: this.#rejectedLog,
       acceptsMulticastFrom: listenerHearsEveryInterface ? (source) => this.#arrivedOn(address, source) : undefined,
     });
     this.#opening.set(address, discovery);

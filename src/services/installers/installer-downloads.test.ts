@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -148,6 +148,31 @@ describe("installer downloads", () => {
       ? readdirSync(verifiedInstallersFolder, { recursive: true }).map(String)
       : [];
     expect(staged.filter((name) => name.includes(`Vantyr_${version}.exe`))).toEqual([]);
+  });
+
+  it.each([
+    ["fails the check", "25.2.9", false],
+    ["passes the check", "25.2.3", true],
+  ])("a download that %s over an installer of the same name replaces it only when it passed", async (_case, version, passes) => {
+    const installer = path.join(downloadFolder, `Vantyr_${version}.exe`);
+    const before = {
+      [installer]: "the operator's installer",
+      [`${installer}.sig`]: "the operator's signature",
+      [installerMetaPath(installer)]: `{"version":"${version}","tags":["kept"],"metaVersion":1}\n`,
+    };
+    for (const [file, content] of Object.entries(before)) writeFileSync(file, content);
+
+    const { outcome } = await downloadInstaller({ version });
+    expect((await outcome).ok).toBe(passes);
+    const after = Object.fromEntries(Object.keys(before).map((file) => [file, readFileSync(file, "utf8")]));
+    if (passes) {
+      expect(after[installer]).toBe("the 25.2.3 installer");
+      expect(after[`${installer}.sig`]).not.toBe(before[`${installer}.sig`]);
+      expect((await readInstallerMeta(installer))?.tags).toEqual(["stable", "lts-candidate"]);
+    } else {
+      expect(after).toEqual(before);
+    }
+    expect(folderFiles()).toEqual(Object.keys(before).map((file) => path.basename(file)).sort());
   });
 
   it("installs exactly the verified copy, in one new task group, and drops the copy once the install is done", async () => {

@@ -5,8 +5,11 @@
 // Nothing downloaded runs unchecked. Once a download is complete, the file is
 // copied into a folder that only the service writes, the copy must carry a
 // valid signature of the running program's own signer, and only that copy is
-// ever handed to the installer run; a file that fails is deleted.
-import { chmod, copyFile, mkdir, rm, stat } from "node:fs/promises";
+// ever handed to the installer run. A download is checked under its temporary
+// name and replaces an installer of the same name only once it passed; one
+// that fails is deleted. An installer the operator placed in a folder is never
+// deleted by a failed check.
+import { chmod, copyFile, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { isIP } from "node:net";
 import path from "node:path";
 import { ServiceError } from "../../common/service-error.js";
@@ -39,9 +42,25 @@ export const downloadFailedText = (version: string) => `Downloading ${version} f
 export const downloadStoppedText = (version: string) => `Downloading ${version} stopped`;
 export const signatureCheckFailedText = (version: string, reason: string) =>
   `Signature check failed for ${version}: ${reason}. The installer was deleted.`;
+export const localSignatureCheckFailedText = (version: string, reason: string) =>
+  `Signature check failed for ${version}: ${reason}. The installer was not run and stays in its folder.`;
 
 /** Where verified copies of downloaded installers wait for their installer run. */
 export const verifiedInstallersFolder = path.join(dataFolder, "VerifiedInstallers");
+
+/**
+ * Removes every folder below `verifiedInstallersFolder`: run at start, before
+ * any check, what is there was left by checks that a crash cut short.
+ */
+export async function removeLeftoverVerifiedInstallers(folder: string = verifiedInstallersFolder): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) await removeQuietly(path.join(folder, name));
+}
 
 /**
  * How long the side-car beside a verified copy outlives the copy: the install
@@ -127,16 +146,32 @@ export type InstallerCheck =
   | { valid: true; verifiedPath: string; dispose(afterRun: boolean): Promise<void> }
   | { valid: false; reason: string };
 
+interface VerifyOptions {
+  /** Runs first, inside the check (a failure there fails the check). */
+  prepare?: () => Promise<void>;
+  /** The copy's file name when it is not the file's own (a download under its temporary name). */
+  runName?: string;
+  /** Delete the file (and what travels beside it) when it fails. */
+  deleteFailed: boolean;
+}
+
+/** Where a companion of `filePath` goes beside `targetPath` ("<file>.sig" → "<target>.sig"). */
+function companionTarget(companion: string, filePath: string, targetPath: string): string {
+  return companion.startsWith(filePath)
+    ? `${targetPath}${companion.slice(filePath.length)}`
+    : path.join(path.dirname(targetPath), path.basename(companion));
+}
+
 /**
  * Copies an installer and its companions into a folder of its own below
  * `verifiedInstallersFolder` and checks the copy, so that what was checked is
- * exactly what a later run gets. A file that fails is deleted, with its copy.
- * `prepare` runs first, inside the check (a failure there fails the check).
+ * exactly what a later run gets. A file that fails loses its copy, and is
+ * itself deleted only with `deleteFailed`.
  */
-async function verifyInstaller(filePath: string, checkId: string, prepare?: () => Promise<void>): Promise<InstallerCheck> {
+async function verifyInstaller(filePath: string, checkId: string, options: VerifyOptions): Promise<InstallerCheck> {
   const verifier = getSignatureVerifier();
   const stagingFolder = path.join(verifiedInstallersFolder, checkId);
-  const verifiedPath = path.join(stagingFolder, path.basename(filePath));
+  const verifiedPath = path.join(stagingFolder, options.runName ?? path.basename(filePath));
   const removeAll = () => removeQuietly(stagingFolder);
   // After a run the copy goes at once and the rest of its folder a little later
   // (see VERIFIED_SIDE_CAR_SETTLE_MS); otherwise everything goes at once.
@@ -147,13 +182,13 @@ async function verifyInstaller(filePath: string, checkId: string, prepare?: () =
   };
   let verdict: SignatureVerdict;
   try {
-    await prepare?.();
+    await options.prepare?.();
     await rm(stagingFolder, { recursive: true, force: true });
     await mkdir(stagingFolder, { recursive: true });
     await copyFile(filePath, verifiedPath);
     await makeRunnable(verifiedPath);
     for (const companion of verifier.companionFiles(filePath)) {
-      if (await fileExists(companion)) await copyFile(companion, path.join(stagingFolder, path.basename(companion)));
+      if (await fileExists(companion)) await copyFile(companion, companionTarget(companion, filePath, verifiedPath));
     }
     verdict = await verifier.verifySameSigner(verifiedPath);
   } catch (error) {
@@ -161,7 +196,7 @@ async function verifyInstaller(filePath: string, checkId: string, prepare?: () =
   }
   if (!verdict.valid) {
     await removeAll();
-    await deleteDownloadedInstaller(filePath);
+    if (options.deleteFailed) await deleteDownloadedInstaller(filePath);
     return verdict;
   }
   await makeRunnable(filePath).catch(() => undefined);
@@ -175,17 +210,33 @@ async function verifyInstaller(filePath: string, checkId: string, prepare?: () =
  * Checks a complete download. Its companions (a detached signature) are first
  * fetched from beside the source; then as `verifyInstaller`.
  */
-export function verifyDownload(filePath: string, sourceUrl: string, downloadId: string): Promise<InstallerCheck> {
-  return verifyInstaller(filePath, downloadId, () => getSignatureVerifier().fetchCompanions(sourceUrl, filePath));
+export function verifyDownload(
+  filePath: string,
+  sourceUrl: string,
+  downloadId: string,
+  runName?: string,
+): Promise<InstallerCheck> {
+  return verifyInstaller(filePath, downloadId, {
+    prepare: () => getSignatureVerifier().fetchCompanions(sourceUrl, filePath),
+    runName,
+    deleteFailed: true,
+  });
 }
 
 /**
  * Checks an installer that is already on this machine (an installer folder)
- * with the companions that lie beside it; as `verifyInstaller`, so a file
- * that fails is deleted.
+ * with the companions that lie beside it; as `verifyInstaller`. A file that
+ * fails stays where the operator put it.
  */
 export function verifyLocalInstaller(filePath: string): Promise<InstallerCheck> {
-  return verifyInstaller(filePath, newId());
+  return verifyInstaller(filePath, newId(), { deleteFailed: false });
+}
+
+/** Gives a checked download's companions their final names, beside the installer they belong to. */
+async function commitCompanions(tmpFilePath: string, filePath: string): Promise<void> {
+  for (const companion of getSignatureVerifier().companionFiles(tmpFilePath)) {
+    if (await fileExists(companion)) await rename(companion, companionTarget(companion, tmpFilePath, filePath));
+  }
 }
 
 export interface DownloadInstallerInput {
@@ -248,6 +299,9 @@ export async function downloadInstaller(input: DownloadInstallerInput): Promise<
     upsertTask({ id: taskId, progress: { current: record.progress.written, total: record.progress.total } });
   });
 
+  // The complete file is checked under its temporary name; only a file that
+  // passed replaces an installer of the same name (and its side-car and companions).
+  let check: InstallerCheck | undefined;
   const download = await startDownload({
     from: source,
     to: settingsStore.get("path.downloadFolder"),
@@ -255,33 +309,34 @@ export async function downloadInstaller(input: DownloadInstallerInput): Promise<
     tags: installerDownloadTags(version, releaseTags),
     onProgress: (record) => progress.push(record),
     checkUrl: input.checkUrl,
+    beforeCommit: async ({ id, tmpFilePath, filePath }) => {
+      check = await verifyDownload(tmpFilePath, source, id, path.basename(filePath));
+      if (!check.valid) throw new Error(signatureCheckFailedText(version, check.reason));
+      if (meta) await writeInstallerMeta(check.verifiedPath, meta).catch(() => undefined);
+      await commitCompanions(tmpFilePath, filePath);
+    },
   });
-  if (!download.error && meta) {
-    await writeInstallerMeta(download.filePath, meta).catch((error: unknown) => {
-      console.error("[InstallMeta] Failed to write installer meta info:", error);
-    });
-  }
 
   const outcome = (async (): Promise<InstallerDownloadOutcome> => {
     const record = await download.finish;
     progress.cancel();
     if (record.status !== "done") {
+      if (check?.valid) await check.dispose(false);
       const message =
-        record.status === "stopped" ? downloadStoppedText(version) : joinDetail(downloadFailedText(version), record.error);
-      // A side-car written for a file that never arrived would outlive it.
-      if (download.filePath && !(await fileExists(download.filePath))) {
-        await deleteInstallerMeta(download.filePath).catch(() => false);
-      }
+        check && !check.valid
+          ? signatureCheckFailedText(version, check.reason)
+          : record.status === "stopped"
+            ? downloadStoppedText(version)
+            : joinDetail(downloadFailedText(version), record.error);
+      if (check && !check.valid) console.error(`[Installers] ${message} (${download.filePath})`);
       finishTask(message);
       return { ok: false, message, record };
     }
-
-    const check = await verifyDownload(download.filePath, source, download.id);
-    if (!check.valid) {
-      const message = signatureCheckFailedText(version, check.reason);
-      console.error(`[Installers] ${message} (${download.filePath})`);
-      finishTask(message);
-      return { ok: false, message, record };
+    if (!check?.valid) throw new Error("the download was not checked");
+    if (meta) {
+      await writeInstallerMeta(download.filePath, meta).catch((error: unknown) => {
+        console.error("[InstallMeta] Failed to write installer meta info:", error);
+      });
     }
     finishTask(downloadedText(version), { progress: { current: record.progress.written, total: record.progress.total } });
     try {

@@ -83,14 +83,14 @@ describe("installVersion", () => {
     expect(existsSync(join(install.subfolder, "uninstall_vantyr_25-2-3.exe"))).toBe(true);
   });
 
-  it("runs no local installer that fails the signature check, deletes it and says so on the task", async () => {
+  it("runs no local installer that fails the signature check, leaves it in its folder and says so on the task", async () => {
     const file = writeFixtureInstaller({ folder: installerFolder, version: "25.2.5", installFolder });
     const taskId = await installVersion({ version: "25.2.5" });
     expect(await taskDone(taskId)).toBe(
-      "Installing 25.2.5 failed: Signature check failed for 25.2.5: the installer is not signed. The installer was deleted.",
+      "Installing 25.2.5 failed: Signature check failed for 25.2.5: the installer is not signed. The installer was not run and stays in its folder.",
     );
     expect(runs()).toEqual([]);
-    expect(existsSync(file)).toBe(false);
+    expect(existsSync(file)).toBe(true);
   });
 
   it("keeps success for a non-zero exit code and logs it", async () => {

@@ -16,7 +16,7 @@ import { ensureAdminServiceHealthy } from "../watchdog.js";
 import {
   listLocalInstallers,
   readInstallerMeta,
-  signatureCheckFailedText,
+  localSignatureCheckFailedText,
   upsertInstallMeta,
   verifyLocalInstaller,
 } from "../installers/index.js";
@@ -171,7 +171,7 @@ export async function installVersion(input: InstallVersionInput): Promise<string
       let runFile = installerFile;
       if (input.proxyFilePath === undefined) {
         const check = await verifyLocalInstaller(installerFile);
-        if (!check.valid) throw new Error(signatureCheckFailedText(version, check.reason));
+        if (!check.valid) throw new Error(localSignatureCheckFailedText(version, check.reason));
         runFile = check.verifiedPath;
         disposeCheckedCopy = () => check.dispose(false);
       }

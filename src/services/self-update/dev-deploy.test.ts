@@ -15,6 +15,7 @@ import {
   getActiveDevInstaller,
   packageDevUpdate,
   resetDesktopPackageRoot,
+  waitForExitCodeFile,
   type DevDeployDependencies,
 } from "./dev-deploy.js";
 import type { DevDeployInput } from "./schemas.js";
@@ -73,6 +74,15 @@ describe("development packaging", () => {
     ["an exit code that is not a number", { startConsole: async (script: string) => writeFile(path.join(path.dirname(script), "exit-code.txt"), "abc\n") }, "Invalid package exit code: abc"],
   ])("fails in %s", async (_what, extra, message) => {
     await expect(packageDevUpdate({ packaged: false, windows: false, cwd: workspace, version: "3.0.0-dev.9", pollIntervalMs: 20, ...extra } as never)).rejects.toThrow(message);
+  });
+
+  it("takes an exit-code file that is made but still empty for one not yet written", async () => {
+    const file = path.join(workspace, "exit-code.txt");
+    await writeFile(file, "");
+    const code = waitForExitCodeFile(file, 5);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await writeFile(file, "7\r\n");
+    await expect(code).resolves.toBe(7);
   });
 
   it("fails without a workspace or without the desktop package", async () => {

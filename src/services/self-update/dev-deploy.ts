@@ -172,7 +172,10 @@ export function devPackagingShellScript({ version, workspaceRoot, exitCodeFile, 
   ].join("\n");
 }
 
-/** Polls until the exit-code file exists, then reads it as an integer. */
+/**
+ * Polls until the exit-code file holds something, then reads it as an integer.
+ * An empty file is one the console has made but not yet written.
+ */
 export async function waitForExitCodeFile(filePath: string, intervalMs = EXIT_CODE_POLL_MS): Promise<number> {
   for (;;) {
     let text: string | undefined;
@@ -181,8 +184,8 @@ export async function waitForExitCodeFile(filePath: string, intervalMs = EXIT_CO
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
     }
-    if (text !== undefined) {
-      const trimmed = text.trim();
+    const trimmed = text?.trim();
+    if (trimmed) {
       if (!/^-?\d+$/.test(trimmed)) throw new Error(`Invalid package exit code: ${trimmed}`);
       return Number(trimmed);
     }

@@ -4,12 +4,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { resetHardwareMonitorClientsForTests } from "../../lib/services/hardware-monitor/index.js";
+import { getCommandRunner } from "../../platform/command-runner.js";
 import {
   ALWAYS_SUPPORTED_FEATURES,
+  SHARED_FEATURES_TTL_MS,
+  createServerInfoSource,
+  defaultFeatureProbes,
   getMachineType,
   getSupportedFeatures,
   type FeatureProbes,
 } from "./server-info.js";
+import { RUNNING_PROCESS_CACHE_MS } from "../installs/running.js";
 
 function probes(overrides: Partial<FeatureProbes> = {}): Partial<FeatureProbes> {
   return {
@@ -130,6 +135,53 @@ describe("getSupportedFeatures", () => {
     await expect(
       getSupportedFeatures({ probes: probes({ isLedSupported: () => Promise.reject(new Error("ipmi broke")) }) }),
     ).rejects.toThrow("ipmi broke");
+  });
+});
+
+describe("the flags of a server info source", () => {
+  it("are computed once for the calls that come together or within a short time, then anew", async () => {
+    vi.useFakeTimers();
+    const read = vi.fn(async () => ({ monitoringEnabled: true }));
+    const fan = vi.fn(async () => true);
+    const source = createServerInfoSource({ probes: probes({ readMonitorSettings: read, isFanControlAgentRunning: fan }) });
+
+    const together = await Promise.all(Array.from({ length: 50 }, () => source.getSupportedFeatures()));
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(fan).toHaveBeenCalledTimes(1);
+    expect([...together[0]]).toEqual(["fan", "perfmon", ...ALWAYS_SUPPORTED_FEATURES]);
+    // Every caller has a set of its own.
+    together[0].delete("fan");
+    expect(together[1].has("fan")).toBe(true);
+
+    vi.advanceTimersByTime(SHARED_FEATURES_TTL_MS - 1);
+    await source.getSupportedFeatures();
+    expect(read).toHaveBeenCalledTimes(1);
+    // No longer fresh: answered at once from the last flags while new ones are made.
+    vi.advanceTimersByTime(1);
+    read.mockResolvedValue({ monitoringEnabled: false });
+    expect((await source.getSupportedFeatures()).has("perfmon")).toBe(true);
+    expect(read).toHaveBeenCalledTimes(2);
+    await vi.waitFor(async () => expect((await source.getSupportedFeatures()).has("perfmon")).toBe(false));
+  });
+
+  it("are not kept when their computation failed", async () => {
+    const led = vi.fn().mockRejectedValueOnce(new Error("ipmi broke")).mockResolvedValue(true);
+    const source = createServerInfoSource({ probes: probes({ isLedSupported: led }) });
+    await expect(source.getSupportedFeatures()).rejects.toThrow("ipmi broke");
+    expect((await source.getSupportedFeatures()).has("led")).toBe(true);
+  });
+
+  it("read the process table for the fan-control agent as seldom as the other running-process reads", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const run = vi.spyOn(getCommandRunner(), "run");
+    await Promise.all([defaultFeatureProbes.isFanControlAgentRunning(), defaultFeatureProbes.isFanControlAgentRunning()]);
+    vi.advanceTimersByTime(RUNNING_PROCESS_CACHE_MS - 1);
+    await defaultFeatureProbes.isFanControlAgentRunning();
+    expect(run).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    await defaultFeatureProbes.isFanControlAgentRunning();
+    expect(run).toHaveBeenCalledTimes(2);
+    expect(run.mock.calls[0][0]).toMatchObject({ file: "tasklist", args: ["/FI", "IMAGENAME eq FanControlAgent.exe"] });
   });
 });
 

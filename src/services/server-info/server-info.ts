@@ -2,6 +2,7 @@
 // record and its kind of machine. Used by `corlen.info.get`,
 // `corlen.servers.local.get` and the legacy `corlen.info`.
 import pRetry from "p-retry";
+import { sharedValue } from "../../lib/cached-call.js";
 import type { InstanceData } from "../../lib/instance-data.js";
 import type { MachineType, ServerFeature, ServerInfo } from "../../lib/known-servers.js";
 import { isProcessRunning } from "../../lib/process.js";
@@ -11,6 +12,7 @@ import type { UnaryOptions } from "../../lib/services/grpc-clients.js";
 import { isPackaged } from "../../platform/build.js";
 import { isLedSupported } from "../tools/led.js";
 import { isVncInstalled } from "../tools/vnc.js";
+import { RUNNING_PROCESS_CACHE_MS } from "../installs/running.js";
 
 /** The flags every machine of this version has, in the order they are added. */
 export const ALWAYS_SUPPORTED_FEATURES: readonly ServerFeature[] = [
@@ -22,6 +24,12 @@ export const ALWAYS_SUPPORTED_FEATURES: readonly ServerFeature[] = [
   "hardware-monitoring",
   "monitoring-section",
 ];
+
+/**
+ * How long flags that are no longer fresh are still answered at once while
+ * new ones are computed; after that callers wait for the new ones.
+ */
+export const SHARED_FEATURES_STALE_MS = 60_000;
 
 /** Image name of the fan-control agent; `fan` is reported only while it runs. */
 export const FAN_CONTROL_AGENT_IMAGE = "FanControlAgent.exe";
@@ -57,7 +65,11 @@ export interface FeatureProbes {
 
 export const defaultFeatureProbes: FeatureProbes = {
   isLedSupported,
-  isFanControlAgentRunning: () => isProcessRunning(FAN_CONTROL_AGENT_IMAGE),
+  // A read of the process table, kept like the other reads of running processes.
+  isFanControlAgentRunning: sharedValue(() => isProcessRunning(FAN_CONTROL_AGENT_IMAGE), {
+    freshMs: RUNNING_PROCESS_CACHE_MS,
+    staleMs: SHARED_FEATURES_STALE_MS,
+  }),
   isVncInstalled,
   readMonitorSettings: (options) => getMonitorSettings(options),
 };
@@ -147,7 +159,7 @@ export async function getSupportedFeatures(options: SupportedFeaturesOptions = {
 
 /** What the info records of this machine are built from beyond settings and instance data. */
 export interface ServerInfoSource {
-  /** The capability flags of this machine, computed afresh on every call. */
+  /** The capability flags of this machine (calls close together may share one computation). */
   getSupportedFeatures(): Promise<Set<ServerFeature>>;
   /** The kind of machine this is. */
   getMachineType(): MachineType | Promise<MachineType>;
@@ -176,9 +188,23 @@ export async function buildServerInfo(
   };
 }
 
+/**
+ * How long the calls of one source share their flags. Every page load of the
+ * UI and every peer's registry asks for them, so calls within this time (and
+ * those that come while the flags are computed) share one computation.
+ */
+export const SHARED_FEATURES_TTL_MS = 1000;
+
 export function createServerInfoSource(options: SupportedFeaturesOptions = {}): ServerInfoSource {
+  // After that the last flags are answered at once while new ones are computed
+  // (which takes seconds while the hardware monitor does not answer).
+  const sharedFeatures = sharedValue(() => getSupportedFeatures(options), {
+    freshMs: SHARED_FEATURES_TTL_MS,
+    staleMs: SHARED_FEATURES_STALE_MS,
+  });
   return {
-    getSupportedFeatures: () => getSupportedFeatures(options),
+    // Each caller gets a set of its own.
+    getSupportedFeatures: async () => new Set(await sharedFeatures()),
     getMachineType: () => localMachineType,
   };
 }

@@ -3,7 +3,7 @@
 // spooled to a temporary file; once all have settled the outer archive holds
 // one "<displayName>.zip" per machine that answered, in list order.
 import { createWriteStream } from "node:fs";
-import { mkdir, mkdtemp, rename, rm } from "node:fs/promises";
+import { mkdtemp, rename, rm, writeFile } from "node:fs/promises";
 import { isIP } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -12,6 +12,7 @@ import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { ZipFile } from "yazl";
 import { z } from "zod";
+import { makeFolder } from "../../platform/atomic-file.js";
 import { upsertTask } from "../../lib/tasks.js";
 import { filterSupportBundleSelection, supportBundleEntries } from "./catalogue.js";
 import { innerArchiveName } from "./names.js";
@@ -178,7 +179,9 @@ export async function generateSupportBundle(
   try {
     if (!isValidSavePath(input.savePath)) throw new Error(SAVE_PATH_MESSAGE);
     const queries = buildBundleQueries(input.selectedIds, input.cutoffDate);
-    await mkdir(path.dirname(input.savePath), { recursive: true });
+    // The target is made sure of before anything is collected for it.
+    await makeFolder(path.dirname(input.savePath));
+    await writeFile(partialPath, "");
     upsertTask({ id: taskId, infoText: `Collecting from ${n} server(s)...`, progress: { current: 0, total: n + 2 } });
 
     spoolFolder = await createSpoolFolder();

@@ -88,6 +88,23 @@ describe("ipmi.led on a machine with a driver (admin simulator)", () => {
     expect(sentArguments()).toEqual(["leds -i255", "cmd 0 20 0 1", "leds -i0", "leds -i255", "leds -i100"]);
   });
 
+  it.each([4, 42, 22])("reads the LED back on a simulated board of hardware id %i with that board's driver", async (hardwareId) => {
+    const before = process.env.CORLEN_HARDWARE_ID;
+    process.env.CORLEN_HARDWARE_ID = String(hardwareId);
+    sim.machine.ipmi.ledReplyLength = undefined;
+    setLedDriver(createLedDriver({ hardwareId }));
+    const context = localContext();
+    try {
+      await call(ipmiRouter.led.state.set, { state: true }, { context });
+      expect(await call(ipmiRouter.led.state.get, undefined, { context })).toEqual({ enabled: true });
+      await call(ipmiRouter.led.state.set, { state: false }, { context });
+      expect(await call(ipmiRouter.led.state.get, undefined, { context })).toEqual({ enabled: false });
+    } finally {
+      if (before === undefined) delete process.env.CORLEN_HARDWARE_ID;
+      else process.env.CORLEN_HARDWARE_ID = before;
+    }
+  });
+
   it("fails with the requested state quoted when ipmiutil reports no success", async () => {
     // The simulated ipmiutil accepts every level in range: this run reports no success.
     setLedDriver(createLedDriver({ hardwareId: 22 }, async () => ({ success: false, stdout: "" })));

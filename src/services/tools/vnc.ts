@@ -25,11 +25,13 @@ export const VNC_ADDRESS_MESSAGE = "ipAddress must be an IP address or a host na
 
 /**
  * The UltraVNC folder of this machine. Development runs have no Program Files:
- * there it is CORLEN_VNC_FOLDER, or .dev/UltraVNC below the working folder.
+ * there it is CORLEN_VNC_FOLDER, or UltraVNC in the development folder
+ * (CORLEN_DEV_FOLDER, else .dev below the working folder).
  */
 function defaultVncFolder(): string {
   if (isWindows) return VNC_WINDOWS_FOLDER;
-  return process.env.CORLEN_VNC_FOLDER || path.join(process.cwd(), ".dev", "UltraVNC");
+  const devFolder = process.env.CORLEN_DEV_FOLDER ? path.resolve(process.env.CORLEN_DEV_FOLDER) : path.join(process.cwd(), ".dev");
+  return process.env.CORLEN_VNC_FOLDER || path.join(devFolder, "UltraVNC");
 }
 
 let folderOverride: string | undefined;

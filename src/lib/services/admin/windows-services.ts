@@ -46,9 +46,9 @@ export function adminStopService(serviceName: string, disable: boolean, options?
 }
 
 /**
- * Reachability probe of the admin service: a fresh `WindowsServiceManagement` client waits up to 2 s
- * for a ready channel. Null when reachable, else the error.
+ * Reachability probe of the admin service: a connection of its own must become ready within 2 s.
+ * Null when reachable, else the error.
  */
 export function probeAdminService(address: string = adminServiceAddress(), deadlineMs = PROBE_DEADLINE_MS): Promise<Error | null> {
-  return probeServiceError(WindowsServiceManagementClient, address, deadlineMs);
+  return probeServiceError(address, deadlineMs);
 }

@@ -87,9 +87,9 @@ export function initHardwareMonitorProtoModule(): {
   return { definition: HardwareMonitorService, clientClass: HardwareMonitorClient };
 }
 
-/** Whether the hardware monitor's channel becomes ready within the deadline, on a fresh client closed afterwards. */
+/** Whether a connection of its own to the hardware monitor becomes ready within the deadline. */
 export function probeHardwareMonitor(deadlineMs: number = PROBE_DEADLINE_MS): Promise<boolean> {
-  return probeService(HardwareMonitorClient, hardwareMonitorAddress(), deadlineMs);
+  return probeService(hardwareMonitorAddress(), deadlineMs);
 }
 
 // Enum conversions under the names the callers use. From a number or value name: a listed one gives

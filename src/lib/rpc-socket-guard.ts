@@ -1,0 +1,56 @@
+// The oRPC WebSocket client hands every message of its socket to its decoder
+// without waiting for the result, so a message that is not an oRPC message (a
+// legacy-only peer answering on /rpc, say) would fail outside any caller and
+// end the process. The guard lets through only messages that can be oRPC
+// answers and reports the others.
+
+interface MessageLike {
+  data: unknown;
+}
+
+type Listener = (event: MessageLike) => unknown;
+
+interface EventSocket {
+  addEventListener(type: string, listener: Listener, options?: unknown): void;
+  removeEventListener(type: string, listener: Listener, options?: unknown): void;
+}
+
+/** Whether a message can be an oRPC answer: binary, or JSON text of an object with an id and a payload or type. */
+export function mayBeRpcAnswer(data: unknown): boolean {
+  if (typeof data !== "string") return data instanceof ArrayBuffer || ArrayBuffer.isView(data) || data instanceof Blob;
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return false;
+  }
+  if (typeof message !== "object" || message === null || !("i" in message)) return false;
+  const { p, t } = message as { p?: unknown; t?: unknown };
+  return (typeof p === "object" && p !== null) || t === 4;
+}
+
+/**
+ * `socket` as the oRPC client sees it: its message listeners get only what
+ * `mayBeRpcAnswer` accepts; `onForeign` is told of every other message.
+ */
+export function guardRpcSocket<T extends EventSocket>(socket: T, onForeign: (data: unknown) => void): T {
+  const wrapped = new WeakMap<Listener, Listener>();
+  return new Proxy(socket, {
+    get(target, property, receiver) {
+      if (property === "addEventListener") {
+        return (type: string, listener: Listener, options?: unknown) => {
+          if (type !== "message") return target.addEventListener(type, listener, options);
+          const guarded: Listener = (event) => (mayBeRpcAnswer(event.data) ? listener(event) : onForeign(event.data));
+          wrapped.set(listener, guarded);
+          return target.addEventListener(type, guarded, options);
+        };
+      }
+      if (property === "removeEventListener") {
+        return (type: string, listener: Listener, options?: unknown) =>
+          target.removeEventListener(type, (type === "message" && wrapped.get(listener)) || listener, options);
+      }
+      const value: unknown = Reflect.get(target, property, receiver);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
