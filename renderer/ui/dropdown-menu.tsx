@@ -1,6 +1,7 @@
 import { DropdownMenu as RadixMenu } from "radix-ui";
-import type { ComponentProps } from "react";
+import type { ComponentProps, ReactNode } from "react";
 import { Check } from "lucide-react";
+import { Button } from "./button";
 import { cn } from "./cn";
 
 export const DropdownMenu = RadixMenu.Root;
@@ -43,4 +44,18 @@ export function DropdownMenuLabel({ className, ...props }: ComponentProps<typeof
 
 export function DropdownMenuSeparator({ className, ...props }: ComponentProps<typeof RadixMenu.Separator>) {
   return <RadixMenu.Separator className={cn("my-1 h-px bg-line", className)} {...props} />;
+}
+
+/** An icon button named `label` that opens a menu of `children`. */
+export function IconMenuButton({ label, icon, children }: { label: string; icon: ReactNode; children: ReactNode }) {
+  return (
+    <RadixMenu.Root>
+      <RadixMenu.Trigger asChild>
+        <Button variant="ghost" size="icon" aria-label={label}>
+          {icon}
+        </Button>
+      </RadixMenu.Trigger>
+      <DropdownMenuContent>{children}</DropdownMenuContent>
+    </RadixMenu.Root>
+  );
 }

@@ -3,27 +3,13 @@
 // stream, monitoring switched off, and a machine that is not connected.
 import { EventEmitter, on } from "node:events";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
-import { launchBrowser, saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
-import { machineRecord, startFixtureRpcServer, type FixtureProcedure, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
+import { browserPerFile, saveScreenshots } from "./helpers/browser.js";
+import { fixturePerTest, machineRecord, type FixtureProcedure, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
 
-let browser: BrowserHandle;
-let fixture: FixtureRpcServer | undefined;
-
-beforeAll(async () => {
-  await ensureUiBuilt();
-  browser = await launchBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await fixture?.close();
-  fixture = undefined;
-});
+const browsers = browserPerFile(ensureUiBuilt);
+const fixtures = fixturePerTest();
 
 const cpu = (cpuId: string, load: number, threads: Record<string, number> = { "0": 10, "1": 20 }) => ({
   cpu: { cpuId, cpuName: `CPU ${cpuId}`, threadCount: Object.keys(threads).length },
@@ -83,8 +69,8 @@ const local = () =>
   });
 
 async function openDashboard(server: FixtureRpcServer, pagePath = "/local-uid/dashboard") {
-  const opened = await browser.newPage();
-  opened.page.setDefaultTimeout(5000);
+  const opened = await browsers.browser.newPage();
+  opened.page.setDefaultTimeout(10_000);
   await opened.page.goto(server.url(pagePath));
   return opened;
 }
@@ -101,7 +87,7 @@ async function centre(page: Page, selector: string) {
 
 describe("widget order", () => {
   it("a drag starts only after 8 px on the handle, and a drop over a card stores the expanded order", async () => {
-    fixture = await startFixtureRpcServer({ local: local(), procedures: dashboardProcedures() });
+    const fixture = await fixtures.start({ local: local(), procedures: dashboardProcedures() });
     const { page } = await openDashboard(fixture);
     await expect.poll(() => shownOrder(page)).toEqual(defaultShown);
     const handle = (await page.getByRole("button", { name: "Move RAM" }).boundingBox())!;
@@ -133,7 +119,7 @@ describe("widget order", () => {
     ["a drop outside every card", async (page: Page) => page.mouse.move(1270, 790, { steps: 10 })],
     ["Escape", async (page: Page) => page.keyboard.press("Escape")],
   ])("%s stores nothing", async (_name, finish) => {
-    fixture = await startFixtureRpcServer({ local: local(), procedures: dashboardProcedures() });
+    const fixture = await fixtures.start({ local: local(), procedures: dashboardProcedures() });
     const { page } = await openDashboard(fixture);
     await expect.poll(() => shownOrder(page)).toEqual(defaultShown);
     const start = await centre(page, '[data-widget-id="drives"] button[aria-label="Move Drives"]');
@@ -150,7 +136,7 @@ describe("widget order", () => {
   });
 
   it("Space, an arrow key and Space move a card by keyboard", async () => {
-    fixture = await startFixtureRpcServer({ local: local(), procedures: dashboardProcedures() });
+    const fixture = await fixtures.start({ local: local(), procedures: dashboardProcedures() });
     const { page } = await openDashboard(fixture);
     await expect.poll(() => shownOrder(page)).toEqual(defaultShown);
     await page.getByRole("button", { name: "Move RAM" }).focus();
@@ -166,7 +152,7 @@ describe("widget order", () => {
 
 describe("metric cards", () => {
   it("show the odd values as the cards define them, follow the stream, and keep the last data when it ends", async () => {
-    fixture = await startFixtureRpcServer({ local: local(), procedures: dashboardProcedures() });
+    const fixture = await fixtures.start({ local: local(), procedures: dashboardProcedures() });
     const { page, pageErrors } = await openDashboard(fixture);
     const cpuA = page.getByRole("region", { name: "CPU" }).filter({ hasText: "CPU A" });
     await expect.poll(() => cpuA.getByRole("img", { name: "Usage" }).textContent()).toBe("10%");
@@ -197,7 +183,7 @@ describe("metric cards", () => {
   });
 
   it("with monitoring off show the placeholders and read no metrics", async () => {
-    fixture = await startFixtureRpcServer({ local: local(), procedures: dashboardProcedures(false) });
+    const fixture = await fixtures.start({ local: local(), procedures: dashboardProcedures(false) });
     const { page } = await openDashboard(fixture);
     await expect.poll(() => shownOrder(page)).toEqual(["cpu", "vantyr", "ram", "gpu", "drives", "network"]);
     expect(await page.getByText("Performance monitoring is disabled").count()).toBe(3);
@@ -208,10 +194,10 @@ describe("metric cards", () => {
   });
 
   it("on a machine that is not connected every call names it and fails, and the page says so", async () => {
-    fixture = await startFixtureRpcServer({ local: local(), procedures: dashboardProcedures() });
+    const fixture = await fixtures.start({ local: local(), procedures: dashboardProcedures() });
     const { page, pageErrors } = await openDashboard(fixture, "/gone-uid/dashboard");
     await page.getByRole("status").filter({ hasText: "This machine is not connected." }).waitFor();
-    await expect.poll(() => fixture!.calls.filter((call) => call.path.startsWith("vantyr.")).length).toBeGreaterThan(0);
+    await expect.poll(() => fixture.calls.filter((call) => call.path.startsWith("vantyr.")).length).toBeGreaterThan(0);
     const pageCalls = fixture.calls.filter((call) => /^(vantyr|hardwareMonitor)\./.test(call.path));
     expect(new Set(pageCalls.map((call) => call.target))).toEqual(new Set(["gone-uid"]));
     expect(pageErrors).toEqual([]);

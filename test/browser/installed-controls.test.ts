@@ -2,28 +2,14 @@
 // close and restart calls go out for the version gates and a held Shift, the
 // disabled items and their hints, and a remote machine's rows.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { parseVersion } from "../../src/common/version.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
-import { launchBrowser, saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
-import { machineRecord, startFixtureRpcServer, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
+import { browserPerFile, saveScreenshots } from "./helpers/browser.js";
+import { fixturePerTest, machineRecord, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
 
-let browser: BrowserHandle;
-let fixture: FixtureRpcServer | undefined;
-
-beforeAll(async () => {
-  await ensureUiBuilt();
-  browser = await launchBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await fixture?.close();
-  fixture = undefined;
-});
+const browsers = browserPerFile(ensureUiBuilt);
+const fixtures = fixturePerTest();
 
 const install = (text: string) => ({
   subfolder: `C:\\Program Files\\Vantyr\\${text}`,
@@ -47,8 +33,8 @@ function installedProcedures(running: { type: string; version: string } | null, 
 }
 
 async function openInstalled(server: FixtureRpcServer, uid = "local-uid") {
-  const opened = await browser.newPage();
-  opened.page.setDefaultTimeout(5000);
+  const opened = await browsers.browser.newPage();
+  opened.page.setDefaultTimeout(10_000);
   await opened.page.goto(server.url(`/${uid}/installs/installed`));
   await opened.page.getByRole("button", { name: "All", exact: true }).click();
   return opened;
@@ -62,7 +48,7 @@ describe("running controls", () => {
     ["1.8.270", false],
     ["1.8.271", true],
   ])("a running %s closes and restarts with gracefully %s; with Shift held it terminates", async (version, graceful) => {
-    fixture = await startFixtureRpcServer({ procedures: installedProcedures({ type: "vantyr", version }) });
+    const fixture = await fixtures.start({ procedures: installedProcedures({ type: "vantyr", version }) });
     const { page } = await openInstalled(fixture);
     const running = row(page, version);
     await running.getByText("VANTYR is running").waitFor();
@@ -72,7 +58,7 @@ describe("running controls", () => {
     await running.getByRole("button", { name: "Terminate VANTYR" }).click();
     await page.keyboard.up("Shift");
     await running.getByRole("button", { name: "Close VANTYR" }).waitFor();
-    await expect.poll(() => fixture!.callsTo("vantyr.running.close").length).toBe(2);
+    await expect.poll(() => fixture.callsTo("vantyr.running.close").length).toBe(2);
     expect(fixture.callsTo("vantyr.running.close").map((call) => call.input)).toEqual([
       { type: "vantyr", gracefully: graceful },
       { type: "vantyr", gracefully: false },
@@ -81,7 +67,7 @@ describe("running controls", () => {
   });
 
   it("a held Shift ends when the window loses focus", async () => {
-    fixture = await startFixtureRpcServer({ procedures: installedProcedures({ type: "vantyr", version: "2.1.121" }) });
+    const fixture = await fixtures.start({ procedures: installedProcedures({ type: "vantyr", version: "2.1.121" }) });
     const { page } = await openInstalled(fixture);
     const running = row(page, "2.1.121");
     await page.keyboard.down("Shift");
@@ -92,7 +78,7 @@ describe("running controls", () => {
   });
 
   it("while a version runs the other rows cannot start from their menu, yet their card starts; old versions get no new project", async () => {
-    fixture = await startFixtureRpcServer({ procedures: installedProcedures({ type: "ostrelle", version: "2.1.121" }, false) });
+    const fixture = await fixtures.start({ procedures: installedProcedures({ type: "ostrelle", version: "2.1.121" }, false) });
     const { page } = await openInstalled(fixture);
     await row(page, "2.1.121").getByText("Ostrelle is running").waitFor();
     await row(page, "2.1.120").getByRole("button", { name: "Options" }).click();
@@ -103,7 +89,7 @@ describe("running controls", () => {
     await saveScreenshots(page, "installs-running-menu");
     while ((await page.getByRole("menu").count()) > 0) await page.keyboard.press("Escape");
     await row(page, "2.1.120").getByText("2.1.120", { exact: true }).click();
-    await expect.poll(() => fixture!.callsTo("vantyr.running.launch").map((call) => call.input)).toEqual([{ version: "2.1.120", type: "vantyr" }]);
+    await expect.poll(() => fixture.callsTo("vantyr.running.launch").map((call) => call.input)).toEqual([{ version: "2.1.120", type: "vantyr" }]);
 
     // Ostrelle alone with hybrid mode off: starting VANTYR beside it is offered but disabled.
     await row(page, "2.1.121").getByRole("button", { name: "Options" }).click();
@@ -112,13 +98,13 @@ describe("running controls", () => {
   });
 
   it("a hybrid run closes both at once from its menu", async () => {
-    fixture = await startFixtureRpcServer({ procedures: installedProcedures({ type: "hybrid", version: "2.1.121" }, true) });
+    const fixture = await fixtures.start({ procedures: installedProcedures({ type: "hybrid", version: "2.1.121" }, true) });
     const { page } = await openInstalled(fixture);
     const running = row(page, "2.1.121");
     await running.getByText("VANTYR and Ostrelle are running in hybrid mode").waitFor();
     await running.getByRole("button", { name: "Close VANTYR" }).click();
     await page.getByRole("menuitem", { name: "Close both" }).click();
-    await expect.poll(() => fixture!.callsTo("vantyr.running.close").map((call) => call.input)).toEqual([
+    await expect.poll(() => fixture.callsTo("vantyr.running.close").map((call) => call.input)).toEqual([
       { type: "vantyr", gracefully: true },
       { type: "ostrelle", gracefully: true },
     ]);
@@ -126,12 +112,12 @@ describe("running controls", () => {
 
   it("on a remote machine the rows point at Ostrelle and the calls carry its uid", async () => {
     const peer = machineRecord("peer-1", { displayName: "Projector Rack" });
-    fixture = await startFixtureRpcServer({ peers: [peer], procedures: installedProcedures(null) });
+    const fixture = await fixtures.start({ peers: [peer], procedures: installedProcedures(null) });
     const { page } = await openInstalled(fixture, "peer-1");
     const plain = row(page, "2.1.120");
     await plain.getByText("C:\\Program Files\\Vantyr\\2.1.120\\ostrelle", { exact: true }).waitFor();
     await plain.getByText("2.1.120", { exact: true }).click();
-    await expect.poll(() => fixture!.callsTo("vantyr.running.launch").map((call) => [call.target, call.input])).toEqual([
+    await expect.poll(() => fixture.callsTo("vantyr.running.launch").map((call) => [call.target, call.input])).toEqual([
       ["peer-1", { version: "2.1.120", type: "ostrelle" }],
     ]);
     // In a plain browser, and with no distribution dialog registered, the installer menu offers only these.

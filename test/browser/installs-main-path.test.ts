@@ -48,8 +48,9 @@ async function chooseOption(page: Page, list: string, row: string, item: string)
 
 describe("installs, end to end", () => {
   it("installs, launches, closes and uninstalls a version, each step followed in the tasks panel", async () => {
-    const { page, pageErrors } = await openPage(`/${uid}/installs`);
-    await page.waitForURL(`**/${uid}/installs/installed`);
+    const { page, pageErrors } = await openPage(`/${uid}/installs?view=stage`);
+    // The bare page address leads to the installed tab and keeps its query.
+    await page.waitForURL(`**/${uid}/installs/installed?view=stage`);
     await page.getByText("There are no installed versions found on your system.").waitFor();
     await page.getByRole("link", { name: "Go to Installer" }).click();
     await page.waitForURL(`**/${uid}/installs/installer`);

@@ -82,6 +82,7 @@ export default function DashboardPage() {
   const offline = record === undefined && uid !== "";
   return (
     <div className="flex h-full flex-col gap-3 overflow-auto p-4">
+      <h1 className="sr-only">Dashboard</h1>
       {offline && (
         <p role="status" className="rounded-md border border-warning/60 bg-warning/10 px-3 py-2 text-sm text-warning">
           This machine is not connected.

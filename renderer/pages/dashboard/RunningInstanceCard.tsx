@@ -2,7 +2,7 @@ import { useMutation, useQuery } from "@tanstack/react-query";
 import { RotateCw, X } from "lucide-react";
 import { useServerQueryUtils } from "../../data";
 import { Button } from "../../ui/button";
-import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from "../../ui/dropdown-menu";
+import { DropdownMenuItem, DropdownMenuSeparator, IconMenuButton } from "../../ui/dropdown-menu";
 import { runningCardState, runningStatusInput, type InstalledVersion } from "../installs/media-records";
 import { reportFailure } from "../installs/report-failure";
 import { VersionCard } from "../installs/VersionCard";
@@ -35,13 +35,7 @@ export function RunningInstanceCard({ installs, defaultVersion }: { installs: In
   let controls = null;
   if (running?.type === "hybrid") {
     controls = (
-      <DropdownMenu>
-        <DropdownMenuTrigger asChild>
-          <Button variant="ghost" size="icon" aria-label="Close or restart">
-            <X className="size-4" aria-hidden />
-          </Button>
-        </DropdownMenuTrigger>
-        <DropdownMenuContent>
+      <IconMenuButton label="Close or restart" icon={<X className="size-4" aria-hidden />}>
           <DropdownMenuItem onSelect={() => closeType("vantyr")}>Close VANTYR</DropdownMenuItem>
           <DropdownMenuItem onSelect={() => closeType("ostrelle")}>Close Ostrelle</DropdownMenuItem>
           <DropdownMenuItem
@@ -62,8 +56,7 @@ export function RunningInstanceCard({ installs, defaultVersion }: { installs: In
           <DropdownMenuItem disabled={restart.isPending} onSelect={() => restartType("both")}>
             Restart both
           </DropdownMenuItem>
-        </DropdownMenuContent>
-      </DropdownMenu>
+      </IconMenuButton>
     );
   } else if (running) {
     const type = running.type === "ostrelle" ? "ostrelle" : "vantyr";

@@ -1,12 +1,12 @@
 import { useQuery } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../data";
-import { getWindowBridge } from "../../shell/window-bridge";
 import { DropdownMenuItem, DropdownMenuSeparator } from "../../ui/dropdown-menu";
 import { GatedMenuItem } from "./GatedMenuItem";
 import { runningStatusInput, type InstalledVersion } from "./media-records";
 import { OptionsMenu } from "./OptionsMenu";
 import { useVersionActions } from "./use-version-actions";
 import { VersionCard } from "./VersionCard";
+import { VersionSetupItems } from "./VersionSetupItems";
 import { anotherVersionRunningHint, newProjectHint, supportsNewProject } from "./version-gates";
 
 /** An installed version that does not run. */
@@ -17,7 +17,6 @@ export function InstalledVersionRow({ install, isLocal }: { install: InstalledVe
   const version = install.version.str;
   const product = isLocal ? "vantyr" : "ostrelle";
   const nothingRuns = !status.data;
-  const bridge = getWindowBridge();
   return (
     <VersionCard
       title={version}
@@ -31,11 +30,7 @@ export function InstalledVersionRow({ install, isLocal }: { install: InstalledVe
           <GatedMenuItem label="Start Ostrelle" enabled={nothingRuns} hint={anotherVersionRunningHint} onSelect={() => actions.launch(version, "ostrelle")} />
           <GatedMenuItem label="New Project" enabled={supportsNewProject(install.version)} hint={newProjectHint} onSelect={() => actions.launch(version, "vantyr", true)} />
           <DropdownMenuSeparator />
-          <DropdownMenuItem onSelect={() => actions.setDefault(version)}>Set as Default</DropdownMenuItem>
-          <DropdownMenuItem onSelect={() => actions.addToAutostart(version, "vantyr")}>Add VANTYR to Autostart</DropdownMenuItem>
-          <DropdownMenuItem onSelect={() => actions.addToAutostart(version, "ostrelle")}>Add Ostrelle to Autostart</DropdownMenuItem>
-          <DropdownMenuSeparator />
-          {bridge && <DropdownMenuItem onSelect={() => bridge.openPath(install.subfolder)}>Show in File Explorer</DropdownMenuItem>}
+          <VersionSetupItems actions={actions} version={version} subfolder={install.subfolder} />
           <DropdownMenuItem onSelect={() => actions.uninstall(version)}>Uninstall</DropdownMenuItem>
         </OptionsMenu>
       }

@@ -3,12 +3,11 @@ import { getWindowBridge } from "../../shell/window-bridge";
 import { DropdownMenuItem } from "../../ui/dropdown-menu";
 import { EmptyInstallsState } from "./EmptyInstallsState";
 import type { InstallerInfo } from "./media-records";
-import { OptionsMenu } from "./OptionsMenu";
+import { InstallerList } from "./InstallerList";
 import { reportFailure } from "./report-failure";
 import { useDistribute, useDistributionAvailable } from "./use-distribution";
 import { useTaskThenRefresh, useViewedClient } from "./use-installs-client";
 import { useVersionSubtabs } from "./use-version-subtabs";
-import { VersionCard } from "./VersionCard";
 
 const searchFields = (item: InstallerInfo) => [item.version.str, item.file.path, item.type];
 const groupedByVersion = () => true;
@@ -33,25 +32,17 @@ export function InstallerTab() {
 
   if (items.length === 0) return <EmptyInstallsState name="installers" linkLabel="Go to Online" linkTab="online" />;
   return (
-    <ul aria-label="Local installers" className="flex flex-col gap-2">
-      {items.map((item) => (
-        <li key={item.file.path}>
-          <VersionCard
-            title={item.version.str}
-            subtitle={item.file.path}
-            tags={item.tags}
-            picture="vantyr"
-            controls={
-              <OptionsMenu>
-                <DropdownMenuItem onSelect={() => install(item.version.str)}>Install</DropdownMenuItem>
-                {distributionAvailable && <DropdownMenuItem onSelect={() => distribute(item.version.str)}>Distribute</DropdownMenuItem>}
-                {bridge && <DropdownMenuItem onSelect={() => bridge.showItemInFolder(item.file.path)}>Show in File Explorer</DropdownMenuItem>}
-                <DropdownMenuItem onSelect={() => remove(item.version.str)}>Remove</DropdownMenuItem>
-              </OptionsMenu>
-            }
-          />
-        </li>
-      ))}
-    </ul>
+    <InstallerList
+      label="Local installers"
+      installers={items}
+      items={(item) => (
+        <>
+          <DropdownMenuItem onSelect={() => install(item.version.str)}>Install</DropdownMenuItem>
+          {distributionAvailable && <DropdownMenuItem onSelect={() => distribute(item.version.str)}>Distribute</DropdownMenuItem>}
+          {bridge && <DropdownMenuItem onSelect={() => bridge.showItemInFolder(item.file.path)}>Show in File Explorer</DropdownMenuItem>}
+          <DropdownMenuItem onSelect={() => remove(item.version.str)}>Remove</DropdownMenuItem>
+        </>
+      )}
+    />
   );
 }

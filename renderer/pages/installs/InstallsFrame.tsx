@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { Link, Outlet, useNavigate } from "@tanstack/react-router";
 import { Download, HardDrive, MonitorCheck } from "lucide-react";
-import { useRouteSubtab, useSelectedServerUid } from "../../data";
+import { useRouteSubtab, useRouteTab, useSelectedServerUid } from "../../data";
 import { cn } from "../../ui/cn";
 import { ChangelogButton } from "./ChangelogButton";
 import { DefaultVersionSelect } from "./DefaultVersionSelect";
@@ -19,17 +19,21 @@ export const installsTabs = [
 /** The installs page of the machine in view: tabs, toolbar, subtabs and search, and the routed tab. */
 export default function InstallsFrame() {
   const devId = useSelectedServerUid();
+  const tab = useRouteTab();
   const subtab = useRouteSubtab();
   const navigate = useNavigate();
   const { record } = useViewedRecord();
   const current = subtab ?? "installed";
 
+  // Only the bare /<uid>/installs; while another page takes over, the path has left "installs".
   useEffect(() => {
-    if (subtab === undefined && devId !== "") void navigate({ to: "/$devId/installs/installed", params: { devId }, search: true, replace: true });
-  }, [subtab, devId, navigate]);
+    if (tab === "installs" && subtab === undefined && devId !== "")
+      void navigate({ to: "/$devId/installs/installed", params: { devId }, search: true, replace: true });
+  }, [tab, subtab, devId, navigate]);
 
   return (
     <div className="flex h-full flex-col gap-3 overflow-auto p-4">
+      <h1 className="sr-only">Installs</h1>
       {record === undefined && devId !== "" && (
         <p role="status" className="rounded-md border border-warning/60 bg-warning/10 px-3 py-2 text-sm text-warning">
           This machine is not connected.

@@ -2,10 +2,9 @@ import { useQuery } from "@tanstack/react-query";
 import { DropdownMenuItem } from "../../ui/dropdown-menu";
 import { openExternalLink } from "./changelog";
 import type { InstallerInfo } from "./media-records";
-import { OptionsMenu } from "./OptionsMenu";
+import { InstallerList } from "./InstallerList";
 import { useTaskThenRefresh, useViewedClient } from "./use-installs-client";
 import { useVersionSubtabs } from "./use-version-subtabs";
-import { VersionCard } from "./VersionCard";
 
 const searchFields = (item: InstallerInfo) => [item.version.str, item.file.path, item.type];
 const groupedByVersion = (item: InstallerInfo) => !item.tags.includes("intermediate");
@@ -21,24 +20,16 @@ export function OnlineTab() {
 
   if (items.length === 0) return <p className="py-10 text-center text-sm text-muted">No downloadable Installers found.</p>;
   return (
-    <ul aria-label="Downloadable installers" className="flex flex-col gap-2">
-      {items.map((item) => (
-        <li key={item.file.path}>
-          <VersionCard
-            title={item.version.str}
-            subtitle={item.file.path}
-            tags={item.tags}
-            picture="vantyr"
-            controls={
-              <OptionsMenu>
-                <DropdownMenuItem onSelect={() => download(item.version.str, false)}>Download</DropdownMenuItem>
-                <DropdownMenuItem onSelect={() => download(item.version.str, true)}>Download & Install</DropdownMenuItem>
-                <DropdownMenuItem onSelect={() => openExternalLink(item.file.path)}>Download in Browser</DropdownMenuItem>
-              </OptionsMenu>
-            }
-          />
-        </li>
-      ))}
-    </ul>
+    <InstallerList
+      label="Downloadable installers"
+      installers={items}
+      items={(item) => (
+        <>
+          <DropdownMenuItem onSelect={() => download(item.version.str, false)}>Download</DropdownMenuItem>
+          <DropdownMenuItem onSelect={() => download(item.version.str, true)}>Download & Install</DropdownMenuItem>
+          <DropdownMenuItem onSelect={() => openExternalLink(item.file.path)}>Download in Browser</DropdownMenuItem>
+        </>
+      )}
+    />
   );
 }

@@ -1,7 +1,6 @@
 import { OctagonX, Play, RotateCw, X } from "lucide-react";
-import { getWindowBridge } from "../../shell/window-bridge";
 import { Button } from "../../ui/button";
-import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from "../../ui/dropdown-menu";
+import { DropdownMenuItem, DropdownMenuSeparator, IconMenuButton } from "../../ui/dropdown-menu";
 import { GatedMenuItem } from "./GatedMenuItem";
 import type { InstalledVersion, RunningInstance } from "./media-records";
 import { OptionsMenu } from "./OptionsMenu";
@@ -9,6 +8,7 @@ import { ShiftToTerminateHint } from "./ShiftToTerminateHint";
 import { useKeyHeld } from "./use-key-held";
 import { useVersionActions, type MediaType } from "./use-version-actions";
 import { VersionCard } from "./VersionCard";
+import { VersionSetupItems } from "./VersionSetupItems";
 import { hybridModeHint, newProjectHint, runningTypeLabel, supportsGracefulClose, supportsNewProject } from "./version-gates";
 
 interface RunningVersionRowProps {
@@ -31,23 +31,15 @@ export function RunningVersionRow({ install, running, isLocal, hybridModeEnabled
   const close = (type: MediaType | "both") => actions.close(type, graceful && !terminate);
   const restart = (type: MediaType | "both") => actions.restart(type, graceful);
   const runningType: MediaType = running.type === "ostrelle" ? "ostrelle" : "vantyr";
-  const bridge = getWindowBridge();
 
   const closeControl = hybrid ? (
-    <DropdownMenu>
-      <DropdownMenuTrigger asChild>
-        <Button variant="ghost" size="icon" aria-label="Close VANTYR">
-          <CloseIcon className="size-4" aria-hidden />
-        </Button>
-      </DropdownMenuTrigger>
-      <DropdownMenuContent>
+    <IconMenuButton label="Close VANTYR" icon={<CloseIcon className="size-4" aria-hidden />}>
         <DropdownMenuItem onSelect={() => close("vantyr")}>{closeVerb} VANTYR</DropdownMenuItem>
         <DropdownMenuItem onSelect={() => close("ostrelle")}>{closeVerb} Ostrelle</DropdownMenuItem>
         <DropdownMenuItem onSelect={() => close("both")}>{closeVerb} both</DropdownMenuItem>
         <DropdownMenuSeparator />
         <ShiftToTerminateHint />
-      </DropdownMenuContent>
-    </DropdownMenu>
+    </IconMenuButton>
   ) : (
     <Button variant="ghost" size="icon" title={`${closeVerb} ${label}`} aria-label={`${closeVerb} ${label}`} onClick={() => close(runningType)}>
       <CloseIcon className="size-4" aria-hidden />
@@ -55,20 +47,13 @@ export function RunningVersionRow({ install, running, isLocal, hybridModeEnabled
   );
 
   const restartControl = hybrid ? (
-    <DropdownMenu>
-      <DropdownMenuTrigger asChild>
-        <Button variant="ghost" size="icon" aria-label="Restart VANTYR">
-          <RotateCw className="size-4" aria-hidden />
-        </Button>
-      </DropdownMenuTrigger>
-      <DropdownMenuContent>
+    <IconMenuButton label="Restart VANTYR" icon={<RotateCw className="size-4" aria-hidden />}>
         {(["vantyr", "ostrelle", "both"] as const).map((type) => (
           <DropdownMenuItem key={type} disabled={actions.restartPending} onSelect={() => restart(type)}>
             Restart {type === "both" ? "both" : runningTypeLabel(type)}
           </DropdownMenuItem>
         ))}
-      </DropdownMenuContent>
-    </DropdownMenu>
+    </IconMenuButton>
   ) : (
     <Button variant="ghost" size="icon" title={`Restart ${label}`} aria-label={`Restart ${label}`} disabled={actions.restartPending} onClick={() => restart(runningType)}>
       <RotateCw className="size-4" aria-hidden />
@@ -102,11 +87,7 @@ export function RunningVersionRow({ install, running, isLocal, hybridModeEnabled
             <DropdownMenuSeparator />
             <GatedMenuItem label="New Project" enabled={supportsNewProject(install.version)} hint={newProjectHint} onSelect={() => actions.launch(version, "vantyr", true)} />
             <DropdownMenuSeparator />
-            <DropdownMenuItem onSelect={() => actions.setDefault(version)}>Set as Default</DropdownMenuItem>
-            <DropdownMenuItem onSelect={() => actions.addToAutostart(version, "vantyr")}>Add VANTYR to Autostart</DropdownMenuItem>
-            <DropdownMenuItem onSelect={() => actions.addToAutostart(version, "ostrelle")}>Add Ostrelle to Autostart</DropdownMenuItem>
-            <DropdownMenuSeparator />
-            {bridge && <DropdownMenuItem onSelect={() => bridge.openPath(install.subfolder)}>Show in File Explorer</DropdownMenuItem>}
+            <VersionSetupItems actions={actions} version={version} subfolder={install.subfolder} />
             <DropdownMenuItem disabled>Uninstall</DropdownMenuItem>
           </OptionsMenu>
         </>
