@@ -53,7 +53,7 @@ describe("installs, end to end", () => {
     await page.waitForURL(`**/${uid}/installs/installed?view=stage`);
     await page.getByText("There are no installed versions found on your system.").waitFor();
     await page.getByRole("link", { name: "Go to Installer" }).click();
-    await page.waitForURL(`**/${uid}/installs/installer`);
+    await page.waitForURL(`**/${uid}/installs/installer?view=stage`);
     await page.getByRole("button", { name: "All", exact: true }).click();
     await page.getByText("2.1.120", { exact: true }).waitFor();
     await saveScreenshots(page, "installs-installer");
