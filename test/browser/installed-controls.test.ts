@@ -28,6 +28,7 @@ function installedProcedures(running: { type: string; version: string } | null, 
     "vantyr.running.close": () => undefined,
     "vantyr.running.restart": () => undefined,
     "vantyr.running.launch": () => ({ processId: 42 }),
+    "vantyr.versions.install": () => "install-task",
     "corlen.diagnostics.supportBundle.info.settings": () => (hybridMode === undefined ? {} : { hybridMode }),
   };
 }
@@ -127,5 +128,17 @@ describe("running controls", () => {
     await page.getByRole("tab", { name: "Installer" }).click();
     await page.getByRole("list", { name: "Local installers" }).getByRole("button", { name: "Options" }).click();
     expect(await page.getByRole("menu").getByRole("menuitem").allInnerTexts()).toEqual(["Install", "Remove"]);
+
+    // The peer's install task shows in the panel, and its installed list is read again once the task is done.
+    await page.getByRole("menuitem", { name: "Install" }).click();
+    await expect.poll(() => fixture.callsTo("vantyr.versions.install").map((call) => [call.target, call.input])).toEqual([["peer-1", { version: "2.1.121" }]]);
+    const reads = fixture.callsTo("vantyr.versions.installed").length;
+    const task = { id: "install-task", sender: "Projector Rack", infoText: "Installing 2.1.121", isDone: false, createdAt: Date.now() };
+    fixture.publishTask(task, "peer-1");
+    const panel = page.getByRole("complementary", { name: "Tasks" });
+    await panel.getByText("Installing 2.1.121").waitFor();
+    fixture.publishTask({ ...task, infoText: "Installed 2.1.121", isDone: true }, "peer-1");
+    await panel.getByText("Installed 2.1.121").waitFor();
+    await expect.poll(() => fixture.callsTo("vantyr.versions.installed").filter((call) => call.target === "peer-1").length).toBeGreaterThan(reads);
   });
 });

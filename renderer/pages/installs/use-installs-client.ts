@@ -1,13 +1,14 @@
 // The calls of the installs pages that follow a task or reach other machines.
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
-import { createServerRpcClient, useSelectedServerUid, useServerQueryUtils, waitForTask } from "../../data";
+import { createServerRpcClient, TaskStore, useSelectedServerUid, useServerQueryUtils, waitForTask } from "../../data";
 import { reportFailure } from "./report-failure";
 
 /**
- * Runs `start` (which answers a task id on the machine in view), then marks
- * `stale` of that machine for reading again once the task is done, however
- * long that takes. Failures go to the error report.
+ * Runs `start` (which answers a task id on the machine in view), shows the
+ * task (and the group it belongs to) in the tasks panel whichever machine runs
+ * it, then marks `stale` of that machine for reading again once the task is
+ * done, however long that takes. Failures go to the error report.
  */
 export function useTaskThenRefresh() {
   const queryClient = useQueryClient();
@@ -15,7 +16,12 @@ export function useTaskThenRefresh() {
     (start: () => Promise<string | { taskId: string }>, staleKey: readonly unknown[]) => {
       void (async () => {
         const answer = await start();
-        await waitForTask(typeof answer === "string" ? answer : answer.taskId, { completionTimeoutMs: Infinity });
+        const taskId = typeof answer === "string" ? answer : answer.taskId;
+        const { addTaskSubscription } = TaskStore.getState();
+        addTaskSubscription(taskId);
+        await waitForTask(taskId, { completionTimeoutMs: Infinity });
+        const groupId = TaskStore.getState().tasks.find((task) => task.id === taskId)?.groupId;
+        if (groupId) addTaskSubscription(groupId);
         await queryClient.invalidateQueries({ queryKey: staleKey });
       })().catch(reportFailure);
     },
