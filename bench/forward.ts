@@ -7,7 +7,7 @@
 // forwarded round trip within 2 × the direct one, forwarded calls/s with 64
 // in flight at least 0.6 × direct. Root only (network namespaces).
 import { checkNetnsSupport, createNetnsNetwork, nodeCommand } from "../test/netns/harness.js";
-import { connectedUids, startDevMachine } from "./netns-machines.js";
+import { connectedUids, startDevMachine } from "../test/netns/dev-machines.js";
 import { formatCalls, medianFigures, type CallFigures } from "./calls.js";
 
 const ROUNDS = 5;

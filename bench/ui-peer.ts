@@ -5,7 +5,7 @@
 // the peer within 1.5 × the local figure. Root only (network namespaces).
 import { checkNetnsSupport, createNetnsNetwork, nodeCommand } from "../test/netns/harness.js";
 import { median } from "./calls.js";
-import { connectedUids, startDevMachine } from "./netns-machines.js";
+import { connectedUids, startDevMachine } from "../test/netns/dev-machines.js";
 
 const ROUNDS = 7;
 const TARGET_RATIO = 1.5;

@@ -26,7 +26,7 @@ export function SimpleSelect({ value, options, onValueChange, label, prefix, dis
         )}
       >
         {prefix && <span className="text-muted">{prefix}</span>}
-        <RadixSelect.Value />
+        <RadixSelect.Value>{value}</RadixSelect.Value>
         <RadixSelect.Icon>
           <ChevronDown className="size-4 text-muted" aria-hidden />
         </RadixSelect.Icon>

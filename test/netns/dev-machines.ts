@@ -1,8 +1,9 @@
-// Service processes on the machines (network namespaces) of a bench.
+// Service processes on the machines (network namespaces) of a test or a
+// benchmark, started as `npm start` starts them.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { decodeInstanceData } from "../src/lib/instance-data.js";
-import { nodeCommand, type NetnsHost } from "../test/netns/harness.js";
+import { decodeInstanceData } from "../../src/lib/instance-data.js";
+import { nodeCommand, type NetnsHost } from "./harness.js";
 
 const headlessSwitches = ["--disable-gpu", "--in-process-gpu", "--disable-software-rasterizer"];
 
