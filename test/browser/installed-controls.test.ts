@@ -33,9 +33,10 @@ function installedProcedures(running: { type: string; version: string } | null, 
   };
 }
 
-async function openInstalled(server: FixtureRpcServer, uid = "local-uid") {
+async function openInstalled(server: FixtureRpcServer, uid = "local-uid", { clock = false } = {}) {
   const opened = await browsers.browser.newPage();
   opened.page.setDefaultTimeout(10_000);
+  if (clock) await opened.page.clock.install();
   await opened.page.goto(server.url(`/${uid}/installs/installed`));
   await opened.page.getByRole("button", { name: "All", exact: true }).click();
   return opened;
@@ -140,5 +141,20 @@ describe("running controls", () => {
     fixture.publishTask({ ...task, infoText: "Installed 2.1.121", isDone: true }, "peer-1");
     await panel.getByText("Installed 2.1.121").waitFor();
     await expect.poll(() => fixture.callsTo("vantyr.versions.installed").filter((call) => call.target === "peer-1").length).toBeGreaterThan(reads);
+  });
+
+  it("a search reaches the list 500 ms after the last keystroke and puts Search in place of Latest and All", async () => {
+    const fixture = await fixtures.start({ procedures: installedProcedures(null) });
+    const { page } = await openInstalled(fixture, "local-uid", { clock: true });
+    const subtabs = page.getByRole("group", { name: "Version groups" }).getByRole("button");
+    await expect.poll(() => subtabs.allInnerTexts()).toEqual(["Latest", "All", "2.1", "1.8"]);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await page.getByRole("searchbox", { name: "Search versions" }).fill("1.8");
+    await page.clock.runFor(499);
+    expect(await subtabs.allInnerTexts()).toEqual(["Latest", "All", "2.1", "1.8"]);
+    await page.clock.runFor(1);
+    await expect.poll(() => subtabs.allInnerTexts()).toEqual(["Search", "1.8"]);
+    const versions = page.getByRole("list", { name: "Installed versions" }).getByRole("listitem");
+    await expect.poll(() => versions.locator("span.font-semibold").allInnerTexts()).toEqual(["1.8.271", "1.8.270"]);
   });
 });
