@@ -13,6 +13,7 @@ import { installBufferedConsole } from "../src/lib/log-writer.js";
 import { createRpcHandler } from "../src/rpc/handler.js";
 import { rootRouter } from "../src/procedures/router.js";
 import { startServiceServer } from "../src/http/http-server.js";
+import { connectionContextOf } from "../src/rpc/context.js";
 import { standInServices } from "../test/helpers/context-services.js";
 import { alternateRounds, measureCalls, type CallFigures, type CallPlan } from "./calls.js";
 
@@ -66,10 +67,7 @@ const rpcServer = startServiceServer({
   port: 0,
   app: (_req, res) => res.end(),
   rpcHandler: createRpcHandler(rootRouter),
-  createRpcContext: (addresses) => ({
-    ...standInServices({ instanceId: "bench", machineId: "", version: "0.0.0" }),
-    ...addresses,
-  }),
+  createRpcContext: (addresses) => connectionContextOf(standInServices({ instanceId: "bench", machineId: "", version: "0.0.0" }), addresses),
 });
 const websocket = await connect(`ws://127.0.0.1:${await listen(rpcServer)}/rpc`);
 const link = new RPCLink({ websocket: websocket as unknown as ConstructorParameters<typeof RPCLink>[0]["websocket"] });

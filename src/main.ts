@@ -3,8 +3,10 @@
 import { startDesktopApp } from "./app/lifecycle.js";
 import { installBufferedConsole } from "./lib/log-writer.js";
 import { followDevRunner } from "./lib/relaunch.js";
+import { createCoreServices } from "./startup/services.js";
 import { initializeSystemApi } from "./startup/system-api.js";
 
 installBufferedConsole();
 followDevRunner();
-await startDesktopApp({ initializeSystemApi: () => initializeSystemApi() });
+const core = createCoreServices();
+await startDesktopApp({ services: core, initializeSystemApi: () => initializeSystemApi({ core }) });

@@ -17,11 +17,11 @@ import { devLocalInstallerVersions, devMachineFolders, prepareDevMachine, type D
 import { fixtureInstallerName } from "../sim/media/generate.js";
 import { adminGetProcessesByName, adminKillProcessByName, adminRunProcessWait } from "../src/lib/services/admin/process.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
-import { settingsStore } from "../src/lib/settings.js";
-import { listLocalInstallers, listRemoteInstallers, setUpdateServerUrl } from "../src/services/installers/index.js";
+import { listLocalInstallers, listRemoteInstallers, setUpdateServerUrl, installerFoldersOf } from "../src/services/installers/index.js";
 import { launchVersion } from "../src/services/installs/apps.js";
 import { DevelopmentSignatureVerifier, developmentPublicKeyFromEnv, DEV_SIGNING_KEY_ENV } from "../src/platform/signature-verifier.js";
 import { UPDATE_SERVER_ENV } from "../src/services/installers/update-server.js";
+import { settingsStore } from "./helpers/context-services.js";
 import { call } from "@orpc/server";
 import { ADMIN_SIM_CONTROL_URL_ENV } from "../sim/media/dev-env.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
@@ -60,7 +60,7 @@ async function startAdminSimulator(extraArgs: string[]): Promise<void> {
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${port}`;
 }
 
-const prepare = () => prepareDevMachine({ ...devMachineFolders(), edidPresetsFolder: presetsFolder, ...toolFolders });
+const prepare = () => prepareDevMachine({ ...devMachineFolders(settingsStore), edidPresetsFolder: presetsFolder, ...toolFolders });
 
 beforeAll(async () => {
   settingsStore.set("path.downloadFolder", downloadFolder);
@@ -86,7 +86,7 @@ describe("development machine", () => {
   it("fills an empty download folder once with installers signed by the data folder's own key", async () => {
     const expected = devLocalInstallerVersions.map((version) => path.join(downloadFolder, fixtureInstallerName(version)));
     expect(machine.installersWritten).toEqual(expected);
-    const local = await listLocalInstallers();
+    const local = await listLocalInstallers(installerFoldersOf(settingsStore));
     expect(local.map((i) => i.version.str)).toEqual(["25.0.1", "2.1.121", "2.1.120"]);
 
     const publicKey = developmentPublicKeyFromEnv({ [DEV_SIGNING_KEY_ENV]: machine.env[DEV_SIGNING_KEY_ENV] });
@@ -133,7 +133,7 @@ describe("development machine", () => {
     // The development machine has no simulated media applications of its own.
     await expect(adminGetProcessesByName(["vantyr.exe", "ostrelle.exe"])).resolves.toEqual({ processes: [] });
 
-    const pid = await launchVersion("25.0.1", "vantyr");
+    const pid = await launchVersion({ settingsStore }, "25.0.1", "vantyr");
     const exe = path.join(installFolder, "25.0.1", "vantyr.exe");
     await vi.waitFor(
       async () =>

@@ -4,11 +4,11 @@ import { EventEmitter } from "node:events";
 import { ORPCError } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
-import { taskEmitter, upsertTask } from "../src/lib/tasks.js";
+import { TaskRegistry } from "../src/lib/tasks.js";
 import { isLocalCaller } from "../src/lib/addresses.js";
 import { baseProcedure, procedureError, watchProcedure, type ProcedureErrorCode } from "../src/rpc/base.js";
 import { listenerToIterator } from "../src/rpc/iterators.js";
-import { peerLinkCache, peerLinkKey } from "../src/rpc/peer-links.js";
+import { peerLinkKey } from "../src/lib/peer-links.js";
 import { rootRouter } from "../src/procedures/router.js";
 import { startLegacyPeer, type LegacyPeer } from "./fixtures/legacy-peer.js";
 import { legacyPeerEntry } from "./helpers/context.js";
@@ -16,15 +16,16 @@ import { startPeerPair, waitUntil, type PeerPair } from "./helpers/peer-pair.js"
 import { freePort } from "./helpers/program.js";
 import { rpcPeerEntry, type MemoryServerRegistry, type TestRpcClient, type TestRpcServer } from "./helpers/rpc-server.js";
 import { rejection } from "./helpers/rejections.js";
+import { settingsStore } from "./helpers/context-services.js";
 
 // The real tree plus a few probes that show which machine ran a call.
 function routerFor(events: EventEmitter) {
   const probe = {
-    whoami: baseProcedure.handler(({ context }) => context.instanceData.instanceId),
+    whoami: baseProcedure.handler(({ context }) => context.services.instanceData.instanceId),
     isLocal: baseProcedure.handler(({ context }) => isLocalCaller(context)),
     echo: baseProcedure
       .input(z.object({ n: z.number({ error: "n must be a number" }), at: z.date().optional() }))
-      .handler(({ input, context }) => ({ ...input, ranOn: context.instanceData.instanceId })),
+      .handler(({ input, context }) => ({ ...input, ranOn: context.services.instanceData.instanceId })),
     fail: baseProcedure
       .input(z.object({ code: z.string(), message: z.string() }))
       .handler(({ input }) => {
@@ -52,6 +53,8 @@ function routerFor(events: EventEmitter) {
 let pair: PeerPair;
 let b: TestRpcServer;
 let bEvents: EventEmitter;
+/** The task registry of machine B. */
+const bTasks = new TaskRegistry(settingsStore);
 let registry: MemoryServerRegistry;
 let client: TestRpcClient;
 let legacyPeer: LegacyPeer | undefined;
@@ -60,7 +63,7 @@ beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   bEvents = new EventEmitter();
-  pair = await startPeerPair(routerFor(new EventEmitter()), routerFor(bEvents));
+  pair = await startPeerPair(routerFor(new EventEmitter()), routerFor(bEvents), { servicesB: { tasks: bTasks } });
   ({ b, registry, client } = pair);
 });
 
@@ -74,7 +77,7 @@ describe("where a call runs", () => {
   it("runs calls without a target, or with this machine's own uid, here and opens no peer link", async () => {
     expect(await client.call("probe.whoami")).toBe("machine-a");
     expect(await client.call("probe.whoami", undefined, { target: "machine-a" })).toBe("machine-a");
-    expect(peerLinkCache.size).toBe(0);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(0);
     expect(b.connections()).toBe(0);
   });
 
@@ -104,7 +107,7 @@ describe("where a call runs", () => {
       expect(error).toBeInstanceOf(ORPCError);
       expect(error).toMatchObject({ code: "NOT_FOUND", message: "Server nobody not found or not connected" });
     }
-    expect(peerLinkCache.size).toBe(0);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(0);
     expect(b.connections()).toBe(0);
   });
 
@@ -117,12 +120,12 @@ describe("where a call runs", () => {
     expect(second).toMatchObject({ ranOn: "machine-b" });
     await client.call("probe.whoami", undefined, { target: "machine-b" });
     expect(b.connections()).toBe(1);
-    expect(peerLinkCache.size).toBe(1);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(1);
   });
 
   it("answers a forwarded call at once when the peer is back from a restart, not after the link's back-off", async () => {
     expect(await client.call("probe.whoami", undefined, { target: "machine-b" })).toBe("machine-b");
-    const { socket } = peerLinkCache.get(peerLinkKey("machine-b", "127.0.0.1", b.port))!;
+    const { socket } = pair.a.services.peerLinks.peerLinkCache.get(peerLinkKey("machine-b", "127.0.0.1", b.port))!;
     let errors = 0;
     socket.addEventListener("error", () => (errors += 1));
     await b.close();
@@ -194,20 +197,20 @@ describe("forwarded watch streams", () => {
   it("keeps a forwarded corlen.tasks.watch delivering after the peer restarts", async () => {
     const stream: AsyncIterator<any> = await client.call("corlen.tasks.watch", { uid: "machine-a" }, { target: "machine-b" });
     // A forwards, B runs the watch: B's listener on the task registry is the only one.
-    await waitUntil(() => taskEmitter.listenerCount("update") === 1, "B to start watching");
-    upsertTask({ id: "before-restart", infoText: "one" });
+    await waitUntil(() => bTasks.listenerCount("update") === 1, "B to start watching");
+    bTasks.upsertTask({ id: "before-restart", infoText: "one" });
     expect((await stream.next()).value).toMatchObject({ id: "before-restart" });
 
     await b.close();
-    await waitUntil(() => taskEmitter.listenerCount("update") === 0, "B's watch to end");
+    await waitUntil(() => bTasks.listenerCount("update") === 0, "B's watch to end");
     b = await pair.restartB();
-    await waitUntil(() => taskEmitter.listenerCount("update") === 1, "the watch to be re-opened on B");
+    await waitUntil(() => bTasks.listenerCount("update") === 1, "the watch to be re-opened on B");
     expect(b.connections()).toBe(1);
 
-    upsertTask({ id: "after-restart", infoText: "two" });
+    bTasks.upsertTask({ id: "after-restart", infoText: "two" });
     expect((await stream.next()).value).toMatchObject({ id: "after-restart" });
     await stream.return?.();
-    await waitUntil(() => taskEmitter.listenerCount("update") === 0, "B to end its side after the abort");
+    await waitUntil(() => bTasks.listenerCount("update") === 0, "B to end its side after the abort");
   });
 
   it("gives each forwarded watch its own socket and closes it when the caller stops", async () => {
@@ -215,7 +218,7 @@ describe("forwarded watch streams", () => {
     const second: AsyncIterator<any> = await client.call("probe.ticks.watch", {}, { target: "machine-b" });
     await waitUntil(() => bEvents.listenerCount("tick") === 2, "both watches on B");
     expect(b.connections()).toBe(2);
-    expect(peerLinkCache.size).toBe(0);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(0);
     bEvents.emit("tick", 5);
     expect(await first.next()).toEqual({ done: false, value: 5 });
     expect(await second.next()).toEqual({ done: false, value: 5 });
@@ -256,7 +259,7 @@ describe("legacy-only peers", () => {
     });
     // A procedure without a legacy twin runs on the machine that received the call.
     expect(await client.call("probe.whoami", undefined, { target: "old-peer" })).toBe("machine-a");
-    expect(peerLinkCache.size).toBe(0);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(0);
 
     const stream: AsyncIterator<any> = await client.call("corlen.tasks.watch", null, { target: "old-peer" });
     await waitUntil(() => legacyPeer!.subscribers() === 1, "the legacy subscription");

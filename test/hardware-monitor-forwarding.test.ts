@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../sim/hardware-monitor/server.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { resetHardwareMonitorClientsForTests } from "../src/lib/services/hardware-monitor/index.js";
-import { peerLinkCache } from "../src/rpc/peer-links.js";
 import { hardwareMonitorRouter } from "../src/procedures/hardwareMonitor.js";
 import { startPeerPair, waitUntil, type PeerPair } from "./helpers/peer-pair.js";
 import type { TestRpcClient, TestRpcServer } from "./helpers/rpc-server.js";
@@ -69,7 +68,7 @@ describe("forwarded hardwareMonitor streams", () => {
     expect((await stream.next()).value).toMatchObject({ cpuId: "/intelcpu/1" });
     expect((await stream.next()).value).toMatchObject({ cpuId: "/intelcpu/1" });
     expect(b.connections()).toBe(1);
-    expect(peerLinkCache.size).toBe(1);
+    expect(pair.a.services.peerLinks.peerLinkCache.size).toBe(1);
     await stream.return?.();
   });
 });

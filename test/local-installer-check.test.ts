@@ -15,19 +15,19 @@ import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { loadDevSigningKeys, type DevSigningKeys } from "../sim/media/dev-machine.js";
 import { writeFixtureInstaller } from "../sim/media/generate.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
-import { settingsStore } from "../src/lib/settings.js";
-import { taskTable } from "../src/lib/tasks.js";
-import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
+import { DevelopmentSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { listInstalledVersions } from "../src/services/installs/index.js";
 import { verifiedInstallersFolder } from "../src/services/installers/index.js";
 import { localContext } from "./helpers/context.js";
+import { settingsStore } from "./helpers/context-services.js";
 
 const RUN = "/vantyr.corlen.admin.ProcessService/RunProcessWait";
 const root = mkdtempSync(path.join(tmpdir(), "corlen-local-check-"));
 const installerFolder = path.join(root, "installer");
 const installFolder = path.join(root, "Vantyr");
 const context = localContext();
+const { taskTable } = context.services.tasks;
 let sim: AdminSim;
 let keys: DevSigningKeys;
 
@@ -48,7 +48,7 @@ const startInstall: [string, (version: string) => Promise<string>][] = [
 
 beforeAll(async () => {
   keys = loadDevSigningKeys(root);
-  setSignatureVerifier(new DevelopmentSignatureVerifier(keys.publicKey));
+  context.services.signatureVerifier = new DevelopmentSignatureVerifier(keys.publicKey);
   sim = await startAdminSim({ port: 0, seed: { processes: [] }, programDirs: [installerFolder, installFolder, verifiedInstallersFolder] });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
   settingsStore.set("path.installerFolder", installerFolder);
@@ -65,7 +65,6 @@ beforeEach(() => {
 
 afterAll(async () => {
   await killHostProcesses([installFolder]);
-  setSignatureVerifier(undefined);
   closeClientsForTests();
   await sim.stop();
 });
@@ -109,7 +108,7 @@ describe("installing a local installer", () => {
       // The copy is gone once the task is done; the operator's installer stays.
       expect(readdirSync(verifiedInstallersFolder)).toEqual([]);
       expect(existsSync(file)).toBe(true);
-      const installed = (await listInstalledVersions()).find((entry) => entry.version.str === version);
+      const installed = (await listInstalledVersions(settingsStore)).find((entry) => entry.version.str === version);
       expect(installed?.tags).toEqual(["site-a"]);
     },
   );

@@ -9,17 +9,14 @@ import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { killHostProcesses } from "../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
-import { setAdminProcessCalls } from "../src/lib/process.js";
-import { adminKillProcessByName, adminKillProcessByPid } from "../src/lib/services/admin/process.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
-import { settingsStore } from "../src/lib/settings.js";
-import { taskTable } from "../src/lib/tasks.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { readClosed, readLaunches, writeFixtureInstaller } from "../sim/media/generate.js";
 import { loadDevSigningKeys } from "../sim/media/dev-machine.js";
-import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
+import { DevelopmentSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
 import { verifiedInstallersFolder } from "../src/services/installers/index.js";
 import { localContext } from "./helpers/context.js";
+import { settingsStore } from "./helpers/context-services.js";
 
 const root = mkdtempSync(join(tmpdir(), "corlen-media-"));
 const installerFolder = join(root, "installer");
@@ -28,6 +25,7 @@ const folder = join(installFolder, "25.2.3");
 let sim: AdminSim;
 
 const context = localContext();
+const { taskTable } = context.services.tasks;
 
 /** Alive and not a zombie waiting to be reaped. */
 function isAlive(pid: number): boolean {
@@ -57,13 +55,12 @@ beforeAll(async () => {
     programDirs: [installerFolder, installFolder, verifiedInstallersFolder],
   });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
-  setAdminProcessCalls({ adminKillProcessByName, adminKillProcessByPid });
   settingsStore.set("path.installerFolder", installerFolder);
   settingsStore.set("path.downloadFolder", installerFolder);
   settingsStore.set("path.installFolder", installFolder);
   // Local installers run only when they carry the signature of this program's signer.
   const keys = loadDevSigningKeys(root);
-  setSignatureVerifier(new DevelopmentSignatureVerifier(keys.publicKey));
+  context.services.signatureVerifier = new DevelopmentSignatureVerifier(keys.publicKey);
   for (const version of ["25.2.3", "2.1.120"]) {
     await signFileForDevelopment(writeFixtureInstaller({ folder: installerFolder, version, installFolder }), keys.privateKey);
   }
@@ -73,8 +70,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await killHostProcesses([installFolder]);
-  setAdminProcessCalls(undefined);
-  setSignatureVerifier(undefined);
   closeClientsForTests();
   await sim.stop();
   vi.restoreAllMocks();

@@ -10,13 +10,13 @@ import type { ServerFeature } from "../src/lib/known-servers.js";
 import { dataFolder } from "../src/lib/paths.js";
 import { createSettingsStore } from "../src/lib/settings.js";
 import type { RpcRequestContext } from "../src/rpc/context.js";
-import { closeCachedPeerLinks } from "../src/rpc/peer-links.js";
 import { createInfoRouter } from "../src/procedures/corlen/info.js";
 import { connectionsRouter, type ConnectionEvent } from "../src/procedures/corlen/servers/connections.js";
 import type { DiscoveryEvents } from "../src/services/discovery/index.js";
 import { createServerRegistry, type ServerRegistry } from "../src/services/server-registry.js";
 import { startMachine, type Machine } from "./fixtures/registry-machine.js";
 import { connectRpcClient, type TestRpcClient } from "./helpers/rpc-server.js";
+import { serverDatabase } from "./helpers/context-services.js";
 
 class DiscoveryStandIn extends EventEmitter<DiscoveryEvents> {
   peers: Machine[] = [];
@@ -60,6 +60,7 @@ beforeAll(async () => {
     settings,
     localAddresses: () => [],
     allowLoopbackPeers: true,
+    database: serverDatabase,
   });
   const source = {
     getSupportedFeatures: async () => new Set<ServerFeature>(["support-bundle"]),
@@ -77,7 +78,6 @@ beforeAll(async () => {
 afterAll(async () => {
   client.close();
   registry.close();
-  closeCachedPeerLinks();
   await Promise.all([a, b, old, locked].map((machine) => machine.close()));
 });
 

@@ -9,12 +9,11 @@ import { startHardwareMonitorSim, type HardwareMonitorSim } from "../sim/hardwar
 import { closeClientsForTests, probeServiceError } from "../src/lib/services/grpc-clients.js";
 import { DevRecoveryTaskRunner } from "../src/platform/recovery-tasks.js";
 import { servicesRouter } from "../src/procedures/corlen/services.js";
-import { ManagedServiceWatchdog, setWatchdog } from "../src/services/watchdog.js";
+import { ManagedServiceWatchdog } from "../src/services/watchdog.js";
 import { localContext } from "./helpers/context.js";
 
 const START_SERVICE = "/vantyr.corlen.admin.WindowsServiceManagement/StartService";
 
-const context = localContext();
 
 let admin: AdminSim;
 let hardwareMonitor: HardwareMonitorSim;
@@ -29,8 +28,13 @@ beforeAll(async () => {
   warn = vi.spyOn(console, "warn");
 });
 
+/** Every watchdog a test made; stopped at the end. */
+const watchdogs: ManagedServiceWatchdog[] = [];
+/** A call from this machine, whose record carries the watchdog the test made last. */
+const context = () => localContext({ watchdog: watchdogs.at(-1) });
+
 afterAll(async () => {
-  setWatchdog(undefined);
+  for (const watchdog of watchdogs) watchdog.stopWatchdog();
   for (const runner of runners) runner.stopLaunched();
   closeClientsForTests();
   await Promise.allSettled([admin.stop(), hardwareMonitor.stop()]);
@@ -42,7 +46,7 @@ function watchdogOfThisBuild(options: ConstructorParameters<typeof ManagedServic
   const watchdog = new ManagedServiceWatchdog(options);
   expect(watchdog.recoveryTasks).toBeInstanceOf(DevRecoveryTaskRunner);
   runners.push(watchdog.recoveryTasks as DevRecoveryTaskRunner);
-  setWatchdog(watchdog);
+  watchdogs.push(watchdog);
   return watchdog;
 }
 
@@ -74,7 +78,7 @@ describe("recovery through the simulators", () => {
     // Its hung call timed out and the start task brought a simulator process up on the monitor's port.
     const runner = watchdog.recoveryTasks as DevRecoveryTaskRunner;
     expect(runner.launched).toHaveLength(1);
-    const [status] = (await call(servicesRouter.list, undefined, { context })).filter((s) => s.id === "hardwareMonitor");
+    const [status] = (await call(servicesRouter.list, undefined, { context: context() })).filter((s) => s.id === "hardwareMonitor");
     expect(status).toMatchObject({ status: "healthy", lastError: null });
     admin.control.clearFaults();
   });
@@ -88,7 +92,7 @@ describe("recovery through the simulators", () => {
 
     await vi.waitFor(
       async () => {
-        const [status] = await call(servicesRouter.list, undefined, { context });
+        const [status] = await call(servicesRouter.list, undefined, { context: context() });
         expect(status).toMatchObject({ id: "adminService", status: "healthy", lastError: null });
       },
       { timeout: 15000, interval: 200 },
@@ -100,7 +104,7 @@ describe("recovery through the simulators", () => {
     expect(runner.launched).toHaveLength(1);
 
     // The operator's restart goes through the restart task: a new simulator process serves the port.
-    const restarted = await call(servicesRouter.restart, { id: "adminService" }, { context });
+    const restarted = await call(servicesRouter.restart, { id: "adminService" }, { context: context() });
     expect(restarted).toMatchObject({ id: "adminService", status: "healthy", lastError: null });
     expect(runner.launched).toHaveLength(2);
     expect(runner.launched[0].exitCode !== null || runner.launched[0].signalCode !== null).toBe(true);

@@ -12,9 +12,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from "node:path";
 import { parseVersion } from "../../src/common/version.js";
 import { writeFileAtomicSync } from "../../src/platform/atomic-file.js";
-import { binFolder, dataFolder, edidPresetsFolder, generatedAssetsFolder, installerCacheFolder } from "../../src/lib/paths.js";
-import { settingsStore } from "../../src/lib/settings.js";
-import { verifiedInstallersFolder } from "../../src/services/installers/installer-downloads.js";
+import { binFolder, dataFolder, edidPresetsFolder, generatedAssetsFolder, installerCacheFolder, settingsFilePath } from "../../src/lib/paths.js";
+import { createSettingsStore, type SettingsStore } from "../../src/lib/settings.js";
+import { verifiedInstallersFolder } from "../../src/services/installers/installer-check.js";
 import { installerFolderList } from "../../src/services/installers/local-installers.js";
 import { vncFolder } from "../../src/services/tools/vnc.js";
 import { UPDATE_SERVER_ENV } from "../../src/services/installers/update-server.js";
@@ -49,13 +49,13 @@ export interface DevMachineFolders {
   vncFolder: string;
 }
 
-/** The folders of this process's data folder and settings. */
-export function devMachineFolders(): DevMachineFolders {
+/** The folders of this process's data folder and of `settings` (by default as settings.json holds them now). */
+export function devMachineFolders(settings: Pick<SettingsStore, "get"> = createSettingsStore(settingsFilePath)): DevMachineFolders {
   return {
     dataFolder,
-    downloadFolder: settingsStore.get("path.downloadFolder"),
-    installerFolders: installerFolderList(),
-    installFolder: settingsStore.get("path.installFolder"),
+    downloadFolder: settings.get("path.downloadFolder"),
+    installerFolders: installerFolderList(settings.get("path.installerFolder")),
+    installFolder: settings.get("path.installFolder"),
     verifiedInstallersFolder,
     installerCacheFolder,
     edidPresetsFolder,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PortCheckResult } from "../lib/port-check.js";
 import { headlessSwitches, relaunchArguments, type RelaunchOptions } from "../lib/relaunch.js";
 import { FakeShell, type FakeWindow } from "../platform/desktop-shell/fake-shell.js";
+import { createTestServices } from "../../test/helpers/context-services.js";
 import {
   DesktopApp,
   decideStartupMode,
@@ -103,7 +104,7 @@ describe("headless decision", () => {
     const relaunches: RelaunchOptions[] = [];
     const initializeSystemApi = vi.fn();
     const argv = [node, script, "--headless", "--minimized"];
-    const app = await startDesktopApp({ argv, initializeSystemApi, relaunchApp: (options) => void relaunches.push(options) });
+    const app = await startDesktopApp({ services: createTestServices(), argv, initializeSystemApi, relaunchApp: (options) => void relaunches.push(options) });
     expect(app).toBeUndefined();
     expect(relaunches).toEqual([{ headless: true, force: true }]);
     expect(initializeSystemApi).not.toHaveBeenCalled();

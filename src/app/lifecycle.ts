@@ -9,7 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { assetsFolder, dataFolder } from "../lib/paths.js";
 import { checkPortAvailability, portInUsePageQuery, type PortCheckResult } from "../lib/port-check.js";
-import { registerPortInUseChannels } from "../lib/port-in-use-channels.js";
+import { portInUseChannelDeps, registerPortInUseChannels } from "../lib/port-in-use-channels.js";
 import {
   getIsQuitting,
   isHeadlessInstance,
@@ -18,14 +18,15 @@ import {
   setQuitHandler,
   type RelaunchOptions,
 } from "../lib/relaunch.js";
-import { settingsStore, type SettingsStore } from "../lib/settings.js";
+import type { SettingsStore } from "../lib/settings.js";
+import type { CoreServices } from "../services/service-record.js";
 import { isPackaged as processIsPackaged } from "../platform/build.js";
 import { createDesktopShell } from "../platform/desktop-shell/index.js";
 import type { DesktopShell, ProtocolClientRegistration, Tray, TrayMenuItem } from "../platform/desktop-shell/types.js";
 import type { ShellWindow } from "../platform/desktop-shell/window.js";
 import { registerWindowChannels } from "./window-channels.js";
 import { setSupportBundleRevealer } from "../services/support-bundle/index.js";
-import { connectSelfUpdaterWindow, wireSelfUpdater } from "../services/self-update/index.js";
+import { wireSelfUpdater, type SelfUpdaterWiring } from "../services/self-update/wire.js";
 import { handleWindowOpen } from "./window-open.js";
 
 /** The sign-in link scheme of the program. */
@@ -356,6 +357,8 @@ export async function defaultUiAddress(port: number, installed: boolean = proces
 }
 
 export interface StartDesktopAppOptions {
+  /** The services made at process start. */
+  services: CoreServices;
   argv?: readonly string[];
   initializeSystemApi(): Promise<SystemApiHandle>;
   shell?: DesktopShell;
@@ -371,6 +374,7 @@ export interface StartDesktopAppOptions {
 export async function startDesktopApp(options: StartDesktopAppOptions): Promise<DesktopApp | undefined> {
   const argv = options.argv ?? process.argv;
   const relaunch = options.relaunchApp ?? relaunchApp;
+  const { settingsStore } = options.services;
   const decision = decideStartupMode(argv, settingsStore);
   if (decision.relaunchHeadless) {
     relaunch({ headless: true, force: true });
@@ -387,6 +391,7 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
     if (process.platform !== "darwin") shell.quit();
   });
 
+  let wiring: SelfUpdaterWiring | undefined;
   const app = new DesktopApp({
     shell,
     settings: settingsStore,
@@ -397,13 +402,15 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
     relaunchApp: relaunch,
     setIsQuitting,
     getIsQuitting,
-    registerPortInUseChannels: (register) => registerPortInUseChannels(register),
+    registerPortInUseChannels: (register) => registerPortInUseChannels(register, portInUseChannelDeps(settingsStore, options.services.adminProcessCalls)),
     uiAddress: (port) => defaultUiAddress(port),
     iconPath: path.join(assetsFolder, "corlen.ico"),
     portInUseFolder: findPortInUseFolder(),
     exit: (code) => process.exit(code),
-    wireSelfUpdater: () => void wireSelfUpdater({ quit: () => shell.quit() }),
-    connectSelfUpdaterWindow: (window) => connectSelfUpdaterWindow(window),
+    wireSelfUpdater: () => {
+      wiring = wireSelfUpdater({ updater: options.services.selfUpdater, settings: settingsStore, quit: () => shell.quit() });
+    },
+    connectSelfUpdaterWindow: (window) => wiring?.connectWindow(window),
   });
 
   await shell.whenReady();

@@ -5,7 +5,7 @@
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { settingsFilePath as processSettingsFilePath } from "../lib/paths.js";
-import { settingsStore, type SettingsStore } from "../lib/settings.js";
+import type { SettingsStore } from "../lib/settings.js";
 import { openableLink } from "../platform/desktop-shell/system-actions.js";
 import type { FileFilter, SaveDialogOptions, SaveDialogResult, SystemActions } from "../platform/desktop-shell/types.js";
 import type { ShellWindow } from "../platform/desktop-shell/window.js";
@@ -38,7 +38,7 @@ const serviceWindowEvents = ["close", "maximize", "unmaximize", "show", "hide"] 
 
 export interface WindowChannelDeps {
   system: SystemActions;
-  settings?: Pick<SettingsStore, "get">;
+  settings: Pick<SettingsStore, "get">;
   /** The process's arguments (the show rule reads --minimized and --headless). */
   argv?: readonly string[];
   settingsFilePath?: string;
@@ -99,7 +99,7 @@ export function decodeFilePayload(payload: unknown): { filePath: string; data: B
 
 /** Registers the main window's channels and announces its maximise changes to the page. */
 export function registerWindowChannels(window: ShellWindow, deps: WindowChannelDeps): void {
-  const settings = deps.settings ?? settingsStore;
+  const { settings } = deps;
   const argv = deps.argv ?? process.argv;
   const windows = (deps.platform ?? process.platform) === "win32";
   const logError = deps.logError ?? ((report: string) => console.error(report));

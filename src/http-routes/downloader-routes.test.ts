@@ -7,9 +7,9 @@ import express from "express";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startUpdateServer, type UpdateServerFixture } from "../../sim/media/update-server.js";
 import { DownloadManager, type DownloadRecord } from "../lib/downloads.js";
-import { settingsStore } from "../lib/settings.js";
 import { OWN_ADDRESS_FETCH_REFUSED } from "../lib/addresses.js";
 import { DESTINATION_NOT_ALLOWED, createDownloaderRoutes } from "./downloader-routes.js";
+import { settingsStore } from "../../test/helpers/context-services.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-downloader-routes-"));
 const downloadFolder = path.join(root, "downloads");
@@ -34,13 +34,13 @@ beforeAll(async () => {
     ],
   });
   const app = express();
-  app.use("/downloader", createDownloaderRoutes({ manager }));
+  app.use("/downloader", createDownloaderRoutes({ manager, settings: settingsStore }));
   server = app.listen(0, "127.0.0.1");
   await new Promise((resolve) => server.once("listening", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/downloader`;
   // The same routes as another machine of the LAN reaches them.
   const remoteApp = express();
-  remoteApp.use("/downloader", createDownloaderRoutes({ manager, isLocalRequest: () => false }));
+  remoteApp.use("/downloader", createDownloaderRoutes({ manager, settings: settingsStore, isLocalRequest: () => false }));
   remoteServer = remoteApp.listen(0, "127.0.0.1");
   await new Promise((resolve) => remoteServer.once("listening", resolve));
   remoteBase = `http://127.0.0.1:${(remoteServer.address() as AddressInfo).port}/downloader`;

@@ -8,11 +8,11 @@
 // Downloads land only inside `path.downloadFolder` or an installer folder.
 import express, { Router, type NextFunction, type Request, type Response } from "express";
 import { z } from "zod";
-import { downloadManager as processDownloadManager, type DownloadManager } from "../lib/downloads.js";
+import type { DownloadManager } from "../lib/downloads.js";
 import { moreIssuesNote, publicErrorMessage, reportedIssues } from "../lib/error-text.js";
-import { settingsStore } from "../lib/settings.js";
+import type { SettingsStore } from "../lib/settings.js";
 import { isLocalCaller, ownAddressFetchRefusal } from "../lib/addresses.js";
-import { installerFolderList } from "../services/installers/local-installers.js";
+import { installerFoldersOf } from "../services/installers/local-installers.js";
 import { isInsideFolder } from "../services/installers/path-guard.js";
 
 export const DESTINATION_NOT_ALLOWED = "Destination must be inside the download folder or an installer folder";
@@ -29,8 +29,12 @@ function messageOf(error: unknown): string {
 }
 
 /** Whether a destination lies in one of the folders downloads may fill. */
-export async function isAllowedDownloadDestination(to: string, inferFileName: boolean): Promise<boolean> {
-  const folders = [settingsStore.get("path.downloadFolder"), ...installerFolderList()];
+export async function isAllowedDownloadDestination(
+  to: string,
+  inferFileName: boolean,
+  settings: Pick<SettingsStore, "get">,
+): Promise<boolean> {
+  const folders = [settings.get("path.downloadFolder"), ...installerFoldersOf(settings)];
   for (const folder of folders) {
     // A folder destination may be the folder itself; a file destination must lie below it.
     if (await isInsideFolder(to, folder, inferFileName)) return true;
@@ -39,7 +43,9 @@ export async function isAllowedDownloadDestination(to: string, inferFileName: bo
 }
 
 export interface DownloaderRoutesOptions {
-  manager?: DownloadManager;
+  manager: DownloadManager;
+  /** Where the allowed folders are read, at every request. */
+  settings: Pick<SettingsStore, "get">;
   /** Whether the request comes from this machine (default: from its socket's addresses). */
   isLocalRequest?: (req: Request) => boolean;
 }
@@ -48,8 +54,8 @@ function isLocalSocket(req: Request): boolean {
   return isLocalCaller({ remoteAddress: req.socket.remoteAddress, localAddress: req.socket.localAddress });
 }
 
-export function createDownloaderRoutes(options: DownloaderRoutesOptions = {}): Router {
-  const manager = options.manager ?? processDownloadManager;
+export function createDownloaderRoutes(options: DownloaderRoutesOptions): Router {
+  const { manager, settings } = options;
   const isLocalRequest = options.isLocalRequest ?? isLocalSocket;
   const router = Router();
   router.use(express.json());
@@ -64,7 +70,7 @@ export function createDownloaderRoutes(options: DownloaderRoutesOptions = {}): R
     const { from, to, tags } = parsed.data;
     const inferFileName = parsed.data.inferFileName ?? true;
     try {
-      if (!(await isAllowedDownloadDestination(to, inferFileName))) {
+      if (!(await isAllowedDownloadDestination(to, inferFileName, settings))) {
         res.status(400).json({ error: DESTINATION_NOT_ALLOWED });
         return;
       }
@@ -127,4 +133,3 @@ export function createDownloaderRoutes(options: DownloaderRoutesOptions = {}): R
 }
 
 /** The routes mounted at /downloader. */
-export const downloaderRoutes: Router = createDownloaderRoutes();

@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import express from "express";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { settingsStore } from "../lib/settings.js";
-import { installerRoutes, parseInstallerPath } from "./installer-routes.js";
+import { createInstallerRoutes, parseInstallerPath } from "./installer-routes.js";
+import { settingsStore } from "../../test/helpers/context-services.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-installer-routes-"));
 const downloadFolder = path.join(root, "downloads");
@@ -43,7 +43,7 @@ beforeAll(async () => {
   settingsStore.set("path.installerFolder", `${downloadFolder}, ${otherFolder}`);
 
   const app = express();
-  app.use("/installer", installerRoutes);
+  app.use("/installer", createInstallerRoutes(settingsStore));
   server = app.listen(0, "127.0.0.1");
   await new Promise((resolve) => server.once("listening", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -15,10 +15,10 @@ import { Router, type NextFunction, type Request, type Response } from "express"
 import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import { publicErrorMessage } from "../lib/error-text.js";
-import { settingsStore } from "../lib/settings.js";
+import type { SettingsStore } from "../lib/settings.js";
 import { SIGNATURE_FILE_SUFFIX, signatureFilePath } from "../platform/signature-verifier.js";
 import { installerMetaPath } from "../services/installers/installer-meta.js";
-import { findLocalInstaller, isInstallerFileName } from "../services/installers/local-installers.js";
+import { findLocalInstaller, installerFoldersOf, isInstallerFileName } from "../services/installers/local-installers.js";
 import { isInsideFolder } from "../services/installers/path-guard.js";
 
 export const INSTALLER_NOT_FOUND = "Installer not found";
@@ -89,8 +89,7 @@ function sendAs(res: Response, next: NextFunction, filePath: string, attachmentN
   else res.sendFile(filePath, { dotfiles: "allow" }, done);
 }
 
-async function listDownloadFolder(req: Request, res: Response): Promise<void> {
-  const folder = settingsStore.get("path.downloadFolder");
+async function listDownloadFolder(folder: string, req: Request, res: Response): Promise<void> {
   let entries;
   try {
     entries = await readdir(folder, { withFileTypes: true });
@@ -117,26 +116,28 @@ async function listDownloadFolder(req: Request, res: Response): Promise<void> {
   res.json(files);
 }
 
-async function sendInstaller(segment: string, res: Response, next: NextFunction): Promise<void> {
-  const installer = await findLocalInstaller(segment);
+async function sendInstaller(settings: Pick<SettingsStore, "get">, segment: string, res: Response, next: NextFunction): Promise<void> {
+  const folders = installerFoldersOf(settings);
+  const installer = await findLocalInstaller(folders, segment);
   if (installer) {
     sendAs(res, next, installer.file.path, installer.file.name);
     return;
   }
   if (segment.endsWith(SIGNATURE_FILE_SUFFIX)) {
-    const signed = await findLocalInstaller(segment.slice(0, -SIGNATURE_FILE_SUFFIX.length));
+    const signed = await findLocalInstaller(folders, segment.slice(0, -SIGNATURE_FILE_SUFFIX.length));
     const signature = signed && signatureFilePath(signed.file.path);
     if (signature && (await isFile(signature))) {
       sendAs(res, next, signature, path.basename(signature));
       return;
     }
   }
-  const file = await servableFile(settingsStore.get("path.downloadFolder"), [segment]);
+  const file = await servableFile(settings.get("path.downloadFolder"), [segment]);
   if (file) sendAs(res, next, file, segment);
   else notFound(res);
 }
 
-export function createInstallerRoutes(): Router {
+/** The routes mounted at /installer; `path.downloadFolder` is read at every request. */
+export function createInstallerRoutes(settings: Pick<SettingsStore, "get">): Router {
   const router = Router();
   router.use(async (req: Request, res: Response, next: NextFunction) => {
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -149,12 +150,13 @@ export function createInstallerRoutes(): Router {
       return;
     }
     try {
+      const downloadFolder = settings.get("path.downloadFolder");
       if (segments.length === 0) {
-        await listDownloadFolder(req, res);
+        await listDownloadFolder(downloadFolder, req, res);
       } else if (segments.length === 1) {
-        await sendInstaller(segments[0], res, next);
+        await sendInstaller(settings, segments[0], res, next);
       } else {
-        const file = await servableFile(settingsStore.get("path.downloadFolder"), segments);
+        const file = await servableFile(downloadFolder, segments);
         if (file) sendAs(res, next, file);
         else notFound(res, "File not found");
       }
@@ -165,6 +167,3 @@ export function createInstallerRoutes(): Router {
   });
   return router;
 }
-
-/** The routes mounted at /installer. */
-export const installerRoutes: Router = createInstallerRoutes();

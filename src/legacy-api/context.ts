@@ -3,10 +3,7 @@
 // per legacy WebSocket connection. It carries no call headers, so whatever
 // the legacy API reaches runs on this machine.
 import type { IncomingMessage } from "node:http";
-import type { RpcServices } from "../rpc/context.js";
-
-/** The same long-lived services as the RPC API's. */
-export type LegacyServices = RpcServices;
+import type { ServiceRecord } from "../services/service-record.js";
 
 /**
  * Whether the serving root router takes only encrypted request payloads. The
@@ -19,7 +16,9 @@ export interface LegacyPayloadPolicy {
   requiresEncryption: boolean;
 }
 
-export interface LegacyRequestContext extends LegacyServices {
+export interface LegacyRequestContext {
+  /** The long-lived services of the process (the same record the RPC API's calls carry). */
+  services: ServiceRecord;
   /** The HTTP request, or the upgrade request of the WebSocket connection. */
   req: IncomingMessage;
   [LEGACY_PAYLOAD_POLICY]?: LegacyPayloadPolicy;
@@ -33,9 +32,8 @@ export interface LegacyContextOptions {
 export type LegacyContextCreator = (options: LegacyContextOptions) => LegacyRequestContext;
 
 /** The per-request context creator of the legacy API over these services. */
-export function createLegacyContextFactory(services: LegacyServices): LegacyContextCreator {
-  const { authService, discoveryService, displayClient, instanceData, serverRegistry } = services;
-  return ({ req }) => ({ authService, discoveryService, displayClient, instanceData, serverRegistry, req });
+export function createLegacyContextFactory(services: ServiceRecord): LegacyContextCreator {
+  return ({ req }) => ({ services, req });
 }
 
 /** The caller's address and this machine's address of the call, as the socket reports them. */

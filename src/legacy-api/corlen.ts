@@ -6,6 +6,6 @@ import { buildServerInfo, serverInfoSource } from "../services/server-info/serve
 import { createLegacyRouter, legacyProcedure, plaintextProcedure } from "./trpc.js";
 
 export const corlenLegacyRouter = createLegacyRouter({
-  info: plaintextProcedure.query(({ ctx }) => buildServerInfo(ctx, serverInfoSource)),
+  info: plaintextProcedure.query(({ ctx }) => buildServerInfo(ctx.services, serverInfoSource, ctx.services.settingsStore)),
   salt: legacyProcedure.query(() => newId()),
 });

@@ -1,10 +1,10 @@
 import { initTRPC } from "@trpc/server";
 import { describe, expect, it } from "vitest";
 import { createLegacyTransformer } from "../lib/legacy-transformer.js";
-import { settingsStore } from "../lib/settings.js";
 import { buildLegacyRootRouter, createLegacyRootRouter, wirePath, type LegacySubRouterEntry } from "./legacy-root.js";
 import { httpRoutedPath } from "./mount.js";
 import { createLegacyRouter, legacyProcedure } from "./trpc.js";
+import { settingsStore } from "../../test/helpers/context-services.js";
 
 const serverTransformer = createLegacyTransformer({ encryptionKey: "", type: "server" });
 const build = (routers: readonly LegacySubRouterEntry[]) => buildLegacyRootRouter({ transformer: serverTransformer, routers });
@@ -64,14 +64,14 @@ describe("buildLegacyRootRouter", () => {
 describe("createLegacyRootRouter", () => {
   it("takes the encryption key as it is at start-up", () => {
     settingsStore.set("corlen.encryptionKey", "start-key");
-    const root = createLegacyRootRouter();
+    const root = createLegacyRootRouter(settingsStore);
     settingsStore.set("corlen.encryptionKey", "later-key");
     expect(root.requiresEncryption).toBe(true);
     const answer = root.router._def._config.transformer.output.serialize({ a: 1 });
     expect(createLegacyTransformer({ encryptionKey: "start-key", type: "client" }).deserialize(answer)).toEqual({ a: 1 });
     expect(() => createLegacyTransformer({ encryptionKey: "later-key", type: "client" }).deserialize(answer)).toThrow("Invalid password");
     settingsStore.set("corlen.encryptionKey", "");
-    expect(createLegacyRootRouter().requiresEncryption).toBe(false);
+    expect(createLegacyRootRouter(settingsStore).requiresEncryption).toBe(false);
   });
 });
 

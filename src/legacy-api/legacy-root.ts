@@ -12,7 +12,7 @@
 import { initTRPC, type AnyProcedure, type AnyRouter } from "@trpc/server";
 import { describeIssues, publicErrorMessage, validationIssues } from "../lib/error-text.js";
 import { createLegacyTransformer, toTrpcTransformer, type LegacyApiTransformer } from "../lib/legacy-transformer.js";
-import { settingsStore } from "../lib/settings.js";
+import type { SettingsStore } from "../lib/settings.js";
 import type { LegacyRequestContext } from "./context.js";
 import { corlenLegacyRouter } from "./corlen.js";
 import { isLegacyProcedure, type LegacyProcedureMeta } from "./trpc.js";
@@ -144,7 +144,7 @@ export function buildLegacyRootRouter(options: BuildLegacyRootRouterOptions): Le
  * transformer takes `corlen.encryptionKey` as it is now: a later change of
  * the key reaches the served legacy API after a restart.
  */
-export function createLegacyRootRouter(): LegacyRootRouter {
-  const transformer = createLegacyTransformer({ encryptionKey: settingsStore.get("corlen.encryptionKey"), type: "server" });
+export function createLegacyRootRouter(settings: Pick<SettingsStore, "get">): LegacyRootRouter {
+  const transformer = createLegacyTransformer({ encryptionKey: settings.get("corlen.encryptionKey"), type: "server" });
   return buildLegacyRootRouter({ transformer, routers: legacySubRouters });
 }

@@ -43,7 +43,7 @@ function demoRouters(state: { stored: Stored; writes: number; events: EventEmitt
   });
   const info = createLegacyRouter({
     info: plaintextProcedure.query(({ ctx }) => ({
-      uid: ctx.instanceData.instanceId,
+      uid: ctx.services.instanceData.instanceId,
       caller: legacyCallAddresses(ctx).remoteAddress,
       features: new Set(["led"]),
     })),

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getSchemaVersion, migrations, openDatabase, openDatabaseFile, type DatabaseHandle, type Migration } from "./database.js";
+import { getSchemaVersion, migrations, openDatabaseFile, ServerDatabase, type DatabaseHandle, type Migration } from "./database.js";
 import { serverDatabasePath } from "./paths.js";
 
 const opened: DatabaseHandle[] = [];
@@ -45,10 +45,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("openDatabase", () => {
+describe("the server database", () => {
   it("creates corlen.sqlite in the data folder with the schema, WAL and foreign keys, once per process", () => {
     log.mockClear();
-    const db = openDatabase();
+    const database = new ServerDatabase();
+    const db = database.handle();
 
     expect(existsSync(serverDatabasePath)).toBe(true);
     expect(db.name).toBe(serverDatabasePath);
@@ -58,7 +59,7 @@ describe("openDatabase", () => {
     expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
     expect(migrationLogLines()).toEqual(["[Database] Applied migration v1"]);
 
-    expect(openDatabase()).toBe(db);
+    expect(database.handle()).toBe(db);
     expect(migrationLogLines()).toHaveLength(1);
   });
 });

@@ -143,14 +143,18 @@ function keepUnusable(db: DatabaseHandle, filePath: string, error: unknown): voi
   console.error(`[Database] ${filePath} could not be opened (${(error as Error).message}); kept it as ${aside} and made a new database`);
 }
 
-let shared: DatabaseHandle | undefined;
-
 /**
- * The process's server database. The first call opens and migrates it; later
- * calls return the same handle. When opening fails the error propagates and
- * the next call tries again.
+ * The server database of the process over one file (`serverDatabasePath` by
+ * default). The first `handle()` opens and migrates it; later calls return the
+ * same handle. When opening fails the error propagates and the next call tries again.
  */
-export function openDatabase(): DatabaseHandle {
-  shared ??= openDatabaseFile(serverDatabasePath);
-  return shared;
+export class ServerDatabase {
+  #handle: DatabaseHandle | undefined;
+
+  constructor(readonly filePath: string = serverDatabasePath) {}
+
+  handle(): DatabaseHandle {
+    this.#handle ??= openDatabaseFile(this.filePath);
+    return this.#handle;
+  }
 }

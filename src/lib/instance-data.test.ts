@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAdminSim, type AdminSim } from "../../sim/admin/server.js";
 import type { CommandRequest, CommandRunner } from "../platform/command-runner.js";
 import * as atomicFile from "../platform/atomic-file.js";
+import * as mod from "./instance-data.js";
 import { dataFolder, instanceDataPath, ownAutostartTaskName } from "./paths.js";
 import { relaunchApp } from "./relaunch.js";
 import { closeClientsForTests } from "./services/grpc-clients.js";
@@ -32,13 +33,11 @@ const seedTasks = [
 ];
 
 let sim: AdminSim;
-let mod: typeof import("./instance-data.js");
 let machineId: string;
 
 beforeAll(async () => {
   sim = await startAdminSim({ port: 0, seed: { tasks: [] } });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
-  mod = await import("./instance-data.js");
   machineId = (await mod.getMachineId()) ?? "unavailable";
 });
 

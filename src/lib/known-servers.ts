@@ -3,7 +3,7 @@
 // operator's named groups of machines. Plain functions over the shared handle;
 // each takes another handle as its last argument where a caller needs one.
 import superjson from "superjson";
-import { openDatabase, type DatabaseHandle } from "./database.js";
+import type { DatabaseHandle } from "./database.js";
 import { newId } from "./ids.js";
 
 /** Capability flags a machine reports about itself. */
@@ -184,7 +184,7 @@ function knownServerParameters(record: KnownServerInput) {
  * a stored one has every column but `uid` and `first_seen` replaced and its
  * last seen moved to now.
  */
-export function upsertKnownServer(record: KnownServerInput, db: DatabaseHandle = openDatabase()): void {
+export function upsertKnownServer(record: KnownServerInput, db: DatabaseHandle): void {
   const now = new Date().toISOString();
   db.prepare(
     `INSERT INTO known_servers (uid, display_name, service_address, service_port, local_interface_address, meta,
@@ -207,7 +207,7 @@ export function upsertKnownServer(record: KnownServerInput, db: DatabaseHandle =
  * Stores, in one transaction, every record whose uid is not yet known, with
  * its own times; records of stored uids leave their rows unchanged.
  */
-export function importKnownServers(records: readonly KnownServerImportRecord[], db: DatabaseHandle = openDatabase()): void {
+export function importKnownServers(records: readonly KnownServerImportRecord[], db: DatabaseHandle): void {
   const insert = db.prepare(
     `INSERT INTO known_servers (uid, display_name, service_address, service_port, local_interface_address, meta,
        info_json, incompatibility_reason, first_seen, last_seen)
@@ -227,18 +227,18 @@ export function importKnownServers(records: readonly KnownServerImportRecord[], 
 }
 
 /** Every known machine, most recently seen first. */
-export function listKnownServers(db: DatabaseHandle = openDatabase()): KnownServer[] {
+export function listKnownServers(db: DatabaseHandle): KnownServer[] {
   const rows = db.prepare("SELECT * FROM known_servers ORDER BY last_seen DESC, uid").all() as KnownServerRow[];
   return rows.map(toKnownServer);
 }
 
-export function findKnownServer(uid: string, db: DatabaseHandle = openDatabase()): KnownServer | undefined {
+export function findKnownServer(uid: string, db: DatabaseHandle): KnownServer | undefined {
   const row = db.prepare("SELECT * FROM known_servers WHERE uid = ?").get(uid) as KnownServerRow | undefined;
   return row ? toKnownServer(row) : undefined;
 }
 
 /** Forgets a machine; an unknown uid is no error. */
-export function deleteKnownServer(uid: string, db: DatabaseHandle = openDatabase()): void {
+export function deleteKnownServer(uid: string, db: DatabaseHandle): void {
   db.prepare("DELETE FROM known_servers WHERE uid = ?").run(uid);
 }
 
@@ -265,7 +265,7 @@ export function findGroupByNormalizedName(
 }
 
 /** Every group, ordered by name (plain text order), each with its members. */
-export function listServerGroups(db: DatabaseHandle = openDatabase()): ServerGroup[] {
+export function listServerGroups(db: DatabaseHandle): ServerGroup[] {
   const groups = db.prepare("SELECT id, name FROM server_groups ORDER BY name, id").all() as { id: string; name: string }[];
   const members = db
     .prepare("SELECT group_id, server_uid FROM server_group_members ORDER BY rowid")
@@ -279,7 +279,7 @@ export function listServerGroups(db: DatabaseHandle = openDatabase()): ServerGro
  * Creates a group, or returns the stored group whose name compares equal.
  * The result is the group as stored: a new one carries the name as written.
  */
-export function createServerGroup(name: string, db: DatabaseHandle = openDatabase()): ServerGroup {
+export function createServerGroup(name: string, db: DatabaseHandle): ServerGroup {
   const normalized = normalizeGroupName(name);
   if (normalized === "") throw new InvalidGroupNameError();
   const existing = findGroupByNormalizedName(listServerGroups(db), normalized);
@@ -290,12 +290,12 @@ export function createServerGroup(name: string, db: DatabaseHandle = openDatabas
 }
 
 /** Deletes a group with its memberships. */
-export function deleteServerGroup(id: string, db: DatabaseHandle = openDatabase()): void {
+export function deleteServerGroup(id: string, db: DatabaseHandle): void {
   db.prepare("DELETE FROM server_groups WHERE id = ?").run(id);
 }
 
 /** Stores `name` as it comes; an unknown id changes nothing. */
-export function renameServerGroup(id: string, name: string, db: DatabaseHandle = openDatabase()): void {
+export function renameServerGroup(id: string, name: string, db: DatabaseHandle): void {
   db.prepare("UPDATE server_groups SET name = ? WHERE id = ?").run(name, id);
 }
 
@@ -304,7 +304,7 @@ function isForeignKeyFailure(error: unknown): boolean {
 }
 
 /** Adds a machine to a group unless it is in it; fails for a group that does not exist. */
-export function addGroupMember(groupId: string, serverUid: string, db: DatabaseHandle = openDatabase()): void {
+export function addGroupMember(groupId: string, serverUid: string, db: DatabaseHandle): void {
   try {
     db.prepare("INSERT OR IGNORE INTO server_group_members (group_id, server_uid) VALUES (?, ?)").run(groupId, serverUid);
   } catch (error) {
@@ -314,7 +314,7 @@ export function addGroupMember(groupId: string, serverUid: string, db: DatabaseH
 }
 
 /** Removes a machine from a group; a group left without members is deleted. */
-export function removeGroupMember(groupId: string, serverUid: string, db: DatabaseHandle = openDatabase()): void {
+export function removeGroupMember(groupId: string, serverUid: string, db: DatabaseHandle): void {
   db.transaction(() => {
     db.prepare("DELETE FROM server_group_members WHERE group_id = ? AND server_uid = ?").run(groupId, serverUid);
     const { count } = db
@@ -328,7 +328,7 @@ export function removeGroupMember(groupId: string, serverUid: string, db: Databa
  * Stores, in one transaction, every group whose id is not yet stored and every
  * membership not yet stored. Stored groups keep their names.
  */
-export function importServerGroups(groups: readonly ServerGroup[], db: DatabaseHandle = openDatabase()): void {
+export function importServerGroups(groups: readonly ServerGroup[], db: DatabaseHandle): void {
   const insertGroup = db.prepare("INSERT INTO server_groups (id, name) VALUES (?, ?) ON CONFLICT (id) DO NOTHING");
   const insertMember = db.prepare(
     "INSERT INTO server_group_members (group_id, server_uid) VALUES (?, ?) ON CONFLICT DO NOTHING",

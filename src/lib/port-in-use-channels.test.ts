@@ -1,14 +1,15 @@
 import { mkdtempSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settingsStore } from "../../test/helpers/context-services.js";
 import {
   handlePortInUseChannel,
   killProcessChannel,
+  portInUseChannelDeps,
   registerPortInUseChannels,
   type PortInUseChannelDeps,
   type PortInUseChannelHandler,
 } from "./port-in-use-channels.js";
-import { setAdminProcessCalls } from "./process.js";
 import { createSettingsStore, type SettingsStore } from "./settings.js";
 
 let store: SettingsStore;
@@ -29,7 +30,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setAdminProcessCalls(undefined);
   vi.restoreAllMocks();
 });
 
@@ -86,11 +86,11 @@ describe("killProcess", () => {
       .mockResolvedValueOnce({ success: true })
       .mockResolvedValueOnce({ success: false })
       .mockRejectedValueOnce(Object.assign(new Error("14 UNAVAILABLE: No connection established"), { code: 14 }));
-    setAdminProcessCalls({ adminKillProcessByName: vi.fn(), adminKillProcessByPid });
+    const calls = { adminKillProcessByName: vi.fn(), adminKillProcessByPid };
 
-    expect(await handlePortInUseChannel("killProcess", 1234)).toBe(true);
-    expect(await handlePortInUseChannel("killProcess", 1234)).toBe(false);
-    expect(await handlePortInUseChannel("killProcess", 1234)).toBe(false);
+    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore, calls))).toBe(true);
+    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore, calls))).toBe(false);
+    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore, calls))).toBe(false);
     expect(adminKillProcessByPid.mock.calls).toEqual([[1234], [1234], [1234]]);
   });
 });

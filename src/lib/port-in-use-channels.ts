@@ -4,9 +4,9 @@
 // binds them to whatever transport carries the window's channel messages,
 // either one by one (`registerPortInUseChannels`) or through the dispatcher
 // `handlePortInUseChannel`.
-import { killProcessByPid } from "./process.js";
+import { killProcessByPid, type AdminProcessCalls } from "./process.js";
 import { relaunchApp, setIsQuitting, type RelaunchOptions } from "./relaunch.js";
-import { SettingsSchema, settingsStore, type SettingsStore } from "./settings.js";
+import { SettingsSchema, type SettingsStore } from "./settings.js";
 
 /** The port-in-use window's channels. */
 export const portInUseChannelNames = ["setPort", "restartApp", "killProcess"] as const;
@@ -20,19 +20,16 @@ export interface PortInUseChannelDeps {
   setIsQuitting(value: boolean): void;
 }
 
-/** The process's own settings store, kill helper and restart. */
-export const defaultPortInUseChannelDeps: PortInUseChannelDeps = {
-  settings: settingsStore,
-  killProcessByPid,
-  relaunchApp,
-  setIsQuitting,
-};
+/** The process's kill helper (through the admin service's `calls`) and restart over its settings store. */
+export function portInUseChannelDeps(settings: Pick<SettingsStore, "set">, calls: AdminProcessCalls): PortInUseChannelDeps {
+  return { settings, killProcessByPid: (pid) => killProcessByPid(pid, calls), relaunchApp, setIsQuitting };
+}
 
 /**
  * "setPort" (one-way): stores the port as `corlen.port`. Anything but a port
  * number (1 to 65535) is ignored, so the next start checks the old port.
  */
-export function setPortChannel(payload: unknown, deps: PortInUseChannelDeps = defaultPortInUseChannelDeps): void {
+export function setPortChannel(payload: unknown, deps: PortInUseChannelDeps): void {
   // Without a value the store would put the key back to its default: only a
   // value that passes the key's own schema goes on.
   if (payload === undefined || !SettingsSchema["corlen.port"].safeParse(payload).success) {
@@ -52,7 +49,7 @@ export function setPortChannel(payload: unknown, deps: PortInUseChannelDeps = de
  * service; true when the admin service reports success, false on failure,
  * error, or a payload that is no process id.
  */
-export async function killProcessChannel(payload: unknown, deps: PortInUseChannelDeps = defaultPortInUseChannelDeps): Promise<boolean> {
+export async function killProcessChannel(payload: unknown, deps: PortInUseChannelDeps): Promise<boolean> {
   if (typeof payload !== "number" || !Number.isInteger(payload) || payload <= 0) return false;
   try {
     return (await deps.killProcessByPid(payload)) === true;
@@ -62,7 +59,7 @@ export async function killProcessChannel(payload: unknown, deps: PortInUseChanne
 }
 
 /** "restartApp" (one-way): sets the quitting flag and restarts the program at once. */
-export function restartAppChannel(deps: PortInUseChannelDeps = defaultPortInUseChannelDeps): void {
+export function restartAppChannel(deps: PortInUseChannelDeps): void {
   deps.setIsQuitting(true);
   deps.relaunchApp({ force: true });
 }
@@ -71,7 +68,7 @@ export type PortInUseChannelHandler = (payload: unknown) => void | Promise<boole
 
 /** The three handlers, keyed by channel name, over the given dependencies. */
 export function createPortInUseChannelHandlers(
-  deps: PortInUseChannelDeps = defaultPortInUseChannelDeps,
+  deps: PortInUseChannelDeps,
 ): Record<PortInUseChannel, PortInUseChannelHandler> {
   return {
     setPort: (payload) => setPortChannel(payload, deps),
@@ -90,7 +87,7 @@ export function isPortInUseChannel(name: string): name is PortInUseChannel {
  */
 export function registerPortInUseChannels(
   register: (channel: PortInUseChannel, handler: PortInUseChannelHandler) => void,
-  deps: PortInUseChannelDeps = defaultPortInUseChannelDeps,
+  deps: PortInUseChannelDeps,
 ): void {
   const handlers = createPortInUseChannelHandlers(deps);
   for (const channel of portInUseChannelNames) register(channel, handlers[channel]);
@@ -104,7 +101,7 @@ export function registerPortInUseChannels(
 export async function handlePortInUseChannel(
   name: string,
   payload: unknown,
-  deps: PortInUseChannelDeps = defaultPortInUseChannelDeps,
+  deps: PortInUseChannelDeps,
 ): Promise<boolean | undefined> {
   if (!isPortInUseChannel(name)) throw new Error(`Unknown port-in-use window channel: ${JSON.stringify(name)}`);
   const answer = await createPortInUseChannelHandlers(deps)[name](payload);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CommandError, setCommandRunner, type CommandRequest, type CommandRunner } from "../platform/command-runner.js";
 import { DevCommandRunner } from "../platform/dev-command-runner.js";
 import { buildWindowsInvocation } from "../platform/windows-command-runner.js";
-import { execShell, isProcessRunning, killByImageName, killProcessByPid, setAdminProcessCalls } from "./process.js";
+import { execShell, isProcessRunning, killByImageName, killProcessByPid } from "./process.js";
 
 /** Records what would be started on Windows and answers with fixed output. */
 function recordingRunner(answer: (request: CommandRequest) => string = () => "") {
@@ -18,7 +18,6 @@ function recordingRunner(answer: (request: CommandRequest) => string = () => "")
 
 afterEach(() => {
   setCommandRunner(undefined);
-  setAdminProcessCalls(undefined);
   vi.restoreAllMocks();
 });
 
@@ -97,29 +96,28 @@ describe("kill helpers", () => {
       adminKillProcessByName: vi.fn(async (name: string) => ({ success: name === "Overlay.exe" })),
       adminKillProcessByPid: vi.fn(async (pid: number) => ({ success: pid === 4120 })),
     };
-    setAdminProcessCalls(calls);
-    expect(await killByImageName("Overlay.exe")).toBe(true);
-    expect(await killByImageName("HotkeyAgent.exe")).toBe(false);
-    expect(await killProcessByPid(4120)).toBe(true);
-    expect(await killProcessByPid(77)).toBe(false);
+    expect(await killByImageName("Overlay.exe", calls)).toBe(true);
+    expect(await killByImageName("HotkeyAgent.exe", calls)).toBe(false);
+    expect(await killProcessByPid(4120, calls)).toBe(true);
+    expect(await killProcessByPid(77, calls)).toBe(false);
     expect(calls.adminKillProcessByName).toHaveBeenCalledWith("Overlay.exe");
     expect(calls.adminKillProcessByPid).toHaveBeenCalledWith(4120);
   });
 
   it("answer false without raising while the admin service is stopped", async () => {
     const unavailable = () => Promise.reject(Object.assign(new Error("14 UNAVAILABLE: No connection established"), { code: 14 }));
-    setAdminProcessCalls({ adminKillProcessByName: unavailable, adminKillProcessByPid: unavailable });
-    await expect(killProcessByPid(4120)).resolves.toBe(false);
-    await expect(killByImageName("vantyr.exe")).resolves.toBe(false);
+    const stopped = { adminKillProcessByName: unavailable, adminKillProcessByPid: unavailable };
+    await expect(killProcessByPid(4120, stopped)).resolves.toBe(false);
+    await expect(killByImageName("vantyr.exe", stopped)).resolves.toBe(false);
   });
 
   it("answer false when no admin client is connected, or for an id no process can have", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(await killByImageName("vantyr.exe")).toBe(false);
+    expect(await killByImageName("vantyr.exe", undefined)).toBe(false);
     expect(error).toHaveBeenCalled();
     const byPid = vi.fn(async () => ({ success: true }));
-    setAdminProcessCalls({ adminKillProcessByName: byPid, adminKillProcessByPid: byPid });
-    for (const pid of [-1, 1.5, Number.NaN, 2 ** 32]) expect(await killProcessByPid(pid)).toBe(false);
+    const calls = { adminKillProcessByName: byPid, adminKillProcessByPid: byPid };
+    for (const pid of [-1, 1.5, Number.NaN, 2 ** 32]) expect(await killProcessByPid(pid, calls)).toBe(false);
     expect(byPid).not.toHaveBeenCalled();
   });
 });

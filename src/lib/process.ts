@@ -60,21 +60,14 @@ export interface AdminProcessCalls {
   adminKillProcessByPid(pid: number): Promise<{ success: boolean }>;
 }
 
-let adminProcessCalls: AdminProcessCalls | undefined;
-
-/** Wires the kill helpers to the admin service client (at start-up; tests give fakes). */
-export function setAdminProcessCalls(calls: AdminProcessCalls | undefined): void {
-  adminProcessCalls = calls;
+function adminCalls(calls: AdminProcessCalls | undefined): AdminProcessCalls | undefined {
+  if (!calls) console.error("[AdminService] Process calls are not connected; nothing was ended.");
+  return calls;
 }
 
-function adminCalls(): AdminProcessCalls | undefined {
-  if (!adminProcessCalls) console.error("[AdminService] Process calls are not connected; nothing was ended.");
-  return adminProcessCalls;
-}
-
-/** Ends every process with this image name; true when the admin service reports success. */
-export async function killByImageName(imageName: string): Promise<boolean> {
-  const calls = adminCalls();
+/** Ends every process with this image name through `calls`; true when the admin service reports success. */
+export async function killByImageName(imageName: string, adminProcessCalls: AdminProcessCalls | undefined): Promise<boolean> {
+  const calls = adminCalls(adminProcessCalls);
   if (!calls) return false;
   try {
     return (await calls.adminKillProcessByName(imageName)).success === true;
@@ -83,11 +76,11 @@ export async function killByImageName(imageName: string): Promise<boolean> {
   }
 }
 
-/** Ends the process with this id; true when the admin service reports success. */
-export async function killProcessByPid(pid: number): Promise<boolean> {
+/** Ends the process with this id through `calls`; true when the admin service reports success. */
+export async function killProcessByPid(pid: number, adminProcessCalls: AdminProcessCalls | undefined): Promise<boolean> {
   // The admin service takes an unsigned 32-bit id; anything else names no process.
   if (!Number.isInteger(pid) || pid < 0 || pid > 0xffffffff) return false;
-  const calls = adminCalls();
+  const calls = adminCalls(adminProcessCalls);
   if (!calls) return false;
   try {
     return (await calls.adminKillProcessByPid(pid)).success === true;

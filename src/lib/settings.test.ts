@@ -1,7 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { hostname } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dataFolder } from "./paths.js";
+import { SettingsSchema, createSettingsStore, settingDefaults, settingKeys, type SettingChange } from "./settings.js";
 
 // Lets a test stop a write the way a crash would: after the temporary file
 // was (partly) written, before it replaced the settings file; or fill the disk.
@@ -19,10 +21,6 @@ vi.mock("node:fs", async (importOriginal) => {
 });
 const { fullDisk } = await import("../../test/helpers/full-disk.js");
 
-const { SettingsSchema, createSettingsStore, setUpdateChannelSink, settingDefaults, settingKeys, settingsStore } =
-  await import("./settings.js");
-const { dataFolder, settingsFilePath } = await import("./paths.js");
-type SettingChange = import("./settings.js").SettingChange;
 
 let folder: string;
 let file: string;
@@ -315,26 +313,5 @@ describe("crash safety", () => {
     expect(reloaded.get("corlen.port")).toBe(5000);
     expect(reloaded.get("corlen.encryptionKey")).toBe("k");
     expect(readdirSync(folder).some((name) => name.includes("corrupt"))).toBe(false);
-  });
-});
-
-describe("the process store", () => {
-  it("is created over settingsFilePath on first use, and pushes channel changes to the updater", () => {
-    // Written after the module was imported: the store must not have read the file yet.
-    mkdirSync(dataFolder, { recursive: true });
-    writeFileSync(settingsFilePath, JSON.stringify({ "corlen.port": 4444 }));
-    const channels: string[] = [];
-    setUpdateChannelSink((channel) => channels.push(channel));
-    expect(settingsStore.filePath).toBe(settingsFilePath);
-    expect(settingsStore.get("corlen.port")).toBe(4444);
-
-    const events = recorder(settingsStore, "corlen.updateChannel");
-    settingsStore.set("corlen.updateChannel", "beta");
-    expect(channels).toEqual(["beta"]);
-    expect(events).toEqual([{ path: "corlen.updateChannel", value: "beta" }]);
-    settingsStore.set("corlen.port", 4445);
-    expect(channels).toEqual(["beta"]);
-    expect(readJson(settingsFilePath)).toEqual({ "corlen.port": 4445, "corlen.updateChannel": "beta" });
-    setUpdateChannelSink(undefined);
   });
 });

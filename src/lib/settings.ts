@@ -13,7 +13,6 @@ import {
   type SettingValues,
 } from "../common/settings-schema.js";
 import { corruptCopyPath, writeFileAtomicSync } from "../platform/atomic-file.js";
-import { settingsFilePath } from "./paths.js";
 
 export {
   SettingsSchema,
@@ -203,46 +202,3 @@ export class SettingsStore {
 export function createSettingsStore(filePath: string): SettingsStore {
   return new SettingsStore(filePath);
 }
-
-type UpdateChannelSink = (channel: string) => void;
-let updateChannelSink: UpdateChannelSink | undefined;
-
-/**
- * Registers the self-updater's channel setter, which the change hook of
- * `corlen.updateChannel` calls. Pass undefined to detach it.
- */
-export function setUpdateChannelSink(sink: UpdateChannelSink | undefined): void {
-  updateChannelSink = sink;
-}
-
-/** Actions run when a key of the process store changes. */
-export const settingChangeHooks: { readonly [K in SettingKey]?: (value: SettingValues[K]) => void } = {
-  "corlen.updateChannel": (channel) => updateChannelSink?.(channel),
-};
-
-function runChangeHook(change: SettingChange): void {
-  const hook = settingChangeHooks[change.path] as ((value: unknown) => void) | undefined;
-  hook?.(change.value);
-}
-
-let processStore: SettingsStore | undefined;
-
-function getProcessStore(): SettingsStore {
-  if (!processStore) {
-    processStore = createSettingsStore(settingsFilePath);
-    processStore.onChange("*", runChangeHook);
-  }
-  return processStore;
-}
-
-/**
- * The one settings store of the process, over `settingsFilePath`. It is created
- * (and the file read) on first use, not when this module is imported.
- */
-export const settingsStore: SettingsStore = new Proxy(Object.create(SettingsStore.prototype) as SettingsStore, {
-  get(_target, property) {
-    const store = getProcessStore();
-    const value: unknown = Reflect.get(store, property, store);
-    return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(store) : value;
-  },
-});

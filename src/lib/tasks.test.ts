@@ -3,17 +3,19 @@ import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "../common/tasks.js";
 import { pendingUpdateFilePath } from "./paths.js";
-import { settingsStore } from "./settings.js";
-import {
-  deletePendingUpdate,
-  finishPendingUpdateTask,
-  pendingUpdateState,
-  readPendingUpdate,
-  taskEmitter,
-  taskTable,
-  upsertTask,
-  writePendingUpdate,
-} from "./tasks.js";
+import { settingsStore } from "../../test/helpers/context-services.js";
+import { PendingUpdateFile, TaskRegistry } from "./tasks.js";
+
+const registry = new TaskRegistry(settingsStore);
+const { taskTable } = registry;
+const taskEmitter = registry;
+const upsertTask = (input: Parameters<typeof registry.upsertTask>[0]) => registry.upsertTask(input);
+const pendingUpdate = new PendingUpdateFile(pendingUpdateFilePath);
+/** What the process found when it started, before any test wrote a record. */
+const pendingUpdateState = pendingUpdate.read();
+const writePendingUpdate = (record: Parameters<typeof pendingUpdate.write>[0]) => pendingUpdate.write(record);
+const deletePendingUpdate = () => pendingUpdate.delete();
+const readPendingUpdate = () => pendingUpdate.read();
 
 function collectUpdates(): TaskRecord[] {
   const seen: TaskRecord[] = [];
@@ -163,7 +165,7 @@ describe("pending-update record", () => {
     await writePendingUpdate({ version: "3.1.0", updaterId: "peer-a", taskId: "update-task" });
     const seen = collectUpdates();
 
-    finishPendingUpdateTask("update-task", "update-group");
+    pendingUpdate.finishTask(registry, "update-task", "update-group");
 
     expect(seen).toHaveLength(1);
     expect(taskTable["update-task"]).toMatchObject({

@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeFolder, removeLeftoverTempFiles, serializeByKey, writeFileAtomic, writeFileAtomicSync } from "./atomic-file.js";
 
 // Lets a test make the rename step fail, as a crash before it would.
 const faults = vi.hoisted(() => ({ failRename: false }));
@@ -27,7 +28,6 @@ vi.mock("node:fs/promises", async (importOriginal) => {
   };
 });
 
-const { makeFolder, removeLeftoverTempFiles, serializeByKey, writeFileAtomic, writeFileAtomicSync } = await import("./atomic-file.js");
 
 let folder: string;
 beforeEach(() => {

@@ -4,20 +4,23 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startReleaseFeed, type ReleaseFeedFixture } from "../../test/fixtures/release-feed.js";
-import { settingsStore } from "../lib/settings.js";
-import { verifyDownload } from "../services/installers/installer-downloads.js";
+import { DownloadManager } from "../lib/downloads.js";
+import { verifyDownload } from "../services/installers/installer-check.js";
 import {
   compareProgramVersions,
   FeedSelfUpdater,
-  getSelfUpdater,
   NO_UPDATE_TO_DOWNLOAD,
-  setSelfUpdater,
   type RunInstaller,
 } from "./self-updater.js";
-import { DevelopmentSignatureVerifier, setSignatureVerifier } from "./signature-verifier.js";
+import { DevelopmentSignatureVerifier } from "./signature-verifier.js";
 
 let feed: ReleaseFeedFixture;
 let cacheFolder: string;
+/** The signer the feed's installers carry. */
+let verifier: DevelopmentSignatureVerifier;
+const downloads = new DownloadManager();
+/** Every value an updater gave the quitting flag. */
+const quitting: boolean[] = [];
 
 beforeAll(async () => {
   feed = await startReleaseFeed({
@@ -27,16 +30,17 @@ beforeAll(async () => {
       { channel: "old", version: "2.9.9" },
     ],
   });
-  setSignatureVerifier(new DevelopmentSignatureVerifier(feed.publicKey));
+  verifier = new DevelopmentSignatureVerifier(feed.publicKey);
 });
 
 afterAll(async () => {
-  setSignatureVerifier(undefined);
-  setSelfUpdater(undefined);
   await feed.close();
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  quitting.length = 0;
+});
 
 async function makeUpdater(options: { channel?: string; runInstaller?: RunInstaller; quit?: () => void } = {}) {
   cacheFolder = await mkdtemp(path.join(tmpdir(), "corlen-updater-"));
@@ -44,7 +48,9 @@ async function makeUpdater(options: { channel?: string; runInstaller?: RunInstal
     feedUrl: () => feed.url,
     currentVersion: "3.0.0",
     cacheFolder,
-    verifyInstaller: verifyDownload,
+    verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(verifier, filePath, sourceUrl, downloadId),
+    startDownload: (request) => downloads.startDownload(request),
+    setIsQuitting: (value) => quitting.push(value),
     progressIntervalMs: 0,
     ...options,
   });
@@ -90,18 +96,6 @@ describe("FeedSelfUpdater", () => {
     await expect(updater.downloadUpdate()).rejects.toThrow(NO_UPDATE_TO_DOWNLOAD);
   });
 
-  it("follows corlen.updateChannel once it is the process's self-updater", async () => {
-    const updater = await makeUpdater();
-    setSelfUpdater(updater);
-    expect(getSelfUpdater()).toBe(updater);
-    settingsStore.set("corlen.updateChannel", "beta");
-    expect(updater.channel).toBe("beta");
-    expect((await updater.checkForUpdates())?.updateInfo.version).toBe("3.2.0-beta.1");
-    setSelfUpdater(undefined);
-    settingsStore.set("corlen.updateChannel", "latest");
-    expect(updater.channel).toBe("beta");
-  });
-
   it.each([
     ["a channel that is not a plain name", "../latest", /Invalid update channel/],
     ["a channel without a release", "nightly", /answered 404/],
@@ -129,6 +123,7 @@ describe("FeedSelfUpdater", () => {
     updater.quitAndInstall(true, true);
     await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1));
     expect(runs).toEqual([{ file, args: ["--updated", "/S", "--force-run"] }]);
+    expect(quitting).toEqual([true]);
   });
 
   it.each([

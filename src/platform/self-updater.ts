@@ -20,11 +20,7 @@ import { homedir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
-import { sanitizeFileName, startDownload as defaultStartDownload, type DownloadRecord, type StartDownloadOptions, type DownloadHandle } from "../lib/downloads.js";
-import { dataFolder } from "../lib/paths.js";
-import { setIsQuitting } from "../lib/relaunch.js";
-import { setUpdateChannelSink, settingsStore } from "../lib/settings.js";
-import { isWindows } from "./build.js";
+import { sanitizeFileName, type DownloadHandle, type DownloadRecord, type StartDownloadOptions } from "../common/downloads.js";
 
 /** The events of the self-updater, in the order the update streams list them. */
 export const SELF_UPDATER_EVENTS = [
@@ -128,8 +124,11 @@ export interface FeedSelfUpdaterOptions {
   runInstaller?: RunInstaller;
   /** Ends the program normally (default: exit with code 0). */
   quit?: () => void;
+  /** Sets the program's quitting flag (an install sets it before the program ends). */
+  setIsQuitting: (value: boolean) => void;
   fetch?: typeof fetch;
-  startDownload?: (options: StartDownloadOptions) => Promise<DownloadHandle>;
+  /** Starts a download (the process's download manager). */
+  startDownload: (options: StartDownloadOptions) => Promise<DownloadHandle>;
   /** Shortest time between two progress events, in ms (the last report always goes out). */
   progressIntervalMs?: number;
 }
@@ -276,7 +275,7 @@ export class FeedSelfUpdater extends EventEmitter<SelfUpdaterEventMap> implement
     this.currentVersion = options.currentVersion;
     this.#channel = options.channel ?? "latest";
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
-    this.#startDownload = options.startDownload ?? defaultStartDownload;
+    this.#startDownload = options.startDownload;
     this.#runInstaller = options.runInstaller ?? startInstallerDetached;
   }
 
@@ -482,7 +481,7 @@ export class FeedSelfUpdater extends EventEmitter<SelfUpdaterEventMap> implement
     console.log(`[Self Update] Installing ${downloaded.info.version}: ${downloaded.verifiedPath} ${args.join(" ")}`);
     this.#runInstaller(downloaded.verifiedPath, args).then(
       () => {
-        setIsQuitting(true);
+        this.#options.setIsQuitting(true);
         // The answer of the call that asked for this gets out before the program ends.
         setImmediate(() => (this.#quit ?? (() => process.exit(0)))());
       },
@@ -517,7 +516,7 @@ export function releaseFeedUrl(env: NodeJS.ProcessEnv = process.env): string {
   return (env[RELEASE_FEED_ENV] || DEFAULT_RELEASE_FEED_URL).replace(/\/+$/, "");
 }
 
-type BuildOptions = Omit<FeedSelfUpdaterOptions, "feedUrl" | "cacheFolder"> & Partial<Pick<FeedSelfUpdaterOptions, "feedUrl" | "cacheFolder">>;
+type BuildOptions = Omit<FeedSelfUpdaterOptions, "feedUrl" | "cacheFolder"> & Partial<Pick<FeedSelfUpdaterOptions, "feedUrl">>;
 
 /**
  * Windows: the installer is the program's NSIS setup, downloaded into the
@@ -537,11 +536,12 @@ export function createWindowsSelfUpdater(options: BuildOptions): FeedSelfUpdater
  * (CORLEN_RELEASE_FEED_URL), downloads kept in the data folder, and the
  * development stand-in installers with their detached signatures.
  */
-export function createDevelopmentSelfUpdater(options: BuildOptions): FeedSelfUpdater {
+export function createDevelopmentSelfUpdater(options: BuildOptions & { dataFolder: string }): FeedSelfUpdater {
+  const { dataFolder, ...rest } = options;
   return new FeedSelfUpdater({
     feedUrl: () => releaseFeedUrl(),
     cacheFolder: path.join(dataFolder, "installer", UPDATER_FOLDER_NAME),
-    ...options,
+    ...rest,
   });
 }
 
@@ -569,37 +569,4 @@ let programVersion: string | undefined;
 export function readProgramVersion(): string {
   programVersion ??= findPackageVersion() ?? process.env.npm_package_version ?? "0.0.0";
   return programVersion;
-}
-
-// ---------------------------------------------------------------------------
-// The self-updater of this process
-
-const verifyWithInstallers: VerifyInstaller = async (filePath, sourceUrl, downloadId) => {
-  const { verifyDownload } = await import("../services/installers/installer-downloads.js");
-  return verifyDownload(filePath, sourceUrl, downloadId);
-};
-
-let current: SelfUpdater | undefined;
-
-/** The self-updater for this OS, created on first use; its channel follows `corlen.updateChannel`. */
-export function getSelfUpdater(): SelfUpdater {
-  if (!current) {
-    const options = {
-      currentVersion: readProgramVersion(),
-      channel: settingsStore.get("corlen.updateChannel"),
-      verifyInstaller: verifyWithInstallers,
-    };
-    setSelfUpdater(isWindows ? createWindowsSelfUpdater(options) : createDevelopmentSelfUpdater(options));
-  }
-  return current!;
-}
-
-/**
- * Makes `updater` the process's self-updater (start-up wiring and tests) and
- * hands its channel setter to the settings store's change hook; undefined
- * detaches the current one (the next `getSelfUpdater` creates the default).
- */
-export function setSelfUpdater(updater: SelfUpdater | undefined): void {
-  current = updater;
-  setUpdateChannelSink(updater ? (channel) => updater.setChannel(channel) : undefined);
 }

@@ -13,7 +13,6 @@ import { readFile, rm } from "node:fs/promises";
 import { writeFileAtomic } from "./atomic-file.js";
 import { isWindows } from "./build.js";
 import { getCommandRunner, type CommandRunner } from "./command-runner.js";
-import { processWide } from "./process-wide.js";
 
 export type SignatureVerdict = { valid: true; signer: string } | { valid: false; reason: string };
 
@@ -245,19 +244,7 @@ export class DevelopmentSignatureVerifier implements SignatureVerifier {
 // ---------------------------------------------------------------------------
 // The verifier of this process
 
-/** The verifier that fits this OS: Authenticode on Windows, detached signatures elsewhere. */
-export function createSignatureVerifier(): SignatureVerifier {
-  return isWindows ? new WindowsSignatureVerifier() : new DevelopmentSignatureVerifier(developmentPublicKeyFromEnv());
-}
-
-const instance = processWide(createSignatureVerifier);
-
-/** The process-wide verifier, created on first use. */
-export function getSignatureVerifier(): SignatureVerifier {
-  return instance.get();
-}
-
-/** Replaces the process-wide verifier (start-up wiring and tests); undefined goes back to the default. */
-export function setSignatureVerifier(verifier: SignatureVerifier | undefined): void {
-  instance.set(verifier);
+/** The verifier that fits this OS: Authenticode on Windows (through `runner`), detached signatures elsewhere. */
+export function createSignatureVerifier(runner: CommandRunner): SignatureVerifier {
+  return isWindows ? new WindowsSignatureVerifier({ runner }) : new DevelopmentSignatureVerifier(developmentPublicKeyFromEnv());
 }

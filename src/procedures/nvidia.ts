@@ -11,7 +11,7 @@ import { syncRouter } from "./nvidia/sync.js";
 /** The joined view, checked (and trimmed to its listed fields) on the way out, also for an older peer. */
 const displayStatus = baseProcedure
   .output(DisplayManagementStatusSchema)
-  .handler(async ({ context }): Promise<DisplayManagementStatus> => context.displayClient.getDisplayManagementStatus());
+  .handler(async ({ context }): Promise<DisplayManagementStatus> => context.services.displayClient.getDisplayManagementStatus());
 
 export const nvidiaRouter = {
   ...withOlderPeerTranslations(nvidiaOlderPeer, "nvidia", { displayStatus }),

@@ -37,7 +37,7 @@ export function toolStartProcedure(key: ToolKey) {
 
 /** Ends the tool (and deletes its logon task). */
 export function toolStopProcedure(key: ToolKey) {
-  return baseProcedure.handler(() => withProcedureErrors(() => stopTool(key)));
+  return baseProcedure.handler(({ context }) => withProcedureErrors(() => stopTool(key, context.services.adminProcessCalls)));
 }
 
 /**

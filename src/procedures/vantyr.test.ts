@@ -5,6 +5,9 @@ import { call } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LegacyClient, RpcRequestContext } from "../rpc/context.js";
 import { contextFor } from "../../test/helpers/context.js";
+import * as installs from "../services/installs/index.js";
+import { settingsStore } from "../../test/helpers/context-services.js";
+import { vantyrAutostartRouter, vantyrRouter } from "./vantyr.js";
 
 vi.mock("../services/installs/index.js", async (importOriginal) => {
   const original = await importOriginal<typeof import("../services/installs/index.js")>();
@@ -21,9 +24,6 @@ vi.mock("../services/installs/index.js", async (importOriginal) => {
   };
 });
 
-const installs = await import("../services/installs/index.js");
-const { settingsStore } = await import("../lib/settings.js");
-const { vantyrAutostartRouter, vantyrRouter } = await import("./vantyr.js");
 
 const version = { major: 25, minor: 2, patch: 3, type: "release" as const, str: "25.2.3", fsStr: "25-2-3" };
 
@@ -64,8 +64,9 @@ describe("on this machine", () => {
   });
 
   it("passes restart defaults on", async () => {
-    await call(vantyrRouter.running.restart, { type: "both" }, { context: contextFor() });
-    expect(installs.restartRunningApplication).toHaveBeenCalledWith({ type: "both", gracefully: false, delayMs: 2000, shutdownTimeoutMs: 30000 });
+    const context = contextFor();
+    await call(vantyrRouter.running.restart, { type: "both" }, { context });
+    expect(installs.restartRunningApplication).toHaveBeenCalledWith(context.services, { type: "both", gracefully: false, delayMs: 2000, shutdownTimeoutMs: 30000 });
   });
 
   it("maps the default version's refusal and failure", async () => {
@@ -85,11 +86,12 @@ describe("on this machine", () => {
 
   it("fails a close that did not work and passes plain failures on with their message", async () => {
     vi.mocked(installs.closeRunningApplication).mockResolvedValue(false);
-    await expect(call(vantyrRouter.running.close, { type: "ostrelle" }, { context: contextFor() })).rejects.toMatchObject({
+    const context = contextFor();
+    await expect(call(vantyrRouter.running.close, { type: "ostrelle" }, { context })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: "Failed to close VANTYR",
     });
-    expect(installs.closeRunningApplication).toHaveBeenCalledWith({ type: "ostrelle", gracefully: false });
+    expect(installs.closeRunningApplication).toHaveBeenCalledWith(context.services, { type: "ostrelle", gracefully: false });
 
     vi.mocked(installs.launchVersion).mockRejectedValue(new Error("Install not found"));
     await expect(call(vantyrRouter.running.launch, { type: "vantyr", version: "9.9.9" }, { context: contextFor() })).rejects.toMatchObject({

@@ -5,12 +5,8 @@
 // The long-lived services are imported for their types only, so this module
 // loads none of the feature modules at run time. The peer and identity
 // records are declared in src/lib and gathered here for the procedures.
-import type { InstanceData } from "../lib/instance-data.js";
 import type { LegacyClient, ServerConnectionHandle } from "../lib/legacy-client.js";
-import type { AuthServiceApi } from "../services/auth/auth-service.js";
-import type { DiscoveryService } from "../services/discovery/service.js";
-import type { DisplayClient } from "../services/display/display-client.js";
-import type { ServerRegistry, ServerRegistryEvents } from "../services/server-registry.js";
+import type { DiscoveryView, ServerRegistryView, ServiceRecord } from "../services/service-record.js";
 
 export type {
   LegacyClient,
@@ -18,8 +14,6 @@ export type {
   LegacySubscriptionMessage,
   ServerConnectionHandle,
 } from "../lib/legacy-client.js";
-export type { InstanceData } from "../lib/instance-data.js";
-
 /** A connected peer as the server registry holds it. */
 export interface ServerConnectionEntry {
   uid: string;
@@ -29,32 +23,15 @@ export interface ServerConnectionEntry {
   connection: ServerConnectionHandle;
 }
 
-/** A listener of one event of the server registry. */
-export type ServerRegistryListener<E extends keyof ServerRegistryEvents> = (...args: ServerRegistryEvents[E]) => void;
+export type { InstanceData, ServiceRecord } from "../services/service-record.js";
+/** What the RPC layer uses of the process's `ServerRegistry`. */
+export type RpcServerRegistry = ServerRegistryView;
+/** What the RPC layer may ask of the discovery service. */
+export type RpcDiscoveryService = DiscoveryView;
 
-/**
- * What the RPC layer uses of the process's `ServerRegistry`: its entries, a
- * fresh start, and its change events. (`on` and `off` are declared here:
- * the registry's own return the registry itself, which nothing else can be.)
- */
-export interface RpcServerRegistry extends Pick<ServerRegistry, "getConnection" | "getAllConnections" | "refresh"> {
-  on<E extends keyof ServerRegistryEvents>(event: E, listener: ServerRegistryListener<E>): unknown;
-  off<E extends keyof ServerRegistryEvents>(event: E, listener: ServerRegistryListener<E>): unknown;
-}
-
-/** What the RPC layer may ask of the discovery service (no procedure asks anything yet). */
-export type RpcDiscoveryService = Pick<DiscoveryService, "query" | "getOpenSocketAddresses">;
-
-/** The long-lived services of the process, as every call receives them. */
-export interface RpcServices {
-  authService: AuthServiceApi;
-  discoveryService: RpcDiscoveryService;
-  displayClient: DisplayClient;
-  instanceData: InstanceData;
-  serverRegistry: RpcServerRegistry;
-}
-
-export interface RpcRequestContext extends RpcServices {
+export interface RpcRequestContext {
+  /** The long-lived services of the process. */
+  services: ServiceRecord;
   /** Address of this machine on which the connection arrived (as the socket reports it). */
   localAddress?: string;
   /** The caller's address (same form). */
@@ -73,4 +50,12 @@ export { FORWARDED_CALL_HEADER, isForwardedCall } from "../lib/addresses.js";
 export function getTargetServer(context: Pick<RpcRequestContext, "reqHeaders">): string | undefined {
   const value = context.reqHeaders?.get(TARGET_SERVER_HEADER);
   return value ? value : undefined;
+}
+
+/** The per-connection record of a /rpc endpoint over the process's services. */
+export function connectionContextOf(
+  services: ServiceRecord,
+  addresses: { localAddress?: string; remoteAddress?: string } = {},
+): RpcRequestContext {
+  return { services, localAddress: addresses.localAddress, remoteAddress: addresses.remoteAddress };
 }

@@ -5,7 +5,7 @@ import { internalServerError, notFound } from "./base.js";
 import type { RpcRequestContext, ServerConnectionEntry } from "./context.js";
 import { resolveCallTarget } from "./legacy-target.js";
 import type { ProcedureMeta } from "./older-peer.js";
-import { createPeerRpcLink, getCachedPeerLink, watchRetryDelay, type PeerLinkContext } from "./peer-links.js";
+import { createPeerRpcLink, watchRetryDelay, type PeerLinkContext } from "../lib/peer-links.js";
 
 type HandlerOptions = NonNullable<ConstructorParameters<typeof RPCHandler<RpcRequestContext>>[1]>;
 export type RpcClientInterceptor = NonNullable<HandlerOptions["clientInterceptors"]>[number];
@@ -77,7 +77,7 @@ async function forwardWatch(entry: ServerConnectionEntry, options: InterceptorOp
 }
 
 async function forwardCall(entry: ServerConnectionEntry, options: InterceptorOptions): Promise<unknown> {
-  const link = getCachedPeerLink(entry.uid, entry.serviceAddress, entry.servicePort);
+  const link = options.context.services.peerLinks.get(entry.uid, entry.serviceAddress, entry.servicePort);
   try {
     return await link.call(options.path, options.input, {
       signal: options.signal,

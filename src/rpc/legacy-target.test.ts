@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startLegacyPeer, type LegacyPeer } from "../../test/fixtures/legacy-peer.js";
 import { legacyPeerEntry } from "../../test/helpers/context.js";
-import { MemoryServerRegistry } from "../../test/helpers/context-services.js";
+import { createTestServices, MemoryServerRegistry } from "../../test/helpers/context-services.js";
 import type { LegacyClientConnection } from "../lib/legacy-client.js";
 import type { RpcRequestContext } from "./context.js";
 import { legacySubscriptionToIterator } from "./iterators.js";
@@ -15,14 +15,13 @@ const legacyClient: LegacyClientConnection = {
 };
 
 
-function context(target: string | undefined): Pick<RpcRequestContext, "reqHeaders" | "instanceData" | "serverRegistry"> {
+function context(target: string | undefined): Pick<RpcRequestContext, "reqHeaders" | "services"> {
   const peers = new MemoryServerRegistry()
     .add(legacyPeerEntry(legacyClient, { uid: "old", serviceAddress: "10.0.0.2" }))
     .add(legacyPeerEntry(legacyClient, { uid: "new", serviceAddress: "10.0.0.2", supportsOrpc: true }));
   return {
     reqHeaders: target === undefined ? undefined : new Headers({ "x-target-server": target }),
-    instanceData: { instanceId: "self", machineId: "m", version: "3.0.0" },
-    serverRegistry: peers,
+    services: createTestServices({ instanceData: { instanceId: "self", machineId: "m", version: "3.0.0" }, serverRegistry: peers }),
   };
 }
 

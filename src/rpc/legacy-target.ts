@@ -18,10 +18,10 @@ const HERE: CallTarget = Object.freeze({ kind: "here" });
  * or this machine's own uid), on a connected peer that speaks the RPC API, on
  * one that speaks only the legacy API, or nowhere (a uid the registry does not hold).
  */
-export function resolveCallTarget(context: Pick<RpcRequestContext, "reqHeaders" | "instanceData" | "serverRegistry">): CallTarget {
+export function resolveCallTarget(context: Pick<RpcRequestContext, "reqHeaders" | "services">): CallTarget {
   const uid = getTargetServer(context);
-  if (!uid || uid === context.instanceData.instanceId) return HERE;
-  const entry = context.serverRegistry.getConnection(uid);
+  if (!uid || uid === context.services.instanceData.instanceId) return HERE;
+  const entry = context.services.serverRegistry.getConnection(uid);
   if (!entry) return { kind: "unknown", uid };
   return entry.supportsOrpc ? { kind: "rpcPeer", entry } : { kind: "olderPeer", entry };
 }
@@ -33,7 +33,7 @@ export function resolveCallTarget(context: Pick<RpcRequestContext, "reqHeaders" 
  * forwarding interceptor has refused those already).
  */
 export function resolveLegacyTarget(
-  context: Pick<RpcRequestContext, "reqHeaders" | "instanceData" | "serverRegistry">,
+  context: Pick<RpcRequestContext, "reqHeaders" | "services">,
 ): LegacyClient | null {
   const target = resolveCallTarget(context);
   return target.kind === "olderPeer" ? target.entry.connection.legacyClient : null;

@@ -2,17 +2,14 @@ import { createServer, type AddressInfo } from "node:net";
 import { ORPCError } from "@orpc/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { watchRetryContext } from "./interceptors.js";
-import {
-  closeCachedPeerLinks,
-  getCachedPeerLink,
-  peerLinkCache,
-  peerLinkKey,
-  peerLinkMaxRetries,
-  watchRetryDelay,
-} from "./peer-links.js";
+import { PeerLinks, peerLinkKey, peerLinkMaxRetries, watchRetryDelay } from "../lib/peer-links.js";
+
+const links = new PeerLinks();
+const { peerLinkCache } = links;
+const getCachedPeerLink = (uid: string, address: string, port: number) => links.get(uid, address, port);
 
 afterEach(() => {
-  closeCachedPeerLinks();
+  links.close();
   vi.useRealTimers();
 });
 

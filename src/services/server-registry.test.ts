@@ -14,6 +14,7 @@ import { createSettingsStore, type SettingsStore } from "../lib/settings.js";
 import type { DiscoveryEvents, DiscoveryPeer } from "./discovery/index.js";
 import { WebSocketServer } from "ws";
 import { createServerRegistry, incompatibilityReason, probeRpc, type ServerRegistry, type ServerRegistryOptions } from "./server-registry.js";
+import { serverDatabase } from "../../test/helpers/context-services.js";
 
 class DiscoveryStandIn extends EventEmitter<DiscoveryEvents> {
   readonly query = vi.fn();
@@ -55,6 +56,7 @@ function registry(options: Partial<ServerRegistryOptions> = {}) {
     settings: settings(),
     localAddresses: () => [],
     allowLoopbackPeers: true,
+    database: serverDatabase,
     ...options,
   });
   registries.push(created);
@@ -122,7 +124,7 @@ describe("connecting a discovered machine", () => {
     expect(a.getConnectionTarget("machine-b")).toEqual({ address: "127.0.0.1", port: b.port });
     expect(log).toHaveBeenCalledWith(`[ServerRegistry] Connected to Name of machine-b (127.0.0.1:${b.port}) [supportsOrpc: true]`);
 
-    const known = listKnownServers().find((server) => server.uid === "machine-b");
+    const known = listKnownServers(serverDatabase.handle()).find((server) => server.uid === "machine-b");
     expect(known).toMatchObject({ servicePort: b.port, meta: "", info: expected.info, supportsOrpc: false });
     expect(known?.incompatibilityReason).toBeUndefined();
   });
@@ -163,7 +165,7 @@ describe("connecting a discovered machine", () => {
     expect(record.incompatibilityReason).toBe(reason);
     // Still read from its plaintext info record, and listed like any other.
     expect(record.info.version).toBe(peer.version);
-    expect(listKnownServers().find((server) => server.uid === "peer")?.incompatibilityReason).toBe(reason);
+    expect(listKnownServers(serverDatabase.handle()).find((server) => server.uid === "peer")?.incompatibilityReason).toBe(reason);
   });
 
   it("two machines with different keys each see the other as 'password'", async () => {

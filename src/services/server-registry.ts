@@ -19,9 +19,10 @@ import {
   type ServerRecord,
 } from "../lib/known-servers.js";
 import { guardRpcSocket } from "../lib/rpc-socket-guard.js";
-import { settingsStore, type SettingsStore } from "../lib/settings.js";
+import type { SettingsStore } from "../lib/settings.js";
 import { isSameAddress, normalizeAddress, ownMachineAddresses, reservedAddressKind, subnetBroadcastAddresses } from "../lib/addresses.js";
 import type { DiscoveryPeer } from "./discovery/index.js";
+import type { ServerDatabase } from "../lib/database.js";
 
 /** The HTTP check of a new peer is aborted after this long. */
 export const httpCheckTimeoutMs = 3000;
@@ -54,8 +55,10 @@ export interface ServerRegistryOptions {
   discoveryService: RegistryDiscoverySource;
   instanceData: Pick<InstanceData, "instanceId" | "version">;
   /** Where `corlen.encryptionKey` and `corlen.port` are read at each attempt (default: the process store). */
-  settings?: Pick<SettingsStore, "get">;
-  /** Stores a connected peer (default `upsertKnownServer`). */
+  settings: Pick<SettingsStore, "get">;
+  /** Where connected peers are remembered (`upsertKnownServer`). */
+  database?: Pick<ServerDatabase, "handle">;
+  /** Stores a connected peer (default `upsertKnownServer` into `database`). */
   persistKnownServer?: (record: KnownServerInput) => void;
   /** This machine's own addresses (default: every address of every network interface). */
   localAddresses?: () => readonly string[];
@@ -195,8 +198,14 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
     super();
     this.#discovery = options.discoveryService;
     this.#instanceData = options.instanceData;
-    this.#settings = options.settings ?? settingsStore;
-    this.#persist = options.persistKnownServer ?? ((record) => upsertKnownServer(record));
+    this.#settings = options.settings;
+    const { database } = options;
+    this.#persist =
+      options.persistKnownServer ??
+      ((record) => {
+        if (!database) throw new Error("The server registry has no server database");
+        upsertKnownServer(record, database.handle());
+      });
     this.#localAddresses = options.localAddresses ?? ownMachineAddresses;
     this.#allowLoopbackPeers = options.allowLoopbackPeers ?? false;
     this.#httpCheckTimeoutMs = options.httpCheckTimeoutMs ?? httpCheckTimeoutMs;

@@ -314,29 +314,3 @@ export function developmentRecoveryTargets(): Record<string, DevRecoveryTarget> 
   }
   return targets;
 }
-
-// The one watchdog of the process.
-let watchdog: ManagedServiceWatchdog | undefined;
-
-export function getWatchdog(): ManagedServiceWatchdog {
-  watchdog ??= new ManagedServiceWatchdog();
-  return watchdog;
-}
-
-/** Replaces the process's watchdog (tests); undefined makes a default one on next use. */
-export function setWatchdog(instance: ManagedServiceWatchdog | undefined): void {
-  watchdog?.stopWatchdog();
-  watchdog = instance;
-}
-
-export const startWatchdog = (): void => getWatchdog().startWatchdog();
-export const checkManagedServices = (reason: string): Promise<boolean> => getWatchdog().checkManagedServices(reason);
-export const ensureManagedServiceHealthy = (id: string, reason: string): Promise<boolean> =>
-  getWatchdog().ensureManagedServiceHealthy(id, reason);
-export const ensureAdminServiceHealthy = (reason: string): Promise<boolean> => getWatchdog().ensureAdminServiceHealthy(reason);
-export const startManagedService = (id: string, reason: string, options?: AttemptOptions): Promise<boolean> =>
-  getWatchdog().startManagedService(id, reason, options);
-export const restartManagedService = (id: string, reason?: string, options?: AttemptOptions): Promise<boolean> =>
-  getWatchdog().restartManagedService(id, reason, options);
-export const getManagedServiceStatus = (id: string): Promise<ManagedServiceStatus> => getWatchdog().getManagedServiceStatus(id);
-export const listManagedServiceStatuses = (): Promise<ManagedServiceStatus[]> => getWatchdog().listManagedServiceStatuses();

@@ -11,29 +11,27 @@ import { loadInstanceData } from "../lib/instance-data.js";
 import { newApiToken } from "../lib/ids.js";
 import { makeFolder, removeLeftoverTempFiles } from "../platform/atomic-file.js";
 import { dataFolder, pendingUpdateFilePath } from "../lib/paths.js";
-import { setAdminProcessCalls } from "../lib/process.js";
-import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
 import { requestDirectoryAccess } from "../lib/services/admin/directory.js";
 import { AuthService, defaultSessionFilePath } from "../services/auth/index.js";
-import { removeLeftoverVerifiedInstallers } from "../services/installers/installer-downloads.js";
+import { removeLeftoverVerifiedInstallers } from "../services/installers/installer-check.js";
 import { DisplayClient } from "../services/display/index.js";
 import { createDiagnosticsRoutes } from "../http-routes/diagnostics-routes.js";
-import { downloaderRoutes } from "../http-routes/downloader-routes.js";
-import { installerRoutes } from "../http-routes/installer-routes.js";
+import { createDownloaderRoutes } from "../http-routes/downloader-routes.js";
+import { createInstallerRoutes } from "../http-routes/installer-routes.js";
 import { ownInstallerRoute } from "../http-routes/own-installer-route.js";
 import { updateMonitorSettings } from "../lib/services/hardware-monitor/settings.js";
-import { settingsStore } from "../lib/settings.js";
+import type { SettingsStore } from "../lib/settings.js";
 import { isPackaged } from "../platform/build.js";
 import { createLegacyContextFactory } from "../legacy-api/context.js";
 import { createLegacyRootRouter } from "../legacy-api/legacy-root.js";
 import { createLegacyHttpMiddleware, createLegacyWebSocketHandler } from "../legacy-api/mount.js";
-import type { InstanceData, RpcRequestContext } from "../rpc/context.js";
+import { connectionContextOf, type InstanceData } from "../rpc/context.js";
+import type { CoreServices, ServiceRecord } from "../services/service-record.js";
+import { createCoreServices } from "./services.js";
 import { createRpcHandler } from "../rpc/handler.js";
 import { rootRouter } from "../procedures/router.js";
-import { checkManagedServices, startWatchdog } from "../services/watchdog.js";
 import { createDiscoveryService, readDiscoveryConfig, type DiscoveryService } from "../services/discovery/index.js";
 import { createServerRegistry, type ServerRegistry } from "../services/server-registry.js";
-import { openDatabase } from "../lib/database.js";
 import { bearerTokenGate } from "../http/bearer-gate.js";
 import { errorAnswer } from "../http/error-answer.js";
 import { startServiceServer } from "../http/http-server.js";
@@ -41,6 +39,8 @@ import { hasUiBuild, uiFiles } from "../http/ui-files.js";
 import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "../http/origin.js";
 
 export interface SystemApi {
+  /** The whole record of the process's long-lived services. */
+  services: ServiceRecord;
   corlenAuthService: AuthService;
   server: Server;
   instanceData: InstanceData;
@@ -64,7 +64,7 @@ export function installerFolders(value: string): string[] {
   return value.split(/,\s*/).filter((folder) => folder.length > 0);
 }
 
-async function createFolders(): Promise<void> {
+async function createFolders(settingsStore: SettingsStore): Promise<void> {
   const folders = [settingsStore.get("path.downloadFolder"), ...installerFolders(settingsStore.get("path.installerFolder"))];
   for (const folder of folders) {
     try {
@@ -76,7 +76,7 @@ async function createFolders(): Promise<void> {
 }
 
 /** Removes what writes and installer checks that a crash cut short left behind. */
-async function removeLeftovers(): Promise<void> {
+async function removeLeftovers(settingsStore: SettingsStore): Promise<void> {
   const folders = new Set([
     dataFolder,
     dirname(pendingUpdateFilePath),
@@ -104,7 +104,7 @@ async function ensureDataFolder(): Promise<void> {
 }
 
 /** Installed builds hand the monitoring switch to the hardware monitor at every start. */
-async function pushPerformanceMonitoring(): Promise<void> {
+async function pushPerformanceMonitoring(settingsStore: SettingsStore): Promise<void> {
   await updateMonitorSettings({
     settings: {
       monitoringEnabled: settingsStore.get("corlen.enablePerformanceMonitoring"),
@@ -144,27 +144,30 @@ function originGuardAll(req: express.Request, res: express.Response, next: expre
 }
 
 export interface SystemApiOptions {
+  /** The services made at process start (default: made here). */
+  core?: CoreServices;
   /** Overrides `corlen.port` (tests). */
   port?: number;
   onPortInUse?(port: number): void;
 }
 
 export async function initializeSystemApi(options: SystemApiOptions = {}): Promise<SystemApi> {
-  await createFolders();
-  await removeLeftovers();
-  await checkManagedServices("startup");
-  startWatchdog();
+  const core = options.core ?? createCoreServices();
+  const { settingsStore } = core;
+  await createFolders(settingsStore);
+  await removeLeftovers(settingsStore);
+  await core.watchdog.checkManagedServices("startup");
+  core.watchdog.startWatchdog();
   await ensureDataFolder();
-  setAdminProcessCalls({ adminKillProcessByName, adminKillProcessByPid });
 
-  const corlenAuthService = new AuthService();
+  const corlenAuthService = new AuthService({ settings: settingsStore });
   void corlenAuthService.initialize().catch((error: unknown) => {
     console.error("[CorlenAuth] Failed to initialize:", error);
   });
 
   const app: Express = express();
   app.disable("x-powered-by");
-  const legacyRoot = createLegacyRootRouter();
+  const legacyRoot = createLegacyRootRouter(settingsStore);
 
   const displayClient = new DisplayClient();
   displayClient.registerManager(process.pid).catch((error: unknown) => {
@@ -174,17 +177,18 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   const instanceData = await loadInstanceData();
   if (isPackaged) {
     try {
-      await pushPerformanceMonitoring();
+      await pushPerformanceMonitoring(settingsStore);
     } catch (error) {
       // An unreachable hardware monitor must not keep the machine off the network.
       console.error("[Startup] Failed to push the performance monitoring setting:", error);
     }
   }
 
-  const discoveryService = createDiscoveryService(readDiscoveryConfig(instanceData.instanceId));
-  openDatabase();
-  const serverRegistry = createServerRegistry({ discoveryService, instanceData });
-  const services = {
+  const discoveryService = createDiscoveryService(readDiscoveryConfig(instanceData.instanceId, settingsStore), { settings: settingsStore });
+  core.database.handle();
+  const serverRegistry = createServerRegistry({ discoveryService, instanceData, settings: settingsStore, database: core.database });
+  const services: ServiceRecord = {
+    ...core,
     authService: corlenAuthService,
     discoveryService,
     displayClient,
@@ -213,9 +217,9 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   // API does not serve, or an open one such as "/docs,<procedure>"), is a
   // legacy call and takes only the service's own browser origin.
   app.use("/api", originGuardAll, createLegacyHttpMiddleware(legacyRoot, createLegacyContext));
-  app.use("/installer", installerRoutes);
+  app.use("/installer", createInstallerRoutes(settingsStore));
   app.use("/diagnostics", createDiagnosticsRoutes(instanceData));
-  app.use("/downloader", downloaderRoutes);
+  app.use("/downloader", createDownloaderRoutes({ manager: core.downloadManager, settings: settingsStore }));
   app.use("/corlen", ownInstallerRoute);
   if (hasUiBuild(uiBuildFolder)) {
     app.use(uiFiles(uiBuildFolder));
@@ -232,13 +236,9 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
     app,
     rpcHandler,
     checkUpgrade: (req) => (requestHasAllowedOrigin(req, originPolicy) ? { ok: true } : { ok: false, status: 403 }),
-    createRpcContext: ({ localAddress, remoteAddress }): RpcRequestContext => ({
-      ...services,
-      localAddress,
-      remoteAddress,
-    }),
+    createRpcContext: (addresses) => connectionContextOf(services, addresses),
     legacyUpgrade: (req, socket, head) => legacySockets.handleUpgrade(req, socket, head),
     onPortInUse: options.onPortInUse,
   });
-  return { corlenAuthService, server, instanceData, discoveryService, serverRegistry };
+  return { services, corlenAuthService, server, instanceData, discoveryService, serverRegistry };
 }

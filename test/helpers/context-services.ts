@@ -4,7 +4,35 @@
 import { EventEmitter } from "node:events";
 import type { ServerRecord } from "../../src/lib/known-servers.js";
 import type { LegacyClientConnection } from "../../src/lib/legacy-client.js";
-import type { InstanceData, LegacyClient, RpcDiscoveryService, RpcServerRegistry, RpcServices } from "../../src/rpc/context.js";
+import type { InstanceData, LegacyClient, RpcDiscoveryService, RpcServerRegistry } from "../../src/rpc/context.js";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ServerDatabase } from "../../src/lib/database.js";
+import { DownloadManager } from "../../src/lib/downloads.js";
+import { PeerLinks } from "../../src/lib/peer-links.js";
+import { settingsFilePath } from "../../src/lib/paths.js";
+import { createSettingsStore } from "../../src/lib/settings.js";
+import { pendingUpdateFilePath, serverDatabasePath } from "../../src/lib/paths.js";
+
+/**
+ * The settings store of this test process, over settings.json of its data
+ * folder (every test file has its own): what records made here carry.
+ */
+export const settingsStore = createSettingsStore(settingsFilePath);
+
+/** The server database of this test process (opened on first use, in its data folder). */
+export const serverDatabase = new ServerDatabase(serverDatabasePath);
+import { PendingUpdateFile, TaskRegistry } from "../../src/lib/tasks.js";
+import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
+import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
+import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
+import { adminKillProcessByName, adminKillProcessByPid } from "../../src/lib/services/admin/process.js";
+import { getCommandRunner } from "../../src/platform/command-runner.js";
+import { DevBlackBackground } from "../../src/platform/native/black-background.js";
+import { DevDriveManagement } from "../../src/platform/native/drive-management.js";
+import { FeedSelfUpdater, type SelfUpdater } from "../../src/platform/self-updater.js";
+import { createSignatureVerifier } from "../../src/platform/signature-verifier.js";
+import type { ServiceRecord } from "../../src/services/service-record.js";
 import type { AuthServiceApi } from "../../src/services/auth/auth-service.js";
 import type { AuthState } from "../../src/services/auth/types.js";
 import { DisplayClient } from "../../src/services/display/display-client.js";
@@ -126,13 +154,63 @@ export class MemoryServerRegistry extends EventEmitter<ServerRegistryEvents> imp
   }
 }
 
-/** The services of a context: `instanceData` and `serverRegistry` as given, stand-ins for the rest. */
-export function standInServices(instanceData: InstanceData, serverRegistry: RpcServerRegistry = new MemoryServerRegistry()): RpcServices {
+/**
+ * A self-updater whose release feed never answers (127.0.0.1:1 refuses) and
+ * whose installers are never trusted.
+ */
+export function unreachableSelfUpdater(downloadManager: DownloadManager = new DownloadManager()): SelfUpdater {
+  return new FeedSelfUpdater({
+    feedUrl: () => "http://127.0.0.1:1/corlen",
+    currentVersion: testMachine.version,
+    cacheFolder: join(tmpdir(), `corlen-test-updater-${process.pid}`),
+    verifyInstaller: async () => ({ valid: false, reason: "no installer is trusted in this test" }),
+    startDownload: (request) => downloadManager.startDownload(request),
+    setIsQuitting: () => undefined,
+  });
+}
+
+/** The machine a test record speaks for unless told otherwise. */
+export const testMachine: InstanceData = Object.freeze({ instanceId: "this-machine", machineId: "m", version: "3.0.0" });
+
+/**
+ * A record of the process's services for a test: the members given, honest
+ * stand-ins for the rest (a sign-in that stays signed out, a discovery that
+ * reaches nobody, a display client whose admin service never answers, a
+ * registry that knows no peer).
+ */
+export function createTestServices(overrides: Partial<ServiceRecord> = {}): ServiceRecord {
+  const downloadManager = overrides.downloadManager ?? new DownloadManager();
+  const selfUpdater = overrides.selfUpdater ?? unreachableSelfUpdater(downloadManager);
+  const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
   return {
+    settingsStore,
+    tasks: new TaskRegistry(settingsStore),
+    pendingUpdateFile,
+    // As the process does when it starts.
+    pendingUpdateState: pendingUpdateFile.read(),
+    watchdog: new ManagedServiceWatchdog(),
+    nativeProcessManagement: createNativeProcessManagement(settingsStore),
+    nativeBlackBackground: new DevBlackBackground(),
+    nativeDriveManagement: new DevDriveManagement(),
+    commandRunner: getCommandRunner(),
+    // The admin service of the test's CORLEN_ADMIN_ADDRESS (a simulator), or nobody.
+    adminProcessCalls: { adminKillProcessByName, adminKillProcessByPid },
+    signatureVerifier: createSignatureVerifier(getCommandRunner()),
+    downloadManager,
+    selfUpdater,
+    selfUpdaterEvents: new SelfUpdaterEvents(selfUpdater),
+    peerLinks: new PeerLinks(),
+    database: serverDatabase,
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),
-    instanceData,
-    serverRegistry,
+    instanceData: testMachine,
+    serverRegistry: new MemoryServerRegistry(),
+    ...overrides,
   };
+}
+
+/** The services of a context: `instanceData` and `serverRegistry` as given, stand-ins for the rest. */
+export function standInServices(instanceData: InstanceData, serverRegistry: RpcServerRegistry = new MemoryServerRegistry()): ServiceRecord {
+  return createTestServices({ instanceData, serverRegistry });
 }

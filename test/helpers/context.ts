@@ -4,28 +4,29 @@
 // record a test /rpc endpoint builds from a socket.
 import { vi } from "vitest";
 import {
+  connectionContextOf,
   TARGET_SERVER_HEADER,
   type InstanceData,
   type LegacyClient,
   type LegacySubscriptionHandlers,
   type RpcRequestContext,
   type RpcServerRegistry,
-  type RpcServices,
 } from "../../src/rpc/context.js";
+import type { ServiceRecord } from "../../src/services/service-record.js";
 import type { ServerConnection } from "../../src/services/server-registry.js";
-import { MemoryServerRegistry, serverConnection, standInServices, type TestConnection } from "./context-services.js";
+import { createTestServices, MemoryServerRegistry, serverConnection, testMachine, type TestConnection } from "./context-services.js";
 
 /** The uid under which the fake registries know the older peer. */
 export const LEGACY_PEER_UID = "old-peer";
 
-export const thisMachine: InstanceData = { instanceId: "this-machine", machineId: "m", version: "3.0.0" };
+export const thisMachine: InstanceData = testMachine;
 
 /**
  * The long-lived services of a context: `instanceData` and `serverRegistry`
  * (by default one that knows no peer) as given, stand-ins for the rest.
  */
-export function contextServices(instanceData: InstanceData = thisMachine, serverRegistry?: RpcServerRegistry): RpcServices {
-  return standInServices(instanceData, serverRegistry);
+export function contextServices(instanceData: InstanceData = thisMachine, serverRegistry?: RpcServerRegistry): ServiceRecord {
+  return createTestServices(serverRegistry ? { instanceData, serverRegistry } : { instanceData });
 }
 
 /**
@@ -37,12 +38,17 @@ export function connectionContext(
   serverRegistry: RpcServerRegistry,
   socket: { localAddress?: string; remoteAddress?: string },
 ): RpcRequestContext {
-  return { ...contextServices(instanceData, serverRegistry), localAddress: socket.localAddress, remoteAddress: socket.remoteAddress };
+  return connectionContextOf(contextServices(instanceData, serverRegistry), socket);
 }
 
-export interface ContextOptions extends Partial<RpcRequestContext> {
+/**
+ * What a test says of a call: its addresses and headers, the uid it targets,
+ * and members of the service record to replace (given here directly or under `services`).
+ */
+export interface ContextOptions extends Partial<Omit<RpcRequestContext, "services">>, Partial<ServiceRecord> {
   /** The uid the call names in its `x-target-server` header (none: the call is for this machine). */
   target?: string;
+  services?: Partial<ServiceRecord>;
 }
 
 /** Headers of a call aimed at `target`, or without a target. */
@@ -51,13 +57,18 @@ export function targetHeaders(target?: string): Headers {
 }
 
 /** A call from this machine (loopback on both ends) unless `options` say otherwise. */
-export function localContext({ target, ...overrides }: ContextOptions = {}): RpcRequestContext {
+export function localContext({ target, services, ...options }: ContextOptions = {}): RpcRequestContext {
+  const call: Partial<RpcRequestContext> = {};
+  const members: Partial<ServiceRecord> = {};
+  for (const [key, value] of Object.entries(options)) {
+    if (key === "localAddress" || key === "remoteAddress" || key === "reqHeaders") Object.assign(call, { [key]: value });
+    else if (value !== undefined) Object.assign(members, { [key]: value });
+  }
+  const record = createTestServices({ ...members, ...services });
   return {
-    ...contextServices(),
+    ...connectionContextOf(record, { localAddress: "127.0.0.1", remoteAddress: "127.0.0.1" }),
     reqHeaders: targetHeaders(target),
-    remoteAddress: "127.0.0.1",
-    localAddress: "127.0.0.1",
-    ...overrides,
+    ...call,
   };
 }
 

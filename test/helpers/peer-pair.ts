@@ -2,7 +2,7 @@
 // one the client talks to, whose registry knows peer B, each on a free port.
 import type { Router } from "@orpc/server";
 import type { RpcRequestContext } from "../../src/rpc/context.js";
-import { closeCachedPeerLinks } from "../../src/rpc/peer-links.js";
+import type { ServiceRecord } from "../../src/services/service-record.js";
 import {
   MemoryServerRegistry,
   connectRpcClient,
@@ -29,8 +29,12 @@ export interface PeerPair {
 type AnyRouter = Router<any, RpcRequestContext>;
 
 /** A ("machine-a") serving `routerA` and B ("machine-b") serving `routerB`. */
-export async function startPeerPair(routerA: AnyRouter, routerB: AnyRouter = routerA): Promise<PeerPair> {
-  const b = await startRpcServer({ router: routerB, instanceId: "machine-b" });
+export async function startPeerPair(
+  routerA: AnyRouter,
+  routerB: AnyRouter = routerA,
+  options: { servicesB?: Partial<ServiceRecord> } = {},
+): Promise<PeerPair> {
+  const b = await startRpcServer({ router: routerB, instanceId: "machine-b", services: options.servicesB });
   const registry = new MemoryServerRegistry().add(rpcPeerEntry("machine-b", b.port));
   const a = await startRpcServer({ router: routerA, instanceId: "machine-a", serverRegistry: registry });
   const pair: PeerPair = {
@@ -39,12 +43,11 @@ export async function startPeerPair(routerA: AnyRouter, routerB: AnyRouter = rou
     registry,
     client: connectRpcClient(a.url),
     async restartB() {
-      pair.b = await startRpcServer({ router: routerB, instanceId: "machine-b", port: pair.b.port });
+      pair.b = await startRpcServer({ router: routerB, instanceId: "machine-b", port: pair.b.port, services: options.servicesB });
       return pair.b;
     },
     async close() {
       pair.client.close();
-      closeCachedPeerLinks();
       await Promise.all([pair.a.close(), pair.b.close()]);
     },
   };

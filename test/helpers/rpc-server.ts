@@ -8,13 +8,13 @@ import type { Duplex } from "node:stream";
 import type { Router } from "@orpc/server";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket, WebSocketServer } from "ws";
-import type { InstanceData, RpcRequestContext, RpcServerRegistry } from "../../src/rpc/context.js";
+import { connectionContextOf, type InstanceData, type RpcRequestContext, type RpcServerRegistry } from "../../src/rpc/context.js";
 import type { ServerConnection } from "../../src/services/server-registry.js";
 import { rpcJsonSerializers } from "../../src/common/rpc-serializers.js";
 import { createRpcHandler } from "../../src/rpc/handler.js";
 import { isRpcPath, upgradeTargetPath } from "../../src/http/upgrade.js";
-import { connectionContext } from "./context.js";
-import { MemoryServerRegistry, serverConnection } from "./context-services.js";
+import type { ServiceRecord } from "../../src/services/service-record.js";
+import { createTestServices, MemoryServerRegistry, serverConnection } from "./context-services.js";
 
 export { MemoryServerRegistry };
 
@@ -22,12 +22,16 @@ export interface TestRpcServerOptions {
   router: Router<any, RpcRequestContext>;
   instanceId: string;
   serverRegistry?: RpcServerRegistry;
+  /** Further members of the service record (stand-ins for the rest). */
+  services?: Partial<ServiceRecord>;
   /** Listen on this port (0 = a free one). */
   port?: number;
 }
 
 export interface TestRpcServer {
   port: number;
+  /** The record every call of this endpoint carries. */
+  services: ServiceRecord;
   url: string;
   instanceData: InstanceData;
   /** WebSocket connections accepted on /rpc so far. */
@@ -45,6 +49,7 @@ export function isRpcUpgradePath(req: IncomingMessage): boolean {
 export async function startRpcServer(options: TestRpcServerOptions): Promise<TestRpcServer> {
   const instanceData: InstanceData = { instanceId: options.instanceId, machineId: `${options.instanceId}-machine`, version: "3.0.0" };
   const serverRegistry = options.serverRegistry ?? new MemoryServerRegistry();
+  const services = createTestServices({ ...options.services, instanceData, serverRegistry });
   const handler = createRpcHandler(options.router);
   const wss = new WebSocketServer({ noServer: true });
   let accepted = 0;
@@ -60,7 +65,7 @@ export async function startRpcServer(options: TestRpcServerOptions): Promise<Tes
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       accepted += 1;
-      void handler.upgrade(ws, { context: connectionContext(instanceData, serverRegistry, req.socket) });
+      void handler.upgrade(ws, { context: connectionContextOf(services, req.socket) });
     });
   });
 
@@ -74,8 +79,10 @@ export async function startRpcServer(options: TestRpcServerOptions): Promise<Tes
     port,
     url: `ws://127.0.0.1:${port}/rpc`,
     instanceData,
+    services,
     connections: () => accepted,
     close: async () => {
+      services.peerLinks.close();
       for (const client of wss.clients) client.terminate();
       wss.close();
       server.closeAllConnections();

@@ -3,7 +3,10 @@
 import type { AddressInfo } from "node:net";
 import { startAdminSim } from "../../sim/admin/server.js";
 import { startHardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
+import { settingsStore } from "./context-services.js";
 import type { SettingInputs, SettingKey } from "../../src/lib/settings.js";
+import { createCoreServices } from "../../src/startup/services.js";
+import { initializeSystemApi } from "../../src/startup/system-api.js";
 
 export interface TestService {
   /** The port the service listens on (loopback). */
@@ -22,18 +25,14 @@ export async function startTestService({ settings = {} }: { settings?: Partial<S
   const hwmon = await startHardwareMonitorSim({ port: 0 });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${admin.port}`;
   process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${hwmon.port}`;
-  // Loaded only now, after the addresses above, as the tests always did.
-  const { settingsStore } = await import("../../src/lib/settings.js");
   const all: Partial<SettingInputs> = { "discovery.interfaceFilter": null, ...settings };
   for (const [key, value] of Object.entries(all)) settingsStore.set(key as SettingKey, value as never);
-  const { initializeSystemApi } = await import("../../src/startup/system-api.js");
-  const { setWatchdog } = await import("../../src/services/watchdog.js");
-  const api = await initializeSystemApi({ port: 0 });
+  const api = await initializeSystemApi({ port: 0, core: createCoreServices({ settingsStore }) });
   await new Promise<void>((resolve) => (api.server.listening ? resolve() : api.server.once("listening", resolve)));
   return {
     port: (api.server.address() as AddressInfo).port,
     stop: async () => {
-      setWatchdog(undefined);
+      api.services.watchdog.stopWatchdog();
       api.serverRegistry.close();
       api.discoveryService.close();
       api.server.closeAllConnections();

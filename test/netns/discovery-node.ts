@@ -10,6 +10,8 @@
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { createDiscoveryService } from "../../src/services/discovery/index.js";
+import { settingsFilePath } from "../../src/lib/paths.js";
+import { createSettingsStore } from "../../src/lib/settings.js";
 
 const { values } = parseArgs({
   options: {
@@ -40,7 +42,7 @@ const service = createDiscoveryService({
   discoveryPort: Number(values.port),
   ttl: Number(values.ttl),
   servicePort: Number(values["service-port"]),
-});
+}, { settings: createSettingsStore(settingsFilePath) });
 service.on("discovery", (peer) => print({ event: "discovery", peer, at: Math.round(performance.now() - started) }));
 
 let reported = "";

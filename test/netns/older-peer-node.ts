@@ -19,6 +19,7 @@ import { createLegacyHttpMiddleware, createLegacyWebSocketHandler } from "../../
 import { createLegacyRouter, legacyProcedure, plaintextProcedure } from "../../src/legacy-api/trpc.js";
 import { createDiscoveryService } from "../../src/services/discovery/index.js";
 import { contextServices } from "../helpers/context.js";
+import { settingsStore } from "../helpers/context-services.js";
 
 const { values } = parseArgs({ options: { uid: { type: "string" }, key: { type: "string", default: "" } } });
 if (!values.uid) {
@@ -65,7 +66,7 @@ const discovery = createDiscoveryService({
   discoveryPort: 30242,
   ttl: 1,
   servicePort: 4000,
-});
+}, { settings: settingsStore });
 discovery.query();
 console.log("listening");
 

@@ -7,13 +7,14 @@ import path from "node:path";
 import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "../../src/common/tasks.js";
-import { taskEmitter } from "../../src/lib/tasks.js";
+import { TaskRegistry } from "../../src/lib/tasks.js";
 import { supportBundleRouter } from "../../src/procedures/corlen/diagnostics.js";
 import { setSupportBundleRevealer } from "../../src/services/support-bundle/collect.js";
 import { createBundleFixture, seedStandardMachine, type BundleFixture } from "./fixture.js";
 import { deadPort, startDiagnosticsServer, type DiagnosticsServer } from "./servers.js";
 import { entryNames, readZipEntries, unzipTest } from "./zip-helpers.js";
 import { localContext, thisMachine } from "../helpers/context.js";
+import { settingsStore } from "../helpers/context-services.js";
 
 const machines: { fixture: BundleFixture; server: DiagnosticsServer }[] = [];
 let scratch: string;
@@ -47,7 +48,8 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-const context = () => localContext({ instanceData: { ...thisMachine, instanceId: "uid-a" } });
+const taskEmitter = new TaskRegistry(settingsStore);
+const context = () => localContext({ instanceData: { ...thisMachine, instanceId: "uid-a" }, tasks: taskEmitter });
 
 describe("collecting support bundles of three machines", () => {
   it("saves the two bundles that arrived, each valid, and ends the task at 5 of 5", async () => {

@@ -3,7 +3,8 @@
 // the library itself acts; in development runs the desktops are simulated in
 // memory and nothing on the host changes.
 import path from "node:path";
-import { nativeLibrarySlot } from "./load-library.js";
+import { isWindows } from "../build.js";
+import { loadMakerLibrary } from "./load-library.js";
 
 export interface NativeBlackBackground {
   isblackbackground(): Promise<boolean>;
@@ -42,13 +43,7 @@ export class DevBlackBackground implements NativeBlackBackground {
   }
 }
 
-const library = nativeLibrarySlot<NativeBlackBackground>("native-black-background", () => new DevBlackBackground());
-
-export function getNativeBlackBackground(): NativeBlackBackground {
-  return library.get();
-}
-
-/** Replaces the library (tests); undefined goes back to the default on next use. */
-export function setNativeBlackBackground(replacement: NativeBlackBackground | undefined): void {
-  library.set(replacement);
+/** The maker's library in a Windows build, the simulated desktops in development runs. */
+export function createNativeBlackBackground(): NativeBlackBackground {
+  return isWindows ? loadMakerLibrary<NativeBlackBackground>("native-black-background") : new DevBlackBackground();
 }

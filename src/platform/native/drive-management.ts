@@ -4,7 +4,8 @@
 // so the drive list matches the shares the simulator reports.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { nativeLibrarySlot } from "./load-library.js";
+import { isWindows } from "../build.js";
+import { loadMakerLibrary } from "./load-library.js";
 
 export interface NativeDriveManagement {
   /** The drives of the machine; synchronous, may throw. */
@@ -54,17 +55,7 @@ export class DevDriveManagement implements NativeDriveManagement {
   }
 }
 
-const library = nativeLibrarySlot<NativeDriveManagement>("native-drive-management", () => new DevDriveManagement());
-
-export function getNativeDriveManagement(): NativeDriveManagement {
-  return library.get();
-}
-
-/** Replaces the library (tests); undefined goes back to the default on next use. */
-export function setNativeDriveManagement(replacement: NativeDriveManagement | undefined): void {
-  library.set(replacement);
-}
-
-export function getAvailableDrives(): string[] {
-  return getNativeDriveManagement().getAvailableDrives();
+/** The maker's library in a Windows build, the simulated machine's drives in development runs. */
+export function createNativeDriveManagement(): NativeDriveManagement {
+  return isWindows ? loadMakerLibrary<NativeDriveManagement>("native-drive-management") : new DevDriveManagement();
 }

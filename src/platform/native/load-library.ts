@@ -1,8 +1,6 @@
 // Loading one of the maker's native libraries in a Windows build. They are
 // addons that the installed program carries; nothing here downloads or builds them.
 import { createRequire } from "node:module";
-import { isWindows } from "../build.js";
-import { processWide, type ProcessWide } from "../process-wide.js";
 
 const require = createRequire(import.meta.url);
 
@@ -13,9 +11,4 @@ export function loadMakerLibrary<T>(name: string): T {
   } catch (error) {
     throw new Error(`The native library ${name} is not available`, { cause: error });
   }
-}
-
-/** The one instance of a native library: the maker's library in a Windows build, `devStandIn()` in development runs. */
-export function nativeLibrarySlot<T>(name: string, devStandIn: () => T): ProcessWide<T> {
-  return processWide(() => (isWindows ? loadMakerLibrary<T>(name) : devStandIn()));
 }

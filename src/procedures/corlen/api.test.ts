@@ -1,8 +1,8 @@
 import { call } from "@orpc/server";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { settingsStore } from "../../lib/settings.js";
 import { apiRouter } from "./api.js";
 import { localContext } from "../../../test/helpers/context.js";
+import { settingsStore } from "../../../test/helpers/context-services.js";
 import { fullDisk } from "../../../test/helpers/full-disk.js";
 
 vi.mock("node:fs", async (importOriginal) =>

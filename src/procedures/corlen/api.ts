@@ -2,7 +2,6 @@
 // only. The procedures always act on this machine and work whether or not the
 // public API is enabled.
 import { newApiToken } from "../../lib/ids.js";
-import { settingsStore } from "../../lib/settings.js";
 import { isLocalCaller } from "../../lib/addresses.js";
 import { baseProcedure, forbidden } from "../../rpc/base.js";
 
@@ -13,16 +12,16 @@ const localOnly = baseProcedure.use(({ context, next }) => {
   return next();
 });
 
-const get = localOnly.handler(async () => ({ apiToken: settingsStore.get("experimental.publicApi.token") }));
+const get = localOnly.handler(async ({ context }) => ({ apiToken: context.services.settingsStore.get("experimental.publicApi.token") }));
 
 // After this no request passes the REST API's token check until a new token is made.
-const remove = localOnly.handler(async () => {
-  settingsStore.set("experimental.publicApi.token", "");
+const remove = localOnly.handler(async ({ context }) => {
+  context.services.settingsStore.set("experimental.publicApi.token", "");
 });
 
-const regenerate = localOnly.handler(async () => {
+const regenerate = localOnly.handler(async ({ context }) => {
   const apiToken = newApiToken();
-  settingsStore.set("experimental.publicApi.token", apiToken);
+  context.services.settingsStore.set("experimental.publicApi.token", apiToken);
   return { apiToken };
 });
 

@@ -31,35 +31,35 @@ async function mapped<T>(operation: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
-const status = baseProcedure.handler(({ context }): AuthState => context.authService.getState());
+const status = baseProcedure.handler(({ context }): AuthState => context.services.authService.getState());
 
 const signIn = baseProcedure.handler(async ({ context }): Promise<void> => {
-  await mapped("signIn", () => context.authService.startSignIn());
+  await mapped("signIn", () => context.services.authService.startSignIn());
 });
 
 const signInUrl = baseProcedure.handler(async ({ context }): Promise<string> => {
-  return mapped("getSignInUrl", () => context.authService.getSignInUrl());
+  return mapped("getSignInUrl", () => context.services.authService.getSignInUrl());
 });
 
 const signOut = baseProcedure.handler(async ({ context }): Promise<void> => {
-  await context.authService.signOut();
+  await context.services.authService.signOut();
 });
 
 const cancelSignIn = baseProcedure.handler(async ({ context }): Promise<void> => {
-  await mapped("cancelSignIn", () => context.authService.cancelSignIn());
+  await mapped("cancelSignIn", () => context.services.authService.cancelSignIn());
 });
 
 const recheck = baseProcedure.handler(async ({ context }): Promise<void> => {
-  await context.authService.recheck();
+  await context.services.authService.recheck();
 });
 
 const authenticate = baseProcedure.input(AuthenticateInputSchema).handler(async ({ input, context }): Promise<AuthUser> => {
-  return mapped("authenticate", () => context.authService.authenticate(input.token));
+  return mapped("authenticate", () => context.services.authService.authenticate(input.token));
 });
 
 // Travels over the shared link to a peer, like an ordinary call.
 const updates = streamProcedure.handler(async function* ({ context, signal }): AsyncGenerator<AuthState, void, unknown> {
-  const service = context.authService;
+  const service = context.services.authService;
   // Listening starts before the current state is read, so no change is missed.
   const changes = listenerToIterator<AuthState>((listener) => service.subscribe(listener), signal);
   try {

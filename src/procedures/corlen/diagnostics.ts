@@ -25,7 +25,7 @@ const generate = baseProcedure
   .input(GenerateSupportBundleInputSchema)
   .handler(async ({ input, context }): Promise<{ taskId: string; filePath: string }> => {
     try {
-      return await generateSupportBundle(input, { ownUid: context.instanceData.instanceId });
+      return await generateSupportBundle(input, { ownUid: context.services.instanceData.instanceId, tasks: context.services.tasks });
     } catch (error) {
       throw asProcedureError("Failed to generate support bundle", error);
     }

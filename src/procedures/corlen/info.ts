@@ -3,16 +3,17 @@
 // `corlen.salt`).
 import { newId } from "../../lib/ids.js";
 import { withRpcMeta } from "../../lib/legacy-transformer.js";
-import { settingsStore } from "../../lib/settings.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { buildServerInfo, serverInfoSource, type ServerInfoSettings, type ServerInfoSource } from "../../services/server-info/server-info.js";
 import { corlenOlderPeer } from "./legacy.js";
 
-export function createInfoRouter(source: ServerInfoSource = serverInfoSource, settings: ServerInfoSettings = settingsStore) {
+/** `settings`: read instead of the record's settings store (tests). */
+export function createInfoRouter(source: ServerInfoSource = serverInfoSource, settings?: ServerInfoSettings) {
   const get = baseProcedure.handler(async ({ context }) => {
     // Marked plaintext so that the legacy API sends it readable to peers of any key.
-    return withRpcMeta(await buildServerInfo(context, source, settings), { usePlaintext: true });
+    const info = await buildServerInfo(context.services, source, settings ?? context.services.settingsStore);
+    return withRpcMeta(info, { usePlaintext: true });
   });
 
   const salt = baseProcedure.handler(async (): Promise<{ salt: string }> => ({ salt: newId() }));

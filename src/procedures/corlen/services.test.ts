@@ -1,12 +1,15 @@
 import { call } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LegacyClient } from "../../rpc/context.js";
-import { ManagedServiceWatchdog, setWatchdog, type ManagedServiceId } from "../../services/watchdog.js";
+import { ManagedServiceWatchdog, type ManagedServiceId } from "../../services/watchdog.js";
 import { servicesRouter } from "./services.js";
 import { legacyRegistry, localContext } from "../../../test/helpers/context.js";
 
+/** The watchdog of the record the calls carry. */
+let current: ManagedServiceWatchdog | undefined;
+
 const context = (target?: string, legacyClient?: LegacyClient) =>
-  localContext({ target, serverRegistry: legacyRegistry(legacyClient, target ? { uid: target } : {}) });
+  localContext({ target, serverRegistry: legacyRegistry(legacyClient, target ? { uid: target } : {}), ...(current && { watchdog: current }) });
 
 function installWatchdog(up: Record<ManagedServiceId, boolean>) {
   const tasks: string[] = [];
@@ -20,7 +23,7 @@ function installWatchdog(up: Record<ManagedServiceId, boolean>) {
     },
     startWindowsService: async () => ({ success: false }),
   });
-  setWatchdog(watchdog);
+  current = watchdog;
   return { tasks, watchdog };
 }
 
@@ -29,7 +32,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setWatchdog(undefined);
+  current?.stopWatchdog();
+  current = undefined;
   vi.restoreAllMocks();
 });
 

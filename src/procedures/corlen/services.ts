@@ -3,16 +3,18 @@
 // a peer that speaks only the legacy API is answered for this machine.
 import { z } from "zod";
 import { baseProcedure } from "../../rpc/base.js";
-import { getWatchdog, type ManagedServiceStatus } from "../../services/watchdog.js";
+import type { ManagedServiceStatus } from "../../services/watchdog.js";
 
 export const ServiceRestartInputSchema = z.object({
   id: z.enum(["adminService", "hardwareMonitor"]),
 });
 
-const list = baseProcedure.handler(async (): Promise<ManagedServiceStatus[]> => getWatchdog().listManagedServiceStatuses());
+const list = baseProcedure.handler(
+  async ({ context }): Promise<ManagedServiceStatus[]> => context.services.watchdog.listManagedServiceStatuses(),
+);
 
-const restart = baseProcedure.input(ServiceRestartInputSchema).handler(async ({ input }): Promise<ManagedServiceStatus> => {
-  const watchdog = getWatchdog();
+const restart = baseProcedure.input(ServiceRestartInputSchema).handler(async ({ input, context }): Promise<ManagedServiceStatus> => {
+  const { watchdog } = context.services;
   // The attempt's own verdict is not returned: the fresh status tells it.
   await watchdog.restartManagedService(input.id, "manual");
   return watchdog.getManagedServiceStatus(input.id);

@@ -2,10 +2,10 @@ import { existsSync, readFileSync } from "node:fs";
 import { call } from "@orpc/server";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { settingsFilePath } from "../../lib/paths.js";
-import { settingsStore } from "../../lib/settings.js";
 import type { RpcRequestContext } from "../../rpc/context.js";
 import { settingsRouter } from "./settings.js";
 import { legacyPeer, localContext } from "../../../test/helpers/context.js";
+import { settingsStore } from "../../../test/helpers/context-services.js";
 import { fullDisk } from "../../../test/helpers/full-disk.js";
 
 vi.mock("node:fs", async (importOriginal) =>

@@ -1,7 +1,7 @@
 // corlen.settings: read, change and follow the settings of a machine. Secret
 // settings are read, changed and streamed for local callers only.
 import { z } from "zod";
-import { settingKeys, settingsStore, type SettingChange, type SettingKey } from "../../lib/settings.js";
+import { settingKeys, type SettingChange, type SettingKey } from "../../lib/settings.js";
 import { isLocalCaller } from "../../lib/addresses.js";
 import { baseProcedure, forbidden, watchProcedure } from "../../rpc/base.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
@@ -29,13 +29,13 @@ const get = baseProcedure
   .output(SettingOutputSchema)
   .handler(async ({ input, context }) => {
     refuseSecretRead(input.path, context);
-    return { path: input.path, value: settingsStore.get(input.path) as SettingOutput["value"] };
+    return { path: input.path, value: context.services.settingsStore.get(input.path) as SettingOutput["value"] };
   });
 
 const set = baseProcedure.input(SettingSetInputSchema).handler(async ({ input, context }): Promise<unknown> => {
   refuseLocalOnlyChange(input.path, context);
   if (input.path === "corlen.allowRemoteShutdown" && !isLocalCaller(context)) throw forbidden(SETTING_LOCAL_CHANGE_ONLY_MESSAGE);
-  settingsStore.set(input.path, input.value);
+  context.services.settingsStore.set(input.path, input.value);
   return undefined;
 });
 
@@ -46,7 +46,7 @@ const watch = watchProcedure
     if (path !== "*") refuseSecretRead(path, context);
     const visible = visibleTo(context);
     const changes = listenerToIterator<SettingChange>(
-      (listener) => settingsStore.onChange(path as SettingKey, (change) => {
+      (listener) => context.services.settingsStore.onChange(path as SettingKey, (change) => {
         if (visible(change)) listener(change as SettingChange);
       }),
       signal,

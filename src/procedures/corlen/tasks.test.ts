@@ -2,33 +2,36 @@ import { existsSync } from "node:fs";
 import { call } from "@orpc/server";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "../../common/tasks.js";
+import { writeFileAtomic } from "../../platform/atomic-file.js";
 import { pendingUpdateFilePath } from "../../lib/paths.js";
+import { PendingUpdateFile, TaskRegistry } from "../../lib/tasks.js";
+import type { ServiceRecord } from "../../services/service-record.js";
 import { legacyPeer, localContext } from "../../../test/helpers/context.js";
+import { tasksRouter } from "./tasks.js";
+import { settingsStore } from "../../../test/helpers/context-services.js";
 
-// The registry reads the pending-update record when it loads, so the record is
-// written first and the modules are loaded afterwards: this process plays the
-// new program that the update from "peer-a" installed.
-let tasks: typeof import("../../lib/tasks.js");
-let tasksRouter: (typeof import("./tasks.js"))["tasksRouter"];
+// This process plays the new program that the update from "peer-a" installed:
+// the pending-update record is on disk when its services are made.
+let services: Pick<ServiceRecord, "tasks" | "pendingUpdateFile" | "pendingUpdateState">;
+const localCall = () => localContext(services);
 
 beforeAll(async () => {
-  const paths = await import("../../lib/paths.js");
-  const { writeFileAtomic } = await import("../../platform/atomic-file.js");
   await writeFileAtomic(
-    paths.pendingUpdateFilePath,
+    pendingUpdateFilePath,
     JSON.stringify({ version: "3.2.0", updaterId: "peer-a", groupId: "update-group", taskId: "update-task", createdAt: new Date().toISOString() }),
   );
-  tasks = await import("../../lib/tasks.js");
-  ({ tasksRouter } = await import("./tasks.js"));
+  const pendingUpdateFile = new PendingUpdateFile(pendingUpdateFilePath);
+  services = { tasks: new TaskRegistry(settingsStore), pendingUpdateFile, pendingUpdateState: pendingUpdateFile.read() };
 });
 
 const ownUid = "this-machine";
 
-const legacyPeerOfTasks = () => legacyPeer((_path, _input, kind) => (kind === "query" ? { remote: { id: "remote" } } : "remote-task-id"));
+const legacyPeerOfTasks = () =>
+  legacyPeer((_path, _input, kind) => (kind === "query" ? { remote: { id: "remote" } } : "remote-task-id"), { tasks: services.tasks });
 
 describe("corlen.tasks.publish and list", () => {
   it("publishing twice without id makes two tasks from this machine, listed by id", async () => {
-    const context = localContext();
+    const context = localCall();
     const a = await call(tasksRouter.publish, { infoText: "A" }, { context });
     const b = await call(tasksRouter.publish, { infoText: "A" }, { context });
 
@@ -36,13 +39,13 @@ describe("corlen.tasks.publish and list", () => {
     const table = await call(tasksRouter.list, undefined, { context });
     expect(table[a.taskId]).toMatchObject({ id: a.taskId, infoText: "A", isDone: false });
     expect(table[b.taskId].sender).toBe(table[a.taskId].sender);
-    expect(table[a.taskId].sender).toBe((await import("../../lib/settings.js")).settingsStore.get("corlen.displayName"));
+    expect(table[a.taskId].sender).toBe(settingsStore.get("corlen.displayName"));
   });
 
   it("progress for a done task sets it running again and keeps its text", async () => {
-    const id = tasks.upsertTask({ infoText: "Installed 1.2.3", isDone: true });
-    await call(tasksRouter.publish, { id, progress: { current: 5, total: 10 } }, { context: localContext() });
-    expect(tasks.taskTable[id]).toMatchObject({ infoText: "Installed 1.2.3", isDone: false, progress: { current: 5, total: 10 } });
+    const id = services.tasks.upsertTask({ infoText: "Installed 1.2.3", isDone: true });
+    await call(tasksRouter.publish, { id, progress: { current: 5, total: 10 } }, { context: localCall() });
+    expect(services.tasks.taskTable[id]).toMatchObject({ infoText: "Installed 1.2.3", isDone: false, progress: { current: 5, total: 10 } });
   });
 
   it.each([
@@ -50,7 +53,7 @@ describe("corlen.tasks.publish and list", () => {
     ["progress without total", { progress: { current: 1 } }],
     ["progress null (only the service clears progress)", { progress: null }],
   ])("refuses %s with BAD_REQUEST", async (_label, input) => {
-    await expect(call(tasksRouter.publish, input as never, { context: localContext() })).rejects.toMatchObject({ code: "BAD_REQUEST" });
+    await expect(call(tasksRouter.publish, input as never, { context: localCall() })).rejects.toMatchObject({ code: "BAD_REQUEST" });
   });
 });
 
@@ -58,10 +61,10 @@ describe("corlen.tasks.watch", () => {
   // The stream's handler starts when the first event is asked for; it has
   // subscribed once the registry holds one more listener.
   async function openWatch(input: unknown, signal?: AbortSignal) {
-    const listeners = tasks.taskEmitter.listenerCount("update");
-    const stream = await call(tasksRouter.watch, input as never, { context: localContext(), signal });
+    const listeners = services.tasks.listenerCount("update");
+    const stream = await call(tasksRouter.watch, input as never, { context: localCall(), signal });
     const first = stream.next();
-    await vi.waitFor(() => expect(tasks.taskEmitter.listenerCount("update")).toBe(listeners + 1));
+    await vi.waitFor(() => expect(services.tasks.listenerCount("update")).toBe(listeners + 1));
     return { stream, first, listeners };
   }
 
@@ -72,11 +75,11 @@ describe("corlen.tasks.watch", () => {
   ])("with %s streams later changes only and leaves the pending update alone", async (_label, input) => {
     const { stream, first, listeners } = await openWatch(input);
 
-    expect(tasks.taskTable["update-task"]).toBeUndefined();
+    expect(services.tasks.taskTable["update-task"]).toBeUndefined();
     expect(existsSync(pendingUpdateFilePath)).toBe(true);
 
-    const id = tasks.upsertTask({ infoText: "Downloading 3.3.0" });
-    tasks.upsertTask({ id, progress: { current: 1, total: 2 } });
+    const id = services.tasks.upsertTask({ infoText: "Downloading 3.3.0" });
+    services.tasks.upsertTask({ id, progress: { current: 1, total: 2 } });
     const second = stream.next();
     const firstEvent = (await first).value as { id: string; progress?: unknown };
     expect(firstEvent).toMatchObject({ id });
@@ -84,11 +87,11 @@ describe("corlen.tasks.watch", () => {
     expect((await second).value).toMatchObject({ id, progress: { current: 1, total: 2 } });
 
     await stream.return?.();
-    expect(tasks.taskEmitter.listenerCount("update")).toBe(listeners);
+    expect(services.tasks.listenerCount("update")).toBe(listeners);
   });
 
   it("for the machine that asked for the update, first finishes its task and removes the record", async () => {
-    expect(tasks.pendingUpdateState.wasUpdated).toBe(true);
+    expect(services.pendingUpdateState.wasUpdated).toBe(true);
     const { stream, first } = await openWatch({ uid: "peer-a" });
     expect((await first).value).toMatchObject({
       id: "update-task",
@@ -110,7 +113,7 @@ describe("corlen.tasks.watch", () => {
     const { first, listeners } = await openWatch(null, controller.signal);
     controller.abort();
     await first.catch(() => undefined);
-    expect(tasks.taskEmitter.listenerCount("update")).toBe(listeners);
+    expect(services.tasks.listenerCount("update")).toBe(listeners);
   });
 });
 
@@ -123,11 +126,11 @@ describe("on a peer that speaks only the legacy API", () => {
 
   it("publish goes to the peer with the same input and nothing is kept here", async () => {
     const peer = legacyPeerOfTasks();
-    const before = Object.keys(tasks.taskTable).length;
+    const before = Object.keys(services.tasks.taskTable).length;
     const result = await call(tasksRouter.publish, { id: "t-remote", infoText: "A" }, { context: peer.context });
     expect(result).toEqual({ taskId: "remote-task-id" });
     expect(peer.client.mutation).toHaveBeenCalledWith("task.publish", { id: "t-remote", infoText: "A", isDone: false });
-    expect(Object.keys(tasks.taskTable)).toHaveLength(before);
+    expect(Object.keys(services.tasks.taskTable)).toHaveLength(before);
   });
 
   it("a failing legacy call is the procedure's error", async () => {

@@ -6,6 +6,7 @@ import type { LegacyClient } from "../../rpc/context.js";
 import { legacyPeerEntry } from "../../../test/helpers/context.js";
 import { freePort } from "../../../test/helpers/program.js";
 import { FeedSelfUpdater, type SelfUpdater } from "../../platform/self-updater.js";
+import { SelfUpdaterEvents } from "../../services/self-update/event-streams.js";
 import { createUpdateRouter, WATCH_NOT_ON_OLDER_SYSTEMS } from "./update.js";
 
 const updater = Object.assign(new EventEmitter(), {
@@ -21,13 +22,15 @@ const legacyClient: LegacyClient = {
 };
 const legacyPeer = legacyPeerEntry(legacyClient, { serviceAddress: "10.0.0.7" });
 
+const updaterServices = () => ({ selfUpdater: updater, selfUpdaterEvents: new SelfUpdaterEvents(updater) });
+
 let server: TestRpcServer;
 let packagedServer: TestRpcServer;
 
 beforeAll(async () => {
   const registry = new MemoryServerRegistry().add(legacyPeer);
-  server = await startRpcServer({ instanceId: "machine-a", serverRegistry: registry, router: { corlen: { update: createUpdateRouter({ packaged: false, selfUpdater: () => updater }) } } });
-  packagedServer = await startRpcServer({ instanceId: "machine-p", router: { corlen: { update: createUpdateRouter({ packaged: true, selfUpdater: () => updater }) } } });
+  server = await startRpcServer({ instanceId: "machine-a", serverRegistry: registry, router: { corlen: { update: createUpdateRouter({ packaged: false }) } }, services: updaterServices() });
+  packagedServer = await startRpcServer({ instanceId: "machine-p", router: { corlen: { update: createUpdateRouter({ packaged: true }) } }, services: updaterServices() });
 });
 
 afterAll(async () => {
@@ -65,8 +68,14 @@ describe("corlen.update", () => {
       currentVersion: "3.0.0",
       cacheFolder: tmpdir(),
       verifyInstaller: async () => ({ valid: false, reason: "not used" }),
+      startDownload: () => Promise.reject(new Error("not used")),
+      setIsQuitting: () => undefined,
     });
-    const own = await startRpcServer({ instanceId: "machine-f", router: { corlen: { update: createUpdateRouter({ selfUpdater: () => feedUpdater }) } } });
+    const own = await startRpcServer({
+      instanceId: "machine-f",
+      router: { corlen: { update: createUpdateRouter() } },
+      services: { selfUpdater: feedUpdater, selfUpdaterEvents: new SelfUpdaterEvents(feedUpdater) },
+    });
     const client = connectRpcClient(own.url);
     vi.spyOn(console, "error").mockImplementation(() => {});
     try {

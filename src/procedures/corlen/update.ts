@@ -3,11 +3,10 @@
 // events, and in development builds deploying a packaged working copy to a
 // peer.
 import { isPackaged } from "../../platform/build.js";
-import { getSelfUpdater, SELF_UPDATER_EVENTS, type SelfUpdater, type SelfUpdaterEvent, type UpdateCheckResult } from "../../platform/self-updater.js";
+import { SELF_UPDATER_EVENTS, type SelfUpdaterEvent, type UpdateCheckResult } from "../../platform/self-updater.js";
 import { baseProcedure, watchProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { devDeploy, type DevDeployDependencies } from "../../services/self-update/dev-deploy.js";
-import { makeUpdaterEventStream } from "../../services/self-update/event-streams.js";
 import { DevDeployInputSchema, UpdateTriggerInputSchema } from "../../services/self-update/schemas.js";
 import { triggerUpdate, type TriggerDependencies } from "../../services/self-update/trigger.js";
 import { getDevUpdateVersion } from "../../services/self-update/version.js";
@@ -18,36 +17,34 @@ export { WATCH_NOT_ON_OLDER_SYSTEMS } from "./legacy.js";
 
 export interface UpdateRouterOptions {
   packaged?: boolean;
-  selfUpdater?: () => SelfUpdater;
   trigger?: TriggerDependencies;
   devDeploy?: DevDeployDependencies;
 }
 
 export function createUpdateRouter(options: UpdateRouterOptions = {}) {
-  const updater = options.selfUpdater ?? getSelfUpdater;
-
   const trigger = baseProcedure
     .input(UpdateTriggerInputSchema)
-    .handler(async ({ input, context }) =>
-      withProcedureErrors(() => triggerUpdate(input, context, { selfUpdater: options.selfUpdater?.(), ...options.trigger })),
-    );
+    .handler(async ({ input, context }) => withProcedureErrors(() => triggerUpdate(input, context, options.trigger)));
 
   // The self-updater's reason (no update to download, the feed unreachable) is the caller's error message.
   const check = baseProcedure.handler(
-    async (): Promise<UpdateCheckResult | undefined> => withProcedureErrors(async () => (await updater().checkForUpdates()) ?? undefined),
+    async ({ context }): Promise<UpdateCheckResult | undefined> =>
+      withProcedureErrors(async () => (await context.services.selfUpdater.checkForUpdates()) ?? undefined),
   );
 
-  const download = baseProcedure.handler(async (): Promise<unknown> => withProcedureErrors(() => updater().downloadUpdate()));
+  const download = baseProcedure.handler(
+    async ({ context }): Promise<unknown> => withProcedureErrors(() => context.services.selfUpdater.downloadUpdate()),
+  );
 
-  const install = baseProcedure.handler(async (): Promise<void> =>
+  const install = baseProcedure.handler(async ({ context }): Promise<void> =>
     withProcedureErrors(async () => {
-      updater().quitAndInstall(true, true);
+      context.services.selfUpdater.quitAndInstall(true, true);
     }),
   );
 
   const eventStream = (event: SelfUpdaterEvent) =>
-    watchProcedure.handler(async function* ({ signal }): AsyncGenerator<unknown, void, unknown> {
-      yield* makeUpdaterEventStream(event, signal, updater);
+    watchProcedure.handler(async function* ({ context, signal }): AsyncGenerator<unknown, void, unknown> {
+      yield* context.services.selfUpdaterEvents.stream(event, signal);
     });
 
   const watch = Object.fromEntries(SELF_UPDATER_EVENTS.map((event) => [event, eventStream(event)])) as Record<

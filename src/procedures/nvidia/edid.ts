@@ -16,24 +16,24 @@ const router = once(() =>
   withOlderPeerTranslations(nvidiaOlderPeer, "nvidia.edid", {
     presets: baseProcedure.handler((): Promise<EdidPresetEntry[]> => listEdidPresets(true)),
 
-    list: baseProcedure.handler(({ context }): Promise<EdidDisplay[]> => context.displayClient.listDisplays()),
+    list: baseProcedure.handler(({ context }): Promise<EdidDisplay[]> => context.services.displayClient.listDisplays()),
 
     apply: baseProcedure.input(ApplyEdidInputSchema).handler(async ({ input, context }): Promise<void> => {
       // A file is read here (raw, .txt or XML); a typed EDID goes to the service as text.
       const payload = input.payload;
       const data = await withDisplayErrors(() => (payload.type === "file" ? parseUploadedEdid(payload.contentBase64) : payload.content));
-      const reply = await withDisplayErrors(() => context.displayClient.applyEdidOverride(input.target, data));
+      const reply = await withDisplayErrors(() => context.services.displayClient.applyEdidOverride(input.target, data));
       if (!reply.success) throw unprocessableContent(reply.message);
     }),
 
     unload: baseProcedure.input(EdidTargetSchema).handler(async ({ input, context }): Promise<void> => {
-      const reply = await context.displayClient.unloadEdidOverride(input);
+      const reply = await context.services.displayClient.unloadEdidOverride(input);
       if (!reply.success) throw unprocessableContent(reply.message);
     }),
 
     export: baseProcedure
       .input(ExportEdidInputSchema)
-      .handler(({ input, context }): Promise<ExportedEdid> => withDisplayErrors(() => context.displayClient.exportEdid(input.displayId))),
+      .handler(({ input, context }): Promise<ExportedEdid> => withDisplayErrors(() => context.services.displayClient.exportEdid(input.displayId))),
   }),
 );
 

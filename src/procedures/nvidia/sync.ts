@@ -11,20 +11,20 @@ const startupRestoreRouter = once(() => ({
   set: baseProcedure
     .input(StartupRestoreInputSchema)
     .handler(async ({ input, context }): Promise<OperationReply> =>
-      context.displayClient.setStartupRestore({ restoreOnStartup: input.restoreOnStartup }),
+      context.services.displayClient.setStartupRestore({ restoreOnStartup: input.restoreOnStartup }),
     ),
 }));
 
 const router = once(() =>
   withOlderPeerTranslations(nvidiaOlderPeer, "nvidia.sync", {
-    status: baseProcedure.handler(async ({ context }): Promise<DisplaySyncStatus> => context.displayClient.getDisplaySyncStatus()),
+    status: baseProcedure.handler(async ({ context }): Promise<DisplaySyncStatus> => context.services.displayClient.getDisplaySyncStatus()),
 
     /** The reply goes back unchanged, also when it says success false. */
     apply: baseProcedure
       .input(ApplySyncInputSchema)
-      .handler(async ({ input, context }): Promise<OperationReply> => context.displayClient.applySync(applySyncRequestFromInput(input))),
+      .handler(async ({ input, context }): Promise<OperationReply> => context.services.displayClient.applySync(applySyncRequestFromInput(input))),
 
-    disable: baseProcedure.handler(async ({ context }): Promise<OperationReply> => context.displayClient.disableSync()),
+    disable: baseProcedure.handler(async ({ context }): Promise<OperationReply> => context.services.displayClient.disableSync()),
 
     startupRestore: startupRestoreRouter(),
   }),

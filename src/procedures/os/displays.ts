@@ -7,10 +7,10 @@ import { osOlderPeer } from "./legacy.js";
 
 const set = baseProcedure
   .input(SetDisplayModeInputSchema)
-  .handler(({ input, context }): Promise<OperationReply> => context.displayClient.setDisplayMode(input.displayId, input.displayMode));
+  .handler(({ input, context }): Promise<OperationReply> => context.services.displayClient.setDisplayMode(input.displayId, input.displayMode));
 
 /** Always reaches the admin service (the spoofer has no display configuration). */
-const reset = baseProcedure.handler(({ context }): Promise<OperationReply> => context.displayClient.resetDisplayConfiguration());
+const reset = baseProcedure.handler(({ context }): Promise<OperationReply> => context.services.displayClient.resetDisplayConfiguration());
 
 /** Mounted as `os.displays`. */
 export const displaysRouter = withOlderPeerTranslations(osOlderPeer, "os.displays", { mode: { set }, reset });

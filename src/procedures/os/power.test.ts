@@ -2,13 +2,13 @@
 // The development command runner records the shutdown; the host never runs one.
 import { call } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settingsStore } from "../../lib/settings.js";
 import { setCommandRunner } from "../../platform/command-runner.js";
 import { DevCommandRunner } from "../../platform/dev-command-runner.js";
 import type { LegacyClient } from "../../rpc/context.js";
 import { runShutdownCommand } from "../../services/os-control/index.js";
 import { powerRouter } from "./power.js";
 import { contextFor } from "../../../test/helpers/context.js";
+import { settingsStore } from "../../../test/helpers/context-services.js";
 
 let runner: DevCommandRunner;
 

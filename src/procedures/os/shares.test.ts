@@ -3,7 +3,7 @@ import { call } from "@orpc/server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { DevDriveManagement, setNativeDriveManagement } from "../../platform/native/drive-management.js";
+import { DevDriveManagement } from "../../platform/native/drive-management.js";
 import { ServiceError } from "../../common/service-error.js";
 import { sharesRouter } from "./shares.js";
 import { contextFor } from "../../../test/helpers/context.js";
@@ -36,7 +36,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setNativeDriveManagement(undefined);
   vi.restoreAllMocks();
 });
 
@@ -47,16 +46,15 @@ describe("on this machine", () => {
 
   it("fails a throwing drive list with the log line and INTERNAL_SERVER_ERROR; a coded failure passes unchanged", async () => {
     const cause = new Error("WMI unavailable");
-    setNativeDriveManagement(throwingDrives(cause));
-    await expect(call(sharesRouter.available, undefined, { context: contextFor() })).rejects.toMatchObject({
+    await expect(call(sharesRouter.available, undefined, { context: contextFor(undefined, { nativeDriveManagement: throwingDrives(cause) }) })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: "Failed to fetch available drives",
       cause,
     });
     expect(console.error).toHaveBeenCalledWith("[ShareDrive] Error fetching available drives:", cause);
 
-    setNativeDriveManagement(throwingDrives(new ServiceError("BAD_REQUEST", "No drives here")));
-    await expect(call(sharesRouter.available, undefined, { context: contextFor() })).rejects.toMatchObject({ code: "BAD_REQUEST", message: "No drives here" });
+    const coded = throwingDrives(new ServiceError("BAD_REQUEST", "No drives here"));
+    await expect(call(sharesRouter.available, undefined, { context: contextFor(undefined, { nativeDriveManagement: coded }) })).rejects.toMatchObject({ code: "BAD_REQUEST", message: "No drives here" });
   });
 
   it.each([

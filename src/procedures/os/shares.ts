@@ -11,7 +11,7 @@ import { withProcedureErrors } from "../vantyr/shared.js";
 import { osOlderPeer } from "./legacy.js";
 
 export const sharesRouter = withOlderPeerTranslations(osOlderPeer, "os.shares", {
-  available: baseProcedure.handler(() => withProcedureErrors(async () => listAvailableDrives())),
+  available: baseProcedure.handler(({ context }) => withProcedureErrors(async () => listAvailableDrives(context.services.nativeDriveManagement))),
   status: baseProcedure.input(DriveInputSchema).handler(({ input }) => withProcedureErrors(() => getDriveShareStatus(input.drive))),
   share: baseProcedure.input(DriveInputSchema).handler(({ input }) => withProcedureErrors(() => setDriveShared(input.drive, true))),
   unshare: baseProcedure.input(DriveInputSchema).handler(({ input }) => withProcedureErrors(() => setDriveShared(input.drive, false))),

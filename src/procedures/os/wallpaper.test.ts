@@ -2,7 +2,7 @@
 import { join } from "node:path";
 import { call } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DevBlackBackground, setNativeBlackBackground } from "../../platform/native/black-background.js";
+import { DevBlackBackground } from "../../platform/native/black-background.js";
 import type { LegacyClient } from "../../rpc/context.js";
 import { blackPicturePath } from "../../services/os-control/index.js";
 import { assetsFolder } from "../../lib/paths.js";
@@ -10,33 +10,33 @@ import { wallpaperRouter } from "./wallpaper.js";
 import { contextFor } from "../../../test/helpers/context.js";
 
 let desktops: DevBlackBackground;
+/** A call from this machine, whose record carries the simulated desktops. */
+const here = () => contextFor(undefined, { nativeBlackBackground: desktops });
 
 beforeEach(() => {
   desktops = new DevBlackBackground(["C:\\Pictures\\a.jpg", "C:\\Pictures\\b.jpg"]);
-  setNativeBlackBackground(desktops);
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
 afterEach(() => {
-  setNativeBlackBackground(undefined);
   vi.restoreAllMocks();
 });
 
 describe("on this machine", () => {
   it("puts the black picture of the assets on every desktop and gives the wallpapers back", async () => {
     expect(blackPicturePath).toBe(join(assetsFolder, "resources", "background-changer", "black.png"));
-    await expect(call(wallpaperRouter.status, undefined, { context: contextFor() })).resolves.toEqual({ isBlack: false });
+    await expect(call(wallpaperRouter.status, undefined, { context: here() })).resolves.toEqual({ isBlack: false });
     expect(console.log).toHaveBeenCalledWith("[BackgroundChanger] is black: false");
 
-    await call(wallpaperRouter.hide, undefined, { context: contextFor() });
-    await call(wallpaperRouter.hide, undefined, { context: contextFor() });
+    await call(wallpaperRouter.hide, undefined, { context: here() });
+    await call(wallpaperRouter.hide, undefined, { context: here() });
     expect(desktops.wallpapers).toEqual([blackPicturePath, blackPicturePath]);
-    await expect(call(wallpaperRouter.status, undefined, { context: contextFor() })).resolves.toEqual({ isBlack: true });
+    await expect(call(wallpaperRouter.status, undefined, { context: here() })).resolves.toEqual({ isBlack: true });
 
     // Hiding twice must not lose the operator's wallpapers.
-    await call(wallpaperRouter.show, undefined, { context: contextFor() });
+    await call(wallpaperRouter.show, undefined, { context: here() });
     expect(desktops.wallpapers).toEqual(["C:\\Pictures\\a.jpg", "C:\\Pictures\\b.jpg"]);
-    await expect(call(wallpaperRouter.status, undefined, { context: contextFor() })).resolves.toEqual({ isBlack: false });
+    await expect(call(wallpaperRouter.status, undefined, { context: here() })).resolves.toEqual({ isBlack: false });
   });
 
   it.each([
@@ -46,7 +46,7 @@ describe("on this machine", () => {
   ] as const)("%s fails with INTERNAL_SERVER_ERROR when the library rejects", async (procedure, method, message) => {
     const cause = new Error("SystemParametersInfo failed");
     vi.spyOn(desktops, method).mockRejectedValue(cause);
-    await expect(call(wallpaperRouter[procedure] as typeof wallpaperRouter.hide, undefined, { context: contextFor() })).rejects.toMatchObject({
+    await expect(call(wallpaperRouter[procedure] as typeof wallpaperRouter.hide, undefined, { context: here() })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message,
       cause,

@@ -6,7 +6,7 @@ import { withProcedureErrors } from "../vantyr/shared.js";
 import { osOlderPeer } from "./legacy.js";
 
 export const wallpaperRouter = withOlderPeerTranslations(osOlderPeer, "os.wallpaper", {
-  status: baseProcedure.handler(() => withProcedureErrors(() => getWallpaperStatus())),
-  hide: baseProcedure.handler(() => withProcedureErrors(() => hideWallpaper())),
-  show: baseProcedure.handler(() => withProcedureErrors(() => showWallpaper())),
+  status: baseProcedure.handler(({ context }) => withProcedureErrors(() => getWallpaperStatus(context.services.nativeBlackBackground))),
+  hide: baseProcedure.handler(({ context }) => withProcedureErrors(() => hideWallpaper(context.services.nativeBlackBackground))),
+  show: baseProcedure.handler(({ context }) => withProcedureErrors(() => showWallpaper(context.services.nativeBlackBackground))),
 });

@@ -1,12 +1,7 @@
 // vantyr.installers: local and downloadable installers, download, pull and removal.
 import { z } from "zod";
-import {
-  deleteLocalInstaller,
-  downloadAndInstall,
-  listLocalInstallers,
-  listRemoteInstallers,
-  pullInstaller,
-} from "../../services/installers/index.js";
+import { deleteLocalInstaller, installerFoldersOf, listLocalInstallers, listRemoteInstallers } from "../../services/installers/index.js";
+import { downloadAndInstall, pullInstaller } from "../../services/installs/download-and-install.js";
 import { badRequest, baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { vantyrOlderPeer } from "./legacy.js";
@@ -28,23 +23,25 @@ export const PullInputSchema = z.object({
   updaterUid: z.string().optional(),
 });
 
-const local = baseProcedure.handler(() => withProcedureErrors(() => listLocalInstallers()));
+const local = baseProcedure.handler(({ context }) =>
+  withProcedureErrors(() => listLocalInstallers(installerFoldersOf(context.services.settingsStore))),
+);
 
 const downloadable = baseProcedure.handler(() => withProcedureErrors(() => listRemoteInstallers()));
 
 const download = baseProcedure
   .input(DownloadInputSchema)
-  .handler(({ input }) => withProcedureErrors(() => downloadAndInstall(input)));
+  .handler(({ input, context }) => withProcedureErrors(() => downloadAndInstall(context.services, input)));
 
 const pull = baseProcedure
   .input(PullInputSchema)
   .handler(({ input, context }) =>
-    withProcedureErrors(() => pullInstaller(input, context)),
+    withProcedureErrors(() => pullInstaller(context.services, input, context)),
   );
 
-const remove = baseProcedure.input(VersionInputSchema).handler(({ input }) =>
+const remove = baseProcedure.input(VersionInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
-    if (!(await deleteLocalInstaller(input.version))) throw badRequest(`Version ${input.version} not found`);
+    if (!(await deleteLocalInstaller(installerFoldersOf(context.services.settingsStore), input.version, context.services.signatureVerifier))) throw badRequest(`Version ${input.version} not found`);
   }),
 );
 

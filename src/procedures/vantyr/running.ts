@@ -56,19 +56,19 @@ export const ShortcutInputSchema = z.object({
 
 const launch = baseProcedure
   .input(LaunchInputSchema)
-  .handler(({ input }) =>
-    withProcedureErrors(async () => ({ processId: await launchVersion(input.version, input.type, input.newProject) })),
+  .handler(({ input, context }) =>
+    withProcedureErrors(async () => ({ processId: await launchVersion(context.services, input.version, input.type, input.newProject) })),
   );
 
-const close = baseProcedure.input(CloseInputSchema).handler(({ input }) =>
+const close = baseProcedure.input(CloseInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
-    if (!(await closeRunningApplication(input))) throw internalServerError(FAILED_TO_CLOSE);
+    if (!(await closeRunningApplication(context.services, input))) throw internalServerError(FAILED_TO_CLOSE);
   }),
 );
 
 const restart = baseProcedure
   .input(RestartInputSchema)
-  .handler(({ input }) => withProcedureErrors(() => restartRunningApplication(input)));
+  .handler(({ input, context }) => withProcedureErrors(() => restartRunningApplication(context.services, input)));
 
 /** Clients unaware of hybrid mode see it as Vantyr. */
 export function forClient(instance: RunningInstance | null, supportsHybridMode: boolean): RunningInstance | null {

@@ -11,23 +11,23 @@ import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { vantyrOlderPeer } from "./legacy.js";
 import { VersionInputSchema, withProcedureErrors } from "./shared.js";
 
-const installed = baseProcedure.handler(() => withProcedureErrors(() => listInstalledVersions()));
+const installed = baseProcedure.handler(({ context }) => withProcedureErrors(() => listInstalledVersions(context.services.settingsStore)));
 
 const install = baseProcedure
   .input(VersionInputSchema)
-  .handler(({ input }) => withProcedureErrors(() => installVersion({ version: input.version })));
+  .handler(({ input, context }) => withProcedureErrors(() => installVersion(context.services, { version: input.version })));
 
 const uninstall = baseProcedure
   .input(VersionInputSchema)
-  .handler(({ input }) => withProcedureErrors(() => uninstallVersion({ version: input.version })));
+  .handler(({ input, context }) => withProcedureErrors(() => uninstallVersion(context.services, { version: input.version })));
 
 const getDefault = baseProcedure.handler(() => withProcedureErrors(() => getDefaultVersion()));
 
-const setDefault = baseProcedure.input(VersionInputSchema).handler(({ input }) =>
+const setDefault = baseProcedure.input(VersionInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
     let reply;
     try {
-      reply = await setDefaultVersion(input.version);
+      reply = await setDefaultVersion(context.services.settingsStore, input.version);
     } catch (error) {
       throw internalServerError(`Error settings default VANTYR version to ${input.version}`, error);
     }

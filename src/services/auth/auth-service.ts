@@ -5,7 +5,7 @@
 // out. Listeners follow every state it sets.
 import { EventEmitter } from "node:events";
 import pRetry, { AbortError } from "p-retry";
-import { settingsStore, type SettingsStore } from "../../lib/settings.js";
+import type { SettingsStore } from "../../lib/settings.js";
 import { createSystemActions } from "../../platform/desktop-shell/system-actions.js";
 import { createAuthPlatformClient, type AuthPlatformClient, type SessionAnswer } from "./account-platform.js";
 import {
@@ -41,7 +41,7 @@ export interface AuthLogger {
 }
 
 export interface AuthServiceOptions {
-  settings?: Pick<SettingsStore, "get">;
+  settings: Pick<SettingsStore, "get">;
   /** Opens a link in the system browser (the desktop shell's open-link). */
   openExternal?: (url: string) => unknown;
   /** Where the session is kept (default: the encrypted session file of this user). */
@@ -100,8 +100,8 @@ export class AuthService implements AuthServiceApi {
   #probeGeneration = 0;
   #callbackInFlight = false;
 
-  constructor(options: AuthServiceOptions = {}) {
-    this.#settings = options.settings ?? settingsStore;
+  constructor(options: AuthServiceOptions) {
+    this.#settings = options.settings;
     this.#registry = options.pkceRegistry ?? processPkceRegistry;
     this.#logger = options.logger ?? console;
     this.#events.setMaxListeners(0);

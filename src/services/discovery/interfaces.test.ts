@@ -1,7 +1,7 @@
 import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settingsStore } from "../../lib/settings.js";
 import { listDiscoveryInterfaceAddresses, listLocalIpv4Addresses, watchNetworkInterfaces } from "./interfaces.js";
+import { settingsStore } from "../../../test/helpers/context-services.js";
 
 type Nic = os.NetworkInterfaceInfo;
 const v4 = (address: string, mac: string, internal = false): Nic => ({
@@ -52,13 +52,13 @@ describe("listDiscoveryInterfaceAddresses", () => {
     ["an unknown MAC", ["11:22:33:44:55:66"], []],
   ] as const)("filter %s", (_name, filter, expected) => {
     settingsStore.set("discovery.interfaceFilter", filter === undefined ? undefined : filter === null ? null : [...filter]);
-    expect(listDiscoveryInterfaceAddresses()).toEqual(expected);
+    expect(listDiscoveryInterfaceAddresses(settingsStore)).toEqual(expected);
   });
 
   it("reads the filter afresh on every call", () => {
-    expect(listDiscoveryInterfaceAddresses()).toHaveLength(3);
+    expect(listDiscoveryInterfaceAddresses(settingsStore)).toHaveLength(3);
     settingsStore.set("discovery.interfaceFilter", null);
-    expect(listDiscoveryInterfaceAddresses()).toEqual([]);
+    expect(listDiscoveryInterfaceAddresses(settingsStore)).toEqual([]);
   });
 
   it("lists every own IPv4 address, loopback included, whatever the filter", () => {
@@ -71,14 +71,14 @@ describe("listDiscoveryInterfaceAddresses", () => {
     vi.mocked(os.networkInterfaces).mockImplementation(() => {
       throw new Error("uv_interface_addresses failed");
     });
-    expect(listDiscoveryInterfaceAddresses()).toEqual([]);
+    expect(listDiscoveryInterfaceAddresses(settingsStore)).toEqual([]);
   });
 });
 
 describe("watchNetworkInterfaces", () => {
   function watch() {
     vi.useFakeTimers();
-    const watcher = watchNetworkInterfaces({ interval: 5000 });
+    const watcher = watchNetworkInterfaces({ interval: 5000, settings: settingsStore });
     const events: string[] = [];
     watcher.on("connected", (address) => events.push(`+${address}`));
     watcher.on("disconnected", (address) => events.push(`-${address}`));

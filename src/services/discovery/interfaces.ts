@@ -2,7 +2,10 @@
 // that reports addresses as they come and go.
 import { EventEmitter } from "node:events";
 import os from "node:os";
-import { settingsStore } from "../../lib/settings.js";
+import type { SettingsStore } from "../../lib/settings.js";
+
+/** What discovery reads of the settings. */
+export type DiscoverySettings = Pick<SettingsStore, "get">;
 
 /**
  * Every non-internal IPv4 address of every interface, in the order the OS lists
@@ -11,9 +14,9 @@ import { settingsStore } from "../../lib/settings.js";
  * filter selects none, an absent one all. The setting is read on every call.
  * Never throws: anything unreadable gives an empty list.
  */
-export function listDiscoveryInterfaceAddresses(): string[] {
+export function listDiscoveryInterfaceAddresses(settings: DiscoverySettings): string[] {
   try {
-    const filter = settingsStore.get("discovery.interfaceFilter");
+    const filter = settings.get("discovery.interfaceFilter");
     const allowed = filter === undefined ? undefined : new Set(filter ?? []);
     const addresses: string[] = [];
     for (const entries of Object.values(os.networkInterfaces())) {
@@ -82,6 +85,8 @@ export function ipv4ToNumber(address: string): number | undefined {
 export interface WatchNetworkInterfacesOptions {
   /** Milliseconds between the end of one pass and the start of the next. */
   interval: number;
+  /** Where `discovery.interfaceFilter` is read at every pass. */
+  settings: DiscoverySettings;
 }
 
 export interface NetworkInterfaceWatcherEvents {
@@ -96,6 +101,7 @@ export interface NetworkInterfaceWatcherEvents {
  */
 export class NetworkInterfaceWatcher extends EventEmitter<NetworkInterfaceWatcherEvents> {
   readonly interval: number;
+  readonly #settings: DiscoverySettings;
   #known = new Set<string>();
   #timer: NodeJS.Timeout | undefined;
   #listening = false;
@@ -103,6 +109,7 @@ export class NetworkInterfaceWatcher extends EventEmitter<NetworkInterfaceWatche
   constructor(options: WatchNetworkInterfacesOptions) {
     super();
     this.interval = options.interval;
+    this.#settings = options.settings;
   }
 
   /** Runs one pass now and then one every `interval` ms. A second call does nothing. */
@@ -121,7 +128,7 @@ export class NetworkInterfaceWatcher extends EventEmitter<NetworkInterfaceWatche
 
   #pass(): void {
     this.#timer = undefined;
-    const current = new Set(listDiscoveryInterfaceAddresses());
+    const current = new Set(listDiscoveryInterfaceAddresses(this.#settings));
     for (const address of current) {
       if (this.#known.has(address)) continue;
       this.#known.add(address);

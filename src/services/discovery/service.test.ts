@@ -3,11 +3,11 @@
 import dgram, { type RemoteInfo, type Socket } from "node:dgram";
 import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settingsStore } from "../../lib/settings.js";
 import { encodeAnnouncement } from "./announcement.js";
 import { NetworkInterfaceWatcher } from "./interfaces.js";
 import { createReplyRateLimiter } from "./rate-limit.js";
 import { createDiscoveryService, type DiscoveryConfig, type DiscoveryPeer, type DiscoveryService } from "./service.js";
+import { settingsStore } from "../../../test/helpers/context-services.js";
 
 const group = "224.0.0.242";
 const lo = "127.0.0.1";
@@ -62,7 +62,7 @@ let port: number;
 let remote: Awaited<ReturnType<typeof createRemote>>;
 const services: DiscoveryService[] = [];
 
-function start(overrides: Partial<DiscoveryConfig> = {}, options: Parameters<typeof createDiscoveryService>[1] = {}) {
+function start(overrides: Partial<DiscoveryConfig> = {}, options: Partial<Parameters<typeof createDiscoveryService>[1]> = {}) {
   const config: DiscoveryConfig = {
     uid: "self",
     displayName: "Here",
@@ -72,7 +72,7 @@ function start(overrides: Partial<DiscoveryConfig> = {}, options: Parameters<typ
     servicePort: 4100,
     ...overrides,
   };
-  const service = createDiscoveryService(config, options);
+  const service = createDiscoveryService(config, { settings: settingsStore, ...options });
   services.push(service);
   const peers: DiscoveryPeer[] = [];
   service.on("discovery", (peer) => peers.push(peer));
@@ -215,7 +215,7 @@ describe("DiscoveryService", () => {
 
   it("drops an interface that goes away while its sockets are being bound", async () => {
     vi.mocked(os.networkInterfaces).mockImplementation(() => ({}));
-    const watcher = new NetworkInterfaceWatcher({ interval: 5000 });
+    const watcher = new NetworkInterfaceWatcher({ interval: 5000, settings: settingsStore });
     const { service } = start({}, { watcher });
     watcher.emit("connected", lo);
     watcher.emit("disconnected", lo);

@@ -5,9 +5,8 @@
 // no list of peers; it reports what it hears as "discovery" events.
 import { EventEmitter } from "node:events";
 import { listenerHearsEveryInterface } from "../../platform/multicast.js";
-import { settingsStore } from "../../lib/settings.js";
 import { createInterfaceDiscovery, type DiscoveryEvents, type DiscoveryPeer, type InterfaceDiscovery } from "./interface-discovery.js";
-import { findInterfaceSubnet, ipv4ToNumber, watchNetworkInterfaces, type NetworkInterfaceWatcher } from "./interfaces.js";
+import { findInterfaceSubnet, ipv4ToNumber, watchNetworkInterfaces, type DiscoverySettings, type NetworkInterfaceWatcher } from "./interfaces.js";
 import { createRejectedDatagramLog, createReplyRateLimiter, type RejectedDatagramLog, type ReplyRateLimiter } from "./rate-limit.js";
 
 /** Milliseconds between two passes of the interface watcher. */
@@ -29,18 +28,20 @@ export interface DiscoveryConfig {
 }
 
 /** The discovery configuration from the settings store, for the machine `uid`. */
-export function readDiscoveryConfig(uid: string): DiscoveryConfig {
+export function readDiscoveryConfig(uid: string, settings: DiscoverySettings): DiscoveryConfig {
   return {
     uid,
-    displayName: settingsStore.get("corlen.displayName"),
-    discoveryAddress: settingsStore.get("discovery.address"),
-    discoveryPort: settingsStore.get("discovery.port"),
-    ttl: settingsStore.get("discovery.ttl"),
-    servicePort: settingsStore.get("corlen.port"),
+    displayName: settings.get("corlen.displayName"),
+    discoveryAddress: settings.get("discovery.address"),
+    discoveryPort: settings.get("discovery.port"),
+    ttl: settings.get("discovery.ttl"),
+    servicePort: settings.get("corlen.port"),
   };
 }
 
 export interface DiscoveryServiceOptions {
+  /** Where the interface filter is read. */
+  settings: DiscoverySettings;
   /** Replaces the interface watcher (tests). */
   watcher?: NetworkInterfaceWatcher;
   /** Replaces the reply limiter (tests). */
@@ -63,14 +64,14 @@ export class DiscoveryService extends EventEmitter<DiscoveryEvents> {
   readonly #rejectedLog: RejectedDatagramLog;
   #closed = false;
 
-  constructor(config: DiscoveryConfig, options: DiscoveryServiceOptions = {}) {
+  constructor(config: DiscoveryConfig, options: DiscoveryServiceOptions) {
     super();
     this.setMaxListeners(0);
     this.config = Object.freeze({ ...config });
     this.#replyLimiter = options.replyLimiter ?? createReplyRateLimiter();
     this.#rejectedLog = options.rejectedLog ?? createRejectedDatagramLog();
     console.log("[Discovery] config:", this.config);
-    this.#watcher = options.watcher ?? watchNetworkInterfaces({ interval: interfaceWatchInterval });
+    this.#watcher = options.watcher ?? watchNetworkInterfaces({ interval: interfaceWatchInterval, settings: options.settings });
     this.#watcher.on("connected", (address) => void this.#openInterface(address));
     this.#watcher.on("disconnected", (address) => this.#closeInterface(address));
     this.#watcher.listen();
@@ -179,7 +180,7 @@ export class DiscoveryService extends EventEmitter<DiscoveryEvents> {
 }
 
 /** Creates and starts the discovery service: its interfaces open as the watcher reports them. */
-export function createDiscoveryService(config: DiscoveryConfig, options?: DiscoveryServiceOptions): DiscoveryService {
+export function createDiscoveryService(config: DiscoveryConfig, options: DiscoveryServiceOptions): DiscoveryService {
   return new DiscoveryService(config, options);
 }
 

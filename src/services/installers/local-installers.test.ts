@@ -2,9 +2,12 @@ import { existsSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { settingsStore } from "../../lib/settings.js";
 import { createInstallerMeta, installerMetaPath, writeInstallerMeta } from "./installer-meta.js";
-import { deleteLocalInstaller, installerFolderList, listLocalInstallers } from "./local-installers.js";
+import { deleteLocalInstaller, installerFolderList, installerFoldersOf, listLocalInstallers } from "./local-installers.js";
+import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
+
+/** The verifier of a record of this process (its companions: the detached signature). */
+const { signatureVerifier: verifier } = createTestServices();
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-local-installers-"));
 
@@ -39,7 +42,7 @@ describe("local installers", () => {
     settingsStore.set("path.installerFolder", `${path.join(root, "A")}, ${path.join(root, "B")}, ${path.join(root, "missing")}`);
 
     const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const installers = await listLocalInstallers();
+    const installers = await listLocalInstallers(installerFoldersOf(settingsStore));
     expect(installers.map((i) => i.version.str)).toEqual(["25.3.1", "25.2 LTS 4", "25.2.3", "24.2.1"]);
     expect(installers[0]).toMatchObject({ type: "local", tags: ["hotfix"], file: { name: "Vantyr_25.3.1.exe", path: tagged } });
     expect(installers[2].file.size).toBe(5);
@@ -69,8 +72,8 @@ describe("local installers", () => {
     await writeInstallerMeta(installer, createInstallerMeta({ version: "25.2.7", tags: [] }));
     file("delete/Vantyr_25.2.7.exe.sig");
     settingsStore.set("path.installerFolder", folder);
-    expect(await deleteLocalInstaller("9.9.9")).toBe(false);
-    expect(await deleteLocalInstaller("25.2.7")).toBe(true);
+    expect(await deleteLocalInstaller(installerFoldersOf(settingsStore), "9.9.9", verifier)).toBe(false);
+    expect(await deleteLocalInstaller(installerFoldersOf(settingsStore), "25.2.7", verifier)).toBe(true);
     expect([installer, installerMetaPath(installer), `${installer}.sig`].map(existsSync)).toEqual([false, false, false]);
   });
 });

@@ -2,14 +2,19 @@
 import { readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { compareVersionsDescending, parseVersion, type VersionRecord } from "../../common/version.js";
-import { settingsStore } from "../../lib/settings.js";
-import { getSignatureVerifier } from "../../platform/signature-verifier.js";
+import type { SettingsStore } from "../../lib/settings.js";
+import type { SignatureVerifier } from "../../platform/signature-verifier.js";
 import { deleteInstallerMeta, readInstallerMeta } from "./installer-meta.js";
 import type { InstallerInfo } from "./types.js";
 
 /** The folders of `path.installerFolder`: split at each comma and the white space after it. */
-export function installerFolderList(value: string = settingsStore.get("path.installerFolder")): string[] {
+export function installerFolderList(value: string): string[] {
   return value.split(/,\s*/).filter((folder) => folder.length > 0);
+}
+
+/** The installer folders `settings` name now. */
+export function installerFoldersOf(settings: Pick<SettingsStore, "get">): string[] {
+  return installerFolderList(settings.get("path.installerFolder"));
 }
 
 /** The version an installer file name carries, or null; a name the version model refuses is logged and skipped. */
@@ -75,7 +80,7 @@ async function listFolder(folder: string, visited: string[], results: InstallerI
 }
 
 /** Every local installer of every installer folder and its sub-folders, newest first. */
-export async function listLocalInstallers(folders: readonly string[] = installerFolderList()): Promise<InstallerInfo[]> {
+export async function listLocalInstallers(folders: readonly string[]): Promise<InstallerInfo[]> {
   const visited: string[] = [];
   const results: InstallerInfo[] = [];
   for (const folder of folders) await listFolder(folder, visited, results);
@@ -83,17 +88,17 @@ export async function listLocalInstallers(folders: readonly string[] = installer
 }
 
 /** The local installer whose version's `str` is exactly `version`. */
-export async function findLocalInstaller(version: string): Promise<InstallerInfo | undefined> {
-  return (await listLocalInstallers()).find((installer) => installer.version.str === version);
+export async function findLocalInstaller(folders: readonly string[], version: string): Promise<InstallerInfo | undefined> {
+  return (await listLocalInstallers(folders)).find((installer) => installer.version.str === version);
 }
 
 /** Deletes the local installer of a version with its side-car record; false when there is none. */
-export async function deleteLocalInstaller(version: string): Promise<boolean> {
-  const installer = await findLocalInstaller(version);
+export async function deleteLocalInstaller(folders: readonly string[], version: string, verifier: SignatureVerifier): Promise<boolean> {
+  const installer = await findLocalInstaller(folders, version);
   if (!installer) return false;
   await rm(installer.file.path);
   await deleteInstallerMeta(installer.file.path);
-  for (const companion of getSignatureVerifier().companionFiles(installer.file.path)) {
+  for (const companion of verifier.companionFiles(installer.file.path)) {
     await rm(companion, { force: true });
   }
   return true;

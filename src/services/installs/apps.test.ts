@@ -3,6 +3,34 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeFixtureInstall } from "../../../sim/media/generate.js";
+import { spawn } from "node:child_process";
+import { setCommandRunner } from "../../platform/command-runner.js";
+import { resetRunningProcessCacheForTests } from "./running.js";
+import { closeRunningApplication, launchArguments, launchVersion, restartRunningApplication } from "./apps.js";
+import { settingsStore } from "../../../test/helpers/context-services.js";
+import type { AppServices } from "./apps.js";
+
+/** The record of the simulated machine: its admin service ends applications, its process-management library closes them. */
+const services: AppServices = {
+  settingsStore,
+  // The admin service ends the simulated applications by image name.
+  adminProcessCalls: {
+    adminKillProcessByName: async (image) => {
+      state.kills.push(image);
+      if (state.killWorks) state.running.delete(image);
+      return { success: state.killWorks };
+    },
+    adminKillProcessByPid: async () => ({ success: false }),
+  },
+  nativeProcessManagement: {
+    gracefullyCloseVantyr: (type) => {
+      state.gracefulCloses.push(type);
+      const ms = state.gracefulExitMs;
+      if (ms !== undefined) setTimeout(() => state.running.delete(`${type}.exe`), ms);
+      return state.running.has(`${type}.exe`);
+    },
+  },
+};
 
 const state = vi.hoisted(() => ({
   running: new Set<string>(),
@@ -26,13 +54,6 @@ vi.mock("../../lib/services/admin/process.js", () => ({
   adminGetProcessesByName: vi.fn(async () => ({ processes: state.processes })),
 }));
 
-const { spawn } = await import("node:child_process");
-const { settingsStore } = await import("../../lib/settings.js");
-const { setAdminProcessCalls } = await import("../../lib/process.js");
-const { setCommandRunner } = await import("../../platform/command-runner.js");
-const { setNativeProcessManagement } = await import("./native-process-management.js");
-const { resetRunningProcessCacheForTests } = await import("./running.js");
-const { closeRunningApplication, launchArguments, launchVersion, restartRunningApplication } = await import("./apps.js");
 
 const installFolder = mkdtempSync(join(tmpdir(), "corlen-apps-"));
 const install = writeFixtureInstall(installFolder, "25.2.3");
@@ -52,22 +73,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  setAdminProcessCalls({
-    adminKillProcessByName: async (image) => {
-      state.kills.push(image);
-      if (state.killWorks) state.running.delete(image);
-      return { success: state.killWorks };
-    },
-    adminKillProcessByPid: async () => ({ success: false }),
-  });
-  setNativeProcessManagement({
-    gracefullyCloseVantyr: (type) => {
-      state.gracefulCloses.push(type);
-      const ms = state.gracefulExitMs;
-      if (ms !== undefined) setTimeout(() => state.running.delete(`${type}.exe`), ms);
-      return state.running.has(`${type}.exe`);
-    },
-  });
   // `tasklist /FI "IMAGENAME eq <image>"` over the simulated table.
   setCommandRunner({
     run: async ({ file, args = [] }) => {
@@ -84,8 +89,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setAdminProcessCalls(undefined);
-  setNativeProcessManagement(undefined);
   setCommandRunner(undefined);
 });
 
@@ -103,20 +106,20 @@ describe("launchArguments", () => {
 
 describe("launchVersion", () => {
   it("starts the executable detached in its own folder and answers its pid", async () => {
-    await expect(launchVersion("25.2.3", "ostrelle")).resolves.toBe(4000);
+    await expect(launchVersion(services, "25.2.3", "ostrelle")).resolves.toBe(4000);
     expect(spawn).toHaveBeenCalledWith(ostrelleExe, [], expect.objectContaining({ detached: true, cwd: dirname(ostrelleExe), stdio: "ignore" }));
   });
 
   it("drops the empty project before 2.1.121", async () => {
-    await launchVersion("2.1.120", "vantyr", true);
+    await launchVersion(services, "2.1.120", "vantyr", true);
     expect(spawned()).toEqual([[join(installFolder, "2.1.120", "vantyr.exe"), []]]);
     expect(console.warn).toHaveBeenCalledWith("New project is only supported for 2.1.121 and above");
   });
 
   it("fails for a version that is not installed and when no process came up", async () => {
-    await expect(launchVersion("9.9.9", "vantyr")).rejects.toThrow("Install not found");
+    await expect(launchVersion(services, "9.9.9", "vantyr")).rejects.toThrow("Install not found");
     state.nextPid = undefined;
-    await expect(launchVersion("25.2.3", "vantyr")).rejects.toThrow("Failed to launch vantyr");
+    await expect(launchVersion(services, "25.2.3", "vantyr")).rejects.toThrow("Failed to launch vantyr");
   });
 });
 
@@ -126,11 +129,11 @@ describe("closeRunningApplication", () => {
     ["forcefully", false, { gracefulCloses: [], kills: ["vantyr.exe"] }],
   ])("closes %s and reports whether it worked", async (_name, gracefully, expected) => {
     state.running.add("vantyr.exe");
-    await expect(closeRunningApplication({ type: "vantyr", gracefully })).resolves.toBe(true);
+    await expect(closeRunningApplication(services, { type: "vantyr", gracefully })).resolves.toBe(true);
     expect({ gracefulCloses: state.gracefulCloses, kills: state.kills }).toEqual(expected);
     state.running.clear();
     state.killWorks = false;
-    await expect(closeRunningApplication({ type: "vantyr", gracefully })).resolves.toBe(false);
+    await expect(closeRunningApplication(services, { type: "vantyr", gracefully })).resolves.toBe(false);
   });
 });
 
@@ -147,7 +150,7 @@ describe("restartRunningApplication", () => {
   it("closes both of a hybrid instance, waits until neither runs, waits the delay, then starts Vantyr and Ostrelle", async () => {
     hybrid();
     state.gracefulExitMs = 700;
-    const done = restartRunningApplication({ type: "both", gracefully: true, delayMs: 2000, shutdownTimeoutMs: 30000 });
+    const done = restartRunningApplication(services, { type: "both", gracefully: true, delayMs: 2000, shutdownTimeoutMs: 30000 });
     await vi.advanceTimersByTimeAsync(2999);
     expect(state.gracefulCloses).toEqual(["vantyr", "ostrelle"]);
     expect(spawned()).toEqual([]);
@@ -162,7 +165,7 @@ describe("restartRunningApplication", () => {
 
   it("kills an application that ignores the request once the deadline has passed, then starts it again", async () => {
     hybrid();
-    const done = restartRunningApplication({ type: "vantyr", gracefully: true, delayMs: 0, shutdownTimeoutMs: 1000 });
+    const done = restartRunningApplication(services, { type: "vantyr", gracefully: true, delayMs: 0, shutdownTimeoutMs: 1000 });
     await vi.advanceTimersByTimeAsync(999);
     expect(state.kills).toEqual([]);
     await vi.advanceTimersByTimeAsync(2001);
@@ -174,7 +177,7 @@ describe("restartRunningApplication", () => {
   it("starts nothing when the application still runs after the kill", async () => {
     hybrid();
     state.killWorks = false;
-    const done = restartRunningApplication({ type: "ostrelle", gracefully: false, delayMs: 0, shutdownTimeoutMs: 1000 });
+    const done = restartRunningApplication(services, { type: "ostrelle", gracefully: false, delayMs: 0, shutdownTimeoutMs: 1000 });
     const failed = expect(done).rejects.toThrow("Failed to stop ostrelle. Restart aborted.");
     await vi.advanceTimersByTimeAsync(5000);
     await failed;
@@ -183,6 +186,6 @@ describe("restartRunningApplication", () => {
   });
 
   it("fails when nothing runs", async () => {
-    await expect(restartRunningApplication({ type: "both" })).rejects.toThrow("No running VANTYR instance found to restart");
+    await expect(restartRunningApplication(services, { type: "both" })).rejects.toThrow("No running VANTYR instance found to restart");
   });
 });

@@ -9,6 +9,7 @@ import { executableOf, listInstalledVersions, type MediaAppType } from "./instal
 import { INSTALL_NOT_FOUND, NO_RUNNING_INSTANCE, failedToLaunchText, failedToStopText } from "./messages.js";
 import { gracefullyCloseVantyr } from "./native-process-management.js";
 import { getRunningInstance, invalidateRunningProcessCache } from "./running.js";
+import type { ServiceRecord } from "../service-record.js";
 
 /** The first version whose launch takes "-emptyProject". */
 export const EMPTY_PROJECT_MIN_VERSION = "2.1.121";
@@ -45,9 +46,18 @@ export function launchArguments(version: string, type: MediaAppType, newProject?
 }
 
 /** Starts an installed version's application detached in its own folder and returns the process id. */
-export async function launchVersion(version: string, type: MediaAppType, newProject?: boolean, projectPath?: string): Promise<number> {
+/** The services the application actions use. */
+export type AppServices = Pick<ServiceRecord, "settingsStore" | "nativeProcessManagement" | "adminProcessCalls">;
+
+export async function launchVersion(
+  services: Pick<AppServices, "settingsStore">,
+  version: string,
+  type: MediaAppType,
+  newProject?: boolean,
+  projectPath?: string,
+): Promise<number> {
   const args = launchArguments(version, type, newProject, projectPath);
-  const install = (await listInstalledVersions()).find((candidate) => candidate.version.str === version);
+  const install = (await listInstalledVersions(services.settingsStore)).find((candidate) => candidate.version.str === version);
   if (!install) throw new Error(INSTALL_NOT_FOUND);
   const exe = executableOf(install, type);
   const child = spawn(exe, args, { detached: true, cwd: path.dirname(exe), stdio: "ignore", shell: false });
@@ -64,14 +74,14 @@ export interface CloseInput {
 }
 
 /** Closes the running application of a type; true on success (the cache is then emptied). */
-export async function closeRunningApplication(input: CloseInput): Promise<boolean> {
+export async function closeRunningApplication(services: AppServices, input: CloseInput): Promise<boolean> {
   let success: boolean;
   if (input.gracefully) {
     console.log("Trying to close VANTYR gracefully");
-    success = await gracefullyCloseVantyr(input.type);
+    success = await gracefullyCloseVantyr(services.nativeProcessManagement, input.type);
   } else {
     console.log("Trying to close VANTYR forcefully");
-    success = await killByImageName(`${input.type}.exe`);
+    success = await killByImageName(`${input.type}.exe`, services.adminProcessCalls);
   }
   if (success) invalidateRunningProcessCache();
   return success;
@@ -85,7 +95,7 @@ export interface RestartInput {
 }
 
 /** Closes what runs, waits until it has ended (killing it past the deadline) and starts the same version again. */
-export async function restartRunningApplication(input: RestartInput): Promise<void> {
+export async function restartRunningApplication(services: AppServices, input: RestartInput): Promise<void> {
   const delayMs = input.delayMs ?? 2000;
   const shutdownTimeoutMs = input.shutdownTimeoutMs ?? 30000;
   const running = await getRunningInstance();
@@ -94,8 +104,8 @@ export async function restartRunningApplication(input: RestartInput): Promise<vo
   const types: MediaAppType[] = input.type === "both" ? ["vantyr", "ostrelle"] : [input.type];
 
   for (const type of types) {
-    if (input.gracefully) await gracefullyCloseVantyr(type);
-    else await killByImageName(`${type}.exe`);
+    if (input.gracefully) await gracefullyCloseVantyr(services.nativeProcessManagement, type);
+    else await killByImageName(`${type}.exe`, services.adminProcessCalls);
   }
   invalidateRunningProcessCache();
 
@@ -104,7 +114,7 @@ export async function restartRunningApplication(input: RestartInput): Promise<vo
     const image = `${type}.exe`;
     while (await isProcessRunning(image)) {
       if (Date.now() >= deadline) {
-        await killByImageName(image);
+        await killByImageName(image, services.adminProcessCalls);
         await pause(RESTART_KILL_SETTLE_MS);
         if (await isProcessRunning(image)) throw new Error(failedToStopText(type));
         break;
@@ -114,6 +124,6 @@ export async function restartRunningApplication(input: RestartInput): Promise<vo
   }
 
   await pause(delayMs);
-  for (const type of types) await launchVersion(version, type);
+  for (const type of types) await launchVersion(services, version, type);
   invalidateRunningProcessCache();
 }

@@ -6,6 +6,7 @@ import { TriggerType } from "../../lib/services/generated/admin/scheduled_task.j
 import { autostartEntriesTaskFolder } from "../../lib/paths.js";
 import { executableOf, findInstalledVersion, type MediaAppType } from "./installed.js";
 import { legacyLauncherPath } from "./shortcut.js";
+import type { SettingsStore } from "../../lib/settings.js";
 
 export const MEDIA_APP_AUTOSTART_DELAY = "30s";
 
@@ -35,7 +36,7 @@ export interface VersionAutostartInput {
  * Creates the logon task; true when the admin service created it, false for a
  * version that is neither "default" nor installed. A failed admin call rejects.
  */
-export async function createVersionAutostartEntry(input: VersionAutostartInput): Promise<boolean> {
+export async function createVersionAutostartEntry(settings: Pick<SettingsStore, "get">, input: VersionAutostartInput): Promise<boolean> {
   const type = input.type ?? "vantyr";
   const name = versionAutostartEntryName(type, input.version);
   if (!isTaskNameComponent(name)) {
@@ -48,7 +49,7 @@ export async function createVersionAutostartEntry(input: VersionAutostartInput):
     command = legacyLauncherPath(type);
     update = true;
   } else {
-    const install = await findInstalledVersion(input.version);
+    const install = await findInstalledVersion(settings, input.version);
     if (!install) return false;
     command = executableOf(install, type);
     update = false;

@@ -7,6 +7,7 @@ import { adminSetFileTypeAssociation } from "../../lib/services/admin/file-assoc
 import { findInstalledVersion, VANTYR_IMAGE_NAME } from "./installed.js";
 import { VERSION_NOT_FOUND } from "./messages.js";
 import { ensureDevCommandHandlers } from "./dev-commands.js";
+import type { SettingsStore } from "../../lib/settings.js";
 
 export const VANTYR_PROJECT_FILE_TYPE = "vantyr_project_file";
 
@@ -42,8 +43,8 @@ export async function getDefaultVersion(): Promise<string | null> {
 }
 
 /** Makes an installed version the default; the admin service's reply as it comes. */
-export async function setDefaultVersion(version: string): Promise<SetDefaultVersionResult> {
-  const install = await findInstalledVersion(version);
+export async function setDefaultVersion(settings: Pick<SettingsStore, "get">, version: string): Promise<SetDefaultVersionResult> {
+  const install = await findInstalledVersion(settings, version);
   if (!install) return { success: false, message: VERSION_NOT_FOUND };
   const reply = await adminSetFileTypeAssociation(VANTYR_PROJECT_FILE_TYPE, defaultVersionCommandLine(install.subfolder));
   return { success: reply.success, message: reply.message };

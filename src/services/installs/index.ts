@@ -62,6 +62,6 @@ export {
   SHORTCUT_PATH_MESSAGE,
   type DesktopShortcutOptions,
 } from "./shortcut.js";
-export { gracefullyCloseVantyr, setNativeProcessManagement, type NativeProcessManagement } from "./native-process-management.js";
+export { createNativeProcessManagement, gracefullyCloseVantyr, type NativeProcessManagement } from "./native-process-management.js";
 export { installDevCommandHandlers, ensureDevCommandHandlers, type FileTypeLookup } from "./dev-commands.js";
 export * from "./messages.js";

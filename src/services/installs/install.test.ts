@@ -6,12 +6,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { writeFixtureInstaller } from "../../../sim/media/generate.js";
 import { installerCacheFolder, pendingUpdateFilePath } from "../../lib/paths.js";
-import { settingsStore } from "../../lib/settings.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { taskEmitter, taskTable } from "../../lib/tasks.js";
-import { DevelopmentSignatureVerifier, setSignatureVerifier, signFileForDevelopment } from "../../platform/signature-verifier.js";
+import { DevelopmentSignatureVerifier, signFileForDevelopment } from "../../platform/signature-verifier.js";
 import { verifiedInstallersFolder } from "../installers/index.js";
-import { setWatchdog, type ManagedServiceWatchdog } from "../watchdog.js";
+import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
 import { installerCachePath, installVersion } from "./install.js";
 import { listInstalledVersions } from "./installed.js";
 
@@ -21,6 +19,9 @@ const installerFolder = join(root, "installers");
 const installFolder = join(root, "Vantyr");
 const signer = generateKeyPairSync("ed25519");
 let sim: AdminSim;
+const services = createTestServices();
+const { taskTable } = services.tasks;
+const taskEmitter = services.tasks;
 
 function taskDone(taskId: string): Promise<string> {
   const done = () => (taskTable[taskId]?.isDone ? taskTable[taskId].infoText ?? "" : undefined);
@@ -40,7 +41,7 @@ function taskDone(taskId: string): Promise<string> {
 const runs = () => sim.control.callsTo(RUN).map((c) => (c.request as { argv: string[] }).argv);
 
 beforeAll(async () => {
-  setSignatureVerifier(new DevelopmentSignatureVerifier(signer.publicKey));
+  services.signatureVerifier = new DevelopmentSignatureVerifier(signer.publicKey);
   sim = await startAdminSim({ port: 0, programDirs: [installerFolder, installFolder, installerCacheFolder, verifiedInstallersFolder] });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
   settingsStore.set("path.installerFolder", installerFolder);
@@ -48,7 +49,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setSignatureVerifier(undefined);
   closeClientsForTests();
   await sim.stop();
 });
@@ -61,7 +61,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setWatchdog(undefined);
   vi.restoreAllMocks();
 });
 
@@ -69,7 +68,7 @@ describe("installVersion", () => {
   it("runs the checked copy of the local installer silently and stores its side-car tags for the new install", async () => {
     const file = writeFixtureInstaller({ folder: installerFolder, version: "25.2.3", installFolder, sideCarTags: ["site-a"] });
     await signFileForDevelopment(file, signer.privateKey);
-    const taskId = await installVersion({ version: "25.2.3", taskOptions: { groupId: "g1" } });
+    const taskId = await installVersion(services, { version: "25.2.3", taskOptions: { groupId: "g1" } });
     expect(taskTable[taskId]).toMatchObject({ infoText: "Installing 25.2.3", groupId: "g1", isDone: false });
 
     expect(await taskDone(taskId)).toBe("Installed 25.2.3");
@@ -77,7 +76,7 @@ describe("installVersion", () => {
     expect([dirname(dirname(program)), basename(program), args]).toEqual([verifiedInstallersFolder, basename(file), ["/S"]]);
     expect(runs()).toHaveLength(1);
     expect(readdirSync(verifiedInstallersFolder)).toEqual([]);
-    const [install] = await listInstalledVersions();
+    const [install] = await listInstalledVersions(settingsStore);
     expect(install).toMatchObject({ version: { str: "25.2.3" }, tags: ["site-a"] });
     expect(existsSync(install.vantyrPath) && existsSync(install.ostrellePath)).toBe(true);
     expect(existsSync(join(install.subfolder, "uninstall_vantyr_25-2-3.exe"))).toBe(true);
@@ -85,7 +84,7 @@ describe("installVersion", () => {
 
   it("runs no local installer that fails the signature check, leaves it in its folder and says so on the task", async () => {
     const file = writeFixtureInstaller({ folder: installerFolder, version: "25.2.5", installFolder });
-    const taskId = await installVersion({ version: "25.2.5" });
+    const taskId = await installVersion(services, { version: "25.2.5" });
     expect(await taskDone(taskId)).toBe(
       "Installing 25.2.5 failed: Signature check failed for 25.2.5: the installer is not signed. The installer was not run and stays in its folder.",
     );
@@ -96,21 +95,21 @@ describe("installVersion", () => {
   it("keeps success for a non-zero exit code and logs it", async () => {
     const file = "C:\\Setups\\Vantyr_25.4.1.exe";
     sim.machine.programs.set(file.toLowerCase(), { exitCode: 1641 });
-    const taskId = await installVersion({ version: "25.4.1", proxyFilePath: file });
+    const taskId = await installVersion(services, { version: "25.4.1", proxyFilePath: file });
     expect(await taskDone(taskId)).toBe("Installed 25.4.1");
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining("ended with exit code 1641"));
   });
 
   it("fails before any task when there is no installer of the version", async () => {
     const before = Object.keys(taskTable).length;
-    await expect(installVersion({ version: "9.9.9" })).rejects.toThrow("Installer not found");
+    await expect(installVersion(services, { version: "9.9.9" })).rejects.toThrow("Installer not found");
     expect(Object.keys(taskTable).length).toBe(before);
   });
 
   it("runs the installer once more from the cache when it cannot be found where it lies, and removes the copy", async () => {
     const file = writeFixtureInstaller({ folder: join(root, "share"), version: "25.2 LTS 4", installFolder });
     sim.machine.programs.set(file.toLowerCase(), { startError: 3 });
-    const taskId = await installVersion({ version: "25.2 LTS 4", proxyFilePath: file });
+    const taskId = await installVersion(services, { version: "25.2 LTS 4", proxyFilePath: file });
 
     expect(await taskDone(taskId)).toBe("Installed 25.2 LTS 4");
     const copy = installerCachePath(file, "25.2 LTS 4");
@@ -120,7 +119,7 @@ describe("installVersion", () => {
     ]);
     expect(existsSync(copy)).toBe(false);
     expect(readdirSync(installerCacheFolder)).toEqual([]);
-    expect((await listInstalledVersions()).some((i) => i.version.str === "25.2 LTS 4")).toBe(true);
+    expect((await listInstalledVersions(settingsStore)).some((i) => i.version.str === "25.2 LTS 4")).toBe(true);
   });
 
   it.each([
@@ -129,15 +128,15 @@ describe("installVersion", () => {
   ])("reports %s on the task", async (_name, fault) => {
     const file = "C:\\Setups\\Vantyr_25.6.1.exe";
     sim.machine.programs.set(file.toLowerCase(), { startError: fault.startError });
-    const taskId = await installVersion({ version: "25.6.1", proxyFilePath: file });
+    const taskId = await installVersion(services, { version: "25.6.1", proxyFilePath: file });
     expect(await taskDone(taskId)).toMatch(/^Installing 25\.6\.1 failed: /);
     // Code 5 is final; code 2 leads to the cache copy, which cannot be made of a file that is not here.
     expect(runs()).toEqual([[file, "/S"]]);
   });
 
   it("fails the task with the unavailable admin service", async () => {
-    setWatchdog({ ensureAdminServiceHealthy: async () => false, stopWatchdog: () => {} } as unknown as ManagedServiceWatchdog);
-    const taskId = await installVersion({ version: "25.7.1", proxyFilePath: "C:\\Setups\\Vantyr_25.7.1.exe" });
+    const unhealthy = { ...services, watchdog: { ensureAdminServiceHealthy: async () => false } };
+    const taskId = await installVersion(unhealthy, { version: "25.7.1", proxyFilePath: "C:\\Setups\\Vantyr_25.7.1.exe" });
     expect(await taskDone(taskId)).toBe("Installing 25.7.1 failed: AdminService is unavailable.");
     expect(runs()).toEqual([]);
   });
@@ -147,7 +146,7 @@ describe("installVersion", () => {
 
     it("is not written for a major before 25", async () => {
       sim.machine.programs.set(installer.toLowerCase(), { runMs: 50 });
-      const taskId = await installVersion({ version: "24.2.1", proxyFilePath: installer, taskOptions: { updaterId: "peer-1" } });
+      const taskId = await installVersion(services, { version: "24.2.1", proxyFilePath: installer, taskOptions: { updaterId: "peer-1" } });
       expect(existsSync(pendingUpdateFilePath)).toBe(false);
       await taskDone(taskId);
     });
@@ -157,7 +156,7 @@ describe("installVersion", () => {
       ["failure", { startError: 5 }, "Installing 25.2.3 failed"],
     ])("is written for 25.x and gone after %s", async (_name, program, text) => {
       sim.machine.programs.set(installer.toLowerCase(), program);
-      const taskId = await installVersion({ version: "25.2.3", proxyFilePath: installer, taskOptions: { groupId: "g", updaterId: "peer-1" } });
+      const taskId = await installVersion(services, { version: "25.2.3", proxyFilePath: installer, taskOptions: { groupId: "g", updaterId: "peer-1" } });
       expect(existsSync(pendingUpdateFilePath)).toBe(true);
       expect((await taskDone(taskId)).startsWith(text)).toBe(true);
       await vi.waitFor(() => expect(existsSync(pendingUpdateFilePath)).toBe(false));

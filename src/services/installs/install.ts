@@ -11,15 +11,12 @@ import type { Metadata } from "@grpc/grpc-js";
 import { parseVersion } from "../../common/version.js";
 import { installerCacheFolder } from "../../lib/paths.js";
 import { adminRunProcessWait } from "../../lib/services/admin/process.js";
-import { deletePendingUpdate, upsertTask, writePendingUpdate } from "../../lib/tasks.js";
-import { ensureAdminServiceHealthy } from "../watchdog.js";
-import {
-  listLocalInstallers,
-  readInstallerMeta,
-  localSignatureCheckFailedText,
-  upsertInstallMeta,
-  verifyLocalInstaller,
-} from "../installers/index.js";
+import type { ServiceRecord } from "../service-record.js";
+import type { ManagedServiceWatchdog } from "../watchdog.js";
+import { localSignatureCheckFailedText, verifyLocalInstaller } from "../installers/installer-check.js";
+import { readInstallerMeta, upsertInstallMeta } from "../installers/installer-meta.js";
+import { installerFoldersOf, listLocalInstallers } from "../installers/local-installers.js";
+import type { SettingsStore } from "../../lib/settings.js";
 import { findInstalledVersion } from "./installed.js";
 import {
   ADMIN_SERVICE_UNAVAILABLE,
@@ -32,6 +29,14 @@ import {
 } from "./messages.js";
 
 export const SILENT_SWITCH = "/S";
+
+/** What an installer run needs of the watchdog: a healthy admin service. */
+export type InstallerRunWatchdog = Pick<ManagedServiceWatchdog, "ensureAdminServiceHealthy">;
+
+/** The services an install uses. */
+export interface InstallServices extends Pick<ServiceRecord, "tasks" | "pendingUpdateFile" | "settingsStore" | "signatureVerifier"> {
+  watchdog: InstallerRunWatchdog;
+}
 
 export interface InstallTaskOptions {
   groupId?: string;
@@ -72,8 +77,8 @@ export function installerCachePath(filePath: string, version: string): string {
 }
 
 /** Runs an installer or uninstaller silently and waits until it has ended. */
-export async function runInstallerSilently(filePath: string): Promise<InstallerRunResult> {
-  if (!(await ensureAdminServiceHealthy("vantyr installer"))) throw new Error(ADMIN_SERVICE_UNAVAILABLE);
+export async function runInstallerSilently(filePath: string, watchdog: InstallerRunWatchdog): Promise<InstallerRunResult> {
+  if (!(await watchdog.ensureAdminServiceHealthy("vantyr installer"))) throw new Error(ADMIN_SERVICE_UNAVAILABLE);
   const { exitCode } = await adminRunProcessWait([filePath, SILENT_SWITCH]);
   // The admin service's exit code is not reliable enough to fail on; it is noted.
   if (exitCode !== 0) console.warn(`Installer ${filePath} ended with exit code ${exitCode}`);
@@ -96,9 +101,13 @@ export function isInstallerPathNotFound(error: unknown): boolean {
 }
 
 /** As `runInstallerSilently`, retried once from the installer cache when the file could not be found. */
-export async function runInstallerWithCacheFallback(filePath: string, version: string): Promise<InstallerRunResult> {
+export async function runInstallerWithCacheFallback(
+  filePath: string,
+  version: string,
+  watchdog: InstallerRunWatchdog,
+): Promise<InstallerRunResult> {
   try {
-    return await runInstallerSilently(filePath);
+    return await runInstallerSilently(filePath, watchdog);
   } catch (error) {
     if (!isInstallerPathNotFound(error)) throw error;
     const copy = installerCachePath(filePath, version);
@@ -106,15 +115,15 @@ export async function runInstallerWithCacheFallback(filePath: string, version: s
     await mkdir(installerCacheFolder, { recursive: true });
     try {
       await copyFile(filePath, copy);
-      return await runInstallerSilently(copy);
+      return await runInstallerSilently(copy, watchdog);
     } finally {
       await rm(copy, { force: true }).catch((rmError: unknown) => console.error(`Failed to delete installer copy ${copy}:`, rmError));
     }
   }
 }
 
-async function findInstallerFile(version: string): Promise<string | undefined> {
-  const installers = await listLocalInstallers();
+async function findInstallerFile(settings: Pick<SettingsStore, "get">, version: string): Promise<string | undefined> {
+  const installers = await listLocalInstallers(installerFoldersOf(settings));
   return installers.find((installer) => installer.version.str === version)?.file.path;
 }
 
@@ -126,37 +135,45 @@ function majorOf(version: string): number | undefined {
   }
 }
 
-async function storeInstallerMeta(installerFile: string, version: string): Promise<void> {
+async function storeInstallerMeta(settings: Pick<SettingsStore, "get">, installerFile: string, version: string): Promise<void> {
   try {
     const meta = await readInstallerMeta(installerFile);
     if (!meta) return;
-    const install = await findInstalledVersion(version);
+    const install = await findInstalledVersion(settings, version);
     if (install) await upsertInstallMeta(install.subfolder, meta);
   } catch (error) {
     console.error("Failed to store VANTYR installer metadata:", error);
   }
 }
 
+/** A started install: its task, and the run that settles (never rejects) once the task is done. */
+export interface StartedInstall {
+  taskId: string;
+  /** True when the install succeeded. */
+  finished: Promise<boolean>;
+}
+
 /**
- * Starts an install and returns its task id as soon as the task exists; the
- * installer runs in the background. Fails before any task with "Installer not
- * found" when no installer of that version is at hand.
+ * Starts an install and answers as soon as its task exists; the installer runs
+ * in the background. Fails before any task with "Installer not found" when no
+ * installer of that version is at hand.
  */
-export async function installVersion(input: InstallVersionInput): Promise<string> {
+export async function startInstall(services: InstallServices, input: InstallVersionInput): Promise<StartedInstall> {
+  const { tasks, pendingUpdateFile, watchdog, settingsStore } = services;
   const { version } = input;
   const groupId = input.taskOptions?.groupId;
   const updaterId = input.taskOptions?.updaterId;
-  const installerFile = input.proxyFilePath ?? (await findInstallerFile(version));
+  const installerFile = input.proxyFilePath ?? (await findInstallerFile(settingsStore, version));
   if (!installerFile) throw new Error(INSTALLER_NOT_FOUND);
 
-  const taskId = upsertTask({ groupId, infoText: installingText(version) });
+  const taskId = tasks.upsertTask({ groupId, infoText: installingText(version) });
   const fail = (error: unknown) =>
-    upsertTask({ id: taskId, isDone: true, infoText: joinMessageDetail(installFailedText(version), errorMessageOf(error)) });
+    tasks.upsertTask({ id: taskId, isDone: true, infoText: joinMessageDetail(installFailedText(version), errorMessageOf(error)) });
 
   const major = majorOf(version);
   if (updaterId && major !== undefined && major >= 25) {
     try {
-      await writePendingUpdate({ groupId, taskId, version, updaterId, installerType: "vantyr" });
+      await pendingUpdateFile.write({ groupId, taskId, version, updaterId, installerType: "vantyr" });
     } catch (error) {
       // Nothing will run; the task must not stay open.
       fail(error);
@@ -164,31 +181,38 @@ export async function installVersion(input: InstallVersionInput): Promise<string
     }
   }
 
-  void (async () => {
+  const finished = (async (): Promise<boolean> => {
     // The checked copy goes before the task ends (its side-car has been read by then).
     let disposeCheckedCopy = async (): Promise<void> => {};
     try {
       let runFile = installerFile;
       if (input.proxyFilePath === undefined) {
-        const check = await verifyLocalInstaller(installerFile);
+        const check = await verifyLocalInstaller(services.signatureVerifier, installerFile);
         if (!check.valid) throw new Error(localSignatureCheckFailedText(version, check.reason));
         runFile = check.verifiedPath;
         disposeCheckedCopy = () => check.dispose(false);
       }
-      await runInstallerWithCacheFallback(runFile, version);
+      await runInstallerWithCacheFallback(runFile, version, watchdog);
       // The tags are stored before the task ends: whoever waits for the task
       // may remove the installer (and its side-car) at once.
-      await storeInstallerMeta(runFile, version);
+      await storeInstallerMeta(settingsStore, runFile, version);
       await disposeCheckedCopy();
-      upsertTask({ id: taskId, isDone: true, infoText: installedText(version) });
+      tasks.upsertTask({ id: taskId, isDone: true, infoText: installedText(version) });
+      return true;
     } catch (error) {
       await disposeCheckedCopy();
       console.error(`Installing ${version} failed:`, error);
       fail(error);
+      return false;
     } finally {
-      await deletePendingUpdate().catch((error: unknown) => console.error("Failed deleting pending update file", error));
+      await pendingUpdateFile.delete().catch((error: unknown) => console.error("Failed deleting pending update file", error));
     }
   })();
 
-  return taskId;
+  return { taskId, finished };
+}
+
+/** As `startInstall`, answering the task id alone. */
+export async function installVersion(services: InstallServices, input: InstallVersionInput): Promise<string> {
+  return (await startInstall(services, input)).taskId;
 }

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settingsStore } from "../../lib/settings.js";
 import { upsertInstallMeta } from "../installers/index.js";
 import { findInstalledVersion, listInstalledVersions } from "./installed.js";
+import { settingsStore } from "../../../test/helpers/context-services.js";
 
 let installFolder: string;
 
@@ -23,7 +23,7 @@ describe("listInstalledVersions", () => {
     writeFileSync(join(installFolder, "25.2.5"), "");
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
 
-    const installs = await listInstalledVersions();
+    const installs = await listInstalledVersions(settingsStore);
 
     expect(installs.map((i) => [i.version.str, i.version.type])).toEqual([
       ["25.3.1", "beta"],
@@ -46,7 +46,7 @@ describe("listInstalledVersions", () => {
     mkdirSync(join(installFolder, "25.2.3"));
     mkdirSync(join(installFolder, "25.2 LTS 4"));
     await upsertInstallMeta(join(installFolder, "25.2 LTS 4"), { version: "25.2 LTS 4", tags: ["lts", "site-a"], metaVersion: 1 });
-    const installs = await listInstalledVersions();
+    const installs = await listInstalledVersions(settingsStore);
     expect(installs.map((i) => [i.version.str, i.tags])).toEqual([
       ["25.2 LTS 4", ["lts", "site-a"]],
       ["25.2.3", []],
@@ -56,7 +56,7 @@ describe("listInstalledVersions", () => {
   it("logs and answers nothing for an unreadable install folder", async () => {
     settingsStore.set("path.installFolder", join(installFolder, "missing"));
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    await expect(listInstalledVersions()).resolves.toEqual([]);
+    await expect(listInstalledVersions(settingsStore)).resolves.toEqual([]);
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Error reading install Paths: .*ENOENT/));
   });
 });
@@ -64,8 +64,8 @@ describe("listInstalledVersions", () => {
 describe("findInstalledVersion", () => {
   it("matches the display form exactly", async () => {
     mkdirSync(join(installFolder, "25.2 LTS 4"));
-    expect((await findInstalledVersion("25.2 LTS 4"))?.subfolder).toBe(join(installFolder, "25.2 LTS 4"));
-    expect(await findInstalledVersion("25.2_LTS_4")).toBeNull();
-    expect(await findInstalledVersion("25.2.4")).toBeNull();
+    expect((await findInstalledVersion(settingsStore, "25.2 LTS 4"))?.subfolder).toBe(join(installFolder, "25.2 LTS 4"));
+    expect(await findInstalledVersion(settingsStore, "25.2_LTS_4")).toBeNull();
+    expect(await findInstalledVersion(settingsStore, "25.2.4")).toBeNull();
   });
 });

@@ -4,8 +4,8 @@
 import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { compareVersionsDescending, parseVersion, type VersionRecord } from "../../common/version.js";
-import { settingsStore } from "../../lib/settings.js";
-import { getInstallMetaByPath } from "../installers/index.js";
+import type { SettingsStore } from "../../lib/settings.js";
+import { getInstallMetaByPath } from "../installers/installer-meta.js";
 
 export interface InstalledVersion {
   /** Full path of the version folder. */
@@ -38,8 +38,8 @@ function versionOfEntry(name: string): VersionRecord | null {
 }
 
 /** Every installed version, newest first. An unreadable install folder gives an empty list. */
-export async function listInstalledVersions(): Promise<InstalledVersion[]> {
-  const installFolder = settingsStore.get("path.installFolder");
+export async function listInstalledVersions(settings: Pick<SettingsStore, "get">): Promise<InstalledVersion[]> {
+  const installFolder = settings.get("path.installFolder");
   let names: string[];
   try {
     names = await readdir(installFolder);
@@ -65,7 +65,7 @@ export async function listInstalledVersions(): Promise<InstalledVersion[]> {
 }
 
 /** The install whose version's `str` is exactly `version`, or null. */
-export async function findInstalledVersion(version: string): Promise<InstalledVersion | null> {
-  const installs = await listInstalledVersions();
+export async function findInstalledVersion(settings: Pick<SettingsStore, "get">, version: string): Promise<InstalledVersion | null> {
+  const installs = await listInstalledVersions(settings);
   return installs.find((install) => install.version.str === version) ?? null;
 }

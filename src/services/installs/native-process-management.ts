@@ -2,15 +2,15 @@
 // `native-process-management` offers as `gracefullyCloseVantyr`. It asks the
 // running application of that type to close itself and returns at once.
 //
-// Stand-ins, chosen once: on Windows, taskkill without /F (the application gets
-// its close request, nothing is ended by force); elsewhere, SIGTERM to this
-// host's processes of that image name that run from the install folder (so a
-// second Corlen on the same host keeps its own applications). Tests install
-// their own.
+// Stand-ins, chosen once at start-up: on Windows, taskkill without /F (the
+// application gets its close request, nothing is ended by force); elsewhere,
+// SIGTERM to this host's processes of that image name that run from the
+// install folder (so a second Corlen on the same host keeps its own
+// applications). Tests hand their own to the service record.
 import { isWindows } from "../../platform/build.js";
 import { listProcesses } from "../../platform/dev-commands/procfs.js";
 import { execShell } from "../../lib/process.js";
-import { settingsStore } from "../../lib/settings.js";
+import type { SettingsStore } from "../../lib/settings.js";
 import { readFile } from "node:fs/promises";
 import { isAbsolute, relative, resolve } from "node:path";
 import type { MediaAppType } from "./installed.js";
@@ -45,11 +45,11 @@ async function runsFrom(pid: number, folder: string): Promise<boolean> {
   }
 }
 
-/** SIGTERM to each process of this host named "<type>.exe" (any letter case) that runs from the install folder. */
-export const hostSignalStandIn: NativeProcessManagement = {
+/** SIGTERM to each process of this host named "<type>.exe" (any letter case) that runs from `path.installFolder`. */
+export const hostSignalStandIn = (settings: Pick<SettingsStore, "get">): NativeProcessManagement => ({
   async gracefullyCloseVantyr(type) {
     const image = `${type}.exe`;
-    const installFolder = settingsStore.get("path.installFolder");
+    const installFolder = settings.get("path.installFolder");
     const named = (await listProcesses()).filter((p) => p.imageName.toLowerCase() === image && p.pid !== process.pid);
     const matches = [];
     for (const p of named) if (await runsFrom(p.pid, installFolder)) matches.push(p);
@@ -64,18 +64,17 @@ export const hostSignalStandIn: NativeProcessManagement = {
     }
     return signalled;
   },
-};
+});
 
-let current: NativeProcessManagement = isWindows ? windowsStandIn : hostSignalStandIn;
-
-export function setNativeProcessManagement(impl: NativeProcessManagement | undefined): void {
-  current = impl ?? (isWindows ? windowsStandIn : hostSignalStandIn);
+/** The stand-in that fits this OS. */
+export function createNativeProcessManagement(settings: Pick<SettingsStore, "get">): NativeProcessManagement {
+  return isWindows ? windowsStandIn : hostSignalStandIn(settings);
 }
 
 /** Truthy result of the close request; a failing request counts as not sent (logged). */
-export async function gracefullyCloseVantyr(type: MediaAppType): Promise<boolean> {
+export async function gracefullyCloseVantyr(library: NativeProcessManagement, type: MediaAppType): Promise<boolean> {
   try {
-    return Boolean(await current.gracefullyCloseVantyr(type));
+    return Boolean(await library.gracefullyCloseVantyr(type));
   } catch (error) {
     console.error(`Failed to ask ${type} to close:`, error);
     return false;

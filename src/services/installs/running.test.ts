@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ProcessInfo } from "../../lib/services/generated/admin/process.js";
+import { getRunningInstance, getRunningProcesses, invalidateRunningProcessCache, resetRunningProcessCacheForTests } from "./running.js";
 
 const admin = vi.hoisted(() => ({
   calls: 0,
@@ -16,9 +17,6 @@ vi.mock("../../lib/services/admin/process.js", () => ({
   }),
 }));
 
-const { getRunningInstance, getRunningProcesses, invalidateRunningProcessCache, resetRunningProcessCacheForTests } = await import(
-  "./running.js"
-);
 
 const V = "C:\\Program Files\\Brennick\\Vantyr";
 const proc = (pid: number, name: string, executablePath: string): ProcessInfo => ({ pid, name, executablePath });

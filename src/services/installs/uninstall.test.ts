@@ -2,22 +2,25 @@ import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
+import { getInstallMetaByPath, upsertInstallMeta } from "../installers/index.js";
+import { ManagedServiceWatchdog } from "../watchdog.js";
+import { uninstallVersion } from "./uninstall.js";
 
 const admin = vi.hoisted(() => ({ runs: [] as string[][], fail: undefined as Error | undefined }));
 
-vi.mock("../../lib/services/admin/process.js", () => ({
+vi.mock("../../lib/services/admin/process.js", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../lib/services/admin/process.js")>()),
   adminRunProcessWait: vi.fn(async (argv: string[]) => {
     admin.runs.push(argv);
     if (admin.fail) throw admin.fail;
     return { exitCode: 0 };
   }),
 }));
-vi.mock("../watchdog.js", () => ({ ensureAdminServiceHealthy: vi.fn(async () => true) }));
 
-const { settingsStore } = await import("../../lib/settings.js");
-const { taskTable } = await import("../../lib/tasks.js");
-const { getInstallMetaByPath, upsertInstallMeta } = await import("../installers/index.js");
-const { uninstallVersion } = await import("./uninstall.js");
+// The admin service counts as healthy: the uninstaller runs.
+const services = createTestServices({ watchdog: Object.assign(new ManagedServiceWatchdog(), { ensureAdminServiceHealthy: async () => true }) });
+const { taskTable } = services.tasks;
 
 const installFolder = mkdtempSync(join(tmpdir(), "corlen-uninstall-"));
 const subfolder = join(installFolder, "25.2.3");
@@ -39,7 +42,7 @@ afterEach(() => {
 describe("uninstallVersion", () => {
   it("runs the install's own uninstaller and finishes the task only 5000 ms after the run", async () => {
     await upsertInstallMeta(subfolder, { version: "25.2.3", tags: ["a"], metaVersion: 1 });
-    const taskId = await uninstallVersion({ version: "25.2.3", taskOptions: { groupId: "g" } });
+    const taskId = await uninstallVersion(services, { version: "25.2.3", taskOptions: { groupId: "g" } });
     expect(taskTable[taskId]).toMatchObject({ infoText: "Uninstalling 25.2.3", groupId: "g", isDone: false });
 
     await vi.advanceTimersByTimeAsync(4999);
@@ -54,7 +57,7 @@ describe("uninstallVersion", () => {
 
   it("reports a failed run 5000 ms later, without a second attempt", async () => {
     admin.fail = new Error("Cannot start uninstaller");
-    const taskId = await uninstallVersion({ version: "25.2.3" });
+    const taskId = await uninstallVersion(services, { version: "25.2.3" });
     await vi.advanceTimersByTimeAsync(4999);
     expect(taskTable[taskId].isDone).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -64,7 +67,7 @@ describe("uninstallVersion", () => {
 
   it("fails before any task for a version that is not installed", async () => {
     const before = Object.keys(taskTable).length;
-    await expect(uninstallVersion({ version: "9.9.9" })).rejects.toThrow("Install not found");
+    await expect(uninstallVersion(services, { version: "9.9.9" })).rejects.toThrow("Install not found");
     expect(Object.keys(taskTable).length).toBe(before);
   });
 });

@@ -2,9 +2,8 @@
 // service. The uninstaller returns before it has removed everything, so the
 // task is finished (and the install's metadata dropped) 5000 ms after the run.
 import path from "node:path";
-import { upsertTask } from "../../lib/tasks.js";
-import { removeInstallMeta } from "../installers/index.js";
-import { runInstallerSilently } from "./install.js";
+import { removeInstallMeta } from "../installers/installer-meta.js";
+import { runInstallerSilently, type InstallServices } from "./install.js";
 import { findInstalledVersion, type InstalledVersion } from "./installed.js";
 import {
   INSTALL_NOT_FOUND,
@@ -30,26 +29,30 @@ export function uninstallerPath(install: InstalledVersion): string {
 const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Starts the uninstall and returns its task id at once; "Install not found" before any task. */
-export async function uninstallVersion(input: UninstallVersionInput): Promise<string> {
+export async function uninstallVersion(
+  services: Pick<InstallServices, "tasks" | "watchdog" | "settingsStore">,
+  input: UninstallVersionInput,
+): Promise<string> {
+  const { tasks, watchdog } = services;
   const { version } = input;
-  const install = await findInstalledVersion(version);
+  const install = await findInstalledVersion(services.settingsStore, version);
   if (!install) throw new Error(INSTALL_NOT_FOUND);
-  const taskId = upsertTask({ groupId: input.taskOptions?.groupId, infoText: uninstallingText(version) });
+  const taskId = tasks.upsertTask({ groupId: input.taskOptions?.groupId, infoText: uninstallingText(version) });
 
   void (async () => {
     let failure: { error: unknown } | undefined;
     try {
-      await runInstallerSilently(uninstallerPath(install));
+      await runInstallerSilently(uninstallerPath(install), watchdog);
     } catch (error) {
       console.error(`Uninstalling ${version} failed:`, error);
       failure = { error };
     }
     await later(UNINSTALL_SETTLE_MS);
     if (failure) {
-      upsertTask({ id: taskId, isDone: true, infoText: joinMessageDetail(uninstallFailedText(version), errorMessageOf(failure.error)) });
+      tasks.upsertTask({ id: taskId, isDone: true, infoText: joinMessageDetail(uninstallFailedText(version), errorMessageOf(failure.error)) });
       return;
     }
-    upsertTask({ id: taskId, isDone: true, infoText: uninstalledText(version) });
+    tasks.upsertTask({ id: taskId, isDone: true, infoText: uninstalledText(version) });
     try {
       await removeInstallMeta(install.subfolder);
     } catch (error) {

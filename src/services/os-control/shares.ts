@@ -2,16 +2,16 @@
 // drive-management library, the share state through the admin service.
 import { ServiceError } from "../../common/service-error.js";
 import { adminIsDriveShared, adminSetDriveShare } from "../../lib/services/admin/drive-share.js";
-import { getAvailableDrives } from "../../platform/native/drive-management.js";
+import type { NativeDriveManagement } from "../../platform/native/drive-management.js";
 
 /** "D:\" -> "D:"; only one trailing backslash is dropped. */
 export function trimDrive(drive: string): string {
   return drive.endsWith("\\") ? drive.slice(0, -1) : drive;
 }
 
-export function listAvailableDrives(): string[] {
+export function listAvailableDrives(library: NativeDriveManagement): string[] {
   try {
-    return getAvailableDrives();
+    return library.getAvailableDrives();
   } catch (error) {
     if (error instanceof ServiceError) throw error;
     console.error("[ShareDrive] Error fetching available drives:", error);

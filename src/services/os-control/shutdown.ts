@@ -1,8 +1,8 @@
 // Shutdown and reboot of this machine with the Windows `shutdown` tool, and who may ask for it.
 import { isLocalCaller, type CallerAddresses } from "../../lib/addresses.js";
 import { execShell } from "../../lib/process.js";
-import { settingsStore } from "../../lib/settings.js";
 import type { CommandResult } from "../../platform/command-runner.js";
+import type { ServiceRecord } from "../service-record.js";
 import { type ShutdownRequest, ShutdownRequestSchema } from "./schemas.js";
 
 export const REMOTE_SHUTDOWN_DISABLED_MESSAGE = "Remote shutdown is disabled";
@@ -29,6 +29,6 @@ export async function runShutdownCommand(request: Partial<ShutdownRequest>): Pro
  * may shut this machine down only while `corlen.allowRemoteShutdown` is on. A
  * call that carries no remote address counts as remote.
  */
-export function isShutdownAllowed(context: CallerAddresses): boolean {
-  return isLocalCaller(context) || settingsStore.get("corlen.allowRemoteShutdown") === true;
+export function isShutdownAllowed(context: CallerAddresses & { services: Pick<ServiceRecord, "settingsStore"> }): boolean {
+  return isLocalCaller(context) || context.services.settingsStore.get("corlen.allowRemoteShutdown") === true;
 }

@@ -3,13 +3,13 @@
 import path from "node:path";
 import { ServiceError } from "../../common/service-error.js";
 import { assetsFolder } from "../../lib/paths.js";
-import { getNativeBlackBackground } from "../../platform/native/black-background.js";
+import type { NativeBlackBackground } from "../../platform/native/black-background.js";
 
 export const blackPicturePath = path.join(assetsFolder, "resources", "background-changer", "black.png");
 
-export async function getWallpaperStatus(): Promise<{ isBlack: boolean }> {
+export async function getWallpaperStatus(library: NativeBlackBackground): Promise<{ isBlack: boolean }> {
   try {
-    const isBlack = await getNativeBlackBackground().isblackbackground();
+    const isBlack = await library.isblackbackground();
     console.log(`[BackgroundChanger] is black: ${isBlack}`);
     return { isBlack };
   } catch (error) {
@@ -17,17 +17,17 @@ export async function getWallpaperStatus(): Promise<{ isBlack: boolean }> {
   }
 }
 
-export async function hideWallpaper(): Promise<void> {
+export async function hideWallpaper(library: NativeBlackBackground): Promise<void> {
   try {
-    await getNativeBlackBackground().setWallpaper(blackPicturePath);
+    await library.setWallpaper(blackPicturePath);
   } catch (error) {
     throw new ServiceError("INTERNAL_SERVER_ERROR", "Unable to set background to black", { cause: error });
   }
 }
 
-export async function showWallpaper(): Promise<void> {
+export async function showWallpaper(library: NativeBlackBackground): Promise<void> {
   try {
-    await getNativeBlackBackground().restoreWallpapers();
+    await library.restoreWallpapers();
   } catch (error) {
     throw new ServiceError("INTERNAL_SERVER_ERROR", "Unable to restore background wallpapers", { cause: error });
   }

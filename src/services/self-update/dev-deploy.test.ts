@@ -3,10 +3,10 @@ import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { taskTable } from "../../lib/tasks.js";
+import { TaskRegistry } from "../../lib/tasks.js";
 import type { ServerFeature } from "../../lib/known-servers.js";
 import type { ServerConnection } from "../server-registry.js";
-import { serverConnection } from "../../../test/helpers/context-services.js";
+import { serverConnection, settingsStore } from "../../../test/helpers/context-services.js";
 import {
   devDeploy,
   devPackagingCmdScript,
@@ -111,9 +111,14 @@ describe("corlen.update.dev.deploy", () => {
     const entry = serverConnection({ uid: "machine-b", serviceAddress: "10.0.0.2", servicePort: 4000, supportsOrpc: true, legacyClient });
     return { ...entry, info: { ...entry.info, displayName: "Stage B", features: new Set(features) } };
   };
+  const tasks = new TaskRegistry(settingsStore);
+  const { taskTable } = tasks;
   const context = (entry?: ServerConnection) => ({
-    instanceData: { instanceId: "machine-a" },
-    serverRegistry: { getConnection: (uid: string) => (uid === entry?.uid ? entry : undefined) },
+    services: {
+      tasks,
+      instanceData: { instanceId: "machine-a" },
+      serverRegistry: { getConnection: (uid: string) => (uid === entry?.uid ? entry : undefined) },
+    },
   });
   const input = (extra: Partial<DevDeployInput> = {}): DevDeployInput => ({
     updaterCorlen: { uid: "machine-a", version: "3.0.0" },

@@ -14,7 +14,7 @@ import path from "node:path";
 import { ServiceError } from "../../common/service-error.js";
 import type { InstanceData } from "../../lib/instance-data.js";
 import type { ServerFeature } from "../../lib/known-servers.js";
-import { upsertTask } from "../../lib/tasks.js";
+import type { TaskRegistry } from "../../lib/tasks.js";
 import { isPackaged as processIsPackaged, isWindows } from "../../platform/build.js";
 import type { ServerConnection, ServerRegistry } from "../server-registry.js";
 import type { DevDeployInput } from "./schemas.js";
@@ -288,8 +288,11 @@ export function packageDevUpdate(dependencies: PackagingDependencies = {}): Prom
 // corlen.update.dev.deploy
 
 export interface DevDeployContext {
-  instanceData: Pick<InstanceData, "instanceId">;
-  serverRegistry: Pick<ServerRegistry, "getConnection">;
+  services: {
+    instanceData: Pick<InstanceData, "instanceId">;
+    serverRegistry: Pick<ServerRegistry, "getConnection">;
+    tasks: Pick<TaskRegistry, "upsertTask">;
+  };
 }
 
 export interface DevDeployDependencies extends PackagingDependencies {
@@ -308,17 +311,18 @@ export async function devDeploy(
   dependencies: DevDeployDependencies = {},
 ): Promise<{ taskId: string } | undefined> {
   const { targetServerUid, ...trigger } = input;
-  if (targetServerUid === context.instanceData.instanceId) throw new ServiceError("BAD_REQUEST", "Cannot deploy a dev update to the local Corlen");
-  const target = context.serverRegistry.getConnection(targetServerUid);
+  if (targetServerUid === context.services.instanceData.instanceId) throw new ServiceError("BAD_REQUEST", "Cannot deploy a dev update to the local Corlen");
+  const target = context.services.serverRegistry.getConnection(targetServerUid);
   if (!target) throw new ServiceError("NOT_FOUND", `Server ${targetServerUid} not found or not connected`);
   const displayName = target.info.displayName || target.displayName || targetServerUid;
   if (!hasFeature(target, "remote-update")) throw new ServiceError("BAD_REQUEST", `${displayName} does not support remote updates`);
 
   // One task carries every step, also when the caller gave no group.
-  const taskId = upsertTask({ id: input.taskGroupId, infoText: "Packaging Corlen dev update", isDone: false });
+  const { tasks } = context.services;
+  const taskId = tasks.upsertTask({ id: input.taskGroupId, infoText: "Packaging Corlen dev update", isDone: false });
   try {
     const packaged = await (dependencies.packageDevUpdate ?? packageDevUpdate)(dependencies);
-    upsertTask({ id: taskId, infoText: `Deploying ${packaged.version} to ${displayName}`, isDone: false });
+    tasks.upsertTask({ id: taskId, infoText: `Deploying ${packaged.version} to ${displayName}`, isDone: false });
     const answer = await (dependencies.triggerPeerUpdate ?? triggerPeerUpdate)(target, {
       ...trigger,
       updaterCorlen: { ...trigger.updaterCorlen, version: packaged.version },
@@ -330,7 +334,7 @@ export async function devDeploy(
     return undefined;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    upsertTask({ id: taskId, infoText: `Failed packaging Corlen dev update: ${message}`, isDone: true });
+    tasks.upsertTask({ id: taskId, infoText: `Failed packaging Corlen dev update: ${message}`, isDone: true });
     throw error;
   }
 }

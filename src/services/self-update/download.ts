@@ -1,7 +1,7 @@
 // Downloading the installer that another machine offers, under a task.
-import { startDownload, type DownloadHandle, type DownloadRecord } from "../../lib/downloads.js";
-import { upsertTask } from "../../lib/tasks.js";
-import { throttled } from "../installers/installer-downloads.js";
+import type { DownloadHandle, DownloadRecord } from "../../lib/downloads.js";
+import { throttled } from "../../lib/throttle.js";
+import type { ServiceRecord } from "../service-record.js";
 import { peerUpdateDownloadFolder } from "./paths.js";
 
 export const DOWNLOADING_CORLEN_INSTALLER = "Downloading Corlen installer";
@@ -27,11 +27,13 @@ export function progressPercent(written: number, total: number): number {
  * as soon as the download has started (or failed to start).
  */
 export async function downloadCorlenInstaller(
+  services: Pick<ServiceRecord, "tasks" | "downloadManager">,
   url: string,
   intervalMs = 1000,
   options: { groupId?: string; checkUrl?: (url: string) => Promise<string | undefined> } = {},
 ): Promise<CorlenInstallerDownload> {
-  const taskId = upsertTask({ groupId: options.groupId, infoText: DOWNLOADING_CORLEN_INSTALLER, isDone: false });
+  const { tasks } = services;
+  const taskId = tasks.upsertTask({ groupId: options.groupId, infoText: DOWNLOADING_CORLEN_INSTALLER, isDone: false });
   console.log("[Corlen download] building download directory path");
   console.log(`[Corlen download] download path: ${peerUpdateDownloadFolder}`);
 
@@ -39,11 +41,11 @@ export async function downloadCorlenInstaller(
   const progress = throttled<DownloadRecord>(intervalMs, (record) => {
     if (ended) return;
     const { written, total } = record.progress;
-    upsertTask({ id: taskId, progress: { current: written, total }, isDone: record.done });
+    tasks.upsertTask({ id: taskId, progress: { current: written, total }, isDone: record.done });
     if (!record.done) console.log(`[Corlen download] progress: ${progressPercent(written, total)}%`);
   });
 
-  const download = await startDownload({
+  const download = await services.downloadManager.startDownload({
     from: url,
     to: peerUpdateDownloadFolder,
     inferFileName: true,
@@ -56,9 +58,9 @@ export async function downloadCorlenInstaller(
     ended = true;
     progress.cancel();
     if (record.status === "done") {
-      upsertTask({ id: taskId, isDone: true, infoText: DOWNLOAD_COMPLETE, progress: { current: record.progress.written, total: record.progress.total } });
+      tasks.upsertTask({ id: taskId, isDone: true, infoText: DOWNLOAD_COMPLETE, progress: { current: record.progress.written, total: record.progress.total } });
     } else {
-      upsertTask({ id: taskId, isDone: true, infoText: record.status === "stopped" ? DOWNLOAD_STOPPED : (record.error ?? "Download failed") });
+      tasks.upsertTask({ id: taskId, isDone: true, infoText: record.status === "stopped" ? DOWNLOAD_STOPPED : (record.error ?? "Download failed") });
     }
     return record;
   });

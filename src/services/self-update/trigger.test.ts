@@ -8,7 +8,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startRpcServer } from "../../../test/helpers/rpc-server.js";
 import { dataFolder, pendingUpdateFilePath } from "../../lib/paths.js";
-import { taskTable } from "../../lib/tasks.js";
+import { createTestServices } from "../../../test/helpers/context-services.js";
 import type { SelfUpdater, VerifyInstaller } from "../../platform/self-updater.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { UpdateTriggerInputSchema, type UpdateTriggerInput } from "./schemas.js";
@@ -21,6 +21,9 @@ import {
   type TriggerDependencies,
 } from "./trigger.js";
 import { OWN_ADDRESS_FETCH_REFUSED } from "../../lib/addresses.js";
+
+const services = createTestServices();
+const { taskTable } = services.tasks;
 
 let server: Server;
 let port: number;
@@ -70,7 +73,7 @@ describe("corlen.update.trigger on this machine", () => {
     vi.useFakeTimers();
     const updater = fakeUpdater(true);
     const before = Object.keys(taskTable).length;
-    await expect(triggerUpdate(input({ ip }), { remoteAddress: remote, localAddress: "10.1.2.3" }, { selfUpdater: updater })).resolves.toBeUndefined();
+    await expect(triggerUpdate(input({ ip }), { services, remoteAddress: remote, localAddress: "10.1.2.3" }, { selfUpdater: updater })).resolves.toBeUndefined();
     expect(updater.downloadUpdate).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(999);
     expect(updater.quitAndInstall).not.toHaveBeenCalled();
@@ -81,7 +84,7 @@ describe("corlen.update.trigger on this machine", () => {
 
   it("downloads nothing when the feed has nothing newer", async () => {
     const updater = fakeUpdater(false);
-    await triggerUpdate(input(), { remoteAddress: "::1" }, { selfUpdater: updater });
+    await triggerUpdate(input(), { services, remoteAddress: "::1" }, { selfUpdater: updater });
     expect(updater.downloadUpdate).not.toHaveBeenCalled();
   });
 
@@ -89,7 +92,7 @@ describe("corlen.update.trigger on this machine", () => {
     ["no address at all", {}, undefined, "Invalid IP (undefined)"],
     ["a host name", { ip: "machine-a.local" }, "127.0.0.1", "Invalid IP (machine-a.local)"],
   ])("refuses %s with BAD_REQUEST", async (_what, extra, remote, message) => {
-    await expect(triggerUpdate(input(extra), { remoteAddress: remote })).rejects.toMatchObject({ code: "BAD_REQUEST", message });
+    await expect(triggerUpdate(input(extra), { services, remoteAddress: remote })).rejects.toMatchObject({ code: "BAD_REQUEST", message });
   });
 
   it.each([
@@ -100,7 +103,7 @@ describe("corlen.update.trigger on this machine", () => {
   ])("refuses a remote caller's update from %s, an address of this machine, and downloads nothing", async (ip, call) => {
     const updater = fakeUpdater(true);
     const before = Object.keys(taskTable).length;
-    await expect(triggerUpdate(input({ ip }), call, { selfUpdater: updater })).rejects.toMatchObject({
+    await expect(triggerUpdate(input({ ip }), { ...call, services }, { selfUpdater: updater })).rejects.toMatchObject({
       code: "BAD_REQUEST",
       message: OWN_ADDRESS_FETCH_REFUSED,
     });
@@ -110,7 +113,7 @@ describe("corlen.update.trigger on this machine", () => {
 
   it("refuses under --dev with a plain error and downloads nothing", async () => {
     const before = Object.keys(taskTable).length;
-    const error = await triggerUpdate(input({ ip: "127.0.0.2" }), {}, { argv: ["node", "main", "--dev"] }).catch((e: unknown) => e);
+    const error = await triggerUpdate(input({ ip: "127.0.0.2" }), { services }, { argv: ["node", "main", "--dev"] }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toHaveProperty("code");
     expect((error as Error).message).toBe(DEV_MODE_UPDATE_ERROR);
@@ -127,7 +130,7 @@ describe("corlen.update.trigger on this machine", () => {
     .find((entry) => entry && entry.family === "IPv6" && !entry.internal && !entry.address.startsWith("fe80"))?.address;
 
   it.skipIf(!ipv6)("downloads from a caller reached over IPv6 (skipped without a routable IPv6 address)", async () => {
-    const { outcome } = await startPeerUpdate(input(), ipv6!, { verifyInstaller: passes, runInstaller: async () => undefined });
+    const { outcome } = await startPeerUpdate(services, input(), ipv6!, { verifyInstaller: passes, runInstaller: async () => undefined });
     expect(await outcome).toMatchObject({ ran: true });
     expect(requests).toContain(`${ipv6} /corlen/installer`);
   });
@@ -138,7 +141,7 @@ describe("the background part of a peer update", () => {
 
   it("writes the pending-update record, then runs the checked copy silently", async () => {
     const runInstaller = vi.fn(async () => undefined);
-    const { taskId, outcome } = await startPeerUpdate(input(), "127.0.0.1", deps({ runInstaller }));
+    const { taskId, outcome } = await startPeerUpdate(services, input(), "127.0.0.1", deps({ runInstaller }));
     const result = await outcome;
     expect(result).toMatchObject({ ran: true });
     const { installTaskId, installerPath } = result as { installTaskId: string; installerPath: string };
@@ -160,7 +163,7 @@ describe("the background part of a peer update", () => {
     const closedPort = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const runInstaller = vi.fn(async () => undefined);
-    const answer = await triggerUpdate(input({ ip: "127.0.0.2", port: closedPort }), { remoteAddress: "127.0.0.1", localAddress: "127.0.0.1" }, deps({ runInstaller }));
+    const answer = await triggerUpdate(input({ ip: "127.0.0.2", port: closedPort }), { services, remoteAddress: "127.0.0.1", localAddress: "127.0.0.1" }, deps({ runInstaller }));
     expect(answer).toEqual({ taskId: expect.any(String) });
     await vi.waitFor(() => expect(taskTable[answer!.taskId]?.isDone).toBe(true));
     expect(taskTable[answer!.taskId]!.infoText).toMatch(/ECONNREFUSED/);
@@ -170,7 +173,7 @@ describe("the background part of a peer update", () => {
 
   it("deletes and refuses an installer that fails the check", async () => {
     const runInstaller = vi.fn(async () => undefined);
-    const { taskId, outcome } = await startPeerUpdate(input(), "127.0.0.1", {
+    const { taskId, outcome } = await startPeerUpdate(services, input(), "127.0.0.1", {
       runInstaller,
       verifyInstaller: async () => ({ valid: false, reason: "the installer was signed by another signer (CN=Someone)" }),
     });
@@ -191,7 +194,7 @@ describe("the background part of a peer update", () => {
     const runInstaller = vi.fn(async () => undefined);
     const dispose = vi.fn(async () => undefined);
     try {
-      const { outcome } = await startPeerUpdate(input(), "127.0.0.1", {
+      const { outcome } = await startPeerUpdate(services, input(), "127.0.0.1", {
         runInstaller,
         verifyInstaller: async (filePath) => ({ valid: true, verifiedPath: filePath, dispose }),
       });
@@ -207,7 +210,7 @@ describe("the background part of a peer update", () => {
   });
 
   it("finishes the install task as failed and removes the record when the installer cannot be started", async () => {
-    const { outcome } = await startPeerUpdate(input(), "127.0.0.1", deps({ runInstaller: async () => Promise.reject(new Error("spawn EACCES")) }));
+    const { outcome } = await startPeerUpdate(services, input(), "127.0.0.1", deps({ runInstaller: async () => Promise.reject(new Error("spawn EACCES")) }));
     const result = await outcome;
     expect(result).toMatchObject({ ran: false, reason: "start" });
     expect(result).toMatchObject({ message: "Installing 3.0.0 failed: the installer could not be started (spawn EACCES)" });

@@ -9,8 +9,8 @@ import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket } from "ws";
 import { ServiceError } from "../../common/service-error.js";
 import { rpcJsonSerializers } from "../../common/rpc-serializers.js";
-import { deletePendingUpdate, upsertTask, writePendingUpdate } from "../../lib/tasks.js";
-import { getSelfUpdater, startInstallerDetached, type RunInstaller, type SelfUpdater, type VerifyInstaller } from "../../platform/self-updater.js";
+import type { ServiceRecord } from "../service-record.js";
+import { startInstallerDetached, type RunInstaller, type SelfUpdater, type VerifyInstaller } from "../../platform/self-updater.js";
 import {
   OWN_ADDRESS_FETCH_REFUSED,
   isLocalAddress,
@@ -20,7 +20,8 @@ import {
   type CallerAddresses,
 } from "../../lib/addresses.js";
 import type { LegacyClient } from "../../lib/legacy-client.js";
-import { peerHost, verifyDownload } from "../installers/installer-downloads.js";
+import { verifyDownload } from "../installers/installer-check.js";
+import { peerHost } from "../installs/download-and-install.js";
 import { downloadCorlenInstaller } from "./download.js";
 import type { UpdateTriggerInput } from "./schemas.js";
 import { isRunningInDevMode } from "./version.js";
@@ -38,8 +39,13 @@ export const signatureCheckFailedText = (reason: string) =>
 export const installingText = (version: string) => `Installing ${version}`;
 export const installFailedText = (version: string, reason: string) => `Installing ${version} failed: ${reason}`;
 
-/** The caller's address, the address the call arrived at, and the call's headers. */
-export type TriggerCall = CallerAddresses;
+/** The caller's address, the address the call arrived at, the call's headers and the process's services. */
+export interface TriggerCall extends CallerAddresses {
+  services: PeerUpdateServices & Pick<ServiceRecord, "selfUpdater">;
+}
+
+/** The services an update from another machine uses. */
+export type PeerUpdateServices = Pick<ServiceRecord, "tasks" | "pendingUpdateFile" | "downloadManager" | "signatureVerifier">;
 
 export interface TriggerDependencies {
   argv?: readonly string[];
@@ -93,17 +99,18 @@ export async function triggerUpdate(
   if (isLocalAddress(address, [call.localAddress])) {
     console.log("[Remote Update] remote ip is local");
     console.log("[Remote Update] updating local Corlen");
-    await updateThroughSelfUpdater(dependencies.selfUpdater ?? getSelfUpdater());
+    await updateThroughSelfUpdater(dependencies.selfUpdater ?? call.services.selfUpdater);
     return undefined;
   }
 
   // Another machine may not make this one fetch from itself.
   if (!isLocalCaller(call)) {
     if (reachesThisMachine(address, [call.localAddress])) throw new ServiceError("BAD_REQUEST", OWN_ADDRESS_FETCH_REFUSED);
-    const { taskId } = await startPeerUpdate(input, address, dependencies, (url) => ownAddressFetchRefusal(url, [call.localAddress]));
+    const checkUrl = (url: string) => ownAddressFetchRefusal(url, [call.localAddress]);
+    const { taskId } = await startPeerUpdate(call.services, input, address, dependencies, checkUrl);
     return { taskId };
   }
-  const { taskId } = await startPeerUpdate(input, address, dependencies);
+  const { taskId } = await startPeerUpdate(call.services, input, address, dependencies);
   return { taskId };
 }
 
@@ -121,6 +128,7 @@ async function updateThroughSelfUpdater(updater: SelfUpdater): Promise<void> {
  * installer start) has run. It never rejects.
  */
 export async function startPeerUpdate(
+  services: PeerUpdateServices,
   input: UpdateTriggerInput,
   address: string,
   dependencies: TriggerDependencies = {},
@@ -128,18 +136,19 @@ export async function startPeerUpdate(
 ): Promise<{ taskId: string; outcome: Promise<PeerUpdateOutcome> }> {
   const url = ownInstallerUrl(address, input.port);
   console.log(`[Remote Update] using '${url}'`);
-  const { taskId, download, finished } = await downloadCorlenInstaller(url, 500, { groupId: input.taskGroupId, checkUrl });
+  const { taskId, download, finished } = await downloadCorlenInstaller(services, url, 500, { groupId: input.taskGroupId, checkUrl });
   const outcome = finished
-    .then((record) => installDownloaded(input, url, taskId, download.id, download.filePath, record.status === "done" ? undefined : (record.error ?? record.status), dependencies))
+    .then((record) => installDownloaded(services, input, url, taskId, download.id, download.filePath, record.status === "done" ? undefined : (record.error ?? record.status), dependencies))
     .catch((error: unknown): PeerUpdateOutcome => {
       console.error("[Remote Update] Error:", error);
-      upsertTask({ id: taskId, isDone: true, infoText: `Updating failed: ${messageOf(error)}` });
+      services.tasks.upsertTask({ id: taskId, isDone: true, infoText: `Updating failed: ${messageOf(error)}` });
       return { ran: false, reason: "start", message: messageOf(error) };
     });
   return { taskId, outcome };
 }
 
 async function installDownloaded(
+  services: PeerUpdateServices,
   input: UpdateTriggerInput,
   url: string,
   downloadTaskId: string,
@@ -155,7 +164,8 @@ async function installDownloaded(
   console.log(`[Remote Update] finished downloading installer to '${filePath}'`);
 
   // The check runs on a copy in a folder only the service writes; that copy is what runs.
-  const verify = dependencies.verifyInstaller ?? verifyDownload;
+  const verify: VerifyInstaller =
+    dependencies.verifyInstaller ?? ((file, source, id) => verifyDownload(services.signatureVerifier, file, source, id));
   let check;
   try {
     check = await verify(filePath, url, downloadId);
@@ -165,20 +175,20 @@ async function installDownloaded(
   if (!check.valid) {
     const message = signatureCheckFailedText(check.reason);
     console.error(`[Remote Update] ${message} (${filePath})`);
-    upsertTask({ id: downloadTaskId, isDone: true, infoText: message });
+    services.tasks.upsertTask({ id: downloadTaskId, isDone: true, infoText: message });
     return { ran: false, reason: "signature", message };
   }
 
   const { version, uid } = input.updaterCorlen;
-  const installTaskId = upsertTask({ groupId: input.taskGroupId, infoText: installingText(version), isDone: false });
+  const installTaskId = services.tasks.upsertTask({ groupId: input.taskGroupId, infoText: installingText(version), isDone: false });
   try {
     console.log("[Remote Update] writing pending update file");
-    await writePendingUpdate({ version, updaterId: uid, groupId: input.taskGroupId, taskId: installTaskId });
+    await services.pendingUpdateFile.write({ version, updaterId: uid, groupId: input.taskGroupId, taskId: installTaskId });
     console.log("[Remote Update] written pending update file");
   } catch (error) {
     const message = installFailedText(version, `the pending update record could not be written (${messageOf(error)})`);
     console.error(`[Remote Update] ${message}`);
-    upsertTask({ id: installTaskId, isDone: true, infoText: message });
+    services.tasks.upsertTask({ id: installTaskId, isDone: true, infoText: message });
     await check.dispose(false);
     return { ran: false, reason: "pending-update", message };
   }
@@ -189,9 +199,9 @@ async function installDownloaded(
   } catch (error) {
     console.error("[Remote Update] Error: failed to execute installer:", error);
     const message = installFailedText(version, `the installer could not be started (${messageOf(error)})`);
-    upsertTask({ id: installTaskId, isDone: true, infoText: message });
+    services.tasks.upsertTask({ id: installTaskId, isDone: true, infoText: message });
     // Nothing is being installed: a record left behind would report this update as finished later.
-    await deletePendingUpdate().catch((deleteError: unknown) => console.error("Failed deleting pending update file", deleteError));
+    await services.pendingUpdateFile.delete().catch((deleteError: unknown) => console.error("Failed deleting pending update file", deleteError));
     await check.dispose(false);
     return { ran: false, reason: "start", message };
   }

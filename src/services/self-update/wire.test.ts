@@ -2,7 +2,7 @@ import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeWindow } from "../../platform/desktop-shell/fake-shell.js";
 import type { SelfUpdater } from "../../platform/self-updater.js";
-import { connectSelfUpdaterWindow, FOCUS_CHECK_INTERVAL_MS, wireSelfUpdater } from "./wire.js";
+import { FOCUS_CHECK_INTERVAL_MS, wireSelfUpdater } from "./wire.js";
 
 function fakeUpdater() {
   return Object.assign(new EventEmitter(), {
@@ -22,7 +22,7 @@ afterEach(() => vi.useRealTimers());
 describe("wireSelfUpdater", () => {
   it("turns automatic download and install off, takes the channel and passes the events to the main window", async () => {
     const updater = fakeUpdater();
-    wireSelfUpdater({ updater, settings: { get: (() => "beta") as never } });
+    const wiring = wireSelfUpdater({ updater, settings: { get: (() => "beta") as never } });
     expect(updater).toMatchObject({ autoDownload: false, autoInstallOnAppQuit: false });
     expect(updater.setChannel).toHaveBeenCalledWith("beta");
     // Headless: no window, the message is dropped.
@@ -31,7 +31,7 @@ describe("wireSelfUpdater", () => {
     const window = new FakeWindow({ width: 10, height: 10, frame: false, show: true });
     const sent: [string, unknown][] = [];
     window.onPageEvent((channel, payload) => sent.push([channel, payload]));
-    connectSelfUpdaterWindow(window, updater);
+    wiring.connectWindow(window);
     updater.emit("update-available", { version: "3.1.0", files: [] });
     updater.emit("download-progress", { percent: 50, transferred: 5, total: 10 });
     updater.emit("update-downloaded", { version: "3.1.0", downloadedFile: "/x" });
@@ -51,9 +51,9 @@ describe("wireSelfUpdater", () => {
   it("checks on focus at most once a minute, counting the start as the first check", () => {
     vi.useFakeTimers();
     const updater = fakeUpdater();
-    wireSelfUpdater({ updater, settings: { get: (() => "latest") as never } });
+    const wiring = wireSelfUpdater({ updater, settings: { get: (() => "latest") as never } });
     const window = new FakeWindow({ width: 10, height: 10, frame: false, show: true });
-    connectSelfUpdaterWindow(window, updater);
+    wiring.connectWindow(window);
     window.emit("focus");
     expect(updater.checkForUpdates).not.toHaveBeenCalled();
     vi.advanceTimersByTime(FOCUS_CHECK_INTERVAL_MS + 1);

@@ -6,7 +6,7 @@ import { sharedValue } from "../../lib/cached-call.js";
 import type { InstanceData } from "../../lib/instance-data.js";
 import type { MachineType, ServerFeature, ServerInfo } from "../../lib/known-servers.js";
 import { isProcessRunning } from "../../lib/process.js";
-import { settingsStore, type SettingsStore } from "../../lib/settings.js";
+import type { SettingsStore } from "../../lib/settings.js";
 import { getMonitorSettings } from "../../lib/services/hardware-monitor/settings.js";
 import type { UnaryOptions } from "../../lib/services/grpc-clients.js";
 import { isPackaged } from "../../platform/build.js";
@@ -172,7 +172,7 @@ export type ServerInfoSettings = Pick<SettingsStore, "get">;
 export async function buildServerInfo(
   context: { instanceData: Pick<InstanceData, "instanceId" | "version"> },
   source: ServerInfoSource,
-  settings: ServerInfoSettings = settingsStore,
+  settings: ServerInfoSettings,
 ): Promise<ServerInfo> {
   const features = source.getSupportedFeatures();
   const machineType = await source.getMachineType();

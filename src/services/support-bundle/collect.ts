@@ -13,7 +13,7 @@ import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { ZipFile } from "yazl";
 import { z } from "zod";
 import { makeFolder } from "../../platform/atomic-file.js";
-import { upsertTask } from "../../lib/tasks.js";
+import type { TaskRegistry } from "../../lib/tasks.js";
 import { filterSupportBundleSelection, supportBundleEntries } from "./catalogue.js";
 import { innerArchiveName } from "./names.js";
 
@@ -160,6 +160,8 @@ export function setSupportBundleRevealer(reveal: RevealFile): void {
 export interface GenerateOptions {
   /** This machine's uid: its bundle carries the project's additional files. */
   ownUid: string;
+  /** Where the bundle's progress task is kept. */
+  tasks: Pick<TaskRegistry, "upsertTask">;
   timeoutMs?: number;
 }
 
@@ -173,7 +175,8 @@ export async function generateSupportBundle(
   options: GenerateOptions,
 ): Promise<{ taskId: string; filePath: string }> {
   const n = input.servers.length;
-  const taskId = upsertTask({ infoText: "Generating support bundle...", progress: { current: 0, total: n + 1 } });
+  const { tasks } = options;
+  const taskId = tasks.upsertTask({ infoText: "Generating support bundle...", progress: { current: 0, total: n + 1 } });
   let spoolFolder: string | undefined;
   const partialPath = `${input.savePath}.partial-${taskId}`;
   try {
@@ -182,22 +185,22 @@ export async function generateSupportBundle(
     // The target is made sure of before anything is collected for it.
     await makeFolder(path.dirname(input.savePath));
     await writeFile(partialPath, "");
-    upsertTask({ id: taskId, infoText: `Collecting from ${n} server(s)...`, progress: { current: 0, total: n + 2 } });
+    tasks.upsertTask({ id: taskId, infoText: `Collecting from ${n} server(s)...`, progress: { current: 0, total: n + 2 } });
 
     spoolFolder = await createSpoolFolder();
     let settled = 1;
     const bundles = await collectBundles(input.servers, queries, options.ownUid, spoolFolder, options.timeoutMs ?? GENERATE_FETCH_TIMEOUT_MS, () => {
       settled += 1;
-      upsertTask({ id: taskId, progress: { current: settled, total: n + 2 } });
+      tasks.upsertTask({ id: taskId, progress: { current: settled, total: n + 2 } });
     });
 
-    upsertTask({ id: taskId, infoText: "Saving support bundle...", progress: null });
+    tasks.upsertTask({ id: taskId, infoText: "Saving support bundle...", progress: null });
     await pipeline(outerArchiveStream(bundles), createWriteStream(partialPath));
     await rename(partialPath, input.savePath);
-    upsertTask({ id: taskId, infoText: "Support bundle saved.", progress: { current: n + 2, total: n + 2 }, isDone: true });
+    tasks.upsertTask({ id: taskId, infoText: "Support bundle saved.", progress: { current: n + 2, total: n + 2 }, isDone: true });
   } catch (error) {
     await rm(partialPath, { force: true }).catch(() => {});
-    upsertTask({ id: taskId, infoText: "Failed to generate support bundle.", isDone: true });
+    tasks.upsertTask({ id: taskId, infoText: "Failed to generate support bundle.", isDone: true });
     const err = error instanceof Error ? error : new Error(String(error));
     console.error(`Failed to generate support bundle: ${err.message}`, err.stack);
     throw err;

@@ -7,8 +7,6 @@ import { killHostProcesses } from "../../../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { readToolLaunches, writeToolFixtures } from "../../../test/fixtures/tools/generate.js";
 import { legacyPeer, localContext } from "../../../test/helpers/context.js";
-import { setAdminProcessCalls } from "../../lib/process.js";
-import { adminKillProcessByName, adminKillProcessByPid } from "../../lib/services/admin/process.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { TriggerType } from "../../lib/services/generated/admin/scheduled_task.js";
 import { alignmentToolRouter } from "../../procedures/alignmentTool.js";
@@ -31,7 +29,6 @@ beforeAll(async () => {
   // A machine on which none of the tools runs; the simulated service ends the fixtures below its programs folder.
   sim = await startAdminSim({ port: 0, seed: { processes: [], tasks: [] }, programDirs: [root] });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
-  setAdminProcessCalls({ adminKillProcessByName, adminKillProcessByPid });
 });
 
 afterEach(async () => {
@@ -41,7 +38,6 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  setAdminProcessCalls(undefined);
   setToolFolders(undefined);
   closeClientsForTests();
   await sim.stop();

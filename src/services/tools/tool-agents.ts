@@ -3,7 +3,7 @@
 // (detached), registers three of them to start at every logon, and ends them;
 // whether one runs is read from the process list each time.
 import path from "node:path";
-import { isProcessRunning, killByImageName } from "../../lib/process.js";
+import { isProcessRunning, killByImageName, type AdminProcessCalls } from "../../lib/process.js";
 import { autostartEntriesTaskFolder, binFolder, generatedAssetsFolder } from "../../lib/paths.js";
 import { adminCreateTask, adminDeleteTask } from "../../lib/services/admin/scheduled-tasks.js";
 import { TriggerType } from "../../lib/services/generated/admin/scheduled_task.js";
@@ -141,9 +141,9 @@ export async function startTool(key: ToolKey): Promise<void> {
  * Deletes the tool's logon task (a failed call rejects, its verdict is not
  * examined), ends its image through the admin service and waits for it to settle.
  */
-export async function stopTool(key: ToolKey): Promise<void> {
+export async function stopTool(key: ToolKey, calls: AdminProcessCalls): Promise<void> {
   const taskName = toolTaskName(key);
   if (taskName) await adminDeleteTask(taskName);
-  await killByImageName(toolDefinitions[key].imageName);
+  await killByImageName(toolDefinitions[key].imageName, calls);
   await pause(TOOL_SETTLE_MS);
 }

@@ -10,10 +10,10 @@ import { readToolLaunches, readViewerArguments, ULTRAVNC_INI, writeUltraVncFixtu
 import { legacyPeer, localContext, remoteContext } from "../../../test/helpers/context.js";
 import { connectRpcClient, startRpcServer } from "../../../test/helpers/rpc-server.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { settingsStore } from "../../lib/settings.js";
 import { settingsRouter } from "../../procedures/corlen/settings.js";
 import { vncRouter, type VncStatus } from "../../procedures/vnc.js";
 import { isValidVncAddress, isVncInstalled, isVncServerRunning, launchVncViewer, setVncFolder } from "./vnc.js";
+import { settingsStore } from "../../../test/helpers/context-services.js";
 
 const root = mkdtempSync(join(tmpdir(), "corlen-vnc-"));
 const vncFolder = join(root, "UltraVNC");

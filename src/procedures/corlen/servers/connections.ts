@@ -14,13 +14,13 @@ export type ConnectionEvent =
   | { type: "cleared" };
 
 const list = baseProcedure.handler(({ context }): ServerRecord[] =>
-  context.serverRegistry
+  context.services.serverRegistry
     .getAllConnections()
     .map((server) => withRemoteAccessFlag(server, context)),
 );
 
 const watch = watchProcedure.handler(({ context, signal }) => {
-  const registry = context.serverRegistry;
+  const registry = context.services.serverRegistry;
   return listenerToIterator<ConnectionEvent>((emit) => {
     const added = (server: ServerRecord) => emit({ type: "added", server: withRemoteAccessFlag(server, context) });
     const updated = (server: ServerRecord) => emit({ type: "updated", server: withRemoteAccessFlag(server, context) });
@@ -40,7 +40,7 @@ const watch = watchProcedure.handler(({ context, signal }) => {
 });
 
 const refresh = baseProcedure.handler(({ context }): void => {
-  context.serverRegistry.refresh();
+  context.services.serverRegistry.refresh();
 });
 
 export const connectionsRouter = { list, watch, refresh };

@@ -1,11 +1,11 @@
 import { call } from "@orpc/server";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { openDatabase } from "../../../lib/database.js";
 import { listServerGroups } from "../../../lib/known-servers.js";
 import type { LegacyClient } from "../../../rpc/context.js";
 import { serverGroupsRouter as groups } from "./groups.js";
 import { legacyRegistry, localContext } from "../../../../test/helpers/context.js";
 import { procedureFailure } from "../../../../test/helpers/rejections.js";
+import { serverDatabase } from "../../../../test/helpers/context-services.js";
 
 const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
 
@@ -15,7 +15,7 @@ const options = { context: context() };
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  openDatabase().exec("DELETE FROM server_groups");
+  serverDatabase.handle().exec("DELETE FROM server_groups");
   legacyClient.mutation.mockClear();
 });
 
@@ -41,7 +41,7 @@ describe("corlen.servers.groups", () => {
   ])("refuses %s", async (_case, run, code, message) => {
     const error = await procedureFailure(run());
     expect({ code: error.code, message: error.message }).toEqual({ code, message });
-    expect(listServerGroups()).toEqual([]);
+    expect(listServerGroups(serverDatabase.handle())).toEqual([]);
   });
 
   it("drops a group with its last member; remove deletes a group with its members", async () => {
@@ -57,7 +57,7 @@ describe("corlen.servers.groups", () => {
     await call(groups.remove, { id: foh.id }, options);
 
     expect(await call(groups.list, undefined, options)).toEqual([]);
-    expect(openDatabase().prepare("SELECT COUNT(*) AS n FROM server_group_members").get()).toEqual({ n: 0 });
+    expect(serverDatabase.handle().prepare("SELECT COUNT(*) AS n FROM server_group_members").get()).toEqual({ n: 0 });
   });
 
   it("renames in place: the group keeps its id and members whatever the new name", async () => {
@@ -92,7 +92,7 @@ describe("corlen.servers.groups", () => {
       call(groups.import, { groups: [{ id: "fine", name: "Fine", servers: [] }, { id: "", name: "Bad", servers: [] }] }, options),
     );
     expect(error.code).toBe("BAD_REQUEST");
-    expect(listServerGroups()).toEqual([]);
+    expect(listServerGroups(serverDatabase.handle())).toEqual([]);
   });
 
   it("acts on this machine's database when the target speaks only the legacy API", async () => {

@@ -14,6 +14,7 @@ import {
   type ServerGroup,
 } from "../../../lib/known-servers.js";
 import { badRequest, baseProcedure, notFound } from "../../../rpc/base.js";
+import type { RpcRequestContext } from "../../../rpc/context.js";
 
 export const GroupIdSchema = z.object({ id: z.string() });
 export const GroupMemberSchema = z.object({ groupId: z.string(), serverUid: z.string() });
@@ -38,34 +39,37 @@ function storeCall<T>(work: () => T): T {
   }
 }
 
-const list = baseProcedure.handler((): ServerGroup[] => listServerGroups());
+/** The server database of the call's record. */
+const db = (context: RpcRequestContext) => context.services.database.handle();
+
+const list = baseProcedure.handler(({ context }): ServerGroup[] => listServerGroups(db(context)));
 
 /** Answers the group as stored: a new group carries the name as the caller wrote it. */
 const create = baseProcedure
   .input(z.object({ name: z.string() }))
-  .handler(({ input }): ServerGroup => storeCall(() => createServerGroup(input.name)));
+  .handler(({ input, context }): ServerGroup => storeCall(() => createServerGroup(input.name, db(context))));
 
-const remove = baseProcedure.input(GroupIdSchema).handler(({ input }): void => {
-  deleteServerGroup(input.id);
+const remove = baseProcedure.input(GroupIdSchema).handler(({ input, context }): void => {
+  deleteServerGroup(input.id, db(context));
 });
 
-const rename = baseProcedure.input(z.object({ id: z.string(), name: z.string() })).handler(({ input }): void => {
-  renameServerGroup(input.id, input.name);
+const rename = baseProcedure.input(z.object({ id: z.string(), name: z.string() })).handler(({ input, context }): void => {
+  renameServerGroup(input.id, input.name, db(context));
 });
 
 const members = {
-  add: baseProcedure.input(GroupMemberSchema).handler(({ input }): void => {
-    storeCall(() => addGroupMember(input.groupId, input.serverUid));
+  add: baseProcedure.input(GroupMemberSchema).handler(({ input, context }): void => {
+    storeCall(() => addGroupMember(input.groupId, input.serverUid, db(context)));
   }),
-  remove: baseProcedure.input(GroupMemberSchema).handler(({ input }): void => {
-    removeGroupMember(input.groupId, input.serverUid);
+  remove: baseProcedure.input(GroupMemberSchema).handler(({ input, context }): void => {
+    removeGroupMember(input.groupId, input.serverUid, db(context));
   }),
 };
 
 const importGroups = baseProcedure
   .input(z.object({ groups: z.array(ServerGroupImportSchema) }))
-  .handler(({ input }): void => {
-    importServerGroups(input.groups);
+  .handler(({ input, context }): void => {
+    importServerGroups(input.groups, db(context));
   });
 
 export const serverGroupsRouter = { list, create, remove, rename, members, import: importGroups };

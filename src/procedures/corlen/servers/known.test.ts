@@ -1,13 +1,13 @@
 import { call } from "@orpc/server";
 import superjson from "superjson";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { openDatabase } from "../../../lib/database.js";
 import { findKnownServer, listKnownServers, upsertKnownServer, type ServerInfo } from "../../../lib/known-servers.js";
 import type { LegacyClient } from "../../../rpc/context.js";
 import { knownServersRouter } from "./known.js";
 import { legacyRegistry, localContext } from "../../../../test/helpers/context.js";
 import { knownPeer } from "../../../../test/helpers/known-servers.js";
 import { procedureFailure } from "../../../../test/helpers/rejections.js";
+import { serverDatabase } from "../../../../test/helpers/context-services.js";
 
 const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
 
@@ -37,13 +37,13 @@ function importRecord(uid: string, infoJson = superjson.stringify({ ...info, uid
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  openDatabase().exec("DELETE FROM known_servers");
+  serverDatabase.handle().exec("DELETE FROM known_servers");
   legacyClient.query.mockClear();
 });
 
 describe("corlen.servers.known", () => {
   it("lists and gets known machines with the caller's remote-access flag; an unknown uid gives null", async () => {
-    upsertKnownServer(knownPeer("peer-a", { displayName: "Peer A", info }));
+    upsertKnownServer(knownPeer("peer-a", { displayName: "Peer A", info }), serverDatabase.handle());
 
     const fromElsewhere = await call(knownServersRouter.list, undefined, { context: context("10.0.0.77") });
     expect(fromElsewhere).toEqual([expect.objectContaining({ uid: "peer-a", info, isAccessedRemotely: true, supportsOrpc: false })]);
@@ -63,14 +63,14 @@ describe("corlen.servers.known", () => {
     );
 
     const { infoJson: _infoJson, ...stored } = importRecord("peer-a");
-    expect(findKnownServer("peer-a")).toEqual({
+    expect(findKnownServer("peer-a", serverDatabase.handle())).toEqual({
       ...stored,
       info: { ...info, uid: "peer-a" },
       supportsOrpc: false,
       isAccessedRemotely: false,
     });
-    expect(findKnownServer("peer-a")?.info.features).toBeInstanceOf(Set);
-    expect(findKnownServer("peer-b")?.firstSeen).toEqual(new Date("2023-05-05T05:05:05.000Z"));
+    expect(findKnownServer("peer-a", serverDatabase.handle())?.info.features).toBeInstanceOf(Set);
+    expect(findKnownServer("peer-b", serverDatabase.handle())?.firstSeen).toEqual(new Date("2023-05-05T05:05:05.000Z"));
   });
 
   it.each([
@@ -84,23 +84,23 @@ describe("corlen.servers.known", () => {
     );
     expect(error.code).toBe("BAD_REQUEST");
     expect(error.message).toBe("The info of known server bad is not valid: infoJson does not parse");
-    expect(listKnownServers()).toEqual([]);
+    expect(listKnownServers(serverDatabase.handle())).toEqual([]);
   });
 
   it("removes a machine; removing an unknown uid is no error", async () => {
-    upsertKnownServer({ ...importRecord("peer-a"), info });
+    upsertKnownServer({ ...importRecord("peer-a"), info }, serverDatabase.handle());
     await call(knownServersRouter.remove, { uid: "nobody" }, { context: context() });
     await call(knownServersRouter.remove, { uid: "peer-a" }, { context: context() });
-    expect(listKnownServers()).toEqual([]);
+    expect(listKnownServers(serverDatabase.handle())).toEqual([]);
   });
 
   it("acts on this machine's database when the target speaks only the legacy API", async () => {
-    upsertKnownServer({ ...importRecord("peer-a"), info });
+    upsertKnownServer({ ...importRecord("peer-a"), info }, serverDatabase.handle());
     const legacyTarget = context("127.0.0.1", "old-peer");
 
     expect((await call(knownServersRouter.list, undefined, { context: legacyTarget })).map((s) => s.uid)).toEqual(["peer-a"]);
     await call(knownServersRouter.remove, { uid: "peer-a" }, { context: legacyTarget });
-    expect(listKnownServers()).toEqual([]);
+    expect(listKnownServers(serverDatabase.handle())).toEqual([]);
     expect(legacyClient.query).not.toHaveBeenCalled();
   });
 });

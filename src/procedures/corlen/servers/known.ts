@@ -49,22 +49,22 @@ export const KnownServerImportSchema = z
 export const KnownServerUidSchema = z.object({ uid: z.string() });
 
 const list = baseProcedure.handler(({ context }): KnownServer[] =>
-  listKnownServers().map((server) => withRemoteAccessFlag(server, context)),
+  listKnownServers(context.services.database.handle()).map((server) => withRemoteAccessFlag(server, context)),
 );
 
 const get = baseProcedure.input(KnownServerUidSchema).handler(({ input, context }): KnownServer | null => {
-  const server = findKnownServer(input.uid);
+  const server = findKnownServer(input.uid, context.services.database.handle());
   return server ? withRemoteAccessFlag(server, context) : null;
 });
 
-const remove = baseProcedure.input(KnownServerUidSchema).handler(({ input }): void => {
-  deleteKnownServer(input.uid);
+const remove = baseProcedure.input(KnownServerUidSchema).handler(({ input, context }): void => {
+  deleteKnownServer(input.uid, context.services.database.handle());
 });
 
 const importServers = baseProcedure
   .input(z.object({ servers: z.array(KnownServerImportSchema) }))
-  .handler(({ input }): void => {
-    importKnownServers(input.servers);
+  .handler(({ input, context }): void => {
+    importKnownServers(input.servers, context.services.database.handle());
   });
 
 export const knownServersRouter = { list, get, remove, import: importServers };

@@ -9,6 +9,7 @@ import type { ServerInfoSettings } from "../../../services/server-info/server-in
 import { createLocalServerRouter, withRemoteAccessFlag } from "./local.js";
 import { legacyRegistry, localContext, thisMachine } from "../../../../test/helpers/context.js";
 import { SERVER_INFO_MEMBERS, knownPeer, peerInfo } from "../../../../test/helpers/known-servers.js";
+import { serverDatabase } from "../../../../test/helpers/context-services.js";
 
 const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
 
@@ -142,6 +143,7 @@ describe("the servers procedures over /rpc", () => {
         displayName: "Peer A",
         info: peerInfo("peer-a", { displayName: "Peer A", version: "3.0.0", features: new Set(["vnc"]) }),
       }),
+      serverDatabase.handle(),
     );
     const router = {
       corlen: {

@@ -1,7 +1,6 @@
 // corlen.servers.local: this machine in the same form as a connected peer, and
 // the per-caller remote-access flag that every server record carries.
 import type { ServerRecord } from "../../../lib/known-servers.js";
-import { settingsStore } from "../../../lib/settings.js";
 import { computeIsAccessedRemotely } from "../../../lib/addresses.js";
 import { baseProcedure } from "../../../rpc/base.js";
 import { isForwardedCall, type RpcRequestContext } from "../../../rpc/context.js";
@@ -35,18 +34,18 @@ export const LOCAL_SERVER_META = "Local 127.0.0.1 home";
 
 /** This machine as a `ServerRecord` (no incompatibility reason). */
 export async function buildLocalServerRecord(
-  context: Pick<RpcRequestContext, "instanceData" | "remoteAddress" | "localAddress" | "reqHeaders">,
+  context: Pick<RpcRequestContext, "services" | "remoteAddress" | "localAddress" | "reqHeaders">,
   source: ServerInfoSource,
-  settings: ServerInfoSettings = settingsStore,
+  settings: ServerInfoSettings = context.services.settingsStore,
 ): Promise<ServerRecord> {
   const record: ServerRecord = {
-    uid: context.instanceData.instanceId,
+    uid: context.services.instanceData.instanceId,
     displayName: settings.get("corlen.displayName"),
     serviceAddress: LOCAL_SERVER_ADDRESS,
     servicePort: settings.get("corlen.port"),
     localInterfaceAddress: LOCAL_SERVER_ADDRESS,
     meta: LOCAL_SERVER_META,
-    info: await buildServerInfo(context, source, settings),
+    info: await buildServerInfo(context.services, source, settings),
     supportsOrpc: true,
     isAccessedRemotely: false,
   };
@@ -57,7 +56,8 @@ export async function buildLocalServerRecord(
  * `corlen.servers.local`. Has no legacy twin: with a legacy-only target it
  * still answers with this machine's own record.
  */
-export function createLocalServerRouter(source: ServerInfoSource, settings: ServerInfoSettings = settingsStore) {
-  const get = baseProcedure.handler(({ context }) => buildLocalServerRecord(context, source, settings));
+/** `settings`: read instead of the record's settings store (tests). */
+export function createLocalServerRouter(source: ServerInfoSource, settings?: ServerInfoSettings) {
+  const get = baseProcedure.handler(({ context }) => buildLocalServerRecord(context, source, settings ?? context.services.settingsStore));
   return { get };
 }

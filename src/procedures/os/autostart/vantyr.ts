@@ -15,10 +15,10 @@ export const VantyrAutostartInputSchema = z.object({
   type: MediaAppTypeSchema.default("vantyr"),
 });
 
-const set = baseProcedure.input(VantyrAutostartInputSchema).handler(({ input }) =>
+const set = baseProcedure.input(VantyrAutostartInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
     const done = input.enabled
-      ? await createVersionAutostartEntry({ version: input.version, type: input.type })
+      ? await createVersionAutostartEntry(context.services.settingsStore, { version: input.version, type: input.type })
       : await deleteDefaultAutostartEntry(input.type);
     if (!done) throw internalServerError(`Error while ${input.enabled ? "creating" : "deleting"} ${input.type} autostart task`);
   }),

@@ -12,38 +12,38 @@ const presetsRouter = once(() => ({
   apply: baseProcedure
     .input(ApplySpooferPresetInputSchema)
     .handler(async ({ input, context }): Promise<DisplaySpooferState> =>
-      withDisplayErrors(() => context.displayClient.spoofer.applyPreset(input.presetId)),
+      withDisplayErrors(() => context.services.displayClient.spoofer.applyPreset(input.presetId)),
     ),
 }));
 
 const router = once(() =>
   withOlderPeerTranslations(corlenOlderPeer, "corlen.diagnostics.spoofer.display", {
-    state: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> => context.displayClient.spoofer.getState()),
+    state: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> => context.services.displayClient.spoofer.getState()),
 
     enabled: {
       set: baseProcedure
         .input(SpooferEnabledInputSchema)
-        .handler(async ({ input, context }): Promise<DisplaySpooferState> => context.displayClient.spoofer.setEnabled(input.enabled)),
+        .handler(async ({ input, context }): Promise<DisplaySpooferState> => context.services.displayClient.spoofer.setEnabled(input.enabled)),
     },
 
-    reset: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> => context.displayClient.spoofer.reset()),
+    reset: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> => context.services.displayClient.spoofer.reset()),
 
     presets: presetsRouter(),
 
     operationLog: {
-      clear: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> => context.displayClient.spoofer.clearOperationLog()),
+      clear: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> => context.services.displayClient.spoofer.clearOperationLog()),
     },
 
     displayManagementStatus: {
       set: baseProcedure
         .input(DisplayManagementStatusSchema)
         .handler(async ({ input, context }): Promise<DisplaySpooferState> =>
-          context.displayClient.spoofer.replaceDisplayManagementStatus(input),
+          context.services.displayClient.spoofer.replaceDisplayManagementStatus(input),
         ),
     },
 
     liveSnapshot: {
-      load: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> => context.displayClient.loadDisplaySpooferLiveSnapshot()),
+      load: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> => context.services.displayClient.loadDisplaySpooferLiveSnapshot()),
     },
   }),
 );

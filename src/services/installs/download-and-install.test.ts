@@ -4,25 +4,19 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startUpdateServer, type FixtureRelease, type UpdateServerFixture } from "../../../sim/media/update-server.js";
-import { detachedSignatureOf, DevelopmentSignatureVerifier, setSignatureVerifier } from "../../platform/signature-verifier.js";
-import { downloadManager } from "../../lib/downloads.js";
-import { settingsStore } from "../../lib/settings.js";
-import { taskTable, upsertTask } from "../../lib/tasks.js";
-import type { InstallVersionInput } from "../installs/install.js";
-import {
-  downloadAndInstall,
-  downloadInstaller,
-  installerMetaPath,
-  peerInstallerUrl,
-  pullInstaller,
-  readInstallerMeta,
-  setUpdateServerUrl,
-  throttled,
-  verifiedInstallersFolder,
-  waitForTaskDone,
-} from "./index.js";
+import { detachedSignatureOf, DevelopmentSignatureVerifier } from "../../platform/signature-verifier.js";
+import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
+import { downloadInstaller, installerMetaPath, readInstallerMeta, setUpdateServerUrl, verifiedInstallersFolder } from "../installers/index.js";
+import { downloadAndInstall, peerInstallerUrl, pullInstaller } from "./download-and-install.js";
+import type { InstallVersionInput } from "./install.js";
+
+const services = createTestServices();
+const { downloadManager, tasks } = services;
+const { taskTable } = tasks;
+const upsertTask = (input: Parameters<typeof tasks.upsertTask>[0]) => tasks.upsertTask(input);
+const waitForTaskDone = (taskId: string) => tasks.whenDone(taskId);
 import { OWN_ADDRESS_FETCH_REFUSED } from "../../lib/addresses.js";
 
 let fixture: UpdateServerFixture;
@@ -42,13 +36,12 @@ const releases: FixtureRelease[] = [
 beforeAll(async () => {
   fixture = await startUpdateServer({ releases });
   setUpdateServerUrl(fixture.url);
-  setSignatureVerifier(new DevelopmentSignatureVerifier(fixture.publicKey));
+  services.signatureVerifier = new DevelopmentSignatureVerifier(fixture.publicKey);
 });
 
 afterAll(async () => {
   await fixture.close();
   setUpdateServerUrl(undefined);
-  setSignatureVerifier(undefined);
 });
 
 beforeEach(() => {
@@ -57,12 +50,12 @@ beforeEach(() => {
   settingsStore.set("path.installerFolder", downloadFolder);
 });
 
-/** An install stand-in: records its inputs, checks the file it is given and ends its task. */
+/** An install stand-in: records its inputs and the file it is given; its run ends with its task. */
 function fakeInstaller() {
   const calls: { input: InstallVersionInput; content?: string; metaTags?: string[] }[] = [];
   let notify: (() => void) | undefined;
   const called = new Promise<void>((resolve) => (notify = resolve));
-  const installVersion = async (input: InstallVersionInput) => {
+  const startInstall = async (input: InstallVersionInput) => {
     const entry: (typeof calls)[number] = { input };
     if (input.proxyFilePath) {
       entry.content = readFileSync(input.proxyFilePath, "utf8");
@@ -71,9 +64,9 @@ function fakeInstaller() {
     calls.push(entry);
     const taskId = upsertTask({ groupId: input.taskOptions?.groupId, infoText: `Installing ${input.version}` });
     notify?.();
-    return taskId;
+    return { taskId, finished: waitForTaskDone(taskId).then((task) => task.infoText?.startsWith("Installed") === true) };
   };
-  return { calls, called, installVersion };
+  return { calls, called, startInstall };
 }
 
 function folderFiles(): string[] {
@@ -82,7 +75,7 @@ function folderFiles(): string[] {
 
 describe("installer downloads", () => {
   it("downloads a release with its tags and side-car, checks it and ends with Downloaded", async () => {
-    const result = await downloadInstaller({ version: "25.2.3" });
+    const result = await downloadInstaller(services, { version: "25.2.3" });
     expect(taskTable[result.taskId]).toMatchObject({ infoText: "Downloading 25.2.3", isDone: false });
     const outcome = await result.outcome;
 
@@ -108,7 +101,7 @@ describe("installer downloads", () => {
   });
 
   it("takes the name from the URL without Content-Disposition and counts bytes without a length", async () => {
-    const result = await downloadInstaller({ version: "25.4.1" });
+    const result = await downloadInstaller(services, { version: "25.4.1" });
     const outcome = await result.outcome;
     expect(outcome.ok).toBe(true);
     expect(outcome.record?.progress).toEqual({ total: 9, written: 9 });
@@ -117,7 +110,7 @@ describe("installer downloads", () => {
 
   it("refuses a version the release list does not hold, before any task exists", async () => {
     const before = Object.keys(taskTable).length;
-    await expect(downloadInstaller({ version: "9.9.9" })).rejects.toThrow("Installer not found");
+    await expect(downloadInstaller(services, { version: "9.9.9" })).rejects.toThrow("Installer not found");
     expect(Object.keys(taskTable).length).toBe(before);
   });
 
@@ -130,7 +123,7 @@ describe("installer downloads", () => {
     ["tampered", "25.2.10", /^Signature check failed for 25\.2\.10: the signature does not match/],
   ])("a download %s ends its task with the failure, installs nothing and leaves no file", async (_case, version, text) => {
     const installer = fakeInstaller();
-    const { taskId } = await downloadAndInstall({ version, install: true }, { installVersion: installer.installVersion });
+    const { taskId } = await downloadAndInstall(services, { version, install: true }, { startInstall: installer.startInstall });
     if (version === "25.2.7") {
       await fixture.waitForHeld("Vantyr_25.2.7.exe");
       const running = downloadManager.listDownloads().filter((record) => record.tags.includes("meta/version:25.2.7"));
@@ -162,7 +155,7 @@ describe("installer downloads", () => {
     };
     for (const [file, content] of Object.entries(before)) writeFileSync(file, content);
 
-    const { outcome } = await downloadInstaller({ version });
+    const { outcome } = await downloadInstaller(services, { version });
     expect((await outcome).ok).toBe(passes);
     const after = Object.fromEntries(Object.keys(before).map((file) => [file, readFileSync(file, "utf8")]));
     if (passes) {
@@ -177,7 +170,7 @@ describe("installer downloads", () => {
 
   it("installs exactly the verified copy, in one new task group, and drops the copy once the install is done", async () => {
     const installer = fakeInstaller();
-    const { taskId } = await downloadAndInstall({ version: "25.2.3", install: true }, { installVersion: installer.installVersion });
+    const { taskId } = await downloadAndInstall(services, { version: "25.2.3", install: true }, { startInstall: installer.startInstall });
     await installer.called;
 
     const groupId = taskTable[taskId].groupId;
@@ -201,7 +194,7 @@ describe("installer downloads", () => {
 
   it("keeps a given task group and installs nothing without install", async () => {
     const installer = fakeInstaller();
-    const { taskId } = await downloadAndInstall({ version: "25.2.3", taskGroupId: "group-1" }, { installVersion: installer.installVersion });
+    const { taskId } = await downloadAndInstall(services, { version: "25.2.3", taskGroupId: "group-1" }, { startInstall: installer.startInstall });
     await waitForTaskDone(taskId);
     expect(taskTable[taskId]).toMatchObject({ groupId: "group-1", infoText: "Downloaded 25.2.3" });
     expect(installer.calls).toEqual([]);
@@ -243,9 +236,10 @@ describe("pulls from a peer", () => {
   it("downloads from the peer's installer route, checks the file and installs the verified copy", async () => {
     const installer = fakeInstaller();
     const { taskId } = await pullInstaller(
+      services,
       { version: "25.2.3", ip: "127.0.0.2", port: peerPort, install: true, taskGroupId: "g", updaterUid: "peer-uid" },
       desktop,
-      { installVersion: installer.installVersion },
+      { startInstall: installer.startInstall },
     );
     await installer.called;
     expect(taskTable[taskId]).toMatchObject({ infoText: "Downloaded 25.2.3", groupId: "g" });
@@ -261,9 +255,10 @@ describe("pulls from a peer", () => {
   it("deletes a pulled file of another signer, says so, and runs nothing, even without install", async () => {
     const installer = fakeInstaller();
     const { taskId } = await pullInstaller(
+      services,
       { version: "25.2.4", ip: "127.0.0.2", port: peerPort },
       desktop,
-      { installVersion: installer.installVersion },
+      { startInstall: installer.startInstall },
     );
     await waitForTaskDone(taskId);
     expect(taskTable[taskId].infoText).toMatch(/^Signature check failed for 25\.2\.4: /);
@@ -278,7 +273,7 @@ describe("pulls from a peer", () => {
   ])("from this machine's own address %s installs from the local installers", async (ip, call) => {
     const installer = fakeInstaller();
     const before = requests.length;
-    const result = await pullInstaller({ version: "25.2.3", ip, port: peerPort, taskGroupId: "own" }, call, installer);
+    const result = await pullInstaller(services, { version: "25.2.3", ip, port: peerPort, taskGroupId: "own" }, call, installer);
     expect(installer.calls.map((c) => c.input)).toEqual([{ version: "25.2.3", taskOptions: { groupId: "own" } }]);
     expect(taskTable[result.taskId].infoText).toBe("Installing 25.2.3");
     expect(requests.length).toBe(before);
@@ -293,7 +288,7 @@ describe("pulls from a peer", () => {
   ])("refuses a remote caller's pull from %s, an address of this machine, and fetches nothing", async (ip, call) => {
     const installer = fakeInstaller();
     const before = requests.length;
-    await expect(pullInstaller({ version: "25.2.3", ip, port: peerPort }, call, installer)).rejects.toMatchObject({
+    await expect(pullInstaller(services, { version: "25.2.3", ip, port: peerPort }, call, installer)).rejects.toMatchObject({
       code: "BAD_REQUEST",
       message: OWN_ADDRESS_FETCH_REFUSED,
     });
@@ -303,7 +298,7 @@ describe("pulls from a peer", () => {
 
   it("takes the caller's address when no ip is given", async () => {
     const installer = fakeInstaller();
-    await pullInstaller({ version: "25.2.3", port: peerPort }, { remoteAddress: "127.0.0.1" }, installer);
+    await pullInstaller(services, { version: "25.2.3", port: peerPort }, { remoteAddress: "127.0.0.1" }, installer);
     expect(installer.calls).toHaveLength(1);
   });
 
@@ -317,7 +312,7 @@ describe("pulls from a peer", () => {
     [{ version: "25.2.3", ip: "10.0.0.2", port: 70000 }, {}, "Invalid port: 70000"],
   ])("refuses %j with BAD_REQUEST", async (input, call, message) => {
     const installer = fakeInstaller();
-    await expect(pullInstaller(input, call, installer)).rejects.toMatchObject({ code: "BAD_REQUEST", message });
+    await expect(pullInstaller(services, input, call, installer)).rejects.toMatchObject({ code: "BAD_REQUEST", message });
     expect(installer.calls).toEqual([]);
   });
 
@@ -325,33 +320,5 @@ describe("pulls from a peer", () => {
     expect(peerInstallerUrl("fe80::1", 4000, "25.2 LTS 4")).toBe("http://[fe80::1]:4000/installer/25.2%20LTS%204");
     expect(peerInstallerUrl("fe80::1%eth0", 4000, "25.2.3")).toBe("http://[fe80::1%25eth0]:4000/installer/25.2.3");
     expect(peerInstallerUrl("10.0.0.2", 4000, "25.2-rc3")).toBe("http://10.0.0.2:4000/installer/25.2-rc3");
-  });
-});
-
-describe("progress throttling", () => {
-  it("passes at most one report per interval and delivers the last one of an interval at its end", () => {
-    vi.useFakeTimers();
-    try {
-      const seen: number[] = [];
-      const progress = throttled<number>(1000, (value) => seen.push(value));
-      progress.push(1);
-      vi.advanceTimersByTime(100);
-      progress.push(2);
-      progress.push(3);
-      expect(seen).toEqual([1]);
-      vi.advanceTimersByTime(899);
-      expect(seen).toEqual([1]);
-      vi.advanceTimersByTime(1);
-      expect(seen).toEqual([1, 3]);
-      vi.advanceTimersByTime(5000);
-      progress.push(4);
-      expect(seen).toEqual([1, 3, 4]);
-      progress.push(5);
-      progress.cancel();
-      vi.advanceTimersByTime(5000);
-      expect(seen).toEqual([1, 3, 4]);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

@@ -5,9 +5,9 @@ import { RPCLink } from "@orpc/client/websocket";
 import { ClientRetryPlugin, type ClientRetryPluginContext } from "@orpc/client/plugins";
 import ReconnectingWebSocket from "partysocket/ws";
 import { rpcJsonSerializers } from "../common/rpc-serializers.js";
-import { guardRpcSocket } from "../lib/rpc-socket-guard.js";
+import { guardRpcSocket } from "./rpc-socket-guard.js";
 import WebSocket from "ws";
-import { FORWARDED_CALL_HEADER } from "./context.js";
+import { FORWARDED_CALL_HEADER } from "./addresses.js";
 
 /** Shortest wait before a peer socket reconnects; base of the stream re-try wait. */
 export const peerReconnectMinDelayMs = 1000;
@@ -28,13 +28,11 @@ export interface PeerLink {
 }
 
 export interface PeerLinkOptions {
-  /** The link is the shared one kept in `peerLinkCache`. */
-  cached?: boolean;
+  /** The cache that keeps this link as the shared one of its peer; it leaves it after too many socket errors. */
+  cache?: Map<string, PeerLink>;
   /** Reconnects of the socket; no limit when absent. */
   maxRetries?: number;
 }
-
-export const peerLinkCache = new Map<string, PeerLink>();
 
 export function peerLinkKey(uid: string, address: string, port: number): string {
   return `${uid}@${address}:${port}`;
@@ -81,8 +79,9 @@ export function createPeerRpcLink(
   });
   socket.addEventListener("error", () => {
     errors += 1;
-    if (options.cached && errors >= peerLinkMaxRetries && peerLinkCache.get(key) === peerLink) {
-      peerLinkCache.delete(key);
+    const cache = options.cache;
+    if (cache && errors >= peerLinkMaxRetries && cache.get(key) === peerLink) {
+      cache.delete(key);
       // Nothing will use this socket again; stop it so its last reconnect
       // cannot leave an open socket behind. Calls still waiting on it fail.
       socket.close();
@@ -99,27 +98,33 @@ function isWaitingToReconnect(socket: ReconnectingWebSocket): boolean {
   return socket.readyState === socket.CLOSED || socket.readyState === socket.CLOSING;
 }
 
-export function getCachedPeerLink(uid: string, address: string, port: number): RPCLink<PeerLinkContext> {
-  const key = peerLinkKey(uid, address, port);
-  let entry = peerLinkCache.get(key);
-  // A peer that went away (a restart, say) and is called again gets a fresh
-  // link that connects at once, instead of one still waiting out its back-off.
-  if (entry && isWaitingToReconnect(entry.socket)) {
-    entry.socket.close();
-    peerLinkCache.delete(key);
-    entry = undefined;
-  }
-  if (!entry) {
-    entry = createPeerRpcLink(uid, address, port, { cached: true, maxRetries: peerLinkMaxRetries });
-    peerLinkCache.set(key, entry);
-  }
-  return entry.link;
-}
+/** The shared links of ordinary forwarded calls, one per peer address (`peerLinkCache`). */
+export class PeerLinks {
+  readonly peerLinkCache = new Map<string, PeerLink>();
 
-/** Closes and forgets every cached link (process shutdown and tests). */
-export function closeCachedPeerLinks(): void {
-  for (const { socket } of peerLinkCache.values()) socket.close();
-  peerLinkCache.clear();
+  /** The cached link of a peer, made on first use. */
+  get(uid: string, address: string, port: number): RPCLink<PeerLinkContext> {
+    const key = peerLinkKey(uid, address, port);
+    let entry = this.peerLinkCache.get(key);
+    // A peer that went away (a restart, say) and is called again gets a fresh
+    // link that connects at once, instead of one still waiting out its back-off.
+    if (entry && isWaitingToReconnect(entry.socket)) {
+      entry.socket.close();
+      this.peerLinkCache.delete(key);
+      entry = undefined;
+    }
+    if (!entry) {
+      entry = createPeerRpcLink(uid, address, port, { cache: this.peerLinkCache, maxRetries: peerLinkMaxRetries });
+      this.peerLinkCache.set(key, entry);
+    }
+    return entry.link;
+  }
+
+  /** Closes and forgets every cached link (process shutdown and tests). */
+  close(): void {
+    for (const { socket } of this.peerLinkCache.values()) socket.close();
+    this.peerLinkCache.clear();
+  }
 }
 
 /** Wait before re-try `attemptIndex` (0 for the first) of a forwarded watch stream. */

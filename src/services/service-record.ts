@@ -1,0 +1,81 @@
+// The record of the process's long-lived services. Start-up builds it once
+// and hands it down: to services by constructor or parameter, to procedures
+// through the request contexts. This module declares types only, so the RPC
+// spine can name the services without loading any of them.
+import type { ServerDatabase } from "../lib/database.js";
+import type { DownloadManager } from "../lib/downloads.js";
+import type { InstanceData } from "../lib/instance-data.js";
+import type { PeerLinks } from "../lib/peer-links.js";
+import type { AdminProcessCalls } from "../lib/process.js";
+import type { SettingsStore } from "../lib/settings.js";
+import type { PendingUpdateFile, PendingUpdateState, TaskRegistry } from "../lib/tasks.js";
+import type { CommandRunner } from "../platform/command-runner.js";
+import type { NativeBlackBackground } from "../platform/native/black-background.js";
+import type { NativeDriveManagement } from "../platform/native/drive-management.js";
+import type { SelfUpdater } from "../platform/self-updater.js";
+import type { SignatureVerifier } from "../platform/signature-verifier.js";
+import type { AuthServiceApi } from "./auth/auth-service.js";
+import type { DiscoveryService } from "./discovery/service.js";
+import type { DisplayClient } from "./display/display-client.js";
+import type { NativeProcessManagement } from "./installs/native-process-management.js";
+import type { SelfUpdaterEvents } from "./self-update/event-streams.js";
+import type { ServerRegistry, ServerRegistryEvents } from "./server-registry.js";
+import type { ManagedServiceWatchdog } from "./watchdog.js";
+
+export type { InstanceData } from "../lib/instance-data.js";
+
+/** A listener of one event of the server registry. */
+export type ServerRegistryListener<E extends keyof ServerRegistryEvents> = (...args: ServerRegistryEvents[E]) => void;
+
+/**
+ * What callers use of the process's `ServerRegistry`: its entries, a fresh
+ * start, and its change events. (`on` and `off` are declared here: the
+ * registry's own return the registry itself, which nothing else can be.)
+ */
+export interface ServerRegistryView extends Pick<ServerRegistry, "getConnection" | "getAllConnections" | "refresh"> {
+  on<E extends keyof ServerRegistryEvents>(event: E, listener: ServerRegistryListener<E>): unknown;
+  off<E extends keyof ServerRegistryEvents>(event: E, listener: ServerRegistryListener<E>): unknown;
+}
+
+/** What callers may ask of the discovery service. */
+export type DiscoveryView = Pick<DiscoveryService, "query" | "getOpenSocketAddresses">;
+
+/** The long-lived services of the process. */
+export interface ServiceRecord {
+  settingsStore: SettingsStore;
+  /** The task registry: every long operation reports its progress here. */
+  tasks: TaskRegistry;
+  pendingUpdateFile: PendingUpdateFile;
+  /** The pending-update record as found when the process started; unchanged for its life. */
+  pendingUpdateState: PendingUpdateState;
+  watchdog: ManagedServiceWatchdog;
+  /** The maker's process-management library (its stand-in outside Windows). */
+  nativeProcessManagement: NativeProcessManagement;
+  /** The maker's black-background library (simulated desktops outside Windows). */
+  nativeBlackBackground: NativeBlackBackground;
+  /** The maker's drive-management library (the simulated machine's drives outside Windows). */
+  nativeDriveManagement: NativeDriveManagement;
+  commandRunner: CommandRunner;
+  /** The admin service's calls that end processes (this process runs without elevation). */
+  adminProcessCalls: AdminProcessCalls;
+  signatureVerifier: SignatureVerifier;
+  downloadManager: DownloadManager;
+  selfUpdater: SelfUpdater;
+  /** The self-updater's events as streams. */
+  selfUpdaterEvents: SelfUpdaterEvents;
+  authService: AuthServiceApi;
+  discoveryService: DiscoveryView;
+  displayClient: DisplayClient;
+  instanceData: InstanceData;
+  serverRegistry: ServerRegistryView;
+  /** The shared links of forwarded calls to other machines. */
+  peerLinks: PeerLinks;
+  /** The server database (known servers and their groups). */
+  database: ServerDatabase;
+}
+
+/** The services start-up makes when the network service starts (after the port check). */
+export type NetworkServiceKey = "authService" | "discoveryService" | "displayClient" | "instanceData" | "serverRegistry";
+
+/** The services made at process start, before the network service: what the desktop program needs too. */
+export type CoreServices = Omit<ServiceRecord, NetworkServiceKey>;

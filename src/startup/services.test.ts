@@ -1,0 +1,68 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startReleaseFeed, type ReleaseFeedFixture } from "../../test/fixtures/release-feed.js";
+import { DownloadManager } from "../lib/downloads.js";
+import { dataFolder, settingsFilePath } from "../lib/paths.js";
+import { createSettingsStore } from "../lib/settings.js";
+import { FeedSelfUpdater } from "../platform/self-updater.js";
+import { createCoreServices } from "./services.js";
+
+let feed: ReleaseFeedFixture;
+beforeAll(async () => {
+  feed = await startReleaseFeed({ releases: [{ channel: "latest", version: "3.1.0" }, { channel: "beta", version: "3.2.0-beta.1" }] });
+});
+afterAll(() => feed.close());
+
+function freshStore() {
+  return createSettingsStore(join(mkdtempSync(join(process.env.CORLEN_DATA_DIR!, "record-")), "settings.json"));
+}
+
+describe("the core services", () => {
+  it("make the settings store over settingsFilePath, reading the file as the process starts", () => {
+    mkdirSync(dataFolder, { recursive: true });
+    writeFileSync(settingsFilePath, JSON.stringify({ "corlen.port": 4444 }));
+    const { settingsStore } = createCoreServices();
+    expect(settingsStore.filePath).toBe(settingsFilePath);
+    expect(settingsStore.get("corlen.port")).toBe(4444);
+
+    const events: unknown[] = [];
+    settingsStore.onChange("corlen.updateChannel", (change) => events.push(change));
+    settingsStore.set("corlen.updateChannel", "beta");
+    expect(events).toEqual([{ path: "corlen.updateChannel", value: "beta" }]);
+    settingsStore.set("corlen.port", 4445);
+    expect(JSON.parse(readFileSync(settingsFilePath, "utf8"))).toEqual({ "corlen.port": 4445, "corlen.updateChannel": "beta" });
+  });
+
+  it("make one self-updater that starts on corlen.updateChannel and follows every change of its own store", async () => {
+    const settingsStore = freshStore();
+    settingsStore.set("corlen.updateChannel", "latest");
+    const downloads = new DownloadManager();
+    const updater = new FeedSelfUpdater({
+      feedUrl: () => feed.url,
+      currentVersion: "3.0.0",
+      cacheFolder: mkdtempSync(join(process.env.CORLEN_DATA_DIR!, "updater-")),
+      verifyInstaller: async () => ({ valid: false, reason: "not in this test" }),
+      startDownload: (request) => downloads.startDownload(request),
+      setIsQuitting: () => undefined,
+    });
+    const services = createCoreServices({ settingsStore, selfUpdater: updater, downloadManager: downloads });
+    expect(services.selfUpdater).toBe(updater);
+    expect(services.downloadManager).toBe(downloads);
+
+    settingsStore.set("corlen.updateChannel", "beta");
+    expect(updater.channel).toBe("beta");
+    expect((await updater.checkForUpdates())?.updateInfo.version).toBe("3.2.0-beta.1");
+    settingsStore.set("corlen.port", 4445);
+    expect(updater.channel).toBe("beta");
+    // Another record's settings are not this updater's.
+    freshStore().set("corlen.updateChannel", "latest");
+    expect(updater.channel).toBe("beta");
+  });
+
+  it("start a made self-updater on the stored channel", () => {
+    const settingsStore = freshStore();
+    settingsStore.set("corlen.updateChannel", "beta");
+    expect(createCoreServices({ settingsStore }).selfUpdater.channel).toBe("beta");
+  });
+});

@@ -1,0 +1,64 @@
+// The composition root of the process: every long-lived service is made here
+// once and handed down. The core services exist from process start (the
+// desktop program needs them before the port check); the network service adds
+// the rest when it starts (./system-api.ts).
+import { ServerDatabase } from "../lib/database.js";
+import { DownloadManager } from "../lib/downloads.js";
+import { PeerLinks } from "../lib/peer-links.js";
+import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
+import { dataFolder, pendingUpdateFilePath, settingsFilePath } from "../lib/paths.js";
+import { setIsQuitting } from "../lib/relaunch.js";
+import { PendingUpdateFile, TaskRegistry } from "../lib/tasks.js";
+import { createSettingsStore } from "../lib/settings.js";
+import { getCommandRunner } from "../platform/command-runner.js";
+import { createNativeBlackBackground } from "../platform/native/black-background.js";
+import { createNativeDriveManagement } from "../platform/native/drive-management.js";
+import { readProgramVersion } from "../platform/self-updater.js";
+import { createSignatureVerifier } from "../platform/signature-verifier.js";
+import { verifyDownload } from "../services/installers/installer-check.js";
+import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
+import { createSelfUpdater } from "../services/self-update/updater.js";
+import type { CoreServices } from "../services/service-record.js";
+import { createNativeProcessManagement } from "../services/installs/native-process-management.js";
+import { ManagedServiceWatchdog } from "../services/watchdog.js";
+
+/** The core services of this process; `overrides` replace single members (tests). */
+export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreServices {
+  // The one store over settings.json; its file is read now.
+  const settingsStore = overrides.settingsStore ?? createSettingsStore(settingsFilePath);
+  const downloadManager = overrides.downloadManager ?? new DownloadManager();
+  const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
+  const commandRunner = overrides.commandRunner ?? getCommandRunner();
+  const signatureVerifier = overrides.signatureVerifier ?? createSignatureVerifier(commandRunner);
+  const selfUpdater =
+    overrides.selfUpdater ??
+    createSelfUpdater({
+      currentVersion: readProgramVersion(),
+      channel: settingsStore.get("corlen.updateChannel"),
+      dataFolder,
+      startDownload: (options) => downloadManager.startDownload(options),
+      setIsQuitting,
+      verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(signatureVerifier, filePath, sourceUrl, downloadId),
+    });
+  // The self-updater follows the channel setting from now on.
+  settingsStore.onChange("corlen.updateChannel", ({ value }) => selfUpdater.setChannel(value));
+  return {
+    settingsStore,
+    tasks: overrides.tasks ?? new TaskRegistry(settingsStore),
+    pendingUpdateFile,
+    // Read once, as the process starts: a peer-requested update's task carried across the restart.
+    pendingUpdateState: overrides.pendingUpdateState ?? pendingUpdateFile.read(),
+    watchdog: overrides.watchdog ?? new ManagedServiceWatchdog(),
+    nativeProcessManagement: overrides.nativeProcessManagement ?? createNativeProcessManagement(settingsStore),
+    nativeBlackBackground: overrides.nativeBlackBackground ?? createNativeBlackBackground(),
+    nativeDriveManagement: overrides.nativeDriveManagement ?? createNativeDriveManagement(),
+    commandRunner,
+    adminProcessCalls: overrides.adminProcessCalls ?? { adminKillProcessByName, adminKillProcessByPid },
+    signatureVerifier,
+    downloadManager,
+    selfUpdater,
+    selfUpdaterEvents: overrides.selfUpdaterEvents ?? new SelfUpdaterEvents(selfUpdater),
+    peerLinks: overrides.peerLinks ?? new PeerLinks(),
+    database: overrides.database ?? new ServerDatabase(),
+  };
+}
