@@ -21,7 +21,8 @@ while :; do sleep 1 & wait $!; done
 `;
 }
 
-function writeProgram(file: string, content: string): string {
+/** Writes an executable script, making its folder. */
+export function writeProgram(file: string, content: string): string {
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, content);
   chmodSync(file, 0o755);
