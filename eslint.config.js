@@ -64,29 +64,6 @@ const layerZones = [
   { target: "./src", from: "./sim", message: "The simulators are for development and tests; src/ never imports them." },
 ];
 
-// Temporary exceptions, each for one file, until the work that removes them lands:
-// - src/platform/self-updater.ts still takes downloads, paths, the quitting
-//   flag, settings and the installer download from lib and services;
-// - src/rpc/context.ts still takes the long-lived services' types from their
-//   modules instead of the one service-record declaration.
-const temporaryExceptions = {
-  "src/platform/self-updater.ts": { zone: "src/platform", allow: ["./lib", "./services/installers/installer-downloads.ts"] },
-  "src/rpc/context.ts": {
-    zone: "The RPC spine",
-    allow: ["./services/auth/auth-service.ts", "./services/discovery/service.ts", "./services/display/display-client.ts", "./services/server-registry.ts"],
-  },
-};
-
-/** The layer zones with `allow` added to the named zone's exceptions. */
-const zonesWith = ({ zone, allow }) =>
-  layerZones.map((each) => (each.message.startsWith(zone) ? { ...each, except: [...each.except, ...allow] } : each));
-
-// Temporary, for the same reason: the installers and installs folders still
-// import each other, and the self-updater's imports above close a loop of
-// src/platform with src/lib and src/services.
-const knownFolderLoops = [["src/services/installers", "src/services/installs"]];
-const folderLoopExemptFiles = ["src/platform/self-updater.ts"];
-
 const resolver = createNodeResolver({
   extensions: [".ts", ".js", ".mjs", ".json", ".node"],
   extensionAlias: { ".js": [".ts", ".js"] },
@@ -137,14 +114,7 @@ export default tseslint.config(
     rules: {
       "import-x/no-restricted-paths": ["error", { basePath: root, zones: layerZones }],
       "import-x/no-cycle": "error",
-      "local/no-folder-cycles": [
-        "error",
-        { root: "src", ignore: ["\\.test\\.ts$", "/generated/"], knownLoops: knownFolderLoops, exemptFiles: folderLoopExemptFiles },
-      ],
+      "local/no-folder-cycles": ["error", { root: "src", ignore: ["\\.test\\.ts$", "/generated/"] }],
     },
   },
-  ...Object.entries(temporaryExceptions).map(([file, exception]) => ({
-    files: [file],
-    rules: { "import-x/no-restricted-paths": ["error", { basePath: root, zones: zonesWith(exception) }] },
-  })),
 );

@@ -1,5 +1,6 @@
 // `npm run bench`: prints figures; never fails on a missed target.
 // `npm run bench -- rpc hwmon` runs only the named ones.
+import "./data-dir.js";
 import { benchDiscovery20 } from "./discovery.js";
 import { benchDownload } from "./download.js";
 import { benchForward } from "./forward.js";
@@ -8,6 +9,7 @@ import { benchSupportBundle } from "./support-bundle.js";
 import { benchHardwareMonitorStream } from "./hwmon-stream.js";
 import { benchLoad } from "./load.js";
 import { benchRpcRoundTrip } from "./rpc-roundtrip.js";
+import { benchRest } from "./rest.js";
 import { benchUiColdLoad } from "./ui.js";
 
 const benches: Array<[string, () => Promise<unknown>]> = [
@@ -20,6 +22,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ["download", () => benchDownload()],
   ["ui", benchUiColdLoad],
   ["load", benchLoad],
+  ["rest", benchRest],
 ];
 const only = process.argv.slice(2);
 

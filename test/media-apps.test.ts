@@ -17,6 +17,7 @@ import { DevelopmentSignatureVerifier, signFileForDevelopment } from "../src/pla
 import { verifiedInstallersFolder } from "../src/services/installers/index.js";
 import { localContext } from "./helpers/context.js";
 import { settingsStore } from "./helpers/context-services.js";
+import { isAlive } from "./helpers/processes.js";
 
 const root = mkdtempSync(join(tmpdir(), "corlen-media-"));
 const installerFolder = join(root, "installer");
@@ -26,16 +27,6 @@ let sim: AdminSim;
 
 const context = localContext();
 const { taskTable } = context.services.tasks;
-
-/** Alive and not a zombie waiting to be reaped. */
-function isAlive(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[0] !== "Z";
-  } catch {
-    return false;
-  }
-}
 
 function processGroup(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, "utf8");

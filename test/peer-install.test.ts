@@ -6,7 +6,7 @@
 // An installer signed by another signer is pulled, refused and never run.
 import type { ChildProcess } from "node:child_process";
 import { generateKeyPairSync } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -19,6 +19,7 @@ import { adminProgramsFolders, devAdminSeed, loadDevSigningKeys, writeDevInstall
 import { readLaunches, writeFixtureInstaller } from "../sim/media/generate.js";
 import { freePort, programFolders, startProgram, waitForOutput, watchTasks, writeProgramSettings } from "./helpers/program.js";
 import { connectRpcClient, type TestRpcClient } from "./helpers/rpc-server.js";
+import { isAlive } from "./helpers/processes.js";
 
 const RUN_PROCESS_WAIT = "/vantyr.corlen.admin.ProcessService/RunProcessWait";
 const GOOD = "25.0.1";
@@ -84,15 +85,6 @@ function filesBelow(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => path.join(entry.parentPath, entry.name));
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[0] !== "Z";
-  } catch {
-    return false;
-  }
 }
 
 beforeAll(async () => {

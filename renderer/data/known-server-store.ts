@@ -6,7 +6,8 @@ import { localRpcClient } from "./rpc-client.js";
 export interface KnownServerStoreState {
   knownServers: Map<string, KnownServer>;
   isLoaded: boolean;
-  fetchKnownServers(): Promise<void>;
+  /** Reads the list again; true when it was read (a failure keeps the last list). */
+  fetchKnownServers(): Promise<boolean>;
   getKnownServer(uid: string): KnownServer | undefined;
 }
 
@@ -17,8 +18,10 @@ export const useKnownServerStore = create<KnownServerStoreState>()((set, get) =>
     try {
       const list = await localRpcClient.corlen.servers.known.list();
       set({ knownServers: new Map(list.map((server) => [server.uid, server])), isLoaded: true });
+      return true;
     } catch (error) {
       console.error("[KnownServerStore] Failed to fetch known servers:", error);
+      return false;
     }
   },
   getKnownServer: (uid) => get().knownServers.get(uid),

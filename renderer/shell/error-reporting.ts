@@ -50,3 +50,14 @@ export function installRendererErrorReporting(): void {
     send(bridge, errorReport(event.reason ?? event, "Unknown promise rejection"));
   });
 }
+
+/**
+ * A failure of an action the operator started that no view shows: written to
+ * the console and, inside the desktop window, to the service's log.
+ */
+export function reportError(error: unknown, context?: string): void {
+  if (context) console.error(context, error);
+  else console.error(error);
+  const bridge = getWindowBridge();
+  if (bridge) send(bridge, errorReport(error, context ?? "Unknown error"));
+}

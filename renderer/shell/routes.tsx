@@ -76,7 +76,11 @@ export const DevIdManageRouteRoute = createRoute({
 const manageSection = lazyRouteComponent(() => import("../pages/manage/ManageSectionPage"));
 const manageRoute = <Path extends string>(path: Path) => createRoute({ getParentRoute: () => DevIdManageRouteRoute, path, component: manageSection });
 
-export const DevIdManageSidebarRoute = manageRoute("sidebar");
+export const DevIdManageSidebarRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "sidebar",
+  component: lazyRouteComponent(() => import("../pages/manage/ManageSidebarPage")),
+});
 export const DevIdManagesubTabsServicesRoute = manageRoute("services");
 export const DevIdManagesubTabsNvidiaSettingsRoute = manageRoute("nvidia-settings");
 export const DevIdManagesubTabsNetworkRoute = manageRoute("network");

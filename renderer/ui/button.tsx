@@ -8,7 +8,7 @@ const variants: Record<ButtonVariant, string> = {
   primary: "bg-accent-strong text-white hover:bg-accent",
   secondary: "bg-surface-raised text-neutral-100 border border-line hover:bg-line",
   ghost: "text-neutral-200 hover:bg-surface-raised",
-  danger: "bg-danger text-white hover:opacity-90",
+  danger: "bg-red-700 text-white hover:bg-red-600",
 };
 
 const sizes: Record<ButtonSize, string> = {

@@ -1,49 +1,66 @@
-import { Select as RadixSelect } from "radix-ui";
 import { Check, ChevronDown } from "lucide-react";
+import { Select as RadixSelect } from "radix-ui";
 import { cn } from "./cn";
 
-export interface SimpleSelectProps {
-  value: string;
-  options: readonly string[];
-  onValueChange(value: string): void;
-  /** The accessible name of the trigger. */
+export interface SelectOption<Value extends string> {
+  value: Value;
   label: string;
+}
+
+/** A select of a few fixed options. */
+export function SelectField<Value extends string>({
+  value,
+  options,
+  onValueChange,
+  label,
+  id,
+  prefix,
+  disabled,
+  compact = false,
+}: {
+  value: Value;
+  options: readonly SelectOption<Value>[];
+  onValueChange(value: Value): void;
+  /** The accessible name when no label element names it. */
+  label?: string;
+  id?: string;
   /** Text before the chosen value in the trigger. */
   prefix?: string;
   disabled?: boolean;
-  className?: string;
-}
-
-/** A select over plain text options. */
-export function SimpleSelect({ value, options, onValueChange, label, prefix, disabled, className }: SimpleSelectProps) {
+  /** As wide as its text, for a toolbar; otherwise the full width of a form. */
+  compact?: boolean;
+}) {
+  // The value stays readable even when no option carries it.
+  const shown = options.find((option) => option.value === value)?.label ?? value;
   return (
-    <RadixSelect.Root value={value} onValueChange={onValueChange} disabled={disabled}>
+    <RadixSelect.Root value={value} onValueChange={(next) => onValueChange(next as Value)} disabled={disabled}>
       <RadixSelect.Trigger
+        id={id}
         aria-label={label}
         className={cn(
-          "inline-flex h-8 items-center gap-2 rounded-md border border-line bg-surface-raised px-2 text-sm text-neutral-100 hover:bg-line disabled:opacity-50",
-          className,
+          "inline-flex items-center justify-between gap-2 rounded-md border border-line text-sm disabled:opacity-50",
+          compact ? "h-8 bg-surface-raised px-2 tabular-nums hover:bg-line" : "h-9 w-full bg-surface-sunken px-3",
         )}
       >
         {prefix && <span className="text-muted">{prefix}</span>}
-        <RadixSelect.Value>{value}</RadixSelect.Value>
+        <RadixSelect.Value>{shown}</RadixSelect.Value>
         <RadixSelect.Icon>
-          <ChevronDown className="size-4 text-muted" aria-hidden />
+          <ChevronDown size={14} aria-hidden />
         </RadixSelect.Icon>
       </RadixSelect.Trigger>
       <RadixSelect.Portal>
-        <RadixSelect.Content position="popper" sideOffset={4} className="z-50 max-h-80 min-w-40 overflow-hidden rounded-md border border-line bg-surface-raised shadow-lg">
-          <RadixSelect.Viewport className="p-1">
+        <RadixSelect.Content position="popper" sideOffset={4} className="z-[60] max-h-80 min-w-(--radix-select-trigger-width) rounded-md border border-line bg-surface-raised p-1 shadow-xl">
+          <RadixSelect.Viewport>
             {options.map((option) => (
               <RadixSelect.Item
-                key={option}
-                value={option}
-                className="relative flex cursor-default select-none items-center rounded py-1.5 pr-2 pl-7 text-sm tabular-nums outline-none data-[highlighted]:bg-line"
+                key={option.value}
+                value={option.value}
+                className="flex cursor-default items-center justify-between gap-2 rounded px-2 py-1.5 text-sm tabular-nums outline-none data-highlighted:bg-accent-strong/40"
               >
-                <RadixSelect.ItemIndicator className="absolute left-2 inline-flex">
-                  <Check className="size-3.5" aria-hidden />
+                <RadixSelect.ItemText>{option.label}</RadixSelect.ItemText>
+                <RadixSelect.ItemIndicator>
+                  <Check size={14} aria-hidden />
                 </RadixSelect.ItemIndicator>
-                <RadixSelect.ItemText>{option}</RadixSelect.ItemText>
               </RadixSelect.Item>
             ))}
           </RadixSelect.Viewport>

@@ -25,7 +25,6 @@ import { createDesktopShell } from "../platform/desktop-shell/index.js";
 import type { DesktopShell, ProtocolClientRegistration, Tray, TrayMenuItem } from "../platform/desktop-shell/types.js";
 import type { ShellWindow } from "../platform/desktop-shell/window.js";
 import { registerWindowChannels } from "./window-channels.js";
-import { setSupportBundleRevealer } from "../services/support-bundle/index.js";
 import { wireSelfUpdater, type SelfUpdaterWiring } from "../services/self-update/wire.js";
 import { handleWindowOpen } from "./window-open.js";
 
@@ -384,7 +383,7 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
   const shell = options.shell ?? createDesktopShell({ headless: mode.isHeadless, lockFolder: dataFolder, userDataFolder: shellUserDataFolder() });
   shell.setUserDataFolder(shellUserDataFolder());
   shell.disableHardwareAcceleration();
-  setSupportBundleRevealer((file) => shell.system.showItemInFolder(file));
+  options.services.supportBundleRevealer.connect((file) => shell.system.showItemInFolder(file));
   setIsQuitting(false);
   setQuitHandler(() => shell.quit());
   shell.onWindowAllClosed(() => {

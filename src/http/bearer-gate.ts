@@ -2,6 +2,9 @@
 // the OpenAPI document stay open; every other request needs the current token.
 import { timingSafeEqual } from "node:crypto";
 import type { NextFunction, Request, Response } from "express";
+import { pathBelowPrefix } from "../lib/request-path.js";
+
+export { pathBelowPrefix } from "../lib/request-path.js";
 
 const openPaths = ["/docs", "/spec.json"];
 
@@ -11,17 +14,20 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** Whether a request to `path` (relative to the API prefix) may pass. */
-export function isAuthorized(path: string, authorization: string | undefined, token: string): boolean {
-  if (openPaths.some((open) => path === open || path.startsWith(open))) return true;
+/** Whether a request to `path` (relative to the API prefix; undefined when outside it) may pass. */
+export function isAuthorized(path: string | undefined, authorization: string | undefined, token: string): boolean {
+  if (path !== undefined && openPaths.includes(path)) return true;
   if (!token || !authorization || !authorization.startsWith("Bearer ")) return false;
   return sameText(authorization.slice("Bearer ".length), token);
 }
 
-/** Express middleware mounted at the API prefix; reads the token at each request. */
-export function bearerTokenGate(readToken: () => string) {
+/**
+ * Express middleware mounted at `prefix`; reads the token at each request and
+ * judges the path as route matching will resolve it.
+ */
+export function bearerTokenGate(readToken: () => string, prefix: string) {
   return (req: Request, res: Response, next: NextFunction): void => {
-    if (isAuthorized(req.path, req.headers.authorization, readToken())) {
+    if (isAuthorized(pathBelowPrefix(req.originalUrl, prefix), req.headers.authorization, readToken())) {
       next();
       return;
     }

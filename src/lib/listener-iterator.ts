@@ -3,15 +3,24 @@ import { AsyncIteratorClass } from "@orpc/server";
 
 const DONE: IteratorReturnResult<undefined> = Object.freeze({ done: true, value: undefined });
 
+export interface ListenerQueueLimit {
+  /** Events held for a consumer that does not read; one more ends the stream. */
+  limit: number;
+  /** Called once when the stream ends because its consumer fell that far behind. */
+  onOverflow(): void;
+}
+
 /**
  * Subscribes at once and streams every event the listener receives. Events
- * that arrive before the consumer reads them are queued (no limit, arrival
- * order). However the stream ends — the consumer stops, or `signal` aborts —
- * the unsubscribe function is called exactly once.
+ * that arrive before the consumer reads them are queued in arrival order,
+ * without limit unless `bound` gives one. However the stream ends — the
+ * consumer stops, `signal` aborts, or the queue overflows — the unsubscribe
+ * function is called exactly once.
  */
 export function listenerToIterator<T>(
   subscribe: (listener: (event: T) => void) => () => void,
   signal?: AbortSignal,
+  bound?: ListenerQueueLimit,
 ): AsyncIteratorClass<T> {
   const queue: T[] = [];
   let waiter: ((result: IteratorResult<T>) => void) | undefined;
@@ -34,6 +43,9 @@ export function listenerToIterator<T>(
       const wake = waiter;
       waiter = undefined;
       wake({ done: false, value: event });
+    } else if (bound && queue.length >= bound.limit) {
+      close();
+      bound.onOverflow();
     } else {
       queue.push(event);
     }

@@ -14,7 +14,6 @@ import {
   VNC_CONNECT_FAILED,
   VNC_START_FAILED,
   VNC_STOP_FAILED,
-  vncStatusPublisher,
 } from "../services/tools/index.js";
 import { vncOlderPeer } from "./vnc/legacy.js";
 import { withProcedureErrors } from "./vantyr/shared.js";
@@ -33,17 +32,17 @@ const status = baseProcedure.handler(() =>
   withProcedureErrors(async (): Promise<VncStatus> => ({ isRunning: await isVncServerRunning() })),
 );
 
-const start = baseProcedure.input(VncStartInputSchema).handler(({ input }) =>
+const start = baseProcedure.input(VncStartInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
     if (!(await startVncServer(input))) throw internalServerError(VNC_START_FAILED);
-    vncStatusPublisher.publish("status", true);
+    context.services.vncStatusPublisher.publish("status", true);
   }),
 );
 
-const stop = baseProcedure.handler(() =>
+const stop = baseProcedure.handler(({ context }) =>
   withProcedureErrors(async (): Promise<void> => {
     if (!(await stopVncServer())) throw internalServerError(VNC_STOP_FAILED);
-    vncStatusPublisher.publish("status", false);
+    context.services.vncStatusPublisher.publish("status", false);
   }),
 );
 
@@ -56,8 +55,8 @@ const connect = baseProcedure.input(VncConnectInputSchema).handler(({ input }) =
 });
 
 /** {isRunning} after every later start or stop; nothing at once (read `vnc.status` first). */
-const watch = watchProcedure.handler(async function* ({ signal }): AsyncGenerator<VncStatus, void, unknown> {
-  const changes = listenerToIterator<boolean>((listener) => vncStatusPublisher.subscribe("status", listener), signal);
+const watch = watchProcedure.handler(async function* ({ signal, context }): AsyncGenerator<VncStatus, void, unknown> {
+  const changes = listenerToIterator<boolean>((listener) => context.services.vncStatusPublisher.subscribe("status", listener), signal);
   for await (const running of changes) yield { isRunning: running };
 });
 

@@ -3,23 +3,28 @@
 // through the request contexts. This module declares types only, so the RPC
 // spine can name the services without loading any of them.
 import type { ServerDatabase } from "../lib/database.js";
+import type { EventEmitter } from "node:events";
 import type { DownloadManager } from "../lib/downloads.js";
 import type { InstanceData } from "../lib/instance-data.js";
 import type { PeerLinks } from "../lib/peer-links.js";
 import type { AdminProcessCalls } from "../lib/process.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { PendingUpdateFile, PendingUpdateState, TaskRegistry } from "../lib/tasks.js";
+import type { NativeSystemUsage } from "../platform/native/system-info.js";
 import type { CommandRunner } from "../platform/command-runner.js";
 import type { NativeBlackBackground } from "../platform/native/black-background.js";
 import type { NativeDriveManagement } from "../platform/native/drive-management.js";
 import type { SelfUpdater } from "../platform/self-updater.js";
 import type { SignatureVerifier } from "../platform/signature-verifier.js";
 import type { AuthServiceApi } from "./auth/auth-service.js";
+import type { DiscoveryPeer } from "./discovery/interface-discovery.js";
 import type { DiscoveryService } from "./discovery/service.js";
 import type { DisplayClient } from "./display/display-client.js";
 import type { NativeProcessManagement } from "./installs/native-process-management.js";
 import type { SelfUpdaterEvents } from "./self-update/event-streams.js";
 import type { ServerRegistry, ServerRegistryEvents } from "./server-registry.js";
+import type { SupportBundleRevealer } from "./support-bundle/collect.js";
+import type { VncStatusPublisher } from "./tools/vnc.js";
 import type { ManagedServiceWatchdog } from "./watchdog.js";
 
 export type { InstanceData } from "../lib/instance-data.js";
@@ -37,8 +42,11 @@ export interface ServerRegistryView extends Pick<ServerRegistry, "getConnection"
   off<E extends keyof ServerRegistryEvents>(event: E, listener: ServerRegistryListener<E>): unknown;
 }
 
-/** What callers may ask of the discovery service. */
-export type DiscoveryView = Pick<DiscoveryService, "query" | "getOpenSocketAddresses">;
+/** What callers may ask of the discovery service: queries, its sockets, and the machines it hears. */
+export interface DiscoveryView extends Pick<DiscoveryService, "query" | "getOpenSocketAddresses"> {
+  on(event: "discovery", listener: (peer: DiscoveryPeer) => void): unknown;
+  off(event: "discovery", listener: (peer: DiscoveryPeer) => void): unknown;
+}
 
 /** The long-lived services of the process. */
 export interface ServiceRecord {
@@ -55,6 +63,8 @@ export interface ServiceRecord {
   nativeBlackBackground: NativeBlackBackground;
   /** The maker's drive-management library (the simulated machine's drives outside Windows). */
   nativeDriveManagement: NativeDriveManagement;
+  /** The live CPU and GPU figures of the maker's system-information library (the host's and a simulated machine's outside Windows). */
+  nativeSystemInfo: NativeSystemUsage;
   commandRunner: CommandRunner;
   /** The admin service's calls that end processes (this process runs without elevation). */
   adminProcessCalls: AdminProcessCalls;
@@ -72,6 +82,15 @@ export interface ServiceRecord {
   peerLinks: PeerLinks;
   /** The server database (known servers and their groups). */
   database: ServerDatabase;
+  /** The VNC server's starts and stops, for its watchers. */
+  vncStatusPublisher: VncStatusPublisher;
+  /**
+   * The VNC status as the public REST API changes it ("status": true after a
+   * start through it, false after a stop through it); nothing else feeds it.
+   */
+  restVncStatusEmitter: EventEmitter<{ status: [boolean] }>;
+  /** Shows a saved support bundle (the desktop shell connects its "show in folder"). */
+  supportBundleRevealer: SupportBundleRevealer;
 }
 
 /** The services start-up makes when the network service starts (after the port check). */

@@ -2,6 +2,7 @@
 // once and handed down. The core services exist from process start (the
 // desktop program needs them before the port check); the network service adds
 // the rest when it starts (./system-api.ts).
+import { EventEmitter } from "node:events";
 import { ServerDatabase } from "../lib/database.js";
 import { DownloadManager } from "../lib/downloads.js";
 import { PeerLinks } from "../lib/peer-links.js";
@@ -13,6 +14,7 @@ import { createSettingsStore } from "../lib/settings.js";
 import { getCommandRunner } from "../platform/command-runner.js";
 import { createNativeBlackBackground } from "../platform/native/black-background.js";
 import { createNativeDriveManagement } from "../platform/native/drive-management.js";
+import { createNativeSystemInfo } from "../platform/native/system-info.js";
 import { readProgramVersion } from "../platform/self-updater.js";
 import { createSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
@@ -20,6 +22,8 @@ import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
 import { createNativeProcessManagement } from "../services/installs/native-process-management.js";
+import { SupportBundleRevealer } from "../services/support-bundle/collect.js";
+import { createVncStatusPublisher } from "../services/tools/vnc.js";
 import { ManagedServiceWatchdog } from "../services/watchdog.js";
 
 /** The core services of this process; `overrides` replace single members (tests). */
@@ -52,6 +56,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     nativeProcessManagement: overrides.nativeProcessManagement ?? createNativeProcessManagement(settingsStore),
     nativeBlackBackground: overrides.nativeBlackBackground ?? createNativeBlackBackground(),
     nativeDriveManagement: overrides.nativeDriveManagement ?? createNativeDriveManagement(),
+    nativeSystemInfo: overrides.nativeSystemInfo ?? createNativeSystemInfo(),
     commandRunner,
     adminProcessCalls: overrides.adminProcessCalls ?? { adminKillProcessByName, adminKillProcessByPid },
     signatureVerifier,
@@ -60,5 +65,8 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     selfUpdaterEvents: overrides.selfUpdaterEvents ?? new SelfUpdaterEvents(selfUpdater),
     peerLinks: overrides.peerLinks ?? new PeerLinks(),
     database: overrides.database ?? new ServerDatabase(),
+    vncStatusPublisher: overrides.vncStatusPublisher ?? createVncStatusPublisher(),
+    restVncStatusEmitter: overrides.restVncStatusEmitter ?? new EventEmitter(),
+    supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),
   };
 }

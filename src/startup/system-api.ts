@@ -32,6 +32,8 @@ import { createRpcHandler } from "../rpc/handler.js";
 import { rootRouter } from "../procedures/router.js";
 import { createDiscoveryService, readDiscoveryConfig, type DiscoveryService } from "../services/discovery/index.js";
 import { createServerRegistry, type ServerRegistry } from "../services/server-registry.js";
+import { referenceScriptRoute, REFERENCE_SCRIPT_ROUTE } from "../http-routes/reference-script-route.js";
+import { publicApiMount } from "../rest-api/mount.js";
 import { bearerTokenGate } from "../http/bearer-gate.js";
 import { errorAnswer } from "../http/error-answer.js";
 import { startServiceServer } from "../http/http-server.js";
@@ -211,7 +213,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   app.use(originGuard(publicApiEnabled));
   app.use(requestLog);
   if (publicApiEnabled) {
-    app.use("/api/v1", express.json(), bearerTokenGate(() => settingsStore.get("experimental.publicApi.token")));
+    app.use("/api/v1", bearerTokenGate(() => settingsStore.get("experimental.publicApi.token"), "/api/v1"), publicApiMount(services));
   }
   // Whatever reaches the legacy API, also from below /api/v1 (a path the REST
   // API does not serve, or an open one such as "/docs,<procedure>"), is a
@@ -221,6 +223,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   app.use("/diagnostics", createDiagnosticsRoutes(instanceData));
   app.use("/downloader", createDownloaderRoutes({ manager: core.downloadManager, settings: settingsStore }));
   app.use("/corlen", ownInstallerRoute);
+  app.get(REFERENCE_SCRIPT_ROUTE, referenceScriptRoute);
   if (hasUiBuild(uiBuildFolder)) {
     app.use(uiFiles(uiBuildFolder));
   } else {

@@ -122,13 +122,13 @@ describe("running controls", () => {
     await expect.poll(() => fixture.callsTo("vantyr.running.launch").map((call) => [call.target, call.input])).toEqual([
       ["peer-1", { version: "2.1.120", type: "ostrelle" }],
     ]);
-    // In a plain browser, and with no distribution dialog registered, the installer menu offers only these.
+    // In a plain browser the installer menu has no "Show in File Explorer".
     fixture.answer("vantyr.installers.local", () => [
       { type: "local", version: parseVersion("2.1.121"), file: { name: "Vantyr_2.1.121.exe", path: "D:\\Installers\\Vantyr_2.1.121.exe", size: 1 }, tags: [] },
     ]);
     await page.getByRole("tab", { name: "Installer" }).click();
     await page.getByRole("list", { name: "Local installers" }).getByRole("button", { name: "Options" }).click();
-    expect(await page.getByRole("menu").getByRole("menuitem").allInnerTexts()).toEqual(["Install", "Remove"]);
+    expect(await page.getByRole("menu").getByRole("menuitem").allInnerTexts()).toEqual(["Install", "Distribute", "Remove"]);
 
     // The peer's install task shows in the panel, and its installed list is read again once the task is done.
     await page.getByRole("menuitem", { name: "Install" }).click();
@@ -156,5 +156,54 @@ describe("running controls", () => {
     await expect.poll(() => subtabs.allInnerTexts()).toEqual(["Search", "1.8"]);
     const versions = page.getByRole("list", { name: "Installed versions" }).getByRole("listitem");
     await expect.poll(() => versions.locator("span.font-semibold").allInnerTexts()).toEqual(["1.8.271", "1.8.270"]);
+  });
+});
+
+describe("distribution", () => {
+  const installer = { type: "local", version: parseVersion("2.1.121"), file: { name: "Vantyr_2.1.121.exe", path: "D:\\Vantyr_2.1.121.exe", size: 1 }, tags: [] };
+  const installation = () => ({
+    peers: [machineRecord("alpha", { displayName: "Alpha", serviceAddress: "10.0.0.7", servicePort: 4400 }), machineRecord("beta", { displayName: "Beta", serviceAddress: "10.0.0.8" })],
+    groups: [{ id: "g1", name: "Home", servers: ["local-uid"] }],
+    procedures: { ...installedProcedures(null), "vantyr.installers.local": () => [installer], "vantyr.installers.pull": () => ({ taskId: "pull" }) },
+  });
+
+  async function openDistribution(fixture: FixtureRpcServer) {
+    const opened = await browsers.browser.newPage();
+    opened.page.setDefaultTimeout(10_000);
+    await opened.page.goto(fixture.url("/alpha/installs/installer"));
+    await opened.page.getByRole("button", { name: "All", exact: true }).click();
+    await opened.page.getByRole("list", { name: "Local installers" }).getByRole("button", { name: "Options" }).click();
+    await opened.page.getByRole("menuitem", { name: "Distribute" }).click();
+    return { ...opened, dialog: opened.page.getByRole("dialog", { name: "Select Servers" }) };
+  }
+
+  it("publishes the group here, has every chosen machine pull from the viewed one, this machine last, and follows the group", async () => {
+    const fixture = await fixtures.start(installation());
+    const { page, dialog } = await openDistribution(fixture);
+    await dialog.getByRole("region", { name: "Home", exact: true }).getByRole("button", { name: /Local Machine/ }).click();
+    await dialog.getByRole("region", { name: "All Servers" }).getByRole("button", { name: /Beta/ }).click();
+    await dialog.getByRole("button", { name: "Distribute" }).click();
+    await expect.poll(() => fixture.callsTo("vantyr.installers.pull").length).toBe(2);
+    const [published] = fixture.callsTo("corlen.tasks.publish");
+    expect(published).toMatchObject({ target: undefined, input: { infoText: "Distributing 2.1.121", sender: "Local Machine", isDone: true } });
+    const pulls = fixture.callsTo("vantyr.installers.pull");
+    expect(pulls.map((call) => call.target)).toEqual(["beta", "local-uid"]);
+    const taskGroupId = (pulls[0].input as { taskGroupId: string }).taskGroupId;
+    expect(taskGroupId).toMatch(/^task-/);
+    for (const call of pulls) expect(call.input).toEqual({ version: "2.1.121", install: true, ip: "10.0.0.7", port: 4400, taskGroupId, updaterUid: "local-uid" });
+    // The group is followed: a target's task in it shows in the panel.
+    fixture.publishTask({ id: "beta-download", groupId: taskGroupId, sender: "Beta", infoText: "Downloading 2.1.121", isDone: false, createdAt: Date.now() }, "beta");
+    await page.getByRole("complementary", { name: "Tasks" }).getByText("Downloading 2.1.121").waitFor();
+  });
+
+  it("a dismissed dialog publishes nothing and pulls nothing", async () => {
+    const fixture = await fixtures.start(installation());
+    const { page, dialog } = await openDistribution(fixture);
+    await dialog.waitFor();
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "hidden" });
+    await page.waitForTimeout(200);
+    expect(fixture.callsTo("corlen.tasks.publish")).toEqual([]);
+    expect(fixture.callsTo("vantyr.installers.pull")).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import type { KnownServer, ServerGroup, ServerInfo } from "../../src/lib/known-servers.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { browserPerFile } from "./helpers/browser.js";
-import { fixturePerTest, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
+import { fixturePerTest, machineRecord, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
 
 /** A local storage that keeps what the old stores wrote. */
 function memoryStorage() {
@@ -93,7 +93,8 @@ function storedKeys(page: Page): Promise<string[]> {
 
 describe("old local storage", () => {
   it("moves pinned servers, known servers and groups into the service once, keeping the feature set, and removes the keys", async () => {
-    fixture = await fixtures.start();
+    // The service has seen old-2 before; a member nobody knows would leave its groups.
+    fixture = await fixtures.start({ knownServers: [{ ...machineRecord("old-2"), firstSeen: new Date(0), lastSeen: new Date(0) }] });
     const { page, pageErrors } = await files.browser.newPage();
     await openWithStorage(page, oldStorage());
 

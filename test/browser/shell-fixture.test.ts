@@ -88,7 +88,8 @@ describe("the sidebar and the routed page", () => {
     await list.getByRole("button", { name: /Local Machine/ }).waitFor();
     fixture.connect(machineRecord("peer-b", { displayName: "Beta Node", serviceAddress: "10.0.0.9" }));
     fixture.connect(machineRecord("peer-a", { displayName: "Alpha Node", serviceAddress: "10.0.0.8" }));
-    await expect.poll(() => list.getByRole("button").allTextContents()).toEqual(["Local MachineThis machine", "Alpha Node10.0.0.8:4000", "Beta Node10.0.0.9:4000"]);
+    const entries = () => list.getByRole("region", { name: "All Servers" }).getByRole("button", { name: /Node/ }).allTextContents();
+    await expect.poll(entries).toEqual(["Alpha Node10.0.0.8", "Beta Node10.0.0.9"]);
 
     const markPage = () => page.getByRole("main").evaluate((main) => ((main as any).marked = true));
     const pageMarked = () => page.getByRole("main").evaluate((main) => (main as any).marked === true);
@@ -104,7 +105,7 @@ describe("the sidebar and the routed page", () => {
     await saveScreenshots(page, "sidebar-peers");
 
     fixture.disconnect("peer-a");
-    await expect.poll(() => list.getByRole("button").allTextContents()).toEqual(["Local MachineThis machine", "Beta Node10.0.0.9:4000"]);
+    await expect.poll(entries).toEqual(["Beta Node10.0.0.9"]);
     // The page of a machine that is gone shows this machine's record.
     await expect.poll(() => header(page).textContent()).toContain("Local Machine");
   });

@@ -74,14 +74,14 @@ describe("start-up and redirects", () => {
     await expect.poll(() => header(page).textContent()).toContain(machineName);
   });
 
-  it("the tabs lead to the machine's installs and manage pages, which show a plain frame", async () => {
+  it("the tabs lead to the machine's installs page and the manage area's first section", async () => {
     const { page } = await openPage(`${base}/${uid}/dashboard`);
     await page.getByRole("link", { name: "Installs" }).click();
     await page.waitForURL(`${base}/${uid}/installs/installed`);
     await expect.poll(() => page.getByRole("heading", { name: "Installs" }).count()).toBe(1);
     await page.getByRole("link", { name: "Manage" }).click();
-    await page.waitForURL(`${base}/${uid}/manage`);
-    await expect.poll(() => page.getByRole("heading", { name: "Manage" }).count()).toBe(1);
+    await page.waitForURL(`${base}/${uid}/manage/corlen`);
+    await expect.poll(() => page.getByRole("heading", { name: "Corlen", exact: true }).count()).toBe(1);
   });
 });
 
@@ -161,7 +161,7 @@ describe("the frame in the desktop window", () => {
     await page.keyboard.press("F12");
     expect(await bridgeCalls(page, "openDevTools")).toHaveLength(0);
     await page.getByRole("link", { name: "Manage" }).click();
-    await page.getByRole("heading", { name: "Manage" }).waitFor();
+    await page.getByRole("heading", { name: "Corlen", exact: true }).waitFor();
     await page.keyboard.press("F12");
     await expect.poll(() => bridgeCalls(page, "openDevTools")).toHaveLength(1);
     expect(await bridgeCalls(page, "show")).toHaveLength(1);

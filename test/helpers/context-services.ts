@@ -26,6 +26,8 @@ import { PendingUpdateFile, TaskRegistry } from "../../src/lib/tasks.js";
 import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
 import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
+import { SupportBundleRevealer } from "../../src/services/support-bundle/collect.js";
+import { createVncStatusPublisher } from "../../src/services/tools/vnc.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../../src/lib/services/admin/process.js";
 import { getCommandRunner } from "../../src/platform/command-runner.js";
 import { DevBlackBackground } from "../../src/platform/native/black-background.js";
@@ -35,6 +37,7 @@ import { createSignatureVerifier } from "../../src/platform/signature-verifier.j
 import type { ServiceRecord } from "../../src/services/service-record.js";
 import type { AuthServiceApi } from "../../src/services/auth/auth-service.js";
 import type { AuthState } from "../../src/services/auth/types.js";
+import { DevSystemUsage } from "../../src/platform/native/system-info.js";
 import { DisplayClient } from "../../src/services/display/display-client.js";
 import type { ServerConnection, ServerRegistryEvents } from "../../src/services/server-registry.js";
 
@@ -61,7 +64,7 @@ export function signedOutAuthService(): AuthServiceApi {
 
 /** A discovery service with no open interface: asking the network reaches nobody. */
 export function quietDiscoveryService(): RpcDiscoveryService {
-  return { query: () => undefined, getOpenSocketAddresses: () => [] };
+  return { query: () => undefined, getOpenSocketAddresses: () => [], on: () => undefined, off: () => undefined };
 }
 
 let unreachableDisplay: DisplayClient | undefined;
@@ -192,6 +195,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     nativeProcessManagement: createNativeProcessManagement(settingsStore),
     nativeBlackBackground: new DevBlackBackground(),
     nativeDriveManagement: new DevDriveManagement(),
+    nativeSystemInfo: new DevSystemUsage(),
     commandRunner: getCommandRunner(),
     // The admin service of the test's CORLEN_ADMIN_ADDRESS (a simulator), or nobody.
     adminProcessCalls: { adminKillProcessByName, adminKillProcessByPid },
@@ -201,6 +205,9 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     selfUpdaterEvents: new SelfUpdaterEvents(selfUpdater),
     peerLinks: new PeerLinks(),
     database: serverDatabase,
+    vncStatusPublisher: createVncStatusPublisher(),
+    restVncStatusEmitter: new EventEmitter(),
+    supportBundleRevealer: new SupportBundleRevealer(),
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),

@@ -1,16 +1,21 @@
 // The service's one port started in this process the way the program starts
 // it, against fresh simulators of the two companion services.
 import type { AddressInfo } from "node:net";
-import { startAdminSim } from "../../sim/admin/server.js";
+import { startAdminSim, type AdminSim, type AdminSimOptions } from "../../sim/admin/server.js";
 import { startHardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
 import { settingsStore } from "./context-services.js";
 import type { SettingInputs, SettingKey } from "../../src/lib/settings.js";
+import type { ServiceRecord } from "../../src/services/service-record.js";
 import { createCoreServices } from "../../src/startup/services.js";
 import { initializeSystemApi } from "../../src/startup/system-api.js";
 
 export interface TestService {
   /** The port the service listens on (loopback). */
   port: number;
+  /** The long-lived services the running service was given. */
+  services: ServiceRecord;
+  /** The admin service's simulator behind the service (its machine state can be read and seeded). */
+  admin: AdminSim;
   /** Closes the service, its registry and discovery, and both simulators. */
   stop(): Promise<void>;
 }
@@ -20,9 +25,16 @@ export interface TestService {
  * starts the service on a free port. Discovery stays off the machine's real
  * interfaces (the namespace tests cover it) unless `settings` say otherwise.
  */
-export async function startTestService({ settings = {} }: { settings?: Partial<SettingInputs> } = {}): Promise<TestService> {
-  const admin = await startAdminSim({ port: 0 });
+export async function startTestService({
+  settings = {},
+  admin: adminOptions = {},
+}: { settings?: Partial<SettingInputs>; admin?: Omit<AdminSimOptions, "port"> } = {}): Promise<TestService> {
+  const admin = await startAdminSim({ ...adminOptions, port: 0 });
   const hwmon = await startHardwareMonitorSim({ port: 0 });
+  // The maker's update servers are never asked from a test: by default their
+  // addresses lead to a loopback port that nothing serves.
+  process.env.CORLEN_RELEASE_FEED_URL ??= "http://127.0.0.1:2/corlen";
+  process.env.CORLEN_UPDATE_SERVER_URL ??= "http://127.0.0.1:2";
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${admin.port}`;
   process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${hwmon.port}`;
   const all: Partial<SettingInputs> = { "discovery.interfaceFilter": null, ...settings };
@@ -31,6 +43,8 @@ export async function startTestService({ settings = {} }: { settings?: Partial<S
   await new Promise<void>((resolve) => (api.server.listening ? resolve() : api.server.once("listening", resolve)));
   return {
     port: (api.server.address() as AddressInfo).port,
+    services: api.services,
+    admin,
     stop: async () => {
       api.services.watchdog.stopWatchdog();
       api.serverRegistry.close();

@@ -1,55 +1,8 @@
 // Whole Corlen machines on a real network: each namespace runs the program
 // with its own simulators and data folder, as `npm start` does on a machine.
-import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeInstanceData } from "../../src/lib/instance-data.js";
-import { createNetnsNetwork, nodeCommand, skipWithoutNetns, type NetnsHost, type NetnsNetwork, type NetnsProcess } from "./harness.js";
-
-const headlessSwitches = ["--disable-gpu", "--in-process-gpu", "--disable-software-rasterizer"];
-
-interface Machine {
-  host: NetnsHost;
-  process: NetnsProcess;
-  uid: string;
-}
-
-async function startMachine(host: NetnsHost, settings: Record<string, unknown> = {}): Promise<Machine> {
-  if (Object.keys(settings).length > 0) writeFileSync(join(host.dataDir, "settings.json"), JSON.stringify(settings));
-  const [command, args] = nodeCommand("scripts/dev-start.ts", headlessSwitches);
-  const started = host.spawn(command, args, { env: { CORLEN_ADMIN_ADDRESS: undefined, CORLEN_HWMON_ADDRESS: undefined } });
-  await started.waitForLine(/Listening on port 4000/, 40_000).catch((error: unknown) => {
-    throw new Error(`${host.name} did not start: ${String(error)}\n${started.tail()}`);
-  });
-  const { instanceId } = decodeInstanceData(readFileSync(join(host.dataDir, "instance.dat"), "utf8"));
-  return { host, process: started, uid: instanceId };
-}
-
-async function call(from: Machine, path: string, input?: unknown, target?: string): Promise<any> {
-  const args = ["--path", path];
-  if (input !== undefined) args.push("--input", JSON.stringify(input));
-  if (target) args.push("--target", target);
-  const [command, commandArgs] = nodeCommand("test/netns/rpc-client.ts", args);
-  const { stdout } = await from.host.run(command, commandArgs);
-  const reply = JSON.parse(stdout.trim().split("\n").pop()!) as { ok: boolean; result?: unknown; code?: string; message?: string };
-  if (!reply.ok) throw new Error(`${path} failed: ${reply.code} ${reply.message}`);
-  return reply.result;
-}
-
-async function until<T>(what: string, timeoutMs: number, probe: () => Promise<T | undefined>): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: unknown;
-  while (Date.now() < deadline) {
-    try {
-      const value = await probe();
-      if (value !== undefined) return value;
-    } catch (error) {
-      last = error;
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${what} not reached within ${timeoutMs} ms${last ? `: ${String(last)}` : ""}`);
-}
+import { createNetnsNetwork, nodeCommand, skipWithoutNetns, type NetnsNetwork } from "./harness.js";
+import { call, startMachine, until, type Machine } from "./machines.js";
 
 const connectedUids = async (machine: Machine) =>
   ((await call(machine, "corlen.servers.connections.list")) as Array<{ uid: string; incompatibilityReason?: string }>);

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "../../src/common/tasks.js";
 import { TaskRegistry } from "../../src/lib/tasks.js";
 import { supportBundleRouter } from "../../src/procedures/corlen/diagnostics.js";
-import { setSupportBundleRevealer } from "../../src/services/support-bundle/collect.js";
+import { SupportBundleRevealer } from "../../src/services/support-bundle/collect.js";
 import { createBundleFixture, seedStandardMachine, type BundleFixture } from "./fixture.js";
 import { deadPort, startDiagnosticsServer, type DiagnosticsServer } from "./servers.js";
 import { entryNames, readZipEntries, unzipTest } from "./zip-helpers.js";
@@ -20,6 +20,9 @@ const machines: { fixture: BundleFixture; server: DiagnosticsServer }[] = [];
 let scratch: string;
 let downPort: number;
 const revealed: string[] = [];
+const supportBundleRevealer = new SupportBundleRevealer((file) => {
+  revealed.push(file);
+});
 
 beforeAll(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -34,9 +37,6 @@ beforeAll(async () => {
     machines.push({ fixture, server });
   }
   downPort = await deadPort();
-  setSupportBundleRevealer((file) => {
-    revealed.push(file);
-  });
 });
 
 afterAll(async () => {
@@ -49,7 +49,7 @@ afterAll(async () => {
 });
 
 const taskEmitter = new TaskRegistry(settingsStore);
-const context = () => localContext({ instanceData: { ...thisMachine, instanceId: "uid-a" }, tasks: taskEmitter });
+const context = () => localContext({ instanceData: { ...thisMachine, instanceId: "uid-a" }, tasks: taskEmitter, supportBundleRevealer });
 
 describe("collecting support bundles of three machines", () => {
   it("saves the two bundles that arrived, each valid, and ends the task at 5 of 5", async () => {

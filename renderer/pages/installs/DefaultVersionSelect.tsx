@@ -1,6 +1,6 @@
 import { useMutation, useQuery } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../data";
-import { SimpleSelect } from "../../ui/select";
+import { SelectField } from "../../ui/select";
 import { reportFailure } from "./report-failure";
 
 /** The machine's default version, chosen among the installed ones; nothing while either is unknown. */
@@ -17,11 +17,12 @@ export function DefaultVersionSelect() {
   const versions = installed.data ?? [];
   if (versions.length === 0 || !current.data) return null;
   return (
-    <SimpleSelect
+    <SelectField
+      compact
       label="Default version"
       prefix="Default"
       value={current.data}
-      options={versions.map((install) => install.version.str)}
+      options={versions.map((install) => ({ value: install.version.str, label: install.version.str }))}
       disabled={setDefault.isPending}
       onValueChange={(version) => setDefault.mutate({ version })}
     />

@@ -3,6 +3,7 @@
 // as one group published on this machine.
 import { isLocalAddress, isSameAddress, normalizeAddress } from "../../../src/common/host-address.js";
 import type { ServerRecord } from "../../data";
+import { distributionModal, type DistributionResult } from "../../servers/modal-handles";
 import { ModalRegistry } from "../../shell/modals/modal-registry";
 
 export const normaliseHostAddress = normalizeAddress;
@@ -10,12 +11,9 @@ export const isSameHostAddress = isSameAddress;
 export const isLoopbackOrListed = isLocalAddress;
 
 /** The dialog that chooses the target machines, by its registered id. */
-export const distributionModalId = "distribution";
+export const distributionModalId = distributionModal.id;
 
-export interface DistributionChoice {
-  install: boolean;
-  selectedServers: ServerRecord[];
-}
+export type DistributionChoice = DistributionResult;
 
 /** Whether the dialog is registered on this page (the "Distribute" item is offered only then). */
 export function isDistributionDialogRegistered(registered: ReadonlyMap<string, unknown> = ModalRegistry.getState().registeredModals): boolean {
@@ -23,10 +21,10 @@ export function isDistributionDialogRegistered(registered: ReadonlyMap<string, u
 }
 
 /** Asks the operator for the targets; undefined when the dialog was dismissed or is not registered. */
-export function openDistribution(version: string): Promise<DistributionChoice | undefined> {
+export function openDistribution(): Promise<DistributionChoice | undefined> {
   const registration = ModalRegistry.getState().registeredModals.get(distributionModalId);
   if (!registration) return Promise.resolve(undefined);
-  return registration.open({ version }) as Promise<DistributionChoice | undefined>;
+  return registration.open(undefined) as Promise<DistributionChoice | undefined>;
 }
 
 /** The chosen machines in pull order: the local machine last, the others as chosen. */

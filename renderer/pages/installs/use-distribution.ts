@@ -15,7 +15,7 @@ export function useDistribute(sourceUid: string): (version: string) => void {
   return useCallback(
     (version: string) => {
       void (async () => {
-        const choice = await openDistribution(version);
+        const choice = await openDistribution();
         if (!choice) return;
         const { localServer, servers } = useServerStore.getState();
         if (!localServer) throw new Error("Server Store not initialized");

@@ -147,6 +147,13 @@ export function useModal<Props, Result>(handle: ModalHandle<Props, Result>): { o
   return { open: registration.open };
 }
 
+/** Opens the dialog behind `handle` from plain code (outside a view). */
+export function openModal<Props, Result>(handle: ModalHandle<Props, Result>, props: Props): Promise<Result | undefined> {
+  const registration = ModalRegistry.getState().registeredModals.get(handle.id) as ModalRegistration<Props, Result> | undefined;
+  if (!registration) return Promise.reject(new Error(`Modal with id ${handle.id} not found`));
+  return registration.open(props);
+}
+
 export interface OpenModalEntry {
   registration: ModalRegistration;
   props: unknown;

@@ -2,7 +2,7 @@
 // footer. It is as wide as the larger of 250 px and 15 % of the window. On
 // wide screens it stands beside the page; on narrow ones it lies over it.
 // Closed, it slides out to the left by its own width.
-import { ServerBrowser } from "../../servers/ServerBrowser";
+import { ServerList } from "../../servers/ServerList";
 import { cn } from "../../ui/cn";
 import { UiFlagsStore } from "../ui-flags-store";
 import { SelfUpdateFooter } from "./SelfUpdateFooter";
@@ -22,7 +22,7 @@ export function ServerSidebar() {
       )}
     >
       <div className="min-h-0 flex-1 overflow-y-auto">
-        <ServerBrowser />
+        <ServerList />
       </div>
       <SelfUpdateFooter />
     </aside>

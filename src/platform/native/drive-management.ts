@@ -11,8 +11,8 @@ export interface NativeDriveManagement {
   /** The drives of the machine; synchronous, may throw. */
   getAvailableDrives(): string[];
   isDriveShared(drive: string): boolean;
-  /** Shares drive D: on the network. */
-  shareDDrive(): boolean;
+  /** Shares (or, with `share` false, unshares) a drive on the network, D: unless named; false when it could not. */
+  shareDDrive(share?: boolean, drive?: string): boolean;
 }
 
 /** The fixture the admin simulator builds its machine from (the same path in the sources and the build). */
@@ -47,10 +47,11 @@ export class DevDriveManagement implements NativeDriveManagement {
     return this.load().get(driveKey(drive)) ?? false;
   }
 
-  shareDDrive(): boolean {
+  shareDDrive(share = true, drive = "D:"): boolean {
     const shares = this.load();
-    if (!shares.has("D:")) return false;
-    shares.set("D:", true);
+    const key = driveKey(drive);
+    if (!shares.has(key)) return false;
+    shares.set(key, share);
     return true;
   }
 }

@@ -25,7 +25,11 @@ const generate = baseProcedure
   .input(GenerateSupportBundleInputSchema)
   .handler(async ({ input, context }): Promise<{ taskId: string; filePath: string }> => {
     try {
-      return await generateSupportBundle(input, { ownUid: context.services.instanceData.instanceId, tasks: context.services.tasks });
+      return await generateSupportBundle(input, {
+        ownUid: context.services.instanceData.instanceId,
+        tasks: context.services.tasks,
+        revealer: context.services.supportBundleRevealer,
+      });
     } catch (error) {
       throw asProcedureError("Failed to generate support bundle", error);
     }

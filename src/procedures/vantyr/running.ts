@@ -1,12 +1,11 @@
 // vantyr.running: start, close, restart and status of the media applications,
 // and the desktop shortcut.
-import path from "node:path";
 import { z } from "zod";
 import {
   closeRunningApplication,
   createDesktopShortcut,
   FAILED_TO_CLOSE,
-  FORBIDDEN_SHORTCUT_CHARACTERS,
+  isAcceptableShortcutTarget,
   getRunningInstance,
   launchVersion,
   restartRunningApplication,
@@ -40,14 +39,7 @@ export const RunningStatusInputSchema = z
   .object({ clientCompat__supportsHybridMode: z.boolean().default(false) })
   .optional();
 
-/**
- * A shortcut path a caller may name, on this machine or on a peer of either
- * kind: absolute (Windows or POSIX form), ending in ".lnk", no quote or control characters.
- */
-export function isAcceptableShortcutTarget(targetPath: string): boolean {
-  const absolute = path.win32.isAbsolute(targetPath) || path.posix.isAbsolute(targetPath);
-  return absolute && /\.lnk$/i.test(targetPath) && !FORBIDDEN_SHORTCUT_CHARACTERS.test(targetPath);
-}
+export { isAcceptableShortcutTarget };
 
 export const ShortcutInputSchema = z.object({
   type: MediaAppTypeSchema.default("vantyr"),

@@ -14,7 +14,7 @@ import {
   CorlenAuthUnauthorizedError,
   ProbeSupersededError,
 } from "./errors.js";
-import { pkceRegistry as processPkceRegistry, type PkceRegistry } from "./pkce.js";
+import { PkceRegistry } from "./pkce.js";
 import { createSessionStore, isStoredSessionDecryptError, type SessionStore } from "./session-store.js";
 import { AUTH_CALLBACK_SCHEME, AUTH_CLIENT_ID, type AuthState, type AuthUser } from "./types.js";
 
@@ -46,7 +46,7 @@ export interface AuthServiceOptions {
   openExternal?: (url: string) => unknown;
   /** Where the session is kept (default: the encrypted session file of this user). */
   sessionStore?: SessionStore;
-  /** The state -> verifier registry shared with the client (default: the process's). */
+  /** The state -> verifier registry shared with the client (default: one of its own). */
   pkceRegistry?: PkceRegistry;
   /** The account-platform client (default: the HTTP client for the base URL). */
   client?: AuthPlatformClient;
@@ -102,7 +102,7 @@ export class AuthService implements AuthServiceApi {
 
   constructor(options: AuthServiceOptions) {
     this.#settings = options.settings;
-    this.#registry = options.pkceRegistry ?? processPkceRegistry;
+    this.#registry = options.pkceRegistry ?? new PkceRegistry();
     this.#logger = options.logger ?? console;
     this.#events.setMaxListeners(0);
     this.authBaseUrl = authBaseUrlFrom(this.#settings.get("experimental.auth.serverUrl"));

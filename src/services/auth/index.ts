@@ -20,7 +20,6 @@ export {
   createCodeChallenge,
   createCodeVerifier,
   createSignInState,
-  pkceRegistry,
 } from "./pkce.js";
 export {
   DevelopmentSessionProtector,

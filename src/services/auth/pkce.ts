@@ -93,6 +93,3 @@ export class PkceRegistry {
     return { state, codeVerifier, url };
   }
 }
-
-/** The registry of this process, shared by the sign-in service and its platform client. */
-export const pkceRegistry = new PkceRegistry();

@@ -23,6 +23,19 @@ export const ExportEdidInputSchema = z.object({
   displayId: z.string({ error: DISPLAY_ID_REQUIRED }).min(1, DISPLAY_ID_REQUIRED),
 });
 
+type SyncRuleInput = { mode: "framelock" | "genlock"; serverDisplayId?: string; clientDisplayIds: readonly string[] };
+
+/** Frame lock needs a server or a client; genlock needs a server. Blanks are no server. */
+export function checkSyncInput(input: SyncRuleInput, ctx: z.RefinementCtx): void {
+  const hasServer = (input.serverDisplayId ?? "").trim() !== "";
+  if (input.mode === "framelock" && !hasServer && input.clientDisplayIds.length === 0) {
+    ctx.addIssue({ code: "custom", message: CLIENT_DISPLAYS_REQUIRED, path: ["clientDisplayIds"] });
+  }
+  if (input.mode === "genlock" && !hasServer) {
+    ctx.addIssue({ code: "custom", message: SERVER_DISPLAY_REQUIRED_FOR_GENLOCK, path: ["serverDisplayId"] });
+  }
+}
+
 export const ApplySyncInputSchema = z
   .object({
     mode: z.enum(["framelock", "genlock"]),
@@ -30,15 +43,7 @@ export const ApplySyncInputSchema = z
     clientDisplayIds: z.array(z.string().min(1)),
     restoreOnStartup: z.boolean().optional(),
   })
-  .superRefine((input, ctx) => {
-    const hasServer = (input.serverDisplayId ?? "").trim() !== "";
-    if (input.mode === "framelock" && !hasServer && input.clientDisplayIds.length === 0) {
-      ctx.addIssue({ code: "custom", message: CLIENT_DISPLAYS_REQUIRED, path: ["clientDisplayIds"] });
-    }
-    if (input.mode === "genlock" && !hasServer) {
-      ctx.addIssue({ code: "custom", message: SERVER_DISPLAY_REQUIRED_FOR_GENLOCK, path: ["serverDisplayId"] });
-    }
-  });
+  .superRefine(checkSyncInput);
 
 export const StartupRestoreInputSchema = z.object({ restoreOnStartup: z.boolean() });
 

@@ -23,6 +23,7 @@ const services: AppServices = {
     adminKillProcessByPid: async () => ({ success: false }),
   },
   nativeProcessManagement: {
+    isElevated: () => false,
     gracefullyCloseVantyr: (type) => {
       state.gracefulCloses.push(type);
       const ms = state.gracefulExitMs;

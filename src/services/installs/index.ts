@@ -58,6 +58,7 @@ export {
   legacyLauncherPath,
   defaultShortcutPath,
   isValidShortcutPath,
+  isAcceptableShortcutTarget,
   FORBIDDEN_SHORTCUT_CHARACTERS,
   SHORTCUT_PATH_MESSAGE,
   type DesktopShortcutOptions,

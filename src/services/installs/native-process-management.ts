@@ -2,6 +2,8 @@
 // `native-process-management` offers as `gracefullyCloseVantyr`. It asks the
 // running application of that type to close itself and returns at once.
 //
+// The same library tells whether this process runs elevated (`isElevated`).
+//
 // Stand-ins, chosen once at start-up: on Windows, taskkill without /F (the
 // application gets its close request, nothing is ended by force); elsewhere,
 // SIGTERM to this host's processes of that image name that run from the
@@ -18,9 +20,20 @@ import type { MediaAppType } from "./installed.js";
 export interface NativeProcessManagement {
   /** Truthy when the close request went out to a running application. */
   gracefullyCloseVantyr(type: MediaAppType): Promise<boolean> | boolean;
+  /** Whether this process runs with administrator rights. */
+  isElevated(): Promise<boolean> | boolean;
 }
 
 const windowsStandIn: NativeProcessManagement = {
+  // "net session" answers only to an administrator.
+  async isElevated() {
+    try {
+      await execShell(["net", "session"]);
+      return true;
+    } catch {
+      return false;
+    }
+  },
   async gracefullyCloseVantyr(type) {
     try {
       await execShell(["taskkill", "/IM", `${type}.exe`]);
@@ -47,6 +60,8 @@ async function runsFrom(pid: number, folder: string): Promise<boolean> {
 
 /** SIGTERM to each process of this host named "<type>.exe" (any letter case) that runs from `path.installFolder`. */
 export const hostSignalStandIn = (settings: Pick<SettingsStore, "get">): NativeProcessManagement => ({
+  // The super-user counts as elevated.
+  isElevated: () => process.getuid?.() === 0,
   async gracefullyCloseVantyr(type) {
     const image = `${type}.exe`;
     const installFolder = settings.get("path.installFolder");

@@ -8,6 +8,15 @@ import { ensureDevCommandHandlers } from "./dev-commands.js";
 import type { MediaAppType } from "./installed.js";
 import { buildShortcutScript } from "./shortcut-script.js";
 
+/**
+ * A shortcut path a caller may name, on this machine or on a peer of either
+ * kind: absolute (Windows or POSIX form), ending in ".lnk", no quote or control characters.
+ */
+export function isAcceptableShortcutTarget(targetPath: string): boolean {
+  const absolute = path.win32.isAbsolute(targetPath) || path.posix.isAbsolute(targetPath);
+  return absolute && /\.lnk$/i.test(targetPath) && !FORBIDDEN_SHORTCUT_CHARACTERS.test(targetPath);
+}
+
 /** The legacy launcher of an application type (starts its default version). */
 export function legacyLauncherPath(type: MediaAppType): string {
   return path.join(binFolder, "legacy", type === "vantyr" ? "VantyrProxy.exe" : "OstrelleProxy.exe");

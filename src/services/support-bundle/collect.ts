@@ -148,13 +148,29 @@ export function removeSpoolFolder(folder: string): Promise<void> {
 
 export type RevealFile = (filePath: string) => void | Promise<void>;
 
-let revealFile: RevealFile = (filePath) => {
-  console.log(`[SupportBundle] Saved support bundle at ${filePath}`);
-};
+/**
+ * Shows a saved bundle to the user: the desktop shell's "show in folder" once
+ * the shell connects it (a headless run only logs where the bundle is).
+ */
+export class SupportBundleRevealer {
+  #reveal: RevealFile;
 
-/** Connects the desktop shell's "show in folder" (start-up); tests give a recorder. */
-export function setSupportBundleRevealer(reveal: RevealFile): void {
-  revealFile = reveal;
+  constructor(reveal?: RevealFile) {
+    this.#reveal =
+      reveal ??
+      ((filePath) => {
+        console.log(`[SupportBundle] Saved support bundle at ${filePath}`);
+      });
+  }
+
+  /** Connects the shell's "show in folder" (the desktop program, once its shell exists). */
+  connect(reveal: RevealFile): void {
+    this.#reveal = reveal;
+  }
+
+  reveal(filePath: string): void | Promise<void> {
+    return this.#reveal(filePath);
+  }
 }
 
 export interface GenerateOptions {
@@ -162,6 +178,8 @@ export interface GenerateOptions {
   ownUid: string;
   /** Where the bundle's progress task is kept. */
   tasks: Pick<TaskRegistry, "upsertTask">;
+  /** Shows the saved bundle. */
+  revealer: Pick<SupportBundleRevealer, "reveal">;
   timeoutMs?: number;
 }
 
@@ -208,7 +226,7 @@ export async function generateSupportBundle(
     if (spoolFolder) await removeSpoolFolder(spoolFolder);
   }
   try {
-    await revealFile(input.savePath);
+    await options.revealer.reveal(input.savePath);
   } catch (error) {
     console.error("[SupportBundle] Could not show the saved bundle in its folder:", error);
   }

@@ -53,13 +53,6 @@ const defaultSources: SystemInfoSources = {
   },
 };
 
-let sources: SystemInfoSources = { ...defaultSources };
-
-/** Replaces some of the sources for every later text; `undefined` restores all defaults. */
-export function setSystemInfoSources(replacement: Partial<SystemInfoSources> | undefined): void {
-  sources = replacement ? { ...sources, ...replacement } : { ...defaultSources };
-}
-
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const two = (n: number) => String(n).padStart(2, "0");
@@ -115,7 +108,7 @@ async function composeText(s: SystemInfoSources): Promise<string> {
 /** The system information text; when any fact cannot be read, the text says so instead. */
 export async function buildSystemInfoText(overrides?: Partial<SystemInfoSources>): Promise<string> {
   try {
-    return await composeText(overrides ? { ...sources, ...overrides } : sources);
+    return await composeText(overrides ? { ...defaultSources, ...overrides } : defaultSources);
   } catch (error) {
     console.error("Error generating system info:", error);
     return `Error generating system info: ${error instanceof Error ? error.message : String(error)}`;

@@ -160,6 +160,10 @@ export async function isFanControlActive(options: FanControlStatusOptions = {}):
   if (!(await readFanControlConfig()).success) return false;
   if (!(await (options.isAgentRunning ?? (() => isToolRunning("fanControl")))())) return false;
   if (options.isVantyrHardware ?? isVantyrHardware) return true;
-  const gpus = await (options.getGpuInfo ?? (() => defaultGraphicsInfoSource.getGpuInfo()))();
+  return hasNvidiaGpu(await (options.getGpuInfo ?? (() => defaultGraphicsInfoSource.getGpuInfo()))());
+}
+
+/** Whether a GPU's brand or name says NVIDIA, in any letter case. */
+export function hasNvidiaGpu(gpus: readonly Pick<GpuInfo, "brand" | "name">[]): boolean {
   return gpus.some((gpu) => /nvidia/i.test(gpu.brand ?? "") || /nvidia/i.test(gpu.name ?? ""));
 }

@@ -74,8 +74,8 @@ describe("UltraVNC on this machine (fixture programs, admin simulator)", () => {
   });
 
   it("starts the server with its tray icon hidden, reports it, refuses a second start and stops it", async () => {
-    const watch = await openWatch();
     const context = localContext();
+    const watch = await openWatch(context);
     expect(isVncInstalled()).toBe(true);
     expect(await call(vncRouter.status, undefined, { context })).toEqual({ isRunning: false });
 

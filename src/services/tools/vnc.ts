@@ -60,8 +60,13 @@ export function isVncServerRunning(): Promise<boolean> {
   return isProcessRunning(VNC_SERVER_EXE);
 }
 
-/** The process-wide VNC status channel: "status" carries true after a start, false after a stop. */
-export const vncStatusPublisher = new EventPublisher<{ status: boolean }>();
+/** The VNC status channel: "status" carries true after a start, false after a stop. */
+export type VncStatusPublisher = EventPublisher<{ status: boolean }>;
+
+/** A status channel with no listener yet (one per service record). */
+export function createVncStatusPublisher(): VncStatusPublisher {
+  return new EventPublisher<{ status: boolean }>();
+}
 
 export interface StartVncServerOptions {
   hideTrayIcon?: boolean;

@@ -42,8 +42,9 @@ export interface BrowserHandle {
   close(): Promise<void>;
 }
 
-export async function launchBrowser(): Promise<BrowserHandle> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--no-sandbox"] });
+/** `executablePath`: a wrapper that starts the system's chromium elsewhere (e.g. in a network namespace). */
+export async function launchBrowser({ executablePath = chromiumPath() }: { executablePath?: string } = {}): Promise<BrowserHandle> {
+  const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox"] });
   const contexts: BrowserContext[] = [];
   return {
     browser,

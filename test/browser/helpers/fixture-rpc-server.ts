@@ -55,11 +55,32 @@ export function machineRecord(uid: string, overrides: Partial<ServerRecord> = {}
   };
 }
 
+/** What a machine's own procedures report and keep (the identify LED, interfaces, VNC, ...). */
+export interface MachineState {
+  led: boolean;
+  nics: { macAddress: string; isUp: boolean; ipv4Addresses: string[] }[];
+  vncRunning: boolean;
+  fanActive: boolean;
+  liveSystems: { ip: string; name: string }[];
+}
+
 interface Machine {
   record: ServerRecord;
   settings: Map<string, unknown>;
   events: EventEmitter;
+  state: MachineState;
 }
+
+/** A procedure's answer on one machine: a value or a promise, or a thrown error. */
+export type ProcedureAnswer = (
+  input: unknown,
+  machine: { uid: string; state: MachineState; settings: Map<string, unknown>; isRemote: boolean; signal?: AbortSignal },
+) => unknown;
+
+/** A procedure a test adds for its fixture: an answer as above; an async iterable answers a stream. */
+export type FixtureProcedure = ProcedureAnswer;
+
+const newMachineState = (): MachineState => ({ led: false, nics: [], vncRunning: false, fanActive: false, liveSystems: [] });
 
 export type AuthStateRecord = { status: string; user?: { id: string; name: string; email: string }; error?: string; serverReachable?: boolean };
 
@@ -75,18 +96,14 @@ export interface FixtureRpcServerOptions {
   /** The built UI it serves (default: dist/renderer). */
   uiFolder?: string;
   /**
-   * More procedures by dotted path (outside `corlen.servers`, `corlen.tasks`,
-   * `corlen.settings`, `corlen.auth`): each answers from the machine the call
-   * is meant for; `answer()` replaces one while the server runs.
+   * More procedures by dotted path, answered like the machine procedures below
+   * (and replaced the same way with `answer()`).
    */
   procedures?: Record<string, FixtureProcedure>;
   port?: number;
 }
 
 type Context = { reqHeaders?: Headers };
-
-/** One procedure's answer: a value, a promise, or an async iterable for a stream. */
-export type FixtureProcedure = (input: unknown, call: { uid: string; signal?: AbortSignal }) => unknown;
 
 export class FixtureRpcServer {
   readonly calls: RecordedCall[] = [];
@@ -98,6 +115,8 @@ export class FixtureRpcServer {
   readonly imports: { known: unknown[]; groups: unknown[] } = { known: [], groups: [] };
   /** Procedure paths that fail with INTERNAL_SERVER_ERROR until removed. */
   readonly failing = new Set<string>();
+  /** Procedure paths whose next call fails with INTERNAL_SERVER_ERROR. */
+  readonly failingOnce = new Set<string>();
   auth: AuthStateRecord = { status: "signed-out", serverReachable: true };
   signInUrl = "http://127.0.0.1:1/sign-in";
   port = 0;
@@ -108,12 +127,13 @@ export class FixtureRpcServer {
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly handler: RPCHandler<Context>;
   private readonly app = express();
-  private readonly answers: Map<string, FixtureProcedure>;
+  private readonly answers = new Map<string, ProcedureAnswer>();
+  private readonly procedures: Record<string, ProcedureAnswer>;
 
   constructor(options: FixtureRpcServerOptions = {}) {
-    this.answers = new Map(Object.entries(options.procedures ?? {}));
+    this.procedures = { ...machineProcedures, ...options.procedures };
     const local = options.local ?? machineRecord("local-uid", { displayName: "Local Machine", meta: "Local 127.0.0.1 home" });
-    this.local = { record: local, settings: new Map(Object.entries(options.settings ?? {})), events: new EventEmitter() };
+    this.local = { record: local, settings: new Map(Object.entries(options.settings ?? {})), events: new EventEmitter(), state: newMachineState() };
     for (const peer of options.peers ?? []) this.peers.set(peer.uid, this.newMachine(peer));
     this.groups = options.groups ?? [];
     this.knownServers = options.knownServers ?? [];
@@ -234,21 +254,48 @@ export class FixtureRpcServer {
     machine.events.emit("setting", { path: key, value });
   }
 
-  /** Replaces the answer of a procedure given in `procedures`. */
-  answer(path: string, procedure: FixtureProcedure): void {
-    if (!this.answers.has(path)) throw new Error(`${path} was not among the fixture's procedures`);
-    this.answers.set(path, procedure);
-  }
-
   setAuth(state: AuthStateRecord): void {
     this.auth = state;
     this.authEvents.emit("state", state);
   }
 
+  /** The state of machine `uid` (this machine by default), for the test to set and read. */
+  machineState(uid = this.localUid): MachineState {
+    const machine = this.machine(uid);
+    if (!machine) throw new Error(`No machine ${uid}`);
+    return machine.state;
+  }
+
+  /**
+   * Replaces the answer of one of the machine procedures (see `machineProcedures`),
+   * on machine `uid` only when given; `undefined` restores the usual answer.
+   */
+  answer(path: string, answer: ProcedureAnswer | undefined, uid?: string): void {
+    const key = uid === undefined ? path : `${uid} ${path}`;
+    if (answer) this.answers.set(key, answer);
+    else this.answers.delete(key);
+  }
+
   // ---- the procedures
 
   private newMachine(record: ServerRecord): Machine {
-    return { record, settings: new Map(), events: new EventEmitter() };
+    return { record, settings: new Map(), events: new EventEmitter(), state: newMachineState() };
+  }
+
+  /** The procedures of the table below as a router tree; each asks `answers` first. */
+  private machineProcedureTree(base: any): Record<string, unknown> {
+    const tree: Record<string, any> = {};
+    for (const [path, usual] of Object.entries(this.procedures)) {
+      const parts = path.split(".");
+      let node = tree;
+      for (const part of parts.slice(0, -1)) node = node[part] ??= {};
+      node[parts.at(-1)!] = base.handler(({ context, input, signal }: { context: { machine: Machine; isRemote: boolean }; input: unknown; signal?: AbortSignal }) => {
+        const { machine, isRemote } = context;
+        const answer = this.answers.get(`${machine.record.uid} ${path}`) ?? this.answers.get(path) ?? usual;
+        return answer(input, { uid: machine.record.uid, state: machine.state, settings: machine.settings, isRemote, signal });
+      });
+    }
+    return tree;
   }
 
   private machine(uid: string): Machine | undefined {
@@ -264,7 +311,7 @@ export class FixtureRpcServer {
       const uid = target ?? this.localUid;
       const machine = this.machine(uid);
       if (!machine) throw new ORPCError("NOT_FOUND", { message: `Server ${uid} not found or not connected` });
-      if (this.failing.has(dotted)) throw new ORPCError("INTERNAL_SERVER_ERROR", { message: `${dotted} failed` });
+      if (this.failing.has(dotted) || this.failingOnce.delete(dotted)) throw new ORPCError("INTERNAL_SERVER_ERROR", { message: `${dotted} failed` });
       // A call forwarded to another machine is a remote caller there.
       return next({ context: { machine, isRemote: machine !== this.local } });
     });
@@ -276,7 +323,7 @@ export class FixtureRpcServer {
       for await (const [value] of on(emitter, event, { signal })) yield value as T;
     }
 
-    const tree: Record<string, unknown> = {
+    return deepMerge(this.machineProcedureTree(base), {
       corlen: {
         servers: {
           local: { get: base.handler(() => this.local.record) },
@@ -326,7 +373,10 @@ export class FixtureRpcServer {
           known: {
             list: base.handler(() => this.knownServers),
             import: base.handler(({ input: raw }) => {
-              this.imports.known.push(input<{ servers: unknown[] }>(raw).servers);
+              const { servers } = input<{ servers: KnownServer[] }>(raw);
+              this.imports.known.push(servers);
+              // Imported machines are known from now on, as the service's database keeps them.
+              for (const server of servers) if (!this.knownServers.some((k) => k.uid === server.uid)) this.knownServers.push(server);
             }),
           },
         },
@@ -372,16 +422,45 @@ export class FixtureRpcServer {
           signOut: base.handler(() => this.setAuth({ status: "signed-out", serverReachable: true })),
         },
       },
-    };
-    for (const path of this.answers.keys()) {
-      const segments = path.split(".");
-      let node = tree;
-      for (const segment of segments.slice(0, -1)) node = (node[segment] ??= {}) as Record<string, unknown>;
-      node[segments.at(-1)!] = base.handler(({ context, input: raw, signal }) => this.answers.get(path)!(raw, { uid: context.machine.record.uid, signal }));
-    }
-    return tree as Record<string, never>;
+    });
   }
 }
+
+function deepMerge(into: Record<string, any>, from: Record<string, any>): any {
+  for (const [key, value] of Object.entries(from)) {
+    const isBranch = typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+    into[key] = isBranch && typeof into[key] === "object" ? deepMerge(into[key], value) : value;
+  }
+  return into;
+}
+
+let publishedTasks = 0;
+
+/**
+ * Procedures each machine answers from its `MachineState`; a test replaces an
+ * answer with `fixture.answer(path, ...)`.
+ */
+const machineProcedures: Record<string, ProcedureAnswer> = {
+  "corlen.tasks.publish": (input) => ({ taskId: (input as { id?: string }).id ?? `task-${++publishedTasks}` }),
+  "corlen.update.trigger": () => undefined,
+  "corlen.update.dev.deploy": () => undefined,
+  "ipmi.led.state.get": (_input, { state }) => ({ enabled: state.led }),
+  "ipmi.led.state.set": (input, { state }) => {
+    const value = (input as { state: boolean | number }).state;
+    state.led = value !== false && value !== 0;
+  },
+  "hardwareMonitor.info.nic.get": (_input, { state }) => state.nics,
+  "os.power.shutdown": (_input, { settings, isRemote }) => {
+    if (isRemote && settings.get("corlen.allowRemoteShutdown") !== true) throw new ORPCError("FORBIDDEN", { message: "Remote shutdown is disabled" });
+  },
+  "vnc.status": (_input, { state }) => ({ isRunning: state.vncRunning }),
+  "vnc.start": (_input, { state }) => {
+    state.vncRunning = true;
+  },
+  "vnc.connect": () => undefined,
+  "fanControl.status": (_input, { state }) => ({ active: state.fanActive }),
+  "corlen.diagnostics.supportBundle.info.liveSystems": (_input, { state }) => state.liveSystems,
+};
 
 /** Starts a fixture service on a free port (or `options.port`). */
 export async function startFixtureRpcServer(options: FixtureRpcServerOptions = {}): Promise<FixtureRpcServer> {

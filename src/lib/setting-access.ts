@@ -1,0 +1,26 @@
+// Which settings only a caller on this machine may read or change, over every
+// API: the secrets, and the folders files are served from and written to.
+import { secretSettingKeys, type SettingKey } from "./settings.js";
+
+export const SETTING_LOCAL_READ_ONLY_MESSAGE = "This setting is only available to local callers";
+export const SETTING_LOCAL_CHANGE_ONLY_MESSAGE = "This setting can only be changed locally";
+export const API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE = "API token can only be changed locally";
+
+const secretKeys: ReadonlySet<string> = new Set(secretSettingKeys);
+
+export function isSecretSetting(path: string): boolean {
+  return secretKeys.has(path);
+}
+
+/** Settings that decide where files are served from and written to. */
+export const folderSettingKeys: readonly SettingKey[] = ["path.downloadFolder", "path.installerFolder", "path.installFolder"];
+
+export function isLocalOnlyChange(path: string): boolean {
+  return isSecretSetting(path) || (folderSettingKeys as readonly string[]).includes(path);
+}
+
+/** The refusal of a change of `path` by a caller that is not local, or undefined when such a caller may change it. */
+export function remoteChangeRefusal(path: string): string | undefined {
+  if (!isLocalOnlyChange(path)) return undefined;
+  return path === "experimental.publicApi.token" ? API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE : SETTING_LOCAL_CHANGE_ONLY_MESSAGE;
+}

@@ -1,0 +1,125 @@
+// The public REST API on the HTTP chain: below /api/v1 every request passes
+// the token check, then the body parser, then the OpenAPI handler; a request
+// that no route matches goes on to the handlers mounted after this one.
+import { SmartCoercionPlugin } from "@orpc/json-schema";
+import { OpenAPIHandler } from "@orpc/openapi/node";
+import type { StandardHandlerOptions } from "@orpc/server/standard";
+import { ZodToJsonSchemaConverter } from "@orpc/zod/zod4";
+import express, { type NextFunction, type Request, type Response } from "express";
+import { pathBelowPrefix } from "../lib/request-path.js";
+import type { ServiceRecord } from "../services/service-record.js";
+import { publicApiContextOf, type PublicApiRequestContext } from "./context.js";
+import { createApiReferencePlugin, PUBLIC_API_PREFIX } from "./document.js";
+import { toRestError } from "./errors.js";
+import { publicApiRouter } from "./router.js";
+
+/** The largest request body the API reads. */
+export const BODY_LIMIT = "1mb";
+
+function jsonError(res: Response, status: number, code: string, message: string): void {
+  res.status(status).json({ defined: false, code, status, message });
+}
+
+// JSON bodies (also those sent without a content type); any other body is read
+// as text, so that no body escapes the size limit, and then fails validation.
+const isJsonBody = (req: { headers: Request["headers"] }) => {
+  const type = req.headers["content-type"];
+  return type === undefined || /^application\/([\w.-]+\+)?json\b/i.test(type);
+};
+
+/** Body-parser failures as JSON answers; the route does not run. */
+function bodyFailure(error: unknown, _req: Request, res: Response, next: NextFunction): void {
+  const { type, status } = (error ?? {}) as { type?: unknown; status?: unknown };
+  if (typeof type !== "string" || typeof status !== "number" || status < 400 || status >= 500) {
+    next(error);
+    return;
+  }
+  if (type === "entity.too.large") jsonError(res, 413, "PAYLOAD_TOO_LARGE", "Request body is too large");
+  else if (type === "entity.parse.failed") jsonError(res, 400, "BAD_REQUEST", "Request body is not valid JSON");
+  else jsonError(res, status, "BAD_REQUEST", "Request body cannot be read");
+}
+
+/** Whether every segment of the path decodes; a broken escape is bad input. */
+function isDecodable(path: string): boolean {
+  try {
+    for (const segment of path.split("/")) decodeURIComponent(segment);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Some clients drop the body of a DELETE: its fields may come in the query.
+function withQueryFields(req: Request): void {
+  const body: unknown = req.body;
+  if (body === undefined || (typeof body === "object" && body !== null && !Array.isArray(body))) {
+    const query = new URL(req.originalUrl, "http://localhost").searchParams;
+    req.body = { ...Object.fromEntries(query), ...(body as object | undefined) };
+  }
+}
+
+type ClientInterceptor = NonNullable<StandardHandlerOptions<PublicApiRequestContext>["clientInterceptors"]>[number];
+
+// Texts of the query string (GET, and DELETE whose fields may come there)
+// become the declared numbers and booleans; JSON bodies are taken as sent.
+function queryCoercion(): ClientInterceptor {
+  const captured: StandardHandlerOptions<PublicApiRequestContext> = {};
+  new SmartCoercionPlugin<PublicApiRequestContext>({ schemaConverters: [new ZodToJsonSchemaConverter()] }).init(captured);
+  const coerce = captured.clientInterceptors?.[0];
+  if (!coerce) throw new Error("The coercion plugin added no interceptor");
+  return (options) => (["GET", "DELETE"].includes(options.context.req.method ?? "") ? coerce(options) : options.next());
+}
+
+export function createPublicApiHandler() {
+  return new OpenAPIHandler<PublicApiRequestContext>(publicApiRouter, {
+    plugins: [createApiReferencePlugin<PublicApiRequestContext>()],
+    clientInterceptors: [
+      async ({ next, path }) => {
+        try {
+          return await next();
+        } catch (error) {
+          const answer = toRestError(error);
+          if (answer.status >= 500) console.error(`[PublicApi] ${path.join(".")} failed:`, error);
+          throw answer;
+        }
+      },
+      queryCoercion(),
+    ],
+  });
+}
+
+/**
+ * The handler mounted at /api/v1 behind the token check (only when the API
+ * was enabled at start): path check, body, then the OpenAPI handler; one
+ * function, so a request passes through it at the cost of one middleware.
+ */
+export function publicApiMount(services: ServiceRecord): express.RequestHandler {
+  const handler = createPublicApiHandler();
+  const json = express.json({ limit: BODY_LIMIT, type: isJsonBody });
+  const text = express.text({ limit: BODY_LIMIT, type: () => true });
+
+  const serve = (req: Request, res: Response, next: NextFunction) => {
+    if (req.method === "DELETE") withQueryFields(req);
+    handler
+      .handle(req, res, { prefix: PUBLIC_API_PREFIX, context: publicApiContextOf(services, req) })
+      .then(({ matched }) => {
+        if (!matched) next();
+      }, next);
+  };
+  // Both parsers pass a request whose body is not theirs (or that has none) straight on.
+  const readBody = (req: Request, res: Response, next: NextFunction) => {
+    const failed = (error: unknown) => bodyFailure(error, req, res, next);
+    json(req, res, (error?: unknown) => {
+      if (error) failed(error);
+      else text(req, res, (later?: unknown) => (later ? failed(later) : serve(req, res, next)));
+    });
+  };
+
+  return (req, res, next) => {
+    if (!isDecodable(pathBelowPrefix(req.originalUrl, PUBLIC_API_PREFIX) ?? "")) {
+      jsonError(res, 400, "BAD_REQUEST", "The request path cannot be decoded");
+      return;
+    }
+    readBody(req, res, next);
+  };
+}

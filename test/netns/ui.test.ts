@@ -1,0 +1,120 @@
+// The web UI between whole Corlen machines in network namespaces: the system's
+// chromium runs inside the first machine's namespace and shows that machine's
+// UI, while the second machine comes, goes and comes back.
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ensureUiBuilt } from "../helpers/ui-build.js";
+import { chromiumPath, launchBrowser, saveScreenshots, type BrowserHandle } from "../browser/helpers/browser.js";
+import { createNetnsNetwork, nodeCommand, skipWithoutNetns, type NetnsHost, type NetnsNetwork, type NetnsProcess } from "./harness.js";
+import { call, startMachine, until, type Machine } from "./machines.js";
+
+const adminControlPort = 5098;
+
+/** A chromium that runs inside `host`'s namespace, for playwright to launch. */
+function chromiumIn(host: NetnsHost, folder: string): string {
+  const wrapper = join(folder, "chromium-in-netns.sh");
+  writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${host.namespace} ${chromiumPath()} "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
+/** The admin-service simulator of `host` with its control endpoint, started before the program so that it uses this one. */
+async function startAdminSimulator(host: NetnsHost): Promise<NetnsProcess> {
+  const [command, args] = nodeCommand("sim/admin/main.ts", ["--port", "5021", "--control-port", String(adminControlPort)]);
+  const simulator = host.spawn(command, args);
+  await simulator.waitForLine(/admin service simulator listening/, 30_000);
+  return simulator;
+}
+
+/** The ipmiutil argument lines `host`'s admin simulator was asked to run. */
+async function ipmiutilCalls(host: NetnsHost): Promise<string[]> {
+  const script = `const r = await fetch("http://127.0.0.1:${adminControlPort}/calls"); console.log(JSON.stringify(await r.json()));`;
+  const { stdout } = await host.run(process.execPath, ["--input-type=module", "-e", script]);
+  const calls = JSON.parse(stdout.trim()) as { path: string; request: { arguments?: string } }[];
+  return calls.filter((c) => c.path.endsWith("/ExecuteIpmiutil")).map((c) => c.request.arguments ?? "");
+}
+
+describe.skipIf(skipWithoutNetns("the web UI between machines"))("the web UI between machines", () => {
+  let network: NetnsNetwork;
+  let first: Machine;
+  let second: Machine;
+  let browser: BrowserHandle;
+  let page: Page;
+  let folder: string;
+
+  const list = () => page.getByRole("navigation", { name: "Server list" });
+  const allServers = () => list().getByRole("region", { name: "All Servers" });
+
+  beforeAll(async () => {
+    await ensureUiBuilt();
+    folder = mkdtempSync(join(tmpdir(), "corlen-netns-ui-"));
+    network = await createNetnsNetwork({ hosts: 2, subnet: 214 });
+    const [a, b] = network.hosts;
+    await startAdminSimulator(b);
+    // A hardware model with an identify LED, so the second machine offers Identify.
+    [first, second] = await Promise.all([
+      startMachine(a, { "corlen.displayName": "Front Machine" }),
+      startMachine(b, { "corlen.displayName": "Rear Machine" }, { CORLEN_HARDWARE_ID: "22" }),
+    ]);
+    browser = await launchBrowser({ executablePath: chromiumIn(a, folder) });
+    ({ page } = await browser.newPage());
+    page.setDefaultTimeout(15_000);
+    await page.goto("http://127.0.0.1:4000/");
+    await list().getByText("Front Machine").first().waitFor();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await network?.destroy();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("the second machine appears in the list without a reload", async () => {
+    await allServers().getByRole("button", { name: /Rear Machine/ }).waitFor({ timeout: 20_000 });
+    expect(await allServers().getByRole("button", { name: /Rear Machine/ }).innerText()).toContain(network.hosts[1].address);
+    await saveScreenshots(page, "netns-server-list");
+  }, 30_000);
+
+  it("a group made in the UI is the service's group", async () => {
+    await page.getByRole("button", { name: "create server group" }).click();
+    const dialog = page.getByRole("dialog", { name: "Create Server Group" });
+    await dialog.getByPlaceholder("Group name").fill("Back of House");
+    await dialog.getByRole("group", { name: "Available servers" }).getByRole("button", { name: /Rear Machine/ }).click();
+    await dialog.getByRole("button", { name: "Create Group" }).click();
+    const groups = await until("the group with its member", 10_000, async () => {
+      const listed = (await call(first, "corlen.servers.groups.list")) as { name: string; servers: string[] }[];
+      return listed.some((g) => g.name === "Back of House" && g.servers.includes(second.uid)) ? listed : undefined;
+    });
+    expect(groups.filter((g) => g.name === "Back of House")).toHaveLength(1);
+    await list().getByRole("region", { name: "Back of House", exact: true }).getByText("Rear Machine").waitFor();
+  }, 30_000);
+
+  it("Identify switches the second machine's LED through its admin service", async () => {
+    await allServers().getByText("Rear Machine").click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Identify" }).click();
+    await until("the LED set on the second machine", 10_000, async () => ((await ipmiutilCalls(second.host)).includes("leds -i254") ? true : undefined));
+    await allServers().getByRole("img", { name: "Identifying" }).waitFor();
+  }, 30_000);
+
+  it("the second machine goes offline when stopped and comes back when started again", async () => {
+    await second.process.stop();
+    // The service keeps a machine that went quiet until its connections are made afresh.
+    await page.getByRole("button", { name: "refresh" }).click();
+    const group = list().getByRole("region", { name: "Back of House", exact: true });
+    await group
+      .getByText("Rear Machine (Offline)")
+      .waitFor({ timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        throw new Error(`${String(error)}\nThe list reads:\n${await list().innerText()}`);
+      });
+    expect(await allServers().getByText("Rear Machine").count()).toBe(0);
+    await saveScreenshots(page, "netns-server-offline");
+    second = await startMachine(second.host, {}, { CORLEN_HARDWARE_ID: "22" });
+    await allServers().getByRole("button", { name: /Rear Machine/ }).waitFor({ timeout: 30_000 });
+    await group.getByRole("button", { name: /Rear Machine/ }).waitFor();
+    expect(await group.getByText("Rear Machine (Offline)").count()).toBe(0);
+  }, 90_000);
+});
