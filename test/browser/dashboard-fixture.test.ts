@@ -54,7 +54,8 @@ function dashboardProcedures(monitoringEnabled = true): Record<string, FixturePr
     "hardwareMonitor.metrics.ram.get": () => [],
     "hardwareMonitor.metrics.ram.watch": () => (async function* () {})(),
     "hardwareMonitor.info.drives": () => ({ drives: [drive("C:", 1000, 250), drive("D:", -1, -1, "DRIVE_TYPE_COMPACT_DISK"), drive("E:", 0, 0)] }),
-    "hardwareMonitor.info.nic.get": () => [],
+    // An older machine's record without its address lists.
+    "hardwareMonitor.info.nic.get": () => [{ name: "Ethernet", isUp: false, speed: 1e9, macAddress: "AA:BB:CC:DD:EE:FF" }],
     "vantyr.versions.installed": () => [],
     "vantyr.installers.local": () => [],
     "vantyr.versions.default.get": () => null,
@@ -171,6 +172,11 @@ describe("metric cards", () => {
       expect.stringMatching(/E:\s+0 B\s+0 B\s+0%/),
     ]);
 
+    expect(await page.getByRole("region", { name: "Network" }).getByRole("row").allInnerTexts()).toEqual([
+      expect.stringMatching(/Name\s+State\s+Speed\s+Address\s+Subnetmask/),
+      expect.stringMatching(/Ethernet\s+Down\s+1 Gb\/s/),
+    ]);
+
     cpuEvents.emit("event", [cpu("A", 77, {}), cpu("B", 20)]);
     await expect.poll(() => cpuA.getByRole("img", { name: "Usage" }).textContent()).toBe("77%");
     // An empty thread map draws no bars.
@@ -198,7 +204,8 @@ describe("metric cards", () => {
     const { page, pageErrors } = await openDashboard(fixture, "/gone-uid/dashboard");
     await page.getByRole("status").filter({ hasText: "This machine is not connected." }).waitFor();
     await expect.poll(() => fixture.calls.filter((call) => call.path.startsWith("vantyr.")).length).toBeGreaterThan(0);
-    const pageCalls = fixture.calls.filter((call) => /^(vantyr|hardwareMonitor)\./.test(call.path));
+    // (The sidebar reads this machine's own interfaces; the page's calls all name the machine in view.)
+    const pageCalls = fixture.calls.filter((call) => /^(vantyr\.|hardwareMonitor\.(metrics|settings|info\.drives))/.test(call.path));
     expect(new Set(pageCalls.map((call) => call.target))).toEqual(new Set(["gone-uid"]));
     expect(pageErrors).toEqual([]);
   });

@@ -14,38 +14,41 @@ import { useMonitoringEnabled } from "./use-monitoring-enabled";
 type NetworkColumn = keyof typeof networkColumnLabels;
 
 interface NicRow {
-  name: string;
-  isUp: boolean;
-  speed: number;
-  ipv4Addresses: string[];
-  subnetmasks: string[];
-  ipv4Gateways: string[];
-  dnsServers: string[];
-  macAddress: string;
+  name?: string;
+  isUp?: boolean;
+  speed?: number;
+  ipv4Addresses?: string[];
+  subnetmasks?: string[];
+  ipv4Gateways?: string[];
+  dnsServers?: string[];
+  macAddress?: string;
 }
+
+// Older machines leave fields out; a missing list reads as empty.
+const list = (values: string[] | undefined) => values ?? [];
 
 function nicCell(nic: NicRow, column: NetworkColumn) {
   switch (column) {
     case "name":
-      return nic.name;
+      return nic.name ?? "";
     case "state":
       return nic.isUp ? <span className="text-green-400">Up</span> : <span className="text-danger">Down</span>;
     case "speed":
       return <span className={cn(!nic.isUp && "text-muted")}>{formatBitRate(nic.speed)}</span>;
     case "ipv4Address":
-      return nic.ipv4Addresses[0] ?? "";
+      return list(nic.ipv4Addresses)[0] ?? "";
     case "ipv4Addresses":
-      return nic.ipv4Addresses.join(", ");
+      return list(nic.ipv4Addresses).join(", ");
     case "subnetmask":
-      return nic.subnetmasks[0] ?? "";
+      return list(nic.subnetmasks)[0] ?? "";
     case "subnetmasks":
-      return nic.subnetmasks.join(", ");
+      return list(nic.subnetmasks).join(", ");
     case "ipv4Gateways":
-      return nic.ipv4Gateways.join(", ");
+      return list(nic.ipv4Gateways).join(", ");
     case "dnsServers":
-      return nic.dnsServers.join(", ");
+      return list(nic.dnsServers).join(", ");
     case "macAddress":
-      return nic.macAddress;
+      return nic.macAddress ?? "";
   }
 }
 
