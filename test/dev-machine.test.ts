@@ -17,7 +17,7 @@ import { devLocalInstallerVersions, devMachineFolders, prepareDevMachine, type D
 import { fixtureInstallerName } from "../sim/media/generate.js";
 import { adminGetProcessesByName, adminKillProcessByName, adminRunProcessWait } from "../src/lib/services/admin/process.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
-import { listLocalInstallers, listRemoteInstallers, setUpdateServerUrl, installerFoldersOf } from "../src/services/installers/index.js";
+import { listLocalInstallers, listRemoteInstallers, installerFoldersOf } from "../src/services/installers/index.js";
 import { launchVersion } from "../src/services/installs/apps.js";
 import { DevelopmentSignatureVerifier, developmentPublicKeyFromEnv, DEV_SIGNING_KEY_ENV } from "../src/platform/signature-verifier.js";
 import { UPDATE_SERVER_ENV } from "../src/services/installers/update-server.js";
@@ -25,7 +25,7 @@ import { settingsStore } from "./helpers/context-services.js";
 import { call } from "@orpc/server";
 import { ADMIN_SIM_CONTROL_URL_ENV } from "../sim/media/dev-env.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
-import { setToolFolders, toolExecutablePath } from "../src/services/tools/tool-agents.js";
+import { toolExecutablePath } from "../src/services/tools/tool-agents.js";
 import { isVncInstalled, setVncFolder } from "../src/services/tools/vnc.js";
 import { localContext } from "./helpers/context.js";
 
@@ -72,12 +72,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await killHostProcesses([installFolder]);
-  setToolFolders(undefined);
   setVncFolder(undefined);
   delete process.env[ADMIN_SIM_CONTROL_URL_ENV];
   for (const sim of sims) sim.kill();
   closeClientsForTests();
-  setUpdateServerUrl(undefined);
   await machine?.close();
   vi.restoreAllMocks();
 });
@@ -112,8 +110,7 @@ describe("development machine", () => {
   });
 
   it("serves releases installing into the install folder, signed by the same key", async () => {
-    setUpdateServerUrl(machine.env[UPDATE_SERVER_ENV]);
-    const remote = await listRemoteInstallers();
+    const remote = await listRemoteInstallers(machine.env[UPDATE_SERVER_ENV]!);
     expect(remote.map((i) => i.version.str)).toEqual(["25.3.1", "25.2 LTS 4", "25.2.3", "2.1.121"]);
     const script = await (await fetch(remote[2].file.path)).text();
     expect(script).toContain(path.join(installFolder, "25.2.3"));
@@ -173,10 +170,9 @@ describe("development machine", () => {
     // The admin simulator ends only programs below its programs folders (the tools' stop, vnc.stop).
     const programsFolders = machine.adminArgs.filter((_arg, index, args) => args[index - 1] === "--programs");
     const endable = (file: string) => programsFolders.some((folder) => !path.relative(folder, file).startsWith(".."));
-    setToolFolders(toolFolders);
     setVncFolder(toolFolders.vncFolder);
     for (const key of ["overlay", "hotkeyAgent", "fanControl", "alignmentTool"] as const) {
-      const file = toolExecutablePath(key);
+      const file = toolExecutablePath(key, toolFolders);
       expect(existsSync(file) && (statSync(file).mode & 0o111) !== 0, file).toBe(true);
       expect(endable(file), file).toBe(true);
     }

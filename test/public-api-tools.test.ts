@@ -11,7 +11,7 @@ import { killHostProcesses } from "../sim/admin/processes.js";
 import { DevBlackBackground } from "../src/platform/native/black-background.js";
 import { vncRouter } from "../src/procedures/vnc.js";
 import { defaultGraphicsInfoSource } from "../src/services/system-info/native-system-info.js";
-import { isToolRunning, isVncServerRunning, setToolFolders, setVncFolder, type ToolKey } from "../src/services/tools/index.js";
+import { isToolRunning, isVncServerRunning, setVncFolder, type ToolKey } from "../src/services/tools/index.js";
 import { readToolLaunches, readViewerArguments, writeToolFixtures, writeUltraVncFixture } from "./fixtures/tools/generate.js";
 import { localContext } from "./helpers/context.js";
 import { restCall, type RestRequest } from "./helpers/rest-client.js";
@@ -47,12 +47,12 @@ beforeAll(async () => {
   const programs = writeToolFixtures(folders);
   writeUltraVncFixture(vncFolder);
   for (const file of [...Object.values(programs), join(vncFolder, "winvnc.exe")]) quickProgram(file);
-  setToolFolders(folders);
   setVncFolder(vncFolder);
   service = await startTestService({
     settings: { "experimental.publicApi.enabled": true, "experimental.publicApi.token": token },
     admin: { seed: { processes: [], tasks: [] }, programDirs: [root] },
   });
+  service.services.toolFolders = folders;
   // The programs started here end at once, so they do not count for other tests either.
   useSimulatedProcessList(service);
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -61,7 +61,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await killHostProcesses([root]);
-  setToolFolders(undefined);
   setVncFolder(undefined);
   await service?.stop();
 });
@@ -128,11 +127,11 @@ describe("the tool programs", () => {
   });
 
   it("answers success false when a tool cannot be started, and 500 when its logon task cannot be deleted", async () => {
-    setToolFolders({ generatedAssetsFolder: join(root, "missing"), binFolder: join(root, "missing") });
+    service.services.toolFolders = { generatedAssetsFolder: join(root, "missing"), binFolder: join(root, "missing") };
     try {
       expect((await api({ method: "POST", path: "/overlay/start" })).json).toEqual({ success: false });
     } finally {
-      setToolFolders(folders);
+      service.services.toolFolders = folders;
     }
     service.admin.control.setFault(DELETE_TASK, { status: 14, times: 1 });
     expect((await api({ method: "POST", path: "/hotkey-agent/stop" })).status).toBe(500);

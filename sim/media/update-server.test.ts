@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseVersion } from "../../src/common/version.js";
-import { listRemoteInstallers, releaseVersionText, setUpdateServerUrl } from "../../src/services/installers/index.js";
+import { listRemoteInstallers, releaseVersionText } from "../../src/services/installers/index.js";
 import { mediaFixtureReleases, startUpdateServer, type UpdateServerFixture } from "./update-server.js";
 
 let fixture: UpdateServerFixture;
@@ -13,17 +13,15 @@ const installFolder = mkdtempSync(path.join(tmpdir(), "corlen-fixture-install-")
 
 beforeAll(async () => {
   fixture = await startUpdateServer({ releases: mediaFixtureReleases(installFolder) });
-  setUpdateServerUrl(fixture.url);
 });
 
 afterAll(async () => {
-  setUpdateServerUrl(undefined);
   await fixture.close();
 });
 
 describe("update server fixture", () => {
   it("lists the fixture installers as downloadable releases, newest first", async () => {
-    const installers = await listRemoteInstallers();
+    const installers = await listRemoteInstallers(fixture.url);
     expect(installers.map((installer) => installer.version.str)).toEqual(["25.3.1", "25.2 LTS 4", "25.2.3", "2.1.121"]);
     expect(installers[2]).toMatchObject({ type: "remote", tags: ["stable"], file: { name: "Vantyr_25.2.3.exe" } });
     const script = await (await fetch(installers[2].file.path)).text();

@@ -11,7 +11,7 @@ import { stat } from "node:fs/promises";
 import path from "node:path";
 import { isPackaged } from "../platform/build.js";
 import { signatureFilePath } from "../platform/signature-verifier.js";
-import { getActiveDevInstaller, type ActiveDevInstaller } from "../services/self-update/dev-deploy.js";
+import type { ActiveDevInstaller } from "../services/self-update/dev-deploy.js";
 import { ownInstallerFileName, ownInstallerPath } from "../services/self-update/paths.js";
 import { getAppVersion } from "../services/self-update/version.js";
 
@@ -19,6 +19,7 @@ export interface OwnInstallerRouteOptions {
   packaged?: boolean;
   installerPath?: () => string;
   version?: () => string;
+  /** The installer of this run's last development packaging, if any. */
   devInstaller?: () => ActiveDevInstaller | undefined;
 }
 
@@ -40,7 +41,7 @@ export function createOwnInstallerRoute(options: OwnInstallerRouteOptions = {}):
 
   /** The installer to offer and the name to offer it under. */
   const choose = (log: boolean): { filePath: string; name: string } => {
-    const dev = packaged ? undefined : (options.devInstaller ?? getActiveDevInstaller)();
+    const dev = packaged ? undefined : options.devInstaller?.();
     if (dev) {
       const name = ownInstallerFileName(dev.version);
       if (log) console.log(`[Provide Corlen installer] serving dev installer '${path.basename(dev.filePath)}'`);
@@ -82,6 +83,3 @@ export function createOwnInstallerRoute(options: OwnInstallerRouteOptions = {}):
 
   return router;
 }
-
-/** The router the server start-up mounts at /corlen. */
-export const ownInstallerRoute: Router = createOwnInstallerRoute();

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cachedCall, clearResultCacheForTests, sharedValue } from "./cached-call.js";
+import { ResultCache, sharedValue } from "./cached-call.js";
+
+let cache = new ResultCache();
+const cachedCall: ResultCache["call"] = (key, producer, ttlMs) => cache.call(key, producer, ttlMs);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date("2025-01-01T00:00:00Z") });
-  clearResultCacheForTests();
+  cache = new ResultCache();
 });
 afterEach(() => {
   vi.useRealTimers();

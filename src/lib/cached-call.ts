@@ -1,4 +1,4 @@
-// A short-lived, process-wide cache of call results. The pages of the UI ask
+// A short-lived cache of call results. The pages of the UI ask
 // for the same inventory from several places at once; callers that ask
 // within the time-to-live share one call (a pending one included).
 //
@@ -19,53 +19,53 @@ interface CacheEntry {
 /** How long a result is kept unless the caller says otherwise. */
 export const DEFAULT_CACHE_TTL_MS = 100;
 
-let resultCache: Map<string, CacheEntry> | undefined;
-
-/** Creates the empty result cache once; running it again has no effect. */
-export function initResultCacheModule(): void {
-  resultCache ??= new Map();
-}
-
-function cache(): Map<string, CacheEntry> {
-  initResultCacheModule();
-  return resultCache as Map<string, CacheEntry>;
-}
-
-const sharedKeyWarnings = new Set<string>();
-
-function warnSharedKey(key: string): void {
-  if (sharedKeyWarnings.has(key)) return;
-  sharedKeyWarnings.add(key);
-  console.warn(`[ResultCache] Key "${key}" is used by more than one producer; their values are kept apart`);
-}
-
 /**
- * The value of `key` while it is younger than `ttlMs` (Infinity keeps it for
- * good), else the result of one new call of `producer`, kept under `key`
- * from now on. A call that fails is dropped from the cache (unless the entry
- * was replaced meanwhile), so the next caller asks the producer again.
+ * The result cache of one service record: the value of a key while it is
+ * younger than its time-to-live, else one new call of its producer.
  */
-export function cachedCall<T>(key: string, producer: () => T | Promise<T>, ttlMs: number = DEFAULT_CACHE_TTL_MS): Promise<T> {
-  const table = cache();
-  const now = Date.now();
-  const entry = table.get(key);
-  if (entry && entry.producer !== producer) warnSharedKey(key);
-  else if (entry && (ttlMs === Number.POSITIVE_INFINITY || entry.createdAt > now - ttlMs)) {
-    return entry.value as Promise<T>;
+export class ResultCache {
+  readonly #table = new Map<string, CacheEntry>();
+  readonly #sharedKeyWarnings = new Set<string>();
+
+  #warnSharedKey(key: string): void {
+    if (this.#sharedKeyWarnings.has(key)) return;
+    this.#sharedKeyWarnings.add(key);
+    console.warn(`[ResultCache] Key "${key}" is used by more than one producer; their values are kept apart`);
   }
 
-  let value: Promise<T>;
-  try {
-    value = Promise.resolve(producer());
-  } catch (error) {
-    return Promise.reject(error);
+  /**
+   * The value of `key` while it is younger than `ttlMs` (Infinity keeps it for
+   * good), else the result of one new call of `producer`, kept under `key`
+   * from now on. A call that fails is dropped from the cache (unless the entry
+   * was replaced meanwhile), so the next caller asks the producer again.
+   */
+  call<T>(key: string, producer: () => T | Promise<T>, ttlMs: number = DEFAULT_CACHE_TTL_MS): Promise<T> {
+    const table = this.#table;
+    const now = Date.now();
+    const entry = table.get(key);
+    if (entry && entry.producer !== producer) this.#warnSharedKey(key);
+    else if (entry && (ttlMs === Number.POSITIVE_INFINITY || entry.createdAt > now - ttlMs)) {
+      return entry.value as Promise<T>;
+    }
+
+    let value: Promise<T>;
+    try {
+      value = Promise.resolve(producer());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const stored: CacheEntry = { createdAt: now, value, producer };
+    table.set(key, stored);
+    value.catch(() => {
+      if (table.get(key) === stored) table.delete(key);
+    });
+    return value;
   }
-  const stored: CacheEntry = { createdAt: now, value, producer };
-  table.set(key, stored);
-  value.catch(() => {
-    if (table.get(key) === stored) table.delete(key);
-  });
-  return value;
+
+  /** Empties the cache. */
+  clear(): void {
+    this.#table.clear();
+  }
 }
 
 export interface SharedValueOptions {
@@ -109,9 +109,4 @@ export function sharedValue<T>(producer: () => T | Promise<T>, options: SharedVa
     }
     return refresh();
   };
-}
-
-/** Empties the cache. Tests only. */
-export function clearResultCacheForTests(): void {
-  cache().clear();
 }

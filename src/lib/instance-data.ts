@@ -6,10 +6,9 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { hostname } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { z } from "zod";
 import { isPackaged } from "../platform/build.js";
+import { readProgramVersion } from "../platform/program-version.js";
 import { runChildProcess } from "../platform/child-process.js";
 import { getCommandRunner, type CommandRunner } from "../platform/command-runner.js";
 import { serializeByKey, writeFileAtomic } from "../platform/atomic-file.js";
@@ -301,29 +300,6 @@ export async function runVersionMigrations(previous: string, options: MigrationO
 // ---------------------------------------------------------------------------
 // Start-up
 
-function findPackageVersion(): string | undefined {
-  let folder = dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    try {
-      const manifest = JSON.parse(readFileSync(join(folder, "package.json"), "utf8")) as { name?: unknown; version?: unknown };
-      if (manifest.name === "corlen" && typeof manifest.version === "string") return manifest.version;
-    } catch {
-      // No manifest here: look further up.
-    }
-    const parent = dirname(folder);
-    if (parent === folder) return undefined;
-    folder = parent;
-  }
-}
-
-let programVersion: string | undefined;
-
-/** This program's version text, from its package manifest. */
-function getProgramVersion(): string {
-  programVersion ??= findPackageVersion() ?? process.env.npm_package_version ?? "0.0.0";
-  return programVersion;
-}
-
 export interface LoadInstanceDataOptions extends MigrationOptions {
   /** The running program's version (default: the package version). */
   appVersion?: string;
@@ -339,7 +315,7 @@ export async function loadInstanceData(options: LoadInstanceDataOptions = {}): P
   console.log("[InstanceData] Instance data", stored);
 
   const machineId = (await getMachineId()) ?? UNAVAILABLE_MACHINE_ID;
-  const appVersion = options.appVersion ?? getProgramVersion();
+  const appVersion = options.appVersion ?? readProgramVersion();
 
   let record: StoredInstanceData;
   let mustWrite = false;

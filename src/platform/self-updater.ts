@@ -14,11 +14,10 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { EventEmitter } from "node:events";
-import { createReadStream, readFileSync } from "node:fs";
+import { createReadStream } from "node:fs";
 import { rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { z } from "zod";
 import { sanitizeFileName, type DownloadHandle, type DownloadRecord, type StartDownloadOptions } from "../common/downloads.js";
 
@@ -543,30 +542,4 @@ export function createDevelopmentSelfUpdater(options: BuildOptions & { dataFolde
     cacheFolder: path.join(dataFolder, "installer", UPDATER_FOLDER_NAME),
     ...rest,
   });
-}
-
-// ---------------------------------------------------------------------------
-// The program's version
-
-function findPackageVersion(): string | undefined {
-  let folder = path.dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    try {
-      const manifest = JSON.parse(readFileSync(path.join(folder, "package.json"), "utf8")) as { name?: unknown; version?: unknown };
-      if (manifest.name === "corlen" && typeof manifest.version === "string") return manifest.version;
-    } catch {
-      // No manifest here: look further up.
-    }
-    const parent = path.dirname(folder);
-    if (parent === folder) return undefined;
-    folder = parent;
-  }
-}
-
-let programVersion: string | undefined;
-
-/** This program's version text, from its package manifest. */
-export function readProgramVersion(): string {
-  programVersion ??= findPackageVersion() ?? process.env.npm_package_version ?? "0.0.0";
-  return programVersion;
 }

@@ -4,7 +4,6 @@ import { call as callProcedure } from "@orpc/server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../sim/admin/server.js";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
-import { clearResultCacheForTests } from "../lib/cached-call.js";
 import { closeClientsForTests } from "../lib/services/grpc-clients.js";
 import { resetHardwareMonitorClientsForTests } from "../lib/services/hardware-monitor/index.js";
 import { hardwareMonitorRouter, INFLUX_TOKEN_PLACEHOLDER } from "./hardwareMonitor.js";
@@ -52,7 +51,7 @@ afterAll(async () => {
 beforeEach(() => {
   sim.control.reset();
   admin.control.reset();
-  clearResultCacheForTests();
+  for (const context of [local, remote]) context.services.resultCache.clear();
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   return () => vi.restoreAllMocks();
 });

@@ -6,9 +6,14 @@ import { promisify } from "node:util";
 import { call } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LegacyClient } from "../rpc/context.js";
-import { setWakeOnLanDefaultAddress, setWakeOnLanSocketFactory, type WakeOnLanSocket } from "../services/os-control/index.js";
+import { setWakeOnLanDefaultAddress, type WakeOnLanSocket, type WakeOnLanSocketFactory } from "../services/os-control/index.js";
 import { networkRouter } from "./network.js";
-import { contextFor } from "../../test/helpers/context.js";
+import { contextFor as contextOf } from "../../test/helpers/context.js";
+
+/** The sockets of the test's sends (undefined: the real ones). */
+let sockets: WakeOnLanSocketFactory | undefined;
+const useSockets = (factory: WakeOnLanSocketFactory | undefined) => (sockets = factory);
+const contextFor = (client?: LegacyClient) => contextOf(client, { wakeOnLanSockets: sockets });
 
 const run = promisify(execFile);
 
@@ -28,7 +33,7 @@ function recordingSockets(bytes?: number) {
       on: () => {},
     }),
   );
-  setWakeOnLanSocketFactory(factory);
+  useSockets(factory);
   return { sends, factory };
 }
 
@@ -65,7 +70,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setWakeOnLanSocketFactory(undefined);
+  useSockets(undefined);
   setWakeOnLanDefaultAddress(undefined);
   vi.unstubAllEnvs();
   vi.restoreAllMocks();

@@ -6,14 +6,18 @@ import { WakeOnLanInputSchema, sendMagicPackets } from "../services/os-control/i
 export { WakeOnLanInputSchema } from "../services/os-control/index.js";
 
 export const wolRouter = {
-  send: baseProcedure.input(WakeOnLanInputSchema).handler(async ({ input }): Promise<void> => {
+  send: baseProcedure.input(WakeOnLanInputSchema).handler(async ({ input, context }): Promise<void> => {
     try {
-      await sendMagicPackets(input.macAddress, {
-        port: input.port,
-        numPackets: input.numPackets,
-        interval: input.interval,
-        retries: input.retries,
-      });
+      await sendMagicPackets(
+        input.macAddress,
+        {
+          port: input.port,
+          numPackets: input.numPackets,
+          interval: input.interval,
+          retries: input.retries,
+        },
+        context.services.wakeOnLanSockets,
+      );
     } catch (error) {
       throw internalServerError("Unable to wake up remote system", error);
     }

@@ -24,10 +24,10 @@ export function toolStatusProcedure(key: ToolKey) {
 /** Starts the tool; fails with its start failure message. */
 export function toolStartProcedure(key: ToolKey) {
   const message = toolDefinitions[key].startFailureMessage;
-  return baseProcedure.handler(() =>
+  return baseProcedure.handler(({ context }) =>
     withProcedureErrors(async (): Promise<void> => {
       try {
-        await startTool(key);
+        await startTool(key, context.services.toolFolders);
       } catch (error) {
         throw internalServerError(message, error instanceof ToolStartError ? error.cause : error);
       }

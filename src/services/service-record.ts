@@ -2,6 +2,7 @@
 // and hands it down: to services by constructor or parameter, to procedures
 // through the request contexts. This module declares types only, so the RPC
 // spine can name the services without loading any of them.
+import type { ResultCache } from "../lib/cached-call.js";
 import type { ServerDatabase } from "../lib/database.js";
 import type { EventEmitter } from "node:events";
 import type { DownloadManager } from "../lib/downloads.js";
@@ -21,9 +22,12 @@ import type { DiscoveryPeer } from "./discovery/interface-discovery.js";
 import type { DiscoveryService } from "./discovery/service.js";
 import type { DisplayClient } from "./display/display-client.js";
 import type { NativeProcessManagement } from "./installs/native-process-management.js";
+import type { WakeOnLanSocketFactory } from "./os-control/wake-on-lan.js";
+import type { DevPackaging } from "./self-update/dev-deploy.js";
 import type { SelfUpdaterEvents } from "./self-update/event-streams.js";
 import type { ServerRegistry, ServerRegistryEvents } from "./server-registry.js";
 import type { SupportBundleRevealer } from "./support-bundle/collect.js";
+import type { ToolFolders } from "./tools/tool-agents.js";
 import type { VncStatusPublisher } from "./tools/vnc.js";
 import type { ManagedServiceWatchdog } from "./watchdog.js";
 
@@ -91,6 +95,16 @@ export interface ServiceRecord {
   restVncStatusEmitter: EventEmitter<{ status: [boolean] }>;
   /** Shows a saved support bundle (the desktop shell connects its "show in folder"). */
   supportBundleRevealer: SupportBundleRevealer;
+  /** The maker's update server (its base address) that the media applications' installers come from. */
+  updateServerUrl: string;
+  /** Where the tool agents' executables are (the program's asset folders). */
+  toolFolders: ToolFolders;
+  /** This run's development packagings and the installer the last one made. */
+  devPackaging: DevPackaging;
+  /** Short-lived results that the UI's many askers share (the hardware inventory). */
+  resultCache: ResultCache;
+  /** The UDP sockets that wake-on-LAN packets go out on. */
+  wakeOnLanSockets: WakeOnLanSocketFactory;
 }
 
 /** The services start-up makes when the network service starts (after the port check). */

@@ -3,6 +3,7 @@
 // desktop program needs them before the port check); the network service adds
 // the rest when it starts (./system-api.ts).
 import { EventEmitter } from "node:events";
+import { ResultCache } from "../lib/cached-call.js";
 import { ServerDatabase } from "../lib/database.js";
 import { DownloadManager } from "../lib/downloads.js";
 import { PeerLinks } from "../lib/peer-links.js";
@@ -15,14 +16,18 @@ import { getCommandRunner } from "../platform/command-runner.js";
 import { createNativeBlackBackground } from "../platform/native/black-background.js";
 import { createNativeDriveManagement } from "../platform/native/drive-management.js";
 import { createNativeSystemInfo } from "../platform/native/system-info.js";
-import { readProgramVersion } from "../platform/self-updater.js";
+import { readProgramVersion } from "../platform/program-version.js";
 import { createSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
+import { getUpdateServerUrl } from "../services/installers/update-server.js";
+import { udpWakeOnLanSockets } from "../services/os-control/wake-on-lan.js";
+import { DevPackaging } from "../services/self-update/dev-deploy.js";
 import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
 import { createNativeProcessManagement } from "../services/installs/native-process-management.js";
 import { SupportBundleRevealer } from "../services/support-bundle/collect.js";
+import { programToolFolders } from "../services/tools/tool-agents.js";
 import { createVncStatusPublisher } from "../services/tools/vnc.js";
 import { ManagedServiceWatchdog } from "../services/watchdog.js";
 
@@ -68,5 +73,10 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     vncStatusPublisher: overrides.vncStatusPublisher ?? createVncStatusPublisher(),
     restVncStatusEmitter: overrides.restVncStatusEmitter ?? new EventEmitter(),
     supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),
+    updateServerUrl: overrides.updateServerUrl ?? getUpdateServerUrl(),
+    toolFolders: overrides.toolFolders ?? programToolFolders(),
+    devPackaging: overrides.devPackaging ?? new DevPackaging(),
+    resultCache: overrides.resultCache ?? new ResultCache(),
+    wakeOnLanSockets: overrides.wakeOnLanSockets ?? udpWakeOnLanSockets,
   };
 }

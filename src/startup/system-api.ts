@@ -18,7 +18,7 @@ import { DisplayClient } from "../services/display/index.js";
 import { createDiagnosticsRoutes } from "../http-routes/diagnostics-routes.js";
 import { createDownloaderRoutes } from "../http-routes/downloader-routes.js";
 import { createInstallerRoutes } from "../http-routes/installer-routes.js";
-import { ownInstallerRoute } from "../http-routes/own-installer-route.js";
+import { createOwnInstallerRoute } from "../http-routes/own-installer-route.js";
 import { updateMonitorSettings } from "../lib/services/hardware-monitor/settings.js";
 import type { SettingsStore } from "../lib/settings.js";
 import { isPackaged } from "../platform/build.js";
@@ -222,7 +222,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   app.use("/installer", createInstallerRoutes(settingsStore));
   app.use("/diagnostics", createDiagnosticsRoutes(instanceData));
   app.use("/downloader", createDownloaderRoutes({ manager: core.downloadManager, settings: settingsStore }));
-  app.use("/corlen", ownInstallerRoute);
+  app.use("/corlen", createOwnInstallerRoute({ devInstaller: () => core.devPackaging.activeInstaller() }));
   app.get(REFERENCE_SCRIPT_ROUTE, referenceScriptRoute);
   if (hasUiBuild(uiBuildFolder)) {
     app.use(uiFiles(uiBuildFolder));

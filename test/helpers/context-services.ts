@@ -7,6 +7,7 @@ import type { LegacyClientConnection } from "../../src/lib/legacy-client.js";
 import type { InstanceData, LegacyClient, RpcDiscoveryService, RpcServerRegistry } from "../../src/rpc/context.js";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ResultCache } from "../../src/lib/cached-call.js";
 import { ServerDatabase } from "../../src/lib/database.js";
 import { DownloadManager } from "../../src/lib/downloads.js";
 import { PeerLinks } from "../../src/lib/peer-links.js";
@@ -23,10 +24,14 @@ export const settingsStore = createSettingsStore(settingsFilePath);
 /** The server database of this test process (opened on first use, in its data folder). */
 export const serverDatabase = new ServerDatabase(serverDatabasePath);
 import { PendingUpdateFile, TaskRegistry } from "../../src/lib/tasks.js";
+import { udpWakeOnLanSockets } from "../../src/services/os-control/wake-on-lan.js";
+import { DevPackaging } from "../../src/services/self-update/dev-deploy.js";
 import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
 import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
+import { getUpdateServerUrl } from "../../src/services/installers/update-server.js";
 import { SupportBundleRevealer } from "../../src/services/support-bundle/collect.js";
+import { programToolFolders } from "../../src/services/tools/tool-agents.js";
 import { createVncStatusPublisher } from "../../src/services/tools/vnc.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../../src/lib/services/admin/process.js";
 import { getCommandRunner } from "../../src/platform/command-runner.js";
@@ -208,6 +213,12 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     vncStatusPublisher: createVncStatusPublisher(),
     restVncStatusEmitter: new EventEmitter(),
     supportBundleRevealer: new SupportBundleRevealer(),
+    // The update server of the test's CORLEN_UPDATE_SERVER_URL, or the build's.
+    updateServerUrl: getUpdateServerUrl(),
+    toolFolders: programToolFolders(),
+    devPackaging: new DevPackaging(),
+    resultCache: new ResultCache(),
+    wakeOnLanSockets: udpWakeOnLanSockets,
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),

@@ -1,7 +1,7 @@
 // hardwareMonitor.info: the machine's hardware inventory and its network
 // interfaces. The lists are kept for 100 ms, so the bursts of identical
 // requests a page makes share one call.
-import { cachedCall } from "../../lib/cached-call.js";
+import type { ResultCache } from "../../lib/cached-call.js";
 import { configureNic, listNetworkInterfaces } from "../../lib/services/admin/network-configuration.js";
 import {
   getCpuList,
@@ -24,25 +24,25 @@ export const CONFIGURE_NIC_FAILED_MESSAGE = "Unable to configure NIC";
 // the same two for "drives" and "network", so they share the cached values.
 
 /** The logical-drive list, kept 100 ms under "drives". */
-export const cachedLogicalDriveList = () => cachedCall("drives", getLogicalDriveList);
+export const cachedLogicalDriveList = (cache: ResultCache) => cache.call("drives", getLogicalDriveList);
 /** The admin service's network interfaces, kept 100 ms under "network". */
-export const cachedNetworkInterfaces = () => cachedCall("network", listNetworkInterfaces);
+export const cachedNetworkInterfaces = (cache: ResultCache) => cache.call("network", listNetworkInterfaces);
 
 const list = baseProcedure.handler(async () => getHardwareList());
 
-const cpus = baseProcedure.handler(async () => cachedCall("cpus", getCpuList));
+const cpus = baseProcedure.handler(async ({ context }) => context.services.resultCache.call("cpus", getCpuList));
 
-const rams = baseProcedure.handler(async () => cachedCall("ram", getRamList));
+const rams = baseProcedure.handler(async ({ context }) => context.services.resultCache.call("ram", getRamList));
 
-const gpus = baseProcedure.handler(async () => cachedCall("gpu", getGpuList));
+const gpus = baseProcedure.handler(async ({ context }) => context.services.resultCache.call("gpu", getGpuList));
 
-const disks = baseProcedure.handler(async () => cachedCall("disk", getDiskList));
+const disks = baseProcedure.handler(async ({ context }) => context.services.resultCache.call("disk", getDiskList));
 
-const drives = baseProcedure.handler(async () => cachedLogicalDriveList());
+const drives = baseProcedure.handler(async ({ context }) => cachedLogicalDriveList(context.services.resultCache));
 
-const nics = baseProcedure.handler(async () => (await cachedCall("nics", getNetworkList)).networks);
+const nics = baseProcedure.handler(async ({ context }) => (await context.services.resultCache.call("nics", getNetworkList)).networks);
 
-const nicGet = baseProcedure.handler(async () => cachedNetworkInterfaces());
+const nicGet = baseProcedure.handler(async ({ context }) => cachedNetworkInterfaces(context.services.resultCache));
 
 // The cached interface list is left as it is: a read within 100 ms may still show the old state.
 const nicSet = baseProcedure.input(ConfigureNicInputSchema).handler(async ({ input }): Promise<void> => {

@@ -27,7 +27,7 @@ const local = baseProcedure.handler(({ context }) =>
   withProcedureErrors(() => listLocalInstallers(installerFoldersOf(context.services.settingsStore))),
 );
 
-const downloadable = baseProcedure.handler(() => withProcedureErrors(() => listRemoteInstallers()));
+const downloadable = baseProcedure.handler(({ context }) => withProcedureErrors(() => listRemoteInstallers(context.services.updateServerUrl)));
 
 const download = baseProcedure
   .input(DownloadInputSchema)

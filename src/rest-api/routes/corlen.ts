@@ -2,7 +2,6 @@
 // start at logon, its self-update and its restart.
 import { eventIterator } from "@orpc/server";
 import { z } from "zod";
-import { cachedCall } from "../../lib/cached-call.js";
 import { newId } from "../../lib/ids.js";
 import { relaunchApp, setIsQuitting } from "../../lib/relaunch.js";
 import { settingKeys, type SettingChange, type SettingKey } from "../../lib/settings.js";
@@ -62,13 +61,13 @@ async function probeFeatures(services: Pick<ServiceRecord, "nativeProcessManagem
 // One producer per service record: the cache shares a result only between calls of the same producer.
 const featureProducers = new WeakMap<object, () => Promise<string[]>>();
 
-function listFeatures(services: Pick<ServiceRecord, "nativeProcessManagement">): Promise<string[]> {
+function listFeatures(services: Pick<ServiceRecord, "nativeProcessManagement" | "resultCache">): Promise<string[]> {
   let producer = featureProducers.get(services);
   if (!producer) {
     producer = () => probeFeatures(services);
     featureProducers.set(services, producer);
   }
-  return cachedCall("rest.corlen.features", producer, FEATURES_TTL_MS);
+  return services.resultCache.call("rest.corlen.features", producer, FEATURES_TTL_MS);
 }
 
 const info = {

@@ -222,10 +222,10 @@ const actions = {
   })
     .input(describedWakeOnLan)
     .output(z.literal(true))
-    .handler(async ({ input }) => {
+    .handler(async ({ input, context }) => {
       const { macAddress, ...options } = input;
       try {
-        await sendMagicPackets(macAddress, options);
+        await sendMagicPackets(macAddress, options, context.services.wakeOnLanSockets);
       } catch (error) {
         throw internalServerError("Unable to wake up remote system", error);
       }

@@ -23,6 +23,7 @@ import {
   stopTool,
   stopVncServer,
   VNC_ADDRESS_MESSAGE,
+  type ToolFolders,
   type ToolKey,
 } from "../../services/tools/index.js";
 import type { PublicApiTag } from "../tags.js";
@@ -35,9 +36,9 @@ const RunningSchema = z.object({ isRunning: z.boolean() });
 const SuccessSchema = z.object({ success: z.boolean() });
 
 /** {success: true} once the tool was started (and registered for logon), false when that failed. */
-async function startedTool(key: ToolKey): Promise<{ success: boolean }> {
+async function startedTool(key: ToolKey, folders: ToolFolders): Promise<{ success: boolean }> {
   try {
-    await startTool(key);
+    await startTool(key, folders);
     return { success: true };
   } catch (error) {
     console.error(`[PublicApi] ${error instanceof Error ? error.message : String(error)}:`, error instanceof Error ? error.cause : error);
@@ -77,7 +78,7 @@ function toolRoutes(key: ToolKey, texts: ToolTexts) {
       description: texts.autostart ? `Starts the ${texts.name} and registers it for autostart.` : `Starts the ${texts.name}.`,
     })
       .output(SuccessSchema)
-      .handler(() => startedTool(key)),
+      .handler(({ context }) => startedTool(key, context.services.toolFolders)),
 
     stop: route({
       method: "POST",

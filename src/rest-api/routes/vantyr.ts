@@ -219,7 +219,7 @@ const versions = {
     description: "Returns a list of all available VANTYR versions for download.",
   })
     .output(z.array(z.object(InstallerFields)))
-    .handler(async () => (await listRemoteInstallers()).map(installerRecord)),
+    .handler(async ({ context }) => (await listRemoteInstallers(context.services.updateServerUrl)).map(installerRecord)),
 
   getDefaultVersionEndpoint: route({
     method: "GET",

@@ -71,7 +71,7 @@ export interface InstallerDownload {
  * `proxyUrl` is given and the release list has no entry of that version.
  */
 /** The services an installer download uses. */
-export type InstallerDownloadServices = Pick<ServiceRecord, "tasks" | "downloadManager" | "settingsStore" | "signatureVerifier">;
+export type InstallerDownloadServices = Pick<ServiceRecord, "tasks" | "downloadManager" | "settingsStore" | "signatureVerifier" | "updateServerUrl">;
 
 export async function downloadInstaller(services: InstallerDownloadServices, input: DownloadInstallerInput): Promise<InstallerDownload> {
   const { tasks, signatureVerifier } = services;
@@ -83,7 +83,7 @@ export async function downloadInstaller(services: InstallerDownloadServices, inp
   if (input.proxyUrl?.startsWith("http")) {
     source = input.proxyUrl;
   } else {
-    const release = (await listRemoteInstallers()).find((installer) => installer.version.str === version);
+    const release = (await listRemoteInstallers(services.updateServerUrl)).find((installer) => installer.version.str === version);
     if (!release) throw new Error(INSTALLER_NOT_FOUND);
     source = release.file.path;
     releaseTags = release.tags;

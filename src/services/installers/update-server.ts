@@ -13,17 +13,13 @@ export const UPDATE_SERVER_ENV = "CORLEN_UPDATE_SERVER_URL";
 /** How long a read of the release list may take before it counts as failed. */
 export const RELEASE_LIST_TIMEOUT_MS = 30_000;
 
-let override: string | undefined;
-
-/** The update server's base address, without a trailing slash. */
+/** The update server's base address of this process (its variable, else the build's), without a trailing slash. */
 export function getUpdateServerUrl(): string {
-  const url = override ?? process.env[UPDATE_SERVER_ENV] ?? DEFAULT_UPDATE_SERVER_URL;
-  return url.replace(/\/+$/, "");
+  return withoutTrailingSlash(process.env[UPDATE_SERVER_ENV] ?? DEFAULT_UPDATE_SERVER_URL);
 }
 
-/** Points this process at another update server; undefined goes back to the build's. */
-export function setUpdateServerUrl(url: string | undefined): void {
-  override = url;
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, "");
 }
 
 export const ReleaseEntrySchema = z.object({
@@ -35,9 +31,9 @@ export const ReleaseEntrySchema = z.object({
 
 export type ReleaseEntry = z.infer<typeof ReleaseEntrySchema>;
 
-/** GET <base>/vantyr/releases. Rejects when the server cannot be read or answers with an error. */
-export async function fetchReleaseList(): Promise<ReleaseEntry[]> {
-  const url = `${getUpdateServerUrl()}/vantyr/releases`;
+/** GET <serverUrl>/vantyr/releases. Rejects when the server cannot be read or answers with an error. */
+export async function fetchReleaseList(serverUrl: string): Promise<ReleaseEntry[]> {
+  const url = `${withoutTrailingSlash(serverUrl)}/vantyr/releases`;
   const response = await fetch(url, { signal: AbortSignal.timeout(RELEASE_LIST_TIMEOUT_MS) });
   if (!response.ok) {
     void response.body?.cancel().catch(() => undefined);
@@ -73,10 +69,13 @@ export function releaseVersionText(filePath: string): string {
   }
 }
 
-/** The downloadable installers of the release list, newest first; entries without a version are left out. */
-export async function listRemoteInstallers(): Promise<InstallerInfo[]> {
+/**
+ * The downloadable installers of the release list of the update server at
+ * `serverUrl`, newest first; entries without a version are left out.
+ */
+export async function listRemoteInstallers(serverUrl: string): Promise<InstallerInfo[]> {
   const installers: InstallerInfo[] = [];
-  for (const entry of await fetchReleaseList()) {
+  for (const entry of await fetchReleaseList(serverUrl)) {
     let version;
     try {
       version = parseVersion(releaseVersionText(entry.filePath));

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startUpdateServer, type FixtureRelease, type UpdateServerFixture } from "../../../sim/media/update-server.js";
 import { detachedSignatureOf, DevelopmentSignatureVerifier } from "../../platform/signature-verifier.js";
 import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
-import { downloadInstaller, installerMetaPath, readInstallerMeta, setUpdateServerUrl, verifiedInstallersFolder } from "../installers/index.js";
+import { downloadInstaller, installerMetaPath, readInstallerMeta, verifiedInstallersFolder } from "../installers/index.js";
 import { downloadAndInstall, peerInstallerUrl, pullInstaller } from "./download-and-install.js";
 import type { InstallVersionInput } from "./install.js";
 
@@ -35,13 +35,12 @@ const releases: FixtureRelease[] = [
 
 beforeAll(async () => {
   fixture = await startUpdateServer({ releases });
-  setUpdateServerUrl(fixture.url);
+  services.updateServerUrl = fixture.url;
   services.signatureVerifier = new DevelopmentSignatureVerifier(fixture.publicKey);
 });
 
 afterAll(async () => {
   await fixture.close();
-  setUpdateServerUrl(undefined);
 });
 
 beforeEach(() => {

@@ -4,11 +4,17 @@ import { createSocket, type Socket } from "node:dgram";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   buildMagicPacket,
-  sendMagicPackets,
+  sendMagicPackets as sendWith,
   setWakeOnLanDefaultAddress,
-  setWakeOnLanSocketFactory,
+  type MagicPacketOptions,
   type WakeOnLanSocket,
+  type WakeOnLanSocketFactory,
 } from "./wake-on-lan.js";
+
+/** The sockets of the test's sends (undefined: the real ones). */
+let sockets: WakeOnLanSocketFactory | undefined;
+const useSockets = (factory: WakeOnLanSocketFactory | undefined) => (sockets = factory);
+const sendMagicPackets = (macAddress: string, options?: MagicPacketOptions) => sendWith(macAddress, options, sockets);
 
 interface SendResult {
   error?: Error | null;
@@ -50,7 +56,7 @@ class FakeSocket implements WakeOnLanSocket {
 
 function useFakeSocket(results: SendResult[] = []): { socket: () => FakeSocket } {
   let socket: FakeSocket | undefined;
-  setWakeOnLanSocketFactory((type) => (socket = new FakeSocket(type, results)));
+  useSockets((type) => (socket = new FakeSocket(type, results)));
   return { socket: () => socket! };
 }
 
@@ -61,7 +67,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setWakeOnLanSocketFactory(undefined);
+  useSockets(undefined);
   setWakeOnLanDefaultAddress(undefined);
   vi.unstubAllEnvs();
   vi.useRealTimers();
@@ -166,7 +172,7 @@ describe("sendMagicPackets", () => {
     [{ port: 0 }],
   ])("refuses options %j without opening a socket", async (options) => {
     const factory = vi.fn(() => new FakeSocket("udp4"));
-    setWakeOnLanSocketFactory(factory);
+    useSockets(factory);
     await expect(sendMagicPackets("001122334455", { address: "127.0.0.1", ...options })).rejects.toThrow();
     expect(factory).not.toHaveBeenCalled();
   });

@@ -4,7 +4,7 @@
 // a packet meant for an address that is not loopback goes to loopback instead,
 // and the line logged says where it would have gone. CORLEN_WOL_ALLOW_BROADCAST=1
 // lifts this. Tests point the destination elsewhere with `setWakeOnLanDefaultAddress`
-// or hand in fake sockets with `setWakeOnLanSocketFactory`.
+// or hand in fake sockets.
 import { createSocket } from "node:dgram";
 import { isIPv6 } from "node:net";
 import { isPackaged } from "../../platform/build.js";
@@ -37,14 +37,9 @@ export interface WakeOnLanSocket {
 
 export type WakeOnLanSocketFactory = (type: "udp4" | "udp6") => WakeOnLanSocket;
 
-const defaultSocketFactory: WakeOnLanSocketFactory = (type) => createSocket(type);
-let socketFactory: WakeOnLanSocketFactory = defaultSocketFactory;
+/** The real UDP sockets. */
+export const udpWakeOnLanSockets: WakeOnLanSocketFactory = (type) => createSocket(type);
 let defaultAddress = WOL_BROADCAST_ADDRESS;
-
-/** Replaces the socket factory (tests); undefined restores the real one. */
-export function setWakeOnLanSocketFactory(factory: WakeOnLanSocketFactory | undefined): void {
-  socketFactory = factory ?? defaultSocketFactory;
-}
 
 /** The destination used when a caller gives none (tests: a receiver on loopback); undefined restores the broadcast. */
 export function setWakeOnLanDefaultAddress(address: string | undefined): void {
@@ -86,7 +81,11 @@ function checkCount(name: string, value: number, min: number, max: number): numb
  * holds; failures share one budget of `retries` for the whole run. The socket
  * is closed however the run ends.
  */
-export async function sendMagicPackets(macAddress: string, options: MagicPacketOptions = {}): Promise<void> {
+export async function sendMagicPackets(
+  macAddress: string,
+  options: MagicPacketOptions = {},
+  sockets: WakeOnLanSocketFactory = udpWakeOnLanSockets,
+): Promise<void> {
   const packet = buildMagicPacket(macAddress);
   const port = checkCount("port", options.port ?? 9, 1, 65535);
   const numPackets = checkCount("numPackets", options.numPackets ?? 3, 1, MAX_WOL_PACKETS);
@@ -95,7 +94,7 @@ export async function sendMagicPackets(macAddress: string, options: MagicPacketO
   const address = deliveryAddress(options.address ?? defaultAddress, port, macAddress);
 
   return new Promise<void>((resolve, reject) => {
-    const socket = socketFactory(isIPv6(address) ? "udp6" : "udp4");
+    const socket = sockets(isIPv6(address) ? "udp6" : "udp4");
     let sent = 0;
     let failures = 0;
     let settled = false;

@@ -9,16 +9,19 @@ import type { ServerConnection } from "../server-registry.js";
 import { serverConnection, settingsStore } from "../../../test/helpers/context-services.js";
 import {
   devDeploy,
+  DevPackaging,
   devPackagingCmdScript,
   escapeCmdQuotes,
   findPackagedInstaller,
-  getActiveDevInstaller,
-  packageDevUpdate,
   resetDesktopPackageRoot,
   waitForExitCodeFile,
   type DevDeployDependencies,
 } from "./dev-deploy.js";
 import type { DevDeployInput } from "./schemas.js";
+
+const devPackaging = new DevPackaging();
+const packageDevUpdate = (dependencies: Parameters<DevPackaging["packageDevUpdate"]>[0]) => devPackaging.packageDevUpdate(dependencies);
+const getActiveDevInstaller = () => devPackaging.activeInstaller();
 
 let workspace: string;
 let desktop: string;
@@ -118,6 +121,7 @@ describe("corlen.update.dev.deploy", () => {
       tasks,
       instanceData: { instanceId: "machine-a" },
       serverRegistry: { getConnection: (uid: string) => (uid === entry?.uid ? entry : undefined) },
+      devPackaging,
     },
   });
   const input = (extra: Partial<DevDeployInput> = {}): DevDeployInput => ({

@@ -41,18 +41,6 @@ export interface ActiveDevInstaller {
   version: string;
 }
 
-let activeDevInstaller: ActiveDevInstaller | undefined;
-let devPackagingRun: Promise<ActiveDevInstaller> | undefined;
-
-/** The installer of the last development packaging of this run, if any. */
-export function getActiveDevInstaller(): ActiveDevInstaller | undefined {
-  return activeDevInstaller;
-}
-
-/** Sets (or clears) the development installer (packaging and tests). */
-export function setActiveDevInstaller(installer: ActiveDevInstaller | undefined): void {
-  activeDevInstaller = installer;
-}
 
 /** A value for a double-quoted cmd.exe line: quotes doubled, percent signs kept literal. */
 export function escapeCmdQuotes(text: string): string {
@@ -265,23 +253,35 @@ export async function findPackagedInstaller(desktopRoot: string, version: string
   return path.join(folder, matches[0]!);
 }
 
-/** Packages the working copy and makes its installer the one this machine offers. */
-export function packageDevUpdate(dependencies: PackagingDependencies = {}): Promise<ActiveDevInstaller> {
-  if (dependencies.packaged ?? processIsPackaged) return Promise.reject(new Error(DEV_ONLY_PACKAGING));
-  if (devPackagingRun) return Promise.reject(new Error(PACKAGING_ALREADY_RUNNING));
-  const run = (async () => {
-    const version = dependencies.version ?? getDevUpdateVersion();
-    console.log(`[Dev Update] Packaging ${version}`);
-    const desktopRoot = await runDevPackaging(version, dependencies);
-    const filePath = await findPackagedInstaller(desktopRoot, version);
-    activeDevInstaller = { filePath, version };
-    console.log(`[Dev Update] Active installer: ${filePath}`);
-    return activeDevInstaller;
-  })().finally(() => {
-    devPackagingRun = undefined;
-  });
-  devPackagingRun = run;
-  return run;
+/** The development packagings of this run: one at a time, the last one's installer is the one offered. */
+export class DevPackaging {
+  #active: ActiveDevInstaller | undefined;
+  #run: Promise<ActiveDevInstaller> | undefined;
+
+  /** The installer of the last development packaging of this run, if any. */
+  activeInstaller(): ActiveDevInstaller | undefined {
+    return this.#active;
+  }
+
+  /** Packages the working copy and makes its installer the one this machine offers. */
+  packageDevUpdate(dependencies: PackagingDependencies = {}): Promise<ActiveDevInstaller> {
+    if (dependencies.packaged ?? processIsPackaged) return Promise.reject(new Error(DEV_ONLY_PACKAGING));
+    if (this.#run) return Promise.reject(new Error(PACKAGING_ALREADY_RUNNING));
+    const run = (async () => {
+      const version = dependencies.version ?? getDevUpdateVersion();
+      console.log(`[Dev Update] Packaging ${version}`);
+      const desktopRoot = await runDevPackaging(version, dependencies);
+      const filePath = await findPackagedInstaller(desktopRoot, version);
+      const installer = { filePath, version };
+      this.#active = installer;
+      console.log(`[Dev Update] Active installer: ${filePath}`);
+      return installer;
+    })().finally(() => {
+      this.#run = undefined;
+    });
+    this.#run = run;
+    return run;
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -292,6 +292,7 @@ export interface DevDeployContext {
     instanceData: Pick<InstanceData, "instanceId">;
     serverRegistry: Pick<ServerRegistry, "getConnection">;
     tasks: Pick<TaskRegistry, "upsertTask">;
+    devPackaging: Pick<DevPackaging, "packageDevUpdate">;
   };
 }
 
@@ -321,7 +322,7 @@ export async function devDeploy(
   const { tasks } = context.services;
   const taskId = tasks.upsertTask({ id: input.taskGroupId, infoText: "Packaging Corlen dev update", isDone: false });
   try {
-    const packaged = await (dependencies.packageDevUpdate ?? packageDevUpdate)(dependencies);
+    const packaged = await (dependencies.packageDevUpdate ?? ((given) => context.services.devPackaging.packageDevUpdate(given)))(dependencies);
     tasks.upsertTask({ id: taskId, infoText: `Deploying ${packaged.version} to ${displayName}`, isDone: false });
     const answer = await (dependencies.triggerPeerUpdate ?? triggerPeerUpdate)(target, {
       ...trigger,

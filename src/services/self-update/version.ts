@@ -1,6 +1,6 @@
 // This program's version, as peers and the UI see it, and the version a
 // development packaging gives its installer.
-import { readProgramVersion } from "../../platform/self-updater.js";
+import { readProgramVersion } from "../../platform/program-version.js";
 
 /** This program's version text: `version` of `ServerInfo` and of the legacy `corlen.info`. */
 export function getAppVersion(): string {

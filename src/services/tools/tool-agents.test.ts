@@ -13,19 +13,18 @@ import { alignmentToolRouter } from "../../procedures/alignmentTool.js";
 import { fanControlRouter } from "../../procedures/fanControl.js";
 import { hotkeyAgentRouter } from "../../procedures/hotkeyAgent.js";
 import { overlayRouter } from "../../procedures/overlay.js";
-import { isToolRunning, setToolFolders, toolExecutablePath, type ToolKey } from "./tool-agents.js";
+import { isToolRunning, toolExecutablePath, type ToolKey } from "./tool-agents.js";
 
 const root = mkdtempSync(join(tmpdir(), "corlen-tools-"));
 const folders = { generatedAssetsFolder: join(root, "assets_generated"), binFolder: join(root, "assets", "bin") };
 const DELETE_TASK = "/vantyr.corlen.admin.ScheduledTaskManagement/DeleteTask";
 let sim: AdminSim;
-const context = localContext();
+const context = localContext({ toolFolders: folders });
 
 const endFixtures = () => killHostProcesses([root]);
 
 beforeAll(async () => {
   writeToolFixtures(folders);
-  setToolFolders(folders);
   // A machine on which none of the tools runs; the simulated service ends the fixtures below its programs folder.
   sim = await startAdminSim({ port: 0, seed: { processes: [], tasks: [] }, programDirs: [root] });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
@@ -38,7 +37,6 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  setToolFolders(undefined);
   closeClientsForTests();
   await sim.stop();
 });
@@ -52,7 +50,7 @@ describe("tool agents on this machine (fixture programs, admin simulator)", () =
     ["fanControl", "Vantyr\\Corlen\\AutostartEntries\\FanControlAgent", "6s"],
   ] as const)("%s: starts detached in its folder, registers its logon task, stops and deletes it", async (key, taskName, delay) => {
     const router = routers[key];
-    const exe = toolExecutablePath(key);
+    const exe = toolExecutablePath(key, folders);
     await call(router.start, undefined, { context });
     await vi.waitFor(() => expect(readToolLaunches(dirname(exe)).at(-1)?.cwd).toBe(dirname(exe)));
     expect(await isToolRunning(key)).toBe(true);
@@ -84,7 +82,7 @@ describe("tool agents on this machine (fixture programs, admin simulator)", () =
     ["overlay", "Error while trying to start Overlay"],
     ["alignmentTool", "Error while trying to start AlignmentTool"],
   ] as const)("%s: a missing executable fails the start with its message and registers nothing", async (key: ToolKey, message) => {
-    const exe = toolExecutablePath(key);
+    const exe = toolExecutablePath(key, folders);
     rmSync(exe);
     try {
       const failure = await call(routers[key].start, undefined, { context }).catch((error: unknown) => error);

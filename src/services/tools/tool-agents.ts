@@ -67,23 +67,21 @@ export interface ToolFolders {
   binFolder: string;
 }
 
-let folders: ToolFolders = { generatedAssetsFolder, binFolder };
-
-/** Where the tools are looked for (tests and development runs; undefined: the program's asset folders). */
-export function setToolFolders(override: ToolFolders | undefined): void {
-  folders = override ?? { generatedAssetsFolder, binFolder };
+/** The program's asset folders, where an installed build keeps its tools. */
+export function programToolFolders(): ToolFolders {
+  return { generatedAssetsFolder, binFolder };
 }
 
-/** The full path of a tool's executable. */
-export function toolExecutablePath(key: ToolKey): string {
+/** The full path of a tool's executable below `folders`. */
+export function toolExecutablePath(key: ToolKey, folders: ToolFolders): string {
   const tool = toolDefinitions[key];
   const root = tool.folder === "bin" ? folders.binFolder : folders.generatedAssetsFolder;
   return path.join(root, ...tool.relativePath);
 }
 
 /** The fan-control agent's executable. */
-export function fanControlAgentPath(): string {
-  return toolExecutablePath("fanControl");
+export function fanControlAgentPath(folders: ToolFolders): string {
+  return toolExecutablePath("fanControl", folders);
 }
 
 /** The full name of a tool's logon task, or undefined for a tool without one. */
@@ -114,16 +112,16 @@ export function isToolRunning(key: ToolKey): Promise<boolean> {
  * updates its logon task (as administrator, with its delay) and waits for it
  * to settle. Any failure rejects with `ToolStartError`.
  */
-export async function startTool(key: ToolKey): Promise<void> {
+export async function startTool(key: ToolKey, folders: ToolFolders): Promise<void> {
   const tool = toolDefinitions[key];
   try {
-    await spawnDetached(toolExecutablePath(key));
+    await spawnDetached(toolExecutablePath(key, folders));
     const taskName = toolTaskName(key);
     if (taskName && tool.logonTask) {
       // The verdict is not examined: the tool runs either way.
       await adminCreateTask({
         taskName,
-        command: toolExecutablePath(key),
+        command: toolExecutablePath(key, folders),
         args: "",
         asAdmin: true,
         update: true,
