@@ -51,8 +51,9 @@ try {
   await dialog.getByRole("region", { name: "All Servers" }).locator("[aria-pressed]").first().click();
   await dialog.getByRole("button", { name: "Distribute" }).click();
   const panel = page.getByRole("complementary", { name: "Tasks" });
-  await panel.getByText(`Distributing ${distributed}`).waitFor();
-  await panel.getByText(`Installed ${distributed}`).waitFor({ timeout: 40_000 });
+  // The group shows as a task and as the heading of its members.
+  await panel.getByText(`Distributing ${distributed}`).first().waitFor();
+  await panel.getByText(`Installed ${distributed}`).first().waitFor({ timeout: 40_000 });
   seen.distributed = true;
   await page.screenshot({ path: path.join(shots, "peer-distributed-1280.png") });
 } catch (error) {
