@@ -1,6 +1,16 @@
 // Shared measuring of request/reply calls: sequential round trips (median) and
 // throughput with many calls in flight, run in alternating rounds so that a
 // figure and its anchor see the same machine state.
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+
+/** The port a server listens on, once it does. */
+export function listen(server: Server): Promise<number> {
+  return new Promise((resolve) => {
+    if (server.listening) resolve((server.address() as AddressInfo).port);
+    else server.once("listening", () => resolve((server.address() as AddressInfo).port));
+  });
+}
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

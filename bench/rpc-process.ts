@@ -3,8 +3,7 @@
 // console going wherever the parent pointed standard output (a log file, as
 // a service's console is). Measures both in alternating rounds and sends the
 // figures to the parent.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer } from "node:http";
 import { createORPCClient } from "@orpc/client";
 import type { RouterClient } from "@orpc/server";
 import { RPCLink } from "@orpc/client/websocket";
@@ -15,7 +14,7 @@ import { rootRouter } from "../src/procedures/router.js";
 import { startServiceServer } from "../src/http/http-server.js";
 import { connectionContextOf } from "../src/rpc/context.js";
 import { standInServices } from "../test/helpers/context-services.js";
-import { alternateRounds, measureCalls, type CallFigures, type CallPlan } from "./calls.js";
+import { alternateRounds, listen, measureCalls, type CallFigures, type CallPlan } from "./calls.js";
 
 export interface RpcProcessResult {
   raw: CallFigures[];
@@ -29,13 +28,6 @@ installBufferedConsole();
 
 const plan: CallPlan = { sequential: 3000, parallel: 30000, inFlight: 64 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) => {
-    if (server.listening) resolve((server.address() as AddressInfo).port);
-    else server.once("listening", () => resolve((server.address() as AddressInfo).port));
-  });
-}
 
 async function connect(url: string): Promise<WebSocket> {
   const ws = new WebSocket(url);

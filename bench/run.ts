@@ -7,6 +7,7 @@ import { benchForward } from "./forward.js";
 import { benchForwarding } from "./forwarding.js";
 import { benchSupportBundle } from "./support-bundle.js";
 import { benchHardwareMonitorStream } from "./hwmon-stream.js";
+import { benchLegacy } from "./legacy.js";
 import { benchLoad } from "./load.js";
 import { benchRpcRoundTrip } from "./rpc-roundtrip.js";
 import { benchRest } from "./rest.js";
@@ -21,6 +22,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ["bundle", () => benchSupportBundle()],
   ["download", () => benchDownload()],
   ["ui", benchUiColdLoad],
+  ["legacy", benchLegacy],
   ["load", benchLoad],
   ["rest", benchRest],
 ];

@@ -42,6 +42,8 @@ export interface HardwareMonitorSim {
   settings: SettingsStore;
   runs: RunStore;
   fixture: HardwareFixture;
+  /** The metric and run-state streams open now (each holds one listener until its caller goes away). */
+  openStreamCount(): number;
   stop(): Promise<void>;
 }
 
@@ -90,6 +92,7 @@ export async function startHardwareMonitorSim(options: HardwareMonitorSimOptions
     settings,
     runs,
     fixture,
+    openStreamCount: () => sampler.listenerCount("sample") + runs.listenerCount("state"),
     async stop() {
       sampler.stop();
       runs.close();

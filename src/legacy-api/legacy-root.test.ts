@@ -1,8 +1,10 @@
+import { legacyRpcProcedures } from "../startup/legacy-rpc.js";
 import { initTRPC } from "@trpc/server";
 import { describe, expect, it } from "vitest";
 import { createLegacyTransformer } from "../lib/legacy-transformer.js";
 import { buildLegacyRootRouter, createLegacyRootRouter, wirePath, type LegacySubRouterEntry } from "./legacy-root.js";
 import { httpRoutedPath } from "./mount.js";
+import { olderPeerTables } from "../procedures/legacy.js";
 import { createLegacyRouter, legacyProcedure } from "./trpc.js";
 import { settingsStore } from "../../test/helpers/context-services.js";
 
@@ -64,14 +66,25 @@ describe("buildLegacyRootRouter", () => {
 describe("createLegacyRootRouter", () => {
   it("takes the encryption key as it is at start-up", () => {
     settingsStore.set("corlen.encryptionKey", "start-key");
-    const root = createLegacyRootRouter(settingsStore);
+    const root = createLegacyRootRouter(settingsStore, legacyRpcProcedures);
     settingsStore.set("corlen.encryptionKey", "later-key");
     expect(root.requiresEncryption).toBe(true);
     const answer = root.router._def._config.transformer.output.serialize({ a: 1 });
     expect(createLegacyTransformer({ encryptionKey: "start-key", type: "client" }).deserialize(answer)).toEqual({ a: 1 });
     expect(() => createLegacyTransformer({ encryptionKey: "later-key", type: "client" }).deserialize(answer)).toThrow("Invalid password");
     settingsStore.set("corlen.encryptionKey", "");
-    expect(createLegacyRootRouter(settingsStore).requiresEncryption).toBe(false);
+    expect(createLegacyRootRouter(settingsStore, legacyRpcProcedures).requiresEncryption).toBe(false);
+  });
+});
+
+describe("the served procedures", () => {
+  it("include every legacy route the translations for older peers call, with the same kind", () => {
+    const served = createLegacyRootRouter(settingsStore, legacyRpcProcedures).paths;
+    const named = Object.values(olderPeerTables).flatMap((table) =>
+      Object.values(table).flatMap((translation) => ("path" in translation && translation.path ? [[translation.kind, translation.path] as const] : [])),
+    );
+    expect(named.length).toBeGreaterThan(80);
+    expect(named.filter(([kind, path]) => !served[kind].includes(path))).toEqual([]);
   });
 });
 

@@ -14,7 +14,22 @@ import { describeIssues, publicErrorMessage, validationIssues } from "../lib/err
 import { createLegacyTransformer, toTrpcTransformer, type LegacyApiTransformer } from "../lib/legacy-transformer.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { LegacyRequestContext } from "./context.js";
-import { corlenLegacyRouter } from "./corlen.js";
+import { adminLegacyRouters } from "./procedures/admin.js";
+import { authLegacyRouters } from "./procedures/auth.js";
+import { createCorlenLegacyRouters } from "./procedures/corlen.js";
+import { discoveryLegacyRouters } from "./procedures/discovery.js";
+import { monitoringLegacyRouters } from "./procedures/monitoring.js";
+import { createAutostartLegacyRouters } from "./procedures/autostart.js";
+import { nvidiaLegacyRouters } from "./procedures/nvidia.js";
+import { serviceLegacyRouters } from "./procedures/service.js";
+import { shareDriveLegacyRouters } from "./procedures/share-drive.js";
+import { createSupportBundleLegacyRouters } from "./procedures/support-bundle.js";
+import { systemLegacyRouters } from "./procedures/system.js";
+import { createTaskLegacyRouters } from "./procedures/task.js";
+import type { LegacyRpcProcedures } from "./rpc-procedures.js";
+import { createToolsLegacyRouters } from "./procedures/tools.js";
+import { updateLegacyRouters } from "./procedures/update.js";
+import { vantyrLegacyRouters } from "./procedures/vantyr.js";
 import { isLegacyProcedure, type LegacyProcedureMeta } from "./trpc.js";
 
 export const LEGACY_ROUTER_PREFIXES = [
@@ -41,11 +56,29 @@ export type LegacyRouterPrefix = (typeof LEGACY_ROUTER_PREFIXES)[number];
 export type LegacySubRouterEntry = readonly [prefix: LegacyRouterPrefix, router: AnyRouter];
 
 /**
- * The legacy sub-routers of this program. Each legacy area adds its entries
- * here, e.g. `["corlen.", corlenLegacyRouter]`; a prefix may appear more than
- * once (one router per kind of a shared path).
+ * The legacy sub-routers of this program, in the order of their prefixes; a
+ * prefix appears once per kind of its shared paths. Built per root: the tools'
+ * VNC status channel belongs to the root that serves it.
  */
-export const legacySubRouters: readonly LegacySubRouterEntry[] = [["corlen.", corlenLegacyRouter]];
+export function createLegacySubRouters(rpc: LegacyRpcProcedures): LegacySubRouterEntry[] {
+  return [
+    ...authLegacyRouters,
+    ...vantyrLegacyRouters,
+    ...discoveryLegacyRouters,
+    ...createCorlenLegacyRouters(rpc),
+    ...createTaskLegacyRouters(rpc),
+    ...systemLegacyRouters,
+    ...adminLegacyRouters,
+    ...createAutostartLegacyRouters(rpc),
+    ...serviceLegacyRouters,
+    ...createToolsLegacyRouters(),
+    ...updateLegacyRouters,
+    ...createSupportBundleLegacyRouters(rpc),
+    ...shareDriveLegacyRouters,
+    ...nvidiaLegacyRouters,
+    ...monitoringLegacyRouters,
+  ];
+}
 
 export const LEGACY_PROCEDURE_KINDS = ["query", "mutation", "subscription"] as const;
 export type LegacyProcedureKind = (typeof LEGACY_PROCEDURE_KINDS)[number];
@@ -144,7 +177,7 @@ export function buildLegacyRootRouter(options: BuildLegacyRootRouterOptions): Le
  * transformer takes `corlen.encryptionKey` as it is now: a later change of
  * the key reaches the served legacy API after a restart.
  */
-export function createLegacyRootRouter(settings: Pick<SettingsStore, "get">): LegacyRootRouter {
+export function createLegacyRootRouter(settings: Pick<SettingsStore, "get">, rpc: LegacyRpcProcedures): LegacyRootRouter {
   const transformer = createLegacyTransformer({ encryptionKey: settings.get("corlen.encryptionKey"), type: "server" });
-  return buildLegacyRootRouter({ transformer, routers: legacySubRouters });
+  return buildLegacyRootRouter({ transformer, routers: createLegacySubRouters(rpc) });
 }

@@ -12,6 +12,9 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { LEGACY_PAYLOAD_POLICY, type LegacyContextCreator, type LegacyRequestContext } from "./context.js";
 import { kindRoutedPath, LEGACY_PROCEDURE_KINDS, type LegacyProcedureKind, type LegacyRootRouter } from "./legacy-root.js";
 
+/** The largest request body or WebSocket message the legacy API reads; larger ones are refused unread. */
+export const LEGACY_MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+
 function withPolicy(root: LegacyRootRouter, createContext: LegacyContextCreator) {
   const policy = { requiresEncryption: root.requiresEncryption };
   return ({ req }: { req: IncomingMessage }): LegacyRequestContext => ({
@@ -49,6 +52,7 @@ export function createLegacyHttpMiddleware(root: LegacyRootRouter, createContext
       req,
       res,
       path: httpRoutedPath(req.method, req.path),
+      maxBodySize: LEGACY_MAX_MESSAGE_BYTES,
     };
     nodeHTTPRequestHandler(options).catch(internal_exceptionHandler(options));
   };
@@ -86,7 +90,7 @@ export function createLegacyWebSocketHandler(
   root: LegacyRootRouter,
   createContext: LegacyContextCreator,
 ): LegacyWebSocketHandler {
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: LEGACY_MAX_MESSAGE_BYTES });
   applyWSSHandler({
     wss,
     router: root.router,

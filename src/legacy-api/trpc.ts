@@ -22,7 +22,9 @@
 //   `corlen.info`): whatever the caller's key, they run (with no input when
 //   the payload was refused or unreadable) and answer in plain text, so a
 //   peer can always read them and tell a key mismatch from a dead machine.
+import { ORPCError } from "@orpc/server";
 import { initTRPC, TRPCError } from "@trpc/server";
+import { ServiceError } from "../common/service-error.js";
 import {
   INVALID_PASSWORD_MESSAGE,
   ReceivedLegacyPayload,
@@ -72,8 +74,37 @@ const plaintextAnswer = t.middleware(async ({ next }) => {
   return result;
 });
 
+/** The codes a legacy handler's failure keeps; every other failure is INTERNAL_SERVER_ERROR. */
+const LEGACY_ERROR_CODES = new Set(["BAD_REQUEST", "FORBIDDEN", "NOT_FOUND", "INTERNAL_SERVER_ERROR"]);
+
+/**
+ * A handler's failure as older peers receive it: a service's error or a
+ * procedure error of an in-process RPC call keeps its code when
+ * the legacy API has it, anything else is INTERNAL_SERVER_ERROR with the
+ * failure's own message.
+ */
+export function toLegacyError(error: unknown): TRPCError {
+  if (error instanceof TRPCError) return error;
+  const message = error instanceof Error && error.message ? error.message : "Internal server error";
+  const coded = error instanceof ORPCError || error instanceof ServiceError;
+  const code = coded && LEGACY_ERROR_CODES.has(error.code) ? error.code : "INTERNAL_SERVER_ERROR";
+  return new TRPCError({ code: code as TRPCError["code"], message, cause: error });
+}
+
+const errorCodes = t.middleware(async ({ next }) => {
+  const result = await next();
+  if (!result.ok) {
+    const cause = result.error.cause;
+    // tRPC wraps what a handler throws; unwrap ours so its code survives.
+    if (result.error.code === "INTERNAL_SERVER_ERROR" && (cause instanceof ORPCError || cause instanceof ServiceError)) {
+      return { ...result, error: toLegacyError(cause) };
+    }
+  }
+  return result;
+});
+
 /** The base of every legacy procedure. */
-export const legacyProcedure = t.procedure.use(payloadGate);
+export const legacyProcedure = t.procedure.use(payloadGate).use(errorCodes);
 
 /**
  * A procedure that peers with any key (or none) can call and read: its

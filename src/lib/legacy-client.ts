@@ -20,6 +20,8 @@ export interface LegacyClientOptions {
   port: number;
   /** This machine's `corlen.encryptionKey`; empty means no encryption. */
   encryptionKey?: string;
+  /** Queries and mutations over the WebSocket too (default: HTTP). */
+  allOverWebSocket?: boolean;
 }
 
 /** A message of a legacy subscription: "started", "data" or "stopped". */
@@ -75,7 +77,7 @@ export function createLegacyClient(options: LegacyClientOptions): LegacyClientCo
   const client = createTRPCUntypedClient<AnyRouter>({
     links: [
       splitLink({
-        condition: (op) => op.type === "subscription",
+        condition: (op) => options.allOverWebSocket === true || op.type === "subscription",
         true: wsLink({ client: wsClient, transformer }),
         false: httpLink({ url: `http://${origin}/api`, transformer }),
       }),

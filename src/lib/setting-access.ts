@@ -1,5 +1,6 @@
 // Which settings only a caller on this machine may read or change, over every
 // API: the secrets, and the folders files are served from and written to.
+import { isLocalCaller, type CallerAddresses } from "./addresses.js";
 import { secretSettingKeys, type SettingKey } from "./settings.js";
 
 export const SETTING_LOCAL_READ_ONLY_MESSAGE = "This setting is only available to local callers";
@@ -23,4 +24,10 @@ export function isLocalOnlyChange(path: string): boolean {
 export function remoteChangeRefusal(path: string): string | undefined {
   if (!isLocalOnlyChange(path)) return undefined;
   return path === "experimental.publicApi.token" ? API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE : SETTING_LOCAL_CHANGE_ONLY_MESSAGE;
+}
+
+/** Whether a change of `path` may reach this caller (secret ones reach local callers only). */
+export function visibleTo(caller: CallerAddresses): (change: { path: string }) => boolean {
+  const local = isLocalCaller(caller);
+  return (change) => local || !isSecretSetting(change.path);
 }

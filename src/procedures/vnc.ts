@@ -1,6 +1,5 @@
 // vnc: the UltraVNC server of a machine (status, start, stop, watch) and the
 // viewer, which opens on the targeted machine.
-import { z } from "zod";
 import { badRequest, baseProcedure, internalServerError, watchProcedure } from "../rpc/base.js";
 import { listenerToIterator } from "../rpc/iterators.js";
 import { withOlderPeerTranslations } from "../rpc/older-peer.js";
@@ -14,6 +13,8 @@ import {
   VNC_CONNECT_FAILED,
   VNC_START_FAILED,
   VNC_STOP_FAILED,
+  VncConnectInputSchema,
+  VncStartInputSchema,
 } from "../services/tools/index.js";
 import { vncOlderPeer } from "./vnc/legacy.js";
 import { withProcedureErrors } from "./vantyr/shared.js";
@@ -22,11 +23,7 @@ export interface VncStatus {
   isRunning: boolean;
 }
 
-export const VncStartInputSchema = z.object({ hideTrayIcon: z.boolean().default(false) }).default({ hideTrayIcon: false });
-
-// The address is checked in the handler, not by the schema: a refused input is
-// logged with everything it carries, and this one carries a password.
-export const VncConnectInputSchema = z.object({ ipAddress: z.string(), password: z.string() });
+export { VncConnectInputSchema, VncStartInputSchema } from "../services/tools/index.js";
 
 const status = baseProcedure.handler(() =>
   withProcedureErrors(async (): Promise<VncStatus> => ({ isRunning: await isVncServerRunning() })),

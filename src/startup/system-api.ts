@@ -24,6 +24,7 @@ import type { SettingsStore } from "../lib/settings.js";
 import { isPackaged } from "../platform/build.js";
 import { createLegacyContextFactory } from "../legacy-api/context.js";
 import { createLegacyRootRouter } from "../legacy-api/legacy-root.js";
+import { legacyRpcProcedures } from "./legacy-rpc.js";
 import { createLegacyHttpMiddleware, createLegacyWebSocketHandler } from "../legacy-api/mount.js";
 import { connectionContextOf, type InstanceData } from "../rpc/context.js";
 import type { CoreServices, ServiceRecord } from "../services/service-record.js";
@@ -169,7 +170,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
 
   const app: Express = express();
   app.disable("x-powered-by");
-  const legacyRoot = createLegacyRootRouter(settingsStore);
+  const legacyRoot = createLegacyRootRouter(settingsStore, legacyRpcProcedures);
 
   const displayClient = new DisplayClient();
   displayClient.registerManager(process.pid).catch((error: unknown) => {

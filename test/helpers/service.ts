@@ -2,10 +2,10 @@
 // it, against fresh simulators of the two companion services.
 import type { AddressInfo } from "node:net";
 import { startAdminSim, type AdminSim, type AdminSimOptions } from "../../sim/admin/server.js";
-import { startHardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
+import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
 import { settingsStore } from "./context-services.js";
 import type { SettingInputs, SettingKey } from "../../src/lib/settings.js";
-import type { ServiceRecord } from "../../src/services/service-record.js";
+import type { CoreServices, ServiceRecord } from "../../src/services/service-record.js";
 import { createCoreServices } from "../../src/startup/services.js";
 import { initializeSystemApi } from "../../src/startup/system-api.js";
 
@@ -16,6 +16,8 @@ export interface TestService {
   services: ServiceRecord;
   /** The admin service's simulator behind the service (its machine state can be read and seeded). */
   admin: AdminSim;
+  /** The hardware monitor's simulator behind the service. */
+  hardwareMonitor: HardwareMonitorSim;
   /** Closes the service, its registry and discovery, and both simulators. */
   stop(): Promise<void>;
 }
@@ -28,7 +30,8 @@ export interface TestService {
 export async function startTestService({
   settings = {},
   admin: adminOptions = {},
-}: { settings?: Partial<SettingInputs>; admin?: Omit<AdminSimOptions, "port"> } = {}): Promise<TestService> {
+  core = {},
+}: { settings?: Partial<SettingInputs>; admin?: Omit<AdminSimOptions, "port">; core?: Partial<CoreServices> } = {}): Promise<TestService> {
   const admin = await startAdminSim({ ...adminOptions, port: 0 });
   const hwmon = await startHardwareMonitorSim({ port: 0 });
   // The maker's update servers are never asked from a test: by default their
@@ -39,12 +42,13 @@ export async function startTestService({
   process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${hwmon.port}`;
   const all: Partial<SettingInputs> = { "discovery.interfaceFilter": null, ...settings };
   for (const [key, value] of Object.entries(all)) settingsStore.set(key as SettingKey, value as never);
-  const api = await initializeSystemApi({ port: 0, core: createCoreServices({ settingsStore }) });
+  const api = await initializeSystemApi({ port: 0, core: createCoreServices({ settingsStore, ...core }) });
   await new Promise<void>((resolve) => (api.server.listening ? resolve() : api.server.once("listening", resolve)));
   return {
     port: (api.server.address() as AddressInfo).port,
     services: api.services,
     admin,
+    hardwareMonitor: hwmon,
     stop: async () => {
       api.services.watchdog.stopWatchdog();
       api.serverRegistry.close();

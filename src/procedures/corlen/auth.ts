@@ -1,18 +1,11 @@
 // corlen.auth: the account sign-in of this machine. These procedures have no
 // legacy twin: they always act on the machine that received the call.
-import { z } from "zod";
 import { baseProcedure, internalServerError, preconditionFailed, streamProcedure, unauthorized, type ProcedureError } from "../../rpc/base.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
 import { CorlenAuthPreconditionError, CorlenAuthUnauthorizedError } from "../../services/auth/errors.js";
-import type { AuthState, AuthUser } from "../../services/auth/types.js";
+import { AuthenticateInputSchema, type AuthState, type AuthUser } from "../../services/auth/types.js";
 
-export const AuthenticateInputSchema = z.object({
-  token: z
-    .string({ error: "A sign-in token is required" })
-    .trim()
-    .min(1, "A sign-in token is required")
-    .max(16384, "The sign-in token is too long"),
-});
+export { AuthenticateInputSchema } from "../../services/auth/types.js";
 
 /** The procedure error for a failure of `auth.<operation>`. */
 export function toAuthRpcError(error: unknown, operation: string): ProcedureError {

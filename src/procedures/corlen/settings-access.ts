@@ -11,6 +11,7 @@ export {
   isSecretSetting,
   SETTING_LOCAL_CHANGE_ONLY_MESSAGE,
   SETTING_LOCAL_READ_ONLY_MESSAGE,
+  visibleTo,
 } from "../../lib/setting-access.js";
 
 export function refuseSecretRead(path: string, context: CallerAddresses): void {
@@ -21,10 +22,4 @@ export function refuseSecretRead(path: string, context: CallerAddresses): void {
 export function refuseLocalOnlyChange(path: string, context: CallerAddresses): void {
   const refusal = remoteChangeRefusal(path);
   if (refusal && !isLocalCaller(context)) throw forbidden(refusal);
-}
-
-/** Whether a change of `path` may reach this caller (secret ones reach local callers only). */
-export function visibleTo(context: CallerAddresses): (change: { path: string }) => boolean {
-  const local = isLocalCaller(context);
-  return (change) => local || !isSecretSetting(change.path);
 }

@@ -27,29 +27,9 @@ export const MetricHistoryByIdInputSchema = z.union(
 export type MetricHistoryInput = z.output<typeof MetricHistoryInputSchema>;
 export type MetricHistoryByIdInput = z.output<typeof MetricHistoryByIdInputSchema>;
 
-export const ConfigureNicInputSchema = z.object({
-  interfaceName: z.string(),
-  newName: z.string().optional(),
-  isDhcp: z.boolean(),
-  ipAddress: z.string().optional(),
-  gateway: z.string().optional(),
-  subnetmask: z.string().optional(),
-  isDnsAuto: z.boolean(),
-  dnsServers: z.array(z.string()).default([]),
-});
+export { ConfigureNicInputSchema, type ConfigureNicInput } from "../../services/os-control/index.js";
 
-export type ConfigureNicInput = z.output<typeof ConfigureNicInputSchema>;
-
-export const AddMonitoringRunInputSchema = z.object({
-  runId: z.string(),
-  startTime: z.date(),
-  endTime: z.date().optional(),
-});
-
-export const UpdateCurrentMonitoringRunInputSchema = z.object({
-  updateMask: z.array(z.string()),
-  endTime: z.date().optional(),
-});
+export { AddMonitoringRunInputSchema, UpdateCurrentMonitoringRunInputSchema } from "../../services/monitoring/runs.js";
 
 /** A range as the monitor takes it: a bound left out is not sent. */
 export interface ResolvedTimeRange {

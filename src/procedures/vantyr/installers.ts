@@ -1,27 +1,13 @@
 // vantyr.installers: local and downloadable installers, download, pull and removal.
-import { z } from "zod";
 import { deleteLocalInstaller, installerFoldersOf, listLocalInstallers, listRemoteInstallers } from "../../services/installers/index.js";
 import { downloadAndInstall, pullInstaller } from "../../services/installs/download-and-install.js";
+import { DownloadInputSchema, PullInputSchema, VersionInputSchema } from "../../services/installs/index.js";
 import { badRequest, baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { vantyrOlderPeer } from "./legacy.js";
-import { VersionInputSchema, withProcedureErrors } from "./shared.js";
+import { withProcedureErrors } from "./shared.js";
 
-export const DownloadInputSchema = z.object({
-  version: z.string(),
-  updateInterval: z.number().default(1000),
-  install: z.boolean().default(false),
-  taskGroupId: z.string().optional(),
-});
-
-export const PullInputSchema = z.object({
-  version: z.string(),
-  ip: z.string().optional(),
-  port: z.number(),
-  install: z.boolean().default(false),
-  taskGroupId: z.string().optional(),
-  updaterUid: z.string().optional(),
-});
+export { DownloadInputSchema, PullInputSchema } from "../../services/installs/index.js";
 
 const local = baseProcedure.handler(({ context }) =>
   withProcedureErrors(() => listLocalInstallers(installerFoldersOf(context.services.settingsStore))),

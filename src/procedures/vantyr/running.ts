@@ -1,50 +1,33 @@
 // vantyr.running: start, close, restart and status of the media applications,
 // and the desktop shortcut.
-import { z } from "zod";
 import {
+  CloseInputSchema,
   closeRunningApplication,
   createDesktopShortcut,
   FAILED_TO_CLOSE,
-  isAcceptableShortcutTarget,
+  forClient,
   getRunningInstance,
+  LaunchInputSchema,
   launchVersion,
+  RestartInputSchema,
   restartRunningApplication,
-  SHORTCUT_PATH_MESSAGE,
-  type RunningInstance,
+  RunningStatusInputSchema,
+  ShortcutInputSchema,
 } from "../../services/installs/index.js";
 import { baseProcedure, internalServerError } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { vantyrOlderPeer } from "./legacy.js";
-import { MediaAppTypeSchema, withProcedureErrors } from "./shared.js";
+import { withProcedureErrors } from "./shared.js";
 
-export const LaunchInputSchema = z.object({
-  type: MediaAppTypeSchema,
-  version: z.string(),
-  newProject: z.boolean().default(false),
-});
-
-export const CloseInputSchema = z.object({
-  gracefully: z.boolean().default(false),
-  type: MediaAppTypeSchema,
-});
-
-export const RestartInputSchema = z.object({
-  type: z.enum(["vantyr", "ostrelle", "both"]),
-  gracefully: z.boolean().default(false),
-  delayMs: z.number().min(0).max(30000).default(2000),
-  shutdownTimeoutMs: z.number().min(1000).max(120000).default(30000),
-});
-
-export const RunningStatusInputSchema = z
-  .object({ clientCompat__supportsHybridMode: z.boolean().default(false) })
-  .optional();
-
-export { isAcceptableShortcutTarget };
-
-export const ShortcutInputSchema = z.object({
-  type: MediaAppTypeSchema.default("vantyr"),
-  targetPath: z.string().refine(isAcceptableShortcutTarget, SHORTCUT_PATH_MESSAGE).optional(),
-});
+export {
+  CloseInputSchema,
+  isAcceptableShortcutTarget,
+  LaunchInputSchema,
+  RestartInputSchema,
+  RunningStatusInputSchema,
+  ShortcutInputSchema,
+  forClient,
+} from "../../services/installs/index.js";
 
 const launch = baseProcedure
   .input(LaunchInputSchema)
@@ -61,12 +44,6 @@ const close = baseProcedure.input(CloseInputSchema).handler(({ input, context })
 const restart = baseProcedure
   .input(RestartInputSchema)
   .handler(({ input, context }) => withProcedureErrors(() => restartRunningApplication(context.services, input)));
-
-/** Clients unaware of hybrid mode see it as Vantyr. */
-export function forClient(instance: RunningInstance | null, supportsHybridMode: boolean): RunningInstance | null {
-  if (instance && instance.type === "hybrid" && !supportsHybridMode) return { ...instance, type: "vantyr" };
-  return instance;
-}
 
 const status = baseProcedure
   .input(RunningStatusInputSchema)

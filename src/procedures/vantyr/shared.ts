@@ -1,11 +1,7 @@
 // What the vantyr procedures share: input schemas and how their failures reach the caller.
-import { z } from "zod";
 import { internalServerError, isProcedureError } from "../../rpc/base.js";
 
-/** {version}: shared by install, uninstall and removing an installer. */
-export const VersionInputSchema = z.object({ version: z.string() });
-
-export const MediaAppTypeSchema = z.enum(["vantyr", "ostrelle"]);
+export { MediaAppTypeSchema, VersionInputSchema } from "../../services/installs/index.js";
 
 /** Failures that are not procedure errors reach the caller as INTERNAL_SERVER_ERROR with their own message. */
 export function asProcedureError(error: unknown): unknown {

@@ -1,5 +1,6 @@
 // The sign-in state as the service reports it and the UI shows it. Plain
 // records only (no Node modules), so the UI can share these types.
+import { z } from "zod";
 
 export type AuthStatus = "loading" | "signed-out" | "pending" | "signed-in" | "error";
 
@@ -25,3 +26,12 @@ export const AUTH_CALLBACK_SCHEME = "vantyr-corlen";
 
 /** The client identifier the account platform knows for desktop sign-ins. */
 export const AUTH_CLIENT_ID = "corlen-desktop";
+
+/** The input of authenticating with a session token. */
+export const AuthenticateInputSchema = z.object({
+  token: z
+    .string({ error: "A sign-in token is required" })
+    .trim()
+    .min(1, "A sign-in token is required")
+    .max(16384, "The sign-in token is too long"),
+});

@@ -92,7 +92,10 @@ export interface PullInstallerInput {
 }
 
 /** The caller's address, the address the call arrived at, and the call's headers. */
-export type CallAddresses = CallerAddresses;
+export type CallAddresses = CallerAddresses & {
+  /** A pull from this machine itself installs with the updater id too (what older peers expect). */
+  updaterForLocalInstall?: boolean;
+};
 
 /** "host:port" of a peer for a URL: IPv6 in brackets (a zone index encoded). */
 export function peerHost(address: string, port: number): string {
@@ -142,7 +145,8 @@ export async function pullInstaller(
   const address = peerAddress(given);
 
   if (isLocalAddress(address, [call.localAddress])) {
-    const { taskId } = await startInstall({ version, taskOptions: { groupId: input.taskGroupId } });
+    const updaterId = call.updaterForLocalInstall ? input.updaterUid : undefined;
+    const { taskId } = await startInstall({ version, taskOptions: { groupId: input.taskGroupId, ...(updaterId && { updaterId }) } });
     return { taskId };
   }
   // Another machine may not make this one fetch from itself.

@@ -66,3 +66,4 @@ export {
 export { createNativeProcessManagement, gracefullyCloseVantyr, type NativeProcessManagement } from "./native-process-management.js";
 export { installDevCommandHandlers, ensureDevCommandHandlers, type FileTypeLookup } from "./dev-commands.js";
 export * from "./messages.js";
+export * from "./schemas.js";

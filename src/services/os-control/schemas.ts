@@ -91,3 +91,17 @@ export const WakeOnLanInputSchema = z.object({
     .default(3),
 });
 export type WakeOnLanInput = z.output<typeof WakeOnLanInputSchema>;
+
+/** A network interface's new configuration. */
+export const ConfigureNicInputSchema = z.object({
+  interfaceName: z.string(),
+  newName: z.string().optional(),
+  isDhcp: z.boolean(),
+  ipAddress: z.string().optional(),
+  gateway: z.string().optional(),
+  subnetmask: z.string().optional(),
+  isDnsAuto: z.boolean(),
+  dnsServers: z.array(z.string()).default([]),
+});
+
+export type ConfigureNicInput = z.output<typeof ConfigureNicInputSchema>;

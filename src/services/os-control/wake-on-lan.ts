@@ -5,6 +5,8 @@
 // and the line logged says where it would have gone. CORLEN_WOL_ALLOW_BROADCAST=1
 // lifts this. Tests point the destination elsewhere with `setWakeOnLanDefaultAddress`
 // or hand in fake sockets.
+import type { WakeOnLanInput } from "./schemas.js";
+import { ServiceError } from "../../common/service-error.js";
 import { createSocket } from "node:dgram";
 import { isIPv6 } from "node:net";
 import { isPackaged } from "../../platform/build.js";
@@ -145,4 +147,16 @@ export async function sendMagicPackets(
       finish(error instanceof Error ? error : new Error(String(error)));
     }
   });
+}
+
+export const WAKE_ON_LAN_FAILED = "Unable to wake up remote system";
+
+/** Wakes a machine with the options of a wake-on-LAN request; a failed send is a service error for the caller. */
+export async function wakeRemoteSystem(input: WakeOnLanInput, sockets: WakeOnLanSocketFactory): Promise<void> {
+  try {
+    const { port, numPackets, interval, retries } = input;
+    await sendMagicPackets(input.macAddress, { port, numPackets, interval, retries }, sockets);
+  } catch (error) {
+    throw new ServiceError("INTERNAL_SERVER_ERROR", WAKE_ON_LAN_FAILED, { cause: error });
+  }
 }

@@ -1,8 +1,14 @@
 // The chassis identify LED of the maker's hardware, switched and read through
 // ipmiutil, which the admin service runs for us. Which driver applies follows
 // the hardware model; it is chosen once, when this module loads.
+import { z } from "zod";
 import { executeIpmiutil } from "../../lib/services/admin/ipmi.js";
 import { getHardwareModel, type HardwareModel } from "../system-info/hardware-model.js";
+
+/** On/off, or a brightness (rounded and limited to 0..255 before it reaches ipmiutil). */
+export const LedStateInputSchema = z.object({
+  state: z.union([z.boolean(), z.number()], { error: "state must be a boolean or a number" }),
+});
 
 /** The IPMI request Get Chassis Status (network function 0, command 1) to the controller at 20 hex. */
 export const GET_CHASSIS_STATUS_ARGUMENTS = "cmd 0 20 0 1";

@@ -1,5 +1,6 @@
 // The machine's UltraVNC server (start, stop, status, tray icon) and the
 // UltraVNC viewer, which opens on this machine to watch another one.
+import { z } from "zod";
 import { existsSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -67,6 +68,12 @@ export type VncStatusPublisher = EventPublisher<{ status: boolean }>;
 export function createVncStatusPublisher(): VncStatusPublisher {
   return new EventPublisher<{ status: boolean }>();
 }
+
+export const VncStartInputSchema = z.object({ hideTrayIcon: z.boolean().default(false) }).default({ hideTrayIcon: false });
+
+// The address is checked by the procedures, not by the schema: a refused input
+// is logged with everything it carries, and this one carries a password.
+export const VncConnectInputSchema = z.object({ ipAddress: z.string(), password: z.string() });
 
 export interface StartVncServerOptions {
   hideTrayIcon?: boolean;

@@ -1,0 +1,13 @@
+// service.: the Windows feature service groups, switched as groups.
+import { listWindowsFeatureStates, startWindowsFeature, stopWindowsFeature, WindowsFeatureNameInputSchema } from "../../services/os-control/index.js";
+import type { LegacySubRouterEntry } from "../legacy-root.js";
+import { createLegacyRouter, legacyProcedure } from "../trpc.js";
+
+const router = createLegacyRouter({
+  list: legacyProcedure.query(() => listWindowsFeatureStates()),
+  // False for a name that is no group (a display name included) or a refused change.
+  start: legacyProcedure.input(WindowsFeatureNameInputSchema).mutation(({ input }) => startWindowsFeature(input.name)),
+  stop: legacyProcedure.input(WindowsFeatureNameInputSchema).mutation(({ input }) => stopWindowsFeature(input.name)),
+});
+
+export const serviceLegacyRouters: LegacySubRouterEntry[] = [["service.", router]];

@@ -1,0 +1,154 @@
+// tools.: the VNC server and viewer, the overlay, the hotkey agent, the
+// alignment tool, the fan-control agent with its fan modes and the black
+// desktop background. Starts answer true or false; stops answer nothing.
+import { EventEmitter } from "node:events";
+import { TRPCError } from "@trpc/server";
+import { z } from "zod";
+import { getWallpaperStatus, hideWallpaper, showWallpaper } from "../../services/os-control/index.js";
+import {
+  FanModeError,
+  FanSpeedsSchema,
+  isFanControlActive,
+  isToolRunning,
+  isValidVncAddress,
+  isVncServerRunning,
+  launchVncViewer,
+  loadFanControlConfig,
+  setCurrentFanMode,
+  setFanModeSpeeds,
+  startTool,
+  startVncServer,
+  stopTool,
+  stopVncServer,
+  VNC_ADDRESS_MESSAGE,
+  VncConnectInputSchema,
+  VncStartInputSchema,
+  type ToolKey,
+} from "../../services/tools/index.js";
+import { listenerToIterator } from "../../rpc/iterators.js";
+import type { LegacySubRouterEntry } from "../legacy-root.js";
+import { createLegacyRouter, legacyProcedure } from "../trpc.js";
+
+function messageOf(error: unknown): string {
+  const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+/** The status, start and stop of one tool agent. */
+function toolProcedures(key: ToolKey) {
+  return {
+    status: legacyProcedure.query(async () => ({ isRunning: await isToolRunning(key) })),
+    start: legacyProcedure.mutation(async ({ ctx }) => {
+      try {
+        await startTool(key, ctx.services.toolFolders);
+        return true;
+      } catch (error) {
+        console.error("Unknown error:", error);
+        return false;
+      }
+    }),
+    // A failed kill or a refused task deletion is not reported.
+    stop: legacyProcedure.mutation(async ({ ctx }): Promise<void> => {
+      await stopTool(key, ctx.services.adminProcessCalls);
+    }),
+  };
+}
+
+/** The black background; a failure is logged and answers false. */
+async function background(work: () => Promise<unknown>, failure: string): Promise<boolean> {
+  try {
+    await work();
+    return true;
+  } catch (error) {
+    console.error(`[BackgroundChanger] ${failure}: ${messageOf(error)}`);
+    return false;
+  }
+}
+
+const FanModeNameInputSchema = z.object({ name: z.string() });
+const FanModeSpeedsInputSchema = z.object({ name: z.string(), speeds: FanSpeedsSchema });
+
+/**
+ * The tools' routers. The VNC status channel belongs to them: only their own
+ * start and stop announce a change, so each root gets a channel of its own.
+ */
+export function createToolsLegacyRouters(): LegacySubRouterEntry[] {
+  const vncStatus = new EventEmitter<{ status: [running: boolean] }>();
+
+  const overlay = toolProcedures("overlay");
+  const hotkeyAgent = toolProcedures("hotkeyAgent");
+  const alignmentTool = toolProcedures("alignmentTool");
+  const fanControlAgent = toolProcedures("fanControl");
+
+  const reads = createLegacyRouter({
+    "vnc.status": legacyProcedure.query(async () => ({ isRunning: await isVncServerRunning() })),
+    "overlay.status": overlay.status,
+    "hotkeyAgent.status": hotkeyAgent.status,
+    "alignmentTool.status": alignmentTool.status,
+    // A bare boolean, not the record the other tools answer.
+    "fanControlAgent.status": legacyProcedure.query(() => isFanControlActive()),
+    "fanControlAgent.config": legacyProcedure.query(() => loadFanControlConfig()),
+    "blackBackground.status": legacyProcedure.query(async ({ ctx }) => {
+      try {
+        return (await getWallpaperStatus(ctx.services.nativeBlackBackground)).isBlack;
+      } catch (error) {
+        console.error("[BackgroundChanger] Error:", error);
+        return false;
+      }
+    }),
+  });
+
+  const writes = createLegacyRouter({
+    "vnc.start": legacyProcedure.input(VncStartInputSchema).mutation(async ({ input }) => {
+      const started = await startVncServer(input);
+      if (started) vncStatus.emit("status", true);
+      return started;
+    }),
+    "vnc.stop": legacyProcedure.mutation(async () => {
+      const stopped = await stopVncServer();
+      if (stopped) vncStatus.emit("status", false);
+      return stopped;
+    }),
+    // An IP address or a host name, never a switch of the viewer's.
+    "vnc.connect": legacyProcedure.input(VncConnectInputSchema).mutation(({ input }) => {
+      if (!isValidVncAddress(input.ipAddress)) throw new TRPCError({ code: "BAD_REQUEST", message: VNC_ADDRESS_MESSAGE });
+      return launchVncViewer(input.ipAddress, input.password);
+    }),
+    "overlay.start": overlay.start,
+    "overlay.stop": overlay.stop,
+    "hotkeyAgent.start": hotkeyAgent.start,
+    "hotkeyAgent.stop": hotkeyAgent.stop,
+    "alignmentTool.start": alignmentTool.start,
+    "alignmentTool.stop": alignmentTool.stop,
+    "fanControlAgent.start": fanControlAgent.start,
+    "fanControlAgent.stop": fanControlAgent.stop,
+    // The name is not checked against the modes.
+    "fanControlAgent.currentFanMode": legacyProcedure.input(FanModeNameInputSchema).mutation(({ input }) => setCurrentFanMode(input.name)),
+    "fanControlAgent.fanMode": legacyProcedure.input(FanModeSpeedsInputSchema).mutation(async ({ input }): Promise<void> => {
+      try {
+        await setFanModeSpeeds(input.name, input.speeds);
+      } catch (error) {
+        if (error instanceof FanModeError) throw new TRPCError({ code: "BAD_REQUEST", message: error.message });
+        throw error;
+      }
+    }),
+    "blackBackground.start": legacyProcedure.mutation(({ ctx }) => background(() => hideWallpaper(ctx.services.nativeBlackBackground), "Error black")),
+    "blackBackground.stop": legacyProcedure.mutation(({ ctx }) => background(() => showWallpaper(ctx.services.nativeBlackBackground), "Error restore")),
+  });
+
+  // A boolean for every later start or stop made through these procedures.
+  const streams = createLegacyRouter({
+    "vnc.status": legacyProcedure.subscription(async function* ({ signal }) {
+      yield* listenerToIterator<boolean>((listener) => {
+        vncStatus.on("status", listener);
+        return () => vncStatus.off("status", listener);
+      }, signal);
+    }),
+  });
+
+  return [
+    ["tools.", reads],
+    ["tools.", writes],
+    ["tools.", streams],
+  ];
+}
