@@ -6,29 +6,11 @@
 // three processes are measured as A serving two peers at once. Targets: the
 // forwarded round trip within 2 × the direct one, forwarded calls/s with 64
 // in flight at least 0.6 × direct. Root only (network namespaces).
-import { readFileSync } from "node:fs";
-import path from "node:path";
-import { decodeInstanceData } from "../src/lib/instance-data.js";
-import { checkNetnsSupport, createNetnsNetwork, nodeCommand, type NetnsHost } from "../test/netns/harness.js";
+import { checkNetnsSupport, createNetnsNetwork, nodeCommand } from "../test/netns/harness.js";
+import { connectedUids, startDevMachine } from "../test/netns/dev-machines.js";
 import { formatCalls, medianFigures, type CallFigures } from "./calls.js";
 
 const ROUNDS = 5;
-const headlessSwitches = ["--disable-gpu", "--in-process-gpu", "--disable-software-rasterizer"];
-
-async function startMachine(host: NetnsHost): Promise<string> {
-  const [command, args] = nodeCommand("scripts/dev-start.ts", headlessSwitches);
-  const started = host.spawn(command, args, { env: { CORLEN_ADMIN_ADDRESS: undefined, CORLEN_HWMON_ADDRESS: undefined } });
-  await started.waitForLine(/Listening on port 4000/, 60_000);
-  return decodeInstanceData(readFileSync(path.join(host.dataDir, "instance.dat"), "utf8")).instanceId;
-}
-
-async function connectedUids(host: NetnsHost): Promise<string[]> {
-  const [command, args] = nodeCommand("test/netns/rpc-client.ts", ["--path", "corlen.servers.connections.list"]);
-  const { stdout } = await host.run(command, args);
-  const reply = JSON.parse(stdout.trim().split("\n").pop()!) as { ok: boolean; result?: Array<{ uid: string }> };
-  return reply.ok ? (reply.result ?? []).map((server) => server.uid) : [];
-}
-
 export async function benchForward(): Promise<void> {
   const support = checkNetnsSupport();
   if (!support.supported) {
@@ -38,7 +20,7 @@ export async function benchForward(): Promise<void> {
   const network = await createNetnsNetwork({ hosts: 3, subnet: 232 });
   try {
     const [a, b, c] = network.hosts;
-    const [, bUid, cUid] = await Promise.all([startMachine(a), startMachine(b), startMachine(c)]);
+    const [, bUid, cUid] = await Promise.all([startDevMachine(a), startDevMachine(b), startDevMachine(c)]);
     const deadline = Date.now() + 30_000;
     for (;;) {
       const uids = await connectedUids(a);

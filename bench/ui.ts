@@ -2,7 +2,8 @@
 // /<uid>/dashboard until this machine's name is on screen, median of 10 runs
 // with a fresh profile each, and the gzip size of the JavaScript that load
 // fetched. An empty Vite + React page, built and measured in the same run,
-// gives the floor to compare with.
+// gives the floor to compare with. Then a peer's dashboard against this
+// machine's, until the first CPU value shows (bench/ui-peer.ts).
 import express from "express";
 import { mkdtempSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -15,6 +16,7 @@ import { uiFiles } from "../src/http/ui-files.js";
 import { chromiumPath } from "../test/browser/helpers/browser.js";
 import { startTestService } from "../test/helpers/service.js";
 import { buildInlinePage, ensureUiBuilt } from "../test/helpers/ui-build.js";
+import { benchUiPeerDashboard } from "./ui-peer.js";
 
 const RUNS = 10;
 const TARGET_MEDIAN_MS = 1000;
@@ -113,4 +115,5 @@ export async function benchUiColdLoad(): Promise<void> {
     await empty.close();
     await service.stop();
   }
+  await benchUiPeerDashboard();
 }

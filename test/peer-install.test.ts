@@ -17,7 +17,7 @@ import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { startHardwareMonitorSim } from "../sim/hardware-monitor/server.js";
 import { adminProgramsFolders, devAdminSeed, loadDevSigningKeys, writeDevInstallers, type DevMachineFolders } from "../sim/media/dev-machine.js";
 import { readLaunches, writeFixtureInstaller } from "../sim/media/generate.js";
-import { freePort, startProgram, waitForOutput, watchTasks, writeProgramSettings } from "./helpers/program.js";
+import { freePort, programFolders, startProgram, waitForOutput, watchTasks, writeProgramSettings } from "./helpers/program.js";
 import { connectRpcClient, type TestRpcClient } from "./helpers/rpc-server.js";
 import { isAlive } from "./helpers/processes.js";
 
@@ -44,23 +44,6 @@ let b: Machine;
 const children: ChildProcess[] = [];
 const admins: AdminSim[] = [];
 const appPids = new Set<number>();
-
-/** The folders the program uses off Windows with the default settings. */
-function foldersOf(dataFolder: string): DevMachineFolders {
-  const installerFolder = path.join(dataFolder, "installer", "vantyr");
-  return {
-    dataFolder,
-    downloadFolder: installerFolder,
-    installerFolders: [installerFolder],
-    installFolder: path.join(dataFolder, "programs", "Vantyr"),
-    verifiedInstallersFolder: path.join(dataFolder, "VerifiedInstallers"),
-    installerCacheFolder: path.join(dataFolder, "InstallerCache"),
-    edidPresetsFolder: path.join(dataFolder, "edid"),
-    generatedAssetsFolder: path.join(dataFolder, "assets_generated"),
-    binFolder: path.join(dataFolder, "assets", "bin"),
-    vncFolder: path.join(dataFolder, "UltraVNC"),
-  };
-}
 
 async function startMachine(name: string, folders: DevMachineFolders, signerKeyPath: string): Promise<Machine> {
   const port = await freePort();
@@ -108,8 +91,8 @@ beforeAll(async () => {
   root = mkdtempSync(path.join(tmpdir(), "corlen-peer-install-"));
   hwmon = await startHardwareMonitorSim({ port: 0 });
   const keys = loadDevSigningKeys(root);
-  const aFolders = foldersOf(path.join(root, "a"));
-  const bFolders = foldersOf(path.join(root, "b"));
+  const aFolders = programFolders(path.join(root, "a"));
+  const bFolders = programFolders(path.join(root, "b"));
   // The installer stand-ins install into the folder they were made for: B's.
   const target = { downloadFolder: aFolders.downloadFolder, installFolder: bFolders.installFolder };
   expect(await writeDevInstallers(target, keys.privateKey, [GOOD])).toHaveLength(1);

@@ -142,8 +142,12 @@ export function useVisibleTasks(): TaskRecord[] {
 export const taskNotFoundAfterMs = 3000;
 export const taskTimeoutAfterMs = 25_000;
 
-/** Completes when the task is done; fails with "Task not found" or "Task did not complete in time". */
-export function waitForTask(taskId: string): Promise<void> {
+/**
+ * Completes when the task is done; fails with "Task not found" or "Task did
+ * not complete in time". Lists that refresh after a download or install pass
+ * `completionTimeoutMs: Infinity`: such work may take far longer than 25 s.
+ */
+export function waitForTask(taskId: string, { completionTimeoutMs = taskTimeoutAfterMs }: { completionTimeoutMs?: number } = {}): Promise<void> {
   const find = () => useTaskStore.getState().tasks.find((task) => task.id === taskId);
   const initial = find();
   if (initial?.isDone) return Promise.resolve();
@@ -167,6 +171,7 @@ export function waitForTask(taskId: string): Promise<void> {
     const notFoundTimer = setTimeout(() => {
       if (!seen) settle(new Error("Task not found"));
     }, taskNotFoundAfterMs);
-    const timeoutTimer = setTimeout(() => settle(new Error("Task did not complete in time")), taskTimeoutAfterMs);
+    const timeoutTimer =
+      completionTimeoutMs === Infinity ? undefined : setTimeout(() => settle(new Error("Task did not complete in time")), completionTimeoutMs);
   });
 }

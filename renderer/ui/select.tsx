@@ -1,5 +1,6 @@
 import { Check, ChevronDown } from "lucide-react";
 import { Select as RadixSelect } from "radix-ui";
+import { cn } from "./cn";
 
 export interface SelectOption<Value extends string> {
   value: Value;
@@ -13,6 +14,9 @@ export function SelectField<Value extends string>({
   onValueChange,
   label,
   id,
+  prefix,
+  disabled,
+  compact = false,
 }: {
   value: Value;
   options: readonly SelectOption<Value>[];
@@ -20,27 +24,38 @@ export function SelectField<Value extends string>({
   /** The accessible name when no label element names it. */
   label?: string;
   id?: string;
+  /** Text before the chosen value in the trigger. */
+  prefix?: string;
+  disabled?: boolean;
+  /** As wide as its text, for a toolbar; otherwise the full width of a form. */
+  compact?: boolean;
 }) {
+  // The value stays readable even when no option carries it.
+  const shown = options.find((option) => option.value === value)?.label ?? value;
   return (
-    <RadixSelect.Root value={value} onValueChange={(next) => onValueChange(next as Value)}>
+    <RadixSelect.Root value={value} onValueChange={(next) => onValueChange(next as Value)} disabled={disabled}>
       <RadixSelect.Trigger
         id={id}
         aria-label={label}
-        className="inline-flex h-9 w-full items-center justify-between gap-2 rounded-md border border-line bg-surface-sunken px-3 text-sm"
+        className={cn(
+          "inline-flex items-center justify-between gap-2 rounded-md border border-line text-sm disabled:opacity-50",
+          compact ? "h-8 bg-surface-raised px-2 tabular-nums hover:bg-line" : "h-9 w-full bg-surface-sunken px-3",
+        )}
       >
-        <RadixSelect.Value />
+        {prefix && <span className="text-muted">{prefix}</span>}
+        <RadixSelect.Value>{shown}</RadixSelect.Value>
         <RadixSelect.Icon>
           <ChevronDown size={14} aria-hidden />
         </RadixSelect.Icon>
       </RadixSelect.Trigger>
       <RadixSelect.Portal>
-        <RadixSelect.Content position="popper" sideOffset={4} className="z-[60] min-w-(--radix-select-trigger-width) rounded-md border border-line bg-surface-raised p-1 shadow-xl">
+        <RadixSelect.Content position="popper" sideOffset={4} className="z-[60] max-h-80 min-w-(--radix-select-trigger-width) rounded-md border border-line bg-surface-raised p-1 shadow-xl">
           <RadixSelect.Viewport>
             {options.map((option) => (
               <RadixSelect.Item
                 key={option.value}
                 value={option.value}
-                className="flex cursor-default items-center justify-between gap-2 rounded px-2 py-1.5 text-sm outline-none data-highlighted:bg-accent-strong/40"
+                className="flex cursor-default items-center justify-between gap-2 rounded px-2 py-1.5 text-sm tabular-nums outline-none data-highlighted:bg-accent-strong/40"
               >
                 <RadixSelect.ItemText>{option.label}</RadixSelect.ItemText>
                 <RadixSelect.ItemIndicator>

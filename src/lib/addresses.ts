@@ -2,8 +2,9 @@
 import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
 import { networkInterfaces, type NetworkInterfaceInfo } from "node:os";
+import { bareAddress, isLocalAddress, isSameAddress, normalizeAddress } from "../common/host-address.js";
 
-const LOOPBACK = "127.0.0.1";
+export { isLocalAddress, isSameAddress, normalizeAddress } from "../common/host-address.js";
 
 /**
  * Set by this service on every call it re-issues on a peer. The receiving
@@ -15,43 +16,6 @@ export const FORWARDED_CALL_HEADER = "x-corlen-forwarded";
 /** Whether the call was re-issued here by another service. */
 export function isForwardedCall(context: { reqHeaders?: Headers }): boolean {
   return context.reqHeaders?.has(FORWARDED_CALL_HEADER) ?? false;
-}
-
-/** The address trimmed and lower-case, without enclosing brackets or a zone index. */
-function bareAddress(address: string): string {
-  let text = address.trim().toLowerCase();
-  if (text.startsWith("[") && text.endsWith("]")) text = text.slice(1, -1);
-  const zone = text.indexOf("%");
-  return zone === -1 ? text : text.slice(0, zone);
-}
-
-/**
- * Canonical form of an address for comparisons: trimmed, lower-case, without
- * brackets or zone index; "localhost" and "::1" become 127.0.0.1 and
- * IPv4-mapped IPv6 addresses lose their "::ffff:" prefix. Empty -> undefined.
- */
-export function normalizeAddress(address: string | null | undefined): string | undefined {
-  if (!address) return undefined;
-  let text = bareAddress(address);
-  if (text === "localhost" || text === "::1") return LOOPBACK;
-  if (text.startsWith("::ffff:")) text = text.slice("::ffff:".length);
-  return text === "" ? undefined : text;
-}
-
-export function isSameAddress(a: string | null | undefined, b: string | null | undefined): boolean {
-  const left = normalizeAddress(a);
-  return left !== undefined && left === normalizeAddress(b);
-}
-
-/** Loopback (127.0.0.1 only, not the rest of 127/8) or one of `localAddresses`. */
-export function isLocalAddress(
-  address: string | null | undefined,
-  localAddresses: readonly (string | null | undefined)[] = [],
-): boolean {
-  const normalized = normalizeAddress(address);
-  if (normalized === undefined) return false;
-  if (normalized === LOOPBACK) return true;
-  return localAddresses.some((local) => normalizeAddress(local) === normalized);
 }
 
 /** What decides whether a caller is local: its addresses and its call headers. */

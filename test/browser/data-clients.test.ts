@@ -122,7 +122,7 @@ describe("task store", () => {
     expect(await card.getByText(/^(Local Machine|Peer One)$/).allTextContents()).toEqual(["Peer One", "Local Machine"]);
   });
 
-  it("waitForTask: done at once, Task not found after 3 s, Task did not complete in time after 25 s", async () => {
+  it("waitForTask: done at once, Task not found after 3 s, Task did not complete in time after 25 s, or no limit when asked", async () => {
     const { page } = await openHarness("/local-uid/dashboard", { clock: true });
     await until("task watch", 5000, () => (fixtures.current!.taskWatchers() === 1 ? true : undefined));
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
@@ -131,6 +131,7 @@ describe("task store", () => {
     await until("both tasks", 5000, async () => ((await page.evaluate("harness.useTaskStore.getState().tasks.length")) === 2 ? true : undefined));
     await page.evaluate(`window.outcomes = {};
       for (const id of ["done", "running", "never"]) harness.waitForTask(id).then(() => (outcomes[id] = "done"), (e) => (outcomes[id] = e.message));
+      harness.waitForTask("running", { completionTimeoutMs: Infinity }).then(() => (outcomes.unlimited = "done"), (e) => (outcomes.unlimited = e.message));
       0;`);
     await page.clock.runFor(0);
     expect(await page.evaluate("outcomes")).toEqual({ done: "done" });
@@ -140,5 +141,9 @@ describe("task store", () => {
     expect(await page.evaluate("outcomes.running")).toBeUndefined();
     await page.clock.runFor(1);
     expect(await page.evaluate("outcomes.running")).toBe("Task did not complete in time");
+    await page.clock.runFor(600_000);
+    expect(await page.evaluate("outcomes.unlimited")).toBeUndefined();
+    fixtures.current!.publishTask({ id: "running", sender: "Local Machine", isDone: true, createdAt: 0 });
+    await until("the unlimited wait", 5000, async () => ((await page.evaluate("outcomes.unlimited")) === "done" ? true : undefined));
   });
 });

@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import type { DevMachineFolders } from "../../sim/media/dev-machine.js";
 import { expect, vi } from "vitest";
 import type { TaskRecord } from "../../src/common/tasks.js";
 import type { TestRpcClient } from "./rpc-server.js";
@@ -109,4 +110,21 @@ export function watchTasks(client: TestRpcClient, uid?: string): TaskRecord[] {
     }
   })();
   return records;
+}
+
+/** The folders the program uses off Windows with the default settings. */
+export function programFolders(dataFolder: string): DevMachineFolders {
+  const installerFolder = path.join(dataFolder, "installer", "vantyr");
+  return {
+    dataFolder,
+    downloadFolder: installerFolder,
+    installerFolders: [installerFolder],
+    installFolder: path.join(dataFolder, "programs", "Vantyr"),
+    verifiedInstallersFolder: path.join(dataFolder, "VerifiedInstallers"),
+    installerCacheFolder: path.join(dataFolder, "InstallerCache"),
+    edidPresetsFolder: path.join(dataFolder, "edid"),
+    generatedAssetsFolder: path.join(dataFolder, "assets_generated"),
+    binFolder: path.join(dataFolder, "assets", "bin"),
+    vncFolder: path.join(dataFolder, "UltraVNC"),
+  };
 }

@@ -1,12 +1,12 @@
 import { useRouteSubtab } from "../../data";
+import { InstalledTab } from "./InstalledTab";
+import { InstallerTab } from "./InstallerTab";
+import { OnlineTab } from "./OnlineTab";
 
-const tabTitles: Record<string, string> = {
-  installed: "Installed versions",
-  installer: "Local installers",
-  online: "Downloadable installers",
-};
-
+/** The routed tab of the installs page. */
 export default function InstallsTab() {
-  const subtab = useRouteSubtab() ?? "";
-  return <p className="text-sm text-muted">{tabTitles[subtab] ?? subtab}</p>;
+  const subtab = useRouteSubtab();
+  if (subtab === "installer") return <InstallerTab />;
+  if (subtab === "online") return <OnlineTab />;
+  return <InstalledTab />;
 }

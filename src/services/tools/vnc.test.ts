@@ -74,7 +74,8 @@ describe("VNC address validation", () => {
 describe("UltraVNC on this machine (fixture programs, admin simulator)", () => {
   afterEach(async () => {
     await endFixtures();
-    await vi.waitFor(async () => expect(await isVncServerRunning()).toBe(false));
+    // A busy machine may take more than a second to reap the fixture programs.
+    await vi.waitFor(async () => expect(await isVncServerRunning()).toBe(false), { timeout: 10_000, interval: 100 });
   });
 
   it("starts the server with its tray icon hidden, reports it, refuses a second start and stops it", async () => {

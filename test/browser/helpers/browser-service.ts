@@ -5,9 +5,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startAdminSim } from "../../../sim/admin/server.js";
-import { startHardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
-import { freePort, startProgram, waitForOutput, writeProgramSettings, type RunningProgram } from "../../helpers/program.js";
+import { killHostProcesses } from "../../../sim/admin/processes.js";
+import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
+import { startControlEndpoint, type ControlEndpoint } from "../../../sim/common/index.js";
+import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
+import { adminProgramsFolders, devAdminSeed, loadDevSigningKeys, writeDevInstallers, type DevMachineFolders } from "../../../sim/media/dev-machine.js";
+import { mediaFixtureReleases, startUpdateServer, type UpdateServerFixture } from "../../../sim/media/update-server.js";
+import { freePort, programFolders, startProgram, waitForOutput, writeProgramSettings, type RunningProgram } from "../../helpers/program.js";
 import { connectRpcClient, type TestRpcClient } from "../../helpers/rpc-server.js";
 
 export interface BrowserService {
@@ -25,6 +29,10 @@ export interface BrowserService {
   startProgramAgain(): Promise<void>;
   /** Ends the program and the simulators and removes the data folder. */
   stop(): Promise<void>;
+  admin: AdminSim;
+  hardwareMonitor: HardwareMonitorSim;
+  /** With `media`: the machine's folders and its update server. */
+  media?: { folders: DevMachineFolders; updateServer: UpdateServerFixture };
 }
 
 export interface BrowserServiceOptions {
@@ -32,19 +40,44 @@ export interface BrowserServiceOptions {
   settings?: Record<string, unknown>;
   /** The program's display name (default "Browser Test Machine"). */
   displayName?: string;
+  /**
+   * The media side `npm start` prepares: signed fixture installers in the
+   * download folder, an update server with releases, and an admin simulator
+   * that runs the machine's programs.
+   */
+  media?: boolean;
 }
 
-export async function startBrowserService({ settings = {}, displayName = "Browser Test Machine" }: BrowserServiceOptions = {}): Promise<BrowserService> {
+export async function startBrowserService({ settings = {}, displayName = "Browser Test Machine", media = false }: BrowserServiceOptions = {}): Promise<BrowserService> {
   const dataFolder = mkdtempSync(path.join(os.tmpdir(), "corlen-browser-"));
   const port = await freePort();
   writeProgramSettings(dataFolder, port, { "corlen.displayName": displayName, ...settings });
-  const admin = await startAdminSim({ port: 0 });
+  const env: Record<string, string> = {};
+  let mediaSide: BrowserService["media"];
+  if (media) {
+    const folders = programFolders(dataFolder);
+    const keys = loadDevSigningKeys(dataFolder);
+    await writeDevInstallers(folders, keys.privateKey);
+    const updateServer = await startUpdateServer({ releases: mediaFixtureReleases(folders.installFolder), privateKey: keys.privateKey, host: "127.0.0.1", port: 0 });
+    mediaSide = { folders, updateServer };
+    env.CORLEN_DEV_SIGNING_PUBLIC_KEY = keys.publicKeyPath;
+    env.CORLEN_UPDATE_SERVER_URL = updateServer.url;
+  }
+  const admin = await startAdminSim(
+    mediaSide ? { port: 0, seed: devAdminSeed(), programDirs: adminProgramsFolders(mediaSide.folders) } : { port: 0 },
+  );
   const hardwareMonitor = await startHardwareMonitorSim({ port: 0 });
+  // The development `ftype` reads the admin simulator's file types (the default version) here.
+  let adminControl: ControlEndpoint | undefined;
+  if (mediaSide) {
+    adminControl = await startControlEndpoint(admin.control, 0, () => admin.machine.snapshot());
+    env.CORLEN_ADMIN_CONTROL_URL = `http://127.0.0.1:${adminControl.port}`;
+  }
   let program: RunningProgram | undefined;
   let rpc: TestRpcClient | undefined;
 
   const launch = async () => {
-    program = startProgram({ dataFolder, simulators: { admin, hardwareMonitor } });
+    program = startProgram({ dataFolder, simulators: { admin, hardwareMonitor }, env });
     await waitForOutput(program, displayName, `Listening on port ${port}`, 30_000);
   };
   const end = async () => {
@@ -67,8 +100,16 @@ export async function startBrowserService({ settings = {}, displayName = "Browse
     client: () => (rpc ??= connectRpcClient(`ws://127.0.0.1:${port}/rpc`)),
     stopProgram: end,
     startProgramAgain: launch,
+    admin,
+    hardwareMonitor,
+    media: mediaSide,
     stop: async () => {
       await end();
+      if (mediaSide) {
+        await killHostProcesses([mediaSide.folders.installFolder]);
+        await mediaSide.updateServer.close();
+      }
+      await adminControl?.close();
       await Promise.all([admin.stop(), hardwareMonitor.stop()]);
       rmSync(dataFolder, { recursive: true, force: true });
     },

@@ -72,7 +72,13 @@ interface Machine {
 }
 
 /** A procedure's answer on one machine: a value or a promise, or a thrown error. */
-export type ProcedureAnswer = (input: unknown, machine: { uid: string; state: MachineState; settings: Map<string, unknown>; isRemote: boolean }) => unknown;
+export type ProcedureAnswer = (
+  input: unknown,
+  machine: { uid: string; state: MachineState; settings: Map<string, unknown>; isRemote: boolean; signal?: AbortSignal },
+) => unknown;
+
+/** A procedure a test adds for its fixture: an answer as above; an async iterable answers a stream. */
+export type FixtureProcedure = ProcedureAnswer;
 
 const newMachineState = (): MachineState => ({ led: false, nics: [], vncRunning: false, fanActive: false, liveSystems: [] });
 
@@ -89,6 +95,11 @@ export interface FixtureRpcServerOptions {
   knownServers?: KnownServer[];
   /** The built UI it serves (default: dist/renderer). */
   uiFolder?: string;
+  /**
+   * More procedures by dotted path, answered like the machine procedures below
+   * (and replaced the same way with `answer()`).
+   */
+  procedures?: Record<string, FixtureProcedure>;
   port?: number;
 }
 
@@ -117,8 +128,10 @@ export class FixtureRpcServer {
   private readonly handler: RPCHandler<Context>;
   private readonly app = express();
   private readonly answers = new Map<string, ProcedureAnswer>();
+  private readonly procedures: Record<string, ProcedureAnswer>;
 
   constructor(options: FixtureRpcServerOptions = {}) {
+    this.procedures = { ...machineProcedures, ...options.procedures };
     const local = options.local ?? machineRecord("local-uid", { displayName: "Local Machine", meta: "Local 127.0.0.1 home" });
     this.local = { record: local, settings: new Map(Object.entries(options.settings ?? {})), events: new EventEmitter(), state: newMachineState() };
     for (const peer of options.peers ?? []) this.peers.set(peer.uid, this.newMachine(peer));
@@ -272,14 +285,14 @@ export class FixtureRpcServer {
   /** The procedures of the table below as a router tree; each asks `answers` first. */
   private machineProcedureTree(base: any): Record<string, unknown> {
     const tree: Record<string, any> = {};
-    for (const [path, usual] of Object.entries(machineProcedures)) {
+    for (const [path, usual] of Object.entries(this.procedures)) {
       const parts = path.split(".");
       let node = tree;
       for (const part of parts.slice(0, -1)) node = node[part] ??= {};
-      node[parts.at(-1)!] = base.handler(({ context, input }: { context: { machine: Machine; isRemote: boolean }; input: unknown }) => {
+      node[parts.at(-1)!] = base.handler(({ context, input, signal }: { context: { machine: Machine; isRemote: boolean }; input: unknown; signal?: AbortSignal }) => {
         const { machine, isRemote } = context;
         const answer = this.answers.get(`${machine.record.uid} ${path}`) ?? this.answers.get(path) ?? usual;
-        return answer(input, { uid: machine.record.uid, state: machine.state, settings: machine.settings, isRemote });
+        return answer(input, { uid: machine.record.uid, state: machine.state, settings: machine.settings, isRemote, signal });
       });
     }
     return tree;

@@ -1,0 +1,39 @@
+import { useQuery } from "@tanstack/react-query";
+import { useServerQueryUtils } from "../../data";
+import { DropdownMenuItem, DropdownMenuSeparator } from "../../ui/dropdown-menu";
+import { GatedMenuItem } from "./GatedMenuItem";
+import { runningStatusInput, type InstalledVersion } from "./media-records";
+import { OptionsMenu } from "./OptionsMenu";
+import { useVersionActions } from "./use-version-actions";
+import { VersionCard } from "./VersionCard";
+import { VersionSetupItems } from "./VersionSetupItems";
+import { anotherVersionRunningHint, newProjectHint, supportsNewProject } from "./version-gates";
+
+/** An installed version that does not run. */
+export function InstalledVersionRow({ install, isLocal }: { install: InstalledVersion; isLocal: boolean }) {
+  const utils = useServerQueryUtils();
+  const status = useQuery(utils.vantyr.running.status.queryOptions({ input: runningStatusInput, refetchInterval: 2500, retry: false }));
+  const actions = useVersionActions();
+  const version = install.version.str;
+  const product = isLocal ? "vantyr" : "ostrelle";
+  const nothingRuns = !status.data;
+  return (
+    <VersionCard
+      title={version}
+      subtitle={isLocal ? install.subfolder : `${install.subfolder}\\ostrelle`}
+      tags={install.tags}
+      picture={product}
+      onClick={() => actions.launch(version, product)}
+      controls={
+        <OptionsMenu>
+          <GatedMenuItem label="Start VANTYR" enabled={nothingRuns} hint={anotherVersionRunningHint} onSelect={() => actions.launch(version, "vantyr")} />
+          <GatedMenuItem label="Start Ostrelle" enabled={nothingRuns} hint={anotherVersionRunningHint} onSelect={() => actions.launch(version, "ostrelle")} />
+          <GatedMenuItem label="New Project" enabled={supportsNewProject(install.version)} hint={newProjectHint} onSelect={() => actions.launch(version, "vantyr", true)} />
+          <DropdownMenuSeparator />
+          <VersionSetupItems actions={actions} version={version} subfolder={install.subfolder} />
+          <DropdownMenuItem onSelect={() => actions.uninstall(version)}>Uninstall</DropdownMenuItem>
+        </OptionsMenu>
+      }
+    />
+  );
+}

@@ -1,0 +1,48 @@
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { getWindowBridge } from "../../shell/window-bridge";
+import { DropdownMenuItem } from "../../ui/dropdown-menu";
+import { EmptyInstallsState } from "./EmptyInstallsState";
+import type { InstallerInfo } from "./media-records";
+import { InstallerList } from "./InstallerList";
+import { reportFailure } from "./report-failure";
+import { useDistribute, useDistributionAvailable } from "./use-distribution";
+import { useTaskThenRefresh, useViewedClient } from "./use-installs-client";
+import { useVersionSubtabs } from "./use-version-subtabs";
+
+const searchFields = (item: InstallerInfo) => [item.version.str, item.file.path, item.type];
+const groupedByVersion = () => true;
+
+/** The installer files on the machine in view. */
+export function InstallerTab() {
+  const { uid, client, utils } = useViewedClient();
+  const queryClient = useQueryClient();
+  const list = useQuery(utils.vantyr.installers.local.queryOptions({ retry: false }));
+  const items = useVersionSubtabs({ items: list.data ?? [], searchFields, groupedByVersion });
+  const taskThenRefresh = useTaskThenRefresh();
+  const distributionAvailable = useDistributionAvailable();
+  const distribute = useDistribute(uid);
+  const bridge = getWindowBridge();
+
+  const install = (version: string) => taskThenRefresh(() => client.vantyr.versions.install({ version }), utils.vantyr.versions.installed.key());
+  const remove = (version: string) =>
+    void client.vantyr.installers
+      .remove({ version })
+      .then(() => queryClient.invalidateQueries({ queryKey: utils.vantyr.installers.local.key() }))
+      .catch(reportFailure);
+
+  if (items.length === 0) return <EmptyInstallsState name="installers" linkLabel="Go to Online" linkTab="online" />;
+  return (
+    <InstallerList
+      label="Local installers"
+      installers={items}
+      items={(item) => (
+        <>
+          <DropdownMenuItem onSelect={() => install(item.version.str)}>Install</DropdownMenuItem>
+          {distributionAvailable && <DropdownMenuItem onSelect={() => distribute(item.version.str)}>Distribute</DropdownMenuItem>}
+          {bridge && <DropdownMenuItem onSelect={() => bridge.showItemInFolder(item.file.path)}>Show in File Explorer</DropdownMenuItem>}
+          <DropdownMenuItem onSelect={() => remove(item.version.str)}>Remove</DropdownMenuItem>
+        </>
+      )}
+    />
+  );
+}

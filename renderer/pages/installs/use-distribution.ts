@@ -1,0 +1,41 @@
+// "Distribute" of the installer tab: the dialog, then the pulls, one call site.
+import { useCallback } from "react";
+import { createServerRpcClient, localRpcClient, TaskStore, useServerStore } from "../../data";
+import { ModalRegistry } from "../../shell/modals/modal-registry";
+import { distributeInstaller, isDistributionDialogRegistered, openDistribution } from "./distribute";
+import { reportFailure } from "./report-failure";
+
+/** Whether the distribution dialog is registered, so the item is offered. */
+export function useDistributionAvailable(): boolean {
+  return ModalRegistry((state) => isDistributionDialogRegistered(state.registeredModals));
+}
+
+/** Distributes `version` from the machine `sourceUid` to the machines the operator chooses. */
+export function useDistribute(sourceUid: string): (version: string) => void {
+  return useCallback(
+    (version: string) => {
+      void (async () => {
+        const choice = await openDistribution();
+        if (!choice) return;
+        const { localServer, servers } = useServerStore.getState();
+        if (!localServer) throw new Error("Server Store not initialized");
+        // The installer lies on the machine in view: a machine that is not connected cannot serve it.
+        const source = sourceUid === localServer.uid ? localServer : servers.get(sourceUid);
+        if (!source) throw new Error(`Server ${sourceUid} not found or not connected`);
+        await distributeInstaller(
+          choice.selectedServers,
+          version,
+          {
+            local: localServer,
+            source,
+            publishGroup: async (task) => (await localRpcClient.corlen.tasks.publish(task)).taskId,
+            pull: (uid, input) => createServerRpcClient(uid).vantyr.installers.pull(input),
+            subscribe: (taskId) => TaskStore.getState().addTaskSubscription(taskId),
+          },
+          choice.install,
+        );
+      })().catch(reportFailure);
+    },
+    [sourceUid],
+  );
+}
