@@ -75,7 +75,9 @@ export async function benchDownload(gib = 1, rounds = 5): Promise<void> {
     clearInterval(sampler);
     if (status.code !== 0) throw new Error(`the download rounds failed\n${runner.tail()}`);
 
-    const results = runner.stdoutLines.filter((line) => line.startsWith("{")).map((line) => JSON.parse(line) as { kind: string; ms: number; bytes: number });
+    const results = runner.stdoutLines
+      .filter((line) => line.startsWith("{"))
+      .map((line) => JSON.parse(line) as { kind: string; ms: number; bytes: number });
     const rate = (r: { ms: number; bytes: number }) => r.bytes / MiB / (r.ms / 1000);
     const curl = median(results.filter((r) => r.kind === "curl").map(rate));
     const corlen = median(results.filter((r) => r.kind === "service").map(rate));

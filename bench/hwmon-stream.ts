@@ -63,7 +63,9 @@ function consume(signal: AbortSignal, tally: Tally, firstEvent?: () => void): Pr
   })();
 }
 
-export async function benchHardwareMonitorStream(options: HardwareMonitorStreamBenchOptions = {}): Promise<HardwareMonitorStreamBenchResult> {
+export async function benchHardwareMonitorStream(
+  options: HardwareMonitorStreamBenchOptions = {},
+): Promise<HardwareMonitorStreamBenchResult> {
   const consumers = options.consumers ?? 50;
   const durationMs = options.durationMs ?? 10_000;
   const intervalMs = options.intervalMs ?? 100;
@@ -113,7 +115,9 @@ export async function benchHardwareMonitorStream(options: HardwareMonitorStreamB
     }));
     const eventsDelivered = perConsumer.reduce((sum, c) => sum + c.events, 0);
     const maxBehindMs = Math.max(...perConsumer.map((c) => (Number.isNaN(c.behindMs) ? Infinity : c.behindMs)));
-    const maxLastEventLatencyMs = Math.max(...perConsumer.map((c) => (Number.isNaN(c.lastEventLatencyMs) ? Infinity : c.lastEventLatencyMs)));
+    const maxLastEventLatencyMs = Math.max(
+      ...perConsumer.map((c) => (Number.isNaN(c.lastEventLatencyMs) ? Infinity : c.lastEventLatencyMs)),
+    );
     const result: HardwareMonitorStreamBenchResult = {
       consumers,
       intervalMs,
@@ -137,7 +141,9 @@ export async function benchHardwareMonitorStream(options: HardwareMonitorStreamB
       console.log(
         `  last event : at most ${maxBehindMs.toFixed(0)} ms behind the newest sample, arrived at most ${maxLastEventLatencyMs.toFixed(0)} ms after its reading`,
       );
-      console.log(`  target     : no consumer more than one interval (${intervalMs} ms) behind: ${result.withinOneInterval ? "met" : "MISSED"}`);
+      console.log(
+        `  target     : no consumer more than one interval (${intervalMs} ms) behind: ${result.withinOneInterval ? "met" : "MISSED"}`,
+      );
     }
     return result;
   } finally {

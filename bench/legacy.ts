@@ -97,6 +97,8 @@ export async function benchLegacy(): Promise<void> {
   console.log("Legacy query (encrypted both ways) vs the same procedure over /rpc");
   console.log(`  RPC task list     : ${formatCalls(rpc)} (${plan.inFlight} in flight, median of ${ROUNDS} rounds)`);
   console.log(`  legacy task.list  : ${formatCalls(legacy)} (${plan.inFlight} in flight, median of ${ROUNDS} rounds)`);
-  console.log(`  ratio             : ${(legacy.medianMs / rpc.medianMs).toFixed(2)}x median, ${(rpc.callsPerSecond / legacy.callsPerSecond).toFixed(2)}x throughput (target <= 2)`);
+  console.log(
+    `  ratio             : ${(legacy.medianMs / rpc.medianMs).toFixed(2)}x median, ${(rpc.callsPerSecond / legacy.callsPerSecond).toFixed(2)}x throughput (target <= 2)`,
+  );
   console.log(`  with @trpc/client : ${formatCalls(framework)} (its sender waits one timer tick per call)`);
 }

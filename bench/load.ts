@@ -238,7 +238,9 @@ export async function benchLoad(): Promise<void> {
     console.log(
       `  descriptors          : before ${before.descriptors}, during at most ${during.descriptors}, after ${after.descriptors} (target within ${TARGET_DESCRIPTORS * 100} % of before: ${mark(descriptorsBack)})`,
     );
-    console.log(`  RSS MiB              : before ${fixed(before.rssMiB)}, during at most ${fixed(during.rssMiB)}, after ${fixed(after.rssMiB)}`);
+    console.log(
+      `  RSS MiB              : before ${fixed(before.rssMiB)}, during at most ${fixed(during.rssMiB)}, after ${fixed(after.rssMiB)}`,
+    );
   } catch (error) {
     console.log(`  FAILED: ${error instanceof Error ? error.message : String(error)}`);
   } finally {

@@ -59,7 +59,8 @@ const rpcServer = startServiceServer({
   port: 0,
   app: (_req, res) => res.end(),
   rpcHandler: createRpcHandler(rootRouter),
-  createRpcContext: (addresses) => connectionContextOf(standInServices({ instanceId: "bench", machineId: "", version: "0.0.0" }), addresses),
+  createRpcContext: (addresses) =>
+    connectionContextOf(standInServices({ instanceId: "bench", machineId: "", version: "0.0.0" }), addresses),
 });
 const websocket = await connect(`ws://127.0.0.1:${await listen(rpcServer)}/rpc`);
 const link = new RPCLink({ websocket: websocket as unknown as ConstructorParameters<typeof RPCLink>[0]["websocket"] });

@@ -29,7 +29,9 @@ export async function benchRpcRoundTrip(): Promise<void> {
     await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once("exit", resolve)));
     const raw = medianFigures(result.raw);
     const rpc = medianFigures(result.rpc);
-    const logged = readFileSync(logPath, "utf8").split("\n").filter((line) => line.startsWith("⬅️  corlen.tasks.list ")).length;
+    const logged = readFileSync(logPath, "utf8")
+      .split("\n")
+      .filter((line) => line.startsWith("⬅️  corlen.tasks.list ")).length;
     console.log(`RPC round trip over one WebSocket, one process, request log to a file (${result.raw.length} alternating rounds)`);
     console.log(`  raw ws echo : ${formatCalls(raw)} (64 in flight)`);
     console.log(`  RPC call    : ${formatCalls(rpc)} (64 in flight)`);

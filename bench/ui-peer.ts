@@ -32,8 +32,12 @@ export async function benchUiPeerDashboard(): Promise<void> {
     const peerMs = median(peer);
     const ratio = peerMs / localMs;
     console.log(`Dashboard until the first CPU value shows (median of ${ROUNDS} fresh profiles, alternating)`);
-    console.log(`  this machine           : ${localMs.toFixed(0).padStart(6)} ms (min ${Math.min(...local).toFixed(0)}, max ${Math.max(...local).toFixed(0)})`);
-    console.log(`  a peer, forwarded      : ${peerMs.toFixed(0).padStart(6)} ms (min ${Math.min(...peer).toFixed(0)}, max ${Math.max(...peer).toFixed(0)})`);
+    console.log(
+      `  this machine           : ${localMs.toFixed(0).padStart(6)} ms (min ${Math.min(...local).toFixed(0)}, max ${Math.max(...local).toFixed(0)})`,
+    );
+    console.log(
+      `  a peer, forwarded      : ${peerMs.toFixed(0).padStart(6)} ms (min ${Math.min(...peer).toFixed(0)}, max ${Math.max(...peer).toFixed(0)})`,
+    );
     console.log(`  peer / local           : ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? "met" : "MISSED"})`);
   } finally {
     await network.destroy();

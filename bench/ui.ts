@@ -109,7 +109,9 @@ export async function benchUiColdLoad(): Promise<void> {
     console.log(row("Corlen UI", ui));
     console.log(row("empty Vite + React page", floor));
     const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
-    console.log(`targets: median under ${TARGET_MEDIAN_MS} ms: ${verdict(ui.medianMs < TARGET_MEDIAN_MS)}; initial JavaScript under ${TARGET_JS_GZIP_KB} kB gzip: ${verdict(ui.jsGzipKb < TARGET_JS_GZIP_KB)}`);
+    console.log(
+      `targets: median under ${TARGET_MEDIAN_MS} ms: ${verdict(ui.medianMs < TARGET_MEDIAN_MS)}; initial JavaScript under ${TARGET_JS_GZIP_KB} kB gzip: ${verdict(ui.jsGzipKb < TARGET_JS_GZIP_KB)}`,
+    );
   } finally {
     await browser.close();
     await empty.close();

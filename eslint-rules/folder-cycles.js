@@ -43,8 +43,12 @@ function runtimeSpecifiers(file, text) {
       const clause = node.importClause;
       const typeOnly =
         clause?.isTypeOnly ||
-        (clause && !clause.name && clause.namedBindings && ts.isNamedImports(clause.namedBindings) &&
-          clause.namedBindings.elements.length > 0 && clause.namedBindings.elements.every((element) => element.isTypeOnly));
+        (clause &&
+          !clause.name &&
+          clause.namedBindings &&
+          ts.isNamedImports(clause.namedBindings) &&
+          clause.namedBindings.elements.length > 0 &&
+          clause.namedBindings.elements.every((element) => element.isTypeOnly));
       if (!typeOnly) found.push(node.moduleSpecifier.text);
     } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
       if (!node.isTypeOnly) found.push(node.moduleSpecifier.text);
@@ -169,8 +173,7 @@ export default {
       if (route) context.report({ node, messageId: "loop", data: { route: [units.from, ...route].map(relative).join(" → ") } });
     };
     const typeOnlyImport = (node) =>
-      node.importKind === "type" ||
-      (node.specifiers.length > 0 && node.specifiers.every((specifier) => specifier.importKind === "type"));
+      node.importKind === "type" || (node.specifiers.length > 0 && node.specifiers.every((specifier) => specifier.importKind === "type"));
 
     return {
       ImportDeclaration(node) {

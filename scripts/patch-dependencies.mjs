@@ -17,7 +17,9 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".."
 export function readPatches(root = repoRoot) {
   const folder = path.join(root, "patches");
   const diffs = [];
-  for (const patch of readdirSync(folder).filter((name) => name.endsWith(".patch")).sort()) {
+  for (const patch of readdirSync(folder)
+    .filter((name) => name.endsWith(".patch"))
+    .sort()) {
     let diff;
     let hunk;
     for (const line of readFileSync(path.join(folder, patch), "utf8").split("\n")) {

@@ -44,7 +44,8 @@ beforeEach(() => {
 
 const byId = async (id: string) => (await rpc.listDisplays()).displays.find((d) => d.displayId === id)!;
 const syncOf = async (id: string) => (await rpc.getSyncStatus()).displays.find((d) => d.displayId === id)!;
-const blockSums = (b: Uint8Array) => Array.from({ length: b.length / 128 }, (_, i) => b.subarray(i * 128, i * 128 + 128).reduce((s, v) => s + v, 0) % 256);
+const blockSums = (b: Uint8Array) =>
+  Array.from({ length: b.length / 128 }, (_, i) => b.subarray(i * 128, i * 128 + 128).reduce((s, v) => s + v, 0) % 256);
 
 const overrideEdid = buildEdid({
   manufacturerCode: "VTR",
@@ -64,7 +65,9 @@ describe("the simulated machine as listed", () => {
   it("serves two GPUs with real EDIDs on the connected outputs and nothing on the empty ones", async () => {
     const { displays } = await rpc.listDisplays();
     expect(displays).toHaveLength(8);
-    expect(new Set(displays.map((d) => d.connectionDescription.split(" / ")[0]))).toEqual(new Set(["NVIDIA RTX A6000 #1", "NVIDIA RTX A6000 #2"]));
+    expect(new Set(displays.map((d) => d.connectionDescription.split(" / ")[0]))).toEqual(
+      new Set(["NVIDIA RTX A6000 #1", "NVIDIA RTX A6000 #2"]),
+    );
     const connected = displays.filter((d) => d.connection?.isConnected);
     expect(connected.map((d) => d.displayId)).toEqual([WALL_LEFT, WALL_RIGHT, PROJECTOR, WUXGA, OPERATOR]);
     for (const d of connected) {
@@ -76,16 +79,38 @@ describe("the simulated machine as listed", () => {
       expect((await rpc.exportEdid(d.displayId)).rawEdid).toEqual(d.rawEdid);
     }
     const empty = displays.find((d) => d.displayId === EMPTY_PORT)!;
-    expect(empty).toMatchObject({ displayName: "", rawEdid: Buffer.alloc(0), metadata: undefined, currentTiming: undefined, availableModes: [] });
-    expect(empty.connection).toMatchObject({ isConnected: false, isPhysicallyConnected: false, edidSource: EdidSource.EDID_SOURCE_UNKNOWN });
+    expect(empty).toMatchObject({
+      displayName: "",
+      rawEdid: Buffer.alloc(0),
+      metadata: undefined,
+      currentTiming: undefined,
+      availableModes: [],
+    });
+    expect(empty.connection).toMatchObject({
+      isConnected: false,
+      isPhysicallyConnected: false,
+      edidSource: EdidSource.EDID_SOURCE_UNKNOWN,
+    });
     expect((await rpc.exportEdid(EMPTY_PORT)).rawEdid.length).toBe(0);
   });
 
   it("decodes each EDID into the metadata of its monitor", async () => {
     const wall = await byId(WALL_LEFT);
     expect(wall.displayName).toBe("QM85R-B");
-    expect(wall.metadata).toMatchObject({ manufacturerCode: "SAM", edidVersion: "1.4", extensionCount: 1, isDigitalDisplay: true, monitorSerial: "H4ZT600112" });
-    expect(wall.metadata?.preferredTiming).toEqual({ horizontalActive: 3840, verticalActive: 2160, pixelClockMhz: 594, isInterlaced: false, refreshRateHz: 60 });
+    expect(wall.metadata).toMatchObject({
+      manufacturerCode: "SAM",
+      edidVersion: "1.4",
+      extensionCount: 1,
+      isDigitalDisplay: true,
+      monitorSerial: "H4ZT600112",
+    });
+    expect(wall.metadata?.preferredTiming).toEqual({
+      horizontalActive: 3840,
+      verticalActive: 2160,
+      pixelClockMhz: 594,
+      isInterlaced: false,
+      refreshRateHz: 60,
+    });
     expect(wall.currentTiming).toEqual(wall.metadata?.preferredTiming);
     expect((await byId(WALL_RIGHT)).metadata?.monitorSerial).toBe("H4ZT600113");
     const operator = await byId(OPERATOR);
@@ -95,11 +120,31 @@ describe("the simulated machine as listed", () => {
 
   it("reports the frame-lock group of the fixture", async () => {
     const sync = await rpc.getSyncStatus();
-    expect(sync).toMatchObject({ nvapiAvailable: true, activeSyncModeCode: "framelock", syncSourceCode: "vsync", restoreOnStartup: true, warnings: [] });
-    expect(sync.devices).toEqual([expect.objectContaining({ deviceId: "quadro-sync-0", syncModeCode: "framelock", lockStateCode: "locked", firmwareVersion: "1.29" })]);
+    expect(sync).toMatchObject({
+      nvapiAvailable: true,
+      activeSyncModeCode: "framelock",
+      syncSourceCode: "vsync",
+      restoreOnStartup: true,
+      warnings: [],
+    });
+    expect(sync.devices).toEqual([
+      expect.objectContaining({ deviceId: "quadro-sync-0", syncModeCode: "framelock", lockStateCode: "locked", firmwareVersion: "1.29" }),
+    ]);
     const roles = Object.fromEntries(sync.displays.map((d) => [d.displayId, `${d.syncRoleCode}/${d.syncStateCode}`]));
-    expect(roles).toMatchObject({ [WALL_LEFT]: "server/server", [WALL_RIGHT]: "client/client", [PROJECTOR]: "client/client", [WUXGA]: "client/client", [OPERATOR]: "none/ready", [EMPTY_PORT]: "none/disconnected" });
-    expect((await syncOf(PROJECTOR)).upstream).toMatchObject({ statusCode: "locked", comparisonCode: "match", measuredFrequencyHz: 60, targetFrequencyHz: 60 });
+    expect(roles).toMatchObject({
+      [WALL_LEFT]: "server/server",
+      [WALL_RIGHT]: "client/client",
+      [PROJECTOR]: "client/client",
+      [WUXGA]: "client/client",
+      [OPERATOR]: "none/ready",
+      [EMPTY_PORT]: "none/disconnected",
+    });
+    expect((await syncOf(PROJECTOR)).upstream).toMatchObject({
+      statusCode: "locked",
+      comparisonCode: "match",
+      measuredFrequencyHz: 60,
+      targetFrequencyHz: 60,
+    });
   });
 });
 
@@ -145,24 +190,51 @@ describe("changes show in the next status read", () => {
   });
 
   it("changes a mode, and the sync group sees the new timing", async () => {
-    const reply = await rpc.setDisplayMode({ displayId: PROJECTOR, horizontalActive: 3840, verticalActive: 2160, isInterlaced: false, refreshRateHz: 59.94 });
+    const reply = await rpc.setDisplayMode({
+      displayId: PROJECTOR,
+      horizontalActive: 3840,
+      verticalActive: 2160,
+      isInterlaced: false,
+      refreshRateHz: 59.94,
+    });
     expect(reply.success).toBe(true);
-    expect((await byId(PROJECTOR)).currentTiming).toEqual({ horizontalActive: 3840, verticalActive: 2160, pixelClockMhz: 593.406, isInterlaced: false, refreshRateHz: 59.94 });
+    expect((await byId(PROJECTOR)).currentTiming).toEqual({
+      horizontalActive: 3840,
+      verticalActive: 2160,
+      pixelClockMhz: 593.406,
+      isInterlaced: false,
+      refreshRateHz: 59.94,
+    });
     const sync = await rpc.getSyncStatus();
     const projector = sync.displays.find((d) => d.displayId === PROJECTOR)!;
     expect(projector).toMatchObject({ syncRoleCode: "none", syncStateCode: "timing_mismatch", syncDeviceId: "" });
     expect(projector.validationIssues).toEqual([
-      { code: "timing_mismatch", expectedTiming: { width: 3840, height: 2160, refreshRateHz: 60, isInterlaced: false }, actualTiming: { width: 3840, height: 2160, refreshRateHz: 59.94, isInterlaced: false } },
+      {
+        code: "timing_mismatch",
+        expectedTiming: { width: 3840, height: 2160, refreshRateHz: 60, isInterlaced: false },
+        actualTiming: { width: 3840, height: 2160, refreshRateHz: 59.94, isInterlaced: false },
+      },
     ]);
     expect(projector.upstream).toMatchObject({ statusCode: "unlocked", comparisonCode: "mismatch" });
     expect(sync.warnings).toEqual([expect.objectContaining({ code: "timing_mismatch", displayIds: [PROJECTOR] })]);
 
-    await rpc.setDisplayMode({ displayId: PROJECTOR, horizontalActive: 3840, verticalActive: 2160, isInterlaced: false, refreshRateHz: 60 });
+    await rpc.setDisplayMode({
+      displayId: PROJECTOR,
+      horizontalActive: 3840,
+      verticalActive: 2160,
+      isInterlaced: false,
+      refreshRateHz: 60,
+    });
     expect(await syncOf(PROJECTOR)).toMatchObject({ syncRoleCode: "client", syncStateCode: "client" });
   });
 
   it("applies genlock, locks once the server runs at the house-sync rate, and disables sync", async () => {
-    const applied = await rpc.applySync({ mode: "genlock", serverDisplayId: WALL_LEFT, clientDisplayIds: [WALL_RIGHT], disableRestoreOnStartup: true });
+    const applied = await rpc.applySync({
+      mode: "genlock",
+      serverDisplayId: WALL_LEFT,
+      clientDisplayIds: [WALL_RIGHT],
+      disableRestoreOnStartup: true,
+    });
     expect(applied).toEqual({ success: true, message: "Genlock applied to 2 display(s)." });
     let sync = await rpc.getSyncStatus();
     expect(sync).toMatchObject({ activeSyncModeCode: "genlock", syncSourceCode: "house_sync", restoreOnStartup: false });
@@ -176,7 +248,10 @@ describe("changes show in the next status read", () => {
     }
     sync = await rpc.getSyncStatus();
     expect(sync.devices[0].lockStateCode).toBe("locked");
-    expect(sync.displays.find((d) => d.displayId === WALL_RIGHT)?.upstream).toMatchObject({ statusCode: "locked", measuredFrequencyHz: 59.94 });
+    expect(sync.displays.find((d) => d.displayId === WALL_RIGHT)?.upstream).toMatchObject({
+      statusCode: "locked",
+      measuredFrequencyHz: 59.94,
+    });
 
     expect((await rpc.setStartupRestore(true)).success).toBe(true);
     expect((await rpc.getSyncStatus()).restoreOnStartup).toBe(true);
@@ -202,16 +277,45 @@ describe("bad requests", () => {
     ["apply to an unknown display", () => rpc.applyEdidOverride({ displayId: "nv:9:1", edidText: "00" }), "Display nv:9:1 was not found."],
     ["apply without a target", () => rpc.applyEdidOverride({ edidText: "00" }), "Specify either one display id or all displays."],
     ["apply without a payload", () => rpc.applyEdidOverride({ displayId: PROJECTOR }), "Specify either an EDID file or EDID text."],
-    ["apply an EDID with a wrong checksum", () => rpc.applyEdidOverride({ displayId: PROJECTOR, edidFile: Buffer.from(overrideEdid).fill(0, 127) }), "Invalid EDID data: EDID checksum is wrong."],
-    ["apply text that is no EDID", () => rpc.applyEdidOverride({ displayId: PROJECTOR, edidText: "AB" }), "Invalid EDID data: EDID must be a whole number of 128-byte blocks, got 1 bytes."],
+    [
+      "apply an EDID with a wrong checksum",
+      () => rpc.applyEdidOverride({ displayId: PROJECTOR, edidFile: Buffer.from(overrideEdid).fill(0, 127) }),
+      "Invalid EDID data: EDID checksum is wrong.",
+    ],
+    [
+      "apply text that is no EDID",
+      () => rpc.applyEdidOverride({ displayId: PROJECTOR, edidText: "AB" }),
+      "Invalid EDID data: EDID must be a whole number of 128-byte blocks, got 1 bytes.",
+    ],
     ["unload from an unknown display", () => rpc.unloadEdidOverride({ displayId: "nv:9:1" }), "Display nv:9:1 was not found."],
     ["a mode for an unknown display", () => rpc.setDisplayMode({ displayId: "nv:9:1", ...mode }), "Display nv:9:1 was not found."],
     ["a mode for an empty output", () => rpc.setDisplayMode({ displayId: EMPTY_PORT, ...mode }), `Display ${EMPTY_PORT} is not active.`],
-    ["a mode the monitor does not offer", () => rpc.setDisplayMode({ displayId: WUXGA, ...mode }), `Display ${WUXGA} does not offer the mode 3840x2160 @ 60.000Hz.`],
-    ["sync with an unknown display", () => rpc.applySync({ mode: "framelock", serverDisplayId: "nv:9:1", clientDisplayIds: [], disableRestoreOnStartup: false }), "Display nv:9:1 was not found."],
-    ["sync with an empty output", () => rpc.applySync({ mode: "framelock", serverDisplayId: WALL_LEFT, clientDisplayIds: [EMPTY_PORT], disableRestoreOnStartup: false }), `Display ${EMPTY_PORT} is not connected.`],
-    ["genlock without a server", () => rpc.applySync({ mode: "genlock", serverDisplayId: " ", clientDisplayIds: [WALL_RIGHT], disableRestoreOnStartup: false }), "Genlock needs a server display."],
-    ["an unknown sync mode", () => rpc.applySync({ mode: "mosaic", serverDisplayId: WALL_LEFT, clientDisplayIds: [], disableRestoreOnStartup: false }), 'Unsupported sync mode "mosaic".'],
+    [
+      "a mode the monitor does not offer",
+      () => rpc.setDisplayMode({ displayId: WUXGA, ...mode }),
+      `Display ${WUXGA} does not offer the mode 3840x2160 @ 60.000Hz.`,
+    ],
+    [
+      "sync with an unknown display",
+      () => rpc.applySync({ mode: "framelock", serverDisplayId: "nv:9:1", clientDisplayIds: [], disableRestoreOnStartup: false }),
+      "Display nv:9:1 was not found.",
+    ],
+    [
+      "sync with an empty output",
+      () =>
+        rpc.applySync({ mode: "framelock", serverDisplayId: WALL_LEFT, clientDisplayIds: [EMPTY_PORT], disableRestoreOnStartup: false }),
+      `Display ${EMPTY_PORT} is not connected.`,
+    ],
+    [
+      "genlock without a server",
+      () => rpc.applySync({ mode: "genlock", serverDisplayId: " ", clientDisplayIds: [WALL_RIGHT], disableRestoreOnStartup: false }),
+      "Genlock needs a server display.",
+    ],
+    [
+      "an unknown sync mode",
+      () => rpc.applySync({ mode: "mosaic", serverDisplayId: WALL_LEFT, clientDisplayIds: [], disableRestoreOnStartup: false }),
+      'Unsupported sync mode "mosaic".',
+    ],
   ])("%s is answered with success false and changes nothing", async (_name, call, message) => {
     const before = [await rpc.listDisplays(), await rpc.getSyncStatus()];
     expect(await call()).toEqual({ success: false, message });
@@ -223,7 +327,11 @@ describe("bad requests", () => {
   });
 
   it("fails a call with the call's own error when the service fails it", async () => {
-    sim.control.setFault("/vantyr.corlen.admin.DisplaySyncService/GetSyncStatus", { status: status.UNAVAILABLE, details: "admin service stopped", times: 1 });
+    sim.control.setFault("/vantyr.corlen.admin.DisplaySyncService/GetSyncStatus", {
+      status: status.UNAVAILABLE,
+      details: "admin service stopped",
+      times: 1,
+    });
     await expect(rpc.getSyncStatus()).rejects.toMatchObject({ code: status.UNAVAILABLE, details: "admin service stopped" });
     expect((await rpc.getSyncStatus()).activeSyncModeCode).toBe("framelock");
   });

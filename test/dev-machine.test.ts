@@ -106,7 +106,9 @@ describe("development machine", () => {
 
   it("writes the EDID presets into an empty presets folder", () => {
     expect(machine.presetsWritten).toBe(true);
-    expect(readdirSync(presetsFolder, { recursive: true })).toEqual(expect.arrayContaining(["FHD 60.txt", path.join("LED Walls", "Processor 50.txt")]));
+    expect(readdirSync(presetsFolder, { recursive: true })).toEqual(
+      expect.arrayContaining(["FHD 60.txt", path.join("LED Walls", "Processor 50.txt")]),
+    );
   });
 
   it("serves releases installing into the install folder, signed by the same key", async () => {
@@ -115,7 +117,9 @@ describe("development machine", () => {
     const script = await (await fetch(remote[2].file.path)).text();
     expect(script).toContain(path.join(installFolder, "25.2.3"));
 
-    const verifier = new DevelopmentSignatureVerifier(developmentPublicKeyFromEnv({ [DEV_SIGNING_KEY_ENV]: machine.env[DEV_SIGNING_KEY_ENV] }));
+    const verifier = new DevelopmentSignatureVerifier(
+      developmentPublicKeyFromEnv({ [DEV_SIGNING_KEY_ENV]: machine.env[DEV_SIGNING_KEY_ENV] }),
+    );
     const target = path.join(root, "downloaded", remote[2].file.name);
     await mkdir(path.dirname(target), { recursive: true });
     await writeFile(target, script);
@@ -140,11 +144,17 @@ describe("development machine", () => {
 
     // A simulator that a recovery task starts again gets the same folders from the environment alone.
     const saved = { programs: process.env[ADMIN_SIM_PROGRAMS_ENV], seed: process.env[ADMIN_SIM_SEED_ENV] };
-    Object.assign(process.env, { [ADMIN_SIM_PROGRAMS_ENV]: machine.env[ADMIN_SIM_PROGRAMS_ENV], [ADMIN_SIM_SEED_ENV]: machine.env[ADMIN_SIM_SEED_ENV] });
+    Object.assign(process.env, {
+      [ADMIN_SIM_PROGRAMS_ENV]: machine.env[ADMIN_SIM_PROGRAMS_ENV],
+      [ADMIN_SIM_SEED_ENV]: machine.env[ADMIN_SIM_SEED_ENV],
+    });
     try {
       await startAdminSimulator([]);
     } finally {
-      for (const [key, value] of [[ADMIN_SIM_PROGRAMS_ENV, saved.programs], [ADMIN_SIM_SEED_ENV, saved.seed]] as const) {
+      for (const [key, value] of [
+        [ADMIN_SIM_PROGRAMS_ENV, saved.programs],
+        [ADMIN_SIM_SEED_ENV, saved.seed],
+      ] as const) {
         if (value === undefined) delete process.env[key];
         else process.env[key] = value;
       }

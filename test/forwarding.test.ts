@@ -26,24 +26,20 @@ function routerFor(events: EventEmitter) {
     echo: baseProcedure
       .input(z.object({ n: z.number({ error: "n must be a number" }), at: z.date().optional() }))
       .handler(({ input, context }) => ({ ...input, ranOn: context.services.instanceData.instanceId })),
-    fail: baseProcedure
-      .input(z.object({ code: z.string(), message: z.string() }))
-      .handler(({ input }) => {
-        throw procedureError(input.code as ProcedureErrorCode, input.message, new Error("stays on the server"));
-      }),
+    fail: baseProcedure.input(z.object({ code: z.string(), message: z.string() })).handler(({ input }) => {
+      throw procedureError(input.code as ProcedureErrorCode, input.message, new Error("stays on the server"));
+    }),
     crash: baseProcedure.handler(() => {
       throw new Error("disk on fire");
     }),
     ticks: {
-      watch: watchProcedure
-        .input(z.object({ failWith: z.string().optional() }))
-        .handler(async function* ({ input, signal }) {
-          if (input.failWith) throw procedureError("NOT_FOUND", input.failWith);
-          yield* listenerToIterator<number>((listener) => {
-            events.on("tick", listener);
-            return () => events.off("tick", listener);
-          }, signal);
-        }),
+      watch: watchProcedure.input(z.object({ failWith: z.string().optional() })).handler(async function* ({ input, signal }) {
+        if (input.failWith) throw procedureError("NOT_FOUND", input.failWith);
+        yield* listenerToIterator<number>((listener) => {
+          events.on("tick", listener);
+          return () => events.off("tick", listener);
+        }, signal);
+      }),
     },
   };
   const supportedFeatures = { get: baseProcedure.handler(() => ["led"]) };
@@ -95,7 +91,9 @@ describe("where a call runs", () => {
       const error = await rejection(client.call("corlen.settings.get", { path }, { target: "machine-b" }));
       expect(error.code).toBe("FORBIDDEN");
     }
-    const folder = await rejection(client.call("corlen.settings.set", { path: "path.downloadFolder", value: "/" }, { target: "machine-b" }));
+    const folder = await rejection(
+      client.call("corlen.settings.set", { path: "path.downloadFolder", value: "/" }, { target: "machine-b" }),
+    );
     expect(folder).toMatchObject({ code: "FORBIDDEN", message: "This setting can only be changed locally" });
     const token = await rejection(client.call("corlen.api.token.get", undefined, { target: "machine-b" }));
     expect(token).toMatchObject({ code: "FORBIDDEN", message: "API token routes are only available locally" });

@@ -62,7 +62,12 @@ describe("inventory and current metrics from an older peer", () => {
     expect(await call(info.cpus)).toEqual({ cpus: [{ cpuId: "N/A", cpuName: "Intel Xeon W-2295", threadCount: 18 }] });
     const [item] = await call(metrics.cpu.get);
     expect(item.cpu).toEqual({ cpuId: "/cpu", cpuName: "Intel Xeon W-2295", threadCount: 18 });
-    expect(item.metrics).toMatchObject({ cpuId: "/cpu", temperatureInC: 61, loadPercentage: 42, threadLoadPercentages: { "0": 40, "1": 44 } });
+    expect(item.metrics).toMatchObject({
+      cpuId: "/cpu",
+      temperatureInC: 61,
+      loadPercentage: 42,
+      threadLoadPercentages: { "0": 40, "1": 44 },
+    });
     expect(item.metrics.timestamp).toBeInstanceOf(Date);
     expect((await call(metrics.cpu.getById, { id: "/cpu" })).cpu.cpuId).toBe("/cpu");
   });
@@ -78,7 +83,9 @@ describe("inventory and current metrics from an older peer", () => {
 
   it("gives a GPU without a usage entry zeros and memory 0 in metrics, -1 in the inventory", async () => {
     const items = await call(metrics.gpu.get);
-    expect(items.map((i: any) => [i.gpu.gpuId, i.gpu.memoryTotalB, i.metrics.loadPercentage, i.metrics.usedB, i.metrics.temperatureInC])).toEqual([
+    expect(
+      items.map((i: any) => [i.gpu.gpuId, i.gpu.memoryTotalB, i.metrics.loadPercentage, i.metrics.usedB, i.metrics.temperatureInC]),
+    ).toEqual([
       ["GPU-aaa", 48, 70, 18, 55],
       ["GPU-bbb", 0, 0, 0, 0],
     ]);
@@ -90,7 +97,10 @@ describe("inventory and current metrics from an older peer", () => {
   it("fails the RAM inventory while monitoring is off, and gives one RAM item of zeros", async () => {
     peer.answers.set("query system.ram", null);
     const error = await rejection(call(info.rams));
-    expect({ code: error.code, message: error.message }).toEqual({ code: "PRECONDITION_FAILED", message: "Performance Monitoring is disabled" });
+    expect({ code: error.code, message: error.message }).toEqual({
+      code: "PRECONDITION_FAILED",
+      message: "Performance Monitoring is disabled",
+    });
     const items = await call(metrics.ram.get);
     expect(items).toHaveLength(1);
     expect(items[0].ram).toEqual({ ramId: "/ram", ramName: "RAM", memoryTotalB: 0 });
@@ -166,7 +176,11 @@ describe("history from an older peer", () => {
     expect(await call(metrics.history, { timeRange: 60000 })).toEqual(history);
     const error = await rejection(call(metrics.disk.history, { timeRange: 60000 }));
     expect({ code: error.code, message: error.message }).toEqual({ code: "INTERNAL_SERVER_ERROR", message: "Disk Metrics not available" });
-    expect(peer.callsTo("query", "monitoring.historicalMetrics").map((c) => c.input)).toEqual([{ from }, { timeRange: 60000 }, { timeRange: 60000 }]);
+    expect(peer.callsTo("query", "monitoring.historicalMetrics").map((c) => c.input)).toEqual([
+      { from },
+      { timeRange: 60000 },
+      { timeRange: 60000 },
+    ]);
   });
 
   it("finds one item's history, sending only the time part", async () => {
@@ -299,7 +313,12 @@ describe("runs and settings of an older peer", () => {
     const seen = await call(hardwareMonitorRouter.settings.get, undefined, undefined, remote);
     expect(seen.targets[0].influxDb.token).toBe(INFLUX_TOKEN_PLACEHOLDER);
 
-    const answer = await call(hardwareMonitorRouter.settings.set, { settings: { ...seen, monitoringIntervalMs: 250 }, updateMask: ["monitoring_interval_ms", "targets"] }, undefined, remote);
+    const answer = await call(
+      hardwareMonitorRouter.settings.set,
+      { settings: { ...seen, monitoringIntervalMs: 250 }, updateMask: ["monitoring_interval_ms", "targets"] },
+      undefined,
+      remote,
+    );
     expect(answer.targets[0].influxDb.token).toBe(INFLUX_TOKEN_PLACEHOLDER);
     const [sent] = peer.callsTo("mutation", "monitoring.settings").map((c) => c.input as any);
     expect(sent.updateMask).toEqual(["monitoring_interval_ms", "targets"]);

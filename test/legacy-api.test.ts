@@ -82,9 +82,22 @@ const conformance: Row[] = [
   ["mutation", "task.publish", { infoText: "conformance" }],
   ["subscription", "task.update", { uid: "peer" }],
 
-  ...(["cpu", "cpuUsage", "cpuTemp", "ram", "gpu", "gpuUsage", "gpuMemory", "networkUpload", "networkDownload", "network", "disk", "diskRead", "diskWrite", "hardwareList"].map(
-    (name) => ["query", `system.${name}`] as const,
-  )),
+  ...[
+    "cpu",
+    "cpuUsage",
+    "cpuTemp",
+    "ram",
+    "gpu",
+    "gpuUsage",
+    "gpuMemory",
+    "networkUpload",
+    "networkDownload",
+    "network",
+    "disk",
+    "diskRead",
+    "diskWrite",
+    "hardwareList",
+  ].map((name) => ["query", `system.${name}`] as const),
   ["mutation", "system.network", { name: "Ethernet", isDhcp: true, isDnsAuto: true }],
   ["mutation", "system.wakeOnLan", { macAddress: "00:11:22:33:44:55" }],
   ["mutation", "system.shutdown", { type: "reboot", delay: 3600 }],
@@ -101,7 +114,11 @@ const conformance: Row[] = [
   ["mutation", "admin.nvidia.apply", { payload: { type: "manual", content: "00ffffffffffff00" } }],
   ["mutation", "admin.nvidia.unload", {}],
   ["mutation", "admin.nvidia.export", { displayId: "1" }],
-  ["mutation", "admin.nvidia.setDisplayMode", { displayId: "1", horizontalActive: 1920, verticalActive: 1080, isInterlaced: false, refreshRateHz: 60 }],
+  [
+    "mutation",
+    "admin.nvidia.setDisplayMode",
+    { displayId: "1", horizontalActive: 1920, verticalActive: 1080, isInterlaced: false, refreshRateHz: 60 },
+  ],
   ["mutation", "admin.nvidia.resetDisplayConfiguration"],
   ["query", "admin.displaySpoofer.state"],
   ["mutation", "admin.displaySpoofer.setEnabled", { enabled: false }],
@@ -154,18 +171,49 @@ const conformance: Row[] = [
 
   ["query", "nvidia.presets"],
 
-  ...["settings", "cpus", "gpus", "ram", "disks", "networks", "cpuMetrics", "gpuMetrics", "networkMetrics", "diskMetrics", "monitoringRuns", "currentMonitoringRun"].map(
-    (name) => ["query", `monitoring.${name}`] as const,
-  ),
-  ...["historicalMetrics", "historicalCpuMetrics", "historicalGpuMetrics", "historicalRamMetrics", "historicalDiskMetrics", "historicalNetworkMetrics"].map(
-    (name) => ["query", `monitoring.${name}`, range] as const,
-  ),
+  ...[
+    "settings",
+    "cpus",
+    "gpus",
+    "ram",
+    "disks",
+    "networks",
+    "cpuMetrics",
+    "gpuMetrics",
+    "networkMetrics",
+    "diskMetrics",
+    "monitoringRuns",
+    "currentMonitoringRun",
+  ].map((name) => ["query", `monitoring.${name}`] as const),
+  ...[
+    "historicalMetrics",
+    "historicalCpuMetrics",
+    "historicalGpuMetrics",
+    "historicalRamMetrics",
+    "historicalDiskMetrics",
+    "historicalNetworkMetrics",
+  ].map((name) => ["query", `monitoring.${name}`, range] as const),
   ...["Cpu", "Gpu", "Ram", "Disk", "Network"].map((kind) => ["query", `monitoring.historical${kind}MetricsBy${kind}Id`, byId] as const),
-  ["mutation", "monitoring.settings", { settings: { monitoringEnabled: true, monitoringIntervalMs: 1000, primaryDbRetentionSeconds: 3600, targets: [], allowedHardwareIds: {} }, updateMask: ["monitoring_interval_ms"] }],
+  [
+    "mutation",
+    "monitoring.settings",
+    {
+      settings: {
+        monitoringEnabled: true,
+        monitoringIntervalMs: 1000,
+        primaryDbRetentionSeconds: 3600,
+        targets: [],
+        allowedHardwareIds: {},
+      },
+      updateMask: ["monitoring_interval_ms"],
+    },
+  ],
   ["mutation", "monitoring.addMonitoringRun", { runId: "conformance", startTime: new Date() }],
   ["mutation", "monitoring.updateCurrentMonitoringRun", { updateMask: ["end_time"], endTime: new Date() }],
   ["mutation", "monitoring.stopCurrentMonitoringRun"],
-  ...["metrics", "cpuMetrics", "gpuMetrics", "diskMetrics", "networkMetrics", "monitoringRunState"].map((name) => ["subscription", `monitoring.${name}`] as const),
+  ...["metrics", "cpuMetrics", "gpuMetrics", "diskMetrics", "networkMetrics", "monitoringRunState"].map(
+    (name) => ["subscription", `monitoring.${name}`] as const,
+  ),
 ];
 
 interface Outcome {
@@ -216,7 +264,10 @@ function useService(key: string): () => TestService {
   let service: TestService | undefined;
   beforeAll(async () => {
     // No tool program is there to start.
-    service = await startTestService({ settings: { "corlen.encryptionKey": key }, core: { toolFolders: { generatedAssetsFolder: scratch, binFolder: scratch } } });
+    service = await startTestService({
+      settings: { "corlen.encryptionKey": key },
+      core: { toolFolders: { generatedAssetsFolder: scratch, binFolder: scratch } },
+    });
   }, 30000);
   afterAll(async () => {
     clients.splice(0).forEach((client) => client.close());
@@ -265,15 +316,19 @@ describe.each([
   it.each([
     ["HTTP (subscriptions over WebSocket)", false],
     ["WebSocket", true],
-  ])("serves every procedure over %s to a client with its key", async (_transport, allOverWebSocket) => {
-    const client = connect(service, key, allOverWebSocket);
-    const unserved: string[] = [];
-    for (const row of conformance) {
-      const outcome = await callRow(client, row);
-      if (!outcome.served || outcome.message === "Invalid password") unserved.push(`${row[0]} ${row[1]}: ${outcome.message}`);
-    }
-    expect(unserved).toEqual([]);
-  }, 60000);
+  ])(
+    "serves every procedure over %s to a client with its key",
+    async (_transport, allOverWebSocket) => {
+      const client = connect(service, key, allOverWebSocket);
+      const unserved: string[] = [];
+      for (const row of conformance) {
+        const outcome = await callRow(client, row);
+        if (!outcome.served || outcome.message === "Invalid password") unserved.push(`${row[0]} ${row[1]}: ${outcome.message}`);
+      }
+      expect(unserved).toEqual([]);
+    },
+    60000,
+  );
 
   it("answers with the key's own payloads", async () => {
     const client = connect(service, key, true);
@@ -284,7 +339,6 @@ describe.each([
     const runs = (await client.query("monitoring.monitoringRuns")) as { runId: string; startTime: unknown }[];
     expect(runs.find((run) => run.runId === "conformance")?.startTime).toBeInstanceOf(Date);
   });
-
 });
 
 describe("input the framing refuses", () => {
@@ -325,7 +379,11 @@ describe("input the framing refuses", () => {
   it.each([
     ["an unknown procedure", "corlen.nothing", 404],
     ["a payload that is neither typed JSON nor aes;", "corlen.setting?input=not-json", 400],
-    ["an aes; payload made with another key", `corlen.setting?input=${encodeURIComponent(JSON.stringify(createLegacyTransformer({ encryptionKey: "other", type: "client" }).serialize({ path: "corlen.port" })))}`, 400],
+    [
+      "an aes; payload made with another key",
+      `corlen.setting?input=${encodeURIComponent(JSON.stringify(createLegacyTransformer({ encryptionKey: "other", type: "client" }).serialize({ path: "corlen.port" })))}`,
+      400,
+    ],
   ])("%s gets the framework's error", async (_label, suffix, status) => {
     const response = await fetch(api(suffix));
     expect(response.status).toBe(status);

@@ -55,7 +55,10 @@ describe("managed through the translations for older peers", () => {
 
   it("reads the hardware monitor's inventory and CPU figures in the monitor's own records", async () => {
     service.hardwareMonitor.control.reset();
-    const [cpu] = (await run(rootRouter.hardwareMonitor.metrics.cpu.get)) as { cpu: { cpuName: string }; metrics: { loadPercentage: number } }[];
+    const [cpu] = (await run(rootRouter.hardwareMonitor.metrics.cpu.get)) as {
+      cpu: { cpuName: string };
+      metrics: { loadPercentage: number };
+    }[];
     expect(cpu).toMatchObject({ cpu: { cpuId: "/cpu" }, metrics: { loadPercentage: expect.any(Number) } });
     expect(service.hardwareMonitor.control.callsTo("/hardwaremonitor.HardwareMonitor/GetCpuMetrics").length).toBeGreaterThan(0);
     const drives = (await run(rootRouter.hardwareMonitor.info.drives)) as { drives: { driveTypeName: string }[] };

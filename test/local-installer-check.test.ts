@@ -42,7 +42,8 @@ const startInstall: [string, (version: string) => Promise<string>][] = [
   ["vantyr.versions.install", (version) => call(vantyrRouter.versions.install, { version }, { context })],
   [
     "vantyr.installers.pull from this machine",
-    async (version) => (await call(vantyrRouter.installers.pull, { version, ip: "127.0.0.1", port: 4000, install: true }, { context })).taskId,
+    async (version) =>
+      (await call(vantyrRouter.installers.pull, { version, ip: "127.0.0.1", port: 4000, install: true }, { context })).taskId,
   ],
 ];
 
@@ -86,7 +87,11 @@ describe("installing a local installer", () => {
       expect(runs()).toEqual([]);
       expect(existsSync(path.join(installFolder, version))).toBe(false);
       const kept = [path.basename(file), `${path.basename(file)}.meta.json`, ...(signer ? [`${path.basename(file)}.sig`] : [])];
-      expect(readdirSync(installerFolder).filter((name) => name.includes(version)).sort()).toEqual(kept.sort());
+      expect(
+        readdirSync(installerFolder)
+          .filter((name) => name.includes(version))
+          .sort(),
+      ).toEqual(kept.sort());
       expect(existsSync(verifiedInstallersFolder) ? readdirSync(verifiedInstallersFolder) : []).toEqual([]);
     });
   });

@@ -81,15 +81,27 @@ describe("media applications on this machine", () => {
   let ostrellePid = 0;
 
   it("launches detached in the install folder, with -emptyProject only from 2.1.121", async () => {
-    ({ processId: vantyrPid } = await call(vantyrRouter.running.launch, { type: "vantyr", version: "25.2.3", newProject: true }, { context }));
-    ({ processId: ostrellePid } = await call(vantyrRouter.running.launch, { type: "ostrelle", version: "25.2.3", newProject: true }, { context }));
+    ({ processId: vantyrPid } = await call(
+      vantyrRouter.running.launch,
+      { type: "vantyr", version: "25.2.3", newProject: true },
+      { context },
+    ));
+    ({ processId: ostrellePid } = await call(
+      vantyrRouter.running.launch,
+      { type: "ostrelle", version: "25.2.3", newProject: true },
+      { context },
+    ));
     await vi.waitFor(() => expect(readLaunches(folder).map((l) => l.pid)).toContain(vantyrPid));
     expect(readLaunches(folder).find((l) => l.pid === vantyrPid)).toEqual({ pid: vantyrPid, cwd: folder, args: ["-emptyProject"] });
     await vi.waitFor(() => expect(readLaunches(join(folder, "ostrelle")).map((l) => l.args)).toEqual([[]]));
     expect(readlinkSync(`/proc/${vantyrPid}/cwd`)).toBe(folder);
     expect(processGroup(vantyrPid)).toBe(vantyrPid);
 
-    const { processId: oldPid } = await call(vantyrRouter.running.launch, { type: "vantyr", version: "2.1.120", newProject: true }, { context });
+    const { processId: oldPid } = await call(
+      vantyrRouter.running.launch,
+      { type: "vantyr", version: "2.1.120", newProject: true },
+      { context },
+    );
     await vi.waitFor(() => expect(readLaunches(join(installFolder, "2.1.120")).map((l) => [l.pid, l.args])).toEqual([[oldPid, []]]));
     process.kill(oldPid, "SIGKILL");
   });

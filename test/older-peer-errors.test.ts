@@ -68,9 +68,27 @@ it("answers through the peer when the keys match", async () => {
 });
 
 it.each([
-  ["a key that does not match", "another key", (c: RpcRequestContext) => call(corlenRouter.settings.get, { path: "corlen.displayName" }, { context: c }), "BAD_REQUEST", "Invalid password"],
-  ["a query the peer refuses", PEER_KEY, (c: RpcRequestContext) => call(corlenRouter.settings.get, { path: "corlen.port" }, { context: c }), "NOT_FOUND", "Unknown setting corlen.port"],
-  ["a mutation the peer refuses", PEER_KEY, (c: RpcRequestContext) => call(corlenRouter.tasks.publish, { infoText: "x" }, { context: c }), "PRECONDITION_FAILED", "Tasks are closed"],
+  [
+    "a key that does not match",
+    "another key",
+    (c: RpcRequestContext) => call(corlenRouter.settings.get, { path: "corlen.displayName" }, { context: c }),
+    "BAD_REQUEST",
+    "Invalid password",
+  ],
+  [
+    "a query the peer refuses",
+    PEER_KEY,
+    (c: RpcRequestContext) => call(corlenRouter.settings.get, { path: "corlen.port" }, { context: c }),
+    "NOT_FOUND",
+    "Unknown setting corlen.port",
+  ],
+  [
+    "a mutation the peer refuses",
+    PEER_KEY,
+    (c: RpcRequestContext) => call(corlenRouter.tasks.publish, { infoText: "x" }, { context: c }),
+    "PRECONDITION_FAILED",
+    "Tasks are closed",
+  ],
   ["a subscription the peer refuses", PEER_KEY, firstEvent, "FORBIDDEN", "No watching here"],
   ["a subscription with a key that does not match", "another key", firstEvent, "BAD_REQUEST", "Invalid password"],
 ] as const)("%s fails with the peer's code and message", async (_case, key, run, code, message) => {

@@ -66,7 +66,8 @@ let legacyServer: LegacyServer;
 let client: LegacyClientConnection;
 
 // The registry entry points at a port nobody listens on: only the legacy client may be used.
-const context = () => legacyPeerContext(client, { serverRegistry: legacyRegistry(client, { serviceAddress: "127.0.0.1", servicePort: 1 }) });
+const context = () =>
+  legacyPeerContext(client, { serverRegistry: legacyRegistry(client, { serviceAddress: "127.0.0.1", servicePort: 1 }) });
 
 beforeAll(async () => {
   // Nothing may reach an admin service here: point it at a port nobody listens on.
@@ -144,10 +145,12 @@ describe("feature groups, autostart and background on an older peer", () => {
 
   it("a false answer to autostart.add fails with the entry message", async () => {
     await call(autostartEntriesRouter.add, { taskName: "Accepted", command: "a.exe" }, { context: context() });
-    await expect(call(autostartEntriesRouter.add, { taskName: "Refused", command: "a.exe" }, { context: context() })).rejects.toMatchObject({
-      code: "INTERNAL_SERVER_ERROR",
-      message: "Failed to add autostart entry",
-    });
+    await expect(call(autostartEntriesRouter.add, { taskName: "Refused", command: "a.exe" }, { context: context() })).rejects.toMatchObject(
+      {
+        code: "INTERNAL_SERVER_ERROR",
+        message: "Failed to add autostart entry",
+      },
+    );
     expect(calls).toEqual(["autostart.add Accepted", "autostart.add Refused"]);
   });
 

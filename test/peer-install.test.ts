@@ -15,7 +15,13 @@ import { signFileForDevelopment } from "../src/platform/signature-verifier.js";
 import { listHostProcesses } from "../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { startHardwareMonitorSim } from "../sim/hardware-monitor/server.js";
-import { adminProgramsFolders, devAdminSeed, loadDevSigningKeys, writeDevInstallers, type DevMachineFolders } from "../sim/media/dev-machine.js";
+import {
+  adminProgramsFolders,
+  devAdminSeed,
+  loadDevSigningKeys,
+  writeDevInstallers,
+  type DevMachineFolders,
+} from "../sim/media/dev-machine.js";
 import { readLaunches, writeFixtureInstaller } from "../sim/media/generate.js";
 import { freePort, programFolders, startProgram, waitForOutput, watchTasks, writeProgramSettings } from "./helpers/program.js";
 import { connectRpcClient, type TestRpcClient } from "./helpers/rpc-server.js";
@@ -98,7 +104,10 @@ beforeAll(async () => {
   expect(await writeDevInstallers(target, keys.privateKey, [GOOD])).toHaveLength(1);
   const foreign = writeFixtureInstaller({ folder: aFolders.downloadFolder, version: FOREIGN, installFolder: bFolders.installFolder });
   await signFileForDevelopment(foreign, generateKeyPairSync("ed25519").privateKey);
-  [a, b] = await Promise.all([startMachine("Machine A", aFolders, keys.publicKeyPath), startMachine("Machine B", bFolders, keys.publicKeyPath)]);
+  [a, b] = await Promise.all([
+    startMachine("Machine A", aFolders, keys.publicKeyPath),
+    startMachine("Machine B", bFolders, keys.publicKeyPath),
+  ]);
 }, 30_000);
 
 afterAll(async () => {
@@ -174,7 +183,8 @@ describe("installing from another machine", () => {
     appPids.add(processId);
     await vi.waitFor(() => expect(readLaunches(folder)).toEqual([{ pid: processId, cwd: folder, args: [] }]), { timeout: 5000 });
     await vi.waitFor(
-      async () => expect(await b.client.call("vantyr.running.status")).toMatchObject({ type: "vantyr", version: { str: GOOD }, path: folder }),
+      async () =>
+        expect(await b.client.call("vantyr.running.status")).toMatchObject({ type: "vantyr", version: { str: GOOD }, path: folder }),
       { timeout: 5000, interval: 200 },
     );
 
@@ -193,10 +203,10 @@ describe("installing from another machine", () => {
       install: true,
     })) as { taskId: string };
 
-    await vi.waitFor(
-      () => expect(b.watched.filter((record) => record.isDone).map((record) => record.id)).toContain(taskId),
-      { timeout: 15_000, interval: 100 },
-    );
+    await vi.waitFor(() => expect(b.watched.filter((record) => record.isDone).map((record) => record.id)).toContain(taskId), {
+      timeout: 15_000,
+      interval: 100,
+    });
     expect(textSequence(b.watched, [taskId])).toEqual([
       `Downloading ${FOREIGN}`,
       `Signature check failed for ${FOREIGN}: the signature does not match the file or its signer. The installer was deleted.`,

@@ -89,9 +89,17 @@ describe("page parameters", () => {
   const helpers = loadHelpers();
 
   it.each<[string, string, PageParams]>([
-    ["a found holder", heldQuery, { port: 4000, processName: "other.exe", processPid: 4242, processCmd: "other.exe", nextAvailablePort: 4001 }],
+    [
+      "a found holder",
+      heldQuery,
+      { port: 4000, processName: "other.exe", processPid: 4242, processCmd: "other.exe", nextAvailablePort: 4001 },
+    ],
     ["no holder", notFoundQuery, { port: 4000, processName: "Not Found", processPid: undefined, processCmd: "", nextAvailablePort: 4001 }],
-    ["nothing at all", "", { port: undefined, processName: "Not Found", processPid: undefined, processCmd: "", nextAvailablePort: undefined }],
+    [
+      "nothing at all",
+      "",
+      { port: undefined, processName: "Not Found", processPid: undefined, processCmd: "", nextAvailablePort: undefined },
+    ],
     [
       "encoded names and a system-assigned next port",
       "?port=65535&processName=Media%20Server%20%26%20Co.exe&processPid=7&processCmd=Media%20Server%20%26%20Co.exe&nextAvailablePort=49152",

@@ -9,7 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findListeningPid } from "../src/lib/port-check.js";
 import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { startHardwareMonitorSim } from "../sim/hardware-monitor/server.js";
-import { freePort, headlessSwitches, startProgram as startChild, until, writeProgramSettings, type RunningProgram } from "./helpers/program.js";
+import {
+  freePort,
+  headlessSwitches,
+  startProgram as startChild,
+  until,
+  writeProgramSettings,
+  type RunningProgram,
+} from "./helpers/program.js";
 import { connectRpcClient } from "./helpers/rpc-server.js";
 
 let admin: AdminSim;

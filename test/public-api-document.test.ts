@@ -78,11 +78,20 @@ describe("the OpenAPI document", () => {
   it("splits inputs into path, query and body with their descriptions and defaults", () => {
     const getSetting = document.paths["/corlen/settings/{path}"].get;
     expect(getSetting.parameters).toEqual([
-      expect.objectContaining({ name: "path", in: "path", required: true, schema: expect.objectContaining({ description: "Settings key path" }) }),
+      expect.objectContaining({
+        name: "path",
+        in: "path",
+        required: true,
+        schema: expect.objectContaining({ description: "Settings key path" }),
+      }),
     ]);
     const listServices = document.paths["/discovery/services"].get;
     expect(listServices.parameters).toEqual([
-      expect.objectContaining({ name: "timeout", in: "query", schema: expect.objectContaining({ default: 3000, description: "Discovery timeout in ms" }) }),
+      expect.objectContaining({
+        name: "timeout",
+        in: "query",
+        schema: expect.objectContaining({ default: 3000, description: "Discovery timeout in ms" }),
+      }),
     ]);
     const setAutostart = document.paths["/corlen/autostart"].put.requestBody.content["application/json"].schema;
     expect(setAutostart.properties.minimized).toMatchObject({ type: "boolean", default: false, description: "Start minimized" });
@@ -91,11 +100,16 @@ describe("the OpenAPI document", () => {
   });
 
   it("lists every error of a route's typed-error set, with its status and data", () => {
-    for (const [path, method] of [["/vantyr/instances/{type}", "get"], ["/vantyr/instances", "post"], ["/vantyr/instances/{type}/restart", "post"]]) {
+    for (const [path, method] of [
+      ["/vantyr/instances/{type}", "get"],
+      ["/vantyr/instances", "post"],
+      ["/vantyr/instances/{type}/restart", "post"],
+    ]) {
       const responses = document.paths[path][method].responses;
       expect(Object.keys(responses)).toEqual(expect.arrayContaining(["409", "404", "500"]));
       const text = JSON.stringify(responses);
-      for (const code of ["ALREADY_RUNNING", "NO_VERSIONS_INSTALLED", "VERSION_NOT_FOUND", "NOT_RUNNING", "STOP_FAILED"]) expect(text).toContain(code);
+      for (const code of ["ALREADY_RUNNING", "NO_VERSIONS_INSTALLED", "VERSION_NOT_FOUND", "NOT_RUNNING", "STOP_FAILED"])
+        expect(text).toContain(code);
       expect(text).toContain("availableVersions");
     }
     expect(JSON.stringify(document.paths["/vantyr/versions/{version}"].delete.responses["404"])).toContain("VERSION_NOT_FOUND");

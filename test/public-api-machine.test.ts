@@ -18,7 +18,8 @@ const RESET = "/vantyr.corlen.admin.NvidiaService/ResetDisplayConfiguration";
 const SERVER = "nv:0:80061081";
 const CLIENT = "nv:0:80061082";
 
-const api = (call: Omit<RestRequest, "target"> & { path: string }) => restCall(service.port, { token, ...call, target: `/api/v1${call.path}` });
+const api = (call: Omit<RestRequest, "target"> & { path: string }) =>
+  restCall(service.port, { token, ...call, target: `/api/v1${call.path}` });
 const lastRequest = (path: string) => service.admin.control.callsTo(path).at(-1)?.request;
 const reply = { success: expect.any(Boolean), message: expect.any(String) };
 /** A typed EDID: the hex of a real output's EDID (read at start). */
@@ -38,25 +39,60 @@ describe("every operation", () => {
     ["GET", "/displays", undefined, 200, (json) => expect(json.map((d: any) => d.displayId)).toContain(SERVER)],
     ["GET", "/displays/presets", undefined, 200, (json) => expect(Array.isArray(json)).toBe(true)],
     ["GET", "/displays/sync", undefined, 200, (json) => expect(json).toHaveProperty("displays")],
-    ["POST", "/displays/sync/apply", { mode: "framelock", serverDisplayId: SERVER, clientDisplayIds: [] }, 200, (json) => expect(json).toEqual(reply)],
+    [
+      "POST",
+      "/displays/sync/apply",
+      { mode: "framelock", serverDisplayId: SERVER, clientDisplayIds: [] },
+      200,
+      (json) => expect(json).toEqual(reply),
+    ],
     ["POST", "/displays/sync/frame-lock/apply", { clientDisplayIds: [CLIENT] }, 200, (json) => expect(json).toEqual(reply)],
     ["POST", "/displays/sync/disable", undefined, 200, (json) => expect(json).toEqual(reply)],
     ["POST", "/displays/sync/frame-lock/disable", undefined, 200, (json) => expect(json).toEqual(reply)],
     ["POST", "/displays/nvidia/apply", { displayId: SERVER, payload: manual }, 200, (json) => expect(json).toEqual({ success: true })],
     ["POST", "/displays/nvidia/unload", { displayId: SERVER }, 200, (json) => expect(json).toEqual({ success: true })],
-    ["GET", `/displays/nvidia/${encodeURIComponent(CLIENT)}`, undefined, 200, (json) => expect(Buffer.from(json.dataBase64, "base64").length).toBeGreaterThan(0)],
+    [
+      "GET",
+      `/displays/nvidia/${encodeURIComponent(CLIENT)}`,
+      undefined,
+      200,
+      (json) => expect(Buffer.from(json.dataBase64, "base64").length).toBeGreaterThan(0),
+    ],
     ["GET", "/displays/nvidia/nv%3A9%3A404", undefined, 500, (json) => expect(json).toMatchObject({ code: "INTERNAL_SERVER_ERROR" })],
     ["POST", "/displays/reset", undefined, 200, (json) => expect(json).toEqual(reply)],
-    ["GET", "/autostart-entries", undefined, 200, (json) =>
-      expect(json).toContainEqual({ taskName: "Stage Notes", enabled: false, command: "C:\\Tools\\notes.exe", args: "--fullscreen", asAdmin: false, delay: "10s" })],
-    ["GET", "/services", undefined, 200, (json) =>
-      expect(json.map((s: any) => s.name)).toEqual(["windows-update", "windows-search", "bluetooth", "spooler", "remote"])],
+    [
+      "GET",
+      "/autostart-entries",
+      undefined,
+      200,
+      (json) =>
+        expect(json).toContainEqual({
+          taskName: "Stage Notes",
+          enabled: false,
+          command: "C:\\Tools\\notes.exe",
+          args: "--fullscreen",
+          asAdmin: false,
+          delay: "10s",
+        }),
+    ],
+    [
+      "GET",
+      "/services",
+      undefined,
+      200,
+      (json) => expect(json.map((s: any) => s.name)).toEqual(["windows-update", "windows-search", "bluetooth", "spooler", "remote"]),
+    ],
     ["POST", "/services/start", { name: "windows-search" }, 200, (json) => expect(json).toBe(true)],
     ["POST", "/services/stop", { name: "spooler" }, 200, (json) => expect(json).toBe(true)],
     ["POST", "/services/start", { name: "no-such-group" }, 200, (json) => expect(json).toBe(false)],
     ["GET", "/diagnostics", undefined, 200, (json) => expect(json).toEqual(supportBundleEntries)],
-    ["POST", "/diagnostics/parse-selections", { selectedIds: ["vantyr_logs", "nope", "qel_logs", "vantyr_logs"] }, 200, (json) =>
-      expect(json).toEqual(["vantyr_logs", "qel_logs", "vantyr_logs"])],
+    [
+      "POST",
+      "/diagnostics/parse-selections",
+      { selectedIds: ["vantyr_logs", "nope", "qel_logs", "vantyr_logs"] },
+      200,
+      (json) => expect(json).toEqual(["vantyr_logs", "qel_logs", "vantyr_logs"]),
+    ],
     ["GET", "/drives", undefined, 200, (json) => expect(json).toEqual(["C:\\", "D:\\", "E:\\"])],
     ["GET", "/drives/D%3A/share", undefined, 200, (json) => expect(json).toEqual({ shared: true })],
   ])("%s %s %j -> %i", async (method, path, body, status, shape) => {
@@ -72,14 +108,28 @@ describe("displays", () => {
     ["true", { restoreOnStartup: true }, false],
     ["false", { restoreOnStartup: false }, true],
   ])("sync apply with restoreOnStartup %s asks disableRestoreOnStartup %s", async (_name, extra, disable) => {
-    const answer = await api({ method: "POST", path: "/displays/sync/apply", body: { mode: "genlock", serverDisplayId: SERVER, clientDisplayIds: [CLIENT], ...extra } });
+    const answer = await api({
+      method: "POST",
+      path: "/displays/sync/apply",
+      body: { mode: "genlock", serverDisplayId: SERVER, clientDisplayIds: [CLIENT], ...extra },
+    });
     expect(answer.status).toBe(200);
-    expect(lastRequest(APPLY_SYNC)).toEqual({ mode: "genlock", serverDisplayId: SERVER, clientDisplayIds: [CLIENT], disableRestoreOnStartup: disable });
+    expect(lastRequest(APPLY_SYNC)).toEqual({
+      mode: "genlock",
+      serverDisplayId: SERVER,
+      clientDisplayIds: [CLIENT],
+      disableRestoreOnStartup: disable,
+    });
   });
 
   it("frame lock apply sends no server as an empty id and keeps restoring at start-up", async () => {
     expect((await api({ method: "POST", path: "/displays/sync/frame-lock/apply", body: { clientDisplayIds: [CLIENT] } })).status).toBe(200);
-    expect(lastRequest(APPLY_SYNC)).toEqual({ mode: "framelock", serverDisplayId: "", clientDisplayIds: [CLIENT], disableRestoreOnStartup: false });
+    expect(lastRequest(APPLY_SYNC)).toEqual({
+      mode: "framelock",
+      serverDisplayId: "",
+      clientDisplayIds: [CLIENT],
+      disableRestoreOnStartup: false,
+    });
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
@@ -111,7 +161,15 @@ describe("displays", () => {
 
   it("sends the bytes of an uploaded file and names a file that holds none", async () => {
     const bytes = Buffer.from([0, 255, 255, 255, 255, 255, 255, 0]);
-    expect((await api({ method: "POST", path: "/displays/nvidia/apply", body: { payload: { type: "file", contentBase64: bytes.toString("base64") } } })).status).toBe(200);
+    expect(
+      (
+        await api({
+          method: "POST",
+          path: "/displays/nvidia/apply",
+          body: { payload: { type: "file", contentBase64: bytes.toString("base64") } },
+        })
+      ).status,
+    ).toBe(200);
     expect(Buffer.from((lastRequest(APPLY_EDID) as { edidFile: Uint8Array }).edidFile)).toEqual(bytes);
 
     const calls = service.admin.control.callsTo(APPLY_EDID).length;
@@ -126,10 +184,24 @@ describe("autostart entries", () => {
   const entries = async () => (await api({ path: "/autostart-entries" })).json as { taskName: string; enabled: boolean }[];
 
   it("adds an entry in the autostart folder, lists it by its name, switches, runs and removes it", async () => {
-    const added = await api({ method: "POST", path: "/autostart-entries", body: { taskName: "Show Start", command: "C:\\Shows\\start.exe", delay: "5s" } });
+    const added = await api({
+      method: "POST",
+      path: "/autostart-entries",
+      body: { taskName: "Show Start", command: "C:\\Shows\\start.exe", delay: "5s" },
+    });
     expect([added.status, added.json]).toEqual([201, true]);
-    expect(service.admin.machine.getTask("Vantyr\\Corlen\\AutostartEntries\\Show Start")).toMatchObject({ command: "C:\\Shows\\start.exe", asAdmin: false });
-    expect(await entries()).toContainEqual({ taskName: "Show Start", enabled: true, command: "C:\\Shows\\start.exe", args: "", asAdmin: false, delay: "5s" });
+    expect(service.admin.machine.getTask("Vantyr\\Corlen\\AutostartEntries\\Show Start")).toMatchObject({
+      command: "C:\\Shows\\start.exe",
+      asAdmin: false,
+    });
+    expect(await entries()).toContainEqual({
+      taskName: "Show Start",
+      enabled: true,
+      command: "C:\\Shows\\start.exe",
+      args: "",
+      asAdmin: false,
+      delay: "5s",
+    });
 
     const off = await api({ method: "PUT", path: "/autostart-entries/Show%20Start", body: { enabled: false } });
     expect(off.json).toBe(true);
@@ -154,7 +226,10 @@ describe("autostart entries", () => {
 
 describe("drives", () => {
   it("toggles a drive's share, the same drive with or without its trailing backslash", async () => {
-    expect((await api({ method: "POST", path: `/drives/${encodeURIComponent("E:\\")}/share` })).json).toEqual({ success: true, newState: true });
+    expect((await api({ method: "POST", path: `/drives/${encodeURIComponent("E:\\")}/share` })).json).toEqual({
+      success: true,
+      newState: true,
+    });
     expect((await api({ path: "/drives/E%3A/share" })).json).toEqual({ shared: true });
     expect((await api({ method: "POST", path: "/drives/E%3A/share" })).json).toEqual({ success: true, newState: false });
     expect((await api({ path: `/drives/${encodeURIComponent("E:\\")}/share` })).json).toEqual({ shared: false });
@@ -167,8 +242,18 @@ describe("drives", () => {
 
 describe("bad input", () => {
   it.each<[string, string, unknown, string]>([
-    ["POST", "/displays/sync/apply", { mode: "framelock", clientDisplayIds: [] }, "clientDisplayIds: Array must contain at least 1 element(s)"],
-    ["POST", "/displays/sync/apply", { mode: "genlock", serverDisplayId: " ", clientDisplayIds: [CLIENT] }, "serverDisplayId: Server display ID is required for genlock."],
+    [
+      "POST",
+      "/displays/sync/apply",
+      { mode: "framelock", clientDisplayIds: [] },
+      "clientDisplayIds: Array must contain at least 1 element(s)",
+    ],
+    [
+      "POST",
+      "/displays/sync/apply",
+      { mode: "genlock", serverDisplayId: " ", clientDisplayIds: [CLIENT] },
+      "serverDisplayId: Server display ID is required for genlock.",
+    ],
     ["POST", "/displays/sync/apply", { mode: "mosaic", clientDisplayIds: [CLIENT] }, "mode"],
     ["POST", "/displays/sync/frame-lock/apply", { serverDisplayId: SERVER, clientDisplayIds: [] }, "clientDisplayIds"],
     ["POST", "/displays/nvidia/apply", { payload: { type: "manual", content: "  " } }, "Manual EDID payload must not be empty."],

@@ -31,7 +31,8 @@ const CREATE_TASK = "/vantyr.corlen.admin.ScheduledTaskManagement/CreateTask";
 const DELETE_TASK = "/vantyr.corlen.admin.ScheduledTaskManagement/DeleteTask";
 const KILL = "/vantyr.corlen.admin.ProcessService/KillProcessByName";
 
-const api = (call: Omit<RestRequest, "target"> & { path: string }) => restCall(service.port, { token, ...call, target: `/api/v1/tools${call.path}` });
+const api = (call: Omit<RestRequest, "target"> & { path: string }) =>
+  restCall(service.port, { token, ...call, target: `/api/v1/tools${call.path}` });
 const stream = () => openEventStream(service.port, token, "/tools/vnc/events");
 const task = (name: string) => service.admin.machine.getTask(`Vantyr\\Corlen\\AutostartEntries\\${name}`);
 
@@ -73,15 +74,21 @@ describe("every status and configuration operation", () => {
     ["GET", "/alignment-tool/status", undefined, 200, { isRunning: false }],
     ["GET", "/fan-control/status", undefined, 200, { available: false }],
     ["GET", "/background/status", undefined, 200, { isBlack: false }],
-    ["GET", "/fan-control/config", undefined, 200, {
-      currentFanMode: "Balanced",
-      fanModes: [
-        { name: "Silent", speeds: { cpu: 30, gpu: 35 }, userEditable: false },
-        { name: "Balanced", speeds: { cpu: -1, gpu: -1 }, userEditable: false },
-        { name: "Full", speeds: { cpu: 100, gpu: 100 }, userEditable: false },
-        { name: "Custom", speeds: { cpu: 60, gpu: 70 }, userEditable: true },
-      ],
-    }],
+    [
+      "GET",
+      "/fan-control/config",
+      undefined,
+      200,
+      {
+        currentFanMode: "Balanced",
+        fanModes: [
+          { name: "Silent", speeds: { cpu: 30, gpu: 35 }, userEditable: false },
+          { name: "Balanced", speeds: { cpu: -1, gpu: -1 }, userEditable: false },
+          { name: "Full", speeds: { cpu: 100, gpu: 100 }, userEditable: false },
+          { name: "Custom", speeds: { cpu: 60, gpu: 70 }, userEditable: true },
+        ],
+      },
+    ],
   ])("%s %s -> %i %j", async (method, path, body, status, expected) => {
     const answer = await api({ method, path, body });
     expect(answer.status).toBe(status);
@@ -112,8 +119,19 @@ describe("the tool programs", () => {
     expect(await isToolRunning(key)).toBe(true);
     if (key !== "fanControl") expect((await api({ path: `${path}/status` })).json).toEqual({ isRunning: true });
     if (logon) {
-      expect(task(logon.name)).toMatchObject({ command: join(root, folder, image), args: "", asAdmin: true, enabled: true, triggers: [{ delay: logon.delay }] });
-      expect(service.admin.control.callsTo(CREATE_TASK).slice(creates).map((c) => (c.request as { update: boolean }).update)).toEqual([true, true]);
+      expect(task(logon.name)).toMatchObject({
+        command: join(root, folder, image),
+        args: "",
+        asAdmin: true,
+        enabled: true,
+        triggers: [{ delay: logon.delay }],
+      });
+      expect(
+        service.admin.control
+          .callsTo(CREATE_TASK)
+          .slice(creates)
+          .map((c) => (c.request as { update: boolean }).update),
+      ).toEqual([true, true]);
     } else {
       expect(service.admin.control.callsTo(CREATE_TASK)).toHaveLength(creates);
     }
@@ -147,7 +165,9 @@ describe("fan control", () => {
     runs(join(folders.generatedAssetsFolder, "FanControlAgent", "FanControlAgent.exe"));
     expect((await api({ path: "/fan-control/status" })).json).toEqual({ available: true });
 
-    const gpus = vi.spyOn(defaultGraphicsInfoSource, "getGpuInfo").mockResolvedValue([{ name: "Radeon Pro W7900", brand: "AMD", driverVersion: "1" }]);
+    const gpus = vi
+      .spyOn(defaultGraphicsInfoSource, "getGpuInfo")
+      .mockResolvedValue([{ name: "Radeon Pro W7900", brand: "AMD", driverVersion: "1" }]);
     try {
       expect((await api({ path: "/fan-control/status" })).json).toEqual({ available: false });
       gpus.mockRejectedValue(new Error("no GPU list"));
@@ -160,7 +180,9 @@ describe("fan control", () => {
 
   it("sets the current mode (also a name no mode has) and the speeds of an editable mode", async () => {
     expect((await api({ method: "PUT", path: "/fan-control/mode", body: { name: "Night" } })).status).toBe(200);
-    expect((await api({ method: "PUT", path: "/fan-control/mode/Custom/speeds", body: { speeds: { cpu: -1, gpu: 50 } } })).status).toBe(200);
+    expect((await api({ method: "PUT", path: "/fan-control/mode/Custom/speeds", body: { speeds: { cpu: -1, gpu: 50 } } })).status).toBe(
+      200,
+    );
     const config = (await api({ path: "/fan-control/config" })).json;
     expect(config.currentFanMode).toBe("Night");
     expect(config.fanModes.find((mode: { name: string }) => mode.name === "Custom").speeds).toEqual({ cpu: -1, gpu: 50 });
@@ -213,7 +235,9 @@ describe("VNC", () => {
     const password = `a b "c" 'd' & e`;
     const answer = await api({ method: "POST", path: "/vnc/connect", body: { ipAddress: "10.0.0.42", password } });
     expect(answer.json).toBe(true);
-    await vi.waitFor(() => expect([...readViewerArguments(vncFolder).values()]).toEqual([["-hostname", "10.0.0.42", "-password", password]]));
+    await vi.waitFor(() =>
+      expect([...readViewerArguments(vncFolder).values()]).toEqual([["-hostname", "10.0.0.42", "-password", password]]),
+    );
   });
 
   it.each(["-config", "10.0.0.256", "host name"])("refuses the address %j with 400 and starts no viewer", async (ipAddress) => {

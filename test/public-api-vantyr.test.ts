@@ -98,36 +98,76 @@ describe("the typed errors", () => {
   const admin = () => service.admin;
 
   it.each<[string, () => void | (() => void), string, string, unknown, number, Record<string, unknown>]>([
-    ["the type runs already", () => {}, "POST", "/instances", { type: "vantyr" }, 409, {
-      code: "ALREADY_RUNNING",
-      message: "An instance of this type is already running",
-      data: { runningVersion: "25.2.3", type: "vantyr" },
-    }],
-    ["a version that is not installed", () => {}, "POST", "/instances", { type: "ostrelle", version: "24.0.1" }, 404, {
-      code: "VERSION_NOT_FOUND",
-      data: { requestedVersion: "24.0.1", availableVersions: ["25.2.3", "25.1.3"] },
-    }],
-    ["a default that is no longer installed", () => {
-      service.services.settingsStore.set("path.installFolder", emptyInstallFolder);
-      return () => service.services.settingsStore.set("path.installFolder", installFolder);
-    }, "POST", "/instances", { type: "ostrelle" }, 404, {
-      code: "VERSION_NOT_FOUND",
-      data: { requestedVersion: "25.2.3", availableVersions: [] },
-    }],
-    ["nothing installed and no default", () => {
-      service.services.settingsStore.set("path.installFolder", emptyInstallFolder);
-      const association = admin().machine.fileTypes.get("vantyr_project_file");
-      admin().machine.fileTypes.delete("vantyr_project_file");
-      return () => {
-        service.services.settingsStore.set("path.installFolder", installFolder);
-        if (association) admin().machine.fileTypes.set("vantyr_project_file", association);
-      };
-    }, "POST", "/instances", { type: "ostrelle" }, 404, { code: "NO_VERSIONS_INSTALLED", message: "No VANTYR versions are installed" }],
+    [
+      "the type runs already",
+      () => {},
+      "POST",
+      "/instances",
+      { type: "vantyr" },
+      409,
+      {
+        code: "ALREADY_RUNNING",
+        message: "An instance of this type is already running",
+        data: { runningVersion: "25.2.3", type: "vantyr" },
+      },
+    ],
+    [
+      "a version that is not installed",
+      () => {},
+      "POST",
+      "/instances",
+      { type: "ostrelle", version: "24.0.1" },
+      404,
+      {
+        code: "VERSION_NOT_FOUND",
+        data: { requestedVersion: "24.0.1", availableVersions: ["25.2.3", "25.1.3"] },
+      },
+    ],
+    [
+      "a default that is no longer installed",
+      () => {
+        service.services.settingsStore.set("path.installFolder", emptyInstallFolder);
+        return () => service.services.settingsStore.set("path.installFolder", installFolder);
+      },
+      "POST",
+      "/instances",
+      { type: "ostrelle" },
+      404,
+      {
+        code: "VERSION_NOT_FOUND",
+        data: { requestedVersion: "25.2.3", availableVersions: [] },
+      },
+    ],
+    [
+      "nothing installed and no default",
+      () => {
+        service.services.settingsStore.set("path.installFolder", emptyInstallFolder);
+        const association = admin().machine.fileTypes.get("vantyr_project_file");
+        admin().machine.fileTypes.delete("vantyr_project_file");
+        return () => {
+          service.services.settingsStore.set("path.installFolder", installFolder);
+          if (association) admin().machine.fileTypes.set("vantyr_project_file", association);
+        };
+      },
+      "POST",
+      "/instances",
+      { type: "ostrelle" },
+      404,
+      { code: "NO_VERSIONS_INSTALLED", message: "No VANTYR versions are installed" },
+    ],
     ["nothing of the type runs (read)", () => {}, "GET", "/instances/ostrelle", undefined, 404, { code: "NOT_RUNNING" }],
     ["nothing of the type runs (stop)", () => {}, "DELETE", "/instances/ostrelle", { force: true }, 404, { code: "NOT_RUNNING" }],
-    ["the kill fails", () => {
-      admin().control.setFault(KILL, { status: grpcStatus.INTERNAL, times: 1 });
-    }, "DELETE", "/instances/vantyr?force=true", undefined, 500, { code: "STOP_FAILED", message: "Failed to stop the running instance" }],
+    [
+      "the kill fails",
+      () => {
+        admin().control.setFault(KILL, { status: grpcStatus.INTERNAL, times: 1 });
+      },
+      "DELETE",
+      "/instances/vantyr?force=true",
+      undefined,
+      500,
+      { code: "STOP_FAILED", message: "Failed to stop the running instance" },
+    ],
   ])("%s", async (_name, arrange, method, path, body, status, expected) => {
     const restore = arrange();
     invalidateRunningProcessCache();
@@ -143,7 +183,12 @@ describe("the typed errors", () => {
   it("lists the whole instance set on every route built on it", async () => {
     const document = (await restCall(service.port, { target: "/api/v1/spec.json" })).json;
     const statuses = (path: string, method: string) => Object.keys(document.paths[path][method].responses).sort();
-    for (const [path, method] of [["/vantyr/instances", "post"], ["/vantyr/instances/{type}", "get"], ["/vantyr/instances/{type}", "delete"], ["/vantyr/instances/{type}/restart", "post"]]) {
+    for (const [path, method] of [
+      ["/vantyr/instances", "post"],
+      ["/vantyr/instances/{type}", "get"],
+      ["/vantyr/instances/{type}", "delete"],
+      ["/vantyr/instances/{type}/restart", "post"],
+    ]) {
       expect(statuses(path, method)).toEqual(expect.arrayContaining(["404", "409", "500"]));
     }
     expect(statuses("/vantyr/versions/{version}", "delete")).toContain("404");
@@ -153,41 +198,94 @@ describe("the typed errors", () => {
 
 describe("every operation", () => {
   it.each<[string, string, unknown, number, (json: any) => void]>([
-    ["GET", "/instances", undefined, 200, (json) => expect(json).toEqual([{ type: "vantyr", version: version25_2_3, path: "C:\\Program Files\\Brennick\\Vantyr\\25.2.3" }])],
+    [
+      "GET",
+      "/instances",
+      undefined,
+      200,
+      (json) => expect(json).toEqual([{ type: "vantyr", version: version25_2_3, path: "C:\\Program Files\\Brennick\\Vantyr\\25.2.3" }]),
+    ],
     // The version form carries no release type, branch or suffix.
-    ["GET", "/instances/vantyr", undefined, 200, (json) => expect(json).toEqual({ version: version25_2_3, path: "C:\\Program Files\\Brennick\\Vantyr\\25.2.3" })],
+    [
+      "GET",
+      "/instances/vantyr",
+      undefined,
+      200,
+      (json) => expect(json).toEqual({ version: version25_2_3, path: "C:\\Program Files\\Brennick\\Vantyr\\25.2.3" }),
+    ],
     ["GET", "/instances/live-systems", undefined, 200, (json) => expect(json).toEqual([])],
     // An empty version is no version: the default (the file association's 25.2.3) starts.
-    ["POST", "/instances", { type: "ostrelle", version: "" }, 201, (json) => expect(json).toEqual({ pid: expect.any(Number), version: "25.2.3" })],
-    ["GET", "/versions", undefined, 200, (json) =>
-      expect(json).toEqual({
-        versions: [
-          { version: "25.2.3", path: join(installFolder, "25.2.3"), isDefault: true },
-          { version: "25.1.3", path: join(installFolder, "25.1.3"), isDefault: false },
-        ],
-        defaultVersion: "25.2.3",
-      })],
-    ["GET", "/versions/downloadable", undefined, 200, (json) =>
-      expect(json).toEqual([
-        { version: "25.2.4", fileName: "Vantyr_25.2.4.exe", size: 5, tags: ["stable"] },
-        { version: "25.1.2", fileName: "Vantyr_25.1.2.exe", size: 5, tags: [] },
-      ])],
+    [
+      "POST",
+      "/instances",
+      { type: "ostrelle", version: "" },
+      201,
+      (json) => expect(json).toEqual({ pid: expect.any(Number), version: "25.2.3" }),
+    ],
+    [
+      "GET",
+      "/versions",
+      undefined,
+      200,
+      (json) =>
+        expect(json).toEqual({
+          versions: [
+            { version: "25.2.3", path: join(installFolder, "25.2.3"), isDefault: true },
+            { version: "25.1.3", path: join(installFolder, "25.1.3"), isDefault: false },
+          ],
+          defaultVersion: "25.2.3",
+        }),
+    ],
+    [
+      "GET",
+      "/versions/downloadable",
+      undefined,
+      200,
+      (json) =>
+        expect(json).toEqual([
+          { version: "25.2.4", fileName: "Vantyr_25.2.4.exe", size: 5, tags: ["stable"] },
+          { version: "25.1.2", fileName: "Vantyr_25.1.2.exe", size: 5, tags: [] },
+        ]),
+    ],
     ["GET", "/versions/default", undefined, 200, (json) => expect(json).toEqual({ defaultVersion: "25.2.3" })],
     ["PUT", "/versions/default", { version: "25.1.3" }, 200, (json) => expect(json).toEqual({ success: true })],
     // Not installed: a plain refusal, no typed error.
     ["PUT", "/versions/default", { version: "9.9.9" }, 200, (json) => expect(json).toEqual({ success: false })],
-    ["GET", "/installers", undefined, 200, (json) =>
-      expect(json).toEqual([{ version: "25.1.3", fileName: "Vantyr_25.1.3.exe", filePath: installers, size: 15, tags: [] }])],
+    [
+      "GET",
+      "/installers",
+      undefined,
+      200,
+      (json) => expect(json).toEqual([{ version: "25.1.3", fileName: "Vantyr_25.1.3.exe", filePath: installers, size: 15, tags: [] }]),
+    ],
     ["GET", "/settings", undefined, 200, (json) => expect(json).toEqual({})],
     ["POST", "/actions/add-autostart", { version: "default" }, 200, (json) => expect(json).toEqual({ success: true })],
     ["POST", "/actions/add-autostart", { version: "9.9.9", type: "ostrelle" }, 200, (json) => expect(json).toEqual({ success: false })],
-    ["POST", "/actions/create-link", { targetPath: join(root, "Vantyr.lnk") }, 200, (json) => {
-      expect(json).toEqual({ success: true });
-      expect(existsSync(join(root, "Vantyr.lnk"))).toBe(true);
-    }],
+    [
+      "POST",
+      "/actions/create-link",
+      { targetPath: join(root, "Vantyr.lnk") },
+      200,
+      (json) => {
+        expect(json).toEqual({ success: true });
+        expect(existsSync(join(root, "Vantyr.lnk"))).toBe(true);
+      },
+    ],
     // The shortcut's folder does not exist: logged, and answered as a failure.
-    ["POST", "/actions/create-link", { type: "ostrelle", targetPath: join(root, "missing", "Ostrelle.lnk") }, 200, (json) => expect(json).toEqual({ success: false })],
-    ["DELETE", "/versions/9.9.9", undefined, 500, (json) => expect(json).toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: "Install not found" })],
+    [
+      "POST",
+      "/actions/create-link",
+      { type: "ostrelle", targetPath: join(root, "missing", "Ostrelle.lnk") },
+      200,
+      (json) => expect(json).toEqual({ success: false }),
+    ],
+    [
+      "DELETE",
+      "/versions/9.9.9",
+      undefined,
+      500,
+      (json) => expect(json).toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: "Install not found" }),
+    ],
     ["DELETE", "/versions/25.1.3", undefined, 204, (json) => expect(json).toBeUndefined()],
     ["POST", "/versions/install", { version: "9.9.9" }, 500, (json) => expect(json).toMatchObject({ message: "Installer not found" })],
     ["POST", "/versions/install", { version: "25.1.3" }, 201, (json) => expect(json).toEqual({ taskId: expect.any(String) })],
@@ -266,7 +364,6 @@ describe("stopping and restarting", () => {
     expect((await api({ path: "/instances/vantyr" })).status).toBe(404);
     expect((await api({ path: "/instances" })).json).toEqual([]);
   });
-
 });
 
 describe("bad input", () => {

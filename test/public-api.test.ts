@@ -107,7 +107,9 @@ describe("the token", () => {
       const next = "n".repeat(48);
       expect((await api({ method: "PUT", path: "/corlen/settings/experimental.publicApi.token", body: { value: next } })).status).toBe(401);
       settings.set("experimental.publicApi.token", next);
-      expect((await api({ method: "PUT", path: "/corlen/settings/experimental.publicApi.token", token: next, body: { value: token } })).status).toBe(200);
+      expect(
+        (await api({ method: "PUT", path: "/corlen/settings/experimental.publicApi.token", token: next, body: { value: token } })).status,
+      ).toBe(200);
       expect((await api({ path: "/corlen", token: next })).status).toBe(401);
     } finally {
       settings.set("experimental.publicApi.token", token);
@@ -129,17 +131,34 @@ describe("every operation", () => {
   const nic = async () => (await api({ path: "/system/network-interfaces" })).json[0].name as string;
 
   it.each<[string, string, unknown, number, Shape]>([
-    ["GET", "/corlen", undefined, 200, (json) => {
-      expect(json).toMatchObject({ version: "3.0.0", machineType: "development", isEncrypted: false, uid: service.services.instanceData.instanceId });
-      expect(json.features.slice(-4)).toEqual(["support-bundle", "support-bundle-config-api", "background-changer", "remote-update"]);
-      expect(json.features).not.toContain("supports-task-subscription-with-uid");
-      expect(json).not.toHaveProperty("customServerEmoji");
-    }],
+    [
+      "GET",
+      "/corlen",
+      undefined,
+      200,
+      (json) => {
+        expect(json).toMatchObject({
+          version: "3.0.0",
+          machineType: "development",
+          isEncrypted: false,
+          uid: service.services.instanceData.instanceId,
+        });
+        expect(json.features.slice(-4)).toEqual(["support-bundle", "support-bundle-config-api", "background-changer", "remote-update"]);
+        expect(json.features).not.toContain("supports-task-subscription-with-uid");
+        expect(json).not.toHaveProperty("customServerEmoji");
+      },
+    ],
     ["GET", "/corlen/salt", undefined, 200, (json) => expect(json.salt).toMatch(/^[A-Za-z0-9_-]{21}$/)],
-    ["GET", "/corlen/settings", undefined, 200, (json) => {
-      expect(json["corlen.port"]).toBe(4000);
-      expect(json["experimental.publicApi.token"]).toBe(token);
-    }],
+    [
+      "GET",
+      "/corlen/settings",
+      undefined,
+      200,
+      (json) => {
+        expect(json["corlen.port"]).toBe(4000);
+        expect(json["experimental.publicApi.token"]).toBe(token);
+      },
+    ],
     ["GET", "/corlen/settings/corlen.port", undefined, 200, (json) => expect(json).toEqual({ value: 4000 })],
     ["PUT", "/corlen/settings/corlen.displayName", { value: "Stage left" }, 200, (json) => expect(json).toBeUndefined()],
     ["GET", "/corlen/autostart", undefined, 200, (json) => expect(json).toEqual({ enabled: false, asAdmin: false, minimized: false })],
@@ -149,12 +168,24 @@ describe("every operation", () => {
     ["POST", "/corlen/updates/download", undefined, 500, (json) => expect(json).toMatchObject({ code: "INTERNAL_SERVER_ERROR" })],
     ["POST", "/corlen/actions/restart", { force: true }, 200, (json) => expect(json).toBeUndefined()],
     ["GET", "/system/cpu", undefined, 200, (json) => expect(json.coreCount).toBeGreaterThan(0)],
-    ["GET", "/system/cpu/usage", undefined, 200, (json) => {
-      expect(json.usage).toBeGreaterThanOrEqual(0);
-      expect(json.coreUsage.length).toBeGreaterThan(0);
-    }],
+    [
+      "GET",
+      "/system/cpu/usage",
+      undefined,
+      200,
+      (json) => {
+        expect(json.usage).toBeGreaterThanOrEqual(0);
+        expect(json.coreUsage.length).toBeGreaterThan(0);
+      },
+    ],
     ["GET", "/system/memory", undefined, 200, (json) => expect(json.used).toBe(json.total - json.free)],
-    ["GET", "/system/gpu", undefined, 200, listOf((gpu) => expect(gpu).toMatchObject({ id: expect.any(Number), brand: "NVIDIA", name: "NVIDIA RTX A6000" }))],
+    [
+      "GET",
+      "/system/gpu",
+      undefined,
+      200,
+      listOf((gpu) => expect(gpu).toMatchObject({ id: expect.any(Number), brand: "NVIDIA", name: "NVIDIA RTX A6000" })),
+    ],
     ["GET", "/system/gpu/usage", undefined, 200, listOf((gpu) => expect(gpu.memory.used + gpu.memory.free).toBe(gpu.memory.total))],
     ["GET", "/system/disks", undefined, 200, listOf((disk) => expect(typeof disk.caption).toBe("string"))],
     ["GET", "/system/network-interfaces", undefined, 200, (json) => expect(json[0]).toHaveProperty("macAddress")],
@@ -178,7 +209,14 @@ describe("every operation", () => {
     const answer = await api({
       method: "PUT",
       path: "/system/network-interfaces",
-      body: { name: await nic(), isDhcp: false, ipAddress: "10.1.2.3", subnetmask: "255.255.0.0", isDnsAuto: false, dnsServers: ["10.1.0.1"] },
+      body: {
+        name: await nic(),
+        isDhcp: false,
+        ipAddress: "10.1.2.3",
+        subnetmask: "255.255.0.0",
+        isDnsAuto: false,
+        dnsServers: ["10.1.0.1"],
+      },
     });
     expect(answer.status).toBe(200);
     expect(answer.json).toBe(true);
@@ -213,7 +251,11 @@ describe("settings", () => {
     ["reading the encryption key", { path: "/corlen/settings/corlen.encryptionKey" }, 403],
     ["reading the display name", { path: "/corlen/settings/corlen.displayName" }, 200],
     ["changing remote shutdown", { method: "PUT", path: "/corlen/settings/corlen.allowRemoteShutdown", body: { value: false } }, 403],
-    ["changing the API token", { method: "PUT", path: "/corlen/settings/experimental.publicApi.token", body: { value: "x".repeat(48) } }, 403],
+    [
+      "changing the API token",
+      { method: "PUT", path: "/corlen/settings/experimental.publicApi.token", body: { value: "x".repeat(48) } },
+      403,
+    ],
     ["changing the install folder", { method: "PUT", path: "/corlen/settings/path.installFolder", body: { value: "/tmp/elsewhere" } }, 403],
     ["changing the display name", { method: "PUT", path: "/corlen/settings/corlen.displayName", body: { value: "From afar" } }, 200],
   ])("from another machine, %s -> %s", async (_name, call, status) => {
@@ -252,11 +294,19 @@ describe("bad input", () => {
     ["a number where a string is expected", { method: "POST", target: "/tasks", body: { infoText: 5 } }, 400],
     ["a path placeholder that does not decode", { target: "/corlen/settings/%E0%A4%A" }, 400],
     ["a shutdown delay that is not a whole number", { method: "POST", target: "/system/actions/shutdown", body: { delay: 1.5 } }, 400],
-    ["a wake-on-LAN count out of bounds", { method: "POST", target: "/system/actions/wake-on-lan", body: { macAddress: "001122334455", numPackets: 1000 } }, 400],
+    [
+      "a wake-on-LAN count out of bounds",
+      { method: "POST", target: "/system/actions/wake-on-lan", body: { macAddress: "001122334455", numPackets: 1000 } },
+      400,
+    ],
     ["a MAC address that is not one", { method: "POST", target: "/system/actions/wake-on-lan", body: { macAddress: "-x" } }, 400],
     ["a negative discovery timeout", { target: "/discovery/services?timeout=-1" }, 400],
     ["a body of 10 MB", { method: "POST", target: "/tasks", body: JSON.stringify({ infoText: "x".repeat(10 * 1024 * 1024) }) }, 413],
-    ["a body of 10 MB that is not JSON", { method: "POST", target: "/tasks", body: "x".repeat(10 * 1024 * 1024), headers: { "content-type": "text/plain" } }, 413],
+    [
+      "a body of 10 MB that is not JSON",
+      { method: "POST", target: "/tasks", body: "x".repeat(10 * 1024 * 1024), headers: { "content-type": "text/plain" } },
+      413,
+    ],
   ])("%s -> %s with a JSON body, and nothing runs", async (_name, call, status) => {
     const runner = service.services.commandRunner as DevCommandRunner;
     const before = { tasks: tasks(), shutdowns: runner.machine.shutdownRequests.length, packets: wakePackets.length };
@@ -353,7 +403,13 @@ describe("event streams", () => {
     const before = discovery.listenerCount("discovery");
     const stream = await openStream("/discovery/services/events");
     await until(() => discovery.listenerCount("discovery") > before);
-    const peer: DiscoveryPeer = { uid: "peer-1", displayName: "Rig 2", serviceAddress: "10.0.0.7", servicePort: 4000, localInterfaceAddress: "10.0.0.5" };
+    const peer: DiscoveryPeer = {
+      uid: "peer-1",
+      displayName: "Rig 2",
+      serviceAddress: "10.0.0.7",
+      servicePort: 4000,
+      localInterfaceAddress: "10.0.0.5",
+    };
     discovery.emit("discovery", { ...peer, extra: true } as DiscoveryPeer);
     expect(await stream.next()).toEqual(peer);
     stream.close();

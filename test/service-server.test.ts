@@ -66,8 +66,10 @@ describe("service port", () => {
   it("survives a malformed upgrade target and Host header", async () => {
     const raw = await new Promise<string>((resolve) => {
       const socket = connect(port, "127.0.0.1", () => {
-        socket.write("GET //[x HTTP/1.1\r\nHost: [bad\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
-          "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n");
+        socket.write(
+          "GET //[x HTTP/1.1\r\nHost: [bad\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
+            "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n",
+        );
       });
       let text = "";
       socket.on("data", (d) => (text += d));

@@ -29,13 +29,16 @@ afterAll(async () => {
 });
 
 describe("the built UI on the service's port", () => {
-  it.each(["/", "/changelog", "/abc/dashboard", "/abc/manage/network", "/x/y/z", "/abc/"])("GET %s answers the page, not cached", async (page) => {
-    const response = await fetch(base + page);
-    expect(response.status).toBe(200);
-    expect(response.headers.get("content-type")).toMatch(/^text\/html/);
-    expect(response.headers.get("cache-control")).toBe(uiIndexCacheControl);
-    expect(await response.text()).toBe(indexHtml);
-  });
+  it.each(["/", "/changelog", "/abc/dashboard", "/abc/manage/network", "/x/y/z", "/abc/"])(
+    "GET %s answers the page, not cached",
+    async (page) => {
+      const response = await fetch(base + page);
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-type")).toMatch(/^text\/html/);
+      expect(response.headers.get("cache-control")).toBe(uiIndexCacheControl);
+      expect(await response.text()).toBe(indexHtml);
+    },
+  );
 
   it("hashed assets are cached for a year, the page file itself never, a missing asset is a 404", async () => {
     const hashed = await fetch(`${base}/assets/${asset}`);

@@ -14,7 +14,6 @@ import { localContext } from "./helpers/context.js";
 
 const START_SERVICE = "/vantyr.corlen.admin.WindowsServiceManagement/StartService";
 
-
 let admin: AdminSim;
 let hardwareMonitor: HardwareMonitorSim;
 const runners: DevRecoveryTaskRunner[] = [];

@@ -69,5 +69,14 @@ export { KnownServerStore, useKnownServerStore, type KnownServerStoreState } fro
 export { runLocalStorageMigrations } from "./migrations.js";
 export { isVersionAtLeast, isVersionNewer, isVersionOlder, parseVersion, compareVersions, type VersionRecord } from "./version.js";
 export { hasServerFeature } from "./records.js";
-export type { KnownServer, MachineType, ServerFeature, ServerGroup, ServerInfo, ServerRecord, TaskProgress, TaskRecord } from "./records.js";
+export type {
+  KnownServer,
+  MachineType,
+  ServerFeature,
+  ServerGroup,
+  ServerInfo,
+  ServerRecord,
+  TaskProgress,
+  TaskRecord,
+} from "./records.js";
 export { TasksPanel } from "../tasks/TasksPanel";

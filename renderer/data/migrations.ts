@@ -81,7 +81,12 @@ function toImportRecord(server: OldKnownServer) {
  * into records, `send` hands them over (not called for none). The key goes
  * once that has worked; on any failure it stays for the next start.
  */
-async function importKey<T>(key: string, what: string, read: (text: string) => T[], send: (records: T[]) => Promise<unknown>): Promise<void> {
+async function importKey<T>(
+  key: string,
+  what: string,
+  read: (text: string) => T[],
+  send: (records: T[]) => Promise<unknown>,
+): Promise<void> {
   const text = readKey(key);
   if (text === undefined) return;
   try {

@@ -122,10 +122,7 @@ function applyConnectionList(servers: Map<string, ServerRecord>): void {
   for (const record of servers.values()) startTaskWatch(record);
 }
 
-export type ConnectionEvent =
-  | { type: "added" | "updated"; server: ServerRecord }
-  | { type: "removed"; uid: string }
-  | { type: "cleared" };
+export type ConnectionEvent = { type: "added" | "updated"; server: ServerRecord } | { type: "removed"; uid: string } | { type: "cleared" };
 
 /** Applies one event of the connection stream; anything that is not a known event is logged and left out. */
 export function applyConnectionEvent(event: unknown): void {

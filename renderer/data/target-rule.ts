@@ -15,4 +15,3 @@ export function targetHeaders(context: RpcContext, urlUid: string): Record<strin
   if (typeof target === "string" && target !== "") return { [targetServerHeader]: target };
   return urlUid !== "" ? { [targetServerHeader]: urlUid } : {};
 }
-

@@ -33,7 +33,12 @@ export function isTaskVisible(task: TaskRecord, localDisplayName: string | undef
   return task.groupId !== undefined && subscribedTasks.has(task.groupId);
 }
 
-export function selectVisibleTasks(tasks: readonly TaskRecord[], subscribeAll: boolean, localDisplayName: string | undefined, subscribedTasks: ReadonlySet<string>): TaskRecord[] {
+export function selectVisibleTasks(
+  tasks: readonly TaskRecord[],
+  subscribeAll: boolean,
+  localDisplayName: string | undefined,
+  subscribedTasks: ReadonlySet<string>,
+): TaskRecord[] {
   if (subscribeAll) return [...tasks];
   return tasks.filter((task) => isTaskVisible(task, localDisplayName, subscribedTasks));
 }
@@ -63,4 +68,3 @@ export function groupTasksForPanel(tasks: readonly TaskRecord[]): TaskPanelGroup
   }
   return [...groups.values()].filter((group) => group.group !== rootTaskGroupId || group.tasks.length > 0);
 }
-

@@ -33,8 +33,7 @@ export const useTaskStore = create<TaskStoreState>()(
     subscribedTasks: new Set(),
     subscribeAll: false,
     addOrUpdateTask: (task) => set((state) => ({ tasks: [...state.tasks.filter((t) => t.id !== task.id), task] })),
-    removeTask: (id) =>
-      set((state) => (state.tasks.some((t) => t.id === id) ? { tasks: state.tasks.filter((t) => t.id !== id) } : state)),
+    removeTask: (id) => set((state) => (state.tasks.some((t) => t.id === id) ? { tasks: state.tasks.filter((t) => t.id !== id) } : state)),
     addTaskSubscription: (...ids) => set((state) => ({ subscribedTasks: new Set([...state.subscribedTasks, ...ids]) })),
     removeTaskSubscription: (...ids) =>
       set((state) => ({ subscribedTasks: new Set([...state.subscribedTasks].filter((id) => !ids.includes(id))) })),
@@ -147,7 +146,10 @@ export const taskTimeoutAfterMs = 25_000;
  * not complete in time". Lists that refresh after a download or install pass
  * `completionTimeoutMs: Infinity`: such work may take far longer than 25 s.
  */
-export function waitForTask(taskId: string, { completionTimeoutMs = taskTimeoutAfterMs }: { completionTimeoutMs?: number } = {}): Promise<void> {
+export function waitForTask(
+  taskId: string,
+  { completionTimeoutMs = taskTimeoutAfterMs }: { completionTimeoutMs?: number } = {},
+): Promise<void> {
   const find = () => useTaskStore.getState().tasks.find((task) => task.id === taskId);
   const initial = find();
   if (initial?.isDone) return Promise.resolve();
@@ -172,6 +174,8 @@ export function waitForTask(taskId: string, { completionTimeoutMs = taskTimeoutA
       if (!seen) settle(new Error("Task not found"));
     }, taskNotFoundAfterMs);
     const timeoutTimer =
-      completionTimeoutMs === Infinity ? undefined : setTimeout(() => settle(new Error("Task did not complete in time")), completionTimeoutMs);
+      completionTimeoutMs === Infinity
+        ? undefined
+        : setTimeout(() => settle(new Error("Task did not complete in time")), completionTimeoutMs);
   });
 }

@@ -28,23 +28,27 @@ export function CollapsibleSection({ title, count, open, onToggle, onTitleClick,
   );
   const header = (
     <div className="flex items-center gap-1 rounded-md px-1 text-[11px] font-semibold tracking-wide text-muted uppercase">
-        {onTitleClick ? (
-          <button type="button" onClick={onTitleClick} className="flex min-w-0 flex-1 items-center gap-1 rounded px-1 py-1 text-left hover:text-neutral-100">
-            {heading}
-          </button>
-        ) : (
-          <h3 className="flex min-w-0 flex-1 items-center gap-1 px-1 py-1">{heading}</h3>
-        )}
+      {onTitleClick ? (
         <button
           type="button"
-          aria-label={open ? `Collapse ${label}` : `Expand ${label}`}
-          aria-expanded={open}
-          aria-controls={contentId}
-          onClick={onToggle}
-          className="rounded p-1 hover:bg-surface-raised hover:text-neutral-100"
+          onClick={onTitleClick}
+          className="flex min-w-0 flex-1 items-center gap-1 rounded px-1 py-1 text-left hover:text-neutral-100"
         >
-          <ChevronRight size={14} aria-hidden className={cn("transition-transform duration-150", open && "rotate-90")} />
+          {heading}
         </button>
+      ) : (
+        <h3 className="flex min-w-0 flex-1 items-center gap-1 px-1 py-1">{heading}</h3>
+      )}
+      <button
+        type="button"
+        aria-label={open ? `Collapse ${label}` : `Expand ${label}`}
+        aria-expanded={open}
+        aria-controls={contentId}
+        onClick={onToggle}
+        className="rounded p-1 hover:bg-surface-raised hover:text-neutral-100"
+      >
+        <ChevronRight size={14} aria-hidden className={cn("transition-transform duration-150", open && "rotate-90")} />
+      </button>
     </div>
   );
   return (

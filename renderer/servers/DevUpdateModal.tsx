@@ -40,7 +40,11 @@ export const DevUpdateModal = defineModal<{ server: ServerRecord }, void>(devUpd
     setRunning(true);
     setFailure(undefined);
     try {
-      const { taskId } = await localRpcClient.corlen.tasks.publish({ infoText: `Updating ${target.displayName}`, sender: local.displayName, isDone: true });
+      const { taskId } = await localRpcClient.corlen.tasks.publish({
+        infoText: `Updating ${target.displayName}`,
+        sender: local.displayName,
+        isDone: true,
+      });
       TaskStore.getState().addTaskSubscription(taskId);
       await devDeploy()({
         targetServerUid: target.uid,

@@ -24,7 +24,11 @@ export const DistributionModal = defineModal<void, DistributionResult>(distribut
       <MachinePicker query={search.debouncedText} selection={selection} candidates={candidates} />
       <DialogFooter>
         <Button onClick={() => close(undefined)}>Cancel</Button>
-        <Button variant="primary" disabled={selection.selected.length === 0} onClick={() => close({ install: true, selectedServers: selection.selected })}>
+        <Button
+          variant="primary"
+          disabled={selection.selected.length === 0}
+          onClick={() => close({ install: true, selectedServers: selection.selected })}
+        >
           Distribute
         </Button>
       </DialogFooter>

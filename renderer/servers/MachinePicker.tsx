@@ -18,7 +18,9 @@ export function useServerSelection(initial: readonly ServerRecord[] = []) {
   const isSelected = useCallback((uid: string) => selected.some((record) => record.uid === uid), [selected]);
   const toggle = useCallback(
     (record: ServerRecord) =>
-      setSelected((current) => (current.some((r) => r.uid === record.uid) ? current.filter((r) => r.uid !== record.uid) : [...current, record])),
+      setSelected((current) =>
+        current.some((r) => r.uid === record.uid) ? current.filter((r) => r.uid !== record.uid) : [...current, record],
+      ),
     [],
   );
   const toggleAll = useCallback(
@@ -45,7 +47,10 @@ export function useOnlineGroups(query: string): { group: ServerGroup; members: S
         .filter((group) => groupMatchesSearch(query, group.name))
         .map((group) => ({
           group,
-          members: group.servers.map((uid) => resolveServerState(uid, sources)).filter((r) => r.state === "online").map((r) => r.record),
+          members: group.servers
+            .map((uid) => resolveServerState(uid, sources))
+            .filter((r) => r.state === "online")
+            .map((r) => r.record),
         }))
         .filter(({ members }) => members.length > 0),
     [groups, sources, query],
@@ -62,7 +67,9 @@ export function PickerEntry({ record, selection }: { record: ServerRecord; selec
       icon={<ServerIcon record={record} />}
       selected={selected}
       onClick={() => selection.toggle(record)}
-      stateIcon={selected ? <CircleCheck size={16} aria-hidden className="text-accent" /> : <Plus size={16} aria-hidden className="text-muted" />}
+      stateIcon={
+        selected ? <CircleCheck size={16} aria-hidden className="text-accent" /> : <Plus size={16} aria-hidden className="text-muted" />
+      }
     />
   );
 }

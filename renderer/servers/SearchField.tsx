@@ -2,7 +2,17 @@ import { Search } from "lucide-react";
 import type { ChangeEvent } from "react";
 
 /** A search field with a search icon at its start. */
-export function SearchField({ value, onChange, placeholder = "Search...", autoFocus }: { value: string; onChange(event: ChangeEvent<HTMLInputElement>): void; placeholder?: string; autoFocus?: boolean }) {
+export function SearchField({
+  value,
+  onChange,
+  placeholder = "Search...",
+  autoFocus,
+}: {
+  value: string;
+  onChange(event: ChangeEvent<HTMLInputElement>): void;
+  placeholder?: string;
+  autoFocus?: boolean;
+}) {
   return (
     <label className="flex h-8 min-w-0 flex-1 shrink-0 items-center gap-1.5 rounded-md border border-line bg-surface px-2 focus-within:ring-1 focus-within:ring-accent">
       <Search size={14} aria-hidden className="shrink-0 text-muted" />

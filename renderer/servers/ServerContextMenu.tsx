@@ -19,7 +19,9 @@ export function ServerMenuTrigger({ record, full, children }: { record: ServerRe
   return (
     <ContextMenu.Root>
       <ContextMenu.Trigger asChild>{children}</ContextMenu.Trigger>
-      <MenuContent aria-label={`${record.displayName} menu`}>{full ? <ServerContextMenu record={record} /> : <ServerGroupMenuItems record={record} />}</MenuContent>
+      <MenuContent aria-label={`${record.displayName} menu`}>
+        {full ? <ServerContextMenu record={record} /> : <ServerGroupMenuItems record={record} />}
+      </MenuContent>
     </ContextMenu.Root>
   );
 }
@@ -68,7 +70,11 @@ export function ServerContextMenu({ record }: { record: ServerRecord }) {
   const canVnc = hasServerFeature(record, "vnc") && !isLocal;
   const canUpdate = hasServerFeature(record, "remote-update") && !isLocal;
   const remoteShutdown = useQuery(
-    queryUtilsOf(record.uid).corlen.settings.get.queryOptions({ input: { path: "corlen.allowRemoteShutdown" }, enabled: !isLocal, retry: false }),
+    queryUtilsOf(record.uid).corlen.settings.get.queryOptions({
+      input: { path: "corlen.allowRemoteShutdown" },
+      enabled: !isLocal,
+      retry: false,
+    }),
   );
   const shutdownEnabled = isLocal || remoteShutdown.data === undefined || remoteShutdown.data.value === true;
   const shiftHeld = useShiftHeld();

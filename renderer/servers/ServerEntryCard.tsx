@@ -20,7 +20,19 @@ export interface ServerEntryCardProps extends Omit<HTMLAttributes<HTMLDivElement
   className?: string;
 }
 
-export function ServerEntryCard({ name, details, icon, stateIcon, selected = false, disabled = false, onClick, kind = "select", ref, className, ...rest }: ServerEntryCardProps) {
+export function ServerEntryCard({
+  name,
+  details,
+  icon,
+  stateIcon,
+  selected = false,
+  disabled = false,
+  onClick,
+  kind = "select",
+  ref,
+  className,
+  ...rest
+}: ServerEntryCardProps) {
   const lines = details === undefined ? [] : typeof details === "string" ? [details] : details;
   const clickable = !!onClick && !disabled;
   const onKeyDown = (event: KeyboardEvent) => {

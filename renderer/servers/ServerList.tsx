@@ -149,4 +149,3 @@ function LocalEntry({ record }: { record: ServerRecord }) {
   }, [nics.data, filter, filterStatus]);
   return <ConnectedEntry record={record} details={addresses} />;
 }
-

@@ -29,53 +29,65 @@ export async function preselectLiveSystems(candidates: readonly ServerRecord[], 
   return candidates.filter((record) => chosen.has(record.uid));
 }
 
-export const SupportBundleSelectionModal = defineModal<void, { selectedServers: ServerRecord[] }>(supportBundleSelectionModal.id, ({ close }) => {
-  const utils = useServerQueryUtils();
-  const live = useQuery(utils.corlen.diagnostics.supportBundle.info.liveSystems.queryOptions({ retry: false, refetchOnMount: "always", staleTime: 0 }));
-  const servers = useServerStore((state) => state.servers);
-  const localServer = useServerStore((state) => state.localServer);
-  const candidates = useMemo(() => [...servers.values()].filter((record) => hasServerFeature(record, "support-bundle")), [servers]);
-  const selection = useServerSelection();
-  const [ready, setReady] = useState(false);
-  const search = useDebouncedInput();
-  const pass = useRef(0);
+export const SupportBundleSelectionModal = defineModal<void, { selectedServers: ServerRecord[] }>(
+  supportBundleSelectionModal.id,
+  ({ close }) => {
+    const utils = useServerQueryUtils();
+    const live = useQuery(
+      utils.corlen.diagnostics.supportBundle.info.liveSystems.queryOptions({ retry: false, refetchOnMount: "always", staleTime: 0 }),
+    );
+    const servers = useServerStore((state) => state.servers);
+    const localServer = useServerStore((state) => state.localServer);
+    const candidates = useMemo(() => [...servers.values()].filter((record) => hasServerFeature(record, "support-bundle")), [servers]);
+    const selection = useServerSelection();
+    const [ready, setReady] = useState(false);
+    const search = useDebouncedInput();
+    const pass = useRef(0);
 
-  // A failed read says there is nothing to preselect; the operator still chooses.
-  const liveSystems = useMemo(() => (live.isError ? [] : live.isFetchedAfterMount ? live.data : undefined), [live.isError, live.isFetchedAfterMount, live.data]);
-  useEffect(() => {
-    if (live.isError) console.error("Failed to read the live systems:", live.error);
-  }, [live.isError, live.error]);
+    // A failed read says there is nothing to preselect; the operator still chooses.
+    const liveSystems = useMemo(
+      () => (live.isError ? [] : live.isFetchedAfterMount ? live.data : undefined),
+      [live.isError, live.isFetchedAfterMount, live.data],
+    );
+    useEffect(() => {
+      if (live.isError) console.error("Failed to read the live systems:", live.error);
+    }, [live.isError, live.error]);
 
-  const { setSelected } = selection;
-  useEffect(() => {
-    if (ready || liveSystems === undefined) return;
-    const current = ++pass.current;
-    void preselectLiveSystems(candidates, new Set(liveSystems.map((system) => system.ip))).then((chosen) => {
-      if (current !== pass.current) return;
-      setSelected(chosen);
-      setReady(true);
-    });
-  }, [ready, liveSystems, candidates, setSelected]);
+    const { setSelected } = selection;
+    useEffect(() => {
+      if (ready || liveSystems === undefined) return;
+      const current = ++pass.current;
+      void preselectLiveSystems(candidates, new Set(liveSystems.map((system) => system.ip))).then((chosen) => {
+        if (current !== pass.current) return;
+        setSelected(chosen);
+        setReady(true);
+      });
+    }, [ready, liveSystems, candidates, setSelected]);
 
-  return (
-    <>
-      <DialogTitle>Select Servers</DialogTitle>
-      {ready ? (
-        <>
-          <SearchField value={search.value} onChange={search.onChange} />
-          <MachinePicker query={search.debouncedText} selection={selection} candidates={candidates} pinned={localServer ?? undefined} />
-        </>
-      ) : (
-        <div role="status" aria-label="Loading" className="flex justify-center py-8">
-          <LoaderCircle size={24} aria-hidden className="animate-spin text-muted" />
-        </div>
-      )}
-      <DialogFooter>
-        <Button onClick={() => close(undefined)}>Cancel</Button>
-        <Button variant="primary" disabled={!ready || selection.selected.length === 0} onClick={() => close({ selectedServers: selection.selected })}>
-          Collect Bundles
-        </Button>
-      </DialogFooter>
-    </>
-  );
-});
+    return (
+      <>
+        <DialogTitle>Select Servers</DialogTitle>
+        {ready ? (
+          <>
+            <SearchField value={search.value} onChange={search.onChange} />
+            <MachinePicker query={search.debouncedText} selection={selection} candidates={candidates} pinned={localServer ?? undefined} />
+          </>
+        ) : (
+          <div role="status" aria-label="Loading" className="flex justify-center py-8">
+            <LoaderCircle size={24} aria-hidden className="animate-spin text-muted" />
+          </div>
+        )}
+        <DialogFooter>
+          <Button onClick={() => close(undefined)}>Cancel</Button>
+          <Button
+            variant="primary"
+            disabled={!ready || selection.selected.length === 0}
+            onClick={() => close({ selectedServers: selection.selected })}
+          >
+            Collect Bundles
+          </Button>
+        </DialogFooter>
+      </>
+    );
+  },
+);

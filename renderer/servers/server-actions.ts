@@ -78,7 +78,9 @@ export async function startVncSession(record: ServerRecord): Promise<void> {
     reportError(error, "Failed to read the default VNC password:");
     return;
   }
-  localRpcClient.vnc.connect({ ipAddress: record.serviceAddress, password }).catch((error: unknown) => reportError(error, "Failed to open the VNC viewer:"));
+  localRpcClient.vnc
+    .connect({ ipAddress: record.serviceAddress, password })
+    .catch((error: unknown) => reportError(error, "Failed to open the VNC viewer:"));
 }
 
 async function defaultVncPassword(): Promise<string> {

@@ -28,7 +28,15 @@ export function unknownServerRecord(uid: string): ServerRecord {
     meta: "",
     isAccessedRemotely: false,
     supportsOrpc: false,
-    info: { uid, displayName: "Unknown", version: "", machineType: "unknown", customServerEmoji: null, isEncrypted: false, features: new Set() },
+    info: {
+      uid,
+      displayName: "Unknown",
+      version: "",
+      machineType: "unknown",
+      customServerEmoji: null,
+      isEncrypted: false,
+      features: new Set(),
+    },
   };
 }
 
@@ -40,7 +48,6 @@ export function resolveServerState(uid: string, sources: ServerSources): Resolve
   if (known) return { state: "offline", record: known };
   return { state: "unknown", record: unknownServerRecord(uid) };
 }
-
 
 /** This machine first, then by display name in the UI's locale. */
 export function compareServersLocalFirst(a: ServerRecord, b: ServerRecord, localUid: string | undefined): number {

@@ -22,7 +22,9 @@ export async function removeUnknownMembers(candidates: readonly { groupId: strin
   for (const { groupId, uid } of candidates) {
     const stillMember = groups.some((group) => group.id === groupId && group.servers.includes(uid));
     if (!stillMember || resolveServerState(uid, sources).state !== "unknown") continue;
-    removeServerFromGroup(groupId, uid).catch((error: unknown) => console.error("[ServerGroupsStore] Failed to remove unknown member:", error));
+    removeServerFromGroup(groupId, uid).catch((error: unknown) =>
+      console.error("[ServerGroupsStore] Failed to remove unknown member:", error),
+    );
   }
   return true;
 }

@@ -39,6 +39,9 @@ export function useDebouncedInput({ text = "", debounceTime = 0, onDebouncedChan
     },
     [debounceTime],
   );
-  const onChange = useCallback((event: ChangeEvent<HTMLInputElement> | string) => setValue(typeof event === "string" ? event : event.target.value), [setValue]);
+  const onChange = useCallback(
+    (event: ChangeEvent<HTMLInputElement> | string) => setValue(typeof event === "string" ? event : event.target.value),
+    [setValue],
+  );
   return { value, onChange, debouncedText, setValue };
 }

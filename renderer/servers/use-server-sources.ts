@@ -7,5 +7,8 @@ export function useServerSources(): ServerSources {
   const localServer = useServerStore((state) => state.localServer);
   const servers = useServerStore((state) => state.servers);
   const knownServers = useKnownServerStore((state) => state.knownServers);
-  return useMemo(() => ({ localServer, servers, getKnownServer: (uid: string) => knownServers.get(uid) }), [localServer, servers, knownServers]);
+  return useMemo(
+    () => ({ localServer, servers, getKnownServer: (uid: string) => knownServers.get(uid) }),
+    [localServer, servers, knownServers],
+  );
 }

@@ -7,9 +7,7 @@ export function PlaceholderPage({ title, children }: { title: string; children?:
   return (
     <section aria-label={title} className="flex flex-col gap-3 p-6">
       <h1 className="text-lg font-semibold">{title}</h1>
-      <p className="text-sm text-muted">
-        This page of {record?.displayName ?? "this machine"} is not built yet.
-      </p>
+      <p className="text-sm text-muted">This page of {record?.displayName ?? "this machine"} is not built yet.</p>
       {children}
     </section>
   );

@@ -6,7 +6,8 @@ import { useEffect, useRef, useState } from "react";
 import { productLogo } from "./product-logo";
 import { getWindowBridge } from "./window-bridge";
 
-const buttonClass = "window-no-drag inline-flex h-10 w-12 items-center justify-center text-neutral-300 hover:bg-surface-raised hover:text-white";
+const buttonClass =
+  "window-no-drag inline-flex h-10 w-12 items-center justify-center text-neutral-300 hover:bg-surface-raised hover:text-white";
 
 export function TitleBar() {
   const bridge = getWindowBridge();
@@ -22,7 +23,10 @@ export function TitleBar() {
 
   if (!bridge) return null;
   return (
-    <div className="window-drag flex min-h-10 shrink-0 items-center justify-between border-b border-line bg-surface-sunken pl-3 select-none" role="banner">
+    <div
+      className="window-drag flex min-h-10 shrink-0 items-center justify-between border-b border-line bg-surface-sunken pl-3 select-none"
+      role="banner"
+    >
       <img src={productLogo.src} alt={productLogo.alt} className="h-5" draggable={false} />
       <div className="flex">
         <button type="button" aria-label="Minimize" className={buttonClass} onClick={() => bridge.minimize()}>

@@ -63,9 +63,21 @@ export const DevIdInstallsRouteRoute = createRoute({
   component: lazyRouteComponent(() => import("../pages/installs/InstallsFrame")),
 });
 
-export const DevIdInstallsInstalledRoute = createRoute({ getParentRoute: () => DevIdInstallsRouteRoute, path: "installed", component: installsTab });
-export const DevIdInstallsInstallerRoute = createRoute({ getParentRoute: () => DevIdInstallsRouteRoute, path: "installer", component: installsTab });
-export const DevIdInstallsOnlineRoute = createRoute({ getParentRoute: () => DevIdInstallsRouteRoute, path: "online", component: installsTab });
+export const DevIdInstallsInstalledRoute = createRoute({
+  getParentRoute: () => DevIdInstallsRouteRoute,
+  path: "installed",
+  component: installsTab,
+});
+export const DevIdInstallsInstallerRoute = createRoute({
+  getParentRoute: () => DevIdInstallsRouteRoute,
+  path: "installer",
+  component: installsTab,
+});
+export const DevIdInstallsOnlineRoute = createRoute({
+  getParentRoute: () => DevIdInstallsRouteRoute,
+  path: "online",
+  component: installsTab,
+});
 
 export const DevIdManageRouteRoute = createRoute({
   getParentRoute: () => rootRoute,
@@ -74,7 +86,8 @@ export const DevIdManageRouteRoute = createRoute({
 });
 
 const manageSection = lazyRouteComponent(() => import("../pages/manage/ManageSectionPage"));
-const manageRoute = <Path extends string>(path: Path) => createRoute({ getParentRoute: () => DevIdManageRouteRoute, path, component: manageSection });
+const manageRoute = <Path extends string>(path: Path) =>
+  createRoute({ getParentRoute: () => DevIdManageRouteRoute, path, component: manageSection });
 
 export const DevIdManageSidebarRoute = createRoute({
   getParentRoute: () => DevIdManageRouteRoute,

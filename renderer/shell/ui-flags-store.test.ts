@@ -66,6 +66,9 @@ describe("PreferencesStore", () => {
     expect(first.getState().lastChangelogViewedVersion).toBeUndefined();
     first.getState().setLastChangelogViewedVersion("2.26.10");
     first.getState().setShowFanControlWarningAgain(false);
-    expect(createPreferencesStore(storage).getState()).toMatchObject({ showFanControlWarningAgain: false, lastChangelogViewedVersion: "2.26.10" });
+    expect(createPreferencesStore(storage).getState()).toMatchObject({
+      showFanControlWarningAgain: false,
+      lastChangelogViewedVersion: "2.26.10",
+    });
   });
 });

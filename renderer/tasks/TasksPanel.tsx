@@ -11,7 +11,10 @@ export function TasksPanel() {
   const groups = groupTasksForPanel(useVisibleTasks());
   if (groups.length === 0) return null;
   return (
-    <aside aria-label="Tasks" className="flex w-72 shrink-0 flex-col gap-3 overflow-y-auto border-l border-line bg-surface-sunken p-3 max-md:w-60">
+    <aside
+      aria-label="Tasks"
+      className="flex w-72 shrink-0 flex-col gap-3 overflow-y-auto border-l border-line bg-surface-sunken p-3 max-md:w-60"
+    >
       {groups.map((group) => (
         <TaskGroupCard key={group.group} name={groupTitle(group)} tasks={group.tasks} />
       ))}

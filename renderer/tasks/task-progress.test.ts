@@ -17,7 +17,9 @@ describe("taskPercent", () => {
 describe("tasksBySender", () => {
   it("keeps senders in order of first appearance and names a missing one Unknown", () => {
     const task = (id: string, sender: string) => ({ id, sender, isDone: false, createdAt: 0 });
-    expect(tasksBySender([task("1", "B"), task("2", ""), task("3", "A"), task("4", "B")]).map((s) => [s.sender, s.tasks.map((t) => t.id)])).toEqual([
+    expect(
+      tasksBySender([task("1", "B"), task("2", ""), task("3", "A"), task("4", "B")]).map((s) => [s.sender, s.tasks.map((t) => t.id)]),
+    ).toEqual([
       ["B", ["1", "4"]],
       ["Unknown", ["2"]],
       ["A", ["3"]],

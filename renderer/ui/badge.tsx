@@ -9,10 +9,18 @@ const tones: Record<BadgeTone, string> = {
   warning: "border-warning/60 bg-warning/15 text-warning",
 };
 
-export function Badge({ tone = "neutral", className, ...props }: HTMLAttributes<HTMLSpanElement> & { tone?: BadgeTone; ref?: Ref<HTMLSpanElement> }) {
+export function Badge({
+  tone = "neutral",
+  className,
+  ...props
+}: HTMLAttributes<HTMLSpanElement> & { tone?: BadgeTone; ref?: Ref<HTMLSpanElement> }) {
   return (
     <span
-      className={cn("inline-flex shrink-0 items-center rounded border px-1.5 py-px text-[11px] leading-4 font-medium", tones[tone], className)}
+      className={cn(
+        "inline-flex shrink-0 items-center rounded border px-1.5 py-px text-[11px] leading-4 font-medium",
+        tones[tone],
+        className,
+      )}
       {...props}
     />
   );

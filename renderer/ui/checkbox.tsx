@@ -3,7 +3,15 @@ import { Checkbox as RadixCheckbox } from "radix-ui";
 import { useId } from "react";
 
 /** A check box with its label beside it. */
-export function CheckboxField({ label, checked, onCheckedChange }: { label: string; checked: boolean; onCheckedChange(checked: boolean): void }) {
+export function CheckboxField({
+  label,
+  checked,
+  onCheckedChange,
+}: {
+  label: string;
+  checked: boolean;
+  onCheckedChange(checked: boolean): void;
+}) {
   const id = useId();
   return (
     <div className="flex items-center gap-2">

@@ -12,7 +12,10 @@ export function ProgressBar({ value, label, className }: { value?: number; label
       className={cn("relative h-1.5 w-full overflow-hidden rounded-full bg-surface-sunken", className)}
     >
       <RadixProgress.Indicator
-        className={cn("h-full rounded-full bg-accent transition-[width] duration-300", !known && "w-1/3 animate-[progress-slide_1.6s_ease-in-out_infinite]")}
+        className={cn(
+          "h-full rounded-full bg-accent transition-[width] duration-300",
+          !known && "w-1/3 animate-[progress-slide_1.6s_ease-in-out_infinite]",
+        )}
         style={known ? { width: `${percent}%` } : undefined}
       />
     </RadixProgress.Root>

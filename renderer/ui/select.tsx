@@ -49,7 +49,11 @@ export function SelectField<Value extends string>({
         </RadixSelect.Icon>
       </RadixSelect.Trigger>
       <RadixSelect.Portal>
-        <RadixSelect.Content position="popper" sideOffset={4} className="z-[60] max-h-80 min-w-(--radix-select-trigger-width) rounded-md border border-line bg-surface-raised p-1 shadow-xl">
+        <RadixSelect.Content
+          position="popper"
+          sideOffset={4}
+          className="z-[60] max-h-80 min-w-(--radix-select-trigger-width) rounded-md border border-line bg-surface-raised p-1 shadow-xl"
+        >
           <RadixSelect.Viewport>
             {options.map((option) => (
               <RadixSelect.Item

@@ -5,7 +5,15 @@ import type { ReactNode } from "react";
 export const TooltipProvider = RadixTooltip.Provider;
 
 /** `children` (one focusable or hoverable element) with `content` as its tooltip. */
-export function Tooltip({ content, children, side = "bottom" }: { content: ReactNode; children: ReactNode; side?: "top" | "bottom" | "left" | "right" }) {
+export function Tooltip({
+  content,
+  children,
+  side = "bottom",
+}: {
+  content: ReactNode;
+  children: ReactNode;
+  side?: "top" | "bottom" | "left" | "right";
+}) {
   if (content === undefined || content === null || content === "") return <>{children}</>;
   return (
     <RadixTooltip.Root>

@@ -225,7 +225,9 @@ export function availableModes(output: SimOutput): SimMode[] {
 }
 
 export function sameMode(a: SimMode, b: SimMode): boolean {
-  return a.width === b.width && a.height === b.height && a.interlaced === b.interlaced && Math.abs(a.refreshRateHz - b.refreshRateHz) < 0.01;
+  return (
+    a.width === b.width && a.height === b.height && a.interlaced === b.interlaced && Math.abs(a.refreshRateHz - b.refreshRateHz) < 0.01
+  );
 }
 
 export function formatMode(m: SimMode): string {

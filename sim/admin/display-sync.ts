@@ -50,7 +50,11 @@ function compareUpstream(signal: SyncSignal | undefined, timing: SyncTiming | un
   };
 }
 
-const issue = (code: string, expectedTiming?: SyncTiming, actualTiming?: SyncTiming): SyncValidationIssue => ({ code, expectedTiming, actualTiming });
+const issue = (code: string, expectedTiming?: SyncTiming, actualTiming?: SyncTiming): SyncValidationIssue => ({
+  code,
+  expectedTiming,
+  actualTiming,
+});
 
 /** Role, state and issues of an output that is not part of the sync group. */
 function ungrouped(connected: boolean, timing: SyncTiming | undefined, board: SimSyncDevice | undefined) {
@@ -64,9 +68,20 @@ function houseSignal(state: DisplayState): SyncSignal | undefined {
   return hz === null ? undefined : { signalCode: "house_sync", isPresent: true, frequencyHz: hz };
 }
 
-const noSyncDeviceWarning = (): SyncWarning => ({ code: "no_sync_device", severityCode: "warning", displayIds: [], deviceIds: [], timings: [] });
+const noSyncDeviceWarning = (): SyncWarning => ({
+  code: "no_sync_device",
+  severityCode: "warning",
+  displayIds: [],
+  deviceIds: [],
+  timings: [],
+});
 
-function syncDisplay(state: DisplayState, output: SimOutput, part: ReturnType<typeof ungrouped>, upstream: UpstreamSyncStatus | undefined): SyncDisplay {
+function syncDisplay(
+  state: DisplayState,
+  output: SimOutput,
+  part: ReturnType<typeof ungrouped>,
+  upstream: UpstreamSyncStatus | undefined,
+): SyncDisplay {
   return {
     displayId: output.displayId,
     gpuLabel: gpuLabel(state, output),
@@ -121,7 +136,10 @@ export function syncStatus(state: DisplayState): DisplaySyncStatus {
   const serverOutput = server ? findOutput(state, server) : undefined;
   const reference =
     (serverOutput && syncTiming(serverOutput)) ??
-    state.outputs.filter((o) => members.has(o.displayId)).map(syncTiming).find((t) => t !== undefined);
+    state.outputs
+      .filter((o) => members.has(o.displayId))
+      .map(syncTiming)
+      .find((t) => t !== undefined);
   const genlock = group.mode === "genlock";
   const source = genlock ? "house_sync" : "vsync";
   const incoming: SyncSignal | undefined = genlock
@@ -149,7 +167,12 @@ export function syncStatus(state: DisplayState): DisplaySyncStatus {
   const devices = sync.devices.map((d) => {
     const served = displays.some((s) => s.syncDeviceId === d.deviceId);
     let lock: string;
-    if (genlock) lock = !incoming ? "off" : reference && isWithinSyncTolerance(reference.refreshRateHz, incoming.frequencyHz) ? "locked" : "signal_present";
+    if (genlock)
+      lock = !incoming
+        ? "off"
+        : reference && isWithinSyncTolerance(reference.refreshRateHz, incoming.frequencyHz)
+          ? "locked"
+          : "signal_present";
     else lock = served ? "locked" : "off";
     return device(d, group.mode, source, lock, incoming);
   });
@@ -158,7 +181,8 @@ export function syncStatus(state: DisplayState): DisplaySyncStatus {
   if (!hasBoard) warnings = [noSyncDeviceWarning()];
   else {
     const distinct = new Map<string, SyncTiming>();
-    for (const s of displays) if (members.has(s.displayId) && s.timing && !distinct.has(timingKey(s.timing))) distinct.set(timingKey(s.timing), s.timing);
+    for (const s of displays)
+      if (members.has(s.displayId) && s.timing && !distinct.has(timingKey(s.timing))) distinct.set(timingKey(s.timing), s.timing);
     if (distinct.size > 1) {
       warnings = [
         {
@@ -203,7 +227,9 @@ export function setStartupRestore(state: DisplayState, restoreOnStartup: boolean
   state.sync.restoreOnStartup = restoreOnStartup;
   return {
     success: true,
-    message: restoreOnStartup ? "The sync configuration is restored at start-up." : "The sync configuration is no longer restored at start-up.",
+    message: restoreOnStartup
+      ? "The sync configuration is restored at start-up."
+      : "The sync configuration is no longer restored at start-up.",
   };
 }
 

@@ -16,7 +16,8 @@ const monitor: MonitorSpec = {
 };
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString("hex");
-const blockSums = (b: Uint8Array) => Array.from({ length: b.length / 128 }, (_, i) => b.subarray(i * 128, i * 128 + 128).reduce((s, v) => s + v, 0) % 256);
+const blockSums = (b: Uint8Array) =>
+  Array.from({ length: b.length / 128 }, (_, i) => b.subarray(i * 128, i * 128 + 128).reduce((s, v) => s + v, 0) % 256);
 
 describe("buildEdid", () => {
   it("writes a standard EDID 1.4 base block", () => {
@@ -40,7 +41,9 @@ describe("buildEdid", () => {
   });
 
   it("decodes back to the monitor's identity, timing and modes", () => {
-    const decoded = decodeEdid(buildEdid({ ...monitor, preferred: { width: 3840, height: 2160, refreshRateHz: 59.94 }, ctaVideoCodes: [16, 5] }));
+    const decoded = decodeEdid(
+      buildEdid({ ...monitor, preferred: { width: 3840, height: 2160, refreshRateHz: 59.94 }, ctaVideoCodes: [16, 5] }),
+    );
     expect(decoded).toMatchObject({
       manufacturerCode: "DEL",
       manufacturerId: 0x10ac,
@@ -77,13 +80,22 @@ describe("edidFromPayload", () => {
   it.each([
     ["raw bytes", edid],
     ["hex text", hex(edid)],
-    ["hex text with spaces, line breaks and 0x", Array.from(edid, (b) => `0x${b.toString(16).padStart(2, "0")}`).join(", ").replace(/(, [^,]*){15},/g, "$&\n")],
+    [
+      "hex text with spaces, line breaks and 0x",
+      Array.from(edid, (b) => `0x${b.toString(16).padStart(2, "0")}`)
+        .join(", ")
+        .replace(/(, [^,]*){15},/g, "$&\n"),
+    ],
     ["hex text as file bytes", new TextEncoder().encode(hex(edid).toUpperCase())],
   ])("reads %s", (_name, payload) => {
     expect(hex(edidFromPayload(payload))).toBe(hex(edid));
   });
 
-  it.each([["", /empty/], ["abc", /neither/], ["zz", /neither/]])("refuses %j", (payload, message) => {
+  it.each([
+    ["", /empty/],
+    ["abc", /neither/],
+    ["zz", /neither/],
+  ])("refuses %j", (payload, message) => {
     expect(() => edidFromPayload(payload)).toThrow(message);
   });
 

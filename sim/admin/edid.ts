@@ -63,7 +63,13 @@ export interface DecodedEdid {
   isDigitalDisplay: boolean;
   monitorName: string;
   monitorSerial: string;
-  preferredTiming?: { horizontalActive: number; verticalActive: number; pixelClockMhz: number; isInterlaced: boolean; refreshRateHz: number };
+  preferredTiming?: {
+    horizontalActive: number;
+    verticalActive: number;
+    pixelClockMhz: number;
+    isInterlaced: boolean;
+    refreshRateHz: number;
+  };
   /** Every mode the EDID announces: detailed timings, standard timings and CTA video codes. */
   modes: Required<ModeSpec>[];
 }
@@ -72,7 +78,15 @@ export class EdidError extends Error {
   override name = "EdidError";
 }
 
-function cta(vic: number, width: number, height: number, rate: number, interlaced: boolean, h: [number, number, number], v: [number, number, number]) {
+function cta(
+  vic: number,
+  width: number,
+  height: number,
+  rate: number,
+  interlaced: boolean,
+  h: [number, number, number],
+  v: [number, number, number],
+) {
   const timing: VideoTiming = {
     width,
     height,
@@ -301,7 +315,10 @@ function readText(b: Uint8Array, o: number): string {
 
 function addMode(modes: Required<ModeSpec>[], mode: Required<ModeSpec>): void {
   const same = (m: Required<ModeSpec>) =>
-    m.width === mode.width && m.height === mode.height && m.interlaced === mode.interlaced && Math.abs(m.refreshRateHz - mode.refreshRateHz) < 0.01;
+    m.width === mode.width &&
+    m.height === mode.height &&
+    m.interlaced === mode.interlaced &&
+    Math.abs(m.refreshRateHz - mode.refreshRateHz) < 0.01;
   if (!modes.some(same)) modes.push(mode);
 }
 
@@ -344,7 +361,12 @@ export function decodeEdid(bytes: Uint8Array): DecodedEdid {
     if (bytes[o] !== 0 || bytes[o + 1] !== 0) {
       const timing = readDetailedTiming(bytes, o);
       if (o === 54) result.preferredTiming = timing;
-      addMode(result.modes, { width: timing.horizontalActive, height: timing.verticalActive, refreshRateHz: timing.refreshRateHz, interlaced: timing.isInterlaced });
+      addMode(result.modes, {
+        width: timing.horizontalActive,
+        height: timing.verticalActive,
+        refreshRateHz: timing.refreshRateHz,
+        interlaced: timing.isInterlaced,
+      });
     } else if (bytes[o + 3] === 0xfc) {
       result.monitorName = readText(bytes, o);
     } else if (bytes[o + 3] === 0xff) {
@@ -364,7 +386,8 @@ export function decodeEdid(bytes: Uint8Array): DecodedEdid {
       if (ext[o] >> 5 !== 2) continue;
       for (let i = o + 1; i <= o + (ext[o] & 0x1f); i++) {
         const t = CTA_TIMINGS.get(ext[i] & 0x7f) ?? CTA_TIMINGS.get(ext[i]);
-        if (t) addWithFractional(result.modes, { width: t.width, height: t.height, refreshRateHz: t.refreshRateHz, interlaced: t.interlaced });
+        if (t)
+          addWithFractional(result.modes, { width: t.width, height: t.height, refreshRateHz: t.refreshRateHz, interlaced: t.interlaced });
       }
     }
   }

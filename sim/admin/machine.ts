@@ -77,7 +77,8 @@ export class AdminMachine {
       });
     }
     this.taskNameStyle = s.taskNameStyle;
-    for (const [fileType, commandLine] of Object.entries(s.fileTypes)) this.fileTypes.set(fileType.toLowerCase(), { fileType, commandLine });
+    for (const [fileType, commandLine] of Object.entries(s.fileTypes))
+      this.fileTypes.set(fileType.toLowerCase(), { fileType, commandLine });
     this.eventLogs = s.eventLogs.map((l) => ({
       name: l.name,
       content: l.base64 !== undefined ? Buffer.from(l.base64, "base64") : Buffer.from(l.text ?? "", "utf8"),
@@ -145,7 +146,11 @@ export class AdminMachine {
   /** A task as replies spell it (see `taskNameStyle`). */
   taskForReply(task: ScheduledTask): ScheduledTask {
     const name =
-      this.taskNameStyle === "slash" ? task.taskName.replace(/\\/g, "/") : this.taskNameStyle === "leading-backslash" ? `\\${task.taskName}` : task.taskName;
+      this.taskNameStyle === "slash"
+        ? task.taskName.replace(/\\/g, "/")
+        : this.taskNameStyle === "leading-backslash"
+          ? `\\${task.taskName}`
+          : task.taskName;
     return { ...task, taskName: name, triggers: task.triggers.map((t) => ({ ...t })) };
   }
 

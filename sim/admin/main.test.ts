@@ -44,7 +44,12 @@ describe("admin simulator process", () => {
     expect(calls.map((c: any) => c.request.taskName)).toEqual(["Vantyr\\Corlen\\Only", "Vantyr\\Corlen\\AutostartEntries\\Overlay"]);
     await fetch(`${control}/faults`, {
       method: "POST",
-      body: JSON.stringify({ path: "/vantyr.corlen.admin.ScheduledTaskManagement/GetTask", status: status.UNAVAILABLE, details: "restarting", times: 1 }),
+      body: JSON.stringify({
+        path: "/vantyr.corlen.admin.ScheduledTaskManagement/GetTask",
+        status: status.UNAVAILABLE,
+        details: "restarting",
+        times: 1,
+      }),
     });
     await expect(adminGetTask("x")).rejects.toMatchObject({ code: status.UNAVAILABLE, details: "restarting" });
     const state = (await (await fetch(`${control}/state`)).json()) as any;

@@ -76,7 +76,10 @@ async function main(): Promise<void> {
     controlPort !== undefined ? await startControlEndpoint(sim.control, controlPort, () => sim.machine.snapshot()) : undefined;
   const controlText = control ? `, control on http://127.0.0.1:${control.port}` : "";
   console.log(`[AdminSim] admin service simulator listening on ${host}:${sim.port}${controlText}`);
-  exitOnSignals(() => sim.stop(), () => control?.close());
+  exitOnSignals(
+    () => sim.stop(),
+    () => control?.close(),
+  );
 }
 
 runMain("AdminSim", main);

@@ -132,7 +132,9 @@ export function applyEdidOverride(state: DisplayState, request: ApplyEdidOverrid
   for (const output of outputs) loadOverride(output, edid);
   return {
     success: true,
-    message: request.allDisplays ? `EDID override applied to ${outputs.length} displays.` : `EDID override applied to display ${outputs[0].displayId}.`,
+    message: request.allDisplays
+      ? `EDID override applied to ${outputs.length} displays.`
+      : `EDID override applied to display ${outputs[0].displayId}.`,
   };
 }
 
@@ -143,7 +145,10 @@ export function unloadEdidOverride(state: DisplayState, request: UnloadEdidOverr
   for (const output of loaded) removeOverride(output);
   if (request.allDisplays) return { success: true, message: `EDID overrides removed from ${loaded.length} displays.` };
   const id = outputs[0].displayId;
-  return { success: true, message: loaded.length ? `EDID override removed from display ${id}.` : `No EDID override is loaded on display ${id}.` };
+  return {
+    success: true,
+    message: loaded.length ? `EDID override removed from display ${id}.` : `No EDID override is loaded on display ${id}.`,
+  };
 }
 
 export function exportEdid(state: DisplayState, displayId: string): ExportEdidResponse {

@@ -58,7 +58,9 @@ describe("programs of the simulator's programs folder", () => {
     const { processId } = await callUnary(client.spawnProcess.bind(client), { argv: [join(programs, "agent.mjs")], elevated: false });
     const child = sim.machine.processes.get(processId)?.child;
     expect(child?.exitCode).toBeNull();
-    expect((await adminGetProcessesByName(["agent.mjs"])).processes).toEqual([{ pid: processId, name: "agent.mjs", executablePath: join(programs, "agent.mjs") }]);
+    expect((await adminGetProcessesByName(["agent.mjs"])).processes).toEqual([
+      { pid: processId, name: "agent.mjs", executablePath: join(programs, "agent.mjs") },
+    ]);
     const exited = new Promise((resolve) => child?.once("exit", resolve));
     await expect(adminKillProcessByPid(processId)).resolves.toEqual({ success: true });
     await exited;
@@ -104,7 +106,8 @@ describe("processes of this host below the programs folder", () => {
     await new Promise((resolve) => child.once("spawn", resolve));
     return child;
   };
-  const ended = (child: ChildProcess) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(undefined) : child.once("exit", resolve)));
+  const ended = (child: ChildProcess) =>
+    new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(undefined) : child.once("exit", resolve)));
   afterAll(() => {
     for (const child of started) child.kill("SIGKILL");
   });
@@ -116,7 +119,11 @@ describe("processes of this host below the programs folder", () => {
     await vi.waitFor(async () =>
       expect((await adminGetProcessesByName(["APP.EXE"])).processes.map((p) => p.pid).sort()).toEqual([inside.pid, second.pid].sort()),
     );
-    expect((await adminGetProcessesByName(["app.exe"])).processes).toContainEqual({ pid: inside.pid, name: "app.exe", executablePath: join(programs, "app.exe") });
+    expect((await adminGetProcessesByName(["app.exe"])).processes).toContainEqual({
+      pid: inside.pid,
+      name: "app.exe",
+      executablePath: join(programs, "app.exe"),
+    });
 
     await expect(adminKillProcessByPid(outsider.pid ?? 0)).resolves.toEqual({ success: false });
     await expect(adminKillProcessByPid(second.pid ?? 0)).resolves.toEqual({ success: true });

@@ -100,7 +100,10 @@ export async function listHostProcesses(dirs: readonly string[]): Promise<HostPr
   } catch {
     return [];
   }
-  const pids = entries.filter((name) => /^\d+$/.test(name)).map(Number).filter((pid) => pid !== process.pid);
+  const pids = entries
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((pid) => pid !== process.pid);
   const all = await Promise.all(pids.map(readHostProcess));
   return all.filter((p): p is HostProcess => p !== undefined && roots.some((root) => isBelow(p.executablePath, root)));
 }
@@ -126,9 +129,7 @@ function killHostProcess(pid: number): boolean {
   }
 }
 
-type Launch =
-  | { kind: "real"; path: string }
-  | { kind: "simulated"; exitCode: number; runMs: number };
+type Launch = { kind: "real"; path: string } | { kind: "simulated"; exitCode: number; runMs: number };
 
 /** Decides how a program is run, or throws the start failure. */
 function resolveProgram(machine: AdminMachine, argv: string[]): Launch {

@@ -41,7 +41,8 @@ describe("admin simulator over the .proto files", () => {
           ),
         );
         // A refusal of the empty request is an answer too; only a missing method or no answer is not.
-        if (outcome.error) expect([status.UNIMPLEMENTED, status.DEADLINE_EXCEEDED, status.UNAVAILABLE], info.path).not.toContain(outcome.error.code);
+        if (outcome.error)
+          expect([status.UNIMPLEMENTED, status.DEADLINE_EXCEEDED, status.UNAVAILABLE], info.path).not.toContain(outcome.error.code);
         expect(sim.control.callsTo(info.path), info.path).toHaveLength(1);
       }
     } finally {

@@ -107,7 +107,9 @@ export function windowsServiceImpl(machine: AdminMachine, _control?: SimControl)
     })),
     queryServiceStartType: unary((req) => {
       const service = machine.getService(req.serviceName);
-      return service ? { startType: service.startType, found: true } : { startType: ServiceStartType.SERVICE_START_TYPE_UNKNOWN, found: false };
+      return service
+        ? { startType: service.startType, found: true }
+        : { startType: ServiceStartType.SERVICE_START_TYPE_UNKNOWN, found: false };
     }),
     configureServiceStartType: unary((req) => {
       const service = machine.getService(req.serviceName);

@@ -2,7 +2,13 @@
 // stopping on SIGINT/SIGTERM, and the one-line failure report.
 
 /** The whole number in `value` (from `--name`), `fallback` when the option is absent. */
-export function intOption<T extends number | undefined>(name: string, value: string | undefined, fallback: T, min: number, max: number): number | T {
+export function intOption<T extends number | undefined>(
+  name: string,
+  value: string | undefined,
+  fallback: T,
+  min: number,
+  max: number,
+): number | T {
   if (value === undefined) return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < min || n > max) throw new Error(`--${name} must be a whole number from ${min} to ${max}, got "${value}"`);

@@ -10,9 +10,33 @@ const json = {
   deserialize: (b: Buffer) => JSON.parse(b.toString() || "{}"),
 };
 const def = {
-  echo: { path: "/test.Echo/Echo", requestStream: false, responseStream: false, requestSerialize: json.serialize, requestDeserialize: json.deserialize, responseSerialize: json.serialize, responseDeserialize: json.deserialize },
-  fail: { path: "/test.Echo/Fail", requestStream: false, responseStream: false, requestSerialize: json.serialize, requestDeserialize: json.deserialize, responseSerialize: json.serialize, responseDeserialize: json.deserialize },
-  count: { path: "/test.Echo/Count", requestStream: false, responseStream: true, requestSerialize: json.serialize, requestDeserialize: json.deserialize, responseSerialize: json.serialize, responseDeserialize: json.deserialize },
+  echo: {
+    path: "/test.Echo/Echo",
+    requestStream: false,
+    responseStream: false,
+    requestSerialize: json.serialize,
+    requestDeserialize: json.deserialize,
+    responseSerialize: json.serialize,
+    responseDeserialize: json.deserialize,
+  },
+  fail: {
+    path: "/test.Echo/Fail",
+    requestStream: false,
+    responseStream: false,
+    requestSerialize: json.serialize,
+    requestDeserialize: json.deserialize,
+    responseSerialize: json.serialize,
+    responseDeserialize: json.deserialize,
+  },
+  count: {
+    path: "/test.Echo/Count",
+    requestStream: false,
+    responseStream: true,
+    requestSerialize: json.serialize,
+    requestDeserialize: json.deserialize,
+    responseSerialize: json.serialize,
+    responseDeserialize: json.deserialize,
+  },
 } satisfies ServiceDefinition;
 const Client = makeGenericClientConstructor(def, "test.Echo");
 const impl = {
@@ -40,7 +64,12 @@ async function setup() {
   // After a restart the channel sits in reconnect backoff; waitForReady lets the call ride it out.
   const unary = (name: string, req: unknown, deadlineMs?: number, waitForReady = false) =>
     new Promise<any>((resolve, reject) =>
-      client[name](req, new Metadata({ waitForReady }), deadlineMs ? { deadline: Date.now() + deadlineMs } : {}, (err: ServiceError | null, res: unknown) => (err ? reject(err) : resolve(res))),
+      client[name](
+        req,
+        new Metadata({ waitForReady }),
+        deadlineMs ? { deadline: Date.now() + deadlineMs } : {},
+        (err: ServiceError | null, res: unknown) => (err ? reject(err) : resolve(res)),
+      ),
     );
   const stream = (n: number) =>
     new Promise<any[]>((resolve, reject) => {
@@ -66,7 +95,12 @@ describe("startGrpcSim", () => {
 
   it("fails calls with the injected status, details and trailing metadata, per method or for all", async () => {
     const { sim, unary, stream } = await setup();
-    sim.control.setFault("/test.Echo/Echo", { status: status.UNAVAILABLE, details: "gone", metadata: { "error-kind": "x", "win32-error-code": "5" }, times: 1 });
+    sim.control.setFault("/test.Echo/Echo", {
+      status: status.UNAVAILABLE,
+      details: "gone",
+      metadata: { "error-kind": "x", "win32-error-code": "5" },
+      times: 1,
+    });
     const err = await unary("echo", { say: "a" }).catch((e: ServiceError) => e);
     expect(err.code).toBe(status.UNAVAILABLE);
     expect(err.details).toBe("gone");
@@ -111,7 +145,10 @@ describe("startControlEndpoint", () => {
       expect(calls).toMatchObject([{ path: "/test.Echo/Echo", request: { say: "x" } }]);
       const bad = await fetch(`${base}/faults`, { method: "POST", body: JSON.stringify({ path: "*", status: 99 }) });
       expect(bad.status).toBe(400);
-      await fetch(`${base}/faults`, { method: "POST", body: JSON.stringify({ path: "/test.Echo/Echo", status: status.NOT_FOUND, details: "nope", metadata: { k: "v" } }) });
+      await fetch(`${base}/faults`, {
+        method: "POST",
+        body: JSON.stringify({ path: "/test.Echo/Echo", status: status.NOT_FOUND, details: "nope", metadata: { k: "v" } }),
+      });
       await expect(unary("echo", {})).rejects.toMatchObject({ code: status.NOT_FOUND, details: "nope" });
       await fetch(`${base}/reset`, { method: "POST" });
       await expect(unary("echo", { say: "y" })).resolves.toEqual({ said: "y" });

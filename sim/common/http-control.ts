@@ -37,11 +37,12 @@ function parseFault(body: unknown): { path: string; fault: Fault | undefined } {
   if (typeof body !== "object" || body === null || Array.isArray(body)) throw new Error("expected a JSON object");
   const b = body as Record<string, unknown>;
   const path = b.path === undefined ? ALL_METHODS : b.path;
-  if (typeof path !== "string" || path === "") throw new Error("path must be a method path or \"*\"");
+  if (typeof path !== "string" || path === "") throw new Error('path must be a method path or "*"');
   if (b.clear === true) return { path, fault: undefined };
   const fault: Fault = {};
   if (b.status !== undefined) {
-    if (!Number.isInteger(b.status) || (b.status as number) < 0 || (b.status as number) > 16) throw new Error("status must be a gRPC status code 0-16");
+    if (!Number.isInteger(b.status) || (b.status as number) < 0 || (b.status as number) > 16)
+      throw new Error("status must be a gRPC status code 0-16");
     fault.status = b.status as number;
   }
   if (b.details !== undefined) {

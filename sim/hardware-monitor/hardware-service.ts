@@ -62,8 +62,7 @@ function serveStream<T>(call: ServerWritableStream<unknown, T>, sampler: Sampler
 
 export function createHardwareMonitorService(fixture: HardwareFixture, sampler: Sampler): HardwareMonitorServer {
   const info = (kind: Kind, id: string) => SHAPES[kind].infos(fixture).find((i) => i[SHAPES[kind].idField] === id);
-  const reading = (kind: Kind, snapshot: Snapshot, id: string) =>
-    messages(snapshot[kind]).find((m) => m[SHAPES[kind].idField] === id);
+  const reading = (kind: Kind, snapshot: Snapshot, id: string) => messages(snapshot[kind]).find((m) => m[SHAPES[kind].idField] === id);
 
   const withMetrics = (kind: Kind, snapshot: Snapshot) =>
     SHAPES[kind].infos(fixture).map((i) => ({
@@ -167,9 +166,7 @@ export function createHardwareMonitorService(fixture: HardwareFixture, sampler: 
     getHistoricalGpuMetrics: unary((req) => historyList("gpu", req.fromTimestamp, req.toTimestamp)),
     getHistoricalDiskMetricsByDiskId: unary((req) => historyById("disk", req.hardwareId, req.fromTimestamp, req.toTimestamp)),
     getHistoricalDiskMetrics: unary((req) => historyList("disk", req.fromTimestamp, req.toTimestamp)),
-    getHistoricalNetworkMetricsByNetworkId: unary((req) =>
-      historyById("network", req.hardwareId, req.fromTimestamp, req.toTimestamp),
-    ),
+    getHistoricalNetworkMetricsByNetworkId: unary((req) => historyById("network", req.hardwareId, req.fromTimestamp, req.toTimestamp)),
     getHistoricalNetworkMetrics: unary((req) => historyList("network", req.fromTimestamp, req.toTimestamp)),
     getHistoricalMetrics: unary((req) => ({
       cpu: historyList("cpu", req.fromTimestamp, req.toTimestamp),

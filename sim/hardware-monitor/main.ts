@@ -29,10 +29,11 @@ async function main(): Promise<void> {
     currentRun: sim.runs.currentRun() ?? null,
   });
   const control = controlPort === undefined ? undefined : await startControlEndpoint(sim.control, controlPort, describeState);
-  console.log(
-    `[HardwareMonitorSim] listening on 127.0.0.1:${sim.port}` + (control ? `, control on 127.0.0.1:${control.port}` : ""),
+  console.log(`[HardwareMonitorSim] listening on 127.0.0.1:${sim.port}` + (control ? `, control on 127.0.0.1:${control.port}` : ""));
+  exitOnSignals(
+    () => sim.stop(),
+    () => control?.close(),
   );
-  exitOnSignals(() => sim.stop(), () => control?.close());
 }
 
 runMain("HardwareMonitorSim", main);

@@ -4,10 +4,7 @@
 // told to the state streams.
 import { EventEmitter } from "node:events";
 import { status } from "@grpc/grpc-js";
-import {
-  MonitoringRunState,
-  type MonitoringRun,
-} from "../../src/lib/services/generated/hardwaremonitor/monitoring_runs.js";
+import { MonitoringRunState, type MonitoringRun } from "../../src/lib/services/generated/hardwaremonitor/monitoring_runs.js";
 import { SimError } from "../common/index.js";
 import { MAX_TIMER_MS } from "./sampler.js";
 
@@ -50,7 +47,8 @@ export class RunStore extends EventEmitter<{ state: [MonitoringRunState] }> {
   add(run: MonitoringRun, now = Date.now()): MonitoringRun {
     const runId = run.runId.trim();
     if (runId === "") throw new SimError(status.INVALID_ARGUMENT, "run_id must not be empty");
-    if (this.runs.some((r) => r.runId === runId)) throw new SimError(status.ALREADY_EXISTS, `a monitoring run named "${runId}" exists already`);
+    if (this.runs.some((r) => r.runId === runId))
+      throw new SimError(status.ALREADY_EXISTS, `a monitoring run named "${runId}" exists already`);
     if (this.currentRun(now)) throw new SimError(status.FAILED_PRECONDITION, "a monitoring run is active already");
     const startTime = run.startTime ? new Date(run.startTime) : new Date(now);
     const endTime = run.endTime ? new Date(run.endTime) : undefined;

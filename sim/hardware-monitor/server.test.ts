@@ -115,8 +115,7 @@ describe("hardware-monitor simulator over the .proto protocol", () => {
       }
     };
     // Runs are exercised in a working order: add, update, then stop.
-    const order = (m: string) =>
-      ["AddMonitoringRun", "UpdateCurrentMonitoringRun", "StopCurrentMonitoringRun"].indexOf(m);
+    const order = (m: string) => ["AddMonitoringRun", "UpdateCurrentMonitoringRun", "StopCurrentMonitoringRun"].indexOf(m);
     const answered: string[] = [];
     for (const service of SERVICES) {
       const methods = Object.entries(packageDefinition[`hardwaremonitor.${service}`] as Record<string, grpc.MethodDefinition<any, any>>);
@@ -221,10 +220,13 @@ describe("hardware-monitor simulator over the .proto protocol", () => {
       ["an unknown path", { update_mask: { paths: ["monitoring_enabled", "colour"] }, settings: filler }],
       ["an empty mask", { update_mask: { paths: [] }, settings: filler }],
       ["an interval of 0", { update_mask: { paths: ["monitoring_interval_ms"] }, settings: { monitoring_interval_ms: 0 } }],
-      ["a target with both databases", {
-        update_mask: { paths: ["targets"] },
-        settings: { targets: [{ sqlite: { file_path: "a" }, influx_db: { url: "u", token: "t", organization: "o", bucket: "b" } }] },
-      }],
+      [
+        "a target with both databases",
+        {
+          update_mask: { paths: ["targets"] },
+          settings: { targets: [{ sqlite: { file_path: "a" }, influx_db: { url: "u", token: "t", organization: "o", bucket: "b" } }] },
+        },
+      ],
     ])("refuses %s with INVALID_ARGUMENT and changes nothing", async (_name, request) => {
       await expect(unary(clients.HardwareMonitorSettings, "UpdateSettings", request)).rejects.toMatchObject({
         code: grpc.status.INVALID_ARGUMENT,

@@ -12,7 +12,14 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from "node:path";
 import { parseVersion } from "../../src/common/version.js";
 import { writeFileAtomicSync } from "../../src/platform/atomic-file.js";
-import { binFolder, dataFolder, edidPresetsFolder, generatedAssetsFolder, installerCacheFolder, settingsFilePath } from "../../src/lib/paths.js";
+import {
+  binFolder,
+  dataFolder,
+  edidPresetsFolder,
+  generatedAssetsFolder,
+  installerCacheFolder,
+  settingsFilePath,
+} from "../../src/lib/paths.js";
 import { createSettingsStore, type SettingsStore } from "../../src/lib/settings.js";
 import { verifiedInstallersFolder } from "../../src/services/installers/installer-check.js";
 import { installerFolderList } from "../../src/services/installers/local-installers.js";

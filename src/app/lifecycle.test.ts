@@ -94,8 +94,18 @@ describe("headless decision", () => {
     ["--headless starts again headless", [node, script, "--headless"], false, { relaunchHeadless: true }],
     ["corlen.headless starts again headless", [node, script], true, { relaunchHeadless: true }],
     ["the headless instance runs headless", [node, script, ...headless], false, { relaunchHeadless: false, mode: { isHeadless: true } }],
-    ["the headless instance with the setting does not relaunch again", [node, script, ...headless], true, { relaunchHeadless: false, mode: { isHeadless: true } }],
-    ["two of three switches are no headless instance", [node, script, "--disable-gpu", "--in-process-gpu"], false, { relaunchHeadless: false, mode: { isHeadless: false } }],
+    [
+      "the headless instance with the setting does not relaunch again",
+      [node, script, ...headless],
+      true,
+      { relaunchHeadless: false, mode: { isHeadless: true } },
+    ],
+    [
+      "two of three switches are no headless instance",
+      [node, script, "--disable-gpu", "--in-process-gpu"],
+      false,
+      { relaunchHeadless: false, mode: { isHeadless: false } },
+    ],
   ])("%s", (_label, argv, setting, expected) => {
     expect(decideStartupMode(argv, settingsOf({ "corlen.headless": setting }))).toEqual(expected);
   });
@@ -104,7 +114,12 @@ describe("headless decision", () => {
     const relaunches: RelaunchOptions[] = [];
     const initializeSystemApi = vi.fn();
     const argv = [node, script, "--headless", "--minimized"];
-    const app = await startDesktopApp({ services: createTestServices(), argv, initializeSystemApi, relaunchApp: (options) => void relaunches.push(options) });
+    const app = await startDesktopApp({
+      services: createTestServices(),
+      argv,
+      initializeSystemApi,
+      relaunchApp: (options) => void relaunches.push(options),
+    });
     expect(app).toBeUndefined();
     expect(relaunches).toEqual([{ headless: true, force: true }]);
     expect(initializeSystemApi).not.toHaveBeenCalled();
@@ -239,7 +254,12 @@ describe("ready sequence", () => {
 
   it("a taken port windowed opens the port-in-use window with its channels and page parameters; closing it exits with 0", async () => {
     const h = harness({
-      port: { isAvailable: false, checkedPort: 4000, nextAvailablePort: 4001, blockingProcess: { pid: 77, name: "node.exe", cmd: "node.exe" } },
+      port: {
+        isAvailable: false,
+        checkedPort: 4000,
+        nextAvailablePort: 4001,
+        blockingProcess: { pid: 77, name: "node.exe", cmd: "node.exe" },
+      },
     });
     await h.app.runReadySequence({ isHeadless: false });
     expect(h.deps.initializeSystemApi).not.toHaveBeenCalled();
@@ -305,7 +325,9 @@ describe("callback links", () => {
     expect(() => h.shell.sendSecondInstance([node, script, "vantyr-corlen://x"])).not.toThrow();
     expect(warn).toHaveBeenCalledWith("[CorlenAuth] A sign-in link arrived, but sign-in is not available");
 
-    const failing = harness({ api: Promise.resolve({ corlenAuthService: { handleCallbackUrl: () => Promise.reject(new Error("bad state")) } }) });
+    const failing = harness({
+      api: Promise.resolve({ corlenAuthService: { handleCallbackUrl: () => Promise.reject(new Error("bad state")) } }),
+    });
     await failing.app.runReadySequence({ isHeadless: false });
     failing.shell.sendSecondInstance([node, script, "vantyr-corlen://x"]);
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith("[CorlenAuth] The sign-in link could not be handled:", expect.any(Error)));

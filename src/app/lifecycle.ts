@@ -10,14 +10,7 @@ import { fileURLToPath } from "node:url";
 import { assetsFolder, dataFolder } from "../lib/paths.js";
 import { checkPortAvailability, portInUsePageQuery, type PortCheckResult } from "../lib/port-check.js";
 import { portInUseChannelDeps, registerPortInUseChannels } from "../lib/port-in-use-channels.js";
-import {
-  getIsQuitting,
-  isHeadlessInstance,
-  relaunchApp,
-  setIsQuitting,
-  setQuitHandler,
-  type RelaunchOptions,
-} from "../lib/relaunch.js";
+import { getIsQuitting, isHeadlessInstance, relaunchApp, setIsQuitting, setQuitHandler, type RelaunchOptions } from "../lib/relaunch.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { CoreServices } from "../services/service-record.js";
 import { isPackaged as processIsPackaged } from "../platform/build.js";
@@ -380,7 +373,8 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
     return undefined;
   }
   const { mode } = decision;
-  const shell = options.shell ?? createDesktopShell({ headless: mode.isHeadless, lockFolder: dataFolder, userDataFolder: shellUserDataFolder() });
+  const shell =
+    options.shell ?? createDesktopShell({ headless: mode.isHeadless, lockFolder: dataFolder, userDataFolder: shellUserDataFolder() });
   shell.setUserDataFolder(shellUserDataFolder());
   shell.disableHardwareAcceleration();
   options.services.supportBundleRevealer.connect((file) => shell.system.showItemInFolder(file));
@@ -401,7 +395,8 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
     relaunchApp: relaunch,
     setIsQuitting,
     getIsQuitting,
-    registerPortInUseChannels: (register) => registerPortInUseChannels(register, portInUseChannelDeps(settingsStore, options.services.adminProcessCalls)),
+    registerPortInUseChannels: (register) =>
+      registerPortInUseChannels(register, portInUseChannelDeps(settingsStore, options.services.adminProcessCalls)),
     uiAddress: (port) => defaultUiAddress(port),
     iconPath: path.join(assetsFolder, "corlen.ico"),
     portInUseFolder: findPortInUseFolder(),

@@ -118,7 +118,9 @@ describe("save dialog and file writing", () => {
     const first = setup({ dialog: { filePath: chosen, canceled: false } });
     await first.window.invoke("showSaveDialog", {});
     const payload = (filePath: string) => ({ filePath, dataBase64: Buffer.from("x").toString("base64") });
-    await expect(first.window.invoke("writeBinaryFile", payload(other))).rejects.toThrow("The file was not chosen in this window's save dialog.");
+    await expect(first.window.invoke("writeBinaryFile", payload(other))).rejects.toThrow(
+      "The file was not chosen in this window's save dialog.",
+    );
     // Another window's choice does not count here.
     const second = setup();
     await expect(second.window.invoke("writeBinaryFile", payload(chosen))).rejects.toThrow("not chosen");

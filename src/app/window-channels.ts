@@ -71,12 +71,10 @@ function toSaveDialogOptions(payload: unknown): SaveDialogOptions {
   if (typeof value.defaultPath === "string") options.defaultPath = value.defaultPath;
   if (typeof value.title === "string") options.title = value.title;
   if (Array.isArray(value.filters)) {
-    options.filters = value.filters.filter(isRecord).map(
-      (filter): FileFilter => ({
-        name: typeof filter.name === "string" ? filter.name : "",
-        extensions: Array.isArray(filter.extensions) ? filter.extensions.filter((entry): entry is string => typeof entry === "string") : [],
-      }),
-    );
+    options.filters = value.filters.filter(isRecord).map((filter): FileFilter => ({
+      name: typeof filter.name === "string" ? filter.name : "",
+      extensions: Array.isArray(filter.extensions) ? filter.extensions.filter((entry): entry is string => typeof entry === "string") : [],
+    }));
   }
   return options;
 }

@@ -23,7 +23,11 @@ describe("devtoolsPopupBounds", () => {
   it.each([
     ["a narrow request grows to 520 and is centred, 40 below the top", "width=100", { width: 520, height: 770, x: 465, y: 90 }],
     ["no size: the parent's size less 80", "", { width: 1170, height: 770, x: 140, y: 90 }],
-    ["a size above the parent's is cut to it, the top stays 24 below", "width=5000,height=5000", { width: 1250, height: 850, x: 100, y: 74 }],
+    [
+      "a size above the parent's is cut to it, the top stays 24 below",
+      "width=5000,height=5000",
+      { width: 1250, height: 850, x: 100, y: 74 },
+    ],
     ["a left and top inside the parent stay", "width=600,height=400,left=300,top=200", { width: 600, height: 400, x: 300, y: 200 }],
     ["a left and top outside are moved in", "width=600,height=400,left=-50,top=5000", { width: 600, height: 400, x: 100, y: 500 }],
   ])("%s", (_label, features, expected) => {
@@ -31,7 +35,12 @@ describe("devtoolsPopupBounds", () => {
   });
 
   it("in a parent narrower than the minimum the lower end of the range wins", () => {
-    expect(devtoolsPopupBounds({ x: 10, y: 20, width: 400, height: 300 }, "left=900,top=900")).toEqual({ width: 520, height: 360, x: 10, y: 20 });
+    expect(devtoolsPopupBounds({ x: 10, y: 20, width: 400, height: 300 }, "left=900,top=900")).toEqual({
+      width: 520,
+      height: 360,
+      x: 10,
+      y: 20,
+    });
   });
 });
 

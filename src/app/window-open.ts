@@ -33,7 +33,8 @@ export function devtoolsPopupBounds(parent: WindowBounds, features: string): Win
   const width = Math.max(520, Math.min(requestedWidth ?? parent.width - 80, parent.width));
   const height = Math.max(360, Math.min(requestedHeight ?? parent.height - 80, parent.height));
   const x = left === undefined ? parent.x + Math.round((parent.width - width) / 2) : fitInto(left, parent.x, parent.width, width);
-  const y = top === undefined ? parent.y + Math.max(24, Math.round((parent.height - height) / 2)) : fitInto(top, parent.y, parent.height, height);
+  const y =
+    top === undefined ? parent.y + Math.max(24, Math.round((parent.height - height) / 2)) : fitInto(top, parent.y, parent.height, height);
   return { width, height, x, y };
 }
 
@@ -44,9 +45,7 @@ export interface WindowOpenRequest {
   parent?: WindowBounds;
 }
 
-export type WindowOpenDecision =
-  | { action: "allow"; bounds: WindowBounds; title: string }
-  | { action: "deny"; openExternally?: string };
+export type WindowOpenDecision = { action: "allow"; bounds: WindowBounds; title: string } | { action: "deny"; openExternally?: string };
 
 /** The rule for one request of the page. */
 export function decideWindowOpen(request: WindowOpenRequest, parent: WindowBounds): WindowOpenDecision {
@@ -63,8 +62,14 @@ function toRequest(payload: unknown): WindowOpenRequest {
   const text = (entry: unknown) => (typeof entry === "string" ? entry : "");
   const parent = value.parent as Partial<WindowBounds> | undefined;
   const isBounds =
-    parent !== undefined && [parent.x, parent.y, parent.width, parent.height].every((entry) => typeof entry === "number" && Number.isFinite(entry));
-  return { url: text(value.url), frameName: text(value.frameName), features: text(value.features), parent: isBounds ? (parent as WindowBounds) : undefined };
+    parent !== undefined &&
+    [parent.x, parent.y, parent.width, parent.height].every((entry) => typeof entry === "number" && Number.isFinite(entry));
+  return {
+    url: text(value.url),
+    frameName: text(value.frameName),
+    features: text(value.features),
+    parent: isBounds ? (parent as WindowBounds) : undefined,
+  };
 }
 
 export interface WindowOpenDeps {

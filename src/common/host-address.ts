@@ -30,10 +30,7 @@ export function isSameAddress(a: string | null | undefined, b: string | null | u
 }
 
 /** Loopback (127.0.0.1 only, not the rest of 127/8) or one of `localAddresses`. */
-export function isLocalAddress(
-  address: string | null | undefined,
-  localAddresses: readonly (string | null | undefined)[] = [],
-): boolean {
+export function isLocalAddress(address: string | null | undefined, localAddresses: readonly (string | null | undefined)[] = []): boolean {
   const normalized = normalizeAddress(address);
   if (normalized === undefined) return false;
   if (normalized === LOOPBACK) return true;

@@ -88,8 +88,7 @@ function currentEnvironment(): SettingsEnvironment {
   const proc = (globalThis as { process?: NodeLike }).process;
   const os = proc?.getBuiltinModule?.("node:os") as { hostname(): string; homedir(): string } | undefined;
   const path = proc?.getBuiltinModule?.("node:path") as
-    | { resolve(...parts: string[]): string; join(...parts: string[]): string }
-    | undefined;
+    { resolve(...parts: string[]): string; join(...parts: string[]): string } | undefined;
   if (!proc || !os || !path) return { hostName: "", ...windowsSettingsFolders };
   const hostName = os.hostname();
   if (proc.platform === "win32") return { hostName, ...windowsSettingsFolders };
@@ -119,6 +118,4 @@ export function isSettingKey(key: unknown): key is SettingKey {
  * Every key's default, taken by validating an empty record against the whole
  * schema. `discovery.interfaceFilter` has no default and is absent here.
  */
-export const settingDefaults: Readonly<SettingDefaults> = Object.freeze(
-  z.object(SettingsSchema).parse({}),
-);
+export const settingDefaults: Readonly<SettingDefaults> = Object.freeze(z.object(SettingsSchema).parse({}));

@@ -31,7 +31,10 @@ describe("parseVersion", () => {
       { major: 25, minor: 2, patch: 3, type: "rc", branch: "RC", suffix: "hotfix", str: "25.2 RC 3 hotfix", fsStr: "25-2_RC_3+hotfix" },
     ],
     ["Setup 25.2.3-x64.exe", { major: 25, minor: 2, patch: 3, type: "release", suffix: "x64", str: "25.2.3 x64", fsStr: "25-2-3+x64" }],
-    ["C:\\Program Files\\Brennick\\Vantyr\\25.2.3\\vantyr.exe", { major: 25, minor: 2, patch: 3, type: "release", str: "25.2.3", fsStr: "25-2-3" }],
+    [
+      "C:\\Program Files\\Brennick\\Vantyr\\25.2.3\\vantyr.exe",
+      { major: 25, minor: 2, patch: 3, type: "release", str: "25.2.3", fsStr: "25-2-3" },
+    ],
     ["uninstall_vantyr_25-2-3.exe", { major: 25, minor: 2, patch: 3, type: "release", str: "25.2.3", fsStr: "25-2-3" }],
     // the last of several versions wins; matches never overlap
     ["2.0.5 and 3.1.7", { major: 3, minor: 1, patch: 7, type: "beta", str: "3.1.7", fsStr: "3-1-7" }],

@@ -116,7 +116,8 @@ describe("GET /diagnostics/support-bundle", () => {
 });
 
 describe("GET /diagnostics/collect-support-bundle", () => {
-  const servers = (port: number) => encodeURIComponent(JSON.stringify([{ displayName: "A", serviceAddress: "127.0.0.1", servicePort: port, uid: "machine-a" }]));
+  const servers = (port: number) =>
+    encodeURIComponent(JSON.stringify([{ displayName: "A", serviceAddress: "127.0.0.1", servicePort: port, uid: "machine-a" }]));
 
   it.each([
     ["no servers", () => "?selection=system_info"],
@@ -137,6 +138,11 @@ describe("GET /diagnostics/collect-support-bundle", () => {
     expect(response.status).toBe(200);
     const entries = await readZipEntries(body);
     expect(entries.map((e) => e.name)).toEqual(["A.zip"]);
-    expect(await entryNames(entries[0].data)).toEqual(["Show Assets/", "Show Assets/floor.png", "Show Assets/wall.png", "system_info/system_info.txt"]);
+    expect(await entryNames(entries[0].data)).toEqual([
+      "Show Assets/",
+      "Show Assets/floor.png",
+      "Show Assets/wall.png",
+      "system_info/system_info.txt",
+    ]);
   });
 });

@@ -103,7 +103,12 @@ describe("/downloader", () => {
     const port = source.port;
     const before = source.requests.length;
     for (const host of ["127.0.0.1", "127.0.0.2", "localhost", "[::1]", "0.0.0.0", "[::]", "[::ffff:127.0.0.1]", "0x7f.1", "2130706433"]) {
-      const response = await call("POST", "/download", { from: `http://${host}:${port}/files/Vantyr_25.2.3.exe`, to: downloadFolder }, remoteBase);
+      const response = await call(
+        "POST",
+        "/download",
+        { from: `http://${host}:${port}/files/Vantyr_25.2.3.exe`, to: downloadFolder },
+        remoteBase,
+      );
       expect([host, response]).toEqual([host, { status: 400, body: { error: OWN_ADDRESS_FETCH_REFUSED } }]);
     }
     expect(source.requests.length).toBe(before);

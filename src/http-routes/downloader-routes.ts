@@ -64,7 +64,9 @@ export function createDownloaderRoutes(options: DownloaderRoutesOptions): Router
     const parsed = DownloadBodySchema.safeParse(req.body ?? {});
     if (!parsed.success) {
       const { issues } = parsed.error;
-      res.status(400).json({ error: [...new Set(reportedIssues(issues).map((issue) => issue.message))].join("; ") + moreIssuesNote(issues) });
+      res
+        .status(400)
+        .json({ error: [...new Set(reportedIssues(issues).map((issue) => issue.message))].join("; ") + moreIssuesNote(issues) });
       return;
     }
     const { from, to, tags } = parsed.data;

@@ -11,7 +11,9 @@ export function errorAnswer(error: unknown, req: Request, res: Response, next: N
     return;
   }
   const { status, statusCode } = (error ?? {}) as { status?: unknown; statusCode?: unknown };
-  const code = [status, statusCode].find((value): value is number => Number.isInteger(value) && (value as number) >= 400 && (value as number) < 600) ?? 500;
+  const code =
+    [status, statusCode].find((value): value is number => Number.isInteger(value) && (value as number) >= 400 && (value as number) < 600) ??
+    500;
   if (code >= 500) console.error(`[HTTP] ${req.method} ${req.path} failed:`, error);
   res.status(code).json({ error: code < 500 ? publicErrorMessage(error, "Bad request") : "Internal server error" });
 }

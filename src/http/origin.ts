@@ -9,8 +9,15 @@ import { canonicalIp, ownMachineAddresses, reservedAddressKind } from "../lib/ad
 export const uiDevServerPort = 3090;
 
 /** Whether a host name of a URL names this machine: localhost, loopback, its own name or one of its addresses. */
-export function isThisMachineHost(host: string, ownNames: readonly string[] = [hostname()], ownAddresses: readonly string[] = ownMachineAddresses()): boolean {
-  const name = host.toLowerCase().replace(/^\[(.*)\]$/, "$1").replace(/\.$/, "");
+export function isThisMachineHost(
+  host: string,
+  ownNames: readonly string[] = [hostname()],
+  ownAddresses: readonly string[] = ownMachineAddresses(),
+): boolean {
+  const name = host
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, "$1")
+    .replace(/\.$/, "");
   if (name === "localhost" || ownNames.some((own) => own.toLowerCase() === name)) return true;
   const ip = canonicalIp(name);
   if (ip === undefined) return false;

@@ -38,7 +38,11 @@ export function uiFiles(folder: string): Router {
       setHeaders(res, filePath) {
         const relative = filePath.slice(folder.length).replaceAll("\\", "/");
         const cacheControl =
-          relative === "/index.html" ? uiIndexCacheControl : relative.startsWith("/assets/") ? uiAssetCacheControl : uiOtherFileCacheControl;
+          relative === "/index.html"
+            ? uiIndexCacheControl
+            : relative.startsWith("/assets/")
+              ? uiAssetCacheControl
+              : uiOtherFileCacheControl;
         res.setHeader("Cache-Control", cacheControl);
       },
     }),

@@ -38,7 +38,11 @@ describe("buildLegacyRootRouter", () => {
   });
 
   it.each([
-    ["an unknown prefix", () => [["vnc.", createLegacyRouter({ a: legacyProcedure.query(() => 1) })]], 'Unknown legacy router prefix "vnc."'],
+    [
+      "an unknown prefix",
+      () => [["vnc.", createLegacyRouter({ a: legacyProcedure.query(() => 1) })]],
+      'Unknown legacy router prefix "vnc."',
+    ],
     [
       "a procedure that skips the legacy base",
       () => [["corlen.", initTRPC.create().router({ raw: initTRPC.create().procedure.query(() => 1) })]],
@@ -81,7 +85,9 @@ describe("the served procedures", () => {
   it("include every legacy route the translations for older peers call, with the same kind", () => {
     const served = createLegacyRootRouter(settingsStore, legacyRpcProcedures).paths;
     const named = Object.values(olderPeerTables).flatMap((table) =>
-      Object.values(table).flatMap((translation) => ("path" in translation && translation.path ? [[translation.kind, translation.path] as const] : [])),
+      Object.values(table).flatMap((translation) =>
+        "path" in translation && translation.path ? [[translation.kind, translation.path] as const] : [],
+      ),
     );
     expect(named.length).toBeGreaterThan(80);
     expect(named.filter(([kind, path]) => !served[kind].includes(path))).toEqual([]);

@@ -140,7 +140,11 @@ describe("matching keys", () => {
     const server = servers[name];
     const client = connect(server, key);
 
-    await expect(client.query("corlen.info")).resolves.toMatchObject({ uid: "uid-server", caller: "127.0.0.1", features: new Set(["led"]) });
+    await expect(client.query("corlen.info")).resolves.toMatchObject({
+      uid: "uid-server",
+      caller: "127.0.0.1",
+      features: new Set(["led"]),
+    });
     const before = (await client.query("tools.value")) as Stored;
     expect(before.at).toBeInstanceOf(Date);
 
@@ -180,7 +184,10 @@ describe("error answers", () => {
   };
 
   it("names at most the first 20 issues of an input, however many it has", async () => {
-    const answer = await post("tools.many", Array.from({ length: 5000 }, (_, i) => `item ${i}`));
+    const answer = await post(
+      "tools.many",
+      Array.from({ length: 5000 }, (_, i) => `item ${i}`),
+    );
     expect(answer.status).toBe(400);
     const message = (JSON.parse(answer.text) as { error: { json: { message: string } } }).error.json.message;
     expect(message.match(/expected number/g)).toHaveLength(20);
@@ -229,8 +236,10 @@ describe("mismatching keys", () => {
 describe("a keyed server and unencrypted requests", () => {
   const keyed = createLegacyTransformer({ encryptionKey: "K", type: "client" });
   const url = (path: string, input?: unknown) =>
-    `http://127.0.0.1:${servers.keyed.port}/api/${path}` + (input === undefined ? "" : `?input=${encodeURIComponent(JSON.stringify(input))}`);
-  const errorOf = async (response: Response) => keyed.deserialize(((await response.json()) as { error: unknown }).error) as { message: string };
+    `http://127.0.0.1:${servers.keyed.port}/api/${path}` +
+    (input === undefined ? "" : `?input=${encodeURIComponent(JSON.stringify(input))}`);
+  const errorOf = async (response: Response) =>
+    keyed.deserialize(((await response.json()) as { error: unknown }).error) as { message: string };
 
   it.each([
     ["a plain typed body", JSON.stringify(superjson.serialize({ text: "plain", at: new Date() }))],

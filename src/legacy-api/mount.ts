@@ -86,10 +86,7 @@ export interface LegacyWebSocketHandler {
 }
 
 /** The legacy API over WebSocket, on a `ws` server without a port of its own. */
-export function createLegacyWebSocketHandler(
-  root: LegacyRootRouter,
-  createContext: LegacyContextCreator,
-): LegacyWebSocketHandler {
+export function createLegacyWebSocketHandler(root: LegacyRootRouter, createContext: LegacyContextCreator): LegacyWebSocketHandler {
   const wss = new WebSocketServer({ noServer: true, maxPayload: LEGACY_MAX_MESSAGE_BYTES });
   applyWSSHandler({
     wss,

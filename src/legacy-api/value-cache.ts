@@ -13,7 +13,12 @@ export const LEGACY_VALUE_TTL_MS = 100;
  * new call of `producer`. Each query has its own key ("system.gpu"), apart
  * from every other entry of the cache; `producer` must be one stable function per key.
  */
-export function legacyValue<T>(cache: ResultCache, query: string, producer: () => Promise<T>, ttlMs: number = LEGACY_VALUE_TTL_MS): Promise<T> {
+export function legacyValue<T>(
+  cache: ResultCache,
+  query: string,
+  producer: () => Promise<T>,
+  ttlMs: number = LEGACY_VALUE_TTL_MS,
+): Promise<T> {
   return cache.call(`legacy:${query}`, producer, ttlMs);
 }
 

@@ -58,7 +58,11 @@ describe("isLocalAddress", () => {
 
   it("never treats a forwarded call as local, whatever address it arrives from", () => {
     const forwarded = new Headers({ "x-corlen-forwarded": "1" });
-    for (const [remoteAddress, localAddress] of [["127.0.0.1", "127.0.0.1"], ["::1", "::1"], ["10.0.0.1", "::ffff:10.0.0.1"]]) {
+    for (const [remoteAddress, localAddress] of [
+      ["127.0.0.1", "127.0.0.1"],
+      ["::1", "::1"],
+      ["10.0.0.1", "::ffff:10.0.0.1"],
+    ]) {
       expect(isLocalCaller({ remoteAddress, localAddress, reqHeaders: new Headers() })).toBe(true);
       expect(isLocalCaller({ remoteAddress, localAddress, reqHeaders: forwarded })).toBe(false);
     }

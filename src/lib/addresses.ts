@@ -105,9 +105,7 @@ export function reservedAddressKind(
 }
 
 /** The broadcast address of each IPv4 subnet this machine is on. */
-export function subnetBroadcastAddresses(
-  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
-): string[] {
+export function subnetBroadcastAddresses(interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces()): string[] {
   const toNumber = (ip: string) => ip.split(".").reduce((value, part) => value * 256 + Number(part), 0);
   const broadcasts: string[] = [];
   for (const entry of Object.values(interfaces).flatMap((entries) => entries ?? [])) {

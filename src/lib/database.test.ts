@@ -25,9 +25,7 @@ function tables(db: DatabaseHandle): string[] {
 }
 
 function versions(db: DatabaseHandle): number[] {
-  return (db.prepare("SELECT version FROM schema_version ORDER BY version").all() as { version: number }[]).map(
-    (row) => row.version,
-  );
+  return (db.prepare("SELECT version FROM schema_version ORDER BY version").all() as { version: number }[]).map((row) => row.version);
 }
 
 let log: ReturnType<typeof vi.spyOn>;
@@ -129,12 +127,19 @@ describe("an unusable database file", () => {
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(dirname(file), aside[0]))).toEqual(bytes);
     expect(readFileSync(join(dirname(file), `${aside[0]}-wal`))).toEqual(journal);
-    expect(error.mock.calls.map((args) => String(args[0]))).toEqual([expect.stringContaining(`kept it as ${join(dirname(file), aside[0])}`)]);
+    expect(error.mock.calls.map((args) => String(args[0]))).toEqual([
+      expect.stringContaining(`kept it as ${join(dirname(file), aside[0])}`),
+    ]);
   });
 
   it("is not what a failing migration makes of a good one: that file stays where it is", () => {
     const file = tempFile();
-    const failing: Migration = { version: 1, up: () => { throw new Error("broken migration"); } };
+    const failing: Migration = {
+      version: 1,
+      up: () => {
+        throw new Error("broken migration");
+      },
+    };
     expect(() => open(file, [failing])).toThrow("broken migration");
     expect(readdirSync(dirname(file)).some((name) => name.includes("corrupt"))).toBe(false);
   });
@@ -149,9 +154,9 @@ describe("schema", () => {
 
     db.prepare("DELETE FROM server_groups WHERE id = ?").run("g1");
     expect(db.prepare("SELECT COUNT(*) AS n FROM server_group_members").get()).toEqual({ n: 0 });
-    expect(() =>
-      db.prepare("INSERT INTO server_group_members (group_id, server_uid) VALUES (?, ?)").run("g1", "uid-a"),
-    ).toThrow(/FOREIGN KEY/);
+    expect(() => db.prepare("INSERT INTO server_group_members (group_id, server_uid) VALUES (?, ?)").run("g1", "uid-a")).toThrow(
+      /FOREIGN KEY/,
+    );
   });
 
   it("fills the defaults of a known server's optional text columns", () => {

@@ -4,13 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  DownloadManager,
-  fileNameFromContentDisposition,
-  fileNameFromUrl,
-  sanitizeFileName,
-  type DownloadRecord,
-} from "./downloads.js";
+import { DownloadManager, fileNameFromContentDisposition, fileNameFromUrl, sanitizeFileName, type DownloadRecord } from "./downloads.js";
 
 // A small HTTP source whose answers each test shapes: whole files, bodies held
 // back until released, bodies cut off, and bodies without a length.
@@ -160,7 +154,11 @@ describe("download manager", () => {
   it("reports each chunk with the bytes the file holds so far, then the whole", async () => {
     const manager = new DownloadManager();
     const reports: DownloadRecord[] = [];
-    const handle = await manager.startDownload({ from: `${base}/hold?key=progress`, to: freshFolder(), onProgress: (r) => reports.push(r) });
+    const handle = await manager.startDownload({
+      from: `${base}/hold?key=progress`,
+      to: freshFolder(),
+      onProgress: (r) => reports.push(r),
+    });
     await waitHeld("progress");
     await vi.waitFor(() => expect(statSync(handle.tmpFilePath).size).toBe(4));
 

@@ -12,7 +12,14 @@ import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { publicErrorMessage } from "./error-text.js";
-import { type DownloadHandle, type DownloadRecord, MAX_CHECKED_REDIRECTS, type StartDownloadOptions, UNKNOWN_FILE_NAME, sanitizeFileName } from "../common/downloads.js";
+import {
+  type DownloadHandle,
+  type DownloadRecord,
+  MAX_CHECKED_REDIRECTS,
+  type StartDownloadOptions,
+  UNKNOWN_FILE_NAME,
+  sanitizeFileName,
+} from "../common/downloads.js";
 import { newId } from "./ids.js";
 
 export {
@@ -295,15 +302,11 @@ export class DownloadManager {
         const message = messageOf(failure, "Download failed");
         console.error(`[Download] download of ${fileName} failed:`, message);
         await rm(tmpFilePath, { force: true }).catch(() => undefined);
-        return structuredClone(
-          store({ ...named, done: false, status: "error", progress: { total: size, written }, error: message }),
-        );
+        return structuredClone(store({ ...named, done: false, status: "error", progress: { total: size, written }, error: message }));
       }
       // Without a Content-Length the real byte count stands for the expected size.
       const finalTotal = size > 0 ? size : written;
-      return structuredClone(
-        store({ ...named, done: true, status: "done", progress: { total: finalTotal, written } }),
-      );
+      return structuredClone(store({ ...named, done: true, status: "done", progress: { total: finalTotal, written } }));
     })();
 
     return { id, finish, filePath, tmpFilePath, size };

@@ -29,7 +29,11 @@ function issuePath(issue: IssueLike): string {
 
 /** "path: message; path: message" of the first issues, with a note of how many were left out. */
 export function describeIssues(issues: readonly IssueLike[]): string {
-  return reportedIssues(issues).map((issue) => `${issuePath(issue)}: ${issue.message}`).join("; ") + moreIssuesNote(issues);
+  return (
+    reportedIssues(issues)
+      .map((issue) => `${issuePath(issue)}: ${issue.message}`)
+      .join("; ") + moreIssuesNote(issues)
+  );
 }
 
 /** The issues of a validation error (zod, Standard Schema), or undefined for any other value. */

@@ -25,7 +25,13 @@ const appVersion = "2.30.1";
 
 // The tasks of the simulated machine at the start of every test (delays of logon triggers).
 const seedTasks = [
-  { taskName: ownAutostartTaskName, command: "C:\\Program Files\\Vantyr Corlen\\Vantyr Corlen.exe", args: "--minimized", asAdmin: true, triggers: ["", "30s"] },
+  {
+    taskName: ownAutostartTaskName,
+    command: "C:\\Program Files\\Vantyr Corlen\\Vantyr Corlen.exe",
+    args: "--minimized",
+    asAdmin: true,
+    triggers: ["", "30s"],
+  },
   { taskName: `${entries}Vantyr Default`, command: "C:\\Vantyr\\vantyr-launcher.exe", triggers: ["30s", "60s"] },
   { taskName: `${entries}FanControlAgent`, command: "C:\\Tools\\FanControlAgent.exe", asAdmin: true, triggers: [""] },
   { taskName: `${entries}Stage Notes`, enabled: false, command: "C:\\Tools\\notes.exe", args: "--fullscreen", triggers: [] },
@@ -81,7 +87,9 @@ function fileRecord(): unknown {
 }
 
 function createdTasks() {
-  return sim.control.callsTo(CREATE).map((c) => c.request as { taskName: string; update: boolean; triggers: { type: string; delay: string }[] });
+  return sim.control
+    .callsTo(CREATE)
+    .map((c) => c.request as { taskName: string; update: boolean; triggers: { type: string; delay: string }[] });
 }
 
 describe("instance.dat", () => {
@@ -111,7 +119,9 @@ describe("instance.dat", () => {
   it("drops members it does not know", () => {
     const content = Buffer.from(JSON.stringify({ extra: 1, machineId: "m", instanceId: "i" })).toString("base64");
     expect(mod.decodeInstanceData(content)).toEqual({ instanceId: "i", machineId: "m" });
-    expect(mod.encodeInstanceData({ machineId: "m", instanceId: "i" })).toBe(Buffer.from('{"instanceId":"i","machineId":"m"}').toString("base64"));
+    expect(mod.encodeInstanceData({ machineId: "m", instanceId: "i" })).toBe(
+      Buffer.from('{"instanceId":"i","machineId":"m"}').toString("base64"),
+    );
   });
 
   it.each([
@@ -279,13 +289,18 @@ describe("machine identifier", () => {
     return { runner, requests };
   }
 
-  const regOutput = "\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography\r\n    MachineGuid    REG_SZ    5A1B2C3D-AAAA-bbbb-CCCC-0123456789AB\r\n\r\n";
+  const regOutput =
+    "\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography\r\n    MachineGuid    REG_SZ    5A1B2C3D-AAAA-bbbb-CCCC-0123456789AB\r\n\r\n";
 
   it("Windows: digests the normalised MachineGuid read with REG.exe", async () => {
     const { runner, requests } = fakeRunner(regOutput);
     expect(await mod.readMachineGuid({ windir: "D:\\Win" }, runner)).toBe(sha("5a1b2c3d-aaaa-bbbb-cccc-0123456789ab"));
     expect(requests).toEqual([
-      { file: "D:\\Win\\System32\\REG.exe", args: ["QUERY", "HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography", "/v", "MachineGuid"], windowsHide: true },
+      {
+        file: "D:\\Win\\System32\\REG.exe",
+        args: ["QUERY", "HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography", "/v", "MachineGuid"],
+        windowsHide: true,
+      },
     ]);
   });
 

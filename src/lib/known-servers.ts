@@ -257,19 +257,17 @@ export function normalizeGroupName(name: string): string {
 }
 
 /** The group whose name has the comparison form `normalizedName`, if any. */
-export function findGroupByNormalizedName(
-  groups: readonly ServerGroup[],
-  normalizedName: string,
-): ServerGroup | undefined {
+export function findGroupByNormalizedName(groups: readonly ServerGroup[], normalizedName: string): ServerGroup | undefined {
   return groups.find((group) => normalizeGroupName(group.name) === normalizedName);
 }
 
 /** Every group, ordered by name (plain text order), each with its members. */
 export function listServerGroups(db: DatabaseHandle): ServerGroup[] {
   const groups = db.prepare("SELECT id, name FROM server_groups ORDER BY name, id").all() as { id: string; name: string }[];
-  const members = db
-    .prepare("SELECT group_id, server_uid FROM server_group_members ORDER BY rowid")
-    .all() as { group_id: string; server_uid: string }[];
+  const members = db.prepare("SELECT group_id, server_uid FROM server_group_members ORDER BY rowid").all() as {
+    group_id: string;
+    server_uid: string;
+  }[];
   const byId = new Map<string, ServerGroup>(groups.map((group) => [group.id, { ...group, servers: [] }]));
   for (const member of members) byId.get(member.group_id)?.servers.push(member.server_uid);
   return [...byId.values()];
@@ -317,9 +315,7 @@ export function addGroupMember(groupId: string, serverUid: string, db: DatabaseH
 export function removeGroupMember(groupId: string, serverUid: string, db: DatabaseHandle): void {
   db.transaction(() => {
     db.prepare("DELETE FROM server_group_members WHERE group_id = ? AND server_uid = ?").run(groupId, serverUid);
-    const { count } = db
-      .prepare("SELECT COUNT(*) AS count FROM server_group_members WHERE group_id = ?")
-      .get(groupId) as { count: number };
+    const { count } = db.prepare("SELECT COUNT(*) AS count FROM server_group_members WHERE group_id = ?").get(groupId) as { count: number };
     if (count === 0) db.prepare("DELETE FROM server_groups WHERE id = ?").run(groupId);
   })();
 }
@@ -330,9 +326,7 @@ export function removeGroupMember(groupId: string, serverUid: string, db: Databa
  */
 export function importServerGroups(groups: readonly ServerGroup[], db: DatabaseHandle): void {
   const insertGroup = db.prepare("INSERT INTO server_groups (id, name) VALUES (?, ?) ON CONFLICT (id) DO NOTHING");
-  const insertMember = db.prepare(
-    "INSERT INTO server_group_members (group_id, server_uid) VALUES (?, ?) ON CONFLICT DO NOTHING",
-  );
+  const insertMember = db.prepare("INSERT INTO server_group_members (group_id, server_uid) VALUES (?, ?) ON CONFLICT DO NOTHING");
   db.transaction(() => {
     for (const group of groups) {
       insertGroup.run(group.id, group.name);

@@ -9,7 +9,10 @@ describe("buffered console queue", () => {
   it("writes nothing inside the turn, then each run of one output in one write, in order", () => {
     const writes: Array<[number, string]> = [];
     const flushes: Array<() => void> = [];
-    const queue = new LogQueue((fd, text) => writes.push([fd, text]), (flush) => flushes.push(flush));
+    const queue = new LogQueue(
+      (fd, text) => writes.push([fd, text]),
+      (flush) => flushes.push(flush),
+    );
     queue.push(1, "a\n");
     queue.push(1, "b\n");
     queue.push(2, "c\n");

@@ -43,12 +43,7 @@ function peerUrl(address: string, port: number): string {
   return `ws://${host}:${port}/rpc`;
 }
 
-export function createPeerRpcLink(
-  uid: string,
-  address: string,
-  port: number,
-  options: PeerLinkOptions = {},
-): PeerLink {
+export function createPeerRpcLink(uid: string, address: string, port: number, options: PeerLinkOptions = {}): PeerLink {
   const key = peerLinkKey(uid, address, port);
   const socket = new ReconnectingWebSocket(peerUrl(address, port), undefined, {
     WebSocket,

@@ -216,7 +216,11 @@ describe("finding the holder", () => {
     ["no line for the port", { netstat: () => "  TCP    0.0.0.0:80    0.0.0.0:0    LISTENING    4\r\n", tasklist: () => "" }, undefined],
     ["tasklist failing", { netstat: () => netstat }, { pid: 21, name: "pid-21", cmd: "pid-21" }],
     ["tasklist matching no process", { netstat: () => netstat, tasklist: () => "INFO: No tasks are running.\r\n" }, undefined],
-    ["tasklist without quoted fields", { netstat: () => netstat, tasklist: () => "garbled\r\n" }, { pid: 21, name: "pid-21", cmd: "pid-21" }],
+    [
+      "tasklist without quoted fields",
+      { netstat: () => netstat, tasklist: () => "garbled\r\n" },
+      { pid: 21, name: "pid-21", cmd: "pid-21" },
+    ],
   ])("%s", async (_name, answers, holder) => {
     setCommandRunner(fakeRunner(answers).runner);
     expect(await findBlockingProcess(4000)).toEqual(holder);
@@ -280,8 +284,18 @@ describe("checkPortAvailability attempts", () => {
   });
 
   it.each<[string, { holderFrom?: number; freeFrom?: number }, number, object]>([
-    ["a holder found at once ends the check", { holderFrom: 1 }, 1, { isAvailable: false, checkedPort: 4000, nextAvailablePort: 4001, blockingProcess: holder }],
-    ["a holder found on the second attempt", { holderFrom: 2 }, 2, { isAvailable: false, checkedPort: 4000, nextAvailablePort: 4001, blockingProcess: holder }],
+    [
+      "a holder found at once ends the check",
+      { holderFrom: 1 },
+      1,
+      { isAvailable: false, checkedPort: 4000, nextAvailablePort: 4001, blockingProcess: holder },
+    ],
+    [
+      "a holder found on the second attempt",
+      { holderFrom: 2 },
+      2,
+      { isAvailable: false, checkedPort: 4000, nextAvailablePort: 4001, blockingProcess: holder },
+    ],
     ["a port released before the third attempt", { freeFrom: 3 }, 3, { isAvailable: true, checkedPort: 4000 }],
   ])("%s", async (_name, options, expectedAttempts, expected) => {
     vi.useFakeTimers();

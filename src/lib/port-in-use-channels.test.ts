@@ -48,7 +48,14 @@ describe("setPort", () => {
   });
 
   it("logs instead of failing when the settings cannot be written", async () => {
-    const failing = { ...deps, settings: { set: vi.fn(() => { throw new Error("EACCES"); }) } };
+    const failing = {
+      ...deps,
+      settings: {
+        set: vi.fn(() => {
+          throw new Error("EACCES");
+        }),
+      },
+    };
     await expect(handlePortInUseChannel("setPort", 4001, failing)).resolves.toBeUndefined();
     expect(console.error).toHaveBeenCalled();
   });

@@ -67,9 +67,7 @@ export function restartAppChannel(deps: PortInUseChannelDeps): void {
 export type PortInUseChannelHandler = (payload: unknown) => void | Promise<boolean>;
 
 /** The three handlers, keyed by channel name, over the given dependencies. */
-export function createPortInUseChannelHandlers(
-  deps: PortInUseChannelDeps,
-): Record<PortInUseChannel, PortInUseChannelHandler> {
+export function createPortInUseChannelHandlers(deps: PortInUseChannelDeps): Record<PortInUseChannel, PortInUseChannelHandler> {
   return {
     setPort: (payload) => setPortChannel(payload, deps),
     restartApp: () => restartAppChannel(deps),
@@ -98,11 +96,7 @@ export function registerPortInUseChannels(
  * "killProcess", nothing for the one-way channels); an unknown channel name
  * is refused.
  */
-export async function handlePortInUseChannel(
-  name: string,
-  payload: unknown,
-  deps: PortInUseChannelDeps,
-): Promise<boolean | undefined> {
+export async function handlePortInUseChannel(name: string, payload: unknown, deps: PortInUseChannelDeps): Promise<boolean | undefined> {
   if (!isPortInUseChannel(name)) throw new Error(`Unknown port-in-use window channel: ${JSON.stringify(name)}`);
   const answer = await createPortInUseChannelHandlers(deps)[name](payload);
   return answer ?? undefined;

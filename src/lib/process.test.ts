@@ -32,7 +32,9 @@ describe("execShell", () => {
     const { runner, requests } = recordingRunner();
     setCommandRunner(runner);
     await execShell(["ftype", "vantyr_project_file"], shell === undefined ? undefined : { shell });
-    expect(requests).toEqual([{ file: "ftype", args: ["vantyr_project_file"], cwd: undefined, env: undefined, windowsHide: true, utf8Console: utf8 }]);
+    expect(requests).toEqual([
+      { file: "ftype", args: ["vantyr_project_file"], cwd: undefined, env: undefined, windowsHide: true, utf8Console: utf8 },
+    ]);
   });
 
   it('runs "chcp 65001>nul&" and then the command on Windows, and the command alone for powershell', async () => {

@@ -13,7 +13,12 @@ const headless = [...headlessSwitches];
 describe("relaunchArguments", () => {
   it.each([
     ["keeps a windowed start windowed", [node, script, "--minimized"], undefined, [script, "--minimized"]],
-    ["turns --headless into the three switches", [node, script, "--headless", "--minimized"], undefined, [script, "--minimized", ...headless]],
+    [
+      "turns --headless into the three switches",
+      [node, script, "--headless", "--minimized"],
+      undefined,
+      [script, "--minimized", ...headless],
+    ],
     ["keeps the headless instance headless", [node, script, ...headless], undefined, [script, ...headless]],
     ["drops every headless mark when headless is false", [node, script, "--headless", ...headless], false, [script]],
     ["adds the switches once when headless is true", [node, script, "--disable-gpu"], true, [script, ...headless]],

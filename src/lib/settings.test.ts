@@ -21,7 +21,6 @@ vi.mock("node:fs", async (importOriginal) => {
 });
 const { fullDisk } = await import("../../test/helpers/full-disk.js");
 
-
 let folder: string;
 let file: string;
 beforeEach(() => {
@@ -129,10 +128,7 @@ describe("a fresh machine", () => {
 
 describe("loading", () => {
   it("drops unknown keys and invalid values, which leave the file at the next write", () => {
-    writeFileSync(
-      file,
-      JSON.stringify({ "corlen.port": 0, "discovery.port": "30000", "corlen.bogus": 1, "corlen.headless": true }),
-    );
+    writeFileSync(file, JSON.stringify({ "corlen.port": 0, "discovery.port": "30000", "corlen.bogus": 1, "corlen.headless": true }));
     const store = createSettingsStore(file);
     expect(store.get("corlen.port")).toBe(4000);
     expect(store.get("discovery.port")).toBe(30242);

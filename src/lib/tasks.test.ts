@@ -150,7 +150,10 @@ describe("pending-update record", () => {
 
   it.each([
     ["a member missing", { version: "3.1.0", taskId: "t", createdAt: "2024-01-01T00:00:00.000Z" }],
-    ["an unknown installer type", { installerType: "other", version: "3.1.0", updaterId: "u", taskId: "t", createdAt: "2024-01-01T00:00:00.000Z" }],
+    [
+      "an unknown installer type",
+      { installerType: "other", version: "3.1.0", updaterId: "u", taskId: "t", createdAt: "2024-01-01T00:00:00.000Z" },
+    ],
     ["a date that is not one", { version: "3.1.0", updaterId: "u", taskId: "t", createdAt: "yesterday" }],
   ])("keeps a file with %s and logs it", (_label, content) => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});

@@ -41,9 +41,7 @@ export class TaskRegistry extends EventEmitter<{ update: [TaskRecord] }> {
    */
   upsertTask(input: TaskUpsertInput): string {
     const id = input.id ?? newId();
-    const present = Object.fromEntries(
-      Object.entries(input).filter(([, value]) => value !== undefined),
-    ) as Partial<TaskRecord>;
+    const present = Object.fromEntries(Object.entries(input).filter(([, value]) => value !== undefined)) as Partial<TaskRecord>;
 
     let record = this.taskTable[id];
     if (record) {

@@ -15,12 +15,15 @@ export function throttled<T>(intervalMs: number, apply: (value: T) => void) {
         return;
       }
       pending = { value };
-      timer ??= setTimeout(() => {
-        timer = undefined;
-        last = Date.now();
-        if (pending) apply(pending.value);
-        pending = undefined;
-      }, Math.max(0, intervalMs - (now - last)));
+      timer ??= setTimeout(
+        () => {
+          timer = undefined;
+          last = Date.now();
+          if (pending) apply(pending.value);
+          pending = undefined;
+        },
+        Math.max(0, intervalMs - (now - last)),
+      );
     },
     cancel() {
       clearTimeout(timer);

@@ -28,7 +28,6 @@ vi.mock("node:fs/promises", async (importOriginal) => {
   };
 });
 
-
 let folder: string;
 beforeEach(() => {
   folder = mkdtempSync(join(process.env.CORLEN_DATA_DIR ?? tmpdir(), "atomic-"));

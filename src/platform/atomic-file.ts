@@ -4,15 +4,7 @@
 // disk and renaming it over the target, so a crash leaves either the old or
 // the new content, never a torn file.
 import { randomBytes } from "node:crypto";
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from "node:fs";
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
 import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { isProcessAlive } from "./desktop-shell/single-instance.js";
@@ -164,7 +156,7 @@ function errorCode(error: unknown): string | undefined {
  */
 export async function makeFolder(folder: string): Promise<void> {
   const missing: string[] = [];
-  for (let current = resolve(folder); ; ) {
+  for (let current = resolve(folder); ;) {
     try {
       if ((await stat(current)).isDirectory()) break;
       throw Object.assign(new Error(`ENOTDIR: not a directory, mkdir '${current}'`), { code: "ENOTDIR", path: current });

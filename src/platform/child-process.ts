@@ -32,10 +32,12 @@ export class CommandError extends Error {
     details: { exitCode?: number | null; errorCode?: string; signal?: string | null; stdout?: string; stderr?: string; cause?: unknown },
   ) {
     const { exitCode = null, errorCode, signal = null, stdout = "", stderr = "" } = details;
-    const reason =
-      errorCode !== undefined ? errorCode : signal !== null ? `signal ${signal}` : `exit code ${exitCode ?? "unknown"}`;
+    const reason = errorCode !== undefined ? errorCode : signal !== null ? `signal ${signal}` : `exit code ${exitCode ?? "unknown"}`;
     const detail = stderr.trim();
-    super(`Command failed (${reason}): ${command}${detail ? `\n${detail}` : ""}`, details.cause === undefined ? undefined : { cause: details.cause });
+    super(
+      `Command failed (${reason}): ${command}${detail ? `\n${detail}` : ""}`,
+      details.cause === undefined ? undefined : { cause: details.cause },
+    );
     this.name = "CommandError";
     this.exitCode = exitCode;
     this.errorCode = errorCode;

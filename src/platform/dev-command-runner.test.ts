@@ -37,11 +37,22 @@ describe("tasklist", () => {
 
   it.each<[string[], number[]]>([
     [["/FI", "IMAGENAME eq v*"], [5000]],
-    [["/FI", "IMAGENAME ne vantyr.exe", "/FI", "PID gt 4"], [4120, 5100]],
-    [["/FI", "PID le 4120"], [4, 4120]],
+    [
+      ["/FI", "IMAGENAME ne vantyr.exe", "/FI", "PID gt 4"],
+      [4120, 5100],
+    ],
+    [
+      ["/FI", "PID le 4120"],
+      [4, 4120],
+    ],
   ])("filters %j", async (args, pids) => {
     const { stdout } = await runnerWith().run({ file: "tasklist", args: [...args, "/FO", "CSV", "/NH"] });
-    expect(stdout.trim().split("\r\n").map((line) => Number(line.split(",")[1].replace(/"/g, "")))).toEqual(pids);
+    expect(
+      stdout
+        .trim()
+        .split("\r\n")
+        .map((line) => Number(line.split(",")[1].replace(/"/g, ""))),
+    ).toEqual(pids);
   });
 
   it("cuts image names at 25 characters in the table, as Windows does", async () => {
@@ -72,7 +83,15 @@ describe("netstat", () => {
   const sockets: TcpSocketEntry[] = [
     { family: 4, localAddress: "0.0.0.0", localPort: 4000, remoteAddress: "0.0.0.0", remotePort: 0, state: "LISTENING", pid: 321 },
     { family: 6, localAddress: "::", localPort: 5021, remoteAddress: "::", remotePort: 0, state: "LISTENING" },
-    { family: 4, localAddress: "192.168.10.200", localPort: 50412, remoteAddress: "192.168.10.201", remotePort: 4000, state: "ESTABLISHED", pid: 9 },
+    {
+      family: 4,
+      localAddress: "192.168.10.200",
+      localPort: 50412,
+      remoteAddress: "192.168.10.201",
+      remotePort: 4000,
+      state: "ESTABLISHED",
+      pid: 9,
+    },
   ];
 
   it("prints the Windows layout, with '-' where the owner is unknown", async () => {
@@ -128,9 +147,13 @@ describe("other commands", () => {
   it("serves a registered handler, a non-zero exit code being a failure", async () => {
     const runner = new DevCommandRunner();
     runner.register("FTYPE", ({ args }) =>
-      args[0] === "vantyr_project_file" ? { stdout: 'vantyr_project_file="C:\\V\\25.2.3\\vantyr.exe" "%1"\r\n' } : { stderr: "File type not found", exitCode: 2 },
+      args[0] === "vantyr_project_file"
+        ? { stdout: 'vantyr_project_file="C:\\V\\25.2.3\\vantyr.exe" "%1"\r\n' }
+        : { stderr: "File type not found", exitCode: 2 },
     );
-    await expect(runner.run({ file: "ftype", args: ["vantyr_project_file"], utf8Console: true })).resolves.toMatchObject({ stdout: expect.stringContaining("25.2.3") });
+    await expect(runner.run({ file: "ftype", args: ["vantyr_project_file"], utf8Console: true })).resolves.toMatchObject({
+      stdout: expect.stringContaining("25.2.3"),
+    });
     await expect(runner.run({ file: "ftype.exe", args: ["other"] })).rejects.toMatchObject({ exitCode: 2, stderr: "File type not found" });
   });
 

@@ -9,11 +9,7 @@
 import { isWindows } from "./build.js";
 
 /** The local address a multicast listener for `interfaceAddress` binds to. */
-export function multicastListenerBindAddress(
-  interfaceAddress: string,
-  multicastAddress: string,
-  windows: boolean = isWindows,
-): string {
+export function multicastListenerBindAddress(interfaceAddress: string, multicastAddress: string, windows: boolean = isWindows): string {
   return windows ? interfaceAddress : multicastAddress;
 }
 

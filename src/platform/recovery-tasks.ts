@@ -150,7 +150,9 @@ export class DevRecoveryTaskRunner implements RecoveryTaskRunner {
     }
     const own = this.launched.find((child) => {
       const origin = this.launchedFor.get(child);
-      return origin?.kind === kind && origin.port === port && child.exitCode === null && child.signalCode === null && child.pid !== undefined;
+      return (
+        origin?.kind === kind && origin.port === port && child.exitCode === null && child.signalCode === null && child.pid !== undefined
+      );
     });
     if (own?.pid !== undefined) return own.pid;
     throw new Error(`Cannot tell which process holds port ${port}; not stopping it`);

@@ -6,12 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startReleaseFeed, type ReleaseFeedFixture } from "../../test/fixtures/release-feed.js";
 import { DownloadManager } from "../lib/downloads.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
-import {
-  compareProgramVersions,
-  FeedSelfUpdater,
-  NO_UPDATE_TO_DOWNLOAD,
-  type RunInstaller,
-} from "./self-updater.js";
+import { compareProgramVersions, FeedSelfUpdater, NO_UPDATE_TO_DOWNLOAD, type RunInstaller } from "./self-updater.js";
 import { DevelopmentSignatureVerifier } from "./signature-verifier.js";
 
 let feed: ReleaseFeedFixture;

@@ -104,8 +104,7 @@ export interface SelfUpdater extends EventEmitter<SelfUpdaterEventMap> {
 
 /** How a downloaded installer came out of the signature check. */
 export type InstallerVerdict =
-  | { valid: true; verifiedPath: string; dispose(afterRun: boolean): Promise<void> }
-  | { valid: false; reason: string };
+  { valid: true; verifiedPath: string; dispose(afterRun: boolean): Promise<void> } | { valid: false; reason: string };
 
 /** Checks a complete download (see `verifyDownload` of the installers). */
 export type VerifyInstaller = (filePath: string, sourceUrl: string, downloadId: string) => Promise<InstallerVerdict>;
@@ -333,7 +332,9 @@ export class FeedSelfUpdater extends EventEmitter<SelfUpdaterEventMap> implement
       const fileUrl = new URL(entry.file, `${url.slice(0, url.lastIndexOf("/") + 1)}`).toString();
       info = {
         version: entry.version,
-        files: [{ url: fileUrl, ...(entry.size !== undefined ? { size: entry.size } : {}), ...(entry.sha512 ? { sha512: entry.sha512 } : {}) }],
+        files: [
+          { url: fileUrl, ...(entry.size !== undefined ? { size: entry.size } : {}), ...(entry.sha512 ? { sha512: entry.sha512 } : {}) },
+        ],
         path: fileUrl,
         releaseDate: entry.releaseDate ?? "",
         ...(entry.releaseName !== undefined ? { releaseName: entry.releaseName } : {}),
@@ -459,7 +460,11 @@ export class FeedSelfUpdater extends EventEmitter<SelfUpdaterEventMap> implement
       const downloaded = this.#downloaded;
       if (!downloaded || this.#installing) return;
       try {
-        spawn(downloaded.verifiedPath, ["--updated", "/S"], { cwd: path.dirname(downloaded.verifiedPath), detached: true, stdio: "ignore" }).unref();
+        spawn(downloaded.verifiedPath, ["--updated", "/S"], {
+          cwd: path.dirname(downloaded.verifiedPath),
+          detached: true,
+          stdio: "ignore",
+        }).unref();
       } catch (error) {
         console.error("[Self Update] Could not start the installer on quit:", error);
       }

@@ -51,11 +51,7 @@ describe("development signatures", () => {
       },
       "does not match",
     ],
-    [
-      "a garbled signature file",
-      async (file: string) => writeFileSync(signatureFilePath(file), "not base64 at all"),
-      "could not be read",
-    ],
+    ["a garbled signature file", async (file: string) => writeFileSync(signatureFilePath(file), "not base64 at all"), "could not be read"],
   ])("refuses a file %s", async (_case, prepare, reason) => {
     const file = installer(`case-${Math.random().toString(36).slice(2)}.exe`);
     await prepare(file);
@@ -152,11 +148,11 @@ describe("Authenticode on Windows", () => {
     expect(!verdict.valid && verdict.reason).toContain(reason);
   });
 
-  it.each([["garbage output", "Get-AuthenticodeSignature : not recognised"], ["a failing command", new Error("exit code 1")]])(
-    "fails closed on %s",
-    async (_case, reply) => {
-      const { runner } = fakeRunner(reply);
-      expect((await new WindowsSignatureVerifier({ runner }).verifySameSigner("C:\\x.exe")).valid).toBe(false);
-    },
-  );
+  it.each([
+    ["garbage output", "Get-AuthenticodeSignature : not recognised"],
+    ["a failing command", new Error("exit code 1")],
+  ])("fails closed on %s", async (_case, reply) => {
+    const { runner } = fakeRunner(reply);
+    expect((await new WindowsSignatureVerifier({ runner }).verifySameSigner("C:\\x.exe")).valid).toBe(false);
+  });
 });

@@ -96,10 +96,7 @@ export class WindowsSignatureVerifier implements SignatureVerifier {
 }
 
 /** The verdict for the two signatures PowerShell reported (exported for tests). */
-export function compareAuthenticodeSigners(
-  file: AuthenticodeSigner | undefined,
-  own: AuthenticodeSigner | undefined,
-): SignatureVerdict {
+export function compareAuthenticodeSigners(file: AuthenticodeSigner | undefined, own: AuthenticodeSigner | undefined): SignatureVerdict {
   if (!file?.status) return { valid: false, reason: "the signature could not be read" };
   if (file.status === "NotSigned") return { valid: false, reason: "the installer is not signed" };
   if (file.status !== "Valid" || !file.thumbprint) {
@@ -181,7 +178,10 @@ export function developmentPublicKeyFromEnv(env: NodeJS.ProcessEnv = process.env
 }
 
 function keyFingerprint(key: KeyObject): string {
-  return createHash("sha256").update(key.export({ type: "spki", format: "der" })).digest("hex").slice(0, 16);
+  return createHash("sha256")
+    .update(key.export({ type: "spki", format: "der" }))
+    .digest("hex")
+    .slice(0, 16);
 }
 
 export class DevelopmentSignatureVerifier implements SignatureVerifier {

@@ -4,7 +4,12 @@ import { buildWindowsInvocation, quoteForCmd, WindowsCommandRunner } from "./win
 
 describe("buildWindowsInvocation", () => {
   it("runs a direct command from its argument list as it is", () => {
-    expect(buildWindowsInvocation({ file: "C:\\Windows\\System32\\schtasks.exe", args: ["/run", "/tn", "\\Vantyr\\Corlen\\Recovery\\AdminServiceStart"] })).toEqual({
+    expect(
+      buildWindowsInvocation({
+        file: "C:\\Windows\\System32\\schtasks.exe",
+        args: ["/run", "/tn", "\\Vantyr\\Corlen\\Recovery\\AdminServiceStart"],
+      }),
+    ).toEqual({
       file: "C:\\Windows\\System32\\schtasks.exe",
       args: ["/run", "/tn", "\\Vantyr\\Corlen\\Recovery\\AdminServiceStart"],
       windowsVerbatimArguments: false,
@@ -52,14 +57,18 @@ describe("WindowsCommandRunner (direct commands, runnable on any OS)", () => {
   const runner = new WindowsCommandRunner();
 
   it("returns the output of a successful command", async () => {
-    await expect(runner.run({ file: process.execPath, args: ["-e", "process.stdout.write('ünï'); process.stderr.write('w')"] })).resolves.toEqual({
+    await expect(
+      runner.run({ file: process.execPath, args: ["-e", "process.stdout.write('ünï'); process.stderr.write('w')"] }),
+    ).resolves.toEqual({
       stdout: "ünï",
       stderr: "w",
     });
   });
 
   it("fails with the exit code and the output of a failing command", async () => {
-    const error = await runner.run({ file: process.execPath, args: ["-e", "console.log('out'); console.error('bad'); process.exit(3)"] }).catch((e: unknown) => e);
+    const error = await runner
+      .run({ file: process.execPath, args: ["-e", "console.log('out'); console.error('bad'); process.exit(3)"] })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CommandError);
     expect(error).toMatchObject({ exitCode: 3, stdout: "out\n", stderr: "bad\n" });
   });

@@ -117,7 +117,9 @@ describe("metric kinds", () => {
   ])("refuses a history input with %s before anything reaches the monitor", async (_case, input) => {
     const error = await rejection(call(hardwareMonitorRouter.metrics.cpu.history, input, { context: local }));
     expect(error.code).toBe("BAD_REQUEST");
-    const byId = await rejection(call(hardwareMonitorRouter.metrics.gpu.historyById, { id: "/gpu-nvidia/0", ...input }, { context: local }));
+    const byId = await rejection(
+      call(hardwareMonitorRouter.metrics.gpu.historyById, { id: "/gpu-nvidia/0", ...input }, { context: local }),
+    );
     expect(byId.code).toBe("BAD_REQUEST");
     const all = await rejection(call(hardwareMonitorRouter.metrics.history, input, { context: local }));
     expect(all.code).toBe("BAD_REQUEST");
@@ -142,7 +144,10 @@ describe("metric kinds", () => {
     sim.control.setFault(`${HM}StreamDiskMetrics`, { status: 14, details: "monitor restarting", times: 1 });
     const watch = (await call(hardwareMonitorRouter.metrics.disk.watch, undefined, { context: local })) as AsyncIterator<unknown>;
     const error = await rejection(watch.next());
-    expect({ code: error.code, message: error.message }).toEqual({ code: "INTERNAL_SERVER_ERROR", message: "Could not stream Disk Metrics" });
+    expect({ code: error.code, message: error.message }).toEqual({
+      code: "INTERNAL_SERVER_ERROR",
+      message: "Could not stream Disk Metrics",
+    });
     expect(error.cause).toMatchObject({ code: 14 });
   });
 
@@ -204,11 +209,24 @@ describe("hardware information", () => {
     const name = interfaces[0].name;
     await call(
       hardwareMonitorRouter.info.nic.set,
-      { interfaceName: name, isDhcp: false, ipAddress: "10.0.0.50", subnetmask: "255.255.255.0", isDnsAuto: false, dnsServers: ["10.0.0.1"] },
+      {
+        interfaceName: name,
+        isDhcp: false,
+        ipAddress: "10.0.0.50",
+        subnetmask: "255.255.255.0",
+        isDnsAuto: false,
+        dnsServers: ["10.0.0.1"],
+      },
       { context: local },
     );
     const [request] = admin.control.callsTo("/vantyr.corlen.admin.NetworkConfigurationService/ConfigureNic").map((c) => c.request as any);
-    expect(request).toMatchObject({ interfaceName: name, isDhcp: false, ipAddress: "10.0.0.50", subnetMask: "255.255.255.0", dnsServers: ["10.0.0.1"] });
+    expect(request).toMatchObject({
+      interfaceName: name,
+      isDhcp: false,
+      ipAddress: "10.0.0.50",
+      subnetMask: "255.255.255.0",
+      dnsServers: ["10.0.0.1"],
+    });
 
     const error = await rejection(
       call(hardwareMonitorRouter.info.nic.set, { interfaceName: "No Such NIC", isDhcp: true, isDnsAuto: true }, { context: local }),
@@ -267,7 +285,11 @@ describe("monitor settings", () => {
 
   it("keeps the stored token when an update carries the placeholder, and answers with it masked", async () => {
     const seen: any = await call(hardwareMonitorRouter.settings.get, undefined, { context: remote });
-    const changed = { ...seen, monitoringIntervalMs: 500, targets: [{ ...seen.targets[0], influxDb: { ...seen.targets[0].influxDb, bucket: "metrics-2" } }, seen.targets[1]] };
+    const changed = {
+      ...seen,
+      monitoringIntervalMs: 500,
+      targets: [{ ...seen.targets[0], influxDb: { ...seen.targets[0].influxDb, bucket: "metrics-2" } }, seen.targets[1]],
+    };
     const answer: any = await call(
       hardwareMonitorRouter.settings.set,
       { settings: changed, updateMask: ["targets", "monitoring_interval_ms"] },
@@ -286,19 +308,29 @@ describe("monitor settings", () => {
   it("refuses the placeholder for a target of another server, sending nothing", async () => {
     const seen: any = await call(hardwareMonitorRouter.settings.get, undefined, { context: remote });
     const moved = { ...seen, targets: [{ ...seen.targets[0], influxDb: { ...seen.targets[0].influxDb, url: "http://elsewhere:8086" } }] };
-    const error = await rejection(call(hardwareMonitorRouter.settings.set, { settings: moved, updateMask: ["targets"] }, { context: remote }));
+    const error = await rejection(
+      call(hardwareMonitorRouter.settings.set, { settings: moved, updateMask: ["targets"] }, { context: remote }),
+    );
     expect(error.code).toBe("BAD_REQUEST");
     expect(callsTo(`${SETTINGS}UpdateSettings`)).toHaveLength(0);
     expect(sim.settings.peek().targets[0].influxDb?.url).toBe(influx.url);
 
     // Targets left out of the mask are not applied, so they need no token.
-    await call(hardwareMonitorRouter.settings.set, { settings: { ...moved, monitoringEnabled: false }, updateMask: ["monitoring_enabled"] }, { context: remote });
+    await call(
+      hardwareMonitorRouter.settings.set,
+      { settings: { ...moved, monitoringEnabled: false }, updateMask: ["monitoring_enabled"] },
+      { context: remote },
+    );
     expect(sim.settings.peek()).toMatchObject({ monitoringEnabled: false, targets: storedTargets });
     sim.settings.update(["monitoring_enabled"], { ...sim.settings.get(), monitoringEnabled: true });
   });
 
   it.each([
-    ["a target with both databases", { targets: [{ always: true, sqlite: { filePath: "a.db" }, influxDb: influx }] }, "Target must have exactly one of 'sqlite' or 'influxDb' properties"],
+    [
+      "a target with both databases",
+      { targets: [{ always: true, sqlite: { filePath: "a.db" }, influxDb: influx }] },
+      "Target must have exactly one of 'sqlite' or 'influxDb' properties",
+    ],
     ["a target with neither", { targets: [{ always: true }] }, "Target must have exactly one of 'sqlite' or 'influxDb' properties"],
     ["an interval of 0", { monitoringIntervalMs: 0 }, undefined],
     ["a retention over 28 days", { primaryDbRetentionSeconds: 2419201 }, undefined],

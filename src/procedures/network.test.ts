@@ -20,19 +20,17 @@ const run = promisify(execFile);
 /** Sockets that record where packets go and report each send as `bytes` long (0: failed with an error). */
 function recordingSockets(bytes?: number) {
   const sends: { address: string; port: number; length: number }[] = [];
-  const factory = vi.fn(
-    (): WakeOnLanSocket => ({
-      bind: (callback) => void Promise.resolve().then(callback),
-      setBroadcast: () => {},
-      send: (msg, port, address, callback) => {
-        sends.push({ address, port, length: msg.length });
-        const error = bytes === 0 ? new Error("ENETUNREACH") : null;
-        void Promise.resolve().then(() => callback(error, bytes ?? msg.length));
-      },
-      close: () => {},
-      on: () => {},
-    }),
-  );
+  const factory = vi.fn((): WakeOnLanSocket => ({
+    bind: (callback) => void Promise.resolve().then(callback),
+    setBroadcast: () => {},
+    send: (msg, port, address, callback) => {
+      sends.push({ address, port, length: msg.length });
+      const error = bytes === 0 ? new Error("ENETUNREACH") : null;
+      void Promise.resolve().then(() => callback(error, bytes ?? msg.length));
+    },
+    close: () => {},
+    on: () => {},
+  }));
   useSockets(factory);
   return { sends, factory };
 }
@@ -63,7 +61,8 @@ async function hasWakeonlan(): Promise<boolean> {
   }
 }
 const wakeonlanAvailable = await hasWakeonlan();
-if (!wakeonlanAvailable) console.warn("SKIPPED: Debian's wakeonlan is not installed (apt-get install -y wakeonlan); the packet comparison does not run.");
+if (!wakeonlanAvailable)
+  console.warn("SKIPPED: Debian's wakeonlan is not installed (apt-get install -y wakeonlan); the packet comparison does not run.");
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -98,9 +97,11 @@ describe("network.wol.send", () => {
     expect(client.mutation).not.toHaveBeenCalled();
   });
 
-  it("fails with \"Unable to wake up remote system\" after four tries, the count as cause", async () => {
+  it('fails with "Unable to wake up remote system" after four tries, the count as cause', async () => {
     const { sends } = recordingSockets(0);
-    const error = await call(networkRouter.wol.send, { macAddress: "00:11:22:33:44:55", interval: 0 }, { context: contextFor() }).catch((e: unknown) => e);
+    const error = await call(networkRouter.wol.send, { macAddress: "00:11:22:33:44:55", interval: 0 }, { context: contextFor() }).catch(
+      (e: unknown) => e,
+    );
     expect(error).toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: "Unable to wake up remote system" });
     expect((error as { cause?: Error }).cause?.message).toBe("Sent 0/1 packets, failed 4 times.");
     expect(sends).toHaveLength(4);
@@ -132,22 +133,30 @@ describe("network.wol.send", () => {
 });
 
 describe.skipIf(!wakeonlanAvailable)("the packet on the wire", () => {
-  it.each(["00:11:22:33:44:55", "a4-bb-6d-0e-f1-9c", "FFEEDDCCBBAA"])("is byte for byte the one Debian's wakeonlan sends for %s", async (mac) => {
-    const receiver = await udpReceiver();
-    try {
-      // wakeonlan takes the MAC with ":" only.
-      const colonMac = mac.replace(/-/g, ":").replace(/^([0-9A-Fa-f]{2})([0-9A-Fa-f]{2})([0-9A-Fa-f]{2})([0-9A-Fa-f]{2})([0-9A-Fa-f]{2})([0-9A-Fa-f]{2})$/, "$1:$2:$3:$4:$5:$6");
-      await run("wakeonlan", ["-i", "127.0.0.1", "-p", String(receiver.port), colonMac]);
-      const reference = await receiver.next();
+  it.each(["00:11:22:33:44:55", "a4-bb-6d-0e-f1-9c", "FFEEDDCCBBAA"])(
+    "is byte for byte the one Debian's wakeonlan sends for %s",
+    async (mac) => {
+      const receiver = await udpReceiver();
+      try {
+        // wakeonlan takes the MAC with ":" only.
+        const colonMac = mac
+          .replace(/-/g, ":")
+          .replace(
+            /^([0-9A-Fa-f]{2})([0-9A-Fa-f]{2})([0-9A-Fa-f]{2})([0-9A-Fa-f]{2})([0-9A-Fa-f]{2})([0-9A-Fa-f]{2})$/,
+            "$1:$2:$3:$4:$5:$6",
+          );
+        await run("wakeonlan", ["-i", "127.0.0.1", "-p", String(receiver.port), colonMac]);
+        const reference = await receiver.next();
 
-      setWakeOnLanDefaultAddress("127.0.0.1");
-      await call(networkRouter.wol.send, { macAddress: mac, port: receiver.port }, { context: contextFor() });
-      const ours = await receiver.next();
+        setWakeOnLanDefaultAddress("127.0.0.1");
+        await call(networkRouter.wol.send, { macAddress: mac, port: receiver.port }, { context: contextFor() });
+        const ours = await receiver.next();
 
-      expect(ours).toHaveLength(102);
-      expect(ours.equals(reference)).toBe(true);
-    } finally {
-      receiver.socket.close();
-    }
-  });
+        expect(ours).toHaveLength(102);
+        expect(ours.equals(reference)).toBe(true);
+      } finally {
+        receiver.socket.close();
+      }
+    },
+  );
 });

@@ -20,6 +20,11 @@ export const nvidiaRouter = {
 };
 
 export { displaysRouter } from "./os/displays.js";
-export { displaySpooferRouter, initDisplaySpooferRouterModule, initSpooferPresetsRouterModule, spooferPresetsRouter } from "./corlen/diagnostics/spoofer/display.js";
+export {
+  displaySpooferRouter,
+  initDisplaySpooferRouterModule,
+  initSpooferPresetsRouterModule,
+  spooferPresetsRouter,
+} from "./corlen/diagnostics/spoofer/display.js";
 export { edidRouter, initEdidRouterModule } from "./nvidia/edid.js";
 export { initSyncRouterModule, initSyncStartupRestoreRouterModule, syncRouter, syncStartupRestoreRouter } from "./nvidia/sync.js";

@@ -2,14 +2,7 @@
 // older peer's legacy `tools.<name>.*` routes answer them.
 import { baseProcedure, internalServerError } from "../rpc/base.js";
 import { failingAs, type OlderPeerTable } from "../rpc/older-peer.js";
-import {
-  isToolRunning,
-  startTool,
-  stopTool,
-  toolDefinitions,
-  ToolStartError,
-  type ToolKey,
-} from "../services/tools/index.js";
+import { isToolRunning, startTool, stopTool, toolDefinitions, ToolStartError, type ToolKey } from "../services/tools/index.js";
 import { asProcedureError, withProcedureErrors } from "./vantyr/shared.js";
 
 export interface ToolStatus {

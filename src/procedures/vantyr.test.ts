@@ -24,7 +24,6 @@ vi.mock("../services/installs/index.js", async (importOriginal) => {
   };
 });
 
-
 const version = { major: 25, minor: 2, patch: 3, type: "release" as const, str: "25.2.3", fsStr: "25-2-3" };
 
 beforeEach(() => {
@@ -44,7 +43,11 @@ describe("on this machine", () => {
     [{ clientCompat__supportsHybridMode: true }, "hybrid"],
   ])("status with %j reports hybrid mode as %s", async (input, type) => {
     vi.mocked(installs.getRunningInstance).mockResolvedValue({ type: "hybrid", version, path: "C:\\V\\25.2.3" });
-    await expect(call(vantyrRouter.running.status, input, { context: contextFor() })).resolves.toEqual({ type, version, path: "C:\\V\\25.2.3" });
+    await expect(call(vantyrRouter.running.status, input, { context: contextFor() })).resolves.toEqual({
+      type,
+      version,
+      path: "C:\\V\\25.2.3",
+    });
   });
 
   it("answers BAD_REQUEST for removing an installer that is not there", async () => {
@@ -54,19 +57,25 @@ describe("on this machine", () => {
     });
   });
 
-  it.each([
-    [{ type: "vantyr", delayMs: 30001 }],
-    [{ type: "vantyr", shutdownTimeoutMs: 999 }],
-    [{ type: "all" }],
-  ])("refuses restart input %j", async (input) => {
-    await expect(call(vantyrRouter.running.restart, input as never, { context: contextFor() })).rejects.toMatchObject({ code: "BAD_REQUEST" });
-    expect(installs.restartRunningApplication).not.toHaveBeenCalled();
-  });
+  it.each([[{ type: "vantyr", delayMs: 30001 }], [{ type: "vantyr", shutdownTimeoutMs: 999 }], [{ type: "all" }]])(
+    "refuses restart input %j",
+    async (input) => {
+      await expect(call(vantyrRouter.running.restart, input as never, { context: contextFor() })).rejects.toMatchObject({
+        code: "BAD_REQUEST",
+      });
+      expect(installs.restartRunningApplication).not.toHaveBeenCalled();
+    },
+  );
 
   it("passes restart defaults on", async () => {
     const context = contextFor();
     await call(vantyrRouter.running.restart, { type: "both" }, { context });
-    expect(installs.restartRunningApplication).toHaveBeenCalledWith(context.services, { type: "both", gracefully: false, delayMs: 2000, shutdownTimeoutMs: 30000 });
+    expect(installs.restartRunningApplication).toHaveBeenCalledWith(context.services, {
+      type: "both",
+      gracefully: false,
+      delayMs: 2000,
+      shutdownTimeoutMs: 30000,
+    });
   });
 
   it("maps the default version's refusal and failure", async () => {
@@ -142,9 +151,33 @@ describe("on this machine", () => {
 describe("on a peer that speaks only the legacy API", () => {
   type Case = [string, (ctx: RpcRequestContext) => Promise<unknown>, "query" | "mutation", string, unknown, unknown, unknown];
   const cases: Case[] = [
-    ["versions.install", (c) => call(vantyrRouter.versions.install, { version: "25.2.3" }, { context: c }), "mutation", "vantyr.install", { version: "25.2.3" }, "t1", "t1"],
-    ["versions.default.get", (c) => call(vantyrRouter.versions.default.get, undefined, { context: c }), "query", "vantyr.defaultVersion", undefined, "25.2.3", "25.2.3"],
-    ["versions.default.set", (c) => call(vantyrRouter.versions.default.set, { version: "25.2.3" }, { context: c }), "mutation", "vantyr.defaultVersion", { version: "25.2.3" }, false, undefined],
+    [
+      "versions.install",
+      (c) => call(vantyrRouter.versions.install, { version: "25.2.3" }, { context: c }),
+      "mutation",
+      "vantyr.install",
+      { version: "25.2.3" },
+      "t1",
+      "t1",
+    ],
+    [
+      "versions.default.get",
+      (c) => call(vantyrRouter.versions.default.get, undefined, { context: c }),
+      "query",
+      "vantyr.defaultVersion",
+      undefined,
+      "25.2.3",
+      "25.2.3",
+    ],
+    [
+      "versions.default.set",
+      (c) => call(vantyrRouter.versions.default.set, { version: "25.2.3" }, { context: c }),
+      "mutation",
+      "vantyr.defaultVersion",
+      { version: "25.2.3" },
+      false,
+      undefined,
+    ],
     [
       "installers.download",
       (c) => call(vantyrRouter.installers.download, { version: "25.2.3", install: true }, { context: c }),
@@ -163,7 +196,15 @@ describe("on a peer that speaks only the legacy API", () => {
       "t3",
       { taskId: "t3" },
     ],
-    ["installers.remove", (c) => call(vantyrRouter.installers.remove, { version: "9.9.9" }, { context: c }), "mutation", "vantyr.removeInstaller", { version: "9.9.9" }, undefined, undefined],
+    [
+      "installers.remove",
+      (c) => call(vantyrRouter.installers.remove, { version: "9.9.9" }, { context: c }),
+      "mutation",
+      "vantyr.removeInstaller",
+      { version: "9.9.9" },
+      undefined,
+      undefined,
+    ],
     [
       "running.launch",
       (c) => call(vantyrRouter.running.launch, { type: "vantyr", version: "25.2.3", newProject: true }, { context: c }),
@@ -173,7 +214,15 @@ describe("on a peer that speaks only the legacy API", () => {
       undefined,
       { processId: 0 },
     ],
-    ["running.status", (c) => call(vantyrRouter.running.status, undefined, { context: c }), "query", "vantyr.running", undefined, null, null],
+    [
+      "running.status",
+      (c) => call(vantyrRouter.running.status, undefined, { context: c }),
+      "query",
+      "vantyr.running",
+      undefined,
+      null,
+      null,
+    ],
     [
       "os.autostart.vantyr.set (enable)",
       (c) => call(vantyrAutostartRouter.set, { enabled: true, version: "default", type: "ostrelle" }, { context: c }),
@@ -201,11 +250,16 @@ describe("on a peer that speaks only the legacy API", () => {
     const [calledPath, calledInput] = vi.mocked(legacy[kind]).mock.calls[0];
     expect([calledPath, calledInput]).toEqual([path, input]);
     expect(legacy[kind === "query" ? "mutation" : "query"]).not.toHaveBeenCalled();
-    for (const fn of [installs.launchVersion, installs.createVersionAutostartEntry, installs.getRunningInstance]) expect(fn).not.toHaveBeenCalled();
+    for (const fn of [installs.launchVersion, installs.createVersionAutostartEntry, installs.getRunningInstance])
+      expect(fn).not.toHaveBeenCalled();
   });
 
   it.each([
-    ["running.shortcut.create", (c: RpcRequestContext) => call(vantyrRouter.running.shortcut.create, {}, { context: c }), "Error during remote Shortcut creation"],
+    [
+      "running.shortcut.create",
+      (c: RpcRequestContext) => call(vantyrRouter.running.shortcut.create, {}, { context: c }),
+      "Error during remote Shortcut creation",
+    ],
     [
       "os.autostart.vantyr.set",
       (c: RpcRequestContext) => call(vantyrAutostartRouter.set, { enabled: true, version: "25.2.3" }, { context: c }),
@@ -217,7 +271,11 @@ describe("on a peer that speaks only the legacy API", () => {
   });
 
   it("passes a failing legacy call's message on", async () => {
-    const legacy: LegacyClient = { query: vi.fn(), mutation: vi.fn(async () => Promise.reject(new Error("Install not found"))), subscription: vi.fn() };
+    const legacy: LegacyClient = {
+      query: vi.fn(),
+      mutation: vi.fn(async () => Promise.reject(new Error("Install not found"))),
+      subscription: vi.fn(),
+    };
     await expect(call(vantyrRouter.versions.uninstall, { version: "9.9.9" }, { context: contextFor(legacy) })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: "Install not found",

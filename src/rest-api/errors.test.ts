@@ -15,7 +15,12 @@ describe("toRestError", () => {
     ["a plain failure", new Error("Fan mode not found"), 500, "Fan mode not found"],
     ["a system error", systemError, 500, "ENOENT: no such file or directory"],
     ["something that is no error", "boom", 500, "Internal server error"],
-    ["a typed error", new ORPCError("NOT_RUNNING", { status: 404, message: "No instance of this type is currently running" }), 404, "No instance of this type is currently running"],
+    [
+      "a typed error",
+      new ORPCError("NOT_RUNNING", { status: 404, message: "No instance of this type is currently running" }),
+      404,
+      "No instance of this type is currently running",
+    ],
   ])("%s answers %i with %j", (_name, error, status, message) => {
     const answer = toRestError(error);
     expect(answer.status).toBe(status);

@@ -100,11 +100,9 @@ export function publicApiMount(services: ServiceRecord): express.RequestHandler 
 
   const serve = (req: Request, res: Response, next: NextFunction) => {
     if (req.method === "DELETE") withQueryFields(req);
-    handler
-      .handle(req, res, { prefix: PUBLIC_API_PREFIX, context: publicApiContextOf(services, req) })
-      .then(({ matched }) => {
-        if (!matched) next();
-      }, next);
+    handler.handle(req, res, { prefix: PUBLIC_API_PREFIX, context: publicApiContextOf(services, req) }).then(({ matched }) => {
+      if (!matched) next();
+    }, next);
   };
   // Both parsers pass a request whose body is not theirs (or that has none) straight on.
   const readBody = (req: Request, res: Response, next: NextFunction) => {

@@ -74,7 +74,10 @@ describe("services' own failures", () => {
         throw isProcedureError(error) ? error : procedureError("INTERNAL_SERVER_ERROR", "Wrapped", error);
       }
     });
-    await expect(call(wrapping, true, { context })).rejects.toMatchObject({ code: "NOT_FOUND", message: "Server ghost not found or not connected" });
+    await expect(call(wrapping, true, { context })).rejects.toMatchObject({
+      code: "NOT_FOUND",
+      message: "Server ghost not found or not connected",
+    });
     await expect(call(wrapping, false, { context })).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: "Wrapped" });
   });
 });

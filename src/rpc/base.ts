@@ -26,14 +26,10 @@ export const badRequest = (message: string, cause?: unknown) => procedureError("
 export const unauthorized = (message: string, cause?: unknown) => procedureError("UNAUTHORIZED", message, cause);
 export const forbidden = (message: string, cause?: unknown) => procedureError("FORBIDDEN", message, cause);
 export const notFound = (message: string, cause?: unknown) => procedureError("NOT_FOUND", message, cause);
-export const preconditionFailed = (message: string, cause?: unknown) =>
-  procedureError("PRECONDITION_FAILED", message, cause);
-export const unprocessableContent = (message: string, cause?: unknown) =>
-  procedureError("UNPROCESSABLE_CONTENT", message, cause);
-export const internalServerError = (message: string, cause?: unknown) =>
-  procedureError("INTERNAL_SERVER_ERROR", message, cause);
-export const notImplemented = (message: string, cause?: unknown) =>
-  procedureError("NOT_IMPLEMENTED", message, cause);
+export const preconditionFailed = (message: string, cause?: unknown) => procedureError("PRECONDITION_FAILED", message, cause);
+export const unprocessableContent = (message: string, cause?: unknown) => procedureError("UNPROCESSABLE_CONTENT", message, cause);
+export const internalServerError = (message: string, cause?: unknown) => procedureError("INTERNAL_SERVER_ERROR", message, cause);
+export const notImplemented = (message: string, cause?: unknown) => procedureError("NOT_IMPLEMENTED", message, cause);
 
 /**
  * Whether the error already carries the code and message its caller gets: a
@@ -62,7 +58,13 @@ const serviceFailure = os.$context<RpcRequestContext>().middleware(async ({ next
 
 /** The schema's own complaint: the distinct messages of the first issues, in order. */
 function validationMessage(issues: readonly { message: string }[]): string {
-  const messages = [...new Set(reportedIssues(issues).map((issue) => issue.message).filter(Boolean))];
+  const messages = [
+    ...new Set(
+      reportedIssues(issues)
+        .map((issue) => issue.message)
+        .filter(Boolean),
+    ),
+  ];
   return messages.length > 0 ? messages.join("; ") + moreIssuesNote(issues) : "Invalid input";
 }
 

@@ -8,12 +8,7 @@
 import type { LegacyClient, ServerConnectionHandle } from "../lib/legacy-client.js";
 import type { DiscoveryView, ServerRegistryView, ServiceRecord } from "../services/service-record.js";
 
-export type {
-  LegacyClient,
-  LegacySubscriptionHandlers,
-  LegacySubscriptionMessage,
-  ServerConnectionHandle,
-} from "../lib/legacy-client.js";
+export type { LegacyClient, LegacySubscriptionHandlers, LegacySubscriptionMessage, ServerConnectionHandle } from "../lib/legacy-client.js";
 /** A connected peer as the server registry holds it. */
 export interface ServerConnectionEntry {
   uid: string;

@@ -5,7 +5,6 @@ import { baseProcedure } from "./base.js";
 import { describeCallError } from "./handler.js";
 import { connectRpcClient, startRpcServer } from "../../test/helpers/rpc-server.js";
 
-
 describe("the call error log", () => {
   it("names the refused fields but never writes the input that carried them", async () => {
     const router = {

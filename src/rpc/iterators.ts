@@ -52,8 +52,7 @@ export function legacySubscriptionToIterator<T = unknown>(
   const fail = (error: unknown) => {
     if (failure || closed) return;
     failure = {
-      error:
-        error instanceof Error ? error : new Error(`Legacy subscription failed: ${path}`, { cause: error }),
+      error: error instanceof Error ? error : new Error(`Legacy subscription failed: ${path}`, { cause: error }),
     };
     notify();
   };

@@ -14,7 +14,6 @@ const legacyClient: LegacyClientConnection = {
   close: () => undefined,
 };
 
-
 function context(target: string | undefined): Pick<RpcRequestContext, "reqHeaders" | "services"> {
   const peers = new MemoryServerRegistry()
     .add(legacyPeerEntry(legacyClient, { uid: "old", serviceAddress: "10.0.0.2" }))

@@ -32,9 +32,7 @@ export function resolveCallTarget(context: Pick<RpcRequestContext, "reqHeaders" 
  * machine, for a peer that speaks the RPC API, or for an unknown uid (the
  * forwarding interceptor has refused those already).
  */
-export function resolveLegacyTarget(
-  context: Pick<RpcRequestContext, "reqHeaders" | "services">,
-): LegacyClient | null {
+export function resolveLegacyTarget(context: Pick<RpcRequestContext, "reqHeaders" | "services">): LegacyClient | null {
   const target = resolveCallTarget(context);
   return target.kind === "olderPeer" ? target.entry.connection.legacyClient : null;
 }

@@ -18,7 +18,13 @@ function probe(translation: OlderPeerTranslation) {
 describe("a call meant for an older peer", () => {
   it.each([
     ["no input", { path: "x.get", kind: "query" }, { name: "a" }, ["query", ["x.get"]], "answer"],
-    ["the input as validated", { path: "x.set", kind: "mutation", input: "same" }, { name: "a" }, ["mutation", ["x.set", { name: "a", count: 1 }]], "answer"],
+    [
+      "the input as validated",
+      { path: "x.set", kind: "mutation", input: "same" },
+      { name: "a" },
+      ["mutation", ["x.set", { name: "a", count: 1 }]],
+      "answer",
+    ],
     ["an absent input as it is", { path: "x.get", kind: "query", input: "same" }, undefined, ["query", ["x.get", undefined]], "answer"],
     [
       "a mapped input and answer",
@@ -38,7 +44,10 @@ describe("a call meant for an older peer", () => {
   it("refuses an invalid input with the schema's BAD_REQUEST before anything reaches the peer", async () => {
     const peer = legacyPeer(() => "answer");
     const { run, handler } = probe({ path: "x.set", kind: "mutation", input: "same" });
-    await expect(call(run, { name: "" }, { context: peer.context })).rejects.toMatchObject({ code: "BAD_REQUEST", message: "A name is required" });
+    await expect(call(run, { name: "" }, { context: peer.context })).rejects.toMatchObject({
+      code: "BAD_REQUEST",
+      message: "A name is required",
+    });
     expect(peer.client.mutation).not.toHaveBeenCalled();
     expect(handler).not.toHaveBeenCalled();
   });
@@ -66,14 +75,24 @@ describe("a call meant for an older peer", () => {
     const peer = legacyPeer(() => {
       throw new Error("peer gone");
     });
-    const { run } = probe({ path: "x.get", kind: "query", failure: (error) => internalServerError(`Wrapped: ${(error as Error).message}`) });
-    await expect(call(run, undefined, { context: peer.context })).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: "Wrapped: peer gone" });
+    const { run } = probe({
+      path: "x.get",
+      kind: "query",
+      failure: (error) => internalServerError(`Wrapped: ${(error as Error).message}`),
+    });
+    await expect(call(run, undefined, { context: peer.context })).rejects.toMatchObject({
+      code: "INTERNAL_SERVER_ERROR",
+      message: "Wrapped: peer gone",
+    });
   });
 
   it("refuses what older peers lack with NOT_IMPLEMENTED: at once for a call, on the first read for a stream", async () => {
     const peer = legacyPeer();
     const { run } = probe({ refused: "Not on older systems" });
-    await expect(call(run, undefined, { context: peer.context })).rejects.toMatchObject({ code: "NOT_IMPLEMENTED", message: "Not on older systems" });
+    await expect(call(run, undefined, { context: peer.context })).rejects.toMatchObject({
+      code: "NOT_IMPLEMENTED",
+      message: "Not on older systems",
+    });
 
     const stream = withOlderPeerTranslations({ "s.watch": { refused: "No stream there" } }, "s", {
       watch: watchProcedure.handler(async function* () {

@@ -13,7 +13,13 @@ import { dataFolder } from "../lib/paths.js";
 import { createSettingsStore, type SettingsStore } from "../lib/settings.js";
 import type { DiscoveryEvents, DiscoveryPeer } from "./discovery/index.js";
 import { WebSocketServer } from "ws";
-import { createServerRegistry, incompatibilityReason, probeRpc, type ServerRegistry, type ServerRegistryOptions } from "./server-registry.js";
+import {
+  createServerRegistry,
+  incompatibilityReason,
+  probeRpc,
+  type ServerRegistry,
+  type ServerRegistryOptions,
+} from "./server-registry.js";
 import { serverDatabase } from "../../test/helpers/context-services.js";
 
 class DiscoveryStandIn extends EventEmitter<DiscoveryEvents> {

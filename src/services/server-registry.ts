@@ -143,11 +143,7 @@ export async function probeRpc(address: string, port: number, timeoutMs = rpcPro
       socket.once("error", reject);
       socket.once("close", () => reject(new Error("The socket closed")));
     });
-    await Promise.race([
-      link.call(["corlen", "info", "get"], undefined, { context: {} }),
-      timedOut,
-      broken,
-    ]);
+    await Promise.race([link.call(["corlen", "info", "get"], undefined, { context: {} }), timedOut, broken]);
     return true;
   } catch {
     return false;

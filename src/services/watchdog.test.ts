@@ -69,7 +69,9 @@ const errors = () => error.mock.calls.map((c: unknown[]) => String(c[0]));
 
 describe("managed services", () => {
   it("lists both services in order with their tasks, ports and names", () => {
-    expect(managedServices.map((s) => [s.id, s.name, s.serviceName, s.startTask, s.restartTask, s.installedPort, s.developmentPort])).toEqual([
+    expect(
+      managedServices.map((s) => [s.id, s.name, s.serviceName, s.startTask, s.restartTask, s.installedPort, s.developmentPort]),
+    ).toEqual([
       ["adminService", "Corlen Admin Service", "VANTYRCorlenAdminService", ADMIN_START, ADMIN_RESTART, 5020, 5021],
       ["hardwareMonitor", "Hardware Monitor", "VANTYRCorlenHardwareMonitor", HWMON_START, HWMON_RESTART, 5051, 5052],
     ]);

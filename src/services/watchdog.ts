@@ -119,8 +119,7 @@ export class ManagedServiceWatchdog {
     this.probe = options.probe ?? ((service) => probeServiceError(service.address(), PROBE_DEADLINE_MS));
     const deadlineMs = options.startServiceDeadlineMs ?? START_SERVICE_DEADLINE_MS;
     this.startWindowsService =
-      options.startWindowsService ??
-      ((serviceName) => adminStartService(serviceName, undefined, { deadline: Date.now() + deadlineMs }));
+      options.startWindowsService ?? ((serviceName) => adminStartService(serviceName, undefined, { deadline: Date.now() + deadlineMs }));
     this.intervalMs = options.intervalMs ?? WATCHDOG_INTERVAL_MS;
     for (const service of managedServices) {
       this.states.set(service.id, { lastStartAttempt: 0, lastHealthError: null, lastRecoveryFailed: false, attempt: undefined });

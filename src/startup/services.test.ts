@@ -10,7 +10,12 @@ import { createCoreServices } from "./services.js";
 
 let feed: ReleaseFeedFixture;
 beforeAll(async () => {
-  feed = await startReleaseFeed({ releases: [{ channel: "latest", version: "3.1.0" }, { channel: "beta", version: "3.2.0-beta.1" }] });
+  feed = await startReleaseFeed({
+    releases: [
+      { channel: "latest", version: "3.1.0" },
+      { channel: "beta", version: "3.2.0-beta.1" },
+    ],
+  });
 });
 afterAll(() => feed.close());
 

@@ -214,7 +214,11 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   app.use(originGuard(publicApiEnabled));
   app.use(requestLog);
   if (publicApiEnabled) {
-    app.use("/api/v1", bearerTokenGate(() => settingsStore.get("experimental.publicApi.token"), "/api/v1"), publicApiMount(services));
+    app.use(
+      "/api/v1",
+      bearerTokenGate(() => settingsStore.get("experimental.publicApi.token"), "/api/v1"),
+      publicApiMount(services),
+    );
   }
   // Whatever reaches the legacy API, also from below /api/v1 (a path the REST
   // API does not serve, or an open one such as "/docs,<procedure>"), is a

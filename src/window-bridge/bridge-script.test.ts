@@ -18,7 +18,7 @@ describe("window focus report", () => {
 
   afterAll(() => server.close());
 
-  it("the page's focus event reaches the service window as its \"focus\" event", async () => {
+  it('the page\'s focus event reaches the service window as its "focus" event', async () => {
     const secret = server.register(window);
     const pageListeners: Record<string, (() => void)[]> = {};
     const page: Record<string, unknown> = {
@@ -36,7 +36,16 @@ describe("window focus report", () => {
     const pageFetch = (url: string, init: RequestInit) =>
       fetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), origin: uiOrigin } });
     const source = windowBridgeScript({ endpoint: server.origin, secret, origin: uiOrigin });
-    runInContext(source, createContext({ window: page, location: { origin: uiOrigin, href: `${uiOrigin}/` }, document: { addEventListener() {} }, fetch: pageFetch, console }));
+    runInContext(
+      source,
+      createContext({
+        window: page,
+        location: { origin: uiOrigin, href: `${uiOrigin}/` },
+        document: { addEventListener() {} },
+        fetch: pageFetch,
+        console,
+      }),
+    );
 
     expect(pageListeners.focus).toHaveLength(1);
     const focused = once(window, "focus");

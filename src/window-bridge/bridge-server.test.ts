@@ -21,12 +21,15 @@ interface Reply {
 
 function send(port: number, options: { method?: string; path: string; headers?: Record<string, string>; body?: string }): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, method: options.method ?? "POST", path: options.path, headers: options.headers }, (res) => {
-      let body = "";
-      res.setEncoding("utf8");
-      res.on("data", (chunk: string) => (body += chunk));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
+    const req = request(
+      { host: "127.0.0.1", port, method: options.method ?? "POST", path: options.path, headers: options.headers },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (body += chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
     req.on("error", reject);
     req.end(options.body);
   });
@@ -54,7 +57,11 @@ describe("window bridge endpoint", () => {
   afterAll(() => server.close());
 
   const call = (channel: string, payload: unknown, headers: Record<string, string>) =>
-    send(server.port, { path: `/call/${channel}`, headers: { "content-type": "application/json", ...headers }, body: JSON.stringify({ payload }) });
+    send(server.port, {
+      path: `/call/${channel}`,
+      headers: { "content-type": "application/json", ...headers },
+      body: JSON.stringify({ payload }),
+    });
 
   it("answers a call with the window's secret from the window's origin, and hands failures back as errors", async () => {
     const ok = await call("getSettingsFilePath", undefined, { origin: uiOrigin, [bridgeSecretHeader]: secret });
@@ -116,7 +123,13 @@ describe("window bridge endpoint", () => {
   it("streams the window's events to its page", async () => {
     const lines = await new Promise<string[]>((resolve, reject) => {
       const req = request(
-        { host: "127.0.0.1", port: server.port, method: "POST", path: "/events", headers: { origin: uiOrigin, [bridgeSecretHeader]: secret } },
+        {
+          host: "127.0.0.1",
+          port: server.port,
+          method: "POST",
+          path: "/events",
+          headers: { origin: uiOrigin, [bridgeSecretHeader]: secret },
+        },
         (res) => {
           let text = "";
           res.setEncoding("utf8");
@@ -151,7 +164,14 @@ describe("window bridge endpoint", () => {
 
 describe("bridge script and fake bridge", () => {
   function run(source: string, origin: string, top?: "other") {
-    const window: Record<string, unknown> = { screenX: 0, screenY: 0, outerWidth: 1250, outerHeight: 850, open: () => null, addEventListener() {} };
+    const window: Record<string, unknown> = {
+      screenX: 0,
+      screenY: 0,
+      outerWidth: 1250,
+      outerHeight: 850,
+      open: () => null,
+      addEventListener() {},
+    };
     window.top = top ? {} : window;
     const context = createContext({
       window,
@@ -179,7 +199,12 @@ describe("bridge script and fake bridge", () => {
     runInContext(source, context);
     const { windowBridge, windowBridgeFake } = context as {
       windowBridge: Record<string, (...args: unknown[]) => unknown>;
-      windowBridgeFake: { functions: unknown[]; calls: unknown[]; answers: Record<string, unknown>; emit(channel: string, payload: unknown): void };
+      windowBridgeFake: {
+        functions: unknown[];
+        calls: unknown[];
+        answers: Record<string, unknown>;
+        emit(channel: string, payload: unknown): void;
+      };
     };
     expect(windowBridgeFake.functions).toEqual(windowBridgeFunctions);
     windowBridgeFake.answers.killProcess = (pid: number) => pid === 7;

@@ -39,7 +39,13 @@ const cpuEvents = new EventEmitter();
 function dashboardProcedures(monitoringEnabled = true): Record<string, FixtureProcedure> {
   const cpus = [cpu("B", 20), cpu("A", 10)];
   return {
-    "hardwareMonitor.settings.get": () => ({ monitoringEnabled, monitoringIntervalMs: 1000, targets: [], allowedHardwareIds: {}, primaryDbRetentionSeconds: 3600 }),
+    "hardwareMonitor.settings.get": () => ({
+      monitoringEnabled,
+      monitoringIntervalMs: 1000,
+      targets: [],
+      allowedHardwareIds: {},
+      primaryDbRetentionSeconds: 3600,
+    }),
     "hardwareMonitor.metrics.cpu.get": () => cpus,
     "hardwareMonitor.metrics.cpu.watch": (_input, { signal }) =>
       (async function* () {
@@ -53,7 +59,9 @@ function dashboardProcedures(monitoringEnabled = true): Record<string, FixturePr
     "hardwareMonitor.metrics.gpu.watch": () => (async function* () {})(),
     "hardwareMonitor.metrics.ram.get": () => [],
     "hardwareMonitor.metrics.ram.watch": () => (async function* () {})(),
-    "hardwareMonitor.info.drives": () => ({ drives: [drive("C:", 1000, 250), drive("D:", -1, -1, "DRIVE_TYPE_COMPACT_DISK"), drive("E:", 0, 0)] }),
+    "hardwareMonitor.info.drives": () => ({
+      drives: [drive("C:", 1000, 250), drive("D:", -1, -1, "DRIVE_TYPE_COMPACT_DISK"), drive("E:", 0, 0)],
+    }),
     // An older machine's record without its address lists.
     "hardwareMonitor.info.nic.get": () => [{ name: "Ethernet", isUp: false, speed: 1e9, macAddress: "AA:BB:CC:DD:EE:FF" }],
     "vantyr.versions.installed": () => [],
@@ -76,9 +84,12 @@ async function openDashboard(server: FixtureRpcServer, pagePath = "/local-uid/da
   return opened;
 }
 
-const storedOrder = (page: Page) => page.evaluate(() => JSON.parse((globalThis as any).localStorage.getItem("flags") ?? "{}").dashboardWidgetOrder as string[] | undefined);
-const shownOrder = (page: Page) => page.locator("[data-widget-id]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-widget-id")));
-const isDragged = (page: Page, id: string) => page.locator(`[data-widget-id="${id}"]`).evaluate((node) => (node as unknown as { style: { opacity: string } }).style.opacity === "0");
+const storedOrder = (page: Page) =>
+  page.evaluate(() => JSON.parse((globalThis as any).localStorage.getItem("flags") ?? "{}").dashboardWidgetOrder as string[] | undefined);
+const shownOrder = (page: Page) =>
+  page.locator("[data-widget-id]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-widget-id")));
+const isDragged = (page: Page, id: string) =>
+  page.locator(`[data-widget-id="${id}"]`).evaluate((node) => (node as unknown as { style: { opacity: string } }).style.opacity === "0");
 const defaultShown = ["cpu-A", "cpu-B", "vantyr", "ram", "gpu-X", "drives", "network"];
 
 async function centre(page: Page, selector: string) {
@@ -145,7 +156,10 @@ describe("widget order", () => {
     await expect.poll(() => isDragged(page, "ram")).toBe(true);
     await page.keyboard.press("ArrowLeft");
     await page.keyboard.press("Space");
-    const stored = await expect.poll(() => storedOrder(page)).toBeDefined().then(() => storedOrder(page));
+    const stored = await expect
+      .poll(() => storedOrder(page))
+      .toBeDefined()
+      .then(() => storedOrder(page));
     expect(stored!.indexOf("ram")).toBeLessThan(defaultShown.indexOf("ram"));
     expect([...stored!].sort()).toEqual([...defaultShown].sort());
   });

@@ -15,7 +15,12 @@ const peer = machineRecord("peer-1", { displayName: "Peer One" });
 
 async function openHarness(path: string, { clock = false } = {}): Promise<{ page: Page; pageErrors: string[] }> {
   const fixture =
-    fixtures.current ?? (await fixtures.start({ peers: [peer], uiFolder: harnessFolder, settings: { "corlen.displayName": "Local Machine", "corlen.encryptionKey": "k3y" } }));
+    fixtures.current ??
+    (await fixtures.start({
+      peers: [peer],
+      uiFolder: harnessFolder,
+      settings: { "corlen.displayName": "Local Machine", "corlen.encryptionKey": "k3y" },
+    }));
   fixture.peers.get("peer-1")!.settings.set("corlen.displayName", "Peer One");
   const { page, pageErrors } = await files.browser.newPage();
   if (clock) await page.clock.install();
@@ -41,7 +46,9 @@ describe("target rule", () => {
       ["context naming a machine", "harness.createRpcClient({ targetServer: 'peer-1' })", "peer-1"],
     ];
     for (const [marker, client] of rows) {
-      const call = client.includes("QueryUtils") ? `${client}.corlen.settings.get.call({ path: '${marker}' })` : `${client}.corlen.settings.get({ path: '${marker}' })`;
+      const call = client.includes("QueryUtils")
+        ? `${client}.corlen.settings.get.call({ path: '${marker}' })`
+        : `${client}.corlen.settings.get({ path: '${marker}' })`;
       await page.evaluate(call);
     }
     // At "/" no machine is in the URL: a context without a target runs locally.
@@ -93,7 +100,9 @@ describe("settings", () => {
     const watches = fixtures.current!.callsTo("corlen.settings.watch").length;
     fixtures.current!.dropSockets();
     await until("the settings watch reopened", 8000, () =>
-      fixtures.current!.callsTo("corlen.settings.watch").length > watches && fixtures.current!.settingWatchers("peer-1") > 0 ? true : undefined,
+      fixtures.current!.callsTo("corlen.settings.watch").length > watches && fixtures.current!.settingWatchers("peer-1") > 0
+        ? true
+        : undefined,
     );
     fixtures.current!.setSetting("corlen.displayName", "Peer One after the drop", "peer-1");
     await expect.poll(() => text(page, "name")).toBe("ready|Peer One after the drop");
@@ -107,17 +116,29 @@ describe("settings", () => {
 describe("task store", () => {
   it("shows a group's tasks from two machines in one card once a view follows the group", async () => {
     const { page } = await openHarness("/local-uid/dashboard");
-    await until("task watches", 5000, () => (fixtures.current!.taskWatchers("peer-1") === 1 && fixtures.current!.taskWatchers() === 1 ? true : undefined));
+    await until("task watches", 5000, () =>
+      fixtures.current!.taskWatchers("peer-1") === 1 && fixtures.current!.taskWatchers() === 1 ? true : undefined,
+    );
     const now = Date.now();
     fixtures.current!.publishTask({ id: "dist", sender: "Local Machine", infoText: "Distributing 2.26.11", isDone: false, createdAt: now });
-    fixtures.current!.publishTask({ id: "dist-b", groupId: "dist", sender: "Peer One", infoText: "Installing 2.26.11", isDone: false, createdAt: now + 2 }, "peer-1");
+    fixtures.current!.publishTask(
+      { id: "dist-b", groupId: "dist", sender: "Peer One", infoText: "Installing 2.26.11", isDone: false, createdAt: now + 2 },
+      "peer-1",
+    );
     const card = page.getByRole("region", { name: "Distributing 2.26.11" });
     await page.getByRole("region", { name: "General" }).getByText("Distributing 2.26.11").waitFor();
     // Another machine's task shows only once followed.
     expect(await card.count()).toBe(0);
     await page.evaluate("harness.useTaskStore.getState().addTaskSubscription('dist')");
     await card.getByText("Installing 2.26.11").waitFor();
-    fixtures.current!.publishTask({ id: "dist-a", groupId: "dist", sender: "Local Machine", infoText: "Sent to Peer One", isDone: true, createdAt: now + 1 });
+    fixtures.current!.publishTask({
+      id: "dist-a",
+      groupId: "dist",
+      sender: "Local Machine",
+      infoText: "Sent to Peer One",
+      isDone: true,
+      createdAt: now + 1,
+    });
     await card.getByText("Sent to Peer One").waitFor();
     expect(await card.getByText(/^(Local Machine|Peer One)$/).allTextContents()).toEqual(["Peer One", "Local Machine"]);
   });
@@ -128,7 +149,9 @@ describe("task store", () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
     fixtures.current!.publishTask({ id: "done", sender: "Local Machine", isDone: true, createdAt: 0 });
     fixtures.current!.publishTask({ id: "running", sender: "Local Machine", isDone: false, createdAt: 0 });
-    await until("both tasks", 5000, async () => ((await page.evaluate("harness.useTaskStore.getState().tasks.length")) === 2 ? true : undefined));
+    await until("both tasks", 5000, async () =>
+      (await page.evaluate("harness.useTaskStore.getState().tasks.length")) === 2 ? true : undefined,
+    );
     await page.evaluate(`window.outcomes = {};
       for (const id of ["done", "running", "never"]) harness.waitForTask(id).then(() => (outcomes[id] = "done"), (e) => (outcomes[id] = e.message));
       harness.waitForTask("running", { completionTimeoutMs: Infinity }).then(() => (outcomes.unlimited = "done"), (e) => (outcomes.unlimited = e.message));

@@ -42,7 +42,9 @@ describe("the RPC socket", () => {
       const start = log.closes.length;
       for (let i = 0; i < count; i++) {
         await page.clock.runFor(10_001);
-        await until("the attempt to be refused", 5000, async () => ((await readSocketLog(page)).closes.length > start + i ? true : undefined));
+        await until("the attempt to be refused", 5000, async () =>
+          (await readSocketLog(page)).closes.length > start + i ? true : undefined,
+        );
       }
       const after = await readSocketLog(page);
       return after.closes.slice(start - 1, start - 1 + count).map((closedAt, i) => after.attempts[start + i] - closedAt);
@@ -90,7 +92,13 @@ describe("the RPC socket", () => {
     await tasksWatched("peer-2");
     fixture.connect(machineRecord("peer-3", { displayName: "Peer Three" }));
     await serverList(page).getByText("Peer Three").waitFor();
-    fixture.publishTask({ id: "after-restart", sender: "Local Machine", infoText: "Installing 2.26.11", isDone: false, createdAt: Date.now() });
+    fixture.publishTask({
+      id: "after-restart",
+      sender: "Local Machine",
+      infoText: "Installing 2.26.11",
+      isDone: false,
+      createdAt: Date.now(),
+    });
     await tasksPanel(page).getByText("Installing 2.26.11").waitFor();
     expect(fixture.callsTo("corlen.servers.connections.list")).toHaveLength(2);
     expect(fixture.callsTo("corlen.servers.connections.watch")).toHaveLength(2);
@@ -150,7 +158,11 @@ describe("bad input on the streams", () => {
     ]) {
       fixture.emitConnectionEvent(event);
     }
-    for (const record of [{ sender: "Local Machine", infoText: "no id", isDone: false }, { id: "p", sender: "Local Machine", infoText: "bad progress", isDone: false, progress: "half" }, 7]) {
+    for (const record of [
+      { sender: "Local Machine", infoText: "no id", isDone: false },
+      { id: "p", sender: "Local Machine", infoText: "bad progress", isDone: false, progress: "half" },
+      7,
+    ]) {
       fixture.publishTask(record);
     }
     fixture.connect(machineRecord("peer-2", { displayName: "Peer Two" }));
@@ -160,7 +172,11 @@ describe("bad input on the streams", () => {
     await tasksPanel(page).getByText("Installing 2.26.11").waitFor();
     expect(await serverList(page).getByText("Peer One").count()).toBe(1);
     expect(await serverList(page).getByText("Local Machine copy").count()).toBe(0);
-    expect(await tasksPanel(page).getByText(/no id|bad progress/).count()).toBe(0);
+    expect(
+      await tasksPanel(page)
+        .getByText(/no id|bad progress/)
+        .count(),
+    ).toBe(0);
     await saveScreenshots(page, "data-layer-after-bad-input");
     expect(opened.consoleLines.filter((line) => line.includes("[ServerStore] Ignored"))).toHaveLength(5);
     expect(opened.consoleLines.filter((line) => line.includes("[TaskStore] Ignored"))).toHaveLength(3);

@@ -43,7 +43,10 @@ async function openInstalled(server: FixtureRpcServer, uid = "local-uid", { cloc
 }
 
 const row = (page: Page, version: string) =>
-  page.getByRole("list", { name: "Installed versions" }).getByRole("listitem").filter({ has: page.getByText(version, { exact: true }) });
+  page
+    .getByRole("list", { name: "Installed versions" })
+    .getByRole("listitem")
+    .filter({ has: page.getByText(version, { exact: true }) });
 
 describe("running controls", () => {
   it.each([
@@ -85,13 +88,16 @@ describe("running controls", () => {
     await row(page, "2.1.121").getByText("Ostrelle is running").waitFor();
     await row(page, "2.1.120").getByRole("button", { name: "Options" }).click();
     const menu = page.getByRole("menu");
-    for (const name of ["Start VANTYR", "Start Ostrelle", "New Project"]) expect(await menu.getByRole("menuitem", { name }).getAttribute("aria-disabled")).toBe("true");
+    for (const name of ["Start VANTYR", "Start Ostrelle", "New Project"])
+      expect(await menu.getByRole("menuitem", { name }).getAttribute("aria-disabled")).toBe("true");
     await menu.locator('[data-hint="Another version is already running"]').first().hover();
     await page.getByRole("tooltip").filter({ hasText: "Another version is already running" }).waitFor();
     await saveScreenshots(page, "installs-running-menu");
     while ((await page.getByRole("menu").count()) > 0) await page.keyboard.press("Escape");
     await row(page, "2.1.120").getByText("2.1.120", { exact: true }).click();
-    await expect.poll(() => fixture.callsTo("vantyr.running.launch").map((call) => call.input)).toEqual([{ version: "2.1.120", type: "vantyr" }]);
+    await expect
+      .poll(() => fixture.callsTo("vantyr.running.launch").map((call) => call.input))
+      .toEqual([{ version: "2.1.120", type: "vantyr" }]);
 
     // Ostrelle alone with hybrid mode off: starting VANTYR beside it is offered but disabled.
     await row(page, "2.1.121").getByRole("button", { name: "Options" }).click();
@@ -106,10 +112,12 @@ describe("running controls", () => {
     await running.getByText("VANTYR and Ostrelle are running in hybrid mode").waitFor();
     await running.getByRole("button", { name: "Close VANTYR" }).click();
     await page.getByRole("menuitem", { name: "Close both" }).click();
-    await expect.poll(() => fixture.callsTo("vantyr.running.close").map((call) => call.input)).toEqual([
-      { type: "vantyr", gracefully: true },
-      { type: "ostrelle", gracefully: true },
-    ]);
+    await expect
+      .poll(() => fixture.callsTo("vantyr.running.close").map((call) => call.input))
+      .toEqual([
+        { type: "vantyr", gracefully: true },
+        { type: "ostrelle", gracefully: true },
+      ]);
   });
 
   it("on a remote machine the rows point at Ostrelle and the calls carry its uid", async () => {
@@ -119,12 +127,17 @@ describe("running controls", () => {
     const plain = row(page, "2.1.120");
     await plain.getByText("C:\\Program Files\\Vantyr\\2.1.120\\ostrelle", { exact: true }).waitFor();
     await plain.getByText("2.1.120", { exact: true }).click();
-    await expect.poll(() => fixture.callsTo("vantyr.running.launch").map((call) => [call.target, call.input])).toEqual([
-      ["peer-1", { version: "2.1.120", type: "ostrelle" }],
-    ]);
+    await expect
+      .poll(() => fixture.callsTo("vantyr.running.launch").map((call) => [call.target, call.input]))
+      .toEqual([["peer-1", { version: "2.1.120", type: "ostrelle" }]]);
     // In a plain browser the installer menu has no "Show in File Explorer".
     fixture.answer("vantyr.installers.local", () => [
-      { type: "local", version: parseVersion("2.1.121"), file: { name: "Vantyr_2.1.121.exe", path: "D:\\Installers\\Vantyr_2.1.121.exe", size: 1 }, tags: [] },
+      {
+        type: "local",
+        version: parseVersion("2.1.121"),
+        file: { name: "Vantyr_2.1.121.exe", path: "D:\\Installers\\Vantyr_2.1.121.exe", size: 1 },
+        tags: [],
+      },
     ]);
     await page.getByRole("tab", { name: "Installer" }).click();
     await page.getByRole("list", { name: "Local installers" }).getByRole("button", { name: "Options" }).click();
@@ -132,7 +145,9 @@ describe("running controls", () => {
 
     // The peer's install task shows in the panel, and its installed list is read again once the task is done.
     await page.getByRole("menuitem", { name: "Install" }).click();
-    await expect.poll(() => fixture.callsTo("vantyr.versions.install").map((call) => [call.target, call.input])).toEqual([["peer-1", { version: "2.1.121" }]]);
+    await expect
+      .poll(() => fixture.callsTo("vantyr.versions.install").map((call) => [call.target, call.input]))
+      .toEqual([["peer-1", { version: "2.1.121" }]]);
     const reads = fixture.callsTo("vantyr.versions.installed").length;
     const task = { id: "install-task", sender: "Projector Rack", infoText: "Installing 2.1.121", isDone: false, createdAt: Date.now() };
     fixture.publishTask(task, "peer-1");
@@ -140,7 +155,9 @@ describe("running controls", () => {
     await panel.getByText("Installing 2.1.121").waitFor();
     fixture.publishTask({ ...task, infoText: "Installed 2.1.121", isDone: true }, "peer-1");
     await panel.getByText("Installed 2.1.121").waitFor();
-    await expect.poll(() => fixture.callsTo("vantyr.versions.installed").filter((call) => call.target === "peer-1").length).toBeGreaterThan(reads);
+    await expect
+      .poll(() => fixture.callsTo("vantyr.versions.installed").filter((call) => call.target === "peer-1").length)
+      .toBeGreaterThan(reads);
   });
 
   it("a search reaches the list 500 ms after the last keystroke and puts Search in place of Latest and All", async () => {
@@ -160,11 +177,23 @@ describe("running controls", () => {
 });
 
 describe("distribution", () => {
-  const installer = { type: "local", version: parseVersion("2.1.121"), file: { name: "Vantyr_2.1.121.exe", path: "D:\\Vantyr_2.1.121.exe", size: 1 }, tags: [] };
+  const installer = {
+    type: "local",
+    version: parseVersion("2.1.121"),
+    file: { name: "Vantyr_2.1.121.exe", path: "D:\\Vantyr_2.1.121.exe", size: 1 },
+    tags: [],
+  };
   const installation = () => ({
-    peers: [machineRecord("alpha", { displayName: "Alpha", serviceAddress: "10.0.0.7", servicePort: 4400 }), machineRecord("beta", { displayName: "Beta", serviceAddress: "10.0.0.8" })],
+    peers: [
+      machineRecord("alpha", { displayName: "Alpha", serviceAddress: "10.0.0.7", servicePort: 4400 }),
+      machineRecord("beta", { displayName: "Beta", serviceAddress: "10.0.0.8" }),
+    ],
     groups: [{ id: "g1", name: "Home", servers: ["local-uid"] }],
-    procedures: { ...installedProcedures(null), "vantyr.installers.local": () => [installer], "vantyr.installers.pull": () => ({ taskId: "pull" }) },
+    procedures: {
+      ...installedProcedures(null),
+      "vantyr.installers.local": () => [installer],
+      "vantyr.installers.pull": () => ({ taskId: "pull" }),
+    },
   });
 
   async function openDistribution(fixture: FixtureRpcServer) {
@@ -180,19 +209,29 @@ describe("distribution", () => {
   it("publishes the group here, has every chosen machine pull from the viewed one, this machine last, and follows the group", async () => {
     const fixture = await fixtures.start(installation());
     const { page, dialog } = await openDistribution(fixture);
-    await dialog.getByRole("region", { name: "Home", exact: true }).getByRole("button", { name: /Local Machine/ }).click();
+    await dialog
+      .getByRole("region", { name: "Home", exact: true })
+      .getByRole("button", { name: /Local Machine/ })
+      .click();
     await dialog.getByRole("region", { name: "All Servers" }).getByRole("button", { name: /Beta/ }).click();
     await dialog.getByRole("button", { name: "Distribute" }).click();
     await expect.poll(() => fixture.callsTo("vantyr.installers.pull").length).toBe(2);
     const [published] = fixture.callsTo("corlen.tasks.publish");
-    expect(published).toMatchObject({ target: undefined, input: { infoText: "Distributing 2.1.121", sender: "Local Machine", isDone: true } });
+    expect(published).toMatchObject({
+      target: undefined,
+      input: { infoText: "Distributing 2.1.121", sender: "Local Machine", isDone: true },
+    });
     const pulls = fixture.callsTo("vantyr.installers.pull");
     expect(pulls.map((call) => call.target)).toEqual(["beta", "local-uid"]);
     const taskGroupId = (pulls[0].input as { taskGroupId: string }).taskGroupId;
     expect(taskGroupId).toMatch(/^task-/);
-    for (const call of pulls) expect(call.input).toEqual({ version: "2.1.121", install: true, ip: "10.0.0.7", port: 4400, taskGroupId, updaterUid: "local-uid" });
+    for (const call of pulls)
+      expect(call.input).toEqual({ version: "2.1.121", install: true, ip: "10.0.0.7", port: 4400, taskGroupId, updaterUid: "local-uid" });
     // The group is followed: a target's task in it shows in the panel.
-    fixture.publishTask({ id: "beta-download", groupId: taskGroupId, sender: "Beta", infoText: "Downloading 2.1.121", isDone: false, createdAt: Date.now() }, "beta");
+    fixture.publishTask(
+      { id: "beta-download", groupId: taskGroupId, sender: "Beta", infoText: "Downloading 2.1.121", isDone: false, createdAt: Date.now() },
+      "beta",
+    );
     await page.getByRole("complementary", { name: "Tasks" }).getByText("Downloading 2.1.121").waitFor();
   });
 

@@ -39,7 +39,10 @@ async function openPage(pagePath: string) {
 const tasksPanel = (page: Page) => page.getByRole("complementary", { name: "Tasks" });
 
 const versionRow = (page: Page, list: string, version: string) =>
-  page.getByRole("list", { name: list }).getByRole("listitem").filter({ has: page.getByText(version, { exact: true }) });
+  page
+    .getByRole("list", { name: list })
+    .getByRole("listitem")
+    .filter({ has: page.getByText(version, { exact: true }) });
 
 async function chooseOption(page: Page, list: string, row: string, item: string) {
   await versionRow(page, list, row).getByRole("button", { name: "Options" }).click();
@@ -92,7 +95,11 @@ describe("installs, end to end", () => {
 describe("online tab, end to end", () => {
   it("downloads and installs a release; a download cut mid-way fails in its task and is not listed; an unreadable release is skipped", async () => {
     const { updateServer, folders } = service.media!;
-    updateServer.addRelease({ fileName: fixtureInstallerName("25.3.2"), content: installerScript("25.3.2", folders.installFolder), fault: "cut" });
+    updateServer.addRelease({
+      fileName: fixtureInstallerName("25.3.2"),
+      content: installerScript("25.3.2", folders.installFolder),
+      fault: "cut",
+    });
     updateServer.addRelease({ fileName: "Vantyr_25.x.exe" });
     const { page, pageErrors } = await openPage(`/${uid}/installs/online`);
     await page.getByRole("button", { name: "All", exact: true }).click();
@@ -128,17 +135,26 @@ describe("dashboard, live", () => {
     const firstThread = await thread.getAttribute("aria-valuenow");
     // The simulator samples once a second; the card follows its stream.
     await expect
-      .poll(async () => (await usage.textContent()) !== first || (await thread.getAttribute("aria-valuenow")) !== firstThread, { timeout: 3000, interval: 100 })
+      .poll(async () => (await usage.textContent()) !== first || (await thread.getAttribute("aria-valuenow")) !== firstThread, {
+        timeout: 3000,
+        interval: 100,
+      })
       .toBe(true);
     expect(await page.getByRole("region", { name: "CPU" }).count()).toBe(service.hardwareMonitor.fixture.cpus.length);
     await page.getByRole("region", { name: "Drives" }).getByText("Letter").waitFor();
     await saveScreenshots(page, "dashboard-live");
 
-    service.hardwareMonitor.settings.update(["monitoring_enabled"], { ...service.hardwareMonitor.settings.peek(), monitoringEnabled: false });
+    service.hardwareMonitor.settings.update(["monitoring_enabled"], {
+      ...service.hardwareMonitor.settings.peek(),
+      monitoringEnabled: false,
+    });
     await page.reload();
     await page.getByTestId("monitoring-disabled").first().waitFor();
     expect(await page.getByText("Performance monitoring is disabled").count()).toBe(3);
     await saveScreenshots(page, "dashboard-monitoring-off");
-    service.hardwareMonitor.settings.update(["monitoring_enabled"], { ...service.hardwareMonitor.settings.peek(), monitoringEnabled: true });
+    service.hardwareMonitor.settings.update(["monitoring_enabled"], {
+      ...service.hardwareMonitor.settings.peek(),
+      monitoringEnabled: true,
+    });
   }, 60_000);
 });

@@ -13,15 +13,28 @@ import { fixturePerTest, machineRecord, type FixtureRpcServer, type FixtureRpcSe
 const files = browserPerFile(ensureUiBuilt);
 const fixtures = fixturePerTest();
 
-const features = (...names: ServerFeature[]) => ({ features: new Set<ServerFeature>(["supports-task-subscription-with-uid", ...names]) }) as ServerInfo;
-const painter = machineRecord("painter", { displayName: "Painter", serviceAddress: "10.0.0.5", info: features("background-changer", "hardware-monitoring", "monitoring-section") });
+const features = (...names: ServerFeature[]) =>
+  ({ features: new Set<ServerFeature>(["supports-task-subscription-with-uid", ...names]) }) as ServerInfo;
+const painter = machineRecord("painter", {
+  displayName: "Painter",
+  serviceAddress: "10.0.0.5",
+  info: features("background-changer", "hardware-monitoring", "monitoring-section"),
+});
 
 const sections = (page: Page) => page.getByRole("navigation", { name: "Manage sections" });
 const sectionNames = (page: Page) => sections(page).locator(":scope > ul > li > a").allTextContents();
-const subItems = (page: Page, section: string) => sections(page).getByRole("list", { name: `${section} sections` }).getByRole("link").allTextContents();
+const subItems = (page: Page, section: string) =>
+  sections(page)
+    .getByRole("list", { name: `${section} sections` })
+    .getByRole("link")
+    .allTextContents();
 const location = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search + new URL(page.url()).hash;
 
-async function openManage(options: FixtureRpcServerOptions, pagePath: string, width = 1280): Promise<{ page: Page; fixture: FixtureRpcServer; pageErrors: string[] }> {
+async function openManage(
+  options: FixtureRpcServerOptions,
+  pagePath: string,
+  width = 1280,
+): Promise<{ page: Page; fixture: FixtureRpcServer; pageErrors: string[] }> {
   const fixture = await fixtures.start(options);
   const { page, pageErrors } = await files.browser.newPage({ viewport: { width, height: 800 } });
   page.setDefaultTimeout(5000);
@@ -45,7 +58,11 @@ describe("the manage navigation", () => {
   });
 
   it.each([
-    ["fan-control", "its status is not yet read", (fixture: FixtureRpcServer) => fixture.answer("fanControl.status", () => new Promise(() => undefined))],
+    [
+      "fan-control",
+      "its status is not yet read",
+      (fixture: FixtureRpcServer) => fixture.answer("fanControl.status", () => new Promise(() => undefined)),
+    ],
     ["fan-control", "fan control is not active", () => undefined],
     ["monitoring", "the setting is off", (fixture: FixtureRpcServer) => fixture.setSetting("experimental.monitoring.enabled", false)],
   ])("opening %s goes to the Corlen section while %s", async (section, _label, arrange) => {
@@ -64,7 +81,9 @@ describe("the manage navigation", () => {
     const { page } = await files.browser.newPage();
     page.setDefaultTimeout(5000);
     await page.goto(fixture.url("/painter/manage/corlen"));
-    await expect.poll(() => sectionNames(page)).toEqual(["Corlen", "Autostart", "Services", "Network", "Displays", "NVIDIA Settings", "Fan Control", "Diagnostics", "Monitoring"]);
+    await expect
+      .poll(() => sectionNames(page))
+      .toEqual(["Corlen", "Autostart", "Services", "Network", "Displays", "NVIDIA Settings", "Fan Control", "Diagnostics", "Monitoring"]);
     await sections(page).getByRole("link", { name: "Fan Control" }).click();
     await page.getByRole("heading", { name: "Fan Control", level: 1 }).waitFor();
     expect(location(page)).toBe("/painter/manage/fan-control");
@@ -74,7 +93,10 @@ describe("the manage navigation", () => {
     await expect.poll(() => subItems(page, "Corlen")).toContain("API");
 
     // This machine has neither: switching to it drops them, and the same section stays open.
-    await page.getByRole("navigation", { name: "Server list" }).getByRole("button", { name: /Local Machine/ }).click();
+    await page
+      .getByRole("navigation", { name: "Server list" })
+      .getByRole("button", { name: /Local Machine/ })
+      .click();
     await page.waitForURL(/\/local-uid\/manage\/corlen$/);
     await expect.poll(() => subItems(page, "Corlen")).toEqual(["General", "Paths", "Startup", "Update", "Discovery"]);
     await sections(page).getByRole("link", { name: "Displays" }).click();
@@ -128,7 +150,12 @@ describe("section anchors", () => {
   });
 
   it.each([
-    ["a capitalised, encoded name", "/local-uid/manage/nvidia-settings#display%20management", "Display Management", "/local-uid/manage/nvidia-settings"],
+    [
+      "a capitalised, encoded name",
+      "/local-uid/manage/nvidia-settings#display%20management",
+      "Display Management",
+      "/local-uid/manage/nvidia-settings",
+    ],
     ["a hash no section has", "/local-uid/manage/network#nothing-here", undefined, "/local-uid/manage/network#nothing-here"],
     ["a malformed hash", "/local-uid/manage/network#%E0%A4%A", undefined, "/local-uid/manage/network#%E0%A4%A"],
   ])("opening a page with %s", async (_label, pagePath, section, finalPath) => {

@@ -47,7 +47,9 @@ function oldStorage(): Record<string, string> {
     setItem: (name, value) => storage.setItem(name, superjson.stringify(value)),
     removeItem: (name) => storage.removeItem(name),
   };
-  const known = createStore(persist(() => ({ knownServers: new Map<string, OldKnownServer>() }), { name: "known-server", storage: superjsonStorage }));
+  const known = createStore(
+    persist(() => ({ knownServers: new Map<string, OldKnownServer>() }), { name: "known-server", storage: superjsonStorage }),
+  );
   known.setState({
     knownServers: new Map([
       [
@@ -65,7 +67,9 @@ function oldStorage(): Record<string, string> {
       ],
     ]),
   });
-  const groups = createStore(persist(() => ({ groups: [] as ServerGroup[] }), { name: "server-groups", storage: createJSONStorage(() => storage) }));
+  const groups = createStore(
+    persist(() => ({ groups: [] as ServerGroup[] }), { name: "server-groups", storage: createJSONStorage(() => storage) }),
+  );
   groups.setState({ groups: [{ id: "g-old", name: "Front of House", servers: ["old-1", "old-2"] }] });
   storage.setItem("pinnedServers", JSON.stringify([{ uid: "old-1", displayName: "Old Stage" }, { uid: "old-2" }]));
   return Object.fromEntries(storage.items);
@@ -81,14 +85,21 @@ const oldKeys = ["pinnedServers", "known-server", "server-groups"];
 async function openWithStorage(page: Page, items: Record<string, string>): Promise<void> {
   await page.goto(fixture.url("/favicon.svg"));
   await page.evaluate((entries) => {
-    for (const [key, value] of entries) (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage.setItem(key, value);
+    for (const [key, value] of entries)
+      (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage.setItem(key, value);
   }, Object.entries(items));
   await page.goto(fixture.url("/"));
   await page.getByRole("navigation", { name: "Server list" }).getByText("Local Machine").waitFor();
 }
 
 function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate((keys) => keys.filter((key) => (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem(key) !== null), oldKeys);
+  return page.evaluate(
+    (keys) =>
+      keys.filter(
+        (key) => (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem(key) !== null,
+      ),
+    oldKeys,
+  );
 }
 
 describe("old local storage", () => {
@@ -120,7 +131,12 @@ describe("old local storage", () => {
     ["an empty pinned list", { pinnedServers: "[]" }, [], undefined],
     ["pinned entries without uid (the oldest form)", { pinnedServers: JSON.stringify(["10.0.0.5", "10.0.0.6"]) }, [], undefined],
     ["pinned servers whose member additions all fail", { pinnedServers: JSON.stringify([{ uid: "a" }, { uid: "b" }]) }, [], []],
-    ["an empty known-server map", { "known-server": superjson.stringify({ state: { knownServers: new Map() }, version: 0 }) }, [], undefined],
+    [
+      "an empty known-server map",
+      { "known-server": superjson.stringify({ state: { knownServers: new Map() }, version: 0 }) },
+      [],
+      undefined,
+    ],
     ["a pinned list that is not JSON", { pinnedServers: "[{" }, ["pinnedServers"], undefined],
     ["known servers that are not type-preserving JSON", { "known-server": "{" }, ["known-server"], undefined],
   ])("%s", async (_name, items, keysLeft, pinsMembers) => {

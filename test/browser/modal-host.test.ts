@@ -11,10 +11,14 @@ let folder: string;
 let browser: BrowserHandle;
 
 beforeAll(async () => {
-  folder = await buildInlinePage("modal-page", {
-    "index.html": '<!doctype html><html><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
-    "main.tsx": 'import "../../../renderer/styles.css";\nimport "../../../test/browser/pages/modal-page";\n',
-  }, { tailwind: true });
+  folder = await buildInlinePage(
+    "modal-page",
+    {
+      "index.html": '<!doctype html><html><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+      "main.tsx": 'import "../../../renderer/styles.css";\nimport "../../../test/browser/pages/modal-page";\n',
+    },
+    { tailwind: true },
+  );
   browser = await launchBrowser();
 }, 60_000);
 

@@ -15,17 +15,36 @@ let uiFolder = "";
 const files = browserPerFile(async () => (uiFolder = await buildServerDialogsPage()));
 const fixtures = fixturePerTest();
 
-const features = (...names: ServerFeature[]) => ({ features: new Set<ServerFeature>(["supports-task-subscription-with-uid", ...names]) }) as ServerInfo;
+const features = (...names: ServerFeature[]) =>
+  ({ features: new Set<ServerFeature>(["supports-task-subscription-with-uid", ...names]) }) as ServerInfo;
 const alpha = machineRecord("alpha", { displayName: "Alpha", serviceAddress: "10.0.0.1", info: features("support-bundle") });
-const beta = machineRecord("beta", { displayName: "Beta", serviceAddress: "10.0.0.2", servicePort: 4400, info: features("support-bundle") });
+const beta = machineRecord("beta", {
+  displayName: "Beta",
+  serviceAddress: "10.0.0.2",
+  servicePort: 4400,
+  info: features("support-bundle"),
+});
 const plain = machineRecord("plain", { displayName: "Plain", serviceAddress: "10.0.0.4" });
-const locked = machineRecord("locked", { displayName: "Locked", serviceAddress: "10.0.0.3", incompatibilityReason: "version", info: features("support-bundle") });
-const vault = machineRecord("vault", { displayName: "Vault", serviceAddress: "10.0.0.6", info: { ...features("support-bundle"), isEncrypted: true } as ServerInfo });
+const locked = machineRecord("locked", {
+  displayName: "Locked",
+  serviceAddress: "10.0.0.3",
+  incompatibilityReason: "version",
+  info: features("support-bundle"),
+});
+const vault = machineRecord("vault", {
+  displayName: "Vault",
+  serviceAddress: "10.0.0.6",
+  info: { ...features("support-bundle"), isEncrypted: true } as ServerInfo,
+});
 const gone = { ...machineRecord("gone", { displayName: "Gone" }), firstSeen: new Date(0), lastSeen: new Date(0) };
 
 const dialog = (page: Page) => page.getByRole("dialog");
-const entries = (page: Page, section: string) => dialog(page).getByRole("region", { name: section, exact: true }).locator("[title]").allTextContents();
-const sectionTitles = (page: Page) => dialog(page).getByRole("region").evaluateAll((regions) => regions.map((r) => r.getAttribute("aria-label")));
+const entries = (page: Page, section: string) =>
+  dialog(page).getByRole("region", { name: section, exact: true }).locator("[title]").allTextContents();
+const sectionTitles = (page: Page) =>
+  dialog(page)
+    .getByRole("region")
+    .evaluateAll((regions) => regions.map((r) => r.getAttribute("aria-label")));
 const results = (page: Page) => page.evaluate(() => (globalThis as any).dialogResults);
 
 async function openDialog(name: string, options: FixtureRpcServerOptions, props?: unknown) {
@@ -64,7 +83,9 @@ describe("the distribution dialog", () => {
     // One member chosen: the header adds the rest; again, it takes them all out.
     const stage = dialog(page).getByRole("region", { name: "Stage", exact: true });
     await stage.getByRole("button", { name: /Beta/ }).click();
-    expect(await dialog(page).getByRole("region", { name: "All Servers" }).getByRole("button", { name: /Beta/ }).getAttribute("aria-pressed")).toBe("true");
+    expect(
+      await dialog(page).getByRole("region", { name: "All Servers" }).getByRole("button", { name: /Beta/ }).getAttribute("aria-pressed"),
+    ).toBe("true");
     await stage.getByRole("button", { name: /^Stage/ }).click();
     expect(await stage.locator('[aria-pressed="true"]').count()).toBe(3);
     await stage.getByRole("button", { name: /^Stage/ }).click();
@@ -101,7 +122,10 @@ describe("a group dialog over a machine-choosing dialog", () => {
       peers: [alpha, beta],
       groups: [{ id: "g1", name: "Stage", servers: ["alpha"] }],
     });
-    await dialog(page).getByRole("region", { name: "Stage", exact: true }).getByRole("button", { name: /^Stage/ }).click({ button: "right" });
+    await dialog(page)
+      .getByRole("region", { name: "Stage", exact: true })
+      .getByRole("button", { name: /^Stage/ })
+      .click({ button: "right" });
     await page.getByRole("menuitem", { name: "Manage Group" }).click();
     const manage = page.getByRole("dialog", { name: "Manage Server Group" });
     await manage.waitFor();
@@ -142,13 +166,21 @@ describe("the support-bundle selection", () => {
     await page.evaluate(() => (globalThis as any).openServerDialog("supportBundleSelectionModal"));
     await dialog(page).getByRole("region", { name: "All Servers" }).waitFor();
     // Only candidates that are not encrypted are asked.
-    expect(fixture.callsTo("hardwareMonitor.info.nic.get").map((c) => c.target).filter(Boolean).sort()).toEqual(["alpha", "beta"]);
+    expect(
+      fixture
+        .callsTo("hardwareMonitor.info.nic.get")
+        .map((c) => c.target)
+        .filter(Boolean)
+        .sort(),
+    ).toEqual(["alpha", "beta"]);
     expect(await dialog(page).locator('[aria-pressed="true"]').allTextContents()).toEqual(["Alpha10.0.0.1", "Alpha10.0.0.1"]);
     // This machine first; a machine without support bundles only through its group.
     expect(await dialog(page).locator("[title]").first().textContent()).toBe("Local Machine");
     expect(await entries(page, "Rack")).toEqual(["Plain", "Alpha"]);
     expect(await entries(page, "All Servers")).toEqual(["Alpha", "Beta", "Vault"]);
-    await dialog(page).getByRole("button", { name: /Local Machine/ }).click();
+    await dialog(page)
+      .getByRole("button", { name: /Local Machine/ })
+      .click();
     await dialog(page).getByRole("region", { name: "Rack" }).getByRole("button", { name: /Plain/ }).click();
     expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
     await saveScreenshots(page, "support-bundle-selection");
@@ -161,36 +193,56 @@ describe("the support-bundle selection", () => {
 
   it("waits for every interface read; a failed one is logged and leaves its machine unchosen", async () => {
     const fixture = await fixtures.start({ uiFolder, ...installation() });
-    fixture.machineState().liveSystems = [{ ip: "10.0.0.2", name: "Live" }, { ip: "10.0.0.1", name: "Live too" }];
+    fixture.machineState().liveSystems = [
+      { ip: "10.0.0.2", name: "Live" },
+      { ip: "10.0.0.1", name: "Live too" },
+    ];
     let release: () => void = () => undefined;
-    fixture.answer("hardwareMonitor.info.nic.get", () => new Promise((resolve) => (release = () => resolve([{ macAddress: "03", isUp: true, ipv4Addresses: ["10.0.0.2"] }]))), "beta");
-    fixture.answer("hardwareMonitor.info.nic.get", () => {
-      throw new ORPCError("INTERNAL_SERVER_ERROR", { message: "no monitor" });
-    }, "alpha");
+    fixture.answer(
+      "hardwareMonitor.info.nic.get",
+      () => new Promise((resolve) => (release = () => resolve([{ macAddress: "03", isUp: true, ipv4Addresses: ["10.0.0.2"] }]))),
+      "beta",
+    );
+    fixture.answer(
+      "hardwareMonitor.info.nic.get",
+      () => {
+        throw new ORPCError("INTERNAL_SERVER_ERROR", { message: "no monitor" });
+      },
+      "alpha",
+    );
     const { page, consoleLines } = await files.browser.newPage();
     // The manage page reads no interfaces of its own, so every targeted read is the dialog's.
     await page.goto(fixture.url("/local-uid/manage"));
     await page.getByRole("navigation", { name: "Server list" }).getByText("Local Machine").first().waitFor();
     await page.evaluate(() => (globalThis as any).openServerDialog("supportBundleSelectionModal"));
-    await until("both reads", 5000, () => (fixture.callsTo("hardwareMonitor.info.nic.get").filter((c) => c.target).length === 2 ? true : undefined));
+    await until("both reads", 5000, () =>
+      fixture.callsTo("hardwareMonitor.info.nic.get").filter((c) => c.target).length === 2 ? true : undefined,
+    );
     expect(await dialog(page).getByRole("status", { name: "Loading" }).count()).toBe(1);
     release();
     await dialog(page).getByRole("region", { name: "All Servers" }).waitFor();
-    expect(await dialog(page).getByRole("region", { name: "All Servers" }).locator('[aria-pressed="true"]').allTextContents()).toEqual(["Beta10.0.0.2"]);
+    expect(await dialog(page).getByRole("region", { name: "All Servers" }).locator('[aria-pressed="true"]').allTextContents()).toEqual([
+      "Beta10.0.0.2",
+    ]);
     expect(consoleLines.some((line) => line.startsWith("error: Failed to read the network interfaces of Alpha"))).toBe(true);
   });
 
   it("shows the loading state until the live systems are read, and a failed read chooses nothing but opens the picker", async () => {
     const fixture = await fixtures.start({ uiFolder, ...installation() });
     let fail: () => void = () => undefined;
-    fixture.answer("corlen.diagnostics.supportBundle.info.liveSystems", () => new Promise((_resolve, reject) => (fail = () => reject(new Error("Failed to read support bundle info file")))));
+    fixture.answer(
+      "corlen.diagnostics.supportBundle.info.liveSystems",
+      () => new Promise((_resolve, reject) => (fail = () => reject(new Error("Failed to read support bundle info file")))),
+    );
     const { page, consoleLines } = await files.browser.newPage();
     await page.goto(fixture.url("/"));
     await page.getByRole("navigation", { name: "Server list" }).getByText("Local Machine").first().waitFor();
     await page.evaluate(() => (globalThis as any).openServerDialog("supportBundleSelectionModal"));
     await dialog(page).getByRole("status", { name: "Loading" }).waitFor();
     expect(await dialog(page).getByRole("button", { name: "Collect Bundles" }).isDisabled()).toBe(true);
-    await until("the live-systems read", 5000, () => (fixture.callsTo("corlen.diagnostics.supportBundle.info.liveSystems").length === 1 ? true : undefined));
+    await until("the live-systems read", 5000, () =>
+      fixture.callsTo("corlen.diagnostics.supportBundle.info.liveSystems").length === 1 ? true : undefined,
+    );
     fail();
     await dialog(page).getByRole("region", { name: "All Servers" }).waitFor();
     expect(await dialog(page).locator('[aria-pressed="true"]').count()).toBe(0);
@@ -213,7 +265,11 @@ describe("the development update", () => {
     await dialog(page).getByRole("button", { name: "Package and Update" }).click();
     await dialog(page).getByRole("alert").getByText("Target does not support remote updates").waitFor();
     expect(await dialog(page).getByRole("alert").innerText()).toContain("Dev update failed");
-    expect(fixture.callsTo("corlen.tasks.publish")[0].input).toEqual({ infoText: "Updating Target", sender: "Local Machine", isDone: true });
+    expect(fixture.callsTo("corlen.tasks.publish")[0].input).toEqual({
+      infoText: "Updating Target",
+      sender: "Local Machine",
+      isDone: true,
+    });
     expect(fixture.callsTo("corlen.update.dev.deploy")[0]).toMatchObject({
       target: undefined,
       input: { targetServerUid: "target", updaterCorlen: { uid: "local-uid", version: "3.0.0" }, port: 4000 },

@@ -15,7 +15,11 @@ const fixtures = fixturePerTest();
 const alpha = machineRecord("alpha", { displayName: "Alpha", serviceAddress: "10.0.0.1" });
 const beta = machineRecord("beta", { displayName: "Beta", serviceAddress: "10.0.0.2" });
 const locked = machineRecord("locked", { displayName: "Locked", serviceAddress: "10.0.0.3", incompatibilityReason: "version" });
-const gone = { ...machineRecord("gone", { displayName: "Gone", serviceAddress: "10.0.0.9" }), firstSeen: new Date(0), lastSeen: new Date(0) };
+const gone = {
+  ...machineRecord("gone", { displayName: "Gone", serviceAddress: "10.0.0.9" }),
+  firstSeen: new Date(0),
+  lastSeen: new Date(0),
+};
 
 const list = (page: Page) => page.getByRole("navigation", { name: "Server list" });
 const dialog = (page: Page) => page.getByRole("dialog");
@@ -47,7 +51,9 @@ describe("creating a group", () => {
     expect(await box(page, "Servers in the group").textContent()).toBe("No Servers selected");
     const create = dialog(page).getByRole("button", { name: "Create Group" });
     await box(page, "Available servers").getByRole("button", { name: /Beta/ }).click();
-    await box(page, "Available servers").getByRole("button", { name: /Local Machine/ }).click();
+    await box(page, "Available servers")
+      .getByRole("button", { name: /Local Machine/ })
+      .click();
     expect(await create.isDisabled()).toBe(true);
     await dialog(page).getByPlaceholder("Group name").fill("  Front of House  ");
     expect(await boxEntries(page, "Servers in the group")).toEqual(["Local Machine", "Beta"]);
@@ -115,7 +121,9 @@ describe("editing a group", () => {
     fixture.failingOnce.add("corlen.servers.groups.create");
     await dialog(page).getByRole("button", { name: "Save Group" }).click();
     await toasts(page).getByText("Failed to save group").waitFor();
-    await until("the old group back", 5000, () => (fixture.groups.find((g) => g.name === "Stage")?.servers.length === 3 ? true : undefined));
+    await until("the old group back", 5000, () =>
+      fixture.groups.find((g) => g.name === "Stage")?.servers.length === 3 ? true : undefined,
+    );
     expect(fixture.groups.map((g) => g.name).sort()).toEqual(["Stage", "Tower"]);
     expect(fixture.groups.find((g) => g.name === "Stage")!.servers).toEqual(["alpha", "gone", "locked"]);
   });

@@ -14,18 +14,27 @@ const files = browserPerFile(ensureUiBuilt);
 const fixtures = fixturePerTest();
 
 const known = (record: ReturnType<typeof machineRecord>) => ({ ...record, firstSeen: new Date(0), lastSeen: new Date(0) });
-const withFeatures = (features: ServerFeature[]) => ({ features: new Set<ServerFeature>(["supports-task-subscription-with-uid", ...features]) }) as ServerInfo;
+const withFeatures = (features: ServerFeature[]) =>
+  ({ features: new Set<ServerFeature>(["supports-task-subscription-with-uid", ...features]) }) as ServerInfo;
 
 const alpha = machineRecord("alpha", { displayName: "Alpha", serviceAddress: "10.0.0.1", servicePort: 4000, meta: "stage-left" });
 const beta = machineRecord("beta", { displayName: "Beta", serviceAddress: "10.0.0.2", servicePort: 5000 });
-const locked = machineRecord("locked", { displayName: "Locked", serviceAddress: "10.0.0.3", servicePort: 5000, incompatibilityReason: "password" });
+const locked = machineRecord("locked", {
+  displayName: "Locked",
+  serviceAddress: "10.0.0.3",
+  servicePort: 5000,
+  incompatibilityReason: "password",
+});
 const gone = machineRecord("gone", { displayName: "Gone", serviceAddress: "10.0.0.9" });
 
 const list = (page: Page) => page.getByRole("navigation", { name: "Server list" });
 const section = (page: Page, name: string) => list(page).getByRole("region", { name, exact: true });
-const entryNames = (page: Page, name: string) => section(page, name).locator('[title]').allTextContents();
+const entryNames = (page: Page, name: string) => section(page, name).locator("[title]").allTextContents();
 
-async function openList(options: FixtureRpcServerOptions = {}, path = "/"): Promise<{ page: Page; fixture: FixtureRpcServer; consoleLines: string[] }> {
+async function openList(
+  options: FixtureRpcServerOptions = {},
+  path = "/",
+): Promise<{ page: Page; fixture: FixtureRpcServer; consoleLines: string[] }> {
   const fixture = await fixtures.start(options);
   const { page, consoleLines } = await files.browser.newPage();
   page.setDefaultTimeout(5000);
@@ -49,7 +58,9 @@ describe("the server list", () => {
     const names = () => list(page).locator("[title]").allTextContents();
     await expect.poll(names).toEqual(["Local Machine", "Alpha", "Local Machine", "Gone (Offline)", "Alpha", "Beta", "Locked"]);
     // The service lists groups by name; the empty one has no count.
-    const headers = await list(page).locator("section").evaluateAll((sections) => sections.map((s) => s.querySelector("h3, button")?.textContent));
+    const headers = await list(page)
+      .locator("section")
+      .evaluateAll((sections) => sections.map((s) => s.querySelector("h3, button")?.textContent));
     expect(headers).toEqual(["Empty", "Stage(3)", "All Servers"]);
     await saveScreenshots(page, "server-list");
 
@@ -85,7 +96,12 @@ describe("the server list", () => {
       ...groups.map((name) => (name === "Stage" ? "Stage(3)" : name)),
       "Search Results",
     ]);
-    for (const name of groups) expect(await section(page, name).getByRole("button", { name: `Expand ${name}` }).count()).toBe(1);
+    for (const name of groups)
+      expect(
+        await section(page, name)
+          .getByRole("button", { name: `Expand ${name}` })
+          .count(),
+      ).toBe(1);
     expect(await entryNames(page, "Search Results")).toEqual(results);
     // This machine stays at the top whatever the search.
     expect(await list(page).locator("[title]").first().textContent()).toBe("Local Machine");
@@ -121,7 +137,9 @@ describe("the server list", () => {
     const { page } = await files.browser.newPage();
     await page.goto(fixture.url("/"));
     await section(page, "Rack").getByText("Alpha").waitFor();
-    await until("a second read of the known machines", 5000, () => (fixture.callsTo("corlen.servers.known.list").length >= 2 ? true : undefined));
+    await until("a second read of the known machines", 5000, () =>
+      fixture.callsTo("corlen.servers.known.list").length >= 2 ? true : undefined,
+    );
     expect(fixture.callsTo("corlen.servers.groups.members.remove")).toEqual([]);
     expect(fixture.groups[0].servers).toEqual(["alpha", "ghost"]);
   });
@@ -139,7 +157,9 @@ describe("the server list", () => {
     fixture.machineState().led = true;
     const { page } = await files.browser.newPage();
     await page.goto(fixture.url("/"));
-    const localCard = list(page).getByRole("button", { name: /Local Machine/ }).first();
+    const localCard = list(page)
+      .getByRole("button", { name: /Local Machine/ })
+      .first();
     await expect.poll(() => localCard.innerText()).toBe("Local Machine\n192.168.1.5\n192.168.1.6");
     await localCard.getByRole("img", { name: "Identifying" }).waitFor();
   });
@@ -159,7 +179,12 @@ describe("the server menu", () => {
   const menu = (page: Page) => page.getByRole("menu");
   const itemTexts = (page: Page) => menu(page).getByRole("menuitem").allTextContents();
   const openMenu = async (page: Page, name: string, within = "All Servers") => {
-    const card = name === "Local Machine" ? list(page).getByRole("button", { name: /Local Machine/ }).first() : section(page, within).getByText(name).first();
+    const card =
+      name === "Local Machine"
+        ? list(page)
+            .getByRole("button", { name: /Local Machine/ })
+            .first()
+        : section(page, within).getByText(name).first();
     await card.click({ button: "right" });
     await menu(page).waitFor();
   };
@@ -172,27 +197,43 @@ describe("the server menu", () => {
     await openMenu(page, "Local Machine");
     expect(await itemTexts(page)).toEqual(["Reinstall 3.0.0", "Add to Group", "Shutdown", "Reboot"]);
     expect(await menu(page).getByRole("menuitem", { name: "Reinstall 3.0.0" }).getAttribute("aria-disabled")).toBe("true");
-    for (const name of ["Shutdown", "Reboot"]) expect(await menu(page).getByRole("menuitem", { name }).getAttribute("aria-disabled")).toBeNull();
+    for (const name of ["Shutdown", "Reboot"])
+      expect(await menu(page).getByRole("menuitem", { name }).getAttribute("aria-disabled")).toBeNull();
     // No LED and no VNC here: a single separator between the group items and Shutdown.
     expect(await menu(page).getByRole("separator").count()).toBe(3);
     await saveScreenshots(page, "server-menu-local");
   });
 
   it("of a newer peer offers Update to the local version, and Shutdown and Reboot stay disabled once remote shutdown reads off", async () => {
-    const newer = machineRecord("newer", { displayName: "Newer", serviceAddress: "10.0.0.5", info: { ...withFeatures(["remote-update", "led", "vnc"]), version: "3.9.0" } });
+    const newer = machineRecord("newer", {
+      displayName: "Newer",
+      serviceAddress: "10.0.0.5",
+      info: { ...withFeatures(["remote-update", "led", "vnc"]), version: "3.9.0" },
+    });
     const { page, fixture } = await openList({ peers: [newer] });
     fixture.setSetting("corlen.allowRemoteShutdown", false, "newer");
     await openMenu(page, "Newer");
     // A development build also offers its own workspace to a machine that can update remotely.
-    await expect.poll(() => itemTexts(page)).toEqual(["Update to 3.0.0", "Dev Update…", "Add to Group", "VNC Connect", "Identify", "Shutdown", "Reboot"]);
+    await expect
+      .poll(() => itemTexts(page))
+      .toEqual(["Update to 3.0.0", "Dev Update…", "Add to Group", "VNC Connect", "Identify", "Shutdown", "Reboot"]);
     await expect.poll(() => menu(page).getByRole("menuitem", { name: "Reboot" }).getAttribute("aria-disabled")).toBe("true");
-    expect(fixture.callsTo("corlen.settings.get").some((call) => call.target === "newer" && (call.input as any).path === "corlen.allowRemoteShutdown")).toBe(true);
+    expect(
+      fixture
+        .callsTo("corlen.settings.get")
+        .some((call) => call.target === "newer" && (call.input as any).path === "corlen.allowRemoteShutdown"),
+    ).toBe(true);
     expect(await menu(page).getByText("10.0.0.5:4000").count()).toBe(1);
     expect(await menu(page).getByText("v3.9.0").count()).toBe(1);
   });
 
   it("updates a peer: a local task, the trigger on the peer with that task group, not waited for", async () => {
-    const peer = machineRecord("peer", { displayName: "Peer", serviceAddress: "10.0.0.5", servicePort: 4100, info: { ...withFeatures(["remote-update"]), version: "2.0.0" } });
+    const peer = machineRecord("peer", {
+      displayName: "Peer",
+      serviceAddress: "10.0.0.5",
+      servicePort: 4100,
+      info: { ...withFeatures(["remote-update"]), version: "2.0.0" },
+    });
     const { page, fixture } = await openList({ peers: [peer] });
     fixture.answer("corlen.update.trigger", () => new Promise(() => undefined));
     fixture.answer("corlen.tasks.publish", () => ({ taskId: "update-group" }));
@@ -212,7 +253,9 @@ describe("the server menu", () => {
     const { page, fixture } = await openList({ peers: [peer] });
     fixture.setSetting("corlen.allowRemoteShutdown", true, "peer");
     await openMenu(page, "Peer");
-    await menu(page).getByRole("menuitem", { name: "Reboot" }).click({ modifiers: ["Shift"] });
+    await menu(page)
+      .getByRole("menuitem", { name: "Reboot" })
+      .click({ modifiers: ["Shift"] });
     await until("the reboot", 5000, () => (fixture.callsTo("os.power.shutdown").length === 1 ? true : undefined));
     expect(fixture.callsTo("os.power.shutdown")[0]).toMatchObject({ target: "peer", input: { type: "reboot", force: true } });
     expect(await page.getByRole("dialog").count()).toBe(0);
@@ -271,7 +314,10 @@ describe("the server menu", () => {
     await page.clock.runFor(20);
     await until("the viewer", 5000, () => (fixture.callsTo("vnc.connect").length === 1 ? true : undefined));
     expect(fixture.callsTo("vnc.start")).toEqual([]);
-    expect(fixture.callsTo("vnc.connect")[0]).toMatchObject({ target: undefined, input: { ipAddress: "10.0.0.5", password: "from-setting" } });
+    expect(fixture.callsTo("vnc.connect")[0]).toMatchObject({
+      target: undefined,
+      input: { ipAddress: "10.0.0.5", password: "from-setting" },
+    });
   });
 
   it("starts a stopped VNC server with the tray icon hidden when the machine starts minimised", async () => {
@@ -289,7 +335,11 @@ describe("the server menu", () => {
     ["an incompatible machine", "Locked", "All Servers", ["Add to Group"]],
     ["an incompatible member", "Locked", "Rack", ["Remove from Group", "Add to other Group"]],
   ])("of %s holds only the group items", async (_label, name, within, items) => {
-    const { page } = await openList({ peers: [locked], groups: [{ id: "g1", name: "Rack", servers: ["gone", "locked"] }], knownServers: [known(gone)] });
+    const { page } = await openList({
+      peers: [locked],
+      groups: [{ id: "g1", name: "Rack", servers: ["gone", "locked"] }],
+      knownServers: [known(gone)],
+    });
     await openMenu(page, name, within);
     expect(await itemTexts(page)).toEqual(items);
   });

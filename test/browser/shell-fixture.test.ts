@@ -73,7 +73,9 @@ describe("the header", () => {
     [{ isAccessedRemotely: false, info: { machineType: "unknown" } }, "Local", "unknown"],
     [{ isAccessedRemotely: false, info: { machineType: "media-box" } }, "Local", "other"],
   ])("this machine as %j reads %s with the %s mark", async (overrides, label, mark) => {
-    fixture = await startFixtureRpcServer({ local: machineRecord("local-uid", { displayName: "Local Machine", ...(overrides as object) }) });
+    fixture = await startFixtureRpcServer({
+      local: machineRecord("local-uid", { displayName: "Local Machine", ...(overrides as object) }),
+    });
     const { page } = await openPage(fixture, "/");
     await expect.poll(() => header(page).textContent()).toMatch(new RegExp(`^Local Machine${label}`));
     expect(await header(page).locator(`svg[data-mark="${mark}"]`).count()).toBe(1);
@@ -113,7 +115,9 @@ describe("the sidebar and the routed page", () => {
 
 describe("the self-update footer on a pre-release build", () => {
   it("shows the build tag and the base version, and opening the release notes records the base version and drops the alpha notes", async () => {
-    fixture = await startFixtureRpcServer({ local: machineRecord("local-uid", { displayName: "Local Machine", info: { version: "2.26.10-beta" } as never }) });
+    fixture = await startFixtureRpcServer({
+      local: machineRecord("local-uid", { displayName: "Local Machine", info: { version: "2.26.10-beta" } as never }),
+    });
     const { page } = await openPage(fixture, "/", { bridge: true });
     const footer = page.getByRole("region", { name: "Corlen version" });
     await footer.getByText("beta", { exact: true }).waitFor();
@@ -124,7 +128,9 @@ describe("the self-update footer on a pre-release build", () => {
     await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Click here to see the latest release notes.");
     await link.click();
     await page.waitForURL(fixture.url("/changelog"));
-    expect(await page.evaluate(() => JSON.parse((globalThis as any).localStorage.getItem("preferences")).lastChangelogViewedVersion)).toBe("2.26.10");
+    expect(await page.evaluate(() => JSON.parse((globalThis as any).localStorage.getItem("preferences")).lastChangelogViewedVersion)).toBe(
+      "2.26.10",
+    );
     const versions = page.getByRole("navigation", { name: "Versions" }).getByRole("button");
     await versions.first().waitFor();
     expect(await versions.count()).toBe(10);

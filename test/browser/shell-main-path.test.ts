@@ -56,7 +56,13 @@ describe("start-up and redirects", () => {
     const { page, errors } = await openPage(`${base}/`);
     await page.waitForURL(`${base}/${uid}/dashboard`);
     await expect.poll(() => header(page).textContent()).toContain(machineName);
-    await expect.poll(() => sidebar(page).getByRole("button", { name: new RegExp(machineName) }).count()).toBe(1);
+    await expect
+      .poll(() =>
+        sidebar(page)
+          .getByRole("button", { name: new RegExp(machineName) })
+          .count(),
+      )
+      .toBe(1);
     expect(await header(page).textContent()).toContain("Local");
     for (const tab of ["Dashboard", "Installs", "Manage"]) await expect.poll(() => page.getByRole("link", { name: tab }).count()).toBe(1);
     await saveScreenshots(page, "dashboard");
@@ -86,7 +92,7 @@ describe("start-up and redirects", () => {
 });
 
 describe("the frame in a plain browser", () => {
-  it("has no title bar, no self-update footer, and Ctrl+\",\" does nothing", async () => {
+  it('has no title bar, no self-update footer, and Ctrl+"," does nothing', async () => {
     const { page, errors } = await openPage(`${base}/${uid}/dashboard`);
     await expect.poll(() => header(page).textContent()).toContain(machineName);
     expect(await page.getByRole("img", { name: "VANTYR Corlen" }).count()).toBe(0);
@@ -136,7 +142,7 @@ function emitBridge(page: Page, channel: string, payload: unknown): Promise<void
 }
 
 describe("the frame in the desktop window", () => {
-  it("shows the window once, drives it from the title bar, and opens the settings file on Ctrl+\",\"", async () => {
+  it('shows the window once, drives it from the title bar, and opens the settings file on Ctrl+","', async () => {
     const { page, errors } = await openPage(`${base}/${uid}/dashboard`, { bridge: true });
     await page.getByRole("img", { name: "VANTYR Corlen" }).waitFor();
     await expect.poll(() => bridgeCalls(page, "show")).toEqual([[]]);
@@ -225,7 +231,9 @@ describe("release notes", () => {
     const versions = page.getByRole("navigation", { name: "Versions" }).getByRole("button");
     expect(await versions.count()).toBe(15);
     expect(await versions.first().textContent()).toBe("v2.26.11");
-    expect(await page.evaluate(() => JSON.parse((globalThis as any).localStorage.getItem("preferences")).lastChangelogViewedVersion)).toBe("3.0.0");
+    expect(await page.evaluate(() => JSON.parse((globalThis as any).localStorage.getItem("preferences")).lastChangelogViewedVersion)).toBe(
+      "3.0.0",
+    );
     await expect.poll(() => page.locator("section#v2-26-11 h2").textContent()).toBe("v2.26.11");
     expect(await page.locator("section#v2-26-11 table").count()).toBe(1);
 
@@ -313,14 +321,18 @@ describe("layout", () => {
     const { page, context } = await openPage(`${base}/${uid}/dashboard`);
     await header(page).click();
     await expect.poll(async () => (await boxes(page)).main.x).toBe(0);
-    expect(JSON.parse((await page.evaluate(() => (globalThis as any).localStorage.getItem("flags")))!)).toMatchObject({ isSidebarOpen: false });
+    expect(JSON.parse((await page.evaluate(() => (globalThis as any).localStorage.getItem("flags")))!)).toMatchObject({
+      isSidebarOpen: false,
+    });
     await page.reload();
     await expect.poll(() => header(page).textContent()).toContain(machineName);
     expect(await header(page).getAttribute("aria-expanded")).toBe("false");
     await saveScreenshots(page, "sidebar-closed");
     await context.close();
 
-    const damaged = await openPage(`${base}/${uid}/dashboard`, { initScripts: [() => (globalThis as any).localStorage.setItem("flags", "{not json")] });
+    const damaged = await openPage(`${base}/${uid}/dashboard`, {
+      initScripts: [() => (globalThis as any).localStorage.setItem("flags", "{not json")],
+    });
     await expect.poll(() => header(damaged.page).textContent()).toContain(machineName);
     expect(await header(damaged.page).getAttribute("aria-expanded")).toBe("true");
     expect((await boxes(damaged.page)).main.x).toBe(250);

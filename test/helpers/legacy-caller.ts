@@ -5,7 +5,13 @@ import type { IncomingMessage } from "node:http";
 import type { AnyProcedure } from "@trpc/server";
 import { legacyRpcProcedures } from "../../src/startup/legacy-rpc.js";
 import { createLegacyTransformer } from "../../src/lib/legacy-transformer.js";
-import { buildLegacyRootRouter, createLegacySubRouters, kindRoutedPath, type LegacyProcedureKind, type LegacyRootRouter } from "../../src/legacy-api/legacy-root.js";
+import {
+  buildLegacyRootRouter,
+  createLegacySubRouters,
+  kindRoutedPath,
+  type LegacyProcedureKind,
+  type LegacyRootRouter,
+} from "../../src/legacy-api/legacy-root.js";
 import type { LegacyRequestContext } from "../../src/legacy-api/context.js";
 import type { ServiceRecord } from "../../src/services/service-record.js";
 import { createTestServices } from "./context-services.js";
@@ -20,7 +26,10 @@ export const REMOTE_SOCKET: SocketAddresses = { remoteAddress: "10.0.0.7", local
 
 /** A keyless root over this program's legacy routers. */
 export function createTestLegacyRoot(): LegacyRootRouter {
-  return buildLegacyRootRouter({ transformer: createLegacyTransformer({ encryptionKey: "", type: "server" }), routers: createLegacySubRouters(legacyRpcProcedures) });
+  return buildLegacyRootRouter({
+    transformer: createLegacyTransformer({ encryptionKey: "", type: "server" }),
+    routers: createLegacySubRouters(legacyRpcProcedures),
+  });
 }
 
 export interface LegacyCaller {

@@ -53,7 +53,14 @@ export interface RunningProgram {
 }
 
 /** Starts the program (or another `entry`) under tsx as a child process. */
-export function startProgram({ dataFolder, simulators, args = headlessSwitches, entry = programEntry, env, cwd }: ProgramOptions): RunningProgram {
+export function startProgram({
+  dataFolder,
+  simulators,
+  args = headlessSwitches,
+  entry = programEntry,
+  env,
+  cwd,
+}: ProgramOptions): RunningProgram {
   const child = spawn(process.execPath, ["--import", "tsx", entry, ...args], {
     cwd,
     env: {

@@ -119,8 +119,7 @@ export function connectRpcClient(url: string): TestRpcClient {
     customJsonSerializers: rpcJsonSerializers,
   });
   return {
-    call: (path, input, options = {}) =>
-      link.call(path.split("."), input, { context: { target: options.target }, signal: options.signal }),
+    call: (path, input, options = {}) => link.call(path.split("."), input, { context: { target: options.target }, signal: options.signal }),
     close: () => ws.terminate(),
   };
 }

@@ -40,25 +40,86 @@ describe("lint configuration", () => {
   beforeAll(() => complaints("src/lib/x.ts", "export const ready = true;\n"), 120_000);
 
   it.each([
-    ["a platform file importing a service", "src/platform/x.ts", 'import { serverInfoSource } from "../services/server-info/server-info.js";\nexport const s = serverInfoSource;\n', "src/platform may import only from src/common"],
-    ["a platform file importing lib", "src/platform/x.ts", 'import { settingsStore } from "../lib/settings.js";\nexport const s = settingsStore;\n', "import-x/no-restricted-paths"],
-    ["a common file importing the platform", "src/common/x.ts", 'import { isPackaged } from "../platform/build.js";\nexport const p = isPackaged;\n', "src/common may import only from nothing else of ours"],
-    ["a service importing the RPC spine", "src/services/x.ts", 'import { baseProcedure } from "../rpc/base.js";\nexport const b = baseProcedure;\n', "src/services may import only from"],
-    ["the RPC spine importing a service", "src/rpc/x.ts", 'import type { ServerRegistry } from "../services/server-registry.js";\nexport type R = ServerRegistry;\n', "The RPC spine may import only from"],
-    ["the legacy API importing a procedure", "src/legacy-api/x.ts", 'import { rootRouter } from "../procedures/router.js";\nexport const r = rootRouter;\n', "The legacy API may import only from"],
-    ["src/ importing a simulator", "src/startup/x.ts", 'import { startAdminSim } from "../../sim/admin/server.js";\nexport const s = startAdminSim;\n', "src/ never imports them"],
-    ["a floating promise", "src/lib/x.ts", "async function work(): Promise<void> {}\nexport function run(): void {\n  work();\n}\n", "@typescript-eslint/no-floating-promises"],
-    ["a promise where a callback's result is ignored", "src/lib/x.ts", 'import { EventEmitter } from "node:events";\nexport function listen(events: EventEmitter): void {\n  events.on("x", async () => {});\n}\n', "@typescript-eslint/no-misused-promises"],
+    [
+      "a platform file importing a service",
+      "src/platform/x.ts",
+      'import { serverInfoSource } from "../services/server-info/server-info.js";\nexport const s = serverInfoSource;\n',
+      "src/platform may import only from src/common",
+    ],
+    [
+      "a platform file importing lib",
+      "src/platform/x.ts",
+      'import { settingsStore } from "../lib/settings.js";\nexport const s = settingsStore;\n',
+      "import-x/no-restricted-paths",
+    ],
+    [
+      "a common file importing the platform",
+      "src/common/x.ts",
+      'import { isPackaged } from "../platform/build.js";\nexport const p = isPackaged;\n',
+      "src/common may import only from nothing else of ours",
+    ],
+    [
+      "a service importing the RPC spine",
+      "src/services/x.ts",
+      'import { baseProcedure } from "../rpc/base.js";\nexport const b = baseProcedure;\n',
+      "src/services may import only from",
+    ],
+    [
+      "the RPC spine importing a service",
+      "src/rpc/x.ts",
+      'import type { ServerRegistry } from "../services/server-registry.js";\nexport type R = ServerRegistry;\n',
+      "The RPC spine may import only from",
+    ],
+    [
+      "the legacy API importing a procedure",
+      "src/legacy-api/x.ts",
+      'import { rootRouter } from "../procedures/router.js";\nexport const r = rootRouter;\n',
+      "The legacy API may import only from",
+    ],
+    [
+      "src/ importing a simulator",
+      "src/startup/x.ts",
+      'import { startAdminSim } from "../../sim/admin/server.js";\nexport const s = startAdminSim;\n',
+      "src/ never imports them",
+    ],
+    [
+      "a floating promise",
+      "src/lib/x.ts",
+      "async function work(): Promise<void> {}\nexport function run(): void {\n  work();\n}\n",
+      "@typescript-eslint/no-floating-promises",
+    ],
+    [
+      "a promise where a callback's result is ignored",
+      "src/lib/x.ts",
+      'import { EventEmitter } from "node:events";\nexport function listen(events: EventEmitter): void {\n  events.on("x", async () => {});\n}\n',
+      "@typescript-eslint/no-misused-promises",
+    ],
     ["an untyped value outside the tests", "src/lib/x.ts", "export const loose: any = 1;\n", "@typescript-eslint/no-explicit-any"],
   ])("refuses %s", async (_what, filePath, code, expected) => {
     expect((await complaints(filePath, code)).join("\n")).toContain(expected);
   });
 
   it.each([
-    ["a procedure using the spine, services and lib", "src/procedures/x.ts", 'import { baseProcedure } from "../rpc/base.js";\nimport { serverInfoSource } from "../services/server-info/server-info.js";\nimport { settingsStore } from "../lib/settings.js";\nexport const all = [baseProcedure, serverInfoSource, settingsStore];\n'],
-    ["a test reaching across the layers with a loosely typed stand-in", "src/platform/x.test.ts", 'import { serverInfoSource } from "../services/server-info/server-info.js";\nexport const stub: any = serverInfoSource;\n'],
-    ["the RPC spine taking types from the service record", "src/rpc/x.ts", 'import type { Services } from "../services/service-record.js";\nexport type S = Services;\n'],
-    ["a promise marked as started in the background", "src/lib/x.ts", "async function work(): Promise<void> {}\nexport function run(): void {\n  void work();\n}\n"],
+    [
+      "a procedure using the spine, services and lib",
+      "src/procedures/x.ts",
+      'import { baseProcedure } from "../rpc/base.js";\nimport { serverInfoSource } from "../services/server-info/server-info.js";\nimport { settingsStore } from "../lib/settings.js";\nexport const all = [baseProcedure, serverInfoSource, settingsStore];\n',
+    ],
+    [
+      "a test reaching across the layers with a loosely typed stand-in",
+      "src/platform/x.test.ts",
+      'import { serverInfoSource } from "../services/server-info/server-info.js";\nexport const stub: any = serverInfoSource;\n',
+    ],
+    [
+      "the RPC spine taking types from the service record",
+      "src/rpc/x.ts",
+      'import type { Services } from "../services/service-record.js";\nexport type S = Services;\n',
+    ],
+    [
+      "a promise marked as started in the background",
+      "src/lib/x.ts",
+      "async function work(): Promise<void> {}\nexport function run(): void {\n  void work();\n}\n",
+    ],
   ])("accepts %s", async (_what, filePath, code) => {
     expect(await complaints(filePath, code)).toEqual([]);
   });
@@ -96,7 +157,9 @@ describe("folder loops", () => {
 
   it("reports an import into a folder that leads back, with the route, though no file imports itself", async () => {
     const results = await lintTree().lintFiles(["src/**/*.ts"]);
-    const found = results.flatMap((result) => result.messages.map((message) => `${path.relative(tree, result.filePath)}: ${message.message}`));
+    const found = results.flatMap((result) =>
+      result.messages.map((message) => `${path.relative(tree, result.filePath)}: ${message.message}`),
+    );
     expect(found).toEqual(
       expect.arrayContaining([
         "src/a/x.ts: Import loop between folders: src/a → src/b → src/c → src/a.",

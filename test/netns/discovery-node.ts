@@ -35,14 +35,17 @@ console.warn = console.error;
 const started = performance.now();
 const print = (record: object) => process.stdout.write(`${JSON.stringify(record)}\n`);
 
-const service = createDiscoveryService({
-  uid: values.uid,
-  displayName: values.name ?? values.uid,
-  discoveryAddress: values.group,
-  discoveryPort: Number(values.port),
-  ttl: Number(values.ttl),
-  servicePort: Number(values["service-port"]),
-}, { settings: createSettingsStore(settingsFilePath) });
+const service = createDiscoveryService(
+  {
+    uid: values.uid,
+    displayName: values.name ?? values.uid,
+    discoveryAddress: values.group,
+    discoveryPort: Number(values.port),
+    ttl: Number(values.ttl),
+    servicePort: Number(values["service-port"]),
+  },
+  { settings: createSettingsStore(settingsFilePath) },
+);
 service.on("discovery", (peer) => print({ event: "discovery", peer, at: Math.round(performance.now() - started) }));
 
 let reported = "";

@@ -306,7 +306,12 @@ async function removeStaleNamespaces(): Promise<void> {
       const match = /^crl-(\d+)-/.exec(name);
       return match !== null && Number(match[1]) !== process.pid && !processAlive(Number(match[1]));
     });
-  if (stale.length > 0) await ipBatch(stale.map((name) => `netns del ${name}`), undefined, true).catch(() => {});
+  if (stale.length > 0)
+    await ipBatch(
+      stale.map((name) => `netns del ${name}`),
+      undefined,
+      true,
+    ).catch(() => {});
 }
 
 const liveNetworks = new Set<() => void>();
@@ -370,7 +375,11 @@ export async function createNetnsNetwork(options: NetnsNetworkOptions): Promise<
       liveNetworks.delete(removeSync);
       await Promise.all(processes.map((started) => started.stop()));
       killNamespaceProcesses(allNamespaces);
-      await ipBatch(allNamespaces.map((name) => `netns del ${name}`), undefined, true).catch(() => {});
+      await ipBatch(
+        allNamespaces.map((name) => `netns del ${name}`),
+        undefined,
+        true,
+      ).catch(() => {});
       for (const host of hosts) rmSync(host.dataDir, { recursive: true, force: true });
     })();
     return destroyed;
@@ -400,10 +409,7 @@ export async function createNetnsNetwork(options: NetnsNetworkOptions): Promise<
       hostNamespaces.map((name, i) => {
         const address = `10.203.${subnet}.${i + 1}`;
         hosts.push(new NetnsHost(i, name, address, macOf(i), processes));
-        return ipBatch(
-          ["link set lo up", `addr add ${address}/24 dev eth0`, "link set eth0 up", "route add 224.0.0.0/4 dev eth0"],
-          name,
-        );
+        return ipBatch(["link set lo up", `addr add ${address}/24 dev eth0`, "link set eth0 up", "route add 224.0.0.0/4 dev eth0"], name);
       }),
     );
     hosts.sort((a, b) => a.index - b.index);

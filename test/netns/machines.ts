@@ -15,7 +15,11 @@ export interface Machine {
 }
 
 /** Starts the program in `host`; `env` adds to its environment. */
-export async function startMachine(host: NetnsHost, settings: Record<string, unknown> = {}, env: Record<string, string> = {}): Promise<Machine> {
+export async function startMachine(
+  host: NetnsHost,
+  settings: Record<string, unknown> = {},
+  env: Record<string, string> = {},
+): Promise<Machine> {
   if (Object.keys(settings).length > 0) writeFileSync(join(host.dataDir, "settings.json"), JSON.stringify(settings));
   const [command, args] = nodeCommand("scripts/dev-start.ts", headlessSwitches);
   const started = host.spawn(command, args, { env: { CORLEN_ADMIN_ADDRESS: undefined, CORLEN_HWMON_ADDRESS: undefined, ...env } });

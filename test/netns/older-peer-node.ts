@@ -59,14 +59,17 @@ const sockets = createLegacyWebSocketHandler(root, createContext);
 server.on("upgrade", (req, socket, head) => sockets.handleUpgrade(req, socket, head));
 await new Promise<void>((resolve) => server.listen(4000, "0.0.0.0", () => resolve()));
 
-const discovery = createDiscoveryService({
-  uid,
-  displayName: info.displayName,
-  discoveryAddress: "224.0.0.242",
-  discoveryPort: 30242,
-  ttl: 1,
-  servicePort: 4000,
-}, { settings: settingsStore });
+const discovery = createDiscoveryService(
+  {
+    uid,
+    displayName: info.displayName,
+    discoveryAddress: "224.0.0.242",
+    discoveryPort: 30242,
+    ttl: 1,
+    servicePort: 4000,
+  },
+  { settings: settingsStore },
+);
 discovery.query();
 console.log("listening");
 

@@ -25,7 +25,10 @@ try {
   await page.getByRole("complementary", { name: "Tasks" }).getByText(`Installed ${version}`).waitFor({ timeout: 30_000 });
   seen.installTask = true;
   await page.getByRole("tab", { name: "Installed" }).click();
-  const installed = page.getByRole("list", { name: "Installed versions" }).getByRole("listitem").filter({ has: page.getByText(version, { exact: true }) });
+  const installed = page
+    .getByRole("list", { name: "Installed versions" })
+    .getByRole("listitem")
+    .filter({ has: page.getByText(version, { exact: true }) });
   seen.installedSubtitle = await installed.locator("p").first().textContent();
   await page.screenshot({ path: path.join(shots, "peer-installed-1280.png") });
 
@@ -43,7 +46,10 @@ try {
 
   await page.goto(`http://127.0.0.1:4000/${aUid}/installs/installer`);
   await page.getByRole("button", { name: "All", exact: true }).click();
-  const source = page.getByRole("list", { name: "Local installers" }).getByRole("listitem").filter({ has: page.getByText(distributed, { exact: true }) });
+  const source = page
+    .getByRole("list", { name: "Local installers" })
+    .getByRole("listitem")
+    .filter({ has: page.getByText(distributed, { exact: true }) });
   await source.getByRole("button", { name: "Options" }).click();
   await page.getByRole("menuitem", { name: "Distribute" }).click();
   const dialog = page.getByRole("dialog", { name: "Select Servers" });

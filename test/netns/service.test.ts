@@ -5,7 +5,7 @@ import { createNetnsNetwork, nodeCommand, skipWithoutNetns, type NetnsNetwork } 
 import { call, startMachine, until, type Machine } from "./machines.js";
 
 const connectedUids = async (machine: Machine) =>
-  ((await call(machine, "corlen.servers.connections.list")) as Array<{ uid: string; incompatibilityReason?: string }>);
+  (await call(machine, "corlen.servers.connections.list")) as Array<{ uid: string; incompatibilityReason?: string }>;
 
 describe.skipIf(skipWithoutNetns("Corlen machines between network namespaces"))("Corlen machines between network namespaces", () => {
   let network: NetnsNetwork;

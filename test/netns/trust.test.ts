@@ -21,7 +21,9 @@ interface Service {
 async function startService(host: NetnsHost, dataDir: string, port: number, settings: Record<string, unknown>): Promise<Service> {
   writeFileSync(join(dataDir, "settings.json"), JSON.stringify({ "corlen.port": port, ...settings }));
   const [command, args] = nodeCommand("scripts/dev-start.ts", headlessSwitches);
-  const started = host.spawn(command, args, { env: { CORLEN_DATA_DIR: dataDir, CORLEN_ADMIN_ADDRESS: undefined, CORLEN_HWMON_ADDRESS: undefined } });
+  const started = host.spawn(command, args, {
+    env: { CORLEN_DATA_DIR: dataDir, CORLEN_ADMIN_ADDRESS: undefined, CORLEN_HWMON_ADDRESS: undefined },
+  });
   await started.waitForLine(new RegExp(`Listening on port ${port}`), 40_000).catch((error: unknown) => {
     throw new Error(`${host.name}:${port} did not start: ${String(error)}\n${started.tail()}`);
   });
@@ -122,7 +124,11 @@ describe.skipIf(skipWithoutNetns("trust boundaries between machines"))("trust bo
 
   it("a remote write of a folder setting is refused with the local-only text", async () => {
     for (const path of ["path.downloadFolder", "path.installerFolder", "path.installFolder"]) {
-      expect(await call(b, a.address, "corlen.settings.set", { path, value: "/" })).toEqual({ ok: false, code: "FORBIDDEN", message: localOnly });
+      expect(await call(b, a.address, "corlen.settings.set", { path, value: "/" })).toEqual({
+        ok: false,
+        code: "FORBIDDEN",
+        message: localOnly,
+      });
     }
     const folder = (await call(a, "127.0.0.1", "corlen.settings.get", { path: "path.downloadFolder" })).result.value as string;
     expect(folder).not.toBe("/");
@@ -142,41 +148,62 @@ describe.skipIf(skipWithoutNetns("trust boundaries between machines"))("trust bo
       expect(answer.status).toBe(404);
       expect(answer.body).not.toContain("private notes");
     }
-    const installer = await http(b, `http://${a.address}:4000/installer/${encodeURIComponent(files.find((file) => file.endsWith(".exe"))!)}`);
+    const installer = await http(
+      b,
+      `http://${a.address}:4000/installer/${encodeURIComponent(files.find((file) => file.endsWith(".exe"))!)}`,
+    );
     expect(installer.status).toBe(200);
   }, 30_000);
 
   it("a remote /downloader/download from a loopback or own URL of A is refused", async () => {
     const folder = (await call(a, "127.0.0.1", "corlen.settings.get", { path: "path.downloadFolder" })).result.value as string;
-    for (const from of ["http://127.0.0.1:4000/installer/", "http://localhost:5052/", `http://${a.address}:4001/installer/`, "http://0.0.0.0:4000/"]) {
+    for (const from of [
+      "http://127.0.0.1:4000/installer/",
+      "http://localhost:5052/",
+      `http://${a.address}:4001/installer/`,
+      "http://0.0.0.0:4000/",
+    ]) {
       const answer = await http(b, `http://${a.address}:4000/downloader/download`, { from, to: folder });
       expect([from, answer.status]).toEqual([from, 400]);
       expect(JSON.parse(answer.body)).toEqual({ error: "This machine does not fetch from its own addresses for a remote caller" });
     }
   }, 30_000);
 
-  it.skipIf(!hasPython())("a forged announcement from an unspecified or loopback source registers nothing", async () => {
-    const announce = (uid: string, port: number) => `CORLEN;1;${JSON.stringify({ id: `${uid}-${port}`, sp: port, dn: "forged" })}`;
-    const seen = async (uid: string, port: number, source: string) => {
-      await a1.process.waitForLine((line) => line.includes(`${uid}-${port}`) && line.includes(`from ${source}:`), 10_000);
-      await a1.process.waitForLine((line) => line.includes(`(${source}:${port}) announced from an address that is`), 10_000, "stderr");
-    };
-    // From B, to the group, with the unspecified source a LAN host can forge.
-    for (const port of [4000, 4001]) {
-      await b.run("python3", ["test/netns/forge-datagram.py", "eth0", "0.0.0.0", "224.0.0.242", "30242", announce("forged-unspecified", port)]);
-      await seen("forged-unspecified", port, "0.0.0.0");
-    }
-    // From loopback to A1's peer socket (the network drops a loopback source on arrival).
-    const peerSocket = await a1.process.waitForLine(/peer to peer socket listening on /, 1000);
-    const peerPort = Number(/:(\d+)$/.exec(peerSocket)![1]);
-    for (const port of [4000, 4001]) {
-      const send = `const s=require("dgram").createSocket("udp4");s.bind(0,"127.0.0.1",()=>s.send(process.argv[1],${peerPort},"${a.address}",()=>s.close()))`;
-      await a.run(process.execPath, ["-e", send, announce("forged-loopback", port)]);
-      await seen("forged-loopback", port, "127.0.0.1");
-    }
-    const uids = ((await call(a, "127.0.0.1", "corlen.servers.connections.list")).result as { uid: string }[]).map((server) => server.uid);
-    expect(uids).toEqual([a2.uid]);
-    // Still serving, for everyone.
-    expect((await call(b, a.address, "corlen.info.get")).result).toMatchObject({ uid: a1.uid });
-  }, 60_000);
+  it.skipIf(!hasPython())(
+    "a forged announcement from an unspecified or loopback source registers nothing",
+    async () => {
+      const announce = (uid: string, port: number) => `CORLEN;1;${JSON.stringify({ id: `${uid}-${port}`, sp: port, dn: "forged" })}`;
+      const seen = async (uid: string, port: number, source: string) => {
+        await a1.process.waitForLine((line) => line.includes(`${uid}-${port}`) && line.includes(`from ${source}:`), 10_000);
+        await a1.process.waitForLine((line) => line.includes(`(${source}:${port}) announced from an address that is`), 10_000, "stderr");
+      };
+      // From B, to the group, with the unspecified source a LAN host can forge.
+      for (const port of [4000, 4001]) {
+        await b.run("python3", [
+          "test/netns/forge-datagram.py",
+          "eth0",
+          "0.0.0.0",
+          "224.0.0.242",
+          "30242",
+          announce("forged-unspecified", port),
+        ]);
+        await seen("forged-unspecified", port, "0.0.0.0");
+      }
+      // From loopback to A1's peer socket (the network drops a loopback source on arrival).
+      const peerSocket = await a1.process.waitForLine(/peer to peer socket listening on /, 1000);
+      const peerPort = Number(/:(\d+)$/.exec(peerSocket)![1]);
+      for (const port of [4000, 4001]) {
+        const send = `const s=require("dgram").createSocket("udp4");s.bind(0,"127.0.0.1",()=>s.send(process.argv[1],${peerPort},"${a.address}",()=>s.close()))`;
+        await a.run(process.execPath, ["-e", send, announce("forged-loopback", port)]);
+        await seen("forged-loopback", port, "127.0.0.1");
+      }
+      const uids = ((await call(a, "127.0.0.1", "corlen.servers.connections.list")).result as { uid: string }[]).map(
+        (server) => server.uid,
+      );
+      expect(uids).toEqual([a2.uid]);
+      // Still serving, for everyone.
+      expect((await call(b, a.address, "corlen.info.get")).result).toMatchObject({ uid: a1.uid });
+    },
+    60_000,
+  );
 });

@@ -73,8 +73,14 @@ describe.skipIf(skipWithoutNetns("the web UI between machines"))("the web UI bet
   });
 
   it("the second machine appears in the list without a reload", async () => {
-    await allServers().getByRole("button", { name: /Rear Machine/ }).waitFor({ timeout: 20_000 });
-    expect(await allServers().getByRole("button", { name: /Rear Machine/ }).innerText()).toContain(network.hosts[1].address);
+    await allServers()
+      .getByRole("button", { name: /Rear Machine/ })
+      .waitFor({ timeout: 20_000 });
+    expect(
+      await allServers()
+        .getByRole("button", { name: /Rear Machine/ })
+        .innerText(),
+    ).toContain(network.hosts[1].address);
     await saveScreenshots(page, "netns-server-list");
   }, 30_000);
 
@@ -82,7 +88,10 @@ describe.skipIf(skipWithoutNetns("the web UI between machines"))("the web UI bet
     await page.getByRole("button", { name: "create server group" }).click();
     const dialog = page.getByRole("dialog", { name: "Create Server Group" });
     await dialog.getByPlaceholder("Group name").fill("Back of House");
-    await dialog.getByRole("group", { name: "Available servers" }).getByRole("button", { name: /Rear Machine/ }).click();
+    await dialog
+      .getByRole("group", { name: "Available servers" })
+      .getByRole("button", { name: /Rear Machine/ })
+      .click();
     await dialog.getByRole("button", { name: "Create Group" }).click();
     const groups = await until("the group with its member", 10_000, async () => {
       const listed = (await call(first, "corlen.servers.groups.list")) as { name: string; servers: string[] }[];
@@ -95,7 +104,9 @@ describe.skipIf(skipWithoutNetns("the web UI between machines"))("the web UI bet
   it("Identify switches the second machine's LED through its admin service", async () => {
     await allServers().getByText("Rear Machine").click({ button: "right" });
     await page.getByRole("menuitem", { name: "Identify" }).click();
-    await until("the LED set on the second machine", 10_000, async () => ((await ipmiutilCalls(second.host)).includes("leds -i254") ? true : undefined));
+    await until("the LED set on the second machine", 10_000, async () =>
+      (await ipmiutilCalls(second.host)).includes("leds -i254") ? true : undefined,
+    );
     await allServers().getByRole("img", { name: "Identifying" }).waitFor();
   }, 30_000);
 
@@ -113,7 +124,9 @@ describe.skipIf(skipWithoutNetns("the web UI between machines"))("the web UI bet
     expect(await allServers().getByText("Rear Machine").count()).toBe(0);
     await saveScreenshots(page, "netns-server-offline");
     second = await startMachine(second.host, {}, { CORLEN_HARDWARE_ID: "22" });
-    await allServers().getByRole("button", { name: /Rear Machine/ }).waitFor({ timeout: 30_000 });
+    await allServers()
+      .getByRole("button", { name: /Rear Machine/ })
+      .waitFor({ timeout: 30_000 });
     await group.getByRole("button", { name: /Rear Machine/ }).waitFor();
     expect(await group.getByText("Rear Machine (Offline)").count()).toBe(0);
   }, 90_000);

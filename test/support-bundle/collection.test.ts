@@ -129,7 +129,11 @@ describe("collecting support bundles of three machines", () => {
     const server = { displayName: "Stage A", serviceAddress: "127.0.0.1", servicePort: machines[0].server.port, uid: "uid-a" };
     try {
       await expect(
-        call(supportBundleRouter.generate, { servers: [server], selectedIds: ["system_info"], savePath: savePath() }, { context: context() }),
+        call(
+          supportBundleRouter.generate,
+          { servers: [server], selectedIds: ["system_info"], savePath: savePath() },
+          { context: context() },
+        ),
       ).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: expect.stringMatching(code) });
       expect(updates.map((task) => task.infoText)).toEqual(["Generating support bundle...", "Failed to generate support bundle."]);
       expect(updates.at(-1)).toMatchObject({ isDone: true });

@@ -36,8 +36,22 @@ export default function DashboardPage() {
   const setSaved = UiFlagsStore((state) => state.setDashboardWidgetOrder);
   const { uid, record } = useViewedRecord();
 
-  const cpuIds = useMemo(() => deviceWidgetIds("cpu", cpus.map((entry) => entry.cpu?.cpuId ?? "")), [cpus]);
-  const gpuIds = useMemo(() => deviceWidgetIds("gpu", gpus.map((entry) => entry.id)), [gpus]);
+  const cpuIds = useMemo(
+    () =>
+      deviceWidgetIds(
+        "cpu",
+        cpus.map((entry) => entry.cpu?.cpuId ?? ""),
+      ),
+    [cpus],
+  );
+  const gpuIds = useMemo(
+    () =>
+      deviceWidgetIds(
+        "gpu",
+        gpus.map((entry) => entry.id),
+      ),
+    [gpus],
+  );
   const cpuKey = cpuIds.join("\n");
   const gpuKey = gpuIds.join("\n");
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the id lists change identity with every metric event; their texts decide

@@ -28,7 +28,11 @@ function driveCell(drive: LogicalDriveInfo, column: DriveColumn) {
     case "used":
       return sizeCell(drive, drive.usedB);
     case "usage":
-      return drive.usedB === -1 ? unreadableSizeText(drive) : <ProgressBar value={usageShare(drive.usedB, drive.totalB) * 100} className="w-12" label="Usage" />;
+      return drive.usedB === -1 ? (
+        unreadableSizeText(drive)
+      ) : (
+        <ProgressBar value={usageShare(drive.usedB, drive.totalB) * 100} className="w-12" label="Usage" />
+      );
     case "usagePerc":
       return drive.usedB === -1 ? unreadableSizeText(drive) : `${oneDecimal(usageShare(drive.usedB, drive.totalB) * 100)}%`;
     case "volumeSerialNumber":
@@ -45,7 +49,9 @@ export function DrivesWidget() {
   const refreshInterval = RefreshIntervalStore((state) => state.refreshInterval);
   const visible = UiFlagsStore((state) => state.dashboardDriveVisibleCols);
   const setVisible = UiFlagsStore((state) => state.setDashboardDriveVisibleCols);
-  const query = useQuery(utils.hardwareMonitor.info.drives.queryOptions({ refetchInterval: enabled ? refreshInterval : false, retry: false }));
+  const query = useQuery(
+    utils.hardwareMonitor.info.drives.queryOptions({ refetchInterval: enabled ? refreshInterval : false, retry: false }),
+  );
   if (!query.isSuccess || query.isError) return null;
   const columns = visibleColumns(driveColumnLabels, visible);
   return (

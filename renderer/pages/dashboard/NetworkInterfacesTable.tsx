@@ -58,7 +58,9 @@ export function NetworkInterfacesTable({ inDashboard }: { inDashboard: boolean }
   const enabled = useMonitoringEnabled();
   const refreshInterval = RefreshIntervalStore((state) => state.refreshInterval);
   const visible = UiFlagsStore((state) => state.dashboardNetworkVisibleCols);
-  const query = useQuery(utils.hardwareMonitor.info.nic.get.queryOptions({ refetchInterval: enabled ? refreshInterval : false, retry: false }));
+  const query = useQuery(
+    utils.hardwareMonitor.info.nic.get.queryOptions({ refetchInterval: enabled ? refreshInterval : false, retry: false }),
+  );
   if (!query.isSuccess || query.isError) return null;
   const columns = visibleColumns(networkColumnLabels, visible);
   const edit = async (nicInfo: unknown) => {

@@ -31,7 +31,9 @@ export function ProgressRing({ value, size = 96, strokeWidth = 8, label, name }:
           className="stroke-accent transition-[stroke-dashoffset] duration-300"
         />
       </svg>
-      {label !== undefined && <span className="absolute inset-0 flex items-center justify-center text-sm font-semibold tabular-nums">{label}</span>}
+      {label !== undefined && (
+        <span className="absolute inset-0 flex items-center justify-center text-sm font-semibold tabular-nums">{label}</span>
+      )}
     </div>
   );
 }

@@ -21,7 +21,11 @@ export function RamWidget() {
   const used = entry?.metrics?.usedB ?? 0;
   return (
     <WidgetCard title="RAM" hint={hasData ? formatBytesBinary(total, 1) : undefined}>
-      <CaptionedRing value={usage} label={hasData ? `${usage}%` : "--"} caption={hasData ? `Usage ${formatBytesBinary(used, 1)}` : "Usage"} />
+      <CaptionedRing
+        value={usage}
+        label={hasData ? `${usage}%` : "--"}
+        caption={hasData ? `Usage ${formatBytesBinary(used, 1)}` : "Usage"}
+      />
     </WidgetCard>
   );
 }

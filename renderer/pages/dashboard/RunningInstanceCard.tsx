@@ -17,7 +17,11 @@ export function RunningInstanceCard({ installs, defaultVersion }: { installs: In
   const monitoring = useMonitoringEnabled();
   const refreshInterval = RefreshIntervalStore((state) => state.refreshInterval);
   const status = useQuery(
-    utils.vantyr.running.status.queryOptions({ input: runningStatusInput, refetchInterval: monitoring ? refreshInterval : 2500, retry: false }),
+    utils.vantyr.running.status.queryOptions({
+      input: runningStatusInput,
+      refetchInterval: monitoring ? refreshInterval : 2500,
+      retry: false,
+    }),
   );
   const launch = useMutation(utils.vantyr.running.launch.mutationOptions({ onError: reportFailure }));
   const close = useMutation(utils.vantyr.running.close.mutationOptions({ onError: reportFailure }));
@@ -36,36 +40,49 @@ export function RunningInstanceCard({ installs, defaultVersion }: { installs: In
   if (running?.type === "hybrid") {
     controls = (
       <IconMenuButton label="Close or restart" icon={<X className="size-4" aria-hidden />}>
-          <DropdownMenuItem onSelect={() => closeType("vantyr")}>Close VANTYR</DropdownMenuItem>
-          <DropdownMenuItem onSelect={() => closeType("ostrelle")}>Close Ostrelle</DropdownMenuItem>
-          <DropdownMenuItem
-            onSelect={() => {
-              closeType("vantyr");
-              closeType("ostrelle");
-            }}
-          >
-            Close both
-          </DropdownMenuItem>
-          <DropdownMenuSeparator />
-          <DropdownMenuItem disabled={restart.isPending} onSelect={() => restartType("vantyr")}>
-            Restart VANTYR
-          </DropdownMenuItem>
-          <DropdownMenuItem disabled={restart.isPending} onSelect={() => restartType("ostrelle")}>
-            Restart Ostrelle
-          </DropdownMenuItem>
-          <DropdownMenuItem disabled={restart.isPending} onSelect={() => restartType("both")}>
-            Restart both
-          </DropdownMenuItem>
+        <DropdownMenuItem onSelect={() => closeType("vantyr")}>Close VANTYR</DropdownMenuItem>
+        <DropdownMenuItem onSelect={() => closeType("ostrelle")}>Close Ostrelle</DropdownMenuItem>
+        <DropdownMenuItem
+          onSelect={() => {
+            closeType("vantyr");
+            closeType("ostrelle");
+          }}
+        >
+          Close both
+        </DropdownMenuItem>
+        <DropdownMenuSeparator />
+        <DropdownMenuItem disabled={restart.isPending} onSelect={() => restartType("vantyr")}>
+          Restart VANTYR
+        </DropdownMenuItem>
+        <DropdownMenuItem disabled={restart.isPending} onSelect={() => restartType("ostrelle")}>
+          Restart Ostrelle
+        </DropdownMenuItem>
+        <DropdownMenuItem disabled={restart.isPending} onSelect={() => restartType("both")}>
+          Restart both
+        </DropdownMenuItem>
       </IconMenuButton>
     );
   } else if (running) {
     const type = running.type === "ostrelle" ? "ostrelle" : "vantyr";
     controls = (
       <>
-        <Button variant="ghost" size="icon" title={`Restart ${productLabel}`} aria-label={`Restart ${productLabel}`} disabled={restart.isPending} onClick={() => restartType(type)}>
+        <Button
+          variant="ghost"
+          size="icon"
+          title={`Restart ${productLabel}`}
+          aria-label={`Restart ${productLabel}`}
+          disabled={restart.isPending}
+          onClick={() => restartType(type)}
+        >
           <RotateCw className="size-4" aria-hidden />
         </Button>
-        <Button variant="ghost" size="icon" title={`Close ${productLabel}`} aria-label={`Close ${productLabel}`} onClick={() => closeType(type)}>
+        <Button
+          variant="ghost"
+          size="icon"
+          title={`Close ${productLabel}`}
+          aria-label={`Close ${productLabel}`}
+          onClick={() => closeType(type)}
+        >
           <X className="size-4" aria-hidden />
         </Button>
       </>

@@ -20,7 +20,9 @@ describe("byte formatters", () => {
   });
 
   it.each([1536, 1_000_000, 123_456_789, 5 * 2 ** 40])("binary %d agrees with numfmt --to=iec-i", (bytes) => {
-    const numfmt = execFileSync("numfmt", ["--to=iec-i", "--suffix=B", "--round=nearest", "--format=%.1f", String(bytes)], { encoding: "utf8" }).trim();
+    const numfmt = execFileSync("numfmt", ["--to=iec-i", "--suffix=B", "--round=nearest", "--format=%.1f", String(bytes)], {
+      encoding: "utf8",
+    }).trim();
     // numfmt keeps a ".0" that the formatter drops.
     expect(formatBytesBinary(bytes, 1).replace(" ", "")).toBe(numfmt.replace(/\.0(?=[A-Za-z])/, ""));
   });
@@ -60,7 +62,10 @@ describe("formatFileTimestamp", () => {
   ])("in %s", (timeZone, instant, expected) => {
     // A child process, because the zone of a running process cannot change.
     const script = `import("${new URL("./formatters.ts", import.meta.url).pathname}").then((m) => process.stdout.write(m.formatFileTimestamp(new Date("${instant}"))))`;
-    const out = execFileSync(process.execPath, ["--import", "tsx", "-e", script], { encoding: "utf8", env: { ...process.env, TZ: timeZone } });
+    const out = execFileSync(process.execPath, ["--import", "tsx", "-e", script], {
+      encoding: "utf8",
+      env: { ...process.env, TZ: timeZone },
+    });
     expect(out).toBe(expected);
   });
 });

@@ -30,7 +30,8 @@ function snapped(value: number): string {
 }
 
 export function formatBitRate(bitsPerSecond: number | null | undefined): string {
-  if (bitsPerSecond === null || bitsPerSecond === undefined || Number.isNaN(bitsPerSecond) || bitsPerSecond === 0 || bitsPerSecond === -1) return "-";
+  if (bitsPerSecond === null || bitsPerSecond === undefined || Number.isNaN(bitsPerSecond) || bitsPerSecond === 0 || bitsPerSecond === -1)
+    return "-";
   const giga = bitsPerSecond / 1e9;
   const mega = bitsPerSecond / 1e6;
   const kilo = bitsPerSecond / 1e3;

@@ -39,7 +39,16 @@ describe("CPU bars", () => {
   });
 
   it("orders thread loads by index; an empty map gives no bars, missing metrics twelve empty ones", () => {
-    const record = { cpu: { cpuId: "c", cpuName: "", threadCount: 3 }, metrics: { cpuId: "c", temperatureInC: 0, loadPercentage: 0, timestamp: undefined, threadLoadPercentages: { "10": 3, "2": 2, "0": 1 } } };
+    const record = {
+      cpu: { cpuId: "c", cpuName: "", threadCount: 3 },
+      metrics: {
+        cpuId: "c",
+        temperatureInC: 0,
+        loadPercentage: 0,
+        timestamp: undefined,
+        threadLoadPercentages: { "10": 3, "2": 2, "0": 1 },
+      },
+    };
     expect(threadLoads(record)).toEqual([1, 2, 3]);
     expect(threadLoads({ ...record, metrics: { ...record.metrics, threadLoadPercentages: {} } })).toEqual([]);
     expect(threadLoads({ cpu: record.cpu, metrics: undefined })).toEqual(Array(12).fill(0));

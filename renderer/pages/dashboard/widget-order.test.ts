@@ -7,11 +7,41 @@ const gpus = deviceWidgetIds("gpu", ["X"]);
 describe("dashboard widget order", () => {
   it.each([
     ["empty storage: one card per device in id order", [], cpus, gpus, ["cpu-A", "cpu-B", "vantyr", "ram", "gpu-X", "drives", "network"]],
-    ["a saved order with gaps is completed in default order", ["network", "cpu-A", "vantyr"], cpus, gpus, ["network", "cpu-A", "vantyr", "cpu-B", "ram", "gpu-X", "drives"]],
-    ["unknown and repeated ids are ignored", ["bogus", "ram", "ram", "drives"], [], [], ["ram", "drives", "cpu", "vantyr", "gpu", "network"]],
-    ["device ids fold back to one card while monitoring is off", ["cpu-A", "cpu-B", "ram"], [], [], ["cpu", "ram", "vantyr", "gpu", "drives", "network"]],
-    ["a CPU that is gone is dropped, present ones go to the end", ["cpu-Z", "network"], cpus, gpus, ["network", "cpu-A", "cpu-B", "vantyr", "ram", "gpu-X", "drives"]],
-    ["the single card unfolds again when devices come back", ["gpu", "cpu"], cpus, gpus, ["gpu-X", "cpu-A", "cpu-B", "vantyr", "ram", "drives", "network"]],
+    [
+      "a saved order with gaps is completed in default order",
+      ["network", "cpu-A", "vantyr"],
+      cpus,
+      gpus,
+      ["network", "cpu-A", "vantyr", "cpu-B", "ram", "gpu-X", "drives"],
+    ],
+    [
+      "unknown and repeated ids are ignored",
+      ["bogus", "ram", "ram", "drives"],
+      [],
+      [],
+      ["ram", "drives", "cpu", "vantyr", "gpu", "network"],
+    ],
+    [
+      "device ids fold back to one card while monitoring is off",
+      ["cpu-A", "cpu-B", "ram"],
+      [],
+      [],
+      ["cpu", "ram", "vantyr", "gpu", "drives", "network"],
+    ],
+    [
+      "a CPU that is gone is dropped, present ones go to the end",
+      ["cpu-Z", "network"],
+      cpus,
+      gpus,
+      ["network", "cpu-A", "cpu-B", "vantyr", "ram", "gpu-X", "drives"],
+    ],
+    [
+      "the single card unfolds again when devices come back",
+      ["gpu", "cpu"],
+      cpus,
+      gpus,
+      ["gpu-X", "cpu-A", "cpu-B", "vantyr", "ram", "drives", "network"],
+    ],
   ])("%s", (_name, saved, cpuIds, gpuIds, expected) => {
     expect(displayedWidgetOrder(saved, cpuIds, gpuIds)).toEqual(expected);
   });

@@ -3,7 +3,19 @@ import { DropdownMenuItem } from "../../ui/dropdown-menu";
 import { Tooltip } from "../../ui/tooltip";
 
 /** A menu item; when disabled it cannot be chosen and tells why in a tooltip. */
-export function GatedMenuItem({ label, enabled, hint, onSelect, icon }: { label: string; enabled: boolean; hint: string; onSelect(): void; icon?: ReactNode }) {
+export function GatedMenuItem({
+  label,
+  enabled,
+  hint,
+  onSelect,
+  icon,
+}: {
+  label: string;
+  enabled: boolean;
+  hint: string;
+  onSelect(): void;
+  icon?: ReactNode;
+}) {
   if (enabled)
     return (
       <DropdownMenuItem onSelect={onSelect}>

@@ -26,9 +26,24 @@ export function InstalledVersionRow({ install, isLocal }: { install: InstalledVe
       onClick={() => actions.launch(version, product)}
       controls={
         <OptionsMenu>
-          <GatedMenuItem label="Start VANTYR" enabled={nothingRuns} hint={anotherVersionRunningHint} onSelect={() => actions.launch(version, "vantyr")} />
-          <GatedMenuItem label="Start Ostrelle" enabled={nothingRuns} hint={anotherVersionRunningHint} onSelect={() => actions.launch(version, "ostrelle")} />
-          <GatedMenuItem label="New Project" enabled={supportsNewProject(install.version)} hint={newProjectHint} onSelect={() => actions.launch(version, "vantyr", true)} />
+          <GatedMenuItem
+            label="Start VANTYR"
+            enabled={nothingRuns}
+            hint={anotherVersionRunningHint}
+            onSelect={() => actions.launch(version, "vantyr")}
+          />
+          <GatedMenuItem
+            label="Start Ostrelle"
+            enabled={nothingRuns}
+            hint={anotherVersionRunningHint}
+            onSelect={() => actions.launch(version, "ostrelle")}
+          />
+          <GatedMenuItem
+            label="New Project"
+            enabled={supportsNewProject(install.version)}
+            hint={newProjectHint}
+            onSelect={() => actions.launch(version, "vantyr", true)}
+          />
           <DropdownMenuSeparator />
           <VersionSetupItems actions={actions} version={version} subfolder={install.subfolder} />
           <DropdownMenuItem onSelect={() => actions.uninstall(version)}>Uninstall</DropdownMenuItem>

@@ -4,7 +4,15 @@ import { OptionsMenu } from "./OptionsMenu";
 import { VersionCard } from "./VersionCard";
 
 /** Installers as version cards with the path or link below the version and an options menu of `items`. */
-export function InstallerList({ label, installers, items }: { label: string; installers: InstallerInfo[]; items(installer: InstallerInfo): ReactNode }) {
+export function InstallerList({
+  label,
+  installers,
+  items,
+}: {
+  label: string;
+  installers: InstallerInfo[];
+  items(installer: InstallerInfo): ReactNode;
+}) {
   return (
     <ul aria-label={label} className="flex flex-col gap-2">
       {installers.map((installer) => (

@@ -23,7 +23,8 @@ export function InstallerTab() {
   const distribute = useDistribute(uid);
   const bridge = getWindowBridge();
 
-  const install = (version: string) => taskThenRefresh(() => client.vantyr.versions.install({ version }), utils.vantyr.versions.installed.key());
+  const install = (version: string) =>
+    taskThenRefresh(() => client.vantyr.versions.install({ version }), utils.vantyr.versions.installed.key());
   const remove = (version: string) =>
     void client.vantyr.installers
       .remove({ version })

@@ -11,9 +11,13 @@ export function InstallsMenu() {
   const autostart = useMutation(utils.os.autostart.vantyr.set.mutationOptions({ onError: reportFailure }));
   return (
     <IconMenuButton label="More actions" icon={<EllipsisVertical className="size-4" aria-hidden />}>
-        <DropdownMenuItem onSelect={() => shortcut.mutate({})}>Create Desktop Link</DropdownMenuItem>
-        <DropdownMenuItem onSelect={() => autostart.mutate({ enabled: true, version: "default", type: "vantyr" })}>Add VANTYR to Autostart</DropdownMenuItem>
-        <DropdownMenuItem onSelect={() => autostart.mutate({ enabled: true, version: "default", type: "ostrelle" })}>Add Ostrelle to Autostart</DropdownMenuItem>
+      <DropdownMenuItem onSelect={() => shortcut.mutate({})}>Create Desktop Link</DropdownMenuItem>
+      <DropdownMenuItem onSelect={() => autostart.mutate({ enabled: true, version: "default", type: "vantyr" })}>
+        Add VANTYR to Autostart
+      </DropdownMenuItem>
+      <DropdownMenuItem onSelect={() => autostart.mutate({ enabled: true, version: "default", type: "ostrelle" })}>
+        Add Ostrelle to Autostart
+      </DropdownMenuItem>
     </IconMenuButton>
   );
 }

@@ -16,7 +16,10 @@ export function OnlineTab() {
   const items = useVersionSubtabs({ items: list.data ?? [], searchFields, groupedByVersion });
   const taskThenRefresh = useTaskThenRefresh();
   const download = (version: string, install: boolean) =>
-    taskThenRefresh(() => client.vantyr.installers.download({ version, updateInterval: 500, install }), utils.vantyr.installers.local.key());
+    taskThenRefresh(
+      () => client.vantyr.installers.download({ version, updateInterval: 500, install }),
+      utils.vantyr.installers.local.key(),
+    );
 
   if (items.length === 0) return <p className="py-10 text-center text-sm text-muted">No downloadable Installers found.</p>;
   return (

@@ -34,28 +34,41 @@ export function RunningVersionRow({ install, running, isLocal, hybridModeEnabled
 
   const closeControl = hybrid ? (
     <IconMenuButton label="Close VANTYR" icon={<CloseIcon className="size-4" aria-hidden />}>
-        <DropdownMenuItem onSelect={() => close("vantyr")}>{closeVerb} VANTYR</DropdownMenuItem>
-        <DropdownMenuItem onSelect={() => close("ostrelle")}>{closeVerb} Ostrelle</DropdownMenuItem>
-        <DropdownMenuItem onSelect={() => close("both")}>{closeVerb} both</DropdownMenuItem>
-        <DropdownMenuSeparator />
-        <ShiftToTerminateHint />
+      <DropdownMenuItem onSelect={() => close("vantyr")}>{closeVerb} VANTYR</DropdownMenuItem>
+      <DropdownMenuItem onSelect={() => close("ostrelle")}>{closeVerb} Ostrelle</DropdownMenuItem>
+      <DropdownMenuItem onSelect={() => close("both")}>{closeVerb} both</DropdownMenuItem>
+      <DropdownMenuSeparator />
+      <ShiftToTerminateHint />
     </IconMenuButton>
   ) : (
-    <Button variant="ghost" size="icon" title={`${closeVerb} ${label}`} aria-label={`${closeVerb} ${label}`} onClick={() => close(runningType)}>
+    <Button
+      variant="ghost"
+      size="icon"
+      title={`${closeVerb} ${label}`}
+      aria-label={`${closeVerb} ${label}`}
+      onClick={() => close(runningType)}
+    >
       <CloseIcon className="size-4" aria-hidden />
     </Button>
   );
 
   const restartControl = hybrid ? (
     <IconMenuButton label="Restart VANTYR" icon={<RotateCw className="size-4" aria-hidden />}>
-        {(["vantyr", "ostrelle", "both"] as const).map((type) => (
-          <DropdownMenuItem key={type} disabled={actions.restartPending} onSelect={() => restart(type)}>
-            Restart {type === "both" ? "both" : runningTypeLabel(type)}
-          </DropdownMenuItem>
-        ))}
+      {(["vantyr", "ostrelle", "both"] as const).map((type) => (
+        <DropdownMenuItem key={type} disabled={actions.restartPending} onSelect={() => restart(type)}>
+          Restart {type === "both" ? "both" : runningTypeLabel(type)}
+        </DropdownMenuItem>
+      ))}
     </IconMenuButton>
   ) : (
-    <Button variant="ghost" size="icon" title={`Restart ${label}`} aria-label={`Restart ${label}`} disabled={actions.restartPending} onClick={() => restart(runningType)}>
+    <Button
+      variant="ghost"
+      size="icon"
+      title={`Restart ${label}`}
+      aria-label={`Restart ${label}`}
+      disabled={actions.restartPending}
+      onClick={() => restart(runningType)}
+    >
       <RotateCw className="size-4" aria-hidden />
     </Button>
   );
@@ -75,17 +88,34 @@ export function RunningVersionRow({ install, running, isLocal, hybridModeEnabled
             {running.type !== "ostrelle" ? (
               <DropdownMenuItem onSelect={() => close("vantyr")}>{closeVerb} VANTYR</DropdownMenuItem>
             ) : (
-              <GatedMenuItem label="Start VANTYR" icon={startIcon} enabled={hybridModeEnabled} hint={hybridModeHint} onSelect={() => actions.launch(version, "vantyr")} />
+              <GatedMenuItem
+                label="Start VANTYR"
+                icon={startIcon}
+                enabled={hybridModeEnabled}
+                hint={hybridModeHint}
+                onSelect={() => actions.launch(version, "vantyr")}
+              />
             )}
             {running.type !== "vantyr" ? (
               <DropdownMenuItem onSelect={() => close("ostrelle")}>{closeVerb} Ostrelle</DropdownMenuItem>
             ) : (
-              <GatedMenuItem label="Start Ostrelle" icon={startIcon} enabled={hybridModeEnabled} hint={hybridModeHint} onSelect={() => actions.launch(version, "ostrelle")} />
+              <GatedMenuItem
+                label="Start Ostrelle"
+                icon={startIcon}
+                enabled={hybridModeEnabled}
+                hint={hybridModeHint}
+                onSelect={() => actions.launch(version, "ostrelle")}
+              />
             )}
             <DropdownMenuSeparator />
             <ShiftToTerminateHint />
             <DropdownMenuSeparator />
-            <GatedMenuItem label="New Project" enabled={supportsNewProject(install.version)} hint={newProjectHint} onSelect={() => actions.launch(version, "vantyr", true)} />
+            <GatedMenuItem
+              label="New Project"
+              enabled={supportsNewProject(install.version)}
+              hint={newProjectHint}
+              onSelect={() => actions.launch(version, "vantyr", true)}
+            />
             <DropdownMenuSeparator />
             <VersionSetupItems actions={actions} version={version} subfolder={install.subfolder} />
             <DropdownMenuItem disabled>Uninstall</DropdownMenuItem>

@@ -50,7 +50,11 @@ export function VersionCard({ title, subtitle, tags = [], picture, height = "76p
       </div>
       {controls && (
         // Clicks and keys in the controls stay there.
-        <div className="flex shrink-0 items-center gap-1" onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
+        <div
+          className="flex shrink-0 items-center gap-1"
+          onClick={(event) => event.stopPropagation()}
+          onKeyDown={(event) => event.stopPropagation()}
+        >
           {controls}
         </div>
       )}

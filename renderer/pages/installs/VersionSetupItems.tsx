@@ -3,7 +3,15 @@ import { DropdownMenuItem, DropdownMenuSeparator } from "../../ui/dropdown-menu"
 import type { useVersionActions } from "./use-version-actions";
 
 /** Default, autostart and (in the desktop window) the folder of an installed version, in its options menu. */
-export function VersionSetupItems({ actions, version, subfolder }: { actions: ReturnType<typeof useVersionActions>; version: string; subfolder: string }) {
+export function VersionSetupItems({
+  actions,
+  version,
+  subfolder,
+}: {
+  actions: ReturnType<typeof useVersionActions>;
+  version: string;
+  subfolder: string;
+}) {
   const bridge = getWindowBridge();
   return (
     <>

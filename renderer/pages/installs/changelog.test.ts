@@ -17,7 +17,12 @@ describe("changelog link", () => {
   });
 
   it("opens only absolute http(s) links", () => {
-    expect([isWebLink("https://a.example"), isWebLink("mailto:a@b"), isWebLink("/relative"), isWebLink(undefined)]).toEqual([true, false, false, false]);
+    expect([isWebLink("https://a.example"), isWebLink("mailto:a@b"), isWebLink("/relative"), isWebLink(undefined)]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it("reads the index from the configured server, the maker's in installed builds, none otherwise", () => {

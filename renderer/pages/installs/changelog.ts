@@ -23,7 +23,8 @@ export function isWebLink(link: unknown): link is string {
 
 /** The index's general changelog link when the document holds a usable one. */
 export function changelogLinkOf(document: unknown): string | undefined {
-  const link = typeof document === "object" && document !== null ? (document as { generalChangelogUrl?: unknown }).generalChangelogUrl : undefined;
+  const link =
+    typeof document === "object" && document !== null ? (document as { generalChangelogUrl?: unknown }).generalChangelogUrl : undefined;
   return isWebLink(link) ? link : undefined;
 }
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { distributeInstaller, isLoopbackOrListed, isSameHostAddress, normaliseHostAddress, type DistributionDeps, type PullInput } from "./distribute";
+import {
+  distributeInstaller,
+  isLoopbackOrListed,
+  isSameHostAddress,
+  normaliseHostAddress,
+  type DistributionDeps,
+  type PullInput,
+} from "./distribute";
 import { supportsGracefulClose, supportsNewProject } from "./version-gates";
 
 describe("host addresses", () => {
@@ -49,7 +56,14 @@ describe("distributeInstaller", () => {
     await distributeInstaller([{ uid: "local" }, { uid: "A" }, { uid: "B" }], "25.0.1", deps("10.0.0.7"));
     expect(published).toEqual([{ infoText: "Distributing 25.0.1", sender: "Stage Left", isDone: true }]);
     expect(pulls.map(([uid]) => uid)).toEqual(["A", "B", "local"]);
-    expect(pulls[0][1]).toEqual({ version: "25.0.1", install: true, ip: "10.0.0.7", port: 4000, taskGroupId: "group-1", updaterUid: "local" });
+    expect(pulls[0][1]).toEqual({
+      version: "25.0.1",
+      install: true,
+      ip: "10.0.0.7",
+      port: 4000,
+      taskGroupId: "group-1",
+      updaterUid: "local",
+    });
     expect(subscribed).toEqual(["group-1"]);
   });
 

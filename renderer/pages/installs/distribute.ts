@@ -16,7 +16,9 @@ export const distributionModalId = distributionModal.id;
 export type DistributionChoice = DistributionResult;
 
 /** Whether the dialog is registered on this page (the "Distribute" item is offered only then). */
-export function isDistributionDialogRegistered(registered: ReadonlyMap<string, unknown> = ModalRegistry.getState().registeredModals): boolean {
+export function isDistributionDialogRegistered(
+  registered: ReadonlyMap<string, unknown> = ModalRegistry.getState().registeredModals,
+): boolean {
   return registered.has(distributionModalId);
 }
 

@@ -19,7 +19,8 @@ export const InstallsStore = create<InstallsStoreState>()((set) => ({
   setSubtabs: (keys, chosen) =>
     set((state) => ({
       subtabs: [...keys],
-      selectedSubtab: chosen ?? (state.selectedSubtab !== undefined && keys.includes(state.selectedSubtab) ? state.selectedSubtab : keys[0]),
+      selectedSubtab:
+        chosen ?? (state.selectedSubtab !== undefined && keys.includes(state.selectedSubtab) ? state.selectedSubtab : keys[0]),
     })),
   setSelectedSubtab: (key) => set({ selectedSubtab: key }),
 }));

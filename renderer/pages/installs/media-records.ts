@@ -32,7 +32,11 @@ export function runningCardState(
   const shownVersion = current?.version.str ?? defaultVersion ?? undefined;
   const product: MediaProduct = current ? (current.type === "ostrelle" ? "ostrelle" : "vantyr") : isLocalServer ? "vantyr" : "ostrelle";
   const productLabel = runningTypeLabel(product);
-  const statusLine = !current ? `Start ${productLabel}` : current.type === "hybrid" ? "Running in hybrid mode" : `${productLabel} is running`;
+  const statusLine = !current
+    ? `Start ${productLabel}`
+    : current.type === "hybrid"
+      ? "Running in hybrid mode"
+      : `${productLabel} is running`;
   return {
     running: current,
     shownVersion,

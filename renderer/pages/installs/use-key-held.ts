@@ -10,7 +10,10 @@ export interface KeyHeldOptions {
   onKeyUp?: (event: KeyboardEvent) => void;
 }
 
-export function useKeyHeld(key: string, { capture = false, preventDefault = false, stopPropagation = false, onKeyDown, onKeyUp }: KeyHeldOptions = {}): boolean {
+export function useKeyHeld(
+  key: string,
+  { capture = false, preventDefault = false, stopPropagation = false, onKeyDown, onKeyUp }: KeyHeldOptions = {},
+): boolean {
   const [held, setHeld] = useState(false);
   useEffect(() => {
     const wanted = key.toLowerCase();

@@ -20,10 +20,12 @@ export function useVersionActions() {
   const close = useMutation(utils.vantyr.running.close.mutationOptions({ onError: reportFailure }));
   const restart = useMutation(utils.vantyr.running.restart.mutationOptions({ onError: reportFailure }));
   return {
-    launch: (version: string, type: MediaType, newProject = false) => launch.mutate({ version, type, ...(newProject && { newProject: true }) }),
+    launch: (version: string, type: MediaType, newProject = false) =>
+      launch.mutate({ version, type, ...(newProject && { newProject: true }) }),
     setDefault: (version: string) => setDefault.mutate({ version }),
     addToAutostart: (version: string, type: MediaType) => autostart.mutate({ enabled: true, version, type }),
-    uninstall: (version: string) => taskThenRefresh(() => client.vantyr.versions.uninstall({ version }), utils.vantyr.versions.installed.key()),
+    uninstall: (version: string) =>
+      taskThenRefresh(() => client.vantyr.versions.uninstall({ version }), utils.vantyr.versions.installed.key()),
     close: (type: MediaType | "both", gracefully: boolean) => {
       for (const each of type === "both" ? (["vantyr", "ostrelle"] as const) : [type]) close.mutate({ type: each, gracefully });
     },

@@ -10,12 +10,21 @@ export interface SubtabSource<T> {
   groupedByVersion(item: T): boolean;
 }
 
-export function useVersionSubtabs<T extends Omit<GroupableItem, "groupedByVersion">>({ items, searchFields, groupedByVersion }: SubtabSource<T>): T[] {
+export function useVersionSubtabs<T extends Omit<GroupableItem, "groupedByVersion">>({
+  items,
+  searchFields,
+  groupedByVersion,
+}: SubtabSource<T>): T[] {
   const searchText = InstallsStore((state) => state.searchText);
   const selected = InstallsStore((state) => state.selectedSubtab);
   const setSubtabs = InstallsStore((state) => state.setSubtabs);
   const groups = useMemo(() => {
-    const filtered = filterBySearch(searchText, items, searchFields).map((item) => ({ item, version: item.version, tags: item.tags ?? [], groupedByVersion: groupedByVersion(item) }));
+    const filtered = filterBySearch(searchText, items, searchFields).map((item) => ({
+      item,
+      version: item.version,
+      tags: item.tags ?? [],
+      groupedByVersion: groupedByVersion(item),
+    }));
     return searchSubtabs(groupVersionList(filtered), searchText);
     // The accessors are fixed per tab.
     // eslint-disable-next-line react-hooks/exhaustive-deps

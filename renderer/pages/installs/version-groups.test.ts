@@ -6,7 +6,8 @@ const item = (text: string, tags: string[] = [], groupedByVersion = true) => {
   const [major, minor] = text.split(".").map(Number);
   return { text, version: { major, minor }, tags, groupedByVersion };
 };
-const texts = (groups: Map<string, { text: string }[]>) => Object.fromEntries([...groups].map(([key, list]) => [key, list.map((i) => i.text)]));
+const texts = (groups: Map<string, { text: string }[]>) =>
+  Object.fromEntries([...groups].map(([key, list]) => [key, list.map((i) => i.text)]));
 
 describe("groupVersionList", () => {
   it.each([
@@ -14,13 +15,29 @@ describe("groupVersionList", () => {
     [
       "a tagged newest version",
       [item("25.1.3", ["t"]), item("25.1.2"), item("25.1.1"), item("25.0.4")],
-      { latest: ["25.1.2", "25.0.4"], t: ["25.1.3"], all: ["25.1.3", "25.1.2", "25.1.1", "25.0.4"], "25.1": ["25.1.3", "25.1.2", "25.1.1"], "25.0": ["25.0.4"] },
+      {
+        latest: ["25.1.2", "25.0.4"],
+        t: ["25.1.3"],
+        all: ["25.1.3", "25.1.2", "25.1.1", "25.0.4"],
+        "25.1": ["25.1.3", "25.1.2", "25.1.1"],
+        "25.0": ["25.0.4"],
+      },
     ],
-    ["every item tagged", [item("2.1.2", ["beta"]), item("2.1.1", ["beta", "rc"])], { latest: [], beta: ["2.1.2", "2.1.1"], rc: ["2.1.1"], all: ["2.1.2", "2.1.1"], "2.1": ["2.1.2", "2.1.1"] }],
+    [
+      "every item tagged",
+      [item("2.1.2", ["beta"]), item("2.1.1", ["beta", "rc"])],
+      { latest: [], beta: ["2.1.2", "2.1.1"], rc: ["2.1.1"], all: ["2.1.2", "2.1.1"], "2.1": ["2.1.2", "2.1.1"] },
+    ],
     [
       "an intermediate installer joins no line; the one after it opens one",
       [item("25.2.0"), item("25.1.9", ["intermediate"], false), item("25.1.8")],
-      { latest: ["25.2.0", "25.1.8"], intermediate: ["25.1.9"], all: ["25.2.0", "25.1.9", "25.1.8"], "25.2": ["25.2.0"], "25.1": ["25.1.8"] },
+      {
+        latest: ["25.2.0", "25.1.8"],
+        intermediate: ["25.1.9"],
+        all: ["25.2.0", "25.1.9", "25.1.8"],
+        "25.2": ["25.2.0"],
+        "25.1": ["25.1.8"],
+      },
     ],
   ])("%s", (_name, list, expected) => {
     const groups = groupVersionList(list);

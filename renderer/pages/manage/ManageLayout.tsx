@@ -26,7 +26,10 @@ export default function ManageLayout() {
       {toCorlen && <Navigate to="/$devId/manage/corlen" params={{ devId }} search={true} replace />}
       <aside
         aria-label="Manage"
-        className={cn("hidden shrink-0 overflow-y-auto border-r border-line md:block", serverListOpen ? "w-[250px]" : "w-[max(250px,15vw)]")}
+        className={cn(
+          "hidden shrink-0 overflow-y-auto border-r border-line md:block",
+          serverListOpen ? "w-[250px]" : "w-[max(250px,15vw)]",
+        )}
       >
         <ManageSidebar />
       </aside>

@@ -48,12 +48,7 @@ export function ManageSection({ name, description, actions, isNew, isExperimenta
   }, [hash, anchor, router]);
 
   return (
-    <section
-      ref={element}
-      id={anchor}
-      aria-label={name}
-      className="scroll-mt-2 rounded-lg py-3"
-    >
+    <section ref={element} id={anchor} aria-label={name} className="scroll-mt-2 rounded-lg py-3">
       <div className="flex flex-wrap items-center gap-2">
         <h2 className="text-base font-semibold">{name}</h2>
         {isExperimental && <ExperimentalFeatureIcon />}

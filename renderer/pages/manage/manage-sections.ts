@@ -56,7 +56,8 @@ export function useManageConditions(): ManageConditions {
   const [publicApi] = useSetting("experimental.publicApi.enabled");
   return {
     fanControl: fan.data?.active === true,
-    monitoring: hasServerFeature(server, "hardware-monitoring") && hasServerFeature(server, "monitoring-section") && monitoringEnabled === true,
+    monitoring:
+      hasServerFeature(server, "hardware-monitoring") && hasServerFeature(server, "monitoring-section") && monitoringEnabled === true,
     publicApi: publicApi === true,
     background: hasServerFeature(server, "background-changer"),
   };
@@ -65,11 +66,17 @@ export function useManageConditions(): ManageConditions {
 /** The sections and sub-items `conditions` offer, in table order. */
 export function offeredSections(conditions: ManageConditions): ManageSectionEntry[] {
   return manageSections
-    .filter((section) => (section.urlPathName === "fan-control" ? conditions.fanControl : section.urlPathName === "monitoring" ? conditions.monitoring : true))
+    .filter((section) =>
+      section.urlPathName === "fan-control" ? conditions.fanControl : section.urlPathName === "monitoring" ? conditions.monitoring : true,
+    )
     .map((section) => ({
       ...section,
       subItems: section.subItems.filter((item) =>
-        section.urlPathName === "corlen" && item.name === "API" ? conditions.publicApi : section.urlPathName === "displays" && item.name === "Background" ? conditions.background : true,
+        section.urlPathName === "corlen" && item.name === "API"
+          ? conditions.publicApi
+          : section.urlPathName === "displays" && item.name === "Background"
+            ? conditions.background
+            : true,
       ),
     }));
 }

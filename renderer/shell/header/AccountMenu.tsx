@@ -75,7 +75,8 @@ function useAuthErrorToasts(enabled: boolean | undefined) {
     const cache = queryClient.getQueryCache();
     const hash = cache.build(queryClient, authUpdates).queryHash;
     const stop = cache.subscribe((event) => {
-      if (event.type === "updated" && event.action.type === "success" && event.query.queryHash === hash) weigh(event.query.state.data as AuthState);
+      if (event.type === "updated" && event.action.type === "success" && event.query.queryHash === hash)
+        weigh(event.query.state.data as AuthState);
     });
     // Sign-in may be switched on after an error already arrived.
     if (enabled === true) weigh(queryClient.getQueryData(authUpdates.queryKey) as AuthState | undefined);
@@ -122,7 +123,11 @@ function SignedInMenu({ user }: { user: NonNullable<AuthState["user"]> }) {
         </Button>
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
-        <DropdownMenu.Content align="end" sideOffset={6} className="z-50 min-w-56 rounded-md border border-line bg-surface-raised p-1 text-sm shadow-xl">
+        <DropdownMenu.Content
+          align="end"
+          sideOffset={6}
+          className="z-50 min-w-56 rounded-md border border-line bg-surface-raised p-1 text-sm shadow-xl"
+        >
           <div className="flex items-center gap-2 px-2 py-2">
             <Avatar />
             <div className="min-w-0">

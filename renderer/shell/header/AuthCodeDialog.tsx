@@ -9,11 +9,14 @@ export function AuthCodeDialog() {
   const [code, setCode] = useState("");
   const token = code.trim();
 
-  const cancel = () => void localRpcClient.corlen.auth.cancelSignIn().catch((error) => console.error("[AccountMenu] Cancelling the sign-in failed:", error));
+  const cancel = () =>
+    void localRpcClient.corlen.auth.cancelSignIn().catch((error) => console.error("[AccountMenu] Cancelling the sign-in failed:", error));
   const submit = () => {
     if (token === "") return;
     setCode("");
-    void localRpcClient.corlen.auth.authenticate({ token }).catch((error) => console.error("[AccountMenu] Sign-in with the code failed:", error));
+    void localRpcClient.corlen.auth
+      .authenticate({ token })
+      .catch((error) => console.error("[AccountMenu] Sign-in with the code failed:", error));
   };
 
   return (

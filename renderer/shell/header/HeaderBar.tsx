@@ -23,7 +23,11 @@ export function HeaderBar() {
         className="flex h-12 w-full min-w-0 items-center gap-2 border-line px-3 text-left hover:bg-surface-raised md:w-(--sidebar-width) md:shrink-0 md:border-r"
       >
         <CurrentServerHeader />
-        <ChevronDown size={16} aria-hidden className={`shrink-0 text-muted transition-transform ${isSidebarOpen ? "rotate-90" : "-rotate-90"}`} />
+        <ChevronDown
+          size={16}
+          aria-hidden
+          className={`shrink-0 text-muted transition-transform ${isSidebarOpen ? "rotate-90" : "-rotate-90"}`}
+        />
       </button>
       <div className="flex min-w-0 flex-1 items-center justify-between border-b border-line md:border-b-0">
         <NavigationTabs />

@@ -51,7 +51,12 @@ describe("the built-in release notes", () => {
   });
 
   it("orders by the numbers, not by the text", () => {
-    const notes = { "/release-notes/v2.9.1.md": "", "/release-notes/v2.10.0.md": "", "/release-notes/v2.10.12.md": "", "/release-notes/v2.10.9.md": "" };
+    const notes = {
+      "/release-notes/v2.9.1.md": "",
+      "/release-notes/v2.10.0.md": "",
+      "/release-notes/v2.10.12.md": "",
+      "/release-notes/v2.10.9.md": "",
+    };
     expect(loadReleaseNotes(notes, "2.10.12").map((entry) => entry.version)).toEqual(["v2.10.12", "v2.10.9", "v2.10.0", "v2.9.1"]);
   });
 });

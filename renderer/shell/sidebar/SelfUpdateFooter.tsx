@@ -50,7 +50,11 @@ function SelfUpdateFooterContent({ bridge }: { bridge: WindowBridge }) {
   const percent = update.downloadInfo?.percent ?? 0;
 
   return (
-    <footer role="region" className="flex min-h-12 shrink-0 items-center gap-2 border-t border-line px-3 py-2 text-xs" aria-label="Corlen version">
+    <footer
+      role="region"
+      className="flex min-h-12 shrink-0 items-center gap-2 border-t border-line px-3 py-2 text-xs"
+      aria-label="Corlen version"
+    >
       <div className="flex min-w-0 items-center gap-1.5">
         {tag && <Badge tone="accent">{tag}</Badge>}
         <Tooltip content={lastViewed === undefined ? "Click here to see the latest release notes." : undefined} side="top">
@@ -80,7 +84,12 @@ function SelfUpdateFooterContent({ bridge }: { bridge: WindowBridge }) {
             </div>
           )}
           {update.state === "ready" && (
-            <UpdateButton label="Install" version={update.version} icon={<RefreshCw size={14} aria-hidden />} onPress={() => bridge.quitAndInstall()} />
+            <UpdateButton
+              label="Install"
+              version={update.version}
+              icon={<RefreshCw size={14} aria-hidden />}
+              onPress={() => bridge.quitAndInstall()}
+            />
           )}
         </>
       )}

@@ -22,13 +22,20 @@ describe("admin.nvidia.apply", () => {
     ["a target and a display id", { displayId: "2", target: { displayId: "5" } }, { displayId: "5" }],
   ])("with %s applies to %j and answers the service's verdict", async (_label, input, target) => {
     const apply = vi.spyOn(displayClient, "applyEdidOverride").mockResolvedValue({ success: false, message: "Refused by the driver" });
-    await expect(caller.mutation("admin.nvidia.apply", { ...input, payload: manual })).resolves.toEqual({ success: false, message: "Refused by the driver" });
+    await expect(caller.mutation("admin.nvidia.apply", { ...input, payload: manual })).resolves.toEqual({
+      success: false,
+      message: "Refused by the driver",
+    });
     expect(apply).toHaveBeenCalledWith(target, manual.content);
   });
 
   it.each([
     ["a blank typed EDID", { type: "manual", content: "   " }, "Manual EDID payload must not be empty."],
-    ["an XML file without a DataBlock", { type: "file", contentBase64: base64("<?xml version=\"1.0\"?><EDID></EDID>") }, "EDID XML file is missing a <DataBlock> element."],
+    [
+      "an XML file without a DataBlock",
+      { type: "file", contentBase64: base64('<?xml version="1.0"?><EDID></EDID>') },
+      "EDID XML file is missing a <DataBlock> element.",
+    ],
   ])("refuses %s as BAD_REQUEST with the decoder's text", async (_label, payload, message) => {
     const apply = vi.spyOn(displayClient, "applyEdidOverride");
     await expect(caller.mutation("admin.nvidia.apply", { payload })).rejects.toMatchObject({ code: "BAD_REQUEST", message });
@@ -63,8 +70,18 @@ describe("admin.displaySync.apply", () => {
   it("sends framelock with no clients, and keeps restoring on start-up unless told false", async () => {
     const apply = vi.spyOn(displayClient, "applySync").mockResolvedValue({ success: true, message: "ok" });
     await caller.mutation("admin.displaySync.apply", { mode: "framelock", serverDisplayId: "s", clientDisplayIds: [] });
-    expect(apply).toHaveBeenLastCalledWith({ mode: "framelock", serverDisplayId: "s", clientDisplayIds: [], disableRestoreOnStartup: false });
+    expect(apply).toHaveBeenLastCalledWith({
+      mode: "framelock",
+      serverDisplayId: "s",
+      clientDisplayIds: [],
+      disableRestoreOnStartup: false,
+    });
     await caller.mutation("admin.displaySync.apply", { mode: "framelock", clientDisplayIds: ["c"], restoreOnStartup: false });
-    expect(apply).toHaveBeenLastCalledWith({ mode: "framelock", serverDisplayId: "", clientDisplayIds: ["c"], disableRestoreOnStartup: true });
+    expect(apply).toHaveBeenLastCalledWith({
+      mode: "framelock",
+      serverDisplayId: "",
+      clientDisplayIds: ["c"],
+      disableRestoreOnStartup: true,
+    });
   });
 });

@@ -68,20 +68,28 @@ const reads = createLegacyRouter({
   "displaySync.status": legacyProcedure.query(({ ctx }) =>
     failingAs("Failed to query display sync status", () => ctx.services.displayClient.getDisplaySyncStatus()),
   ),
-  "nvidia.list": legacyProcedure.query(({ ctx }) => failingAs("Failed to query EDID displays", () => ctx.services.displayClient.listDisplays())),
+  "nvidia.list": legacyProcedure.query(({ ctx }) =>
+    failingAs("Failed to query EDID displays", () => ctx.services.displayClient.listDisplays()),
+  ),
   "displaySpoofer.state": legacyProcedure.query(({ ctx }) => ctx.services.displayClient.spoofer.getState()),
 });
 
 const writes = createLegacyRouter({
   "displaySync.apply": legacyProcedure
     .input(ApplySyncInputSchema)
-    .mutation(({ input, ctx }) => failingAs("Failed to apply sync", () => ctx.services.displayClient.applySync(applySyncRequestFromInput(input)))),
+    .mutation(({ input, ctx }) =>
+      failingAs("Failed to apply sync", () => ctx.services.displayClient.applySync(applySyncRequestFromInput(input))),
+    ),
   "displaySync.setStartupRestore": legacyProcedure
     .input(StartupRestoreInputSchema)
     .mutation(({ input, ctx }) =>
-      failingAs("Failed to update startup restore setting", () => ctx.services.displayClient.setStartupRestore({ restoreOnStartup: input.restoreOnStartup })),
+      failingAs("Failed to update startup restore setting", () =>
+        ctx.services.displayClient.setStartupRestore({ restoreOnStartup: input.restoreOnStartup }),
+      ),
     ),
-  "displaySync.disable": legacyProcedure.mutation(({ ctx }) => failingAs("Failed to disable sync", () => ctx.services.displayClient.disableSync())),
+  "displaySync.disable": legacyProcedure.mutation(({ ctx }) =>
+    failingAs("Failed to disable sync", () => ctx.services.displayClient.disableSync()),
+  ),
   // The admin service's (or the spoofer's) own verdict.
   "nvidia.apply": legacyProcedure.input(ApplyEdidInputSchema).mutation(({ input, ctx }) =>
     failingAs("Failed to apply EDID override", async () => {

@@ -21,7 +21,9 @@ const router = createLegacyRouter({
   recheck: legacyProcedure.mutation(async ({ ctx }): Promise<void> => {
     await ctx.services.authService.recheck();
   }),
-  authenticate: legacyProcedure.input(AuthenticateInputSchema).mutation(({ input, ctx }) => ctx.services.authService.authenticate(input.token)),
+  authenticate: legacyProcedure
+    .input(AuthenticateInputSchema)
+    .mutation(({ input, ctx }) => ctx.services.authService.authenticate(input.token)),
   // The current state first, then every state the service publishes.
   updates: legacyProcedure.subscription(async function* ({ ctx, signal }) {
     const service = ctx.services.authService;

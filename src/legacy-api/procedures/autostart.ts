@@ -1,7 +1,11 @@
 // autostart.: the operator's logon tasks, through the RPC procedures of this
 // machine in process. Changes answer true or false instead of failing.
 import type { AnyProcedure } from "@orpc/server";
-import { AddAutostartEntryInputSchema, AutostartEntryNameInputSchema, SetAutostartEntryStateInputSchema } from "../../services/os-control/index.js";
+import {
+  AddAutostartEntryInputSchema,
+  AutostartEntryNameInputSchema,
+  SetAutostartEntryStateInputSchema,
+} from "../../services/os-control/index.js";
 import { callRpcProcedure } from "../caller.js";
 import type { LegacyRequestContext } from "../context.js";
 import type { LegacySubRouterEntry } from "../legacy-root.js";
@@ -21,17 +25,19 @@ async function succeeded(procedure: AnyProcedure, input: unknown, context: Legac
 
 export function createAutostartLegacyRouters({ autostartEntries }: Pick<LegacyRpcProcedures, "autostartEntries">): LegacySubRouterEntry[] {
   const reads = createLegacyRouter({
-  entries: legacyProcedure.query(({ ctx }) => callRpcProcedure(autostartEntries.list, undefined, ctx)),
-});
+    entries: legacyProcedure.query(({ ctx }) => callRpcProcedure(autostartEntries.list, undefined, ctx)),
+  });
 
-const writes = createLegacyRouter({
-  add: legacyProcedure.input(AddAutostartEntryInputSchema).mutation(({ input, ctx }) => succeeded(autostartEntries.add, input, ctx)),
-  change: legacyProcedure
-    .input(SetAutostartEntryStateInputSchema)
-    .mutation(({ input, ctx }) => succeeded(autostartEntries.change, input, ctx)),
-  remove: legacyProcedure.input(AutostartEntryNameInputSchema).mutation(({ input, ctx }) => succeeded(autostartEntries.remove, input, ctx)),
-  run: legacyProcedure.input(AutostartEntryNameInputSchema).mutation(({ input, ctx }) => succeeded(autostartEntries.run, input, ctx)),
-});
+  const writes = createLegacyRouter({
+    add: legacyProcedure.input(AddAutostartEntryInputSchema).mutation(({ input, ctx }) => succeeded(autostartEntries.add, input, ctx)),
+    change: legacyProcedure
+      .input(SetAutostartEntryStateInputSchema)
+      .mutation(({ input, ctx }) => succeeded(autostartEntries.change, input, ctx)),
+    remove: legacyProcedure
+      .input(AutostartEntryNameInputSchema)
+      .mutation(({ input, ctx }) => succeeded(autostartEntries.remove, input, ctx)),
+    run: legacyProcedure.input(AutostartEntryNameInputSchema).mutation(({ input, ctx }) => succeeded(autostartEntries.run, input, ctx)),
+  });
 
   return [
     ["autostart.", reads],

@@ -3,7 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SelfUpdater } from "../../platform/self-updater.js";
 import { createTestServices } from "../../../test/helpers/context-services.js";
-import { createTestLegacyRoot, legacyCaller, LOCAL_SOCKET, REMOTE_SOCKET, type SocketAddresses } from "../../../test/helpers/legacy-caller.js";
+import {
+  createTestLegacyRoot,
+  legacyCaller,
+  LOCAL_SOCKET,
+  REMOTE_SOCKET,
+  type SocketAddresses,
+} from "../../../test/helpers/legacy-caller.js";
 
 vi.mock("../../lib/relaunch.js", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../lib/relaunch.js")>()),
@@ -131,7 +137,9 @@ describe("corlen.update", () => {
   });
 
   it("refuses an ip that is not an IP address before anything runs", async () => {
-    await expect(at(REMOTE_SOCKET).mutation("corlen.update", { updaterCorlen: updater, ip: "-x", port: 4000 })).rejects.toMatchObject({ code: "BAD_REQUEST" });
+    await expect(at(REMOTE_SOCKET).mutation("corlen.update", { updaterCorlen: updater, ip: "-x", port: 4000 })).rejects.toMatchObject({
+      code: "BAD_REQUEST",
+    });
   });
 });
 

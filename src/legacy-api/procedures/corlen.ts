@@ -38,7 +38,10 @@ const SettingSubscriptionInputSchema = z
 
 export const CorlenUpdateInputSchema = z.object({
   updaterCorlen: UpdaterCorlenSchema,
-  ip: z.string().refine((ip) => isIP(ip) !== 0, "ip must be an IP address").optional(),
+  ip: z
+    .string()
+    .refine((ip) => isIP(ip) !== 0, "ip must be an IP address")
+    .optional(),
   port: z.number().int().min(1).max(65535),
   taskGroupId: z.string().optional(),
 });
@@ -63,65 +66,65 @@ function tokenAccess(context: LegacyRequestContext, refusal: string): void {
 
 export function createCorlenLegacyRouters({ corlenAutostart }: Pick<LegacyRpcProcedures, "corlenAutostart">): LegacySubRouterEntry[] {
   const reads = createLegacyRouter({
-  info: plaintextProcedure.query(({ ctx }) => buildServerInfo(ctx.services, serverInfoSource, ctx.services.settingsStore)),
-  salt: legacyProcedure.query(() => newId()),
-  autostart: legacyProcedure.query(({ ctx }) => callRpcProcedure(corlenAutostart.status, undefined, ctx)),
-  // Secrets read by a caller on another machine answer null.
-  setting: legacyProcedure.input(SettingQueryInputSchema).query(({ input, ctx }) => {
-    if (isSecretSetting(input.path) && !isLegacyLocalCaller(ctx)) return null;
-    return ctx.services.settingsStore.get(input.path);
-  }),
-  apiToken: legacyProcedure.query(({ ctx }) => {
-    tokenAccess(ctx, API_TOKEN_LOCAL_VIEW_ONLY);
-    return ctx.services.settingsStore.get("experimental.publicApi.token");
-  }),
-});
+    info: plaintextProcedure.query(({ ctx }) => buildServerInfo(ctx.services, serverInfoSource, ctx.services.settingsStore)),
+    salt: legacyProcedure.query(() => newId()),
+    autostart: legacyProcedure.query(({ ctx }) => callRpcProcedure(corlenAutostart.status, undefined, ctx)),
+    // Secrets read by a caller on another machine answer null.
+    setting: legacyProcedure.input(SettingQueryInputSchema).query(({ input, ctx }) => {
+      if (isSecretSetting(input.path) && !isLegacyLocalCaller(ctx)) return null;
+      return ctx.services.settingsStore.get(input.path);
+    }),
+    apiToken: legacyProcedure.query(({ ctx }) => {
+      tokenAccess(ctx, API_TOKEN_LOCAL_VIEW_ONLY);
+      return ctx.services.settingsStore.get("experimental.publicApi.token");
+    }),
+  });
 
-const writes = createLegacyRouter({
-  autostart: legacyProcedure.input(CorlenAutostartInputSchema).mutation(async ({ input, ctx }) => {
-    await callRpcProcedure(corlenAutostart.set, input, ctx);
-    return true;
-  }),
-  // A value the key's schema refuses is dropped without an error.
-  setting: legacyProcedure.input(SettingMutationInputSchema).mutation(({ input, ctx }): void => {
-    refuseRemoteSettingChange(input.path, ctx);
-    ctx.services.settingsStore.set(input.path, input.value);
-  }),
-  restart: legacyProcedure.input(RestartInputSchema).mutation(({ input }): void => {
-    setIsQuitting(true);
-    relaunchApp({ force: input.force });
-  }),
-  update: legacyProcedure.input(CorlenUpdateInputSchema).mutation(async ({ input, ctx }) => {
-    const started = await triggerUpdate(input, { ...rpcContextOf(ctx), services: ctx.services });
-    return started?.taskId;
-  }),
-  regenerateApiToken: legacyProcedure.mutation(({ ctx }) => {
-    tokenAccess(ctx, API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE);
-    const token = newApiToken();
-    ctx.services.settingsStore.set("experimental.publicApi.token", token);
-    return token;
-  }),
-  deleteApiToken: legacyProcedure.mutation(({ ctx }): void => {
-    tokenAccess(ctx, API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE);
-    ctx.services.settingsStore.set("experimental.publicApi.token", "");
-  }),
-});
+  const writes = createLegacyRouter({
+    autostart: legacyProcedure.input(CorlenAutostartInputSchema).mutation(async ({ input, ctx }) => {
+      await callRpcProcedure(corlenAutostart.set, input, ctx);
+      return true;
+    }),
+    // A value the key's schema refuses is dropped without an error.
+    setting: legacyProcedure.input(SettingMutationInputSchema).mutation(({ input, ctx }): void => {
+      refuseRemoteSettingChange(input.path, ctx);
+      ctx.services.settingsStore.set(input.path, input.value);
+    }),
+    restart: legacyProcedure.input(RestartInputSchema).mutation(({ input }): void => {
+      setIsQuitting(true);
+      relaunchApp({ force: input.force });
+    }),
+    update: legacyProcedure.input(CorlenUpdateInputSchema).mutation(async ({ input, ctx }) => {
+      const started = await triggerUpdate(input, { ...rpcContextOf(ctx), services: ctx.services });
+      return started?.taskId;
+    }),
+    regenerateApiToken: legacyProcedure.mutation(({ ctx }) => {
+      tokenAccess(ctx, API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE);
+      const token = newApiToken();
+      ctx.services.settingsStore.set("experimental.publicApi.token", token);
+      return token;
+    }),
+    deleteApiToken: legacyProcedure.mutation(({ ctx }): void => {
+      tokenAccess(ctx, API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE);
+      ctx.services.settingsStore.set("experimental.publicApi.token", "");
+    }),
+  });
 
-const streams = createLegacyRouter({
-  // Every later accepted change; secret ones reach local callers only.
-  setting: legacyProcedure.input(SettingSubscriptionInputSchema).subscription(async function* ({ input, ctx, signal }) {
-    const visible = visibleTo(legacyCaller(ctx));
-    const store = ctx.services.settingsStore;
-    const changes = listenerToIterator<SettingChange>(
-      (listener) =>
-        store.onChange(input.path as SettingKey, (change) => {
-          if (visible(change)) listener(change as SettingChange);
-        }),
-      signal,
-    );
-    for await (const change of changes) yield { path: change.path, value: change.value };
-  }),
-});
+  const streams = createLegacyRouter({
+    // Every later accepted change; secret ones reach local callers only.
+    setting: legacyProcedure.input(SettingSubscriptionInputSchema).subscription(async function* ({ input, ctx, signal }) {
+      const visible = visibleTo(legacyCaller(ctx));
+      const store = ctx.services.settingsStore;
+      const changes = listenerToIterator<SettingChange>(
+        (listener) =>
+          store.onChange(input.path as SettingKey, (change) => {
+            if (visible(change)) listener(change as SettingChange);
+          }),
+        signal,
+      );
+      for await (const change of changes) yield { path: change.path, value: change.value };
+    }),
+  });
 
   return [
     ["corlen.", reads],

@@ -26,9 +26,21 @@ describe("time ranges", () => {
   const lastRequest = () => sim.control.callsTo(HISTORY).at(-1)?.request;
 
   it.each([
-    ["the last five minutes", { timeRange: 300000 }, { fromTimestamp: new Date("2026-05-01T11:55:00Z"), toTimestamp: new Date("2026-05-01T12:00:00Z") }],
-    ["from a date up to now when to is null", { from: new Date("2026-05-01T10:00:00Z"), to: null }, { fromTimestamp: new Date("2026-05-01T10:00:00Z"), toTimestamp: new Date("2026-05-01T12:00:00Z") }],
-    ["between two dates", { from: new Date("2026-05-01T09:00:00Z"), to: new Date("2026-05-01T09:30:00Z") }, { fromTimestamp: new Date("2026-05-01T09:00:00Z"), toTimestamp: new Date("2026-05-01T09:30:00Z") }],
+    [
+      "the last five minutes",
+      { timeRange: 300000 },
+      { fromTimestamp: new Date("2026-05-01T11:55:00Z"), toTimestamp: new Date("2026-05-01T12:00:00Z") },
+    ],
+    [
+      "from a date up to now when to is null",
+      { from: new Date("2026-05-01T10:00:00Z"), to: null },
+      { fromTimestamp: new Date("2026-05-01T10:00:00Z"), toTimestamp: new Date("2026-05-01T12:00:00Z") },
+    ],
+    [
+      "between two dates",
+      { from: new Date("2026-05-01T09:00:00Z"), to: new Date("2026-05-01T09:30:00Z") },
+      { fromTimestamp: new Date("2026-05-01T09:00:00Z"), toTimestamp: new Date("2026-05-01T09:30:00Z") },
+    ],
   ])("%s", async (_label, input, request) => {
     vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-05-01T12:00:00Z") });
     await local.query("monitoring.historicalCpuMetrics", input);
@@ -38,7 +50,9 @@ describe("time ranges", () => {
   it("passes the hardware id of a by-id query", async () => {
     const hardwareId = sim.fixture.cpus[0].cpuId;
     await local.query("monitoring.historicalCpuMetricsByCpuId", { timeRange: 1000, hardwareId });
-    expect(sim.control.callsTo("/hardwaremonitor.HardwareMonitor/GetHistoricalCpuMetricsByCpuId").at(-1)?.request).toMatchObject({ hardwareId });
+    expect(sim.control.callsTo("/hardwaremonitor.HardwareMonitor/GetHistoricalCpuMetricsByCpuId").at(-1)?.request).toMatchObject({
+      hardwareId,
+    });
   });
 
   it.each([

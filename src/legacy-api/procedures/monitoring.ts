@@ -6,7 +6,12 @@
 import { z } from "zod";
 import * as monitor from "../../lib/services/hardware-monitor/index.js";
 import { AddMonitoringRunInputSchema, UpdateCurrentMonitoringRunInputSchema } from "../../services/monitoring/runs.js";
-import { MonitorSettingsSchema, monitorSettingsRequest, settingsForCaller, UpdateMonitorSettingsInputSchema } from "../../services/monitoring/settings.js";
+import {
+  MonitorSettingsSchema,
+  monitorSettingsRequest,
+  settingsForCaller,
+  UpdateMonitorSettingsInputSchema,
+} from "../../services/monitoring/settings.js";
 import { rpcContextOf } from "../caller.js";
 import type { LegacyRequestContext } from "../context.js";
 import type { LegacySubRouterEntry } from "../legacy-root.js";

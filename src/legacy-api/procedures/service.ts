@@ -1,5 +1,10 @@
 // service.: the Windows feature service groups, switched as groups.
-import { listWindowsFeatureStates, startWindowsFeature, stopWindowsFeature, WindowsFeatureNameInputSchema } from "../../services/os-control/index.js";
+import {
+  listWindowsFeatureStates,
+  startWindowsFeature,
+  stopWindowsFeature,
+  WindowsFeatureNameInputSchema,
+} from "../../services/os-control/index.js";
 import type { LegacySubRouterEntry } from "../legacy-root.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 

@@ -12,15 +12,15 @@ export const SAVE_PATH_LOCAL_ONLY = "A support bundle can only be saved to a pat
 
 export function createSupportBundleLegacyRouters({ supportBundle }: Pick<LegacyRpcProcedures, "supportBundle">): LegacySubRouterEntry[] {
   const reads = createLegacyRouter({
-  defaultConfig: legacyProcedure.query(({ ctx }) => callRpcProcedure(supportBundle.defaultConfig, undefined, ctx)),
-});
+    defaultConfig: legacyProcedure.query(({ ctx }) => callRpcProcedure(supportBundle.defaultConfig, undefined, ctx)),
+  });
 
-const writes = createLegacyRouter({
-  generate: legacyProcedure.input(GenerateSupportBundleInputSchema).mutation(({ input, ctx }) => {
-    if (!isLegacyLocalCaller(ctx)) throw new TRPCError({ code: "FORBIDDEN", message: SAVE_PATH_LOCAL_ONLY });
-    return callRpcProcedure<{ taskId: string; filePath: string }>(supportBundle.generate, input, ctx);
-  }),
-});
+  const writes = createLegacyRouter({
+    generate: legacyProcedure.input(GenerateSupportBundleInputSchema).mutation(({ input, ctx }) => {
+      if (!isLegacyLocalCaller(ctx)) throw new TRPCError({ code: "FORBIDDEN", message: SAVE_PATH_LOCAL_ONLY });
+      return callRpcProcedure<{ taskId: string; filePath: string }>(supportBundle.generate, input, ctx);
+    }),
+  });
 
   return [
     ["supportBundle.", reads],

@@ -33,7 +33,13 @@ it.each([
 });
 
 it("gives the threads' loads in thread order, and zeros without a CPU", () => {
-  const metrics = { cpuId: "/cpu", temperatureInC: 0, loadPercentage: 40, timestamp: undefined, threadLoadPercentages: { "10": 3, "2": 2, "0": 1 } };
+  const metrics = {
+    cpuId: "/cpu",
+    temperatureInC: 0,
+    loadPercentage: 40,
+    timestamp: undefined,
+    threadLoadPercentages: { "10": 3, "2": 2, "0": 1 },
+  };
   expect(cpuUsageOf({ cpuMetrics: [{ cpu: undefined, metrics }] })).toEqual({ usage: 40, coreUsage: [1, 2, 3] });
   expect(cpuUsageOf({ cpuMetrics: [] })).toEqual({ usage: 0, coreUsage: [] });
 });
@@ -41,7 +47,14 @@ it("gives the threads' loads in thread order, and zeros without a CPU", () => {
 it("numbers the GPUs that have metrics among themselves; a total of 0 is a memory share of 0", () => {
   const gpu = (gpuId: string, memoryTotalB: number) => ({ gpuId, gpuName: gpuId, gpuBrand: "NVIDIA", memoryTotalB });
   const metrics = (gpuId: string, usedB: number, freeB: number) => ({
-    gpuId, usedB, freeB, temperatureInC: 50, loadPercentage: 70, dataRxB: 0, dataTxB: 0, timestamp: undefined,
+    gpuId,
+    usedB,
+    freeB,
+    temperatureInC: 50,
+    loadPercentage: 70,
+    dataRxB: 0,
+    dataTxB: 0,
+    timestamp: undefined,
   });
   const usage = gpuUsageOf({
     gpuMetrics: [
@@ -58,8 +71,17 @@ it("numbers the GPUs that have metrics among themselves; a total of 0 is a memor
 
 describe("a drive entry", () => {
   const drive = (driveTypeName: DriveType, usedB: number, totalB: number) => ({
-    caption: "D:", description: "", totalB, freeB: totalB - usedB, usedB, volumeSerialNumber: "ABCD", driveType: 0,
-    driveTypeName, fileSystem: "NTFS", isCompressed: false, diskSerialNumber: "",
+    caption: "D:",
+    description: "",
+    totalB,
+    freeB: totalB - usedB,
+    usedB,
+    volumeSerialNumber: "ABCD",
+    driveType: 0,
+    driveTypeName,
+    fileSystem: "NTFS",
+    isCompressed: false,
+    diskSerialNumber: "",
   });
 
   it.each([
@@ -71,7 +93,14 @@ describe("a drive entry", () => {
   });
 
   it("gives the usage in percent with one decimal, 0 for an empty drive", () => {
-    expect(driveEntryOf(drive(DriveType.DRIVE_TYPE_LOCAL_DISK, 1, 3))).toMatchObject({ caption: "D:", free: 2, total: 3, used: 1, usage: 33.3, volumeSerialNumber: "ABCD" });
+    expect(driveEntryOf(drive(DriveType.DRIVE_TYPE_LOCAL_DISK, 1, 3))).toMatchObject({
+      caption: "D:",
+      free: 2,
+      total: 3,
+      used: 1,
+      usage: 33.3,
+      volumeSerialNumber: "ABCD",
+    });
     expect(driveEntryOf(drive(DriveType.DRIVE_TYPE_LOCAL_DISK, 0, 0)).usage).toBe(0);
   });
 });

@@ -97,7 +97,10 @@ it.each([
 it("refuses a remote shutdown while remote shutdown is off", async () => {
   settingsStore.set("corlen.allowRemoteShutdown", false);
   try {
-    await expect(remote.mutation("system.shutdown", { type: "reboot" })).rejects.toMatchObject({ code: "FORBIDDEN", message: "Remote shutdown is disabled" });
+    await expect(remote.mutation("system.shutdown", { type: "reboot" })).rejects.toMatchObject({
+      code: "FORBIDDEN",
+      message: "Remote shutdown is disabled",
+    });
   } finally {
     settingsStore.set("corlen.allowRemoteShutdown", true);
   }

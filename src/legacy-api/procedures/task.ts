@@ -8,15 +8,15 @@ import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
 export function createTaskLegacyRouters({ tasks }: Pick<LegacyRpcProcedures, "tasks">): LegacySubRouterEntry[] {
   const router = createLegacyRouter({
-  list: legacyProcedure.query(({ ctx }) => callRpcProcedure<Record<string, TaskRecord>>(tasks.list, undefined, ctx)),
-  publish: legacyProcedure
-    .input(TaskPublishInputSchema)
-    .mutation(async ({ input, ctx }) => (await callRpcProcedure<{ taskId: string }>(tasks.publish, input, ctx)).taskId),
-  // The watch ends, and leaves the registry, when the subscriber stops.
-  update: legacyProcedure.input(TaskWatchInputSchema).subscription(async function* ({ input, ctx, signal }) {
-    yield* await callRpcProcedure<AsyncIterable<TaskRecord>>(tasks.watch, input, ctx, signal);
-  }),
-});
+    list: legacyProcedure.query(({ ctx }) => callRpcProcedure<Record<string, TaskRecord>>(tasks.list, undefined, ctx)),
+    publish: legacyProcedure
+      .input(TaskPublishInputSchema)
+      .mutation(async ({ input, ctx }) => (await callRpcProcedure<{ taskId: string }>(tasks.publish, input, ctx)).taskId),
+    // The watch ends, and leaves the registry, when the subscriber stops.
+    update: legacyProcedure.input(TaskWatchInputSchema).subscription(async function* ({ input, ctx, signal }) {
+      yield* await callRpcProcedure<AsyncIterable<TaskRecord>>(tasks.watch, input, ctx, signal);
+    }),
+  });
 
   return [["task.", router]];
 }

@@ -44,7 +44,9 @@ describe("the VNC status channel", () => {
 
   it("is the root's own: another root's subscribers hear nothing of it", async () => {
     const stop = new AbortController();
-    const other = (await legacyCaller(createTestLegacyRoot()).subscription("tools.vnc.status", undefined, stop.signal))[Symbol.asyncIterator]();
+    const other = (await legacyCaller(createTestLegacyRoot()).subscription("tools.vnc.status", undefined, stop.signal))[
+      Symbol.asyncIterator
+    ]();
     const next = other.next();
     vi.mocked(tools.startVncServer).mockResolvedValue(true);
     await caller.mutation("tools.vnc.start", {});

@@ -132,8 +132,12 @@ export function createToolsLegacyRouters(): LegacySubRouterEntry[] {
         throw error;
       }
     }),
-    "blackBackground.start": legacyProcedure.mutation(({ ctx }) => background(() => hideWallpaper(ctx.services.nativeBlackBackground), "Error black")),
-    "blackBackground.stop": legacyProcedure.mutation(({ ctx }) => background(() => showWallpaper(ctx.services.nativeBlackBackground), "Error restore")),
+    "blackBackground.start": legacyProcedure.mutation(({ ctx }) =>
+      background(() => hideWallpaper(ctx.services.nativeBlackBackground), "Error black"),
+    ),
+    "blackBackground.stop": legacyProcedure.mutation(({ ctx }) =>
+      background(() => showWallpaper(ctx.services.nativeBlackBackground), "Error restore"),
+    ),
   });
 
   // A boolean for every later start or stop made through these procedures.

@@ -40,12 +40,48 @@ it("answers null while nothing runs", async () => {
 
 describe("answers instead of failures", () => {
   it.each([
-    ["a close that did not close", () => vi.mocked(installs.closeRunningApplication).mockResolvedValue(false), "vantyr.close", { type: "vantyr" }, undefined],
-    ["a close that threw", () => vi.mocked(installs.closeRunningApplication).mockRejectedValue(new Error("admin down")), "vantyr.close", { type: "ostrelle", gracefully: true }, undefined],
-    ["a refused default version", () => vi.mocked(installs.setDefaultVersion).mockResolvedValue({ success: false, message: "no" }), "vantyr.defaultVersion", { version: "25.2.3" }, false],
-    ["a default version that threw", () => vi.mocked(installs.setDefaultVersion).mockRejectedValue(new Error("admin down")), "vantyr.defaultVersion", { version: "25.2.3" }, false],
-    ["a shortcut that failed", () => vi.mocked(installs.createDesktopShortcut).mockRejectedValue(new Error("denied")), "vantyr.link", {}, false],
-    ["a shortcut made", () => vi.mocked(installs.createDesktopShortcut).mockResolvedValue(undefined), "vantyr.link", { type: "ostrelle" }, true],
+    [
+      "a close that did not close",
+      () => vi.mocked(installs.closeRunningApplication).mockResolvedValue(false),
+      "vantyr.close",
+      { type: "vantyr" },
+      undefined,
+    ],
+    [
+      "a close that threw",
+      () => vi.mocked(installs.closeRunningApplication).mockRejectedValue(new Error("admin down")),
+      "vantyr.close",
+      { type: "ostrelle", gracefully: true },
+      undefined,
+    ],
+    [
+      "a refused default version",
+      () => vi.mocked(installs.setDefaultVersion).mockResolvedValue({ success: false, message: "no" }),
+      "vantyr.defaultVersion",
+      { version: "25.2.3" },
+      false,
+    ],
+    [
+      "a default version that threw",
+      () => vi.mocked(installs.setDefaultVersion).mockRejectedValue(new Error("admin down")),
+      "vantyr.defaultVersion",
+      { version: "25.2.3" },
+      false,
+    ],
+    [
+      "a shortcut that failed",
+      () => vi.mocked(installs.createDesktopShortcut).mockRejectedValue(new Error("denied")),
+      "vantyr.link",
+      {},
+      false,
+    ],
+    [
+      "a shortcut made",
+      () => vi.mocked(installs.createDesktopShortcut).mockResolvedValue(undefined),
+      "vantyr.link",
+      { type: "ostrelle" },
+      true,
+    ],
   ])("%s", async (_label, arrange, path, input, answer) => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     vi.spyOn(console, "log").mockImplementation(() => undefined);

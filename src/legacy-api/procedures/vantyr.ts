@@ -81,13 +81,17 @@ const writes = createLegacyRouter({
   removeInstaller: legacyProcedure.input(VersionInputSchema).mutation(async ({ input, ctx }): Promise<void> => {
     await deleteLocalInstaller(installerFoldersOf(ctx.services.settingsStore), input.version, ctx.services.signatureVerifier);
   }),
-  download: legacyProcedure.input(DownloadInputSchema).mutation(async ({ input, ctx }) => (await downloadAndInstall(ctx.services, input)).taskId),
+  download: legacyProcedure
+    .input(DownloadInputSchema)
+    .mutation(async ({ input, ctx }) => (await downloadAndInstall(ctx.services, input)).taskId),
   pull: legacyProcedure.input(PullInputSchema).mutation(async ({ input, ctx }) => {
     const caller = legacyCaller(ctx);
     if (!input.ip && !caller.remoteAddress) throw new TRPCError({ code: "INTERNAL_SERVER_ERROR", message: NO_ADDRESS_PROVIDED });
     return (await pullInstaller(ctx.services, input, { ...caller, updaterForLocalInstall: true })).taskId;
   }),
-  uninstall: legacyProcedure.input(VersionInputSchema).mutation(({ input, ctx }) => uninstallVersion(ctx.services, { version: input.version })),
+  uninstall: legacyProcedure
+    .input(VersionInputSchema)
+    .mutation(({ input, ctx }) => uninstallVersion(ctx.services, { version: input.version })),
   install: legacyProcedure.input(VersionInputSchema).mutation(({ input, ctx }) => installVersion(ctx.services, { version: input.version })),
   defaultVersion: legacyProcedure.input(VersionInputSchema).mutation(async ({ input, ctx }) => {
     try {

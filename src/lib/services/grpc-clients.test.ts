@@ -71,7 +71,12 @@ describe("shared clients and calls", () => {
 
   it("fails with the call's status, details and trailing metadata", async () => {
     const client = getClient(TClient, address);
-    sim.control.setFault("/t.T/Ping", { status: status.PERMISSION_DENIED, details: "denied", metadata: { "error-kind": "access" }, times: 1 });
+    sim.control.setFault("/t.T/Ping", {
+      status: status.PERMISSION_DENIED,
+      details: "denied",
+      metadata: { "error-kind": "access" },
+      times: 1,
+    });
     const err: any = await callUnary(client.ping.bind(client), { n: 1 }).catch((e: unknown) => e);
     expect(err).toMatchObject({ code: status.PERMISSION_DENIED, details: "denied" });
     expect(err.metadata.get("error-kind")).toEqual(["access"]);

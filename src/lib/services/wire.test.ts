@@ -38,12 +38,32 @@ describe("encoding", () => {
     ["all defaults: CreateTaskRequest", CreateTaskRequest, {}, ""],
     ["all defaults: StartServiceRequest", StartServiceRequest, {}, ""],
     ["all defaults: ConfigureNicRequest", ConfigureNicRequest, {}, ""],
-    ["optional enum at its default is written", StartServiceRequest, { serviceName: "X", startMode: ServiceStartMode.SERVICE_START_MODE_AUTO }, "0a0158 1000"],
-    ["plain enum at its default is not", ConfigureServiceStartTypeRequest, { serviceName: "X", startMode: ServiceStartMode.SERVICE_START_MODE_AUTO }, "0a0158"],
-    ["start with demand", StartServiceRequest, { serviceName: "wuauserv", startMode: ServiceStartMode.SERVICE_START_MODE_DEMAND }, "0a08 7775617573657276 1001"],
+    [
+      "optional enum at its default is written",
+      StartServiceRequest,
+      { serviceName: "X", startMode: ServiceStartMode.SERVICE_START_MODE_AUTO },
+      "0a0158 1000",
+    ],
+    [
+      "plain enum at its default is not",
+      ConfigureServiceStartTypeRequest,
+      { serviceName: "X", startMode: ServiceStartMode.SERVICE_START_MODE_AUTO },
+      "0a0158",
+    ],
+    [
+      "start with demand",
+      StartServiceRequest,
+      { serviceName: "wuauserv", startMode: ServiceStartMode.SERVICE_START_MODE_DEMAND },
+      "0a08 7775617573657276 1001",
+    ],
     ["start without a mode (watchdog)", StartServiceRequest, { serviceName: "X" }, "0a0158"],
     ["stop without disable", StopServiceRequest, { serviceName: "X", disable: false }, "0a0158"],
-    ["UNRECOGNIZED writes -1 as ten bytes", ConfigureServiceStartTypeRequest, { startMode: ServiceStartMode.UNRECOGNIZED }, "10 ffffffffffffffffff01"],
+    [
+      "UNRECOGNIZED writes -1 as ten bytes",
+      ConfigureServiceStartTypeRequest,
+      { startMode: ServiceStartMode.UNRECOGNIZED },
+      "10 ffffffffffffffffff01",
+    ],
     ["repeated texts keep empty elements", RunProcessWaitRequest, { argv: ["", "a"] }, "0a00 0a0161"],
     ["installer argv, path first", RunProcessWaitRequest, { argv: ["C:\\s.exe", "/S"] }, "0a08 433a5c732e657865 0a02 2f53"],
     [
@@ -53,7 +73,12 @@ describe("encoding", () => {
       "2801 3001 3a05 1203 333073",
     ],
     ["a trigger without delay is an empty element", CreateTaskRequest, { triggers: [{ delay: "" }] }, "3a00"],
-    ["DHCP NIC request writes 1, 3, 7 only", ConfigureNicRequest, { interfaceName: "E", isDhcp: true, isDnsAuto: true }, "0a0145 1801 3801"],
+    [
+      "DHCP NIC request writes 1, 3, 7 only",
+      ConfigureNicRequest,
+      { interfaceName: "E", isDhcp: true, isDnsAuto: true },
+      "0a0145 1801 3801",
+    ],
     ["optional text given empty is written", ConfigureNicRequest, { newName: "", subnetMask: "" }, "1200 3200"],
     ["ipmiutil request is field 1 only", ExecuteIpmiutilRequest, { arguments: "leds -i128" }, "0a0a 6c656473202d69313238"],
     [
@@ -87,7 +112,9 @@ describe("encoding", () => {
     const request = toConfigureNicRequest(input);
     expect(request.subnetMask).toBe(mask);
     expect(request.newName).toBeUndefined();
-    expect(hex(ConfigureNicRequest.encode(request).finish())).toBe(`0a014532${mask.length.toString(16).padStart(2, "0")}${Buffer.from(mask).toString("hex")}`);
+    expect(hex(ConfigureNicRequest.encode(request).finish())).toBe(
+      `0a014532${mask.length.toString(16).padStart(2, "0")}${Buffer.from(mask).toString("hex")}`,
+    );
   });
 });
 
@@ -105,7 +132,12 @@ describe("decoding", () => {
     ["start type 1 is UNRECOGNIZED", QueryServiceStartTypeResponse, "0801 1001", { startType: ServiceStartType.UNRECOGNIZED, found: true }],
     ["speed -1", NetworkInterfaceInfo, "40 ffffffffffffffffff01", { speed: -1 }],
     ["unknown field number skipped", KillProcessResponse, "2807 0801 4a0278 79", { success: true }],
-    ["declared number with another wire type skipped", ServiceInfo, "0a0161 1a0104 1802", { name: "a", state: ServiceState.SERVICE_STATE_START_PENDING }],
+    [
+      "declared number with another wire type skipped",
+      ServiceInfo,
+      "0a0161 1a0104 1802",
+      { name: "a", state: ServiceState.SERVICE_STATE_START_PENDING },
+    ],
     ["a singular field twice takes the last", KillProcessByNameRequest, "0a0161 0a0162", { imageName: "b" }],
     ["Timestamp {1, 999999999} is 1999 ms", MonitoringRun, "1a08 0801 10ff93ebdc03", { endTime: new Date(1999) }],
   ])("%s", (_name, codec, input, expected) => {

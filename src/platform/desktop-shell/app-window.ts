@@ -149,11 +149,7 @@ export class AppWindow extends ShellWindow {
       const { sessionId } = (await cdp.send("Target.attachToTarget", { targetId, flatten: true })) as { sessionId: string };
       this.#sessionId = sessionId;
       await cdp.send("Page.enable", {}, sessionId);
-      await cdp.send(
-        "Fetch.enable",
-        { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] },
-        sessionId,
-      );
+      await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }, sessionId);
       const { windowId } = (await cdp.send("Browser.getWindowForTarget", { targetId })) as { windowId: number };
       this.#windowId = windowId;
       this.#scriptId = undefined;
@@ -168,7 +164,9 @@ export class AppWindow extends ShellWindow {
         this.#cdp = undefined;
       }
       child.kill();
-      throw new Error(`The browser window did not start: ${error instanceof Error ? error.message : String(error)}${errors ? `\n${errors.trim()}` : ""}`);
+      throw new Error(
+        `The browser window did not start: ${error instanceof Error ? error.message : String(error)}${errors ? `\n${errors.trim()}` : ""}`,
+      );
     }
   }
 

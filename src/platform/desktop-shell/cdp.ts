@@ -57,7 +57,14 @@ export class CdpConnection extends EventEmitter {
     while ((end = this.#buffer.indexOf("\0")) >= 0) {
       const text = this.#buffer.slice(0, end);
       this.#buffer = this.#buffer.slice(end + 1);
-      let message: { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message?: string }; sessionId?: string };
+      let message: {
+        id?: number;
+        method?: string;
+        params?: Record<string, unknown>;
+        result?: Record<string, unknown>;
+        error?: { message?: string };
+        sessionId?: string;
+      };
       try {
         message = JSON.parse(text) as typeof message;
       } catch {

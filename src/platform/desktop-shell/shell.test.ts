@@ -74,7 +74,15 @@ describe("link scheme registration", () => {
     expect(runner.requests.map((request) => [request.file, ...(request.args ?? [])])).toEqual([
       ["reg", "add", "HKCU\\Software\\Classes\\vantyr-corlen", "/ve", "/d", "URL:vantyr-corlen", "/f"],
       ["reg", "add", "HKCU\\Software\\Classes\\vantyr-corlen", "/v", "URL Protocol", "/d", "", "/f"],
-      ["reg", "add", "HKCU\\Software\\Classes\\vantyr-corlen\\shell\\open\\command", "/ve", "/d", '"C:\\Program Files\\Corlen\\Corlen.exe" "%1"', "/f"],
+      [
+        "reg",
+        "add",
+        "HKCU\\Software\\Classes\\vantyr-corlen\\shell\\open\\command",
+        "/ve",
+        "/d",
+        '"C:\\Program Files\\Corlen\\Corlen.exe" "%1"',
+        "/f",
+      ],
     ]);
   });
 
@@ -86,7 +94,10 @@ describe("link scheme registration", () => {
   it("elsewhere only logs", async () => {
     const runner = recordingRunner();
     const log = vi.fn();
-    await registerProtocolClient({ scheme: "vantyr-corlen", executable: "/usr/bin/node", args: ["/opt/main.js"] }, { platform: "linux", runner, log });
+    await registerProtocolClient(
+      { scheme: "vantyr-corlen", executable: "/usr/bin/node", args: ["/opt/main.js"] },
+      { platform: "linux", runner, log },
+    );
     expect(runner.requests).toEqual([]);
     expect(log).toHaveBeenCalledTimes(1);
   });
@@ -112,7 +123,11 @@ describe("system actions", () => {
     const runner = recordingRunner("C:\\Users\\op\\bundle.zip\r\n");
     const actions = createSystemActions({ platform: "win32", runner, log: () => {} });
     const title = "'; Remove-Item C:\\ -Recurse; '";
-    const answer = await actions.showSaveDialog({ title, defaultPath: "C:\\Users\\op\\bundle.zip", filters: [{ name: "Zip", extensions: ["zip"] }] });
+    const answer = await actions.showSaveDialog({
+      title,
+      defaultPath: "C:\\Users\\op\\bundle.zip",
+      filters: [{ name: "Zip", extensions: ["zip"] }],
+    });
     expect(answer).toEqual({ filePath: "C:\\Users\\op\\bundle.zip", canceled: false });
     const [request] = runner.requests;
     expect(request.args?.join(" ")).not.toContain("Remove-Item");
@@ -147,7 +162,12 @@ describe("system actions", () => {
   });
 
   it("dialog filters drop characters that would end a filter", () => {
-    const options = { filters: [{ name: "Zip|evil", extensions: [".zip", "z;ip"] }, { name: "All", extensions: ["*"] }] };
+    const options = {
+      filters: [
+        { name: "Zip|evil", extensions: [".zip", "z;ip"] },
+        { name: "All", extensions: ["*"] },
+      ],
+    };
     expect(windowsDialogFilter(options)).toBe("Zip evil|*.zip;*.zip|All|*.*");
     expect(zenitySaveArguments({ ...options, title: "Save", defaultPath: "/tmp/a.zip" })).toEqual([
       "--file-selection",

@@ -73,7 +73,10 @@ function cleanExtension(extension: string): string {
 export function windowsDialogFilter(options: SaveDialogOptions): string {
   return (options.filters ?? [])
     .map((filter) => {
-      const patterns = filter.extensions.map(cleanExtension).filter(Boolean).map((ext) => (ext === "*" ? "*.*" : `*.${ext}`));
+      const patterns = filter.extensions
+        .map(cleanExtension)
+        .filter(Boolean)
+        .map((ext) => (ext === "*" ? "*.*" : `*.${ext}`));
       return patterns.length ? `${cleanFilterText(filter.name) || patterns.join(";")}|${patterns.join(";")}` : "";
     })
     .filter(Boolean)
@@ -86,7 +89,10 @@ export function zenitySaveArguments(options: SaveDialogOptions): string[] {
   if (options.title) args.push(`--title=${options.title}`);
   if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
   for (const filter of options.filters ?? []) {
-    const patterns = filter.extensions.map(cleanExtension).filter(Boolean).map((ext) => (ext === "*" ? "*" : `*.${ext}`));
+    const patterns = filter.extensions
+      .map(cleanExtension)
+      .filter(Boolean)
+      .map((ext) => (ext === "*" ? "*" : `*.${ext}`));
     if (patterns.length) args.push(`--file-filter=${cleanFilterText(filter.name) || "Files"} | ${patterns.join(" ")}`);
   }
   return args;

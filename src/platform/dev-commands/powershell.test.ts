@@ -3,7 +3,8 @@ import { parseBaseboard, parseLogicalDisks } from "../../services/system-info/ma
 import { DevCommandRunner } from "../dev-command-runner.js";
 import { logicalDiskRows, parseMounts, powershellScript } from "./powershell.js";
 
-const LOGICAL = "Get-CimInstance -ClassName Win32_LogicalDisk | Select-Object Caption, FreeSpace, Size, VolumeSerialNumber, DriveType | ConvertTo-Json";
+const LOGICAL =
+  "Get-CimInstance -ClassName Win32_LogicalDisk | Select-Object Caption, FreeSpace, Size, VolumeSerialNumber, DriveType | ConvertTo-Json";
 
 describe("powershell in development runs", () => {
   it("answers the CIM queries from this host in PowerShell's JSON form", async () => {
@@ -12,7 +13,12 @@ describe("powershell in development runs", () => {
     expect(disks[0]).toMatchObject({ caption: "C:", driveType: "Local Disk" });
     expect(disks[0].total).toBeGreaterThan(0);
     const board = parseBaseboard(
-      (await runner.run({ file: "powershell", args: ["-Command", "Get-CimInstance -ClassName Win32_BaseBoard | Select-Object Manufacturer, Product | ConvertTo-Json"] })).stdout,
+      (
+        await runner.run({
+          file: "powershell",
+          args: ["-Command", "Get-CimInstance -ClassName Win32_BaseBoard | Select-Object Manufacturer, Product | ConvertTo-Json"],
+        })
+      ).stdout,
     );
     expect(typeof board.manufacturer).toBe("string");
   });

@@ -14,7 +14,10 @@ export type PowerShellScriptHandler = (script: string) => DevCommandOutput | und
 export function powershellScript(args: readonly string[]): string | undefined {
   const index = args.findIndex((a) => /^-command$/i.test(a) || /^-c$/i.test(a));
   if (index < 0 || index + 1 >= args.length) return undefined;
-  return args.slice(index + 1).join(" ").trim();
+  return args
+    .slice(index + 1)
+    .join(" ")
+    .trim();
 }
 
 function readText(file: string): string | undefined {
@@ -54,7 +57,13 @@ function volumeSerials(): Map<string, string> {
   try {
     for (const uuid of readdirSync(folder)) {
       const device = path.resolve(folder, readlinkSync(path.join(folder, uuid)));
-      serials.set(device, uuid.replace(/[^0-9a-f]/gi, "").slice(0, 8).toUpperCase());
+      serials.set(
+        device,
+        uuid
+          .replace(/[^0-9a-f]/gi, "")
+          .slice(0, 8)
+          .toUpperCase(),
+      );
     }
   } catch {
     // No such folder (containers): no serial numbers.

@@ -37,6 +37,8 @@ export function shutdownCommand({ args, machine }: DevCommandCall): DevCommandOu
   if (!action) return invalid(args.join(" "));
 
   machine.shutdownRequests.push({ action, delaySeconds, force, args: [...args], at: new Date() });
-  console.log(`[CommandRunner] Development run: not carrying out "shutdown ${args.join(" ")}" (${action}, ${delaySeconds} s${force ? ", forced" : ""})`);
+  console.log(
+    `[CommandRunner] Development run: not carrying out "shutdown ${args.join(" ")}" (${action}, ${delaySeconds} s${force ? ", forced" : ""})`,
+  );
   return {};
 }

@@ -19,7 +19,15 @@ describe("DevDriveManagement", () => {
     expect(new DevDriveManagement(withoutD).shareDDrive()).toBe(false);
 
     const withD = join(folder, "c-and-d.json");
-    writeFileSync(withD, JSON.stringify({ drives: [{ drive: "C:", shared: false }, { drive: "D:", shared: false }] }));
+    writeFileSync(
+      withD,
+      JSON.stringify({
+        drives: [
+          { drive: "C:", shared: false },
+          { drive: "D:", shared: false },
+        ],
+      }),
+    );
     const drives = new DevDriveManagement(withD);
     expect(drives.shareDDrive()).toBe(true);
     expect(drives.isDriveShared("D:")).toBe(true);

@@ -21,7 +21,10 @@ function setup(clientOverrides: Partial<AuthPlatformClient> = {}) {
     ...clientOverrides,
   };
   const authService = new AuthService({
-    settings: { get: (key: string) => (key === "experimental.auth.enabled" ? true : "http://localhost:3000") } as Pick<SettingsStore, "get">,
+    settings: { get: (key: string) => (key === "experimental.auth.enabled" ? true : "http://localhost:3000") } as Pick<
+      SettingsStore,
+      "get"
+    >,
     client,
     pkceRegistry: new PkceRegistry(),
     logger: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
@@ -51,7 +54,10 @@ describe("corlen.auth procedures", () => {
     const { context } = setup();
     vi.spyOn(console, "error").mockImplementation(() => {});
     const error = await procedureFailure(call(authRouter.cancelSignIn, undefined, { context }));
-    expect({ code: error.code, message: error.message }).toEqual({ code: "PRECONDITION_FAILED", message: "No sign-in is currently in progress." });
+    expect({ code: error.code, message: error.message }).toEqual({
+      code: "PRECONDITION_FAILED",
+      message: "No sign-in is currently in progress.",
+    });
   });
 
   it("authenticate without a user in the answer fails UNAUTHORIZED and leaves the state error", async () => {

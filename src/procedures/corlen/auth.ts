@@ -1,6 +1,13 @@
 // corlen.auth: the account sign-in of this machine. These procedures have no
 // legacy twin: they always act on the machine that received the call.
-import { baseProcedure, internalServerError, preconditionFailed, streamProcedure, unauthorized, type ProcedureError } from "../../rpc/base.js";
+import {
+  baseProcedure,
+  internalServerError,
+  preconditionFailed,
+  streamProcedure,
+  unauthorized,
+  type ProcedureError,
+} from "../../rpc/base.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
 import { CorlenAuthPreconditionError, CorlenAuthUnauthorizedError } from "../../services/auth/errors.js";
 import { AuthenticateInputSchema, type AuthState, type AuthUser } from "../../services/auth/types.js";

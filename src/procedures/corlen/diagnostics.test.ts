@@ -35,8 +35,13 @@ describe("corlen.diagnostics.supportBundle", () => {
     await expect(call(supportBundleRouter.info.liveSystems, undefined, { context: contextFor() })).resolves.toEqual([]);
     await expect(call(supportBundleRouter.info.settings, undefined, { context: contextFor() })).resolves.toEqual({});
     await mkdir(path.dirname(supportBundleInfoPath), { recursive: true });
-    await writeFile(supportBundleInfoPath, JSON.stringify({ liveSystems: [{ ip: "10.0.0.7", name: "FOH" }], settings: { hybridMode: true } }));
-    await expect(call(supportBundleRouter.info.liveSystems, undefined, { context: contextFor() })).resolves.toEqual([{ ip: "10.0.0.7", name: "FOH" }]);
+    await writeFile(
+      supportBundleInfoPath,
+      JSON.stringify({ liveSystems: [{ ip: "10.0.0.7", name: "FOH" }], settings: { hybridMode: true } }),
+    );
+    await expect(call(supportBundleRouter.info.liveSystems, undefined, { context: contextFor() })).resolves.toEqual([
+      { ip: "10.0.0.7", name: "FOH" },
+    ]);
     await expect(call(supportBundleRouter.info.settings, undefined, { context: contextFor() })).resolves.toEqual({ hybridMode: true });
     await writeFile(supportBundleInfoPath, "not json");
     await expect(call(supportBundleRouter.info.liveSystems, undefined, { context: contextFor() })).rejects.toMatchObject({
@@ -57,17 +62,26 @@ describe("corlen.diagnostics.supportBundle", () => {
 
   it("calls the legacy twins on an older peer", async () => {
     const legacy = {
-      query: vi.fn(async (p: string) => (p === "supportBundle.defaultConfig" ? [{ id: "old" }] : p === "vantyr.liveSystems" ? [] : { hybridMode: false })),
+      query: vi.fn(async (p: string) =>
+        p === "supportBundle.defaultConfig" ? [{ id: "old" }] : p === "vantyr.liveSystems" ? [] : { hybridMode: false },
+      ),
       mutation: vi.fn(async () => ({ taskId: "peer-task", filePath: "C:\\bundles\\x.zip" })),
       subscription: vi.fn(),
     };
     const ctx = contextFor(legacy);
     const input = { servers: [], selectedIds: ["system_info"], savePath: path.resolve("/bundles/x.zip"), cutoffDate: 5 };
     await expect(call(supportBundleRouter.defaultConfig, undefined, { context: ctx })).resolves.toEqual([{ id: "old" }]);
-    await expect(call(supportBundleRouter.generate, input, { context: ctx })).resolves.toEqual({ taskId: "peer-task", filePath: "C:\\bundles\\x.zip" });
+    await expect(call(supportBundleRouter.generate, input, { context: ctx })).resolves.toEqual({
+      taskId: "peer-task",
+      filePath: "C:\\bundles\\x.zip",
+    });
     await expect(call(supportBundleRouter.info.liveSystems, undefined, { context: ctx })).resolves.toEqual([]);
     await expect(call(supportBundleRouter.info.settings, undefined, { context: ctx })).resolves.toEqual({ hybridMode: false });
-    expect(legacy.query.mock.calls.map((c) => c[0])).toEqual(["supportBundle.defaultConfig", "vantyr.liveSystems", "vantyr.vantyrSettings"]);
+    expect(legacy.query.mock.calls.map((c) => c[0])).toEqual([
+      "supportBundle.defaultConfig",
+      "vantyr.liveSystems",
+      "vantyr.vantyrSettings",
+    ]);
     expect(legacy.mutation).toHaveBeenCalledWith("supportBundle.generate", input);
   });
 });

@@ -5,7 +5,12 @@ import { newId } from "../../lib/ids.js";
 import { withRpcMeta } from "../../lib/legacy-transformer.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
-import { buildServerInfo, serverInfoSource, type ServerInfoSettings, type ServerInfoSource } from "../../services/server-info/server-info.js";
+import {
+  buildServerInfo,
+  serverInfoSource,
+  type ServerInfoSettings,
+  type ServerInfoSource,
+} from "../../services/server-info/server-info.js";
 import { corlenOlderPeer } from "./legacy.js";
 
 /** `settings`: read instead of the record's settings store (tests). */

@@ -91,5 +91,10 @@ export const corlenOlderPeer: OlderPeerTable = {
   "corlen.tasks.publish": { path: "task.publish", kind: "mutation", input: "same", answer: (taskId) => ({ taskId }) },
   "corlen.tasks.watch": { path: "task.update", kind: "subscription", input: (input) => input ?? null },
 
-  "corlen.restart": { path: "corlen.restart", kind: "mutation", input: (input: { force: boolean }) => ({ force: input.force }), answer: () => undefined },
+  "corlen.restart": {
+    path: "corlen.restart",
+    kind: "mutation",
+    input: (input: { force: boolean }) => ({ force: input.force }),
+    answer: () => undefined,
+  },
 };

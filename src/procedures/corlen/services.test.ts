@@ -9,7 +9,11 @@ import { legacyRegistry, localContext } from "../../../test/helpers/context.js";
 let current: ManagedServiceWatchdog | undefined;
 
 const context = (target?: string, legacyClient?: LegacyClient) =>
-  localContext({ target, serverRegistry: legacyRegistry(legacyClient, target ? { uid: target } : {}), ...(current && { watchdog: current }) });
+  localContext({
+    target,
+    serverRegistry: legacyRegistry(legacyClient, target ? { uid: target } : {}),
+    ...(current && { watchdog: current }),
+  });
 
 function installWatchdog(up: Record<ManagedServiceId, boolean>) {
   const tasks: string[] = [];

@@ -9,8 +9,8 @@ export const ServiceRestartInputSchema = z.object({
   id: z.enum(["adminService", "hardwareMonitor"]),
 });
 
-const list = baseProcedure.handler(
-  async ({ context }): Promise<ManagedServiceStatus[]> => context.services.watchdog.listManagedServiceStatuses(),
+const list = baseProcedure.handler(async ({ context }): Promise<ManagedServiceStatus[]> =>
+  context.services.watchdog.listManagedServiceStatuses(),
 );
 
 const restart = baseProcedure.input(ServiceRestartInputSchema).handler(async ({ input, context }): Promise<ManagedServiceStatus> => {

@@ -56,7 +56,9 @@ describe("corlen.settings.get", () => {
   });
 
   it("refuses a path that is not a setting key", async () => {
-    await expect(call(settingsRouter.get, { path: "corlen.nope" } as never, { context: desktop })).rejects.toMatchObject({ code: "BAD_REQUEST" });
+    await expect(call(settingsRouter.get, { path: "corlen.nope" } as never, { context: desktop })).rejects.toMatchObject({
+      code: "BAD_REQUEST",
+    });
   });
 });
 
@@ -117,7 +119,9 @@ describe("corlen.settings.set", () => {
     expect(storedFile()).not.toHaveProperty("corlen.port");
     expect(storedFile()).not.toHaveProperty("discovery.interfaceFilter");
     expect(settingsStore.get("corlen.port")).toBe(4000);
-    expect(await call(settingsRouter.get, { path: "discovery.interfaceFilter" }, { context: desktop })).toEqual({ path: "discovery.interfaceFilter" });
+    expect(await call(settingsRouter.get, { path: "discovery.interfaceFilter" }, { context: desktop })).toEqual({
+      path: "discovery.interfaceFilter",
+    });
   });
 
   it("fails on a full disk and changes nothing, for readers, watchers and the file", async () => {
@@ -135,12 +139,17 @@ describe("corlen.settings.set", () => {
       off();
     }
     expect(changes).not.toHaveBeenCalled();
-    expect(await call(settingsRouter.get, { path: "corlen.displayName" }, { context: desktop })).toEqual({ path: "corlen.displayName", value: "Before" });
+    expect(await call(settingsRouter.get, { path: "corlen.displayName" }, { context: desktop })).toEqual({
+      path: "corlen.displayName",
+      value: "Before",
+    });
     expect(readFileSync(settingsFilePath, "utf8")).toBe(fileBefore);
   });
 
   it("refuses a value of a type no setting has", async () => {
-    await expect(call(settingsRouter.set, { path: "corlen.displayName", value: { a: 1 } } as never, { context: desktop })).rejects.toMatchObject({
+    await expect(
+      call(settingsRouter.set, { path: "corlen.displayName", value: { a: 1 } } as never, { context: desktop }),
+    ).rejects.toMatchObject({
       code: "BAD_REQUEST",
     });
   });
@@ -195,7 +204,9 @@ describe("on a peer that speaks only the legacy API", () => {
 
   it("a remote caller's request for a secret is refused before it reaches the peer", async () => {
     const peer = legacyPeerFor(remote);
-    await expect(call(settingsRouter.get, { path: "corlen.encryptionKey" }, { context: peer.context })).rejects.toMatchObject({ code: "FORBIDDEN" });
+    await expect(call(settingsRouter.get, { path: "corlen.encryptionKey" }, { context: peer.context })).rejects.toMatchObject({
+      code: "FORBIDDEN",
+    });
     await expect(call(settingsRouter.set, { path: "corlen.encryptionKey", value: "k" }, { context: peer.context })).rejects.toMatchObject({
       code: "FORBIDDEN",
     });

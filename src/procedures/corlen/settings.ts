@@ -17,9 +17,7 @@ export const SettingValueSchema = z.union([z.string(), z.number(), z.boolean(), 
 
 export const SettingGetInputSchema = z.object({ path: SettingPathSchema });
 export const SettingSetInputSchema = z.object({ path: SettingPathSchema, value: SettingValueSchema });
-export const SettingWatchInputSchema = z
-  .object({ path: SettingWatchPathSchema.default("*") })
-  .default({ path: "*" });
+export const SettingWatchInputSchema = z.object({ path: SettingWatchPathSchema.default("*") }).default({ path: "*" });
 export const SettingOutputSchema = z.object({ path: SettingPathSchema, value: SettingValueSchema });
 
 export type SettingOutput = z.output<typeof SettingOutputSchema>;
@@ -39,19 +37,22 @@ const set = baseProcedure.input(SettingSetInputSchema).handler(async ({ input, c
   return undefined;
 });
 
-const watch = watchProcedure
-  .input(SettingWatchInputSchema)
-  .handler(async function* ({ input, context, signal }): AsyncGenerator<SettingOutput, void, unknown> {
-    const path = input.path;
-    if (path !== "*") refuseSecretRead(path, context);
-    const visible = visibleTo(context);
-    const changes = listenerToIterator<SettingChange>(
-      (listener) => context.services.settingsStore.onChange(path as SettingKey, (change) => {
+const watch = watchProcedure.input(SettingWatchInputSchema).handler(async function* ({
+  input,
+  context,
+  signal,
+}): AsyncGenerator<SettingOutput, void, unknown> {
+  const path = input.path;
+  if (path !== "*") refuseSecretRead(path, context);
+  const visible = visibleTo(context);
+  const changes = listenerToIterator<SettingChange>(
+    (listener) =>
+      context.services.settingsStore.onChange(path as SettingKey, (change) => {
         if (visible(change)) listener(change as SettingChange);
       }),
-      signal,
-    );
-    for await (const change of changes) yield { path: change.path, value: change.value as SettingOutput["value"] };
-  });
+    signal,
+  );
+  for await (const change of changes) yield { path: change.path, value: change.value as SettingOutput["value"] };
+});
 
 export const settingsRouter = withOlderPeerTranslations(corlenOlderPeer, "corlen.settings", { get, set, watch });

@@ -18,7 +18,13 @@ const localCall = () => localContext(services);
 beforeAll(async () => {
   await writeFileAtomic(
     pendingUpdateFilePath,
-    JSON.stringify({ version: "3.2.0", updaterId: "peer-a", groupId: "update-group", taskId: "update-task", createdAt: new Date().toISOString() }),
+    JSON.stringify({
+      version: "3.2.0",
+      updaterId: "peer-a",
+      groupId: "update-group",
+      taskId: "update-task",
+      createdAt: new Date().toISOString(),
+    }),
   );
   const pendingUpdateFile = new PendingUpdateFile(pendingUpdateFilePath);
   services = { tasks: new TaskRegistry(settingsStore), pendingUpdateFile, pendingUpdateState: pendingUpdateFile.read() };
@@ -143,9 +149,7 @@ describe("on a peer that speaks only the legacy API", () => {
     const peer = legacyPeerOfTasks();
     const stream = await call(tasksRouter.watch, { uid: ownUid }, { context: peer.context });
     const first = stream.next();
-    await vi.waitFor(() =>
-      expect(peer.client.subscription).toHaveBeenCalledWith("task.update", { uid: ownUid }, expect.anything()),
-    );
+    await vi.waitFor(() => expect(peer.client.subscription).toHaveBeenCalledWith("task.update", { uid: ownUid }, expect.anything()));
 
     const record: TaskRecord = { id: "r1", sender: "Old peer", isDone: false, createdAt: 1 };
     peer.handlers().onNext({ type: "started" });

@@ -12,19 +12,21 @@ const publish = baseProcedure
   .input(TaskPublishInputSchema)
   .handler(async ({ input, context }) => ({ taskId: context.services.tasks.upsertTask(input) }));
 
-const watch = watchProcedure
-  .input(TaskWatchInputSchema)
-  .handler(async function* ({ input, context, signal }): AsyncGenerator<TaskRecord, void, unknown> {
-    const { tasks, pendingUpdateState, pendingUpdateFile } = context.services;
-    const updates = listenerToIterator<TaskRecord>((listener) => tasks.watch(listener), signal);
+const watch = watchProcedure.input(TaskWatchInputSchema).handler(async function* ({
+  input,
+  context,
+  signal,
+}): AsyncGenerator<TaskRecord, void, unknown> {
+  const { tasks, pendingUpdateState, pendingUpdateFile } = context.services;
+  const updates = listenerToIterator<TaskRecord>((listener) => tasks.watch(listener), signal);
 
-    // The machine that asked for the update that replaced this program is
-    // watching again: its task ends now, and this watcher sees that first.
-    if (pendingUpdateState.wasUpdated && input?.uid !== undefined && pendingUpdateState.info.updaterId === input.uid) {
-      pendingUpdateFile.finishTask(tasks, pendingUpdateState.info.taskId, pendingUpdateState.info.groupId);
-    }
+  // The machine that asked for the update that replaced this program is
+  // watching again: its task ends now, and this watcher sees that first.
+  if (pendingUpdateState.wasUpdated && input?.uid !== undefined && pendingUpdateState.info.updaterId === input.uid) {
+    pendingUpdateFile.finishTask(tasks, pendingUpdateState.info.taskId, pendingUpdateState.info.groupId);
+  }
 
-    yield* updates;
-  });
+  yield* updates;
+});
 
 export const tasksRouter = withOlderPeerTranslations(corlenOlderPeer, "corlen.tasks", { list, publish, watch });

@@ -17,7 +17,9 @@ const updater = Object.assign(new EventEmitter(), {
 
 const legacyClient: LegacyClient = {
   query: vi.fn(async () => undefined),
-  mutation: vi.fn(async (path: string) => (path === "corlen.update" ? "legacy-download-task" : path === "update.check" ? { version: "2.9.0" } : undefined)),
+  mutation: vi.fn(async (path: string) =>
+    path === "corlen.update" ? "legacy-download-task" : path === "update.check" ? { version: "2.9.0" } : undefined,
+  ),
   subscription: vi.fn(() => () => undefined),
 };
 const legacyPeer = legacyPeerEntry(legacyClient, { serviceAddress: "10.0.0.7" });
@@ -29,8 +31,17 @@ let packagedServer: TestRpcServer;
 
 beforeAll(async () => {
   const registry = new MemoryServerRegistry().add(legacyPeer);
-  server = await startRpcServer({ instanceId: "machine-a", serverRegistry: registry, router: { corlen: { update: createUpdateRouter({ packaged: false }) } }, services: updaterServices() });
-  packagedServer = await startRpcServer({ instanceId: "machine-p", router: { corlen: { update: createUpdateRouter({ packaged: true }) } }, services: updaterServices() });
+  server = await startRpcServer({
+    instanceId: "machine-a",
+    serverRegistry: registry,
+    router: { corlen: { update: createUpdateRouter({ packaged: false }) } },
+    services: updaterServices(),
+  });
+  packagedServer = await startRpcServer({
+    instanceId: "machine-p",
+    router: { corlen: { update: createUpdateRouter({ packaged: true }) } },
+    services: updaterServices(),
+  });
 });
 
 afterAll(async () => {
@@ -103,7 +114,9 @@ describe("corlen.update", () => {
     const client = connectRpcClient(server.url);
     await expect(
       (async () => {
-        const stream = (await client.call("corlen.update.watch.update-available", undefined, { target: "old-peer" })) as AsyncIterator<unknown>;
+        const stream = (await client.call("corlen.update.watch.update-available", undefined, {
+          target: "old-peer",
+        })) as AsyncIterator<unknown>;
         await stream.next();
       })(),
     ).rejects.toMatchObject({ code: "NOT_IMPLEMENTED", message: WATCH_NOT_ON_OLDER_SYSTEMS });
@@ -150,7 +163,11 @@ describe("corlen.update", () => {
   it("answers NOT_FOUND for a dev deploy to a machine that is not connected", async () => {
     const client = connectRpcClient(server.url);
     await expect(
-      client.call("corlen.update.dev.deploy", { updaterCorlen: { uid: "machine-a", version: "3.0.0" }, port: 4000, targetServerUid: "ghost" }),
+      client.call("corlen.update.dev.deploy", {
+        updaterCorlen: { uid: "machine-a", version: "3.0.0" },
+        port: 4000,
+        targetServerUid: "ghost",
+      }),
     ).rejects.toMatchObject({ code: "NOT_FOUND", message: "Server ghost not found or not connected" });
     client.close();
   });

@@ -27,13 +27,12 @@ export function createUpdateRouter(options: UpdateRouterOptions = {}) {
     .handler(async ({ input, context }) => withProcedureErrors(() => triggerUpdate(input, context, options.trigger)));
 
   // The self-updater's reason (no update to download, the feed unreachable) is the caller's error message.
-  const check = baseProcedure.handler(
-    async ({ context }): Promise<UpdateCheckResult | undefined> =>
-      withProcedureErrors(async () => (await context.services.selfUpdater.checkForUpdates()) ?? undefined),
+  const check = baseProcedure.handler(async ({ context }): Promise<UpdateCheckResult | undefined> =>
+    withProcedureErrors(async () => (await context.services.selfUpdater.checkForUpdates()) ?? undefined),
   );
 
-  const download = baseProcedure.handler(
-    async ({ context }): Promise<unknown> => withProcedureErrors(() => context.services.selfUpdater.downloadUpdate()),
+  const download = baseProcedure.handler(async ({ context }): Promise<unknown> =>
+    withProcedureErrors(() => context.services.selfUpdater.downloadUpdate()),
   );
 
   const install = baseProcedure.handler(async ({ context }): Promise<void> =>
@@ -54,9 +53,7 @@ export function createUpdateRouter(options: UpdateRouterOptions = {}) {
 
   const devUpdateRouter = {
     info: baseProcedure.handler(async (): Promise<{ version: string }> => ({ version: getDevUpdateVersion() })),
-    deploy: baseProcedure
-      .input(DevDeployInputSchema)
-      .handler(async ({ input, context }) => devDeploy(input, context, options.devDeploy)),
+    deploy: baseProcedure.input(DevDeployInputSchema).handler(async ({ input, context }) => devDeploy(input, context, options.devDeploy)),
   };
 
   const base = withOlderPeerTranslations(corlenOlderPeer, "corlen.update", { trigger, check, download, install, watch });

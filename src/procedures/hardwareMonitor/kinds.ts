@@ -107,8 +107,7 @@ export const networkMetricKind: MetricKindDescription<
   pickItem: (single) => single.network,
   pickStreamItem: (message) => message,
   pickHistoricalFromAll: (all) => historyIn(all, "network"),
-  findHistoricalByIdInAll: (all, id) =>
-    historyIn(all, "network")?.networkMetrics?.find((h) => h.network?.networkId === id),
+  findHistoricalByIdInAll: (all, id) => historyIn(all, "network")?.networkMetrics?.find((h) => h.network?.networkId === id),
   legacyWatchPath: "monitoring.networkMetrics",
 };
 

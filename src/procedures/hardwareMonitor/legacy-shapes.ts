@@ -60,10 +60,7 @@ async function gpuSummaries(client: LegacyClient): Promise<Loose[]> {
 /** The CPU list built from `system.cpu`, `system.cpuUsage` and `system.cpuTemp`: one item "/cpu". */
 export async function legacyCpuMetricsList(client: LegacyClient): Promise<CpuMetricsListResponse> {
   const summary = await cpuSummary(client);
-  const [usage, temperature] = await Promise.all([
-    optionalQuery(client, "system.cpuUsage"),
-    optionalQuery(client, "system.cpuTemp"),
-  ]);
+  const [usage, temperature] = await Promise.all([optionalQuery(client, "system.cpuUsage"), optionalQuery(client, "system.cpuTemp")]);
   const coreUsage = field(usage, "coreUsage");
   const threadLoadPercentages: Record<string, number> = {};
   if (Array.isArray(coreUsage)) coreUsage.forEach((value, index) => (threadLoadPercentages[String(index)] = num(value)));
@@ -157,7 +154,7 @@ export async function legacyGpuInfo(client: LegacyClient): Promise<GpuListRespon
 // Windows names ("Local Disk") and this program's own legacy answer, the enum
 // name in capitals ("LOCAL DISK", "NO ROOT DIR", "COMPACT DISK").
 const DRIVE_TYPE_NUMBERS: Record<string, number> = {
-  "unknown": 0,
+  unknown: 0,
   "no root directory": 1,
   "no root dir": 1,
   "removable disk": 2,

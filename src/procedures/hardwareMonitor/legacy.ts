@@ -11,7 +11,13 @@ import { prefixTranslations, type OlderPeerCall, type OlderPeerTable } from "../
 import { INFO_DISKS_NOT_AVAILABLE_MESSAGE, INFO_LIST_NOT_AVAILABLE_MESSAGE } from "./info.js";
 import { cpuMetricKind, diskMetricKind, gpuMetricKind, networkMetricKind, ramMetricKind } from "./kinds.js";
 import { legacyCpuInfo, legacyDriveList, legacyGpuInfo, legacyNicList, legacyRamInfo } from "./legacy-shapes.js";
-import { dropIncompleteItems, metricNotFoundMessage, requireCompleteItem, type ListedMetricKind, type MetricKindDescription } from "./metric-router.js";
+import {
+  dropIncompleteItems,
+  metricNotFoundMessage,
+  requireCompleteItem,
+  type ListedMetricKind,
+  type MetricKindDescription,
+} from "./metric-router.js";
 import { STREAM_METRICS_FAILED_MESSAGE } from "./metrics.js";
 import { runOrAbsent } from "./runs.js";
 import type { MetricHistoryByIdInput, MetricHistoryInput } from "./schemas.js";

@@ -41,9 +41,12 @@ const context = localContext({ instanceData: { ...thisMachine, instanceId: "me" 
 
 describe("incomplete items", () => {
   it("leaves items without a reading out of lists and streams", async () => {
-    const router = kind(complete, (async function* () {
-      yield { fans: [noReading, complete] };
-    })());
+    const router = kind(
+      complete,
+      (async function* () {
+        yield { fans: [noReading, complete] };
+      })(),
+    );
     expect(await call(router.get, undefined, { context })).toEqual([complete]);
     const stream = (await call(router.watch, undefined, { context })) as AsyncIterator<Item[]>;
     expect((await stream.next()).value).toEqual([complete]);

@@ -93,15 +93,16 @@ export function createMetricRouter<L, I, S, M, HL, H>(kind: MetricKindDescriptio
   });
 
   // Travels over the shared link to a peer, like an ordinary call.
-  const watchById = streamProcedure
-    .input(MetricIdInputSchema)
-    .handler(async function* ({ input, signal }): AsyncGenerator<M, void, unknown> {
-      yield* grpcStreamToEvents(kind.streamSingle(input.id, signal), {
-        errorMessage: `Could not stream ${kind.errorPrefix} Metrics`,
-        transform: (message: M) => kind.pickStreamItem(message),
-        signal,
-      });
+  const watchById = streamProcedure.input(MetricIdInputSchema).handler(async function* ({
+    input,
+    signal,
+  }): AsyncGenerator<M, void, unknown> {
+    yield* grpcStreamToEvents(kind.streamSingle(input.id, signal), {
+      errorMessage: `Could not stream ${kind.errorPrefix} Metrics`,
+      transform: (message: M) => kind.pickStreamItem(message),
+      signal,
     });
+  });
 
   const history = baseProcedure.input(MetricHistoryInputSchema).handler(async ({ input }): Promise<HL> => {
     const range = resolveTimeRange(input);

@@ -19,7 +19,9 @@ export const runOrAbsent = (run: MonitoringRun | null | undefined): MonitoringRu
 
 const list = baseProcedure.handler(async () => (await getAllMonitoringRuns()).runs);
 
-const add = baseProcedure.input(AddMonitoringRunInputSchema).handler(async ({ input }) => runOrAbsent((await addMonitoringRun(input)).currentRun));
+const add = baseProcedure
+  .input(AddMonitoringRunInputSchema)
+  .handler(async ({ input }) => runOrAbsent((await addMonitoringRun(input)).currentRun));
 
 const currentGet = baseProcedure.handler(async () => runOrAbsent((await getCurrentMonitoringRun()).currentRun));
 

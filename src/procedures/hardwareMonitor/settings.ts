@@ -4,11 +4,18 @@
 // placeholder keeps the token the monitor holds.
 import { getMonitorSettings, updateMonitorSettings } from "../../lib/services/hardware-monitor/index.js";
 import { baseProcedure } from "../../rpc/base.js";
-import { monitorSettingsRequest, MonitorSettingsSchema, settingsForCaller, UpdateMonitorSettingsInputSchema } from "../../services/monitoring/settings.js";
+import {
+  monitorSettingsRequest,
+  MonitorSettingsSchema,
+  settingsForCaller,
+  UpdateMonitorSettingsInputSchema,
+} from "../../services/monitoring/settings.js";
 
 export * from "../../services/monitoring/settings.js";
 
-const get = baseProcedure.output(MonitorSettingsSchema).handler(async ({ context }) => settingsForCaller(await getMonitorSettings(), context));
+const get = baseProcedure
+  .output(MonitorSettingsSchema)
+  .handler(async ({ context }) => settingsForCaller(await getMonitorSettings(), context));
 
 const set = baseProcedure
   .input(UpdateMonitorSettingsInputSchema)

@@ -33,7 +33,9 @@ const router = once(() =>
 
     export: baseProcedure
       .input(ExportEdidInputSchema)
-      .handler(({ input, context }): Promise<ExportedEdid> => withDisplayErrors(() => context.services.displayClient.exportEdid(input.displayId))),
+      .handler(({ input, context }): Promise<ExportedEdid> =>
+        withDisplayErrors(() => context.services.displayClient.exportEdid(input.displayId)),
+      ),
   }),
 );
 

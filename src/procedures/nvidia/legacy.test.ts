@@ -20,28 +20,80 @@ const target = { displayId: "nv:0:1" };
 describe("legacy translations", () => {
   it.each([
     ["nvidia.sync.status", () => nvidiaRouter.sync.status, undefined, "query", "admin.displaySync.status", undefined],
-    ["nvidia.sync.apply", () => nvidiaRouter.sync.apply, { mode: "framelock", clientDisplayIds: ["a"] }, "mutation", "admin.displaySync.apply", { mode: "framelock", clientDisplayIds: ["a"] }],
+    [
+      "nvidia.sync.apply",
+      () => nvidiaRouter.sync.apply,
+      { mode: "framelock", clientDisplayIds: ["a"] },
+      "mutation",
+      "admin.displaySync.apply",
+      { mode: "framelock", clientDisplayIds: ["a"] },
+    ],
     ["nvidia.sync.disable", () => nvidiaRouter.sync.disable, undefined, "mutation", "admin.displaySync.disable", undefined],
-    ["nvidia.sync.startupRestore.set", () => nvidiaRouter.sync.startupRestore.set, { restoreOnStartup: false }, "mutation", "admin.displaySync.setStartupRestore", { restoreOnStartup: false }],
+    [
+      "nvidia.sync.startupRestore.set",
+      () => nvidiaRouter.sync.startupRestore.set,
+      { restoreOnStartup: false },
+      "mutation",
+      "admin.displaySync.setStartupRestore",
+      { restoreOnStartup: false },
+    ],
     ["nvidia.edid.presets", () => nvidiaRouter.edid.presets, undefined, "query", "nvidia.presets", undefined],
     ["nvidia.edid.list", () => nvidiaRouter.edid.list, undefined, "query", "admin.nvidia.list", undefined],
-    ["os.displays.mode.set", () => displaysRouter.mode.set, { displayId: "nv:0:1", displayMode: mode }, "mutation", "admin.nvidia.setDisplayMode", { displayId: "nv:0:1", ...mode }],
+    [
+      "os.displays.mode.set",
+      () => displaysRouter.mode.set,
+      { displayId: "nv:0:1", displayMode: mode },
+      "mutation",
+      "admin.nvidia.setDisplayMode",
+      { displayId: "nv:0:1", ...mode },
+    ],
     ["os.displays.reset", () => displaysRouter.reset, undefined, "mutation", "admin.nvidia.resetDisplayConfiguration", undefined],
     ["spoofer state", () => displaySpooferRouter.state, undefined, "query", "admin.displaySpoofer.state", undefined],
-    ["spoofer enabled.set", () => displaySpooferRouter.enabled.set, { enabled: true }, "mutation", "admin.displaySpoofer.setEnabled", { enabled: true }],
+    [
+      "spoofer enabled.set",
+      () => displaySpooferRouter.enabled.set,
+      { enabled: true },
+      "mutation",
+      "admin.displaySpoofer.setEnabled",
+      { enabled: true },
+    ],
     ["spoofer reset", () => displaySpooferRouter.reset, undefined, "mutation", "admin.displaySpoofer.reset", undefined],
-    ["spoofer presets.apply", () => displaySpooferRouter.presets.apply, { presetId: "idle-no-sync" }, "mutation", "admin.displaySpoofer.applyPreset", { presetId: "idle-no-sync" }],
-    ["spoofer operationLog.clear", () => displaySpooferRouter.operationLog.clear, undefined, "mutation", "admin.displaySpoofer.clearOperationLog", undefined],
-    ["spoofer liveSnapshot.load", () => displaySpooferRouter.liveSnapshot.load, undefined, "mutation", "admin.displaySpoofer.loadLiveSnapshot", undefined],
-  ] as const)("%s calls the peer's %s %s with the caller's input and answers its reply", async (_name, procedure, input, kind, path, sent) => {
-    const peer = legacyPeer(() => ({ from: "peer" }));
-    const result = await call(procedure() as never, input as never, { context: peer.context });
-    expect(result).toEqual({ from: "peer" });
-    expect(peer.client[kind]).toHaveBeenCalledTimes(1);
-    expect(peer.client[kind].mock.calls[0]).toEqual(sent === undefined ? [path] : [path, sent]);
-    expect(peer.localUse).not.toHaveBeenCalled();
-    peer.close();
-  });
+    [
+      "spoofer presets.apply",
+      () => displaySpooferRouter.presets.apply,
+      { presetId: "idle-no-sync" },
+      "mutation",
+      "admin.displaySpoofer.applyPreset",
+      { presetId: "idle-no-sync" },
+    ],
+    [
+      "spoofer operationLog.clear",
+      () => displaySpooferRouter.operationLog.clear,
+      undefined,
+      "mutation",
+      "admin.displaySpoofer.clearOperationLog",
+      undefined,
+    ],
+    [
+      "spoofer liveSnapshot.load",
+      () => displaySpooferRouter.liveSnapshot.load,
+      undefined,
+      "mutation",
+      "admin.displaySpoofer.loadLiveSnapshot",
+      undefined,
+    ],
+  ] as const)(
+    "%s calls the peer's %s %s with the caller's input and answers its reply",
+    async (_name, procedure, input, kind, path, sent) => {
+      const peer = legacyPeer(() => ({ from: "peer" }));
+      const result = await call(procedure() as never, input as never, { context: peer.context });
+      expect(result).toEqual({ from: "peer" });
+      expect(peer.client[kind]).toHaveBeenCalledTimes(1);
+      expect(peer.client[kind].mock.calls[0]).toEqual(sent === undefined ? [path] : [path, sent]);
+      expect(peer.localUse).not.toHaveBeenCalled();
+      peer.close();
+    },
+  );
 
   it("checks the peer's joined status with the schema: extra fields dropped, a broken one refused", async () => {
     const good = { ...buildFrameLockState(false), extra: true };
@@ -52,7 +104,9 @@ describe("legacy translations", () => {
     expect(status.displays[0].edid).not.toHaveProperty("mosaicGroupId");
 
     const broken = legacyPeer(() => ({ displays: [{ displayId: 1 }] }));
-    await expect(call(nvidiaRouter.displayStatus, undefined, { context: broken.context })).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR" });
+    await expect(call(nvidiaRouter.displayStatus, undefined, { context: broken.context })).rejects.toMatchObject({
+      code: "INTERNAL_SERVER_ERROR",
+    });
     peer.close();
     broken.close();
   });
@@ -94,8 +148,12 @@ describe("legacy translations", () => {
 
   it("validates the input before asking the peer", async () => {
     const peer = legacyPeer();
-    await expect(call(nvidiaRouter.sync.apply, { mode: "genlock", clientDisplayIds: [] }, { context: peer.context })).rejects.toMatchObject({ code: "BAD_REQUEST" });
-    await expect(call(displaySpooferRouter.presets.apply, { presetId: "" }, { context: peer.context })).rejects.toMatchObject({ code: "BAD_REQUEST" });
+    await expect(call(nvidiaRouter.sync.apply, { mode: "genlock", clientDisplayIds: [] }, { context: peer.context })).rejects.toMatchObject(
+      { code: "BAD_REQUEST" },
+    );
+    await expect(call(displaySpooferRouter.presets.apply, { presetId: "" }, { context: peer.context })).rejects.toMatchObject({
+      code: "BAD_REQUEST",
+    });
     expect(peer.client.mutation).not.toHaveBeenCalled();
     peer.close();
   });

@@ -35,7 +35,12 @@ export const nvidiaOlderPeer: OlderPeerTable = {
     input: (input: ApplyEdidInput) => ({ target: input.target, payload: input.payload }),
     answer: verdict(EDID_APPLY_FAILED),
   },
-  "nvidia.edid.unload": { path: "admin.nvidia.unload", kind: "mutation", input: (target) => ({ target }), answer: verdict(EDID_UNLOAD_FAILED) },
+  "nvidia.edid.unload": {
+    path: "admin.nvidia.unload",
+    kind: "mutation",
+    input: (target) => ({ target }),
+    answer: verdict(EDID_UNLOAD_FAILED),
+  },
   "nvidia.edid.export": {
     path: "admin.nvidia.export",
     kind: "mutation",

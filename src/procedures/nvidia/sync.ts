@@ -22,7 +22,9 @@ const router = once(() =>
     /** The reply goes back unchanged, also when it says success false. */
     apply: baseProcedure
       .input(ApplySyncInputSchema)
-      .handler(async ({ input, context }): Promise<OperationReply> => context.services.displayClient.applySync(applySyncRequestFromInput(input))),
+      .handler(async ({ input, context }): Promise<OperationReply> =>
+        context.services.displayClient.applySync(applySyncRequestFromInput(input)),
+      ),
 
     disable: baseProcedure.handler(async ({ context }): Promise<OperationReply> => context.services.displayClient.disableSync()),
 

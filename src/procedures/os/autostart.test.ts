@@ -36,16 +36,19 @@ afterAll(async () => {
 beforeEach(() => sim.control.reset());
 
 describe("autostart entries on this machine", () => {
-  it.each(["backslash", "slash", "leading-backslash"] as const)("lists the folder's tasks by their last name component (%s replies)", async (style) => {
-    sim.machine.taskNameStyle = style;
-    const entries = await call(autostartEntriesRouter.list, undefined, { context: contextFor() });
-    expect(entries).toEqual([
-      { taskName: "Overlay", enabled: true, command: "C:\\Tools\\Overlay\\Overlay.exe", args: "", asAdmin: true, delay: "" },
-      { taskName: "Vantyr Default", enabled: false, command: "C:\\bin\\VantyrProxy.exe", args: "", asAdmin: false, delay: "30s" },
-    ]);
-    expect(sim.control.callsTo(`${TASKS}GetTasks`).map((c) => c.request)).toEqual([{ path: folder }]);
-    sim.machine.taskNameStyle = "backslash";
-  });
+  it.each(["backslash", "slash", "leading-backslash"] as const)(
+    "lists the folder's tasks by their last name component (%s replies)",
+    async (style) => {
+      sim.machine.taskNameStyle = style;
+      const entries = await call(autostartEntriesRouter.list, undefined, { context: contextFor() });
+      expect(entries).toEqual([
+        { taskName: "Overlay", enabled: true, command: "C:\\Tools\\Overlay\\Overlay.exe", args: "", asAdmin: true, delay: "" },
+        { taskName: "Vantyr Default", enabled: false, command: "C:\\bin\\VantyrProxy.exe", args: "", asAdmin: false, delay: "30s" },
+      ]);
+      expect(sim.control.callsTo(`${TASKS}GetTasks`).map((c) => c.request)).toEqual([{ path: folder }]);
+      sim.machine.taskNameStyle = "backslash";
+    },
+  );
 
   it("adds with only taskName and command an enabled, non-elevated task with one logon trigger without delay", async () => {
     await call(autostartEntriesRouter.add, { taskName: "Notes", command: "C:\\Windows\\notepad.exe" }, { context: contextFor() });
@@ -64,7 +67,11 @@ describe("autostart entries on this machine", () => {
   });
 
   it("changes, runs and removes an entry by its full name", async () => {
-    await call(autostartEntriesRouter.add, { taskName: "Runner", command: "C:\\r.exe", delay: "6s", asAdmin: true }, { context: contextFor() });
+    await call(
+      autostartEntriesRouter.add,
+      { taskName: "Runner", command: "C:\\r.exe", delay: "6s", asAdmin: true },
+      { context: contextFor() },
+    );
     await call(autostartEntriesRouter.change, { taskName: "Runner", enabled: false }, { context: contextFor() });
     expect(sim.machine.getTask(`${folder}Runner`)?.enabled).toBe(false);
     await call(autostartEntriesRouter.change, { taskName: "Runner", enabled: true }, { context: contextFor() });
@@ -101,7 +108,9 @@ describe("autostart entries on this machine", () => {
   it("fails with the call's error while the admin service is down", async () => {
     await sim.control.down();
     try {
-      await expect(call(autostartEntriesRouter.list, undefined, { context: contextFor() })).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR" });
+      await expect(call(autostartEntriesRouter.list, undefined, { context: contextFor() })).rejects.toMatchObject({
+        code: "INTERNAL_SERVER_ERROR",
+      });
     } finally {
       await sim.control.up();
       closeClientsForTests();
@@ -123,19 +132,35 @@ describe("the program's own autostart", () => {
         triggers: [{ type: "TRIGGER_TYPE_LOGON", delay: "" }],
       },
     ]);
-    await expect(call(corlenAutostartRouter.status, undefined, { context: contextFor() })).resolves.toEqual({ enabled: true, asAdmin: true, minimized: true });
+    await expect(call(corlenAutostartRouter.status, undefined, { context: contextFor() })).resolves.toEqual({
+      enabled: true,
+      asAdmin: true,
+      minimized: true,
+    });
 
     await call(corlenAutostartRouter.set, { enabled: true, asAdmin: false }, { context: contextFor() });
-    await expect(call(corlenAutostartRouter.status, undefined, { context: contextFor() })).resolves.toEqual({ enabled: true, asAdmin: false, minimized: false });
+    await expect(call(corlenAutostartRouter.status, undefined, { context: contextFor() })).resolves.toEqual({
+      enabled: true,
+      asAdmin: false,
+      minimized: false,
+    });
 
     await call(corlenAutostartRouter.set, { enabled: false, asAdmin: false }, { context: contextFor() });
     expect(sim.machine.getTask(ownAutostartTaskName)).toBeUndefined();
-    await expect(call(corlenAutostartRouter.status, undefined, { context: contextFor() })).resolves.toEqual({ enabled: false, asAdmin: false, minimized: false });
+    await expect(call(corlenAutostartRouter.status, undefined, { context: contextFor() })).resolves.toEqual({
+      enabled: false,
+      asAdmin: false,
+      minimized: false,
+    });
   });
 
   it("reports a disabled but existing own task as enabled", async () => {
     sim.machine.putTask({ taskName: ownAutostartTaskName, enabled: false, command: "C:\\c.exe", args: "", asAdmin: false, triggers: [] });
-    await expect(call(corlenAutostartRouter.status, undefined, { context: contextFor() })).resolves.toEqual({ enabled: true, asAdmin: false, minimized: false });
+    await expect(call(corlenAutostartRouter.status, undefined, { context: contextFor() })).resolves.toEqual({
+      enabled: true,
+      asAdmin: false,
+      minimized: false,
+    });
     sim.machine.deleteTask(ownAutostartTaskName);
   });
 
@@ -163,7 +188,14 @@ describe("on an older peer", () => {
   it("calls the peer's routes with the whole input and nothing here", async () => {
     const client = peer(true);
     await call(autostartEntriesRouter.add, { taskName: "Notes", command: "n.exe" }, { context: contextFor(client) });
-    expect(client.mutation).toHaveBeenCalledWith("autostart.add", { taskName: "Notes", command: "n.exe", args: "", asAdmin: false, update: false, delay: "" });
+    expect(client.mutation).toHaveBeenCalledWith("autostart.add", {
+      taskName: "Notes",
+      command: "n.exe",
+      args: "",
+      asAdmin: false,
+      update: false,
+      delay: "",
+    });
     await call(autostartEntriesRouter.change, { taskName: "Notes", enabled: false }, { context: contextFor(client) });
     expect(client.mutation).toHaveBeenLastCalledWith("autostart.change", { taskName: "Notes", enabled: false });
     await expect(call(corlenAutostartRouter.set, { enabled: true, asAdmin: false }, { context: contextFor(client) })).resolves.toBe(true);

@@ -7,7 +7,9 @@ import { osOlderPeer } from "./legacy.js";
 
 const set = baseProcedure
   .input(SetDisplayModeInputSchema)
-  .handler(({ input, context }): Promise<OperationReply> => context.services.displayClient.setDisplayMode(input.displayId, input.displayMode));
+  .handler(({ input, context }): Promise<OperationReply> =>
+    context.services.displayClient.setDisplayMode(input.displayId, input.displayMode),
+  );
 
 /** Always reaches the admin service (the spoofer has no display configuration). */
 const reset = baseProcedure.handler(({ context }): Promise<OperationReply> => context.services.displayClient.resetDisplayConfiguration());

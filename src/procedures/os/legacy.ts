@@ -32,7 +32,10 @@ async function setLegacyShare(legacy: LegacyClient, drive: string, enable: boole
   if (answer?.success !== true || answer.newState !== enable) throw failure();
 }
 
-const share = (enable: boolean) => ({ client, input }: OlderPeerCall<{ drive: string }>) => setLegacyShare(client, input.drive, enable);
+const share =
+  (enable: boolean) =>
+  ({ client, input }: OlderPeerCall<{ drive: string }>) =>
+    setLegacyShare(client, input.drive, enable);
 
 type VantyrAutostartInput = { enabled: boolean; version: string; type: "vantyr" | "ostrelle" };
 
@@ -82,7 +85,11 @@ export const osOlderPeer: OlderPeerTable = {
     },
     "os.wallpaper.status": { path: "tools.blackBackground.status", kind: "query", answer: (isBlack) => ({ isBlack: isBlack === true }) },
     "os.wallpaper.hide": { path: "tools.blackBackground.start", kind: "mutation", answer: failsWith("Unable to set background to black") },
-    "os.wallpaper.show": { path: "tools.blackBackground.stop", kind: "mutation", answer: failsWith("Unable to restore background wallpapers") },
+    "os.wallpaper.show": {
+      path: "tools.blackBackground.stop",
+      kind: "mutation",
+      answer: failsWith("Unable to restore background wallpapers"),
+    },
     "os.shares.available": { path: "shareDrive.available", kind: "query" },
     "os.shares.status": {
       path: "shareDrive.status",

@@ -60,17 +60,15 @@ describe("os.power.shutdown", () => {
     expect(runner.machine.shutdownRequests.map((r) => r.args)).toEqual([["-s", "-t", "5"]]);
   });
 
-  it.each([
-    [{ delay: -1 }],
-    [{ delay: 1.5 }],
-    [{ delay: 315360001 }],
-    [{ delay: "30 -f" }],
-    [{ type: "abort" }],
-    [{ force: "yes" }],
-  ])("refuses %j as invalid input and runs nothing", async (input) => {
-    await expect(call(powerRouter.shutdown, input as never, { context: context(fromHere) })).rejects.toMatchObject({ code: "BAD_REQUEST" });
-    expect(runner.machine.shutdownRequests).toEqual([]);
-  });
+  it.each([[{ delay: -1 }], [{ delay: 1.5 }], [{ delay: 315360001 }], [{ delay: "30 -f" }], [{ type: "abort" }], [{ force: "yes" }]])(
+    "refuses %j as invalid input and runs nothing",
+    async (input) => {
+      await expect(call(powerRouter.shutdown, input as never, { context: context(fromHere) })).rejects.toMatchObject({
+        code: "BAD_REQUEST",
+      });
+      expect(runner.machine.shutdownRequests).toEqual([]);
+    },
+  );
 
   it("fails with INTERNAL_SERVER_ERROR and the command's error as cause when the command fails", async () => {
     runner.register("shutdown", () => ({ stderr: "Access is denied.(5)", exitCode: 5 }));

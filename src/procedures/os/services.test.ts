@@ -60,7 +60,11 @@ afterAll(async () => {
 beforeEach(() => sim.control.reset());
 
 describe("findServiceByPattern", () => {
-  const services = ["BluetoothUserService_1", "BluetoothUserService_2", "Spooler"].map((name) => ({ name, displayName: name, state: ServiceState.SERVICE_STATE_RUNNING }));
+  const services = ["BluetoothUserService_1", "BluetoothUserService_2", "Spooler"].map((name) => ({
+    name,
+    displayName: name,
+    state: ServiceState.SERVICE_STATE_RUNNING,
+  }));
   it.each([
     ["BluetoothUserService*", "BluetoothUserService_1"],
     ["UserService*", "BluetoothUserService_1"],
@@ -87,7 +91,12 @@ describe("feature states", () => {
     ]);
     expect(sim.control.callsTo(`${SVC}QueryAllServices`)).toHaveLength(1);
     expect(sim.control.callsTo(`${SVC}QueryServiceStartType`).map((c) => c.request)).toEqual(
-      expect.arrayContaining([{ serviceName: "WaaSMedicSvc" }, { serviceName: "UsoSvc" }, { serviceName: "wuauserv" }, { serviceName: "RemoteAccess" }]),
+      expect.arrayContaining([
+        { serviceName: "WaaSMedicSvc" },
+        { serviceName: "UsoSvc" },
+        { serviceName: "wuauserv" },
+        { serviceName: "RemoteAccess" },
+      ]),
     );
   });
 
@@ -129,7 +138,9 @@ describe("starting and stopping a feature", () => {
     sim.machine.getService("RemoteRegistry")!.startFails = true;
     await expect(startWindowsFeature("remote")).resolves.toBe(false);
     // RemoteAccess is not installed, RemoteRegistry refuses, TermService is never tried.
-    expect(sim.control.callsTo(`${SVC}StartService`).map((c) => (c.request as { serviceName: string }).serviceName)).toEqual(["RemoteRegistry"]);
+    expect(sim.control.callsTo(`${SVC}StartService`).map((c) => (c.request as { serviceName: string }).serviceName)).toEqual([
+      "RemoteRegistry",
+    ]);
     await expect(call(osServicesRouter.start, { name: "remote" }, { context: contextFor() })).rejects.toMatchObject({
       code: "BAD_REQUEST",
       message: "Unable to start service: remote",

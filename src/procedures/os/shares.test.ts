@@ -46,7 +46,9 @@ describe("on this machine", () => {
 
   it("fails a throwing drive list with the log line and INTERNAL_SERVER_ERROR; a coded failure passes unchanged", async () => {
     const cause = new Error("WMI unavailable");
-    await expect(call(sharesRouter.available, undefined, { context: contextFor(undefined, { nativeDriveManagement: throwingDrives(cause) }) })).rejects.toMatchObject({
+    await expect(
+      call(sharesRouter.available, undefined, { context: contextFor(undefined, { nativeDriveManagement: throwingDrives(cause) }) }),
+    ).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: "Failed to fetch available drives",
       cause,
@@ -54,7 +56,9 @@ describe("on this machine", () => {
     expect(console.error).toHaveBeenCalledWith("[ShareDrive] Error fetching available drives:", cause);
 
     const coded = throwingDrives(new ServiceError("BAD_REQUEST", "No drives here"));
-    await expect(call(sharesRouter.available, undefined, { context: contextFor(undefined, { nativeDriveManagement: coded }) })).rejects.toMatchObject({ code: "BAD_REQUEST", message: "No drives here" });
+    await expect(
+      call(sharesRouter.available, undefined, { context: contextFor(undefined, { nativeDriveManagement: coded }) }),
+    ).rejects.toMatchObject({ code: "BAD_REQUEST", message: "No drives here" });
   });
 
   it.each([
@@ -93,7 +97,10 @@ describe("on this machine", () => {
         [sharesRouter.share, "Failed to enable share", "[ShareDrive] Error enabling share:"],
         [sharesRouter.unshare, "Failed to disable share", "[ShareDrive] Error disabling share:"],
       ] as const) {
-        await expect(call(procedure as typeof sharesRouter.share, { drive: "D:" }, { context: contextFor() })).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message });
+        await expect(call(procedure as typeof sharesRouter.share, { drive: "D:" }, { context: contextFor() })).rejects.toMatchObject({
+          code: "INTERNAL_SERVER_ERROR",
+          message,
+        });
         expect(console.error).toHaveBeenCalledWith(line, expect.anything());
       }
     } finally {

@@ -1,17 +1,14 @@
 // os.shares: the machine's drives and their network shares.
 import { baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
-import {
-  DriveInputSchema,
-  getDriveShareStatus,
-  listAvailableDrives,
-  setDriveShared,
-} from "../../services/os-control/index.js";
+import { DriveInputSchema, getDriveShareStatus, listAvailableDrives, setDriveShared } from "../../services/os-control/index.js";
 import { withProcedureErrors } from "../vantyr/shared.js";
 import { osOlderPeer } from "./legacy.js";
 
 export const sharesRouter = withOlderPeerTranslations(osOlderPeer, "os.shares", {
-  available: baseProcedure.handler(({ context }) => withProcedureErrors(async () => listAvailableDrives(context.services.nativeDriveManagement))),
+  available: baseProcedure.handler(({ context }) =>
+    withProcedureErrors(async () => listAvailableDrives(context.services.nativeDriveManagement)),
+  ),
   status: baseProcedure.input(DriveInputSchema).handler(({ input }) => withProcedureErrors(() => getDriveShareStatus(input.drive))),
   share: baseProcedure.input(DriveInputSchema).handler(({ input }) => withProcedureErrors(() => setDriveShared(input.drive, true))),
   unshare: baseProcedure.input(DriveInputSchema).handler(({ input }) => withProcedureErrors(() => setDriveShared(input.drive, false))),

@@ -13,7 +13,9 @@ const local = baseProcedure.handler(({ context }) =>
   withProcedureErrors(() => listLocalInstallers(installerFoldersOf(context.services.settingsStore))),
 );
 
-const downloadable = baseProcedure.handler(({ context }) => withProcedureErrors(() => listRemoteInstallers(context.services.updateServerUrl)));
+const downloadable = baseProcedure.handler(({ context }) =>
+  withProcedureErrors(() => listRemoteInstallers(context.services.updateServerUrl)),
+);
 
 const download = baseProcedure
   .input(DownloadInputSchema)
@@ -21,13 +23,14 @@ const download = baseProcedure
 
 const pull = baseProcedure
   .input(PullInputSchema)
-  .handler(({ input, context }) =>
-    withProcedureErrors(() => pullInstaller(context.services, input, context)),
-  );
+  .handler(({ input, context }) => withProcedureErrors(() => pullInstaller(context.services, input, context)));
 
 const remove = baseProcedure.input(VersionInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
-    if (!(await deleteLocalInstaller(installerFoldersOf(context.services.settingsStore), input.version, context.services.signatureVerifier))) throw badRequest(`Version ${input.version} not found`);
+    if (
+      !(await deleteLocalInstaller(installerFoldersOf(context.services.settingsStore), input.version, context.services.signatureVerifier))
+    )
+      throw badRequest(`Version ${input.version} not found`);
   }),
 );
 

@@ -30,7 +30,6 @@ import type { PublicApiTag } from "../tags.js";
 import { route } from "../route.js";
 import { clientEvents } from "../streams.js";
 
-
 const TAG: PublicApiTag = "Tools";
 const RunningSchema = z.object({ isRunning: z.boolean() });
 const SuccessSchema = z.object({ success: z.boolean() });

@@ -150,7 +150,9 @@ const instances = {
         if (!(await killByImageName(`${input.type}.exe`, context.services.adminProcessCalls))) throw errors.STOP_FAILED();
       } else {
         // A close request: the application decides, the answer does not wait for it.
-        void gracefullyCloseVantyr(context.services.nativeProcessManagement, input.type).catch((error: unknown) => console.error(`[PublicApi] Close request to ${input.type} failed:`, error));
+        void gracefullyCloseVantyr(context.services.nativeProcessManagement, input.type).catch((error: unknown) =>
+          console.error(`[PublicApi] Close request to ${input.type} failed:`, error),
+        );
       }
       invalidateRunningProcessCache();
     }),
@@ -298,7 +300,10 @@ const installers = {
   })
     .output(z.array(z.object({ ...InstallerFields, filePath: z.string() })))
     .handler(async ({ context }) =>
-      (await listLocalInstallers(installerFoldersOf(context.services.settingsStore))).map((installer) => ({ ...installerRecord(installer), filePath: installer.file.path })),
+      (await listLocalInstallers(installerFoldersOf(context.services.settingsStore))).map((installer) => ({
+        ...installerRecord(installer),
+        filePath: installer.file.path,
+      })),
     ),
 
   deleteInstaller: route({
@@ -339,7 +344,11 @@ const actions = {
     .input(
       z.object({
         type: AppTypeSchema.default("vantyr").describe("Application type"),
-        targetPath: z.string().refine(isAcceptableShortcutTarget, SHORTCUT_PATH_MESSAGE).optional().describe("Target path for the shortcut"),
+        targetPath: z
+          .string()
+          .refine(isAcceptableShortcutTarget, SHORTCUT_PATH_MESSAGE)
+          .optional()
+          .describe("Target path for the shortcut"),
       }),
     )
     .output(SuccessSchema)
@@ -367,8 +376,12 @@ const actions = {
       }),
     )
     .output(SuccessSchema)
-    .handler(async ({ input, context }) => ({ success: await createVersionAutostartEntry(context.services.settingsStore, { version: input.version, type: input.type as MediaAppType }) })),
+    .handler(async ({ input, context }) => ({
+      success: await createVersionAutostartEntry(context.services.settingsStore, {
+        version: input.version,
+        type: input.type as MediaAppType,
+      }),
+    })),
 };
 
 export const vantyrRoutes = { instances, versions, installers, settings, actions };
-

@@ -24,9 +24,7 @@ export interface PlatformErrorAnswer {
 
 export type AuthenticateAnswer = { data: { token?: string; user?: AuthUser }; error?: undefined } | PlatformErrorAnswer;
 
-export type SessionAnswer =
-  | { data: { user: AuthUser; expiresAt?: string } | null; error?: undefined }
-  | PlatformErrorAnswer;
+export type SessionAnswer = { data: { user: AuthUser; expiresAt?: string } | null; error?: undefined } | PlatformErrorAnswer;
 
 export interface AuthPlatformClient {
   /** Opens the platform's sign-in for this client in the system browser. */

@@ -105,7 +105,10 @@ describe("AuthService with the real client and the simulated platform", () => {
     const run = auth.initialize();
     expect(auth.initialize()).toBe(run);
     expect(await nextState(auth, (s) => s.status === "signed-out")).toEqual({ status: "signed-out", serverReachable: false });
-    expect(log.warn).toHaveBeenCalledWith("[CorlenAuth] Auth server unreachable, retrying in background.", expect.stringContaining("Account platform unreachable"));
+    expect(log.warn).toHaveBeenCalledWith(
+      "[CorlenAuth] Auth server unreachable, retrying in background.",
+      expect.stringContaining("Account platform unreachable"),
+    );
     await settle();
 
     // First retry after 3 s, still down: no new state, no second log line.
@@ -152,7 +155,11 @@ describe("AuthService with the real client and the simulated platform", () => {
 
     await auth.startSignIn();
     expect(auth.getState().status).toBe("pending");
-    expect(opened[0]).toMatch(new RegExp(`^${sim.url}/login\\?client_id=corlen-desktop&code_challenge=[\\w-]{43}&code_challenge_method=S256&state=[A-Za-z0-9]{16}$`));
+    expect(opened[0]).toMatch(
+      new RegExp(
+        `^${sim.url}/login\\?client_id=corlen-desktop&code_challenge=[\\w-]{43}&code_challenge_method=S256&state=[A-Za-z0-9]{16}$`,
+      ),
+    );
 
     await auth.handleCallbackUrl(await sim.followSignIn(opened[0]));
     expect(auth.getState()).toEqual({ status: "signed-in", user: sim.user, serverReachable: true });
@@ -197,7 +204,12 @@ describe("AuthService callback links", () => {
   it("while pending, a valid link signs in once and other links are ignored", async () => {
     let finish!: () => void;
     const client = fakeClient({
-      authenticate: vi.fn(() => new Promise<{ data: { token: string; user: typeof user } }>((resolve) => (finish = () => resolve({ data: { token: "s", user } })))),
+      authenticate: vi.fn(
+        () =>
+          new Promise<{ data: { token: string; user: typeof user } }>(
+            (resolve) => (finish = () => resolve({ data: { token: "s", user } })),
+          ),
+      ),
     });
     const { auth, log } = service(client);
     await auth.startSignIn();
@@ -280,7 +292,10 @@ describe("AuthService probe", () => {
   it.each([
     [{ data: { user } }, { status: "signed-in", user, serverReachable: true }],
     [{ data: null }, { status: "signed-out", serverReachable: true }],
-    [{ error: { message: "Session service unavailable" } }, { status: "error", error: "Session service unavailable", serverReachable: true }],
+    [
+      { error: { message: "Session service unavailable" } },
+      { status: "error", error: "Session service unavailable", serverReachable: true },
+    ],
   ] as const)("answer %j sets %j", async (answer, state) => {
     const { auth } = service(fakeClient({ getSession: vi.fn(async () => answer as SessionAnswer) }));
     await auth.initialize();
@@ -296,7 +311,10 @@ describe("AuthService probe", () => {
     expect(auth.getState()).toEqual({ status: "loading" });
     await vi.advanceTimersByTimeAsync(1);
     expect(auth.getState()).toEqual({ status: "signed-out", serverReachable: false });
-    expect(log.warn).toHaveBeenCalledWith("[CorlenAuth] Auth server unreachable, retrying in background.", "Auth request timed out after 5000ms");
+    expect(log.warn).toHaveBeenCalledWith(
+      "[CorlenAuth] Auth server unreachable, retrying in background.",
+      "Auth request timed out after 5000ms",
+    );
     expect(vi.mocked(client.getSession).mock.calls[0][0]?.signal?.aborted).toBe(true);
   });
 

@@ -8,12 +8,7 @@ import pRetry, { AbortError } from "p-retry";
 import type { SettingsStore } from "../../lib/settings.js";
 import { createSystemActions } from "../../platform/desktop-shell/system-actions.js";
 import { createAuthPlatformClient, type AuthPlatformClient, type SessionAnswer } from "./account-platform.js";
-import {
-  AuthRequestTimeoutError,
-  CorlenAuthPreconditionError,
-  CorlenAuthUnauthorizedError,
-  ProbeSupersededError,
-} from "./errors.js";
+import { AuthRequestTimeoutError, CorlenAuthPreconditionError, CorlenAuthUnauthorizedError, ProbeSupersededError } from "./errors.js";
 import { PkceRegistry } from "./pkce.js";
 import { createSessionStore, isStoredSessionDecryptError, type SessionStore } from "./session-store.js";
 import { AUTH_CALLBACK_SCHEME, AUTH_CLIENT_ID, type AuthState, type AuthUser } from "./types.js";

@@ -8,19 +8,8 @@ export {
   type AuthServiceOptions,
   type AuthStateListener,
 } from "./auth-service.js";
-export {
-  AuthRequestTimeoutError,
-  CorlenAuthPreconditionError,
-  CorlenAuthUnauthorizedError,
-  ProbeSupersededError,
-} from "./errors.js";
-export {
-  PkceRegistry,
-  buildSignInUrl,
-  createCodeChallenge,
-  createCodeVerifier,
-  createSignInState,
-} from "./pkce.js";
+export { AuthRequestTimeoutError, CorlenAuthPreconditionError, CorlenAuthUnauthorizedError, ProbeSupersededError } from "./errors.js";
+export { PkceRegistry, buildSignInUrl, createCodeChallenge, createCodeVerifier, createSignInState } from "./pkce.js";
 export {
   DevelopmentSessionProtector,
   EncryptedFileSessionStore,

@@ -19,8 +19,14 @@ describe("PKCE", () => {
   });
 
   it("puts the query of the sign-in URL in the platform's order, under the base path", () => {
-    const url = buildSignInUrl("https://accounts.example.com/platform/login", { clientId: "corlen-desktop", codeChallenge: "abc-_", state: "S1" });
-    expect(url).toBe("https://accounts.example.com/platform/login?client_id=corlen-desktop&code_challenge=abc-_&code_challenge_method=S256&state=S1");
+    const url = buildSignInUrl("https://accounts.example.com/platform/login", {
+      clientId: "corlen-desktop",
+      codeChallenge: "abc-_",
+      state: "S1",
+    });
+    expect(url).toBe(
+      "https://accounts.example.com/platform/login?client_id=corlen-desktop&code_challenge=abc-_&code_challenge_method=S256&state=S1",
+    );
   });
 
   it("registry: a prepared sign-in's verifier matches its URL's challenge and completes only once", () => {

@@ -43,11 +43,14 @@ describe("encrypted session file (development protector)", () => {
 
   it.each([
     ["a damaged file", (filePath: string) => writeFileSync(filePath, "not a protected session")],
-    ["a flipped byte", (filePath: string) => {
-      const data = readFileSync(filePath);
-      data[data.length - 1] ^= 0xff;
-      writeFileSync(filePath, data);
-    }],
+    [
+      "a flipped byte",
+      (filePath: string) => {
+        const data = readFileSync(filePath);
+        data[data.length - 1] ^= 0xff;
+        writeFileSync(filePath, data);
+      },
+    ],
     ["a lost key", (filePath: string) => rmSync(join(filePath, "..", "session.key"))],
   ])("%s fails as a decryption failure of the protected storage", async (_name, damage) => {
     const { filePath, store } = tempStore();
@@ -104,8 +107,12 @@ describe("Windows protector", () => {
     const folder = mkdtempSync(join(tmpdir(), "corlen-session-"));
     const filePath = join(folder, "session.dat");
     writeFileSync(filePath, "blob");
-    const protector = new WindowsSessionProtector({ runner: { run: async () => Promise.reject(new Error("Key not valid for use in specified state.")) } });
-    const failure = await createSessionStore({ filePath, protector }).read().catch((error: unknown) => error);
+    const protector = new WindowsSessionProtector({
+      runner: { run: async () => Promise.reject(new Error("Key not valid for use in specified state.")) },
+    });
+    const failure = await createSessionStore({ filePath, protector })
+      .read()
+      .catch((error: unknown) => error);
     expect(isStoredSessionDecryptError(failure)).toBe(true);
   });
 });

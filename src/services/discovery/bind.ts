@@ -36,12 +36,7 @@ function bindOnce(socket: Socket, port: number, address: string): Promise<void> 
  * failure it rejects with that bind error. An abort through `signal` ends the
  * waiting at once and rejects with the abort reason.
  */
-export function bindWithRetry(
-  socket: Socket,
-  port: number,
-  address: string,
-  options: { signal?: AbortSignal } = {},
-): Promise<void> {
+export function bindWithRetry(socket: Socket, port: number, address: string, options: { signal?: AbortSignal } = {}): Promise<void> {
   return pRetry(() => bindOnce(socket, port, address), {
     retries: bindRetries,
     minTimeout: 1000,

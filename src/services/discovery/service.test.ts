@@ -33,9 +33,7 @@ async function createRemote(port: number) {
   await new Promise<void>((resolve) => sender.bind(0, lo, resolve));
   sender.setMulticastInterface(lo);
   const send = (text: string, target = { address: group, port }) =>
-    new Promise<void>((resolve, reject) =>
-      sender.send(text, target.port, target.address, (error) => (error ? reject(error) : resolve())),
-    );
+    new Promise<void>((resolve, reject) => sender.send(text, target.port, target.address, (error) => (error ? reject(error) : resolve())));
   return {
     heard,
     replies,
@@ -122,9 +120,7 @@ describe("DiscoveryService", () => {
     const { peers } = await startOpened();
     await remote.send('CORLEN;1;{"id":"x","sp":4000,"dn":"Studio","v":2}');
     await until(() => expect(remote.replies).toHaveLength(1));
-    expect(peers).toEqual([
-      { uid: "x", servicePort: 4000, displayName: "Studio", serviceAddress: lo, localInterfaceAddress: lo },
-    ]);
+    expect(peers).toEqual([{ uid: "x", servicePort: 4000, displayName: "Studio", serviceAddress: lo, localInterfaceAddress: lo }]);
     expect(remote.replies[0].text).toBe('CORLEN;1;{"id":"self","sp":4100,"dn":"Here"}');
   });
 

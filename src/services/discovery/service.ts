@@ -6,7 +6,13 @@
 import { EventEmitter } from "node:events";
 import { listenerHearsEveryInterface } from "../../platform/multicast.js";
 import { createInterfaceDiscovery, type DiscoveryEvents, type DiscoveryPeer, type InterfaceDiscovery } from "./interface-discovery.js";
-import { findInterfaceSubnet, ipv4ToNumber, watchNetworkInterfaces, type DiscoverySettings, type NetworkInterfaceWatcher } from "./interfaces.js";
+import {
+  findInterfaceSubnet,
+  ipv4ToNumber,
+  watchNetworkInterfaces,
+  type DiscoverySettings,
+  type NetworkInterfaceWatcher,
+} from "./interfaces.js";
 import { createRejectedDatagramLog, createReplyRateLimiter, type RejectedDatagramLog, type ReplyRateLimiter } from "./rate-limit.js";
 
 /** Milliseconds between two passes of the interface watcher. */
@@ -159,7 +165,7 @@ export class DiscoveryService extends EventEmitter<DiscoveryEvents> {
   #arrivedOn(address: string, source: string): boolean {
     const value = ipv4ToNumber(source);
     if (value === undefined) return true;
-    const inSubnet = (subnet: Subnet | undefined) => subnet !== undefined && ((value & subnet.mask) >>> 0) === subnet.network;
+    const inSubnet = (subnet: Subnet | undefined) => subnet !== undefined && (value & subnet.mask) >>> 0 === subnet.network;
     if (inSubnet(this.#subnets.get(address))) return true;
     for (const [other, subnet] of this.#subnets) {
       if (other !== address && inSubnet(subnet)) return false;

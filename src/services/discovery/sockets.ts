@@ -95,10 +95,7 @@ export class PeerSocket extends DiscoverySocket {
 
   /** Sends one datagram; a failure is logged, never thrown. */
   send(bytes: Uint8Array, target: { address: string; port: number }): void {
-    console.log(
-      "[Discovery]",
-      `sending ${decoder.decode(bytes)} over ${this.interfaceAddress} to ${target.address}:${target.port}`,
-    );
+    console.log("[Discovery]", `sending ${decoder.decode(bytes)} over ${this.interfaceAddress} to ${target.address}:${target.port}`);
     try {
       this.socket.send(bytes, target.port, target.address, (error) => {
         if (error) console.error(`[Discovery] sending over ${this.interfaceAddress} to ${target.address}:${target.port} failed:`, error);

@@ -36,7 +36,12 @@ describe("the live path", () => {
     const wall = displays.find((d) => d.displayId === WALL_LEFT)!;
     expect(wall.connection?.edidSource).toBe("hardware");
     expect(Buffer.from(wall.rawEdidBase64, "base64").subarray(0, 8).toString("hex")).toBe("00ffffffffffff00");
-    expect(wall).toMatchObject({ connectionDescription: "NVIDIA RTX A6000 #1 / DisplayPort 1", driverVersion: "552.74", mosaicGroupId: "mosaic-1", isEdidSupported: true });
+    expect(wall).toMatchObject({
+      connectionDescription: "NVIDIA RTX A6000 #1 / DisplayPort 1",
+      driverVersion: "552.74",
+      mosaicGroupId: "mosaic-1",
+      isEdidSupported: true,
+    });
     const empty = displays.find((d) => d.displayId === EMPTY_PORT)!;
     expect(empty.rawEdidBase64).toBe("");
     expect(empty.connection?.edidSource).toBeNull();
@@ -49,7 +54,12 @@ describe("the live path", () => {
     expect(adminCalls()).toEqual([`${SYNC}GetSyncStatus`, `${NVIDIA}ListDisplays`]);
     expect(DisplayManagementStatusSchema.safeParse(joined).success).toBe(true);
     const wall = joined.displays.find((d) => d.displayId === WALL_LEFT)!;
-    expect(wall).toMatchObject({ gpuLabel: "NVIDIA RTX A6000 #1", portLabel: "DisplayPort 1", driverVersion: "552.74", sync: { syncRoleCode: "server" } });
+    expect(wall).toMatchObject({
+      gpuLabel: "NVIDIA RTX A6000 #1",
+      portLabel: "DisplayPort 1",
+      driverVersion: "552.74",
+      sync: { syncRoleCode: "server" },
+    });
     expect(wall.edid?.rawEdidBase64).not.toBe("");
   });
 
@@ -95,7 +105,10 @@ describe("the live snapshot", () => {
     expect(adminCalls().sort()).toEqual([`${SYNC}GetSyncStatus`, `${NVIDIA}ListDisplays`]);
     expect(state.activePresetId).toBeNull();
     expect(state.displayManagementStatus.displays).toHaveLength(8);
-    expect(state.operationLog[0]).toMatchObject({ kind: "displaySpoofer.loadLiveSnapshot", detail: "Loaded live snapshot with 8 displays." });
+    expect(state.operationLog[0]).toMatchObject({
+      kind: "displaySpoofer.loadLiveSnapshot",
+      detail: "Loaded live snapshot with 8 displays.",
+    });
   });
 
   it("leaves the spoofer unchanged when one read fails", async () => {

@@ -5,7 +5,12 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { decodeEdid, edidChecksumsValid } from "../../../sim/admin/edid.js";
-import { edidPresetFixtureFolder, edidPresetFixtures, findEdidDecode, writeEdidPresetFixtures } from "../../../test/fixtures/edid-presets.js";
+import {
+  edidPresetFixtureFolder,
+  edidPresetFixtures,
+  findEdidDecode,
+  writeEdidPresetFixtures,
+} from "../../../test/fixtures/edid-presets.js";
 import { listEdidPresets } from "./edid-presets.js";
 import { parseUploadedEdid } from "./edid-upload.js";
 
@@ -20,7 +25,13 @@ function folderWith(files: Record<string, string>): string {
 
 describe("listEdidPresets", () => {
   it("lists .txt files in any case, recursively, sorted with numbers as numbers", async () => {
-    const root = folderWith({ "Wall 10.txt": "10", "Wall 2.txt": "2", "sub/Panel.TXT": "P", "notes.md": "no", "sub/deeper/Wall 1.txt": "1" });
+    const root = folderWith({
+      "Wall 10.txt": "10",
+      "Wall 2.txt": "2",
+      "sub/Panel.TXT": "P",
+      "notes.md": "no",
+      "sub/deeper/Wall 1.txt": "1",
+    });
     const presets = await listEdidPresets(true, root);
     expect(presets.map((p) => [p.label, p.id, p.relativePath])).toEqual([
       ["Panel.TXT", "sub/panel.txt", "sub/Panel.TXT"],
@@ -63,7 +74,8 @@ describe("the development preset folder", () => {
 
   const edidDecode = findEdidDecode() ?? "edid-decode";
   const haveEdidDecode = findEdidDecode() !== undefined;
-  if (!haveEdidDecode) console.warn("[edid-presets.test] edid-decode is not installed (Debian package edid-decode): skipping its check of the presets");
+  if (!haveEdidDecode)
+    console.warn("[edid-presets.test] edid-decode is not installed (Debian package edid-decode): skipping its check of the presets");
   it.skipIf(!haveEdidDecode)("every preset is read by edid-decode with valid checksums", async () => {
     const dir = mkdtempSync(join(tmpdir(), "edid-decode-"));
     for (const relative of Object.keys(edidPresetFixtures)) {
@@ -72,7 +84,10 @@ describe("the development preset folder", () => {
       const { stdout } = await promisify(execFile)(edidDecode, [file]);
       const checksums = stdout.split("\n").filter((line) => /Checksum:/.test(line));
       expect(checksums.length, relative).toBeGreaterThan(0);
-      expect(checksums.filter((line) => /should be/.test(line)), relative).toEqual([]);
+      expect(
+        checksums.filter((line) => /should be/.test(line)),
+        relative,
+      ).toEqual([]);
       expect(stdout).toContain(`Display Product Name: '${edidPresetFixtures[relative].monitorName}'`);
     }
   });

@@ -33,7 +33,10 @@ export function toDisplaySyncStatus(status: DisplayManagementStatus): DisplaySyn
 export function toEdidDisplayList(status: DisplayManagementStatus): EdidDisplay[] {
   return status.displays.flatMap((entry): EdidDisplay[] => {
     if (!entry.edid) return [];
-    const head: Pick<EdidDisplay, "displayId" | "isEdidSupported" | "driverVersion"> = { displayId: entry.displayId, isEdidSupported: true };
+    const head: Pick<EdidDisplay, "displayId" | "isEdidSupported" | "driverVersion"> = {
+      displayId: entry.displayId,
+      isEdidSupported: true,
+    };
     if (entry.driverVersion !== undefined) head.driverVersion = entry.driverVersion;
     return [{ ...head, ...entry.edid }];
   });
@@ -43,7 +46,9 @@ const collator = new Intl.Collator();
 
 /** Order of merged entries: GPU label, port label, display id, as locale-aware text (not numeric). */
 export function compareDisplayEntries(a: Pick<ManagedDisplay, "gpuLabel" | "portLabel" | "displayId">, b: typeof a): number {
-  return collator.compare(a.gpuLabel, b.gpuLabel) || collator.compare(a.portLabel, b.portLabel) || collator.compare(a.displayId, b.displayId);
+  return (
+    collator.compare(a.gpuLabel, b.gpuLabel) || collator.compare(a.portLabel, b.portLabel) || collator.compare(a.displayId, b.displayId)
+  );
 }
 
 /** The existing label unless it is empty or the default; else the parsed one; else the default. */

@@ -30,7 +30,13 @@ export const spoofAvailableModes: readonly DisplayMode[] = Object.freeze([
 ]);
 
 const uhd60: DisplayTiming = { horizontalActive: 3840, verticalActive: 2160, pixelClockMhz: 594, isInterlaced: false, refreshRateHz: 60 };
-const uhd5994: DisplayTiming = { horizontalActive: 3840, verticalActive: 2160, pixelClockMhz: 593.4, isInterlaced: false, refreshRateHz: 59.94 };
+const uhd5994: DisplayTiming = {
+  horizontalActive: 3840,
+  verticalActive: 2160,
+  pixelClockMhz: 593.4,
+  isInterlaced: false,
+  refreshRateHz: 59.94,
+};
 const syncUhd60: SyncTiming = makeSyncTiming(3840, 2160, 60, false);
 const syncUhd5994: SyncTiming = makeSyncTiming(3840, 2160, 59.94, false);
 
@@ -152,10 +158,19 @@ export function createSpoofDisplays(options: { mismatchThirdDisplay?: boolean } 
         upstream: compareUpstreamSync(frameLock60(), syncUhd5994),
       })
     : member("spoof-display-3", "DisplayPort 3", "Wall Right", "client");
-  return [member("spoof-display-1", "DisplayPort 1", "Wall Left", "server"), member("spoof-display-2", "DisplayPort 2", "Wall Center", "client"), third];
+  return [
+    member("spoof-display-1", "DisplayPort 1", "Wall Left", "server"),
+    member("spoof-display-2", "DisplayPort 2", "Wall Center", "client"),
+    third,
+  ];
 }
 
-export function createSpoofEdidDisplay(input: { displayId: string; displayName: string; connectionDescription: string; currentTiming: DisplayTiming }): EdidDisplay {
+export function createSpoofEdidDisplay(input: {
+  displayId: string;
+  displayName: string;
+  connectionDescription: string;
+  currentTiming: DisplayTiming;
+}): EdidDisplay {
   return {
     displayId: input.displayId,
     displayName: input.displayName,
@@ -184,9 +199,24 @@ export function createSpoofEdidDisplay(input: { displayId: string; displayName: 
 }
 
 export const spoofEdidDisplays: readonly EdidDisplay[] = Object.freeze([
-  createSpoofEdidDisplay({ displayId: "spoof-display-1", displayName: "Wall Left", connectionDescription: "GPU 0 / DisplayPort 1", currentTiming: uhd60 }),
-  createSpoofEdidDisplay({ displayId: "spoof-display-2", displayName: "Wall Center", connectionDescription: "GPU 0 / DisplayPort 2", currentTiming: uhd60 }),
-  createSpoofEdidDisplay({ displayId: "spoof-display-3", displayName: "Wall Right", connectionDescription: "GPU 0 / DisplayPort 3", currentTiming: uhd5994 }),
+  createSpoofEdidDisplay({
+    displayId: "spoof-display-1",
+    displayName: "Wall Left",
+    connectionDescription: "GPU 0 / DisplayPort 1",
+    currentTiming: uhd60,
+  }),
+  createSpoofEdidDisplay({
+    displayId: "spoof-display-2",
+    displayName: "Wall Center",
+    connectionDescription: "GPU 0 / DisplayPort 2",
+    currentTiming: uhd60,
+  }),
+  createSpoofEdidDisplay({
+    displayId: "spoof-display-3",
+    displayName: "Wall Right",
+    connectionDescription: "GPU 0 / DisplayPort 3",
+    currentTiming: uhd5994,
+  }),
 ]);
 
 /** A copy of the three EDID outputs; unless a mismatch is asked for, the third one runs at 60 Hz too. */
@@ -211,7 +241,12 @@ export function buildFrameLockState(mismatch: boolean): DisplayManagementStatus 
     syncSourceCode: "vsync",
     incomingSync: incoming,
     devices: [
-      createSpoofSyncDevice({ syncModeCode: "framelock", syncSourceCode: "vsync", lockStateCode: mismatch ? "signal_present" : "locked", incomingSync: { ...incoming } }),
+      createSpoofSyncDevice({
+        syncModeCode: "framelock",
+        syncSourceCode: "vsync",
+        lockStateCode: mismatch ? "signal_present" : "locked",
+        incomingSync: { ...incoming },
+      }),
     ],
     displays,
     warnings: buildSyncWarnings(displays, true),
@@ -226,7 +261,14 @@ export function buildGenlockHealthyState(): DisplayManagementStatus {
     activeSyncModeCode: "genlock",
     syncSourceCode: "house_sync",
     incomingSync: incoming,
-    devices: [createSpoofSyncDevice({ syncModeCode: "genlock", syncSourceCode: "house_sync", lockStateCode: "locked", incomingSync: { ...incoming } })],
+    devices: [
+      createSpoofSyncDevice({
+        syncModeCode: "genlock",
+        syncSourceCode: "house_sync",
+        lockStateCode: "locked",
+        incomingSync: { ...incoming },
+      }),
+    ],
     displays,
     warnings: [],
   });
@@ -287,9 +329,24 @@ function deepFreeze<T>(value: T): T {
 
 /** The presets, built once when the module loads; the spoofer hands out copies only. */
 export const spooferPresets: readonly DisplaySpooferPreset[] = Object.freeze([
-  preset("frame-lock-healthy", "Frame Lock Healthy", "Three connected outputs locked in a healthy frame-lock setup.", buildFrameLockState(false)),
-  preset("frame-lock-mismatch", "Frame Lock Mismatch", "Frame lock is active, but one participant uses mismatched timing.", buildFrameLockState(true)),
-  preset("genlock-healthy", "Genlock Healthy", "House sync is present and the genlock topology is fully locked.", buildGenlockHealthyState()),
+  preset(
+    "frame-lock-healthy",
+    "Frame Lock Healthy",
+    "Three connected outputs locked in a healthy frame-lock setup.",
+    buildFrameLockState(false),
+  ),
+  preset(
+    "frame-lock-mismatch",
+    "Frame Lock Mismatch",
+    "Frame lock is active, but one participant uses mismatched timing.",
+    buildFrameLockState(true),
+  ),
+  preset(
+    "genlock-healthy",
+    "Genlock Healthy",
+    "House sync is present and the genlock topology is fully locked.",
+    buildGenlockHealthyState(),
+  ),
   preset(
     "idle-no-sync",
     "Idle No Sync",

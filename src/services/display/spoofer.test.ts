@@ -11,7 +11,8 @@ function spoofer(presetId?: string): DisplaySpoofer {
   return s;
 }
 
-const entry = (s: DisplaySpoofer, id: string): ManagedDisplay => s.getState().displayManagementStatus.displays.find((d) => d.displayId === id) as ManagedDisplay;
+const entry = (s: DisplaySpoofer, id: string): ManagedDisplay =>
+  s.getState().displayManagementStatus.displays.find((d) => d.displayId === id) as ManagedDisplay;
 const inventory = (s: DisplaySpoofer): DisplayManagementStatus => s.getState().displayManagementStatus;
 
 afterEach(() => {
@@ -23,7 +24,13 @@ describe("the spoofer's state", () => {
   it("starts disabled on frame-lock-mismatch with three outputs and an empty log", () => {
     const state = new DisplaySpoofer().getState();
     expect(state).toMatchObject({ enabled: false, activePresetId: "frame-lock-mismatch", operationLog: [] });
-    expect(state.presets.map((p) => p.id)).toEqual(["frame-lock-healthy", "frame-lock-mismatch", "genlock-healthy", "idle-no-sync", "no-sync-device"]);
+    expect(state.presets.map((p) => p.id)).toEqual([
+      "frame-lock-healthy",
+      "frame-lock-mismatch",
+      "genlock-healthy",
+      "idle-no-sync",
+      "no-sync-device",
+    ]);
     expect(state.displayManagementStatus.displays.map((d) => [d.displayId, d.gpuLabel, d.portLabel])).toEqual([
       ["spoof-display-1", "NVIDIA RTX 6000 Ada #1", "DisplayPort 1"],
       ["spoof-display-2", "NVIDIA RTX 6000 Ada #1", "DisplayPort 2"],
@@ -95,27 +102,56 @@ describe("the spoofer's state", () => {
 describe("simulated sync", () => {
   it("frame lock in frame-lock-mismatch leaves display 3 mismatched with one warning", () => {
     const s = spoofer("frame-lock-mismatch");
-    const reply = s.applySync({ mode: " FrameLock ", serverDisplayId: "spoof-display-1", clientDisplayIds: ["spoof-display-2", "spoof-display-3"], disableRestoreOnStartup: false });
+    const reply = s.applySync({
+      mode: " FrameLock ",
+      serverDisplayId: "spoof-display-1",
+      clientDisplayIds: ["spoof-display-2", "spoof-display-3"],
+      disableRestoreOnStartup: false,
+    });
     expect(reply).toEqual({ success: true, message: "Frame lock spoof applied." });
     expect(s.getState().operationLog[0]).toMatchObject({ kind: "displaySync.apply", detail: "Applied spoofed frame lock to 2 client(s)." });
     const third = entry(s, "spoof-display-3").sync!;
     expect(third).toMatchObject({ syncRoleCode: "none", syncStateCode: "timing_mismatch", syncDeviceId: "" });
     expect(third.validationIssues).toEqual([
-      { code: "timing_mismatch", expectedTiming: { width: 3840, height: 2160, refreshRateHz: 60, isInterlaced: false }, actualTiming: { width: 3840, height: 2160, refreshRateHz: 59.94, isInterlaced: false } },
+      {
+        code: "timing_mismatch",
+        expectedTiming: { width: 3840, height: 2160, refreshRateHz: 60, isInterlaced: false },
+        actualTiming: { width: 3840, height: 2160, refreshRateHz: 59.94, isInterlaced: false },
+      },
     ]);
-    expect(entry(s, "spoof-display-2").sync).toMatchObject({ syncRoleCode: "client", syncStateCode: "client", syncDeviceId: "spoof-sync-device-1" });
+    expect(entry(s, "spoof-display-2").sync).toMatchObject({
+      syncRoleCode: "client",
+      syncStateCode: "client",
+      syncDeviceId: "spoof-sync-device-1",
+    });
     const { sync } = inventory(s);
     expect(sync.warnings).toHaveLength(1);
     expect(sync.warnings[0]).toMatchObject({ code: "timing_mismatch", displayIds: ["spoof-display-3"] });
-    expect(sync.devices[0]).toMatchObject({ syncModeCode: "framelock", syncSourceCode: "vsync", lockStateCode: "locked", incomingSync: { signalCode: "framelock", frequencyHz: 60 } });
+    expect(sync.devices[0]).toMatchObject({
+      syncModeCode: "framelock",
+      syncSourceCode: "vsync",
+      lockStateCode: "locked",
+      incomingSync: { signalCode: "framelock", frequencyHz: 60 },
+    });
   });
 
   it("a mode change of display 3 to 60 Hz re-applies the group without it: ready, locked, no warnings", () => {
     const s = spoofer("frame-lock-mismatch");
     expect(s.setDisplayMode("spoof-display-3", uhd(60))).toEqual({ success: true, message: "Spoofed display mode applied." });
     const third = entry(s, "spoof-display-3");
-    expect(third.sync).toMatchObject({ syncRoleCode: "none", syncStateCode: "ready", validationIssues: [], upstream: { statusCode: "locked", comparisonCode: "match" } });
-    expect(third.edid?.currentTiming).toEqual({ horizontalActive: 3840, verticalActive: 2160, pixelClockMhz: 593.4, isInterlaced: false, refreshRateHz: 60 });
+    expect(third.sync).toMatchObject({
+      syncRoleCode: "none",
+      syncStateCode: "ready",
+      validationIssues: [],
+      upstream: { statusCode: "locked", comparisonCode: "match" },
+    });
+    expect(third.edid?.currentTiming).toEqual({
+      horizontalActive: 3840,
+      verticalActive: 2160,
+      pixelClockMhz: 593.4,
+      isInterlaced: false,
+      refreshRateHz: 60,
+    });
     expect(third.edid?.metadata?.preferredTiming?.refreshRateHz).toBe(59.94);
     expect(entry(s, "spoof-display-1").sync?.syncRoleCode).toBe("server");
     expect(entry(s, "spoof-display-2").sync?.syncRoleCode).toBe("client");
@@ -124,9 +160,16 @@ describe("simulated sync", () => {
 
   it("genlock in no-sync-device creates a locked board on 59.94 Hz house sync; outsiders turn ready after the next change", () => {
     const s = spoofer("no-sync-device");
-    expect(s.applySync({ mode: "genlock", serverDisplayId: "spoof-display-1", clientDisplayIds: [], disableRestoreOnStartup: true }).message).toBe("Genlock spoof applied.");
+    expect(
+      s.applySync({ mode: "genlock", serverDisplayId: "spoof-display-1", clientDisplayIds: [], disableRestoreOnStartup: true }).message,
+    ).toBe("Genlock spoof applied.");
     const { sync } = inventory(s);
-    expect(sync).toMatchObject({ activeSyncModeCode: "genlock", syncSourceCode: "house_sync", restoreOnStartup: false, incomingSync: { signalCode: "house_sync", isPresent: true, frequencyHz: 59.94 } });
+    expect(sync).toMatchObject({
+      activeSyncModeCode: "genlock",
+      syncSourceCode: "house_sync",
+      restoreOnStartup: false,
+      incomingSync: { signalCode: "house_sync", isPresent: true, frequencyHz: 59.94 },
+    });
     expect(sync.devices).toEqual([
       {
         deviceId: "spoof-sync-device-1",
@@ -161,7 +204,10 @@ describe("simulated sync", () => {
 
   it("startup restore changes only the flag", () => {
     const s = spoofer();
-    expect(s.setStartupRestore({ restoreOnStartup: false })).toEqual({ success: true, message: "Spoofed startup restore setting updated." });
+    expect(s.setStartupRestore({ restoreOnStartup: false })).toEqual({
+      success: true,
+      message: "Spoofed startup restore setting updated.",
+    });
     expect(inventory(s).sync.restoreOnStartup).toBe(false);
     expect(s.getState().operationLog[0].detail).toBe("Disabled spoofed startup restore.");
   });
@@ -170,13 +216,24 @@ describe("simulated sync", () => {
 describe("simulated EDID", () => {
   it("apply writes the text's bytes and marks the source file; unload marks hardware and keeps the bytes", () => {
     const s = spoofer();
-    expect(s.applyEdidOverride({ displayId: "spoof-display-2" }, "00 FF FF")).toEqual({ success: true, message: "Spoofed EDID override applied." });
-    expect(entry(s, "spoof-display-2").edid).toMatchObject({ rawEdidBase64: Buffer.from("00 FF FF").toString("base64"), connection: { edidSource: "file" } });
+    expect(s.applyEdidOverride({ displayId: "spoof-display-2" }, "00 FF FF")).toEqual({
+      success: true,
+      message: "Spoofed EDID override applied.",
+    });
+    expect(entry(s, "spoof-display-2").edid).toMatchObject({
+      rawEdidBase64: Buffer.from("00 FF FF").toString("base64"),
+      connection: { edidSource: "file" },
+    });
     expect(entry(s, "spoof-display-1").edid?.connection?.edidSource).toBe("hardware");
     s.unloadEdidOverride({ allDisplays: true });
     expect(entry(s, "spoof-display-2").edid?.connection?.edidSource).toBe("hardware");
     expect(Buffer.from(s.exportEdid("spoof-display-2").rawEdid).toString()).toBe("00 FF FF");
-    expect(s.getState().operationLog.slice(0, 3).map((o) => o.detail)).toEqual([
+    expect(
+      s
+        .getState()
+        .operationLog.slice(0, 3)
+        .map((o) => o.detail),
+    ).toEqual([
       "Exported spoofed EDID for spoof-display-2.",
       "Removed spoofed EDID override from all spoofed displays.",
       "Applied spoofed EDID to spoof-display-2.",
@@ -185,7 +242,11 @@ describe("simulated EDID", () => {
 
   it("exports the initial bytes, and refuses an id without an EDID part without logging", () => {
     const s = spoofer();
-    expect(s.exportEdid("spoof-display-1")).toEqual({ displayId: "spoof-display-1", displayName: "Wall Left", rawEdid: new Uint8Array(Buffer.from("spoof-edid-spoof-display-1")) });
+    expect(s.exportEdid("spoof-display-1")).toEqual({
+      displayId: "spoof-display-1",
+      displayName: "Wall Left",
+      rawEdid: new Uint8Array(Buffer.from("spoof-edid-spoof-display-1")),
+    });
     s.clearOperationLog();
     expect(() => s.exportEdid("missing")).toThrow("Display missing was not found in spoofed display inventory.");
     expect(s.getState().operationLog).toEqual([]);
@@ -196,7 +257,14 @@ describe("the presets", () => {
   const byId = Object.fromEntries(spooferPresets.map((p) => [p.id, p.state]));
   it("genlock-healthy compares every output with the 59.94 Hz house sync", () => {
     for (const d of byId["genlock-healthy"].displays) {
-      expect(d.sync?.upstream).toEqual({ signalCode: "house_sync", isPresent: true, statusCode: "unlocked", comparisonCode: "mismatch", measuredFrequencyHz: 60, targetFrequencyHz: 59.94 });
+      expect(d.sync?.upstream).toEqual({
+        signalCode: "house_sync",
+        isPresent: true,
+        statusCode: "unlocked",
+        comparisonCode: "mismatch",
+        measuredFrequencyHz: 60,
+        targetFrequencyHz: 59.94,
+      });
     }
   });
 

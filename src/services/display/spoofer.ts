@@ -68,7 +68,11 @@ function ungroupedIssues(view: SyncDisplay): SyncValidationIssue[] {
   return view.timing ? [] : [makeValidationIssue("missing_timing")];
 }
 
-function withSyncPart(view: SyncDisplay, part: Pick<SyncDisplay, "syncDeviceId" | "syncRoleCode" | "syncStateCode" | "validationIssues">, upstream: SyncDisplay["upstream"]): SyncDisplay {
+function withSyncPart(
+  view: SyncDisplay,
+  part: Pick<SyncDisplay, "syncDeviceId" | "syncRoleCode" | "syncStateCode" | "validationIssues">,
+  upstream: SyncDisplay["upstream"],
+): SyncDisplay {
   const display: SyncDisplay = { ...view, ...part };
   if (upstream) display.upstream = upstream;
   else delete display.upstream;
@@ -152,7 +156,10 @@ export class DisplaySpoofer {
 
   setStartupRestore(input: { restoreOnStartup: boolean }): OperationReply {
     this.state.displayManagementStatus.sync.restoreOnStartup = input.restoreOnStartup;
-    this.addOperation("displaySync.setStartupRestore", input.restoreOnStartup ? "Enabled spoofed startup restore." : "Disabled spoofed startup restore.");
+    this.addOperation(
+      "displaySync.setStartupRestore",
+      input.restoreOnStartup ? "Enabled spoofed startup restore." : "Disabled spoofed startup restore.",
+    );
     return { success: true, message: "Spoofed startup restore setting updated." };
   }
 
@@ -174,7 +181,12 @@ export class DisplaySpoofer {
     }
     status.sync.activeSyncModeCode = "off";
     status.sync.syncSourceCode = "none";
-    status.sync.devices = status.sync.devices.map((device) => ({ ...device, syncModeCode: "off", syncSourceCode: "none", lockStateCode: "off" }));
+    status.sync.devices = status.sync.devices.map((device) => ({
+      ...device,
+      syncModeCode: "off",
+      syncSourceCode: "none",
+      lockStateCode: "off",
+    }));
     status.sync.warnings = [];
     this.state.activePresetId = null;
     this.addOperation("displaySync.disable", "Disabled spoofed sync.");
@@ -193,7 +205,12 @@ export class DisplaySpoofer {
       };
     }
     if (entry?.sync) {
-      entry.sync.timing = { width: mode.horizontalActive, height: mode.verticalActive, refreshRateHz: mode.refreshRateHz, isInterlaced: mode.isInterlaced };
+      entry.sync.timing = {
+        width: mode.horizontalActive,
+        height: mode.verticalActive,
+        refreshRateHz: mode.refreshRateHz,
+        isInterlaced: mode.isInterlaced,
+      };
     }
     this.refreshAppliedSyncStatus();
     this.state.activePresetId = null;
@@ -264,7 +281,12 @@ export class DisplaySpoofer {
       } else if (request.clientDisplayIds.includes(view.displayId) && view.timing && compatible) {
         part = { syncDeviceId: spoofSyncDeviceId, syncRoleCode: "client", syncStateCode: "client", validationIssues: [] };
       } else if (isMember && !view.timing) {
-        part = { syncDeviceId: "", syncRoleCode: "none", syncStateCode: "missing_timing", validationIssues: [makeValidationIssue("missing_timing")] };
+        part = {
+          syncDeviceId: "",
+          syncRoleCode: "none",
+          syncStateCode: "missing_timing",
+          validationIssues: [makeValidationIssue("missing_timing")],
+        };
       } else if (isMember && !compatible) {
         part = {
           syncDeviceId: "",
@@ -288,7 +310,9 @@ export class DisplaySpoofer {
     status.sync.activeSyncModeCode = mode;
     status.sync.syncSourceCode = source;
     status.sync.incomingSync = deepClone(incoming);
-    status.sync.devices = hadBoard ? status.sync.devices.map((device) => ({ ...device, ...deepClone(board) })) : [createSpoofSyncDevice(board)];
+    status.sync.devices = hadBoard
+      ? status.sync.devices.map((device) => ({ ...device, ...deepClone(board) }))
+      : [createSpoofSyncDevice(board)];
     status.sync.warnings = buildSyncWarnings(status.displays.map(toSyncDisplayView), true);
   }
 

@@ -1,9 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { isWithinSyncTolerance, parseConnectionDescription, timingKey, toDisplaySyncStatus, toEdidDisplayList } from "./helpers.js";
 import { buildSyncWarnings, compareUpstreamSync, mergeDisplayManagementStatus, toSyncDisplayView } from "./status-model.js";
-import { DisplayManagementStatusSchema, type DisplaySyncStatus, type EdidDisplay, type SyncDisplay, type SyncTiming } from "./status-schema.js";
+import {
+  DisplayManagementStatusSchema,
+  type DisplaySyncStatus,
+  type EdidDisplay,
+  type SyncDisplay,
+  type SyncTiming,
+} from "./status-schema.js";
 
-const t = (refreshRateHz: number, isInterlaced = false, width = 3840, height = 2160): SyncTiming => ({ width, height, refreshRateHz, isInterlaced });
+const t = (refreshRateHz: number, isInterlaced = false, width = 3840, height = 2160): SyncTiming => ({
+  width,
+  height,
+  refreshRateHz,
+  isInterlaced,
+});
 
 const syncDisplay = (displayId: string, gpuLabel: string, portLabel: string, extra: Partial<SyncDisplay> = {}): SyncDisplay => ({
   displayId,
@@ -25,7 +36,14 @@ const edidDisplay = (displayId: string, connectionDescription: string | undefine
   connectionDescription: connectionDescription as string,
   rawEdidBase64: "AP///////wA=",
   isEdidSupported: true,
-  connection: { isConnected: true, isAvailable: true, isPhysicallyConnected: true, isOsVisible: true, isMultiStreamRoot: false, edidSource: "hardware" },
+  connection: {
+    isConnected: true,
+    isAvailable: true,
+    isPhysicallyConnected: true,
+    isOsVisible: true,
+    isMultiStreamRoot: false,
+    edidSource: "hardware",
+  },
   currentTiming: { horizontalActive: 1920, verticalActive: 1080, pixelClockMhz: 148.5, isInterlaced: false, refreshRateHz: 50 },
   availableModes: [],
   driverVersion: "552.74",
@@ -65,7 +83,9 @@ describe("mergeDisplayManagementStatus", () => {
   });
 
   it("keeps an unsupported EDID output without an edid part, and sync-only outputs without driver version", () => {
-    const merged = mergeDisplayManagementStatus(syncStatus([syncDisplay("S", "G", "P")]), [edidDisplay("E", "G / Q", { isEdidSupported: false })]);
+    const merged = mergeDisplayManagementStatus(syncStatus([syncDisplay("S", "G", "P")]), [
+      edidDisplay("E", "G / Q", { isEdidSupported: false }),
+    ]);
     const byId = Object.fromEntries(merged.displays.map((d) => [d.displayId, d]));
     expect(byId.E).toEqual({ displayId: "E", gpuLabel: "G", portLabel: "Q", driverVersion: "552.74" });
     expect(byId.S).not.toHaveProperty("driverVersion");
@@ -74,7 +94,11 @@ describe("mergeDisplayManagementStatus", () => {
 
   it("collapses duplicate ids and sorts by text, so DisplayPort 10 comes before DisplayPort 2", () => {
     const merged = mergeDisplayManagementStatus(
-      syncStatus([syncDisplay("x", "G", "DisplayPort 2"), syncDisplay("y", "G", "DisplayPort 10"), syncDisplay("x", "G", "DisplayPort 2", { displayName: "second" })]),
+      syncStatus([
+        syncDisplay("x", "G", "DisplayPort 2"),
+        syncDisplay("y", "G", "DisplayPort 10"),
+        syncDisplay("x", "G", "DisplayPort 2", { displayName: "second" }),
+      ]),
       [],
     );
     expect(merged.displays.map((d) => [d.portLabel, d.sync?.displayName])).toEqual([
@@ -84,7 +108,9 @@ describe("mergeDisplayManagementStatus", () => {
   });
 
   it("projects back: EDID parts with isEdidSupported and the driver version, sync displays with the entry's labels", () => {
-    const merged = mergeDisplayManagementStatus(syncStatus([syncDisplay("D1", "Unknown GPU", "Output")]), [edidDisplay("D1", "RTX / DP 1")]);
+    const merged = mergeDisplayManagementStatus(syncStatus([syncDisplay("D1", "Unknown GPU", "Output")]), [
+      edidDisplay("D1", "RTX / DP 1"),
+    ]);
     expect(toDisplaySyncStatus(merged).displays[0]).toMatchObject({ displayId: "D1", gpuLabel: "RTX", portLabel: "DP 1" });
     const [edid] = toEdidDisplayList(merged);
     expect(edid).toMatchObject({ displayId: "D1", isEdidSupported: true, driverVersion: "552.74", displayName: "Panel D1" });
@@ -114,7 +140,16 @@ describe("toSyncDisplayView", () => {
     ["connected but not physically connected", true, false, false, "disconnected"],
   ])("an EDID-only output %s", (_name, isConnected, isPhysicallyConnected, expectedConnected, state) => {
     const [entry] = mergeDisplayManagementStatus(syncStatus([]), [
-      edidDisplay("E", "G / P", { connection: { isConnected, isPhysicallyConnected, isAvailable: true, isOsVisible: true, isMultiStreamRoot: false, edidSource: null } }),
+      edidDisplay("E", "G / P", {
+        connection: {
+          isConnected,
+          isPhysicallyConnected,
+          isAvailable: true,
+          isOsVisible: true,
+          isMultiStreamRoot: false,
+          edidSource: null,
+        },
+      }),
     ]).displays;
     expect(toSyncDisplayView(entry)).toEqual({
       displayId: "E",
@@ -131,7 +166,9 @@ describe("toSyncDisplayView", () => {
   });
 
   it("takes the sync part where there is one", () => {
-    const sync = syncDisplay("S", "G", "P", { upstream: compareUpstreamSync({ signalCode: "framelock", isPresent: true, frequencyHz: 60 }, t(60)) });
+    const sync = syncDisplay("S", "G", "P", {
+      upstream: compareUpstreamSync({ signalCode: "framelock", isPresent: true, frequencyHz: 60 }, t(60)),
+    });
     const [entry] = mergeDisplayManagementStatus(syncStatus([sync]), []).displays;
     expect(toSyncDisplayView(entry)).toEqual(sync);
   });

@@ -70,8 +70,7 @@ async function deleteDownloadedInstaller(verifier: SignatureVerifier, filePath: 
 
 /** The outcome of an installer check: only a valid one names a copy that may run. */
 export type InstallerCheck =
-  | { valid: true; verifiedPath: string; dispose(afterRun: boolean): Promise<void> }
-  | { valid: false; reason: string };
+  { valid: true; verifiedPath: string; dispose(afterRun: boolean): Promise<void> } | { valid: false; reason: string };
 
 interface VerifyOptions {
   /** Runs first, inside the check (a failure there fails the check). */

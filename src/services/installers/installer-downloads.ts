@@ -54,8 +54,7 @@ export interface DownloadInstallerInput {
 
 /** How an installer download ended: only `ok` downloads were complete and passed the signature check. */
 export type InstallerDownloadOutcome =
-  | { ok: true; filePath: string; record: DownloadRecord }
-  | { ok: false; message: string; record?: DownloadRecord };
+  { ok: true; filePath: string; record: DownloadRecord } | { ok: false; message: string; record?: DownloadRecord };
 
 export interface InstallerDownload {
   taskId: string;
@@ -71,7 +70,10 @@ export interface InstallerDownload {
  * `proxyUrl` is given and the release list has no entry of that version.
  */
 /** The services an installer download uses. */
-export type InstallerDownloadServices = Pick<ServiceRecord, "tasks" | "downloadManager" | "settingsStore" | "signatureVerifier" | "updateServerUrl">;
+export type InstallerDownloadServices = Pick<
+  ServiceRecord,
+  "tasks" | "downloadManager" | "settingsStore" | "signatureVerifier" | "updateServerUrl"
+>;
 
 export async function downloadInstaller(services: InstallerDownloadServices, input: DownloadInstallerInput): Promise<InstallerDownload> {
   const { tasks, signatureVerifier } = services;

@@ -75,7 +75,10 @@ describe("install meta registry", () => {
   });
 
   it("fails the lookup on a folder listed twice, and the next write repairs it", async () => {
-    const twice = [{ ...meta("25.2.3"), path: "/dup" }, { ...meta("25.2.3"), path: "/dup" }];
+    const twice = [
+      { ...meta("25.2.3"), path: "/dup" },
+      { ...meta("25.2.3"), path: "/dup" },
+    ];
     writeFileSync(installMetaRegistryPath, JSON.stringify(twice));
     await expect(getInstallMetaByPath()).rejects.toThrow("Duplicate key: /dup");
     await upsertInstallMeta("/dup", meta("25.2.5"));

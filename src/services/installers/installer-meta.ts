@@ -41,7 +41,9 @@ function serializeInstallerMeta(record: InstallerMeta): string {
   return `${JSON.stringify({ version: record.version, tags: record.tags, metaVersion: record.metaVersion })}\n`;
 }
 
-async function readJson(filePath: string): Promise<{ found: false } | { found: true; ok: true; value: unknown } | { found: true; ok: false; error: unknown }> {
+async function readJson(
+  filePath: string,
+): Promise<{ found: false } | { found: true; ok: true; value: unknown } | { found: true; ok: false; error: unknown }> {
   let text: string;
   try {
     text = await readFile(filePath, "utf8");

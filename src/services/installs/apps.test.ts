@@ -55,7 +55,6 @@ vi.mock("../../lib/services/admin/process.js", () => ({
   adminGetProcessesByName: vi.fn(async () => ({ processes: state.processes })),
 }));
 
-
 const installFolder = mkdtempSync(join(tmpdir(), "corlen-apps-"));
 const install = writeFixtureInstall(installFolder, "25.2.3");
 writeFixtureInstall(installFolder, "2.1.120");
@@ -80,7 +79,9 @@ beforeEach(() => {
       expect(file).toBe("tasklist");
       const image = args[1].replace("IMAGENAME eq ", "");
       return {
-        stdout: state.running.has(image) ? `${image}    1234 Console  1  10,000 K\r\n` : "INFO: No tasks are running which match the specified criteria.\r\n",
+        stdout: state.running.has(image)
+          ? `${image}    1234 Console  1  10,000 K\r\n`
+          : "INFO: No tasks are running which match the specified criteria.\r\n",
         stderr: "",
       };
     },
@@ -108,7 +109,11 @@ describe("launchArguments", () => {
 describe("launchVersion", () => {
   it("starts the executable detached in its own folder and answers its pid", async () => {
     await expect(launchVersion(services, "25.2.3", "ostrelle")).resolves.toBe(4000);
-    expect(spawn).toHaveBeenCalledWith(ostrelleExe, [], expect.objectContaining({ detached: true, cwd: dirname(ostrelleExe), stdio: "ignore" }));
+    expect(spawn).toHaveBeenCalledWith(
+      ostrelleExe,
+      [],
+      expect.objectContaining({ detached: true, cwd: dirname(ostrelleExe), stdio: "ignore" }),
+    );
   });
 
   it("drops the empty project before 2.1.121", async () => {

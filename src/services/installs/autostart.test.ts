@@ -34,7 +34,11 @@ describe("createVersionAutostartEntry", () => {
     [
       "the Ostrelle default",
       { version: "default", type: "ostrelle" as const },
-      { taskName: "Vantyr\\Corlen\\AutostartEntries\\Ostrelle Default", command: join(binFolder, "legacy", "OstrelleProxy.exe"), update: true },
+      {
+        taskName: "Vantyr\\Corlen\\AutostartEntries\\Ostrelle Default",
+        command: join(binFolder, "legacy", "OstrelleProxy.exe"),
+        update: true,
+      },
     ],
     [
       "an installed version of Vantyr",

@@ -136,9 +136,7 @@ describe("installer downloads", () => {
     expect(task.isDone).toBe(true);
     expect(installer.calls).toEqual([]);
     expect(folderFiles()).toEqual([]);
-    const staged = existsSync(verifiedInstallersFolder)
-      ? readdirSync(verifiedInstallersFolder, { recursive: true }).map(String)
-      : [];
+    const staged = existsSync(verifiedInstallersFolder) ? readdirSync(verifiedInstallersFolder, { recursive: true }).map(String) : [];
     expect(staged.filter((name) => name.includes(`Vantyr_${version}.exe`))).toEqual([]);
   });
 
@@ -164,7 +162,11 @@ describe("installer downloads", () => {
     } else {
       expect(after).toEqual(before);
     }
-    expect(folderFiles()).toEqual(Object.keys(before).map((file) => path.basename(file)).sort());
+    expect(folderFiles()).toEqual(
+      Object.keys(before)
+        .map((file) => path.basename(file))
+        .sort(),
+    );
   });
 
   it("installs exactly the verified copy, in one new task group, and drops the copy once the install is done", async () => {
@@ -193,7 +195,11 @@ describe("installer downloads", () => {
 
   it("keeps a given task group and installs nothing without install", async () => {
     const installer = fakeInstaller();
-    const { taskId } = await downloadAndInstall(services, { version: "25.2.3", taskGroupId: "group-1" }, { startInstall: installer.startInstall });
+    const { taskId } = await downloadAndInstall(
+      services,
+      { version: "25.2.3", taskGroupId: "group-1" },
+      { startInstall: installer.startInstall },
+    );
     await waitForTaskDone(taskId);
     expect(taskTable[taskId]).toMatchObject({ groupId: "group-1", infoText: "Downloaded 25.2.3" });
     expect(installer.calls).toEqual([]);
@@ -253,12 +259,9 @@ describe("pulls from a peer", () => {
 
   it("deletes a pulled file of another signer, says so, and runs nothing, even without install", async () => {
     const installer = fakeInstaller();
-    const { taskId } = await pullInstaller(
-      services,
-      { version: "25.2.4", ip: "127.0.0.2", port: peerPort },
-      desktop,
-      { startInstall: installer.startInstall },
-    );
+    const { taskId } = await pullInstaller(services, { version: "25.2.4", ip: "127.0.0.2", port: peerPort }, desktop, {
+      startInstall: installer.startInstall,
+    });
     await waitForTaskDone(taskId);
     expect(taskTable[taskId].infoText).toMatch(/^Signature check failed for 25\.2\.4: /);
     expect(folderFiles()).toEqual([]);

@@ -76,7 +76,12 @@ export async function downloadAndInstall(
     taskOptions: { groupId },
     onVerified: input.install
       ? (verifiedPath, downloadTaskId) =>
-          installVerified(services, downloadTaskId, { version: input.version, proxyFilePath: verifiedPath, taskOptions: { groupId } }, startInstall)
+          installVerified(
+            services,
+            downloadTaskId,
+            { version: input.version, proxyFilePath: verifiedPath, taskOptions: { groupId } },
+            startInstall,
+          )
       : undefined,
   });
   return { taskId };
@@ -138,7 +143,8 @@ export async function pullInstaller(
     parsed = null;
   }
   if (!parsed || parsed.str !== version) throw new ServiceError("BAD_REQUEST", `Invalid version: ${version}`);
-  if (!Number.isInteger(input.port) || input.port < 1 || input.port > 65535) throw new ServiceError("BAD_REQUEST", `Invalid port: ${input.port}`);
+  if (!Number.isInteger(input.port) || input.port < 1 || input.port > 65535)
+    throw new ServiceError("BAD_REQUEST", `Invalid port: ${input.port}`);
 
   const given = input.ip ?? call.remoteAddress ?? undefined;
   if (!given || !normalizeAddress(given)) throw new ServiceError("BAD_REQUEST", NO_ADDRESS_PROVIDED);

@@ -24,7 +24,7 @@ const { taskTable } = services.tasks;
 const taskEmitter = services.tasks;
 
 function taskDone(taskId: string): Promise<string> {
-  const done = () => (taskTable[taskId]?.isDone ? taskTable[taskId].infoText ?? "" : undefined);
+  const done = () => (taskTable[taskId]?.isDone ? (taskTable[taskId].infoText ?? "") : undefined);
   return new Promise((resolve) => {
     const now = done();
     if (now !== undefined) return resolve(now);
@@ -156,7 +156,11 @@ describe("installVersion", () => {
       ["failure", { startError: 5 }, "Installing 25.2.3 failed"],
     ])("is written for 25.x and gone after %s", async (_name, program, text) => {
       sim.machine.programs.set(installer.toLowerCase(), program);
-      const taskId = await installVersion(services, { version: "25.2.3", proxyFilePath: installer, taskOptions: { groupId: "g", updaterId: "peer-1" } });
+      const taskId = await installVersion(services, {
+        version: "25.2.3",
+        proxyFilePath: installer,
+        taskOptions: { groupId: "g", updaterId: "peer-1" },
+      });
       expect(existsSync(pendingUpdateFilePath)).toBe(true);
       expect((await taskDone(taskId)).startsWith(text)).toBe(true);
       await vi.waitFor(() => expect(existsSync(pendingUpdateFilePath)).toBe(false));

@@ -11,12 +11,9 @@ vi.mock("../../lib/services/admin/process.js", () => ({
   adminGetProcessesByName: vi.fn((names: string[]) => {
     admin.calls++;
     expect(names).toEqual(["vantyr.exe", "ostrelle.exe"]);
-    return new Promise((resolve, reject) =>
-      admin.pending.push({ resolve: (processes) => resolve({ processes }), reject }),
-    );
+    return new Promise((resolve, reject) => admin.pending.push({ resolve: (processes) => resolve({ processes }), reject }));
   }),
 }));
-
 
 const V = "C:\\Program Files\\Brennick\\Vantyr";
 const proc = (pid: number, name: string, executablePath: string): ProcessInfo => ({ pid, name, executablePath });
@@ -105,7 +102,11 @@ describe("getRunningInstance", () => {
     ["both run: hybrid with Vantyr's version and folder", [ostrelle, vantyr], { type: "hybrid", str: "25.2.3", path: `${V}\\25.2.3` }],
     ["Vantyr only", [vantyr], { type: "vantyr", str: "25.2.3", path: `${V}\\25.2.3` }],
     ["Ostrelle only", [ostrelle], { type: "ostrelle", str: "25.2.3", path: `${V}\\25.2.3\\ostrelle` }],
-    ["Vantyr's path holds no version: Ostrelle", [unparsable, ostrelle], { type: "ostrelle", str: "25.2.3", path: `${V}\\25.2.3\\ostrelle` }],
+    [
+      "Vantyr's path holds no version: Ostrelle",
+      [unparsable, ostrelle],
+      { type: "ostrelle", str: "25.2.3", path: `${V}\\25.2.3\\ostrelle` },
+    ],
     ["nothing parses", [unparsable], null],
     ["nothing runs", [], null],
   ])("%s", async (_name, list, expected) => {

@@ -27,9 +27,7 @@ export const RestartInputSchema = z.object({
   shutdownTimeoutMs: z.number().min(1000).max(120000).default(30000),
 });
 
-export const RunningStatusInputSchema = z
-  .object({ clientCompat__supportsHybridMode: z.boolean().default(false) })
-  .optional();
+export const RunningStatusInputSchema = z.object({ clientCompat__supportsHybridMode: z.boolean().default(false) }).optional();
 
 export const ShortcutInputSchema = z.object({
   type: MediaAppTypeSchema.default("vantyr"),

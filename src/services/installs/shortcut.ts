@@ -50,8 +50,7 @@ export async function createDesktopShortcut(options: DesktopShortcutOptions = {}
   if (!isValidShortcutPath(shortcutPath)) throw new Error(SHORTCUT_PATH_MESSAGE);
   const script = buildShortcutScript(shortcutPath, legacyLauncherPath(type));
   ensureDevCommandHandlers();
-  await execShell(
-    ["powershell.exe", "-NoProfile", "-NonInteractive", "-WindowStyle", "Hidden", "-Command", script],
-    { shell: "powershell.exe" },
-  );
+  await execShell(["powershell.exe", "-NoProfile", "-NonInteractive", "-WindowStyle", "Hidden", "-Command", script], {
+    shell: "powershell.exe",
+  });
 }

@@ -19,7 +19,9 @@ vi.mock("../../lib/services/admin/process.js", async (importOriginal) => ({
 }));
 
 // The admin service counts as healthy: the uninstaller runs.
-const services = createTestServices({ watchdog: Object.assign(new ManagedServiceWatchdog(), { ensureAdminServiceHealthy: async () => true }) });
+const services = createTestServices({
+  watchdog: Object.assign(new ManagedServiceWatchdog(), { ensureAdminServiceHealthy: async () => true }),
+});
 const { taskTable } = services.tasks;
 
 const installFolder = mkdtempSync(join(tmpdir(), "corlen-uninstall-"));

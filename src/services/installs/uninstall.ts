@@ -49,7 +49,11 @@ export async function uninstallVersion(
     }
     await later(UNINSTALL_SETTLE_MS);
     if (failure) {
-      tasks.upsertTask({ id: taskId, isDone: true, infoText: joinMessageDetail(uninstallFailedText(version), errorMessageOf(failure.error)) });
+      tasks.upsertTask({
+        id: taskId,
+        isDone: true,
+        infoText: joinMessageDetail(uninstallFailedText(version), errorMessageOf(failure.error)),
+      });
       return;
     }
     tasks.upsertTask({ id: taskId, isDone: true, infoText: uninstalledText(version) });

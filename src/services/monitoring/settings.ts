@@ -25,7 +25,10 @@ const MonitoringTargetSchema = z.object({
 export const MonitorSettingsSchema = z
   .object({
     monitoringEnabled: z.boolean(),
-    monitoringIntervalMs: z.number().min(1).max(2 ** 32 - 1),
+    monitoringIntervalMs: z
+      .number()
+      .min(1)
+      .max(2 ** 32 - 1),
     primaryDbRetentionSeconds: z.number().min(1).max(2419200),
     targets: z.array(MonitoringTargetSchema),
     allowedHardwareIds: z.record(z.string(), z.boolean()),

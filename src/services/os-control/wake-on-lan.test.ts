@@ -75,11 +75,14 @@ afterEach(() => {
 });
 
 describe("buildMagicPacket", () => {
-  it.each(["00:11:22:33:44:55", "00-11-22-33-44-55", "001122334455", "00:11-22:33-44:55"])("%s gives six 0xFF and the MAC sixteen times", (mac) => {
-    const packet = buildMagicPacket(mac);
-    expect(packet).toHaveLength(102);
-    expect(packet.equals(expected)).toBe(true);
-  });
+  it.each(["00:11:22:33:44:55", "00-11-22-33-44-55", "001122334455", "00:11-22:33-44:55"])(
+    "%s gives six 0xFF and the MAC sixteen times",
+    (mac) => {
+      const packet = buildMagicPacket(mac);
+      expect(packet).toHaveLength(102);
+      expect(packet.equals(expected)).toBe(true);
+    },
+  );
 
   it("reads hexadecimal digits in either case", () => {
     expect(buildMagicPacket("AA:bb:Cc:dD:ee:FF").subarray(6, 12)).toEqual(Buffer.from([0xaa, 0xbb, 0xcc, 0xdd, 0xee, 0xff]));
@@ -163,19 +166,15 @@ describe("sendMagicPackets", () => {
     expect(fake.socket().closed).toBe(true);
   });
 
-  it.each([
-    [{ numPackets: 0 }],
-    [{ numPackets: 101 }],
-    [{ retries: -1 }],
-    [{ interval: 1.5 }],
-    [{ interval: 60001 }],
-    [{ port: 0 }],
-  ])("refuses options %j without opening a socket", async (options) => {
-    const factory = vi.fn(() => new FakeSocket("udp4"));
-    useSockets(factory);
-    await expect(sendMagicPackets("001122334455", { address: "127.0.0.1", ...options })).rejects.toThrow();
-    expect(factory).not.toHaveBeenCalled();
-  });
+  it.each([[{ numPackets: 0 }], [{ numPackets: 101 }], [{ retries: -1 }], [{ interval: 1.5 }], [{ interval: 60001 }], [{ port: 0 }]])(
+    "refuses options %j without opening a socket",
+    async (options) => {
+      const factory = vi.fn(() => new FakeSocket("udp4"));
+      useSockets(factory);
+      await expect(sendMagicPackets("001122334455", { address: "127.0.0.1", ...options })).rejects.toThrow();
+      expect(factory).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe("in a development run", () => {
@@ -188,7 +187,9 @@ describe("in a development run", () => {
     await sendMagicPackets("00:11:22:33:44:55", { address, port: 7, numPackets: 1 });
     expect(fake.socket().type).toBe(type);
     expect(fake.socket().sends.map((s) => [s.address, s.port])).toEqual([[loopback, 7]]);
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining(`magic packet for 00:11:22:33:44:55 to ${address}:7 goes to ${loopback}:7 instead`));
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringContaining(`magic packet for 00:11:22:33:44:55 to ${address}:7 goes to ${loopback}:7 instead`),
+    );
   });
 
   it("uses the injected default destination when the caller gives none", async () => {

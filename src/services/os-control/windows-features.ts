@@ -1,11 +1,6 @@
 // Windows features switched on and off as groups of Windows services, through
 // the admin service's WindowsServiceManagement.
-import {
-  ServiceStartMode,
-  ServiceStartType,
-  ServiceState,
-  type ServiceInfo,
-} from "../../lib/services/generated/admin/windows_service.js";
+import { ServiceStartMode, ServiceStartType, ServiceState, type ServiceInfo } from "../../lib/services/generated/admin/windows_service.js";
 import {
   adminQueryAllServices,
   adminQueryServiceStartType,

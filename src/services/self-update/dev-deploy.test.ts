@@ -47,7 +47,12 @@ describe("development packaging", () => {
   });
 
   it("writes a cmd script with CR LF lines and every quoted value escaped", () => {
-    const script = devPackagingCmdScript({ version: "3.0.0-dev.1", workspaceRoot: 'C:\\a "b"', exitCodeFile: "C:\\t\\exit-code.txt", command: "pnpm run package" });
+    const script = devPackagingCmdScript({
+      version: "3.0.0-dev.1",
+      workspaceRoot: 'C:\\a "b"',
+      exitCodeFile: "C:\\t\\exit-code.txt",
+      command: "pnpm run package",
+    });
     const lines = script.split("\r\n");
     expect(script.replace(/\r\n/g, "")).not.toContain("\n");
     expect(lines).toContain("title Vantyr Corlen Dev Deploy 3.0.0-dev.1");
@@ -58,14 +63,28 @@ describe("development packaging", () => {
   });
 
   it("packages, finds the installer of its version and makes it the offered one; the running mark is gone", async () => {
-    const installer = await packageDevUpdate({ packaged: false, windows: false, cwd: workspace, command: makeInstaller, version: "3.0.0-dev.7", pollIntervalMs: 20 });
+    const installer = await packageDevUpdate({
+      packaged: false,
+      windows: false,
+      cwd: workspace,
+      command: makeInstaller,
+      version: "3.0.0-dev.7",
+      pollIntervalMs: 20,
+    });
     expect(installer).toEqual({ filePath: path.join(desktop, "target", "Vantyr Corlen Setup 3.0.0-dev.7.exe"), version: "3.0.0-dev.7" });
     expect(getActiveDevInstaller()).toEqual(installer);
     expect(existsSync(path.join(desktop, ".dev", "package-running"))).toBe(false);
   });
 
   it("runs one packaging at a time and fails a failing one with its exit code", async () => {
-    const first = packageDevUpdate({ packaged: false, windows: false, cwd: workspace, command: "sleep 0.3; exit 3", version: "3.0.0-dev.8", pollIntervalMs: 20 });
+    const first = packageDevUpdate({
+      packaged: false,
+      windows: false,
+      cwd: workspace,
+      command: "sleep 0.3; exit 3",
+      version: "3.0.0-dev.8",
+      pollIntervalMs: 20,
+    });
     await expect(packageDevUpdate({ packaged: false, cwd: workspace })).rejects.toThrow("A dev update package is already running.");
     await vi.waitFor(async () => expect(await readFile(path.join(desktop, ".dev", "package-running"), "utf8")).toBe("3.0.0-dev.8"));
     await expect(first).rejects.toThrow("Packaging failed with exit code 3");
@@ -74,9 +93,15 @@ describe("development packaging", () => {
 
   it.each([
     ["an installed build", { packaged: true }, "Dev update packaging is only available in dev mode"],
-    ["an exit code that is not a number", { startConsole: async (script: string) => writeFile(path.join(path.dirname(script), "exit-code.txt"), "abc\n") }, "Invalid package exit code: abc"],
+    [
+      "an exit code that is not a number",
+      { startConsole: async (script: string) => writeFile(path.join(path.dirname(script), "exit-code.txt"), "abc\n") },
+      "Invalid package exit code: abc",
+    ],
   ])("fails in %s", async (_what, extra, message) => {
-    await expect(packageDevUpdate({ packaged: false, windows: false, cwd: workspace, version: "3.0.0-dev.9", pollIntervalMs: 20, ...extra } as never)).rejects.toThrow(message);
+    await expect(
+      packageDevUpdate({ packaged: false, windows: false, cwd: workspace, version: "3.0.0-dev.9", pollIntervalMs: 20, ...extra } as never),
+    ).rejects.toThrow(message);
   });
 
   it("takes an exit-code file that is made but still empty for one not yet written", async () => {
@@ -92,13 +117,18 @@ describe("development packaging", () => {
     const outside = await mkdtemp(path.join(tmpdir(), "corlen-no-workspace-"));
     await expect(packageDevUpdate({ packaged: false, cwd: outside })).rejects.toThrow(/workspace root/);
     await writeFile(path.join(desktop, "package.json"), JSON.stringify({ name: "something-else" }));
-    await expect(packageDevUpdate({ packaged: false, cwd: workspace })).rejects.toThrow("Could not find @vantyr-corlen/desktop package root");
+    await expect(packageDevUpdate({ packaged: false, cwd: workspace })).rejects.toThrow(
+      "Could not find @vantyr-corlen/desktop package root",
+    );
   });
 
   it.each([
     [[], "No packaged installer found for 3.1.0-dev.1"],
     [["Setup 3.1.0-dev.1.exe"], null],
-    [["a 3.1.0-dev.1.exe", "b 3.1.0-dev.1.exe", "c 3.1.0-dev.1.blockmap"], "Multiple packaged installers found for 3.1.0-dev.1: a 3.1.0-dev.1.exe, b 3.1.0-dev.1.exe"],
+    [
+      ["a 3.1.0-dev.1.exe", "b 3.1.0-dev.1.exe", "c 3.1.0-dev.1.blockmap"],
+      "Multiple packaged installers found for 3.1.0-dev.1: a 3.1.0-dev.1.exe, b 3.1.0-dev.1.exe",
+    ],
   ])("finds among %j: %s", async (names, error) => {
     await mkdir(path.join(desktop, "target"), { recursive: true });
     for (const name of names) await writeFile(path.join(desktop, "target", name), "x");
@@ -134,8 +164,20 @@ describe("corlen.update.dev.deploy", () => {
   const packaged = async () => ({ filePath: "/t/Vantyr Corlen Setup 3.0.0-dev.5.exe", version: "3.0.0-dev.5" });
 
   it.each([
-    ["this machine", input({ targetServerUid: "machine-a" }), peer(["remote-update"]), "BAD_REQUEST", "Cannot deploy a dev update to the local Corlen"],
-    ["a machine that is not connected", input({ targetServerUid: "ghost" }), peer(["remote-update"]), "NOT_FOUND", "Server ghost not found or not connected"],
+    [
+      "this machine",
+      input({ targetServerUid: "machine-a" }),
+      peer(["remote-update"]),
+      "BAD_REQUEST",
+      "Cannot deploy a dev update to the local Corlen",
+    ],
+    [
+      "a machine that is not connected",
+      input({ targetServerUid: "ghost" }),
+      peer(["remote-update"]),
+      "NOT_FOUND",
+      "Server ghost not found or not connected",
+    ],
     ["a machine without remote updates", input(), peer(["led"]), "BAD_REQUEST", "Stage B does not support remote updates"],
   ])("refuses %s", async (_what, given, entry, code, message) => {
     const packageDevUpdate = vi.fn(packaged);
@@ -164,10 +206,15 @@ describe("corlen.update.dev.deploy", () => {
   it("marks its one task failed when packaging fails, also without a task group", async () => {
     const before = Object.keys(taskTable).length;
     await expect(
-      devDeploy(input(), context(peer(["remote-update"])), { packageDevUpdate: () => Promise.reject(new Error("No packaged installer found for 3.0.0-dev.6")) }),
+      devDeploy(input(), context(peer(["remote-update"])), {
+        packageDevUpdate: () => Promise.reject(new Error("No packaged installer found for 3.0.0-dev.6")),
+      }),
     ).rejects.toThrow("No packaged installer found");
     const created = Object.values(taskTable).slice(before);
     expect(created).toHaveLength(1);
-    expect(created[0]).toMatchObject({ infoText: "Failed packaging Corlen dev update: No packaged installer found for 3.0.0-dev.6", isDone: true });
+    expect(created[0]).toMatchObject({
+      infoText: "Failed packaging Corlen dev update: No packaged installer found for 3.0.0-dev.6",
+      isDone: true,
+    });
   });
 });

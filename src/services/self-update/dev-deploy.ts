@@ -41,7 +41,6 @@ export interface ActiveDevInstaller {
   version: string;
 }
 
-
 /** A value for a double-quoted cmd.exe line: quotes doubled, percent signs kept literal. */
 export function escapeCmdQuotes(text: string): string {
   return text.replace(/"/g, '""').replace(/%/g, "%%");
@@ -312,7 +311,8 @@ export async function devDeploy(
   dependencies: DevDeployDependencies = {},
 ): Promise<{ taskId: string } | undefined> {
   const { targetServerUid, ...trigger } = input;
-  if (targetServerUid === context.services.instanceData.instanceId) throw new ServiceError("BAD_REQUEST", "Cannot deploy a dev update to the local Corlen");
+  if (targetServerUid === context.services.instanceData.instanceId)
+    throw new ServiceError("BAD_REQUEST", "Cannot deploy a dev update to the local Corlen");
   const target = context.services.serverRegistry.getConnection(targetServerUid);
   if (!target) throw new ServiceError("NOT_FOUND", `Server ${targetServerUid} not found or not connected`);
   const displayName = target.info.displayName || target.displayName || targetServerUid;
@@ -322,7 +322,9 @@ export async function devDeploy(
   const { tasks } = context.services;
   const taskId = tasks.upsertTask({ id: input.taskGroupId, infoText: "Packaging Corlen dev update", isDone: false });
   try {
-    const packaged = await (dependencies.packageDevUpdate ?? ((given) => context.services.devPackaging.packageDevUpdate(given)))(dependencies);
+    const packaged = await (dependencies.packageDevUpdate ?? ((given) => context.services.devPackaging.packageDevUpdate(given)))(
+      dependencies,
+    );
     tasks.upsertTask({ id: taskId, infoText: `Deploying ${packaged.version} to ${displayName}`, isDone: false });
     const answer = await (dependencies.triggerPeerUpdate ?? triggerPeerUpdate)(target, {
       ...trigger,
@@ -339,4 +341,3 @@ export async function devDeploy(
     throw error;
   }
 }
-

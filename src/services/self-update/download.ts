@@ -58,9 +58,18 @@ export async function downloadCorlenInstaller(
     ended = true;
     progress.cancel();
     if (record.status === "done") {
-      tasks.upsertTask({ id: taskId, isDone: true, infoText: DOWNLOAD_COMPLETE, progress: { current: record.progress.written, total: record.progress.total } });
+      tasks.upsertTask({
+        id: taskId,
+        isDone: true,
+        infoText: DOWNLOAD_COMPLETE,
+        progress: { current: record.progress.written, total: record.progress.total },
+      });
     } else {
-      tasks.upsertTask({ id: taskId, isDone: true, infoText: record.status === "stopped" ? DOWNLOAD_STOPPED : (record.error ?? "Download failed") });
+      tasks.upsertTask({
+        id: taskId,
+        isDone: true,
+        infoText: record.status === "stopped" ? DOWNLOAD_STOPPED : (record.error ?? "Download failed"),
+      });
     }
     return record;
   });

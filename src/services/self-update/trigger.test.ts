@@ -73,7 +73,9 @@ describe("corlen.update.trigger on this machine", () => {
     vi.useFakeTimers();
     const updater = fakeUpdater(true);
     const before = Object.keys(taskTable).length;
-    await expect(triggerUpdate(input({ ip }), { services, remoteAddress: remote, localAddress: "10.1.2.3" }, { selfUpdater: updater })).resolves.toBeUndefined();
+    await expect(
+      triggerUpdate(input({ ip }), { services, remoteAddress: remote, localAddress: "10.1.2.3" }, { selfUpdater: updater }),
+    ).resolves.toBeUndefined();
     expect(updater.downloadUpdate).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(999);
     expect(updater.quitAndInstall).not.toHaveBeenCalled();
@@ -113,7 +115,9 @@ describe("corlen.update.trigger on this machine", () => {
 
   it("refuses under --dev with a plain error and downloads nothing", async () => {
     const before = Object.keys(taskTable).length;
-    const error = await triggerUpdate(input({ ip: "127.0.0.2" }), { services }, { argv: ["node", "main", "--dev"] }).catch((e: unknown) => e);
+    const error = await triggerUpdate(input({ ip: "127.0.0.2" }), { services }, { argv: ["node", "main", "--dev"] }).catch(
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toHaveProperty("code");
     expect((error as Error).message).toBe(DEV_MODE_UPDATE_ERROR);
@@ -137,7 +141,11 @@ describe("corlen.update.trigger on this machine", () => {
 });
 
 describe("the background part of a peer update", () => {
-  const deps = (extra: TriggerDependencies = {}): TriggerDependencies => ({ verifyInstaller: passes, runInstaller: vi.fn(async () => undefined), ...extra });
+  const deps = (extra: TriggerDependencies = {}): TriggerDependencies => ({
+    verifyInstaller: passes,
+    runInstaller: vi.fn(async () => undefined),
+    ...extra,
+  });
 
   it("writes the pending-update record, then runs the checked copy silently", async () => {
     const runInstaller = vi.fn(async () => undefined);
@@ -163,7 +171,11 @@ describe("the background part of a peer update", () => {
     const closedPort = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const runInstaller = vi.fn(async () => undefined);
-    const answer = await triggerUpdate(input({ ip: "127.0.0.2", port: closedPort }), { services, remoteAddress: "127.0.0.1", localAddress: "127.0.0.1" }, deps({ runInstaller }));
+    const answer = await triggerUpdate(
+      input({ ip: "127.0.0.2", port: closedPort }),
+      { services, remoteAddress: "127.0.0.1", localAddress: "127.0.0.1" },
+      deps({ runInstaller }),
+    );
     expect(answer).toEqual({ taskId: expect.any(String) });
     await vi.waitFor(() => expect(taskTable[answer!.taskId]?.isDone).toBe(true));
     expect(taskTable[answer!.taskId]!.infoText).toMatch(/ECONNREFUSED/);
@@ -210,7 +222,12 @@ describe("the background part of a peer update", () => {
   });
 
   it("finishes the install task as failed and removes the record when the installer cannot be started", async () => {
-    const { outcome } = await startPeerUpdate(services, input(), "127.0.0.1", deps({ runInstaller: async () => Promise.reject(new Error("spawn EACCES")) }));
+    const { outcome } = await startPeerUpdate(
+      services,
+      input(),
+      "127.0.0.1",
+      deps({ runInstaller: async () => Promise.reject(new Error("spawn EACCES")) }),
+    );
     const result = await outcome;
     expect(result).toMatchObject({ ran: false, reason: "start" });
     expect(result).toMatchObject({ message: "Installing 3.0.0 failed: the installer could not be started (spawn EACCES)" });
@@ -250,7 +267,10 @@ describe("triggerPeerUpdate", () => {
 
   it("sends the legacy corlen.update to a peer that speaks only the legacy API", async () => {
     const mutation = vi.fn(async () => "legacy-task");
-    const answer = await triggerPeerUpdate({ serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient: { mutation } } }, input());
+    const answer = await triggerPeerUpdate(
+      { serviceAddress: "10.0.0.9", servicePort: 4000, supportsOrpc: false, connection: { legacyClient: { mutation } } },
+      input(),
+    );
     expect(answer).toBe("legacy-task");
     expect(mutation).toHaveBeenCalledWith("corlen.update", input());
   });

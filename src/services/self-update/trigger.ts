@@ -34,8 +34,7 @@ export const SILENT_INSTALL_ARGS = ["/S", "--force-run"] as const;
 /** How long after a local update's download the program quits to install. */
 export const LOCAL_INSTALL_DELAY_MS = 1000;
 
-export const signatureCheckFailedText = (reason: string) =>
-  `Signature check failed: ${reason}. The installer was deleted and not run.`;
+export const signatureCheckFailedText = (reason: string) => `Signature check failed: ${reason}. The installer was deleted and not run.`;
 export const installingText = (version: string) => `Installing ${version}`;
 export const installFailedText = (version: string, reason: string) => `Installing ${version} failed: ${reason}`;
 
@@ -138,7 +137,18 @@ export async function startPeerUpdate(
   console.log(`[Remote Update] using '${url}'`);
   const { taskId, download, finished } = await downloadCorlenInstaller(services, url, 500, { groupId: input.taskGroupId, checkUrl });
   const outcome = finished
-    .then((record) => installDownloaded(services, input, url, taskId, download.id, download.filePath, record.status === "done" ? undefined : (record.error ?? record.status), dependencies))
+    .then((record) =>
+      installDownloaded(
+        services,
+        input,
+        url,
+        taskId,
+        download.id,
+        download.filePath,
+        record.status === "done" ? undefined : (record.error ?? record.status),
+        dependencies,
+      ),
+    )
     .catch((error: unknown): PeerUpdateOutcome => {
       console.error("[Remote Update] Error:", error);
       services.tasks.upsertTask({ id: taskId, isDone: true, infoText: `Updating failed: ${messageOf(error)}` });
@@ -201,7 +211,9 @@ async function installDownloaded(
     const message = installFailedText(version, `the installer could not be started (${messageOf(error)})`);
     services.tasks.upsertTask({ id: installTaskId, isDone: true, infoText: message });
     // Nothing is being installed: a record left behind would report this update as finished later.
-    await services.pendingUpdateFile.delete().catch((deleteError: unknown) => console.error("Failed deleting pending update file", deleteError));
+    await services.pendingUpdateFile
+      .delete()
+      .catch((deleteError: unknown) => console.error("Failed deleting pending update file", deleteError));
     await check.dispose(false);
     return { ran: false, reason: "start", message };
   }
@@ -247,10 +259,7 @@ export async function triggerPeerUpdate(
       socket.once("close", () => reject(new Error("The connection to the peer closed")));
     });
     broken.catch(() => undefined);
-    return await Promise.race([
-      link.call(["corlen", "update", "trigger"], input, { context: {}, signal: controller.signal }),
-      broken,
-    ]);
+    return await Promise.race([link.call(["corlen", "update", "trigger"], input, { context: {}, signal: controller.signal }), broken]);
   } finally {
     clearTimeout(timer);
     socket.terminate();

@@ -14,7 +14,13 @@ function fakeUpdater() {
     checkForUpdates: vi.fn(async () => null),
     downloadUpdate: vi.fn(async () => ["/setup.exe"]),
     quitAndInstall: vi.fn(),
-  }) as unknown as Omit<SelfUpdater, "emit"> & EventEmitter & { setChannel: ReturnType<typeof vi.fn>; checkForUpdates: ReturnType<typeof vi.fn>; downloadUpdate: ReturnType<typeof vi.fn>; quitAndInstall: ReturnType<typeof vi.fn> };
+  }) as unknown as Omit<SelfUpdater, "emit"> &
+    EventEmitter & {
+      setChannel: ReturnType<typeof vi.fn>;
+      checkForUpdates: ReturnType<typeof vi.fn>;
+      downloadUpdate: ReturnType<typeof vi.fn>;
+      quitAndInstall: ReturnType<typeof vi.fn>;
+    };
 }
 
 afterEach(() => vi.useRealTimers());

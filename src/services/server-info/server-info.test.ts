@@ -118,9 +118,7 @@ describe("getSupportedFeatures", () => {
     // A call that the client gives up at its deadline, as gRPC does.
     const read = vi.fn<FeatureProbes["readMonitorSettings"]>(
       ({ deadline }) =>
-        new Promise((_resolve, reject) =>
-          setTimeout(() => reject(new Error("4 DEADLINE_EXCEEDED")), Number(deadline) - Date.now()),
-        ),
+        new Promise((_resolve, reject) => setTimeout(() => reject(new Error("4 DEADLINE_EXCEEDED")), Number(deadline) - Date.now())),
     );
     let settled = false;
     const features = getSupportedFeatures({ probes: probes({ readMonitorSettings: read }) }).finally(() => (settled = true));

@@ -42,9 +42,7 @@ export { isVncInstalled } from "../tools/vnc.js";
  * The kind of machine: "development" in a build that is not installed, else
  * "vantyr" on the maker's hardware, else "unknown".
  */
-export function getMachineType(
-  options: { packaged?: boolean; vantyrHardware?: boolean } = {},
-): MachineType {
+export function getMachineType(options: { packaged?: boolean; vantyrHardware?: boolean } = {}): MachineType {
   if (!(options.packaged ?? isPackaged)) return "development";
   // The maker's hardware is recognised by its hardware id, which this service
   // does not read yet: every installed machine counts as other hardware.

@@ -4,7 +4,14 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { createBundleFixture, CUTOFF, OLD_TIME, seedStandardMachine, standardEntries, type BundleFixture } from "../../../test/support-bundle/fixture.js";
+import {
+  createBundleFixture,
+  CUTOFF,
+  OLD_TIME,
+  seedStandardMachine,
+  standardEntries,
+  type BundleFixture,
+} from "../../../test/support-bundle/fixture.js";
 import { entryNames, readZipEntries, streamToBuffer } from "../../../test/support-bundle/zip-helpers.js";
 import { archiveFolderName, buildSupportBundleArchive, redactSettingsText, type SupportBundleBuildOptions } from "./archive.js";
 import { supportBundleEntries } from "./catalogue.js";
@@ -49,7 +56,10 @@ describe("one machine's bundle", () => {
     [["no_such_entry", "another"], []],
     [[], []],
     [["system_info"], ["system_info/system_info.txt"]],
-    [["vantyr_settings", "qel_logs"], ["qel_logs/", "qel_logs/qel.log", "vantyr_settings/", "vantyr_settings/settings.stt"]],
+    [
+      ["vantyr_settings", "qel_logs"],
+      ["qel_logs/", "qel_logs/qel.log", "vantyr_settings/", "vantyr_settings/settings.stt"],
+    ],
   ])("selection %j gives %j", async (selection, expected) => {
     expect(await entryNames(await build(selection))).toEqual(expected);
   });
@@ -157,7 +167,9 @@ describe("one machine's bundle", () => {
       await other.write("ProgramData/Brennick/Vantyr/support_bundle_info.json", "{oops");
       await expect(build(["additional_files"], undefined, { rootFolder: other.root })).rejects.toThrow(SyntaxError);
       // Entries that do not read the file are not affected.
-      expect(await entryNames(await build(["system_info"], undefined, { rootFolder: other.root }))).toEqual(["system_info/system_info.txt"]);
+      expect(await entryNames(await build(["system_info"], undefined, { rootFolder: other.root }))).toEqual([
+        "system_info/system_info.txt",
+      ]);
     } finally {
       error.mockRestore();
       await rm(other.root, { recursive: true, force: true });

@@ -14,13 +14,7 @@ import { buildSystemInfoText } from "../system-info/system-info-text.js";
 import { NEVER_COLLECTED_ENTRY_ID, patternList, type SupportBundleEntry } from "./catalogue.js";
 import { commonPathPrefix, expandPattern, normalizeGlobPath, relativeToPrefix, type GlobMatch } from "./glob.js";
 import { getAdditionalFiles, getProjectPath } from "./info-file.js";
-import {
-  defaultLocations,
-  mapCataloguePath,
-  nestedMappedFolders,
-  rootedLocations,
-  type SupportBundleLocations,
-} from "./locations.js";
+import { defaultLocations, mapCataloguePath, nestedMappedFolders, rootedLocations, type SupportBundleLocations } from "./locations.js";
 import { uniqueName } from "./names.js";
 
 export interface SupportBundleBuildOptions {
@@ -86,7 +80,8 @@ export function redactSettingsText(text: string): string | undefined {
 }
 
 function addFileEntry(ctx: BundleContext, match: GlobMatch, entryName: string): Promise<void> | void {
-  if (samePath(match.path, ctx.locations.settingsFilePath, ctx.locations.caseInsensitive)) return addRedactedSettings(ctx, match, entryName);
+  if (samePath(match.path, ctx.locations.settingsFilePath, ctx.locations.caseInsensitive))
+    return addRedactedSettings(ctx, match, entryName);
   ctx.zip.addReadStreamLazy(entryName, { mtime: new Date(match.mtimeMs), compressionLevel: ctx.compressionLevel }, (callback) => {
     // Opened only now, when the archive reaches the file. A file that vanished
     // meanwhile becomes an empty entry rather than ending the whole bundle.

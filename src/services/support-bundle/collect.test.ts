@@ -53,9 +53,18 @@ describe("inner archive names", () => {
   it.each([
     [["Stage Left"], ["Stage Left.zip"]],
     [["../../etc/passwd"], [".._.._etc_passwd.zip"]],
-    [["Stage/Left", "Stage\\Left", "stage_left"], ["Stage_Left.zip", "Stage_Left (2).zip", "stage_left (3).zip"]],
-    [["", "..", "CON"], ["unknown.zip", "unknown (2).zip", "unknown (3).zip"]],
-    [["C:evil", "A<B>C"], ["evil.zip", "ABC.zip"]],
+    [
+      ["Stage/Left", "Stage\\Left", "stage_left"],
+      ["Stage_Left.zip", "Stage_Left (2).zip", "stage_left (3).zip"],
+    ],
+    [
+      ["", "..", "CON"],
+      ["unknown.zip", "unknown (2).zip", "unknown (3).zip"],
+    ],
+    [
+      ["C:evil", "A<B>C"],
+      ["evil.zip", "ABC.zip"],
+    ],
   ])("%j → %j", (names, expected) => {
     const used = new Set<string>();
     expect(names.map((n) => innerArchiveName(n, used))).toEqual(expected);

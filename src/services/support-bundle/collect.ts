@@ -207,10 +207,17 @@ export async function generateSupportBundle(
 
     spoolFolder = await createSpoolFolder();
     let settled = 1;
-    const bundles = await collectBundles(input.servers, queries, options.ownUid, spoolFolder, options.timeoutMs ?? GENERATE_FETCH_TIMEOUT_MS, () => {
-      settled += 1;
-      tasks.upsertTask({ id: taskId, progress: { current: settled, total: n + 2 } });
-    });
+    const bundles = await collectBundles(
+      input.servers,
+      queries,
+      options.ownUid,
+      spoolFolder,
+      options.timeoutMs ?? GENERATE_FETCH_TIMEOUT_MS,
+      () => {
+        settled += 1;
+        tasks.upsertTask({ id: taskId, progress: { current: settled, total: n + 2 } });
+      },
+    );
 
     tasks.upsertTask({ id: taskId, infoText: "Saving support bundle...", progress: null });
     await pipeline(outerArchiveStream(bundles), createWriteStream(partialPath));

@@ -16,6 +16,8 @@ describe("bundle file name", () => {
 
   it("names host and stamp", () => {
     vi.stubEnv("TZ", "UTC");
-    expect(supportBundleFileName(new Date("2025-12-31T23:59:59Z"), "STAGE-01")).toBe("VantyrSupportBundle_STAGE-01_2025-12-31_23-59-59-0000.zip");
+    expect(supportBundleFileName(new Date("2025-12-31T23:59:59Z"), "STAGE-01")).toBe(
+      "VantyrSupportBundle_STAGE-01_2025-12-31_23-59-59-0000.zip",
+    );
   });
 });

@@ -19,8 +19,8 @@ beforeAll(async () => {
 afterAll(() => rm(root, { recursive: true, force: true }));
 
 const rel = async (pattern: string, skip?: string[]) =>
-  (await expandPattern(`${root}/${pattern}`, { skipFolders: new Set((skip ?? []).map((s) => `${root}/${s}`)) })).map((m) =>
-    m.path.slice(root.length + 1) + (m.isDirectory ? "/" : ""),
+  (await expandPattern(`${root}/${pattern}`, { skipFolders: new Set((skip ?? []).map((s) => `${root}/${s}`)) })).map(
+    (m) => m.path.slice(root.length + 1) + (m.isDirectory ? "/" : ""),
   );
 
 describe("expandPattern", () => {

@@ -143,7 +143,7 @@ export async function expandPattern(pattern: string, options: GlobOptions = {}):
 export function relativeToPrefix(prefix: string, child: string): string {
   const normalized = normalizeGlobPath(child);
   const folder = normalizeGlobPath(prefix);
-  if (folder === "" ) return normalized.replace(/^\/+/, "");
+  if (folder === "") return normalized.replace(/^\/+/, "");
   const lead = folder.endsWith("/") ? folder : `${folder}/`;
   return normalized.startsWith(lead) ? normalized.slice(lead.length) : path.posix.basename(normalized);
 }

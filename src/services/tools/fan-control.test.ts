@@ -20,7 +20,12 @@ const WRITE = "/vantyr.corlen.admin.IpmiService/WriteFanControlConfig";
 const storedDocument = () => ({
   schemaVersion: 3,
   currentFanMode: "Balanced",
-  curves: { cpu: [[30, 20], [70, 80]] },
+  curves: {
+    cpu: [
+      [30, 20],
+      [70, 80],
+    ],
+  },
   fanModes: [
     { name: "Silent", speeds: { cpu: 30, gpu: 35, pump: 40 }, userEditable: false, icon: "leaf" },
     { name: "Balanced", speeds: { cpu: -1, gpu: -1 }, hysteresis: 3 },
@@ -152,11 +157,14 @@ describe("fan-control configuration", () => {
 
   it("merges a configuration read unchanged back to the very document", () => {
     const original = storedDocument();
-    const view = { currentFanMode: "Balanced", fanModes: [
-      { name: "Silent", speeds: { cpu: 30, gpu: 35 }, userEditable: false },
-      { name: "Balanced", speeds: { cpu: -1, gpu: -1 } },
-      { name: "Custom", speeds: { cpu: 60, gpu: 70 }, userEditable: true },
-    ] };
+    const view = {
+      currentFanMode: "Balanced",
+      fanModes: [
+        { name: "Silent", speeds: { cpu: 30, gpu: 35 }, userEditable: false },
+        { name: "Balanced", speeds: { cpu: -1, gpu: -1 } },
+        { name: "Custom", speeds: { cpu: 60, gpu: 70 }, userEditable: true },
+      ],
+    };
     expect(JSON.stringify(mergeFanControlConfig(original, view))).toBe(JSON.stringify(original));
   });
 });
@@ -180,7 +188,11 @@ describe("fanControl.status", () => {
     ["the agent does not run", { isAgentRunning: vi.fn(async () => false) }, false],
     ["neither the maker's hardware nor an NVIDIA GPU", {}, false],
     ["the maker's hardware", { isVantyrHardware: true }, true],
-    ["an NVIDIA GPU by brand, in other letter case", { getGpuInfo: () => [{ name: "RTX", brand: "Nvidia Corporation", driverVersion: "" }] }, true],
+    [
+      "an NVIDIA GPU by brand, in other letter case",
+      { getGpuInfo: () => [{ name: "RTX", brand: "Nvidia Corporation", driverVersion: "" }] },
+      true,
+    ],
     ["an NVIDIA GPU by name", { getGpuInfo: () => [{ name: "NVIDIA RTX A6000", brand: "", driverVersion: "" }] }, true],
   ])("with the configuration readable and %s: %s", async (_label, overrides, active) => {
     expect(await isFanControlActive(gates(overrides))).toBe(active);

@@ -14,8 +14,16 @@ describe("setIniValue", () => {
       "[admin]\r\nDisableTrayIcon=1\r\nPort=5900\r\n",
     ],
     ["keeps the key's indentation and drops the blanks around =", "[admin]\n  DisableTrayIcon = 0\n", "[admin]\n  DisableTrayIcon=1\n"],
-    ["appends an empty line, the section and the key to a text without the section", "[other]\nA=1\n", "[other]\nA=1\n\n[admin]\nDisableTrayIcon=1"],
-    ["separates the new section by one empty line also without a final line end", "[other]\nA=1", "[other]\nA=1\n\n[admin]\nDisableTrayIcon=1"],
+    [
+      "appends an empty line, the section and the key to a text without the section",
+      "[other]\nA=1\n",
+      "[other]\nA=1\n\n[admin]\nDisableTrayIcon=1",
+    ],
+    [
+      "separates the new section by one empty line also without a final line end",
+      "[other]\nA=1",
+      "[other]\nA=1\n\n[admin]\nDisableTrayIcon=1",
+    ],
     [
       "inserts a missing key directly before the next header",
       "[admin]\r\nPort=5900\r\n[other]\r\nDisableTrayIcon=0\r\n",
@@ -23,7 +31,11 @@ describe("setIniValue", () => {
     ],
     ["adds the key after the last line when the section is last", "[admin]\nPort=5900\n", "[admin]\nPort=5900\n\nDisableTrayIcon=1"],
     ["finds an indented header, not a commented one", ";[admin]\n  [admin]  \nX=1", ";[admin]\n  [admin]  \nX=1\nDisableTrayIcon=1"],
-    ["changes only the first matching line", "[admin]\nDisableTrayIcon=0\nDisableTrayIcon=0", "[admin]\nDisableTrayIcon=1\nDisableTrayIcon=0"],
+    [
+      "changes only the first matching line",
+      "[admin]\nDisableTrayIcon=0\nDisableTrayIcon=0",
+      "[admin]\nDisableTrayIcon=1\nDisableTrayIcon=0",
+    ],
   ])("%s", (_label, input, expected) => {
     expect(setIniValue(input, "admin", "DisableTrayIcon", "1")).toBe(expected);
   });
@@ -39,7 +51,8 @@ describe("setIniValue", () => {
 });
 
 const hasCrudini = spawnSync("crudini", ["--version"]).status === 0;
-if (!hasCrudini) console.warn("[ini-editor.test] crudini is not installed: the check against crudini is skipped (apt-get install -y crudini).");
+if (!hasCrudini)
+  console.warn("[ini-editor.test] crudini is not installed: the check against crudini is skipped (apt-get install -y crudini).");
 
 describe.skipIf(!hasCrudini)("the edited ultravnc.ini read by crudini", () => {
   it.each(["1", "0"])("reads DisableTrayIcon=%s back and differs from the original in that one line only", (value) => {
@@ -56,9 +69,6 @@ describe.skipIf(!hasCrudini)("the edited ultravnc.ini read by crudini", () => {
 
     const diff = spawnSync("diff", [original, edited], { encoding: "utf8" });
     expect(diff.status).toBe(1);
-    expect(diff.stdout.split("\n").filter((line) => /^[<>]/.test(line))).toEqual([
-      "< DisableTrayIcon=x\r",
-      `> DisableTrayIcon=${value}\r`,
-    ]);
+    expect(diff.stdout.split("\n").filter((line) => /^[<>]/.test(line))).toEqual(["< DisableTrayIcon=x\r", `> DisableTrayIcon=${value}\r`]);
   });
 });

@@ -46,7 +46,12 @@ afterAll(async () => {
   await sim.stop();
 });
 
-const routers = { overlay: overlayRouter, hotkeyAgent: hotkeyAgentRouter, alignmentTool: alignmentToolRouter, fanControl: fanControlRouter };
+const routers = {
+  overlay: overlayRouter,
+  hotkeyAgent: hotkeyAgentRouter,
+  alignmentTool: alignmentToolRouter,
+  fanControl: fanControlRouter,
+};
 
 describe("tool agents on this machine (fixture programs, admin simulator)", () => {
   it.each([

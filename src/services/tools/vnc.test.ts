@@ -54,9 +54,8 @@ async function openWatch(context = localContext()) {
 }
 
 describe("VNC address validation", () => {
-  it.each(["10.0.0.5", "192.168.1.255", "::1", "fe80::1:2", "media-01", "MEDIA_02", "render01.studio.local"])(
-    "accepts %s",
-    (address) => expect(isValidVncAddress(address)).toBe(true),
+  it.each(["10.0.0.5", "192.168.1.255", "::1", "fe80::1:2", "media-01", "MEDIA_02", "render01.studio.local"])("accepts %s", (address) =>
+    expect(isValidVncAddress(address)).toBe(true),
   );
   it.each(["", "-hostname", "-password=x", "10.0.0.256", "1.2.3", "host name", "a;b", "host/../x", "-1.2.3.4", "x".repeat(254)])(
     "refuses %j",
@@ -64,9 +63,10 @@ describe("VNC address validation", () => {
   );
 
   it("refuses such an address at the procedure, without starting the viewer", async () => {
-    await expect(
-      call(vncRouter.connect, { ipAddress: "-config", password: "p" }, { context: localContext() }),
-    ).rejects.toMatchObject({ code: "BAD_REQUEST", message: "ipAddress must be an IP address or a host name" });
+    await expect(call(vncRouter.connect, { ipAddress: "-config", password: "p" }, { context: localContext() })).rejects.toMatchObject({
+      code: "BAD_REQUEST",
+      message: "ipAddress must be an IP address or a host name",
+    });
     expect(readViewerArguments(vncFolder).size).toBe(0);
   });
 });
@@ -115,7 +115,9 @@ describe("UltraVNC on this machine (fixture programs, admin simulator)", () => {
   it("opens the viewer with the address and the password as one argument each, unchanged", async () => {
     const password = `p a"s's \\ $(x)`;
     await call(vncRouter.connect, { ipAddress: "10.0.0.42", password }, { context: localContext() });
-    await vi.waitFor(() => expect([...readViewerArguments(vncFolder).values()]).toEqual([["-hostname", "10.0.0.42", "-password", password]]));
+    await vi.waitFor(() =>
+      expect([...readViewerArguments(vncFolder).values()]).toEqual([["-hostname", "10.0.0.42", "-password", password]]),
+    );
   });
 
   it("fails every operation but the status when UltraVNC is not installed", async () => {
@@ -178,8 +180,12 @@ describe("VNC passwords stay secret", () => {
   it("keeps the default VNC password from remote callers", async () => {
     settingsStore.set("vnc.defaultPassword", "local-only");
     const remote = remoteContext();
-    await expect(call(settingsRouter.get, { path: "vnc.defaultPassword" }, { context: remote })).rejects.toMatchObject({ code: "FORBIDDEN" });
-    expect(await call(settingsRouter.get, { path: "vnc.defaultPassword" }, { context: localContext() })).toMatchObject({ value: "local-only" });
+    await expect(call(settingsRouter.get, { path: "vnc.defaultPassword" }, { context: remote })).rejects.toMatchObject({
+      code: "FORBIDDEN",
+    });
+    expect(await call(settingsRouter.get, { path: "vnc.defaultPassword" }, { context: localContext() })).toMatchObject({
+      value: "local-only",
+    });
   });
 });
 
@@ -192,7 +198,9 @@ describe("vnc on an older peer", () => {
       message: "Unable to start VNC Server",
     });
     expect(peer.client.mutation).toHaveBeenCalledWith("tools.vnc.start", { hideTrayIcon: true });
-    await expect(call(vncRouter.stop, undefined, { context: peer.context })).rejects.toMatchObject({ message: "Unable to stop VNC Server" });
+    await expect(call(vncRouter.stop, undefined, { context: peer.context })).rejects.toMatchObject({
+      message: "Unable to stop VNC Server",
+    });
     await expect(call(vncRouter.connect, { ipAddress: "10.0.0.3", password: "pw" }, { context: peer.context })).rejects.toMatchObject({
       message: "Unable to connect to VNC Server",
     });

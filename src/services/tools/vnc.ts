@@ -138,7 +138,10 @@ export function isValidVncAddress(address: string): boolean {
   if (address.length === 0 || address.length > 253 || address.startsWith("-")) return false;
   if (IPV4.test(address) || isIpv6(address)) return true;
   if (/^\d+(\.\d+)*$/.test(address)) return false;
-  return address.replace(/\.$/, "").split(".").every((label) => HOST_LABEL.test(label));
+  return address
+    .replace(/\.$/, "")
+    .split(".")
+    .every((label) => HOST_LABEL.test(label));
 }
 
 /**

@@ -9,7 +9,13 @@ import { killHostProcesses } from "../../../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { startControlEndpoint, type ControlEndpoint } from "../../../sim/common/index.js";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
-import { adminProgramsFolders, devAdminSeed, loadDevSigningKeys, writeDevInstallers, type DevMachineFolders } from "../../../sim/media/dev-machine.js";
+import {
+  adminProgramsFolders,
+  devAdminSeed,
+  loadDevSigningKeys,
+  writeDevInstallers,
+  type DevMachineFolders,
+} from "../../../sim/media/dev-machine.js";
 import { mediaFixtureReleases, startUpdateServer, type UpdateServerFixture } from "../../../sim/media/update-server.js";
 import { freePort, programFolders, startProgram, waitForOutput, writeProgramSettings, type RunningProgram } from "../../helpers/program.js";
 import { connectRpcClient, type TestRpcClient } from "../../helpers/rpc-server.js";
@@ -48,7 +54,11 @@ export interface BrowserServiceOptions {
   media?: boolean;
 }
 
-export async function startBrowserService({ settings = {}, displayName = "Browser Test Machine", media = false }: BrowserServiceOptions = {}): Promise<BrowserService> {
+export async function startBrowserService({
+  settings = {},
+  displayName = "Browser Test Machine",
+  media = false,
+}: BrowserServiceOptions = {}): Promise<BrowserService> {
   const dataFolder = mkdtempSync(path.join(os.tmpdir(), "corlen-browser-"));
   const port = await freePort();
   writeProgramSettings(dataFolder, port, { "corlen.displayName": displayName, ...settings });
@@ -58,7 +68,12 @@ export async function startBrowserService({ settings = {}, displayName = "Browse
     const folders = programFolders(dataFolder);
     const keys = loadDevSigningKeys(dataFolder);
     await writeDevInstallers(folders, keys.privateKey);
-    const updateServer = await startUpdateServer({ releases: mediaFixtureReleases(folders.installFolder), privateKey: keys.privateKey, host: "127.0.0.1", port: 0 });
+    const updateServer = await startUpdateServer({
+      releases: mediaFixtureReleases(folders.installFolder),
+      privateKey: keys.privateKey,
+      host: "127.0.0.1",
+      port: 0,
+    });
     mediaSide = { folders, updateServer };
     env.CORLEN_DEV_SIGNING_PUBLIC_KEY = keys.publicKeyPath;
     env.CORLEN_UPDATE_SERVER_URL = updateServer.url;

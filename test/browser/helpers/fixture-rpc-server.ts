@@ -82,7 +82,12 @@ export type FixtureProcedure = ProcedureAnswer;
 
 const newMachineState = (): MachineState => ({ led: false, nics: [], vncRunning: false, fanActive: false, liveSystems: [] });
 
-export type AuthStateRecord = { status: string; user?: { id: string; name: string; email: string }; error?: string; serverReachable?: boolean };
+export type AuthStateRecord = {
+  status: string;
+  user?: { id: string; name: string; email: string };
+  error?: string;
+  serverReachable?: boolean;
+};
 
 export interface FixtureRpcServerOptions {
   /** This machine (default uid "local-uid", name "Local Machine"). */
@@ -133,7 +138,12 @@ export class FixtureRpcServer {
   constructor(options: FixtureRpcServerOptions = {}) {
     this.procedures = { ...machineProcedures, ...options.procedures };
     const local = options.local ?? machineRecord("local-uid", { displayName: "Local Machine", meta: "Local 127.0.0.1 home" });
-    this.local = { record: local, settings: new Map(Object.entries(options.settings ?? {})), events: new EventEmitter(), state: newMachineState() };
+    this.local = {
+      record: local,
+      settings: new Map(Object.entries(options.settings ?? {})),
+      events: new EventEmitter(),
+      state: newMachineState(),
+    };
     for (const peer of options.peers ?? []) this.peers.set(peer.uid, this.newMachine(peer));
     this.groups = options.groups ?? [];
     this.knownServers = options.knownServers ?? [];
@@ -289,11 +299,13 @@ export class FixtureRpcServer {
       const parts = path.split(".");
       let node = tree;
       for (const part of parts.slice(0, -1)) node = node[part] ??= {};
-      node[parts.at(-1)!] = base.handler(({ context, input, signal }: { context: { machine: Machine; isRemote: boolean }; input: unknown; signal?: AbortSignal }) => {
-        const { machine, isRemote } = context;
-        const answer = this.answers.get(`${machine.record.uid} ${path}`) ?? this.answers.get(path) ?? usual;
-        return answer(input, { uid: machine.record.uid, state: machine.state, settings: machine.settings, isRemote, signal });
-      });
+      node[parts.at(-1)!] = base.handler(
+        ({ context, input, signal }: { context: { machine: Machine; isRemote: boolean }; input: unknown; signal?: AbortSignal }) => {
+          const { machine, isRemote } = context;
+          const answer = this.answers.get(`${machine.record.uid} ${path}`) ?? this.answers.get(path) ?? usual;
+          return answer(input, { uid: machine.record.uid, state: machine.state, settings: machine.settings, isRemote, signal });
+        },
+      );
     }
     return tree;
   }
@@ -311,7 +323,8 @@ export class FixtureRpcServer {
       const uid = target ?? this.localUid;
       const machine = this.machine(uid);
       if (!machine) throw new ORPCError("NOT_FOUND", { message: `Server ${uid} not found or not connected` });
-      if (this.failing.has(dotted) || this.failingOnce.delete(dotted)) throw new ORPCError("INTERNAL_SERVER_ERROR", { message: `${dotted} failed` });
+      if (this.failing.has(dotted) || this.failingOnce.delete(dotted))
+        throw new ORPCError("INTERNAL_SERVER_ERROR", { message: `${dotted} failed` });
       // A call forwarded to another machine is a remote caller there.
       return next({ context: { machine, isRemote: machine !== this.local } });
     });
@@ -387,7 +400,8 @@ export class FixtureRpcServer {
         settings: {
           get: base.handler(({ context, input: raw }) => {
             const { path } = input<{ path: string }>(raw);
-            if (secret.has(path) && context.isRemote) throw new ORPCError("FORBIDDEN", { message: "This setting is only available to local callers" });
+            if (secret.has(path) && context.isRemote)
+              throw new ORPCError("FORBIDDEN", { message: "This setting is only available to local callers" });
             return { path, value: context.machine.settings.get(path) ?? null };
           }),
           set: base.handler(({ context, input: raw }) => {
@@ -397,7 +411,8 @@ export class FixtureRpcServer {
           }),
           watch: base.handler(({ context, input: raw, signal }) => {
             const path = input<{ path?: string } | undefined>(raw)?.path ?? "*";
-            if (secret.has(path) && context.isRemote) throw new ORPCError("FORBIDDEN", { message: "This setting is only available to local callers" });
+            if (secret.has(path) && context.isRemote)
+              throw new ORPCError("FORBIDDEN", { message: "This setting is only available to local callers" });
             return (async function* () {
               for await (const change of stream<{ path: string; value: unknown }>(context.machine.events, "setting", signal)) {
                 if (path === "*" || change.path === path) yield change;
@@ -451,7 +466,8 @@ const machineProcedures: Record<string, ProcedureAnswer> = {
   },
   "hardwareMonitor.info.nic.get": (_input, { state }) => state.nics,
   "os.power.shutdown": (_input, { settings, isRemote }) => {
-    if (isRemote && settings.get("corlen.allowRemoteShutdown") !== true) throw new ORPCError("FORBIDDEN", { message: "Remote shutdown is disabled" });
+    if (isRemote && settings.get("corlen.allowRemoteShutdown") !== true)
+      throw new ORPCError("FORBIDDEN", { message: "Remote shutdown is disabled" });
   },
   "vnc.status": (_input, { state }) => ({ isRunning: state.vncRunning }),
   "vnc.start": (_input, { state }) => {

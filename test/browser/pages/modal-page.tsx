@@ -32,7 +32,13 @@ Object.assign(window, {
 
 function Opener() {
   const { open } = useModal(confirmModal);
-  return <button onClick={() => void open({ question: "From the view?" }).then((result) => results.push({ question: "From the view?", result }))}>Ask</button>;
+  return (
+    <button
+      onClick={() => void open({ question: "From the view?" }).then((result) => results.push({ question: "From the view?", result }))}
+    >
+      Ask
+    </button>
+  );
 }
 
 function Unregistered() {

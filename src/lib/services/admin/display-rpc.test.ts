@@ -20,7 +20,11 @@ describe("NvidiaService requests on the wire", () => {
   it.each([
     ["all outputs, text payload: field 4 then field 3", { allDisplays: true, edidText: "AB" }, "2001 1a024142"],
     ["one output, file payload: field 1 then field 2", { displayId: "d1", edidFile: Buffer.from([0, 0xff]) }, "0a026431 120200ff"],
-    ["every field set: declaration order 1, 4, 2, 3", { displayId: "d", allDisplays: true, edidFile: Buffer.from([7]), edidText: "x" }, "0a0164 2001 120107 1a0178"],
+    [
+      "every field set: declaration order 1, 4, 2, 3",
+      { displayId: "d", allDisplays: true, edidFile: Buffer.from([7]), edidText: "x" },
+      "0a0164 2001 120107 1a0178",
+    ],
     ["an empty file payload is still written", { displayId: "d", edidFile: Buffer.alloc(0) }, "0a0164 1200"],
   ])("ApplyEdidOverrideRequest for %s", (_name, request, expected) => {
     expect(hex(apply(request))).toBe(hex(bytes(expected)));
@@ -34,9 +38,18 @@ describe("NvidiaService requests on the wire", () => {
   });
 
   it("writes an unknown EDID source as nothing and UNRECOGNIZED as ten bytes of -1", () => {
-    const base = { isConnected: true, isAvailable: false, isPhysicallyConnected: false, isOsVisible: false, isMultiStreamRoot: false, isPrimary: false };
+    const base = {
+      isConnected: true,
+      isAvailable: false,
+      isPhysicallyConnected: false,
+      isOsVisible: false,
+      isMultiStreamRoot: false,
+      isPrimary: false,
+    };
     expect(hex(DisplayConnection.encode({ ...base, edidSource: EdidSource.EDID_SOURCE_UNKNOWN }).finish())).toBe("0801");
-    expect(hex(DisplayConnection.encode({ ...base, edidSource: EdidSource.UNRECOGNIZED }).finish())).toBe(hex(bytes("0801 30ffffffffffffffffff01")));
+    expect(hex(DisplayConnection.encode({ ...base, edidSource: EdidSource.UNRECOGNIZED }).finish())).toBe(
+      hex(bytes("0801 30ffffffffffffffffff01")),
+    );
   });
 
   it("reads an unlisted source number as UNRECOGNIZED, shown as null", () => {
@@ -90,6 +103,13 @@ describe("DisplaySyncService messages on the wire", () => {
     expect(DisplaySyncStatus.decode(new Uint8Array(0))).toEqual(createBaseDisplaySyncStatus());
     const display = SyncDisplay.decode(bytes("0a0164 5a00"));
     expect(display.timing).toBeUndefined();
-    expect(display.upstream).toEqual({ signalCode: "", isPresent: false, statusCode: "", comparisonCode: "", measuredFrequencyHz: 0, targetFrequencyHz: 0 });
+    expect(display.upstream).toEqual({
+      signalCode: "",
+      isPresent: false,
+      statusCode: "",
+      comparisonCode: "",
+      measuredFrequencyHz: 0,
+      targetFrequencyHz: 0,
+    });
   });
 });

@@ -13,12 +13,15 @@ import { getNicInfo } from "./network-configuration.js";
 import { adminQueryAllServices, adminQueryServiceStartType } from "./windows-services.js";
 
 const protocols = fileURLToPath(new URL("../../../../protocols/", import.meta.url));
-const defs = loadSync(["admin/windows_service.proto", "admin/network_configuration.proto", "admin/event_log.proto", "admin/process.proto"], {
-  includeDirs: [protocols],
-  longs: String,
-  enums: String,
-  defaults: true,
-});
+const defs = loadSync(
+  ["admin/windows_service.proto", "admin/network_configuration.proto", "admin/event_log.proto", "admin/process.proto"],
+  {
+    includeDirs: [protocols],
+    longs: String,
+    enums: String,
+    defaults: true,
+  },
+);
 const service = (name: string) => defs[`vantyr.corlen.admin.${name}`] as unknown as ServiceDefinition;
 
 const FIVE_MIB = 5 * 1024 * 1024;
@@ -28,7 +31,13 @@ let server: Server;
 beforeAll(async () => {
   server = new Server();
   server.addService(service("WindowsServiceManagement"), {
-    QueryAllServices: (_call: unknown, cb: any) => cb(null, { services: [{ name: "a", state: 9 }, { name: "b", state: 4 }] }),
+    QueryAllServices: (_call: unknown, cb: any) =>
+      cb(null, {
+        services: [
+          { name: "a", state: 9 },
+          { name: "b", state: 4 },
+        ],
+      }),
     QueryServiceStartType: (_call: unknown, cb: any) => cb(null, { startType: 1, found: true }),
   });
   server.addService(service("NetworkConfigurationService"), {
@@ -38,7 +47,8 @@ beforeAll(async () => {
     ExportEventLogs: (_call: unknown, cb: any) => cb(null, { files: [{ name: "System.evtx", content: Buffer.alloc(FIVE_MIB, 0x61) }] }),
   });
   server.addService(service("ProcessService"), {
-    GetProcessesByName: (_call: unknown, cb: any) => cb(null, { processes: [{ pid: 1, name: "big.exe", executablePath: "x".repeat(FIVE_MIB) }] }),
+    GetProcessesByName: (_call: unknown, cb: any) =>
+      cb(null, { processes: [{ pid: 1, name: "big.exe", executablePath: "x".repeat(FIVE_MIB) }] }),
   });
   const port = await new Promise<number>((resolve, reject) =>
     server.bindAsync("127.0.0.1:0", ServerCredentials.createInsecure(), (err, p) => (err ? reject(err) : resolve(p))),

@@ -7,14 +7,7 @@ import {
   type StopServiceResponse,
   WindowsServiceManagementClient,
 } from "../generated/admin/windows_service.js";
-import {
-  adminServiceAddress,
-  callUnary,
-  getClient,
-  PROBE_DEADLINE_MS,
-  probeServiceError,
-  type UnaryOptions,
-} from "../grpc-clients.js";
+import { adminServiceAddress, callUnary, getClient, PROBE_DEADLINE_MS, probeServiceError, type UnaryOptions } from "../grpc-clients.js";
 
 export function windowsServiceClient(): WindowsServiceManagementClient {
   return getClient(WindowsServiceManagementClient, adminServiceAddress());

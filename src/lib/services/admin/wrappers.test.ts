@@ -12,7 +12,13 @@ import { adminSetFileTypeAssociation } from "./file-association.js";
 import { adminCreateTask, adminDeleteTask, adminGetTask, adminGetTasks, adminRunTask, adminSetTaskState } from "./scheduled-tasks.js";
 import { executeIpmiutil, readFanControlConfig, writeFanControlConfig } from "./ipmi.js";
 import { configureNic, getNicInfo, listNetworkInterfaces } from "./network-configuration.js";
-import { adminQueryAllServices, adminQueryServiceStartType, adminStartService, adminStopService, probeAdminService } from "./windows-services.js";
+import {
+  adminQueryAllServices,
+  adminQueryServiceStartType,
+  adminStartService,
+  adminStopService,
+  probeAdminService,
+} from "./windows-services.js";
 
 let sim: AdminSim;
 beforeAll(async () => {
@@ -29,7 +35,9 @@ const folder = "Vantyr\\Corlen\\AutostartEntries\\";
 describe("ProcessService wrappers", () => {
   it("list, kill by name and kill by pid act on the machine's processes", async () => {
     const { processes } = await adminGetProcessesByName(["VANTYR.exe", "ostrelle.exe"]);
-    expect(processes).toEqual([{ pid: 6020, name: "vantyr.exe", executablePath: "C:\\Program Files\\Brennick\\Vantyr\\25.2.3\\vantyr.exe" }]);
+    expect(processes).toEqual([
+      { pid: 6020, name: "vantyr.exe", executablePath: "C:\\Program Files\\Brennick\\Vantyr\\25.2.3\\vantyr.exe" },
+    ]);
     await expect(adminKillProcessByName("vantyr.exe")).resolves.toEqual({ success: true });
     await expect(adminKillProcessByName("vantyr.exe")).resolves.toEqual({ success: false });
     await expect(adminKillProcessByPid(7088)).resolves.toEqual({ success: true });
@@ -48,8 +56,12 @@ describe("ProcessService wrappers", () => {
   });
 
   it("waits for a simulated uninstaller and answers its exit code", async () => {
-    await expect(adminRunProcessWait(["C:\\Program Files\\Brennick\\Vantyr\\25.1.3\\uninstall_vantyr_25-1-3.exe", "/S"])).resolves.toEqual({ exitCode: 0 });
-    expect(sim.control.calls.at(-1)?.request).toEqual({ argv: ["C:\\Program Files\\Brennick\\Vantyr\\25.1.3\\uninstall_vantyr_25-1-3.exe", "/S"] });
+    await expect(adminRunProcessWait(["C:\\Program Files\\Brennick\\Vantyr\\25.1.3\\uninstall_vantyr_25-1-3.exe", "/S"])).resolves.toEqual({
+      exitCode: 0,
+    });
+    expect(sim.control.calls.at(-1)?.request).toEqual({
+      argv: ["C:\\Program Files\\Brennick\\Vantyr\\25.1.3\\uninstall_vantyr_25-1-3.exe", "/S"],
+    });
   });
 });
 
@@ -76,12 +88,23 @@ describe("EventLogService and FileAssociationService wrappers", () => {
 describe("ScheduledTaskManagement wrappers", () => {
   it("creates, reads, lists, runs, disables and deletes an autostart entry", async () => {
     const taskName = `${folder}Show Control`;
-    const request = { taskName, command: "C:\\Show\\show.exe", args: "", asAdmin: false, enabled: true, update: false, triggers: [{ type: TriggerType.TRIGGER_TYPE_LOGON, delay: "30s" }] };
+    const request = {
+      taskName,
+      command: "C:\\Show\\show.exe",
+      args: "",
+      asAdmin: false,
+      enabled: true,
+      update: false,
+      triggers: [{ type: TriggerType.TRIGGER_TYPE_LOGON, delay: "30s" }],
+    };
     await expect(adminCreateTask(request)).resolves.toEqual({ success: true });
     await expect(adminCreateTask(request)).resolves.toEqual({ success: false });
     await expect(adminCreateTask({ ...request, args: "--x", update: true })).resolves.toEqual({ success: true });
     const got = await adminGetTask(taskName);
-    expect(got).toEqual({ found: true, task: { taskName, enabled: true, command: "C:\\Show\\show.exe", args: "--x", asAdmin: false, triggers: request.triggers } });
+    expect(got).toEqual({
+      found: true,
+      task: { taskName, enabled: true, command: "C:\\Show\\show.exe", args: "--x", asAdmin: false, triggers: request.triggers },
+    });
     expect((await adminGetTasks(folder)).tasks.map((t) => t.taskName.split("\\").pop())).toEqual(
       expect.arrayContaining(["FanControlAgent", "Overlay", "Show Control"]),
     );
@@ -102,7 +125,15 @@ describe("ScheduledTaskManagement wrappers", () => {
       expect(fan?.taskName).toBe("Vantyr/Corlen/AutostartEntries/FanControlAgent");
       const { taskName, enabled, command, args, asAdmin } = fan!;
       await expect(
-        adminCreateTask({ taskName, enabled, command, args, asAdmin, update: true, triggers: [{ type: TriggerType.TRIGGER_TYPE_LOGON, delay: "6s" }] }),
+        adminCreateTask({
+          taskName,
+          enabled,
+          command,
+          args,
+          asAdmin,
+          update: true,
+          triggers: [{ type: TriggerType.TRIGGER_TYPE_LOGON, delay: "6s" }],
+        }),
       ).resolves.toEqual({ success: true });
       expect((await adminGetTasks(folder)).tasks.filter((t) => t.taskName.endsWith("FanControlAgent"))).toHaveLength(1);
     } finally {
@@ -115,7 +146,10 @@ describe("IpmiService wrappers", () => {
   it("sets the identify LED and reads it back through ipmiutil", async () => {
     await expect(executeIpmiutil("leds -i255")).resolves.toMatchObject({ success: true });
     const on = await executeIpmiutil("cmd 0 20 0 1");
-    const line = on.stdout.split("\n").map((l) => l.trim()).find((l) => l.startsWith("respData[len=3]:"));
+    const line = on.stdout
+      .split("\n")
+      .map((l) => l.trim())
+      .find((l) => l.startsWith("respData[len=3]:"));
     expect(line?.split(" ")[3]).toBe("60");
     await executeIpmiutil("leds -i0");
     expect((await executeIpmiutil("cmd 0 20 0 1")).stdout).toMatch(/respData\[len=3\]: 00 00 00/);
@@ -150,11 +184,28 @@ describe("NetworkConfigurationService wrappers", () => {
 
   it("renames and sets a static address; a refused configuration fails the call and changes nothing", async () => {
     await expect(
-      configureNic({ interfaceName: "Ethernet 2", newName: "Stage", isDhcp: false, ipAddress: "10.1.0.5", subnetmask: "255.255.0.0", gateway: "10.1.0.1", isDnsAuto: false, dnsServers: ["10.1.0.2"] }),
+      configureNic({
+        interfaceName: "Ethernet 2",
+        newName: "Stage",
+        isDhcp: false,
+        ipAddress: "10.1.0.5",
+        subnetmask: "255.255.0.0",
+        gateway: "10.1.0.1",
+        isDnsAuto: false,
+        dnsServers: ["10.1.0.2"],
+      }),
     ).resolves.toBeUndefined();
     const stage = (await getNicInfo()).find((n) => n.name === "Stage");
-    expect(stage).toMatchObject({ isDhcpEnabled: false, ipv4Addresses: ["10.1.0.5"], subnetmasks: ["255.255.0.0"], ipv4Gateways: ["10.1.0.1"], dnsServers: ["10.1.0.2"] });
-    await expect(configureNic({ interfaceName: "Stage", isDhcp: false, ipAddress: "10.1.0.500", subnetMask: "255.255.0.0" })).rejects.toMatchObject({
+    expect(stage).toMatchObject({
+      isDhcpEnabled: false,
+      ipv4Addresses: ["10.1.0.5"],
+      subnetmasks: ["255.255.0.0"],
+      ipv4Gateways: ["10.1.0.1"],
+      dnsServers: ["10.1.0.2"],
+    });
+    await expect(
+      configureNic({ interfaceName: "Stage", isDhcp: false, ipAddress: "10.1.0.500", subnetMask: "255.255.0.0" }),
+    ).rejects.toMatchObject({
       code: status.INVALID_ARGUMENT,
     });
     await expect(configureNic({ interfaceName: "Nope", isDhcp: true, isDnsAuto: true })).rejects.toMatchObject({ code: status.NOT_FOUND });
@@ -167,15 +218,28 @@ describe("NetworkConfigurationService wrappers", () => {
 describe("WindowsServiceManagement wrappers", () => {
   it("queries, starts with a start mode and stops with disable", async () => {
     const { services } = await adminQueryAllServices();
-    expect(services.find((s) => s.name === "wuauserv")).toEqual({ name: "wuauserv", displayName: "Windows Update", state: ServiceState.SERVICE_STATE_STOPPED });
-    await expect(adminQueryServiceStartType("wuauserv")).resolves.toEqual({ startType: ServiceStartType.SERVICE_START_TYPE_DISABLED, found: true });
-    await expect(adminQueryServiceStartType("NoSuchService")).resolves.toEqual({ startType: ServiceStartType.SERVICE_START_TYPE_UNKNOWN, found: false });
+    expect(services.find((s) => s.name === "wuauserv")).toEqual({
+      name: "wuauserv",
+      displayName: "Windows Update",
+      state: ServiceState.SERVICE_STATE_STOPPED,
+    });
+    await expect(adminQueryServiceStartType("wuauserv")).resolves.toEqual({
+      startType: ServiceStartType.SERVICE_START_TYPE_DISABLED,
+      found: true,
+    });
+    await expect(adminQueryServiceStartType("NoSuchService")).resolves.toEqual({
+      startType: ServiceStartType.SERVICE_START_TYPE_UNKNOWN,
+      found: false,
+    });
     await expect(adminStartService("wuauserv")).resolves.toEqual({ success: false });
     await expect(adminStartService("wuauserv", ServiceStartMode.SERVICE_START_MODE_DEMAND)).resolves.toEqual({ success: true });
     expect(sim.control.calls.at(-1)?.request).toEqual({ serviceName: "wuauserv", startMode: ServiceStartMode.SERVICE_START_MODE_DEMAND });
     await expect(adminQueryServiceStartType("wuauserv")).resolves.toMatchObject({ startType: ServiceStartType.SERVICE_START_TYPE_DEMAND });
     await expect(adminStopService("wuauserv", true)).resolves.toEqual({ success: true });
-    expect(sim.machine.getService("wuauserv")).toMatchObject({ state: ServiceState.SERVICE_STATE_STOPPED, startType: ServiceStartType.SERVICE_START_TYPE_DISABLED });
+    expect(sim.machine.getService("wuauserv")).toMatchObject({
+      state: ServiceState.SERVICE_STATE_STOPPED,
+      startType: ServiceStartType.SERVICE_START_TYPE_DISABLED,
+    });
     await adminStartService("VANTYRCorlenHardwareMonitor");
     expect(sim.control.calls.at(-1)?.request).toEqual({ serviceName: "VANTYRCorlenHardwareMonitor", startMode: undefined });
   });

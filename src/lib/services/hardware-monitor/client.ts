@@ -1,12 +1,7 @@
 // The hardware monitor's clients: one per service, created together on first use and kept for the
 // life of the process. Only the HardwareMonitor client raises the receive limit to 256 MiB, since a
 // history reply carries whole metric series in one message.
-import {
-  driveTypeFromJSON,
-  driveTypeToJSON,
-  driveTypeToNumber,
-  type DriveType,
-} from "../generated/hardwaremonitor/hardware.js";
+import { driveTypeFromJSON, driveTypeToJSON, driveTypeToNumber, type DriveType } from "../generated/hardwaremonitor/hardware.js";
 import { HardwareMonitorClient, HardwareMonitorService } from "../generated/hardwaremonitor/hardware_monitor.js";
 import {
   HardwareMonitoringRunsClient,
@@ -17,13 +12,7 @@ import {
   type MonitoringRunState,
 } from "../generated/hardwaremonitor/monitoring_runs.js";
 import { HardwareMonitorSettingsClient, HardwareMonitorSettingsService } from "../generated/hardwaremonitor/settings.js";
-import {
-  getClient,
-  hardwareMonitorAddress,
-  LARGE_RECEIVE_OPTIONS,
-  probeService,
-  PROBE_DEADLINE_MS,
-} from "../grpc-clients.js";
+import { getClient, hardwareMonitorAddress, LARGE_RECEIVE_OPTIONS, probeService, PROBE_DEADLINE_MS } from "../grpc-clients.js";
 
 export { HardwareMonitorClient, HardwareMonitorSettingsClient, HardwareMonitoringRunsClient };
 

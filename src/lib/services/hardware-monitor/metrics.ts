@@ -132,18 +132,12 @@ export function getHistoricalDiskMetricsByDiskId(request: HardwareTimeRangeInput
   return callUnary(stub.getHistoricalDiskMetricsByDiskId.bind(stub), idRangeRequest(request), options);
 }
 
-export function getHistoricalNetworkMetrics(
-  request: TimeRangeInput,
-  options?: UnaryOptions,
-): Promise<NetworkHistoryListResponse> {
+export function getHistoricalNetworkMetrics(request: TimeRangeInput, options?: UnaryOptions): Promise<NetworkHistoryListResponse> {
   const stub = hardwareMonitorStub();
   return callUnary(stub.getHistoricalNetworkMetrics.bind(stub), rangeRequest(request), options);
 }
 
-export function getHistoricalNetworkMetricsByNetworkId(
-  request: HardwareTimeRangeInput,
-  options?: UnaryOptions,
-): Promise<NetworkHistory> {
+export function getHistoricalNetworkMetricsByNetworkId(request: HardwareTimeRangeInput, options?: UnaryOptions): Promise<NetworkHistory> {
   const stub = hardwareMonitorStub();
   return callUnary(stub.getHistoricalNetworkMetricsByNetworkId.bind(stub), idRangeRequest(request), options);
 }

@@ -70,7 +70,13 @@ beforeAll(async () => {
             record(call.request);
             (behaviour.get(path) as Stream).serve(call);
           };
-    server.register(path, handler as grpc.UntypedHandleCall, (b: Buffer) => b, (b: Buffer) => b, type);
+    server.register(
+      path,
+      handler as grpc.UntypedHandleCall,
+      (b: Buffer) => b,
+      (b: Buffer) => b,
+      type,
+    );
   }
   const port = await new Promise<number>((resolve, reject) =>
     server.bindAsync("127.0.0.1:0", grpc.ServerCredentials.createInsecure(), (err, p) => (err ? reject(err) : resolve(p))),
@@ -96,7 +102,15 @@ const replyWith = (path: string, reply: () => Buffer | grpc.ServiceError) => beh
 
 /** A LogicalDriveListResponse with one drive whose fields 3, 7 and 8 are given. */
 function driveList(totalB: bigint, driveType: number, driveTypeName: number): Buffer {
-  const drive = new BinaryWriter().uint32(10).string("C:").uint32(24).uint64(totalB).uint32(56).uint32(driveType).uint32(64).int32(driveTypeName);
+  const drive = new BinaryWriter()
+    .uint32(10)
+    .string("C:")
+    .uint32(24)
+    .uint64(totalB)
+    .uint32(56)
+    .uint32(driveType)
+    .uint32(64)
+    .int32(driveTypeName);
   return bytes(new BinaryWriter().uint32(10).bytes(drive.finish()));
 }
 
@@ -122,7 +136,11 @@ describe("decoding replies", () => {
   });
 
   it("reads a Timestamp {seconds 1, nanos 999999999} as 1999 ms after the epoch and an absent one as absent", async () => {
-    const run = new BinaryWriter().uint32(10).string("r").uint32(18).bytes(Timestamp.encode({ seconds: 1, nanos: 999_999_999 }).finish());
+    const run = new BinaryWriter()
+      .uint32(10)
+      .string("r")
+      .uint32(18)
+      .bytes(Timestamp.encode({ seconds: 1, nanos: 999_999_999 }).finish());
     replyWith(`${RUNS}GetCurrentMonitoringRun`, () => bytes(new BinaryWriter().uint32(10).bytes(run.finish())));
     const { currentRun } = await getCurrentMonitoringRun();
     expect(currentRun?.startTime?.getTime()).toBe(1999);
@@ -215,7 +233,9 @@ describe("stream openers", () => {
     return done;
   }
 
-  const cpuList = Buffer.from(CpuMetricsListResponse.encode({ cpuMetrics: [{ cpu: undefined, metrics: CpuMetrics.fromPartial({ cpuId: "c" }) }] }).finish());
+  const cpuList = Buffer.from(
+    CpuMetricsListResponse.encode({ cpuMetrics: [{ cpu: undefined, metrics: CpuMetrics.fromPartial({ cpuId: "c" }) }] }).finish(),
+  );
 
   it.each(["abort", "break"] as const)("cancels the call on the server when the consumer leaves by %s", async (how) => {
     const closed = openEndedStream(`${HM}StreamCpuMetrics`, cpuList);

@@ -36,7 +36,13 @@ class RegistryStandIn extends EventEmitter<ServerRegistryEvents> {
 }
 
 const context = (registry: RegistryStandIn, remoteAddress?: string, target?: string) =>
-  localContext({ instanceData: { ...thisMachine, instanceId: "here" }, serverRegistry: registry, remoteAddress, localAddress: "10.0.0.1", target });
+  localContext({
+    instanceData: { ...thisMachine, instanceId: "here" },
+    serverRegistry: registry,
+    remoteAddress,
+    localAddress: "10.0.0.1",
+    target,
+  });
 
 describe("corlen.servers.connections.list", () => {
   it("lists the registry in its order, each flagged for this caller", async () => {

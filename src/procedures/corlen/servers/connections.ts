@@ -14,9 +14,7 @@ export type ConnectionEvent =
   | { type: "cleared" };
 
 const list = baseProcedure.handler(({ context }): ServerRecord[] =>
-  context.services.serverRegistry
-    .getAllConnections()
-    .map((server) => withRemoteAccessFlag(server, context)),
+  context.services.serverRegistry.getAllConnections().map((server) => withRemoteAccessFlag(server, context)),
 );
 
 const watch = watchProcedure.handler(({ context, signal }) => {

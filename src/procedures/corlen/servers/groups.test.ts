@@ -89,7 +89,16 @@ describe("corlen.servers.groups", () => {
 
   it("refuses an import element without an id before storing anything", async () => {
     const error = await procedureFailure(
-      call(groups.import, { groups: [{ id: "fine", name: "Fine", servers: [] }, { id: "", name: "Bad", servers: [] }] }, options),
+      call(
+        groups.import,
+        {
+          groups: [
+            { id: "fine", name: "Fine", servers: [] },
+            { id: "", name: "Bad", servers: [] },
+          ],
+        },
+        options,
+      ),
     );
     expect(error.code).toBe("BAD_REQUEST");
     expect(listServerGroups(serverDatabase.handle())).toEqual([]);

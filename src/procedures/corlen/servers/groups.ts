@@ -66,10 +66,8 @@ const members = {
   }),
 };
 
-const importGroups = baseProcedure
-  .input(z.object({ groups: z.array(ServerGroupImportSchema) }))
-  .handler(({ input, context }): void => {
-    importServerGroups(input.groups, db(context));
-  });
+const importGroups = baseProcedure.input(z.object({ groups: z.array(ServerGroupImportSchema) })).handler(({ input, context }): void => {
+  importServerGroups(input.groups, db(context));
+});
 
 export const serverGroupsRouter = { list, create, remove, rename, members, import: importGroups };

@@ -61,10 +61,8 @@ const remove = baseProcedure.input(KnownServerUidSchema).handler(({ input, conte
   deleteKnownServer(input.uid, context.services.database.handle());
 });
 
-const importServers = baseProcedure
-  .input(z.object({ servers: z.array(KnownServerImportSchema) }))
-  .handler(({ input, context }): void => {
-    importKnownServers(input.servers, context.services.database.handle());
-  });
+const importServers = baseProcedure.input(z.object({ servers: z.array(KnownServerImportSchema) })).handler(({ input, context }): void => {
+  importKnownServers(input.servers, context.services.database.handle());
+});
 
 export const knownServersRouter = { list, get, remove, import: importServers };

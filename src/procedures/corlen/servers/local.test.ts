@@ -77,12 +77,19 @@ describe("corlen.servers.local.get", () => {
     ["this machine over its own address", { remoteAddress: "192.168.1.5", localAddress: "192.168.1.5" }, false],
     ["a browser on another machine", { remoteAddress: "192.168.1.6", localAddress: "192.168.1.5" }, true],
     ["a call without a caller address", {}, false],
-    ["a call forwarded by another service on this machine", { remoteAddress: "127.0.0.1", localAddress: "127.0.0.1", forwarded: true }, true],
-  ])("from %s has isAccessedRemotely %s", async (_case, { forwarded, ...addresses }: { forwarded?: boolean; remoteAddress?: string; localAddress?: string }, expected) => {
-    const local = createLocalServerRouter(source(), settings());
-    const callContext = { ...context(addresses), ...(forwarded ? { reqHeaders: new Headers({ "x-corlen-forwarded": "1" }) } : {}) };
-    expect((await call(local.get, undefined, { context: callContext })).isAccessedRemotely).toBe(expected);
-  });
+    [
+      "a call forwarded by another service on this machine",
+      { remoteAddress: "127.0.0.1", localAddress: "127.0.0.1", forwarded: true },
+      true,
+    ],
+  ])(
+    "from %s has isAccessedRemotely %s",
+    async (_case, { forwarded, ...addresses }: { forwarded?: boolean; remoteAddress?: string; localAddress?: string }, expected) => {
+      const local = createLocalServerRouter(source(), settings());
+      const callContext = { ...context(addresses), ...(forwarded ? { reqHeaders: new Headers({ "x-corlen-forwarded": "1" }) } : {}) };
+      expect((await call(local.get, undefined, { context: callContext })).isAccessedRemotely).toBe(expected);
+    },
+  );
 
   it.each([
     ["", false],

@@ -19,13 +19,15 @@ export function withRemoteAccessFlag<T extends { serviceAddress: string; localIn
   return {
     ...record,
     // Reached through another service, this machine is always seen from elsewhere.
-    isAccessedRemotely: (options.isLocalCorlen === true && isForwardedCall(context)) || computeIsAccessedRemotely({
-      clientAddress: context.remoteAddress,
-      hostLocalAddress: context.localAddress,
-      serviceAddress: record.serviceAddress,
-      localInterfaceAddress: record.localInterfaceAddress,
-      isLocalCorlen: options.isLocalCorlen ?? false,
-    }),
+    isAccessedRemotely:
+      (options.isLocalCorlen === true && isForwardedCall(context)) ||
+      computeIsAccessedRemotely({
+        clientAddress: context.remoteAddress,
+        hostLocalAddress: context.localAddress,
+        serviceAddress: record.serviceAddress,
+        localInterfaceAddress: record.localInterfaceAddress,
+        isLocalCorlen: options.isLocalCorlen ?? false,
+      }),
   };
 }
 

@@ -9,9 +9,7 @@ import { osOlderPeer } from "../legacy.js";
 export const VantyrAutostartInputSchema = z.object({
   enabled: z.boolean(),
   /** "default" or an installed version's `str`; it becomes part of a task name. */
-  version: z
-    .string()
-    .refine((v) => v.trim() !== "" && !/[\\/]/.test(v) && !v.includes(".."), 'version must be "default" or a version'),
+  version: z.string().refine((v) => v.trim() !== "" && !/[\\/]/.test(v) && !v.includes(".."), 'version must be "default" or a version'),
   type: MediaAppTypeSchema.default("vantyr"),
 });
 

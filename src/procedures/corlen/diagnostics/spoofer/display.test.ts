@@ -48,13 +48,19 @@ describe("the spoofer procedures", () => {
 
   it("replaces the inventory with a checked status, refusing one the schema refuses", async () => {
     const status = buildIdleNoSyncState();
-    const state = await call(displaySpooferRouter.displayManagementStatus.set, { ...status, displays: status.displays.slice(0, 2) }, { context });
+    const state = await call(
+      displaySpooferRouter.displayManagementStatus.set,
+      { ...status, displays: status.displays.slice(0, 2) },
+      { context },
+    );
     expect(state.activePresetId).toBeNull();
     expect(state.displayManagementStatus.displays).toHaveLength(2);
     expect(state.operationLog[0].detail).toBe("Display management status replaced with 2 display entries.");
 
     const broken = { ...status, sync: { ...status.sync, devices: "none" } };
-    await expect(call(displaySpooferRouter.displayManagementStatus.set, broken as never, { context })).rejects.toMatchObject({ code: "BAD_REQUEST" });
+    await expect(call(displaySpooferRouter.displayManagementStatus.set, broken as never, { context })).rejects.toMatchObject({
+      code: "BAD_REQUEST",
+    });
     expect(displayClient.spoofer.getState().displayManagementStatus.displays).toHaveLength(2);
   });
 

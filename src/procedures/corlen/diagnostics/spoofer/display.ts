@@ -23,7 +23,9 @@ const router = once(() =>
     enabled: {
       set: baseProcedure
         .input(SpooferEnabledInputSchema)
-        .handler(async ({ input, context }): Promise<DisplaySpooferState> => context.services.displayClient.spoofer.setEnabled(input.enabled)),
+        .handler(async ({ input, context }): Promise<DisplaySpooferState> =>
+          context.services.displayClient.spoofer.setEnabled(input.enabled),
+        ),
     },
 
     reset: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> => context.services.displayClient.spoofer.reset()),
@@ -31,7 +33,9 @@ const router = once(() =>
     presets: presetsRouter(),
 
     operationLog: {
-      clear: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> => context.services.displayClient.spoofer.clearOperationLog()),
+      clear: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> =>
+        context.services.displayClient.spoofer.clearOperationLog(),
+      ),
     },
 
     displayManagementStatus: {
@@ -43,7 +47,9 @@ const router = once(() =>
     },
 
     liveSnapshot: {
-      load: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> => context.services.displayClient.loadDisplaySpooferLiveSnapshot()),
+      load: baseProcedure.handler(async ({ context }): Promise<DisplaySpooferState> =>
+        context.services.displayClient.loadDisplaySpooferLiveSnapshot(),
+      ),
     },
   }),
 );
