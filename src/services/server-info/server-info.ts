@@ -9,7 +9,7 @@ import { isProcessRunning } from "../../lib/process.js";
 import type { SettingsStore } from "../../lib/settings.js";
 import { getMonitorSettings } from "../../lib/services/hardware-monitor/settings.js";
 import type { UnaryOptions } from "../../lib/services/grpc-clients.js";
-import { isPackaged } from "../../platform/build.js";
+import { localMachineType } from "../system-info/hardware-model.js";
 import { isLedSupported } from "../tools/led.js";
 import { isVncInstalled } from "../tools/vnc.js";
 import { RUNNING_PROCESS_CACHE_MS } from "../installs/running.js";
@@ -38,19 +38,8 @@ export const FAN_CONTROL_AGENT_IMAGE = "FanControlAgent.exe";
 export { isLedSupported } from "../tools/led.js";
 export { isVncInstalled } from "../tools/vnc.js";
 
-/**
- * The kind of machine: "development" in a build that is not installed, else
- * "vantyr" on the maker's hardware, else "unknown".
- */
-export function getMachineType(options: { packaged?: boolean; vantyrHardware?: boolean } = {}): MachineType {
-  if (!(options.packaged ?? isPackaged)) return "development";
-  // The maker's hardware is recognised by its hardware id, which this service
-  // does not read yet: every installed machine counts as other hardware.
-  return (options.vantyrHardware ?? false) ? "vantyr" : "unknown";
-}
-
-/** This machine's kind, fixed when the module loads. */
-export const localMachineType: MachineType = getMachineType();
+// One rule for the kind of machine, shared with the system information.
+export { getMachineType, localMachineType } from "../system-info/hardware-model.js";
 
 /** The tests behind the flags that depend on the machine. */
 export interface FeatureProbes {

@@ -46,15 +46,13 @@ export function getHardwareModel(): HardwareModel | undefined {
   return model;
 }
 
-/** The machine type for a build and a hardware id. */
-export function machineTypeFor(installed: boolean, hardwareId: number | undefined): MachineType {
-  if (!installed) return "development";
-  return hardwareId !== undefined ? "vantyr" : "unknown";
-}
-
-/** "development" in a development build, else "vantyr" on the maker's hardware, else "unknown". */
-export function getMachineType(): MachineType {
-  return machineTypeFor(isPackaged, machineHardwareId);
+/**
+ * The kind of machine: "development" in a build that is not installed, else
+ * "vantyr" on the maker's hardware, else "unknown".
+ */
+export function getMachineType(options: { packaged?: boolean; vantyrHardware?: boolean } = {}): MachineType {
+  if (!(options.packaged ?? isPackaged)) return "development";
+  return (options.vantyrHardware ?? isVantyrHardware) ? "vantyr" : "unknown";
 }
 
 /** This process's machine type, decided once when this module loads. */
