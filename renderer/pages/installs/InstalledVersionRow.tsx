@@ -1,13 +1,12 @@
 import { useQuery } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../data";
-import { DropdownMenuItem, DropdownMenuSeparator } from "../../ui/dropdown-menu";
 import { GatedMenuItem } from "./GatedMenuItem";
 import { runningStatusInput, type InstalledVersion } from "./media-records";
 import { OptionsMenu } from "./OptionsMenu";
 import { useVersionActions } from "./use-version-actions";
 import { VersionCard } from "./VersionCard";
 import { VersionSetupItems } from "./VersionSetupItems";
-import { anotherVersionRunningHint, newProjectHint, supportsNewProject } from "./version-gates";
+import { anotherVersionRunningHint } from "./version-gates";
 
 /** An installed version that does not run. */
 export function InstalledVersionRow({ install, isLocal }: { install: InstalledVersion; isLocal: boolean }) {
@@ -38,15 +37,7 @@ export function InstalledVersionRow({ install, isLocal }: { install: InstalledVe
             hint={anotherVersionRunningHint}
             onSelect={() => actions.launch(version, "ostrelle")}
           />
-          <GatedMenuItem
-            label="New Project"
-            enabled={supportsNewProject(install.version)}
-            hint={newProjectHint}
-            onSelect={() => actions.launch(version, "vantyr", true)}
-          />
-          <DropdownMenuSeparator />
-          <VersionSetupItems actions={actions} version={version} subfolder={install.subfolder} />
-          <DropdownMenuItem onSelect={() => actions.uninstall(version)}>Uninstall</DropdownMenuItem>
+          <VersionSetupItems actions={actions} install={install} canUninstall={true} />
         </OptionsMenu>
       }
     />

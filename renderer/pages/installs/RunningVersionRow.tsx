@@ -9,7 +9,7 @@ import { useKeyHeld } from "./use-key-held";
 import { useVersionActions, type MediaType } from "./use-version-actions";
 import { VersionCard } from "./VersionCard";
 import { VersionSetupItems } from "./VersionSetupItems";
-import { hybridModeHint, newProjectHint, runningTypeLabel, supportsGracefulClose, supportsNewProject } from "./version-gates";
+import { hybridModeHint, runningTypeLabel, supportsGracefulClose } from "./version-gates";
 
 interface RunningVersionRowProps {
   install: InstalledVersion;
@@ -110,15 +110,7 @@ export function RunningVersionRow({ install, running, isLocal, hybridModeEnabled
             <DropdownMenuSeparator />
             <ShiftToTerminateHint />
             <DropdownMenuSeparator />
-            <GatedMenuItem
-              label="New Project"
-              enabled={supportsNewProject(install.version)}
-              hint={newProjectHint}
-              onSelect={() => actions.launch(version, "vantyr", true)}
-            />
-            <DropdownMenuSeparator />
-            <VersionSetupItems actions={actions} version={version} subfolder={install.subfolder} />
-            <DropdownMenuItem disabled>Uninstall</DropdownMenuItem>
+            <VersionSetupItems actions={actions} install={install} canUninstall={false} />
           </OptionsMenu>
         </>
       }
