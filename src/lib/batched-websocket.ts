@@ -1,5 +1,6 @@
 // A `ws` WebSocket whose messages of one turn of the event loop leave in one
-// write of its TCP socket. With many calls in flight on one socket, each
+// write of its TCP socket (a turn here: a piece of work with every promise
+// job that follows from it). With many calls in flight on one socket, each
 // answer (or request) would otherwise be a system call of its own; held
 // together they go out as one, at the end of the turn that sent them.
 // Nothing is reordered, and a socket that is ended meanwhile sends what it
@@ -42,7 +43,10 @@ export class BatchedWebSocket extends WebSocket {
     if (!this.#held && this.#socket) {
       this.#held = true;
       this.#socket.cork();
-      setImmediate(this.#release);
+      // After every promise job now queued or queued from those has run:
+      // the answers that this turn's work produces go out together, before
+      // the event loop moves on (and before what it runs at the end of the turn).
+      queueMicrotask(() => process.nextTick(this.#release));
     }
     if (typeof optionsOrCallback === "function") super.send(data, optionsOrCallback);
     else super.send(data, optionsOrCallback ?? {}, callback);
