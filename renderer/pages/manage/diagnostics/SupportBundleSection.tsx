@@ -22,6 +22,7 @@ import {
   initialSelection,
   initialTimeRange,
   isGroupChosen,
+  offeredSelection,
   supportBundleCutoff,
   supportBundleItemLabel,
   supportBundleItemsInUse,
@@ -49,13 +50,14 @@ export function SupportBundleSection() {
   const [range, setRange] = useState<TimeRangeValue>(initialTimeRange);
   const [busy, setBusy] = useState(false);
   const selectionDialog = useModal(SupportBundleSelectionModal);
+  const chosenIds = useMemo(() => offeredSelection(selection, items), [selection, items]);
 
   const generate = async () => {
     setBusy(true);
     try {
       const chosen = await selectionDialog.open(undefined);
       if (!chosen) return;
-      const request = { servers: chosen.selectedServers, selectedIds: [...selection], cutoffDate: supportBundleCutoff(range) };
+      const request = { servers: chosen.selectedServers, selectedIds: chosenIds, cutoffDate: supportBundleCutoff(range) };
       const bridge = getWindowBridge();
       if (bridge) {
         const started = await collectThroughWindow(bridge, request);
@@ -117,7 +119,7 @@ export function SupportBundleSection() {
               onValueChange={(value) => setRange(value as TimeRangeValue)}
             />
           </div>
-          <Button variant="primary" disabled={selection.size === 0 || busy} aria-busy={busy} onClick={() => void generate()}>
+          <Button variant="primary" disabled={chosenIds.length === 0 || busy} aria-busy={busy} onClick={() => void generate()}>
             {busy ? <LoaderCircle size={16} aria-hidden className="animate-spin" /> : <LifeBuoy size={16} aria-hidden />}
             Generate Support Bundle
           </Button>

@@ -6,6 +6,7 @@ import {
   groupSupportBundleItems,
   initialSelection,
   isGroupChosen,
+  offeredSelection,
   proposedSupportBundleName,
   supportBundleItemLabel,
   supportBundleItemsInUse,
@@ -75,6 +76,11 @@ describe("the Qel data item travels with the Qel items", () => {
     expect(selection.has("qel_data")).toBe(true);
     for (const entry of groups) for (const item of entry.items) selection = chooseItem(selection, item.id, false);
     expect(selection.size).toBe(0);
+  });
+
+  it("keeps only what the list in use offers, and the hidden item", () => {
+    const shorter = fallback.filter((item) => item.groupId !== "vantyr");
+    expect(offeredSelection(initialSelection(fallback), shorter).sort()).toEqual([...shorter.map((item) => item.id), "qel_data"].sort());
   });
 
   it("ticks a group only when all its items are chosen", () => {

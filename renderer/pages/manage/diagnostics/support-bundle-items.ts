@@ -147,6 +147,16 @@ export function chooseGroup(selection: ReadonlySet<string>, group: SupportBundle
   );
 }
 
+/**
+ * The chosen ids that the list in use still offers (and the hidden Qel data
+ * item): a choice made over the fallback list keeps nothing the machine's own
+ * catalogue left out.
+ */
+export function offeredSelection(selection: ReadonlySet<string>, items: readonly SupportBundleItem[]): string[] {
+  const offered = new Set(items.map((item) => item.id));
+  return [...selection].filter((id) => id === qelDataId || offered.has(id));
+}
+
 /** Whether every item of `group` is chosen. */
 export function isGroupChosen(selection: ReadonlySet<string>, group: SupportBundleGroup): boolean {
   return group.items.every((item) => selection.has(item.id));
