@@ -55,12 +55,7 @@ function TextCell({
   onChange(value: string): void;
   placeholder?: string;
 }) {
-  if (!editing)
-    return (
-      <TableCell className="max-w-72 truncate" title={value || undefined}>
-        {value || "-"}
-      </TableCell>
-    );
+  if (!editing) return <TableCell className="min-w-16 whitespace-normal! wrap-anywhere">{value || "-"}</TableCell>;
   return (
     <TableCell>
       <input
@@ -100,7 +95,7 @@ export function AutostartEntryRow(props: AutostartEntryRowProps) {
       {isNew ? (
         <TextCell label="Name" value={draft.taskName} editing onChange={(taskName) => edit({ taskName })} />
       ) : (
-        <TableCell className="font-medium">{entry.taskName || "-"}</TableCell>
+        <TableCell className="font-medium whitespace-normal! wrap-break-word">{entry.taskName || "-"}</TableCell>
       )}
       <TextCell
         label="Command"

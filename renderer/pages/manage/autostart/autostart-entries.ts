@@ -1,7 +1,7 @@
 // The autostart entries as the page reads and writes them, and the check a
 // row's working copy passes before it is saved.
 import { isAutostartTaskName } from "../../../../src/common/autostart-names.js";
-import { normaliseAutostartDelay } from "./autostart-delay";
+import { normaliseAutostartDelay } from "../../../../src/common/autostart-delay.js";
 import type { AutostartDraft } from "./AutostartEntryRow";
 
 export interface AutostartEntry {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normaliseAutostartDelay } from "./autostart-delay";
+import { normaliseAutostartDelay, taskSchedulerDelay } from "./autostart-delay";
 
 describe("normaliseAutostartDelay", () => {
   it.each([
@@ -20,5 +20,21 @@ describe("normaliseAutostartDelay", () => {
 
   it.each(["20", "1.5h", "5 m", "1h1d", "T", "PT", "P", "s", "1w", "-1s", "1s2m"])("refuses %j", (text) => {
     expect(normaliseAutostartDelay(text)).toBeUndefined();
+  });
+});
+
+describe("taskSchedulerDelay", () => {
+  it.each([
+    ["30s", "30s"],
+    ["5m", "300s"],
+    ["1h30m", "5400s"],
+    ["1d2h3m4s", "93784s"],
+    ["PT30S", "30s"],
+    ["P1DT2H", "93600s"],
+    [" 2H30M ", "9000s"],
+    ["", ""],
+    ["soon", "soon"],
+  ])("sends %j as %j", (delay, sent) => {
+    expect(taskSchedulerDelay(delay)).toBe(sent);
   });
 });
