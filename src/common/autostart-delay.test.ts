@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normaliseAutostartDelay, taskSchedulerDelay } from "./autostart-delay";
+import { normaliseAutostartDelay, taskSchedulerDelay } from "./autostart-delay.js";
 
 describe("normaliseAutostartDelay", () => {
   it.each([

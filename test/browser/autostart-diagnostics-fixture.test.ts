@@ -18,6 +18,7 @@ import { fixturePerTest, machineRecord, type FixtureProcedure, type FixtureRpcSe
 const files = browserPerFile(ensureUiBuilt);
 const fixtures = fixturePerTest();
 
+/** An autostart entry as the service lists it. */
 interface Entry {
   taskName: string;
   enabled: boolean;

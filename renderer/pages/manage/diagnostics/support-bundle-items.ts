@@ -2,59 +2,28 @@
 // by group, the choice of them (with the hidden Qel data item that travels with
 // the Qel items), the time ranges and the proposed file name.
 
+/** What the page uses of a catalogue row (the service's rows also say where the files are found). */
 export interface SupportBundleItem {
   id: string;
   displayName: string;
   groupId: string;
-  matchPath?: string | string[];
-  type?: "fs" | "custom";
 }
 
 /** The item list of a machine that offers no catalogue of its own. */
 export const fallbackSupportBundleItems: readonly SupportBundleItem[] = Object.freeze([
-  { id: "qel_data", displayName: "QEL Data", groupId: "qel", matchPath: "C:/ProgramData/Brennick/Qel/**/*", type: "fs" },
-  { id: "qel_logs", displayName: "QEL Logs", groupId: "qel", matchPath: "C:/ProgramData/Brennick/Qel/*log*", type: "fs" },
-  { id: "qel_dumps", displayName: "QEL Dumps", groupId: "qel", matchPath: "C:/ProgramData/Brennick/Qel/dumps/**/*", type: "fs" },
-  { id: "qel_settings", displayName: "QEL Settings", groupId: "qel", matchPath: "C:/ProgramData/Brennick/Qel/*settings*", type: "fs" },
-  {
-    id: "vantyr_logs",
-    displayName: "VANTYR Logs",
-    groupId: "vantyr",
-    matchPath: ["C:/ProgramData/Brennick/Vantyr/logs/**/*", "C:/ProgramData/Brennick/Vantyr/tc_logs/**/*"],
-    type: "fs",
-  },
-  {
-    id: "vantyr_dumps",
-    displayName: "VANTYR Dumps",
-    groupId: "vantyr",
-    matchPath: "C:/ProgramData/Brennick/Vantyr/dumps/**/*",
-    type: "fs",
-  },
-  {
-    id: "vantyr_settings",
-    displayName: "VANTYR Settings",
-    groupId: "vantyr",
-    matchPath: "C:/ProgramData/Brennick/Vantyr/settings.stt",
-    type: "fs",
-  },
-  { id: "vantyr_project_file", displayName: "VANTYR Project File", groupId: "vantyr", type: "custom" },
-  { id: "additional_files", displayName: "VANTYR Project Assets", groupId: "vantyr", type: "custom" },
-  {
-    id: "vantyr_corlen_logs",
-    displayName: "VANTYR Corlen Logs",
-    groupId: "vantyr_corlen",
-    matchPath: "C:/ProgramData/Brennick/Corlen/**/*log*",
-    type: "fs",
-  },
-  {
-    id: "vantyr_corlen_settings",
-    displayName: "VANTYR Corlen Settings",
-    groupId: "vantyr_corlen",
-    matchPath: ["C:/ProgramData/Brennick/Corlen/**/*.json", "C:/ProgramData/Brennick/Corlen/instance.dat"],
-    type: "fs",
-  },
-  { id: "system_info", displayName: "System Info", groupId: "system", type: "custom" },
-  { id: "windows_eventlogs", displayName: "Windows Event Logs", groupId: "system", type: "custom" },
+  { id: "qel_data", displayName: "QEL Data", groupId: "qel" },
+  { id: "qel_logs", displayName: "QEL Logs", groupId: "qel" },
+  { id: "qel_dumps", displayName: "QEL Dumps", groupId: "qel" },
+  { id: "qel_settings", displayName: "QEL Settings", groupId: "qel" },
+  { id: "vantyr_logs", displayName: "VANTYR Logs", groupId: "vantyr" },
+  { id: "vantyr_dumps", displayName: "VANTYR Dumps", groupId: "vantyr" },
+  { id: "vantyr_settings", displayName: "VANTYR Settings", groupId: "vantyr" },
+  { id: "vantyr_project_file", displayName: "VANTYR Project File", groupId: "vantyr" },
+  { id: "additional_files", displayName: "VANTYR Project Assets", groupId: "vantyr" },
+  { id: "vantyr_corlen_logs", displayName: "VANTYR Corlen Logs", groupId: "vantyr_corlen" },
+  { id: "vantyr_corlen_settings", displayName: "VANTYR Corlen Settings", groupId: "vantyr_corlen" },
+  { id: "system_info", displayName: "System Info", groupId: "system" },
+  { id: "windows_eventlogs", displayName: "Windows Event Logs", groupId: "system" },
 ]);
 
 /** The groups the page shows, in the order it shows them, with their headings. */
