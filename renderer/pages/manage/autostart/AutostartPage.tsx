@@ -25,7 +25,9 @@ function AutostartTable() {
   const [editing, setEditing] = useState<string | undefined>(undefined);
 
   useEffect(() => {
-    if (list.isError) toastFailure("Failed to read autostart entries", list.error);
+    // One toast however often the read fails again (on focus, after a save).
+    if (list.isError)
+      toast.error("Failed to read autostart entries", { id: "autostart-entries-read", description: errorMessage(list.error) });
   }, [list.isError, list.error]);
 
   const readAgain = () => queryClient.invalidateQueries({ queryKey: utils.os.autostart.entries.list.key() });
