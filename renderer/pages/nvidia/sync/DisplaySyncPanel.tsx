@@ -3,6 +3,7 @@ import type { DisplaySync } from "./use-display-sync";
 
 export interface DisplaySyncPanelProps {
   sync: DisplaySync;
+  isBusy: boolean;
 }
 
 export function DisplaySyncPanel(_props: DisplaySyncPanelProps) {

@@ -1,17 +1,21 @@
 // The sync draft of the NVIDIA settings page, shared by its panel and the
 // sync control of every output card. (Placeholder until the sync panel lands.)
 import type { DisplayManagementStatusSummary } from "../use-display-management-status";
+import type { OutputSyncControlProps } from "./OutputSyncControl";
 
-export interface DisplaySyncInputs {
-  status: DisplayManagementStatusSummary;
-  isBusy: boolean;
-  selectedDisplayIds: readonly string[];
+export interface DisplaySyncOptions {
+  hasSelection: boolean;
   clearSelection: () => void;
-  refreshDisplayState: () => Promise<void>;
+  refreshDisplayState: () => Promise<unknown>;
 }
 
-export type DisplaySync = DisplaySyncInputs;
+export interface DisplaySync {
+  /** An apply, disable or startup-restore call is pending. */
+  isPending: boolean;
+  controlProps(displayId: string): Omit<OutputSyncControlProps, "isBusy" | "onSetSyncRole">;
+  onSetSyncRole(displayId: string, role: string): void;
+}
 
-export function useDisplaySync(inputs: DisplaySyncInputs): DisplaySync {
-  return inputs;
+export function useDisplaySync(_summary: DisplayManagementStatusSummary, _options: DisplaySyncOptions): DisplaySync {
+  return { isPending: false, controlProps: (displayId) => ({ displayId }), onSetSyncRole: () => {} };
 }
