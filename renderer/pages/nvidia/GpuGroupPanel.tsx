@@ -81,7 +81,7 @@ export function GpuGroupPanel({ group, actions }: { group: GpuOutputGroup; actio
       {count === 0 ? (
         <p className="text-sm text-muted">No outputs reported for this GPU.</p>
       ) : (
-        <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 xl:grid-cols-3">
+        <div className="grid grid-cols-[repeat(auto-fill,minmax(min(100%,17rem),1fr))] gap-3">
           {group.outputs.map((output) => (
             <OutputCard key={output.display.displayId} output={output} actions={actions} />
           ))}

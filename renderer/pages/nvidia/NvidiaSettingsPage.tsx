@@ -7,6 +7,11 @@ import type { DisplayMode } from "../../../src/services/display/status-schema.js
 import { useServerQueryUtils } from "../../data";
 import { ManagePage } from "../manage/ManagePage";
 import { ManageSection } from "../manage/ManageSection";
+import { EdidCommandPalette } from "./edid/EdidCommandPalette";
+import { useEdidExport } from "./edid/use-edid-export";
+import { useEdidLoader } from "./edid/use-edid-loader";
+import { useEdidOverrideActions } from "./edid/use-edid-override-actions";
+import { useEdidPresets } from "./edid/use-edid-presets";
 import { GpuGroupPanel } from "./GpuGroupPanel";
 import type { OutputActions } from "./OutputCard";
 import { groupOutputsByGpu, useOutputSelection } from "./outputs";
@@ -49,6 +54,18 @@ export default function NvidiaSettingsPage() {
   const onApplyDisplayMode = useApplyDisplayMode(refreshDisplayState);
   const sync = useDisplaySync(status, { hasSelection: selectedDisplayIds.length > 0, clearSelection, refreshDisplayState });
   const isBusy = useNvidiaPageBusy() || sync.isPending;
+  const { handleApplyOverride, handleUnloadOverride } = useEdidOverrideActions(clearSelection);
+  const {
+    openForDisplayIds,
+    handleSelectLoadFromFile,
+    handleFileSelection,
+    handleSelectPreset,
+    isPaletteOpen,
+    setPaletteOpen,
+    fileInputRef,
+  } = useEdidLoader(handleApplyOverride);
+  const { handleExportEdid } = useEdidExport(status.displays, clearSelection);
+  const presets = useEdidPresets();
 
   useEffect(() => {
     if (status.error) console.error("[NvidiaSettings] Failed to load display management data", status.error);
@@ -59,12 +76,15 @@ export default function NvidiaSettingsPage() {
     onToggleSelect: toggleSelect,
     onApplyDisplayMode,
     edid: {
-      onLoad: () => {},
-      onUnload: () => {},
-      onBurn: () => {},
-      onExport: () => {},
-      onLoadSelection: () => {},
-      onUnloadSelection: () => {},
+      onLoad: (displayId) => openForDisplayIds([displayId]),
+      onUnload: (displayId) => void handleUnloadOverride([displayId]),
+      onBurn: (displayId) => {
+        const own = status.displays.find((display) => display.displayId === displayId)?.edid?.rawEdidBase64 ?? "";
+        if (own !== "") void handleApplyOverride([displayId], own);
+      },
+      onExport: (displayId) => void handleExportEdid(displayId),
+      onLoadSelection: () => openForDisplayIds(selectedDisplayIds),
+      onUnloadSelection: () => void handleUnloadOverride(selectedDisplayIds),
     },
     sync,
     onRefresh: () => void status.refetch(),
@@ -98,6 +118,22 @@ export default function NvidiaSettingsPage() {
   return (
     <ManagePage name="NVIDIA Settings" description="Manage display modes, sync, and EDID overrides.">
       <ManageSection name="Display Management">{content}</ManageSection>
+      <input
+        ref={fileInputRef}
+        type="file"
+        accept=".bin,.edid,.txt"
+        hidden
+        aria-label="EDID file"
+        onChange={(event) => void handleFileSelection(event)}
+      />
+      <EdidCommandPalette
+        open={isPaletteOpen}
+        onOpenChange={setPaletteOpen}
+        onSelectLoadFromFile={handleSelectLoadFromFile}
+        onSelectPreset={handleSelectPreset}
+        presets={presets.presets}
+        isLoadingPresets={presets.isLoading}
+      />
     </ManagePage>
   );
 }

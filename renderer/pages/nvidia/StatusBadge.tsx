@@ -40,7 +40,7 @@ export function StatusBadge({ variant, text, dotPosition = "left", mark, label, 
     />
   );
   return (
-    <span className={cn("inline-flex items-center gap-1.5 text-xs font-medium", textColours[variant], className)}>
+    <span className={cn("inline-flex items-center gap-1.5 text-xs font-medium whitespace-nowrap", textColours[variant], className)}>
       {dotPosition === "left" && dot}
       {text !== undefined && text !== "" && <span>{text}</span>}
       {dotPosition === "right" && dot}
