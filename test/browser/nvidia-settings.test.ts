@@ -78,4 +78,85 @@ describe("NVIDIA settings, end to end", () => {
     expect(await seriousViolations(page, "main")).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
+
+  it("reverts an applied preset when the countdown runs out, and keeps one the operator keeps", async () => {
+    const { page, pageErrors } = await openSettings();
+    const displayId = "nv:0:80061083";
+    const keepDialog = page.getByRole("dialog", { name: "Keep EDID override?" });
+    await page.clock.install();
+
+    await loadPreset(page, "NVIDIA RTX A6000 #1", "DisplayPort 3", "UHD 59.94");
+    await keepDialog.waitFor();
+    expect(await edidSourceOf(displayId)).toBe("file");
+    await keepDialog.getByText("If no action is taken within 15 seconds").waitFor();
+    await page.clock.runFor(10_000);
+    await keepDialog.getByText("If no action is taken within 5 seconds").waitFor();
+    await saveScreenshots(page, "nvidia-settings-keep-edid");
+    expect(await seriousViolations(page, "[role=dialog]")).toEqual([]);
+    await page.clock.runFor(5_000);
+    await keepDialog.waitFor({ state: "detached" });
+    await page.getByText("Automatically reverted").waitFor();
+    // The simulator was told to unload it, and the output has its monitor's EDID again.
+    const unloads = service.admin.control.callsTo(unloadPath).map((call) => call.request as { displayId?: string });
+    expect(unloads.map((request) => request.displayId)).toEqual([displayId]);
+    await expect.poll(() => edidSourceOf(displayId)).toBe("hardware");
+    await card(page, "NVIDIA RTX A6000 #1", "DisplayPort 3").getByText("Monitor").waitFor();
+
+    await loadPreset(page, "NVIDIA RTX A6000 #1", "DisplayPort 3", "FHD 60");
+    await keepDialog.getByRole("button", { name: "Keep override" }).click();
+    await keepDialog.waitFor({ state: "detached" });
+    await page.clock.runFor(20_000);
+    expect(service.admin.control.callsTo(unloadPath)).toHaveLength(1);
+    expect(await edidSourceOf(displayId)).toBe("file");
+    const kept = card(page, "NVIDIA RTX A6000 #1", "DisplayPort 3");
+    await kept.getByText("File", { exact: true }).waitFor();
+    await kept.getByText("FHD 60", { exact: true }).waitFor();
+
+    // Unload takes it off again, without a countdown.
+    await kept.getByRole("button", { name: "EDID actions" }).click();
+    await page.getByRole("menuitem", { name: "Unload" }).click();
+    await expect.poll(() => edidSourceOf(displayId)).toBe("hardware");
+    expect(await keepDialog.count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("changes an output's display mode", async () => {
+    const { page } = await openSettings();
+    const output = card(page, "NVIDIA RTX A6000 #2", "DisplayPort 2");
+    const select = output.getByRole("combobox", { name: "Display mode of DisplayPort 2" });
+    await expect.poll(() => select.textContent()).toBe("1920x1080 @ 60.000Hz");
+    await select.click();
+    const options = page.getByRole("option");
+    await options.first().waitFor();
+    await page.getByRole("option", { name: "1600 x 900 @ 59.940 Hz", exact: true }).click();
+    await page.getByText("Display mode applied").waitFor();
+    await expect.poll(() => select.textContent()).toBe("1600x900 @ 59.940Hz");
+    const request = service.admin.control.callsTo(modePath).at(-1)?.request as { displayId: string };
+    expect(request.displayId).toBe("nv:1:80062082");
+    // Clicking the select never selected the card.
+    expect(await output.getAttribute("data-selected")).toBeNull();
+  });
+
+  it("exports an output's EDID as its raw bytes, which edid-decode reads with valid checksums", async () => {
+    const edidDecode = findEdidDecode();
+    expect(edidDecode, "edid-decode (Debian package edid-decode) is installed by .ci/run").toBeDefined();
+    const { page } = await openSettings();
+    const output = card(page, "NVIDIA RTX A6000 #2", "DisplayPort 1");
+    await output.getByRole("button", { name: "EDID actions" }).click();
+    const download = page.waitForEvent("download");
+    await page.getByRole("menuitem", { name: "Export" }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe("1920 x 1200 @ 60.000 Hz.txt");
+    const file = path.join(artifactsFolder, "nvidia-exported-edid.txt");
+    await saved.saveAs(file);
+    const decoded = execFileSync(edidDecode!, [file], { encoding: "utf8" });
+    const checksums = decoded.split("\n").filter((line) => /Checksum:/.test(line));
+    expect(checksums.length).toBeGreaterThan(0);
+    expect(checksums.filter((line) => /should be/.test(line))).toEqual([]);
+    expect(decoded).toContain("Display Product Name: 'PA1004UL'");
+    // The same bytes as base64 text are no EDID to edid-decode.
+    const asText = path.join(artifactsFolder, "nvidia-exported-edid.b64");
+    writeFileSync(asText, readFileSync(file).toString("base64"));
+    expect(spawnSync(edidDecode!, [asText]).status).not.toBe(0);
+  });
 });
