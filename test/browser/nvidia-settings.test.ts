@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeEdidPresetFixtures } from "../../sim/media/edid-presets.js";
-import { findEdidDecode } from "../fixtures/edid-presets.js";
+import { edidPresetFixtureFolder, findEdidDecode } from "../fixtures/edid-presets.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { seriousViolations } from "./helpers/axe.js";
 import { artifactsFolder, launchBrowser, saveScreenshots, type BrowserHandle, type OpenedPage } from "./helpers/browser.js";
@@ -46,11 +46,11 @@ async function edidSourceOf(displayId: string): Promise<string | null | undefine
   return status.displays.find((display) => display.displayId === displayId)?.edid?.connection?.edidSource;
 }
 
-async function openSettings(options: { bridge?: boolean } = {}): Promise<OpenedPage> {
-  const opened = await browser.newPage({ ...options, acceptDownloads: true });
+async function openSettings({ bridge = false, gpuLabel = "NVIDIA RTX A6000 #1" } = {}): Promise<OpenedPage> {
+  const opened = await browser.newPage({ bridge, acceptDownloads: true });
   opened.page.setDefaultTimeout(10_000);
   await opened.page.goto(service.url(`/${uid}/manage/nvidia-settings`));
-  await gpu(opened.page, "NVIDIA RTX A6000 #1").waitFor();
+  await gpu(opened.page, gpuLabel).waitFor();
   return opened;
 }
 
@@ -71,7 +71,9 @@ describe("NVIDIA settings, end to end", () => {
     await expect.poll(() => page.getByRole("heading", { name: "NVIDIA Settings" }).isVisible()).toBe(true);
     const first = card(page, "NVIDIA RTX A6000 #1", "DisplayPort 1");
     await first.getByText("QM85R-B").waitFor();
-    await expect.poll(() => first.getByRole("combobox", { name: "Display mode of DisplayPort 1" }).textContent()).toContain("3840x2160 @ 60.000Hz");
+    await expect
+      .poll(() => first.getByRole("combobox", { name: "Display mode of DisplayPort 1" }).textContent())
+      .toContain("3840x2160 @ 60.000Hz");
     await card(page, "NVIDIA RTX A6000 #2", "DisplayPort 2").getByText("Primary").waitFor();
     expect(await gpu(page, "NVIDIA RTX A6000 #1").getByText("4 outputs").isVisible()).toBe(true);
     await saveScreenshots(page, "nvidia-settings");
@@ -158,5 +160,71 @@ describe("NVIDIA settings, end to end", () => {
     const asText = path.join(artifactsFolder, "nvidia-exported-edid.b64");
     writeFileSync(asText, readFileSync(file).toString("base64"));
     expect(spawnSync(edidDecode!, [asText]).status).not.toBe(0);
+  });
+
+  describe("with simulated displays", () => {
+    beforeAll(async () => {
+      await service.client().call("corlen.diagnostics.spoofer.display.enabled.set", { enabled: true });
+    });
+    afterAll(async () => {
+      await service.client().call("corlen.diagnostics.spoofer.display.enabled.set", { enabled: false });
+    });
+
+    interface SpooferState {
+      displayManagementStatus: {
+        displays: { displayId: string; edid?: { rawEdidBase64: string; connection?: { edidSource: string | null } } }[];
+      };
+    }
+    const spoofedEdid = async (displayId: string) => {
+      const state = (await service.client().call("corlen.diagnostics.spoofer.display.state", undefined)) as SpooferState;
+      return state.displayManagementStatus.displays.find((display) => display.displayId === displayId)?.edid;
+    };
+
+    it("loads an XML EDID file onto the selected outputs, keeps it, and exports it inside the desktop window", async () => {
+      const { page, pageErrors } = await openSettings({ bridge: true, gpuLabel: "NVIDIA RTX 6000 Ada #1" });
+      const wallLeft = card(page, "NVIDIA RTX 6000 Ada #1", "DisplayPort 1");
+      const wallCenter = card(page, "NVIDIA RTX 6000 Ada #1", "DisplayPort 2");
+      await wallLeft.getByText("Wall Left").click();
+      await wallCenter.getByText("Wall Center").click();
+      expect(await wallLeft.getAttribute("data-selected")).toBe("true");
+      expect(await wallCenter.getAttribute("data-selected")).toBe("true");
+
+      const hex = readFileSync(path.join(edidPresetFixtureFolder, "UHD 60.txt"), "utf8").replace(/\s+/g, "");
+      const xml = `<?xml version="1.0"?>\n<Edid><DataBlock>${hex}</DataBlock></Edid>\n`;
+      await gpu(page, "NVIDIA RTX 6000 Ada #1").getByRole("button", { name: "Selected EDID actions" }).click();
+      await page.getByRole("menuitem", { name: "Load..." }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("option", { name: "Load from file..." }).click();
+      await (await chooser).setFiles({ name: "wall.txt", mimeType: "text/plain", buffer: Buffer.from(xml) });
+      const keepDialog = page.getByRole("dialog", { name: "Keep EDID override?" });
+      await keepDialog.getByRole("button", { name: "Keep override" }).click();
+      await keepDialog.waitFor({ state: "detached" });
+      for (const displayId of ["spoof-display-1", "spoof-display-2"]) {
+        const edid = await spoofedEdid(displayId);
+        expect(edid?.connection?.edidSource).toBe("file");
+        expect(Buffer.from(edid!.rawEdidBase64, "base64").toString("hex").toUpperCase()).toBe(hex.toUpperCase());
+      }
+      // A completed load empties the selection.
+      await expect.poll(() => wallLeft.getAttribute("data-selected")).toBeNull();
+
+      await page.evaluate(() => {
+        (globalThis as unknown as { windowBridgeFake: { answers: Record<string, unknown> } }).windowBridgeFake.answers.showSaveDialog = {
+          canceled: false,
+          filePath: "/exports/wall-left.txt",
+        };
+      });
+      await wallLeft.getByRole("button", { name: "EDID actions" }).click();
+      await page.getByRole("menuitem", { name: "Export" }).click();
+      const bridgeCalls = () =>
+        page.evaluate(() => {
+          const fake = (globalThis as unknown as { windowBridgeFake: { callsOf(name: string): { args: unknown[] }[] } }).windowBridgeFake;
+          return [fake.callsOf("showSaveDialog")[0]?.args[0], fake.callsOf("writeBinaryFile")[0]?.args[0]];
+        });
+      await expect.poll(async () => (await bridgeCalls())[1]).toBeDefined();
+      const [dialogCall, writeCall] = await bridgeCalls();
+      expect(dialogCall).toMatchObject({ defaultPath: "3840 x 2160 @ 60.000 Hz.txt", title: "Export EDID" });
+      expect(writeCall).toEqual({ filePath: "/exports/wall-left.txt", dataBase64: Buffer.from(hex, "hex").toString("base64") });
+      expect(pageErrors).toEqual([]);
+    });
   });
 });
