@@ -86,8 +86,8 @@ export function OutputCard({ output, actions }: { output: OutputEntry; actions: 
         if (!actions.isBusy) actions.onToggleSelect(display.displayId);
       }}
       className={cn(
-        "flex cursor-pointer flex-col gap-3 rounded-lg border border-line bg-surface-raised p-3 transition-colors",
-        selected && "border-accent bg-accent-strong/15",
+        "flex cursor-pointer flex-col gap-3 rounded-lg border p-3 transition-colors",
+        selected ? "border-accent bg-accent-strong/20" : "border-line bg-surface-raised hover:border-muted/50",
         actions.isBusy && "cursor-default opacity-60",
       )}
     >
