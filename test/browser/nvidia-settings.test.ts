@@ -15,7 +15,6 @@ import { artifactsFolder, launchBrowser, saveScreenshots, type BrowserHandle, ty
 import { startBrowserService, type BrowserService } from "./helpers/browser-service.js";
 
 const unloadPath = "/vantyr.corlen.admin.NvidiaService/UnloadEdidOverride";
-const applyPath = "/vantyr.corlen.admin.NvidiaService/ApplyEdidOverride";
 const modePath = "/vantyr.corlen.admin.NvidiaService/SetDisplayMode";
 
 let service: BrowserService;

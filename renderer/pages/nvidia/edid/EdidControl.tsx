@@ -4,22 +4,14 @@ import { ChevronDown } from "lucide-react";
 import type { ManagedDisplay } from "../../../../src/services/display/status-schema.js";
 import { Button } from "../../../ui/button";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../../../ui/dropdown-menu";
-import { StatusBadge, type StatusBadgeVariant } from "../StatusBadge";
+import { StatusBadge } from "../StatusBadge";
+import { edidBadge } from "./edid-model";
 
 export interface EdidCardActions {
   onLoad(displayId: string): void;
   onUnload(displayId: string): void;
   onBurn(displayId: string): void;
   onExport(displayId: string): void;
-}
-
-export function edidBadge(display: ManagedDisplay): { text: string; variant: StatusBadgeVariant } {
-  const hasEdid = (display.edid?.rawEdidBase64 ?? "") !== "";
-  if (!hasEdid) return { text: "Not configured", variant: "gray" };
-  const source = display.edid?.connection?.edidSource;
-  if (source === "file") return { text: "File", variant: "green" };
-  if (source === "inf") return { text: "INF", variant: "green" };
-  return { text: "Monitor", variant: "orange" };
 }
 
 export function EdidControl({ display, isBusy, actions }: { display: ManagedDisplay; isBusy: boolean; actions: EdidCardActions }) {

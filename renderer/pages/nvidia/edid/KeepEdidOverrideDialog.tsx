@@ -7,18 +7,11 @@ import { Button } from "../../../ui/button";
 import { cn } from "../../../ui/cn";
 import { DialogFooter, DialogTitle } from "../../../ui/dialog";
 import { ProgressBar } from "../../../ui/progress";
+import { countdownLength } from "./edid-model";
 
 export interface KeepEdidOverrideResult {
   keep: boolean;
   reason: "timeout" | "cancelled" | "confirmed";
-}
-
-export const defaultKeepSeconds = 15;
-/** A shorter count leaves no time to look at the screen. */
-export const minimumKeepSeconds = 5;
-
-export function countdownLength(timeoutSeconds: number | undefined): number {
-  return Math.max(minimumKeepSeconds, Math.floor(timeoutSeconds ?? defaultKeepSeconds));
 }
 
 export function KeepEdidOverrideDialog({ props, close }: ModalContentProps<{ timeoutSeconds?: number }, KeepEdidOverrideResult>) {

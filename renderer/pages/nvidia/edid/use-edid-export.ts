@@ -5,17 +5,10 @@ import type { ManagedDisplay } from "../../../../src/services/display/status-sch
 import { useServerQueryUtils } from "../../../data";
 import { toastFailure } from "../../../shell/failure-toast";
 import { saveFile } from "../../../shell/save-file";
-import { timingLabel } from "../outputs";
 import { usePageBusyMutation } from "../page-busy";
+import { edidExportFileName } from "./edid-model";
 
 export const exportFailedTitle = "Failed to export EDID";
-
-/** The proposed file name: the preferred timing, else the monitor name, and ".txt". */
-export function edidExportFileName(display: ManagedDisplay): string {
-  const preferred = display.edid?.metadata?.preferredTiming;
-  const base = preferred ? timingLabel(preferred) : display.edid?.displayName || "Unknown Display EDID";
-  return `${base}.txt`;
-}
 
 export function useEdidExport(displays: readonly ManagedDisplay[], onComplete?: () => void) {
   const utils = useServerQueryUtils();
