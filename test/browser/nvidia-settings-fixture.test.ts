@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { seriousViolations } from "./helpers/axe.js";
 import { browserPerFile, saveScreenshots } from "./helpers/browser.js";
-import { fixturePerTest, type FixtureProcedure, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
+import { fixturePerTest, machineRecord, type FixtureProcedure, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
 
 const browsers = browserPerFile(ensureUiBuilt);
 const fixtures = fixturePerTest();
@@ -50,7 +50,9 @@ function nvidiaProcedures(displays: ReturnType<typeof output>[], options: { fail
   const find = (id: string) => displays.find((display) => display.displayId === id)!;
   const procedures: Record<string, FixtureProcedure> = {
     "nvidia.displayStatus": () => ({ displays, sync: noSync }),
-    "nvidia.edid.presets": () => [{ id: "wall 4k.txt", label: "Wall 4K", relativePath: "Wall 4K.txt", absolutePath: "", contentBase64: "AAEC" }],
+    "nvidia.edid.presets": () => [
+      { id: "wall 4k.txt", label: "Wall 4K", relativePath: "Wall 4K.txt", absolutePath: "", contentBase64: "AAEC" },
+    ],
     "nvidia.edid.apply": (input) => {
       const { target, payload } = input as { target: { displayId: string }; payload: { contentBase64: string } };
       applied.push(target.displayId);
@@ -68,10 +70,10 @@ function nvidiaProcedures(displays: ReturnType<typeof output>[], options: { fail
   return { procedures, applied, unloaded };
 }
 
-async function openSettings(server: FixtureRpcServer) {
+async function openSettings(server: FixtureRpcServer, uid = "local-uid") {
   const opened = await browsers.browser.newPage();
   opened.page.setDefaultTimeout(10_000);
-  await opened.page.goto(server.url("/local-uid/manage/nvidia-settings"));
+  await opened.page.goto(server.url(`/${uid}/manage/nvidia-settings`));
   return opened;
 }
 
@@ -114,10 +116,12 @@ describe("NVIDIA settings page states", () => {
     expect(await quadros.nth(0).getByText("2 outputs").isVisible()).toBe(true);
     expect(await quadros.nth(1).getByText("1 output", { exact: true }).isVisible()).toBe(true);
     // Sorted by port within the group; an empty monitor name reads "Not connected".
-    expect(await quadros.nth(0).getByRole("group").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")))).toEqual([
-      "DisplayPort 1",
-      "DisplayPort 2",
-    ]);
+    expect(
+      await quadros
+        .nth(0)
+        .getByRole("group")
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label"))),
+    ).toEqual(["DisplayPort 1", "DisplayPort 2"]);
     expect(await quadros.nth(0).getByRole("group", { name: "DisplayPort 1" }).getByText("Not connected").isVisible()).toBe(true);
     const geforce = page.getByRole("region", { name: "GeForce RTX 4090", exact: true });
     expect(await geforce.getByRole("button", { name: /EDID management is not supported on this GPU/ }).isVisible()).toBe(true);
@@ -189,5 +193,49 @@ describe("EDID loading", () => {
     expect(await keepDialog(page).count()).toBe(0);
     expect(displays[0].edid!.connection.edidSource).toBe("hardware");
     expect(pageErrors).toEqual([]);
+  });
+
+  it("burns an output's own EDID as an override, with the page busy while it is sent", async () => {
+    const displays = [output("NV:1:1", "Quadro", "DP 1"), output("NV:1:2", "Quadro", "DP 2")];
+    const { procedures, applied } = nvidiaProcedures(displays);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const apply = procedures["nvidia.edid.apply"];
+    const payloads: unknown[] = [];
+    procedures["nvidia.edid.apply"] = async (input, machine) => {
+      payloads.push((input as { payload: unknown }).payload);
+      await held;
+      return apply(input, machine);
+    };
+    const fixture = await fixtures.start({ procedures });
+    const { page, pageErrors } = await openSettings(fixture);
+    await card(page, "DP 2").getByRole("button", { name: "EDID actions" }).click();
+    await page.getByRole("menuitem", { name: "Burn" }).click();
+    // While the call is pending every output's controls wait, and a click does not select.
+    await expect.poll(() => card(page, "DP 1").getByRole("combobox").isDisabled()).toBe(true);
+    expect(await page.getByRole("checkbox", { name: "Select all" }).isDisabled()).toBe(true);
+    await card(page, "DP 1").getByText("Monitor DP 1").click();
+    expect(await selectedCards(page).count()).toBe(0);
+    release();
+    await keepDialog(page).getByRole("button", { name: "Keep override" }).click();
+    expect(payloads).toEqual([{ type: "file", contentBase64: monitorEdid }]);
+    expect(applied).toEqual(["NV:1:2"]);
+    await card(page, "DP 2").getByText("File", { exact: true }).waitFor();
+    expect(await card(page, "DP 1").getByRole("combobox").isDisabled()).toBe(false);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe("the machine in view", () => {
+  it("reads a peer's displays through it, and a machine that is not connected fails instead of showing this one", async () => {
+    const { procedures } = nvidiaProcedures([output("NV:1:1", "Quadro", "DP 1")]);
+    const fixture = await fixtures.start({ procedures, peers: [machineRecord("peer-uid", { displayName: "Peer" })] });
+    const { page } = await openSettings(fixture, "peer-uid");
+    await card(page, "DP 1").waitFor();
+    expect(fixture.calls.filter((call) => call.path === "nvidia.displayStatus").map((call) => call.target)).toEqual(["peer-uid"]);
+
+    const gone = await openSettings(fixture, "gone-uid");
+    await gone.page.getByText("Failed to load display management data. Check console log for more information.").waitFor();
+    expect(await card(gone.page, "DP 1").count()).toBe(0);
   });
 });
