@@ -95,7 +95,11 @@ export const DevIdManageSidebarRoute = createRoute({
   component: lazyRouteComponent(() => import("../pages/manage/ManageSidebarPage")),
 });
 export const DevIdManagesubTabsServicesRoute = manageRoute("services");
-export const DevIdManagesubTabsNvidiaSettingsRoute = manageRoute("nvidia-settings");
+export const DevIdManagesubTabsNvidiaSettingsRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "nvidia-settings",
+  component: lazyRouteComponent(() => import("../pages/nvidia/NvidiaSettingsPage")),
+});
 export const DevIdManagesubTabsNetworkRoute = manageRoute("network");
 export const DevIdManagesubTabsMonitoringRoute = manageRoute("monitoring");
 export const DevIdManagesubTabsCorlenRoute = manageRoute("corlen");

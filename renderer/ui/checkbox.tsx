@@ -7,10 +7,12 @@ export function CheckboxField({
   label,
   checked,
   onCheckedChange,
+  disabled,
 }: {
   label: string;
   checked: boolean;
   onCheckedChange(checked: boolean): void;
+  disabled?: boolean;
 }) {
   const id = useId();
   return (
@@ -18,8 +20,9 @@ export function CheckboxField({
       <RadixCheckbox.Root
         id={id}
         checked={checked}
+        disabled={disabled}
         onCheckedChange={(value) => onCheckedChange(value === true)}
-        className="flex size-4 shrink-0 items-center justify-center rounded border border-line bg-surface-sunken data-[state=checked]:border-accent data-[state=checked]:bg-accent-strong"
+        className="flex size-4 shrink-0 items-center justify-center rounded border border-line bg-surface-sunken data-[state=checked]:border-accent data-[state=checked]:bg-accent-strong disabled:opacity-50"
       >
         <RadixCheckbox.Indicator>
           <Check size={12} aria-hidden className="text-white" />

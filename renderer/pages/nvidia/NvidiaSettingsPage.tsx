@@ -1,0 +1,103 @@
+// The NVIDIA settings page of the machine in view: its display outputs by GPU,
+// each with its display mode, EDID and sync role, and the sync panel above.
+import { LoaderCircle } from "lucide-react";
+import { useEffect, useMemo } from "react";
+import { toast } from "sonner";
+import type { DisplayMode } from "../../../src/services/display/status-schema.js";
+import { useServerQueryUtils } from "../../data";
+import { ManagePage } from "../manage/ManagePage";
+import { ManageSection } from "../manage/ManageSection";
+import { GpuGroupPanel } from "./GpuGroupPanel";
+import type { OutputActions } from "./OutputCard";
+import { groupOutputsByGpu, useOutputSelection } from "./outputs";
+import { useNvidiaPageBusy, usePageBusyMutation } from "./page-busy";
+import { DisplaySyncPanel } from "./sync/DisplaySyncPanel";
+import { useDisplaySync } from "./sync/use-display-sync";
+import { useDisplayManagementStatus, useRefreshDisplayState } from "./use-display-management-status";
+
+function useApplyDisplayMode(refreshDisplayState: () => Promise<void>) {
+  const utils = useServerQueryUtils();
+  const setMode = usePageBusyMutation(utils.os.displays.mode.set.mutationOptions());
+  return (displayId: string, mode: DisplayMode) => {
+    const { horizontalActive, verticalActive, isInterlaced, refreshRateHz } = mode;
+    const failed = () => toast.error("Failed to set display mode", { description: "The selected display mode could not be applied." });
+    setMode
+      .mutateAsync({ displayId, displayMode: { horizontalActive, verticalActive, isInterlaced, refreshRateHz } })
+      .then(async (reply) => {
+        await refreshDisplayState();
+        if (reply.success) toast.success("Display mode applied");
+        else failed();
+      }, failed);
+  };
+}
+
+function PageState({ children, spinning }: { children: React.ReactNode; spinning?: boolean }) {
+  return (
+    <div role="status" className="flex flex-col items-center gap-2 py-12 text-center text-sm text-muted">
+      {spinning && <LoaderCircle size={24} aria-hidden className="animate-spin text-accent" />}
+      {children}
+    </div>
+  );
+}
+
+export default function NvidiaSettingsPage() {
+  const status = useDisplayManagementStatus();
+  const refreshDisplayState = useRefreshDisplayState();
+  const isBusy = useNvidiaPageBusy();
+  const { selectedDisplayIds, setSelectedDisplayIds, toggleSelect } = useOutputSelection(status.displays);
+  const clearSelection = () => setSelectedDisplayIds([]);
+  const groups = useMemo(() => groupOutputsByGpu(status.displays), [status.displays]);
+  const onApplyDisplayMode = useApplyDisplayMode(refreshDisplayState);
+  const sync = useDisplaySync({ status, isBusy, selectedDisplayIds, clearSelection, refreshDisplayState });
+
+  useEffect(() => {
+    if (status.error) console.error("[NvidiaSettings] Failed to load display management data", status.error);
+  }, [status.error]);
+
+  const actions: OutputActions = {
+    selectedDisplayIds,
+    onToggleSelect: toggleSelect,
+    onApplyDisplayMode,
+    edid: {
+      onLoad: () => {},
+      onUnload: () => {},
+      onBurn: () => {},
+      onExport: () => {},
+      onLoadSelection: () => {},
+      onUnloadSelection: () => {},
+    },
+    sync,
+    onRefresh: () => void status.refetch(),
+    isBusy,
+    isRefreshing: status.isRefetching,
+  };
+
+  let content;
+  if (status.error) {
+    content = <PageState>Failed to load display management data. Check console log for more information.</PageState>;
+  } else if (status.isLoading) {
+    content = (
+      <PageState spinning>
+        <span className="font-medium text-neutral-100">Starting NVIDIA Management Service...</span>
+        <span>Detecting NVIDIA GPUs, sync devices, and connected display outputs. This can take a few seconds.</span>
+      </PageState>
+    );
+  } else if (status.displays.length === 0) {
+    content = <PageState>No displays were reported.</PageState>;
+  } else {
+    content = (
+      <div className="flex flex-col gap-6">
+        <DisplaySyncPanel sync={sync} />
+        {groups.map((group) => (
+          <GpuGroupPanel key={group.groupKey} group={group} actions={actions} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <ManagePage name="NVIDIA Settings" description="Manage display modes, sync, and EDID overrides.">
+      <ManageSection name="Display Management">{content}</ManageSection>
+    </ManagePage>
+  );
+}
