@@ -1,7 +1,7 @@
 // The NVIDIA settings page of the machine in view: its display outputs by GPU,
 // each with its display mode, EDID and sync role, and the sync panel above.
 import { LoaderCircle } from "lucide-react";
-import { useEffect, useMemo } from "react";
+import { useCallback, useEffect, useMemo } from "react";
 import { toast } from "sonner";
 import type { DisplayMode } from "../../../src/services/display/status-schema.js";
 import { useServerQueryUtils } from "../../data";
@@ -43,12 +43,12 @@ function PageState({ children, spinning }: { children: React.ReactNode; spinning
 export default function NvidiaSettingsPage() {
   const status = useDisplayManagementStatus();
   const refreshDisplayState = useRefreshDisplayState();
-  const isBusy = useNvidiaPageBusy();
   const { selectedDisplayIds, setSelectedDisplayIds, toggleSelect } = useOutputSelection(status.displays);
-  const clearSelection = () => setSelectedDisplayIds([]);
+  const clearSelection = useCallback(() => setSelectedDisplayIds([]), [setSelectedDisplayIds]);
   const groups = useMemo(() => groupOutputsByGpu(status.displays), [status.displays]);
   const onApplyDisplayMode = useApplyDisplayMode(refreshDisplayState);
-  const sync = useDisplaySync({ status, isBusy, selectedDisplayIds, clearSelection, refreshDisplayState });
+  const sync = useDisplaySync(status, { hasSelection: selectedDisplayIds.length > 0, clearSelection, refreshDisplayState });
+  const isBusy = useNvidiaPageBusy() || sync.isPending;
 
   useEffect(() => {
     if (status.error) console.error("[NvidiaSettings] Failed to load display management data", status.error);
@@ -87,7 +87,7 @@ export default function NvidiaSettingsPage() {
   } else {
     content = (
       <div className="flex flex-col gap-6">
-        <DisplaySyncPanel sync={sync} />
+        <DisplaySyncPanel sync={sync} isBusy={isBusy} />
         {groups.map((group) => (
           <GpuGroupPanel key={group.groupKey} group={group} actions={actions} />
         ))}

@@ -102,7 +102,11 @@ export function OutputCard({ output, actions }: { output: OutputEntry; actions: 
             onApplyDisplayMode={actions.onApplyDisplayMode}
           />
           <EdidControl display={display} isBusy={actions.isBusy} actions={actions.edid} />
-          <OutputSyncControl sync={actions.sync} displayId={display.displayId} syncStatus={output.syncStatus} />
+          <OutputSyncControl
+            {...actions.sync.controlProps(display.displayId)}
+            isBusy={actions.isBusy}
+            onSetSyncRole={actions.sync.onSetSyncRole}
+          />
         </Controls>
       )}
     </div>
