@@ -67,28 +67,25 @@ export function OutputSyncControl({
   const issue = draftState?.issues[0];
   const disabled = isBusy || pageMode === "disabled" || !record || draftState?.canConfigure !== true;
   return (
-    <div className="flex flex-col gap-1">
+    <div className="flex flex-col gap-1.5">
       <div className="flex items-center justify-between gap-2">
         <span className="text-xs text-muted">Sync</span>
-        <div className="flex min-w-0 items-center gap-2">
-          <StatusBadge
-            variant={badge.color}
-            text={issue?.title ?? badge.text}
-            dotPosition="right"
-            mark={issue && <IssueMark title={issue.title} description={issue.description} />}
-            className="tabular-nums"
-          />
-          <SelectField
-            compact
-            label="Sync role"
-            value={shown}
-            options={options}
-            disabled={disabled}
-            onValueChange={(role) => onSetSyncRole(displayId, role)}
-          />
-        </div>
+        <StatusBadge
+          variant={badge.color}
+          text={issue?.title ?? badge.text}
+          dotPosition="right"
+          mark={issue && <IssueMark title={issue.title} description={issue.description} />}
+          className="min-w-0 text-right"
+        />
       </div>
-      {draftState?.disabledReason && <p className="text-right text-xs text-muted">{draftState.disabledReason}</p>}
+      <SelectField
+        label="Sync role"
+        value={shown}
+        options={options}
+        disabled={disabled}
+        onValueChange={(role) => onSetSyncRole(displayId, role)}
+      />
+      {draftState?.disabledReason && <p className="text-xs text-muted">{draftState.disabledReason}</p>}
     </div>
   );
 }
