@@ -72,7 +72,7 @@ export function SyncPanel(props: SyncPanelProps) {
           />
         </div>
         <Tooltip content={props.applyTitle} side="top">
-          <span className="inline-flex sm:justify-self-start">
+          <span className="inline-flex self-end sm:justify-self-start">
             <Button
               variant="primary"
               disabled={props.isApplyDisabled}
