@@ -45,8 +45,8 @@ async function edidSourceOf(displayId: string): Promise<string | null | undefine
   return status.displays.find((display) => display.displayId === displayId)?.edid?.connection?.edidSource;
 }
 
-async function openSettings({ bridge = false, gpuLabel = "NVIDIA RTX A6000 #1" } = {}): Promise<OpenedPage> {
-  const opened = await browser.newPage({ bridge, acceptDownloads: true });
+async function openSettings({ bridge = false, gpuLabel = "NVIDIA RTX A6000 #1", width = 1280 } = {}): Promise<OpenedPage> {
+  const opened = await browser.newPage({ bridge, acceptDownloads: true, viewport: { width, height: 800 } });
   opened.page.setDefaultTimeout(10_000);
   await opened.page.goto(service.url(`/${uid}/manage/nvidia-settings`));
   await gpu(opened.page, gpuLabel).waitFor();
@@ -78,6 +78,12 @@ describe("NVIDIA settings, end to end", () => {
     await saveScreenshots(page, "nvidia-settings");
     expect(await seriousViolations(page, "main")).toEqual([]);
     expect(pageErrors).toEqual([]);
+    // At 767 px, with the server list put away.
+    const narrow = await openSettings({ width: 767 });
+    await narrow.page.getByTestId("sidebar-toggle").click();
+    await narrow.page.waitForFunction(() => document.getAnimations().length === 0);
+    await narrow.page.screenshot({ path: path.join(artifactsFolder, "nvidia-settings-opened-767.png"), fullPage: true });
+    expect(await seriousViolations(narrow.page, "main")).toEqual([]);
   });
 
   it("reverts an applied preset when the countdown runs out, and keeps one the operator keeps", async () => {
