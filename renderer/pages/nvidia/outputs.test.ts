@@ -103,14 +103,8 @@ describe("EDID", () => {
         displayName: "",
         connectionDescription: "",
         rawEdidBase64,
-        connection: {
-          isConnected: true,
-          isAvailable: true,
-          isPhysicallyConnected: true,
-          isOsVisible: true,
-          isMultiStreamRoot: false,
-          edidSource,
-        },
+        // Only the source counts here.
+        connection: { edidSource } as NonNullable<NonNullable<ManagedDisplay["edid"]>["connection"]>,
       },
     });
     expect(edidBadge(entry)).toEqual({ text, variant });
