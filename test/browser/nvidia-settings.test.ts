@@ -81,7 +81,9 @@ describe("NVIDIA settings, end to end", () => {
     // At 767 px, with the server list put away.
     const narrow = await openSettings({ width: 767 });
     await narrow.page.getByTestId("sidebar-toggle").click();
-    await narrow.page.waitForFunction(() => document.getAnimations().length === 0);
+    await narrow.page.waitForFunction(
+      () => (globalThis as unknown as { document: { getAnimations(): unknown[] } }).document.getAnimations().length === 0,
+    );
     await narrow.page.screenshot({ path: path.join(artifactsFolder, "nvidia-settings-opened-767.png"), fullPage: true });
     expect(await seriousViolations(narrow.page, "main")).toEqual([]);
   });
