@@ -238,4 +238,30 @@ describe("the machine in view", () => {
     await gone.page.getByText("Failed to load display management data. Check console log for more information.").waitFor();
     expect(await card(gone.page, "DP 1").count()).toBe(0);
   });
+
+  it("says so when a mode is refused, an export is empty, or a re-read of the status fails", async () => {
+    const only = output("NV:1:1", "Quadro", "DP 1");
+    only.edid!.availableModes.push({ horizontalActive: 1280, verticalActive: 720, isInterlaced: false, refreshRateHz: 50 });
+    const { procedures } = nvidiaProcedures([only]);
+    procedures["os.displays.mode.set"] = () => ({ success: false, message: "Mode not supported" });
+    procedures["nvidia.edid.export"] = () => ({ displayId: "NV:1:1", displayName: "", rawEdid: new Uint8Array() });
+    const fixture = await fixtures.start({ procedures });
+    const { page, consoleLines } = await openSettings(fixture);
+
+    await card(page, "DP 1").getByRole("combobox", { name: "Display mode of DP 1" }).click();
+    await page.getByRole("option", { name: "1280 x 720 @ 50.000 Hz" }).click();
+    await page.getByText("The selected display mode could not be applied.").waitFor();
+    expect(await page.getByText("Failed to set display mode").isVisible()).toBe(true);
+
+    await card(page, "DP 1").getByRole("button", { name: "EDID actions" }).click();
+    await page.getByRole("menuitem", { name: "Export" }).click();
+    await page.getByText("Empty EDID payload.").waitFor();
+    expect(await page.getByText("Failed to export EDID").isVisible()).toBe(true);
+    expect(consoleLines.some((line) => line.startsWith("error:") && line.includes("Failed to export EDID"))).toBe(true);
+
+    fixture.failing.add("nvidia.displayStatus");
+    await page.getByRole("button", { name: "Refresh displays" }).click();
+    await page.getByText("Failed to load display management data. Check console log for more information.").waitFor();
+    expect(await card(page, "DP 1").count()).toBe(0);
+  });
 });
