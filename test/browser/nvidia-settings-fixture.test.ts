@@ -212,7 +212,7 @@ describe("EDID loading", () => {
     await card(page, "DP 2").getByRole("button", { name: "EDID actions" }).click();
     await page.getByRole("menuitem", { name: "Burn" }).click();
     // While the call is pending every output's controls wait, and a click does not select.
-    await expect.poll(() => card(page, "DP 1").getByRole("combobox").isDisabled()).toBe(true);
+    await expect.poll(() => card(page, "DP 1").getByRole("combobox", { name: "Display mode of DP 1" }).isDisabled()).toBe(true);
     expect(await page.getByRole("checkbox", { name: "Select all" }).isDisabled()).toBe(true);
     await card(page, "DP 1").getByText("Monitor DP 1").click();
     expect(await selectedCards(page).count()).toBe(0);
@@ -221,7 +221,7 @@ describe("EDID loading", () => {
     expect(payloads).toEqual([{ type: "file", contentBase64: monitorEdid }]);
     expect(applied).toEqual(["NV:1:2"]);
     await card(page, "DP 2").getByText("File", { exact: true }).waitFor();
-    expect(await card(page, "DP 1").getByRole("combobox").isDisabled()).toBe(false);
+    expect(await card(page, "DP 1").getByRole("combobox", { name: "Display mode of DP 1" }).isDisabled()).toBe(false);
     expect(pageErrors).toEqual([]);
   });
 });
