@@ -79,7 +79,6 @@ function VncControls({ uid, serviceAddress, isLocal }: { uid: string; serviceAdd
           </Button>
         </div>
       )}
-      <DefaultVncPasswordField />
     </div>
   );
 }
@@ -90,7 +89,11 @@ export function VncSection() {
   const installed = record === undefined || hasServerFeature(record, "vnc");
   return (
     <ManageSection name="VNC">
-      {installed ? <VncControls key={uid} uid={uid} serviceAddress={record?.serviceAddress} isLocal={isLocal} /> : <VncNotInstalled />}
+      <div className="flex max-w-3xl flex-col gap-5">
+        {installed ? <VncControls key={uid} uid={uid} serviceAddress={record?.serviceAddress} isLocal={isLocal} /> : <VncNotInstalled />}
+        {/* The viewer opens on this machine, so its password setting belongs to this machine whatever is in view. */}
+        <DefaultVncPasswordField />
+      </div>
     </ManageSection>
   );
 }
