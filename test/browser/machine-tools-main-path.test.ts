@@ -39,7 +39,8 @@ afterAll(async () => {
 });
 
 async function openPage(section: string) {
-  const opened = await browser.newPage();
+  // The server list closed, so that the narrow screenshots show the page rather than the list over it.
+  const opened = await browser.newPage({ initScripts: [() => localStorage.setItem("flags", JSON.stringify({ isSidebarOpen: false }))] });
   opened.page.setDefaultTimeout(10_000);
   await opened.page.goto(service.url(`/${uid}/manage/${section}`));
   return opened;
