@@ -50,7 +50,7 @@ export function HotkeyShortcutTable() {
               <TableCell>
                 <CategoryBadge category={shortcut.category} />
               </TableCell>
-              <TableCell className="text-xs whitespace-normal text-muted">{shortcut.description}</TableCell>
+              <TableCell className="min-w-48 text-xs whitespace-normal! text-muted">{shortcut.description}</TableCell>
             </TableRow>
           ))}
         </TableBody>
