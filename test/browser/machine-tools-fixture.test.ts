@@ -3,6 +3,7 @@
 // out of range, the fans a machine has, the display reset's answers, a machine
 // that is not connected, the companion-service restart toasts, and the VNC
 // passwords for local and remote callers.
+import { EventEmitter, on } from "node:events";
 import type { Page } from "playwright-core";
 import { ORPCError } from "@orpc/server";
 import { describe, expect, it } from "vitest";
@@ -10,13 +11,7 @@ import type { ServerFeature, ServerInfo } from "../../src/lib/known-servers.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { seriousViolations } from "./helpers/axe.js";
 import { browserPerFile, saveScreenshots, type NewPageOptions } from "./helpers/browser.js";
-import {
-  fixturePerTest,
-  machineRecord,
-  type FixtureProcedure,
-  type FixtureRpcServer,
-  type FixtureRpcServerOptions,
-} from "./helpers/fixture-rpc-server.js";
+import { fixturePerTest, machineRecord, type FixtureProcedure, type FixtureRpcServerOptions } from "./helpers/fixture-rpc-server.js";
 
 const files = browserPerFile(ensureUiBuilt);
 const fixtures = fixturePerTest();
@@ -73,9 +68,10 @@ function toolProcedures(): Record<string, FixtureProcedure> {
     "corlen.services.list": () => services,
     "corlen.services.restart": (input) => services.find((entry) => entry.id === (input as { id: string }).id),
     "vnc.stop": (_input, { state }) => void (state.vncRunning = false),
+    // No live event until the test sends one (none does): the status query decides.
     "vnc.watch": (_input, { signal }) =>
       (async function* () {
-        await new Promise((resolve) => signal?.addEventListener("abort", resolve));
+        for await (const [event] of on(new EventEmitter(), "status", { signal })) yield event;
       })(),
   };
 }
@@ -85,7 +81,10 @@ async function openPage(pagePath: string, options: FixtureRpcServerOptions = {},
   for (const uid of [fixture.localUid, ...fixture.peers.keys()]) fixture.machineState(uid).fanActive = true;
   const opened = await files.browser.newPage({
     ...pageOptions,
-    initScripts: [() => localStorage.setItem("flags", JSON.stringify({ isSidebarOpen: false })), ...(pageOptions.initScripts ?? [])],
+    initScripts: [
+      () => (globalThis as any).localStorage.setItem("flags", JSON.stringify({ isSidebarOpen: false })),
+      ...(pageOptions.initScripts ?? []),
+    ],
   });
   opened.page.setDefaultTimeout(5000);
   // The fan page is offered once the machine's fan-control status has been read: reached through the sections list.
@@ -125,7 +124,9 @@ describe("fan control", () => {
     await page.keyboard.press("Escape");
     await region(page, "Fan Control").getByRole("group", { name: "Case" }).getByText("15%", { exact: true }).waitFor();
     expect(fixture.callsTo("fanControl.fanMode.speeds")).toEqual([]);
-    expect((await page.evaluate(() => localStorage.getItem("preferences"))) ?? "").not.toContain('"showFanControlWarningAgain":false');
+    expect((await page.evaluate(() => (globalThis as any).localStorage.getItem("preferences") as string | null)) ?? "").not.toContain(
+      '"showFanControlWarningAgain":false',
+    );
 
     // 20 is not low; 10 is, and Cancel puts the editor's speed back.
     await caseSpeed.fill("20");
@@ -159,7 +160,7 @@ describe("fan control", () => {
     await speedField(page, "GPU").fill(typed);
     await region(page, "Fan Control").getByRole("alert").filter({ hasText: "Enter a whole number from 0 to 100." }).waitFor();
     await region(page, "Fan Control").getByRole("button", { name: "Apply" }).click();
-    await expect.poll(() => speedField(page, "GPU").evaluate((input) => input === document.activeElement)).toBe(true);
+    await expect.poll(() => speedField(page, "GPU").evaluate((input) => input === (globalThis as any).document.activeElement)).toBe(true);
     expect(fixture.callsTo("fanControl.fanMode.speeds")).toEqual([]);
   });
 
@@ -289,6 +290,7 @@ describe("services", () => {
     await go();
     const services = region(page, "Services");
     await services.getByRole("table", { name: "Hotkey shortcuts" }).getByRole("row").nth(5).waitFor();
+    await saveScreenshots(page, "manage-services-agents");
     await services.getByRole("switch", { name: "Printer" }).click();
     await expect
       .poll(() => fixture.callsTo("os.services.start").map((call) => [call.target, call.input]))
@@ -341,7 +343,9 @@ describe("services", () => {
     await expect
       .poll(() => fixture.callsTo("vnc.connect").map((call) => [call.target, call.input]))
       .toEqual([[undefined, { ipAddress: "10.0.0.7", password: "typed-for-peer" }]]);
-    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+    const stored = await page.evaluate(
+      () => JSON.stringify({ ...(globalThis as any).localStorage }) + JSON.stringify({ ...(globalThis as any).sessionStorage }),
+    );
     expect(stored).not.toContain("typed-for-peer");
 
     // The default password setting, changed here.

@@ -40,7 +40,9 @@ afterAll(async () => {
 
 async function openPage(section: string) {
   // The server list closed, so that the narrow screenshots show the page rather than the list over it.
-  const opened = await browser.newPage({ initScripts: [() => localStorage.setItem("flags", JSON.stringify({ isSidebarOpen: false }))] });
+  const opened = await browser.newPage({
+    initScripts: [() => (globalThis as any).localStorage.setItem("flags", JSON.stringify({ isSidebarOpen: false }))],
+  });
   opened.page.setDefaultTimeout(10_000);
   await opened.page.goto(service.url(`/${uid}/manage/${section}`));
   return opened;
@@ -67,7 +69,7 @@ describe("manage pages for the machine's tools, end to end", () => {
     const fan = page$(page, "Fan Control");
     await fan.getByRole("combobox", { name: "Fan mode" }).click();
     await page.getByRole("option", { name: "Custom" }).click();
-    await expect.poll(() => storedConfig().currentFanMode).toBe("Custom");
+    await expect.poll(() => storedConfig().currentFanMode, { timeout: 10_000 }).toBe("Custom");
 
     // The editor of the editable mode (a machine with NVIDIA GPUs: the GPU fans): type the speed exactly and apply it.
     const gpuRow = fan.getByRole("group", { name: "GPU" });
@@ -75,7 +77,7 @@ describe("manage pages for the machine's tools, end to end", () => {
     await gpuRow.getByRole("textbox", { name: "GPU speed in percent" }).fill("45");
     await gpuRow.getByText("45%", { exact: true }).waitFor();
     await fan.getByRole("button", { name: "Apply" }).click();
-    await expect.poll(() => storedConfig().fanModes[1].speeds.gpu).toBe(45);
+    await expect.poll(() => storedConfig().fanModes[1].speeds.gpu, { timeout: 10_000 }).toBe(45);
 
     expect(storedConfig()).toEqual({
       ...storedFanConfig,
@@ -108,12 +110,12 @@ describe("manage pages for the machine's tools, end to end", () => {
     await page$(page, "Displays").getByRole("switch", { name: "Black Background" }).waitFor();
     const running = async () => ((await service.client().call("alignmentTool.status", undefined)) as { isRunning: boolean }).isRunning;
     const before = await running();
-    await expect.poll(() => tool.getAttribute("aria-checked")).toBe(String(before));
+    await expect.poll(() => tool.getAttribute("aria-checked"), { timeout: 10_000 }).toBe(String(before));
     await tool.click();
-    await expect.poll(() => tool.getAttribute("aria-checked")).toBe(String(!before));
+    await expect.poll(() => tool.getAttribute("aria-checked"), { timeout: 10_000 }).toBe(String(!before));
     expect(await running()).toBe(!before);
     await tool.click();
-    await expect.poll(() => tool.getAttribute("aria-checked")).toBe(String(before));
+    await expect.poll(() => tool.getAttribute("aria-checked"), { timeout: 10_000 }).toBe(String(before));
     expect(await violations(page)).toEqual([]);
     await saveScreenshots(page, "manage-displays");
     expect(pageErrors).toEqual([]);

@@ -2,22 +2,14 @@
 // system's chromium runs in the first host's namespace and opens the second
 // machine's UI at its LAN address, so that machine's service sees a caller
 // from elsewhere. Its VNC password is neither shown nor offered for change.
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
-import { chromiumPath, launchBrowser, saveScreenshots, type BrowserHandle } from "../browser/helpers/browser.js";
-import { createNetnsNetwork, skipWithoutNetns, type NetnsHost, type NetnsNetwork } from "./harness.js";
-import { call, startMachine, type Machine } from "./machines.js";
-
-/** A chromium that runs inside `host`'s namespace, for playwright to launch. */
-function chromiumIn(host: NetnsHost, folder: string): string {
-  const wrapper = join(folder, "chromium-in-netns.sh");
-  writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${host.namespace} ${chromiumPath()} "$@"\n`);
-  chmodSync(wrapper, 0o755);
-  return wrapper;
-}
+import { launchBrowser, saveScreenshots, type BrowserHandle } from "../browser/helpers/browser.js";
+import { createNetnsNetwork, skipWithoutNetns, type NetnsNetwork } from "./harness.js";
+import { call, chromiumIn, startMachine, type Machine } from "./machines.js";
 
 describe.skipIf(skipWithoutNetns("pages opened from another machine"))("pages opened from another machine", () => {
   let network: NetnsNetwork;
@@ -41,7 +33,7 @@ describe.skipIf(skipWithoutNetns("pages opened from another machine"))("pages op
 
   it("the services page shows no VNC password, offers no way to reveal or change it, and the service keeps it", async () => {
     const { page, pageErrors } = await browser.newPage({
-      initScripts: [() => localStorage.setItem("flags", JSON.stringify({ isSidebarOpen: false }))],
+      initScripts: [() => (globalThis as any).localStorage.setItem("flags", JSON.stringify({ isSidebarOpen: false }))],
     });
     page.setDefaultTimeout(15_000);
     await page.goto(`http://${network.hosts[1].address}:4000/${machine.uid}/manage/services`);

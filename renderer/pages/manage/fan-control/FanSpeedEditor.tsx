@@ -34,26 +34,25 @@ export function FanSpeedEditor({ mode, readAt, isVantyr, hasNvidia, applying, on
       return next;
     });
 
+  const fans = [
+    { name: "Case", key: "cpu", shown: isVantyr },
+    { name: "GPU", key: "gpu", shown: hasNvidia },
+  ] as const;
   if (!isVantyr && !hasNvidia) return <p className="text-sm text-muted">No device found!</p>;
   return (
     <div className="flex max-w-3xl flex-col gap-5">
-      {isVantyr && (
-        <FanSpeedRow
-          name="Case"
-          speed={speeds.cpu}
-          editable={editable}
-          onChange={(cpu) => setSpeeds((current) => ({ ...current, cpu }))}
-          onValidityChange={validity("cpu")}
-        />
-      )}
-      {hasNvidia && (
-        <FanSpeedRow
-          name="GPU"
-          speed={speeds.gpu}
-          editable={editable}
-          onChange={(gpu) => setSpeeds((current) => ({ ...current, gpu }))}
-          onValidityChange={validity("gpu")}
-        />
+      {fans.map(
+        (fan) =>
+          fan.shown && (
+            <FanSpeedRow
+              key={fan.key}
+              name={fan.name}
+              speed={speeds[fan.key]}
+              editable={editable}
+              onChange={(speed) => setSpeeds((current) => ({ ...current, [fan.key]: speed }))}
+              onValidityChange={validity(fan.key)}
+            />
+          ),
       )}
       {editable && (
         <div>
