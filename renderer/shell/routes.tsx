@@ -113,8 +113,16 @@ export const DevIdManagesubTabsDisplaysRoute = createRoute({
   path: "displays",
   component: lazyRouteComponent(() => import("../pages/manage/displays/DisplaysPage")),
 });
-export const DevIdManagesubTabsDiagnosticsRoute = manageRoute("diagnostics");
-export const DevIdManagesubTabsAutostartRoute = manageRoute("autostart");
+export const DevIdManagesubTabsDiagnosticsRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "diagnostics",
+  component: lazyRouteComponent(() => import("../pages/manage/diagnostics/DiagnosticsPage")),
+});
+export const DevIdManagesubTabsAutostartRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "autostart",
+  component: lazyRouteComponent(() => import("../pages/manage/autostart/AutostartPage")),
+});
 
 export const routeTree = rootRoute.addChildren([
   IndexRoute,

@@ -1,6 +1,6 @@
 // The display tools of the machine in view: the alignment tool, a black
 // desktop background and the reset of the Windows display configuration.
-import { MachineOfflineNotice } from "../MachineOfflineNotice";
+import { NotConnectedNotice } from "../NotConnectedNotice";
 import { ManagePage } from "../ManagePage";
 import { ManageSection } from "../ManageSection";
 import { AlignmentToolSwitch } from "./AlignmentToolSwitch";
@@ -10,7 +10,7 @@ import { ResetDisplaysSection } from "./ResetDisplaysSection";
 export function DisplaysPage() {
   return (
     <ManagePage name="Displays">
-      <MachineOfflineNotice />
+      <NotConnectedNotice />
       <ManageSection name="Alignment Tool">
         <AlignmentToolSwitch />
       </ManageSection>

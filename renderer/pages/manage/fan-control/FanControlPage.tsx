@@ -4,7 +4,7 @@ import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../../data";
 import { useViewedRecord } from "../../dashboard/use-viewed-record";
 import { reportCallFailure } from "../call-failure";
-import { MachineOfflineNotice } from "../MachineOfflineNotice";
+import { NotConnectedNotice } from "../NotConnectedNotice";
 import { ManagePage } from "../ManagePage";
 import { hasNvidiaGpu } from "./fan-speeds";
 import { FanModeSelect } from "./FanModeSelect";
@@ -35,7 +35,7 @@ export function FanControlPage() {
   const mode = data?.fanModes.find((candidate) => candidate.name === data.currentFanMode);
   return (
     <ManagePage name="Fan Control" description="In this section you can control the system fan on supported devices.">
-      <MachineOfflineNotice />
+      <NotConnectedNotice />
       {config.isPending && (
         <div
           aria-busy="true"
@@ -70,7 +70,7 @@ export default function FanControlRoute() {
   if (!status.isSuccess)
     return (
       <ManagePage name="Fan Control" description="In this section you can control the system fan on supported devices.">
-        <MachineOfflineNotice />
+        <NotConnectedNotice />
       </ManagePage>
     );
   return <FanControlPage />;

@@ -3,7 +3,7 @@
 // services with a restart each.
 import { useQuery } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../../data";
-import { MachineOfflineNotice } from "../MachineOfflineNotice";
+import { NotConnectedNotice } from "../NotConnectedNotice";
 import { ManagePage } from "../ManagePage";
 import { ManageSection } from "../ManageSection";
 import { FanControlAgentSwitch, HotkeyAgentSwitch, OverlaySwitch } from "./AgentSwitches";
@@ -31,7 +31,7 @@ function WindowsSection() {
 export function ServicesPage() {
   return (
     <ManagePage name="Services" description="Manage Corlen agents and service recovery.">
-      <MachineOfflineNotice />
+      <NotConnectedNotice />
       <ManageSection name="Agents">
         <div className="flex flex-col gap-4">
           <HotkeyAgentSwitch />

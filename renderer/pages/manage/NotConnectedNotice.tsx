@@ -1,7 +1,8 @@
+// The line a manage page shows while the machine in view is not connected
+// (its calls then fail; nothing falls back to the local machine).
 import { useViewedRecord } from "../dashboard/use-viewed-record";
 
-/** Says so while the machine in view is not connected (its calls then fail, and nothing acts on this machine instead). */
-export function MachineOfflineNotice() {
+export function NotConnectedNotice() {
   const { uid, record } = useViewedRecord();
   if (record !== undefined || uid === "") return null;
   return (
