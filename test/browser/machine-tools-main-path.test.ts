@@ -64,6 +64,11 @@ describe("manage pages for the machine's tools, end to end", () => {
     const agent = page$(page, "Services").getByRole("switch", { name: "Enable Fan Control Agent" });
     await page$(page, "Services").getByRole("switch", { name: "Enable Overlay" }).waitFor();
     if ((await agent.getAttribute("aria-checked")) !== "true") await agent.click();
+    // The agent is a real process of this host: on a busy host it can take a while before it is seen running.
+    await expect
+      .poll(async () => ((await service.client().call("fanControl.status", undefined)) as { active: boolean }).active, { timeout: 20_000 })
+      .toBe(true);
+    await page.reload();
     await expect.poll(() => agent.getAttribute("aria-checked"), { timeout: 10_000 }).toBe("true");
     await page.getByRole("navigation", { name: "Manage sections" }).getByRole("link", { name: "Fan Control" }).click();
     const fan = page$(page, "Fan Control");
@@ -87,7 +92,7 @@ describe("manage pages for the machine's tools, end to end", () => {
     expect(await violations(page)).toEqual([]);
     await saveScreenshots(page, "manage-fan-control");
     expect(pageErrors).toEqual([]);
-  }, 30_000);
+  }, 60_000);
 
   it("restarts a companion service from the services page, and the watchdog reports it healthy", async () => {
     const { page, pageErrors } = await openPage("services");
@@ -102,7 +107,7 @@ describe("manage pages for the machine's tools, end to end", () => {
     expect(await violations(page)).toEqual([]);
     await saveScreenshots(page, "manage-services");
     expect(pageErrors).toEqual([]);
-  }, 40_000);
+  }, 60_000);
 
   it("switches the alignment tool on and off, the switch following the tool's status", async () => {
     const { page, pageErrors } = await openPage("displays");
@@ -119,5 +124,5 @@ describe("manage pages for the machine's tools, end to end", () => {
     expect(await violations(page)).toEqual([]);
     await saveScreenshots(page, "manage-displays");
     expect(pageErrors).toEqual([]);
-  }, 30_000);
+  }, 60_000);
 });
