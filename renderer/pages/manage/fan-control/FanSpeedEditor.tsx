@@ -1,7 +1,7 @@
 // The speeds of the current mode: a row per fan the machine has (the case fans
 // on the maker's hardware, the GPU fans with an NVIDIA GPU) and, for a mode the
 // operator may edit, "Apply", which is the only thing that writes them.
-import { useState } from "react";
+import { useRef, useState } from "react";
 import type { FanMode, FanSpeeds } from "../../../../src/services/tools/fan-control.js";
 import { Button } from "../../../ui/button";
 import { FanSpeedRow } from "./FanSpeedRow";
@@ -25,6 +25,7 @@ export function FanSpeedEditor({ mode, readAt, isVantyr, hasNvidia, applying, on
     setSpeeds(mode.speeds);
   }
   const editable = mode.userEditable === true;
+  const rows = useRef<HTMLDivElement>(null);
   const validity = (fan: string) => (valid: boolean) =>
     setInvalid((current) => {
       if (valid !== current.has(fan)) return current;
@@ -40,7 +41,7 @@ export function FanSpeedEditor({ mode, readAt, isVantyr, hasNvidia, applying, on
   ] as const;
   if (!isVantyr && !hasNvidia) return <p className="text-sm text-muted">No device found!</p>;
   return (
-    <div className="flex max-w-3xl flex-col gap-5">
+    <div ref={rows} className="flex max-w-3xl flex-col gap-5">
       {fans.map(
         (fan) =>
           fan.shown && (
@@ -63,7 +64,7 @@ export function FanSpeedEditor({ mode, readAt, isVantyr, hasNvidia, applying, on
             onClick={() => {
               // A speed typed out of range is never written; its field says why.
               if (invalid.size > 0) {
-                document.querySelector<HTMLInputElement>("[aria-invalid=true]")?.focus();
+                rows.current?.querySelector<HTMLInputElement>("[aria-invalid=true]")?.focus();
                 return;
               }
               onApply(speeds);
