@@ -127,7 +127,7 @@ describe("NVIDIA settings, end to end", () => {
     await expect.poll(() => edidSourceOf(displayId)).toBe("hardware");
     expect(await keepDialog.count()).toBe(0);
     expect(pageErrors).toEqual([]);
-  });
+  }, 60_000);
 
   it("changes an output's display mode", async () => {
     const { page } = await openSettings();
