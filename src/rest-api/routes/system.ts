@@ -2,6 +2,16 @@
 // interfaces, the identify LED, wake-on-LAN of other machines, and shutdown
 // or reboot of this one.
 import { z } from "zod";
+import {
+  isDnsServerAddress,
+  isIpv4Address,
+  isSubnetMask,
+  NIC_DNS_SERVER_MESSAGE,
+  NIC_GATEWAY_MESSAGE,
+  NIC_IPV4_ADDRESS_MESSAGE,
+  NIC_SUBNET_MASK_MESSAGE,
+  optionalAddress,
+} from "../../common/nic-addresses.js";
 import { configureNic, listNetworkInterfaces } from "../../lib/services/admin/network-configuration.js";
 import { forbidden, internalServerError } from "../../rpc/base.js";
 import {
@@ -147,11 +157,11 @@ const networkInterfaces = {
         name: z.string().describe("Network interface name"),
         newName: z.string().optional().describe("New name for the interface"),
         isDhcp: z.boolean().describe("Whether to use DHCP"),
-        ipAddress: z.string().optional().describe("Static IP address"),
-        gateway: z.string().optional().describe("Gateway address"),
-        subnetmask: z.string().optional().describe("Subnet mask"),
+        ipAddress: optionalAddress(isIpv4Address, NIC_IPV4_ADDRESS_MESSAGE).describe("Static IP address"),
+        gateway: optionalAddress(isIpv4Address, NIC_GATEWAY_MESSAGE).describe("Gateway address"),
+        subnetmask: optionalAddress(isSubnetMask, NIC_SUBNET_MASK_MESSAGE).describe("Subnet mask"),
         isDnsAuto: z.boolean().describe("Whether to use automatic DNS"),
-        dnsServers: z.array(z.string()).default([]).describe("DNS server addresses"),
+        dnsServers: z.array(z.string().refine(isDnsServerAddress, NIC_DNS_SERVER_MESSAGE)).default([]).describe("DNS server addresses"),
       }),
     )
     .output(z.literal(true))

@@ -1,6 +1,16 @@
 // Input schemas of the operating-system procedures. The RPC procedures, the
 // older API and the public API all validate with these.
 import { z } from "zod";
+import {
+  isDnsServerAddress,
+  isIpv4Address,
+  isSubnetMask,
+  NIC_DNS_SERVER_MESSAGE,
+  NIC_GATEWAY_MESSAGE,
+  NIC_IPV4_ADDRESS_MESSAGE,
+  NIC_SUBNET_MASK_MESSAGE,
+  optionalAddress,
+} from "../../common/nic-addresses.js";
 
 /** One name inside the autostart folder: no separator, no ".." and not blank. */
 export function isAutostartTaskName(name: string): boolean {
@@ -97,11 +107,11 @@ export const ConfigureNicInputSchema = z.object({
   interfaceName: z.string(),
   newName: z.string().optional(),
   isDhcp: z.boolean(),
-  ipAddress: z.string().optional(),
-  gateway: z.string().optional(),
-  subnetmask: z.string().optional(),
+  ipAddress: optionalAddress(isIpv4Address, NIC_IPV4_ADDRESS_MESSAGE),
+  gateway: optionalAddress(isIpv4Address, NIC_GATEWAY_MESSAGE),
+  subnetmask: optionalAddress(isSubnetMask, NIC_SUBNET_MASK_MESSAGE),
   isDnsAuto: z.boolean(),
-  dnsServers: z.array(z.string()).default([]),
+  dnsServers: z.array(z.string().refine(isDnsServerAddress, NIC_DNS_SERVER_MESSAGE)).default([]),
 });
 
 export type ConfigureNicInput = z.output<typeof ConfigureNicInputSchema>;
