@@ -96,9 +96,17 @@ export const DevIdManageSidebarRoute = createRoute({
 });
 export const DevIdManagesubTabsServicesRoute = manageRoute("services");
 export const DevIdManagesubTabsNvidiaSettingsRoute = manageRoute("nvidia-settings");
-export const DevIdManagesubTabsNetworkRoute = manageRoute("network");
+export const DevIdManagesubTabsNetworkRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "network",
+  component: lazyRouteComponent(() => import("../pages/manage/network/NetworkPage")),
+});
 export const DevIdManagesubTabsMonitoringRoute = manageRoute("monitoring");
-export const DevIdManagesubTabsCorlenRoute = manageRoute("corlen");
+export const DevIdManagesubTabsCorlenRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "corlen",
+  component: lazyRouteComponent(() => import("../pages/manage/corlen/CorlenSettingsPage")),
+});
 export const DevIdManagesubTabsFanControlRoute = manageRoute("fan-control");
 export const DevIdManagesubTabsDisplaysRoute = manageRoute("displays");
 export const DevIdManagesubTabsDiagnosticsRoute = manageRoute("diagnostics");
