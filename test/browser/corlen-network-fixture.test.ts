@@ -117,8 +117,11 @@ async function start(
   return { fixture, state };
 }
 
+/** The server list starts closed, so that narrow screenshots show the page rather than the list above it. */
+const serverListClosed = () => (globalThis as any).localStorage.setItem("flags", JSON.stringify({ isSidebarOpen: false }));
+
 async function open(fixture: FixtureRpcServer, pagePath: string, permissions: string[] = []) {
-  const opened = await browsers.browser.newPage({ permissions });
+  const opened = await browsers.browser.newPage({ permissions, initScripts: [serverListClosed] });
   opened.page.setDefaultTimeout(10_000);
   await opened.page.goto(fixture.url(pagePath));
   await opened.page.getByRole("region", { name: pagePath.endsWith("network") ? "Network" : "Corlen" }).waitFor();
@@ -321,7 +324,7 @@ describe("the Corlen settings page", () => {
     expect(await field.inputValue()).toBe("•".repeat(32));
     await api.getByRole("button", { name: "Copy token" }).click();
     await toast(page, "Token copied to clipboard").waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("a".repeat(48));
+    expect(await page.evaluate(() => (globalThis as any).navigator.clipboard.readText())).toBe("a".repeat(48));
 
     await api.getByRole("button", { name: "Regenerate Token" }).click();
     await toast(page, "API token regenerated").waitFor();
@@ -333,6 +336,8 @@ describe("the Corlen settings page", () => {
     expect(await api.getByRole("button", { name: "Copy token" }).isDisabled()).toBe(true);
 
     expect(await seriousViolations(page, "main")).toEqual([]);
+    await saveScreenshots(page, "corlen-settings-api");
+    await page.locator("[data-manage-scroll]").evaluate((node) => node.scrollTo(0, 0));
     await saveScreenshots(page, "corlen-settings");
   });
 
