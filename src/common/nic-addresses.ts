@@ -38,3 +38,11 @@ export const optionalAddress = (check: (text: string) => boolean, message: strin
     .string()
     .refine((text) => text === "" || check(text), message)
     .optional();
+
+/** The address fields of a configuration request, checked as above. */
+export const nicAddressFields = {
+  ipAddress: optionalAddress(isIpv4Address, NIC_IPV4_ADDRESS_MESSAGE),
+  gateway: optionalAddress(isIpv4Address, NIC_GATEWAY_MESSAGE),
+  subnetmask: optionalAddress(isSubnetMask, NIC_SUBNET_MASK_MESSAGE),
+  dnsServers: z.array(z.string().refine(isDnsServerAddress, NIC_DNS_SERVER_MESSAGE)).default([]),
+};

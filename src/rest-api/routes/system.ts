@@ -2,16 +2,7 @@
 // interfaces, the identify LED, wake-on-LAN of other machines, and shutdown
 // or reboot of this one.
 import { z } from "zod";
-import {
-  isDnsServerAddress,
-  isIpv4Address,
-  isSubnetMask,
-  NIC_DNS_SERVER_MESSAGE,
-  NIC_GATEWAY_MESSAGE,
-  NIC_IPV4_ADDRESS_MESSAGE,
-  NIC_SUBNET_MASK_MESSAGE,
-  optionalAddress,
-} from "../../common/nic-addresses.js";
+import { nicAddressFields } from "../../common/nic-addresses.js";
 import { configureNic, listNetworkInterfaces } from "../../lib/services/admin/network-configuration.js";
 import { forbidden, internalServerError } from "../../rpc/base.js";
 import {
@@ -157,11 +148,11 @@ const networkInterfaces = {
         name: z.string().describe("Network interface name"),
         newName: z.string().optional().describe("New name for the interface"),
         isDhcp: z.boolean().describe("Whether to use DHCP"),
-        ipAddress: optionalAddress(isIpv4Address, NIC_IPV4_ADDRESS_MESSAGE).describe("Static IP address"),
-        gateway: optionalAddress(isIpv4Address, NIC_GATEWAY_MESSAGE).describe("Gateway address"),
-        subnetmask: optionalAddress(isSubnetMask, NIC_SUBNET_MASK_MESSAGE).describe("Subnet mask"),
+        ipAddress: nicAddressFields.ipAddress.describe("Static IP address"),
+        gateway: nicAddressFields.gateway.describe("Gateway address"),
+        subnetmask: nicAddressFields.subnetmask.describe("Subnet mask"),
         isDnsAuto: z.boolean().describe("Whether to use automatic DNS"),
-        dnsServers: z.array(z.string().refine(isDnsServerAddress, NIC_DNS_SERVER_MESSAGE)).default([]).describe("DNS server addresses"),
+        dnsServers: nicAddressFields.dnsServers.describe("DNS server addresses"),
       }),
     )
     .output(z.literal(true))

@@ -1,16 +1,7 @@
 // Input schemas of the operating-system procedures. The RPC procedures, the
 // older API and the public API all validate with these.
 import { z } from "zod";
-import {
-  isDnsServerAddress,
-  isIpv4Address,
-  isSubnetMask,
-  NIC_DNS_SERVER_MESSAGE,
-  NIC_GATEWAY_MESSAGE,
-  NIC_IPV4_ADDRESS_MESSAGE,
-  NIC_SUBNET_MASK_MESSAGE,
-  optionalAddress,
-} from "../../common/nic-addresses.js";
+import { nicAddressFields } from "../../common/nic-addresses.js";
 
 /** One name inside the autostart folder: no separator, no ".." and not blank. */
 export function isAutostartTaskName(name: string): boolean {
@@ -107,11 +98,11 @@ export const ConfigureNicInputSchema = z.object({
   interfaceName: z.string(),
   newName: z.string().optional(),
   isDhcp: z.boolean(),
-  ipAddress: optionalAddress(isIpv4Address, NIC_IPV4_ADDRESS_MESSAGE),
-  gateway: optionalAddress(isIpv4Address, NIC_GATEWAY_MESSAGE),
-  subnetmask: optionalAddress(isSubnetMask, NIC_SUBNET_MASK_MESSAGE),
+  ipAddress: nicAddressFields.ipAddress,
+  gateway: nicAddressFields.gateway,
+  subnetmask: nicAddressFields.subnetmask,
   isDnsAuto: z.boolean(),
-  dnsServers: z.array(z.string().refine(isDnsServerAddress, NIC_DNS_SERVER_MESSAGE)).default([]),
+  dnsServers: nicAddressFields.dnsServers,
 });
 
 export type ConfigureNicInput = z.output<typeof ConfigureNicInputSchema>;

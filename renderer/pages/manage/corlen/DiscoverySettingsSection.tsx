@@ -1,10 +1,10 @@
 import { useQuery } from "@tanstack/react-query";
-import { LoaderCircle } from "lucide-react";
 import { useServerQueryUtils, useSetting } from "../../../data";
 import { toastFailure } from "../../../shell/failure-toast";
 import { CheckboxField } from "../../../ui/checkbox";
 import { Switch } from "../../../ui/switch";
 import { ManageSection } from "../ManageSection";
+import { SectionSpinner } from "../SectionSpinner";
 import { SettingRow } from "../setting-fields";
 import { discoveryInterfaceOptions, toggledInterface } from "./corlen-settings";
 
@@ -24,9 +24,7 @@ export function DiscoverySettingsSection() {
     <ManageSection name="Discovery">
       {!ready ? (
         nics.isPending || status === "loading" ? (
-          <div role="status" aria-label="Loading interfaces" className="flex h-10 items-center">
-            <LoaderCircle size={18} aria-hidden className="animate-spin text-muted" />
-          </div>
+          <SectionSpinner label="Loading interfaces" />
         ) : null
       ) : (
         <SettingRow

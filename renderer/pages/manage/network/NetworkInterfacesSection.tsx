@@ -1,9 +1,9 @@
 import { useQuery } from "@tanstack/react-query";
-import { LoaderCircle } from "lucide-react";
 import { useServerQueryUtils } from "../../../data";
 import { NetworkColumnPicker } from "../../dashboard/NetworkColumnPicker";
 import { NetworkWidget } from "../../dashboard/NetworkWidget";
 import { ManageSection } from "../ManageSection";
+import { SectionSpinner } from "../SectionSpinner";
 
 /** Every network interface of the machine, each with its Edit button that opens the interface dialog. */
 export function NetworkInterfacesSection() {
@@ -13,9 +13,7 @@ export function NetworkInterfacesSection() {
   return (
     <ManageSection name="Interfaces" actions={<NetworkColumnPicker />}>
       {interfaces.isPending ? (
-        <div role="status" aria-label="Loading interfaces" className="flex h-16 items-center">
-          <LoaderCircle size={20} aria-hidden className="animate-spin text-muted" />
-        </div>
+        <SectionSpinner label="Loading interfaces" />
       ) : interfaces.isError ? (
         <p role="alert" className="text-sm text-muted">
           The network interfaces could not be read.

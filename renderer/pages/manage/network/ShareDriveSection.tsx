@@ -1,9 +1,10 @@
 import { useQuery } from "@tanstack/react-query";
-import { LoaderCircle, TriangleAlert } from "lucide-react";
+import { TriangleAlert } from "lucide-react";
 import { useEffect } from "react";
 import { useServerQueryUtils } from "../../../data";
 import { Table, TableBody, TableHead, TableHeader, TableRow } from "../../../ui/table";
 import { ManageSection } from "../ManageSection";
+import { SectionSpinner } from "../SectionSpinner";
 import { ShareDriveRow } from "./ShareDriveRow";
 
 /** The machine's drives, each shared on the network or not. */
@@ -17,9 +18,7 @@ export function ShareDriveSection() {
   return (
     <ManageSection name="Share Drive">
       {drives.isPending ? (
-        <div role="status" aria-label="Loading drives" className="flex h-16 items-center">
-          <LoaderCircle size={20} aria-hidden className="animate-spin text-muted" />
-        </div>
+        <SectionSpinner label="Loading drives" />
       ) : drives.isError ? (
         <div role="alert" className="flex items-center gap-2 rounded-md border border-warning/50 bg-warning/10 p-3 text-sm">
           <TriangleAlert size={16} aria-hidden className="shrink-0 text-warning" />
