@@ -109,8 +109,16 @@ export const DevIdManagesubTabsCorlenRoute = createRoute({
 });
 export const DevIdManagesubTabsFanControlRoute = manageRoute("fan-control");
 export const DevIdManagesubTabsDisplaysRoute = manageRoute("displays");
-export const DevIdManagesubTabsDiagnosticsRoute = manageRoute("diagnostics");
-export const DevIdManagesubTabsAutostartRoute = manageRoute("autostart");
+export const DevIdManagesubTabsDiagnosticsRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "diagnostics",
+  component: lazyRouteComponent(() => import("../pages/manage/diagnostics/DiagnosticsPage")),
+});
+export const DevIdManagesubTabsAutostartRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "autostart",
+  component: lazyRouteComponent(() => import("../pages/manage/autostart/AutostartPage")),
+});
 
 export const routeTree = rootRoute.addChildren([
   IndexRoute,
