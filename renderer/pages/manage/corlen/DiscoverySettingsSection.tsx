@@ -1,4 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
+import { useId } from "react";
 import { useServerQueryUtils, useSetting } from "../../../data";
 import { toastFailure } from "../../../shell/failure-toast";
 import { CheckboxField } from "../../../ui/checkbox";
@@ -11,6 +12,7 @@ import { discoveryInterfaceOptions, toggledInterface } from "./corlen-settings";
 /** The interfaces discovery sends and listens on: all of them (no filter) or the ticked ones. */
 export function DiscoverySettingsSection() {
   const utils = useServerQueryUtils();
+  const allId = useId();
   const [filter, setFilter, status] = useSetting("discovery.interfaceFilter");
   const nics = useQuery(utils.hardwareMonitor.info.nic.get.queryOptions({ retry: false }));
   const write = (value: string[] | undefined) =>
@@ -33,10 +35,10 @@ export function DiscoverySettingsSection() {
           control={
             <div className="flex flex-col gap-2 pt-1">
               <div className="flex items-center gap-2.5">
-                <Switch label="All" checked={all} onCheckedChange={(on) => write(on ? undefined : [])} />
-                <span aria-hidden className="text-sm">
+                <Switch id={allId} checked={all} onCheckedChange={(on) => write(on ? undefined : [])} />
+                <label htmlFor={allId} className="text-sm">
                   All
-                </span>
+                </label>
               </div>
               <ul className="flex flex-col gap-1.5 pl-1">
                 {options.map((option) => (
