@@ -10,9 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "../browser/helpers/axe.js";
 import { launchBrowser, saveScreenshots, type BrowserHandle } from "../browser/helpers/browser.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
-import { chromiumIn } from "./chromium-in.js";
 import { createNetnsNetwork, nodeCommand, skipWithoutNetns, type NetnsHost, type NetnsNetwork } from "./harness.js";
-import { call, startMachine, type Machine } from "./machines.js";
+import { call, chromiumIn, startMachine, type Machine } from "./machines.js";
 
 /** Calls `path` from `from` on the service at `address`; the reply as the command-line client prints it. */
 async function callFrom(from: NetnsHost, address: string, path: string, input?: unknown) {

@@ -8,9 +8,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { launchBrowser, saveScreenshots, type BrowserHandle } from "../browser/helpers/browser.js";
-import { chromiumIn } from "./chromium-in.js";
 import { createNetnsNetwork, nodeCommand, skipWithoutNetns, type NetnsHost, type NetnsNetwork, type NetnsProcess } from "./harness.js";
-import { call, startMachine, until, type Machine } from "./machines.js";
+import { call, chromiumIn, startMachine, until, type Machine } from "./machines.js";
 
 const adminControlPort = 5098;
 
