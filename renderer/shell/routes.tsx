@@ -97,7 +97,11 @@ export const DevIdManageSidebarRoute = createRoute({
 export const DevIdManagesubTabsServicesRoute = manageRoute("services");
 export const DevIdManagesubTabsNvidiaSettingsRoute = manageRoute("nvidia-settings");
 export const DevIdManagesubTabsNetworkRoute = manageRoute("network");
-export const DevIdManagesubTabsMonitoringRoute = manageRoute("monitoring");
+export const DevIdManagesubTabsMonitoringRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "monitoring",
+  component: lazyRouteComponent(() => import("../pages/manage/monitoring/MonitoringPage")),
+});
 export const DevIdManagesubTabsCorlenRoute = manageRoute("corlen");
 export const DevIdManagesubTabsFanControlRoute = manageRoute("fan-control");
 export const DevIdManagesubTabsDisplaysRoute = manageRoute("displays");

@@ -1,0 +1,92 @@
+// "InfluxDB Target": an InfluxDB v2 server the monitor records runs into. The
+// token field is masked; a machine reached from elsewhere sends a placeholder
+// in place of the stored token, which it keeps when the placeholder comes back.
+import { useState } from "react";
+import { SettingRow, SwitchSettingField, useUpdateMonitorSettings } from "../setting-fields";
+import { useOnKeyChange } from "../use-on-key-change";
+import {
+  canResetInflux,
+  canSaveInflux,
+  emptyInfluxForm,
+  firstInfluxTarget,
+  influxFormOf,
+  removedInfluxTargets,
+  savedInfluxTargets,
+  targetsWrite,
+  type InfluxForm,
+} from "./monitor-settings";
+import { TargetFormButtons, TargetTextField } from "./TargetFormParts";
+import { useMonitorSettings } from "./use-monitor-settings";
+
+export function InfluxDbTargetForm() {
+  const settings = useMonitorSettings();
+  const update = useUpdateMonitorSettings();
+  const [form, setForm] = useState(emptyInfluxForm);
+  const stored = firstInfluxTarget(settings.data);
+  const storedKey = stored ? JSON.stringify(stored) : "";
+  // Only a change of the stored target refills the form.
+  useOnKeyChange(storedKey, () => {
+    if (stored) setForm(influxFormOf(stored));
+  });
+  const change = (part: Partial<InfluxForm>) => setForm((current) => ({ ...current, ...part }));
+
+  return (
+    <SettingRow
+      name="InfluxDB Target"
+      description="Configure an InfluxDB v2 target for monitoring runs"
+      control={
+        <form
+          aria-label="InfluxDB Target"
+          className="flex w-full max-w-3xl flex-col gap-3"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (settings.data && canSaveInflux(form, settings.data))
+              update.mutate(targetsWrite(settings.data, savedInfluxTargets(settings.data, form)));
+          }}
+        >
+          <div className="grid grid-cols-1 gap-2 md:grid-cols-2">
+            <TargetTextField
+              label="InfluxDB URL"
+              type="url"
+              placeholder="https://influxdb.example.com:8086"
+              value={form.url}
+              onChange={(url) => change({ url })}
+            />
+            <TargetTextField
+              label="InfluxDB Token"
+              type="password"
+              autoComplete="off"
+              placeholder="your-token"
+              value={form.token}
+              onChange={(token) => change({ token })}
+            />
+            <TargetTextField
+              label="InfluxDB Organization"
+              placeholder="your-organization"
+              value={form.organization}
+              onChange={(organization) => change({ organization })}
+            />
+            <TargetTextField
+              label="InfluxDB Bucket"
+              placeholder="your-bucket"
+              value={form.bucket}
+              onChange={(bucket) => change({ bucket })}
+            />
+          </div>
+          <div className="flex flex-wrap items-center justify-between gap-3">
+            <SwitchSettingField name="Always" value={form.always} onChange={(always) => change({ always })} />
+            <TargetFormButtons
+              removeLabel="Remove InfluxDB target"
+              canRemove={stored !== undefined}
+              canReset={canResetInflux(form)}
+              canSave={canSaveInflux(form, settings.data)}
+              saving={update.isPending}
+              onRemove={() => settings.data && update.mutate(targetsWrite(settings.data, removedInfluxTargets(settings.data)))}
+              onReset={() => change({ url: "", token: "", organization: "", bucket: "" })}
+            />
+          </div>
+        </form>
+      }
+    />
+  );
+}
