@@ -76,8 +76,12 @@ export function MetricAreaChart({
               width={70}
               domain={yDomain}
               ticks={yTicks ? [...yTicks] : undefined}
-              tickFormatter={formatTick}
-              tick={tickStyle}
+              tick={(props: { x?: number | string; y?: number | string; payload?: { value?: unknown } }) => (
+                // On one line: the axis is narrow and a wrapped unit reads as a second value.
+                <text x={props.x} y={props.y} dy={4} textAnchor="start" fontSize={tickStyle.fontSize} fill={tickStyle.fill}>
+                  {formatTick(Number(props.payload?.value))}
+                </text>
+              )}
               stroke="#52525b"
             />
             <Tooltip

@@ -56,6 +56,7 @@ export function NumberSettingForm({
       controlId={id}
       control={
         <form
+          aria-label={name}
           className="flex flex-wrap items-start gap-2"
           onSubmit={(event) => {
             event.preventDefault();

@@ -3,7 +3,7 @@
 // state of the monitor decides whether a run is active; without it, the
 // current run's end time does.
 import { useEffect, useId, useRef, useState } from "react";
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient, type QueryFunction } from "@tanstack/react-query";
 import { Loader2 } from "lucide-react";
 import { useServerQueryUtils } from "../../../data";
 import { Badge } from "../../../ui/badge";
@@ -22,6 +22,7 @@ import {
   runDurationOptions,
   startRunInput,
   updateRunInput,
+  type MonitoringRun,
 } from "./monitoring-runs";
 
 /** The longest delay a timer takes. */
@@ -35,7 +36,12 @@ export function RunsSection() {
   const utils = useServerQueryUtils();
   const queryClient = useQueryClient();
   const runs = useQuery(utils.hardwareMonitor.runs.list.queryOptions({ retry: false }));
-  const current = useQuery(utils.hardwareMonitor.runs.current.get.queryOptions({ retry: false }));
+  const currentOptions = utils.hardwareMonitor.runs.current.get.queryOptions({ retry: false });
+  // No current run is answered as nothing, which the cache keeps as null.
+  const current = useQuery({
+    ...currentOptions,
+    queryFn: async (context) => (await (currentOptions.queryFn as QueryFunction<MonitoringRun | undefined>)(context)) ?? null,
+  });
   const live = useQuery(utils.hardwareMonitor.runs.current.state.watch.experimental_liveOptions({ retry: false }));
   const liveState = live.data?.state;
 
