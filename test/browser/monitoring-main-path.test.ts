@@ -3,15 +3,14 @@
 // page; the interval changes only the interval; a chart exported as PNG is a
 // valid picture at four times the chart's size, drawn from an SVG that parses.
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { mkdtempSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { seriousViolations } from "./helpers/axe.js";
-import { launchBrowser, saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
+import { artifactsFolder, launchBrowser, saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
 import { startBrowserService, type BrowserService } from "./helpers/browser-service.js";
 
 let service: BrowserService;
@@ -50,6 +49,7 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 describe("monitoring, end to end", () => {
   it("starts a run that the monitor then holds as current, and stops it", async () => {
     const { page, pageErrors } = await openMonitoring();
+    await saveScreenshots(page, "monitoring-settings");
     await expect.poll(() => page.getByRole("switch", { name: "Enable monitoring" }).getAttribute("aria-checked")).toBe("true");
     const runs = runsSection(page);
     const runId = runs.getByRole("textbox", { name: "Run id:" });
@@ -66,19 +66,22 @@ describe("monitoring, end to end", () => {
       .waitFor();
     await expect.poll(() => runId.isDisabled()).toBe(true);
     expect(await runId.inputValue()).toBe("stage-check-1");
-    // A run id taken already cannot start again, even once the run has ended.
+    expect(await seriousViolations(page, "main")).toEqual([]);
+    await page.getByTestId("sidebar-toggle").click();
+    await runs.scrollIntoViewIfNeeded();
+    await saveScreenshots(page, "monitoring-runs");
+
     await runs.getByRole("button", { name: "Stop" }).click();
     await expect.poll(() => service.hardwareMonitor.runs.currentRun()).toBeUndefined();
     await runs.getByRole("button", { name: "Start" }).waitFor();
     await expect.poll(() => runs.getByText("Running").count()).toBe(0);
     expect(await runId.inputValue()).toBe("");
+    // A run id taken already cannot start again, even once the run has ended.
     await runId.fill("stage-check-1");
     expect(await runs.getByRole("button", { name: "Start" }).isDisabled()).toBe(true);
     const listed = service.hardwareMonitor.runs.list().find((run) => run.runId === "stage-check-1");
     expect(listed?.endTime).toBeInstanceOf(Date);
 
-    expect(await seriousViolations(page, "main")).toEqual([]);
-    await saveScreenshots(page, "monitoring-page");
     expect(pageErrors).toEqual([]);
   });
 
@@ -115,7 +118,14 @@ describe("monitoring, end to end", () => {
     await download.saveAs(file);
     expect(execFileSync("pngcheck", [file], { encoding: "utf8" })).toMatch(/^OK:/);
     const bytes = readFileSync(file);
+    mkdirSync(artifactsFolder, { recursive: true });
+    copyFileSync(file, path.join(artifactsFolder, "monitoring-chart-export.png"));
     expect(pngSize(bytes)).toEqual({ width: Math.round(shown.width * 4), height: Math.round(shown.height * 4) });
     expect(consoleLines.filter((line) => line.includes("Error exporting chart:"))).toEqual([]);
+
+    await page.getByTestId("sidebar-toggle").click();
+    await page.getByRole("region", { name: "Graphs" }).scrollIntoViewIfNeeded();
+    expect(await seriousViolations(page, "main")).toEqual([]);
+    await saveScreenshots(page, "monitoring-graphs");
   });
 });

@@ -21,8 +21,26 @@ export interface MetricAreaChartProps {
   formatTick?(value: number): string;
 }
 
-const tickStyle = { fontSize: 11, fill: "#a3a3a3" };
+// Set on the drawing itself, so an exported picture keeps them.
+const tickStyle = { fontSize: 11, fill: "#a3a3a3", fontFamily: "ui-sans-serif, system-ui, sans-serif" };
 const plain = (value: number) => String(value);
+
+/**
+ * The value axis' bounds from the data's: a bound taken from the data reaches
+ * at least the highest fixed tick, so no tick is drawn beside a value it does
+ * not mark; data above it still extends the axis.
+ */
+function valueDomain([lower, upper]: [AxisBound, AxisBound], ticks: readonly number[] | undefined) {
+  const highest = ticks && ticks.length > 0 ? Math.max(...ticks) : -Infinity;
+  const resolve = (bound: AxisBound, dataMin: number, dataMax: number) =>
+    bound === "dataMin" ? dataMin : bound === "dataMax" ? Math.max(dataMax, highest) : bound;
+  // Without data the axis still gets numbers: 0, or the fixed ticks' top.
+  const finite = (value: number) => (Number.isFinite(value) ? value : 0);
+  return ([dataMin, dataMax]: readonly [number, number]): [number, number] => [
+    finite(resolve(lower, finite(dataMin), finite(dataMax))),
+    finite(resolve(upper, finite(dataMin), finite(dataMax))),
+  ];
+}
 
 export function MetricAreaChart({
   chartId,
@@ -74,11 +92,12 @@ export function MetricAreaChart({
             <YAxis
               orientation="right"
               width={70}
-              domain={yDomain}
+              interval={0}
+              domain={valueDomain(yDomain, yTicks)}
               ticks={yTicks ? [...yTicks] : undefined}
               tick={(props: { x?: number | string; y?: number | string; payload?: { value?: unknown } }) => (
                 // On one line: the axis is narrow and a wrapped unit reads as a second value.
-                <text x={props.x} y={props.y} dy={4} textAnchor="start" fontSize={tickStyle.fontSize} fill={tickStyle.fill}>
+                <text x={props.x} y={props.y} dy={4} textAnchor="start" {...tickStyle}>
                   {formatTick(Number(props.payload?.value))}
                 </text>
               )}
