@@ -6,7 +6,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
-import { browserPerFile } from "./helpers/browser.js";
+import { seriousViolations } from "./helpers/axe.js";
+import { browserPerFile, saveScreenshots } from "./helpers/browser.js";
 import { fixturePerTest, machineRecord, type FixtureProcedure, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
 import type { MonitorSettingsRecord } from "../../src/services/monitoring/settings.js";
 
@@ -17,6 +18,8 @@ const placeholder = "********";
 const secretToken = "real-secret-token";
 const features = new Set(["supports-task-subscription-with-uid", "hardware-monitoring", "monitoring-section"]);
 const cpu = { cpuId: "cpu-0", cpuName: "Test CPU", threadCount: 4 };
+// Listed by the monitor but not yet a key of its allow-list.
+const gpu = { gpuId: "gpu-0", gpuName: "Test GPU", gpuBrand: "NVIDIA", memoryTotalB: 8e9 };
 
 interface MonitorState {
   settings: MonitorSettingsRecord;
@@ -62,7 +65,7 @@ function monitorProcedures(state: MonitorState): Record<string, FixtureProcedure
       state.settings = next as unknown as MonitorSettingsRecord;
       return isRemote ? masked(state.settings) : state.settings;
     },
-    "hardwareMonitor.info.list": () => ({ cpus: [cpu], gpus: [], rams: [], disks: [], networks: [] }),
+    "hardwareMonitor.info.list": () => ({ cpus: [cpu], gpus: [gpu], rams: [], disks: [], networks: [] }),
     "hardwareMonitor.info.cpus": () => ({ cpus: [cpu] }),
     "hardwareMonitor.info.gpus": () => ({ gpus: [] }),
     "hardwareMonitor.info.rams": () => ({ rams: [] }),
@@ -191,6 +194,31 @@ describe("monitoring settings", () => {
     });
     await expect.poll(() => save.isDisabled()).toBe(true);
     expect(await hours.inputValue()).toBe("48");
+  });
+
+  it("writes the hardware choice for the stored ids only, and graphs only what stays allowed", async () => {
+    const state = monitorState();
+    const fixture = await startFixture(state);
+    const { page } = await openMonitoring(fixture, "local-uid");
+    await page.getByRole("region", { name: "Test CPU" }).waitFor();
+    await page.getByRole("combobox", { name: "Monitoring Hardware List" }).click();
+    const list = page.getByRole("listbox");
+    await list.getByRole("option", { name: "Test GPU" }).click();
+    await expect.poll(() => setCalls(fixture).length).toBe(1);
+    expect(setCalls(fixture)[0]!.input).toMatchObject({
+      updateMask: ["allowed_hardware_ids"],
+      settings: { allowedHardwareIds: { "cpu-0": true } },
+    });
+    expect(await seriousViolations(page, "main")).toEqual([]);
+    await saveScreenshots(page, "monitoring-hardware-list");
+
+    await list.getByRole("option", { name: "Test CPU" }).click();
+    await expect.poll(() => setCalls(fixture).length).toBe(2);
+    expect(setCalls(fixture)[1]!.input).toMatchObject({ settings: { allowedHardwareIds: { "cpu-0": false } } });
+    // Nothing is allowed any more: the section keeps its header and range select, and no card.
+    await expect.poll(() => page.getByRole("region", { name: "Test CPU" }).count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await page.getByRole("region", { name: "Graphs" }).getByRole("combobox", { name: "Time range" }).waitFor();
   });
 });
 
