@@ -87,6 +87,7 @@ function monitorProcedures(state: MonitorState): Record<string, FixtureProcedure
     "hardwareMonitor.runs.current.state.watch": (_input, { signal }) =>
       (async function* () {
         await new Promise((resolve) => signal?.addEventListener("abort", resolve));
+        yield* [];
       })(),
   };
 }

@@ -106,8 +106,9 @@ describe("monitoring, end to end", () => {
     const drawing = chart.locator("svg.recharts-surface");
     const shown = (await drawing.boundingBox())!;
     const parses = await drawing.evaluate((svg) => {
-      const text = new XMLSerializer().serializeToString(svg);
-      const parsed = new DOMParser().parseFromString(text, "image/svg+xml");
+      const page = globalThis as any;
+      const text: string = new page.XMLSerializer().serializeToString(svg);
+      const parsed = new page.DOMParser().parseFromString(text, "image/svg+xml");
       return parsed.getElementsByTagName("parsererror").length === 0 && parsed.documentElement.localName === "svg";
     });
     expect(parses).toBe(true);

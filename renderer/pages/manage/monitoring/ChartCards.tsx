@@ -5,15 +5,16 @@ import { keepPreviousData, useQuery } from "@tanstack/react-query";
 import type { ProcedureUtils } from "@orpc/tanstack-query";
 import type { ReactNode } from "react";
 import type { CpuInfo, DiskInfo, GpuInfo, NetworkInfo, RamInfo } from "../../../../src/lib/services/generated/hardwaremonitor/hardware.js";
+import type { DiskMetrics, NetworkMetrics } from "../../../../src/lib/services/generated/hardwaremonitor/metrics.js";
 import { useServerQueryUtils, type RpcContext } from "../../../data";
 import { formatBytesBinary, formatBytesDecimal } from "../../dashboard/formatters";
-import { chartPoints, graphRefreshMs, memoryAxis, percentTicks } from "./graph-values";
+import { chartPoints, graphRefreshMs, memoryAxis, percentTicks, type AxisBound } from "./graph-values";
 import { useGraphTimeRange } from "./graph-time-range";
-import { MetricAreaChart } from "./MetricAreaChart";
+import { MetricAreaChart, type MetricAreaChartProps } from "./MetricAreaChart";
 import { useMonitorSettings } from "./use-monitor-settings";
 
-const first = "#ff7300";
-const second = "#00b894";
+const firstColor = "#ff7300";
+const secondColor = "#00b894";
 
 const celsius = (value: number) => `${value.toFixed(1)}°C`;
 const celsiusTick = (value: number) => `${value.toFixed(0)}°C`;
@@ -55,154 +56,176 @@ export function ChartCard({ title, children }: { title: string; children: ReactN
   );
 }
 
-export function CpuChartCard({ device }: { device: CpuInfo }) {
-  const history = useHistory(useServerQueryUtils().hardwareMonitor.metrics.cpu.historyById, device.cpuId);
+/** One chart of a card: everything but its points and time, with the metric field it plots. */
+type ChartSpec<M> = Omit<MetricAreaChartProps, "points" | "now"> & { field(metric: M): number };
+
+/**
+ * The card of one device: nothing until its first history has arrived, then
+ * its charts over that history's metric records.
+ */
+function HistoryCard<H extends { metrics: { timestamp?: Date | undefined }[] }>({
+  title,
+  procedure,
+  id,
+  charts,
+}: {
+  title: string;
+  procedure: HistoryProcedure<H>;
+  id: string;
+  charts(history: H): ChartSpec<H["metrics"][number]>[];
+}) {
+  const history = useHistory(procedure, id);
   if (!history.data) return null;
-  const metrics = history.data.metrics;
+  const { data } = history;
   return (
-    <ChartCard title={device.cpuName}>
-      <MetricAreaChart
-        now={history.dataUpdatedAt}
-        chartId="cpu-temp"
-        label="CPU Temperature"
-        color={first}
-        points={chartPoints(metrics, (metric) => metric.temperatureInC)}
-        yDomain={[0, "dataMax"]}
-        yTicks={percentTicks}
-        formatValue={celsius}
-        formatTick={celsiusTick}
-      />
-      <MetricAreaChart
-        now={history.dataUpdatedAt}
-        chartId="cpu-load"
-        label="CPU Load"
-        color={second}
-        points={chartPoints(metrics, (metric) => metric.loadPercentage)}
-        yDomain={[0, 100]}
-        yTicks={percentTicks}
-        formatValue={percent}
-        formatTick={percentTick}
-      />
+    <ChartCard title={title}>
+      {charts(data).map(({ field, ...chart }) => (
+        <MetricAreaChart key={chart.chartId} {...chart} now={history.dataUpdatedAt} points={chartPoints(data.metrics, field)} />
+      ))}
     </ChartCard>
+  );
+}
+
+const fromZero: [AxisBound, AxisBound] = [0, "dataMax"];
+
+/** A temperature chart from 0, ticked 0 to 100 °C. */
+function temperatureChart<M extends { temperatureInC: number }>(chartId: string, label: string): ChartSpec<M> {
+  return {
+    chartId,
+    label,
+    color: firstColor,
+    field: (metric) => metric.temperatureInC,
+    yDomain: fromZero,
+    yTicks: percentTicks,
+    formatValue: celsius,
+    formatTick: celsiusTick,
+  };
+}
+
+/** Two transfer-rate charts (bytes per second), as disks and network adapters have. */
+function rateCharts<M>(first: [string, string, (metric: M) => number], second: [string, string, (metric: M) => number]): ChartSpec<M>[] {
+  return [first, second].map(([chartId, label, field], index) => ({
+    chartId,
+    label,
+    field,
+    color: index === 0 ? firstColor : secondColor,
+    yDomain: fromZero,
+    formatValue: rate,
+  }));
+}
+
+export function CpuChartCard({ device }: { device: CpuInfo }) {
+  const utils = useServerQueryUtils();
+  return (
+    <HistoryCard
+      title={device.cpuName}
+      procedure={utils.hardwareMonitor.metrics.cpu.historyById}
+      id={device.cpuId}
+      charts={() => [
+        temperatureChart("cpu-temp", "CPU Temperature"),
+        {
+          chartId: "cpu-load",
+          label: "CPU Load",
+          color: secondColor,
+          field: (metric) => metric.loadPercentage,
+          yDomain: [0, 100],
+          yTicks: percentTicks,
+          formatValue: percent,
+          formatTick: percentTick,
+        },
+      ]}
+    />
   );
 }
 
 export function GpuChartCard({ device }: { device: GpuInfo }) {
-  const history = useHistory(useServerQueryUtils().hardwareMonitor.metrics.gpu.historyById, device.gpuId);
-  if (!history.data) return null;
-  const { metrics, gpu } = history.data;
-  const memory = memoryAxis(gpu?.memoryTotalB);
+  const utils = useServerQueryUtils();
   return (
-    <ChartCard title={device.gpuName}>
-      <MetricAreaChart
-        now={history.dataUpdatedAt}
-        chartId="gpu-temp"
-        label="GPU Temperature"
-        color={first}
-        points={chartPoints(metrics, (metric) => metric.temperatureInC)}
-        yDomain={[0, "dataMax"]}
-        yTicks={percentTicks}
-        formatValue={celsius}
-        formatTick={celsiusTick}
-      />
-      <MetricAreaChart
-        now={history.dataUpdatedAt}
-        chartId="gpu-memory"
-        label="GPU Memory Usage"
-        color={second}
-        points={chartPoints(metrics, (metric) => metric.usedB)}
-        yDomain={memory.domain}
-        yTicks={memory.ticks}
-        formatValue={bytes}
-        formatTick={bytesTick}
-      />
-    </ChartCard>
+    <HistoryCard
+      title={device.gpuName}
+      procedure={utils.hardwareMonitor.metrics.gpu.historyById}
+      id={device.gpuId}
+      charts={(history) => {
+        const memory = memoryAxis(history.gpu?.memoryTotalB);
+        return [
+          temperatureChart("gpu-temp", "GPU Temperature"),
+          {
+            chartId: "gpu-memory",
+            label: "GPU Memory Usage",
+            color: secondColor,
+            field: (metric) => metric.usedB,
+            yDomain: memory.domain,
+            yTicks: memory.ticks,
+            formatValue: bytes,
+            formatTick: bytesTick,
+          },
+        ];
+      }}
+    />
   );
 }
 
 export function RamChartCard({ device }: { device: RamInfo }) {
-  const history = useHistory(useServerQueryUtils().hardwareMonitor.metrics.ram.historyById, device.ramId);
-  if (!history.data) return null;
-  const { metrics, ram } = history.data;
-  const total = ram?.memoryTotalB;
+  const utils = useServerQueryUtils();
   return (
-    <ChartCard title={device.ramName}>
-      <MetricAreaChart
-        now={history.dataUpdatedAt}
-        chartId="ram-load"
-        label="Load"
-        color={first}
-        points={chartPoints(metrics, (metric) => metric.loadPercentage)}
-        yDomain={[0, "dataMax"]}
-        formatValue={percent}
-        formatTick={percentTick}
-      />
-      <MetricAreaChart
-        now={history.dataUpdatedAt}
-        chartId="ram-usage"
-        label="Usage"
-        color={second}
-        points={chartPoints(metrics, (metric) => metric.usedB)}
-        yDomain={[0, total && total > 0 ? total : "dataMax"]}
-        formatValue={bytes}
-        formatTick={bytesTick}
-      />
-    </ChartCard>
+    <HistoryCard
+      title={device.ramName}
+      procedure={utils.hardwareMonitor.metrics.ram.historyById}
+      id={device.ramId}
+      charts={(history) => {
+        const total = history.ram?.memoryTotalB;
+        return [
+          {
+            chartId: "ram-load",
+            label: "Load",
+            color: firstColor,
+            field: (metric) => metric.loadPercentage,
+            yDomain: fromZero,
+            formatValue: percent,
+            formatTick: percentTick,
+          },
+          {
+            chartId: "ram-usage",
+            label: "Usage",
+            color: secondColor,
+            field: (metric) => metric.usedB,
+            yDomain: [0, total && total > 0 ? total : "dataMax"],
+            formatValue: bytes,
+            formatTick: bytesTick,
+          },
+        ];
+      }}
+    />
   );
 }
 
 export function DiskChartCard({ device }: { device: DiskInfo }) {
-  const history = useHistory(useServerQueryUtils().hardwareMonitor.metrics.disk.historyById, device.diskId);
-  if (!history.data) return null;
-  const { metrics } = history.data;
+  const utils = useServerQueryUtils();
   return (
-    <ChartCard title={device.diskName}>
-      <MetricAreaChart
-        now={history.dataUpdatedAt}
-        chartId="disk-read"
-        label="Read"
-        color={first}
-        points={chartPoints(metrics, (m) => m.readBps)}
-        yDomain={[0, "dataMax"]}
-        formatValue={rate}
-      />
-      <MetricAreaChart
-        now={history.dataUpdatedAt}
-        chartId="disk-write"
-        label="Write"
-        color={second}
-        points={chartPoints(metrics, (m) => m.writeBps)}
-        yDomain={[0, "dataMax"]}
-        formatValue={rate}
-      />
-    </ChartCard>
+    <HistoryCard
+      title={device.diskName}
+      procedure={utils.hardwareMonitor.metrics.disk.historyById}
+      id={device.diskId}
+      charts={() =>
+        rateCharts<DiskMetrics>(["disk-read", "Read", (metric) => metric.readBps], ["disk-write", "Write", (metric) => metric.writeBps])
+      }
+    />
   );
 }
 
 export function NetworkChartCard({ device }: { device: NetworkInfo }) {
-  const history = useHistory(useServerQueryUtils().hardwareMonitor.metrics.network.historyById, device.networkId);
-  if (!history.data) return null;
-  const { metrics } = history.data;
+  const utils = useServerQueryUtils();
   return (
-    <ChartCard title={device.networkName}>
-      <MetricAreaChart
-        now={history.dataUpdatedAt}
-        chartId="network-download"
-        label="Download"
-        color={first}
-        points={chartPoints(metrics, (m) => m.downloadBps)}
-        yDomain={[0, "dataMax"]}
-        formatValue={rate}
-      />
-      <MetricAreaChart
-        now={history.dataUpdatedAt}
-        chartId="network-upload"
-        label="Upload"
-        color={second}
-        points={chartPoints(metrics, (m) => m.uploadBps)}
-        yDomain={[0, "dataMax"]}
-        formatValue={rate}
-      />
-    </ChartCard>
+    <HistoryCard
+      title={device.networkName}
+      procedure={utils.hardwareMonitor.metrics.network.historyById}
+      id={device.networkId}
+      charts={() =>
+        rateCharts<NetworkMetrics>(
+          ["network-download", "Download", (metric) => metric.downloadBps],
+          ["network-upload", "Upload", (metric) => metric.uploadBps],
+        )
+      }
+    />
   );
 }

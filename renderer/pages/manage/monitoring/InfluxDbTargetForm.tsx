@@ -18,6 +18,13 @@ import {
 import { TargetFormButtons, TargetTextField } from "./TargetFormParts";
 import { useMonitorSettings } from "./use-monitor-settings";
 
+const influxFields = [
+  { field: "url", label: "InfluxDB URL", type: "url", placeholder: "https://influxdb.example.com:8086" },
+  { field: "token", label: "InfluxDB Token", type: "password", autoComplete: "off", placeholder: "your-token" },
+  { field: "organization", label: "InfluxDB Organization", placeholder: "your-organization" },
+  { field: "bucket", label: "InfluxDB Bucket", placeholder: "your-bucket" },
+] as const;
+
 export function InfluxDbTargetForm() {
   const settings = useMonitorSettings();
   const update = useUpdateMonitorSettings();
@@ -45,33 +52,9 @@ export function InfluxDbTargetForm() {
           }}
         >
           <div className="grid grid-cols-1 gap-2 md:grid-cols-2">
-            <TargetTextField
-              label="InfluxDB URL"
-              type="url"
-              placeholder="https://influxdb.example.com:8086"
-              value={form.url}
-              onChange={(url) => change({ url })}
-            />
-            <TargetTextField
-              label="InfluxDB Token"
-              type="password"
-              autoComplete="off"
-              placeholder="your-token"
-              value={form.token}
-              onChange={(token) => change({ token })}
-            />
-            <TargetTextField
-              label="InfluxDB Organization"
-              placeholder="your-organization"
-              value={form.organization}
-              onChange={(organization) => change({ organization })}
-            />
-            <TargetTextField
-              label="InfluxDB Bucket"
-              placeholder="your-bucket"
-              value={form.bucket}
-              onChange={(bucket) => change({ bucket })}
-            />
+            {influxFields.map(({ field, ...input }) => (
+              <TargetTextField key={field} {...input} value={form[field]} onChange={(text) => change({ [field]: text })} />
+            ))}
           </div>
           <div className="flex flex-wrap items-center justify-between gap-3">
             <SwitchSettingField name="Always" value={form.always} onChange={(always) => change({ always })} />
