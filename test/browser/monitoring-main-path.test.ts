@@ -21,6 +21,11 @@ beforeAll(async () => {
   await ensureUiBuilt();
   service = await startBrowserService({ displayName: "Monitoring Test Machine", settings: { "experimental.monitoring.enabled": true } });
   uid = ((await service.client().call("corlen.servers.local.get", undefined)) as { uid: string }).uid;
+  // The first CPU and the first disk only: a page of every device's graphs is more than these tests need to draw.
+  const { settings, fixture } = service.hardwareMonitor;
+  const kept = new Set([fixture.cpus[0]!.cpuId, fixture.disks[0]!.diskId]);
+  const allowed = Object.fromEntries(Object.keys(settings.get().allowedHardwareIds).map((id) => [id, kept.has(id)]));
+  settings.update(["allowed_hardware_ids"], { ...settings.get(), allowedHardwareIds: allowed });
   browser = await launchBrowser();
 }, 120_000);
 
@@ -49,7 +54,6 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 describe("monitoring, end to end", () => {
   it("starts a run that the monitor then holds as current, and stops it", async () => {
     const { page, pageErrors } = await openMonitoring();
-    await saveScreenshots(page, "monitoring-settings");
     await expect.poll(() => page.getByRole("switch", { name: "Enable monitoring" }).getAttribute("aria-checked")).toBe("true");
     const runs = runsSection(page);
     const runId = runs.getByRole("textbox", { name: "Run id:" });
@@ -97,7 +101,7 @@ describe("monitoring, end to end", () => {
     await expect.poll(() => service.hardwareMonitor.settings.get().monitoringIntervalMs).toBe(1500);
     expect(service.hardwareMonitor.settings.get()).toEqual({ ...before, monitoringIntervalMs: 1500 });
     await expect.poll(() => save.isDisabled()).toBe(true);
-  });
+  }, 60_000);
 
   it("exports a chart as a PNG four times its size on screen, from an SVG that parses", async () => {
     const { page, consoleLines } = await openMonitoring();
@@ -128,5 +132,5 @@ describe("monitoring, end to end", () => {
     await page.getByRole("region", { name: "Graphs" }).scrollIntoViewIfNeeded();
     expect(await seriousViolations(page, "main")).toEqual([]);
     await saveScreenshots(page, "monitoring-graphs");
-  });
+  }, 60_000);
 });

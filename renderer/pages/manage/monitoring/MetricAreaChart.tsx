@@ -68,7 +68,7 @@ export function MetricAreaChart({
       </div>
       <div ref={area} data-chart-id={chartId} className="h-40 min-w-[200px]">
         <ResponsiveContainer width="100%" height={160} minWidth={200}>
-          <AreaChart id={chartId} data={points as ChartPoint[]} margin={{ top: 8, right: 0, bottom: 0, left: 8 }}>
+          <AreaChart id={chartId} data={points as ChartPoint[]} margin={{ top: 8, right: 8, bottom: 0, left: 8 }}>
             <defs>
               <linearGradient id={fillId} x1="0" y1="0" x2="0" y2="1">
                 <stop offset="5%" stopColor={color} stopOpacity={0.4} />
@@ -92,7 +92,8 @@ export function MetricAreaChart({
             <YAxis
               orientation="right"
               width={70}
-              interval={0}
+              // Fixed ticks are all shown; generated ones give way where they would overlap.
+              interval={yTicks ? 0 : "preserveEnd"}
               domain={valueDomain(yDomain, yTicks)}
               ticks={yTicks ? [...yTicks] : undefined}
               tick={(props: { x?: number | string; y?: number | string; payload?: { value?: unknown } }) => (
