@@ -244,8 +244,8 @@ describe("monitoring timers", () => {
     const start = Date.now();
     state.run = { runId: "timed", startTime: new Date(start - 1000), endTime: new Date(start + 30_000) };
     const fixture = await startFixture(state);
+    // The clock keeps running (a paused one would hold the page's own updates too); runFor jumps it to the end.
     const { page } = await openMonitoring(fixture, "local-uid", { clock: start });
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     const runs = page.getByRole("region", { name: "Runs" });
     await runs.getByRole("row", { name: /timed/ }).getByText("Running").waitFor();
     expect(await runs.getByRole("button", { name: "Stop" }).isEnabled()).toBe(true);
