@@ -106,8 +106,12 @@ async function startFixture(state: MonitorState, viewed: "local" | "peer" = "loc
 }
 
 /** `clock`: the page's clock is a fake one, starting now or at the given time. */
-async function openMonitoring(fixture: FixtureRpcServer, uid: string, { clock }: { clock?: true | number } = {}) {
-  const opened = await browsers.browser.newPage();
+async function openMonitoring(
+  fixture: FixtureRpcServer,
+  uid: string,
+  { clock, bridge = false }: { clock?: true | number; bridge?: boolean } = {},
+) {
+  const opened = await browsers.browser.newPage({ bridge });
   const { page } = opened;
   page.setDefaultTimeout(10_000);
   if (clock) await page.clock.install(clock === true ? undefined : { time: clock });
@@ -220,6 +224,30 @@ describe("monitoring settings", () => {
     await expect.poll(() => page.getByRole("region", { name: "Test CPU" }).count()).toBe(0);
     await page.keyboard.press("Escape");
     await page.getByRole("region", { name: "Graphs" }).getByRole("combobox", { name: "Time range" }).waitFor();
+  });
+});
+
+describe("chart export", () => {
+  it("inside the desktop window saves the PNG through the save dialog to the path it chose", async () => {
+    const fixture = await startFixture(monitorState());
+    const { page } = await openMonitoring(fixture, "local-uid", { bridge: true });
+    const chart = page.getByRole("group", { name: "CPU Load" });
+    await chart.locator("path.recharts-area-area").waitFor();
+    await page.evaluate(() => {
+      (globalThis as any).windowBridgeFake.answers.showSaveDialog = { canceled: false, filePath: "C:\\Charts\\load.png" };
+    });
+    await chart.getByRole("button", { name: "Export PNG" }).click();
+    const calls = () =>
+      page.evaluate(() => (globalThis as any).windowBridgeFake.callsOf("writeBinaryFile").map((call: any) => call.args[0]));
+    await expect.poll(async () => (await calls()).length).toBe(1);
+    const [dialog] = await page.evaluate(() =>
+      (globalThis as any).windowBridgeFake.callsOf("showSaveDialog").map((call: any) => call.args[0]),
+    );
+    expect(dialog.defaultPath).toMatch(/^cpu_load_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d[+-]\d{4}\.png$/);
+    const [written] = await calls();
+    expect(written.filePath).toBe("C:\\Charts\\load.png");
+    // The PNG signature.
+    expect(Buffer.from(written.dataBase64, "base64").subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   });
 });
 
