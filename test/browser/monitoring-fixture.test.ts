@@ -256,7 +256,7 @@ describe("monitoring timers", () => {
     const fixture = await startFixture(monitorState({ monitoringIntervalMs: 1 }));
     const { page } = await openMonitoring(fixture, "local-uid", { clock: true });
     await page.getByRole("group", { name: "CPU Temperature" }).locator("path.recharts-area-area").waitFor();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
     const history = () => fixture.callsTo("hardwareMonitor.metrics.cpu.historyById").length;
     const before = history();
     for (let step = 0; step < 20; step++) {
