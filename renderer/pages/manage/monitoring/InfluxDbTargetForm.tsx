@@ -1,9 +1,7 @@
 // "InfluxDB Target": an InfluxDB v2 server the monitor records runs into. The
 // token field is masked; a machine reached from elsewhere sends a placeholder
 // in place of the stored token, which it keeps when the placeholder comes back.
-import { useState } from "react";
-import { SettingRow, SwitchSettingField, useUpdateMonitorSettings } from "../setting-fields";
-import { useOnKeyChange } from "../use-on-key-change";
+import { SettingRow, SwitchSettingField } from "../setting-fields";
 import {
   canResetInflux,
   canSaveInflux,
@@ -12,11 +10,9 @@ import {
   influxFormOf,
   removedInfluxTargets,
   savedInfluxTargets,
-  targetsWrite,
-  type InfluxForm,
 } from "./monitor-settings";
 import { TargetFormButtons, TargetTextField } from "./TargetFormParts";
-import { useMonitorSettings } from "./use-monitor-settings";
+import { useTargetForm } from "./use-target-form";
 
 const influxFields = [
   { field: "url", label: "InfluxDB URL", type: "url", placeholder: "https://influxdb.example.com:8086" },
@@ -26,16 +22,7 @@ const influxFields = [
 ] as const;
 
 export function InfluxDbTargetForm() {
-  const settings = useMonitorSettings();
-  const update = useUpdateMonitorSettings();
-  const [form, setForm] = useState(emptyInfluxForm);
-  const stored = firstInfluxTarget(settings.data);
-  const storedKey = stored ? JSON.stringify(stored) : "";
-  // Only a change of the stored target refills the form.
-  useOnKeyChange(storedKey, () => {
-    if (stored) setForm(influxFormOf(stored));
-  });
-  const change = (part: Partial<InfluxForm>) => setForm((current) => ({ ...current, ...part }));
+  const { settings, stored, form, change, writeTargets, saving } = useTargetForm(firstInfluxTarget, influxFormOf, emptyInfluxForm);
 
   return (
     <SettingRow
@@ -47,8 +34,7 @@ export function InfluxDbTargetForm() {
           className="flex w-full max-w-3xl flex-col gap-3"
           onSubmit={(event) => {
             event.preventDefault();
-            if (settings.data && canSaveInflux(form, settings.data))
-              update.mutate(targetsWrite(settings.data, savedInfluxTargets(settings.data, form)));
+            if (canSaveInflux(form, settings)) writeTargets((current) => savedInfluxTargets(current, form));
           }}
         >
           <div className="grid grid-cols-1 gap-2 md:grid-cols-2">
@@ -62,9 +48,9 @@ export function InfluxDbTargetForm() {
               removeLabel="Remove InfluxDB target"
               canRemove={stored !== undefined}
               canReset={canResetInflux(form)}
-              canSave={canSaveInflux(form, settings.data)}
-              saving={update.isPending}
-              onRemove={() => settings.data && update.mutate(targetsWrite(settings.data, removedInfluxTargets(settings.data)))}
+              canSave={canSaveInflux(form, settings)}
+              saving={saving}
+              onRemove={() => writeTargets(removedInfluxTargets)}
               onReset={() => change({ url: "", token: "", organization: "", bucket: "" })}
             />
           </div>

@@ -2,10 +2,8 @@
 // and a file name; it takes the first stored SQLite target whenever that one
 // changes, and saving or removing it keeps the targets of the other kind.
 import { Dices } from "lucide-react";
-import { useState } from "react";
 import { Button } from "../../../ui/button";
-import { SettingRow, SwitchSettingField, useUpdateMonitorSettings } from "../setting-fields";
-import { useOnKeyChange } from "../use-on-key-change";
+import { SettingRow, SwitchSettingField } from "../setting-fields";
 import {
   canResetSqlite,
   canSaveSqlite,
@@ -15,25 +13,15 @@ import {
   removedSqliteTargets,
   savedSqliteTargets,
   sqliteFormOf,
-  targetsWrite,
   type SqliteForm,
 } from "./monitor-settings";
 import { TargetFormButtons, TargetTextField } from "./TargetFormParts";
-import { useMonitorSettings } from "./use-monitor-settings";
+import { useTargetForm } from "./use-target-form";
 
 const initialForm: SqliteForm = { directory: defaultRunsFolder, fileName: "", always: false };
 
 export function SqliteTargetForm() {
-  const settings = useMonitorSettings();
-  const update = useUpdateMonitorSettings();
-  const [form, setForm] = useState(initialForm);
-  const stored = firstSqliteTarget(settings.data);
-  const storedKey = stored ? JSON.stringify(stored) : "";
-  // Only a change of the stored target refills the form.
-  useOnKeyChange(storedKey, () => {
-    if (stored) setForm(sqliteFormOf(stored));
-  });
-  const change = (part: Partial<SqliteForm>) => setForm((current) => ({ ...current, ...part }));
+  const { settings, stored, form, change, writeTargets, saving } = useTargetForm(firstSqliteTarget, sqliteFormOf, initialForm);
 
   return (
     <SettingRow
@@ -45,8 +33,7 @@ export function SqliteTargetForm() {
           className="flex w-full max-w-3xl flex-col gap-3"
           onSubmit={(event) => {
             event.preventDefault();
-            if (settings.data && canSaveSqlite(form, settings.data))
-              update.mutate(targetsWrite(settings.data, savedSqliteTargets(settings.data, form)));
+            if (canSaveSqlite(form, settings)) writeTargets((current) => savedSqliteTargets(current, form));
           }}
         >
           <div className="flex flex-col gap-2 md:flex-row">
@@ -83,9 +70,9 @@ export function SqliteTargetForm() {
               removeLabel="Remove SQLite target"
               canRemove={stored !== undefined}
               canReset={canResetSqlite(form)}
-              canSave={canSaveSqlite(form, settings.data)}
-              saving={update.isPending}
-              onRemove={() => settings.data && update.mutate(targetsWrite(settings.data, removedSqliteTargets(settings.data)))}
+              canSave={canSaveSqlite(form, settings)}
+              saving={saving}
+              onRemove={() => writeTargets(removedSqliteTargets)}
               onReset={() => change({ directory: defaultRunsFolder, fileName: "" })}
             />
           </div>
