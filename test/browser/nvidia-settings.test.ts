@@ -56,15 +56,20 @@ async function openSettings({ bridge = false, gpuLabel = "NVIDIA RTX A6000 #1", 
 const gpu = (page: Page, label: string) => page.getByRole("region", { name: label, exact: true });
 const card = (page: Page, gpuLabel: string, port: string) => gpu(page, gpuLabel).getByRole("group", { name: port, exact: true });
 
-async function loadPreset(page: Page, gpuLabel: string, port: string, preset: string) {
+/** Loads `preset` onto one output; `beforeChoosing` runs once the preset is the palette's only choice. */
+async function loadPreset(page: Page, gpuLabel: string, port: string, preset: string, beforeChoosing?: () => Promise<void>) {
   await card(page, gpuLabel, port).getByRole("button", { name: "EDID actions" }).click();
   await page.getByRole("menuitem", { name: "Load", exact: true }).click();
   const palette = page.getByRole("dialog", { name: "EDID command palette" });
   await palette.getByPlaceholder("Type a command or search...").fill(preset);
-  await palette.getByRole("option", { name: preset }).click();
+  await palette.getByRole("option", { name: preset }).waitFor();
+  expect(await palette.getByRole("option").count()).toBe(1);
+  await beforeChoosing?.();
+  await page.keyboard.press("Enter");
 }
 
-describe("NVIDIA settings, end to end", () => {
+// Each test drives the real service through several steps: a minute is room enough on a busy machine.
+describe("NVIDIA settings, end to end", { timeout: 60_000 }, () => {
   it("shows every output by GPU with its mode, and no serious accessibility finding", async () => {
     const { page, pageErrors } = await openSettings();
     await expect.poll(() => page.getByRole("heading", { name: "NVIDIA Settings" }).isVisible()).toBe(true);
@@ -94,15 +99,19 @@ describe("NVIDIA settings, end to end", () => {
     const keepDialog = page.getByRole("dialog", { name: "Keep EDID override?" });
     await page.clock.install();
 
-    await loadPreset(page, "NVIDIA RTX A6000 #1", "DisplayPort 3", "UHD 59.94");
-    await keepDialog.waitFor();
+    // Time stands still from the choice on (however slow the machine), and moves on only in small steps until the countdown
+    // opens. While it stands, only one-shot reads and key presses work (waits poll on the page's own frames).
+    await loadPreset(page, "NVIDIA RTX A6000 #1", "DisplayPort 3", "UHD 59.94", () => page.clock.pauseAt(new Date(Date.now() + 1000)));
+    for (let step = 0; step < 200 && !(await keepDialog.isVisible()); step++) await page.clock.runFor(100);
     expect(await edidSourceOf(displayId)).toBe("file");
-    await keepDialog.getByText("If no action is taken within 15 seconds").waitFor();
+    const warning = keepDialog.getByText(/^If no action is taken within/);
+    expect(await warning.textContent()).toContain("within 15 seconds");
     await page.clock.runFor(10_000);
-    await keepDialog.getByText("If no action is taken within 5 seconds").waitFor();
-    await saveScreenshots(page, "nvidia-settings-keep-edid");
-    expect(await seriousViolations(page, "[role=dialog]")).toEqual([]);
-    await page.clock.runFor(5_000);
+    expect(await warning.textContent()).toContain("within 5 seconds");
+    await page.clock.runFor(4_000);
+    expect(await warning.textContent()).toContain("within 1 seconds");
+    await page.clock.runFor(1_000);
+    await page.clock.resume();
     await keepDialog.waitFor({ state: "detached" });
     await page.getByText("Automatically reverted").waitFor();
     // The simulator was told to unload it, and the output has its monitor's EDID again.
@@ -112,6 +121,9 @@ describe("NVIDIA settings, end to end", () => {
     await card(page, "NVIDIA RTX A6000 #1", "DisplayPort 3").getByText("Monitor").waitFor();
 
     await loadPreset(page, "NVIDIA RTX A6000 #1", "DisplayPort 3", "FHD 60");
+    await keepDialog.waitFor();
+    await saveScreenshots(page, "nvidia-settings-keep-edid");
+    expect(await seriousViolations(page, "[role=dialog]")).toEqual([]);
     await keepDialog.getByRole("button", { name: "Keep override" }).click();
     await keepDialog.waitFor({ state: "detached" });
     await page.clock.runFor(20_000);
