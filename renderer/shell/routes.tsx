@@ -85,10 +85,6 @@ export const DevIdManageRouteRoute = createRoute({
   component: lazyRouteComponent(() => import("../pages/manage/ManageLayout")),
 });
 
-const manageSection = lazyRouteComponent(() => import("../pages/manage/ManageSectionPage"));
-const manageRoute = <Path extends string>(path: Path) =>
-  createRoute({ getParentRoute: () => DevIdManageRouteRoute, path, component: manageSection });
-
 export const DevIdManageSidebarRoute = createRoute({
   getParentRoute: () => DevIdManageRouteRoute,
   path: "sidebar",
@@ -104,13 +100,21 @@ export const DevIdManagesubTabsNvidiaSettingsRoute = createRoute({
   path: "nvidia-settings",
   component: lazyRouteComponent(() => import("../pages/nvidia/NvidiaSettingsPage")),
 });
-export const DevIdManagesubTabsNetworkRoute = manageRoute("network");
+export const DevIdManagesubTabsNetworkRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "network",
+  component: lazyRouteComponent(() => import("../pages/manage/network/NetworkPage")),
+});
 export const DevIdManagesubTabsMonitoringRoute = createRoute({
   getParentRoute: () => DevIdManageRouteRoute,
   path: "monitoring",
   component: lazyRouteComponent(() => import("../pages/manage/monitoring/MonitoringPage")),
 });
-export const DevIdManagesubTabsCorlenRoute = manageRoute("corlen");
+export const DevIdManagesubTabsCorlenRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "corlen",
+  component: lazyRouteComponent(() => import("../pages/manage/corlen/CorlenSettingsPage")),
+});
 export const DevIdManagesubTabsFanControlRoute = createRoute({
   getParentRoute: () => DevIdManageRouteRoute,
   path: "fan-control",
