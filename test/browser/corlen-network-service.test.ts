@@ -112,9 +112,8 @@ describe("against the real service", () => {
       })
       .toBe("Renamed Machine");
     client.close();
-    // The page learns this machine's record when it loads.
-    await page.reload();
-    await expect.poll(() => header.textContent()).toBe("Renamed Machine");
+    // Once its socket is back the page reads this machine's record again.
+    await expect.poll(() => header.textContent(), { timeout: 15_000 }).toBe("Renamed Machine");
     // The edit is the stored name now, so there is nothing left to apply.
     await expect.poll(() => name.inputValue()).toBe("Renamed Machine");
     expect(await page.getByRole("button", { name: "Apply & Restart" }).count()).toBe(0);
