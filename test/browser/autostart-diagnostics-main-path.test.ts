@@ -11,9 +11,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { autostartEntriesTaskFolder } from "../../src/lib/paths.js";
-import { ensureUiBuilt } from "../helpers/ui-build.js";
-import { launchBrowser, saveScreenshots, type BrowserHandle, type NewPageOptions } from "./helpers/browser.js";
-import { startBrowserService, type BrowserService } from "./helpers/browser-service.js";
+import { saveScreenshots, type BrowserHandle, type NewPageOptions } from "./helpers/browser.js";
+import { startServiceWithBrowser, stopServiceWithBrowser, type BrowserService } from "./helpers/browser-service.js";
 
 const NAME = "Diagnostics Test Machine";
 
@@ -23,16 +22,12 @@ let uid: string;
 let scratch: string;
 
 beforeAll(async () => {
-  await ensureUiBuilt();
   scratch = mkdtempSync(path.join(os.tmpdir(), "corlen-bundle-saves-"));
-  service = await startBrowserService({ displayName: NAME });
-  uid = ((await service.client().call("corlen.servers.local.get", undefined)) as { uid: string }).uid;
-  browser = await launchBrowser();
+  ({ service, browser, uid } = await startServiceWithBrowser({ displayName: NAME }));
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  await stopServiceWithBrowser({ service, browser });
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 

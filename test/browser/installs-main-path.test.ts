@@ -6,9 +6,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fixtureInstallerName, installerScript, readLaunches } from "../../sim/media/generate.js";
-import { ensureUiBuilt } from "../helpers/ui-build.js";
-import { launchBrowser, saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
-import { startBrowserService, type BrowserService } from "./helpers/browser-service.js";
+import { saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
+import { startServiceWithBrowser, stopServiceWithBrowser, type BrowserService } from "./helpers/browser-service.js";
 import path from "node:path";
 
 const VERSION = "25.0.1";
@@ -18,15 +17,11 @@ let browser: BrowserHandle;
 let uid: string;
 
 beforeAll(async () => {
-  await ensureUiBuilt();
-  service = await startBrowserService({ displayName: "Install Test Machine", media: true });
-  uid = ((await service.client().call("corlen.servers.local.get", undefined)) as { uid: string }).uid;
-  browser = await launchBrowser();
+  ({ service, browser, uid } = await startServiceWithBrowser({ displayName: "Install Test Machine", media: true }));
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  await stopServiceWithBrowser({ service, browser });
 });
 
 async function openPage(pagePath: string) {

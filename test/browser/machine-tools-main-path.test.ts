@@ -5,10 +5,9 @@
 // healthy by the watchdog; and the pages pass the accessibility check.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { seriousViolations } from "./helpers/axe.js";
-import { launchBrowser, saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
-import { startBrowserService, type BrowserService } from "./helpers/browser-service.js";
+import { saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
+import { startServiceWithBrowser, stopServiceWithBrowser, type BrowserService } from "./helpers/browser-service.js";
 
 let service: BrowserService;
 let browser: BrowserHandle;
@@ -26,16 +25,12 @@ const storedFanConfig = {
 };
 
 beforeAll(async () => {
-  await ensureUiBuilt();
-  service = await startBrowserService({ displayName: "Tools Test Machine", tools: true });
+  ({ service, browser, uid } = await startServiceWithBrowser({ displayName: "Tools Test Machine", tools: true }));
   service.admin.machine.ipmi.fanControlConfigJson = JSON.stringify(storedFanConfig);
-  uid = ((await service.client().call("corlen.servers.local.get", undefined)) as { uid: string }).uid;
-  browser = await launchBrowser();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  await stopServiceWithBrowser({ service, browser });
 });
 
 async function openPage(section: string) {

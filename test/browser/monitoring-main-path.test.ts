@@ -8,30 +8,28 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { seriousViolations } from "./helpers/axe.js";
-import { artifactsFolder, launchBrowser, saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
-import { startBrowserService, type BrowserService } from "./helpers/browser-service.js";
+import { artifactsFolder, saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
+import { startServiceWithBrowser, stopServiceWithBrowser, type BrowserService } from "./helpers/browser-service.js";
 
 let service: BrowserService;
 let browser: BrowserHandle;
 let uid: string;
 
 beforeAll(async () => {
-  await ensureUiBuilt();
-  service = await startBrowserService({ displayName: "Monitoring Test Machine", settings: { "experimental.monitoring.enabled": true } });
-  uid = ((await service.client().call("corlen.servers.local.get", undefined)) as { uid: string }).uid;
+  ({ service, browser, uid } = await startServiceWithBrowser({
+    displayName: "Monitoring Test Machine",
+    settings: { "experimental.monitoring.enabled": true },
+  }));
   // The first CPU and the first disk only: a page of every device's graphs is more than these tests need to draw.
   const { settings, fixture } = service.hardwareMonitor;
   const kept = new Set([fixture.cpus[0]!.cpuId, fixture.disks[0]!.diskId]);
   const allowed = Object.fromEntries(Object.keys(settings.get().allowedHardwareIds).map((id) => [id, kept.has(id)]));
   settings.update(["allowed_hardware_ids"], { ...settings.get(), allowedHardwareIds: allowed });
-  browser = await launchBrowser();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  await stopServiceWithBrowser({ service, browser });
 });
 
 async function openMonitoring() {

@@ -9,10 +9,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeEdidPresetFixtures } from "../../sim/media/edid-presets.js";
 import { edidPresetFixtureFolder, findEdidDecode } from "../fixtures/edid-presets.js";
-import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { seriousViolations } from "./helpers/axe.js";
-import { artifactsFolder, launchBrowser, saveScreenshots, type BrowserHandle, type OpenedPage } from "./helpers/browser.js";
-import { startBrowserService, type BrowserService } from "./helpers/browser-service.js";
+import { artifactsFolder, saveScreenshots, type BrowserHandle, type OpenedPage } from "./helpers/browser.js";
+import { startServiceWithBrowser, stopServiceWithBrowser, type BrowserService } from "./helpers/browser-service.js";
 
 const unloadPath = "/vantyr.corlen.admin.NvidiaService/UnloadEdidOverride";
 const modePath = "/vantyr.corlen.admin.NvidiaService/SetDisplayMode";
@@ -22,17 +21,13 @@ let browser: BrowserHandle;
 let uid: string;
 
 beforeAll(async () => {
-  await ensureUiBuilt();
   // The service reads its presets from the development folder of this test file.
   writeEdidPresetFixtures(path.join(process.env.CORLEN_DEV_FOLDER!, "assets", "resources", "EDID Presets"));
-  service = await startBrowserService({ displayName: "NVIDIA Test Machine" });
-  uid = ((await service.client().call("corlen.servers.local.get", undefined)) as { uid: string }).uid;
-  browser = await launchBrowser();
+  ({ service, browser, uid } = await startServiceWithBrowser({ displayName: "NVIDIA Test Machine" }));
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  await stopServiceWithBrowser({ service, browser });
 });
 
 interface StatusDisplay {

@@ -3,9 +3,8 @@
 // genlock in the simulated-display mode. Each applied configuration shows in the next status.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ensureUiBuilt } from "../helpers/ui-build.js";
-import { launchBrowser, saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
-import { startBrowserService, type BrowserService } from "./helpers/browser-service.js";
+import { saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
+import { startServiceWithBrowser, stopServiceWithBrowser, type BrowserService } from "./helpers/browser-service.js";
 import { seriousViolations } from "./helpers/axe.js";
 
 let service: BrowserService;
@@ -19,15 +18,11 @@ interface StatusRoles {
 }
 
 beforeAll(async () => {
-  await ensureUiBuilt();
-  service = await startBrowserService({ displayName: "Sync Test Machine" });
-  uid = ((await service.client().call("corlen.servers.local.get", undefined)) as { uid: string }).uid;
-  browser = await launchBrowser();
+  ({ service, browser, uid } = await startServiceWithBrowser({ displayName: "Sync Test Machine" }));
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  await stopServiceWithBrowser({ service, browser });
 });
 
 /** The sync part of the service's own next status: the mode and every output's role. */

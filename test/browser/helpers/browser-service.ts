@@ -20,6 +20,8 @@ import { writeDevToolPrograms } from "../../../sim/media/tool-programs.js";
 import { mediaFixtureReleases, startUpdateServer, type UpdateServerFixture } from "../../../sim/media/update-server.js";
 import { freePort, programFolders, startProgram, waitForOutput, writeProgramSettings, type RunningProgram } from "../../helpers/program.js";
 import { connectRpcClient, type TestRpcClient } from "../../helpers/rpc-server.js";
+import { ensureUiBuilt } from "../../helpers/ui-build.js";
+import { launchBrowser, type BrowserHandle } from "./browser.js";
 
 export interface BrowserService {
   port: number;
@@ -145,4 +147,25 @@ export async function startBrowserService({
       rmSync(dataFolder, { recursive: true, force: true });
     },
   };
+}
+
+export interface ServiceWithBrowser {
+  service: BrowserService;
+  browser: BrowserHandle;
+  /** This machine's uid, the first segment of its pages' paths. */
+  uid: string;
+}
+
+/** What a test file of pages on the real program needs: the built UI, the program with its simulators, its uid and a browser. */
+export async function startServiceWithBrowser(options?: BrowserServiceOptions): Promise<ServiceWithBrowser> {
+  await ensureUiBuilt();
+  const [service, browser] = await Promise.all([startBrowserService(options), launchBrowser()]);
+  const { uid } = (await service.client().call("corlen.servers.local.get", undefined)) as { uid: string };
+  return { service, browser, uid };
+}
+
+/** Ends what `startServiceWithBrowser` started; either part may be missing after a start that failed. */
+export async function stopServiceWithBrowser({ service, browser }: Partial<ServiceWithBrowser>): Promise<void> {
+  await browser?.close();
+  await service?.stop();
 }
