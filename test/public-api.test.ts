@@ -10,7 +10,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { settingsFilePath } from "../src/lib/paths.js";
 import { relaunchApp } from "../src/lib/relaunch.js";
 import type { DevCommandRunner } from "../src/platform/dev-command-runner.js";
-import { setWakeOnLanDefaultAddress } from "../src/services/os-control/index.js";
 import type { DiscoveryService } from "../src/services/discovery/service.js";
 import type { DiscoveryPeer } from "../src/services/discovery/interface-discovery.js";
 import { OTHER_MACHINE, restCall, type RestRequest } from "./helpers/rest-client.js";
@@ -44,15 +43,15 @@ beforeAll(async () => {
   wakeReceiver = createSocket("udp4");
   wakeReceiver.on("message", (packet) => wakePackets.push(packet));
   await new Promise<void>((resolve) => wakeReceiver.bind(0, "127.0.0.1", resolve));
-  setWakeOnLanDefaultAddress("127.0.0.1");
-
-  // Enabled with an empty token: start-up makes one.
-  service = await startTestService({ settings: { "experimental.publicApi.enabled": true, "experimental.publicApi.token": "" } });
+  // Enabled with an empty token: start-up makes one. Wake-on-LAN packets without an address go to the receiver's loopback.
+  service = await startTestService({
+    settings: { "experimental.publicApi.enabled": true, "experimental.publicApi.token": "" },
+    core: { wakeOnLanDefaultAddress: "127.0.0.1" },
+  });
   token = service.services.settingsStore.get("experimental.publicApi.token");
 });
 
 afterAll(async () => {
-  setWakeOnLanDefaultAddress(undefined);
   wakeReceiver?.close();
   feed?.close();
   await service?.stop();

@@ -8,7 +8,7 @@ import { connect } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { assetsFolder, dataFolder } from "../lib/paths.js";
-import { checkPortAvailability, portInUsePageQuery, type PortCheckResult } from "../lib/port-check.js";
+import { checkPortAvailability, machinePortCheckSteps, portInUsePageQuery, type PortCheckResult } from "../lib/port-check.js";
 import { portInUseChannelDeps, registerPortInUseChannels } from "../lib/port-in-use-channels.js";
 import { getIsQuitting, isHeadlessInstance, relaunchApp, setIsQuitting, setQuitHandler, type RelaunchOptions } from "../lib/relaunch.js";
 import type { SettingsStore } from "../lib/settings.js";
@@ -374,7 +374,13 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
   }
   const { mode } = decision;
   const shell =
-    options.shell ?? createDesktopShell({ headless: mode.isHeadless, lockFolder: dataFolder, userDataFolder: shellUserDataFolder() });
+    options.shell ??
+    createDesktopShell({
+      headless: mode.isHeadless,
+      lockFolder: dataFolder,
+      userDataFolder: shellUserDataFolder(),
+      runner: options.services.commandRunner,
+    });
   shell.setUserDataFolder(shellUserDataFolder());
   shell.disableHardwareAcceleration();
   options.services.supportBundleRevealer.connect((file) => shell.system.showItemInFolder(file));
@@ -391,7 +397,7 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
     argv,
     isPackaged: processIsPackaged,
     initializeSystemApi: options.initializeSystemApi,
-    checkPortAvailability: (port) => checkPortAvailability(port),
+    checkPortAvailability: (port) => checkPortAvailability(port, machinePortCheckSteps(options.services.commandRunner)),
     relaunchApp: relaunch,
     setIsQuitting,
     getIsQuitting,

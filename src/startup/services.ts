@@ -12,7 +12,7 @@ import { dataFolder, pendingUpdateFilePath, settingsFilePath } from "../lib/path
 import { setIsQuitting } from "../lib/relaunch.js";
 import { PendingUpdateFile, TaskRegistry } from "../lib/tasks.js";
 import { createSettingsStore } from "../lib/settings.js";
-import { getCommandRunner } from "../platform/command-runner.js";
+import { createCommandRunner } from "../platform/command-runner.js";
 import { createNativeBlackBackground } from "../platform/native/black-background.js";
 import { createNativeDriveManagement } from "../platform/native/drive-management.js";
 import { createNativeSystemInfo } from "../platform/native/system-info.js";
@@ -20,15 +20,18 @@ import { readProgramVersion } from "../platform/program-version.js";
 import { createSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
 import { getUpdateServerUrl } from "../services/installers/update-server.js";
-import { udpWakeOnLanSockets } from "../services/os-control/wake-on-lan.js";
+import { udpWakeOnLanSockets, WOL_BROADCAST_ADDRESS } from "../services/os-control/wake-on-lan.js";
 import { DevPackaging } from "../services/self-update/dev-deploy.js";
 import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
 import { createNativeProcessManagement } from "../services/installs/native-process-management.js";
+import { RunningProcessCache } from "../services/installs/running.js";
 import { SupportBundleRevealer } from "../services/support-bundle/collect.js";
 import { programToolFolders } from "../services/tools/tool-agents.js";
-import { createVncStatusPublisher } from "../services/tools/vnc.js";
+import { createVncStatusPublisher, defaultVncFolder } from "../services/tools/vnc.js";
+import { machineLedDriver } from "../services/tools/led.js";
+import { createServerInfoSource, machineFeatureProbes } from "../services/server-info/server-info.js";
 import { ManagedServiceWatchdog } from "../services/watchdog.js";
 
 /** The core services of this process; `overrides` replace single members (tests). */
@@ -37,7 +40,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
   const settingsStore = overrides.settingsStore ?? createSettingsStore(settingsFilePath);
   const downloadManager = overrides.downloadManager ?? new DownloadManager();
   const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
-  const commandRunner = overrides.commandRunner ?? getCommandRunner();
+  const commandRunner = overrides.commandRunner ?? createCommandRunner();
   const signatureVerifier = overrides.signatureVerifier ?? createSignatureVerifier(commandRunner);
   const selfUpdater =
     overrides.selfUpdater ??
@@ -49,6 +52,9 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
       setIsQuitting,
       verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(signatureVerifier, filePath, sourceUrl, downloadId),
     });
+  const vncFolder = overrides.vncFolder ?? defaultVncFolder();
+  const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver();
+  const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver });
   // The self-updater follows the channel setting from now on.
   settingsStore.onChange("corlen.updateChannel", ({ value }) => selfUpdater.setChannel(value));
   return {
@@ -57,12 +63,13 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     pendingUpdateFile,
     // Read once, as the process starts: a peer-requested update's task carried across the restart.
     pendingUpdateState: overrides.pendingUpdateState ?? pendingUpdateFile.read(),
-    watchdog: overrides.watchdog ?? new ManagedServiceWatchdog(),
-    nativeProcessManagement: overrides.nativeProcessManagement ?? createNativeProcessManagement(settingsStore),
+    watchdog: overrides.watchdog ?? new ManagedServiceWatchdog({ commandRunner }),
+    nativeProcessManagement: overrides.nativeProcessManagement ?? createNativeProcessManagement(settingsStore, commandRunner),
     nativeBlackBackground: overrides.nativeBlackBackground ?? createNativeBlackBackground(),
     nativeDriveManagement: overrides.nativeDriveManagement ?? createNativeDriveManagement(),
     nativeSystemInfo: overrides.nativeSystemInfo ?? createNativeSystemInfo(),
     commandRunner,
+    runningProcesses: overrides.runningProcesses ?? new RunningProcessCache(),
     adminProcessCalls: overrides.adminProcessCalls ?? { adminKillProcessByName, adminKillProcessByPid },
     signatureVerifier,
     downloadManager,
@@ -72,11 +79,16 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     database: overrides.database ?? new ServerDatabase(),
     vncStatusPublisher: overrides.vncStatusPublisher ?? createVncStatusPublisher(),
     restVncStatusEmitter: overrides.restVncStatusEmitter ?? new EventEmitter(),
+    vncFolder,
+    ledDriver,
+    featureProbes,
+    serverInfoSource: overrides.serverInfoSource ?? createServerInfoSource({ probes: featureProbes }),
     supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),
     updateServerUrl: overrides.updateServerUrl ?? getUpdateServerUrl(),
     toolFolders: overrides.toolFolders ?? programToolFolders(),
     devPackaging: overrides.devPackaging ?? new DevPackaging(),
     resultCache: overrides.resultCache ?? new ResultCache(),
     wakeOnLanSockets: overrides.wakeOnLanSockets ?? udpWakeOnLanSockets,
+    wakeOnLanDefaultAddress: overrides.wakeOnLanDefaultAddress ?? WOL_BROADCAST_ADDRESS,
   };
 }

@@ -7,7 +7,7 @@ import { z } from "zod";
 import { newApiToken, newId } from "../../lib/ids.js";
 import { relaunchApp, RestartInputSchema, setIsQuitting } from "../../lib/relaunch.js";
 import { settingKeys, type SettingChange, type SettingKey } from "../../lib/settings.js";
-import { buildServerInfo, serverInfoSource } from "../../services/server-info/server-info.js";
+import { buildServerInfo } from "../../services/server-info/server-info.js";
 import {
   API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE,
   isSecretSetting,
@@ -66,7 +66,7 @@ function tokenAccess(context: LegacyRequestContext, refusal: string): void {
 
 export function createCorlenLegacyRouters({ corlenAutostart }: Pick<LegacyRpcProcedures, "corlenAutostart">): LegacySubRouterEntry[] {
   const reads = createLegacyRouter({
-    info: plaintextProcedure.query(({ ctx }) => buildServerInfo(ctx.services, serverInfoSource, ctx.services.settingsStore)),
+    info: plaintextProcedure.query(({ ctx }) => buildServerInfo(ctx.services, ctx.services.serverInfoSource, ctx.services.settingsStore)),
     salt: legacyProcedure.query(() => newId()),
     autostart: legacyProcedure.query(({ ctx }) => callRpcProcedure(corlenAutostart.status, undefined, ctx)),
     // Secrets read by a caller on another machine answer null.

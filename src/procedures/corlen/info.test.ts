@@ -12,6 +12,7 @@ import { ALWAYS_SUPPORTED_FEATURES, createServerInfoSource, type ServerInfoSetti
 import { createInfoRouter } from "./info.js";
 import { createLocalServerRouter } from "./servers/local.js";
 import { legacyRegistry, localContext, thisMachine } from "../../../test/helpers/context.js";
+import { createTestServices } from "../../../test/helpers/context-services.js";
 import { SERVER_INFO_MEMBERS } from "../../../test/helpers/known-servers.js";
 
 const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
@@ -111,7 +112,7 @@ describe("with the hardware monitor down, over /rpc", () => {
     process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${port}`;
 
     // The real flags; only the waits between the retries are made short.
-    const realSource = createServerInfoSource({ retry: { minTimeout: 5, maxTimeout: 10 } });
+    const realSource = createServerInfoSource({ probes: createTestServices().featureProbes, retry: { minTimeout: 5, maxTimeout: 10 } });
     const router = {
       corlen: {
         info: createInfoRouter(realSource, settings()),

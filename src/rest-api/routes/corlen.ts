@@ -14,7 +14,7 @@ import {
 import { forbidden } from "../../rpc/base.js";
 import { getCorlenAutostartStatus, setCorlenAutostart } from "../../services/os-control/index.js";
 import type { ServiceRecord } from "../../services/service-record.js";
-import { defaultFeatureProbes, localMachineType } from "../../services/server-info/server-info.js";
+import { localMachineType } from "../../services/server-info/server-info.js";
 import { isLocalRequest, type PublicApiRequestContext } from "../context.js";
 import { route } from "../route.js";
 import { clientEvents } from "../streams.js";
@@ -48,12 +48,13 @@ const InfoSchema = z.object({
  */
 export const FEATURES_TTL_MS = 1000;
 
-async function probeFeatures(services: Pick<ServiceRecord, "nativeProcessManagement">): Promise<string[]> {
+async function probeFeatures(services: Pick<ServiceRecord, "nativeProcessManagement" | "featureProbes">): Promise<string[]> {
+  const probes = services.featureProbes;
   const features: string[] = [];
-  if (await defaultFeatureProbes.isLedSupported()) features.push("led");
-  if (await defaultFeatureProbes.isFanControlAgentRunning()) features.push("fan");
-  if (defaultFeatureProbes.isVncInstalled()) features.push("vnc");
-  if ((await defaultFeatureProbes.readMonitorSettings({})).monitoringEnabled) features.push("perfmon");
+  if (await probes.isLedSupported()) features.push("led");
+  if (await probes.isFanControlAgentRunning()) features.push("fan");
+  if (probes.isVncInstalled()) features.push("vnc");
+  if ((await probes.readMonitorSettings({})).monitoringEnabled) features.push("perfmon");
   if (await services.nativeProcessManagement.isElevated()) features.push("elevated");
   return [...features, ...ALWAYS_LISTED];
 }
@@ -61,7 +62,7 @@ async function probeFeatures(services: Pick<ServiceRecord, "nativeProcessManagem
 // One producer per service record: the cache shares a result only between calls of the same producer.
 const featureProducers = new WeakMap<object, () => Promise<string[]>>();
 
-function listFeatures(services: Pick<ServiceRecord, "nativeProcessManagement" | "resultCache">): Promise<string[]> {
+function listFeatures(services: Pick<ServiceRecord, "nativeProcessManagement" | "featureProbes" | "resultCache">): Promise<string[]> {
   let producer = featureProducers.get(services);
   if (!producer) {
     producer = () => probeFeatures(services);

@@ -1,22 +1,24 @@
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
+import { closeClientsForTests, type UnaryOptions } from "../../lib/services/grpc-clients.js";
+import { getMonitorSettings } from "../../lib/services/hardware-monitor/settings.js";
 import { resetHardwareMonitorClientsForTests } from "../../lib/services/hardware-monitor/index.js";
-import { getCommandRunner } from "../../platform/command-runner.js";
+import { createCommandRunner } from "../../platform/command-runner.js";
 import {
   ALWAYS_SUPPORTED_FEATURES,
   SHARED_FEATURES_TTL_MS,
   createServerInfoSource,
-  defaultFeatureProbes,
+  machineFeatureProbes,
   getMachineType,
   getSupportedFeatures,
   type FeatureProbes,
 } from "./server-info.js";
 import { RUNNING_PROCESS_CACHE_MS } from "../installs/running.js";
 
-function probes(overrides: Partial<FeatureProbes> = {}): Partial<FeatureProbes> {
+function probes(overrides: Partial<FeatureProbes> = {}): FeatureProbes {
   return {
     isLedSupported: () => false,
     isFanControlAgentRunning: async () => false,
@@ -171,13 +173,15 @@ describe("the flags of a server info source", () => {
 
   it("read the process table for the fan-control agent as seldom as the other running-process reads", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
-    const run = vi.spyOn(getCommandRunner(), "run");
-    await Promise.all([defaultFeatureProbes.isFanControlAgentRunning(), defaultFeatureProbes.isFanControlAgentRunning()]);
+    const commandRunner = createCommandRunner();
+    const run = vi.spyOn(commandRunner, "run");
+    const machine = machineFeatureProbes({ commandRunner, vncFolder: tmpdir(), ledDriver: undefined });
+    await Promise.all([machine.isFanControlAgentRunning(), machine.isFanControlAgentRunning()]);
     vi.advanceTimersByTime(RUNNING_PROCESS_CACHE_MS - 1);
-    await defaultFeatureProbes.isFanControlAgentRunning();
+    await machine.isFanControlAgentRunning();
     expect(run).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
-    await defaultFeatureProbes.isFanControlAgentRunning();
+    await machine.isFanControlAgentRunning();
     expect(run).toHaveBeenCalledTimes(2);
     expect(run.mock.calls[0][0]).toMatchObject({ file: "tasklist", args: ["/FI", "IMAGENAME eq FanControlAgent.exe"] });
   });
@@ -198,7 +202,12 @@ describe("getSupportedFeatures against the hardware monitor", () => {
     delete process.env.CORLEN_HWMON_ADDRESS;
   });
 
-  const hostIndependentProbes = { isLedSupported: () => false, isFanControlAgentRunning: async () => false, isVncInstalled: () => false };
+  const hostIndependentProbes = {
+    isLedSupported: () => false,
+    isFanControlAgentRunning: async () => false,
+    isVncInstalled: () => false,
+    readMonitorSettings: (options: UnaryOptions) => getMonitorSettings(options),
+  };
 
   function useMonitorAt(address: string): void {
     closeClientsForTests();

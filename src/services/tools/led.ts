@@ -80,24 +80,22 @@ export function createLedDriver(
   };
 }
 
-let ledDriver: LedDriver | undefined = createLedDriver(getHardwareModel());
-
-/** Replaces this machine's driver (tests; undefined: no driver). */
-export function setLedDriver(driver: LedDriver | undefined): void {
-  ledDriver = driver;
+/** The driver of this machine's hardware model (the service record's `ledDriver`), or undefined. */
+export function machineLedDriver(): LedDriver | undefined {
+  return createLedDriver(getHardwareModel());
 }
 
 /** Whether this machine has an identify-LED driver. */
-export async function isLedSupported(): Promise<boolean> {
+export async function isLedSupported(ledDriver: LedDriver | undefined): Promise<boolean> {
   return ledDriver !== undefined;
 }
 
 /** Sets the LED; true when ipmiutil reported success, false without a driver. A failed admin call rejects. */
-export async function setMachineLedState(state: boolean | number): Promise<boolean> {
+export async function setMachineLedState(ledDriver: LedDriver | undefined, state: boolean | number): Promise<boolean> {
   return ledDriver ? ledDriver.setState(state) : false;
 }
 
 /** True when the LED is on; false without a driver. A failed admin call rejects. */
-export async function getMachineLedState(): Promise<boolean> {
+export async function getMachineLedState(ledDriver: LedDriver | undefined): Promise<boolean> {
   return ledDriver ? ledDriver.getState() : false;
 }
