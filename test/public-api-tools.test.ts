@@ -19,8 +19,6 @@ import { useSimulatedProcessList } from "./helpers/processes.js";
 import { openEventStream, until } from "./helpers/rest-stream.js";
 import { startTestService, type TestService } from "./helpers/service.js";
 
-vi.mock(import("../src/lib/relaunch.js"), async (original) => ({ ...(await original()), relaunchApp: vi.fn() }));
-
 const token = "t".repeat(48);
 const root = mkdtempSync(join(tmpdir(), "corlen-rest-tools-"));
 const folders = { generatedAssetsFolder: join(root, "generated"), binFolder: join(root, "bin") };

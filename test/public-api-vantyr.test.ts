@@ -14,8 +14,6 @@ import { useSimulatedProcessList } from "./helpers/processes.js";
 import { restCall, type RestRequest } from "./helpers/rest-client.js";
 import { startTestService, type TestService } from "./helpers/service.js";
 
-vi.mock(import("../src/lib/relaunch.js"), async (original) => ({ ...(await original()), relaunchApp: vi.fn() }));
-
 const token = "v".repeat(48);
 const root = mkdtempSync(join(tmpdir(), "corlen-rest-vantyr-"));
 const installFolder = join(root, "Vantyr");

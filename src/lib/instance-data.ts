@@ -14,7 +14,7 @@ import type { CommandRunner } from "../platform/command-runner.js";
 import { serializeByKey, writeFileAtomic } from "../platform/atomic-file.js";
 import { newId } from "./ids.js";
 import { autostartEntriesTaskFolder, dataFolder, instanceDataPath, ownAutostartTaskName } from "./paths.js";
-import { relaunchApp } from "./relaunch.js";
+import type { Relauncher } from "./relaunch.js";
 import { requestDirectoryAccess } from "./services/admin/directory.js";
 import { adminCreateTask, adminGetTask, adminGetTasks } from "./services/admin/scheduled-tasks.js";
 import { type ScheduledTask, type TaskTrigger, TriggerType } from "./services/generated/admin/scheduled_task.js";
@@ -307,11 +307,14 @@ export interface LoadInstanceDataOptions extends MigrationOptions {
  * version migrations when the stored version differs, and then restarts the
  * program at once. Fails when the file cannot be written or a migration fails.
  */
-export async function loadInstanceData(runner: CommandRunner, options: LoadInstanceDataOptions = {}): Promise<InstanceData> {
+export async function loadInstanceData(
+  services: { commandRunner: CommandRunner; relauncher: Pick<Relauncher, "relaunchApp"> },
+  options: LoadInstanceDataOptions = {},
+): Promise<InstanceData> {
   const stored = await readInstanceData();
   console.log("[InstanceData] Instance data", stored);
 
-  const machineId = (await getMachineId(runner)) ?? UNAVAILABLE_MACHINE_ID;
+  const machineId = (await getMachineId(services.commandRunner)) ?? UNAVAILABLE_MACHINE_ID;
   const appVersion = options.appVersion ?? readProgramVersion();
 
   let record: StoredInstanceData;
@@ -339,7 +342,7 @@ export async function loadInstanceData(runner: CommandRunner, options: LoadInsta
   const settled: InstanceData = { instanceId: record.instanceId, machineId: record.machineId, version: appVersion };
   if (migrated) {
     console.log("[Migrations] Migrations applied, restarting");
-    relaunchApp({ force: true });
+    services.relauncher.relaunchApp({ force: true });
   }
   return settled;
 }

@@ -9,6 +9,7 @@ import type { DownloadManager } from "../lib/downloads.js";
 import type { InstanceData } from "../lib/instance-data.js";
 import type { PeerLinks } from "../lib/peer-links.js";
 import type { AdminProcessCalls } from "../lib/process.js";
+import type { RelaunchControl } from "../lib/relaunch.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { PendingUpdateFile, PendingUpdateState, TaskRegistry } from "../lib/tasks.js";
 import type { NativeSystemUsage } from "../platform/native/system-info.js";
@@ -76,6 +77,8 @@ export interface ServiceRecord {
   commandRunner: CommandRunner;
   /** The running media applications, as the admin service last listed them. */
   runningProcesses: RunningProcessCache;
+  /** The quitting flag, the quit handler and the restart of the program. */
+  relauncher: RelaunchControl;
   /** The admin service's calls that end processes (this process runs without elevation). */
   adminProcessCalls: AdminProcessCalls;
   signatureVerifier: SignatureVerifier;

@@ -9,7 +9,7 @@ import { DownloadManager } from "../lib/downloads.js";
 import { PeerLinks } from "../lib/peer-links.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
 import { dataFolder, pendingUpdateFilePath, settingsFilePath } from "../lib/paths.js";
-import { setIsQuitting } from "../lib/relaunch.js";
+import { Relauncher } from "../lib/relaunch.js";
 import { PendingUpdateFile, TaskRegistry } from "../lib/tasks.js";
 import { createSettingsStore } from "../lib/settings.js";
 import { createCommandRunner } from "../platform/command-runner.js";
@@ -42,6 +42,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
   const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
   const commandRunner = overrides.commandRunner ?? createCommandRunner();
   const signatureVerifier = overrides.signatureVerifier ?? createSignatureVerifier(commandRunner);
+  const relauncher = overrides.relauncher ?? new Relauncher();
   const selfUpdater =
     overrides.selfUpdater ??
     createSelfUpdater({
@@ -49,7 +50,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
       channel: settingsStore.get("corlen.updateChannel"),
       dataFolder,
       startDownload: (options) => downloadManager.startDownload(options),
-      setIsQuitting,
+      setIsQuitting: (value) => relauncher.setIsQuitting(value),
       verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(signatureVerifier, filePath, sourceUrl, downloadId),
     });
   const vncFolder = overrides.vncFolder ?? defaultVncFolder();
@@ -69,6 +70,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     nativeDriveManagement: overrides.nativeDriveManagement ?? createNativeDriveManagement(),
     nativeSystemInfo: overrides.nativeSystemInfo ?? createNativeSystemInfo(),
     commandRunner,
+    relauncher,
     runningProcesses: overrides.runningProcesses ?? new RunningProcessCache(),
     adminProcessCalls: overrides.adminProcessCalls ?? { adminKillProcessByName, adminKillProcessByPid },
     signatureVerifier,

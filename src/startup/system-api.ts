@@ -178,7 +178,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
     console.error("[AdminService] Failed to register manager PID", error);
   });
 
-  const instanceData = await loadInstanceData(core.commandRunner);
+  const instanceData = await loadInstanceData(core);
   if (isPackaged) {
     try {
       await pushPerformanceMonitoring(settingsStore);

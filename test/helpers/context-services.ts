@@ -11,6 +11,7 @@ import { ResultCache } from "../../src/lib/cached-call.js";
 import { ServerDatabase } from "../../src/lib/database.js";
 import { DownloadManager } from "../../src/lib/downloads.js";
 import { PeerLinks } from "../../src/lib/peer-links.js";
+import { Relauncher, type RelaunchOptions } from "../../src/lib/relaunch.js";
 import { settingsFilePath } from "../../src/lib/paths.js";
 import { createSettingsStore } from "../../src/lib/settings.js";
 import { pendingUpdateFilePath, serverDatabasePath } from "../../src/lib/paths.js";
@@ -165,6 +166,15 @@ export class MemoryServerRegistry extends EventEmitter<ServerRegistryEvents> imp
   }
 }
 
+/** The restart of a test process: each one asked for is recorded, none is carried out. */
+export class RecordingRelauncher extends Relauncher {
+  readonly relaunches: RelaunchOptions[] = [];
+
+  override relaunchApp(options: RelaunchOptions = {}): void {
+    this.relaunches.push(options);
+  }
+}
+
 /**
  * A self-updater whose release feed never answers (127.0.0.1:1 refuses) and
  * whose installers are never trusted.
@@ -209,6 +219,8 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     nativeDriveManagement: new DevDriveManagement(),
     nativeSystemInfo: new DevSystemUsage(),
     commandRunner,
+    // Never restarts the test process: a restart only ends up in `relaunches`.
+    relauncher: new RecordingRelauncher(),
     runningProcesses: new RunningProcessCache(),
     // The admin service of the test's CORLEN_ADMIN_ADDRESS (a simulator), or nobody.
     adminProcessCalls: { adminKillProcessByName, adminKillProcessByPid },

@@ -3,7 +3,7 @@
 import type { AddressInfo } from "node:net";
 import { startAdminSim, type AdminSim, type AdminSimOptions } from "../../sim/admin/server.js";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
-import { settingsStore } from "./context-services.js";
+import { RecordingRelauncher, settingsStore } from "./context-services.js";
 import type { SettingInputs, SettingKey } from "../../src/lib/settings.js";
 import type { CoreServices, ServiceRecord } from "../../src/services/service-record.js";
 import { createCoreServices } from "../../src/startup/services.js";
@@ -42,7 +42,10 @@ export async function startTestService({
   process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${hwmon.port}`;
   const all: Partial<SettingInputs> = { "discovery.interfaceFilter": null, ...settings };
   for (const [key, value] of Object.entries(all)) settingsStore.set(key as SettingKey, value as never);
-  const api = await initializeSystemApi({ port: 0, core: createCoreServices({ settingsStore, ...core }) });
+  const api = await initializeSystemApi({
+    port: 0,
+    core: createCoreServices({ settingsStore, relauncher: new RecordingRelauncher(), ...core }),
+  });
   await new Promise<void>((resolve) => (api.server.listening ? resolve() : api.server.once("listening", resolve)));
   return {
     port: (api.server.address() as AddressInfo).port,

@@ -5,7 +5,7 @@ import { isIP } from "node:net";
 import { TRPCError } from "@trpc/server";
 import { z } from "zod";
 import { newApiToken, newId } from "../../lib/ids.js";
-import { relaunchApp, RestartInputSchema, setIsQuitting } from "../../lib/relaunch.js";
+import { RestartInputSchema } from "../../lib/relaunch.js";
 import { settingKeys, type SettingChange, type SettingKey } from "../../lib/settings.js";
 import { buildServerInfo } from "../../services/server-info/server-info.js";
 import {
@@ -90,9 +90,9 @@ export function createCorlenLegacyRouters({ corlenAutostart }: Pick<LegacyRpcPro
       refuseRemoteSettingChange(input.path, ctx);
       ctx.services.settingsStore.set(input.path, input.value);
     }),
-    restart: legacyProcedure.input(RestartInputSchema).mutation(({ input }): void => {
-      setIsQuitting(true);
-      relaunchApp({ force: input.force });
+    restart: legacyProcedure.input(RestartInputSchema).mutation(({ input, ctx }): void => {
+      ctx.services.relauncher.setIsQuitting(true);
+      ctx.services.relauncher.relaunchApp({ force: input.force });
     }),
     update: legacyProcedure.input(CorlenUpdateInputSchema).mutation(async ({ input, ctx }) => {
       const started = await triggerUpdate(input, { ...rpcContextOf(ctx), services: ctx.services });

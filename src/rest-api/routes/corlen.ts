@@ -3,7 +3,6 @@
 import { eventIterator } from "@orpc/server";
 import { z } from "zod";
 import { newId } from "../../lib/ids.js";
-import { relaunchApp, setIsQuitting } from "../../lib/relaunch.js";
 import { settingKeys, type SettingChange, type SettingKey } from "../../lib/settings.js";
 import {
   isSecretSetting,
@@ -270,13 +269,14 @@ const actions = {
         force: z.boolean().default(false).describe("Force restart without waiting"),
       }),
     )
-    .handler(async ({ input }): Promise<void> => {
+    .handler(async ({ input, context }): Promise<void> => {
       // The program starts again with the rights it has; an elevated start is
       // up to how it is launched (its autostart task can run it as administrator).
       if (input.elevated) console.log("[PublicApi] Restart asked for elevated rights: restarting with the current rights");
-      setIsQuitting(true);
+      const { relauncher } = context.services;
+      relauncher.setIsQuitting(true);
       // Answered first, then restarted.
-      setTimeout(() => relaunchApp({ force: input.force }), RESTART_DELAY_MS);
+      setTimeout(() => relauncher.relaunchApp({ force: input.force }), RESTART_DELAY_MS);
     }),
 };
 
