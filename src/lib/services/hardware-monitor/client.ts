@@ -30,6 +30,7 @@ export interface HardwareMonitorStubs {
   hardwareMonitoringRunsStub: HardwareMonitoringRunsClient;
 }
 
+// eslint-disable-next-line local/no-module-state -- the companion-service clients are one set per process (grpc-clients.ts) until they move to the service record
 let stubs: HardwareMonitorStubs | undefined;
 
 /**
