@@ -17,6 +17,19 @@ export function isNotAvailableHere(error: unknown): boolean {
   return error instanceof ORPCError && error.code === "FORBIDDEN";
 }
 
+/**
+ * Writes of a setting still under way, per machine and key: while one is
+ * pending the view keeps showing the newest written value (a watch event of an
+ * earlier write must not move it back), and `confirmed` is what the machine
+ * last said it holds, shown again when the newest write fails.
+ */
+interface PendingWrites {
+  count: number;
+  newest: number;
+  confirmed: unknown;
+}
+const pendingWrites = new Map<string, PendingWrites>();
+
 const utilsFor = (uid: string) => (uid === "local" ? localQueryUtils : getServerQueryUtils(uid));
 const clientFor = (uid: string) => (uid === "local" ? localRpcClient : createServerRpcClient(uid));
 
@@ -44,7 +57,10 @@ export function useSetting<K extends SettingKey>(
     void followStream({
       open: (signal) => client.corlen.settings.watch({ path: key }, { signal }),
       onEvent: (change) => {
-        if (change.path === key) queryClient.setQueryData(queryKey, { path: key, value: change.value });
+        if (change.path !== key) return;
+        const pending = pendingWrites.get(`${uid}\0${key}`);
+        if (pending) pending.confirmed = change.value;
+        else queryClient.setQueryData(queryKey, { path: key, value: change.value });
       },
       signal: controller.signal,
     });
@@ -53,8 +69,24 @@ export function useSetting<K extends SettingKey>(
 
   const set = useCallback(
     async (value: SettingValues[K] | undefined) => {
-      await clientFor(uid).corlen.settings.set({ path: key, value: value as never });
-      queryClient.setQueryData(utilsFor(uid).corlen.settings.get.queryKey({ input: { path: key } }), { path: key, value: value as never });
+      const queryKey = utilsFor(uid).corlen.settings.get.queryKey({ input: { path: key } });
+      const id = `${uid}\0${key}`;
+      const pending = pendingWrites.get(id) ?? { count: 0, newest: 0, confirmed: queryClient.getQueryData(queryKey)?.value };
+      pendingWrites.set(id, pending);
+      pending.count += 1;
+      const mine = ++pending.newest;
+      // The view shows the written value at once; the machine's answer decides.
+      queryClient.setQueryData(queryKey, { path: key, value: value as never });
+      try {
+        await clientFor(uid).corlen.settings.set({ path: key, value: value as never });
+        pending.confirmed = value;
+      } catch (error) {
+        if (mine === pending.newest) queryClient.setQueryData(queryKey, { path: key, value: pending.confirmed as never });
+        throw error;
+      } finally {
+        pending.count -= 1;
+        if (pending.count === 0) pendingWrites.delete(id);
+      }
     },
     [uid, key],
   );

@@ -2,6 +2,7 @@
 // and the server menu. Every change goes through the groups store, which holds
 // a change only once the local service has taken it.
 import { toast } from "sonner";
+import { errorMessage } from "../shell/failure-toast";
 import { ServerGroupsStore, type ServerGroup } from "../data";
 import { reportError } from "../shell/error-reporting";
 import { openModal } from "../shell/modals/modal-registry";
@@ -92,7 +93,4 @@ export async function addToGroupsFlow(uid: string): Promise<void> {
   }
 }
 
-export function errorMessage(error: unknown): string {
-  const message = typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === "string" && message !== "" ? message : "An unexpected error occurred.";
-}
+export { errorMessage };

@@ -101,8 +101,16 @@ export const DevIdManagesubTabsMonitoringRoute = manageRoute("monitoring");
 export const DevIdManagesubTabsCorlenRoute = manageRoute("corlen");
 export const DevIdManagesubTabsFanControlRoute = manageRoute("fan-control");
 export const DevIdManagesubTabsDisplaysRoute = manageRoute("displays");
-export const DevIdManagesubTabsDiagnosticsRoute = manageRoute("diagnostics");
-export const DevIdManagesubTabsAutostartRoute = manageRoute("autostart");
+export const DevIdManagesubTabsDiagnosticsRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "diagnostics",
+  component: lazyRouteComponent(() => import("../pages/manage/diagnostics/DiagnosticsPage")),
+});
+export const DevIdManagesubTabsAutostartRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "autostart",
+  component: lazyRouteComponent(() => import("../pages/manage/autostart/AutostartPage")),
+});
 
 export const routeTree = rootRoute.addChildren([
   IndexRoute,

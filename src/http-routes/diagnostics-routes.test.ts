@@ -127,6 +127,7 @@ describe("GET /diagnostics/collect-support-bundle", () => {
     ["servers given twice", () => `?servers=${servers(server.port)}&servers=x&selection=system_info`],
     ["servers not JSON", () => "?servers=%7Bnope&selection=system_info"],
     ["servers not a list of servers", () => `?servers=${encodeURIComponent('[{"displayName":1}]')}&selection=system_info`],
+    ["a cut-off that is no number", () => `?servers=${servers(server.port)}&selection=system_info&cutoffDate=soon`],
   ])("answers 400 Invalid request for %s", async (_case, query) => {
     const { response, body } = await get(`/diagnostics/collect-support-bundle${query()}`);
     expect(response.status).toBe(400);
@@ -146,5 +147,14 @@ describe("GET /diagnostics/collect-support-bundle", () => {
       "Show Assets/wall.png",
       "system_info/system_info.txt",
     ]);
+  });
+
+  it("hands a cut-off on to every machine's bundle", async () => {
+    const cutoff = new Date("2025-01-01T00:00:00Z").getTime();
+    const { body } = await get(
+      `/diagnostics/collect-support-bundle?servers=${servers(server.port)}&selection=vantyr_logs&cutoffDate=${cutoff}`,
+    );
+    const entries = await readZipEntries(body);
+    expect(await entryNames(entries[0].data)).toEqual(["vantyr_logs/", "vantyr_logs/logs/app.log", "vantyr_logs/tc_logs/tc.log"]);
   });
 });

@@ -1,5 +1,6 @@
 // HTTP routes under /diagnostics: this machine's support bundle, and a
-// collection of several machines' bundles in one outer archive.
+// collection of several machines' bundles in one outer archive (which the
+// diagnostics page downloads when it runs in a plain browser).
 import { Router, type Request, type Response } from "express";
 import type { Readable } from "node:stream";
 import { z } from "zod";
@@ -72,7 +73,9 @@ export function createDiagnosticsRoutes(instanceData: InstanceData, options: Dia
     const { servers: serversText, selection } = query;
     const badSelection =
       selection === undefined || (Array.isArray(selection) && (selection.length === 0 || typeof selection[0] !== "string"));
-    if (typeof serversText !== "string" || badSelection) {
+    // A cut-off is optional: the page's download in a plain browser sends the chosen time range.
+    const cutoff = parseCutoff(query.cutoffDate);
+    if (typeof serversText !== "string" || badSelection || cutoff === null) {
       res.status(400).type("text/plain").send(INVALID_REQUEST);
       return;
     }
@@ -91,7 +94,7 @@ export function createDiagnosticsRoutes(instanceData: InstanceData, options: Dia
       res.on("close", () => void removeSpoolFolder(folder));
       const bundles = await collectBundles(
         servers,
-        buildBundleQueries(selection),
+        buildBundleQueries(selection, cutoff),
         instanceData.instanceId,
         folder,
         options.collectTimeoutMs ?? COLLECT_ROUTE_FETCH_TIMEOUT_MS,

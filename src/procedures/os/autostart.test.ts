@@ -66,6 +66,20 @@ describe("autostart entries on this machine", () => {
     expect(sim.machine.getTask(`${folder}Notes`)).toMatchObject({ enabled: true, asAdmin: false });
   });
 
+  it("hands a delay in days, hours and minutes to the admin service as whole seconds", async () => {
+    await call(
+      autostartEntriesRouter.add,
+      { taskName: "Later", command: "C:\\later.exe", delay: "1h30m", update: true },
+      { context: contextFor() },
+    );
+    expect(sim.control.callsTo(`${TASKS}CreateTask`).map((c) => (c.request as { triggers: unknown }).triggers)).toEqual([
+      [{ type: "TRIGGER_TYPE_LOGON", delay: "5400s" }],
+    ]);
+    const entries = await call(autostartEntriesRouter.list, undefined, { context: contextFor() });
+    expect(entries.find((entry) => entry.taskName === "Later")?.delay).toBe("5400s");
+    await call(autostartEntriesRouter.remove, { taskName: "Later" }, { context: contextFor() });
+  });
+
   it("changes, runs and removes an entry by its full name", async () => {
     await call(
       autostartEntriesRouter.add,

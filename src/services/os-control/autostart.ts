@@ -2,6 +2,7 @@
 // of the Task Scheduler) and the program's own start at logon, both through the
 // admin service's ScheduledTaskManagement.
 import path from "node:path";
+import { taskSchedulerDelay } from "../../common/autostart-delay.js";
 import { autostartEntriesTaskFolder, ownAutostartTaskName } from "../../lib/paths.js";
 import { TriggerType, type ScheduledTask } from "../../lib/services/generated/admin/scheduled_task.js";
 import {
@@ -88,7 +89,7 @@ export async function addAutostartEntry(input: AddAutostartEntryInput): Promise<
     asAdmin: input.asAdmin,
     update: input.update,
     enabled: true,
-    triggers: [{ type: TriggerType.TRIGGER_TYPE_LOGON, delay: input.delay }],
+    triggers: [{ type: TriggerType.TRIGGER_TYPE_LOGON, delay: taskSchedulerDelay(input.delay) }],
   });
   if (!success) throw new AutostartEntryError("add");
 }

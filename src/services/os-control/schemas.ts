@@ -1,13 +1,9 @@
 // Input schemas of the operating-system procedures. The RPC procedures, the
 // older API and the public API all validate with these.
 import { z } from "zod";
+import { AUTOSTART_TASK_NAME_MESSAGE, isAutostartTaskName } from "../../common/autostart-names.js";
 
-/** One name inside the autostart folder: no separator, no ".." and not blank. */
-export function isAutostartTaskName(name: string): boolean {
-  return name.trim() !== "" && !/[\\/]/.test(name) && name !== "." && !name.includes("..");
-}
-
-export const AUTOSTART_TASK_NAME_MESSAGE = "taskName must be a single name without \\, / or ..";
+export { AUTOSTART_TASK_NAME_MESSAGE, isAutostartTaskName };
 
 export const AutostartTaskNameSchema = z.string().refine(isAutostartTaskName, AUTOSTART_TASK_NAME_MESSAGE);
 
