@@ -43,7 +43,7 @@ describe("lint configuration", () => {
     [
       "a platform file importing a service",
       "src/platform/x.ts",
-      'import { serverInfoSource } from "../services/server-info/server-info.js";\nexport const s = serverInfoSource;\n',
+      'import { createServerInfoSource } from "../services/server-info/server-info.js";\nexport const s = createServerInfoSource;\n',
       "src/platform may import only from src/common",
     ],
     [
@@ -122,12 +122,12 @@ describe("lint configuration", () => {
     [
       "a procedure using the spine, services and lib",
       "src/procedures/x.ts",
-      'import { baseProcedure } from "../rpc/base.js";\nimport { serverInfoSource } from "../services/server-info/server-info.js";\nimport { settingsStore } from "../lib/settings.js";\nexport const all = [baseProcedure, serverInfoSource, settingsStore];\n',
+      'import { baseProcedure } from "../rpc/base.js";\nimport { createServerInfoSource } from "../services/server-info/server-info.js";\nimport { createSettingsStore } from "../lib/settings.js";\nexport const all = [baseProcedure, createServerInfoSource, createSettingsStore];\n',
     ],
     [
       "a test reaching across the layers with a loosely typed stand-in",
       "src/platform/x.test.ts",
-      'import { serverInfoSource } from "../services/server-info/server-info.js";\nexport const stub: any = serverInfoSource;\n',
+      'import { createServerInfoSource } from "../services/server-info/server-info.js";\nexport const stub: any = createServerInfoSource;\n',
     ],
     [
       "the RPC spine taking types from the service record",

@@ -3,8 +3,9 @@
 // Development runs (not installed builds) never broadcast on the host's LAN:
 // a packet meant for an address that is not loopback goes to loopback instead,
 // and the line logged says where it would have gone. CORLEN_WOL_ALLOW_BROADCAST=1
-// lifts this. Tests point the destination elsewhere with `setWakeOnLanDefaultAddress`
-// or hand in fake sockets.
+// lifts this. A request without an address goes to the service record's
+// `wakeOnLanDefaultAddress` (the broadcast; tests give a receiver on loopback);
+// tests may also hand in fake sockets.
 import type { WakeOnLanInput } from "./schemas.js";
 import { ServiceError } from "../../common/service-error.js";
 import { createSocket } from "node:dgram";
