@@ -15,7 +15,6 @@ import { isToolRunning, isVncServerRunning, type ToolKey } from "../src/services
 import { readToolLaunches, readViewerArguments, writeToolFixtures, writeUltraVncFixture } from "./fixtures/tools/generate.js";
 import { localContext } from "./helpers/context.js";
 import { restCall, type RestRequest } from "./helpers/rest-client.js";
-import { useSimulatedProcessList } from "./helpers/processes.js";
 import { openEventStream, until } from "./helpers/rest-stream.js";
 import { startTestService, type TestService } from "./helpers/service.js";
 
@@ -50,10 +49,10 @@ beforeAll(async () => {
     settings: { "experimental.publicApi.enabled": true, "experimental.publicApi.token": token },
     admin: { seed: { processes: [], tasks: [] }, programDirs: [root] },
     core: { vncFolder },
+    // The programs started here end at once, so they do not count for other tests either.
+    simulatedProcessList: true,
   });
   service.services.toolFolders = folders;
-  // The programs started here end at once, so they do not count for other tests either.
-  useSimulatedProcessList(service);
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });

@@ -10,7 +10,6 @@ import { status as grpcStatus } from "@grpc/grpc-js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevCommandRunner } from "../src/platform/dev-command-runner.js";
 import { installDevCommandHandlers } from "../src/services/installs/index.js";
-import { useSimulatedProcessList } from "./helpers/processes.js";
 import { restCall, type RestRequest } from "./helpers/rest-client.js";
 import { startTestService, type TestService } from "./helpers/service.js";
 
@@ -74,9 +73,9 @@ beforeAll(async () => {
       "path.installerFolder": installerFolder,
       "path.downloadFolder": downloadFolder,
     },
+    // What runs is what the simulated machine runs, whatever other tests start on this host.
+    simulatedProcessList: true,
   });
-  // What runs is what the simulated machine runs, whatever other tests start on this host.
-  useSimulatedProcessList(service);
   // `ftype` reads the file associations the admin simulator keeps.
   installDevCommandHandlers(service.services.commandRunner as DevCommandRunner, {
     lookupFileType: async (fileType) => service.admin.machine.fileTypes.get(fileType.toLowerCase())?.commandLine,
