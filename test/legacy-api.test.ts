@@ -11,7 +11,6 @@ import { createLegacyClient, type LegacyClientConnection } from "../src/lib/lega
 import { createLegacyTransformer } from "../src/lib/legacy-transformer.js";
 import { settingsStore } from "./helpers/context-services.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
-import { resetHardwareMonitorClientsForTests } from "../src/lib/services/hardware-monitor/index.js";
 import { LEGACY_ROUTER_PREFIXES, type LegacyProcedureKind } from "../src/legacy-api/legacy-root.js";
 import { RELEASE_FEED_ENV } from "../src/platform/self-updater.js";
 import { startTestService, type TestService } from "./helpers/service.js";
@@ -19,7 +18,6 @@ import { startTestService, type TestService } from "./helpers/service.js";
 /** The companion-service clients follow the next service's simulators. */
 function forgetCompanionClients(): void {
   closeClientsForTests();
-  resetHardwareMonitorClientsForTests();
 }
 
 type Row = readonly [kind: LegacyProcedureKind, path: string, input?: unknown];

@@ -6,7 +6,6 @@ import { connectRpcClient, startRpcServer, type TestRpcClient, type TestRpcServe
 import { URL_SAFE_ID } from "../../lib/ids.js";
 import type { ServerFeature } from "../../lib/known-servers.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { resetHardwareMonitorClientsForTests } from "../../lib/services/hardware-monitor/index.js";
 import type { LegacyClient } from "../../rpc/context.js";
 import { ALWAYS_SUPPORTED_FEATURES, createServerInfoSource, type ServerInfoSettings } from "../../services/server-info/server-info.js";
 import { createInfoRouter } from "./info.js";
@@ -108,7 +107,6 @@ describe("with the hardware monitor down, over /rpc", () => {
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     closeClientsForTests();
-    resetHardwareMonitorClientsForTests();
     process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${port}`;
 
     // The real flags; only the waits between the retries are made short.
@@ -127,7 +125,6 @@ describe("with the hardware monitor down, over /rpc", () => {
     client.close();
     await server.close();
     closeClientsForTests();
-    resetHardwareMonitorClientsForTests();
     delete process.env.CORLEN_HWMON_ADDRESS;
   });
 

@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
 import { closeClientsForTests, type UnaryOptions } from "../../lib/services/grpc-clients.js";
 import { getMonitorSettings } from "../../lib/services/hardware-monitor/settings.js";
-import { resetHardwareMonitorClientsForTests } from "../../lib/services/hardware-monitor/index.js";
 import { createCommandRunner } from "../../platform/command-runner.js";
 import {
   ALWAYS_SUPPORTED_FEATURES,
@@ -198,7 +197,6 @@ describe("getSupportedFeatures against the hardware monitor", () => {
   });
   afterEach(() => {
     closeClientsForTests();
-    resetHardwareMonitorClientsForTests();
     delete process.env.CORLEN_HWMON_ADDRESS;
   });
 
@@ -211,7 +209,6 @@ describe("getSupportedFeatures against the hardware monitor", () => {
 
   function useMonitorAt(address: string): void {
     closeClientsForTests();
-    resetHardwareMonitorClientsForTests();
     process.env.CORLEN_HWMON_ADDRESS = address;
   }
 
