@@ -19,7 +19,7 @@ export const FanModeNameInputSchema = z.object({ name: z.string() });
 export const FanModeSpeedsInputSchema = z.object({ name: z.string(), speeds: FanSpeedsSchema });
 
 const status = baseProcedure.handler(({ context }) =>
-  withProcedureErrors(async () => ({ active: await isFanControlActive(context.services.commandRunner) })),
+  withProcedureErrors(async () => ({ active: await isFanControlActive(context.services) })),
 );
 
 const config = baseProcedure.handler(() => withProcedureErrors(() => loadFanControlConfig()));

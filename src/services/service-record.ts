@@ -32,6 +32,7 @@ import type { SupportBundleRevealer } from "./support-bundle/collect.js";
 import type { ToolFolders } from "./tools/tool-agents.js";
 import type { VncStatusPublisher } from "./tools/vnc.js";
 import type { LedDriver } from "./tools/led.js";
+import type { MachineHardware } from "./system-info/hardware-model.js";
 import type { FeatureProbes, ServerInfoSource } from "./server-info/server-info.js";
 import type { ManagedServiceWatchdog } from "./watchdog.js";
 
@@ -104,6 +105,8 @@ export interface ServiceRecord {
   restVncStatusEmitter: EventEmitter<{ status: [boolean] }>;
   /** The UltraVNC folder of this machine. */
   vncFolder: string;
+  /** What this machine is: its hardware id (asked once at start-up) and its kind of machine. */
+  hardware: MachineHardware;
   /** The identify-LED driver of this machine's hardware model; undefined when it has none. */
   ledDriver: LedDriver | undefined;
   /** The tests behind the machine-dependent capability flags. */

@@ -31,6 +31,7 @@ import { SupportBundleRevealer } from "../services/support-bundle/collect.js";
 import { programToolFolders } from "../services/tools/tool-agents.js";
 import { createVncStatusPublisher, defaultVncFolder } from "../services/tools/vnc.js";
 import { machineLedDriver } from "../services/tools/led.js";
+import { readMachineHardware } from "../services/system-info/hardware-model.js";
 import { createServerInfoSource, machineFeatureProbes } from "../services/server-info/server-info.js";
 import { ManagedServiceWatchdog } from "../services/watchdog.js";
 
@@ -54,7 +55,9 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
       verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(signatureVerifier, filePath, sourceUrl, downloadId),
     });
   const vncFolder = overrides.vncFolder ?? defaultVncFolder();
-  const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver();
+  // The hardware-identification query, asked once for the life of the process.
+  const hardware = overrides.hardware ?? readMachineHardware();
+  const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware);
   const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver });
   // The self-updater follows the channel setting from now on.
   settingsStore.onChange("corlen.updateChannel", ({ value }) => selfUpdater.setChannel(value));
@@ -82,9 +85,10 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     vncStatusPublisher: overrides.vncStatusPublisher ?? createVncStatusPublisher(),
     restVncStatusEmitter: overrides.restVncStatusEmitter ?? new EventEmitter(),
     vncFolder,
+    hardware,
     ledDriver,
     featureProbes,
-    serverInfoSource: overrides.serverInfoSource ?? createServerInfoSource({ probes: featureProbes }),
+    serverInfoSource: overrides.serverInfoSource ?? createServerInfoSource({ probes: featureProbes, machineType: hardware.machineType }),
     supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),
     updateServerUrl: overrides.updateServerUrl ?? getUpdateServerUrl(),
     toolFolders: overrides.toolFolders ?? programToolFolders(),

@@ -37,6 +37,7 @@ import { programToolFolders } from "../../src/services/tools/tool-agents.js";
 import { createVncStatusPublisher, defaultVncFolder } from "../../src/services/tools/vnc.js";
 import { createServerInfoSource, machineFeatureProbes } from "../../src/services/server-info/server-info.js";
 import { machineLedDriver } from "../../src/services/tools/led.js";
+import { readMachineHardware } from "../../src/services/system-info/hardware-model.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../../src/lib/services/admin/process.js";
 import { createCommandRunner } from "../../src/platform/command-runner.js";
 import { DevBlackBackground } from "../../src/platform/native/black-background.js";
@@ -205,7 +206,8 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
   const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
   const commandRunner = overrides.commandRunner ?? createCommandRunner();
   const vncFolder = overrides.vncFolder ?? defaultVncFolder();
-  const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver();
+  const hardware = overrides.hardware ?? readMachineHardware();
+  const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware);
   const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver });
   return {
     settingsStore,
@@ -233,9 +235,10 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     vncStatusPublisher: createVncStatusPublisher(),
     restVncStatusEmitter: new EventEmitter(),
     vncFolder,
+    hardware,
     ledDriver,
     featureProbes,
-    serverInfoSource: createServerInfoSource({ probes: featureProbes }),
+    serverInfoSource: createServerInfoSource({ probes: featureProbes, machineType: hardware.machineType }),
     supportBundleRevealer: new SupportBundleRevealer(),
     // The update server of the test's CORLEN_UPDATE_SERVER_URL, or the build's.
     updateServerUrl: getUpdateServerUrl(),

@@ -86,7 +86,7 @@ export function createToolsLegacyRouters(): LegacySubRouterEntry[] {
     "hotkeyAgent.status": hotkeyAgent.status,
     "alignmentTool.status": alignmentTool.status,
     // A bare boolean, not the record the other tools answer.
-    "fanControlAgent.status": legacyProcedure.query(({ ctx }) => isFanControlActive(ctx.services.commandRunner)),
+    "fanControlAgent.status": legacyProcedure.query(({ ctx }) => isFanControlActive(ctx.services)),
     "fanControlAgent.config": legacyProcedure.query(() => loadFanControlConfig()),
     "blackBackground.status": legacyProcedure.query(async ({ ctx }) => {
       try {

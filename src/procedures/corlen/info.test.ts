@@ -110,7 +110,12 @@ describe("with the hardware monitor down, over /rpc", () => {
     process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${port}`;
 
     // The real flags; only the waits between the retries are made short.
-    const realSource = createServerInfoSource({ probes: createTestServices().featureProbes, retry: { minTimeout: 5, maxTimeout: 10 } });
+    const machine = createTestServices();
+    const realSource = createServerInfoSource({
+      probes: machine.featureProbes,
+      machineType: machine.hardware.machineType,
+      retry: { minTimeout: 5, maxTimeout: 10 },
+    });
     const router = {
       corlen: {
         info: createInfoRouter(realSource, settings()),

@@ -13,7 +13,6 @@ import {
 import { forbidden } from "../../rpc/base.js";
 import { getCorlenAutostartStatus, setCorlenAutostart } from "../../services/os-control/index.js";
 import type { ServiceRecord } from "../../services/service-record.js";
-import { localMachineType } from "../../services/server-info/server-info.js";
 import { isLocalRequest, type PublicApiRequestContext } from "../context.js";
 import { route } from "../route.js";
 import { clientEvents } from "../streams.js";
@@ -84,7 +83,7 @@ const info = {
       const features = await listFeatures(context.services);
       return {
         version: context.instanceData.version,
-        machineType: localMachineType,
+        machineType: context.services.hardware.machineType,
         uid: context.instanceData.instanceId,
         displayName: settings.get("corlen.displayName"),
         isEncrypted: settings.get("corlen.encryptionKey") !== "",

@@ -5,7 +5,6 @@ import { eventIterator } from "@orpc/server";
 import { z } from "zod";
 import { badRequest } from "../../rpc/base.js";
 import { getWallpaperStatus, hideWallpaper, showWallpaper } from "../../services/os-control/index.js";
-import { isVantyrHardware } from "../../services/system-info/hardware-model.js";
 import { defaultGraphicsInfoSource } from "../../services/system-info/native-system-info.js";
 import {
   FanControlConfigSchema,
@@ -182,7 +181,7 @@ const fanControl = {
       // The GPU list first: a machine whose GPUs cannot be read fails here.
       const gpus = await defaultGraphicsInfoSource.getGpuInfo();
       const running = await isToolRunning(context.services.commandRunner, "fanControl");
-      return { available: running && (isVantyrHardware || hasNvidiaGpu(gpus)) };
+      return { available: running && (context.services.hardware.isVantyrHardware || hasNvidiaGpu(gpus)) };
     }),
 
   startFanControl: fanControlAgent.start,

@@ -142,7 +142,10 @@ describe("the flags of a server info source", () => {
     vi.useFakeTimers();
     const read = vi.fn(async () => ({ monitoringEnabled: true }));
     const fan = vi.fn(async () => true);
-    const source = createServerInfoSource({ probes: probes({ readMonitorSettings: read, isFanControlAgentRunning: fan }) });
+    const source = createServerInfoSource({
+      probes: probes({ readMonitorSettings: read, isFanControlAgentRunning: fan }),
+      machineType: "development",
+    });
 
     const together = await Promise.all(Array.from({ length: 50 }, () => source.getSupportedFeatures()));
     expect(read).toHaveBeenCalledTimes(1);
@@ -165,7 +168,7 @@ describe("the flags of a server info source", () => {
 
   it("are not kept when their computation failed", async () => {
     const led = vi.fn().mockRejectedValueOnce(new Error("ipmi broke")).mockResolvedValue(true);
-    const source = createServerInfoSource({ probes: probes({ isLedSupported: led }) });
+    const source = createServerInfoSource({ probes: probes({ isLedSupported: led }), machineType: "development" });
     await expect(source.getSupportedFeatures()).rejects.toThrow("ipmi broke");
     expect((await source.getSupportedFeatures()).has("led")).toBe(true);
   });

@@ -9,7 +9,6 @@ import { isProcessRunning } from "../../lib/process.js";
 import type { SettingsStore } from "../../lib/settings.js";
 import { getMonitorSettings } from "../../lib/services/hardware-monitor/settings.js";
 import type { UnaryOptions } from "../../lib/services/grpc-clients.js";
-import { localMachineType } from "../system-info/hardware-model.js";
 import { isLedSupported } from "../tools/led.js";
 import { isVncInstalled } from "../tools/vnc.js";
 import { RUNNING_PROCESS_CACHE_MS } from "../installs/running.js";
@@ -40,7 +39,7 @@ export { isLedSupported } from "../tools/led.js";
 export { isVncInstalled } from "../tools/vnc.js";
 
 // One rule for the kind of machine, shared with the system information.
-export { getMachineType, localMachineType } from "../system-info/hardware-model.js";
+export { getMachineType } from "../system-info/hardware-model.js";
 
 /** The tests behind the flags that depend on the machine. */
 export interface FeatureProbes {
@@ -189,7 +188,7 @@ export async function buildServerInfo(
  */
 export const SHARED_FEATURES_TTL_MS = 1000;
 
-export function createServerInfoSource(options: SupportedFeaturesOptions): ServerInfoSource {
+export function createServerInfoSource(options: SupportedFeaturesOptions & { machineType: MachineType }): ServerInfoSource {
   // After that the last flags are answered at once while new ones are computed
   // (which takes seconds while the hardware monitor does not answer).
   const sharedFeatures = sharedValue(() => getSupportedFeatures(options), {
@@ -199,6 +198,6 @@ export function createServerInfoSource(options: SupportedFeaturesOptions): Serve
   return {
     // Each caller gets a set of its own.
     getSupportedFeatures: async () => new Set(await sharedFeatures()),
-    getMachineType: () => localMachineType,
+    getMachineType: () => options.machineType,
   };
 }

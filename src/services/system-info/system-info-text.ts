@@ -4,7 +4,7 @@ import { getDefaultVersion } from "../installs/default-version.js";
 import { getRunningInstance, type RunningProcessCache } from "../installs/running.js";
 import type { CommandRunner } from "../../platform/command-runner.js";
 import { formatBytes } from "./format.js";
-import { getHardwareModel, type HardwareModel } from "./hardware-model.js";
+import { getHardwareModel, type HardwareModel, type MachineHardware } from "./hardware-model.js";
 import {
   getBaseboardInfo,
   getCpuSummary,
@@ -39,19 +39,20 @@ export interface SystemInfoSources {
   getVantyrVersions(): Promise<VantyrVersionFacts>;
 }
 
-/** What the sources of this machine need: its command runner and its list of running applications. */
+/** What the sources of this machine need: its command runner, its list of running applications and its hardware. */
 export interface SystemInfoServices {
   commandRunner: CommandRunner;
   runningProcesses: RunningProcessCache;
+  hardware: Pick<MachineHardware, "hardwareId">;
 }
 
 /** The sources of this machine. */
-export function systemInfoSources({ commandRunner, runningProcesses }: SystemInfoServices): SystemInfoSources {
+export function systemInfoSources({ commandRunner, runningProcesses, hardware }: SystemInfoServices): SystemInfoSources {
   return {
     now: () => new Date(),
     hostname: () => os.hostname(),
     getOsDescription: () => getOsDescription(hostOsFacts(commandRunner)),
-    getHardwareModel,
+    getHardwareModel: () => getHardwareModel(hardware),
     getBaseboardInfo: () => getBaseboardInfo(commandRunner),
     getCpuSummary,
     getMemoryUsage,

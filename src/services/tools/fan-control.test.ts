@@ -173,6 +173,7 @@ describe("fan-control configuration", () => {
 describe("fanControl.status", () => {
   // The gates below stand in for the process list: the runner is never asked.
   const runner: CommandRunner = { run: () => Promise.reject(new Error("no process list in this test")) };
+  const machine = { commandRunner: runner, hardware: { isVantyrHardware: false } };
   const gates = (overrides: Parameters<typeof isFanControlActive>[1] = {}) => ({
     isAgentRunning: vi.fn(async () => true),
     isVantyrHardware: false,
@@ -183,7 +184,7 @@ describe("fanControl.status", () => {
   it("is inactive without asking for the process list when the configuration cannot be read", async () => {
     sim.machine.ipmi.fanControlConfigJson = null;
     const options = gates();
-    expect(await isFanControlActive(runner, options)).toBe(false);
+    expect(await isFanControlActive(machine, options)).toBe(false);
     expect(options.isAgentRunning).not.toHaveBeenCalled();
   });
 
@@ -198,7 +199,7 @@ describe("fanControl.status", () => {
     ],
     ["an NVIDIA GPU by name", { getGpuInfo: () => [{ name: "NVIDIA RTX A6000", brand: "", driverVersion: "" }] }, true],
   ])("with the configuration readable and %s: %s", async (_label, overrides, active) => {
-    expect(await isFanControlActive(runner, gates(overrides))).toBe(active);
+    expect(await isFanControlActive(machine, gates(overrides))).toBe(active);
   });
 
   it("fails when the admin call fails", async () => {

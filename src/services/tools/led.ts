@@ -1,9 +1,9 @@
 // The chassis identify LED of the maker's hardware, switched and read through
 // ipmiutil, which the admin service runs for us. Which driver applies follows
-// the hardware model; it is chosen once, when this module loads.
+// the hardware model; it is chosen once, as the process starts (the service record's `ledDriver`).
 import { z } from "zod";
 import { executeIpmiutil } from "../../lib/services/admin/ipmi.js";
-import { getHardwareModel, type HardwareModel } from "../system-info/hardware-model.js";
+import { getHardwareModel, type HardwareModel, type MachineHardware } from "../system-info/hardware-model.js";
 
 /** On/off, or a brightness (rounded and limited to 0..255 before it reaches ipmiutil). */
 export const LedStateInputSchema = z.object({
@@ -81,8 +81,8 @@ export function createLedDriver(
 }
 
 /** The driver of this machine's hardware model (the service record's `ledDriver`), or undefined. */
-export function machineLedDriver(): LedDriver | undefined {
-  return createLedDriver(getHardwareModel());
+export function machineLedDriver(hardware: Pick<MachineHardware, "hardwareId">): LedDriver | undefined {
+  return createLedDriver(getHardwareModel(hardware));
 }
 
 /** Whether this machine has an identify-LED driver. */
