@@ -49,11 +49,15 @@ export function useSelectedServer(): [ViewedServer, (uid: string) => void] {
   return [viewed, selectServer];
 }
 
+/**
+ * The client of the machine in view. A machine that is not connected gets its
+ * own client all the same: its calls fail with NOT_FOUND at the service
+ * instead of acting on the local machine.
+ */
 export function useSelectedServerClient(): [RpcClient, (uid: string) => void] {
   const uid = useSelectedServerUid();
-  const connected = useServerStore((state) => state.servers.has(uid));
   const localUid = useServerStore((state) => state.localServer?.uid);
   const selectServer = useSelectServer();
-  const client = useMemo(() => (connected && uid !== localUid ? createServerRpcClient(uid) : localRpcClient), [connected, uid, localUid]);
+  const client = useMemo(() => (uid === "" || uid === localUid ? localRpcClient : createServerRpcClient(uid)), [uid, localUid]);
   return [client, selectServer];
 }

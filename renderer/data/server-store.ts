@@ -61,10 +61,11 @@ export function getUrlServer(): ViewedServer {
   return resolveViewedServer(getUrlServerUid(), useServerStore.getState());
 }
 
-/** A client for the machine in the URL when it is connected, else the local client. */
+/** A client for the machine in the URL (the local client on the local machine or where the URL names none). */
 export function getUrlServerClient(): RpcClient {
+  // A machine that is not connected is still the one meant: its calls fail with NOT_FOUND.
   const uid = getUrlServerUid();
-  return useServerStore.getState().servers.has(uid) ? createServerRpcClient(uid) : localRpcClient;
+  return uid === "" || uid === useServerStore.getState().localServer?.uid ? localRpcClient : createServerRpcClient(uid);
 }
 
 // ---------------------------------------------------------------------------

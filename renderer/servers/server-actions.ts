@@ -5,7 +5,7 @@ import { hasServerFeature, localRpcClient, queryClient, ServerStore, TaskStore, 
 import { reportError } from "../shell/error-reporting";
 import { clientOf, queryUtilsOf } from "./machine-clients";
 import type { ShutdownRequest } from "./modal-handles";
-import { rememberedVncPassword, vncStartsMinimized } from "./vnc-preferences";
+import { vncPasswordFor, vncStartsMinimized } from "./vnc-preferences";
 
 /** The identify LED of `record`'s machine: read only for machines with an LED. */
 export function useLedState(record: ServerRecord): boolean {
@@ -73,17 +73,12 @@ export async function startVncSession(record: ServerRecord): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, vncViewerDelayMs));
   let password: string;
   try {
-    password = rememberedVncPassword(record.uid) ?? (await defaultVncPassword());
+    password = await vncPasswordFor(record.uid);
   } catch (error) {
-    reportError(error, "Failed to read the default VNC password:");
+    reportError(error, "Failed to read the VNC password:");
     return;
   }
   localRpcClient.vnc
     .connect({ ipAddress: record.serviceAddress, password })
     .catch((error: unknown) => reportError(error, "Failed to open the VNC viewer:"));
-}
-
-async function defaultVncPassword(): Promise<string> {
-  const { value } = await localRpcClient.corlen.settings.get({ path: "vnc.defaultPassword" });
-  return typeof value === "string" ? value : "";
 }

@@ -94,13 +94,25 @@ export const DevIdManageSidebarRoute = createRoute({
   path: "sidebar",
   component: lazyRouteComponent(() => import("../pages/manage/ManageSidebarPage")),
 });
-export const DevIdManagesubTabsServicesRoute = manageRoute("services");
+export const DevIdManagesubTabsServicesRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "services",
+  component: lazyRouteComponent(() => import("../pages/manage/services/ServicesPage")),
+});
 export const DevIdManagesubTabsNvidiaSettingsRoute = manageRoute("nvidia-settings");
 export const DevIdManagesubTabsNetworkRoute = manageRoute("network");
 export const DevIdManagesubTabsMonitoringRoute = manageRoute("monitoring");
 export const DevIdManagesubTabsCorlenRoute = manageRoute("corlen");
-export const DevIdManagesubTabsFanControlRoute = manageRoute("fan-control");
-export const DevIdManagesubTabsDisplaysRoute = manageRoute("displays");
+export const DevIdManagesubTabsFanControlRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "fan-control",
+  component: lazyRouteComponent(() => import("../pages/manage/fan-control/FanControlPage")),
+});
+export const DevIdManagesubTabsDisplaysRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "displays",
+  component: lazyRouteComponent(() => import("../pages/manage/displays/DisplaysPage")),
+});
 export const DevIdManagesubTabsDiagnosticsRoute = createRoute({
   getParentRoute: () => DevIdManageRouteRoute,
   path: "diagnostics",

@@ -53,6 +53,8 @@ export function createSettingsSchema(environment: SettingsEnvironment) {
     "experimental.publicApi.token": z.string().default(""),
     // The VNC password used for a machine with no remembered password.
     "vnc.defaultPassword": z.string().default("QrTmvLnoz"),
+    // The VNC password the operator typed for a machine, by machine uid.
+    "vnc.rememberedPasswords": z.record(z.string(), z.string()).default({}),
   } as const;
 }
 
@@ -61,6 +63,7 @@ export const secretSettingKeys = [
   "corlen.encryptionKey",
   "experimental.publicApi.token",
   "vnc.defaultPassword",
+  "vnc.rememberedPasswords",
 ] as const satisfies readonly (keyof ReturnType<typeof createSettingsSchema>)[];
 
 export type SettingsSchemaShape = ReturnType<typeof createSettingsSchema>;

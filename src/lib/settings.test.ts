@@ -68,6 +68,7 @@ describe("SettingsSchema", () => {
       "experimental.publicApi.enabled",
       "experimental.publicApi.token",
       "vnc.defaultPassword",
+      "vnc.rememberedPasswords",
     ]);
   });
 
@@ -96,6 +97,7 @@ describe("SettingsSchema", () => {
     ["experimental.publicApi.enabled", false, [true], [1]],
     ["experimental.publicApi.token", "", ["t".repeat(48)], [null]],
     ["vnc.defaultPassword", "QrTmvLnoz", ["other"], [null, 1]],
+    ["vnc.rememberedPasswords", {}, [{ "machine-a": "pw" }], ["pw", { "machine-a": 1 }, null]],
   ])("%s: default %j", (key, fallback, accepted, rejected) => {
     const schema = SettingsSchema[key as keyof typeof SettingsSchema];
     expect(settingDefaults[key as keyof typeof settingDefaults]).toEqual(fallback);

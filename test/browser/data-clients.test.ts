@@ -60,11 +60,12 @@ describe("target rule", () => {
     expect(rows.map(([marker, , target]) => [marker, target])).toEqual(rows.map(([marker]) => sent.find(([path]) => path === marker)));
   });
 
-  it("at /<machine>/... for a machine that is not connected: the local record and client, but the page's queries fail with NOT_FOUND", async () => {
+  it("at /<machine>/... for a machine that is not connected: the local record, but the page's queries and client fail with NOT_FOUND", async () => {
     const { page, pageErrors } = await openHarness("/abc/dashboard");
     await expect.poll(() => text(page, "query")).toBe("error NOT_FOUND");
     expect(await text(page, "viewed")).toBe("Local Machine|true");
-    expect(await text(page, "client")).toBe("local");
+    // Never the local client: a call meant for that machine must not act here.
+    expect(await text(page, "client")).toBe("server");
     expect(fixtures.current!.callsTo("corlen.settings.get").filter((call) => call.target === "abc").length).toBeGreaterThan(0);
     // A connected machine gets its own record and client.
     await page.evaluate("history.pushState(null, '', '/peer-1/dashboard'); dispatchEvent(new PopStateEvent('popstate'))");

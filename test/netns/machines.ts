@@ -1,9 +1,10 @@
 // Whole Corlen machines in test hosts: each runs the program as `npm start`
 // does on a machine (its own simulators and data folder), and plain RPC calls
 // from inside a host reach its service.
-import { readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { decodeInstanceData } from "../../src/lib/instance-data.js";
+import { chromiumPath } from "../browser/helpers/browser.js";
 import { nodeCommand, type NetnsHost, type NetnsProcess } from "./harness.js";
 
 const headlessSwitches = ["--disable-gpu", "--in-process-gpu", "--disable-software-rasterizer"];
@@ -56,4 +57,12 @@ export async function until<T>(what: string, timeoutMs: number, probe: () => Pro
     await new Promise((r) => setTimeout(r, 250));
   }
   throw new Error(`${what} not reached within ${timeoutMs} ms${last ? `: ${String(last)}` : ""}`);
+}
+
+/** A chromium that runs inside `host`'s namespace, for playwright to launch (a wrapper script written into `folder`). */
+export function chromiumIn(host: NetnsHost, folder: string): string {
+  const wrapper = join(folder, "chromium-in-netns.sh");
+  writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${host.namespace} ${chromiumPath()} "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
 }

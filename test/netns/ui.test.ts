@@ -1,25 +1,17 @@
 // The web UI between whole Corlen machines in network namespaces: the system's
 // chromium runs inside the first machine's namespace and shows that machine's
 // UI, while the second machine comes, goes and comes back.
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
-import { chromiumPath, launchBrowser, saveScreenshots, type BrowserHandle } from "../browser/helpers/browser.js";
+import { launchBrowser, saveScreenshots, type BrowserHandle } from "../browser/helpers/browser.js";
 import { createNetnsNetwork, nodeCommand, skipWithoutNetns, type NetnsHost, type NetnsNetwork, type NetnsProcess } from "./harness.js";
-import { call, startMachine, until, type Machine } from "./machines.js";
+import { call, chromiumIn, startMachine, until, type Machine } from "./machines.js";
 
 const adminControlPort = 5098;
-
-/** A chromium that runs inside `host`'s namespace, for playwright to launch. */
-function chromiumIn(host: NetnsHost, folder: string): string {
-  const wrapper = join(folder, "chromium-in-netns.sh");
-  writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${host.namespace} ${chromiumPath()} "$@"\n`);
-  chmodSync(wrapper, 0o755);
-  return wrapper;
-}
 
 /** The admin-service simulator of `host` with its control endpoint, started before the program so that it uses this one. */
 async function startAdminSimulator(host: NetnsHost): Promise<NetnsProcess> {

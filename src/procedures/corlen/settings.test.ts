@@ -55,6 +55,18 @@ describe("corlen.settings.get", () => {
     }
   });
 
+  it("refuses the remembered VNC passwords to a caller on another machine, gives them to local callers", async () => {
+    settingsStore.set("vnc.rememberedPasswords", { "machine-a": "s3cret-value" });
+    await expect(call(settingsRouter.get, { path: "vnc.rememberedPasswords" }, { context: remote })).rejects.toMatchObject({
+      code: "FORBIDDEN",
+    });
+    expect(await call(settingsRouter.get, { path: "vnc.rememberedPasswords" }, { context: desktop })).toEqual({
+      path: "vnc.rememberedPasswords",
+      value: { "machine-a": "s3cret-value" },
+    });
+    settingsStore.set("vnc.rememberedPasswords");
+  });
+
   it("refuses a path that is not a setting key", async () => {
     await expect(call(settingsRouter.get, { path: "corlen.nope" } as never, { context: desktop })).rejects.toMatchObject({
       code: "BAD_REQUEST",
@@ -67,6 +79,7 @@ describe("corlen.settings.set", () => {
     ["corlen.allowRemoteShutdown", false, "This setting can only be changed locally"],
     ["corlen.encryptionKey", "key-from-outside", "This setting can only be changed locally"],
     ["vnc.defaultPassword", "pw-from-outside", "This setting can only be changed locally"],
+    ["vnc.rememberedPasswords", { "machine-a": "pw-from-outside" }, "This setting can only be changed locally"],
     ["experimental.publicApi.token", "token-from-outside", "API token can only be changed locally"],
     ["path.downloadFolder", "/", "This setting can only be changed locally"],
     ["path.installerFolder", "/etc, /root", "This setting can only be changed locally"],

@@ -13,7 +13,9 @@ export const SettingPathSchema = z.enum(settingKeys as [SettingKey, ...SettingKe
 export const SettingWatchPathSchema = z.union([SettingPathSchema, z.literal("*")]);
 
 /** A setting value as these procedures carry it; absent means "back to the default". */
-export const SettingValueSchema = z.union([z.string(), z.number(), z.boolean(), z.array(z.string()), z.null()]).optional();
+export const SettingValueSchema = z
+  .union([z.string(), z.number(), z.boolean(), z.array(z.string()), z.record(z.string(), z.string()), z.null()])
+  .optional();
 
 export const SettingGetInputSchema = z.object({ path: SettingPathSchema });
 export const SettingSetInputSchema = z.object({ path: SettingPathSchema, value: SettingValueSchema });

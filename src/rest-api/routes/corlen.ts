@@ -28,7 +28,7 @@ function refuseRemoteChange(path: SettingKey, context: PublicApiRequestContext):
 }
 
 const SettingPathSchema = z.enum(settingKeys as [SettingKey, ...SettingKey[]]).describe("Settings key path");
-const SettingValueSchema = z.union([z.boolean(), z.string(), z.number(), z.array(z.string()), z.null()]);
+const SettingValueSchema = z.union([z.boolean(), z.string(), z.number(), z.array(z.string()), z.record(z.string(), z.string()), z.null()]);
 
 const InfoSchema = z.object({
   version: z.string(),

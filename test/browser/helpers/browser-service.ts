@@ -16,6 +16,7 @@ import {
   writeDevInstallers,
   type DevMachineFolders,
 } from "../../../sim/media/dev-machine.js";
+import { writeDevToolPrograms } from "../../../sim/media/tool-programs.js";
 import { mediaFixtureReleases, startUpdateServer, type UpdateServerFixture } from "../../../sim/media/update-server.js";
 import { freePort, programFolders, startProgram, waitForOutput, writeProgramSettings, type RunningProgram } from "../../helpers/program.js";
 import { connectRpcClient, type TestRpcClient } from "../../helpers/rpc-server.js";
@@ -52,17 +53,27 @@ export interface BrowserServiceOptions {
    * that runs the machine's programs.
    */
   media?: boolean;
+  /**
+   * The stand-in tool programs (agents, overlay, alignment tool, UltraVNC) in
+   * the machine's folders, which the service starts as processes of the host;
+   * they are ended with the service.
+   */
+  tools?: boolean;
+  /** More environment of the program (such as CORLEN_HARDWARE_ID for the maker's hardware). */
+  env?: Record<string, string>;
 }
 
 export async function startBrowserService({
   settings = {},
   displayName = "Browser Test Machine",
   media = false,
+  tools = false,
+  env: extraEnv = {},
 }: BrowserServiceOptions = {}): Promise<BrowserService> {
   const dataFolder = mkdtempSync(path.join(os.tmpdir(), "corlen-browser-"));
   const port = await freePort();
   writeProgramSettings(dataFolder, port, { "corlen.displayName": displayName, ...settings });
-  const env: Record<string, string> = {};
+  const env: Record<string, string> = { ...extraEnv };
   let mediaSide: BrowserService["media"];
   if (media) {
     const folders = programFolders(dataFolder);
@@ -78,9 +89,13 @@ export async function startBrowserService({
     env.CORLEN_DEV_SIGNING_PUBLIC_KEY = keys.publicKeyPath;
     env.CORLEN_UPDATE_SERVER_URL = updateServer.url;
   }
-  const admin = await startAdminSim(
-    mediaSide ? { port: 0, seed: devAdminSeed(), programDirs: adminProgramsFolders(mediaSide.folders) } : { port: 0 },
-  );
+  if (tools) {
+    writeDevToolPrograms(programFolders(dataFolder));
+    // The service looks for its tools below its development folder.
+    env.CORLEN_DEV_FOLDER = dataFolder;
+  }
+  const programDirs = mediaSide || tools ? adminProgramsFolders(programFolders(dataFolder)) : undefined;
+  const admin = await startAdminSim(mediaSide ? { port: 0, seed: devAdminSeed(), programDirs } : { port: 0, programDirs });
   const hardwareMonitor = await startHardwareMonitorSim({ port: 0 });
   // The development `ftype` reads the admin simulator's file types (the default version) here.
   let adminControl: ControlEndpoint | undefined;
@@ -120,6 +135,7 @@ export async function startBrowserService({
     media: mediaSide,
     stop: async () => {
       await end();
+      if (tools) await killHostProcesses([dataFolder]);
       if (mediaSide) {
         await killHostProcesses([mediaSide.folders.installFolder]);
         await mediaSide.updateServer.close();
