@@ -6,6 +6,7 @@ import { connectRpcClient, startRpcServer, type TestRpcClient, type TestRpcServe
 import { URL_SAFE_ID } from "../../lib/ids.js";
 import type { ServerFeature } from "../../lib/known-servers.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
+import { DevCommandRunner } from "../../platform/dev-command-runner.js";
 import type { LegacyClient } from "../../rpc/context.js";
 import { ALWAYS_SUPPORTED_FEATURES, createServerInfoSource, type ServerInfoSettings } from "../../services/server-info/server-info.js";
 import { createInfoRouter } from "./info.js";
@@ -109,8 +110,9 @@ describe("with the hardware monitor down, over /rpc", () => {
     closeClientsForTests();
     process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${port}`;
 
-    // The real flags; only the waits between the retries are made short.
-    const machine = createTestServices();
+    // The real flags; only the waits between the retries are made short, and the process
+    // list holds none of this host's programs (other tests run a fan-control agent of the same name).
+    const machine = createTestServices({ commandRunner: new DevCommandRunner({ machine: { listProcesses: async () => [] } }) });
     const realSource = createServerInfoSource({
       probes: machine.featureProbes,
       machineType: machine.hardware.machineType,
