@@ -99,7 +99,11 @@ export const DevIdManagesubTabsServicesRoute = createRoute({
   path: "services",
   component: lazyRouteComponent(() => import("../pages/manage/services/ServicesPage")),
 });
-export const DevIdManagesubTabsNvidiaSettingsRoute = manageRoute("nvidia-settings");
+export const DevIdManagesubTabsNvidiaSettingsRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "nvidia-settings",
+  component: lazyRouteComponent(() => import("../pages/nvidia/NvidiaSettingsPage")),
+});
 export const DevIdManagesubTabsNetworkRoute = manageRoute("network");
 export const DevIdManagesubTabsMonitoringRoute = manageRoute("monitoring");
 export const DevIdManagesubTabsCorlenRoute = manageRoute("corlen");

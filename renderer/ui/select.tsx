@@ -17,6 +17,7 @@ export function SelectField<Value extends string>({
   prefix,
   disabled,
   compact = false,
+  valueText,
 }: {
   value: Value;
   options: readonly SelectOption<Value>[];
@@ -29,9 +30,11 @@ export function SelectField<Value extends string>({
   disabled?: boolean;
   /** As wide as its text, for a toolbar; otherwise the full width of a form. */
   compact?: boolean;
+  /** What the closed select shows, when not the chosen option's label. */
+  valueText?: string;
 }) {
   // The value stays readable even when no option carries it.
-  const shown = options.find((option) => option.value === value)?.label ?? value;
+  const shown = valueText ?? options.find((option) => option.value === value)?.label ?? value;
   return (
     <RadixSelect.Root value={value} onValueChange={(next) => onValueChange(next as Value)} disabled={disabled}>
       <RadixSelect.Trigger
