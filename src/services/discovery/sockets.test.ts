@@ -15,7 +15,10 @@ describe("discovery sockets", () => {
     expect(peer.address()?.port).toBeGreaterThan(0);
 
     peer.send(new TextEncoder().encode("x"), { address: "not-an-address.invalid", port: 9 });
-    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith(expect.stringContaining("sending over 127.0.0.1"), expect.any(Error)));
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith(expect.stringContaining("sending over 127.0.0.1"), expect.any(Error)), {
+      // The failure comes from a name lookup, which a busy machine answers late.
+      timeout: 10_000,
+    });
     // An error event after binding reaches the socket's own listener.
     expect(() => (peer as unknown as { socket: NodeJS.EventEmitter }).socket.emit("error", new Error("late"))).not.toThrow();
     expect(logged).toHaveBeenLastCalledWith("[Discovery] peer to peer socket 127.0.0.1 error:", expect.any(Error));
