@@ -219,6 +219,13 @@ describe("every operation", () => {
     expect(answer.json).toBe(true);
   });
 
+  it("PUT /system/network-interfaces refuses a subnet mask that is none with 400", async () => {
+    const body = { name: await nic(), isDhcp: false, ipAddress: "10.1.2.3", subnetmask: "255.0.255.0", isDnsAuto: true };
+    const answer = await api({ method: "PUT", path: "/system/network-interfaces", body });
+    expect(answer.status).toBe(400);
+    expect(JSON.stringify(answer.json)).toContain("subnetmask must be an IPv4 subnet mask");
+  });
+
   it("sent what the operations asked for", async () => {
     // The restart comes once its answer has left.
     const relauncher = service.services.relauncher;

@@ -14,6 +14,8 @@ export interface ServerStoreState {
   localServer: ServerRecord | null;
   servers: Map<string, ServerRecord>;
   init(local: ServerRecord): void;
+  /** The local machine's record read again (its name or features may have changed across a restart). */
+  updateLocalServer(local: ServerRecord): void;
   setServers(servers: Map<string, ServerRecord>): void;
   addOrUpdateServer(record: ServerRecord): void;
   removeServer(uid: string): void;
@@ -26,6 +28,9 @@ export const useServerStore = create<ServerStoreState>()(
     init: (local) => {
       if (get().localServer) throw new Error("Server Store already initialized");
       set({ localServer: local });
+    },
+    updateLocalServer: (local) => {
+      if (get().localServer?.uid === local.uid) set({ localServer: local });
     },
     setServers: (servers) => set({ servers: new Map(servers) }),
     addOrUpdateServer: (record) => set((state) => ({ servers: new Map(state.servers).set(record.uid, record) })),
@@ -161,6 +166,11 @@ export async function watchServerConnections(signal: AbortSignal = new AbortCont
     onReopen: () => {
       fetchConnections().then(applyConnectionList, (error: unknown) =>
         console.error("[ServerStore] Failed to fetch connections after reconnecting:", error),
+      );
+      // The service may have restarted meanwhile, with another name.
+      localRpcClient.corlen.servers.local.get().then(
+        (record) => useServerStore.getState().updateLocalServer(record),
+        (error: unknown) => console.error("[ServerStore] Failed to fetch the local server after reconnecting:", error),
       );
     },
     signal,

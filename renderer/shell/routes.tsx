@@ -104,9 +104,17 @@ export const DevIdManagesubTabsNvidiaSettingsRoute = createRoute({
   path: "nvidia-settings",
   component: lazyRouteComponent(() => import("../pages/nvidia/NvidiaSettingsPage")),
 });
-export const DevIdManagesubTabsNetworkRoute = manageRoute("network");
+export const DevIdManagesubTabsNetworkRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "network",
+  component: lazyRouteComponent(() => import("../pages/manage/network/NetworkPage")),
+});
 export const DevIdManagesubTabsMonitoringRoute = manageRoute("monitoring");
-export const DevIdManagesubTabsCorlenRoute = manageRoute("corlen");
+export const DevIdManagesubTabsCorlenRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "corlen",
+  component: lazyRouteComponent(() => import("../pages/manage/corlen/CorlenSettingsPage")),
+});
 export const DevIdManagesubTabsFanControlRoute = createRoute({
   getParentRoute: () => DevIdManageRouteRoute,
   path: "fan-control",

@@ -33,7 +33,7 @@ export function CheckboxField({
           <Check size={12} aria-hidden className="text-white" />
         </RadixCheckbox.Indicator>
       </RadixCheckbox.Root>
-      <label htmlFor={id} className={cn("text-sm select-none", labelHidden && "sr-only", labelClassName)}>
+      <label htmlFor={id} className={cn("text-sm select-none", disabled && "text-muted", labelHidden && "sr-only", labelClassName)}>
         {label}
       </label>
     </div>

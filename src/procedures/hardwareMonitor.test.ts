@@ -230,6 +230,44 @@ describe("hardware information", () => {
     );
     expect({ code: error.code, message: error.message }).toEqual({ code: "INTERNAL_SERVER_ERROR", message: "Unable to configure NIC" });
   });
+
+  it.each([
+    ["an IPv4 address that is not one", { ipAddress: "192.168.1.300" }, "ipAddress must be an IPv4 address"],
+    ["a host name for the address", { ipAddress: "server.lan" }, "ipAddress must be an IPv4 address"],
+    ["a mask with a gap", { subnetmask: "255.0.255.0" }, "subnetmask must be an IPv4 subnet mask such as 255.255.255.0"],
+    ["a prefix length for the mask", { subnetmask: "24" }, "subnetmask must be an IPv4 subnet mask such as 255.255.255.0"],
+    ["a gateway that is not an address", { gateway: "10.0.0" }, "gateway must be an IPv4 address"],
+    ["a DNS server that is not an address", { dnsServers: ["10.0.0.1", "dns"] }, "dnsServers must be IP addresses"],
+  ])("refuses %s and configures nothing", async (_case, fields, message) => {
+    const configured = () => admin.control.callsTo("/vantyr.corlen.admin.NetworkConfigurationService/ConfigureNic").length;
+    const before = configured();
+    const input = {
+      interfaceName: "Ethernet",
+      isDhcp: false,
+      ipAddress: "10.0.0.50",
+      subnetmask: "255.255.255.0",
+      isDnsAuto: false,
+      ...fields,
+    };
+    const error = await rejection(call(hardwareMonitorRouter.info.nic.set, input, { context: local }));
+    expect(error.code).toBe("BAD_REQUEST");
+    expect(JSON.stringify(error.data ?? error.cause)).toContain(message);
+    expect(configured()).toBe(before);
+  });
+
+  it("passes empty address fields, as older callers send them, and IPv6 DNS servers on to the admin service", async () => {
+    const configured = () => admin.control.callsTo("/vantyr.corlen.admin.NetworkConfigurationService/ConfigureNic");
+    const before = configured().length;
+    const interfaces: any[] = await call(hardwareMonitorRouter.info.nic.get, undefined, { context: local });
+    const input = { interfaceName: interfaces[0].name, isDhcp: true, ipAddress: "", gateway: "", subnetmask: "", isDnsAuto: false };
+    // The simulated admin service itself takes IPv4 DNS servers only; what matters here is that the request reached it.
+    await rejection(call(hardwareMonitorRouter.info.nic.set, { ...input, dnsServers: ["fd00::53"] }, { context: local }));
+    expect(
+      configured()
+        .slice(before)
+        .map((c) => (c.request as any).dnsServers),
+    ).toEqual([["fd00::53"]]);
+  });
 });
 
 describe("monitoring runs", () => {

@@ -160,8 +160,8 @@ describe("the support-bundle selection", () => {
     fixture.machineState("beta").nics = [{ macAddress: "03", isUp: true, ipv4Addresses: ["10.0.0.2"] }];
     fixture.machineState("vault").nics = [{ macAddress: "04", isUp: true, ipv4Addresses: ["192.168.0.12"] }];
     const { page } = await files.browser.newPage();
-    // The manage page reads no interfaces of its own, so every targeted read is the dialog's.
-    await page.goto(fixture.url("/local-uid/manage"));
+    // The installs page reads no interfaces of its own, so every targeted read is the dialog's.
+    await page.goto(fixture.url("/local-uid/installs/installed"));
     await page.getByRole("navigation", { name: "Server list" }).getByText("Local Machine").first().waitFor();
     await page.evaluate(() => (globalThis as any).openServerDialog("supportBundleSelectionModal"));
     await dialog(page).getByRole("region", { name: "All Servers" }).waitFor();
@@ -211,8 +211,8 @@ describe("the support-bundle selection", () => {
       "alpha",
     );
     const { page, consoleLines } = await files.browser.newPage();
-    // The manage page reads no interfaces of its own, so every targeted read is the dialog's.
-    await page.goto(fixture.url("/local-uid/manage"));
+    // The installs page reads no interfaces of its own, so every targeted read is the dialog's.
+    await page.goto(fixture.url("/local-uid/installs/installed"));
     await page.getByRole("navigation", { name: "Server list" }).getByText("Local Machine").first().waitFor();
     await page.evaluate(() => (globalThis as any).openServerDialog("supportBundleSelectionModal"));
     await until("both reads", 5000, () =>

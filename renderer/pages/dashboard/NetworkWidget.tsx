@@ -1,16 +1,12 @@
 import { Link } from "@tanstack/react-router";
 import { useSelectedServerUid } from "../../data";
-import { UiFlagsStore } from "../../shell/ui-flags-store";
-import { ColumnPicker } from "./ColumnPicker";
-import { networkColumnLabels } from "./column-labels";
+import { NetworkColumnPicker } from "./NetworkColumnPicker";
 import { NetworkInterfacesTable } from "./NetworkInterfacesTable";
 import { WidgetCard } from "./WidgetCard";
 
 /** The network interfaces: as a dashboard card, or the bare table with its Edit column. */
 export function NetworkWidget({ inDashboard }: { inDashboard: boolean }) {
   const devId = useSelectedServerUid();
-  const visible = UiFlagsStore((state) => state.dashboardNetworkVisibleCols);
-  const setVisible = UiFlagsStore((state) => state.setDashboardNetworkVisibleCols);
   if (!inDashboard) return <NetworkInterfacesTable inDashboard={false} />;
   return (
     <WidgetCard
@@ -25,7 +21,7 @@ export function NetworkWidget({ inDashboard }: { inDashboard: boolean }) {
           >
             Configure
           </Link>
-          <ColumnPicker labels={networkColumnLabels} visible={visible} onChange={setVisible} />
+          <NetworkColumnPicker />
         </>
       }
     >

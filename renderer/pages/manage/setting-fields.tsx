@@ -1,7 +1,7 @@
 // The fields the manage pages are built from: a named row with its control,
 // text, switch and select fields, and a field bound to one setting of the
 // machine in view.
-import { useLayoutEffect, useRef, useId, type ComponentType, type InputHTMLAttributes, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useId, useState, type ComponentType, type InputHTMLAttributes, type ReactNode } from "react";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import type { SettingKey, SettingValues } from "../../../src/common/settings-schema.js";
 import { useServerQueryUtils, useSetting } from "../../data";
@@ -95,6 +95,15 @@ export function TextSettingField({
     if (element.selectionStart !== saved.start || element.selectionEnd !== saved.end) element.setSelectionRange(saved.start, saved.end);
   };
   useLayoutEffect(restoreSelection);
+  // The input shows every edit at once, even when the value comes back from
+  // the store only later (else the edit is undone until then, and a key
+  // pressed meanwhile is lost); a new value from outside replaces it.
+  const [text, setText] = useState(value ?? "");
+  const [shown, setShown] = useState(value);
+  if (value !== shown) {
+    setShown(value);
+    setText(value ?? "");
+  }
   return (
     <SettingRow
       name={name}
@@ -106,9 +115,10 @@ export function TextSettingField({
           {...inputProps}
           id={id}
           ref={input}
-          value={value ?? ""}
+          value={text}
           onChange={(event) => {
             selection.current = { start: event.target.selectionStart, end: event.target.selectionEnd };
+            setText(event.target.value);
             onChange(event.target.value);
           }}
           onBlur={(event) => {

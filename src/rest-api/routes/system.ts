@@ -2,6 +2,7 @@
 // interfaces, the identify LED, wake-on-LAN of other machines, and shutdown
 // or reboot of this one.
 import { z } from "zod";
+import { nicAddressFields } from "../../common/nic-addresses.js";
 import { configureNic, listNetworkInterfaces } from "../../lib/services/admin/network-configuration.js";
 import { forbidden, internalServerError } from "../../rpc/base.js";
 import {
@@ -147,11 +148,11 @@ const networkInterfaces = {
         name: z.string().describe("Network interface name"),
         newName: z.string().optional().describe("New name for the interface"),
         isDhcp: z.boolean().describe("Whether to use DHCP"),
-        ipAddress: z.string().optional().describe("Static IP address"),
-        gateway: z.string().optional().describe("Gateway address"),
-        subnetmask: z.string().optional().describe("Subnet mask"),
+        ipAddress: nicAddressFields.ipAddress.describe("Static IP address"),
+        gateway: nicAddressFields.gateway.describe("Gateway address"),
+        subnetmask: nicAddressFields.subnetmask.describe("Subnet mask"),
         isDnsAuto: z.boolean().describe("Whether to use automatic DNS"),
-        dnsServers: z.array(z.string()).default([]).describe("DNS server addresses"),
+        dnsServers: nicAddressFields.dnsServers.describe("DNS server addresses"),
       }),
     )
     .output(z.literal(true))

@@ -2,6 +2,7 @@
 // older API and the public API all validate with these.
 import { z } from "zod";
 import { AUTOSTART_TASK_NAME_MESSAGE, isAutostartTaskName } from "../../common/autostart-names.js";
+import { nicAddressFields } from "../../common/nic-addresses.js";
 
 export { AUTOSTART_TASK_NAME_MESSAGE, isAutostartTaskName };
 
@@ -93,11 +94,11 @@ export const ConfigureNicInputSchema = z.object({
   interfaceName: z.string(),
   newName: z.string().optional(),
   isDhcp: z.boolean(),
-  ipAddress: z.string().optional(),
-  gateway: z.string().optional(),
-  subnetmask: z.string().optional(),
+  ipAddress: nicAddressFields.ipAddress,
+  gateway: nicAddressFields.gateway,
+  subnetmask: nicAddressFields.subnetmask,
   isDnsAuto: z.boolean(),
-  dnsServers: z.array(z.string()).default([]),
+  dnsServers: nicAddressFields.dnsServers,
 });
 
 export type ConfigureNicInput = z.output<typeof ConfigureNicInputSchema>;

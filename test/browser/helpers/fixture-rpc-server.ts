@@ -277,8 +277,9 @@ export class FixtureRpcServer {
   }
 
   /**
-   * Replaces the answer of one of the machine procedures (see `machineProcedures`),
-   * on machine `uid` only when given; `undefined` restores the usual answer.
+   * Replaces the answer of a procedure (one of `machineProcedures`, or a
+   * built-in one such as `corlen.settings.set`), on machine `uid` only when
+   * given; `undefined` restores the usual answer.
    */
   answer(path: string, answer: ProcedureAnswer | undefined, uid?: string): void {
     const key = uid === undefined ? path : `${uid} ${path}`;
@@ -316,7 +317,7 @@ export class FixtureRpcServer {
 
   private router() {
     // Records the call and finds the machine it is meant for, as the service's forwarding does.
-    const base = os.$context<Context>().use(async ({ context, path, next }, input: unknown) => {
+    const base = os.$context<Context>().use(async ({ context, path, next, signal }, input: unknown) => {
       const target = context.reqHeaders?.get("x-target-server") ?? undefined;
       const dotted = path.join(".");
       this.calls.push({ path: dotted, target, input });
@@ -326,7 +327,15 @@ export class FixtureRpcServer {
       if (this.failing.has(dotted) || this.failingOnce.delete(dotted))
         throw new ORPCError("INTERNAL_SERVER_ERROR", { message: `${dotted} failed` });
       // A call forwarded to another machine is a remote caller there.
-      return next({ context: { machine, isRemote: machine !== this.local } });
+      const isRemote = machine !== this.local;
+      const proceed = () => next({ context: { machine, isRemote } });
+      // `answer()` can also stand in for the built-in procedures below (a held settings write, say).
+      const override = Object.hasOwn(this.procedures, dotted)
+        ? undefined
+        : (this.answers.get(`${uid} ${dotted}`) ?? this.answers.get(dotted));
+      if (!override) return proceed();
+      const output = await override(input, { uid, state: machine.state, settings: machine.settings, isRemote, signal });
+      return { output, context: {} } as unknown as ReturnType<typeof proceed>;
     });
     const secret = new Set<string>(secretSettingKeys);
     const input = <T>(value: unknown) => value as T;

@@ -1,0 +1,69 @@
+import { useQuery } from "@tanstack/react-query";
+import { useState } from "react";
+import { hasServerFeature, useServerQueryUtils, useSetting } from "../../../data";
+import { toastFailure } from "../../../shell/failure-toast";
+import { useViewedRecord } from "../../dashboard/use-viewed-record";
+import { BoundSettingField, SwitchSettingField, useUpdateMonitorSettings } from "../setting-fields";
+
+const name = "Enable Performance Monitoring";
+
+/**
+ * Where the hardware monitor records, the switch follows the monitor's own
+ * setting and changes the stored setting and the monitor's recording switch
+ * together; elsewhere it is the stored setting, applied at the next start.
+ */
+export function PerformanceMonitoringSetting() {
+  const { record } = useViewedRecord();
+  if (!hasServerFeature(record, "hardware-monitoring"))
+    return (
+      <BoundSettingField
+        path="corlen.enablePerformanceMonitoring"
+        element={SwitchSettingField}
+        name={name}
+        description="This setting will enable the dashboard feature on your local system. (needs restart)"
+      />
+    );
+  return <MonitorControlledSwitch />;
+}
+
+function MonitorControlledSwitch() {
+  const utils = useServerQueryUtils();
+  const monitor = useQuery(utils.hardwareMonitor.settings.get.queryOptions({ retry: false }));
+  const [, setStored] = useSetting("corlen.enablePerformanceMonitoring");
+  const update = useUpdateMonitorSettings();
+  const [enabled, setEnabled] = useState(monitor.data?.monitoringEnabled ?? false);
+  // The switch takes the monitor's value whenever a new answer comes in.
+  const [answered, setAnswered] = useState(monitor.data);
+  if (monitor.data !== answered) {
+    setAnswered(monitor.data);
+    if (monitor.data) setEnabled(monitor.data.monitoringEnabled);
+  }
+  const interval = monitor.data?.monitoringIntervalMs ?? 1000;
+
+  const flip = (value: boolean) => {
+    setEnabled(value);
+    setStored(value).catch((error: unknown) => toastFailure("Failed to save setting", error));
+    update.mutate(
+      {
+        // Only the masked field changes; the rest only satisfies the input's checks.
+        settings: {
+          monitoringEnabled: value,
+          monitoringIntervalMs: interval,
+          targets: [],
+          allowedHardwareIds: {},
+          primaryDbRetentionSeconds: 1,
+        },
+        updateMask: ["monitoring_enabled"],
+      },
+      {
+        onError: (error) => {
+          // The monitor's answer may not change on a refusal, so the switch goes back by itself.
+          setEnabled(monitor.data?.monitoringEnabled ?? !value);
+          toastFailure("Failed to save setting", error);
+        },
+      },
+    );
+  };
+
+  return <SwitchSettingField name={name} description="This setting will enable the dashboard feature." value={enabled} onChange={flip} />;
+}

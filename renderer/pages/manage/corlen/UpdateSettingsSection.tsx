@@ -1,0 +1,48 @@
+import { useMutation } from "@tanstack/react-query";
+import { LoaderCircle } from "lucide-react";
+import { toast } from "sonner";
+import { useServerQueryUtils, useServerStore, useSetting } from "../../../data";
+import { toastFailure } from "../../../shell/failure-toast";
+import { Button } from "../../../ui/button";
+import { ManageSection } from "../ManageSection";
+import { SelectSettingField } from "../setting-fields";
+import { updateChannelOptions, updateCheckToast, type UpdateCheckToast } from "./corlen-settings";
+
+function show({ kind, title, description }: UpdateCheckToast): void {
+  toast[kind](title, { description });
+}
+
+export function UpdateSettingsSection() {
+  const utils = useServerQueryUtils();
+  const [stored, setChannel] = useSetting("corlen.updateChannel");
+  // The version of the program that serves this UI.
+  const localVersion = useServerStore((state) => state.localServer?.info?.version);
+  const check = useMutation(
+    utils.corlen.update.check.mutationOptions({
+      onSuccess: (answer) => show(updateCheckToast({ answer }, localVersion)),
+      onError: () => show(updateCheckToast({ failed: true }, localVersion)),
+    }),
+  );
+  const channel = stored ?? "latest";
+
+  return (
+    <ManageSection name="Update">
+      <div className="flex flex-col gap-4">
+        <SelectSettingField
+          key={channel}
+          name="Update Channel"
+          description="The channel to check for updates."
+          value={channel}
+          options={updateChannelOptions(stored)}
+          onChange={(value) => void setChannel(value).catch((error: unknown) => toastFailure("Failed to save setting", error))}
+        />
+        <div>
+          <Button disabled={check.isPending} onClick={() => check.mutate(undefined)}>
+            {check.isPending && <LoaderCircle size={14} aria-hidden className="animate-spin" />}
+            Check for Updates
+          </Button>
+        </div>
+      </div>
+    </ManageSection>
+  );
+}
