@@ -3,7 +3,8 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { Duplex } from "node:stream";
 import type { RequestListener } from "node:http";
-import { WebSocketServer, type WebSocket } from "ws";
+import { WebSocketServer } from "ws";
+import { BatchedWebSocket } from "../lib/batched-websocket.js";
 import type { RpcRequestContext } from "../rpc/context.js";
 import type { RpcWebSocketHandler } from "../rpc/handler.js";
 import { isRpcPath, upgradeTargetPath } from "./upgrade.js";
@@ -36,7 +37,8 @@ function refuse(socket: Duplex, status: number, text: string): void {
 /** Starts listening on every local address of `port` and returns the server. */
 export function startServiceServer(options: ServiceServerOptions): Server {
   const server = createServer(options.app);
-  const rpcSockets = new WebSocketServer({ noServer: true });
+  // Answers of one turn on a connection leave in one write.
+  const rpcSockets = new WebSocketServer({ noServer: true, WebSocket: BatchedWebSocket });
 
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
@@ -51,7 +53,8 @@ export function startServiceServer(options: ServiceServerOptions): Server {
       return;
     }
     if (isRpcPath(path)) {
-      rpcSockets.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      rpcSockets.handleUpgrade(req, socket, head, (ws) => {
+        (ws as BatchedWebSocket).batchWritesOn(socket);
         // A malformed frame from the client is reported here (ws then closes
         // the connection); without a listener it would end the process.
         ws.on("error", (error) => console.warn("[RPC] connection error:", error.message));

@@ -10,8 +10,8 @@ describe("buffered console queue", () => {
     const writes: Array<[number, string]> = [];
     const flushes: Array<() => void> = [];
     const queue = new LogQueue(
-      (fd, text) => writes.push([fd, text]),
-      (flush) => flushes.push(flush),
+      (fd, text) => void writes.push([fd, String(text)]),
+      (flush) => void flushes.push(flush),
     );
     queue.push(1, "a\n");
     queue.push(1, "b\n");
@@ -38,7 +38,8 @@ describe("buffered console queue", () => {
     const queue = new LogQueue(
       (fd, text) => {
         if (fd === 2) throw Object.assign(new Error("gone"), { code: "EPIPE" });
-        writes.push(text);
+        writes.push(String(text));
+        return undefined;
       },
       () => undefined,
     );
@@ -47,6 +48,43 @@ describe("buffered console queue", () => {
     queue.push(1, "c\n");
     expect(() => queue.flush()).not.toThrow();
     expect(writes).toEqual(["a\n", "c\n"]);
+  });
+
+  it("an output that is full keeps the rest, in order, for a later flush; ending waits for it", () => {
+    // Output 1 takes two bytes per write and nothing while `full` is set.
+    let full = false;
+    const written: Array<[number, string, boolean]> = [];
+    const retries: Array<() => void> = [];
+    const queue = new LogQueue(
+      (fd, data, wait) => {
+        const bytes = Buffer.from(data);
+        if (fd === 2 || wait) {
+          written.push([fd, bytes.toString(), wait]);
+          return undefined;
+        }
+        const taken = full ? 0 : 2;
+        if (taken > 0) written.push([fd, bytes.subarray(0, taken).toString(), wait]);
+        return bytes.length > taken ? bytes.subarray(taken) : undefined;
+      },
+      () => undefined,
+      (flush) => void retries.push(flush),
+    );
+    queue.push(1, "ab\ncd\n");
+    queue.push(2, "err\n");
+    queue.flush();
+    expect(written).toEqual([[1, "ab", false]]);
+    expect(retries).toHaveLength(1);
+    // Lines logged meanwhile wait behind the held text.
+    queue.push(1, "ef\n");
+    full = true;
+    retries[0]();
+    expect(written).toHaveLength(1);
+    full = false;
+    retries[1]();
+    queue.flush(true);
+    expect(written.map(([fd, text]) => `${fd}:${text}`).join("")).toBe("1:ab1:\nc1:d\n2:err\n1:ef\n");
+    expect(written.at(-1)?.[2]).toBe(true);
+    expect(queue.pending).toBe(0);
   });
 });
 

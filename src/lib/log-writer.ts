@@ -5,59 +5,103 @@
 // order stay exactly as the console makes them, across standard output and
 // standard error alike.
 //
+// An output that is full for the moment (a pipe its reader has not emptied
+// yet) keeps what it did not take at the head of the queue, offered again
+// shortly after, so the program never spins on it; once more than
+// MAX_HELD_BYTES are held, the program waits for the output, as it would
+// with a blocking console.
+//
 // Nothing queued is lost when the process ends: a normal exit, process.exit(),
 // an uncaught exception (before its report is printed), and SIGINT, SIGTERM or
-// SIGHUP all write out the queue first. Only a kill that no process can see
-// (SIGKILL) can lose the lines of the turn in progress.
+// SIGHUP all write out the queue first, waiting for a full output. Only a
+// kill that no process can see (SIGKILL) can lose what is queued: the lines
+// of the turn in progress and what a full output has not taken yet.
 import { EventEmitter } from "node:events";
 import { writeSync } from "node:fs";
 
 type Output = 1 | 2;
 
+/**
+ * Writes `data` to output `fd`. Without `wait` it writes only what the output
+ * takes at once and answers the bytes it could not take yet (a pipe that is
+ * full for the moment); with `wait` it writes everything before it returns.
+ */
+export type OutputWrite = (fd: Output, data: string | Buffer, wait: boolean) => Buffer | undefined;
+
+/** Bytes held back from a full output beyond which the queue waits for it, as a blocking console would. */
+export const MAX_HELD_BYTES = 1024 * 1024;
+/** Wait before text that a full output did not take is offered again. */
+const RETRY_MS = 2;
+
 /** Lines in order, each with the output it belongs to. */
 export class LogQueue {
-  readonly #chunks: string[] = [];
-  readonly #outputs: Output[] = [];
+  #chunks: Array<string | Buffer> = [];
+  #outputs: Output[] = [];
+  #held = 0;
   #scheduled = false;
-  readonly #write: (fd: Output, text: string) => void;
+  readonly #write: OutputWrite;
   readonly #schedule: (flush: () => void) => void;
+  readonly #retry: (flush: () => void) => void;
 
   constructor(
-    write: (fd: Output, text: string) => void = writeFully,
+    write: OutputWrite = writeOutput,
     schedule: (flush: () => void) => void = (flush) => setImmediate(flush).unref(),
+    retry: (flush: () => void) => void = (flush) => setTimeout(flush, RETRY_MS).unref(),
   ) {
     this.#write = write;
     this.#schedule = schedule;
+    this.#retry = retry;
   }
 
   push(fd: Output, text: string): void {
     this.#chunks.push(text);
     this.#outputs.push(fd);
-    if (!this.#scheduled) {
+    this.#held += text.length;
+    if (this.#held > MAX_HELD_BYTES) {
+      this.flush(true);
+    } else if (!this.#scheduled) {
       this.#scheduled = true;
       this.#schedule(() => this.flush());
     }
   }
 
-  /** Writes everything queued, each run of lines of one output in one write. */
-  flush(): void {
+  /**
+   * Writes everything queued, each run of lines of one output in one write.
+   * An output that is full keeps the rest (its own and everything after it)
+   * queued for a moment later, unless `wait` says to wait for it (the process
+   * is ending).
+   */
+  flush(wait = false): void {
     this.#scheduled = false;
+    const chunks = this.#chunks;
+    const outputs = this.#outputs;
+    this.#chunks = [];
+    this.#outputs = [];
+    this.#held = 0;
     let start = 0;
-    while (start < this.#chunks.length) {
+    while (start < chunks.length) {
       let end = start + 1;
-      while (end < this.#chunks.length && this.#outputs[end] === this.#outputs[start]) end++;
-      const fd = this.#outputs[start];
-      const text = this.#chunks.slice(start, end).join("");
+      while (end < chunks.length && outputs[end] === outputs[start]) end++;
+      const fd = outputs[start];
+      const run = chunks.slice(start, end);
       start = end;
+      let rest: Buffer | undefined;
       try {
-        this.#write(fd, text);
+        rest = this.#write(fd, joinChunks(run), wait);
       } catch {
         // An output that is gone (a closed pipe) takes nothing more; the
         // program goes on as it would with a console nobody reads.
+        continue;
+      }
+      if (rest && rest.length > 0) {
+        this.#chunks = [rest, ...chunks.slice(start)];
+        this.#outputs = [fd, ...outputs.slice(start)];
+        this.#held = this.#chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+        this.#scheduled = true;
+        this.#retry(() => this.flush());
+        return;
       }
     }
-    this.#chunks.length = 0;
-    this.#outputs.length = 0;
   }
 
   get pending(): number {
@@ -65,17 +109,24 @@ export class LogQueue {
   }
 }
 
-function writeFully(fd: Output, text: string): void {
-  const bytes = Buffer.from(text);
+function joinChunks(chunks: Array<string | Buffer>): string | Buffer {
+  if (chunks.every((chunk) => typeof chunk === "string")) return chunks.join("");
+  return Buffer.concat(chunks.map((chunk) => (typeof chunk === "string" ? Buffer.from(chunk) : chunk)));
+}
+
+function writeOutput(fd: Output, data: string | Buffer, wait: boolean): Buffer | undefined {
+  const bytes = typeof data === "string" ? Buffer.from(data) : data;
   let offset = 0;
   while (offset < bytes.length) {
     try {
       offset += writeSync(fd, bytes, offset, bytes.length - offset);
     } catch (error) {
-      // A non-blocking pipe that is full for a moment.
+      // A non-blocking pipe that is full for the moment.
       if ((error as NodeJS.ErrnoException).code !== "EAGAIN") throw error;
+      if (!wait) return bytes.subarray(offset);
     }
   }
+  return undefined;
 }
 
 type WriteCallback = (error: Error | null) => void;
@@ -116,7 +167,7 @@ export function installBufferedConsole(): LogQueue | undefined {
   target._stdout = new QueuedOutput(queue, 1);
   target._stderr = new QueuedOutput(queue, 2);
 
-  const flush = () => queue.flush();
+  const flush = () => queue.flush(true);
   process.on("exit", flush);
   // Runs before an uncaught exception is reported, so the report stays last.
   process.on("uncaughtExceptionMonitor", flush);

@@ -6,7 +6,7 @@ import { ClientRetryPlugin, type ClientRetryPluginContext } from "@orpc/client/p
 import ReconnectingWebSocket from "partysocket/ws";
 import { rpcJsonSerializers } from "../common/rpc-serializers.js";
 import { guardRpcSocket } from "./rpc-socket-guard.js";
-import WebSocket from "ws";
+import { BatchedWebSocket } from "./batched-websocket.js";
 import { FORWARDED_CALL_HEADER } from "./addresses.js";
 
 /** Shortest wait before a peer socket reconnects; base of the stream re-try wait. */
@@ -46,7 +46,8 @@ function peerUrl(address: string, port: number): string {
 export function createPeerRpcLink(uid: string, address: string, port: number, options: PeerLinkOptions = {}): PeerLink {
   const key = peerLinkKey(uid, address, port);
   const socket = new ReconnectingWebSocket(peerUrl(address, port), undefined, {
-    WebSocket,
+    // Calls forwarded in one turn leave in one write.
+    WebSocket: BatchedWebSocket,
     minReconnectionDelay: peerReconnectMinDelayMs,
     maxReconnectionDelay: peerReconnectMaxDelayMs,
     reconnectionDelayGrowFactor: peerReconnectGrowFactor,
