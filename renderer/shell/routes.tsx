@@ -85,10 +85,6 @@ export const DevIdManageRouteRoute = createRoute({
   component: lazyRouteComponent(() => import("../pages/manage/ManageLayout")),
 });
 
-const manageSection = lazyRouteComponent(() => import("../pages/manage/ManageSectionPage"));
-const manageRoute = <Path extends string>(path: Path) =>
-  createRoute({ getParentRoute: () => DevIdManageRouteRoute, path, component: manageSection });
-
 export const DevIdManageSidebarRoute = createRoute({
   getParentRoute: () => DevIdManageRouteRoute,
   path: "sidebar",
@@ -109,7 +105,11 @@ export const DevIdManagesubTabsNetworkRoute = createRoute({
   path: "network",
   component: lazyRouteComponent(() => import("../pages/manage/network/NetworkPage")),
 });
-export const DevIdManagesubTabsMonitoringRoute = manageRoute("monitoring");
+export const DevIdManagesubTabsMonitoringRoute = createRoute({
+  getParentRoute: () => DevIdManageRouteRoute,
+  path: "monitoring",
+  component: lazyRouteComponent(() => import("../pages/manage/monitoring/MonitoringPage")),
+});
 export const DevIdManagesubTabsCorlenRoute = createRoute({
   getParentRoute: () => DevIdManageRouteRoute,
   path: "corlen",

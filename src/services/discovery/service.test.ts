@@ -127,6 +127,8 @@ describe("DiscoveryService", () => {
   it("reports a reply on the peer socket without answering it", async () => {
     const { peers, peerPort } = await startOpened();
     await remote.send('CORLEN;1;{"id":"x","sp":4000,"dn":"Studio"}', { address: lo, port: peerPort });
+    // Two sockets keep no order between them: the second datagram goes once the first is heard.
+    await until(() => expect(peers).toHaveLength(1));
     // A group announcement afterwards: its reply is the only one expected.
     await remote.send('CORLEN;1;{"id":"y","sp":4001,"dn":"Other"}');
     await until(() => expect(peers).toHaveLength(2));

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { hasServerFeature, useServerQueryUtils, useSetting } from "../../../data";
 import { toastFailure } from "../../../shell/failure-toast";
 import { useViewedRecord } from "../../dashboard/use-viewed-record";
+import { enableMonitoringWrite } from "../monitoring/monitor-settings";
 import { BoundSettingField, SwitchSettingField, useUpdateMonitorSettings } from "../setting-fields";
 
 const name = "Enable Performance Monitoring";
@@ -43,26 +44,14 @@ function MonitorControlledSwitch() {
   const flip = (value: boolean) => {
     setEnabled(value);
     setStored(value).catch((error: unknown) => toastFailure("Failed to save setting", error));
-    update.mutate(
-      {
-        // Only the masked field changes; the rest only satisfies the input's checks.
-        settings: {
-          monitoringEnabled: value,
-          monitoringIntervalMs: interval,
-          targets: [],
-          allowedHardwareIds: {},
-          primaryDbRetentionSeconds: 1,
-        },
-        updateMask: ["monitoring_enabled"],
+    // Only the masked field changes; the rest only satisfies the input's checks.
+    update.mutate(enableMonitoringWrite(value, interval), {
+      onError: (error) => {
+        // The monitor's answer may not change on a refusal, so the switch goes back by itself.
+        setEnabled(monitor.data?.monitoringEnabled ?? !value);
+        toastFailure("Failed to save setting", error);
       },
-      {
-        onError: (error) => {
-          // The monitor's answer may not change on a refusal, so the switch goes back by itself.
-          setEnabled(monitor.data?.monitoringEnabled ?? !value);
-          toastFailure("Failed to save setting", error);
-        },
-      },
-    );
+    });
   };
 
   return <SwitchSettingField name={name} description="This setting will enable the dashboard feature." value={enabled} onChange={flip} />;
