@@ -6,6 +6,10 @@ import importX, { createNodeResolver } from "eslint-plugin-import-x";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import folderCycles from "./eslint-rules/folder-cycles.js";
+import noModuleState from "./eslint-rules/no-module-state.js";
+
+// Our own rules, one plugin for every block that uses them.
+const local = { rules: { "no-folder-cycles": folderCycles, "no-module-state": noModuleState } };
 
 const root = import.meta.dirname;
 
@@ -109,12 +113,19 @@ export default tseslint.config(
   {
     files: ["src/**/*.ts"],
     ignores: ["**/*.test.ts"],
-    plugins: { "import-x": importX, local: { rules: { "no-folder-cycles": folderCycles } } },
+    plugins: { "import-x": importX, local },
     settings: { "import-x/resolver-next": [resolver] },
     rules: {
       "import-x/no-restricted-paths": ["error", { basePath: root, zones: layerZones }],
       "import-x/no-cycle": "error",
       "local/no-folder-cycles": ["error", { root: "src", ignore: ["\\.test\\.ts$", "/generated/"] }],
     },
+  },
+  // The lower layers hold no process state of their own: it lives in the service record.
+  {
+    files: ["src/services/**/*.ts", "src/lib/**/*.ts", "src/platform/**/*.ts"],
+    ignores: ["**/*.test.ts", "src/lib/services/generated/**"],
+    plugins: { local },
+    rules: { "local/no-module-state": "error" },
   },
 );

@@ -4,7 +4,7 @@
 // the target is that no consumer falls more than one interval behind.
 import { startHardwareMonitorSim } from "../sim/hardware-monitor/server.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
-import { resetHardwareMonitorClientsForTests, streamAllMetrics } from "../src/lib/services/hardware-monitor/index.js";
+import { streamAllMetrics } from "../src/lib/services/hardware-monitor/index.js";
 
 export interface HardwareMonitorStreamBenchOptions {
   /** Consumers opened together after the first stream. Default 50. */
@@ -72,7 +72,6 @@ export async function benchHardwareMonitorStream(
   const sim = await startHardwareMonitorSim({ port: 0, intervalMs, backfill: 0 });
   const previousAddress = process.env.CORLEN_HWMON_ADDRESS;
   process.env.CORLEN_HWMON_ADDRESS = sim.address;
-  resetHardwareMonitorClientsForTests();
   // One controller per consumer, as each subscriber of a watch procedure holds its own.
   const controllers: AbortController[] = [];
   const nextSignal = () => {
@@ -149,7 +148,6 @@ export async function benchHardwareMonitorStream(
   } finally {
     abortAll();
     closeClientsForTests();
-    resetHardwareMonitorClientsForTests();
     if (previousAddress === undefined) delete process.env.CORLEN_HWMON_ADDRESS;
     else process.env.CORLEN_HWMON_ADDRESS = previousAddress;
     await sim.stop();

@@ -10,6 +10,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DesktopApp } from "../src/app/lifecycle.js";
 import { findAppBrowser } from "../src/platform/desktop-shell/browser.js";
+import { createCommandRunner } from "../src/platform/command-runner.js";
 import { AppWindowShell } from "../src/platform/desktop-shell/shells.js";
 import type { SaveDialogOptions, SystemActions } from "../src/platform/desktop-shell/types.js";
 import type { ShellWindow } from "../src/platform/desktop-shell/window.js";
@@ -88,6 +89,7 @@ describe.skipIf(!browser)("app-mode window in Chromium", () => {
       lockFolder: folder,
       userDataFolder: folder,
       system,
+      runner: createCommandRunner(),
       log: () => {},
       exit: () => {},
     });

@@ -19,6 +19,7 @@ import { adminGetProcessesByName, adminKillProcessByName, adminRunProcessWait } 
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { listLocalInstallers, listRemoteInstallers, installerFoldersOf } from "../src/services/installers/index.js";
 import { launchVersion } from "../src/services/installs/apps.js";
+import { RunningProcessCache } from "../src/services/installs/running.js";
 import { DevelopmentSignatureVerifier, developmentPublicKeyFromEnv, DEV_SIGNING_KEY_ENV } from "../src/platform/signature-verifier.js";
 import { UPDATE_SERVER_ENV } from "../src/services/installers/update-server.js";
 import { settingsStore } from "./helpers/context-services.js";
@@ -26,7 +27,7 @@ import { call } from "@orpc/server";
 import { ADMIN_SIM_CONTROL_URL_ENV } from "../sim/media/dev-env.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { toolExecutablePath } from "../src/services/tools/tool-agents.js";
-import { isVncInstalled, setVncFolder } from "../src/services/tools/vnc.js";
+import { isVncInstalled } from "../src/services/tools/vnc.js";
 import { localContext } from "./helpers/context.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-dev-machine-"));
@@ -72,7 +73,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await killHostProcesses([installFolder]);
-  setVncFolder(undefined);
   delete process.env[ADMIN_SIM_CONTROL_URL_ENV];
   for (const sim of sims) sim.kill();
   closeClientsForTests();
@@ -134,7 +134,7 @@ describe("development machine", () => {
     // The development machine has no simulated media applications of its own.
     await expect(adminGetProcessesByName(["vantyr.exe", "ostrelle.exe"])).resolves.toEqual({ processes: [] });
 
-    const pid = await launchVersion({ settingsStore }, "25.0.1", "vantyr");
+    const pid = await launchVersion({ settingsStore, runningProcesses: new RunningProcessCache() }, "25.0.1", "vantyr");
     const exe = path.join(installFolder, "25.0.1", "vantyr.exe");
     await vi.waitFor(
       async () =>
@@ -180,13 +180,12 @@ describe("development machine", () => {
     // The admin simulator ends only programs below its programs folders (the tools' stop, vnc.stop).
     const programsFolders = machine.adminArgs.filter((_arg, index, args) => args[index - 1] === "--programs");
     const endable = (file: string) => programsFolders.some((folder) => !path.relative(folder, file).startsWith(".."));
-    setVncFolder(toolFolders.vncFolder);
     for (const key of ["overlay", "hotkeyAgent", "fanControl", "alignmentTool"] as const) {
       const file = toolExecutablePath(key, toolFolders);
       expect(existsSync(file) && (statSync(file).mode & 0o111) !== 0, file).toBe(true);
       expect(endable(file), file).toBe(true);
     }
-    expect(isVncInstalled()).toBe(true);
+    expect(isVncInstalled(toolFolders.vncFolder)).toBe(true);
     expect(endable(path.join(toolFolders.vncFolder, "winvnc.exe"))).toBe(true);
   });
 });

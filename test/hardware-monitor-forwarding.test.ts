@@ -3,7 +3,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../sim/hardware-monitor/server.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
-import { resetHardwareMonitorClientsForTests } from "../src/lib/services/hardware-monitor/index.js";
 import { hardwareMonitorRouter } from "../src/procedures/hardwareMonitor.js";
 import { startPeerPair, waitUntil, type PeerPair } from "./helpers/peer-pair.js";
 import type { TestRpcClient, TestRpcServer } from "./helpers/rpc-server.js";
@@ -20,7 +19,6 @@ beforeAll(async () => {
   sim = await startHardwareMonitorSim({ port: 0, intervalMs: 100 });
   process.env.CORLEN_HWMON_ADDRESS = sim.address;
   closeClientsForTests();
-  resetHardwareMonitorClientsForTests();
 });
 afterAll(async () => {
   closeClientsForTests();

@@ -11,17 +11,13 @@ import { createLegacyClient, type LegacyClientConnection } from "../src/lib/lega
 import { createLegacyTransformer } from "../src/lib/legacy-transformer.js";
 import { settingsStore } from "./helpers/context-services.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
-import { resetHardwareMonitorClientsForTests } from "../src/lib/services/hardware-monitor/index.js";
 import { LEGACY_ROUTER_PREFIXES, type LegacyProcedureKind } from "../src/legacy-api/legacy-root.js";
 import { RELEASE_FEED_ENV } from "../src/platform/self-updater.js";
-import { setWakeOnLanDefaultAddress } from "../src/services/os-control/index.js";
-import { setVncFolder } from "../src/services/tools/index.js";
 import { startTestService, type TestService } from "./helpers/service.js";
 
 /** The companion-service clients follow the next service's simulators. */
 function forgetCompanionClients(): void {
   closeClientsForTests();
-  resetHardwareMonitorClientsForTests();
 }
 
 type Row = readonly [kind: LegacyProcedureKind, path: string, input?: unknown];
@@ -266,7 +262,12 @@ function useService(key: string): () => TestService {
     // No tool program is there to start.
     service = await startTestService({
       settings: { "corlen.encryptionKey": key },
-      core: { toolFolders: { generatedAssetsFolder: scratch, binFolder: scratch } },
+      // Wake-on-LAN packets without an address go to loopback; UltraVNC is not installed.
+      core: {
+        toolFolders: { generatedAssetsFolder: scratch, binFolder: scratch },
+        vncFolder: scratch,
+        wakeOnLanDefaultAddress: "127.0.0.1",
+      },
     });
   }, 30000);
   afterAll(async () => {
@@ -284,16 +285,12 @@ function connect(service: TestService, encryptionKey: string, allOverWebSocket: 
 
 beforeAll(() => {
   process.env[RELEASE_FEED_ENV] = "http://127.0.0.1:9";
-  setWakeOnLanDefaultAddress("127.0.0.1");
-  setVncFolder(scratch);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
 });
 afterAll(() => {
   clients.splice(0).forEach((client) => client.close());
-  setWakeOnLanDefaultAddress(undefined);
-  setVncFolder(undefined);
   vi.restoreAllMocks();
 });
 

@@ -6,7 +6,6 @@ import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createLegacyClient, type LegacyClientConnection } from "../src/lib/legacy-client.js";
 import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
-import { resetHardwareMonitorClientsForTests } from "../src/lib/services/hardware-monitor/index.js";
 import { rootRouter } from "../src/procedures/router.js";
 import type { RpcRequestContext } from "../src/rpc/context.js";
 import { LEGACY_PEER_UID, legacyPeerEntry, remoteContext } from "./helpers/context.js";
@@ -31,7 +30,6 @@ afterAll(async () => {
   client.close();
   await service.stop();
   closeClientsForTests();
-  resetHardwareMonitorClientsForTests();
   vi.restoreAllMocks();
 });
 

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findListeningPid } from "../src/lib/port-check.js";
+import { createCommandRunner } from "../src/platform/command-runner.js";
 import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { startHardwareMonitorSim } from "../sim/hardware-monitor/server.js";
 import {
@@ -79,7 +80,7 @@ describe("the program as a process", () => {
 
     const back = await until("the restarted program answers", 30_000, async () => uidAt(port));
     expect(back).toBe(uid);
-    const pid = await findListeningPid(port);
+    const pid = await findListeningPid(createCommandRunner(), port);
     if (pid) extraPids.push(pid);
     expect(pid).not.toBe(first.child.pid);
   }, 90_000);

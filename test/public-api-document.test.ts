@@ -10,7 +10,6 @@ import { restCall } from "./helpers/rest-client.js";
 import { startTestService, type TestService } from "./helpers/service.js";
 
 // Operations that would end the test process.
-vi.mock(import("../src/lib/relaunch.js"), async (original) => ({ ...(await original()), relaunchApp: vi.fn() }));
 
 const token = "d".repeat(48);
 let service: TestService;

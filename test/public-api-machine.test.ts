@@ -6,8 +6,6 @@ import { supportBundleEntries } from "../src/services/support-bundle/index.js";
 import { restCall, type RestRequest } from "./helpers/rest-client.js";
 import { startTestService, type TestService } from "./helpers/service.js";
 
-vi.mock(import("../src/lib/relaunch.js"), async (original) => ({ ...(await original()), relaunchApp: vi.fn() }));
-
 const token = "m".repeat(48);
 let service: TestService;
 

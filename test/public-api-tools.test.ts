@@ -11,15 +11,12 @@ import { killHostProcesses } from "../sim/admin/processes.js";
 import { DevBlackBackground } from "../src/platform/native/black-background.js";
 import { vncRouter } from "../src/procedures/vnc.js";
 import { defaultGraphicsInfoSource } from "../src/services/system-info/native-system-info.js";
-import { isToolRunning, isVncServerRunning, setVncFolder, type ToolKey } from "../src/services/tools/index.js";
+import { isToolRunning, isVncServerRunning, type ToolKey } from "../src/services/tools/index.js";
 import { readToolLaunches, readViewerArguments, writeToolFixtures, writeUltraVncFixture } from "./fixtures/tools/generate.js";
 import { localContext } from "./helpers/context.js";
 import { restCall, type RestRequest } from "./helpers/rest-client.js";
-import { useSimulatedProcessList } from "./helpers/processes.js";
 import { openEventStream, until } from "./helpers/rest-stream.js";
 import { startTestService, type TestService } from "./helpers/service.js";
-
-vi.mock(import("../src/lib/relaunch.js"), async (original) => ({ ...(await original()), relaunchApp: vi.fn() }));
 
 const token = "t".repeat(48);
 const root = mkdtempSync(join(tmpdir(), "corlen-rest-tools-"));
@@ -48,21 +45,20 @@ beforeAll(async () => {
   const programs = writeToolFixtures(folders);
   writeUltraVncFixture(vncFolder);
   for (const file of [...Object.values(programs), join(vncFolder, "winvnc.exe")]) quickProgram(file);
-  setVncFolder(vncFolder);
   service = await startTestService({
     settings: { "experimental.publicApi.enabled": true, "experimental.publicApi.token": token },
     admin: { seed: { processes: [], tasks: [] }, programDirs: [root] },
+    core: { vncFolder },
+    // The programs started here end at once, so they do not count for other tests either.
+    simulatedProcessList: true,
   });
   service.services.toolFolders = folders;
-  // The programs started here end at once, so they do not count for other tests either.
-  useSimulatedProcessList(service);
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 
 afterAll(async () => {
   await killHostProcesses([root]);
-  setVncFolder(undefined);
   await service?.stop();
 });
 
@@ -116,7 +112,7 @@ describe("the tool programs", () => {
     const launched = readToolLaunches(join(root, folder)).slice(launchedBefore);
     expect(launched.map((launch) => launch.cwd)).toEqual([join(root, folder), join(root, folder)]);
     runs(join(root, folder, image));
-    expect(await isToolRunning(key)).toBe(true);
+    expect(await isToolRunning(service.services.commandRunner, key)).toBe(true);
     if (key !== "fanControl") expect((await api({ path: `${path}/status` })).json).toEqual({ isRunning: true });
     if (logon) {
       expect(task(logon.name)).toMatchObject({
@@ -139,7 +135,7 @@ describe("the tool programs", () => {
     const stop = await api({ method: "POST", path: `${path}/stop` });
     expect([stop.status, stop.text]).toEqual([200, ""]);
     expect(service.admin.control.callsTo(KILL).at(-1)?.request).toEqual({ imageName: image });
-    expect(await isToolRunning(key)).toBe(false);
+    expect(await isToolRunning(service.services.commandRunner, key)).toBe(false);
     if (logon) expect(task(logon.name)).toBeUndefined();
     else expect(service.admin.control.callsTo(DELETE_TASK)).toHaveLength(deletes);
   });
@@ -220,9 +216,9 @@ describe("VNC", () => {
     for (const client of clients) expect(await client.next()).toEqual({ isRunning: false });
 
     // A start through the RPC API is not seen here: the next event is the stop that follows it.
-    await call(vncRouter.start, { hideTrayIcon: false }, { context: localContext() });
+    await call(vncRouter.start, { hideTrayIcon: false }, { context: localContext({ services: service.services }) });
     runs(join(vncFolder, "winvnc.exe"));
-    expect(await isVncServerRunning()).toBe(true);
+    expect(await isVncServerRunning(service.services)).toBe(true);
     expect((await api({ method: "POST", path: "/vnc/stop" })).json).toEqual({ success: true });
     expect(await clients[0].next()).toEqual({ isRunning: false });
 

@@ -9,12 +9,9 @@ import { join } from "node:path";
 import { status as grpcStatus } from "@grpc/grpc-js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevCommandRunner } from "../src/platform/dev-command-runner.js";
-import { installDevCommandHandlers, invalidateRunningProcessCache } from "../src/services/installs/index.js";
-import { useSimulatedProcessList } from "./helpers/processes.js";
+import { installDevCommandHandlers } from "../src/services/installs/index.js";
 import { restCall, type RestRequest } from "./helpers/rest-client.js";
 import { startTestService, type TestService } from "./helpers/service.js";
-
-vi.mock(import("../src/lib/relaunch.js"), async (original) => ({ ...(await original()), relaunchApp: vi.fn() }));
 
 const token = "v".repeat(48);
 const root = mkdtempSync(join(tmpdir(), "corlen-rest-vantyr-"));
@@ -76,9 +73,9 @@ beforeAll(async () => {
       "path.installerFolder": installerFolder,
       "path.downloadFolder": downloadFolder,
     },
+    // What runs is what the simulated machine runs, whatever other tests start on this host.
+    simulatedProcessList: true,
   });
-  // What runs is what the simulated machine runs, whatever other tests start on this host.
-  useSimulatedProcessList(service);
   // `ftype` reads the file associations the admin simulator keeps.
   installDevCommandHandlers(service.services.commandRunner as DevCommandRunner, {
     lookupFileType: async (fileType) => service.admin.machine.fileTypes.get(fileType.toLowerCase())?.commandLine,
@@ -170,7 +167,7 @@ describe("the typed errors", () => {
     ],
   ])("%s", async (_name, arrange, method, path, body, status, expected) => {
     const restore = arrange();
-    invalidateRunningProcessCache();
+    service.services.runningProcesses.invalidate();
     try {
       const answer = await api({ method, path, body });
       expect(answer.status).toBe(status);
@@ -342,7 +339,7 @@ describe("stopping and restarting", () => {
     const restart = await api({ method: "POST", path: "/instances/vantyr/restart", body: { delayMs: 0, shutdownTimeoutMs: 1000 } });
     expect(restart.status).toBe(200);
     expect(admin().control.callsTo(KILL).at(-1)?.request).toMatchObject({ imageName: "vantyr.exe" });
-    invalidateRunningProcessCache();
+    service.services.runningProcesses.invalidate();
     const again = await api({ method: "POST", path: "/instances/vantyr/restart", body: {} });
     expect(again.status).toBe(500);
     expect(again.json).toMatchObject({ message: "No running VANTYR instance found to restart" });
@@ -350,7 +347,7 @@ describe("stopping and restarting", () => {
 
   it("answers a close request at once, even when the application ignores it", async () => {
     admin().machine.addProcess(vantyrExe);
-    invalidateRunningProcessCache();
+    service.services.runningProcesses.invalidate();
     const answer = await api({ method: "DELETE", path: "/instances/vantyr" });
     expect(answer.status).toBe(204);
     expect((await api({ path: "/instances/vantyr" })).status).toBe(200);

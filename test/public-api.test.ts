@@ -8,16 +8,13 @@ import { connect } from "node:net";
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { settingsFilePath } from "../src/lib/paths.js";
-import { relaunchApp } from "../src/lib/relaunch.js";
 import type { DevCommandRunner } from "../src/platform/dev-command-runner.js";
-import { setWakeOnLanDefaultAddress } from "../src/services/os-control/index.js";
 import type { DiscoveryService } from "../src/services/discovery/service.js";
 import type { DiscoveryPeer } from "../src/services/discovery/interface-discovery.js";
 import { OTHER_MACHINE, restCall, type RestRequest } from "./helpers/rest-client.js";
 import { openEventStream, until } from "./helpers/rest-stream.js";
 import { startTestService, type TestService } from "./helpers/service.js";
-
-vi.mock(import("../src/lib/relaunch.js"), async (original) => ({ ...(await original()), relaunchApp: vi.fn() }));
+import { RecordingRelauncher } from "./helpers/context-services.js";
 
 let service: TestService;
 let token: string;
@@ -44,15 +41,15 @@ beforeAll(async () => {
   wakeReceiver = createSocket("udp4");
   wakeReceiver.on("message", (packet) => wakePackets.push(packet));
   await new Promise<void>((resolve) => wakeReceiver.bind(0, "127.0.0.1", resolve));
-  setWakeOnLanDefaultAddress("127.0.0.1");
-
-  // Enabled with an empty token: start-up makes one.
-  service = await startTestService({ settings: { "experimental.publicApi.enabled": true, "experimental.publicApi.token": "" } });
+  // Enabled with an empty token: start-up makes one. Wake-on-LAN packets without an address go to the receiver's loopback.
+  service = await startTestService({
+    settings: { "experimental.publicApi.enabled": true, "experimental.publicApi.token": "" },
+    core: { wakeOnLanDefaultAddress: "127.0.0.1" },
+  });
   token = service.services.settingsStore.get("experimental.publicApi.token");
 });
 
 afterAll(async () => {
-  setWakeOnLanDefaultAddress(undefined);
   wakeReceiver?.close();
   feed?.close();
   await service?.stop();
@@ -231,7 +228,9 @@ describe("every operation", () => {
 
   it("sent what the operations asked for", async () => {
     // The restart comes once its answer has left.
-    await vi.waitFor(() => expect(relaunchApp).toHaveBeenCalledWith({ force: true }));
+    const relauncher = service.services.relauncher;
+    if (!(relauncher instanceof RecordingRelauncher)) throw new Error("the test service restarts for real");
+    await vi.waitFor(() => expect(relauncher.relaunches).toContainEqual({ force: true }));
     const runner = service.services.commandRunner as DevCommandRunner;
     expect(runner.machine.shutdownRequests.map((request) => request.args)).toEqual([["-r", "-t", "30", "-f"]]);
     expect(wakePackets).toHaveLength(1);

@@ -23,7 +23,7 @@ import {
 import { createSettingsStore, type SettingsStore } from "../../src/lib/settings.js";
 import { verifiedInstallersFolder } from "../../src/services/installers/installer-check.js";
 import { installerFolderList } from "../../src/services/installers/local-installers.js";
-import { vncFolder } from "../../src/services/tools/vnc.js";
+import { defaultVncFolder } from "../../src/services/tools/vnc.js";
 import { UPDATE_SERVER_ENV } from "../../src/services/installers/update-server.js";
 import { DEV_SIGNING_KEY_ENV, signFileForDevelopment } from "../../src/platform/signature-verifier.js";
 import { defaultAdminSeed } from "../admin/fixture.js";
@@ -68,7 +68,7 @@ export function devMachineFolders(settings: Pick<SettingsStore, "get"> = createS
     edidPresetsFolder,
     generatedAssetsFolder,
     binFolder,
-    vncFolder: vncFolder(),
+    vncFolder: defaultVncFolder(),
   };
 }
 

@@ -8,9 +8,9 @@ import { connect } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { assetsFolder, dataFolder } from "../lib/paths.js";
-import { checkPortAvailability, portInUsePageQuery, type PortCheckResult } from "../lib/port-check.js";
+import { checkPortAvailability, machinePortCheckSteps, portInUsePageQuery, type PortCheckResult } from "../lib/port-check.js";
 import { portInUseChannelDeps, registerPortInUseChannels } from "../lib/port-in-use-channels.js";
-import { getIsQuitting, isHeadlessInstance, relaunchApp, setIsQuitting, setQuitHandler, type RelaunchOptions } from "../lib/relaunch.js";
+import { isHeadlessInstance, type RelaunchOptions } from "../lib/relaunch.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { CoreServices } from "../services/service-record.js";
 import { isPackaged as processIsPackaged } from "../platform/build.js";
@@ -365,7 +365,8 @@ export interface StartDesktopAppOptions {
  */
 export async function startDesktopApp(options: StartDesktopAppOptions): Promise<DesktopApp | undefined> {
   const argv = options.argv ?? process.argv;
-  const relaunch = options.relaunchApp ?? relaunchApp;
+  const { relauncher } = options.services;
+  const relaunch = options.relaunchApp ?? ((relaunchOptions: RelaunchOptions) => relauncher.relaunchApp(relaunchOptions));
   const { settingsStore } = options.services;
   const decision = decideStartupMode(argv, settingsStore);
   if (decision.relaunchHeadless) {
@@ -374,12 +375,18 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
   }
   const { mode } = decision;
   const shell =
-    options.shell ?? createDesktopShell({ headless: mode.isHeadless, lockFolder: dataFolder, userDataFolder: shellUserDataFolder() });
+    options.shell ??
+    createDesktopShell({
+      headless: mode.isHeadless,
+      lockFolder: dataFolder,
+      userDataFolder: shellUserDataFolder(),
+      runner: options.services.commandRunner,
+    });
   shell.setUserDataFolder(shellUserDataFolder());
   shell.disableHardwareAcceleration();
   options.services.supportBundleRevealer.connect((file) => shell.system.showItemInFolder(file));
-  setIsQuitting(false);
-  setQuitHandler(() => shell.quit());
+  relauncher.setIsQuitting(false);
+  relauncher.setQuitHandler(() => shell.quit());
   shell.onWindowAllClosed(() => {
     if (process.platform !== "darwin") shell.quit();
   });
@@ -391,12 +398,12 @@ export async function startDesktopApp(options: StartDesktopAppOptions): Promise<
     argv,
     isPackaged: processIsPackaged,
     initializeSystemApi: options.initializeSystemApi,
-    checkPortAvailability: (port) => checkPortAvailability(port),
+    checkPortAvailability: (port) => checkPortAvailability(port, machinePortCheckSteps(options.services.commandRunner)),
     relaunchApp: relaunch,
-    setIsQuitting,
-    getIsQuitting,
+    setIsQuitting: (value) => relauncher.setIsQuitting(value),
+    getIsQuitting: () => relauncher.getIsQuitting(),
     registerPortInUseChannels: (register) =>
-      registerPortInUseChannels(register, portInUseChannelDeps(settingsStore, options.services.adminProcessCalls)),
+      registerPortInUseChannels(register, portInUseChannelDeps(settingsStore, options.services.adminProcessCalls, relauncher)),
     uiAddress: (port) => defaultUiAddress(port),
     iconPath: path.join(assetsFolder, "corlen.ico"),
     portInUseFolder: findPortInUseFolder(),

@@ -102,7 +102,9 @@ describe("GET /diagnostics/support-bundle", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const broken = await createBundleFixture();
     await broken.write("ProgramData/Brennick/Vantyr/support_bundle_info.json", "{oops");
-    const failing = await startDiagnosticsServer("machine-b", { build: { rootFolder: broken.root, includeEventLogs: false } });
+    const failing = await startDiagnosticsServer("machine-b", {
+      build: { rootFolder: broken.root, includeEventLogs: false, systemInfoText: async () => "info\n" },
+    });
     try {
       const response = await fetch(`${failing.url}/diagnostics/support-bundle?selection=additional_files`);
       expect(response.status).toBe(500);

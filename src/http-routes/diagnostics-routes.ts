@@ -19,8 +19,8 @@ import {
 import { supportBundleFileName } from "../services/support-bundle/file-name.js";
 
 export interface DiagnosticsRoutesOptions {
-  /** How this machine's bundle is built (fixture roots in tests). */
-  build?: SupportBundleBuildOptions;
+  /** How this machine's bundle is built: its system information text, and fixture roots in tests. */
+  build: SupportBundleBuildOptions & Required<Pick<SupportBundleBuildOptions, "systemInfoText">>;
   /** Per-server time-out of the collect route. */
   collectTimeoutMs?: number;
 }
@@ -52,7 +52,7 @@ function parseCutoff(value: unknown): number | undefined | null {
 }
 
 /** The router the service mounts at /diagnostics. */
-export function createDiagnosticsRoutes(instanceData: InstanceData, options: DiagnosticsRoutesOptions = {}): Router {
+export function createDiagnosticsRoutes(instanceData: InstanceData, options: DiagnosticsRoutesOptions): Router {
   const router = Router();
 
   router.get("/support-bundle", (req: Request, res: Response) => {

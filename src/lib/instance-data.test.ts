@@ -3,15 +3,13 @@ import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { status } from "@grpc/grpc-js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../sim/admin/server.js";
-import type { CommandRequest, CommandRunner } from "../platform/command-runner.js";
+import { createCommandRunner, type CommandRequest, type CommandRunner } from "../platform/command-runner.js";
 import * as atomicFile from "../platform/atomic-file.js";
 import * as mod from "./instance-data.js";
 import { dataFolder, instanceDataPath, ownAutostartTaskName } from "./paths.js";
-import { relaunchApp } from "./relaunch.js";
 import { closeClientsForTests } from "./services/grpc-clients.js";
 import { TriggerType } from "./services/generated/admin/scheduled_task.js";
 
-vi.mock("./relaunch.js", () => ({ relaunchApp: vi.fn() }));
 vi.mock("../platform/atomic-file.js", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../platform/atomic-file.js")>();
   return { ...actual, writeFileAtomic: vi.fn(actual.writeFileAtomic) };
@@ -40,11 +38,15 @@ const seedTasks = [
 
 let sim: AdminSim;
 let machineId: string;
+const runner = createCommandRunner();
+// The restart after the migrations is only recorded.
+const relaunchApp = vi.fn();
+const machine = { commandRunner: runner, relauncher: { relaunchApp } };
 
 beforeAll(async () => {
   sim = await startAdminSim({ port: 0, seed: { tasks: [] } });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
-  machineId = (await mod.getMachineId()) ?? "unavailable";
+  machineId = (await mod.getMachineId(runner)) ?? "unavailable";
 });
 
 afterAll(async () => {
@@ -94,7 +96,7 @@ function createdTasks() {
 
 describe("instance.dat", () => {
   it("first start writes a new record with the running version; no migration, no relaunch", async () => {
-    const record = await mod.loadInstanceData({ appVersion, installed: true });
+    const record = await mod.loadInstanceData(machine, { appVersion, installed: true });
 
     expect(record.instanceId).toMatch(/^[A-Za-z0-9_-]{21}$/);
     expect(record).toEqual({ instanceId: record.instanceId, machineId, version: appVersion });
@@ -109,9 +111,9 @@ describe("instance.dat", () => {
   });
 
   it("a second start reads the same record back and does not rewrite it", async () => {
-    const first = await mod.loadInstanceData({ appVersion, installed: true });
+    const first = await mod.loadInstanceData(machine, { appVersion, installed: true });
     const writes = vi.mocked(atomicFile.writeFileAtomic).mock.calls.length;
-    const second = await mod.loadInstanceData({ appVersion, installed: true });
+    const second = await mod.loadInstanceData(machine, { appVersion, installed: true });
     expect(second).toEqual(first);
     expect(vi.mocked(atomicFile.writeFileAtomic).mock.calls.length).toBe(writes);
   });
@@ -135,7 +137,7 @@ describe("instance.dat", () => {
     writeRaw(content);
     const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
 
-    const record = await mod.loadInstanceData({ appVersion, installed: true });
+    const record = await mod.loadInstanceData(machine, { appVersion, installed: true });
 
     expect(log).toHaveBeenCalledWith("Unknown error:", expect.anything());
     expect(fileRecord()).toEqual({ instanceId: record.instanceId, machineId, version: appVersion });
@@ -145,7 +147,7 @@ describe("instance.dat", () => {
 
   it("on another computer takes a new uid and its own machine id, keeping the version", async () => {
     storeRecord({ instanceId: "cloned-uid", machineId: "f".repeat(64), version: appVersion });
-    const record = await mod.loadInstanceData({ appVersion, installed: true });
+    const record = await mod.loadInstanceData(machine, { appVersion, installed: true });
     expect(record.instanceId).not.toBe("cloned-uid");
     expect(fileRecord()).toEqual({ instanceId: record.instanceId, machineId, version: appVersion });
     expect(sim.control.calls).toHaveLength(0);
@@ -153,7 +155,7 @@ describe("instance.dat", () => {
 
   it("keeps the uid while the stored machine id matches", async () => {
     storeRecord({ instanceId: "kept-uid", machineId, version: appVersion });
-    expect((await mod.loadInstanceData({ appVersion, installed: true })).instanceId).toBe("kept-uid");
+    expect((await mod.loadInstanceData(machine, { appVersion, installed: true })).instanceId).toBe("kept-uid");
   });
 });
 
@@ -161,7 +163,7 @@ describe("version migrations", () => {
   it("a file without version in an installed build runs all three in order, records the version and relaunches", async () => {
     storeRecord({ instanceId: "old-uid", machineId });
 
-    const record = await mod.loadInstanceData({ appVersion, installed: true });
+    const record = await mod.loadInstanceData(machine, { appVersion, installed: true });
 
     expect(record).toEqual({ instanceId: "old-uid", machineId, version: appVersion });
     expect(fileRecord()).toEqual({ instanceId: "old-uid", machineId, version: appVersion });
@@ -190,7 +192,7 @@ describe("version migrations", () => {
     // The relaunched process finds the version written: no migration runs again.
     sim.control.reset();
     vi.mocked(relaunchApp).mockClear();
-    await mod.loadInstanceData({ appVersion, installed: true });
+    await mod.loadInstanceData(machine, { appVersion, installed: true });
     expect(sim.control.calls).toHaveLength(0);
     expect(relaunchApp).not.toHaveBeenCalled();
   });
@@ -216,7 +218,7 @@ describe("version migrations", () => {
     storeRecord({ instanceId: "dev-uid", machineId, version: "2.0.0" });
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
 
-    await mod.loadInstanceData({ appVersion, installed: false });
+    await mod.loadInstanceData(machine, { appVersion, installed: false });
 
     for (const name of ["fixTaskSchedulerEntries", "fixTaskPriority", "fixFanControlDelay"]) {
       expect(log).toHaveBeenCalledWith(`[Migrations] Migration "${name}" would have been applied. Please test it in packaged mode.`);
@@ -230,7 +232,7 @@ describe("version migrations", () => {
     storeRecord({ instanceId: "old-uid", machineId, version: "2.0.0" });
     sim.control.setFault(GET_TASKS, { status: status.INTERNAL, details: "scheduler down", times: 1 });
 
-    await expect(mod.loadInstanceData({ appVersion, installed: true })).rejects.toMatchObject({ details: "scheduler down" });
+    await expect(mod.loadInstanceData(machine, { appVersion, installed: true })).rejects.toMatchObject({ details: "scheduler down" });
     expect(fileRecord()).toEqual({ instanceId: "old-uid", machineId, version: "2.0.0" });
     expect(relaunchApp).not.toHaveBeenCalled();
   });
@@ -339,6 +341,6 @@ describe("machine identifier", () => {
   });
 
   it("other platforms give nothing", async () => {
-    expect(await mod.getMachineId("aix")).toBeUndefined();
+    expect(await mod.getMachineId(runner, "aix")).toBeUndefined();
   });
 });

@@ -10,11 +10,11 @@ import { z } from "zod";
 import { isPackaged } from "../platform/build.js";
 import { readProgramVersion } from "../platform/program-version.js";
 import { runChildProcess } from "../platform/child-process.js";
-import { getCommandRunner, type CommandRunner } from "../platform/command-runner.js";
+import type { CommandRunner } from "../platform/command-runner.js";
 import { serializeByKey, writeFileAtomic } from "../platform/atomic-file.js";
 import { newId } from "./ids.js";
 import { autostartEntriesTaskFolder, dataFolder, instanceDataPath, ownAutostartTaskName } from "./paths.js";
-import { relaunchApp } from "./relaunch.js";
+import type { Relauncher } from "./relaunch.js";
 import { requestDirectoryAccess } from "./services/admin/directory.js";
 import { adminCreateTask, adminGetTask, adminGetTasks } from "./services/admin/scheduled-tasks.js";
 import { type ScheduledTask, type TaskTrigger, TriggerType } from "./services/generated/admin/scheduled_task.js";
@@ -123,10 +123,7 @@ const CRYPTOGRAPHY_KEY = "HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Cryptography"
  * process on 64-bit Windows reads it through the 64-bit cmd (sysnative) so
  * that it sees the 64-bit registry.
  */
-export async function readMachineGuid(
-  env: NodeJS.ProcessEnv = process.env,
-  runner: CommandRunner = getCommandRunner(),
-): Promise<string | undefined> {
+export async function readMachineGuid(env: NodeJS.ProcessEnv, runner: CommandRunner): Promise<string | undefined> {
   try {
     const windir = env.windir || env.WINDIR || "C:\\Windows";
     const reg = `${windir}\\System32\\REG.exe`;
@@ -183,11 +180,11 @@ export function readLinuxMachineId(
   }
 }
 
-/** The lower-case hex SHA-256 digest of this computer's normalised machine identifier, or undefined. */
-export async function getMachineId(platform: NodeJS.Platform = process.platform): Promise<string | undefined> {
+/** The lower-case hex SHA-256 digest of this computer's normalised machine identifier (REG on `runner` on Windows), or undefined. */
+export async function getMachineId(runner: CommandRunner, platform: NodeJS.Platform = process.platform): Promise<string | undefined> {
   switch (platform) {
     case "win32":
-      return readMachineGuid();
+      return readMachineGuid(process.env, runner);
     case "darwin":
       return readPlatformUuid();
     case "linux":
@@ -310,11 +307,14 @@ export interface LoadInstanceDataOptions extends MigrationOptions {
  * version migrations when the stored version differs, and then restarts the
  * program at once. Fails when the file cannot be written or a migration fails.
  */
-export async function loadInstanceData(options: LoadInstanceDataOptions = {}): Promise<InstanceData> {
+export async function loadInstanceData(
+  services: { commandRunner: CommandRunner; relauncher: Pick<Relauncher, "relaunchApp"> },
+  options: LoadInstanceDataOptions = {},
+): Promise<InstanceData> {
   const stored = await readInstanceData();
   console.log("[InstanceData] Instance data", stored);
 
-  const machineId = (await getMachineId()) ?? UNAVAILABLE_MACHINE_ID;
+  const machineId = (await getMachineId(services.commandRunner)) ?? UNAVAILABLE_MACHINE_ID;
   const appVersion = options.appVersion ?? readProgramVersion();
 
   let record: StoredInstanceData;
@@ -342,7 +342,7 @@ export async function loadInstanceData(options: LoadInstanceDataOptions = {}): P
   const settled: InstanceData = { instanceId: record.instanceId, machineId: record.machineId, version: appVersion };
   if (migrated) {
     console.log("[Migrations] Migrations applied, restarting");
-    relaunchApp({ force: true });
+    services.relauncher.relaunchApp({ force: true });
   }
   return settled;
 }

@@ -151,6 +151,7 @@ class QueuedOutput extends EventEmitter {
 }
 
 const exitSignals = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
+// eslint-disable-next-line local/no-module-state -- the process has one console: the queue is installed once, whatever records exist
 let installed: LogQueue | undefined;
 
 /**

@@ -1,10 +1,11 @@
 import { createServer, type Server } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CommandError, setCommandRunner, type CommandRequest, type CommandRunner } from "../platform/command-runner.js";
+import { CommandError, createCommandRunner, type CommandRequest, type CommandRunner } from "../platform/command-runner.js";
 import { listProcesses } from "../platform/dev-commands/procfs.js";
 import {
   checkPortAvailability,
   findBlockingProcess,
+  machinePortCheckSteps,
   findFreePortFrom,
   isPortFree,
   localIpv4Addresses,
@@ -40,7 +41,6 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setCommandRunner(undefined);
   await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
 });
 
@@ -68,7 +68,7 @@ describe("on this machine's real sockets", () => {
     const me = (await listProcesses()).find((entry) => entry.pid === process.pid);
     expect(me).toBeDefined();
 
-    const result = await checkPortAvailability(port);
+    const result = await checkPortAvailability(port, machinePortCheckSteps(createCommandRunner()));
 
     expect(result.isAvailable).toBe(false);
     expect(result.checkedPort).toBe(port);
@@ -81,7 +81,10 @@ describe("on this machine's real sockets", () => {
   it("reports a free port as available after one attempt", async () => {
     const port = await probeListen(0);
 
-    expect(await checkPortAvailability(port)).toEqual({ isAvailable: true, checkedPort: port });
+    expect(await checkPortAvailability(port, machinePortCheckSteps(createCommandRunner()))).toEqual({
+      isAvailable: true,
+      checkedPort: port,
+    });
     expect(logLines()).toEqual([`[PortInfo] Attempt 1/3 for port ${port}.`, `[PortInfo] Port ${port} is available.`]);
   });
 
@@ -202,9 +205,7 @@ describe("finding the holder", () => {
       netstat: () => netstat,
       tasklist: () => '"holder.exe","21","Console","1","1 K"\r\n',
     });
-    setCommandRunner(runner);
-
-    expect(await findBlockingProcess(4000)).toEqual({ pid: 21, name: "holder.exe", cmd: "holder.exe" });
+    expect(await findBlockingProcess(runner, 4000)).toEqual({ pid: 21, name: "holder.exe", cmd: "holder.exe" });
     expect(requests.map(({ file, args, windowsHide }) => ({ file, args, windowsHide }))).toEqual([
       { file: "netstat", args: ["-ano", "-p", "tcp"], windowsHide: true },
       { file: "tasklist", args: ["/FI", "PID eq 21", "/FO", "CSV", "/NH"], windowsHide: true },
@@ -222,8 +223,7 @@ describe("finding the holder", () => {
       { pid: 21, name: "pid-21", cmd: "pid-21" },
     ],
   ])("%s", async (_name, answers, holder) => {
-    setCommandRunner(fakeRunner(answers).runner);
-    expect(await findBlockingProcess(4000)).toEqual(holder);
+    expect(await findBlockingProcess(fakeRunner(answers).runner, 4000)).toEqual(holder);
   });
 });
 

@@ -6,7 +6,7 @@
 import { createServer } from "node:net";
 import { networkInterfaces } from "node:os";
 import pRetry, { AbortError } from "p-retry";
-import { getCommandRunner } from "../platform/command-runner.js";
+import type { CommandRunner } from "../platform/command-runner.js";
 
 /** A process found holding the port. `cmd` carries the same text as `name`. */
 export interface BlockingProcess {
@@ -142,10 +142,10 @@ export function parseNetstatPid(output: string, port: number): number | undefine
   return fallback;
 }
 
-/** The process id holding `port` by netstat, or nothing (also when netstat fails). */
-export async function findListeningPid(port: number): Promise<number | undefined> {
+/** The process id holding `port` by netstat on `runner`, or nothing (also when netstat fails). */
+export async function findListeningPid(runner: CommandRunner, port: number): Promise<number | undefined> {
   try {
-    const { stdout } = await getCommandRunner().run({ file: "netstat", args: ["-ano", "-p", "tcp"], windowsHide: true });
+    const { stdout } = await runner.run({ file: "netstat", args: ["-ano", "-p", "tcp"], windowsHide: true });
     return parseNetstatPid(stdout, port);
   } catch {
     return undefined;
@@ -167,14 +167,14 @@ export function parseTasklistImageName(output: string): string | null | undefine
   return first ? first[1].replace(/""/g, '"') : undefined;
 }
 
-/** The process that holds `port`, or nothing when none is found. Never fails. */
-export async function findBlockingProcess(port: number): Promise<BlockingProcess | undefined> {
-  const pid = await findListeningPid(port);
+/** The process that holds `port` (netstat and tasklist on `runner`), or nothing when none is found. Never fails. */
+export async function findBlockingProcess(runner: CommandRunner, port: number): Promise<BlockingProcess | undefined> {
+  const pid = await findListeningPid(runner, port);
   if (pid === undefined) return undefined;
   const unreadable = `pid-${pid}`;
   let output: string;
   try {
-    ({ stdout: output } = await getCommandRunner().run({
+    ({ stdout: output } = await runner.run({
       file: "tasklist",
       args: ["/FI", `PID eq ${pid}`, "/FO", "CSV", "/NH"],
       windowsHide: true,
@@ -195,10 +195,13 @@ export interface PortCheckSteps {
   findBlockingProcess(port: number): Promise<BlockingProcess | undefined>;
 }
 
-const defaultSteps: PortCheckSteps = {
-  findFreePortFrom: (port) => findFreePortFrom(port),
-  findBlockingProcess,
-};
+/** The steps on this machine: its sockets, and the holder as `runner`'s netstat and tasklist name it. */
+export function machinePortCheckSteps(runner: CommandRunner): PortCheckSteps {
+  return {
+    findFreePortFrom: (port) => findFreePortFrom(port),
+    findBlockingProcess: (port) => findBlockingProcess(runner, port),
+  };
+}
 
 class PossibleFalsePositive extends Error {
   constructor() {
@@ -211,7 +214,7 @@ class PossibleFalsePositive extends Error {
  * without a holder is tried again (except on the last attempt); a free port or
  * a found holder ends the check at once. Never fails.
  */
-export async function checkPortAvailability(port: number, steps: PortCheckSteps = defaultSteps): Promise<PortCheckResult> {
+export async function checkPortAvailability(port: number, steps: PortCheckSteps): Promise<PortCheckResult> {
   const attempts = portCheckRetries + 1;
   try {
     return await pRetry(

@@ -94,10 +94,11 @@ describe("killProcess", () => {
       .mockResolvedValueOnce({ success: false })
       .mockRejectedValueOnce(Object.assign(new Error("14 UNAVAILABLE: No connection established"), { code: 14 }));
     const calls = { adminKillProcessByName: vi.fn(), adminKillProcessByPid };
+    const relauncher = { relaunchApp: vi.fn(), setIsQuitting: vi.fn() };
 
-    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore, calls))).toBe(true);
-    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore, calls))).toBe(false);
-    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore, calls))).toBe(false);
+    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore, calls, relauncher))).toBe(true);
+    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore, calls, relauncher))).toBe(false);
+    expect(await handlePortInUseChannel("killProcess", 1234, portInUseChannelDeps(settingsStore, calls, relauncher))).toBe(false);
     expect(adminKillProcessByPid.mock.calls).toEqual([[1234], [1234], [1234]]);
   });
 });

@@ -5,7 +5,7 @@
 // either one by one (`registerPortInUseChannels`) or through the dispatcher
 // `handlePortInUseChannel`.
 import { killProcessByPid, type AdminProcessCalls } from "./process.js";
-import { relaunchApp, setIsQuitting, type RelaunchOptions } from "./relaunch.js";
+import type { RelaunchOptions, Relauncher } from "./relaunch.js";
 import { SettingsSchema, type SettingsStore } from "./settings.js";
 
 /** The port-in-use window's channels. */
@@ -20,9 +20,18 @@ export interface PortInUseChannelDeps {
   setIsQuitting(value: boolean): void;
 }
 
-/** The process's kill helper (through the admin service's `calls`) and restart over its settings store. */
-export function portInUseChannelDeps(settings: Pick<SettingsStore, "set">, calls: AdminProcessCalls): PortInUseChannelDeps {
-  return { settings, killProcessByPid: (pid) => killProcessByPid(pid, calls), relaunchApp, setIsQuitting };
+/** The process's kill helper (through the admin service's `calls`) and restart (`relauncher`) over its settings store. */
+export function portInUseChannelDeps(
+  settings: Pick<SettingsStore, "set">,
+  calls: AdminProcessCalls,
+  relauncher: Pick<Relauncher, "relaunchApp" | "setIsQuitting">,
+): PortInUseChannelDeps {
+  return {
+    settings,
+    killProcessByPid: (pid) => killProcessByPid(pid, calls),
+    relaunchApp: (options) => relauncher.relaunchApp(options),
+    setIsQuitting: (value) => relauncher.setIsQuitting(value),
+  };
 }
 
 /**

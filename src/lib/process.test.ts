@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CommandError, setCommandRunner, type CommandRequest, type CommandRunner } from "../platform/command-runner.js";
+import { CommandError, type CommandRequest, type CommandRunner } from "../platform/command-runner.js";
 import { DevCommandRunner } from "../platform/dev-command-runner.js";
 import { buildWindowsInvocation } from "../platform/windows-command-runner.js";
 import { execShell, isProcessRunning, killByImageName, killProcessByPid } from "./process.js";
@@ -17,7 +17,6 @@ function recordingRunner(answer: (request: CommandRequest) => string = () => "")
 }
 
 afterEach(() => {
-  setCommandRunner(undefined);
   vi.restoreAllMocks();
 });
 
@@ -30,8 +29,7 @@ describe("execShell", () => {
     ["powershell.exe", false],
   ])("shell %s switches the console to UTF-8: %s", async (shell, utf8) => {
     const { runner, requests } = recordingRunner();
-    setCommandRunner(runner);
-    await execShell(["ftype", "vantyr_project_file"], shell === undefined ? undefined : { shell });
+    await execShell(runner, ["ftype", "vantyr_project_file"], shell === undefined ? undefined : { shell });
     expect(requests).toEqual([
       { file: "ftype", args: ["vantyr_project_file"], cwd: undefined, env: undefined, windowsHide: true, utf8Console: utf8 },
     ]);
@@ -39,22 +37,21 @@ describe("execShell", () => {
 
   it('runs "chcp 65001>nul&" and then the command on Windows, and the command alone for powershell', async () => {
     const { runner, requests } = recordingRunner();
-    setCommandRunner(runner);
-    await execShell(["shutdown", "-r", "-t", "30", "-f"]);
-    await execShell(["shutdown", "-r", "-t", "30", "-f"], { shell: "powershell.exe" });
+    await execShell(runner, ["shutdown", "-r", "-t", "30", "-f"]);
+    await execShell(runner, ["shutdown", "-r", "-t", "30", "-f"], { shell: "powershell.exe" });
     const [withCmd, alone] = requests.map((request) => buildWindowsInvocation(request, { ComSpec: "cmd.exe" }));
     expect(withCmd.args.at(-1)).toBe('"chcp 65001>nul&shutdown -r -t 30 -f"');
     expect(alone).toEqual({ file: "shutdown", args: ["-r", "-t", "30", "-f"], windowsVerbatimArguments: false });
   });
 
   it("passes the command's failure on", async () => {
-    setCommandRunner({
+    const runner: CommandRunner = {
       run: async () => {
         throw new CommandError("ftype vantyr_project_file", { exitCode: 2, stderr: "File type 'vantyr_project_file' not found" });
       },
-    });
-    await expect(execShell(["ftype", "vantyr_project_file"])).rejects.toMatchObject({ exitCode: 2 });
-    await expect(execShell([])).rejects.toThrow("needs a program");
+    };
+    await expect(execShell(runner, ["ftype", "vantyr_project_file"])).rejects.toMatchObject({ exitCode: 2 });
+    await expect(execShell(runner, [])).rejects.toThrow("needs a program");
   });
 });
 
@@ -70,24 +67,22 @@ describe("isProcessRunning", () => {
     ["fancontrolagent.exe", false], // tasklist matches it, but the name is compared letter for letter
   ])("%s -> %s", async (name, running) => {
     const { runner, requests } = recordingRunner(table);
-    setCommandRunner(runner);
-    expect(await isProcessRunning(name)).toBe(running);
+    expect(await isProcessRunning(runner, name)).toBe(running);
     expect(requests[0]).toMatchObject({ file: "tasklist", args: ["/FI", `IMAGENAME eq ${name}`], utf8Console: true });
   });
 
   it("answers false when tasklist fails", async () => {
-    setCommandRunner({ run: () => Promise.reject(new CommandError("tasklist", { errorCode: "ENOENT" })) });
-    expect(await isProcessRunning("winvnc.exe")).toBe(false);
+    const runner: CommandRunner = { run: () => Promise.reject(new CommandError("tasklist", { errorCode: "ENOENT" })) };
+    expect(await isProcessRunning(runner, "winvnc.exe")).toBe(false);
   });
 
   it("finds a simulated process through the development runner", async () => {
     const runner = new DevCommandRunner({ machine: { listProcesses: async () => [] } });
-    setCommandRunner(runner);
-    expect(await isProcessRunning("winvnc.exe")).toBe(false);
+    expect(await isProcessRunning(runner, "winvnc.exe")).toBe(false);
     runner.machine.processes.push({ pid: 812, imageName: "winvnc.exe" });
-    expect(await isProcessRunning("winvnc.exe")).toBe(true);
+    expect(await isProcessRunning(runner, "winvnc.exe")).toBe(true);
     // a name with shell characters is one argument and simply matches nothing
-    expect(await isProcessRunning('x" & shutdown -s & "')).toBe(false);
+    expect(await isProcessRunning(runner, 'x" & shutdown -s & "')).toBe(false);
     expect(runner.machine.shutdownRequests).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // asking whether a program runs, and ending processes through the admin service
 // (this process runs without elevation; the admin service may end any process).
 // The check and the kill helpers never raise: they answer a boolean.
-import { getCommandRunner, type CommandResult } from "../platform/command-runner.js";
+import type { CommandResult, CommandRunner } from "../platform/command-runner.js";
 
 export interface ExecShellOptions {
   /**
@@ -24,15 +24,15 @@ function isCmdShell(shell: string | undefined): boolean {
 }
 
 /**
- * Runs a command given as an argument list: the program, then each argument as
+ * Runs a command given as an argument list, on `runner`: the program, then each argument as
  * one element. No element is ever parsed as shell text, so values from callers
  * can go in as they are. Fails with the command's error (`CommandError`) when it
  * cannot start or ends with a non-zero exit code.
  */
-export async function execShell(command: readonly string[], options: ExecShellOptions = {}): Promise<CommandResult> {
+export async function execShell(runner: CommandRunner, command: readonly string[], options: ExecShellOptions = {}): Promise<CommandResult> {
   const [file, ...args] = command;
   if (!file) throw new Error("execShell needs a program to run");
-  const { stdout, stderr } = await getCommandRunner().run({
+  const { stdout, stderr } = await runner.run({
     file,
     args,
     cwd: options.cwd,
@@ -44,9 +44,9 @@ export async function execShell(command: readonly string[], options: ExecShellOp
 }
 
 /** Whether a process with this image name (for example "Overlay.exe") runs; false on any failure. */
-export async function isProcessRunning(imageName: string): Promise<boolean> {
+export async function isProcessRunning(runner: CommandRunner, imageName: string): Promise<boolean> {
   try {
-    const { stdout } = await execShell(["tasklist", "/FI", `IMAGENAME eq ${imageName}`]);
+    const { stdout } = await execShell(runner, ["tasklist", "/FI", `IMAGENAME eq ${imageName}`]);
     // Letter for letter: tasklist matches without regard to case, this test does not.
     return stdout.includes(imageName);
   } catch {

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { describe, expect, it, vi } from "vitest";
-import { getIsQuitting, headlessSwitches, isHeadlessInstance, relaunchArguments, RestartInputSchema, setIsQuitting } from "./relaunch.js";
+import { headlessSwitches, isHeadlessInstance, relaunchArguments, Relauncher, RestartInputSchema } from "./relaunch.js";
 
 const node = "/usr/bin/node";
 const script = "/opt/corlen/main.js";
@@ -34,11 +34,14 @@ describe("relaunchArguments", () => {
 });
 
 describe("quitting flag and restart input", () => {
-  it("the flag is false at start and follows setIsQuitting", () => {
-    expect(getIsQuitting()).toBe(false);
-    setIsQuitting(true);
-    expect(getIsQuitting()).toBe(true);
-    setIsQuitting(false);
+  it("the flag is false at start and follows setIsQuitting, for each relauncher alone", () => {
+    const relauncher = new Relauncher();
+    expect(relauncher.getIsQuitting()).toBe(false);
+    relauncher.setIsQuitting(true);
+    expect(relauncher.getIsQuitting()).toBe(true);
+    expect(new Relauncher().getIsQuitting()).toBe(false);
+    relauncher.setIsQuitting(false);
+    expect(relauncher.getIsQuitting()).toBe(false);
   });
 
   it.each([
@@ -70,12 +73,13 @@ describe("relaunchApp in a real process", () => {
     writeFileSync(
       entry,
       `import { writeFileSync } from "node:fs";
-import { relaunchApp, setQuitHandler } from ${JSON.stringify(relaunchModule)};
+import { Relauncher } from ${JSON.stringify(relaunchModule)};
 if (process.argv.includes("--in-process-gpu")) {
   writeFileSync(${JSON.stringify(out)}, JSON.stringify({ argv: process.argv.slice(1), execArgv: process.execArgv }));
 } else {
-  setQuitHandler(() => { writeFileSync(${JSON.stringify(quitMark)}, "quit"); process.exit(0); });
-  relaunchApp({ force: ${force} });
+  const relauncher = new Relauncher();
+  relauncher.setQuitHandler(() => { writeFileSync(${JSON.stringify(quitMark)}, "quit"); process.exit(0); });
+  relauncher.relaunchApp({ force: ${force} });
 }
 `,
     );

@@ -1,5 +1,6 @@
 // Restarting the program, and the quitting flag that tells a real quit from a
-// window close. Every restart goes through `relaunchApp`.
+// window close. Every restart goes through `relaunchApp` of the process's one
+// `Relauncher` (the service record's `relauncher`).
 import { spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { z } from "zod";
@@ -13,17 +14,6 @@ const HEADLESS_SWITCH = "--headless";
 /** Whether `argv` (the whole process argument list) carries all three headless switches. */
 export function isHeadlessInstance(argv: readonly string[] = process.argv): boolean {
   return headlessSwitches.every((entry) => argv.includes(entry));
-}
-
-let isQuitting = false;
-
-/** Marks that the program is quitting or restarting; while false a window close only hides the window. */
-export function setIsQuitting(value: boolean): void {
-  isQuitting = value;
-}
-
-export function getIsQuitting(): boolean {
-  return isQuitting;
 }
 
 /** Input of the restart procedures: `force` ends this instance at once instead of quitting normally. */
@@ -57,14 +47,6 @@ export function relaunchArguments(argv: readonly string[], headless?: boolean): 
 export type QuitHandler = () => void | Promise<void>;
 
 const defaultQuit: QuitHandler = () => process.exit(0);
-let quitHandler: QuitHandler = defaultQuit;
-
-/** Sets the handler of a normal quit; undefined restores the default (exit with code 0). */
-export function setQuitHandler(handler: QuitHandler | undefined): void {
-  quitHandler = handler ?? defaultQuit;
-}
-
-let relaunchScheduled = false;
 
 /**
  * Set by the development runner (`npm start`) for the service it runs as its
@@ -94,8 +76,6 @@ export function followDevRunner(): void {
  * runner starts it instead.
  */
 function startAgainOnExit(args: string[]): void {
-  if (relaunchScheduled) return;
-  relaunchScheduled = true;
   const runnerFile = devRelaunchFile();
   if (runnerFile) {
     // The development runner starts the new process, tied to its terminal.
@@ -123,18 +103,45 @@ function startAgainOnExit(args: string[]): void {
   });
 }
 
-/**
- * Restarts the program. With force this process ends at once; otherwise the
- * quit handler runs (a caller that does not force must set the quitting flag
- * first) and the new process starts when this one has ended.
- */
-export function relaunchApp(options: RelaunchOptions = {}): void {
-  startAgainOnExit(relaunchArguments(process.argv, options.headless));
-  if (options.force) process.exit(0);
-  void Promise.resolve()
-    .then(() => quitHandler())
-    .catch((error: unknown) => {
-      console.error("[Startup] Quit failed, exiting:", error);
-      process.exit(1);
-    });
+/** The quitting flag, the quit handler and the restart of the program. */
+export class Relauncher {
+  #isQuitting = false;
+  #quitHandler: QuitHandler = defaultQuit;
+  #relaunchScheduled = false;
+
+  /** Marks that the program is quitting or restarting; while false a window close only hides the window. */
+  setIsQuitting(value: boolean): void {
+    this.#isQuitting = value;
+  }
+
+  getIsQuitting(): boolean {
+    return this.#isQuitting;
+  }
+
+  /** Sets the handler of a normal quit; undefined restores the default (exit with code 0). */
+  setQuitHandler(handler: QuitHandler | undefined): void {
+    this.#quitHandler = handler ?? defaultQuit;
+  }
+
+  /**
+   * Restarts the program. With force this process ends at once; otherwise the
+   * quit handler runs (a caller that does not force must set the quitting flag
+   * first) and the new process starts when this one has ended.
+   */
+  relaunchApp(options: RelaunchOptions = {}): void {
+    if (!this.#relaunchScheduled) {
+      this.#relaunchScheduled = true;
+      startAgainOnExit(relaunchArguments(process.argv, options.headless));
+    }
+    if (options.force) process.exit(0);
+    void Promise.resolve()
+      .then(() => this.#quitHandler())
+      .catch((error: unknown) => {
+        console.error("[Startup] Quit failed, exiting:", error);
+        process.exit(1);
+      });
+  }
 }
+
+/** What callers use of the process's `Relauncher`. */
+export type RelaunchControl = Pick<Relauncher, "setIsQuitting" | "getIsQuitting" | "setQuitHandler" | "relaunchApp">;

@@ -1,20 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { isWindows } from "./build.js";
-import { createCommandRunner, getCommandRunner, setCommandRunner, type CommandRunner } from "./command-runner.js";
+import { createCommandRunner } from "./command-runner.js";
 import { DevCommandRunner } from "./dev-command-runner.js";
 import { WindowsCommandRunner } from "./windows-command-runner.js";
 
-afterEach(() => setCommandRunner(undefined));
-
 describe("command runner choice", () => {
-  it("picks the runner of this OS once and lets tests replace it", () => {
-    expect(createCommandRunner()).toBeInstanceOf(isWindows ? WindowsCommandRunner : DevCommandRunner);
-    const first = getCommandRunner();
-    expect(getCommandRunner()).toBe(first);
-    const fake: CommandRunner = { run: async () => ({ stdout: "", stderr: "" }) };
-    setCommandRunner(fake);
-    expect(getCommandRunner()).toBe(fake);
-    setCommandRunner(undefined);
-    expect(getCommandRunner()).not.toBe(fake);
+  it("makes the runner of this OS, a new one each time (nothing is shared between records)", () => {
+    const first = createCommandRunner();
+    expect(first).toBeInstanceOf(isWindows ? WindowsCommandRunner : DevCommandRunner);
+    expect(createCommandRunner()).not.toBe(first);
   });
 });

@@ -4,15 +4,15 @@
 //
 // On Windows the real tools run. Elsewhere (development runs) the development
 // runner stands in: Linux equivalents where there are any, a simulated machine
-// otherwise, and never a real shutdown. The choice is made once, at first use;
-// tests install their own runner with `setCommandRunner`.
+// otherwise, and never a real shutdown. Start-up makes one runner for the
+// process and hands it down (the service record's `commandRunner`); tests hand
+// their own.
 import { isWindows } from "./build.js";
 import { DevCommandRunner } from "./dev-command-runner.js";
 import { WindowsCommandRunner } from "./windows-command-runner.js";
 
 export { CommandError, describeCommand, type CommandResult } from "./child-process.js";
 import type { CommandResult } from "./child-process.js";
-import { processWide } from "./process-wide.js";
 
 export interface CommandRequest {
   /** The program: a bare name ("tasklist", "ftype") or a full path. */
@@ -37,16 +37,4 @@ export interface CommandRunner {
 /** The runner that fits this build and OS. */
 export function createCommandRunner(): CommandRunner {
   return isWindows ? new WindowsCommandRunner() : new DevCommandRunner();
-}
-
-const instance = processWide(createCommandRunner);
-
-/** The process-wide runner, created on first use. */
-export function getCommandRunner(): CommandRunner {
-  return instance.get();
-}
-
-/** Replaces the process-wide runner (tests); undefined goes back to the default on next use. */
-export function setCommandRunner(runner: CommandRunner | undefined): void {
-  instance.set(runner);
 }

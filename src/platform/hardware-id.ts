@@ -1,6 +1,6 @@
 // The hardware-identification query of the maker's hardware platform: this
 // machine's hardware id (a whole number), or nothing on any other hardware.
-// It is asked once, when the hardware-platform module loads.
+// It is asked once, as the process starts (the service record's `hardware`).
 //
 // On Windows the maker's platform installation records the id in the registry
 // (HKLM\SOFTWARE\Brennick\HardwarePlatform, DWORD value "HardwareId"); a

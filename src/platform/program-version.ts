@@ -18,6 +18,7 @@ function findPackageVersion(): string | undefined {
   }
 }
 
+// eslint-disable-next-line local/no-module-state -- the program's version, read once: it never changes while the process runs
 let programVersion: string | undefined;
 
 /** This program's version text, from its package manifest (read on the first call). */

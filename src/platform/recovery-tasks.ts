@@ -8,7 +8,7 @@ import type { ChildProcess } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { win32 } from "node:path";
 import { isPackaged } from "./build.js";
-import { getCommandRunner, type CommandRunner } from "./command-runner.js";
+import type { CommandRunner } from "./command-runner.js";
 import { launchSimulator, type SimulatorKind } from "./simulator-launch.js";
 import { isListening } from "./tcp-probe.js";
 
@@ -28,7 +28,7 @@ export function schtasksPath(env: NodeJS.ProcessEnv = process.env): string {
 /** `schtasks /run /tn <task>` from an argument list, without a shell. */
 export class WindowsRecoveryTaskRunner implements RecoveryTaskRunner {
   constructor(
-    private readonly commands: CommandRunner = getCommandRunner(),
+    private readonly commands: CommandRunner,
     private readonly env: NodeJS.ProcessEnv = process.env,
   ) {}
 
@@ -169,7 +169,11 @@ export class DevRecoveryTaskRunner implements RecoveryTaskRunner {
 /**
  * The runner of this build: schtasks in installed builds, the simulators in
  * development builds (`devTargets` maps each task name to its simulator).
+ * schtasks runs on `commands`.
  */
-export function createRecoveryTaskRunner(devTargets: Readonly<Record<string, DevRecoveryTarget>>): RecoveryTaskRunner {
-  return isPackaged ? new WindowsRecoveryTaskRunner() : new DevRecoveryTaskRunner(devTargets);
+export function createRecoveryTaskRunner(
+  devTargets: Readonly<Record<string, DevRecoveryTarget>>,
+  commands: CommandRunner,
+): RecoveryTaskRunner {
+  return isPackaged ? new WindowsRecoveryTaskRunner(commands) : new DevRecoveryTaskRunner(devTargets);
 }

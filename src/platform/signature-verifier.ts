@@ -12,7 +12,7 @@ import { createReadStream, existsSync, readFileSync } from "node:fs";
 import { readFile, rm } from "node:fs/promises";
 import { writeFileAtomic } from "./atomic-file.js";
 import { isWindows } from "./build.js";
-import { getCommandRunner, type CommandRunner } from "./command-runner.js";
+import type { CommandRunner } from "./command-runner.js";
 
 export type SignatureVerdict = { valid: true; signer: string } | { valid: false; reason: string };
 
@@ -56,12 +56,11 @@ interface AuthenticodeSigner {
 }
 
 export class WindowsSignatureVerifier implements SignatureVerifier {
-  readonly #runner: () => CommandRunner;
+  readonly #runner: CommandRunner;
   readonly #ownExecutable: string;
 
-  constructor(options: { runner?: CommandRunner; ownExecutable?: string } = {}) {
-    const runner = options.runner;
-    this.#runner = runner ? () => runner : getCommandRunner;
+  constructor(options: { runner: CommandRunner; ownExecutable?: string }) {
+    this.#runner = options.runner;
     this.#ownExecutable = options.ownExecutable ?? process.execPath;
   }
 
@@ -76,7 +75,7 @@ export class WindowsSignatureVerifier implements SignatureVerifier {
   async verifySameSigner(filePath: string): Promise<SignatureVerdict> {
     let output: string;
     try {
-      const result = await this.#runner().run({
+      const result = await this.#runner.run({
         file: "powershell.exe",
         args: ["-NoLogo", "-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-Command", AUTHENTICODE_SCRIPT],
         env: { ...process.env, [VERIFY_FILE_ENV]: filePath, [VERIFY_OWN_ENV]: this.#ownExecutable },

@@ -1,6 +1,5 @@
 // corlen: the members of the root key, one module each, in the tree's order
 // (info, api, auth, diagnostics, settings, update, servers, services, tasks, restart).
-import { serverInfoSource } from "../services/server-info/server-info.js";
 import { apiRouter } from "./corlen/api.js";
 import { authRouter } from "./corlen/auth.js";
 import { infoRouter } from "./corlen/info.js";
@@ -30,7 +29,7 @@ export const corlenRouter = {
     connections: connectionsRouter,
     known: knownServersRouter,
     groups: serverGroupsRouter,
-    local: createLocalServerRouter(serverInfoSource),
+    local: createLocalServerRouter(),
   },
   services: servicesRouter,
   tasks: tasksRouter,

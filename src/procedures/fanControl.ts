@@ -18,7 +18,9 @@ import { withProcedureErrors } from "./vantyr/shared.js";
 export const FanModeNameInputSchema = z.object({ name: z.string() });
 export const FanModeSpeedsInputSchema = z.object({ name: z.string(), speeds: FanSpeedsSchema });
 
-const status = baseProcedure.handler(() => withProcedureErrors(async () => ({ active: await isFanControlActive() })));
+const status = baseProcedure.handler(({ context }) =>
+  withProcedureErrors(async () => ({ active: await isFanControlActive(context.services) })),
+);
 
 const config = baseProcedure.handler(() => withProcedureErrors(() => loadFanControlConfig()));
 

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { startAdminSim, type AdminSim } from "../../sim/admin/server.js";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
 import { closeClientsForTests } from "../lib/services/grpc-clients.js";
-import { resetHardwareMonitorClientsForTests } from "../lib/services/hardware-monitor/index.js";
 import { hardwareMonitorRouter, INFLUX_TOKEN_PLACEHOLDER } from "./hardwareMonitor.js";
 import { remoteContext } from "../../test/helpers/context.js";
 import type { RpcRequestContext } from "../rpc/context.js";
@@ -39,12 +38,10 @@ beforeAll(async () => {
   process.env.CORLEN_HWMON_ADDRESS = sim.address;
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${admin.port}`;
   closeClientsForTests();
-  resetHardwareMonitorClientsForTests();
 });
 
 afterAll(async () => {
   closeClientsForTests();
-  resetHardwareMonitorClientsForTests();
   await Promise.all([sim.stop(), admin.stop()]);
 });
 

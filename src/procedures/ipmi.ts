@@ -7,13 +7,17 @@ import { withProcedureErrors } from "./vantyr/shared.js";
 
 export { LedStateInputSchema } from "../services/tools/index.js";
 
-const availability = baseProcedure.handler(() => withProcedureErrors(async () => ({ available: await isLedSupported() })));
+const availability = baseProcedure.handler(({ context }) =>
+  withProcedureErrors(async () => ({ available: await isLedSupported(context.services.ledDriver) })),
+);
 
-const get = baseProcedure.handler(() => withProcedureErrors(async () => ({ enabled: await getMachineLedState() })));
+const get = baseProcedure.handler(({ context }) =>
+  withProcedureErrors(async () => ({ enabled: await getMachineLedState(context.services.ledDriver) })),
+);
 
-const set = baseProcedure.input(LedStateInputSchema).handler(({ input }) =>
+const set = baseProcedure.input(LedStateInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
-    if (!(await setMachineLedState(input.state))) throw internalServerError(ledSetFailedText(input.state));
+    if (!(await setMachineLedState(context.services.ledDriver, input.state))) throw internalServerError(ledSetFailedText(input.state));
   }),
 );
 

@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 import { call } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LegacyClient } from "../rpc/context.js";
-import { setWakeOnLanDefaultAddress, type WakeOnLanSocket, type WakeOnLanSocketFactory } from "../services/os-control/index.js";
+import type { WakeOnLanSocket, WakeOnLanSocketFactory } from "../services/os-control/index.js";
 import { networkRouter } from "./network.js";
 import { contextFor as contextOf } from "../../test/helpers/context.js";
 
@@ -70,7 +70,6 @@ beforeEach(() => {
 
 afterEach(() => {
   useSockets(undefined);
-  setWakeOnLanDefaultAddress(undefined);
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
@@ -148,8 +147,8 @@ describe.skipIf(!wakeonlanAvailable)("the packet on the wire", () => {
         await run("wakeonlan", ["-i", "127.0.0.1", "-p", String(receiver.port), colonMac]);
         const reference = await receiver.next();
 
-        setWakeOnLanDefaultAddress("127.0.0.1");
-        await call(networkRouter.wol.send, { macAddress: mac, port: receiver.port }, { context: contextFor() });
+        const toLoopback = contextOf(undefined, { wakeOnLanDefaultAddress: "127.0.0.1" });
+        await call(networkRouter.wol.send, { macAddress: mac, port: receiver.port }, { context: toLoopback });
         const ours = await receiver.next();
 
         expect(ours).toHaveLength(102);

@@ -6,9 +6,7 @@ import { WakeOnLanInputSchema, wakeRemoteSystem } from "../services/os-control/i
 export { WakeOnLanInputSchema } from "../services/os-control/index.js";
 
 export const wolRouter = {
-  send: baseProcedure
-    .input(WakeOnLanInputSchema)
-    .handler(({ input, context }): Promise<void> => wakeRemoteSystem(input, context.services.wakeOnLanSockets)),
+  send: baseProcedure.input(WakeOnLanInputSchema).handler(({ input, context }): Promise<void> => wakeRemoteSystem(input, context.services)),
 };
 
 export const networkRouter = { wol: wolRouter };

@@ -11,7 +11,9 @@ export interface ToolStatus {
 
 /** {isRunning} of the tool's image. */
 export function toolStatusProcedure(key: ToolKey) {
-  return baseProcedure.handler(() => withProcedureErrors(async (): Promise<ToolStatus> => ({ isRunning: await isToolRunning(key) })));
+  return baseProcedure.handler(({ context }) =>
+    withProcedureErrors(async (): Promise<ToolStatus> => ({ isRunning: await isToolRunning(context.services.commandRunner, key) })),
+  );
 }
 
 /** Starts the tool; fails with its start failure message. */

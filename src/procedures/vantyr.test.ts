@@ -119,10 +119,14 @@ describe("on this machine", () => {
 
   it("reports a failed shortcut creation", async () => {
     vi.mocked(installs.createDesktopShortcut).mockRejectedValue(new Error("powershell failed"));
+    const context = contextFor();
     await expect(
-      call(vantyrRouter.running.shortcut.create, { targetPath: "C:\\Users\\O'Brien\\Desktop\\V.lnk" }, { context: contextFor() }),
+      call(vantyrRouter.running.shortcut.create, { targetPath: "C:\\Users\\O'Brien\\Desktop\\V.lnk" }, { context }),
     ).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: "Error during Shortcut creation" });
-    expect(installs.createDesktopShortcut).toHaveBeenCalledWith({ type: "vantyr", targetPath: "C:\\Users\\O'Brien\\Desktop\\V.lnk" });
+    expect(installs.createDesktopShortcut).toHaveBeenCalledWith(context.services.commandRunner, {
+      type: "vantyr",
+      targetPath: "C:\\Users\\O'Brien\\Desktop\\V.lnk",
+    });
   });
 
   it("creates and deletes the autostart of a type", async () => {

@@ -25,29 +25,30 @@ export interface VncStatus {
 
 export { VncConnectInputSchema, VncStartInputSchema } from "../services/tools/index.js";
 
-const status = baseProcedure.handler(() =>
-  withProcedureErrors(async (): Promise<VncStatus> => ({ isRunning: await isVncServerRunning() })),
+const status = baseProcedure.handler(({ context }) =>
+  withProcedureErrors(async (): Promise<VncStatus> => ({ isRunning: await isVncServerRunning(context.services) })),
 );
 
 const start = baseProcedure.input(VncStartInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
-    if (!(await startVncServer(input))) throw internalServerError(VNC_START_FAILED);
+    if (!(await startVncServer(context.services, input))) throw internalServerError(VNC_START_FAILED);
     context.services.vncStatusPublisher.publish("status", true);
   }),
 );
 
 const stop = baseProcedure.handler(({ context }) =>
   withProcedureErrors(async (): Promise<void> => {
-    if (!(await stopVncServer())) throw internalServerError(VNC_STOP_FAILED);
+    if (!(await stopVncServer(context.services))) throw internalServerError(VNC_STOP_FAILED);
     context.services.vncStatusPublisher.publish("status", false);
   }),
 );
 
-const connect = baseProcedure.input(VncConnectInputSchema).handler(({ input }) => {
+const connect = baseProcedure.input(VncConnectInputSchema).handler(({ input, context }) => {
   // An IP address or host name, never a switch of the viewer's.
   if (!isValidVncAddress(input.ipAddress)) throw badRequest(VNC_ADDRESS_MESSAGE);
   return withProcedureErrors(async (): Promise<void> => {
-    if (!(await launchVncViewer(input.ipAddress, input.password))) throw internalServerError(VNC_CONNECT_FAILED);
+    if (!(await launchVncViewer(context.services.vncFolder, input.ipAddress, input.password)))
+      throw internalServerError(VNC_CONNECT_FAILED);
   });
 });
 

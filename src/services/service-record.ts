@@ -3,12 +3,13 @@
 // through the request contexts. This module declares types only, so the RPC
 // spine can name the services without loading any of them.
 import type { ResultCache } from "../lib/cached-call.js";
-import type { ServerDatabase } from "../lib/database.js";
 import type { EventEmitter } from "node:events";
+import type { ServerDatabase } from "../lib/database.js";
 import type { DownloadManager } from "../lib/downloads.js";
 import type { InstanceData } from "../lib/instance-data.js";
 import type { PeerLinks } from "../lib/peer-links.js";
 import type { AdminProcessCalls } from "../lib/process.js";
+import type { RelaunchControl } from "../lib/relaunch.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { PendingUpdateFile, PendingUpdateState, TaskRegistry } from "../lib/tasks.js";
 import type { NativeSystemUsage } from "../platform/native/system-info.js";
@@ -22,6 +23,7 @@ import type { DiscoveryPeer } from "./discovery/interface-discovery.js";
 import type { DiscoveryService } from "./discovery/service.js";
 import type { DisplayClient } from "./display/display-client.js";
 import type { NativeProcessManagement } from "./installs/native-process-management.js";
+import type { RunningProcessCache } from "./installs/running.js";
 import type { WakeOnLanSocketFactory } from "./os-control/wake-on-lan.js";
 import type { DevPackaging } from "./self-update/dev-deploy.js";
 import type { SelfUpdaterEvents } from "./self-update/event-streams.js";
@@ -29,6 +31,9 @@ import type { ServerRegistry, ServerRegistryEvents } from "./server-registry.js"
 import type { SupportBundleRevealer } from "./support-bundle/collect.js";
 import type { ToolFolders } from "./tools/tool-agents.js";
 import type { VncStatusPublisher } from "./tools/vnc.js";
+import type { LedDriver } from "./tools/led.js";
+import type { MachineHardware } from "./system-info/hardware-model.js";
+import type { FeatureProbes, ServerInfoSource } from "./server-info/server-info.js";
 import type { ManagedServiceWatchdog } from "./watchdog.js";
 
 export type { InstanceData } from "../lib/instance-data.js";
@@ -69,7 +74,12 @@ export interface ServiceRecord {
   nativeDriveManagement: NativeDriveManagement;
   /** The live CPU and GPU figures of the maker's system-information library (the host's and a simulated machine's outside Windows). */
   nativeSystemInfo: NativeSystemUsage;
+  /** The one way the service runs a command-line tool (the development runner outside Windows). */
   commandRunner: CommandRunner;
+  /** The running media applications, as the admin service last listed them. */
+  runningProcesses: RunningProcessCache;
+  /** The quitting flag, the quit handler and the restart of the program. */
+  relauncher: RelaunchControl;
   /** The admin service's calls that end processes (this process runs without elevation). */
   adminProcessCalls: AdminProcessCalls;
   signatureVerifier: SignatureVerifier;
@@ -93,6 +103,16 @@ export interface ServiceRecord {
    * start through it, false after a stop through it); nothing else feeds it.
    */
   restVncStatusEmitter: EventEmitter<{ status: [boolean] }>;
+  /** The UltraVNC folder of this machine. */
+  vncFolder: string;
+  /** What this machine is: its hardware id (asked once at start-up) and its kind of machine. */
+  hardware: MachineHardware;
+  /** The identify-LED driver of this machine's hardware model; undefined when it has none. */
+  ledDriver: LedDriver | undefined;
+  /** The tests behind the machine-dependent capability flags. */
+  featureProbes: FeatureProbes;
+  /** What this machine's info records are built from (its flags shared between close calls). */
+  serverInfoSource: ServerInfoSource;
   /** Shows a saved support bundle (the desktop shell connects its "show in folder"). */
   supportBundleRevealer: SupportBundleRevealer;
   /** The maker's update server (its base address) that the media applications' installers come from. */
@@ -105,6 +125,8 @@ export interface ServiceRecord {
   resultCache: ResultCache;
   /** The UDP sockets that wake-on-LAN packets go out on. */
   wakeOnLanSockets: WakeOnLanSocketFactory;
+  /** Where a wake-on-LAN packet goes when its request names no address (the LAN broadcast). */
+  wakeOnLanDefaultAddress: string;
 }
 
 /** The services start-up makes when the network service starts (after the port check). */

@@ -15,6 +15,7 @@ import {
   probeServiceError,
 } from "../lib/services/grpc-clients.js";
 import { CommandError } from "../platform/command-runner.js";
+import { createCommandRunner, type CommandRunner } from "../platform/command-runner.js";
 import { createRecoveryTaskRunner, type DevRecoveryTarget, type RecoveryTaskRunner } from "../platform/recovery-tasks.js";
 
 export const WATCHDOG_INTERVAL_MS = 15000;
@@ -86,6 +87,8 @@ export interface AttemptOptions {
 export interface WatchdogOptions {
   /** Runs the recovery tasks (default: schtasks in installed builds, the simulators otherwise). */
   recoveryTasks?: RecoveryTaskRunner;
+  /** Runs schtasks for the default recovery tasks (start-up hands the record's; default: a runner of this OS of its own). */
+  commandRunner?: CommandRunner;
   /** The reachability probe (default: a connection of its own, ready within 2 s, closed again). */
   probe?: (service: ManagedService) => Promise<Error | null>;
   /** Asks the admin service to start a Windows service (default: `StartService` without a start mode). */
@@ -115,7 +118,8 @@ export class ManagedServiceWatchdog {
   private timer: NodeJS.Timeout | undefined;
 
   constructor(options: WatchdogOptions = {}) {
-    this.recoveryTasks = options.recoveryTasks ?? createRecoveryTaskRunner(developmentRecoveryTargets());
+    this.recoveryTasks =
+      options.recoveryTasks ?? createRecoveryTaskRunner(developmentRecoveryTargets(), options.commandRunner ?? createCommandRunner());
     this.probe = options.probe ?? ((service) => probeServiceError(service.address(), PROBE_DEADLINE_MS));
     const deadlineMs = options.startServiceDeadlineMs ?? START_SERVICE_DEADLINE_MS;
     this.startWindowsService =

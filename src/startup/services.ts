@@ -9,10 +9,10 @@ import { DownloadManager } from "../lib/downloads.js";
 import { PeerLinks } from "../lib/peer-links.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
 import { dataFolder, pendingUpdateFilePath, settingsFilePath } from "../lib/paths.js";
-import { setIsQuitting } from "../lib/relaunch.js";
+import { Relauncher } from "../lib/relaunch.js";
 import { PendingUpdateFile, TaskRegistry } from "../lib/tasks.js";
 import { createSettingsStore } from "../lib/settings.js";
-import { getCommandRunner } from "../platform/command-runner.js";
+import { createCommandRunner } from "../platform/command-runner.js";
 import { createNativeBlackBackground } from "../platform/native/black-background.js";
 import { createNativeDriveManagement } from "../platform/native/drive-management.js";
 import { createNativeSystemInfo } from "../platform/native/system-info.js";
@@ -20,15 +20,19 @@ import { readProgramVersion } from "../platform/program-version.js";
 import { createSignatureVerifier } from "../platform/signature-verifier.js";
 import { verifyDownload } from "../services/installers/installer-check.js";
 import { getUpdateServerUrl } from "../services/installers/update-server.js";
-import { udpWakeOnLanSockets } from "../services/os-control/wake-on-lan.js";
+import { udpWakeOnLanSockets, WOL_BROADCAST_ADDRESS } from "../services/os-control/wake-on-lan.js";
 import { DevPackaging } from "../services/self-update/dev-deploy.js";
 import { SelfUpdaterEvents } from "../services/self-update/event-streams.js";
 import { createSelfUpdater } from "../services/self-update/updater.js";
 import type { CoreServices } from "../services/service-record.js";
 import { createNativeProcessManagement } from "../services/installs/native-process-management.js";
+import { RunningProcessCache } from "../services/installs/running.js";
 import { SupportBundleRevealer } from "../services/support-bundle/collect.js";
 import { programToolFolders } from "../services/tools/tool-agents.js";
-import { createVncStatusPublisher } from "../services/tools/vnc.js";
+import { createVncStatusPublisher, defaultVncFolder } from "../services/tools/vnc.js";
+import { machineLedDriver } from "../services/tools/led.js";
+import { readMachineHardware } from "../services/system-info/hardware-model.js";
+import { createServerInfoSource, machineFeatureProbes } from "../services/server-info/server-info.js";
 import { ManagedServiceWatchdog } from "../services/watchdog.js";
 
 /** The core services of this process; `overrides` replace single members (tests). */
@@ -37,8 +41,9 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
   const settingsStore = overrides.settingsStore ?? createSettingsStore(settingsFilePath);
   const downloadManager = overrides.downloadManager ?? new DownloadManager();
   const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
-  const commandRunner = overrides.commandRunner ?? getCommandRunner();
+  const commandRunner = overrides.commandRunner ?? createCommandRunner();
   const signatureVerifier = overrides.signatureVerifier ?? createSignatureVerifier(commandRunner);
+  const relauncher = overrides.relauncher ?? new Relauncher();
   const selfUpdater =
     overrides.selfUpdater ??
     createSelfUpdater({
@@ -46,9 +51,14 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
       channel: settingsStore.get("corlen.updateChannel"),
       dataFolder,
       startDownload: (options) => downloadManager.startDownload(options),
-      setIsQuitting,
+      setIsQuitting: (value) => relauncher.setIsQuitting(value),
       verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(signatureVerifier, filePath, sourceUrl, downloadId),
     });
+  const vncFolder = overrides.vncFolder ?? defaultVncFolder();
+  // The hardware-identification query, asked once for the life of the process.
+  const hardware = overrides.hardware ?? readMachineHardware();
+  const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware);
+  const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver });
   // The self-updater follows the channel setting from now on.
   settingsStore.onChange("corlen.updateChannel", ({ value }) => selfUpdater.setChannel(value));
   return {
@@ -57,12 +67,14 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     pendingUpdateFile,
     // Read once, as the process starts: a peer-requested update's task carried across the restart.
     pendingUpdateState: overrides.pendingUpdateState ?? pendingUpdateFile.read(),
-    watchdog: overrides.watchdog ?? new ManagedServiceWatchdog(),
-    nativeProcessManagement: overrides.nativeProcessManagement ?? createNativeProcessManagement(settingsStore),
+    watchdog: overrides.watchdog ?? new ManagedServiceWatchdog({ commandRunner }),
+    nativeProcessManagement: overrides.nativeProcessManagement ?? createNativeProcessManagement(settingsStore, commandRunner),
     nativeBlackBackground: overrides.nativeBlackBackground ?? createNativeBlackBackground(),
     nativeDriveManagement: overrides.nativeDriveManagement ?? createNativeDriveManagement(),
     nativeSystemInfo: overrides.nativeSystemInfo ?? createNativeSystemInfo(),
     commandRunner,
+    relauncher,
+    runningProcesses: overrides.runningProcesses ?? new RunningProcessCache(),
     adminProcessCalls: overrides.adminProcessCalls ?? { adminKillProcessByName, adminKillProcessByPid },
     signatureVerifier,
     downloadManager,
@@ -72,11 +84,17 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     database: overrides.database ?? new ServerDatabase(),
     vncStatusPublisher: overrides.vncStatusPublisher ?? createVncStatusPublisher(),
     restVncStatusEmitter: overrides.restVncStatusEmitter ?? new EventEmitter(),
+    vncFolder,
+    hardware,
+    ledDriver,
+    featureProbes,
+    serverInfoSource: overrides.serverInfoSource ?? createServerInfoSource({ probes: featureProbes, machineType: hardware.machineType }),
     supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),
     updateServerUrl: overrides.updateServerUrl ?? getUpdateServerUrl(),
     toolFolders: overrides.toolFolders ?? programToolFolders(),
     devPackaging: overrides.devPackaging ?? new DevPackaging(),
     resultCache: overrides.resultCache ?? new ResultCache(),
     wakeOnLanSockets: overrides.wakeOnLanSockets ?? udpWakeOnLanSockets,
+    wakeOnLanDefaultAddress: overrides.wakeOnLanDefaultAddress ?? WOL_BROADCAST_ADDRESS,
   };
 }

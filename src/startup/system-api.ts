@@ -16,6 +16,7 @@ import { AuthService, defaultSessionFilePath } from "../services/auth/index.js";
 import { removeLeftoverVerifiedInstallers } from "../services/installers/installer-check.js";
 import { DisplayClient } from "../services/display/index.js";
 import { createDiagnosticsRoutes } from "../http-routes/diagnostics-routes.js";
+import { buildSystemInfoText, systemInfoSources } from "../services/system-info/system-info-text.js";
 import { createDownloaderRoutes } from "../http-routes/downloader-routes.js";
 import { createInstallerRoutes } from "../http-routes/installer-routes.js";
 import { createOwnInstallerRoute } from "../http-routes/own-installer-route.js";
@@ -163,7 +164,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   core.watchdog.startWatchdog();
   await ensureDataFolder();
 
-  const corlenAuthService = new AuthService({ settings: settingsStore });
+  const corlenAuthService = new AuthService({ settings: settingsStore, commandRunner: core.commandRunner });
   void corlenAuthService.initialize().catch((error: unknown) => {
     console.error("[CorlenAuth] Failed to initialize:", error);
   });
@@ -177,7 +178,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
     console.error("[AdminService] Failed to register manager PID", error);
   });
 
-  const instanceData = await loadInstanceData();
+  const instanceData = await loadInstanceData(core);
   if (isPackaged) {
     try {
       await pushPerformanceMonitoring(settingsStore);
@@ -225,7 +226,10 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   // legacy call and takes only the service's own browser origin.
   app.use("/api", originGuardAll, createLegacyHttpMiddleware(legacyRoot, createLegacyContext));
   app.use("/installer", createInstallerRoutes(settingsStore));
-  app.use("/diagnostics", createDiagnosticsRoutes(instanceData));
+  app.use(
+    "/diagnostics",
+    createDiagnosticsRoutes(instanceData, { build: { systemInfoText: () => buildSystemInfoText(systemInfoSources(services)) } }),
+  );
   app.use("/downloader", createDownloaderRoutes({ manager: core.downloadManager, settings: settingsStore }));
   app.use("/corlen", createOwnInstallerRoute({ devInstaller: () => core.devPackaging.activeInstaller() }));
   app.get(REFERENCE_SCRIPT_ROUTE, referenceScriptRoute);

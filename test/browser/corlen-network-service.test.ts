@@ -5,6 +5,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findListeningPid } from "../../src/lib/port-check.js";
+import { createCommandRunner } from "../../src/platform/command-runner.js";
 import { connectRpcClient } from "../helpers/rpc-server.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { launchBrowser, type BrowserHandle } from "./helpers/browser.js";
@@ -15,6 +16,8 @@ let service: BrowserService;
 let uid: string;
 /** The program the restart started (detached, so the service helper does not know it). */
 let relaunchedPid: number | undefined;
+/** Names who listens on the service's port (netstat of this host). */
+const commands = createCommandRunner();
 
 beforeAll(async () => {
   await ensureUiBuilt();
@@ -25,7 +28,7 @@ beforeAll(async () => {
 afterAll(async () => {
   // The program the restart started is detached; once the first one has ended, it is whatever listens on the port.
   await service?.stopProgram();
-  relaunchedPid ??= service && (await findListeningPid(service.port));
+  relaunchedPid ??= service && (await findListeningPid(commands, service.port));
   if (relaunchedPid !== undefined) {
     try {
       process.kill(relaunchedPid, "SIGKILL");
@@ -87,7 +90,7 @@ describe("against the real service", () => {
     const { page, pageErrors } = await open(`/${uid}/manage/corlen`);
     const header = page.getByTestId("current-server-name");
     await expect.poll(() => header.textContent()).toBe("Settings Machine");
-    const before = await findListeningPid(service.port);
+    const before = await findListeningPid(commands, service.port);
     const name = page.getByRole("region", { name: "General", exact: true }).getByLabel("Display Name");
     await expect.poll(() => name.inputValue()).toBe("Settings Machine");
     await name.fill("Renamed Machine");
@@ -97,7 +100,7 @@ describe("against the real service", () => {
     await expect
       .poll(
         async () => {
-          const pid = await findListeningPid(service.port);
+          const pid = await findListeningPid(commands, service.port);
           if (pid !== undefined && pid !== before) relaunchedPid = pid;
           return relaunchedPid;
         },

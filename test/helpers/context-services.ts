@@ -11,6 +11,7 @@ import { ResultCache } from "../../src/lib/cached-call.js";
 import { ServerDatabase } from "../../src/lib/database.js";
 import { DownloadManager } from "../../src/lib/downloads.js";
 import { PeerLinks } from "../../src/lib/peer-links.js";
+import { Relauncher, type RelaunchOptions } from "../../src/lib/relaunch.js";
 import { settingsFilePath } from "../../src/lib/paths.js";
 import { createSettingsStore } from "../../src/lib/settings.js";
 import { pendingUpdateFilePath, serverDatabasePath } from "../../src/lib/paths.js";
@@ -24,17 +25,21 @@ export const settingsStore = createSettingsStore(settingsFilePath);
 /** The server database of this test process (opened on first use, in its data folder). */
 export const serverDatabase = new ServerDatabase(serverDatabasePath);
 import { PendingUpdateFile, TaskRegistry } from "../../src/lib/tasks.js";
-import { udpWakeOnLanSockets } from "../../src/services/os-control/wake-on-lan.js";
+import { udpWakeOnLanSockets, WOL_BROADCAST_ADDRESS } from "../../src/services/os-control/wake-on-lan.js";
 import { DevPackaging } from "../../src/services/self-update/dev-deploy.js";
 import { SelfUpdaterEvents } from "../../src/services/self-update/event-streams.js";
 import { createNativeProcessManagement } from "../../src/services/installs/native-process-management.js";
+import { RunningProcessCache } from "../../src/services/installs/running.js";
 import { ManagedServiceWatchdog } from "../../src/services/watchdog.js";
 import { getUpdateServerUrl } from "../../src/services/installers/update-server.js";
 import { SupportBundleRevealer } from "../../src/services/support-bundle/collect.js";
 import { programToolFolders } from "../../src/services/tools/tool-agents.js";
-import { createVncStatusPublisher } from "../../src/services/tools/vnc.js";
+import { createVncStatusPublisher, defaultVncFolder } from "../../src/services/tools/vnc.js";
+import { createServerInfoSource, machineFeatureProbes } from "../../src/services/server-info/server-info.js";
+import { machineLedDriver } from "../../src/services/tools/led.js";
+import { readMachineHardware } from "../../src/services/system-info/hardware-model.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../../src/lib/services/admin/process.js";
-import { getCommandRunner } from "../../src/platform/command-runner.js";
+import { createCommandRunner } from "../../src/platform/command-runner.js";
 import { DevBlackBackground } from "../../src/platform/native/black-background.js";
 import { DevDriveManagement } from "../../src/platform/native/drive-management.js";
 import { FeedSelfUpdater, type SelfUpdater } from "../../src/platform/self-updater.js";
@@ -162,6 +167,15 @@ export class MemoryServerRegistry extends EventEmitter<ServerRegistryEvents> imp
   }
 }
 
+/** The restart of a test process: each one asked for is recorded, none is carried out. */
+export class RecordingRelauncher extends Relauncher {
+  readonly relaunches: RelaunchOptions[] = [];
+
+  override relaunchApp(options: RelaunchOptions = {}): void {
+    this.relaunches.push(options);
+  }
+}
+
 /**
  * A self-updater whose release feed never answers (127.0.0.1:1 refuses) and
  * whose installers are never trusted.
@@ -190,21 +204,29 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
   const downloadManager = overrides.downloadManager ?? new DownloadManager();
   const selfUpdater = overrides.selfUpdater ?? unreachableSelfUpdater(downloadManager);
   const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
+  const commandRunner = overrides.commandRunner ?? createCommandRunner();
+  const vncFolder = overrides.vncFolder ?? defaultVncFolder();
+  const hardware = overrides.hardware ?? readMachineHardware();
+  const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware);
+  const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver });
   return {
     settingsStore,
     tasks: new TaskRegistry(settingsStore),
     pendingUpdateFile,
     // As the process does when it starts.
     pendingUpdateState: pendingUpdateFile.read(),
-    watchdog: new ManagedServiceWatchdog(),
-    nativeProcessManagement: createNativeProcessManagement(settingsStore),
+    watchdog: new ManagedServiceWatchdog({ commandRunner }),
+    nativeProcessManagement: createNativeProcessManagement(settingsStore, commandRunner),
     nativeBlackBackground: new DevBlackBackground(),
     nativeDriveManagement: new DevDriveManagement(),
     nativeSystemInfo: new DevSystemUsage(),
-    commandRunner: getCommandRunner(),
+    commandRunner,
+    // Never restarts the test process: a restart only ends up in `relaunches`.
+    relauncher: new RecordingRelauncher(),
+    runningProcesses: new RunningProcessCache(),
     // The admin service of the test's CORLEN_ADMIN_ADDRESS (a simulator), or nobody.
     adminProcessCalls: { adminKillProcessByName, adminKillProcessByPid },
-    signatureVerifier: createSignatureVerifier(getCommandRunner()),
+    signatureVerifier: createSignatureVerifier(commandRunner),
     downloadManager,
     selfUpdater,
     selfUpdaterEvents: new SelfUpdaterEvents(selfUpdater),
@@ -212,6 +234,11 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     database: serverDatabase,
     vncStatusPublisher: createVncStatusPublisher(),
     restVncStatusEmitter: new EventEmitter(),
+    vncFolder,
+    hardware,
+    ledDriver,
+    featureProbes,
+    serverInfoSource: createServerInfoSource({ probes: featureProbes, machineType: hardware.machineType }),
     supportBundleRevealer: new SupportBundleRevealer(),
     // The update server of the test's CORLEN_UPDATE_SERVER_URL, or the build's.
     updateServerUrl: getUpdateServerUrl(),
@@ -219,6 +246,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     devPackaging: new DevPackaging(),
     resultCache: new ResultCache(),
     wakeOnLanSockets: udpWakeOnLanSockets,
+    wakeOnLanDefaultAddress: WOL_BROADCAST_ADDRESS,
     authService: signedOutAuthService(),
     discoveryService: quietDiscoveryService(),
     displayClient: unreachableDisplayClient(),

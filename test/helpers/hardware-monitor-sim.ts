@@ -3,7 +3,6 @@
 import { afterAll, beforeAll } from "vitest";
 import { startHardwareMonitorSim, type HardwareMonitorSim, type HardwareMonitorSimOptions } from "../../sim/hardware-monitor/server.js";
 import { closeClientsForTests } from "../../src/lib/services/grpc-clients.js";
-import { resetHardwareMonitorClientsForTests } from "../../src/lib/services/hardware-monitor/index.js";
 
 /** The simulator of this file's tests (read it inside the tests). */
 export function useHardwareMonitorSim(options: Partial<HardwareMonitorSimOptions> = {}): () => HardwareMonitorSim {
@@ -11,11 +10,9 @@ export function useHardwareMonitorSim(options: Partial<HardwareMonitorSimOptions
   beforeAll(async () => {
     sim = await startHardwareMonitorSim({ port: 0, ...options });
     process.env.CORLEN_HWMON_ADDRESS = sim.address;
-    resetHardwareMonitorClientsForTests();
   });
   afterAll(async () => {
     closeClientsForTests();
-    resetHardwareMonitorClientsForTests();
     await sim?.stop();
   });
   return () => {

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { DevCommandRunner } from "../../src/platform/dev-command-runner.js";
 import { listProcesses } from "../../src/platform/dev-commands/procfs.js";
-import type { TestService } from "./service.js";
+import type { AdminSim } from "../../sim/admin/server.js";
 
 /** Alive and not a zombie waiting to be reaped. */
 export function isAlive(pid: number): boolean {
@@ -15,13 +15,17 @@ export function isAlive(pid: number): boolean {
 }
 
 /**
- * Makes the service read the admin simulator's process list alone (its
- * `tasklist`), so that programs of other test runs on this host do not count
- * as running on the machine under test.
+ * A development command runner that reads the admin simulator's process list
+ * alone (its `tasklist`), so that programs of other test runs on this host do
+ * not count as running on the machine under test. A test service gets it with
+ * `startTestService({ simulatedProcessList: true })`.
  */
-export function useSimulatedProcessList(service: Pick<TestService, "services" | "admin">): void {
-  (service.services.commandRunner as DevCommandRunner).machine.listProcesses = async () =>
-    [...service.admin.machine.processes.values()].map((process) => ({ pid: process.pid, imageName: process.name }));
+export function simulatedProcessListRunner(admin: Pick<AdminSim, "machine">): DevCommandRunner {
+  return new DevCommandRunner({
+    machine: {
+      listProcesses: async () => [...admin.machine.processes.values()].map((process) => ({ pid: process.pid, imageName: process.name })),
+    },
+  });
 }
 
 /**

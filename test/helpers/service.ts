@@ -3,7 +3,8 @@
 import type { AddressInfo } from "node:net";
 import { startAdminSim, type AdminSim, type AdminSimOptions } from "../../sim/admin/server.js";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
-import { settingsStore } from "./context-services.js";
+import { RecordingRelauncher, settingsStore } from "./context-services.js";
+import { simulatedProcessListRunner } from "./processes.js";
 import type { SettingInputs, SettingKey } from "../../src/lib/settings.js";
 import type { CoreServices, ServiceRecord } from "../../src/services/service-record.js";
 import { createCoreServices } from "../../src/startup/services.js";
@@ -22,6 +23,15 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
+export interface TestServiceOptions {
+  settings?: Partial<SettingInputs>;
+  admin?: Omit<AdminSimOptions, "port">;
+  /** Members of the service record to replace (a test service never restarts: its restarts are recorded). */
+  core?: Partial<CoreServices>;
+  /** The service's command runner sees the admin simulator's processes alone, none of this host's. */
+  simulatedProcessList?: boolean;
+}
+
 /**
  * Starts both simulators, points the service at them, applies `settings` and
  * starts the service on a free port. Discovery stays off the machine's real
@@ -31,7 +41,8 @@ export async function startTestService({
   settings = {},
   admin: adminOptions = {},
   core = {},
-}: { settings?: Partial<SettingInputs>; admin?: Omit<AdminSimOptions, "port">; core?: Partial<CoreServices> } = {}): Promise<TestService> {
+  simulatedProcessList = false,
+}: TestServiceOptions = {}): Promise<TestService> {
   const admin = await startAdminSim({ ...adminOptions, port: 0 });
   const hwmon = await startHardwareMonitorSim({ port: 0 });
   // The maker's update servers are never asked from a test: by default their
@@ -42,7 +53,15 @@ export async function startTestService({
   process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${hwmon.port}`;
   const all: Partial<SettingInputs> = { "discovery.interfaceFilter": null, ...settings };
   for (const [key, value] of Object.entries(all)) settingsStore.set(key as SettingKey, value as never);
-  const api = await initializeSystemApi({ port: 0, core: createCoreServices({ settingsStore, ...core }) });
+  const api = await initializeSystemApi({
+    port: 0,
+    core: createCoreServices({
+      settingsStore,
+      relauncher: new RecordingRelauncher(),
+      ...(simulatedProcessList ? { commandRunner: simulatedProcessListRunner(admin) } : {}),
+      ...core,
+    }),
+  });
   await new Promise<void>((resolve) => (api.server.listening ? resolve() : api.server.once("listening", resolve)));
   return {
     port: (api.server.address() as AddressInfo).port,

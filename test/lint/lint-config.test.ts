@@ -1,6 +1,6 @@
 // The lint configuration fails `npm test` on the faults it exists for: an
 // import across the layers, an import loop between folders, a promise left
-// floating, an untyped value outside the tests.
+// floating, an untyped value outside the tests, module state in the lower layers.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -43,7 +43,7 @@ describe("lint configuration", () => {
     [
       "a platform file importing a service",
       "src/platform/x.ts",
-      'import { serverInfoSource } from "../services/server-info/server-info.js";\nexport const s = serverInfoSource;\n',
+      'import { createServerInfoSource } from "../services/server-info/server-info.js";\nexport const s = createServerInfoSource;\n',
       "src/platform may import only from src/common",
     ],
     [
@@ -95,6 +95,25 @@ describe("lint configuration", () => {
       "@typescript-eslint/no-misused-promises",
     ],
     ["an untyped value outside the tests", "src/lib/x.ts", "export const loose: any = 1;\n", "@typescript-eslint/no-explicit-any"],
+    [
+      "a module-level let in a service",
+      "src/services/x.ts",
+      "let calls = 0;\nexport function count(): number {\n  calls += 1;\n  return calls;\n}\n",
+      "local/no-module-state: Module-level `let calls`",
+    ],
+    ["an exported module-level let in the platform layer", "src/platform/x.ts", "export let current = 1;\n", "local/no-module-state"],
+    [
+      "an exported setter of module state in lib",
+      "src/lib/x.ts",
+      'const state = { folder: "" };\nexport function setFolder(folder: string): void {\n  state.folder = folder;\n}\nexport const folderOf = (): string => state.folder;\n',
+      "local/no-module-state: Exported setter `setFolder`",
+    ],
+    [
+      "an exported arrow setter of module state",
+      "src/services/x.ts",
+      "const seen = new Map<string, number>();\nexport const setSeen = (key: string): void => {\n  seen.set(key, 1);\n};\n",
+      "local/no-module-state: Exported setter `setSeen`",
+    ],
   ])("refuses %s", async (_what, filePath, code, expected) => {
     expect((await complaints(filePath, code)).join("\n")).toContain(expected);
   });
@@ -103,12 +122,12 @@ describe("lint configuration", () => {
     [
       "a procedure using the spine, services and lib",
       "src/procedures/x.ts",
-      'import { baseProcedure } from "../rpc/base.js";\nimport { serverInfoSource } from "../services/server-info/server-info.js";\nimport { settingsStore } from "../lib/settings.js";\nexport const all = [baseProcedure, serverInfoSource, settingsStore];\n',
+      'import { baseProcedure } from "../rpc/base.js";\nimport { createServerInfoSource } from "../services/server-info/server-info.js";\nimport { createSettingsStore } from "../lib/settings.js";\nexport const all = [baseProcedure, createServerInfoSource, createSettingsStore];\n',
     ],
     [
       "a test reaching across the layers with a loosely typed stand-in",
       "src/platform/x.test.ts",
-      'import { serverInfoSource } from "../services/server-info/server-info.js";\nexport const stub: any = serverInfoSource;\n',
+      'import { createServerInfoSource } from "../services/server-info/server-info.js";\nexport const stub: any = createServerInfoSource;\n',
     ],
     [
       "the RPC spine taking types from the service record",
@@ -120,6 +139,17 @@ describe("lint configuration", () => {
       "src/lib/x.ts",
       "async function work(): Promise<void> {}\nexport function run(): void {\n  void work();\n}\n",
     ],
+    [
+      "state kept by a class whose instance the service record holds",
+      "src/services/x.ts",
+      "export class Counter {\n  #calls = 0;\n  count(): number {\n    let next = this.#calls;\n    next += 1;\n    this.#calls = next;\n    return next;\n  }\n}\n",
+    ],
+    [
+      "a setter-named function that changes only its own values",
+      "src/services/x.ts",
+      "export function setIniValue(text: string, value: string): string {\n  let out = text;\n  out += value;\n  const lines = new Map<string, string>();\n  lines.set(out, value);\n  return [...lines.keys()].join();\n}\n",
+    ],
+    ["a module-level let in a test of a service", "src/services/x.test.ts", "let calls = 0;\nexport const next = (): number => ++calls;\n"],
   ])("accepts %s", async (_what, filePath, code) => {
     expect(await complaints(filePath, code)).toEqual([]);
   });

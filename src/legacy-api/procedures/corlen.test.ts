@@ -11,13 +11,6 @@ import {
   type SocketAddresses,
 } from "../../../test/helpers/legacy-caller.js";
 
-vi.mock("../../lib/relaunch.js", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../lib/relaunch.js")>()),
-  relaunchApp: vi.fn(),
-  setIsQuitting: vi.fn(),
-}));
-
-const relaunch = await import("../../lib/relaunch.js");
 const { settingsStore } = await import("../../../test/helpers/context-services.js");
 
 const root = createTestLegacyRoot();
@@ -144,7 +137,10 @@ describe("corlen.update", () => {
 });
 
 it.each([true, false])("corlen.restart with force %s sets the quitting flag, then relaunches", async (force) => {
-  await expect(at(REMOTE_SOCKET).mutation("corlen.restart", { force })).resolves.toBeUndefined();
-  expect(relaunch.setIsQuitting).toHaveBeenCalledWith(true);
-  expect(relaunch.relaunchApp).toHaveBeenLastCalledWith({ force });
+  const services = createTestServices();
+  const setIsQuitting = vi.spyOn(services.relauncher, "setIsQuitting");
+  const relaunchApp = vi.spyOn(services.relauncher, "relaunchApp");
+  await expect(legacyCaller(root, REMOTE_SOCKET, services).mutation("corlen.restart", { force })).resolves.toBeUndefined();
+  expect(setIsQuitting).toHaveBeenCalledWith(true);
+  expect(relaunchApp).toHaveBeenLastCalledWith({ force });
 });

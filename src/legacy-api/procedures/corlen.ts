@@ -5,9 +5,9 @@ import { isIP } from "node:net";
 import { TRPCError } from "@trpc/server";
 import { z } from "zod";
 import { newApiToken, newId } from "../../lib/ids.js";
-import { relaunchApp, RestartInputSchema, setIsQuitting } from "../../lib/relaunch.js";
+import { RestartInputSchema } from "../../lib/relaunch.js";
 import { settingKeys, type SettingChange, type SettingKey } from "../../lib/settings.js";
-import { buildServerInfo, serverInfoSource } from "../../services/server-info/server-info.js";
+import { buildServerInfo } from "../../services/server-info/server-info.js";
 import {
   API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE,
   isSecretSetting,
@@ -66,7 +66,7 @@ function tokenAccess(context: LegacyRequestContext, refusal: string): void {
 
 export function createCorlenLegacyRouters({ corlenAutostart }: Pick<LegacyRpcProcedures, "corlenAutostart">): LegacySubRouterEntry[] {
   const reads = createLegacyRouter({
-    info: plaintextProcedure.query(({ ctx }) => buildServerInfo(ctx.services, serverInfoSource, ctx.services.settingsStore)),
+    info: plaintextProcedure.query(({ ctx }) => buildServerInfo(ctx.services, ctx.services.serverInfoSource, ctx.services.settingsStore)),
     salt: legacyProcedure.query(() => newId()),
     autostart: legacyProcedure.query(({ ctx }) => callRpcProcedure(corlenAutostart.status, undefined, ctx)),
     // Secrets read by a caller on another machine answer null.
@@ -90,9 +90,9 @@ export function createCorlenLegacyRouters({ corlenAutostart }: Pick<LegacyRpcPro
       refuseRemoteSettingChange(input.path, ctx);
       ctx.services.settingsStore.set(input.path, input.value);
     }),
-    restart: legacyProcedure.input(RestartInputSchema).mutation(({ input }): void => {
-      setIsQuitting(true);
-      relaunchApp({ force: input.force });
+    restart: legacyProcedure.input(RestartInputSchema).mutation(({ input, ctx }): void => {
+      ctx.services.relauncher.setIsQuitting(true);
+      ctx.services.relauncher.relaunchApp({ force: input.force });
     }),
     update: legacyProcedure.input(CorlenUpdateInputSchema).mutation(async ({ input, ctx }) => {
       const started = await triggerUpdate(input, { ...rpcContextOf(ctx), services: ctx.services });

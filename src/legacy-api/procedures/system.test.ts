@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
 import { getNetworkMetrics, updateMonitorSettings } from "../../lib/services/hardware-monitor/index.js";
 import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
-import { createLedDriver, setLedDriver } from "../../services/tools/index.js";
+import { createLedDriver } from "../../services/tools/index.js";
 import { useHardwareMonitorSim } from "../../../test/helpers/hardware-monitor-sim.js";
 import { createTestLegacyRoot, legacyCaller, LOCAL_SOCKET, REMOTE_SOCKET } from "../../../test/helpers/legacy-caller.js";
 
@@ -84,12 +84,12 @@ it.each([
   [12.4, "leds -i12"],
 ])("sets the identify LED for %s with %s", async (state, args) => {
   const run = vi.fn(async () => ({ success: true, stdout: "" }));
-  setLedDriver(createLedDriver({ hardwareId: 4 }, run));
+  services.ledDriver = createLedDriver({ hardwareId: 4 }, run);
   try {
     await expect(local.mutation("system.led.state", { state })).resolves.toBe(true);
     expect(run).toHaveBeenCalledWith(args);
   } finally {
-    setLedDriver(undefined);
+    services.ledDriver = undefined;
   }
   await expect(local.mutation("system.led.state", { state })).resolves.toBe(false);
 });

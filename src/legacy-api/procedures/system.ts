@@ -84,8 +84,8 @@ const reads = createLegacyRouter({
     const { cpus, rams, gpus: gpuList, disks, networks } = await getHardwareList();
     return { cpus, rams, gpus: gpuList, disks, networks };
   }),
-  "led.availability": legacyProcedure.query(() => isLedSupported()),
-  "led.state": legacyProcedure.query(() => getMachineLedState()),
+  "led.availability": legacyProcedure.query(({ ctx }) => isLedSupported(ctx.services.ledDriver)),
+  "led.state": legacyProcedure.query(({ ctx }) => getMachineLedState(ctx.services.ledDriver)),
 });
 
 const writes = createLegacyRouter({
@@ -94,20 +94,22 @@ const writes = createLegacyRouter({
     await configureNic({ interfaceName: name, ...settings });
   }),
   wakeOnLan: legacyProcedure.input(WakeOnLanInputSchema).mutation(async ({ input, ctx }) => {
-    await wakeRemoteSystem(input, ctx.services.wakeOnLanSockets);
+    await wakeRemoteSystem(input, ctx.services);
     return true;
   }),
   shutdown: legacyProcedure.input(ShutdownRequestSchema).mutation(async ({ input, ctx }) => {
     if (!isShutdownAllowed(rpcContextOf(ctx))) throw new TRPCError({ code: "FORBIDDEN", message: REMOTE_SHUTDOWN_DISABLED_MESSAGE });
     try {
-      await runShutdownCommand(input);
+      await runShutdownCommand(ctx.services.commandRunner, input);
     } catch (error) {
       throw new TRPCError({ code: "INTERNAL_SERVER_ERROR", message: SHUTDOWN_FAILED, cause: error });
     }
     return true;
   }),
   // A level is rounded and limited to 0..255; false when the machine has no identify LED.
-  "led.state": legacyProcedure.input(LedStateInputSchema).mutation(({ input }) => setMachineLedState(input.state)),
+  "led.state": legacyProcedure
+    .input(LedStateInputSchema)
+    .mutation(({ input, ctx }) => setMachineLedState(ctx.services.ledDriver, input.state)),
 });
 
 export const systemLegacyRouters: LegacySubRouterEntry[] = [

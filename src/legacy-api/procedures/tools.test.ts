@@ -32,7 +32,7 @@ describe("the VNC status channel", () => {
     services.vncStatusPublisher.publish("status", true);
     vi.mocked(tools.startVncServer).mockResolvedValue(true);
     await expect(caller.mutation("tools.vnc.start", { hideTrayIcon: true })).resolves.toBe(true);
-    expect(tools.startVncServer).toHaveBeenLastCalledWith({ hideTrayIcon: true });
+    expect(tools.startVncServer).toHaveBeenLastCalledWith(services, { hideTrayIcon: true });
     await expect(first).resolves.toEqual({ done: false, value: true });
 
     vi.mocked(tools.stopVncServer).mockResolvedValue(true);

@@ -37,7 +37,7 @@ function messageOf(error: unknown): string {
 /** The status, start and stop of one tool agent. */
 function toolProcedures(key: ToolKey) {
   return {
-    status: legacyProcedure.query(async () => ({ isRunning: await isToolRunning(key) })),
+    status: legacyProcedure.query(async ({ ctx }) => ({ isRunning: await isToolRunning(ctx.services.commandRunner, key) })),
     start: legacyProcedure.mutation(async ({ ctx }) => {
       try {
         await startTool(key, ctx.services.toolFolders);
@@ -81,12 +81,12 @@ export function createToolsLegacyRouters(): LegacySubRouterEntry[] {
   const fanControlAgent = toolProcedures("fanControl");
 
   const reads = createLegacyRouter({
-    "vnc.status": legacyProcedure.query(async () => ({ isRunning: await isVncServerRunning() })),
+    "vnc.status": legacyProcedure.query(async ({ ctx }) => ({ isRunning: await isVncServerRunning(ctx.services) })),
     "overlay.status": overlay.status,
     "hotkeyAgent.status": hotkeyAgent.status,
     "alignmentTool.status": alignmentTool.status,
     // A bare boolean, not the record the other tools answer.
-    "fanControlAgent.status": legacyProcedure.query(() => isFanControlActive()),
+    "fanControlAgent.status": legacyProcedure.query(({ ctx }) => isFanControlActive(ctx.services)),
     "fanControlAgent.config": legacyProcedure.query(() => loadFanControlConfig()),
     "blackBackground.status": legacyProcedure.query(async ({ ctx }) => {
       try {
@@ -99,20 +99,20 @@ export function createToolsLegacyRouters(): LegacySubRouterEntry[] {
   });
 
   const writes = createLegacyRouter({
-    "vnc.start": legacyProcedure.input(VncStartInputSchema).mutation(async ({ input }) => {
-      const started = await startVncServer(input);
+    "vnc.start": legacyProcedure.input(VncStartInputSchema).mutation(async ({ input, ctx }) => {
+      const started = await startVncServer(ctx.services, input);
       if (started) vncStatus.emit("status", true);
       return started;
     }),
-    "vnc.stop": legacyProcedure.mutation(async () => {
-      const stopped = await stopVncServer();
+    "vnc.stop": legacyProcedure.mutation(async ({ ctx }) => {
+      const stopped = await stopVncServer(ctx.services);
       if (stopped) vncStatus.emit("status", false);
       return stopped;
     }),
     // An IP address or a host name, never a switch of the viewer's.
-    "vnc.connect": legacyProcedure.input(VncConnectInputSchema).mutation(({ input }) => {
+    "vnc.connect": legacyProcedure.input(VncConnectInputSchema).mutation(({ input, ctx }) => {
       if (!isValidVncAddress(input.ipAddress)) throw new TRPCError({ code: "BAD_REQUEST", message: VNC_ADDRESS_MESSAGE });
-      return launchVncViewer(input.ipAddress, input.password);
+      return launchVncViewer(ctx.services.vncFolder, input.ipAddress, input.password);
     }),
     "overlay.start": overlay.start,
     "overlay.stop": overlay.stop,

@@ -23,7 +23,6 @@ import {
   getDefaultVersion,
   getRunningInstance,
   installVersion,
-  invalidateRunningProcessCache,
   launchVersion,
   listInstalledVersions,
   restartRunningApplication,
@@ -57,10 +56,12 @@ const reads = createLegacyRouter({
   // Older peers know only the two single types: a hybrid run is Vantyr unless the caller says it knows better.
   running: legacyProcedure
     .input(RunningStatusInputSchema)
-    .query(async ({ input }) => forClient(await getRunningInstance(), input?.clientCompat__supportsHybridMode === true)),
+    .query(async ({ input, ctx }) =>
+      forClient(await getRunningInstance(ctx.services.runningProcesses), input?.clientCompat__supportsHybridMode === true),
+    ),
   liveSystems: legacyProcedure.query(() => getLiveSystems()),
   vantyrSettings: legacyProcedure.query(() => getVantyrSettings()),
-  defaultVersion: legacyProcedure.query(async () => (await getDefaultVersion()) ?? null),
+  defaultVersion: legacyProcedure.query(async ({ ctx }) => (await getDefaultVersion(ctx.services.commandRunner)) ?? null),
 });
 
 const writes = createLegacyRouter({
@@ -71,7 +72,7 @@ const writes = createLegacyRouter({
     } catch (error) {
       console.error("Unknown error:", error);
     }
-    invalidateRunningProcessCache();
+    ctx.services.runningProcesses.invalidate();
   }),
   launch: legacyProcedure.input(LaunchInputSchema).mutation(async ({ input, ctx }): Promise<void> => {
     await launchVersion(ctx.services, input.version, input.type, input.newProject);
@@ -102,7 +103,9 @@ const writes = createLegacyRouter({
     }
   }),
   // The target path must be an absolute ".lnk" path.
-  link: legacyProcedure.input(ShortcutInputSchema).mutation(({ input }) => trueUnlessFailing(() => createDesktopShortcut(input))),
+  link: legacyProcedure
+    .input(ShortcutInputSchema)
+    .mutation(({ input, ctx }) => trueUnlessFailing(() => createDesktopShortcut(ctx.services.commandRunner, input))),
   autostart: legacyProcedure
     .input(VersionAutostartInputSchema)
     .mutation(({ input, ctx }) => createVersionAutostartEntry(ctx.services.settingsStore, input)),

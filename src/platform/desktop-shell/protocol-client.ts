@@ -1,7 +1,7 @@
 // Registering the program as the handler of its link scheme. On Windows the
 // scheme goes into the user's classes in the registry (REG.exe, from argument
 // lists); elsewhere there is nothing to register and a log line says so.
-import { getCommandRunner, type CommandRunner } from "../command-runner.js";
+import type { CommandRunner } from "../command-runner.js";
 import type { ProtocolClientRegistration } from "./types.js";
 
 /** Double-quotes one part of the command line that the registry stores (a quote inside is refused). */
@@ -25,15 +25,13 @@ export function protocolRegistryCommands(registration: ProtocolClientRegistratio
 
 export interface ProtocolClientOptions {
   platform?: NodeJS.Platform;
-  runner?: CommandRunner;
+  /** Runs reg on Windows. */
+  runner: CommandRunner;
   log?: (line: string) => void;
 }
 
 /** Registers the scheme; true when it is registered, false when a registry write failed. */
-export async function registerProtocolClient(
-  registration: ProtocolClientRegistration,
-  options: ProtocolClientOptions = {},
-): Promise<boolean> {
+export async function registerProtocolClient(registration: ProtocolClientRegistration, options: ProtocolClientOptions): Promise<boolean> {
   const platform = options.platform ?? process.platform;
   const log = options.log ?? ((line: string) => console.log(line));
   if (platform !== "win32") {
@@ -42,7 +40,7 @@ export async function registerProtocolClient(
     );
     return true;
   }
-  const runner = options.runner ?? getCommandRunner();
+  const runner = options.runner;
   try {
     for (const args of protocolRegistryCommands(registration)) await runner.run({ file: "reg", args });
     return true;

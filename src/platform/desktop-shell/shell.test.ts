@@ -58,7 +58,15 @@ describe("browser command line", () => {
     ["no browser", { PATH: "/nowhere", DISPLAY: ":0" }, "No Chromium-family browser found"],
   ])("a windowed start with %s falls back to no windows with one log line", (_label, env, line) => {
     const log = vi.fn();
-    const shell = createDesktopShell({ headless: false, env, platform: "linux", lockFolder: "/x", userDataFolder: "/x", log });
+    const shell = createDesktopShell({
+      headless: false,
+      env,
+      platform: "linux",
+      lockFolder: "/x",
+      userDataFolder: "/x",
+      runner: recordingRunner(),
+      log,
+    });
     expect(shell.kind).toBe("headless");
     expect(shell.supportsWindows).toBe(false);
     expect(log).toHaveBeenCalledTimes(1);

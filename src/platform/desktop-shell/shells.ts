@@ -4,6 +4,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { WindowBridgeServer } from "../../window-bridge/bridge-server.js";
+import type { CommandRunner } from "../command-runner.js";
 import { AppWindow } from "./app-window.js";
 import { registerProtocolClient } from "./protocol-client.js";
 import { requestSingleInstanceLock, type SingleInstanceLock } from "./single-instance.js";
@@ -26,6 +27,8 @@ export interface ShellOptions {
   /** The shell's own files (browser profile) until `setUserDataFolder` changes it. */
   userDataFolder: string;
   system?: SystemActions;
+  /** Runs the system's programs (the system actions, the link-scheme registration). */
+  runner: CommandRunner;
   log?: (line: string) => void;
   /** Ends the process (tests replace it). */
   exit?: (code: number) => void;
@@ -49,7 +52,7 @@ abstract class BaseShell implements DesktopShell {
   constructor(protected readonly options: ShellOptions) {
     this.#userDataFolder = options.userDataFolder;
     this.log = options.log ?? ((line) => console.log(line));
-    this.system = options.system ?? createSystemActions({ platform: options.platform, log: this.log });
+    this.system = options.system ?? createSystemActions({ platform: options.platform, runner: options.runner, log: this.log });
   }
 
   get userDataFolder(): string {
@@ -117,7 +120,7 @@ abstract class BaseShell implements DesktopShell {
   abstract installUiDevTools(): Promise<void>;
 
   registerProtocolClient(registration: ProtocolClientRegistration): Promise<boolean> {
-    return registerProtocolClient(registration, { platform: this.options.platform, log: this.log });
+    return registerProtocolClient(registration, { platform: this.options.platform, runner: this.options.runner, log: this.log });
   }
 
   quit(): void {

@@ -5,7 +5,7 @@
 // dialog when it is installed, and a log line otherwise. Every program runs
 // from an argument list.
 import path from "node:path";
-import { getCommandRunner, type CommandRunner } from "../command-runner.js";
+import type { CommandRunner } from "../command-runner.js";
 import { findOnPath } from "./find-program.js";
 import type { SaveDialogOptions, SaveDialogResult, SystemActions } from "./types.js";
 
@@ -34,7 +34,8 @@ export function isOpenableWindowsPath(text: string): boolean {
 export interface SystemActionsOptions {
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
-  runner?: CommandRunner;
+  /** Runs the system's programs (Explorer, PowerShell, xdg-open, zenity). */
+  runner: CommandRunner;
   log?: (line: string) => void;
 }
 
@@ -98,10 +99,10 @@ export function zenitySaveArguments(options: SaveDialogOptions): string[] {
   return args;
 }
 
-export function createSystemActions(options: SystemActionsOptions = {}): SystemActions {
+export function createSystemActions(options: SystemActionsOptions): SystemActions {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
-  const runner = () => options.runner ?? getCommandRunner();
+  const runner = () => options.runner;
   const log = options.log ?? ((line: string) => console.log(line));
   const windows = platform === "win32";
 

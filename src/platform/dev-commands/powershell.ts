@@ -2,7 +2,8 @@
 // makes are answered from this host's own facts (/proc/mounts and statfs for
 // the logical disks, /sys/class/dmi for the mainboard, /etc/os-release for the
 // OS caption), in the JSON form PowerShell prints. Other scripts are refused:
-// nothing is run. Further script handlers join `powershellScriptHandlers`.
+// nothing is run. A runner that answers further scripts registers its own
+// `powershellCommandWith([...powershellScriptHandlers, ...])`.
 import { readFileSync, readdirSync, readlinkSync, statfsSync } from "node:fs";
 import path from "node:path";
 import type { DevCommandCall, DevCommandOutput } from "../dev-command-runner.js";
@@ -133,15 +134,21 @@ const osCaption: PowerShellScriptHandler = (script) => {
 };
 
 /** The scripts development runs answer, tried in order. */
-export const powershellScriptHandlers: PowerShellScriptHandler[] = [logicalDisks, baseboard, osCaption];
+export const powershellScriptHandlers: readonly PowerShellScriptHandler[] = [logicalDisks, baseboard, osCaption];
 
-export function powershellCommand({ args }: DevCommandCall): DevCommandOutput {
-  const script = powershellScript(args);
-  if (script !== undefined) {
-    for (const handler of powershellScriptHandlers) {
-      const output = handler(script);
-      if (output) return output;
+/** A `powershell` stand-in answering the scripts of `handlers`, tried in order. */
+export function powershellCommandWith(handlers: readonly PowerShellScriptHandler[]): (call: DevCommandCall) => DevCommandOutput {
+  return ({ args }) => {
+    const script = powershellScript(args);
+    if (script !== undefined) {
+      for (const handler of handlers) {
+        const output = handler(script);
+        if (output) return output;
+      }
     }
-  }
-  return { stderr: `powershell: this script is not available in development runs: ${script ?? args.join(" ")}\r\n`, exitCode: 1 };
+    return { stderr: `powershell: this script is not available in development runs: ${script ?? args.join(" ")}\r\n`, exitCode: 1 };
+  };
 }
+
+/** The `powershell` stand-in of development runs. */
+export const powershellCommand = powershellCommandWith(powershellScriptHandlers);

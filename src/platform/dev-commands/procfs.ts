@@ -86,6 +86,7 @@ async function readProcessTable(): Promise<ProcessEntry[]> {
   return entries.filter((entry): entry is ProcessEntry => entry !== undefined);
 }
 
+// eslint-disable-next-line local/no-module-state -- shares a running read of the host's process table; nothing is kept between reads
 let tableRead: Promise<ProcessEntry[]> | undefined;
 
 /** The process table. Callers that ask while a read runs share that read. */

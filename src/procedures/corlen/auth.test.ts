@@ -1,3 +1,4 @@
+import { createCommandRunner } from "../../platform/command-runner.js";
 import { call } from "@orpc/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SettingsStore } from "../../lib/settings.js";
@@ -25,6 +26,7 @@ function setup(clientOverrides: Partial<AuthPlatformClient> = {}) {
       SettingsStore,
       "get"
     >,
+    commandRunner: createCommandRunner(),
     client,
     pkceRegistry: new PkceRegistry(),
     logger: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },

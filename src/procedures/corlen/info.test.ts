@@ -6,12 +6,13 @@ import { connectRpcClient, startRpcServer, type TestRpcClient, type TestRpcServe
 import { URL_SAFE_ID } from "../../lib/ids.js";
 import type { ServerFeature } from "../../lib/known-servers.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { resetHardwareMonitorClientsForTests } from "../../lib/services/hardware-monitor/index.js";
+import { DevCommandRunner } from "../../platform/dev-command-runner.js";
 import type { LegacyClient } from "../../rpc/context.js";
 import { ALWAYS_SUPPORTED_FEATURES, createServerInfoSource, type ServerInfoSettings } from "../../services/server-info/server-info.js";
 import { createInfoRouter } from "./info.js";
 import { createLocalServerRouter } from "./servers/local.js";
 import { legacyRegistry, localContext, thisMachine } from "../../../test/helpers/context.js";
+import { createTestServices } from "../../../test/helpers/context-services.js";
 import { SERVER_INFO_MEMBERS } from "../../../test/helpers/known-servers.js";
 
 const legacyClient = { query: vi.fn(), mutation: vi.fn(), subscription: vi.fn() } satisfies LegacyClient;
@@ -107,11 +108,16 @@ describe("with the hardware monitor down, over /rpc", () => {
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     closeClientsForTests();
-    resetHardwareMonitorClientsForTests();
     process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${port}`;
 
-    // The real flags; only the waits between the retries are made short.
-    const realSource = createServerInfoSource({ retry: { minTimeout: 5, maxTimeout: 10 } });
+    // The real flags; only the waits between the retries are made short, and the process
+    // list holds none of this host's programs (other tests run a fan-control agent of the same name).
+    const machine = createTestServices({ commandRunner: new DevCommandRunner({ machine: { listProcesses: async () => [] } }) });
+    const realSource = createServerInfoSource({
+      probes: machine.featureProbes,
+      machineType: machine.hardware.machineType,
+      retry: { minTimeout: 5, maxTimeout: 10 },
+    });
     const router = {
       corlen: {
         info: createInfoRouter(realSource, settings()),
@@ -126,7 +132,6 @@ describe("with the hardware monitor down, over /rpc", () => {
     client.close();
     await server.close();
     closeClientsForTests();
-    resetHardwareMonitorClientsForTests();
     delete process.env.CORLEN_HWMON_ADDRESS;
   });
 

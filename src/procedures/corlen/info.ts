@@ -5,19 +5,18 @@ import { newId } from "../../lib/ids.js";
 import { withRpcMeta } from "../../lib/legacy-transformer.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
-import {
-  buildServerInfo,
-  serverInfoSource,
-  type ServerInfoSettings,
-  type ServerInfoSource,
-} from "../../services/server-info/server-info.js";
+import { buildServerInfo, type ServerInfoSettings, type ServerInfoSource } from "../../services/server-info/server-info.js";
 import { corlenOlderPeer } from "./legacy.js";
 
-/** `settings`: read instead of the record's settings store (tests). */
-export function createInfoRouter(source: ServerInfoSource = serverInfoSource, settings?: ServerInfoSettings) {
+/** `source` and `settings`: read instead of the record's info source and settings store (tests). */
+export function createInfoRouter(source?: ServerInfoSource, settings?: ServerInfoSettings) {
   const get = baseProcedure.handler(async ({ context }) => {
     // Marked plaintext so that the legacy API sends it readable to peers of any key.
-    const info = await buildServerInfo(context.services, source, settings ?? context.services.settingsStore);
+    const info = await buildServerInfo(
+      context.services,
+      source ?? context.services.serverInfoSource,
+      settings ?? context.services.settingsStore,
+    );
     return withRpcMeta(info, { usePlaintext: true });
   });
 

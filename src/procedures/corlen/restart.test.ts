@@ -1,16 +1,11 @@
 import { call } from "@orpc/server";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { getIsQuitting, relaunchApp, setIsQuitting } from "../../lib/relaunch.js";
 import type { LegacyClient } from "../../rpc/context.js";
 import { RESTART_AFTER_ANSWER_MS, restartProcedure } from "./restart.js";
 import { contextFor } from "../../../test/helpers/context.js";
 
-vi.mock("../../lib/relaunch.js", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../../lib/relaunch.js")>();
-  return { ...actual, relaunchApp: vi.fn() };
-});
-
-const context = (legacyClient?: LegacyClient) => contextFor(legacyClient, { remoteAddress: "10.0.0.7", localAddress: "10.0.0.2" });
+const context = (legacyClient?: LegacyClient) =>
+  contextFor(legacyClient, { remoteAddress: "10.0.0.7", localAddress: "10.0.0.2", relauncher });
 
 function legacyClient() {
   return {
@@ -20,9 +15,19 @@ function legacyClient() {
   } satisfies LegacyClient;
 }
 
+// The record's restart, recorded: the flag as it is, the restart a mock.
+const quitting = { value: false };
+const relaunchApp = vi.fn();
+const relauncher = {
+  setIsQuitting: (value: boolean) => void (quitting.value = value),
+  getIsQuitting: () => quitting.value,
+  setQuitHandler: () => undefined,
+  relaunchApp,
+};
+
 beforeEach(() => {
-  vi.mocked(relaunchApp).mockReset();
-  setIsQuitting(false);
+  relaunchApp.mockReset();
+  quitting.value = false;
 });
 
 describe("corlen.restart", () => {
@@ -33,8 +38,8 @@ describe("corlen.restart", () => {
   ])("with input %j answers, sets the quitting flag, then relaunches with force %s, for any caller", async (input, force) => {
     vi.useFakeTimers();
     try {
-      vi.mocked(relaunchApp).mockImplementation(() => {
-        expect(getIsQuitting()).toBe(true);
+      relaunchApp.mockImplementation(() => {
+        expect(quitting.value).toBe(true);
       });
       await expect(call(restartProcedure, input as never, { context: context() })).resolves.toBeUndefined();
       // The answer leaves before the restart closes the connections.

@@ -1,5 +1,5 @@
 // corlen.restart: restarts the program. Any caller may restart.
-import { RestartInputSchema, relaunchApp, setIsQuitting } from "../../lib/relaunch.js";
+import { RestartInputSchema } from "../../lib/relaunch.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { corlenOlderPeer } from "./legacy.js";
@@ -12,11 +12,12 @@ export { RestartInputSchema } from "../../lib/relaunch.js";
  */
 export const RESTART_AFTER_ANSWER_MS = 500;
 
-const restart = baseProcedure.input(RestartInputSchema).handler(async ({ input }): Promise<void> => {
+const restart = baseProcedure.input(RestartInputSchema).handler(async ({ input, context }): Promise<void> => {
   // The program starts again with its current switches (headless stays headless),
   // once the caller has its answer.
-  setIsQuitting(true);
-  setTimeout(() => relaunchApp({ force: input.force }), RESTART_AFTER_ANSWER_MS);
+  const { relauncher } = context.services;
+  relauncher.setIsQuitting(true);
+  setTimeout(() => relauncher.relaunchApp({ force: input.force }), RESTART_AFTER_ANSWER_MS);
 });
 
 export const restartProcedure = withOlderPeerTranslations(corlenOlderPeer, "corlen.restart", restart);

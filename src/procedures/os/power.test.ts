@@ -2,7 +2,6 @@
 // The development command runner records the shutdown; the host never runs one.
 import { call } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setCommandRunner } from "../../platform/command-runner.js";
 import { DevCommandRunner } from "../../platform/dev-command-runner.js";
 import type { LegacyClient } from "../../rpc/context.js";
 import { runShutdownCommand } from "../../services/os-control/index.js";
@@ -13,20 +12,18 @@ import { settingsStore } from "../../../test/helpers/context-services.js";
 let runner: DevCommandRunner;
 
 const context = ({ remoteAddress, localAddress }: { remoteAddress?: string; localAddress?: string }, legacyClient?: LegacyClient) =>
-  contextFor(legacyClient, { remoteAddress, localAddress });
+  contextFor(legacyClient, { remoteAddress, localAddress, commandRunner: runner });
 
 const fromPeer = { remoteAddress: "10.0.0.7", localAddress: "10.0.0.5" };
 const fromHere = { remoteAddress: "127.0.0.1", localAddress: "127.0.0.1" };
 
 beforeEach(() => {
   runner = new DevCommandRunner();
-  setCommandRunner(runner);
   vi.spyOn(console, "log").mockImplementation(() => {});
   settingsStore.set("corlen.allowRemoteShutdown", true);
 });
 
 afterEach(() => {
-  setCommandRunner(undefined);
   vi.restoreAllMocks();
 });
 
@@ -88,8 +85,8 @@ describe("os.power.shutdown", () => {
 
 describe("runShutdownCommand", () => {
   it("checks the request itself, for callers outside the procedure", async () => {
-    await expect(runShutdownCommand({ delay: Number.NaN })).rejects.toThrow();
-    await expect(runShutdownCommand({ type: "reboot" })).resolves.toEqual({ stdout: "", stderr: "" });
+    await expect(runShutdownCommand(runner, { delay: Number.NaN })).rejects.toThrow();
+    await expect(runShutdownCommand(runner, { type: "reboot" })).resolves.toEqual({ stdout: "", stderr: "" });
     expect(runner.machine.shutdownRequests.map((r) => r.action)).toEqual(["reboot"]);
   });
 });

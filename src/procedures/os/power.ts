@@ -17,7 +17,7 @@ export const powerRouter = withOlderPeerTranslations(osOlderPeer, "os.power", {
     withProcedureErrors(async (): Promise<void> => {
       if (!isShutdownAllowed(context)) throw forbidden(REMOTE_SHUTDOWN_DISABLED_MESSAGE);
       try {
-        await runShutdownCommand(input);
+        await runShutdownCommand(context.services.commandRunner, input);
       } catch (error) {
         throw internalServerError("Unable to shutdown system", error);
       }

@@ -47,14 +47,16 @@ const restart = baseProcedure
 
 const status = baseProcedure
   .input(RunningStatusInputSchema)
-  .handler(({ input }) =>
-    withProcedureErrors(async () => forClient(await getRunningInstance(), input?.clientCompat__supportsHybridMode === true)),
+  .handler(({ input, context }) =>
+    withProcedureErrors(async () =>
+      forClient(await getRunningInstance(context.services.runningProcesses), input?.clientCompat__supportsHybridMode === true),
+    ),
   );
 
-const createShortcut = baseProcedure.input(ShortcutInputSchema).handler(({ input }) =>
+const createShortcut = baseProcedure.input(ShortcutInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
     try {
-      await createDesktopShortcut(input);
+      await createDesktopShortcut(context.services.commandRunner, input);
     } catch (error) {
       throw internalServerError("Error during Shortcut creation", error);
     }

@@ -21,7 +21,7 @@ const uninstall = baseProcedure
   .input(VersionInputSchema)
   .handler(({ input, context }) => withProcedureErrors(() => uninstallVersion(context.services, { version: input.version })));
 
-const getDefault = baseProcedure.handler(() => withProcedureErrors(() => getDefaultVersion()));
+const getDefault = baseProcedure.handler(({ context }) => withProcedureErrors(() => getDefaultVersion(context.services.commandRunner)));
 
 const setDefault = baseProcedure.input(VersionInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {

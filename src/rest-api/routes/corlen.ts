@@ -3,7 +3,6 @@
 import { eventIterator } from "@orpc/server";
 import { z } from "zod";
 import { newId } from "../../lib/ids.js";
-import { relaunchApp, setIsQuitting } from "../../lib/relaunch.js";
 import { settingKeys, type SettingChange, type SettingKey } from "../../lib/settings.js";
 import {
   isSecretSetting,
@@ -14,7 +13,6 @@ import {
 import { forbidden } from "../../rpc/base.js";
 import { getCorlenAutostartStatus, setCorlenAutostart } from "../../services/os-control/index.js";
 import type { ServiceRecord } from "../../services/service-record.js";
-import { defaultFeatureProbes, localMachineType } from "../../services/server-info/server-info.js";
 import { isLocalRequest, type PublicApiRequestContext } from "../context.js";
 import { route } from "../route.js";
 import { clientEvents } from "../streams.js";
@@ -48,12 +46,13 @@ const InfoSchema = z.object({
  */
 export const FEATURES_TTL_MS = 1000;
 
-async function probeFeatures(services: Pick<ServiceRecord, "nativeProcessManagement">): Promise<string[]> {
+async function probeFeatures(services: Pick<ServiceRecord, "nativeProcessManagement" | "featureProbes">): Promise<string[]> {
+  const probes = services.featureProbes;
   const features: string[] = [];
-  if (await defaultFeatureProbes.isLedSupported()) features.push("led");
-  if (await defaultFeatureProbes.isFanControlAgentRunning()) features.push("fan");
-  if (defaultFeatureProbes.isVncInstalled()) features.push("vnc");
-  if ((await defaultFeatureProbes.readMonitorSettings({})).monitoringEnabled) features.push("perfmon");
+  if (await probes.isLedSupported()) features.push("led");
+  if (await probes.isFanControlAgentRunning()) features.push("fan");
+  if (probes.isVncInstalled()) features.push("vnc");
+  if ((await probes.readMonitorSettings({})).monitoringEnabled) features.push("perfmon");
   if (await services.nativeProcessManagement.isElevated()) features.push("elevated");
   return [...features, ...ALWAYS_LISTED];
 }
@@ -61,7 +60,7 @@ async function probeFeatures(services: Pick<ServiceRecord, "nativeProcessManagem
 // One producer per service record: the cache shares a result only between calls of the same producer.
 const featureProducers = new WeakMap<object, () => Promise<string[]>>();
 
-function listFeatures(services: Pick<ServiceRecord, "nativeProcessManagement" | "resultCache">): Promise<string[]> {
+function listFeatures(services: Pick<ServiceRecord, "nativeProcessManagement" | "featureProbes" | "resultCache">): Promise<string[]> {
   let producer = featureProducers.get(services);
   if (!producer) {
     producer = () => probeFeatures(services);
@@ -84,7 +83,7 @@ const info = {
       const features = await listFeatures(context.services);
       return {
         version: context.instanceData.version,
-        machineType: localMachineType,
+        machineType: context.services.hardware.machineType,
         uid: context.instanceData.instanceId,
         displayName: settings.get("corlen.displayName"),
         isEncrypted: settings.get("corlen.encryptionKey") !== "",
@@ -269,13 +268,14 @@ const actions = {
         force: z.boolean().default(false).describe("Force restart without waiting"),
       }),
     )
-    .handler(async ({ input }): Promise<void> => {
+    .handler(async ({ input, context }): Promise<void> => {
       // The program starts again with the rights it has; an elevated start is
       // up to how it is launched (its autostart task can run it as administrator).
       if (input.elevated) console.log("[PublicApi] Restart asked for elevated rights: restarting with the current rights");
-      setIsQuitting(true);
+      const { relauncher } = context.services;
+      relauncher.setIsQuitting(true);
       // Answered first, then restarted.
-      setTimeout(() => relaunchApp({ force: input.force }), RESTART_DELAY_MS);
+      setTimeout(() => relauncher.relaunchApp({ force: input.force }), RESTART_DELAY_MS);
     }),
 };
 

@@ -122,7 +122,7 @@ const disks = {
         }),
       ),
     )
-    .handler(() => listLogicalDisks()),
+    .handler(({ context }) => listLogicalDisks(context.services.commandRunner)),
 };
 
 const networkInterfaces = {
@@ -172,7 +172,7 @@ const led = {
     description: "Returns whether LED control is available on this hardware.",
   })
     .output(z.boolean())
-    .handler(() => isLedSupported()),
+    .handler(({ context }) => isLedSupported(context.services.ledDriver)),
 
   getLed: route({
     method: "GET",
@@ -182,7 +182,7 @@ const led = {
     description: "Returns the current LED state.",
   })
     .output(z.boolean())
-    .handler(() => getMachineLedState()),
+    .handler(({ context }) => getMachineLedState(context.services.ledDriver)),
 
   setLed: route({
     method: "PUT",
@@ -193,9 +193,9 @@ const led = {
   })
     .input(z.object({ state: z.union([z.boolean(), z.number()]).describe("On/off, or a brightness level 0-255") }))
     .output(z.boolean())
-    .handler(({ input }) => {
+    .handler(({ input, context }) => {
       const state = typeof input.state === "boolean" ? input.state : Math.min(255, Math.max(0, Math.round(input.state)));
-      return setMachineLedState(state);
+      return setMachineLedState(context.services.ledDriver, state);
     }),
 };
 
@@ -226,7 +226,7 @@ const actions = {
     .handler(async ({ input, context }) => {
       const { macAddress, ...options } = input;
       try {
-        await sendMagicPackets(macAddress, options, context.services.wakeOnLanSockets);
+        await sendMagicPackets(macAddress, options, context.services.wakeOnLanSockets, context.services.wakeOnLanDefaultAddress);
       } catch (error) {
         throw internalServerError("Unable to wake up remote system", error);
       }
@@ -245,7 +245,7 @@ const actions = {
     .handler(async ({ input, context }) => {
       if (!isShutdownAllowed({ ...callerOf(context), services: context.services })) throw forbidden(REMOTE_SHUTDOWN_DISABLED_MESSAGE);
       try {
-        await runShutdownCommand(input);
+        await runShutdownCommand(context.services.commandRunner, input);
       } catch (error) {
         throw internalServerError("Unable to shutdown system", error);
       }

@@ -5,7 +5,6 @@ import { eventIterator } from "@orpc/server";
 import { z } from "zod";
 import { badRequest } from "../../rpc/base.js";
 import { getWallpaperStatus, hideWallpaper, showWallpaper } from "../../services/os-control/index.js";
-import { isVantyrHardware } from "../../services/system-info/hardware-model.js";
 import { defaultGraphicsInfoSource } from "../../services/system-info/native-system-info.js";
 import {
   FanControlConfigSchema,
@@ -67,7 +66,7 @@ function toolRoutes(key: ToolKey, texts: ToolTexts) {
       description: `Returns whether the ${texts.name} is currently running.`,
     })
       .output(RunningSchema)
-      .handler(async () => ({ isRunning: await isToolRunning(key) })),
+      .handler(async ({ context }) => ({ isRunning: await isToolRunning(context.services.commandRunner, key) })),
 
     start: route({
       method: "POST",
@@ -100,7 +99,7 @@ const vnc = {
     description: "Returns whether the VNC server is currently running.",
   })
     .output(RunningSchema)
-    .handler(async () => ({ isRunning: await isVncServerRunning() })),
+    .handler(async ({ context }) => ({ isRunning: await isVncServerRunning(context.services) })),
 
   startVnc: route({
     method: "POST",
@@ -112,7 +111,7 @@ const vnc = {
     .input(z.object({ hideTrayIcon: z.boolean().default(false).describe("Hide the tray icon") }))
     .output(SuccessSchema)
     .handler(async ({ input, context }) => {
-      const success = await startVncServer({ hideTrayIcon: input.hideTrayIcon });
+      const success = await startVncServer(context.services, { hideTrayIcon: input.hideTrayIcon });
       // Only starts and stops through this API are announced on its channel.
       if (success) context.services.restVncStatusEmitter.emit("status", true);
       return { success };
@@ -127,7 +126,7 @@ const vnc = {
   })
     .output(SuccessSchema)
     .handler(async ({ context }) => {
-      const success = await stopVncServer();
+      const success = await stopVncServer(context.services);
       if (success) context.services.restVncStatusEmitter.emit("status", false);
       return { success };
     }),
@@ -141,10 +140,10 @@ const vnc = {
   })
     .input(z.object({ ipAddress: z.string().describe("VNC server IP address"), password: z.string().describe("VNC password") }))
     .output(z.boolean())
-    .handler(({ input }) => {
+    .handler(({ input, context }) => {
       // Checked here rather than by the schema, so that no refusal carries the password along.
       if (!isValidVncAddress(input.ipAddress)) throw badRequest(VNC_ADDRESS_MESSAGE);
-      return launchVncViewer(input.ipAddress, input.password);
+      return launchVncViewer(context.services.vncFolder, input.ipAddress, input.password);
     }),
 
   vncStatusEvents: route({
@@ -178,11 +177,11 @@ const fanControl = {
     description: "Returns whether the Fan Control Agent is running and available.",
   })
     .output(z.object({ available: z.boolean() }))
-    .handler(async () => {
+    .handler(async ({ context }) => {
       // The GPU list first: a machine whose GPUs cannot be read fails here.
       const gpus = await defaultGraphicsInfoSource.getGpuInfo();
-      const running = await isToolRunning("fanControl");
-      return { available: running && (isVantyrHardware || hasNvidiaGpu(gpus)) };
+      const running = await isToolRunning(context.services.commandRunner, "fanControl");
+      return { available: running && (context.services.hardware.isVantyrHardware || hasNvidiaGpu(gpus)) };
     }),
 
   startFanControl: fanControlAgent.start,

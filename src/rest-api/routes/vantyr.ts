@@ -20,7 +20,6 @@ import {
   getRunningVersion,
   gracefullyCloseVantyr,
   installVersion,
-  invalidateRunningProcessCache,
   isAcceptableShortcutTarget,
   launchVersion,
   listInstalledVersions,
@@ -88,10 +87,10 @@ const instances = {
       }),
     )
     .handler(async ({ input, errors, context }) => {
-      const running = await getRunningVersion(input.type);
+      const running = await getRunningVersion(context.services.runningProcesses, input.type);
       if (running) throw errors.ALREADY_RUNNING({ data: { runningVersion: running.version.str, type: input.type } });
       const installed = await listInstalledVersions(context.services.settingsStore);
-      const chosen = input.version || (await getDefaultVersion()) || installed[0]?.version.str;
+      const chosen = input.version || (await getDefaultVersion(context.services.commandRunner)) || installed[0]?.version.str;
       if (!chosen) throw errors.NO_VERSIONS_INSTALLED();
       const available = installed.map((install) => install.version.str);
       if (!available.includes(chosen)) {
@@ -109,10 +108,10 @@ const instances = {
     description: "Returns all currently running VANTYR and Ostrelle instances.",
   })
     .output(z.array(RunningInstanceSchema))
-    .handler(async () => {
+    .handler(async ({ context }) => {
       const list: z.infer<typeof RunningInstanceSchema>[] = [];
       for (const type of AppTypeSchema.options) {
-        const running = await getRunningVersion(type);
+        const running = await getRunningVersion(context.services.runningProcesses, type);
         if (running) list.push({ type, version: versionForm(running.version), path: running.path });
       }
       return list;
@@ -128,8 +127,8 @@ const instances = {
     .errors(instanceErrors)
     .input(typePath("Type of instance to query"))
     .output(z.object({ version: VersionFormSchema, path: z.string() }))
-    .handler(async ({ input, errors }) => {
-      const running = await getRunningVersion(input.type);
+    .handler(async ({ input, errors, context }) => {
+      const running = await getRunningVersion(context.services.runningProcesses, input.type);
       if (!running) throw errors.NOT_RUNNING();
       return { version: versionForm(running.version), path: running.path };
     }),
@@ -145,7 +144,7 @@ const instances = {
     .errors(instanceErrors)
     .input(typePath("Type of instance to stop").extend({ force: z.boolean().default(false).describe("Force kill the process if true") }))
     .handler(async ({ input, errors, context }): Promise<void> => {
-      if (!(await getRunningVersion(input.type))) throw errors.NOT_RUNNING();
+      if (!(await getRunningVersion(context.services.runningProcesses, input.type))) throw errors.NOT_RUNNING();
       if (input.force) {
         if (!(await killByImageName(`${input.type}.exe`, context.services.adminProcessCalls))) throw errors.STOP_FAILED();
       } else {
@@ -154,7 +153,7 @@ const instances = {
           console.error(`[PublicApi] Close request to ${input.type} failed:`, error),
         );
       }
-      invalidateRunningProcessCache();
+      context.services.runningProcesses.invalidate();
     }),
 
   restartInstance: route({
@@ -202,7 +201,10 @@ const versions = {
       }),
     )
     .handler(async ({ context }) => {
-      const [installed, defaultVersion] = await Promise.all([listInstalledVersions(context.services.settingsStore), getDefaultVersion()]);
+      const [installed, defaultVersion] = await Promise.all([
+        listInstalledVersions(context.services.settingsStore),
+        getDefaultVersion(context.services.commandRunner),
+      ]);
       return {
         versions: installed.map((install) => ({
           version: install.version.str,
@@ -231,7 +233,7 @@ const versions = {
     description: "Returns the default version used when launching VANTYR.",
   })
     .output(z.object({ defaultVersion: z.string().nullable() }))
-    .handler(async () => ({ defaultVersion: await getDefaultVersion() })),
+    .handler(async ({ context }) => ({ defaultVersion: await getDefaultVersion(context.services.commandRunner) })),
 
   setDefaultVersionEndpoint: route({
     method: "PUT",
@@ -352,9 +354,9 @@ const actions = {
       }),
     )
     .output(SuccessSchema)
-    .handler(async ({ input }) => {
+    .handler(async ({ input, context }) => {
       try {
-        await createDesktopShortcut({ type: input.type, targetPath: input.targetPath });
+        await createDesktopShortcut(context.services.commandRunner, { type: input.type, targetPath: input.targetPath });
         return { success: true };
       } catch (error) {
         console.error("Unknown error:", error);

@@ -1,3 +1,4 @@
+import { createCommandRunner } from "../../platform/command-runner.js";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,7 +17,10 @@ afterEach(async () => {
 async function setup() {
   sim = await startAccountPlatform();
   const registry = new PkceRegistry();
-  const sessionStore = createSessionStore({ filePath: join(mkdtempSync(join(tmpdir(), "corlen-platform-")), "session.dat") });
+  const sessionStore = createSessionStore({
+    filePath: join(mkdtempSync(join(tmpdir(), "corlen-platform-")), "session.dat"),
+    runner: createCommandRunner(),
+  });
   const opened: string[] = [];
   const client = new HttpAuthPlatformClient({
     baseUrl: sim.url,
@@ -105,7 +109,10 @@ describe("account-platform client against the simulated platform", () => {
       callbackScheme: "vantyr-corlen",
       signInPageUrl: `${sim!.url}/login`,
       clientId: "corlen-desktop",
-      sessionStore: createSessionStore({ filePath: join(mkdtempSync(join(tmpdir(), "corlen-platform-")), "s.dat") }),
+      sessionStore: createSessionStore({
+        filePath: join(mkdtempSync(join(tmpdir(), "corlen-platform-")), "s.dat"),
+        runner: createCommandRunner(),
+      }),
       registry,
       openExternal: vi.fn(async () => Promise.reject(new Error("no browser"))),
     });

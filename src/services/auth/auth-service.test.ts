@@ -1,3 +1,4 @@
+import { createCommandRunner } from "../../platform/command-runner.js";
 import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -34,7 +35,13 @@ function fakeClient(overrides: Partial<AuthPlatformClient> = {}) {
 
 function service(client: AuthPlatformClient, options: { enabled?: boolean } = {}) {
   const log = logger();
-  const auth = new AuthService({ settings: settings(options.enabled ?? true), client, logger: log, pkceRegistry: new PkceRegistry() });
+  const auth = new AuthService({
+    settings: settings(options.enabled ?? true),
+    commandRunner: createCommandRunner(),
+    client,
+    logger: log,
+    pkceRegistry: new PkceRegistry(),
+  });
   const states: AuthState[] = [];
   auth.subscribe((state) => states.push(state));
   return { auth, log, states };
@@ -83,11 +90,12 @@ describe("AuthService with the real client and the simulated platform", () => {
   async function realService(state: Parameters<typeof startAccountPlatform>[0] = {}) {
     sim = await startAccountPlatform(state);
     const filePath = join(mkdtempSync(join(tmpdir(), "corlen-auth-")), "session.dat");
-    const sessionStore = createSessionStore({ filePath });
+    const sessionStore = createSessionStore({ filePath, runner: createCommandRunner() });
     const log = logger();
     const opened: string[] = [];
     const auth = new AuthService({
       settings: settings(true, `${sim.url}//`),
+      commandRunner: createCommandRunner(),
       sessionStore,
       logger: log,
       pkceRegistry: new PkceRegistry(),

@@ -6,6 +6,7 @@
 import { EventEmitter } from "node:events";
 import pRetry, { AbortError } from "p-retry";
 import type { SettingsStore } from "../../lib/settings.js";
+import type { CommandRunner } from "../../platform/command-runner.js";
 import { createSystemActions } from "../../platform/desktop-shell/system-actions.js";
 import { createAuthPlatformClient, type AuthPlatformClient, type SessionAnswer } from "./account-platform.js";
 import { AuthRequestTimeoutError, CorlenAuthPreconditionError, CorlenAuthUnauthorizedError, ProbeSupersededError } from "./errors.js";
@@ -37,6 +38,8 @@ export interface AuthLogger {
 
 export interface AuthServiceOptions {
   settings: Pick<SettingsStore, "get">;
+  /** Runs the system's programs: the session's data protection on Windows, the system browser. */
+  commandRunner: CommandRunner;
   /** Opens a link in the system browser (the desktop shell's open-link). */
   openExternal?: (url: string) => unknown;
   /** Where the session is kept (default: the encrypted session file of this user). */
@@ -109,9 +112,9 @@ export class AuthService implements AuthServiceApi {
         callbackScheme: AUTH_CALLBACK_SCHEME,
         signInPageUrl: this.signInPageUrl,
         clientId: AUTH_CLIENT_ID,
-        sessionStore: options.sessionStore ?? createSessionStore(),
+        sessionStore: options.sessionStore ?? createSessionStore({ runner: options.commandRunner }),
         registry: this.#registry,
-        openExternal: options.openExternal ?? defaultOpenExternal(),
+        openExternal: options.openExternal ?? defaultOpenExternal(options.commandRunner),
       });
   }
 
@@ -315,10 +318,10 @@ export class AuthService implements AuthServiceApi {
   }
 }
 
-function defaultOpenExternal(): (url: string) => Promise<void> {
+function defaultOpenExternal(runner: CommandRunner): (url: string) => Promise<void> {
   let actions: ReturnType<typeof createSystemActions> | undefined;
   return (url) => {
-    actions ??= createSystemActions();
+    actions ??= createSystemActions({ runner });
     return actions.openExternal(url);
   };
 }

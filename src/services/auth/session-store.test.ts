@@ -1,3 +1,4 @@
+import { createCommandRunner } from "../../platform/command-runner.js";
 import { mkdtempSync, readFileSync, writeFileSync, existsSync, statSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,7 +22,7 @@ const session = {
 function tempStore() {
   const folder = mkdtempSync(join(tmpdir(), "corlen-session-"));
   const filePath = join(folder, "auth", "session.dat");
-  return { folder, filePath, store: createSessionStore({ filePath }) };
+  return { folder, filePath, store: createSessionStore({ filePath, runner: createCommandRunner() }) };
 }
 
 describe("encrypted session file (development protector)", () => {

@@ -12,7 +12,7 @@ import { z } from "zod";
 import { serializeByKey, writeFileAtomic } from "../../platform/atomic-file.js";
 import { dataFolder } from "../../lib/paths.js";
 import { isWindows } from "../../platform/build.js";
-import { getCommandRunner, type CommandRunner } from "../../platform/command-runner.js";
+import type { CommandRunner } from "../../platform/command-runner.js";
 import type { AuthUser } from "./types.js";
 
 /** What is kept of a completed sign-in. */
@@ -188,11 +188,10 @@ function dpapiScript(operation: "Protect" | "Unprotect"): string {
 }
 
 export class WindowsSessionProtector implements SessionProtector {
-  readonly #runner: () => CommandRunner;
+  readonly #runner: CommandRunner;
 
-  constructor(options: { runner?: CommandRunner } = {}) {
-    const runner = options.runner;
-    this.#runner = runner ? () => runner : getCommandRunner;
+  constructor(options: { runner: CommandRunner }) {
+    this.#runner = options.runner;
   }
 
   protect(plain: Buffer): Promise<Buffer> {
@@ -206,7 +205,7 @@ export class WindowsSessionProtector implements SessionProtector {
   async #run(operation: "Protect" | "Unprotect", data: Buffer): Promise<Buffer> {
     let stdout: string;
     try {
-      ({ stdout } = await this.#runner().run({
+      ({ stdout } = await this.#runner.run({
         file: "powershell.exe",
         args: ["-NoProfile", "-NonInteractive", "-Command", dpapiScript(operation)],
         env: { ...process.env, [PROTECT_DATA_ENV]: data.toString("base64") },
@@ -236,12 +235,16 @@ export function defaultSessionFilePath(env: NodeJS.ProcessEnv = process.env): st
 }
 
 /** The store that fits this OS, over `filePath` (default `defaultSessionFilePath()`). */
-export function createSessionStore(options: { filePath?: string; protector?: SessionProtector } = {}): EncryptedFileSessionStore {
+export function createSessionStore(
+  // Without a protector of its own the store needs the runner of Windows's data protection (PowerShell).
+  options: { filePath?: string } & ({ protector: SessionProtector } | { runner: CommandRunner }),
+): EncryptedFileSessionStore {
   const filePath = options.filePath ?? defaultSessionFilePath();
   const protector =
-    options.protector ??
-    (isWindows
-      ? new WindowsSessionProtector()
-      : new DevelopmentSessionProtector({ keyFilePath: path.join(path.dirname(filePath), "session.key") }));
+    "protector" in options
+      ? options.protector
+      : isWindows
+        ? new WindowsSessionProtector({ runner: options.runner })
+        : new DevelopmentSessionProtector({ keyFilePath: path.join(path.dirname(filePath), "session.key") });
   return new EncryptedFileSessionStore({ filePath, protector });
 }

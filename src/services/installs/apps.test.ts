@@ -4,8 +4,7 @@ import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeFixtureInstall } from "../../../sim/media/generate.js";
 import { spawn } from "node:child_process";
-import { setCommandRunner } from "../../platform/command-runner.js";
-import { resetRunningProcessCacheForTests } from "./running.js";
+import { RunningProcessCache } from "./running.js";
 import { closeRunningApplication, launchArguments, launchVersion, restartRunningApplication } from "./apps.js";
 import { settingsStore } from "../../../test/helpers/context-services.js";
 import type { AppServices } from "./apps.js";
@@ -31,6 +30,20 @@ const services: AppServices = {
       return state.running.has(`${type}.exe`);
     },
   },
+  // `tasklist /FI "IMAGENAME eq <image>"` over the simulated table.
+  commandRunner: {
+    run: async ({ file, args = [] }) => {
+      expect(file).toBe("tasklist");
+      const image = args[1].replace("IMAGENAME eq ", "");
+      return {
+        stdout: state.running.has(image)
+          ? `${image}    1234 Console  1  10,000 K\r\n`
+          : "INFO: No tasks are running which match the specified criteria.\r\n",
+        stderr: "",
+      };
+    },
+  },
+  runningProcesses: new RunningProcessCache(),
 };
 
 const state = vi.hoisted(() => ({
@@ -69,29 +82,15 @@ beforeEach(() => {
   state.kills.length = 0;
   state.gracefulCloses.length = 0;
   vi.mocked(spawn).mockClear();
-  resetRunningProcessCacheForTests();
+  services.runningProcesses = new RunningProcessCache();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  // `tasklist /FI "IMAGENAME eq <image>"` over the simulated table.
-  setCommandRunner({
-    run: async ({ file, args = [] }) => {
-      expect(file).toBe("tasklist");
-      const image = args[1].replace("IMAGENAME eq ", "");
-      return {
-        stdout: state.running.has(image)
-          ? `${image}    1234 Console  1  10,000 K\r\n`
-          : "INFO: No tasks are running which match the specified criteria.\r\n",
-        stderr: "",
-      };
-    },
-  });
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setCommandRunner(undefined);
 });
 
 describe("launchArguments", () => {

@@ -8,7 +8,7 @@ import { isProcessRunning, killByImageName } from "../../lib/process.js";
 import { executableOf, listInstalledVersions, type MediaAppType } from "./installed.js";
 import { INSTALL_NOT_FOUND, NO_RUNNING_INSTANCE, failedToLaunchText, failedToStopText } from "./messages.js";
 import { gracefullyCloseVantyr } from "./native-process-management.js";
-import { getRunningInstance, invalidateRunningProcessCache } from "./running.js";
+import { getRunningInstance } from "./running.js";
 import type { ServiceRecord } from "../service-record.js";
 
 /** The first version whose launch takes "-emptyProject". */
@@ -45,12 +45,15 @@ export function launchArguments(version: string, type: MediaAppType, newProject?
   return [...(emptyProject ? [EMPTY_PROJECT_SWITCH] : []), ...(project !== undefined ? [project] : [])];
 }
 
-/** Starts an installed version's application detached in its own folder and returns the process id. */
 /** The services the application actions use. */
-export type AppServices = Pick<ServiceRecord, "settingsStore" | "nativeProcessManagement" | "adminProcessCalls">;
+export type AppServices = Pick<
+  ServiceRecord,
+  "settingsStore" | "nativeProcessManagement" | "adminProcessCalls" | "commandRunner" | "runningProcesses"
+>;
 
+/** Starts an installed version's application detached in its own folder and returns the process id. */
 export async function launchVersion(
-  services: Pick<AppServices, "settingsStore">,
+  services: Pick<AppServices, "settingsStore" | "runningProcesses">,
   version: string,
   type: MediaAppType,
   newProject?: boolean,
@@ -64,7 +67,7 @@ export async function launchVersion(
   child.on("error", (error) => console.error(`Failed to launch ${type}:`, error));
   child.unref();
   if (child.pid === undefined) throw new Error(failedToLaunchText(type));
-  invalidateRunningProcessCache();
+  services.runningProcesses.invalidate();
   return child.pid;
 }
 
@@ -83,7 +86,7 @@ export async function closeRunningApplication(services: AppServices, input: Clos
     console.log("Trying to close VANTYR forcefully");
     success = await killByImageName(`${input.type}.exe`, services.adminProcessCalls);
   }
-  if (success) invalidateRunningProcessCache();
+  if (success) services.runningProcesses.invalidate();
   return success;
 }
 
@@ -98,7 +101,7 @@ export interface RestartInput {
 export async function restartRunningApplication(services: AppServices, input: RestartInput): Promise<void> {
   const delayMs = input.delayMs ?? 2000;
   const shutdownTimeoutMs = input.shutdownTimeoutMs ?? 30000;
-  const running = await getRunningInstance();
+  const running = await getRunningInstance(services.runningProcesses);
   if (!running) throw new Error(NO_RUNNING_INSTANCE);
   const version = running.version.str;
   const types: MediaAppType[] = input.type === "both" ? ["vantyr", "ostrelle"] : [input.type];
@@ -107,16 +110,16 @@ export async function restartRunningApplication(services: AppServices, input: Re
     if (input.gracefully) await gracefullyCloseVantyr(services.nativeProcessManagement, type);
     else await killByImageName(`${type}.exe`, services.adminProcessCalls);
   }
-  invalidateRunningProcessCache();
+  services.runningProcesses.invalidate();
 
   const deadline = Date.now() + shutdownTimeoutMs;
   for (const type of types) {
     const image = `${type}.exe`;
-    while (await isProcessRunning(image)) {
+    while (await isProcessRunning(services.commandRunner, image)) {
       if (Date.now() >= deadline) {
         await killByImageName(image, services.adminProcessCalls);
         await pause(RESTART_KILL_SETTLE_MS);
-        if (await isProcessRunning(image)) throw new Error(failedToStopText(type));
+        if (await isProcessRunning(services.commandRunner, image)) throw new Error(failedToStopText(type));
         break;
       }
       await pause(RESTART_POLL_MS);
@@ -125,5 +128,5 @@ export async function restartRunningApplication(services: AppServices, input: Re
 
   await pause(delayMs);
   for (const type of types) await launchVersion(services, version, type);
-  invalidateRunningProcessCache();
+  services.runningProcesses.invalidate();
 }

@@ -4,7 +4,6 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { setCommandRunner } from "../../platform/command-runner.js";
 import { DevCommandRunner } from "../../platform/dev-command-runner.js";
 import { installDevCommandHandlers } from "./dev-commands.js";
 import { defaultVersionCommandLine, getDefaultVersion, setDefaultVersion } from "./default-version.js";
@@ -13,21 +12,20 @@ import { settingsStore } from "../../../test/helpers/context-services.js";
 const SET = "/vantyr.corlen.admin.FileAssociationService/SetFileTypeAssociation";
 let sim: AdminSim;
 let installFolder: string;
+let runner: DevCommandRunner;
 
 beforeAll(async () => {
   sim = await startAdminSim({ port: 0 });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
   // `ftype` reads what the simulated admin service set, as on Windows.
-  const runner = new DevCommandRunner();
+  runner = new DevCommandRunner();
   installDevCommandHandlers(runner, { lookupFileType: async (type) => sim.machine.fileTypes.get(type.toLowerCase())?.commandLine });
-  setCommandRunner(runner);
   installFolder = mkdtempSync(join(tmpdir(), "corlen-default-"));
   settingsStore.set("path.installFolder", installFolder);
   for (const name of ["25.2.3", "25.3.1"]) mkdirSync(join(installFolder, name));
 });
 
 afterAll(async () => {
-  setCommandRunner(undefined);
   closeClientsForTests();
   await sim.stop();
 });
@@ -44,10 +42,10 @@ describe("default version", () => {
     await expect(setDefaultVersion(settingsStore, "25.2.3")).resolves.toEqual({ success: true, message: "" });
     const commandLine = `"${join(installFolder, "25.2.3", "vantyr.exe")}" "%1"`;
     expect(sim.control.callsTo(SET).map((c) => c.request)).toEqual([{ fileType: "vantyr_project_file", commandLine }]);
-    expect(await getDefaultVersion()).toBe("25.2.3");
+    expect(await getDefaultVersion(runner)).toBe("25.2.3");
 
     await setDefaultVersion(settingsStore, "25.3.1");
-    expect(await getDefaultVersion()).toBe("25.3.1");
+    expect(await getDefaultVersion(runner)).toBe("25.3.1");
   });
 
   it("refuses a version that is not installed without asking the admin service", async () => {
@@ -62,7 +60,7 @@ describe("default version", () => {
 
   it("is null, with a log line, when the file type has no open command", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(await getDefaultVersion()).toBeNull();
+    expect(await getDefaultVersion(runner)).toBeNull();
     expect(error).toHaveBeenCalledWith("Unknown Error thrown while trying to get default VANTYR Version: ", expect.anything());
   });
 });

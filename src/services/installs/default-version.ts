@@ -3,6 +3,7 @@
 import path from "node:path";
 import { parseVersion } from "../../common/version.js";
 import { execShell } from "../../lib/process.js";
+import type { CommandRunner } from "../../platform/command-runner.js";
 import { adminSetFileTypeAssociation } from "../../lib/services/admin/file-association.js";
 import { findInstalledVersion, VANTYR_IMAGE_NAME } from "./installed.js";
 import { VERSION_NOT_FOUND } from "./messages.js";
@@ -30,11 +31,11 @@ export function defaultVersionCommandLine(subfolder: string): string {
   return `"${exe}" "%1"`;
 }
 
-/** The `str` of the default version, or null. Never fails. */
-export async function getDefaultVersion(): Promise<string | null> {
+/** The `str` of the default version (`ftype` on `runner`), or null. Never fails. */
+export async function getDefaultVersion(runner: CommandRunner): Promise<string | null> {
   try {
-    ensureDevCommandHandlers();
-    const { stdout } = await execShell(["ftype", VANTYR_PROJECT_FILE_TYPE]);
+    ensureDevCommandHandlers(runner);
+    const { stdout } = await execShell(runner, ["ftype", VANTYR_PROJECT_FILE_TYPE]);
     return parseVersion(stdout)?.str ?? null;
   } catch (error) {
     console.error("Unknown Error thrown while trying to get default VANTYR Version: ", error);

@@ -5,9 +5,9 @@
 // development PowerShell's script handlers). Registered on first use.
 import { existsSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { getCommandRunner } from "../../platform/command-runner.js";
+import type { CommandRunner } from "../../platform/command-runner.js";
 import { DevCommandRunner, type DevCommandHandler } from "../../platform/dev-command-runner.js";
-import { powershellScriptHandlers, type PowerShellScriptHandler } from "../../platform/dev-commands/powershell.js";
+import { powershellCommandWith, powershellScriptHandlers, type PowerShellScriptHandler } from "../../platform/dev-commands/powershell.js";
 import { parseShortcutScript } from "./shortcut-script.js";
 
 /** Finds the open command of a file type; undefined when it has none. */
@@ -77,12 +77,11 @@ export interface DevCommandHandlerOptions {
 /** Registers `ftype` on a development runner and the shortcut script with its PowerShell stand-in (tests pass their own file-type lookup). */
 export function installDevCommandHandlers(runner: DevCommandRunner, options: DevCommandHandlerOptions = {}): void {
   runner.register("ftype", createFtypeHandler(options.lookupFileType ?? adminSimulatorFileTypes));
-  if (!powershellScriptHandlers.includes(shortcutScriptHandler)) powershellScriptHandlers.push(shortcutScriptHandler);
+  runner.register("powershell", powershellCommandWith([...powershellScriptHandlers, shortcutScriptHandler]));
   prepared.add(runner);
 }
 
-/** Makes sure the process's runner has the stand-ins when it is the development runner. */
-export function ensureDevCommandHandlers(): void {
-  const runner = getCommandRunner();
+/** Makes sure `runner` has the stand-ins when it is a development runner. */
+export function ensureDevCommandHandlers(runner: CommandRunner): void {
   if (runner instanceof DevCommandRunner && !prepared.has(runner)) installDevCommandHandlers(runner);
 }

@@ -11,8 +11,7 @@ export {
   type MediaAppType,
 } from "./installed.js";
 export {
-  getRunningProcesses,
-  invalidateRunningProcessCache,
+  RunningProcessCache,
   getRunningVersion,
   getRunningInstance,
   RUNNING_PROCESS_CACHE_MS,

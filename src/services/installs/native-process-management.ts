@@ -12,6 +12,7 @@
 import { isWindows } from "../../platform/build.js";
 import { listProcesses } from "../../platform/dev-commands/procfs.js";
 import { execShell } from "../../lib/process.js";
+import type { CommandRunner } from "../../platform/command-runner.js";
 import type { SettingsStore } from "../../lib/settings.js";
 import { readFile } from "node:fs/promises";
 import { isAbsolute, relative, resolve } from "node:path";
@@ -24,11 +25,11 @@ export interface NativeProcessManagement {
   isElevated(): Promise<boolean> | boolean;
 }
 
-const windowsStandIn: NativeProcessManagement = {
+const windowsStandIn = (runner: CommandRunner): NativeProcessManagement => ({
   // "net session" answers only to an administrator.
   async isElevated() {
     try {
-      await execShell(["net", "session"]);
+      await execShell(runner, ["net", "session"]);
       return true;
     } catch {
       return false;
@@ -36,13 +37,13 @@ const windowsStandIn: NativeProcessManagement = {
   },
   async gracefullyCloseVantyr(type) {
     try {
-      await execShell(["taskkill", "/IM", `${type}.exe`]);
+      await execShell(runner, ["taskkill", "/IM", `${type}.exe`]);
       return true;
     } catch {
       return false;
     }
   },
-};
+});
 
 /** Whether one of the process's first two arguments (program or script) lies below `folder`. */
 async function runsFrom(pid: number, folder: string): Promise<boolean> {
@@ -81,9 +82,9 @@ export const hostSignalStandIn = (settings: Pick<SettingsStore, "get">): NativeP
   },
 });
 
-/** The stand-in that fits this OS. */
-export function createNativeProcessManagement(settings: Pick<SettingsStore, "get">): NativeProcessManagement {
-  return isWindows ? windowsStandIn : hostSignalStandIn(settings);
+/** The stand-in that fits this OS (on Windows its tools run on `runner`). */
+export function createNativeProcessManagement(settings: Pick<SettingsStore, "get">, runner: CommandRunner): NativeProcessManagement {
+  return isWindows ? windowsStandIn(runner) : hostSignalStandIn(settings);
 }
 
 /** Truthy result of the close request; a failing request counts as not sent (logged). */

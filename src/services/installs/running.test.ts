@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ProcessInfo } from "../../lib/services/generated/admin/process.js";
-import { getRunningInstance, getRunningProcesses, invalidateRunningProcessCache, resetRunningProcessCacheForTests } from "./running.js";
+import { getRunningInstance, RunningProcessCache } from "./running.js";
 
 const admin = vi.hoisted(() => ({
   calls: 0,
@@ -14,6 +14,8 @@ vi.mock("../../lib/services/admin/process.js", () => ({
     return new Promise((resolve, reject) => admin.pending.push({ resolve: (processes) => resolve({ processes }), reject }));
   }),
 }));
+
+let running: RunningProcessCache;
 
 const V = "C:\\Program Files\\Brennick\\Vantyr";
 const proc = (pid: number, name: string, executablePath: string): ProcessInfo => ({ pid, name, executablePath });
@@ -30,7 +32,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   admin.calls = 0;
   admin.pending.length = 0;
-  resetRunningProcessCacheForTests();
+  running = new RunningProcessCache();
 });
 
 afterEach(() => {
@@ -38,39 +40,39 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("getRunningProcesses", () => {
+describe("RunningProcessCache.list", () => {
   it("waits when cold, answers a fresh list at once and a stale one while one refresh runs", async () => {
-    const first = getRunningProcesses();
+    const first = running.list();
     expect(admin.calls).toBe(1);
     await answer([proc(1, "vantyr.exe", `${V}\\25.2.3\\vantyr.exe`)]);
     expect((await first).map((p) => p.pid)).toEqual([1]);
 
     vi.advanceTimersByTime(1500);
-    expect((await getRunningProcesses()).map((p) => p.pid)).toEqual([1]);
+    expect((await running.list()).map((p) => p.pid)).toEqual([1]);
     expect(admin.calls).toBe(1);
 
     vi.advanceTimersByTime(1000); // 2500 ms old
-    expect((await getRunningProcesses()).map((p) => p.pid)).toEqual([1]);
+    expect((await running.list()).map((p) => p.pid)).toEqual([1]);
     expect(admin.calls).toBe(2);
     // While that refresh runs, reads keep the old list and start no second one.
-    expect((await getRunningProcesses()).map((p) => p.pid)).toEqual([1]);
+    expect((await running.list()).map((p) => p.pid)).toEqual([1]);
     expect(admin.calls).toBe(2);
 
     await answer([proc(2, "ostrelle.exe", `${V}\\25.2.3\\ostrelle\\ostrelle.exe`)]);
-    expect(await getRunningProcesses()).toEqual([
+    expect(await running.list()).toEqual([
       { pid: 2, name: "ostrelle.exe", cwd: `${V}\\25.2.3\\ostrelle`, exe: `${V}\\25.2.3\\ostrelle\\ostrelle.exe` },
     ]);
   });
 
   it("waits for a fresh query after an invalidation, even while an older one is under way", async () => {
-    await Promise.all([getRunningProcesses(), answer([proc(1, "vantyr.exe", `${V}\\25.2.3\\vantyr.exe`)])]);
+    await Promise.all([running.list(), answer([proc(1, "vantyr.exe", `${V}\\25.2.3\\vantyr.exe`)])]);
     vi.advanceTimersByTime(2500);
-    void getRunningProcesses(); // starts a background refresh
+    void running.list(); // starts a background refresh
     expect(admin.calls).toBe(2);
 
-    invalidateRunningProcessCache();
+    running.invalidate();
     let settled: unknown;
-    const read = getRunningProcesses().then((list) => (settled = list));
+    const read = running.list().then((list) => (settled = list));
     await answer([proc(1, "vantyr.exe", `${V}\\25.2.3\\vantyr.exe`)]); // the old query's (pre-close) answer
     expect(settled).toBeUndefined();
     expect(admin.calls).toBe(3);
@@ -81,13 +83,13 @@ describe("getRunningProcesses", () => {
 
   it("drops entries without name or path and yields an empty list when the call fails", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    const failing = getRunningProcesses();
+    const failing = running.list();
     admin.pending.shift()!.reject(new Error("14 UNAVAILABLE"));
     expect(await failing).toEqual([]);
     expect(error).toHaveBeenCalledWith("Failed to query VANTYR processes:", expect.any(Error));
 
-    invalidateRunningProcessCache();
-    const read = getRunningProcesses();
+    running.invalidate();
+    const read = running.list();
     await answer([proc(3, "vantyr.exe", ""), proc(4, "", `${V}\\25.2.3\\vantyr.exe`)]);
     expect(await read).toEqual([]);
   });
@@ -110,7 +112,7 @@ describe("getRunningInstance", () => {
     ["nothing parses", [unparsable], null],
     ["nothing runs", [], null],
   ])("%s", async (_name, list, expected) => {
-    const read = getRunningInstance();
+    const read = getRunningInstance(running);
     await answer(list);
     const instance = await read;
     expect(instance && { type: instance.type, str: instance.version.str, path: instance.path }).toEqual(expected);

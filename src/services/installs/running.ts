@@ -56,42 +56,49 @@ interface Refresh {
   generation: number;
 }
 
-let cached: { list: RunningProcessInfo[]; at: number } | undefined;
-let inFlight: Refresh | undefined;
-// Bumped by every invalidation: a refresh that started before it cannot answer
-// for the state after it, so it neither serves a cold read nor fills the cache.
-let generation = 0;
+/** The process's cached list of running media applications (a member of the service record). */
+export class RunningProcessCache {
+  #cached: { list: RunningProcessInfo[]; at: number } | undefined;
+  #inFlight: Refresh | undefined;
+  // Bumped by every invalidation: a refresh that started before it cannot answer
+  // for the state after it, so it neither serves a cold read nor fills the cache.
+  #generation = 0;
 
-function refresh(): Promise<RunningProcessInfo[]> {
-  if (inFlight && inFlight.generation === generation) return inFlight.promise;
-  const previous = inFlight?.promise;
-  const own = generation;
-  const promise = (async () => {
-    // One query at a time: a newer refresh waits for the older one to end.
-    if (previous) await previous;
-    const list = await queryProcesses();
-    if (own === generation) cached = { list, at: Date.now() };
-    return list;
-  })();
-  const entry = { promise, generation: own };
-  inFlight = entry;
-  void promise.finally(() => {
-    if (inFlight === entry) inFlight = undefined;
-  });
-  return promise;
-}
+  constructor(private readonly query: () => Promise<RunningProcessInfo[]> = queryProcesses) {}
 
-/** The running Vantyr and Ostrelle processes (cached, see above). Never fails. */
-export async function getRunningProcesses(): Promise<RunningProcessInfo[]> {
-  if (!cached) return refresh();
-  if (Date.now() - cached.at >= RUNNING_PROCESS_CACHE_MS) void refresh();
-  return cached.list;
-}
+  #refresh(): Promise<RunningProcessInfo[]> {
+    const inFlight = this.#inFlight;
+    if (inFlight && inFlight.generation === this.#generation) return inFlight.promise;
+    const previous = inFlight?.promise;
+    const own = this.#generation;
+    const promise = (async () => {
+      // One query at a time: a newer refresh waits for the older one to end.
+      if (previous) await previous;
+      const list = await this.query();
+      if (own === this.#generation) this.#cached = { list, at: Date.now() };
+      return list;
+    })();
+    const entry = { promise, generation: own };
+    this.#inFlight = entry;
+    void promise.finally(() => {
+      if (this.#inFlight === entry) this.#inFlight = undefined;
+    });
+    return promise;
+  }
 
-/** Drops the cached list, so that the next read waits for a fresh one. */
-export function invalidateRunningProcessCache(): void {
-  cached = undefined;
-  generation++;
+  /** The running Vantyr and Ostrelle processes (cached, see above). Never fails. */
+  async list(): Promise<RunningProcessInfo[]> {
+    const cached = this.#cached;
+    if (!cached) return this.#refresh();
+    if (Date.now() - cached.at >= RUNNING_PROCESS_CACHE_MS) void this.#refresh();
+    return cached.list;
+  }
+
+  /** Drops the cached list, so that the next read waits for a fresh one. */
+  invalidate(): void {
+    this.#cached = undefined;
+    this.#generation++;
+  }
 }
 
 /** The last version in an executable path, or null (also for a path whose version does not parse). */
@@ -109,15 +116,15 @@ function firstOfType(list: RunningProcessInfo[], type: MediaAppType): RunningPro
 }
 
 /** Version and folder of the running process of that type, or null. */
-export async function getRunningVersion(type: MediaAppType): Promise<RunningVersion | null> {
-  const found = firstOfType(await getRunningProcesses(), type);
+export async function getRunningVersion(running: RunningProcessCache, type: MediaAppType): Promise<RunningVersion | null> {
+  const found = firstOfType(await running.list(), type);
   const version = found ? versionOfPath(found.exe) : null;
   return found && version ? { version, path: found.cwd } : null;
 }
 
 /** What runs now: both applications of an install (`hybrid`), one of them, or nothing. */
-export async function getRunningInstance(): Promise<RunningInstance | null> {
-  const list = await getRunningProcesses();
+export async function getRunningInstance(running: RunningProcessCache): Promise<RunningInstance | null> {
+  const list = await running.list();
   const vantyr = firstOfType(list, "vantyr");
   const ostrelle = firstOfType(list, "ostrelle");
   const vantyrVersion = vantyr ? versionOfPath(vantyr.exe) : null;
@@ -126,11 +133,4 @@ export async function getRunningInstance(): Promise<RunningInstance | null> {
   if (vantyr && vantyrVersion) return { type: "vantyr", version: vantyrVersion, path: vantyr.cwd };
   if (ostrelle && ostrelleVersion) return { type: "ostrelle", version: ostrelleVersion, path: ostrelle.cwd };
   return null;
-}
-
-/** Forgets the cache and any refresh (tests). */
-export function resetRunningProcessCacheForTests(): void {
-  cached = undefined;
-  inFlight = undefined;
-  generation++;
 }

@@ -1,9 +1,9 @@
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { binFolder } from "../../lib/paths.js";
-import { setCommandRunner, type CommandRequest } from "../../platform/command-runner.js";
+import type { CommandRequest, CommandRunner } from "../../platform/command-runner.js";
 import { DevCommandRunner } from "../../platform/dev-command-runner.js";
 import { installDevCommandHandlers, shortcutStandIn } from "./dev-commands.js";
 import { createDesktopShortcut, isValidShortcutPath } from "./shortcut.js";
@@ -32,24 +32,23 @@ describe("shortcut script", () => {
 describe("createDesktopShortcut", () => {
   const runs: CommandRequest[] = [];
   let folder: string;
+  let recording: CommandRunner;
 
   beforeAll(() => {
     folder = mkdtempSync(join(tmpdir(), "corlen-shortcut-"));
     const runner = new DevCommandRunner();
     installDevCommandHandlers(runner);
-    setCommandRunner({
+    recording = {
       run: (request) => {
         runs.push(request);
         return runner.run(request);
       },
-    });
+    };
   });
-
-  afterAll(() => setCommandRunner(undefined));
 
   it("runs hidden PowerShell from an argument list and writes a shortcut of exactly that name", async () => {
     const target = join(folder, "O'Brien\u2019s Vantyr.lnk");
-    await createDesktopShortcut({ type: "ostrelle", targetPath: target });
+    await createDesktopShortcut(recording, { type: "ostrelle", targetPath: target });
     expect(readFileSync(target, "utf8")).toBe(shortcutStandIn(join(binFolder, "legacy", "OstrelleProxy.exe")));
     const run = runs.at(-1)!;
     expect(run.file).toBe("powershell.exe");
@@ -58,7 +57,9 @@ describe("createDesktopShortcut", () => {
   });
 
   it("fails when the shortcut's folder does not exist", async () => {
-    await expect(createDesktopShortcut({ targetPath: join(folder, "missing", "Vantyr.lnk") })).rejects.toThrow(/Unable to save shortcut/);
+    await expect(createDesktopShortcut(recording, { targetPath: join(folder, "missing", "Vantyr.lnk") })).rejects.toThrow(
+      /Unable to save shortcut/,
+    );
   });
 
   it.each([
@@ -69,7 +70,9 @@ describe("createDesktopShortcut", () => {
   ])("refuses %s before anything runs", async (_name, targetPath) => {
     const before = runs.length;
     expect(isValidShortcutPath(targetPath)).toBe(false);
-    await expect(createDesktopShortcut({ targetPath })).rejects.toThrow("The shortcut path must be an absolute path ending in .lnk");
+    await expect(createDesktopShortcut(recording, { targetPath })).rejects.toThrow(
+      "The shortcut path must be an absolute path ending in .lnk",
+    );
     expect(runs.length).toBe(before);
     expect(existsSync(targetPath)).toBe(false);
   });

@@ -3,6 +3,7 @@
 import { homedir } from "node:os";
 import path from "node:path";
 import { execShell } from "../../lib/process.js";
+import type { CommandRunner } from "../../platform/command-runner.js";
 import { binFolder } from "../../lib/paths.js";
 import { ensureDevCommandHandlers } from "./dev-commands.js";
 import type { MediaAppType } from "./installed.js";
@@ -43,14 +44,14 @@ export interface DesktopShortcutOptions {
   targetPath?: string;
 }
 
-/** Writes the shortcut; rejects when the path is refused or PowerShell fails. */
-export async function createDesktopShortcut(options: DesktopShortcutOptions = {}): Promise<void> {
+/** Writes the shortcut (PowerShell on `runner`); rejects when the path is refused or PowerShell fails. */
+export async function createDesktopShortcut(runner: CommandRunner, options: DesktopShortcutOptions = {}): Promise<void> {
   const type = options.type ?? "vantyr";
   const shortcutPath = options.targetPath ?? defaultShortcutPath();
   if (!isValidShortcutPath(shortcutPath)) throw new Error(SHORTCUT_PATH_MESSAGE);
   const script = buildShortcutScript(shortcutPath, legacyLauncherPath(type));
-  ensureDevCommandHandlers();
-  await execShell(["powershell.exe", "-NoProfile", "-NonInteractive", "-WindowStyle", "Hidden", "-Command", script], {
+  ensureDevCommandHandlers(runner);
+  await execShell(runner, ["powershell.exe", "-NoProfile", "-NonInteractive", "-WindowStyle", "Hidden", "-Command", script], {
     shell: "powershell.exe",
   });
 }

@@ -1,7 +1,7 @@
 // Shutdown and reboot of this machine with the Windows `shutdown` tool, and who may ask for it.
 import { isLocalCaller, type CallerAddresses } from "../../lib/addresses.js";
 import { execShell } from "../../lib/process.js";
-import type { CommandResult } from "../../platform/command-runner.js";
+import type { CommandResult, CommandRunner } from "../../platform/command-runner.js";
 import type { ServiceRecord } from "../service-record.js";
 import { type ShutdownRequest, ShutdownRequestSchema } from "./schemas.js";
 
@@ -15,13 +15,13 @@ export function shutdownCommandLine(request: ShutdownRequest): string[] {
 }
 
 /**
- * Runs the shutdown tool. The request is checked again here (whole seconds
+ * Runs the shutdown tool on `runner`. The request is checked again here (whole seconds
  * 0..315360000), so no caller can put other text on the command line. Fails
  * with the command's error.
  */
-export async function runShutdownCommand(request: Partial<ShutdownRequest>): Promise<CommandResult> {
+export async function runShutdownCommand(runner: CommandRunner, request: Partial<ShutdownRequest>): Promise<CommandResult> {
   const checked = ShutdownRequestSchema.parse(request);
-  return execShell(shutdownCommandLine(checked));
+  return execShell(runner, shutdownCommandLine(checked));
 }
 
 /**

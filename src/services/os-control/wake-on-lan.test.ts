@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   buildMagicPacket,
   sendMagicPackets as sendWith,
-  setWakeOnLanDefaultAddress,
   type MagicPacketOptions,
   type WakeOnLanSocket,
   type WakeOnLanSocketFactory,
@@ -68,7 +67,6 @@ beforeEach(() => {
 
 afterEach(() => {
   useSockets(undefined);
-  setWakeOnLanDefaultAddress(undefined);
   vi.unstubAllEnvs();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -193,9 +191,8 @@ describe("in a development run", () => {
   });
 
   it("uses the injected default destination when the caller gives none", async () => {
-    setWakeOnLanDefaultAddress("127.0.0.9");
     const fake = useFakeSocket();
-    await sendMagicPackets("00:11:22:33:44:55", { numPackets: 1 });
+    await sendWith("00:11:22:33:44:55", { numPackets: 1 }, sockets, "127.0.0.9");
     expect(fake.socket().sends.map((s) => s.address)).toEqual(["127.0.0.9"]);
   });
 });

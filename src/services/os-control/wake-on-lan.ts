@@ -3,13 +3,15 @@
 // Development runs (not installed builds) never broadcast on the host's LAN:
 // a packet meant for an address that is not loopback goes to loopback instead,
 // and the line logged says where it would have gone. CORLEN_WOL_ALLOW_BROADCAST=1
-// lifts this. Tests point the destination elsewhere with `setWakeOnLanDefaultAddress`
-// or hand in fake sockets.
+// lifts this. A request without an address goes to the service record's
+// `wakeOnLanDefaultAddress` (the broadcast; tests give a receiver on loopback);
+// tests may also hand in fake sockets.
 import type { WakeOnLanInput } from "./schemas.js";
 import { ServiceError } from "../../common/service-error.js";
 import { createSocket } from "node:dgram";
 import { isIPv6 } from "node:net";
 import { isPackaged } from "../../platform/build.js";
+import type { ServiceRecord } from "../service-record.js";
 import { MAC_ADDRESS_MESSAGE, MAX_WOL_INTERVAL_MS, MAX_WOL_PACKETS, MAX_WOL_RETRIES, isMacAddress } from "./schemas.js";
 
 export const MAGIC_PACKET_LENGTH = 102;
@@ -41,12 +43,6 @@ export type WakeOnLanSocketFactory = (type: "udp4" | "udp6") => WakeOnLanSocket;
 
 /** The real UDP sockets. */
 export const udpWakeOnLanSockets: WakeOnLanSocketFactory = (type) => createSocket(type);
-let defaultAddress = WOL_BROADCAST_ADDRESS;
-
-/** The destination used when a caller gives none (tests: a receiver on loopback); undefined restores the broadcast. */
-export function setWakeOnLanDefaultAddress(address: string | undefined): void {
-  defaultAddress = address ?? WOL_BROADCAST_ADDRESS;
-}
 
 /**
  * 6 bytes 0xFF, then the 6-byte MAC address 16 times. The MAC is given with or
@@ -87,6 +83,8 @@ export async function sendMagicPackets(
   macAddress: string,
   options: MagicPacketOptions = {},
   sockets: WakeOnLanSocketFactory = udpWakeOnLanSockets,
+  /** The destination when `options` name none (the record's `wakeOnLanDefaultAddress`; tests: a receiver on loopback). */
+  defaultAddress: string = WOL_BROADCAST_ADDRESS,
 ): Promise<void> {
   const packet = buildMagicPacket(macAddress);
   const port = checkCount("port", options.port ?? 9, 1, 65535);
@@ -152,10 +150,18 @@ export async function sendMagicPackets(
 export const WAKE_ON_LAN_FAILED = "Unable to wake up remote system";
 
 /** Wakes a machine with the options of a wake-on-LAN request; a failed send is a service error for the caller. */
-export async function wakeRemoteSystem(input: WakeOnLanInput, sockets: WakeOnLanSocketFactory): Promise<void> {
+export async function wakeRemoteSystem(
+  input: WakeOnLanInput,
+  services: Pick<ServiceRecord, "wakeOnLanSockets" | "wakeOnLanDefaultAddress">,
+): Promise<void> {
   try {
     const { port, numPackets, interval, retries } = input;
-    await sendMagicPackets(input.macAddress, { port, numPackets, interval, retries }, sockets);
+    await sendMagicPackets(
+      input.macAddress,
+      { port, numPackets, interval, retries },
+      services.wakeOnLanSockets,
+      services.wakeOnLanDefaultAddress,
+    );
   } catch (error) {
     throw new ServiceError("INTERNAL_SERVER_ERROR", WAKE_ON_LAN_FAILED, { cause: error });
   }

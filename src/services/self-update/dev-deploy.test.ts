@@ -13,13 +13,12 @@ import {
   devPackagingCmdScript,
   escapeCmdQuotes,
   findPackagedInstaller,
-  resetDesktopPackageRoot,
   waitForExitCodeFile,
   type DevDeployDependencies,
 } from "./dev-deploy.js";
 import type { DevDeployInput } from "./schemas.js";
 
-const devPackaging = new DevPackaging();
+let devPackaging = new DevPackaging();
 const packageDevUpdate = (dependencies: Parameters<DevPackaging["packageDevUpdate"]>[0]) => devPackaging.packageDevUpdate(dependencies);
 const getActiveDevInstaller = () => devPackaging.activeInstaller();
 
@@ -27,7 +26,8 @@ let workspace: string;
 let desktop: string;
 
 beforeEach(async () => {
-  resetDesktopPackageRoot();
+  // Each test has a workspace of its own: a packaging that found none before.
+  devPackaging = new DevPackaging();
   workspace = await mkdtemp(path.join(tmpdir(), "corlen-workspace-"));
   desktop = path.join(workspace, "apps", "desktop");
   await mkdir(desktop, { recursive: true });

@@ -85,31 +85,18 @@ export async function findWorkspaceRoot(from: string = process.cwd()): Promise<s
   throw new Error(`Could not find the workspace root (no ${WORKSPACE_MARKER_FILE} above ${path.resolve(from)})`);
 }
 
-let desktopPackageRoot: Promise<string> | undefined;
-
 /**
- * The desktop package's folder (computed once): the first folder from `from`
- * upward whose manifest names the desktop package, else apps/desktop of the
- * workspace root when its manifest names it.
+ * The desktop package's folder: the first folder from `from` upward whose
+ * manifest names the desktop package, else apps/desktop of the workspace root
+ * when its manifest names it.
  */
-export function findDesktopPackageRoot(workspaceRoot: string, from: string = process.cwd()): Promise<string> {
-  desktopPackageRoot ??= (async () => {
-    for (const folder of upward(from)) {
-      if ((await readManifestName(folder)) === DESKTOP_PACKAGE_NAME) return folder;
-    }
-    const candidate = path.join(workspaceRoot, "apps", "desktop");
-    if ((await readManifestName(candidate)) === DESKTOP_PACKAGE_NAME) return candidate;
-    throw new Error(DESKTOP_ROOT_NOT_FOUND);
-  })().catch((error: unknown) => {
-    desktopPackageRoot = undefined;
-    throw error;
-  });
-  return desktopPackageRoot;
-}
-
-/** Forgets the computed desktop package root (tests). */
-export function resetDesktopPackageRoot(): void {
-  desktopPackageRoot = undefined;
+export async function findDesktopPackageRoot(workspaceRoot: string, from: string = process.cwd()): Promise<string> {
+  for (const folder of upward(from)) {
+    if ((await readManifestName(folder)) === DESKTOP_PACKAGE_NAME) return folder;
+  }
+  const candidate = path.join(workspaceRoot, "apps", "desktop");
+  if ((await readManifestName(candidate)) === DESKTOP_PACKAGE_NAME) return candidate;
+  throw new Error(DESKTOP_ROOT_NOT_FOUND);
 }
 
 export interface PackagingScriptInput {
@@ -191,6 +178,8 @@ export interface PackagingDependencies {
   startConsole?: (script: string, workspaceRoot: string, windows: boolean) => void;
   pollIntervalMs?: number;
   version?: string;
+  /** Finds the desktop package's folder (default: `findDesktopPackageRoot`, asked afresh). */
+  findDesktopRoot?: (workspaceRoot: string, from: string) => Promise<string>;
 }
 
 function defaultStartConsole(script: string, workspaceRoot: string, windows: boolean): void {
@@ -215,7 +204,7 @@ export async function runDevPackaging(version: string, dependencies: PackagingDe
   const cwd = dependencies.cwd ?? process.cwd();
   const windows = dependencies.windows ?? isWindows;
   const workspaceRoot = await findWorkspaceRoot(cwd);
-  const desktopRoot = await findDesktopPackageRoot(workspaceRoot, cwd);
+  const desktopRoot = await (dependencies.findDesktopRoot ?? findDesktopPackageRoot)(workspaceRoot, cwd);
   const folder = await mkdtemp(path.join(tmpdir(), "vantyr-corlen-dev-update-"));
   const exitCodeFile = path.join(folder, "exit-code.txt");
   const script = path.join(folder, windows ? "package.cmd" : "package.sh");
@@ -256,6 +245,16 @@ export async function findPackagedInstaller(desktopRoot: string, version: string
 export class DevPackaging {
   #active: ActiveDevInstaller | undefined;
   #run: Promise<ActiveDevInstaller> | undefined;
+  // Found once for this run (a failed search is tried again next time).
+  #desktopRoot: Promise<string> | undefined;
+
+  #findDesktopRoot(workspaceRoot: string, from: string): Promise<string> {
+    this.#desktopRoot ??= findDesktopPackageRoot(workspaceRoot, from).catch((error: unknown) => {
+      this.#desktopRoot = undefined;
+      throw error;
+    });
+    return this.#desktopRoot;
+  }
 
   /** The installer of the last development packaging of this run, if any. */
   activeInstaller(): ActiveDevInstaller | undefined {
@@ -269,7 +268,10 @@ export class DevPackaging {
     const run = (async () => {
       const version = dependencies.version ?? getDevUpdateVersion();
       console.log(`[Dev Update] Packaging ${version}`);
-      const desktopRoot = await runDevPackaging(version, dependencies);
+      const desktopRoot = await runDevPackaging(version, {
+        findDesktopRoot: (workspaceRoot, from) => this.#findDesktopRoot(workspaceRoot, from),
+        ...dependencies,
+      });
       const filePath = await findPackagedInstaller(desktopRoot, version);
       const installer = { filePath, version };
       this.#active = installer;

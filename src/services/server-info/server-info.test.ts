@@ -1,22 +1,23 @@
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { resetHardwareMonitorClientsForTests } from "../../lib/services/hardware-monitor/index.js";
-import { getCommandRunner } from "../../platform/command-runner.js";
+import { closeClientsForTests, type UnaryOptions } from "../../lib/services/grpc-clients.js";
+import { getMonitorSettings } from "../../lib/services/hardware-monitor/settings.js";
+import { createCommandRunner } from "../../platform/command-runner.js";
 import {
   ALWAYS_SUPPORTED_FEATURES,
   SHARED_FEATURES_TTL_MS,
   createServerInfoSource,
-  defaultFeatureProbes,
+  machineFeatureProbes,
   getMachineType,
   getSupportedFeatures,
   type FeatureProbes,
 } from "./server-info.js";
 import { RUNNING_PROCESS_CACHE_MS } from "../installs/running.js";
 
-function probes(overrides: Partial<FeatureProbes> = {}): Partial<FeatureProbes> {
+function probes(overrides: Partial<FeatureProbes> = {}): FeatureProbes {
   return {
     isLedSupported: () => false,
     isFanControlAgentRunning: async () => false,
@@ -141,7 +142,10 @@ describe("the flags of a server info source", () => {
     vi.useFakeTimers();
     const read = vi.fn(async () => ({ monitoringEnabled: true }));
     const fan = vi.fn(async () => true);
-    const source = createServerInfoSource({ probes: probes({ readMonitorSettings: read, isFanControlAgentRunning: fan }) });
+    const source = createServerInfoSource({
+      probes: probes({ readMonitorSettings: read, isFanControlAgentRunning: fan }),
+      machineType: "development",
+    });
 
     const together = await Promise.all(Array.from({ length: 50 }, () => source.getSupportedFeatures()));
     expect(read).toHaveBeenCalledTimes(1);
@@ -164,20 +168,22 @@ describe("the flags of a server info source", () => {
 
   it("are not kept when their computation failed", async () => {
     const led = vi.fn().mockRejectedValueOnce(new Error("ipmi broke")).mockResolvedValue(true);
-    const source = createServerInfoSource({ probes: probes({ isLedSupported: led }) });
+    const source = createServerInfoSource({ probes: probes({ isLedSupported: led }), machineType: "development" });
     await expect(source.getSupportedFeatures()).rejects.toThrow("ipmi broke");
     expect((await source.getSupportedFeatures()).has("led")).toBe(true);
   });
 
   it("read the process table for the fan-control agent as seldom as the other running-process reads", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
-    const run = vi.spyOn(getCommandRunner(), "run");
-    await Promise.all([defaultFeatureProbes.isFanControlAgentRunning(), defaultFeatureProbes.isFanControlAgentRunning()]);
+    const commandRunner = createCommandRunner();
+    const run = vi.spyOn(commandRunner, "run");
+    const machine = machineFeatureProbes({ commandRunner, vncFolder: tmpdir(), ledDriver: undefined });
+    await Promise.all([machine.isFanControlAgentRunning(), machine.isFanControlAgentRunning()]);
     vi.advanceTimersByTime(RUNNING_PROCESS_CACHE_MS - 1);
-    await defaultFeatureProbes.isFanControlAgentRunning();
+    await machine.isFanControlAgentRunning();
     expect(run).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
-    await defaultFeatureProbes.isFanControlAgentRunning();
+    await machine.isFanControlAgentRunning();
     expect(run).toHaveBeenCalledTimes(2);
     expect(run.mock.calls[0][0]).toMatchObject({ file: "tasklist", args: ["/FI", "IMAGENAME eq FanControlAgent.exe"] });
   });
@@ -194,15 +200,18 @@ describe("getSupportedFeatures against the hardware monitor", () => {
   });
   afterEach(() => {
     closeClientsForTests();
-    resetHardwareMonitorClientsForTests();
     delete process.env.CORLEN_HWMON_ADDRESS;
   });
 
-  const hostIndependentProbes = { isLedSupported: () => false, isFanControlAgentRunning: async () => false, isVncInstalled: () => false };
+  const hostIndependentProbes = {
+    isLedSupported: () => false,
+    isFanControlAgentRunning: async () => false,
+    isVncInstalled: () => false,
+    readMonitorSettings: (options: UnaryOptions) => getMonitorSettings(options),
+  };
 
   function useMonitorAt(address: string): void {
     closeClientsForTests();
-    resetHardwareMonitorClientsForTests();
     process.env.CORLEN_HWMON_ADDRESS = address;
   }
 

@@ -9,10 +9,10 @@ import { isProcessRunning } from "../../lib/process.js";
 import type { SettingsStore } from "../../lib/settings.js";
 import { getMonitorSettings } from "../../lib/services/hardware-monitor/settings.js";
 import type { UnaryOptions } from "../../lib/services/grpc-clients.js";
-import { localMachineType } from "../system-info/hardware-model.js";
 import { isLedSupported } from "../tools/led.js";
 import { isVncInstalled } from "../tools/vnc.js";
 import { RUNNING_PROCESS_CACHE_MS } from "../installs/running.js";
+import type { ServiceRecord } from "../service-record.js";
 
 /** The flags every machine of this version has, in the order they are added. */
 export const ALWAYS_SUPPORTED_FEATURES: readonly ServerFeature[] = [
@@ -39,7 +39,7 @@ export { isLedSupported } from "../tools/led.js";
 export { isVncInstalled } from "../tools/vnc.js";
 
 // One rule for the kind of machine, shared with the system information.
-export { getMachineType, localMachineType } from "../system-info/hardware-model.js";
+export { getMachineType } from "../system-info/hardware-model.js";
 
 /** The tests behind the flags that depend on the machine. */
 export interface FeatureProbes {
@@ -50,16 +50,22 @@ export interface FeatureProbes {
   readMonitorSettings(options: UnaryOptions): Promise<{ monitoringEnabled: boolean }>;
 }
 
-export const defaultFeatureProbes: FeatureProbes = {
-  isLedSupported,
-  // A read of the process table, kept like the other reads of running processes.
-  isFanControlAgentRunning: sharedValue(() => isProcessRunning(FAN_CONTROL_AGENT_IMAGE), {
-    freshMs: RUNNING_PROCESS_CACHE_MS,
-    staleMs: SHARED_FEATURES_STALE_MS,
-  }),
-  isVncInstalled,
-  readMonitorSettings: (options) => getMonitorSettings(options),
-};
+/** What this machine's probes read: its LED driver, its UltraVNC folder and its command runner. */
+export type MachineProbeServices = Pick<ServiceRecord, "ledDriver" | "vncFolder" | "commandRunner">;
+
+/** The probes of this machine (the service record's `featureProbes`). */
+export function machineFeatureProbes(services: MachineProbeServices): FeatureProbes {
+  return {
+    isLedSupported: () => isLedSupported(services.ledDriver),
+    // A read of the process table, kept like the other reads of running processes.
+    isFanControlAgentRunning: sharedValue(() => isProcessRunning(services.commandRunner, FAN_CONTROL_AGENT_IMAGE), {
+      freshMs: RUNNING_PROCESS_CACHE_MS,
+      staleMs: SHARED_FEATURES_STALE_MS,
+    }),
+    isVncInstalled: () => isVncInstalled(services.vncFolder),
+    readMonitorSettings: (options) => getMonitorSettings(options),
+  };
+}
 
 /** The knobs of the retried settings read. */
 export interface MonitorSettingsRetryPolicy {
@@ -92,7 +98,7 @@ export const monitorSettingsRetryPolicy: Readonly<MonitorSettingsRetryPolicy> = 
 });
 
 export interface SupportedFeaturesOptions {
-  probes?: Partial<FeatureProbes>;
+  probes: FeatureProbes;
   retry?: Partial<MonitorSettingsRetryPolicy>;
 }
 
@@ -117,8 +123,8 @@ async function readMonitoringEnabled(probes: FeatureProbes, policy: MonitorSetti
  * retry of its settings read and then comes without `perfmon`, so that the
  * UI and the peers still get this machine's record.
  */
-export async function getSupportedFeatures(options: SupportedFeaturesOptions = {}): Promise<Set<ServerFeature>> {
-  const probes: FeatureProbes = { ...defaultFeatureProbes, ...options.probes };
+export async function getSupportedFeatures(options: SupportedFeaturesOptions): Promise<Set<ServerFeature>> {
+  const probes = options.probes;
   const policy: MonitorSettingsRetryPolicy = { ...monitorSettingsRetryPolicy, ...options.retry };
 
   // Started first, settled into a value so that a failing probe below cannot
@@ -182,7 +188,7 @@ export async function buildServerInfo(
  */
 export const SHARED_FEATURES_TTL_MS = 1000;
 
-export function createServerInfoSource(options: SupportedFeaturesOptions = {}): ServerInfoSource {
+export function createServerInfoSource(options: SupportedFeaturesOptions & { machineType: MachineType }): ServerInfoSource {
   // After that the last flags are answered at once while new ones are computed
   // (which takes seconds while the hardware monitor does not answer).
   const sharedFeatures = sharedValue(() => getSupportedFeatures(options), {
@@ -192,9 +198,6 @@ export function createServerInfoSource(options: SupportedFeaturesOptions = {}): 
   return {
     // Each caller gets a set of its own.
     getSupportedFeatures: async () => new Set(await sharedFeatures()),
-    getMachineType: () => localMachineType,
+    getMachineType: () => options.machineType,
   };
 }
-
-/** The source of this machine's info records: `createLocalServerRouter(serverInfoSource)`. */
-export const serverInfoSource: ServerInfoSource = createServerInfoSource();

@@ -10,7 +10,6 @@ import { sanitizeFileName } from "../../lib/downloads.js";
 import { adminExportEventLogs } from "../../lib/services/admin/event-log.js";
 import type { ExportEventLogsResponse } from "../../lib/services/generated/admin/event_log.js";
 import { isPackaged, isWindows } from "../../platform/build.js";
-import { buildSystemInfoText } from "../system-info/system-info-text.js";
 import { NEVER_COLLECTED_ENTRY_ID, patternList, type SupportBundleEntry } from "./catalogue.js";
 import { commonPathPrefix, expandPattern, normalizeGlobPath, relativeToPrefix, type GlobMatch } from "./glob.js";
 import { getAdditionalFiles, getProjectPath } from "./info-file.js";
@@ -27,6 +26,10 @@ export interface SupportBundleBuildOptions {
    */
   includeEventLogs?: boolean;
   exportEventLogs?: () => Promise<ExportEventLogsResponse>;
+  /**
+   * The system information text (this machine's: `buildSystemInfoText(systemInfoSources(services))`);
+   * without one the bundle holds no system information file.
+   */
   systemInfoText?: () => Promise<string>;
   /** Compression level 0-9 of the file entries (default 6). */
   compressionLevel?: number;
@@ -209,8 +212,8 @@ async function fill(
     }
   }
   if (isSelected("vantyr_project_file")) await addProjectFile(ctx, infoPath);
-  if (isSelected("system_info")) {
-    const text = await (options.systemInfoText ?? (() => buildSystemInfoText()))();
+  if (isSelected("system_info") && options.systemInfoText) {
+    const text = await options.systemInfoText();
     ctx.zip.addBuffer(Buffer.from(text, "utf8"), "system_info/system_info.txt");
   }
   for (const entry of catalogue) {

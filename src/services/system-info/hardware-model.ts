@@ -1,6 +1,6 @@
 // The maker's hardware models and the machine type this machine reports. The
-// hardware id is asked once, when this module loads, and stays for the life of
-// the process.
+// hardware id is asked once, as the process starts (the service record's
+// `hardware`), and stays for the life of the process.
 import { isPackaged } from "../../platform/build.js";
 import { queryHardwareId } from "../../platform/hardware-id.js";
 
@@ -26,11 +26,21 @@ export const hardwareModels: readonly HardwareModel[] = Object.freeze([
 
 export type MachineType = "development" | "vantyr" | "unknown";
 
-/** This machine's hardware id; undefined on hardware that is not the maker's. */
-export const machineHardwareId: number | undefined = queryHardwareId();
+/** What this machine is, asked once at start-up. */
+export interface MachineHardware {
+  /** This machine's hardware id; undefined on hardware that is not the maker's. */
+  hardwareId: number | undefined;
+  /** Whether this machine is the maker's hardware. */
+  isVantyrHardware: boolean;
+  /** The kind of machine it reports. */
+  machineType: MachineType;
+}
 
-/** Whether this machine is the maker's hardware (fixed for the life of the process). */
-export const isVantyrHardware: boolean = machineHardwareId !== undefined;
+/** This machine's hardware: the id of the hardware-identification query (asked now), in a build installed or not. */
+export function readMachineHardware(hardwareId: number | undefined = queryHardwareId(), packaged: boolean = isPackaged): MachineHardware {
+  const isVantyrHardware = hardwareId !== undefined;
+  return { hardwareId, isVantyrHardware, machineType: getMachineType({ packaged, vantyrHardware: isVantyrHardware }) };
+}
 
 /** The row of the table for a hardware id, or undefined. */
 export function findHardwareModel(hardwareId: number | undefined): HardwareModel | undefined {
@@ -38,10 +48,9 @@ export function findHardwareModel(hardwareId: number | undefined): HardwareModel
   return hardwareModels.find((row) => row.hardwareId === hardwareId);
 }
 
-/** This machine's model, or undefined when it is not the maker's hardware or its id is not in the table. */
-export function getHardwareModel(): HardwareModel | undefined {
-  if (!isVantyrHardware) return undefined;
-  const model = findHardwareModel(machineHardwareId);
+/** The machine's model, or undefined when it is not the maker's hardware or its id is not in the table. */
+export function getHardwareModel(hardware: Pick<MachineHardware, "hardwareId">): HardwareModel | undefined {
+  const model = findHardwareModel(hardware.hardwareId);
   if (model) console.log("[HardwarePlatform] Got vantyr model", model);
   return model;
 }
@@ -50,10 +59,7 @@ export function getHardwareModel(): HardwareModel | undefined {
  * The kind of machine: "development" in a build that is not installed, else
  * "vantyr" on the maker's hardware, else "unknown".
  */
-export function getMachineType(options: { packaged?: boolean; vantyrHardware?: boolean } = {}): MachineType {
+export function getMachineType(options: { packaged?: boolean; vantyrHardware: boolean }): MachineType {
   if (!(options.packaged ?? isPackaged)) return "development";
-  return (options.vantyrHardware ?? isVantyrHardware) ? "vantyr" : "unknown";
+  return options.vantyrHardware ? "vantyr" : "unknown";
 }
-
-/** This process's machine type, decided once when this module loads. */
-export const localMachineType: MachineType = getMachineType();

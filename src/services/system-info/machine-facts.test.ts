@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { setCommandRunner, type CommandRequest } from "../../platform/command-runner.js";
+import { describe, expect, it } from "vitest";
+import type { CommandRequest, CommandRunner } from "../../platform/command-runner.js";
 import {
   BASEBOARD_SCRIPT,
   cleanCpuName,
@@ -13,8 +13,6 @@ import {
   memoryUsageOf,
   parseLogicalDisks,
 } from "./machine-facts.js";
-
-afterEach(() => setCommandRunner(undefined));
 
 describe("cleanCpuName", () => {
   it.each([
@@ -47,16 +45,16 @@ describe("logical disks", () => {
   it("runs the exact PowerShell script without the code-page switch and fails on output that is not JSON", async () => {
     const requests: CommandRequest[] = [];
     let stdout = '[{"Caption":"C:","Size":1,"FreeSpace":1,"DriveType":3}]';
-    setCommandRunner({
+    const runner: CommandRunner = {
       run: async (request) => {
         requests.push(request);
         return { stdout, stderr: "" };
       },
-    });
-    await expect(listLogicalDisks()).resolves.toHaveLength(1);
+    };
+    await expect(listLogicalDisks(runner)).resolves.toHaveLength(1);
     expect(requests[0]).toMatchObject({ file: "powershell", args: ["-Command", LOGICAL_DISK_SCRIPT], utf8Console: false });
     stdout = "Get-CimInstance : access denied";
-    await expect(listLogicalDisks()).rejects.toThrow(SyntaxError);
+    await expect(listLogicalDisks(runner)).rejects.toThrow(SyntaxError);
   });
 
   it.each([
@@ -84,14 +82,14 @@ describe("memory and mainboard", () => {
 
   it("reads maker and product, empty when absent", async () => {
     const outputs = ['{"Manufacturer":"ASUSTeK COMPUTER INC.","Product":"Pro WS W790-ACE"}', '{"Manufacturer":null}'];
-    setCommandRunner({
+    const runner: CommandRunner = {
       run: async (request) => {
         expect(request.args).toEqual(["-Command", BASEBOARD_SCRIPT]);
         return { stdout: outputs.shift()!, stderr: "" };
       },
-    });
-    await expect(getBaseboardInfo()).resolves.toEqual({ manufacturer: "ASUSTeK COMPUTER INC.", model: "Pro WS W790-ACE" });
-    await expect(getBaseboardInfo()).resolves.toEqual({ manufacturer: "", model: "" });
+    };
+    await expect(getBaseboardInfo(runner)).resolves.toEqual({ manufacturer: "ASUSTeK COMPUTER INC.", model: "Pro WS W790-ACE" });
+    await expect(getBaseboardInfo(runner)).resolves.toEqual({ manufacturer: "", model: "" });
   });
 });
 

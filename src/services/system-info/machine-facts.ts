@@ -3,6 +3,7 @@
 // call reads the machine afresh; nothing is cached.
 import os from "node:os";
 import { execShell } from "../../lib/process.js";
+import type { CommandRunner } from "../../platform/command-runner.js";
 
 // ---------------------------------------------------------------------------
 // CPU
@@ -110,15 +111,15 @@ export function parseLogicalDisks(output: string): LogicalDiskUsage[] {
   });
 }
 
-/** Runs a PowerShell script in the default shell, without the code-page switch. */
-async function runPowerShell(script: string): Promise<string> {
-  const { stdout } = await execShell(["powershell", "-Command", script], { shell: "powershell.exe" });
+/** Runs a PowerShell script on `runner` in the default shell, without the code-page switch. */
+async function runPowerShell(runner: CommandRunner, script: string): Promise<string> {
+  const { stdout } = await execShell(runner, ["powershell", "-Command", script], { shell: "powershell.exe" });
   return stdout;
 }
 
 /** The machine's logical disks; fails when the command fails or prints no JSON. */
-export async function listLogicalDisks(): Promise<LogicalDiskUsage[]> {
-  return parseLogicalDisks(await runPowerShell(LOGICAL_DISK_SCRIPT));
+export async function listLogicalDisks(runner: CommandRunner): Promise<LogicalDiskUsage[]> {
+  return parseLogicalDisks(await runPowerShell(runner, LOGICAL_DISK_SCRIPT));
 }
 
 // ---------------------------------------------------------------------------
@@ -155,8 +156,8 @@ export function parseBaseboard(output: string): BaseboardInfo {
 }
 
 /** The mainboard's maker and model; fails when the command fails or prints no JSON. */
-export async function getBaseboardInfo(): Promise<BaseboardInfo> {
-  return parseBaseboard(await runPowerShell(BASEBOARD_SCRIPT));
+export async function getBaseboardInfo(runner: CommandRunner): Promise<BaseboardInfo> {
+  return parseBaseboard(await runPowerShell(runner, BASEBOARD_SCRIPT));
 }
 
 // ---------------------------------------------------------------------------
@@ -215,14 +216,17 @@ export interface OsFacts {
   readCaption(): Promise<string>;
 }
 
-const hostOsFacts: OsFacts = {
-  platform: os.platform(),
-  release: os.release(),
-  readCaption: async () => (await execShell(["powershell", "-Command", OS_CAPTION_SCRIPT])).stdout,
-};
+/** This host's OS facts; the caption comes from PowerShell on `runner`. */
+export function hostOsFacts(runner: CommandRunner): OsFacts {
+  return {
+    platform: os.platform(),
+    release: os.release(),
+    readCaption: async () => (await execShell(runner, ["powershell", "-Command", OS_CAPTION_SCRIPT])).stdout,
+  };
+}
 
 /** A readable description of the OS; fails when the caption command fails. */
-export async function getOsDescription(facts: OsFacts = hostOsFacts): Promise<string> {
+export async function getOsDescription(facts: OsFacts): Promise<string> {
   if (facts.platform !== "win32") return `${facts.platform} (${facts.release})`;
   const caption = (await facts.readCaption()).trim();
   return describeWindowsRelease(facts.platform, facts.release, caption);

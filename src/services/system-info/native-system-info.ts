@@ -31,6 +31,7 @@ interface NativeSystemInfoModule {
   getDisplayInfo(): DisplayInfo[];
 }
 
+// eslint-disable-next-line local/no-module-state -- the loaded native library: it never changes while the process runs
 let nativeModule: NativeSystemInfoModule | undefined;
 
 function loadNativeSystemInfo(): NativeSystemInfoModule {
@@ -46,6 +47,7 @@ export const nativeGraphicsInfoSource: GraphicsInfoSource = {
 
 // A stuck simulator must not hold up a support bundle.
 const DEVELOPMENT_CALL_TIMEOUT_MS = 5000;
+// eslint-disable-next-line local/no-module-state -- a companion-service client, one per process like those of grpc-clients.ts until they move to the service record
 let displayRpc: DisplayRpc | undefined;
 
 function deadline(): { deadline: number } {

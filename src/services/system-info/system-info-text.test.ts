@@ -3,7 +3,7 @@ import { buildSystemInfoText, formatSystemInfoDate, type SystemInfoSources } fro
 
 const GiB = 1024 ** 3;
 
-function sources(overrides: Partial<SystemInfoSources> = {}): Partial<SystemInfoSources> {
+function sources(overrides: Partial<SystemInfoSources> = {}): SystemInfoSources {
   return {
     now: () => new Date(2025, 2, 4, 9, 5, 7),
     hostname: () => "STAGE-01",

@@ -1,14 +1,16 @@
 // The system information text of a support bundle.
 import os from "node:os";
 import { getDefaultVersion } from "../installs/default-version.js";
-import { getRunningInstance } from "../installs/running.js";
+import { getRunningInstance, type RunningProcessCache } from "../installs/running.js";
+import type { CommandRunner } from "../../platform/command-runner.js";
 import { formatBytes } from "./format.js";
-import { getHardwareModel, type HardwareModel } from "./hardware-model.js";
+import { getHardwareModel, type HardwareModel, type MachineHardware } from "./hardware-model.js";
 import {
   getBaseboardInfo,
   getCpuSummary,
   getMemoryUsage,
   getOsDescription,
+  hostOsFacts,
   listLogicalDisks,
   type BaseboardInfo,
   type CpuSummary,
@@ -23,7 +25,7 @@ export interface VantyrVersionFacts {
   default?: string;
 }
 
-/** Everything the text reads; each member can be replaced (wiring at start-up, tests). */
+/** Everything the text reads (this machine's from `systemInfoSources`; tests give their own). */
 export interface SystemInfoSources {
   now(): Date;
   hostname(): string;
@@ -37,21 +39,31 @@ export interface SystemInfoSources {
   getVantyrVersions(): Promise<VantyrVersionFacts>;
 }
 
-const defaultSources: SystemInfoSources = {
-  now: () => new Date(),
-  hostname: () => os.hostname(),
-  getOsDescription: () => getOsDescription(),
-  getHardwareModel,
-  getBaseboardInfo,
-  getCpuSummary,
-  getMemoryUsage,
-  listLogicalDisks,
-  graphics: defaultGraphicsInfoSource,
-  getVantyrVersions: async () => {
-    const [running, defaultVersion] = await Promise.all([getRunningInstance(), getDefaultVersion()]);
-    return { running: running?.version.str, default: defaultVersion ?? undefined };
-  },
-};
+/** What the sources of this machine need: its command runner, its list of running applications and its hardware. */
+export interface SystemInfoServices {
+  commandRunner: CommandRunner;
+  runningProcesses: RunningProcessCache;
+  hardware: Pick<MachineHardware, "hardwareId">;
+}
+
+/** The sources of this machine. */
+export function systemInfoSources({ commandRunner, runningProcesses, hardware }: SystemInfoServices): SystemInfoSources {
+  return {
+    now: () => new Date(),
+    hostname: () => os.hostname(),
+    getOsDescription: () => getOsDescription(hostOsFacts(commandRunner)),
+    getHardwareModel: () => getHardwareModel(hardware),
+    getBaseboardInfo: () => getBaseboardInfo(commandRunner),
+    getCpuSummary,
+    getMemoryUsage,
+    listLogicalDisks: () => listLogicalDisks(commandRunner),
+    graphics: defaultGraphicsInfoSource,
+    getVantyrVersions: async () => {
+      const [running, defaultVersion] = await Promise.all([getRunningInstance(runningProcesses), getDefaultVersion(commandRunner)]);
+      return { running: running?.version.str, default: defaultVersion ?? undefined };
+    },
+  };
+}
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
@@ -106,9 +118,9 @@ async function composeText(s: SystemInfoSources): Promise<string> {
 }
 
 /** The system information text; when any fact cannot be read, the text says so instead. */
-export async function buildSystemInfoText(overrides?: Partial<SystemInfoSources>): Promise<string> {
+export async function buildSystemInfoText(sources: SystemInfoSources): Promise<string> {
   try {
-    return await composeText(overrides ? { ...defaultSources, ...overrides } : defaultSources);
+    return await composeText(sources);
   } catch (error) {
     console.error("Error generating system info:", error);
     return `Error generating system info: ${error instanceof Error ? error.message : String(error)}`;

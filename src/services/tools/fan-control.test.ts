@@ -1,3 +1,4 @@
+import type { CommandRunner } from "../../platform/command-runner.js";
 import { call } from "@orpc/server";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
@@ -170,7 +171,10 @@ describe("fan-control configuration", () => {
 });
 
 describe("fanControl.status", () => {
-  const gates = (overrides: Parameters<typeof isFanControlActive>[0] = {}) => ({
+  // The gates below stand in for the process list: the runner is never asked.
+  const runner: CommandRunner = { run: () => Promise.reject(new Error("no process list in this test")) };
+  const machine = { commandRunner: runner, hardware: { isVantyrHardware: false } };
+  const gates = (overrides: Parameters<typeof isFanControlActive>[1] = {}) => ({
     isAgentRunning: vi.fn(async () => true),
     isVantyrHardware: false,
     getGpuInfo: vi.fn(() => [{ name: "Microsoft Basic Display Adapter", brand: "Microsoft", driverVersion: "" }]),
@@ -180,7 +184,7 @@ describe("fanControl.status", () => {
   it("is inactive without asking for the process list when the configuration cannot be read", async () => {
     sim.machine.ipmi.fanControlConfigJson = null;
     const options = gates();
-    expect(await isFanControlActive(options)).toBe(false);
+    expect(await isFanControlActive(machine, options)).toBe(false);
     expect(options.isAgentRunning).not.toHaveBeenCalled();
   });
 
@@ -195,7 +199,7 @@ describe("fanControl.status", () => {
     ],
     ["an NVIDIA GPU by name", { getGpuInfo: () => [{ name: "NVIDIA RTX A6000", brand: "", driverVersion: "" }] }, true],
   ])("with the configuration readable and %s: %s", async (_label, overrides, active) => {
-    expect(await isFanControlActive(gates(overrides))).toBe(active);
+    expect(await isFanControlActive(machine, gates(overrides))).toBe(active);
   });
 
   it("fails when the admin call fails", async () => {

@@ -9,9 +9,10 @@
 import { z } from "zod";
 import { serializeByKey } from "../../platform/atomic-file.js";
 import { readFanControlConfig, writeFanControlConfig } from "../../lib/services/admin/ipmi.js";
-import { isVantyrHardware } from "../system-info/hardware-model.js";
+import type { MachineHardware } from "../system-info/hardware-model.js";
 import { defaultGraphicsInfoSource, type GpuInfo } from "../system-info/native-system-info.js";
 import { isToolRunning } from "./tool-agents.js";
+import type { CommandRunner } from "../../platform/command-runner.js";
 
 const FanSpeedSchema = z.number().min(-1).max(100);
 
@@ -153,13 +154,17 @@ export interface FanControlStatusOptions {
 /**
  * Fan control is active when the admin service can read the configuration,
  * the agent runs, and the machine is the maker's hardware or has an NVIDIA
- * GPU, tested in that order and stopping at the first that fails. A failed
+ * GPU, tested in that order and stopping at the first that fails (the agent
+ * by the process list of the machine's runner). A failed
  * admin call rejects.
  */
-export async function isFanControlActive(options: FanControlStatusOptions = {}): Promise<boolean> {
+export async function isFanControlActive(
+  machine: { commandRunner: CommandRunner; hardware: Pick<MachineHardware, "isVantyrHardware"> },
+  options: FanControlStatusOptions = {},
+): Promise<boolean> {
   if (!(await readFanControlConfig()).success) return false;
-  if (!(await (options.isAgentRunning ?? (() => isToolRunning("fanControl")))())) return false;
-  if (options.isVantyrHardware ?? isVantyrHardware) return true;
+  if (!(await (options.isAgentRunning ?? (() => isToolRunning(machine.commandRunner, "fanControl")))())) return false;
+  if (options.isVantyrHardware ?? machine.hardware.isVantyrHardware) return true;
   return hasNvidiaGpu(await (options.getGpuInfo ?? (() => defaultGraphicsInfoSource.getGpuInfo()))());
 }
 

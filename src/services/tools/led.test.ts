@@ -4,7 +4,7 @@ import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { legacyPeer, localContext } from "../../../test/helpers/context.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { ipmiRouter } from "../../procedures/ipmi.js";
-import { createLedDriver, ledLevel, parseLedState, setLedDriver } from "./led.js";
+import { createLedDriver, ledLevel, parseLedState } from "./led.js";
 
 const EXECUTE = "/vantyr.corlen.admin.IpmiService/ExecuteIpmiutil";
 let sim: AdminSim;
@@ -16,7 +16,6 @@ beforeAll(async () => {
 
 afterEach(() => {
   sim.control.reset();
-  setLedDriver(undefined);
 });
 
 afterAll(async () => {
@@ -75,8 +74,7 @@ describe("LED levels", () => {
 describe("ipmi.led on a machine with a driver (admin simulator)", () => {
   it("switches the LED through ipmiutil and reads it back", async () => {
     sim.machine.ipmi.ledReplyLength = 4;
-    setLedDriver(createLedDriver({ hardwareId: 42 }));
-    const context = localContext();
+    const context = localContext({ ledDriver: createLedDriver({ hardwareId: 42 }) });
 
     expect(await call(ipmiRouter.led.availability, undefined, { context })).toEqual({ available: true });
     await call(ipmiRouter.led.state.set, { state: 300 }, { context });
@@ -92,8 +90,7 @@ describe("ipmi.led on a machine with a driver (admin simulator)", () => {
     const before = process.env.CORLEN_HARDWARE_ID;
     process.env.CORLEN_HARDWARE_ID = String(hardwareId);
     sim.machine.ipmi.ledReplyLength = undefined;
-    setLedDriver(createLedDriver({ hardwareId }));
-    const context = localContext();
+    const context = localContext({ ledDriver: createLedDriver({ hardwareId }) });
     try {
       await call(ipmiRouter.led.state.set, { state: true }, { context });
       expect(await call(ipmiRouter.led.state.get, undefined, { context })).toEqual({ enabled: true });
@@ -107,25 +104,25 @@ describe("ipmi.led on a machine with a driver (admin simulator)", () => {
 
   it("fails with the requested state quoted when ipmiutil reports no success", async () => {
     // The simulated ipmiutil accepts every level in range: this run reports no success.
-    setLedDriver(createLedDriver({ hardwareId: 22 }, async () => ({ success: false, stdout: "" })));
-    await expect(call(ipmiRouter.led.state.set, { state: 300 }, { context: localContext() })).rejects.toMatchObject({
+    const ledDriver = createLedDriver({ hardwareId: 22 }, async () => ({ success: false, stdout: "" }));
+    await expect(call(ipmiRouter.led.state.set, { state: 300 }, { context: localContext({ ledDriver }) })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: 'Error while setting LED state to "300"',
     });
   });
 
   it("passes a failed admin call on", async () => {
-    setLedDriver(createLedDriver({ hardwareId: 42 }));
+    const ledDriver = createLedDriver({ hardwareId: 42 });
     sim.control.setFault(EXECUTE, { status: 14, details: "admin service down" });
-    await expect(call(ipmiRouter.led.state.get, undefined, { context: localContext() })).rejects.toMatchObject({
+    await expect(call(ipmiRouter.led.state.get, undefined, { context: localContext({ ledDriver }) })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: expect.stringContaining("admin service down"),
     });
   });
 
   it.each([[{ state: "on" }], [{ state: null }], [{}]])("refuses the input %j", async (input) => {
-    setLedDriver(createLedDriver({ hardwareId: 42 }));
-    await expect(call(ipmiRouter.led.state.set, input as never, { context: localContext() })).rejects.toMatchObject({
+    const ledDriver = createLedDriver({ hardwareId: 42 });
+    await expect(call(ipmiRouter.led.state.set, input as never, { context: localContext({ ledDriver }) })).rejects.toMatchObject({
       code: "BAD_REQUEST",
     });
     expect(sentArguments()).toEqual([]);
@@ -134,7 +131,7 @@ describe("ipmi.led on a machine with a driver (admin simulator)", () => {
 
 describe("ipmi.led on a machine without a driver", () => {
   it("is unavailable, reads off and fails to set, without asking the admin service", async () => {
-    const context = localContext();
+    const context = localContext({ services: { ledDriver: undefined } });
     expect(await call(ipmiRouter.led.availability, undefined, { context })).toEqual({ available: false });
     expect(await call(ipmiRouter.led.state.get, undefined, { context })).toEqual({ enabled: false });
     await expect(call(ipmiRouter.led.state.set, { state: true }, { context })).rejects.toMatchObject({

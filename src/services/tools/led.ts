@@ -1,9 +1,9 @@
 // The chassis identify LED of the maker's hardware, switched and read through
 // ipmiutil, which the admin service runs for us. Which driver applies follows
-// the hardware model; it is chosen once, when this module loads.
+// the hardware model; it is chosen once, as the process starts (the service record's `ledDriver`).
 import { z } from "zod";
 import { executeIpmiutil } from "../../lib/services/admin/ipmi.js";
-import { getHardwareModel, type HardwareModel } from "../system-info/hardware-model.js";
+import { getHardwareModel, type HardwareModel, type MachineHardware } from "../system-info/hardware-model.js";
 
 /** On/off, or a brightness (rounded and limited to 0..255 before it reaches ipmiutil). */
 export const LedStateInputSchema = z.object({
@@ -80,24 +80,22 @@ export function createLedDriver(
   };
 }
 
-let ledDriver: LedDriver | undefined = createLedDriver(getHardwareModel());
-
-/** Replaces this machine's driver (tests; undefined: no driver). */
-export function setLedDriver(driver: LedDriver | undefined): void {
-  ledDriver = driver;
+/** The driver of this machine's hardware model (the service record's `ledDriver`), or undefined. */
+export function machineLedDriver(hardware: Pick<MachineHardware, "hardwareId">): LedDriver | undefined {
+  return createLedDriver(getHardwareModel(hardware));
 }
 
 /** Whether this machine has an identify-LED driver. */
-export async function isLedSupported(): Promise<boolean> {
+export async function isLedSupported(ledDriver: LedDriver | undefined): Promise<boolean> {
   return ledDriver !== undefined;
 }
 
 /** Sets the LED; true when ipmiutil reported success, false without a driver. A failed admin call rejects. */
-export async function setMachineLedState(state: boolean | number): Promise<boolean> {
+export async function setMachineLedState(ledDriver: LedDriver | undefined, state: boolean | number): Promise<boolean> {
   return ledDriver ? ledDriver.setState(state) : false;
 }
 
 /** True when the LED is on; false without a driver. A failed admin call rejects. */
-export async function getMachineLedState(): Promise<boolean> {
+export async function getMachineLedState(ledDriver: LedDriver | undefined): Promise<boolean> {
   return ledDriver ? ledDriver.getState() : false;
 }

@@ -8,7 +8,6 @@ import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { readToolLaunches, writeToolFixtures } from "../../../test/fixtures/tools/generate.js";
 import { legacyPeer, localContext } from "../../../test/helpers/context.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { setCommandRunner } from "../../platform/command-runner.js";
 import { runnerSeeingOnlyBelow } from "../../../test/helpers/processes.js";
 import { TriggerType } from "../../lib/services/generated/admin/scheduled_task.js";
 import { alignmentToolRouter } from "../../procedures/alignmentTool.js";
@@ -21,7 +20,9 @@ const root = mkdtempSync(join(tmpdir(), "corlen-tools-"));
 const folders = { generatedAssetsFolder: join(root, "assets_generated"), binFolder: join(root, "assets", "bin") };
 const DELETE_TASK = "/vantyr.corlen.admin.ScheduledTaskManagement/DeleteTask";
 let sim: AdminSim;
-const context = localContext({ toolFolders: folders });
+// Only this file's fixture programs count as running: other tests on this host run tools of the same names.
+const commandRunner = runnerSeeingOnlyBelow(root);
+const context = localContext({ toolFolders: folders, commandRunner });
 
 const endFixtures = () => killHostProcesses([root]);
 
@@ -30,8 +31,6 @@ beforeAll(async () => {
   // A machine on which none of the tools runs; the simulated service ends the fixtures below its programs folder.
   sim = await startAdminSim({ port: 0, seed: { processes: [], tasks: [] }, programDirs: [root] });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
-  // Only this file's fixture programs count as running: other tests on this host run tools of the same names.
-  setCommandRunner(runnerSeeingOnlyBelow(root));
 });
 
 afterEach(async () => {
@@ -41,7 +40,6 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  setCommandRunner(undefined);
   closeClientsForTests();
   await sim.stop();
 });
@@ -63,7 +61,7 @@ describe("tool agents on this machine (fixture programs, admin simulator)", () =
     const exe = toolExecutablePath(key, folders);
     await call(router.start, undefined, { context });
     await vi.waitFor(() => expect(readToolLaunches(dirname(exe)).at(-1)?.cwd).toBe(dirname(exe)));
-    expect(await isToolRunning(key)).toBe(true);
+    expect(await isToolRunning(commandRunner, key)).toBe(true);
     if (key !== "fanControl") expect(await call(routers[key].status, undefined, { context })).toEqual({ isRunning: true });
     expect(sim.machine.getTask(taskName)).toEqual({
       taskName,
@@ -75,7 +73,7 @@ describe("tool agents on this machine (fixture programs, admin simulator)", () =
     });
 
     await call(router.stop, undefined, { context });
-    expect(await isToolRunning(key)).toBe(false);
+    expect(await isToolRunning(commandRunner, key)).toBe(false);
     expect(sim.machine.getTask(taskName)).toBeUndefined();
   });
 

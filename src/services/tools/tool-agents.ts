@@ -4,6 +4,7 @@
 // whether one runs is read from the process list each time.
 import path from "node:path";
 import { isProcessRunning, killByImageName, type AdminProcessCalls } from "../../lib/process.js";
+import type { CommandRunner } from "../../platform/command-runner.js";
 import { autostartEntriesTaskFolder, binFolder, generatedAssetsFolder } from "../../lib/paths.js";
 import { adminCreateTask, adminDeleteTask } from "../../lib/services/admin/scheduled-tasks.js";
 import { TriggerType } from "../../lib/services/generated/admin/scheduled_task.js";
@@ -102,9 +103,9 @@ export class ToolStartError extends Error {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Whether the tool's image runs (by the command-line process list). */
-export function isToolRunning(key: ToolKey): Promise<boolean> {
-  return isProcessRunning(toolDefinitions[key].imageName);
+/** Whether the tool's image runs (by the command-line process list of `runner`). */
+export function isToolRunning(runner: CommandRunner, key: ToolKey): Promise<boolean> {
+  return isProcessRunning(runner, toolDefinitions[key].imageName);
 }
 
 /**

@@ -3,22 +3,23 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inspect } from "node:util";
 import { call } from "@orpc/server";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { killHostProcesses } from "../../../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { readToolLaunches, readViewerArguments, ULTRAVNC_INI, writeUltraVncFixture } from "../../../test/fixtures/tools/generate.js";
 import { legacyPeer, localContext, remoteContext } from "../../../test/helpers/context.js";
 import { connectRpcClient, startRpcServer } from "../../../test/helpers/rpc-server.js";
 import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
-import { setCommandRunner } from "../../platform/command-runner.js";
 import { settingsRouter } from "../../procedures/corlen/settings.js";
 import { vncRouter, type VncStatus } from "../../procedures/vnc.js";
-import { isValidVncAddress, isVncInstalled, isVncServerRunning, launchVncViewer, setVncFolder } from "./vnc.js";
+import { isValidVncAddress, isVncInstalled, isVncServerRunning, launchVncViewer } from "./vnc.js";
 import { settingsStore } from "../../../test/helpers/context-services.js";
 import { runnerSeeingOnlyBelow } from "../../../test/helpers/processes.js";
 
 const root = mkdtempSync(join(tmpdir(), "corlen-vnc-"));
 const vncFolder = join(root, "UltraVNC");
+// Only this file's fixture programs count as running: other tests on this host run programs of the same names.
+const machine = { vncFolder, commandRunner: runnerSeeingOnlyBelow(root) };
 let sim: AdminSim;
 
 const endFixtures = () => killHostProcesses([root]);
@@ -28,24 +29,18 @@ beforeAll(async () => {
   // The simulated service ends the fixture programs below its programs folder, as the real one ends any process.
   sim = await startAdminSim({ port: 0, seed: { processes: [] }, programDirs: [root] });
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
-  // Only this file's fixture programs count as running: other tests on this host run programs of the same names.
-  setCommandRunner(runnerSeeingOnlyBelow(root));
 });
-
-beforeEach(() => setVncFolder(vncFolder));
 
 afterEach(() => vi.restoreAllMocks());
 
 afterAll(async () => {
   await endFixtures();
-  setVncFolder(undefined);
-  setCommandRunner(undefined);
   closeClientsForTests();
   await sim.stop();
 });
 
 /** Opens the stream and lets it subscribe before anything is published. */
-async function openWatch(context = localContext()) {
+async function openWatch(context = localContext(machine)) {
   const controller = new AbortController();
   const stream = await call(vncRouter.watch, undefined, { context, signal: controller.signal });
   const iterator = stream[Symbol.asyncIterator]();
@@ -63,7 +58,9 @@ describe("VNC address validation", () => {
   );
 
   it("refuses such an address at the procedure, without starting the viewer", async () => {
-    await expect(call(vncRouter.connect, { ipAddress: "-config", password: "p" }, { context: localContext() })).rejects.toMatchObject({
+    await expect(
+      call(vncRouter.connect, { ipAddress: "-config", password: "p" }, { context: localContext(machine) }),
+    ).rejects.toMatchObject({
       code: "BAD_REQUEST",
       message: "ipAddress must be an IP address or a host name",
     });
@@ -75,13 +72,13 @@ describe("UltraVNC on this machine (fixture programs, admin simulator)", () => {
   afterEach(async () => {
     await endFixtures();
     // A busy machine may take more than a second to reap the fixture programs.
-    await vi.waitFor(async () => expect(await isVncServerRunning()).toBe(false), { timeout: 10_000, interval: 100 });
+    await vi.waitFor(async () => expect(await isVncServerRunning(machine)).toBe(false), { timeout: 10_000, interval: 100 });
   });
 
   it("starts the server with its tray icon hidden, reports it, refuses a second start and stops it", async () => {
-    const context = localContext();
+    const context = localContext(machine);
     const watch = await openWatch(context);
-    expect(isVncInstalled()).toBe(true);
+    expect(isVncInstalled(vncFolder)).toBe(true);
     expect(await call(vncRouter.status, undefined, { context })).toEqual({ isRunning: false });
 
     const firstEvent = watch.next();
@@ -108,21 +105,20 @@ describe("UltraVNC on this machine (fixture programs, admin simulator)", () => {
   });
 
   it("shows the tray icon again on a start without hideTrayIcon", async () => {
-    await call(vncRouter.start, undefined, { context: localContext() });
+    await call(vncRouter.start, undefined, { context: localContext(machine) });
     expect(readFileSync(join(vncFolder, "ultravnc.ini"), "utf8")).toBe(ULTRAVNC_INI);
   });
 
   it("opens the viewer with the address and the password as one argument each, unchanged", async () => {
     const password = `p a"s's \\ $(x)`;
-    await call(vncRouter.connect, { ipAddress: "10.0.0.42", password }, { context: localContext() });
+    await call(vncRouter.connect, { ipAddress: "10.0.0.42", password }, { context: localContext(machine) });
     await vi.waitFor(() =>
       expect([...readViewerArguments(vncFolder).values()]).toEqual([["-hostname", "10.0.0.42", "-password", password]]),
     );
   });
 
   it("fails every operation but the status when UltraVNC is not installed", async () => {
-    setVncFolder(join(root, "missing"));
-    const context = localContext();
+    const context = localContext({ ...machine, vncFolder: join(root, "missing") });
     expect(await call(vncRouter.status, undefined, { context })).toEqual({ isRunning: false });
     await expect(call(vncRouter.start, {}, { context })).rejects.toMatchObject({ message: "Unable to start VNC Server" });
     await expect(call(vncRouter.stop, undefined, { context })).rejects.toMatchObject({ message: "Unable to stop VNC Server" });
@@ -151,19 +147,19 @@ describe("VNC passwords stay secret", () => {
     const viewer = join(vncFolder, "vncviewer.exe");
     chmodSync(viewer, 0o644);
     try {
-      expect(await launchVncViewer("10.0.0.9", password)).toBe(false);
-      expect(await launchVncViewer("-bad", password)).toBe(false);
+      expect(await launchVncViewer(vncFolder, "10.0.0.9", password)).toBe(false);
+      expect(await launchVncViewer(vncFolder, "-bad", password)).toBe(false);
     } finally {
       chmodSync(viewer, 0o755);
     }
-    expect(await launchVncViewer("10.0.0.9", password)).toBe(true);
+    expect(await launchVncViewer(vncFolder, "10.0.0.9", password)).toBe(true);
     expect(logged()).toContain("[VNC]");
     expect(logged()).not.toContain(password);
   });
 
   it("keeps the password out of the call log when /rpc refuses the address", async () => {
     const logged = captureConsole();
-    const server = await startRpcServer({ router: { vnc: vncRouter }, instanceId: "this-machine" });
+    const server = await startRpcServer({ router: { vnc: vncRouter }, instanceId: "this-machine", services: machine });
     const client = connectRpcClient(server.url);
     try {
       await expect(client.call("vnc.connect", { ipAddress: "-config", password: "Wire-Secret-1" })).rejects.toMatchObject({
@@ -183,7 +179,7 @@ describe("VNC passwords stay secret", () => {
     await expect(call(settingsRouter.get, { path: "vnc.defaultPassword" }, { context: remote })).rejects.toMatchObject({
       code: "FORBIDDEN",
     });
-    expect(await call(settingsRouter.get, { path: "vnc.defaultPassword" }, { context: localContext() })).toMatchObject({
+    expect(await call(settingsRouter.get, { path: "vnc.defaultPassword" }, { context: localContext(machine) })).toMatchObject({
       value: "local-only",
     });
   });

@@ -8,6 +8,7 @@ import { EventPublisher } from "@orpc/server";
 import { isProcessRunning } from "../../lib/process.js";
 import { adminKillProcessByName } from "../../lib/services/admin/process.js";
 import { isWindows } from "../../platform/build.js";
+import type { ServiceRecord } from "../service-record.js";
 import { setIniValue } from "./ini-editor.js";
 import { spawnDetached } from "./spawn-detached.js";
 
@@ -29,36 +30,27 @@ export const VNC_ADDRESS_MESSAGE = "ipAddress must be an IP address or a host na
  * there it is CORLEN_VNC_FOLDER, or UltraVNC in the development folder
  * (CORLEN_DEV_FOLDER, else .dev below the working folder).
  */
-function defaultVncFolder(): string {
+export function defaultVncFolder(): string {
   if (isWindows) return VNC_WINDOWS_FOLDER;
   const devFolder = process.env.CORLEN_DEV_FOLDER ? path.resolve(process.env.CORLEN_DEV_FOLDER) : path.join(process.cwd(), ".dev");
   return process.env.CORLEN_VNC_FOLDER || path.join(devFolder, "UltraVNC");
 }
 
-let folderOverride: string | undefined;
+/** What the VNC functions use: the UltraVNC folder (the record's `vncFolder`) and the command runner. */
+export type VncServices = Pick<ServiceRecord, "vncFolder" | "commandRunner">;
 
-/** The UltraVNC folder (`VNC_WINDOWS_FOLDER` on Windows). */
-export function vncFolder(): string {
-  return folderOverride ?? defaultVncFolder();
+function vncFile(folder: string, name: string): string {
+  return path.join(folder, name);
 }
 
-/** Points the VNC functions at another UltraVNC folder (tests; undefined: the default). */
-export function setVncFolder(folder: string | undefined): void {
-  folderOverride = folder;
-}
-
-function vncFile(name: string): string {
-  return path.join(vncFolder(), name);
-}
-
-/** Whether UltraVNC is installed: its viewer, server and configuration file all exist. */
-export function isVncInstalled(): boolean {
-  return VNC_FILES.every((file) => existsSync(vncFile(file)));
+/** Whether UltraVNC is installed in `folder`: its viewer, server and configuration file all exist. */
+export function isVncInstalled(folder: string): boolean {
+  return VNC_FILES.every((file) => existsSync(vncFile(folder, file)));
 }
 
 /** Whether "winvnc.exe" runs (by the command-line process list); false on any failure. */
-export function isVncServerRunning(): Promise<boolean> {
-  return isProcessRunning(VNC_SERVER_EXE);
+export function isVncServerRunning(services: Pick<VncServices, "commandRunner">): Promise<boolean> {
+  return isProcessRunning(services.commandRunner, VNC_SERVER_EXE);
 }
 
 /** The VNC status channel: "status" carries true after a start, false after a stop. */
@@ -80,8 +72,8 @@ export interface StartVncServerOptions {
 }
 
 /** Sets [admin] DisableTrayIcon of ultravnc.ini; a file that cannot be read or written is left as it is. */
-async function setTrayIconOption(hideTrayIcon: boolean): Promise<void> {
-  const file = vncFile(VNC_CONFIG_FILE);
+async function setTrayIconOption(folder: string, hideTrayIcon: boolean): Promise<void> {
+  const file = vncFile(folder, VNC_CONFIG_FILE);
   try {
     const text = await readFile(file, "utf8");
     await writeFile(file, setIniValue(text, "admin", "DisableTrayIcon", hideTrayIcon ? "1" : "0"), "utf8");
@@ -94,11 +86,12 @@ async function setTrayIconOption(hideTrayIcon: boolean): Promise<void> {
  * Starts the UltraVNC server with its tray icon shown or hidden. False when
  * UltraVNC is not installed, the server runs already or cannot be started.
  */
-export async function startVncServer(options: StartVncServerOptions = {}): Promise<boolean> {
-  if (!isVncInstalled() || (await isVncServerRunning())) return false;
-  await setTrayIconOption(options.hideTrayIcon === true);
+export async function startVncServer(services: VncServices, options: StartVncServerOptions = {}): Promise<boolean> {
+  const folder = services.vncFolder;
+  if (!isVncInstalled(folder) || (await isVncServerRunning(services))) return false;
+  await setTrayIconOption(folder, options.hideTrayIcon === true);
   try {
-    await spawnDetached(vncFile(VNC_SERVER_EXE), [], vncFolder());
+    await spawnDetached(vncFile(folder, VNC_SERVER_EXE), [], folder);
     return true;
   } catch (error) {
     console.error("[VNC] Could not start the server:", (error as Error).message);
@@ -111,8 +104,8 @@ export async function startVncServer(options: StartVncServerOptions = {}): Promi
  * answer. False when UltraVNC is not installed or the server does not run.
  * A failed admin call rejects.
  */
-export async function stopVncServer(): Promise<boolean> {
-  if (!isVncInstalled() || !(await isVncServerRunning())) return false;
+export async function stopVncServer(services: VncServices): Promise<boolean> {
+  if (!isVncInstalled(services.vncFolder) || !(await isVncServerRunning(services))) return false;
   return (await adminKillProcessByName(VNC_SERVER_EXE)).success === true;
 }
 
@@ -150,14 +143,14 @@ export function isValidVncAddress(address: string): boolean {
  * installed, the address is not acceptable or the viewer cannot be started.
  * The password is never logged.
  */
-export async function launchVncViewer(address: string, password: string): Promise<boolean> {
-  if (!isVncInstalled()) return false;
+export async function launchVncViewer(folder: string, address: string, password: string): Promise<boolean> {
+  if (!isVncInstalled(folder)) return false;
   if (!isValidVncAddress(address)) {
     console.warn("[VNC] Refusing to open the viewer:", VNC_ADDRESS_MESSAGE);
     return false;
   }
   try {
-    await spawnDetached(vncFile(VNC_VIEWER_EXE), ["-hostname", address, "-password", password], vncFolder());
+    await spawnDetached(vncFile(folder, VNC_VIEWER_EXE), ["-hostname", address, "-password", password], folder);
     return true;
   } catch (error) {
     console.error("[VNC] Could not open the viewer:", (error as Error).message);

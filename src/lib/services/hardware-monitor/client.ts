@@ -1,4 +1,4 @@
-// The hardware monitor's clients: one per service, created together on first use and kept for the
+// The hardware monitor's clients: one per service, each created on first use and kept for the
 // life of the process. Only the HardwareMonitor client raises the receive limit to 256 MiB, since a
 // history reply carries whole metric series in one message.
 import { driveTypeFromJSON, driveTypeToJSON, driveTypeToNumber, type DriveType } from "../generated/hardwaremonitor/hardware.js";
@@ -30,39 +30,27 @@ export interface HardwareMonitorStubs {
   hardwareMonitoringRunsStub: HardwareMonitoringRunsClient;
 }
 
-let stubs: HardwareMonitorStubs | undefined;
-
-/**
- * Creates the three clients at the hardware monitor's address on the first run; later runs return
- * the same clients at once.
- */
-export function initHardwareMonitorClientModule(): HardwareMonitorStubs {
-  if (!stubs) {
-    const address = hardwareMonitorAddress();
-    stubs = {
-      hardwareMonitorStub: getClient(HardwareMonitorClient, address, LARGE_RECEIVE_OPTIONS),
-      hardwareMonitorSettingsStub: getClient(HardwareMonitorSettingsClient, address),
-      hardwareMonitoringRunsStub: getClient(HardwareMonitoringRunsClient, address),
-    };
-  }
-  return stubs;
-}
-
-/** Forgets the clients so the next use creates them again. Tests only (after closeClientsForTests). */
-export function resetHardwareMonitorClientsForTests(): void {
-  stubs = undefined;
-}
+// The process's clients of the client registry (`getClient`): made on first use, the same later.
 
 export function hardwareMonitorStub(): HardwareMonitorClient {
-  return initHardwareMonitorClientModule().hardwareMonitorStub;
+  return getClient(HardwareMonitorClient, hardwareMonitorAddress(), LARGE_RECEIVE_OPTIONS);
 }
 
 export function hardwareMonitorSettingsStub(): HardwareMonitorSettingsClient {
-  return initHardwareMonitorClientModule().hardwareMonitorSettingsStub;
+  return getClient(HardwareMonitorSettingsClient, hardwareMonitorAddress());
 }
 
 export function hardwareMonitoringRunsStub(): HardwareMonitoringRunsClient {
-  return initHardwareMonitorClientModule().hardwareMonitoringRunsStub;
+  return getClient(HardwareMonitoringRunsClient, hardwareMonitorAddress());
+}
+
+/** The three clients at the hardware monitor's address. */
+export function initHardwareMonitorClientModule(): HardwareMonitorStubs {
+  return {
+    hardwareMonitorStub: hardwareMonitorStub(),
+    hardwareMonitorSettingsStub: hardwareMonitorSettingsStub(),
+    hardwareMonitoringRunsStub: hardwareMonitoringRunsStub(),
+  };
 }
 
 /**

@@ -8,7 +8,6 @@ import {
   getHistoricalCpuMetricsByCpuId,
   getMonitorSettings,
   getNetworkMetrics,
-  resetHardwareMonitorClientsForTests,
   streamAllMetrics,
   streamGpuMetricsByGpuId,
   updateCurrentMonitoringRun,
@@ -20,12 +19,10 @@ let sim: HardwareMonitorSim;
 beforeAll(async () => {
   sim = await startHardwareMonitorSim({ port: 0, seed: 11 });
   process.env.CORLEN_HWMON_ADDRESS = sim.address;
-  resetHardwareMonitorClientsForTests();
 });
 
 afterAll(async () => {
   closeClientsForTests();
-  resetHardwareMonitorClientsForTests();
   await sim.stop();
 });
 

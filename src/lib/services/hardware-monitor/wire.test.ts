@@ -18,7 +18,6 @@ import {
   getHistoricalMetrics,
   getLogicalDriveList,
   getMonitorSettings,
-  resetHardwareMonitorClientsForTests,
   streamCpuMetrics,
   streamMonitoringRunState,
   updateCurrentMonitoringRun,
@@ -82,12 +81,10 @@ beforeAll(async () => {
     server.bindAsync("127.0.0.1:0", grpc.ServerCredentials.createInsecure(), (err, p) => (err ? reject(err) : resolve(p))),
   );
   process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${port}`;
-  resetHardwareMonitorClientsForTests();
 });
 
 afterAll(() => {
   closeClientsForTests();
-  resetHardwareMonitorClientsForTests();
   server.forceShutdown();
 });
 

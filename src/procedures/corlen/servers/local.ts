@@ -58,8 +58,10 @@ export async function buildLocalServerRecord(
  * `corlen.servers.local`. Has no legacy twin: with a legacy-only target it
  * still answers with this machine's own record.
  */
-/** `settings`: read instead of the record's settings store (tests). */
-export function createLocalServerRouter(source: ServerInfoSource, settings?: ServerInfoSettings) {
-  const get = baseProcedure.handler(({ context }) => buildLocalServerRecord(context, source, settings ?? context.services.settingsStore));
+/** `source` and `settings`: read instead of the record's info source and settings store (tests). */
+export function createLocalServerRouter(source?: ServerInfoSource, settings?: ServerInfoSettings) {
+  const get = baseProcedure.handler(({ context }) =>
+    buildLocalServerRecord(context, source ?? context.services.serverInfoSource, settings ?? context.services.settingsStore),
+  );
   return { get };
 }
