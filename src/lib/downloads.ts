@@ -8,7 +8,6 @@
 // scans never shows a half-written file under its final name.
 import { mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
-import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { publicErrorMessage } from "./error-text.js";
@@ -255,14 +254,18 @@ export class DownloadManager {
       // only as fast as the disk takes it, so memory stays flat in file size.
       // The stream closes the file however the transfer ends.
       const out = file.createWriteStream({ highWaterMark: WRITE_BUFFER_BYTES });
-      const source = Readable.fromWeb(body as WebReadableStream<Uint8Array>);
-      const transfer = pipeline(source, out);
       // One record per chunk, with the bytes the file holds so far. A stop
-      // aborts the request, which ends the transfer at once.
-      source.on("data", () => {
-        written = out.bytesWritten;
-        store({ ...named, done: false, status: "downloading", progress: { total: size, written } });
-      });
+      // aborts the request, which ends the transfer at once. The chunks go
+      // from the response straight into the file's stream, with no stream of
+      // our own between them.
+      const report = async function* (chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+        for await (const chunk of chunks) {
+          written = out.bytesWritten;
+          store({ ...named, done: false, status: "downloading", progress: { total: size, written } });
+          yield chunk;
+        }
+      };
+      const transfer = pipeline(body as WebReadableStream<Uint8Array>, report, out);
       try {
         await transfer;
       } catch (error) {
