@@ -6,6 +6,7 @@
 // download, so two downloads of one file name never share it) and renamed to
 // the final name only once the transfer is complete: a folder that other code
 // scans never shows a half-written file under its final name.
+import { createWriteStream } from "node:fs";
 import { mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
@@ -252,8 +253,11 @@ export class DownloadManager {
       let failure: unknown;
       // The body goes into the file with back-pressure: the socket is read
       // only as fast as the disk takes it, so memory stays flat in file size.
-      // The stream closes the file however the transfer ends.
-      const out = file.createWriteStream({ highWaterMark: WRITE_BUFFER_BYTES });
+      // The stream writes through the handle's descriptor with plain callback
+      // writes (cheaper per chunk than the handle's own promise writes) and
+      // leaves the handle open: it is closed below however the transfer ends,
+      // once the stream has finished its last write.
+      const out = createWriteStream("", { fd: file.fd, autoClose: false, highWaterMark: WRITE_BUFFER_BYTES });
       // One record per chunk, with the bytes the file holds so far. A stop
       // aborts the request, which ends the transfer at once. The chunks go
       // from the response straight into the file's stream, with no stream of
