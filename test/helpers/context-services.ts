@@ -38,6 +38,7 @@ import { createVncStatusPublisher, defaultVncFolder } from "../../src/services/t
 import { createServerInfoSource, machineFeatureProbes } from "../../src/services/server-info/server-info.js";
 import { machineLedDriver } from "../../src/services/tools/led.js";
 import { readMachineHardware } from "../../src/services/system-info/hardware-model.js";
+import { GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../../src/lib/services/admin/process.js";
 import { createCommandRunner } from "../../src/platform/command-runner.js";
 import { DevBlackBackground } from "../../src/platform/native/black-background.js";
@@ -221,6 +222,8 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     nativeDriveManagement: new DevDriveManagement(),
     nativeSystemInfo: new DevSystemUsage(),
     commandRunner,
+    // The test's own clients: a test closes them with `services.grpcClients.close()`.
+    grpcClients: new GrpcClientRegistry(),
     // Never restarts the test process: a restart only ends up in `relaunches`.
     relauncher: new RecordingRelauncher(),
     runningProcesses: new RunningProcessCache(),
