@@ -15,6 +15,7 @@ import { requestDirectoryAccess } from "../lib/services/admin/directory.js";
 import { AuthService, defaultSessionFilePath } from "../services/auth/index.js";
 import { removeLeftoverVerifiedInstallers } from "../services/installers/installer-check.js";
 import { DisplayClient } from "../services/display/index.js";
+import { adminExportEventLogs } from "../lib/services/admin/event-log.js";
 import { createDiagnosticsRoutes } from "../http-routes/diagnostics-routes.js";
 import { buildSystemInfoText, systemInfoSources } from "../services/system-info/system-info-text.js";
 import { createDownloaderRoutes } from "../http-routes/downloader-routes.js";
@@ -228,7 +229,12 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   app.use("/installer", createInstallerRoutes(settingsStore));
   app.use(
     "/diagnostics",
-    createDiagnosticsRoutes(instanceData, { build: { systemInfoText: () => buildSystemInfoText(systemInfoSources(services)) } }),
+    createDiagnosticsRoutes(instanceData, {
+      build: {
+        systemInfoText: () => buildSystemInfoText(systemInfoSources(services)),
+        exportEventLogs: () => adminExportEventLogs(services.grpcClients),
+      },
+    }),
   );
   app.use("/downloader", createDownloaderRoutes({ manager: core.downloadManager, settings: settingsStore }));
   app.use("/corlen", createOwnInstallerRoute({ devInstaller: () => core.devPackaging.activeInstaller() }));

@@ -5,7 +5,7 @@ import { status } from "@grpc/grpc-js";
 import { startAdminSim, type AdminSim } from "../../../../sim/admin/server.js";
 import { ServiceStartMode, ServiceStartType, ServiceState } from "../generated/admin/windows_service.js";
 import { TriggerType } from "../generated/admin/scheduled_task.js";
-import { closeClientsForTests } from "../grpc-clients.js";
+import { closeClientsForTests, GrpcClientRegistry } from "../grpc-clients.js";
 import { adminGetProcessesByName, adminKillProcessByName, adminKillProcessByPid, adminRunProcessWait } from "./process.js";
 import { adminExportEventLogs } from "./event-log.js";
 import { adminSetFileTypeAssociation } from "./file-association.js";
@@ -20,6 +20,7 @@ import {
   probeAdminService,
 } from "./windows-services.js";
 
+const clients = new GrpcClientRegistry();
 let sim: AdminSim;
 beforeAll(async () => {
   sim = await startAdminSim({ port: 0 });
@@ -27,6 +28,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   closeClientsForTests();
+  clients.close();
   await sim.stop();
 });
 
@@ -67,7 +69,7 @@ describe("ProcessService wrappers", () => {
 
 describe("EventLogService and FileAssociationService wrappers", () => {
   it("exports the event logs with their bytes, empty files included", async () => {
-    const { files } = await adminExportEventLogs();
+    const { files } = await adminExportEventLogs(clients);
     expect(files.map((f) => [f.name, f.content.length > 0])).toEqual([
       ["Application.evtx", true],
       ["System.evtx", true],
