@@ -79,9 +79,9 @@ describe("EventLogService and FileAssociationService wrappers", () => {
 
   it("sets a file type's command line, and refuses an empty file type with a message", async () => {
     const commandLine = '"C:\\Program Files\\Brennick\\Vantyr\\25.1.3\\vantyr.exe" "%1"';
-    await expect(adminSetFileTypeAssociation("vantyr_project_file", commandLine)).resolves.toEqual({ success: true, message: "" });
+    await expect(adminSetFileTypeAssociation(clients, "vantyr_project_file", commandLine)).resolves.toEqual({ success: true, message: "" });
     expect(sim.machine.fileTypes.get("vantyr_project_file")?.commandLine).toBe(commandLine);
-    const refused = await adminSetFileTypeAssociation("", commandLine);
+    const refused = await adminSetFileTypeAssociation(clients, "", commandLine);
     expect(refused.success).toBe(false);
     expect(refused.message).not.toBe("");
   });
