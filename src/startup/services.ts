@@ -55,10 +55,11 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
       setIsQuitting: (value) => relauncher.setIsQuitting(value),
       verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(signatureVerifier, filePath, sourceUrl, downloadId),
     });
+  const grpcClients = overrides.grpcClients ?? processGrpcClients;
   const vncFolder = overrides.vncFolder ?? defaultVncFolder();
   // The hardware-identification query, asked once for the life of the process.
   const hardware = overrides.hardware ?? readMachineHardware();
-  const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware);
+  const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware, grpcClients);
   const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver });
   // The self-updater follows the channel setting from now on.
   settingsStore.onChange("corlen.updateChannel", ({ value }) => selfUpdater.setChannel(value));
@@ -74,7 +75,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     nativeDriveManagement: overrides.nativeDriveManagement ?? createNativeDriveManagement(),
     nativeSystemInfo: overrides.nativeSystemInfo ?? createNativeSystemInfo(),
     commandRunner,
-    grpcClients: overrides.grpcClients ?? processGrpcClients,
+    grpcClients,
     relauncher,
     runningProcesses: overrides.runningProcesses ?? new RunningProcessCache(),
     adminProcessCalls: overrides.adminProcessCalls ?? { adminKillProcessByName, adminKillProcessByPid },

@@ -206,9 +206,11 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
   const selfUpdater = overrides.selfUpdater ?? unreachableSelfUpdater(downloadManager);
   const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
   const commandRunner = overrides.commandRunner ?? createCommandRunner();
+  // The test's own clients: a test closes them with `services.grpcClients.close()`.
+  const grpcClients = overrides.grpcClients ?? new GrpcClientRegistry();
   const vncFolder = overrides.vncFolder ?? defaultVncFolder();
   const hardware = overrides.hardware ?? readMachineHardware();
-  const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware);
+  const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware, grpcClients);
   const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver });
   return {
     settingsStore,
@@ -222,8 +224,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     nativeDriveManagement: new DevDriveManagement(),
     nativeSystemInfo: new DevSystemUsage(),
     commandRunner,
-    // The test's own clients: a test closes them with `services.grpcClients.close()`.
-    grpcClients: new GrpcClientRegistry(),
+    grpcClients,
     // Never restarts the test process: a restart only ends up in `relaunches`.
     relauncher: new RecordingRelauncher(),
     runningProcesses: new RunningProcessCache(),

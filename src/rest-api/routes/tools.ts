@@ -195,7 +195,7 @@ const fanControl = {
     description: "Returns the fan control configuration including fan modes and current mode.",
   })
     .output(FanControlConfigSchema)
-    .handler(() => loadFanControlConfig()),
+    .handler(({ context }) => loadFanControlConfig(context.services.grpcClients)),
 
   setCurrentFanMode: route({
     method: "PUT",
@@ -205,8 +205,8 @@ const fanControl = {
     description: "Sets the currently active fan mode by name.",
   })
     .input(z.object({ name: z.string().describe("Fan mode name") }))
-    .handler(async ({ input }): Promise<void> => {
-      await setCurrentFanMode(input.name);
+    .handler(async ({ input, context }): Promise<void> => {
+      await setCurrentFanMode(context.services.grpcClients, input.name);
     }),
 
   updateFanMode: route({
@@ -222,8 +222,8 @@ const fanControl = {
         speeds: FanSpeedsSchema.describe("Fan speeds to set"),
       }),
     )
-    .handler(async ({ input }): Promise<void> => {
-      await setFanModeSpeeds(input.name, input.speeds);
+    .handler(async ({ input, context }): Promise<void> => {
+      await setFanModeSpeeds(context.services.grpcClients, input.name, input.speeds);
     }),
 };
 

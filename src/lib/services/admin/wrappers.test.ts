@@ -146,29 +146,29 @@ describe("ScheduledTaskManagement wrappers", () => {
 
 describe("IpmiService wrappers", () => {
   it("sets the identify LED and reads it back through ipmiutil", async () => {
-    await expect(executeIpmiutil("leds -i255")).resolves.toMatchObject({ success: true });
-    const on = await executeIpmiutil("cmd 0 20 0 1");
+    await expect(executeIpmiutil(clients, "leds -i255")).resolves.toMatchObject({ success: true });
+    const on = await executeIpmiutil(clients, "cmd 0 20 0 1");
     const line = on.stdout
       .split("\n")
       .map((l) => l.trim())
       .find((l) => l.startsWith("respData[len=3]:"));
     expect(line?.split(" ")[3]).toBe("60");
-    await executeIpmiutil("leds -i0");
-    expect((await executeIpmiutil("cmd 0 20 0 1")).stdout).toMatch(/respData\[len=3\]: 00 00 00/);
-    await expect(executeIpmiutil("leds -i12.5")).resolves.toMatchObject({ success: false });
-    await expect(executeIpmiutil("raw 0 1 2")).resolves.toMatchObject({ success: false });
+    await executeIpmiutil(clients, "leds -i0");
+    expect((await executeIpmiutil(clients, "cmd 0 20 0 1")).stdout).toMatch(/respData\[len=3\]: 00 00 00/);
+    await expect(executeIpmiutil(clients, "leds -i12.5")).resolves.toMatchObject({ success: false });
+    await expect(executeIpmiutil(clients, "raw 0 1 2")).resolves.toMatchObject({ success: false });
   });
 
   it("reads and writes the fan-control configuration", async () => {
-    const read = await readFanControlConfig();
+    const read = await readFanControlConfig(clients);
     expect(read.success).toBe(true);
     const config = JSON.parse(read.configJson);
     expect(config.currentFanMode).toBe("Balanced");
     const changed = JSON.stringify({ ...config, currentFanMode: "Silent" });
-    await expect(writeFanControlConfig(changed)).resolves.toEqual({ success: true, message: "" });
-    expect((await readFanControlConfig()).configJson).toBe(changed);
-    await expect(writeFanControlConfig("")).resolves.toMatchObject({ success: false });
-    expect((await readFanControlConfig()).configJson).toBe(changed);
+    await expect(writeFanControlConfig(clients, changed)).resolves.toEqual({ success: true, message: "" });
+    expect((await readFanControlConfig(clients)).configJson).toBe(changed);
+    await expect(writeFanControlConfig(clients, "")).resolves.toMatchObject({ success: false });
+    expect((await readFanControlConfig(clients)).configJson).toBe(changed);
   });
 });
 
