@@ -69,7 +69,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     pendingUpdateFile,
     // Read once, as the process starts: a peer-requested update's task carried across the restart.
     pendingUpdateState: overrides.pendingUpdateState ?? pendingUpdateFile.read(),
-    watchdog: overrides.watchdog ?? new ManagedServiceWatchdog({ commandRunner }),
+    watchdog: overrides.watchdog ?? new ManagedServiceWatchdog({ commandRunner, grpcClients }),
     nativeProcessManagement: overrides.nativeProcessManagement ?? createNativeProcessManagement(settingsStore, commandRunner),
     nativeBlackBackground: overrides.nativeBlackBackground ?? createNativeBlackBackground(),
     nativeDriveManagement: overrides.nativeDriveManagement ?? createNativeDriveManagement(),

@@ -218,7 +218,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     pendingUpdateFile,
     // As the process does when it starts.
     pendingUpdateState: pendingUpdateFile.read(),
-    watchdog: new ManagedServiceWatchdog({ commandRunner }),
+    watchdog: new ManagedServiceWatchdog({ commandRunner, grpcClients }),
     nativeProcessManagement: createNativeProcessManagement(settingsStore, commandRunner),
     nativeBlackBackground: new DevBlackBackground(),
     nativeDriveManagement: new DevDriveManagement(),

@@ -64,9 +64,9 @@ afterAll(() => {
 
 describe("edge replies", () => {
   it("decodes enum numbers the schema does not list as UNRECOGNIZED", async () => {
-    const { services } = await adminQueryAllServices();
+    const { services } = await adminQueryAllServices(clients);
     expect(services.map((s) => s.state)).toEqual([ServiceState.UNRECOGNIZED, ServiceState.SERVICE_STATE_RUNNING]);
-    await expect(adminQueryServiceStartType("a")).resolves.toEqual({ startType: ServiceStartType.UNRECOGNIZED, found: true });
+    await expect(adminQueryServiceStartType(clients, "a")).resolves.toEqual({ startType: ServiceStartType.UNRECOGNIZED, found: true });
   });
 
   it.each([

@@ -219,30 +219,32 @@ describe("NetworkConfigurationService wrappers", () => {
 
 describe("WindowsServiceManagement wrappers", () => {
   it("queries, starts with a start mode and stops with disable", async () => {
-    const { services } = await adminQueryAllServices();
+    const { services } = await adminQueryAllServices(clients);
     expect(services.find((s) => s.name === "wuauserv")).toEqual({
       name: "wuauserv",
       displayName: "Windows Update",
       state: ServiceState.SERVICE_STATE_STOPPED,
     });
-    await expect(adminQueryServiceStartType("wuauserv")).resolves.toEqual({
+    await expect(adminQueryServiceStartType(clients, "wuauserv")).resolves.toEqual({
       startType: ServiceStartType.SERVICE_START_TYPE_DISABLED,
       found: true,
     });
-    await expect(adminQueryServiceStartType("NoSuchService")).resolves.toEqual({
+    await expect(adminQueryServiceStartType(clients, "NoSuchService")).resolves.toEqual({
       startType: ServiceStartType.SERVICE_START_TYPE_UNKNOWN,
       found: false,
     });
-    await expect(adminStartService("wuauserv")).resolves.toEqual({ success: false });
-    await expect(adminStartService("wuauserv", ServiceStartMode.SERVICE_START_MODE_DEMAND)).resolves.toEqual({ success: true });
+    await expect(adminStartService(clients, "wuauserv")).resolves.toEqual({ success: false });
+    await expect(adminStartService(clients, "wuauserv", ServiceStartMode.SERVICE_START_MODE_DEMAND)).resolves.toEqual({ success: true });
     expect(sim.control.calls.at(-1)?.request).toEqual({ serviceName: "wuauserv", startMode: ServiceStartMode.SERVICE_START_MODE_DEMAND });
-    await expect(adminQueryServiceStartType("wuauserv")).resolves.toMatchObject({ startType: ServiceStartType.SERVICE_START_TYPE_DEMAND });
-    await expect(adminStopService("wuauserv", true)).resolves.toEqual({ success: true });
+    await expect(adminQueryServiceStartType(clients, "wuauserv")).resolves.toMatchObject({
+      startType: ServiceStartType.SERVICE_START_TYPE_DEMAND,
+    });
+    await expect(adminStopService(clients, "wuauserv", true)).resolves.toEqual({ success: true });
     expect(sim.machine.getService("wuauserv")).toMatchObject({
       state: ServiceState.SERVICE_STATE_STOPPED,
       startType: ServiceStartType.SERVICE_START_TYPE_DISABLED,
     });
-    await adminStartService("VANTYRCorlenHardwareMonitor");
+    await adminStartService(clients, "VANTYRCorlenHardwareMonitor");
     expect(sim.control.calls.at(-1)?.request).toEqual({ serviceName: "VANTYRCorlenHardwareMonitor", startMode: undefined });
   });
 });
@@ -264,7 +266,7 @@ describe("faults", () => {
     sim.control.setFault("*", { hang: true, times: 2 });
     let settled = false;
     const pending = adminKillProcessByName("x.exe").finally(() => (settled = true));
-    await expect(adminQueryAllServices({ deadline: Date.now() + 300 })).rejects.toMatchObject({ code: status.DEADLINE_EXCEEDED });
+    await expect(adminQueryAllServices(clients, { deadline: Date.now() + 300 })).rejects.toMatchObject({ code: status.DEADLINE_EXCEEDED });
     expect(settled).toBe(false);
     // Taking the server down ends the call that has no deadline.
     await sim.control.down();
@@ -274,10 +276,10 @@ describe("faults", () => {
 
   it("calls fail while the service is down and succeed again after it comes back; the probe follows", async () => {
     await sim.control.down();
-    await expect(adminQueryAllServices()).rejects.toMatchObject({ code: status.UNAVAILABLE });
+    await expect(adminQueryAllServices(clients)).rejects.toMatchObject({ code: status.UNAVAILABLE });
     await expect(probeAdminService(undefined, 300)).resolves.toBeInstanceOf(Error);
     await sim.control.up();
     await expect(probeAdminService()).resolves.toBeNull();
-    await vi.waitFor(() => adminQueryAllServices(), { timeout: 5000, interval: 200 });
+    await vi.waitFor(() => adminQueryAllServices(clients), { timeout: 5000, interval: 200 });
   });
 });
