@@ -2,6 +2,7 @@
 // knows it by, bound to this computer through a digest of the OS's machine
 // identifier, and the program version that last wrote it. A start in a newer
 // version runs the version migrations once and restarts the program.
+import type { GrpcClientRegistry } from "./services/grpc-clients.js";
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
@@ -85,7 +86,7 @@ function errorCode(error: unknown): string | undefined {
  * refused (EPERM) the admin service is asked once to make the data folder
  * accessible, and the second write's outcome is final.
  */
-export function writeInstanceData(record: StoredInstanceData): Promise<void> {
+export function writeInstanceData(clients: GrpcClientRegistry, record: StoredInstanceData): Promise<void> {
   const content = encodeInstanceData(record);
   return serializeByKey(instanceDataPath, async () => {
     try {
@@ -94,7 +95,7 @@ export function writeInstanceData(record: StoredInstanceData): Promise<void> {
       if (errorCode(error) !== "EPERM") throw error;
       console.warn("[InstanceData] Direct write failed (EPERM), fixing directory permissions via AdminService.");
       try {
-        await requestDirectoryAccess(dataFolder);
+        await requestDirectoryAccess(clients, dataFolder);
       } catch (accessError) {
         console.error("[InstanceData] AdminService could not fix the directory permissions:", accessError);
       }
@@ -308,7 +309,7 @@ export interface LoadInstanceDataOptions extends MigrationOptions {
  * program at once. Fails when the file cannot be written or a migration fails.
  */
 export async function loadInstanceData(
-  services: { commandRunner: CommandRunner; relauncher: Pick<Relauncher, "relaunchApp"> },
+  services: { commandRunner: CommandRunner; grpcClients: GrpcClientRegistry; relauncher: Pick<Relauncher, "relaunchApp"> },
   options: LoadInstanceDataOptions = {},
 ): Promise<InstanceData> {
   const stored = await readInstanceData();
@@ -337,7 +338,7 @@ export async function loadInstanceData(
     mustWrite = true;
   }
 
-  if (mustWrite) await writeInstanceData(record);
+  if (mustWrite) await writeInstanceData(services.grpcClients, record);
 
   const settled: InstanceData = { instanceId: record.instanceId, machineId: record.machineId, version: appVersion };
   if (migrated) {
