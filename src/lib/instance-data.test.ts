@@ -210,7 +210,7 @@ describe("version migrations", () => {
   ])("previous version %s runs %j", async (previous, expected) => {
     const ran = vi.spyOn(console, "log").mockImplementation(() => undefined);
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const any = await mod.runVersionMigrations(previous, { installed: true });
+    const any = await mod.runVersionMigrations(clients, previous, { installed: true });
     const applied = ran.mock.calls.map((args) => /^\[Migrations\] Applying migration "(\w+)"$/.exec(String(args[0]))?.[1]).filter(Boolean);
     expect(applied).toEqual(expected);
     expect(any).toBe(expected.length > 0);
@@ -244,7 +244,7 @@ describe("version migrations", () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     vi.spyOn(console, "log").mockImplementation(() => undefined);
 
-    expect(await mod.runVersionMigrations("2.16.0", { installed: true })).toBe(true);
+    expect(await mod.runVersionMigrations(clients, "2.16.0", { installed: true })).toBe(true);
     const names = createdTasks().map((c) => c.taskName);
     expect(names).toContain(`${entries}Broken`);
     expect(names.at(-1)).toBe(`${entries}FanControlAgent`);

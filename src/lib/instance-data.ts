@@ -220,8 +220,8 @@ function logonTrigger(delay: string): TaskTrigger {
 }
 
 /** Writes a task again through the admin service with its own fields and the given triggers. */
-async function resaveTask(task: ScheduledTask, triggers: TaskTrigger[]): Promise<void> {
-  const reply = await adminCreateTask({
+async function resaveTask(clients: GrpcClientRegistry, task: ScheduledTask, triggers: TaskTrigger[]): Promise<void> {
+  const reply = await adminCreateTask(clients, {
     taskName: task.taskName,
     enabled: task.enabled,
     command: task.command,
@@ -235,26 +235,26 @@ async function resaveTask(task: ScheduledTask, triggers: TaskTrigger[]): Promise
 }
 
 /** Re-saves every autostart task and the program's own autostart task, each with its first trigger only. */
-async function resaveAutostartTasks(): Promise<void> {
-  const { tasks } = await adminGetTasks(autostartEntriesTaskFolder);
-  const own = await adminGetTask(ownAutostartTaskName);
+async function resaveAutostartTasks(clients: GrpcClientRegistry): Promise<void> {
+  const { tasks } = await adminGetTasks(clients, autostartEntriesTaskFolder);
+  const own = await adminGetTask(clients, ownAutostartTaskName);
   const all = own.found && own.task ? [...tasks, own.task] : tasks;
   for (const task of all) {
     const first = task.triggers[0];
-    await resaveTask(task, [first ? { type: first.type, delay: first.delay } : logonTrigger("")]);
+    await resaveTask(clients, task, [first ? { type: first.type, delay: first.delay } : logonTrigger("")]);
   }
 }
 
-async function fixFanControlDelay(): Promise<void> {
-  const { found, task } = await adminGetTask(fanControlTaskName);
-  if (found && task) await resaveTask(task, [logonTrigger("6s")]);
+async function fixFanControlDelay(clients: GrpcClientRegistry): Promise<void> {
+  const { found, task } = await adminGetTask(clients, fanControlTaskName);
+  if (found && task) await resaveTask(clients, task, [logonTrigger("6s")]);
 }
 
 export interface VersionMigration {
   name: string;
   /** Runs when the previous version is below this one. */
   below: string;
-  run(): Promise<void>;
+  run(clients: GrpcClientRegistry): Promise<void>;
 }
 
 /** The migrations in the order in which they are considered. */
@@ -274,7 +274,11 @@ export interface MigrationOptions {
  * whether one ran. A previous version that is not major.minor.patch counts as
  * 0.0.0, so every repair runs. A failing migration ends the sequence with its error.
  */
-export async function runVersionMigrations(previous: string, options: MigrationOptions = {}): Promise<boolean> {
+export async function runVersionMigrations(
+  clients: GrpcClientRegistry,
+  previous: string,
+  options: MigrationOptions = {},
+): Promise<boolean> {
   const installed = options.installed ?? isPackaged;
   let version = versionTriple(previous);
   if (!version) {
@@ -289,7 +293,7 @@ export async function runVersionMigrations(previous: string, options: MigrationO
       continue;
     }
     console.log(`[Migrations] Applying migration "${migration.name}"`);
-    await migration.run();
+    await migration.run(clients);
     ran = true;
   }
   return ran;
@@ -333,7 +337,7 @@ export async function loadInstanceData(
 
   let migrated = false;
   if (record.version !== appVersion) {
-    if (stored) migrated = await runVersionMigrations(record.version ?? "0.0.0", options);
+    if (stored) migrated = await runVersionMigrations(services.grpcClients, record.version ?? "0.0.0", options);
     record.version = appVersion;
     mustWrite = true;
   }

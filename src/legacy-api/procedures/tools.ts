@@ -40,7 +40,7 @@ function toolProcedures(key: ToolKey) {
     status: legacyProcedure.query(async ({ ctx }) => ({ isRunning: await isToolRunning(ctx.services.commandRunner, key) })),
     start: legacyProcedure.mutation(async ({ ctx }) => {
       try {
-        await startTool(key, ctx.services.toolFolders);
+        await startTool(ctx.services.grpcClients, key, ctx.services.toolFolders);
         return true;
       } catch (error) {
         console.error("Unknown error:", error);
@@ -49,7 +49,7 @@ function toolProcedures(key: ToolKey) {
     }),
     // A failed kill or a refused task deletion is not reported.
     stop: legacyProcedure.mutation(async ({ ctx }): Promise<void> => {
-      await stopTool(key, ctx.services.adminProcessCalls);
+      await stopTool(ctx.services.grpcClients, key, ctx.services.adminProcessCalls);
     }),
   };
 }

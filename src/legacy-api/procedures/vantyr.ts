@@ -108,7 +108,7 @@ const writes = createLegacyRouter({
     .mutation(({ input, ctx }) => trueUnlessFailing(() => createDesktopShortcut(ctx.services.commandRunner, input))),
   autostart: legacyProcedure
     .input(VersionAutostartInputSchema)
-    .mutation(({ input, ctx }) => createVersionAutostartEntry(ctx.services.settingsStore, input)),
+    .mutation(({ input, ctx }) => createVersionAutostartEntry(ctx.services.grpcClients, ctx.services.settingsStore, input)),
 });
 
 export const vantyrLegacyRouters: LegacySubRouterEntry[] = [

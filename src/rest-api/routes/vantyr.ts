@@ -381,7 +381,7 @@ const actions = {
     )
     .output(SuccessSchema)
     .handler(async ({ input, context }) => ({
-      success: await createVersionAutostartEntry(context.services.settingsStore, {
+      success: await createVersionAutostartEntry(context.services.grpcClients, context.services.settingsStore, {
         version: input.version,
         type: input.type as MediaAppType,
       }),

@@ -99,35 +99,35 @@ describe("ScheduledTaskManagement wrappers", () => {
       update: false,
       triggers: [{ type: TriggerType.TRIGGER_TYPE_LOGON, delay: "30s" }],
     };
-    await expect(adminCreateTask(request)).resolves.toEqual({ success: true });
-    await expect(adminCreateTask(request)).resolves.toEqual({ success: false });
-    await expect(adminCreateTask({ ...request, args: "--x", update: true })).resolves.toEqual({ success: true });
-    const got = await adminGetTask(taskName);
+    await expect(adminCreateTask(clients, request)).resolves.toEqual({ success: true });
+    await expect(adminCreateTask(clients, request)).resolves.toEqual({ success: false });
+    await expect(adminCreateTask(clients, { ...request, args: "--x", update: true })).resolves.toEqual({ success: true });
+    const got = await adminGetTask(clients, taskName);
     expect(got).toEqual({
       found: true,
       task: { taskName, enabled: true, command: "C:\\Show\\show.exe", args: "--x", asAdmin: false, triggers: request.triggers },
     });
-    expect((await adminGetTasks(folder)).tasks.map((t) => t.taskName.split("\\").pop())).toEqual(
+    expect((await adminGetTasks(clients, folder)).tasks.map((t) => t.taskName.split("\\").pop())).toEqual(
       expect.arrayContaining(["FanControlAgent", "Overlay", "Show Control"]),
     );
-    await expect(adminRunTask(taskName)).resolves.toEqual({ success: true });
+    await expect(adminRunTask(clients, taskName)).resolves.toEqual({ success: true });
     expect((await adminGetProcessesByName(["show.exe"])).processes).toHaveLength(1);
-    await expect(adminSetTaskState(taskName, false)).resolves.toEqual({ success: true });
-    await expect(adminRunTask(taskName)).resolves.toEqual({ success: false });
-    await expect(adminDeleteTask(taskName)).resolves.toEqual({ success: true });
-    await expect(adminGetTask(taskName)).resolves.toEqual({ found: false, task: undefined });
-    await expect(adminDeleteTask(taskName)).resolves.toEqual({ success: false });
+    await expect(adminSetTaskState(clients, taskName, false)).resolves.toEqual({ success: true });
+    await expect(adminRunTask(clients, taskName)).resolves.toEqual({ success: false });
+    await expect(adminDeleteTask(clients, taskName)).resolves.toEqual({ success: true });
+    await expect(adminGetTask(clients, taskName)).resolves.toEqual({ found: false, task: undefined });
+    await expect(adminDeleteTask(clients, taskName)).resolves.toEqual({ success: false });
   });
 
   it("accepts back a name in the form the replies give it", async () => {
     sim.machine.taskNameStyle = "slash";
     try {
-      const { tasks } = await adminGetTasks(folder);
+      const { tasks } = await adminGetTasks(clients, folder);
       const fan = tasks.find((t) => t.taskName.endsWith("/FanControlAgent"));
       expect(fan?.taskName).toBe("Vantyr/Corlen/AutostartEntries/FanControlAgent");
       const { taskName, enabled, command, args, asAdmin } = fan!;
       await expect(
-        adminCreateTask({
+        adminCreateTask(clients, {
           taskName,
           enabled,
           command,
@@ -137,7 +137,7 @@ describe("ScheduledTaskManagement wrappers", () => {
           triggers: [{ type: TriggerType.TRIGGER_TYPE_LOGON, delay: "6s" }],
         }),
       ).resolves.toEqual({ success: true });
-      expect((await adminGetTasks(folder)).tasks.filter((t) => t.taskName.endsWith("FanControlAgent"))).toHaveLength(1);
+      expect((await adminGetTasks(clients, folder)).tasks.filter((t) => t.taskName.endsWith("FanControlAgent"))).toHaveLength(1);
     } finally {
       sim.machine.taskNameStyle = "backslash";
     }
