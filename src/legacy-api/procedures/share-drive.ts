@@ -26,7 +26,9 @@ async function toggleShare(clients: GrpcClientRegistry, drive: string): Promise<
 
 const reads = createLegacyRouter({
   available: legacyProcedure.query(({ ctx }) => listAvailableDrives(ctx.services.nativeDriveManagement)),
-  status: legacyProcedure.input(DriveInputSchema).query(async ({ input, ctx }) => (await getDriveShareStatus(ctx.services.grpcClients, input.drive)).isShared),
+  status: legacyProcedure
+    .input(DriveInputSchema)
+    .query(async ({ input, ctx }) => (await getDriveShareStatus(ctx.services.grpcClients, input.drive)).isShared),
 });
 
 const writes = createLegacyRouter({

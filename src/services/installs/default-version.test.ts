@@ -50,7 +50,10 @@ describe("default version", () => {
   });
 
   it("refuses a version that is not installed without asking the admin service", async () => {
-    await expect(setDefaultVersion(clients, settingsStore, "9.9.9")).resolves.toEqual({ success: false, message: "VANTYR Version not found" });
+    await expect(setDefaultVersion(clients, settingsStore, "9.9.9")).resolves.toEqual({
+      success: false,
+      message: "VANTYR Version not found",
+    });
     expect(sim.control.callsTo(SET)).toEqual([]);
   });
 

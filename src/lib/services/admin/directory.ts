@@ -18,7 +18,11 @@ export function initDirectoryServiceClient(clients: GrpcClientRegistry): Directo
 }
 
 /** Asks the admin service to make `path` accessible; fails with the call's error. */
-export function requestDirectoryAccess(clients: GrpcClientRegistry, path: string, options?: UnaryOptions): Promise<DirectoryAccessResponse> {
+export function requestDirectoryAccess(
+  clients: GrpcClientRegistry,
+  path: string,
+  options?: UnaryOptions,
+): Promise<DirectoryAccessResponse> {
   const client = initDirectoryServiceClient(clients);
   return callUnary(client.ensureDirectoryAccess.bind(client), { path }, options);
 }

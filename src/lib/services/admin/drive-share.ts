@@ -20,7 +20,12 @@ export function adminIsDriveShared(clients: GrpcClientRegistry, drive: string, o
   return callUnary(client.isDriveShared.bind(client), { drive }, options);
 }
 
-export function adminSetDriveShare(clients: GrpcClientRegistry, drive: string, enable: boolean, options?: UnaryOptions): Promise<SetDriveShareResponse> {
+export function adminSetDriveShare(
+  clients: GrpcClientRegistry,
+  drive: string,
+  enable: boolean,
+  options?: UnaryOptions,
+): Promise<SetDriveShareResponse> {
   const client = initDriveShareClientModule(clients);
   return callUnary(client.setDriveShare.bind(client), { drive, enable }, options);
 }
