@@ -9,4 +9,6 @@ import { initializeSystemApi } from "./startup/system-api.js";
 installBufferedConsole();
 followDevRunner();
 const core = createCoreServices();
+// The companion-service channels end with the process.
+process.once("exit", () => core.grpcClients.close());
 await startDesktopApp({ services: core, initializeSystemApi: () => initializeSystemApi({ core }) });

@@ -5,13 +5,14 @@ import { EdidSource } from "../src/lib/services/generated/admin/nvidia.js";
 import { DisplayRpc } from "../src/lib/services/admin/display-rpc.js";
 import { requestDirectoryAccess } from "../src/lib/services/admin/directory.js";
 import { adminIsDriveShared, adminSetDriveShare } from "../src/lib/services/admin/drive-share.js";
-import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
+import { closeClientsForTests, GrpcClientRegistry } from "../src/lib/services/grpc-clients.js";
 import { type GrpcSim, startGrpcSim } from "../sim/common/index.js";
 import { displayAndDriveServices } from "../sim/admin/display-services.js";
 import { type DisplayState, createDisplayState, loadDisplayFixture } from "../sim/admin/display-state.js";
 import { buildEdid } from "../sim/admin/edid.js";
 import { startAdminSim } from "../sim/admin/server.js";
 
+const clients = new GrpcClientRegistry();
 const WALL_LEFT = "nv:0:80061081";
 const WALL_RIGHT = "nv:0:80061082";
 const PROJECTOR = "nv:0:80061083";
@@ -33,6 +34,7 @@ beforeAll(async () => {
 afterAll(async () => {
   rpc.close();
   closeClientsForTests();
+  clients.close();
   await sim.stop();
 });
 
@@ -339,12 +341,12 @@ describe("bad requests", () => {
 
 describe("drive shares and directory access", () => {
   it("reads and toggles drive shares", async () => {
-    expect(await adminIsDriveShared("D:")).toEqual({ isShared: true });
-    expect(await adminIsDriveShared("E:")).toEqual({ isShared: false });
-    expect(await adminSetDriveShare("E:", true)).toEqual({ success: true, message: "Drive E: is now shared." });
-    expect((await adminIsDriveShared("E:")).isShared).toBe(true);
-    expect((await adminSetDriveShare("D:", false)).success).toBe(true);
-    expect((await adminIsDriveShared("D:")).isShared).toBe(false);
+    expect(await adminIsDriveShared(clients, "D:")).toEqual({ isShared: true });
+    expect(await adminIsDriveShared(clients, "E:")).toEqual({ isShared: false });
+    expect(await adminSetDriveShare(clients, "E:", true)).toEqual({ success: true, message: "Drive E: is now shared." });
+    expect((await adminIsDriveShared(clients, "E:")).isShared).toBe(true);
+    expect((await adminSetDriveShare(clients, "D:", false)).success).toBe(true);
+    expect((await adminIsDriveShared(clients, "D:")).isShared).toBe(false);
     expect(sim.control.callsTo("/vantyr.corlen.admin.DriveShareService/SetDriveShare").map((c) => c.request)).toEqual([
       { drive: "E:", enable: true },
       { drive: "D:", enable: false },
@@ -352,14 +354,14 @@ describe("drive shares and directory access", () => {
   });
 
   it("answers an unknown drive as not shared and refuses to share it", async () => {
-    expect(await adminIsDriveShared("Z:")).toEqual({ isShared: false });
-    expect(await adminSetDriveShare("Z:", true)).toEqual({ success: false, message: "Drive Z: was not found." });
+    expect(await adminIsDriveShared(clients, "Z:")).toEqual({ isShared: false });
+    expect(await adminSetDriveShare(clients, "Z:", true)).toEqual({ success: false, message: "Drive Z: was not found." });
   });
 
   it("makes a folder accessible", async () => {
-    expect(await requestDirectoryAccess("C:\\ProgramData\\Corlen")).toEqual({ success: true });
+    expect(await requestDirectoryAccess(clients, "C:\\ProgramData\\Corlen")).toEqual({ success: true });
     expect(state.accessibleDirectories).toEqual(["C:\\ProgramData\\Corlen"]);
-    expect(await requestDirectoryAccess("")).toEqual({ success: false });
+    expect(await requestDirectoryAccess(clients, "")).toEqual({ success: false });
   });
 });
 

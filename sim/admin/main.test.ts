@@ -5,9 +5,10 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { status } from "@grpc/grpc-js";
-import { closeClientsForTests } from "../../src/lib/services/grpc-clients.js";
+import { closeClientsForTests, GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
 import { adminGetTask } from "../../src/lib/services/admin/scheduled-tasks.js";
 
+const clients = new GrpcClientRegistry();
 let child: ChildProcess;
 let control: string;
 
@@ -33,13 +34,14 @@ beforeAll(async () => {
 });
 afterAll(() => {
   closeClientsForTests();
+  clients.close();
   child?.kill();
 });
 
 describe("admin simulator process", () => {
   it("serves its seed, logs calls and takes faults over HTTP", async () => {
-    await expect(adminGetTask("Vantyr\\Corlen\\Only")).resolves.toMatchObject({ found: true });
-    await expect(adminGetTask("Vantyr\\Corlen\\AutostartEntries\\Overlay")).resolves.toMatchObject({ found: false });
+    await expect(adminGetTask(clients, "Vantyr\\Corlen\\Only")).resolves.toMatchObject({ found: true });
+    await expect(adminGetTask(clients, "Vantyr\\Corlen\\AutostartEntries\\Overlay")).resolves.toMatchObject({ found: false });
     const calls = (await (await fetch(`${control}/calls?path=/vantyr.corlen.admin.ScheduledTaskManagement/GetTask`)).json()) as any[];
     expect(calls.map((c: any) => c.request.taskName)).toEqual(["Vantyr\\Corlen\\Only", "Vantyr\\Corlen\\AutostartEntries\\Overlay"]);
     await fetch(`${control}/faults`, {
@@ -51,7 +53,7 @@ describe("admin simulator process", () => {
         times: 1,
       }),
     });
-    await expect(adminGetTask("x")).rejects.toMatchObject({ code: status.UNAVAILABLE, details: "restarting" });
+    await expect(adminGetTask(clients, "x")).rejects.toMatchObject({ code: status.UNAVAILABLE, details: "restarting" });
     const state = (await (await fetch(`${control}/state`)).json()) as any;
     expect(state.tasks).toHaveLength(1);
   });

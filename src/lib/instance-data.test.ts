@@ -7,9 +7,10 @@ import { createCommandRunner, type CommandRequest, type CommandRunner } from "..
 import * as atomicFile from "../platform/atomic-file.js";
 import * as mod from "./instance-data.js";
 import { dataFolder, instanceDataPath, ownAutostartTaskName } from "./paths.js";
-import { closeClientsForTests } from "./services/grpc-clients.js";
+import { closeClientsForTests, GrpcClientRegistry } from "./services/grpc-clients.js";
 import { TriggerType } from "./services/generated/admin/scheduled_task.js";
 
+const clients = new GrpcClientRegistry();
 vi.mock("../platform/atomic-file.js", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../platform/atomic-file.js")>();
   return { ...actual, writeFileAtomic: vi.fn(actual.writeFileAtomic) };
@@ -41,7 +42,7 @@ let machineId: string;
 const runner = createCommandRunner();
 // The restart after the migrations is only recorded.
 const relaunchApp = vi.fn();
-const machine = { commandRunner: runner, relauncher: { relaunchApp } };
+const machine = { commandRunner: runner, grpcClients: clients, relauncher: { relaunchApp } };
 
 beforeAll(async () => {
   sim = await startAdminSim({ port: 0, seed: { tasks: [] } });
@@ -51,6 +52,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   closeClientsForTests();
+  clients.close();
   await sim.stop();
 });
 
@@ -208,7 +210,7 @@ describe("version migrations", () => {
   ])("previous version %s runs %j", async (previous, expected) => {
     const ran = vi.spyOn(console, "log").mockImplementation(() => undefined);
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const any = await mod.runVersionMigrations(previous, { installed: true });
+    const any = await mod.runVersionMigrations(clients, previous, { installed: true });
     const applied = ran.mock.calls.map((args) => /^\[Migrations\] Applying migration "(\w+)"$/.exec(String(args[0]))?.[1]).filter(Boolean);
     expect(applied).toEqual(expected);
     expect(any).toBe(expected.length > 0);
@@ -242,7 +244,7 @@ describe("version migrations", () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     vi.spyOn(console, "log").mockImplementation(() => undefined);
 
-    expect(await mod.runVersionMigrations("2.16.0", { installed: true })).toBe(true);
+    expect(await mod.runVersionMigrations(clients, "2.16.0", { installed: true })).toBe(true);
     const names = createdTasks().map((c) => c.taskName);
     expect(names).toContain(`${entries}Broken`);
     expect(names.at(-1)).toBe(`${entries}FanControlAgent`);
@@ -256,7 +258,7 @@ describe("writeInstanceData on a refused write", () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     vi.mocked(atomicFile.writeFileAtomic).mockRejectedValueOnce(eperm());
 
-    await mod.writeInstanceData({ instanceId: "i", machineId: "m", version: "1.0.0" });
+    await mod.writeInstanceData(clients, { instanceId: "i", machineId: "m", version: "1.0.0" });
 
     expect(sim.control.callsTo(DIRECTORY_ACCESS).map((c) => c.request)).toEqual([{ path: dataFolder }]);
     expect(fileRecord()).toEqual({ instanceId: "i", machineId: "m", version: "1.0.0" });
@@ -265,13 +267,13 @@ describe("writeInstanceData on a refused write", () => {
   it("a second refusal reaches the caller", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     vi.mocked(atomicFile.writeFileAtomic).mockRejectedValueOnce(eperm()).mockRejectedValueOnce(eperm());
-    await expect(mod.writeInstanceData({ instanceId: "i", machineId: "m" })).rejects.toMatchObject({ code: "EPERM" });
+    await expect(mod.writeInstanceData(clients, { instanceId: "i", machineId: "m" })).rejects.toMatchObject({ code: "EPERM" });
     expect(sim.control.callsTo(DIRECTORY_ACCESS)).toHaveLength(1);
   });
 
   it("other failures reach the caller without a repair", async () => {
     vi.mocked(atomicFile.writeFileAtomic).mockRejectedValueOnce(Object.assign(new Error("disk full"), { code: "ENOSPC" }));
-    await expect(mod.writeInstanceData({ instanceId: "i", machineId: "m" })).rejects.toMatchObject({ code: "ENOSPC" });
+    await expect(mod.writeInstanceData(clients, { instanceId: "i", machineId: "m" })).rejects.toMatchObject({ code: "ENOSPC" });
     expect(sim.control.callsTo(DIRECTORY_ACCESS)).toHaveLength(0);
   });
 });

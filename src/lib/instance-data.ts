@@ -2,6 +2,7 @@
 // knows it by, bound to this computer through a digest of the OS's machine
 // identifier, and the program version that last wrote it. A start in a newer
 // version runs the version migrations once and restarts the program.
+import type { GrpcClientRegistry } from "./services/grpc-clients.js";
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
@@ -85,7 +86,7 @@ function errorCode(error: unknown): string | undefined {
  * refused (EPERM) the admin service is asked once to make the data folder
  * accessible, and the second write's outcome is final.
  */
-export function writeInstanceData(record: StoredInstanceData): Promise<void> {
+export function writeInstanceData(clients: GrpcClientRegistry, record: StoredInstanceData): Promise<void> {
   const content = encodeInstanceData(record);
   return serializeByKey(instanceDataPath, async () => {
     try {
@@ -94,7 +95,7 @@ export function writeInstanceData(record: StoredInstanceData): Promise<void> {
       if (errorCode(error) !== "EPERM") throw error;
       console.warn("[InstanceData] Direct write failed (EPERM), fixing directory permissions via AdminService.");
       try {
-        await requestDirectoryAccess(dataFolder);
+        await requestDirectoryAccess(clients, dataFolder);
       } catch (accessError) {
         console.error("[InstanceData] AdminService could not fix the directory permissions:", accessError);
       }
@@ -219,8 +220,8 @@ function logonTrigger(delay: string): TaskTrigger {
 }
 
 /** Writes a task again through the admin service with its own fields and the given triggers. */
-async function resaveTask(task: ScheduledTask, triggers: TaskTrigger[]): Promise<void> {
-  const reply = await adminCreateTask({
+async function resaveTask(clients: GrpcClientRegistry, task: ScheduledTask, triggers: TaskTrigger[]): Promise<void> {
+  const reply = await adminCreateTask(clients, {
     taskName: task.taskName,
     enabled: task.enabled,
     command: task.command,
@@ -234,26 +235,26 @@ async function resaveTask(task: ScheduledTask, triggers: TaskTrigger[]): Promise
 }
 
 /** Re-saves every autostart task and the program's own autostart task, each with its first trigger only. */
-async function resaveAutostartTasks(): Promise<void> {
-  const { tasks } = await adminGetTasks(autostartEntriesTaskFolder);
-  const own = await adminGetTask(ownAutostartTaskName);
+async function resaveAutostartTasks(clients: GrpcClientRegistry): Promise<void> {
+  const { tasks } = await adminGetTasks(clients, autostartEntriesTaskFolder);
+  const own = await adminGetTask(clients, ownAutostartTaskName);
   const all = own.found && own.task ? [...tasks, own.task] : tasks;
   for (const task of all) {
     const first = task.triggers[0];
-    await resaveTask(task, [first ? { type: first.type, delay: first.delay } : logonTrigger("")]);
+    await resaveTask(clients, task, [first ? { type: first.type, delay: first.delay } : logonTrigger("")]);
   }
 }
 
-async function fixFanControlDelay(): Promise<void> {
-  const { found, task } = await adminGetTask(fanControlTaskName);
-  if (found && task) await resaveTask(task, [logonTrigger("6s")]);
+async function fixFanControlDelay(clients: GrpcClientRegistry): Promise<void> {
+  const { found, task } = await adminGetTask(clients, fanControlTaskName);
+  if (found && task) await resaveTask(clients, task, [logonTrigger("6s")]);
 }
 
 export interface VersionMigration {
   name: string;
   /** Runs when the previous version is below this one. */
   below: string;
-  run(): Promise<void>;
+  run(clients: GrpcClientRegistry): Promise<void>;
 }
 
 /** The migrations in the order in which they are considered. */
@@ -273,7 +274,11 @@ export interface MigrationOptions {
  * whether one ran. A previous version that is not major.minor.patch counts as
  * 0.0.0, so every repair runs. A failing migration ends the sequence with its error.
  */
-export async function runVersionMigrations(previous: string, options: MigrationOptions = {}): Promise<boolean> {
+export async function runVersionMigrations(
+  clients: GrpcClientRegistry,
+  previous: string,
+  options: MigrationOptions = {},
+): Promise<boolean> {
   const installed = options.installed ?? isPackaged;
   let version = versionTriple(previous);
   if (!version) {
@@ -288,7 +293,7 @@ export async function runVersionMigrations(previous: string, options: MigrationO
       continue;
     }
     console.log(`[Migrations] Applying migration "${migration.name}"`);
-    await migration.run();
+    await migration.run(clients);
     ran = true;
   }
   return ran;
@@ -308,7 +313,7 @@ export interface LoadInstanceDataOptions extends MigrationOptions {
  * program at once. Fails when the file cannot be written or a migration fails.
  */
 export async function loadInstanceData(
-  services: { commandRunner: CommandRunner; relauncher: Pick<Relauncher, "relaunchApp"> },
+  services: { commandRunner: CommandRunner; grpcClients: GrpcClientRegistry; relauncher: Pick<Relauncher, "relaunchApp"> },
   options: LoadInstanceDataOptions = {},
 ): Promise<InstanceData> {
   const stored = await readInstanceData();
@@ -332,12 +337,12 @@ export async function loadInstanceData(
 
   let migrated = false;
   if (record.version !== appVersion) {
-    if (stored) migrated = await runVersionMigrations(record.version ?? "0.0.0", options);
+    if (stored) migrated = await runVersionMigrations(services.grpcClients, record.version ?? "0.0.0", options);
     record.version = appVersion;
     mustWrite = true;
   }
 
-  if (mustWrite) await writeInstanceData(record);
+  if (mustWrite) await writeInstanceData(services.grpcClients, record);
 
   const settled: InstanceData = { instanceId: record.instanceId, machineId: record.machineId, version: appVersion };
   if (migrated) {

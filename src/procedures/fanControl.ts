@@ -22,7 +22,7 @@ const status = baseProcedure.handler(({ context }) =>
   withProcedureErrors(async () => ({ active: await isFanControlActive(context.services) })),
 );
 
-const config = baseProcedure.handler(() => withProcedureErrors(() => loadFanControlConfig()));
+const config = baseProcedure.handler(({ context }) => withProcedureErrors(() => loadFanControlConfig(context.services.grpcClients)));
 
 function asBadRequest(error: unknown): unknown {
   return error instanceof FanModeError ? badRequest(error.message) : error;
@@ -30,12 +30,12 @@ function asBadRequest(error: unknown): unknown {
 
 const current = baseProcedure
   .input(FanModeNameInputSchema)
-  .handler(({ input }) => withProcedureErrors(() => setCurrentFanMode(input.name)));
+  .handler(({ input, context }) => withProcedureErrors(() => setCurrentFanMode(context.services.grpcClients, input.name)));
 
-const speeds = baseProcedure.input(FanModeSpeedsInputSchema).handler(({ input }) =>
+const speeds = baseProcedure.input(FanModeSpeedsInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
     try {
-      await setFanModeSpeeds(input.name, input.speeds);
+      await setFanModeSpeeds(context.services.grpcClients, input.name, input.speeds);
     } catch (error) {
       throw asBadRequest(error);
     }

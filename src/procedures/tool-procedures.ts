@@ -22,7 +22,7 @@ export function toolStartProcedure(key: ToolKey) {
   return baseProcedure.handler(({ context }) =>
     withProcedureErrors(async (): Promise<void> => {
       try {
-        await startTool(key, context.services.toolFolders);
+        await startTool(context.services.grpcClients, key, context.services.toolFolders);
       } catch (error) {
         throw internalServerError(message, error instanceof ToolStartError ? error.cause : error);
       }
@@ -32,7 +32,9 @@ export function toolStartProcedure(key: ToolKey) {
 
 /** Ends the tool (and deletes its logon task). */
 export function toolStopProcedure(key: ToolKey) {
-  return baseProcedure.handler(({ context }) => withProcedureErrors(() => stopTool(key, context.services.adminProcessCalls)));
+  return baseProcedure.handler(({ context }) =>
+    withProcedureErrors(() => stopTool(context.services.grpcClients, key, context.services.adminProcessCalls)),
+  );
 }
 
 /**

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { call } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { GrpcClientRegistry } from "../lib/services/grpc-clients.js";
 import type { LegacyClient, RpcRequestContext } from "../rpc/context.js";
 import { contextFor } from "../../test/helpers/context.js";
 import * as installs from "../services/installs/index.js";
@@ -137,7 +138,7 @@ describe("on this machine", () => {
     });
     vi.mocked(installs.deleteDefaultAutostartEntry).mockResolvedValueOnce(true);
     await call(vantyrAutostartRouter.set, { enabled: false, version: "25.2.3", type: "ostrelle" }, { context: contextFor() });
-    expect(installs.deleteDefaultAutostartEntry).toHaveBeenCalledWith("ostrelle");
+    expect(installs.deleteDefaultAutostartEntry).toHaveBeenCalledWith(expect.any(GrpcClientRegistry), "ostrelle");
     vi.mocked(installs.deleteDefaultAutostartEntry).mockResolvedValueOnce(false);
     await expect(call(vantyrAutostartRouter.set, { enabled: false, version: "default" }, { context: contextFor() })).rejects.toMatchObject({
       message: "Error while deleting vantyr autostart task",

@@ -2,6 +2,7 @@
 // and hands it down: to services by constructor or parameter, to procedures
 // through the request contexts. This module declares types only, so the RPC
 // spine can name the services without loading any of them.
+import type { GrpcClientRegistry } from "../lib/services/grpc-clients.js";
 import type { ResultCache } from "../lib/cached-call.js";
 import type { EventEmitter } from "node:events";
 import type { ServerDatabase } from "../lib/database.js";
@@ -76,6 +77,8 @@ export interface ServiceRecord {
   nativeSystemInfo: NativeSystemUsage;
   /** The one way the service runs a command-line tool (the development runner outside Windows). */
   commandRunner: CommandRunner;
+  /** The companion-service clients of the process, one per service; closed at shutdown. */
+  grpcClients: GrpcClientRegistry;
   /** The running media applications, as the admin service last listed them. */
   runningProcesses: RunningProcessCache;
   /** The quitting flag, the quit handler and the restart of the program. */

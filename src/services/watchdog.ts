@@ -9,6 +9,7 @@ import {
   ADMIN_SERVICE_PORT_DEVELOPMENT,
   ADMIN_SERVICE_PORT_INSTALLED,
   adminServiceAddress,
+  GrpcClientRegistry,
   HARDWARE_MONITOR_PORT_DEVELOPMENT,
   HARDWARE_MONITOR_PORT_INSTALLED,
   hardwareMonitorAddress,
@@ -93,6 +94,8 @@ export interface WatchdogOptions {
   probe?: (service: ManagedService) => Promise<Error | null>;
   /** Asks the admin service to start a Windows service (default: `StartService` without a start mode). */
   startWindowsService?: (serviceName: string) => Promise<StartServiceResponse>;
+  /** The clients of the default `startWindowsService` (the service record's; without one the watchdog keeps its own). */
+  grpcClients?: GrpcClientRegistry;
   /** Client-side deadline of the default `startWindowsService`. */
   startServiceDeadlineMs?: number;
   /** Period of the watchdog's check. */
@@ -122,8 +125,10 @@ export class ManagedServiceWatchdog {
       options.recoveryTasks ?? createRecoveryTaskRunner(developmentRecoveryTargets(), options.commandRunner ?? createCommandRunner());
     this.probe = options.probe ?? ((service) => probeServiceError(service.address(), PROBE_DEADLINE_MS));
     const deadlineMs = options.startServiceDeadlineMs ?? START_SERVICE_DEADLINE_MS;
+    const clients = options.grpcClients ?? new GrpcClientRegistry();
     this.startWindowsService =
-      options.startWindowsService ?? ((serviceName) => adminStartService(serviceName, undefined, { deadline: Date.now() + deadlineMs }));
+      options.startWindowsService ??
+      ((serviceName) => adminStartService(clients, serviceName, undefined, { deadline: Date.now() + deadlineMs }));
     this.intervalMs = options.intervalMs ?? WATCHDOG_INTERVAL_MS;
     for (const service of managedServices) {
       this.states.set(service.id, { lastStartAttempt: 0, lastHealthError: null, lastRecoveryFailed: false, attempt: undefined });

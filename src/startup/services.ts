@@ -7,6 +7,7 @@ import { ResultCache } from "../lib/cached-call.js";
 import { ServerDatabase } from "../lib/database.js";
 import { DownloadManager } from "../lib/downloads.js";
 import { PeerLinks } from "../lib/peer-links.js";
+import { processGrpcClients } from "../lib/services/grpc-clients.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
 import { dataFolder, pendingUpdateFilePath, settingsFilePath } from "../lib/paths.js";
 import { Relauncher } from "../lib/relaunch.js";
@@ -54,10 +55,11 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
       setIsQuitting: (value) => relauncher.setIsQuitting(value),
       verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(signatureVerifier, filePath, sourceUrl, downloadId),
     });
+  const grpcClients = overrides.grpcClients ?? processGrpcClients;
   const vncFolder = overrides.vncFolder ?? defaultVncFolder();
   // The hardware-identification query, asked once for the life of the process.
   const hardware = overrides.hardware ?? readMachineHardware();
-  const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware);
+  const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware, grpcClients);
   const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver });
   // The self-updater follows the channel setting from now on.
   settingsStore.onChange("corlen.updateChannel", ({ value }) => selfUpdater.setChannel(value));
@@ -67,12 +69,13 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     pendingUpdateFile,
     // Read once, as the process starts: a peer-requested update's task carried across the restart.
     pendingUpdateState: overrides.pendingUpdateState ?? pendingUpdateFile.read(),
-    watchdog: overrides.watchdog ?? new ManagedServiceWatchdog({ commandRunner }),
+    watchdog: overrides.watchdog ?? new ManagedServiceWatchdog({ commandRunner, grpcClients }),
     nativeProcessManagement: overrides.nativeProcessManagement ?? createNativeProcessManagement(settingsStore, commandRunner),
     nativeBlackBackground: overrides.nativeBlackBackground ?? createNativeBlackBackground(),
     nativeDriveManagement: overrides.nativeDriveManagement ?? createNativeDriveManagement(),
     nativeSystemInfo: overrides.nativeSystemInfo ?? createNativeSystemInfo(),
     commandRunner,
+    grpcClients,
     relauncher,
     runningProcesses: overrides.runningProcesses ?? new RunningProcessCache(),
     adminProcessCalls: overrides.adminProcessCalls ?? { adminKillProcessByName, adminKillProcessByPid },

@@ -15,6 +15,8 @@ import { requestDirectoryAccess } from "../lib/services/admin/directory.js";
 import { AuthService, defaultSessionFilePath } from "../services/auth/index.js";
 import { removeLeftoverVerifiedInstallers } from "../services/installers/installer-check.js";
 import { DisplayClient } from "../services/display/index.js";
+import type { GrpcClientRegistry } from "../lib/services/grpc-clients.js";
+import { adminExportEventLogs } from "../lib/services/admin/event-log.js";
 import { createDiagnosticsRoutes } from "../http-routes/diagnostics-routes.js";
 import { buildSystemInfoText, systemInfoSources } from "../services/system-info/system-info-text.js";
 import { createDownloaderRoutes } from "../http-routes/downloader-routes.js";
@@ -94,14 +96,14 @@ async function removeLeftovers(settingsStore: SettingsStore): Promise<void> {
   await removeLeftoverVerifiedInstallers();
 }
 
-async function ensureDataFolder(): Promise<void> {
+async function ensureDataFolder(clients: GrpcClientRegistry): Promise<void> {
   try {
     await mkdir(dataFolder, { recursive: true });
   } catch (error) {
     console.warn("[Filesystem] Failed to create Corlen data folder:", error);
   }
   try {
-    await requestDirectoryAccess(dataFolder);
+    await requestDirectoryAccess(clients, dataFolder);
   } catch (error) {
     console.error("[Filesystem] Failed to ensure Corlen data access:", error);
   }
@@ -162,7 +164,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   await removeLeftovers(settingsStore);
   await core.watchdog.checkManagedServices("startup");
   core.watchdog.startWatchdog();
-  await ensureDataFolder();
+  await ensureDataFolder(core.grpcClients);
 
   const corlenAuthService = new AuthService({ settings: settingsStore, commandRunner: core.commandRunner });
   void corlenAuthService.initialize().catch((error: unknown) => {
@@ -228,7 +230,12 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   app.use("/installer", createInstallerRoutes(settingsStore));
   app.use(
     "/diagnostics",
-    createDiagnosticsRoutes(instanceData, { build: { systemInfoText: () => buildSystemInfoText(systemInfoSources(services)) } }),
+    createDiagnosticsRoutes(instanceData, {
+      build: {
+        systemInfoText: () => buildSystemInfoText(systemInfoSources(services)),
+        exportEventLogs: () => adminExportEventLogs(services.grpcClients),
+      },
+    }),
   );
   app.use("/downloader", createDownloaderRoutes({ manager: core.downloadManager, settings: settingsStore }));
   app.use("/corlen", createOwnInstallerRoute({ devInstaller: () => core.devPackaging.activeInstaller() }));

@@ -38,6 +38,7 @@ import { createVncStatusPublisher, defaultVncFolder } from "../../src/services/t
 import { createServerInfoSource, machineFeatureProbes } from "../../src/services/server-info/server-info.js";
 import { machineLedDriver } from "../../src/services/tools/led.js";
 import { readMachineHardware } from "../../src/services/system-info/hardware-model.js";
+import { GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
 import { adminKillProcessByName, adminKillProcessByPid } from "../../src/lib/services/admin/process.js";
 import { createCommandRunner } from "../../src/platform/command-runner.js";
 import { DevBlackBackground } from "../../src/platform/native/black-background.js";
@@ -205,9 +206,11 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
   const selfUpdater = overrides.selfUpdater ?? unreachableSelfUpdater(downloadManager);
   const pendingUpdateFile = overrides.pendingUpdateFile ?? new PendingUpdateFile(pendingUpdateFilePath);
   const commandRunner = overrides.commandRunner ?? createCommandRunner();
+  // The test's own clients: a test closes them with `services.grpcClients.close()`.
+  const grpcClients = overrides.grpcClients ?? new GrpcClientRegistry();
   const vncFolder = overrides.vncFolder ?? defaultVncFolder();
   const hardware = overrides.hardware ?? readMachineHardware();
-  const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware);
+  const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware, grpcClients);
   const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver });
   return {
     settingsStore,
@@ -215,12 +218,13 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     pendingUpdateFile,
     // As the process does when it starts.
     pendingUpdateState: pendingUpdateFile.read(),
-    watchdog: new ManagedServiceWatchdog({ commandRunner }),
+    watchdog: new ManagedServiceWatchdog({ commandRunner, grpcClients }),
     nativeProcessManagement: createNativeProcessManagement(settingsStore, commandRunner),
     nativeBlackBackground: new DevBlackBackground(),
     nativeDriveManagement: new DevDriveManagement(),
     nativeSystemInfo: new DevSystemUsage(),
     commandRunner,
+    grpcClients,
     // Never restarts the test process: a restart only ends up in `relaunches`.
     relauncher: new RecordingRelauncher(),
     runningProcesses: new RunningProcessCache(),

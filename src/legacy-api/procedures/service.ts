@@ -9,10 +9,14 @@ import type { LegacySubRouterEntry } from "../legacy-root.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
 const router = createLegacyRouter({
-  list: legacyProcedure.query(() => listWindowsFeatureStates()),
+  list: legacyProcedure.query(({ ctx }) => listWindowsFeatureStates(ctx.services.grpcClients)),
   // False for a name that is no group (a display name included) or a refused change.
-  start: legacyProcedure.input(WindowsFeatureNameInputSchema).mutation(({ input }) => startWindowsFeature(input.name)),
-  stop: legacyProcedure.input(WindowsFeatureNameInputSchema).mutation(({ input }) => stopWindowsFeature(input.name)),
+  start: legacyProcedure
+    .input(WindowsFeatureNameInputSchema)
+    .mutation(({ input, ctx }) => startWindowsFeature(ctx.services.grpcClients, input.name)),
+  stop: legacyProcedure
+    .input(WindowsFeatureNameInputSchema)
+    .mutation(({ input, ctx }) => stopWindowsFeature(ctx.services.grpcClients, input.name)),
 });
 
 export const serviceLegacyRouters: LegacySubRouterEntry[] = [["service.", router]];

@@ -2,18 +2,19 @@
 import { TRPCError } from "@trpc/server";
 import { adminIsDriveShared, adminSetDriveShare } from "../../lib/services/admin/drive-share.js";
 import { DriveInputSchema, getDriveShareStatus, listAvailableDrives, trimDrive } from "../../services/os-control/index.js";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import type { LegacySubRouterEntry } from "../legacy-root.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
 export const TOGGLE_SHARE_FAILED = "Failed to toggle share";
 
 /** Shares a drive that is not shared and unshares one that is; a refused change fails. */
-async function toggleShare(drive: string): Promise<{ success: true; newState: boolean }> {
+async function toggleShare(clients: GrpcClientRegistry, drive: string): Promise<{ success: true; newState: boolean }> {
   try {
     const target = trimDrive(drive);
-    const { isShared } = await adminIsDriveShared(target);
+    const { isShared } = await adminIsDriveShared(clients, target);
     const newState = !isShared;
-    const reply = await adminSetDriveShare(target, newState);
+    const reply = await adminSetDriveShare(clients, target, newState);
     if (!reply.success) throw new Error(reply.message || "The admin service refused the change");
     console.log(`[ShareDrive] Successfully ${newState ? "enabled" : "disabled"} share for drive ${drive}`);
     return { success: true, newState };
@@ -25,11 +26,13 @@ async function toggleShare(drive: string): Promise<{ success: true; newState: bo
 
 const reads = createLegacyRouter({
   available: legacyProcedure.query(({ ctx }) => listAvailableDrives(ctx.services.nativeDriveManagement)),
-  status: legacyProcedure.input(DriveInputSchema).query(async ({ input }) => (await getDriveShareStatus(input.drive)).isShared),
+  status: legacyProcedure
+    .input(DriveInputSchema)
+    .query(async ({ input, ctx }) => (await getDriveShareStatus(ctx.services.grpcClients, input.drive)).isShared),
 });
 
 const writes = createLegacyRouter({
-  toggle: legacyProcedure.input(DriveInputSchema).mutation(({ input }) => toggleShare(input.drive)),
+  toggle: legacyProcedure.input(DriveInputSchema).mutation(({ input, ctx }) => toggleShare(ctx.services.grpcClients, input.drive)),
 });
 
 export const shareDriveLegacyRouters: LegacySubRouterEntry[] = [

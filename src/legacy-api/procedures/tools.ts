@@ -40,7 +40,7 @@ function toolProcedures(key: ToolKey) {
     status: legacyProcedure.query(async ({ ctx }) => ({ isRunning: await isToolRunning(ctx.services.commandRunner, key) })),
     start: legacyProcedure.mutation(async ({ ctx }) => {
       try {
-        await startTool(key, ctx.services.toolFolders);
+        await startTool(ctx.services.grpcClients, key, ctx.services.toolFolders);
         return true;
       } catch (error) {
         console.error("Unknown error:", error);
@@ -49,7 +49,7 @@ function toolProcedures(key: ToolKey) {
     }),
     // A failed kill or a refused task deletion is not reported.
     stop: legacyProcedure.mutation(async ({ ctx }): Promise<void> => {
-      await stopTool(key, ctx.services.adminProcessCalls);
+      await stopTool(ctx.services.grpcClients, key, ctx.services.adminProcessCalls);
     }),
   };
 }
@@ -87,7 +87,7 @@ export function createToolsLegacyRouters(): LegacySubRouterEntry[] {
     "alignmentTool.status": alignmentTool.status,
     // A bare boolean, not the record the other tools answer.
     "fanControlAgent.status": legacyProcedure.query(({ ctx }) => isFanControlActive(ctx.services)),
-    "fanControlAgent.config": legacyProcedure.query(() => loadFanControlConfig()),
+    "fanControlAgent.config": legacyProcedure.query(({ ctx }) => loadFanControlConfig(ctx.services.grpcClients)),
     "blackBackground.status": legacyProcedure.query(async ({ ctx }) => {
       try {
         return (await getWallpaperStatus(ctx.services.nativeBlackBackground)).isBlack;
@@ -123,10 +123,12 @@ export function createToolsLegacyRouters(): LegacySubRouterEntry[] {
     "fanControlAgent.start": fanControlAgent.start,
     "fanControlAgent.stop": fanControlAgent.stop,
     // The name is not checked against the modes.
-    "fanControlAgent.currentFanMode": legacyProcedure.input(FanModeNameInputSchema).mutation(({ input }) => setCurrentFanMode(input.name)),
-    "fanControlAgent.fanMode": legacyProcedure.input(FanModeSpeedsInputSchema).mutation(async ({ input }): Promise<void> => {
+    "fanControlAgent.currentFanMode": legacyProcedure
+      .input(FanModeNameInputSchema)
+      .mutation(({ input, ctx }) => setCurrentFanMode(ctx.services.grpcClients, input.name)),
+    "fanControlAgent.fanMode": legacyProcedure.input(FanModeSpeedsInputSchema).mutation(async ({ input, ctx }): Promise<void> => {
       try {
-        await setFanModeSpeeds(input.name, input.speeds);
+        await setFanModeSpeeds(ctx.services.grpcClients, input.name, input.speeds);
       } catch (error) {
         if (error instanceof FanModeError) throw new TRPCError({ code: "BAD_REQUEST", message: error.message });
         throw error;

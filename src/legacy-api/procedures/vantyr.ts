@@ -96,7 +96,7 @@ const writes = createLegacyRouter({
   install: legacyProcedure.input(VersionInputSchema).mutation(({ input, ctx }) => installVersion(ctx.services, { version: input.version })),
   defaultVersion: legacyProcedure.input(VersionInputSchema).mutation(async ({ input, ctx }) => {
     try {
-      return (await setDefaultVersion(ctx.services.settingsStore, input.version)).success === true;
+      return (await setDefaultVersion(ctx.services.grpcClients, ctx.services.settingsStore, input.version)).success === true;
     } catch (error) {
       console.error("Unknown error:", error);
       return false;
@@ -108,7 +108,7 @@ const writes = createLegacyRouter({
     .mutation(({ input, ctx }) => trueUnlessFailing(() => createDesktopShortcut(ctx.services.commandRunner, input))),
   autostart: legacyProcedure
     .input(VersionAutostartInputSchema)
-    .mutation(({ input, ctx }) => createVersionAutostartEntry(ctx.services.settingsStore, input)),
+    .mutation(({ input, ctx }) => createVersionAutostartEntry(ctx.services.grpcClients, ctx.services.settingsStore, input)),
 });
 
 export const vantyrLegacyRouters: LegacySubRouterEntry[] = [

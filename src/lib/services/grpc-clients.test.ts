@@ -4,8 +4,7 @@ import { startGrpcSim, type GrpcSim } from "../../../sim/common/index.js";
 import {
   adminServiceAddress,
   callUnary,
-  closeClientsForTests,
-  getClient,
+  GrpcClientRegistry,
   hardwareMonitorAddress,
   openStream,
   probeService,
@@ -26,6 +25,7 @@ const TClient = makeGenericClientConstructor(def, "t.T") as unknown as ClientCto
 
 let sim: GrpcSim;
 let address: string;
+const clients = new GrpcClientRegistry();
 beforeAll(async () => {
   sim = await startGrpcSim({
     port: 0,
@@ -43,7 +43,7 @@ beforeAll(async () => {
   address = `127.0.0.1:${sim.port}`;
 });
 afterAll(async () => {
-  closeClientsForTests();
+  clients.close();
   await sim.stop();
 });
 
@@ -63,14 +63,24 @@ describe("addresses", () => {
 });
 
 describe("shared clients and calls", () => {
-  it("keeps one client per service class and completes unary calls", async () => {
-    const client = getClient(TClient, address);
-    expect(getClient(TClient, "127.0.0.1:1")).toBe(client);
+  it("keeps one client per service class until closed, and completes unary calls", async () => {
+    const client = clients.get(TClient, address);
+    expect(clients.get(TClient, "127.0.0.1:1")).toBe(client);
     await expect(callUnary(client.ping.bind(client), { n: 3 })).resolves.toEqual({ pong: 3 });
+    const other = new GrpcClientRegistry();
+    const own = other.get(TClient, address);
+    expect(own).not.toBe(client);
+    other.close();
+    // A closed client refuses new calls; the registry makes a fresh one on the next ask.
+    expect(() => own.ping({ n: 1 }, () => undefined)).toThrow();
+    const fresh = other.get(TClient, address);
+    expect(fresh).not.toBe(own);
+    await expect(callUnary(fresh.ping.bind(fresh), { n: 4 })).resolves.toEqual({ pong: 4 });
+    other.close();
   });
 
   it("fails with the call's status, details and trailing metadata", async () => {
-    const client = getClient(TClient, address);
+    const client = clients.get(TClient, address);
     sim.control.setFault("/t.T/Ping", {
       status: status.PERMISSION_DENIED,
       details: "denied",
@@ -83,7 +93,7 @@ describe("shared clients and calls", () => {
   });
 
   it("applies a caller's deadline to a hung call", async () => {
-    const client = getClient(TClient, address);
+    const client = clients.get(TClient, address);
     sim.control.setFault("/t.T/Ping", { hang: true, times: 1 });
     await expect(callUnary(client.ping.bind(client), { n: 1 }, { deadline: Date.now() + 200 })).rejects.toMatchObject({
       code: status.DEADLINE_EXCEEDED,
@@ -91,7 +101,7 @@ describe("shared clients and calls", () => {
   });
 
   it("streams replies and cancels the call when the caller aborts", async () => {
-    const client = getClient(TClient, address);
+    const client = clients.get(TClient, address);
     const ac = new AbortController();
     const got: unknown[] = [];
     for await (const tick of openStream(client.ticks.bind(client), {}, ac.signal)) {

@@ -52,25 +52,44 @@ export type ClientCtor<C extends Client = Client> = new (
   options?: Partial<ClientOptions>,
 ) => C;
 
-const clients = new Map<ClientCtor, Client>();
-
 /**
- * The one client of a service in this process, created on first use with insecure credentials and
- * kept for the life of the process. Later calls return the same object whatever address they pass.
+ * The companion-service clients of this process: one per service class, created on first use with
+ * insecure credentials and kept until `close()`. Later asks return the same object whatever address
+ * they pass. Start-up makes one (the service record's `grpcClients`) and closes it at shutdown.
  */
-export function getClient<C extends Client>(ctor: ClientCtor<C>, address: string, options?: Partial<ClientOptions>): C {
-  let client = clients.get(ctor) as C | undefined;
-  if (!client) {
-    client = new ctor(address, credentials.createInsecure(), options ? { ...options } : undefined);
-    clients.set(ctor, client);
+export class GrpcClientRegistry {
+  private readonly clients = new Map<ClientCtor, Client>();
+
+  get<C extends Client>(ctor: ClientCtor<C>, address: string, options?: Partial<ClientOptions>): C {
+    let client = this.clients.get(ctor) as C | undefined;
+    if (!client) {
+      client = new ctor(address, credentials.createInsecure(), options ? { ...options } : undefined);
+      this.clients.set(ctor, client);
+    }
+    return client;
   }
-  return client;
+
+  /** Closes and forgets every client; a later `get` makes a new one. */
+  close(): void {
+    for (const client of this.clients.values()) client.close();
+    this.clients.clear();
+  }
 }
 
-/** Closes and forgets every shared client. Tests only: the running service never replaces its clients. */
+/**
+ * The registry of the users not yet handed one: the service record's `grpcClients` in the running
+ * service, so the process still keeps one client per service.
+ */
+export const processGrpcClients = new GrpcClientRegistry();
+
+/** `processGrpcClients.get`, for the users not yet handed a registry. */
+export function getClient<C extends Client>(ctor: ClientCtor<C>, address: string, options?: Partial<ClientOptions>): C {
+  return processGrpcClients.get(ctor, address, options);
+}
+
+/** Closes and forgets every client of `processGrpcClients`. Tests only. */
 export function closeClientsForTests(): void {
-  for (const client of clients.values()) client.close();
-  clients.clear();
+  processGrpcClients.close();
 }
 
 /**

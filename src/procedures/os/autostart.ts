@@ -28,24 +28,28 @@ export {
 } from "../../services/os-control/index.js";
 
 const entries = {
-  list: baseProcedure.handler(() => withProcedureErrors(() => listAutostartEntries())),
-  add: baseProcedure.input(AddAutostartEntryInputSchema).handler(({ input }) => withProcedureErrors(() => addAutostartEntry(input))),
+  list: baseProcedure.handler(({ context }) => withProcedureErrors(() => listAutostartEntries(context.services.grpcClients))),
+  add: baseProcedure
+    .input(AddAutostartEntryInputSchema)
+    .handler(({ input, context }) => withProcedureErrors(() => addAutostartEntry(context.services.grpcClients, input))),
   change: baseProcedure
     .input(SetAutostartEntryStateInputSchema)
-    .handler(({ input }) => withProcedureErrors(() => setAutostartEntryState(input.taskName, input.enabled))),
+    .handler(({ input, context }) =>
+      withProcedureErrors(() => setAutostartEntryState(context.services.grpcClients, input.taskName, input.enabled)),
+    ),
   remove: baseProcedure
     .input(AutostartEntryNameInputSchema)
-    .handler(({ input }) => withProcedureErrors(() => removeAutostartEntry(input.taskName))),
+    .handler(({ input, context }) => withProcedureErrors(() => removeAutostartEntry(context.services.grpcClients, input.taskName))),
   run: baseProcedure
     .input(AutostartEntryNameInputSchema)
-    .handler(({ input }) => withProcedureErrors(() => runAutostartEntry(input.taskName))),
+    .handler(({ input, context }) => withProcedureErrors(() => runAutostartEntry(context.services.grpcClients, input.taskName))),
 };
 
 const corlen = {
-  status: baseProcedure.handler(() => withProcedureErrors(() => getCorlenAutostartStatus())),
-  set: baseProcedure.input(CorlenAutostartInputSchema).handler(({ input }) =>
+  status: baseProcedure.handler(({ context }) => withProcedureErrors(() => getCorlenAutostartStatus(context.services.grpcClients))),
+  set: baseProcedure.input(CorlenAutostartInputSchema).handler(({ input, context }) =>
     withProcedureErrors(async (): Promise<unknown> => {
-      await setCorlenAutostart(input);
+      await setCorlenAutostart(context.services.grpcClients, input);
       return undefined;
     }),
   ),

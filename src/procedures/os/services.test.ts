@@ -3,7 +3,7 @@ import { call } from "@orpc/server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import type { SeedService } from "../../../sim/admin/fixture.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
+import { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import type { LegacyClient } from "../../rpc/context.js";
 import { findServiceByPattern, startWindowsFeature, stopWindowsFeature } from "../../services/os-control/index.js";
 import { ServiceState } from "../../lib/services/generated/admin/windows_service.js";
@@ -12,6 +12,7 @@ import { contextFor } from "../../../test/helpers/context.js";
 
 const SVC = "/vantyr.corlen.admin.WindowsServiceManagement/";
 let sim: AdminSim;
+const clients = new GrpcClientRegistry();
 
 const running = (name: string, startType: SeedService["startType"] = "SERVICE_START_TYPE_AUTO"): SeedService => ({
   name,
@@ -53,7 +54,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  closeClientsForTests();
+  clients.close();
   await sim.stop();
 });
 
@@ -110,7 +111,7 @@ describe("feature states", () => {
 
 describe("starting and stopping a feature", () => {
   it("starts bluetooth's per-user service first, then bthserv, skipping the missing BTAGService", async () => {
-    await expect(startWindowsFeature("bluetooth")).resolves.toBe(true);
+    await expect(startWindowsFeature(clients, "bluetooth")).resolves.toBe(true);
     expect(sim.control.callsTo(`${SVC}StartService`).map((c) => c.request)).toEqual([
       { serviceName: "BluetoothUserService_4f2a1", startMode: "SERVICE_START_MODE_AUTO" },
       { serviceName: "bthserv", startMode: "SERVICE_START_MODE_AUTO" },
@@ -118,14 +119,14 @@ describe("starting and stopping a feature", () => {
   });
 
   it("starts windows-update in reverse order, each on demand", async () => {
-    await expect(startWindowsFeature("windows-update")).resolves.toBe(true);
+    await expect(startWindowsFeature(clients, "windows-update")).resolves.toBe(true);
     expect(sim.control.callsTo(`${SVC}StartService`).map((c) => c.request)).toEqual(
       ["wuauserv", "UsoSvc", "WaaSMedicSvc"].map((serviceName) => ({ serviceName, startMode: "SERVICE_START_MODE_DEMAND" })),
     );
   });
 
   it("stops and disables Spooler, then only stops the first PrintWorkflowUserSvc service", async () => {
-    await expect(stopWindowsFeature("spooler")).resolves.toBe(true);
+    await expect(stopWindowsFeature(clients, "spooler")).resolves.toBe(true);
     expect(sim.control.callsTo(`${SVC}StopService`).map((c) => c.request)).toEqual([
       { serviceName: "Spooler", disable: true },
       { serviceName: "PrintWorkflowUserSvc_4f2a1", disable: false },
@@ -136,7 +137,7 @@ describe("starting and stopping a feature", () => {
   it("ends the walk at the first refused start", async () => {
     sim.machine.getService("RemoteRegistry")!.state = "SERVICE_STATE_STOPPED" as never;
     sim.machine.getService("RemoteRegistry")!.startFails = true;
-    await expect(startWindowsFeature("remote")).resolves.toBe(false);
+    await expect(startWindowsFeature(clients, "remote")).resolves.toBe(false);
     // RemoteAccess is not installed, RemoteRegistry refuses, TermService is never tried.
     expect(sim.control.callsTo(`${SVC}StartService`).map((c) => (c.request as { serviceName: string }).serviceName)).toEqual([
       "RemoteRegistry",

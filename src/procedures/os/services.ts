@@ -1,4 +1,5 @@
 // os.services: Windows features switched on and off as groups of Windows services.
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import {
@@ -11,15 +12,17 @@ import { withProcedureErrors } from "../vantyr/shared.js";
 import { featureSwitchAnswer, osOlderPeer } from "./legacy.js";
 
 /** False for an unknown group or a refused change. */
-function switchFeature(action: "start" | "stop", switcher: (name: string) => Promise<boolean>) {
+function switchFeature(action: "start" | "stop", switcher: (clients: GrpcClientRegistry, name: string) => Promise<boolean>) {
   const check = featureSwitchAnswer(action);
   return baseProcedure
     .input(WindowsFeatureNameInputSchema)
-    .handler(({ input }) => withProcedureErrors(() => switcher(input.name)).then((done) => check(done, input)));
+    .handler(({ input, context }) =>
+      withProcedureErrors(() => switcher(context.services.grpcClients, input.name)).then((done) => check(done, input)),
+    );
 }
 
 export const osServicesRouter = withOlderPeerTranslations(osOlderPeer, "os.services", {
-  list: baseProcedure.handler(() => withProcedureErrors(() => listWindowsFeatureStates())),
+  list: baseProcedure.handler(({ context }) => withProcedureErrors(() => listWindowsFeatureStates(context.services.grpcClients))),
   start: switchFeature("start", startWindowsFeature),
   stop: switchFeature("stop", stopWindowsFeature),
 });

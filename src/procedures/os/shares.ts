@@ -9,7 +9,13 @@ export const sharesRouter = withOlderPeerTranslations(osOlderPeer, "os.shares", 
   available: baseProcedure.handler(({ context }) =>
     withProcedureErrors(async () => listAvailableDrives(context.services.nativeDriveManagement)),
   ),
-  status: baseProcedure.input(DriveInputSchema).handler(({ input }) => withProcedureErrors(() => getDriveShareStatus(input.drive))),
-  share: baseProcedure.input(DriveInputSchema).handler(({ input }) => withProcedureErrors(() => setDriveShared(input.drive, true))),
-  unshare: baseProcedure.input(DriveInputSchema).handler(({ input }) => withProcedureErrors(() => setDriveShared(input.drive, false))),
+  status: baseProcedure
+    .input(DriveInputSchema)
+    .handler(({ input, context }) => withProcedureErrors(() => getDriveShareStatus(context.services.grpcClients, input.drive))),
+  share: baseProcedure
+    .input(DriveInputSchema)
+    .handler(({ input, context }) => withProcedureErrors(() => setDriveShared(context.services.grpcClients, input.drive, true))),
+  unshare: baseProcedure
+    .input(DriveInputSchema)
+    .handler(({ input, context }) => withProcedureErrors(() => setDriveShared(context.services.grpcClients, input.drive, false))),
 });

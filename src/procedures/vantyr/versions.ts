@@ -27,7 +27,7 @@ const setDefault = baseProcedure.input(VersionInputSchema).handler(({ input, con
   withProcedureErrors(async (): Promise<void> => {
     let reply;
     try {
-      reply = await setDefaultVersion(context.services.settingsStore, input.version);
+      reply = await setDefaultVersion(context.services.grpcClients, context.services.settingsStore, input.version);
     } catch (error) {
       throw internalServerError(`Error settings default VANTYR version to ${input.version}`, error);
     }

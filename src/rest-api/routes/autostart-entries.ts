@@ -46,7 +46,7 @@ export const autostartEntriesRoutes = {
         }),
       ),
     )
-    .handler(() => listAutostartEntries()),
+    .handler(({ context }) => listAutostartEntries(context.services.grpcClients)),
 
   addEntry: route({
     method: "POST",
@@ -66,7 +66,7 @@ export const autostartEntriesRoutes = {
       }),
     )
     .output(z.boolean())
-    .handler(({ input }) => succeeded(() => addAutostartEntry(input))),
+    .handler(({ input, context }) => succeeded(() => addAutostartEntry(context.services.grpcClients, input))),
 
   removeEntry: route({
     method: "DELETE",
@@ -77,9 +77,9 @@ export const autostartEntriesRoutes = {
     description: "Removes the specified autostart entry.",
   })
     .input(entryName("Entry name to remove"))
-    .handler(async ({ input }): Promise<void> => {
+    .handler(async ({ input, context }): Promise<void> => {
       // The answer is 204 either way; a refusal is only logged.
-      await succeeded(() => removeAutostartEntry(input.taskName));
+      await succeeded(() => removeAutostartEntry(context.services.grpcClients, input.taskName));
     }),
 
   changeEntryState: route({
@@ -91,7 +91,7 @@ export const autostartEntriesRoutes = {
   })
     .input(entryName("Entry name").extend({ enabled: z.boolean().describe("Whether the entry should be enabled") }))
     .output(z.boolean())
-    .handler(({ input }) => succeeded(() => setAutostartEntryState(input.taskName, input.enabled))),
+    .handler(({ input, context }) => succeeded(() => setAutostartEntryState(context.services.grpcClients, input.taskName, input.enabled))),
 
   runEntry: route({
     method: "POST",
@@ -102,5 +102,5 @@ export const autostartEntriesRoutes = {
   })
     .input(entryName("Entry name to run"))
     .output(z.boolean())
-    .handler(({ input }) => succeeded(() => runAutostartEntry(input.taskName))),
+    .handler(({ input, context }) => succeeded(() => runAutostartEntry(context.services.grpcClients, input.taskName))),
 };

@@ -187,7 +187,7 @@ const autostart = {
     description: "Returns whether the Corlen is configured to start on login.",
   })
     .output(z.object({ enabled: z.boolean(), asAdmin: z.boolean(), minimized: z.boolean() }))
-    .handler(() => getCorlenAutostartStatus()),
+    .handler(({ context }) => getCorlenAutostartStatus(context.services.grpcClients)),
 
   setAutostart: route({
     method: "PUT",
@@ -204,9 +204,9 @@ const autostart = {
       }),
     )
     .output(z.boolean())
-    .handler(async ({ input }) => {
+    .handler(async ({ input, context }) => {
       try {
-        await setCorlenAutostart(input);
+        await setCorlenAutostart(context.services.grpcClients, input);
         return true;
       } catch (error) {
         console.error("[PublicApi] Corlen autostart could not be changed:", error);

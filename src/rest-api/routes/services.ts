@@ -15,7 +15,7 @@ export const servicesRoutes = {
     description: "Returns a list of managed system services and their status.",
   })
     .output(z.array(z.object({ name: z.string(), displayName: z.string(), isRunning: z.boolean() })))
-    .handler(() => listWindowsFeatureStates()),
+    .handler(({ context }) => listWindowsFeatureStates(context.services.grpcClients)),
 
   startServiceEndpoint: route({
     method: "POST",
@@ -26,7 +26,7 @@ export const servicesRoutes = {
   })
     .input(FeatureNameSchema)
     .output(z.boolean())
-    .handler(({ input }) => startWindowsFeature(input.name)),
+    .handler(({ input, context }) => startWindowsFeature(context.services.grpcClients, input.name)),
 
   stopServiceEndpoint: route({
     method: "POST",
@@ -37,5 +37,5 @@ export const servicesRoutes = {
   })
     .input(FeatureNameSchema)
     .output(z.boolean())
-    .handler(({ input }) => stopWindowsFeature(input.name)),
+    .handler(({ input, context }) => stopWindowsFeature(context.services.grpcClients, input.name)),
 };

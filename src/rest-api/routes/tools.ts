@@ -1,6 +1,7 @@
 // /tools: the maker's tool programs on this machine (overlay, hotkey agent,
 // alignment tool, fan-control agent with its fan modes), the UltraVNC server
 // and viewer, and the black desktop background.
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { eventIterator } from "@orpc/server";
 import { z } from "zod";
 import { badRequest } from "../../rpc/base.js";
@@ -34,9 +35,9 @@ const RunningSchema = z.object({ isRunning: z.boolean() });
 const SuccessSchema = z.object({ success: z.boolean() });
 
 /** {success: true} once the tool was started (and registered for logon), false when that failed. */
-async function startedTool(key: ToolKey, folders: ToolFolders): Promise<{ success: boolean }> {
+async function startedTool(clients: GrpcClientRegistry, key: ToolKey, folders: ToolFolders): Promise<{ success: boolean }> {
   try {
-    await startTool(key, folders);
+    await startTool(clients, key, folders);
     return { success: true };
   } catch (error) {
     console.error(`[PublicApi] ${error instanceof Error ? error.message : String(error)}:`, error instanceof Error ? error.cause : error);
@@ -76,7 +77,7 @@ function toolRoutes(key: ToolKey, texts: ToolTexts) {
       description: texts.autostart ? `Starts the ${texts.name} and registers it for autostart.` : `Starts the ${texts.name}.`,
     })
       .output(SuccessSchema)
-      .handler(({ context }) => startedTool(key, context.services.toolFolders)),
+      .handler(({ context }) => startedTool(context.services.grpcClients, key, context.services.toolFolders)),
 
     stop: route({
       method: "POST",
@@ -85,7 +86,7 @@ function toolRoutes(key: ToolKey, texts: ToolTexts) {
       summary: `Stop ${texts.name}`,
       description: texts.autostart ? `Stops the ${texts.name} and removes it from autostart.` : `Stops the ${texts.name}.`,
     }).handler(async ({ context }): Promise<void> => {
-      await stopTool(key, context.services.adminProcessCalls);
+      await stopTool(context.services.grpcClients, key, context.services.adminProcessCalls);
     }),
   };
 }
@@ -195,7 +196,7 @@ const fanControl = {
     description: "Returns the fan control configuration including fan modes and current mode.",
   })
     .output(FanControlConfigSchema)
-    .handler(() => loadFanControlConfig()),
+    .handler(({ context }) => loadFanControlConfig(context.services.grpcClients)),
 
   setCurrentFanMode: route({
     method: "PUT",
@@ -205,8 +206,8 @@ const fanControl = {
     description: "Sets the currently active fan mode by name.",
   })
     .input(z.object({ name: z.string().describe("Fan mode name") }))
-    .handler(async ({ input }): Promise<void> => {
-      await setCurrentFanMode(input.name);
+    .handler(async ({ input, context }): Promise<void> => {
+      await setCurrentFanMode(context.services.grpcClients, input.name);
     }),
 
   updateFanMode: route({
@@ -222,8 +223,8 @@ const fanControl = {
         speeds: FanSpeedsSchema.describe("Fan speeds to set"),
       }),
     )
-    .handler(async ({ input }): Promise<void> => {
-      await setFanModeSpeeds(input.name, input.speeds);
+    .handler(async ({ input, context }): Promise<void> => {
+      await setFanModeSpeeds(context.services.grpcClients, input.name, input.speeds);
     }),
 };
 

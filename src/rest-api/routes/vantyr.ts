@@ -245,7 +245,9 @@ const versions = {
     .errors(versionErrors)
     .input(z.object({ version: z.string().describe("Version string to set as default") }))
     .output(SuccessSchema)
-    .handler(async ({ input, context }) => ({ success: (await setDefaultVersion(context.services.settingsStore, input.version)).success })),
+    .handler(async ({ input, context }) => ({
+      success: (await setDefaultVersion(context.services.grpcClients, context.services.settingsStore, input.version)).success,
+    })),
 
   uninstallVersionEndpoint: route({
     method: "DELETE",
@@ -379,7 +381,7 @@ const actions = {
     )
     .output(SuccessSchema)
     .handler(async ({ input, context }) => ({
-      success: await createVersionAutostartEntry(context.services.settingsStore, {
+      success: await createVersionAutostartEntry(context.services.grpcClients, context.services.settingsStore, {
         version: input.version,
         type: input.type as MediaAppType,
       }),

@@ -4,10 +4,11 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { binFolder } from "../../lib/paths.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
+import { closeClientsForTests, GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { createVersionAutostartEntry, deleteDefaultAutostartEntry, isTaskNameComponent } from "./autostart.js";
 import { settingsStore } from "../../../test/helpers/context-services.js";
 
+const clients = new GrpcClientRegistry();
 const CREATE = "/vantyr.corlen.admin.ScheduledTaskManagement/CreateTask";
 let sim: AdminSim;
 const installFolder = mkdtempSync(join(tmpdir(), "corlen-autostart-"));
@@ -21,6 +22,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   closeClientsForTests();
+  clients.close();
   await sim.stop();
 });
 
@@ -55,7 +57,7 @@ describe("createVersionAutostartEntry", () => {
       },
     ],
   ])("creates %s as a non-elevated logon task with a 30 s delay", async (_name, input, expected) => {
-    await expect(createVersionAutostartEntry(settingsStore, input)).resolves.toBe(true);
+    await expect(createVersionAutostartEntry(clients, settingsStore, input)).resolves.toBe(true);
     expect(sim.control.callsTo(CREATE).map((c) => c.request)).toEqual([
       { ...expected, args: "", asAdmin: false, enabled: true, triggers: logon },
     ]);
@@ -64,13 +66,13 @@ describe("createVersionAutostartEntry", () => {
 
   it.each(["9.9.9", "..", "25.2.3\\..\\..\\Evil"])("answers false for %s and asks nothing", async (version) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    await expect(createVersionAutostartEntry(settingsStore, { version })).resolves.toBe(false);
+    await expect(createVersionAutostartEntry(clients, settingsStore, { version })).resolves.toBe(false);
     expect(sim.control.callsTo(CREATE)).toEqual([]);
   });
 
   it("deletes the default entry of a type", async () => {
-    await createVersionAutostartEntry(settingsStore, { version: "default" });
-    await expect(deleteDefaultAutostartEntry("vantyr")).resolves.toBe(true);
+    await createVersionAutostartEntry(clients, settingsStore, { version: "default" });
+    await expect(deleteDefaultAutostartEntry(clients, "vantyr")).resolves.toBe(true);
     expect(sim.machine.getTask("Vantyr\\Corlen\\AutostartEntries\\Vantyr Default")).toBeUndefined();
   });
 });

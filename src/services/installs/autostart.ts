@@ -1,6 +1,7 @@
 // Autostart of a media application at logon: a scheduled task in the
 // AutostartEntries folder, either for the default version (through the legacy
 // launcher) or for one installed version.
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { adminCreateTask, adminDeleteTask } from "../../lib/services/admin/scheduled-tasks.js";
 import { TriggerType } from "../../lib/services/generated/admin/scheduled_task.js";
 import { autostartEntriesTaskFolder } from "../../lib/paths.js";
@@ -36,7 +37,11 @@ export interface VersionAutostartInput {
  * Creates the logon task; true when the admin service created it, false for a
  * version that is neither "default" nor installed. A failed admin call rejects.
  */
-export async function createVersionAutostartEntry(settings: Pick<SettingsStore, "get">, input: VersionAutostartInput): Promise<boolean> {
+export async function createVersionAutostartEntry(
+  clients: GrpcClientRegistry,
+  settings: Pick<SettingsStore, "get">,
+  input: VersionAutostartInput,
+): Promise<boolean> {
   const type = input.type ?? "vantyr";
   const name = versionAutostartEntryName(type, input.version);
   if (!isTaskNameComponent(name)) {
@@ -54,7 +59,7 @@ export async function createVersionAutostartEntry(settings: Pick<SettingsStore, 
     command = executableOf(install, type);
     update = false;
   }
-  const reply = await adminCreateTask({
+  const reply = await adminCreateTask(clients, {
     taskName: `${autostartEntriesTaskFolder}${name}`,
     command,
     args: "",
@@ -67,7 +72,7 @@ export async function createVersionAutostartEntry(settings: Pick<SettingsStore, 
 }
 
 /** Deletes the "<Type> Default" entry; true when the admin service reports it gone. */
-export async function deleteDefaultAutostartEntry(type: MediaAppType): Promise<boolean> {
-  const reply = await adminDeleteTask(`${autostartEntriesTaskFolder}${versionAutostartEntryName(type, "default")}`);
+export async function deleteDefaultAutostartEntry(clients: GrpcClientRegistry, type: MediaAppType): Promise<boolean> {
+  const reply = await adminDeleteTask(clients, `${autostartEntriesTaskFolder}${versionAutostartEntryName(type, "default")}`);
   return reply.success;
 }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
+import { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { DevCommandRunner } from "../../platform/dev-command-runner.js";
 import { installDevCommandHandlers } from "./dev-commands.js";
 import { defaultVersionCommandLine, getDefaultVersion, setDefaultVersion } from "./default-version.js";
@@ -13,6 +13,7 @@ const SET = "/vantyr.corlen.admin.FileAssociationService/SetFileTypeAssociation"
 let sim: AdminSim;
 let installFolder: string;
 let runner: DevCommandRunner;
+const clients = new GrpcClientRegistry();
 
 beforeAll(async () => {
   sim = await startAdminSim({ port: 0 });
@@ -26,7 +27,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  closeClientsForTests();
+  clients.close();
   await sim.stop();
 });
 
@@ -39,23 +40,26 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("default version", () => {
   it("is set as the open command of vantyr_project_file and read back through ftype", async () => {
-    await expect(setDefaultVersion(settingsStore, "25.2.3")).resolves.toEqual({ success: true, message: "" });
+    await expect(setDefaultVersion(clients, settingsStore, "25.2.3")).resolves.toEqual({ success: true, message: "" });
     const commandLine = `"${join(installFolder, "25.2.3", "vantyr.exe")}" "%1"`;
     expect(sim.control.callsTo(SET).map((c) => c.request)).toEqual([{ fileType: "vantyr_project_file", commandLine }]);
     expect(await getDefaultVersion(runner)).toBe("25.2.3");
 
-    await setDefaultVersion(settingsStore, "25.3.1");
+    await setDefaultVersion(clients, settingsStore, "25.3.1");
     expect(await getDefaultVersion(runner)).toBe("25.3.1");
   });
 
   it("refuses a version that is not installed without asking the admin service", async () => {
-    await expect(setDefaultVersion(settingsStore, "9.9.9")).resolves.toEqual({ success: false, message: "VANTYR Version not found" });
+    await expect(setDefaultVersion(clients, settingsStore, "9.9.9")).resolves.toEqual({
+      success: false,
+      message: "VANTYR Version not found",
+    });
     expect(sim.control.callsTo(SET)).toEqual([]);
   });
 
   it("rejects with the call's error when the admin service fails", async () => {
     sim.control.setFault(SET, { status: 14, details: "admin service down", times: 1 });
-    await expect(setDefaultVersion(settingsStore, "25.2.3")).rejects.toMatchObject({ code: 14, details: "admin service down" });
+    await expect(setDefaultVersion(clients, settingsStore, "25.2.3")).rejects.toMatchObject({ code: 14, details: "admin service down" });
   });
 
   it("is null, with a log line, when the file type has no open command", async () => {

@@ -9,6 +9,7 @@ import { findInstalledVersion, VANTYR_IMAGE_NAME } from "./installed.js";
 import { VERSION_NOT_FOUND } from "./messages.js";
 import { ensureDevCommandHandlers } from "./dev-commands.js";
 import type { SettingsStore } from "../../lib/settings.js";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 
 export const VANTYR_PROJECT_FILE_TYPE = "vantyr_project_file";
 
@@ -44,9 +45,13 @@ export async function getDefaultVersion(runner: CommandRunner): Promise<string |
 }
 
 /** Makes an installed version the default; the admin service's reply as it comes. */
-export async function setDefaultVersion(settings: Pick<SettingsStore, "get">, version: string): Promise<SetDefaultVersionResult> {
+export async function setDefaultVersion(
+  clients: GrpcClientRegistry,
+  settings: Pick<SettingsStore, "get">,
+  version: string,
+): Promise<SetDefaultVersionResult> {
   const install = await findInstalledVersion(settings, version);
   if (!install) return { success: false, message: VERSION_NOT_FOUND };
-  const reply = await adminSetFileTypeAssociation(VANTYR_PROJECT_FILE_TYPE, defaultVersionCommandLine(install.subfolder));
+  const reply = await adminSetFileTypeAssociation(clients, VANTYR_PROJECT_FILE_TYPE, defaultVersionCommandLine(install.subfolder));
   return { success: reply.success, message: reply.message };
 }

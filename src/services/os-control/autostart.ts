@@ -1,6 +1,7 @@
 // The operator's autostart entries (logon tasks in the AutostartEntries folder
 // of the Task Scheduler) and the program's own start at logon, both through the
 // admin service's ScheduledTaskManagement.
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import path from "node:path";
 import { taskSchedulerDelay } from "../../common/autostart-delay.js";
 import { autostartEntriesTaskFolder, ownAutostartTaskName } from "../../lib/paths.js";
@@ -76,13 +77,13 @@ export function autostartEntryTaskName(taskName: string): string {
   return autostartEntriesTaskFolder + taskName;
 }
 
-export async function listAutostartEntries(): Promise<AutostartEntry[]> {
-  const { tasks } = await adminGetTasks(autostartEntriesTaskFolder);
+export async function listAutostartEntries(clients: GrpcClientRegistry): Promise<AutostartEntry[]> {
+  const { tasks } = await adminGetTasks(clients, autostartEntriesTaskFolder);
   return tasks.map(toAutostartEntry);
 }
 
-export async function addAutostartEntry(input: AddAutostartEntryInput): Promise<void> {
-  const { success } = await adminCreateTask({
+export async function addAutostartEntry(clients: GrpcClientRegistry, input: AddAutostartEntryInput): Promise<void> {
+  const { success } = await adminCreateTask(clients, {
     taskName: autostartEntryTaskName(input.taskName),
     command: input.command,
     args: input.args,
@@ -94,18 +95,18 @@ export async function addAutostartEntry(input: AddAutostartEntryInput): Promise<
   if (!success) throw new AutostartEntryError("add");
 }
 
-export async function setAutostartEntryState(taskName: string, enabled: boolean): Promise<void> {
-  const { success } = await adminSetTaskState(autostartEntryTaskName(taskName), enabled);
+export async function setAutostartEntryState(clients: GrpcClientRegistry, taskName: string, enabled: boolean): Promise<void> {
+  const { success } = await adminSetTaskState(clients, autostartEntryTaskName(taskName), enabled);
   if (!success) throw new AutostartEntryError("change");
 }
 
-export async function removeAutostartEntry(taskName: string): Promise<void> {
-  const { success } = await adminDeleteTask(autostartEntryTaskName(taskName));
+export async function removeAutostartEntry(clients: GrpcClientRegistry, taskName: string): Promise<void> {
+  const { success } = await adminDeleteTask(clients, autostartEntryTaskName(taskName));
   if (!success) throw new AutostartEntryError("remove");
 }
 
-export async function runAutostartEntry(taskName: string): Promise<void> {
-  const { success } = await adminRunTask(autostartEntryTaskName(taskName));
+export async function runAutostartEntry(clients: GrpcClientRegistry, taskName: string): Promise<void> {
+  const { success } = await adminRunTask(clients, autostartEntryTaskName(taskName));
   if (!success) throw new AutostartEntryError("run");
 }
 
@@ -116,15 +117,15 @@ export function corlenExecutablePath(execPath: string = process.execPath, window
 }
 
 /** Found means on; the task's own enabled flag is not looked at. */
-export async function getCorlenAutostartStatus(): Promise<CorlenAutostartState> {
-  const { found, task } = await adminGetTask(ownAutostartTaskName);
+export async function getCorlenAutostartStatus(clients: GrpcClientRegistry): Promise<CorlenAutostartState> {
+  const { found, task } = await adminGetTask(clients, ownAutostartTaskName);
   if (!found || !task) return { enabled: false, asAdmin: false, minimized: false };
   return { enabled: true, asAdmin: task.asAdmin, minimized: task.args.includes("--minimized") };
 }
 
-export async function setCorlenAutostart(input: CorlenAutostartInput): Promise<void> {
+export async function setCorlenAutostart(clients: GrpcClientRegistry, input: CorlenAutostartInput): Promise<void> {
   if (input.enabled) {
-    const { success } = await adminCreateTask({
+    const { success } = await adminCreateTask(clients, {
       taskName: ownAutostartTaskName,
       command: corlenExecutablePath(),
       args: input.minimized ? "--minimized" : "",
@@ -135,7 +136,7 @@ export async function setCorlenAutostart(input: CorlenAutostartInput): Promise<v
     });
     if (!success) throw new CorlenAutostartError(true);
   } else {
-    const { success } = await adminDeleteTask(ownAutostartTaskName);
+    const { success } = await adminDeleteTask(clients, ownAutostartTaskName);
     if (!success) throw new CorlenAutostartError(false);
   }
 }

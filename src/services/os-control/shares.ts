@@ -1,5 +1,6 @@
 // Network shares of this machine's drives: the drive list from the native
 // drive-management library, the share state through the admin service.
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { ServiceError } from "../../common/service-error.js";
 import { adminIsDriveShared, adminSetDriveShare } from "../../lib/services/admin/drive-share.js";
 import type { NativeDriveManagement } from "../../platform/native/drive-management.js";
@@ -19,9 +20,9 @@ export function listAvailableDrives(library: NativeDriveManagement): string[] {
   }
 }
 
-export async function getDriveShareStatus(drive: string): Promise<{ isShared: boolean }> {
+export async function getDriveShareStatus(clients: GrpcClientRegistry, drive: string): Promise<{ isShared: boolean }> {
   try {
-    const { isShared } = await adminIsDriveShared(trimDrive(drive));
+    const { isShared } = await adminIsDriveShared(clients, trimDrive(drive));
     return { isShared };
   } catch (error) {
     console.error("[ShareDrive] Error checking status:", error);
@@ -30,11 +31,11 @@ export async function getDriveShareStatus(drive: string): Promise<{ isShared: bo
 }
 
 /** Shares (enable true) or unshares a drive; a refusal fails with the admin service's own message. */
-export async function setDriveShared(drive: string, enable: boolean): Promise<void> {
+export async function setDriveShared(clients: GrpcClientRegistry, drive: string, enable: boolean): Promise<void> {
   const verb = enable ? "enabl" : "disabl";
   let reply;
   try {
-    reply = await adminSetDriveShare(trimDrive(drive), enable);
+    reply = await adminSetDriveShare(clients, trimDrive(drive), enable);
   } catch (error) {
     console.error(`[ShareDrive] Error ${verb}ing share:`, error);
     throw new ServiceError("INTERNAL_SERVER_ERROR", `Failed to ${verb}e share`, { cause: error });

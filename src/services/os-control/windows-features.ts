@@ -7,6 +7,7 @@ import {
   adminStartService,
   adminStopService,
 } from "../../lib/services/admin/windows-services.js";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 
 export type ServiceStartKind = "auto" | "demand";
 
@@ -60,36 +61,36 @@ function findGroup(name: string): WindowsFeatureGroup | undefined {
   return windowsFeatureGroups.find((group) => group.name === name);
 }
 
-async function isEntryOn(services: readonly ServiceInfo[], entry: FeatureService): Promise<boolean> {
+async function isEntryOn(clients: GrpcClientRegistry, services: readonly ServiceInfo[], entry: FeatureService): Promise<boolean> {
   const match = findServiceByPattern(services, entry.name);
   if (entry.startKind === "demand") {
     // A service the admin service cannot find reports an unknown start type, and so counts as on.
-    const { startType } = await adminQueryServiceStartType(match?.name ?? entry.name);
+    const { startType } = await adminQueryServiceStartType(clients, match?.name ?? entry.name);
     return startType !== ServiceStartType.SERVICE_START_TYPE_DISABLED;
   }
   return match?.state === ServiceState.SERVICE_STATE_RUNNING;
 }
 
-export async function listWindowsFeatureStates(): Promise<WindowsFeatureState[]> {
-  const { services } = await adminQueryAllServices();
+export async function listWindowsFeatureStates(clients: GrpcClientRegistry): Promise<WindowsFeatureState[]> {
+  const { services } = await adminQueryAllServices(clients);
   return Promise.all(
     windowsFeatureGroups.map(async (group) => {
-      const on = await Promise.all(group.services.map((entry) => isEntryOn(services, entry)));
+      const on = await Promise.all(group.services.map((entry) => isEntryOn(clients, services, entry)));
       return { name: group.name, displayName: group.displayName, isRunning: on.every(Boolean) };
     }),
   );
 }
 
 /** Starts a group's services in reverse order; false for an unknown group or at the first refused start. */
-export async function startWindowsFeature(name: string): Promise<boolean> {
+export async function startWindowsFeature(clients: GrpcClientRegistry, name: string): Promise<boolean> {
   const group = findGroup(name);
   if (!group) return false;
-  const { services } = await adminQueryAllServices();
+  const { services } = await adminQueryAllServices(clients);
   for (const entry of [...group.services].reverse()) {
     const match = findServiceByPattern(services, entry.name);
     if (!match) continue;
     const mode = entry.startKind === "demand" ? ServiceStartMode.SERVICE_START_MODE_DEMAND : ServiceStartMode.SERVICE_START_MODE_AUTO;
-    const { success } = await adminStartService(match.name, mode);
+    const { success } = await adminStartService(clients, match.name, mode);
     if (!success) return false;
   }
   return true;
@@ -100,14 +101,14 @@ export async function startWindowsFeature(name: string): Promise<boolean> {
  * services found by pattern are only stopped); false for an unknown group or at
  * the first refused stop.
  */
-export async function stopWindowsFeature(name: string): Promise<boolean> {
+export async function stopWindowsFeature(clients: GrpcClientRegistry, name: string): Promise<boolean> {
   const group = findGroup(name);
   if (!group) return false;
-  const { services } = await adminQueryAllServices();
+  const { services } = await adminQueryAllServices(clients);
   for (const entry of group.services) {
     const match = findServiceByPattern(services, entry.name);
     if (!match) continue;
-    const { success } = await adminStopService(match.name, !isPattern(entry.name));
+    const { success } = await adminStopService(clients, match.name, !isPattern(entry.name));
     if (!success) return false;
   }
   return true;

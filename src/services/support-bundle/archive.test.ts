@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
+import { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
+import { adminExportEventLogs } from "../../lib/services/admin/event-log.js";
 import {
   createBundleFixture,
   CUTOFF,
@@ -17,6 +18,7 @@ import { archiveFolderName, buildSupportBundleArchive, redactSettingsText, type 
 import { supportBundleEntries } from "./catalogue.js";
 import { rootedLocations } from "./locations.js";
 
+const clients = new GrpcClientRegistry();
 let fixture: BundleFixture;
 let sim: AdminSim;
 
@@ -28,7 +30,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  closeClientsForTests();
+  clients.close();
   await sim.stop();
   await rm(fixture.root, { recursive: true, force: true });
 });
@@ -135,7 +137,12 @@ describe("one machine's bundle", () => {
       { name: "application.evtx", content: Buffer.from("app again") },
       { name: "..", content: Buffer.alloc(0) },
     ];
-    const entries = await readZipEntries(await build(["windows_eventlogs", "system_info"], CUTOFF, { includeEventLogs: true }));
+    const entries = await readZipEntries(
+      await build(["windows_eventlogs", "system_info"], CUTOFF, {
+        includeEventLogs: true,
+        exportEventLogs: () => adminExportEventLogs(clients),
+      }),
+    );
     expect(entries.map((e) => [e.name, e.data.toString()])).toEqual([
       ["windows_eventlogs/Application.evtx", "app"],
       ["windows_eventlogs/evil.evtx", "evil"],

@@ -7,7 +7,6 @@ import { Readable, type PassThrough } from "node:stream";
 import { ZipFile } from "yazl";
 import { secretSettingKeys } from "../../lib/settings.js";
 import { sanitizeFileName } from "../../lib/downloads.js";
-import { adminExportEventLogs } from "../../lib/services/admin/event-log.js";
 import type { ExportEventLogsResponse } from "../../lib/services/generated/admin/event_log.js";
 import { isPackaged, isWindows } from "../../platform/build.js";
 import { NEVER_COLLECTED_ENTRY_ID, patternList, type SupportBundleEntry } from "./catalogue.js";
@@ -25,6 +24,7 @@ export interface SupportBundleBuildOptions {
    * and in development runs (where the simulated admin service stands in).
    */
   includeEventLogs?: boolean;
+  /** The admin service's event-log export (this machine's: `adminExportEventLogs(services.grpcClients)`); without one the bundle holds no event logs. */
   exportEventLogs?: () => Promise<ExportEventLogsResponse>;
   /**
    * The system information text (this machine's: `buildSystemInfoText(systemInfoSources(services))`);
@@ -204,7 +204,7 @@ async function fill(
   const infoPath = ctx.locations.supportBundleInfoPath;
   const wantsEventLogs = options.includeEventLogs ?? (isWindows || !isPackaged);
   if (isSelected("windows_eventlogs") && wantsEventLogs) {
-    await addEventLogs(ctx, options.exportEventLogs ?? (() => adminExportEventLogs()));
+    if (options.exportEventLogs) await addEventLogs(ctx, options.exportEventLogs);
   }
   if (isSelected("additional_files")) {
     for (const row of await getAdditionalFiles(infoPath)) {

@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { legacyPeer, localContext } from "../../../test/helpers/context.js";
 import * as ipmi from "../../lib/services/admin/ipmi.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { fanControlRouter } from "../../procedures/fanControl.js";
 import { isFanControlActive, loadFanControlConfig, mergeFanControlConfig, saveFanControlConfig } from "./fan-control.js";
 
@@ -36,6 +35,7 @@ const storedDocument = () => ({
 
 let sim: AdminSim;
 const context = localContext();
+const clients = context.services.grpcClients;
 const stored = () => JSON.parse(sim.machine.ipmi.fanControlConfigJson ?? "null") as unknown;
 const store = (document: unknown) => {
   sim.machine.ipmi.fanControlConfigJson = typeof document === "string" ? document : JSON.stringify(document);
@@ -52,7 +52,7 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  closeClientsForTests();
+  clients.close();
   await sim.stop();
 });
 
@@ -106,7 +106,7 @@ describe("fan-control configuration", () => {
     ["the stored document does not match", { currentFanMode: 1, fanModes: [] }, "currentFanMode"],
   ])("fails the read when %s", async (_label, document, message) => {
     sim.machine.ipmi.fanControlConfigJson = document === null ? null : typeof document === "string" ? document : JSON.stringify(document);
-    await expect(loadFanControlConfig()).rejects.toThrow(message);
+    await expect(loadFanControlConfig(clients)).rejects.toThrow(message);
     await expect(call(fanControlRouter.fanMode.current, { name: "Silent" }, { context })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: expect.stringContaining(message),
@@ -145,10 +145,10 @@ describe("fan-control configuration", () => {
 
   it("saves a whole configuration onto the stored document, keeping what it does not name", async () => {
     store(storedDocument());
-    const config = await loadFanControlConfig();
+    const config = await loadFanControlConfig(clients);
     config.fanModes = config.fanModes.filter((mode) => mode.name !== "Balanced");
     config.fanModes.push({ name: "Night", speeds: { cpu: 20, gpu: 20 }, userEditable: true });
-    await saveFanControlConfig(config);
+    await saveFanControlConfig(clients, config);
     const expected = storedDocument();
     expect(stored()).toEqual({
       ...expected,
@@ -173,7 +173,7 @@ describe("fan-control configuration", () => {
 describe("fanControl.status", () => {
   // The gates below stand in for the process list: the runner is never asked.
   const runner: CommandRunner = { run: () => Promise.reject(new Error("no process list in this test")) };
-  const machine = { commandRunner: runner, hardware: { isVantyrHardware: false } };
+  const machine = { commandRunner: runner, grpcClients: clients, hardware: { isVantyrHardware: false } };
   const gates = (overrides: Parameters<typeof isFanControlActive>[1] = {}) => ({
     isAgentRunning: vi.fn(async () => true),
     isVantyrHardware: false,

@@ -8,6 +8,7 @@
 // Changes made here are serialised (read, change, write one after the other).
 import { z } from "zod";
 import { serializeByKey } from "../../platform/atomic-file.js";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { readFanControlConfig, writeFanControlConfig } from "../../lib/services/admin/ipmi.js";
 import type { MachineHardware } from "../system-info/hardware-model.js";
 import { defaultGraphicsInfoSource, type GpuInfo } from "../system-info/native-system-info.js";
@@ -51,16 +52,16 @@ interface StoredDocument {
   config: FanControlConfig;
 }
 
-async function readDocument(): Promise<StoredDocument> {
-  const reply = await readFanControlConfig();
+async function readDocument(clients: GrpcClientRegistry): Promise<StoredDocument> {
+  const reply = await readFanControlConfig(clients);
   if (!reply.success) throw new Error(FAN_CONFIG_READ_FAILED);
   const original: unknown = JSON.parse(reply.configJson);
   return { original, config: FanControlConfigSchema.parse(original) };
 }
 
 /** The validated configuration (fields this service does not know are left out). */
-export async function loadFanControlConfig(): Promise<FanControlConfig> {
-  return (await readDocument()).config;
+export async function loadFanControlConfig(clients: GrpcClientRegistry): Promise<FanControlConfig> {
+  return (await readDocument(clients)).config;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -88,8 +89,8 @@ export function mergeFanControlConfig(original: unknown, config: FanControlConfi
   return { ...base, currentFanMode: config.currentFanMode, fanModes };
 }
 
-async function writeDocument(document: unknown): Promise<void> {
-  const reply = await writeFanControlConfig(JSON.stringify(document));
+async function writeDocument(clients: GrpcClientRegistry, document: unknown): Promise<void> {
+  const reply = await writeFanControlConfig(clients, JSON.stringify(document));
   if (!reply?.success) throw new Error(FAN_CONFIG_WRITE_FAILED);
 }
 
@@ -101,11 +102,11 @@ const CONFIG_QUEUE = "fan-control-config";
  * fields this service does not know are kept; when none can be read, the
  * configuration is written as it is.
  */
-export function saveFanControlConfig(config: FanControlConfig): Promise<void> {
+export function saveFanControlConfig(clients: GrpcClientRegistry, config: FanControlConfig): Promise<void> {
   const valid = FanControlConfigSchema.parse(config);
   return serializeByKey(CONFIG_QUEUE, async () => {
     // A failed admin call rejects here, before anything is written.
-    const reply = await readFanControlConfig();
+    const reply = await readFanControlConfig(clients);
     let original: unknown;
     if (reply.success) {
       try {
@@ -114,30 +115,30 @@ export function saveFanControlConfig(config: FanControlConfig): Promise<void> {
         // Stored content that is not JSON is replaced by the configuration given.
       }
     }
-    await writeDocument(mergeFanControlConfig(original, valid));
+    await writeDocument(clients, mergeFanControlConfig(original, valid));
   });
 }
 
 /** Reads the configuration, applies `change` to it and writes it back (keeping unknown fields). */
-function changeConfig(change: (config: FanControlConfig) => void): Promise<void> {
+function changeConfig(clients: GrpcClientRegistry, change: (config: FanControlConfig) => void): Promise<void> {
   return serializeByKey(CONFIG_QUEUE, async () => {
-    const { original, config } = await readDocument();
+    const { original, config } = await readDocument(clients);
     change(config);
-    await writeDocument(mergeFanControlConfig(original, config));
+    await writeDocument(clients, mergeFanControlConfig(original, config));
   });
 }
 
 /** Makes `name` the current mode (whether or not a mode has that name). */
-export function setCurrentFanMode(name: string): Promise<void> {
-  return changeConfig((config) => {
+export function setCurrentFanMode(clients: GrpcClientRegistry, name: string): Promise<void> {
+  return changeConfig(clients, (config) => {
     config.currentFanMode = name;
   });
 }
 
 /** Gives the first mode named `name` new speeds; fails with `FanModeError` when there is none or it is not editable. */
-export function setFanModeSpeeds(name: string, speeds: FanSpeeds): Promise<void> {
+export function setFanModeSpeeds(clients: GrpcClientRegistry, name: string, speeds: FanSpeeds): Promise<void> {
   const valid = FanSpeedsSchema.parse(speeds);
-  return changeConfig((config) => {
+  return changeConfig(clients, (config) => {
     const mode = config.fanModes.find((candidate) => candidate.name === name);
     if (!mode) throw new FanModeError(FAN_MODE_NOT_FOUND);
     if (mode.userEditable !== true) throw new FanModeError(FAN_MODE_NOT_EDITABLE);
@@ -159,10 +160,10 @@ export interface FanControlStatusOptions {
  * admin call rejects.
  */
 export async function isFanControlActive(
-  machine: { commandRunner: CommandRunner; hardware: Pick<MachineHardware, "isVantyrHardware"> },
+  machine: { commandRunner: CommandRunner; grpcClients: GrpcClientRegistry; hardware: Pick<MachineHardware, "isVantyrHardware"> },
   options: FanControlStatusOptions = {},
 ): Promise<boolean> {
-  if (!(await readFanControlConfig()).success) return false;
+  if (!(await readFanControlConfig(machine.grpcClients)).success) return false;
   if (!(await (options.isAgentRunning ?? (() => isToolRunning(machine.commandRunner, "fanControl")))())) return false;
   if (options.isVantyrHardware ?? machine.hardware.isVantyrHardware) return true;
   return hasNvidiaGpu(await (options.getGpuInfo ?? (() => defaultGraphicsInfoSource.getGpuInfo()))());

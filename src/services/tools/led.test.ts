@@ -2,12 +2,15 @@ import { call } from "@orpc/server";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { legacyPeer, localContext } from "../../../test/helpers/context.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
+import { executeIpmiutil } from "../../lib/services/admin/ipmi.js";
+import { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { ipmiRouter } from "../../procedures/ipmi.js";
 import { createLedDriver, ledLevel, parseLedState } from "./led.js";
 
 const EXECUTE = "/vantyr.corlen.admin.IpmiService/ExecuteIpmiutil";
 let sim: AdminSim;
+const clients = new GrpcClientRegistry();
+const run = (args: string) => executeIpmiutil(clients, args);
 
 beforeAll(async () => {
   sim = await startAdminSim({ port: 0 });
@@ -19,7 +22,7 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  closeClientsForTests();
+  clients.close();
   await sim.stop();
 });
 
@@ -37,7 +40,7 @@ describe("reading the identify LED", () => {
     [22, "respData[len=3]: 21 10 60", true],
     [22, "respData[len=3]: 21 10 40", false],
   ])("hardware id %i, reply line %j: on is %s", (hardwareId, line, on) => {
-    const driver = createLedDriver({ hardwareId });
+    const driver = createLedDriver({ hardwareId }, run);
     expect(driver).toBeDefined();
     expect(parseLedState(stdout(line), driver!.replyPrefix)).toBe(on);
   });
@@ -48,7 +51,7 @@ describe("reading the identify LED", () => {
   });
 
   it.each([1, 7, 12, undefined])("hardware id %s has no driver", (hardwareId) => {
-    expect(createLedDriver(hardwareId === undefined ? undefined : { hardwareId })).toBeUndefined();
+    expect(createLedDriver(hardwareId === undefined ? undefined : { hardwareId }, run)).toBeUndefined();
   });
 });
 
@@ -74,7 +77,7 @@ describe("LED levels", () => {
 describe("ipmi.led on a machine with a driver (admin simulator)", () => {
   it("switches the LED through ipmiutil and reads it back", async () => {
     sim.machine.ipmi.ledReplyLength = 4;
-    const context = localContext({ ledDriver: createLedDriver({ hardwareId: 42 }) });
+    const context = localContext({ ledDriver: createLedDriver({ hardwareId: 42 }, run) });
 
     expect(await call(ipmiRouter.led.availability, undefined, { context })).toEqual({ available: true });
     await call(ipmiRouter.led.state.set, { state: 300 }, { context });
@@ -90,7 +93,7 @@ describe("ipmi.led on a machine with a driver (admin simulator)", () => {
     const before = process.env.CORLEN_HARDWARE_ID;
     process.env.CORLEN_HARDWARE_ID = String(hardwareId);
     sim.machine.ipmi.ledReplyLength = undefined;
-    const context = localContext({ ledDriver: createLedDriver({ hardwareId }) });
+    const context = localContext({ ledDriver: createLedDriver({ hardwareId }, run) });
     try {
       await call(ipmiRouter.led.state.set, { state: true }, { context });
       expect(await call(ipmiRouter.led.state.get, undefined, { context })).toEqual({ enabled: true });
@@ -112,7 +115,7 @@ describe("ipmi.led on a machine with a driver (admin simulator)", () => {
   });
 
   it("passes a failed admin call on", async () => {
-    const ledDriver = createLedDriver({ hardwareId: 42 });
+    const ledDriver = createLedDriver({ hardwareId: 42 }, run);
     sim.control.setFault(EXECUTE, { status: 14, details: "admin service down" });
     await expect(call(ipmiRouter.led.state.get, undefined, { context: localContext({ ledDriver }) })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
@@ -121,7 +124,7 @@ describe("ipmi.led on a machine with a driver (admin simulator)", () => {
   });
 
   it.each([[{ state: "on" }], [{ state: null }], [{}]])("refuses the input %j", async (input) => {
-    const ledDriver = createLedDriver({ hardwareId: 42 });
+    const ledDriver = createLedDriver({ hardwareId: 42 }, run);
     await expect(call(ipmiRouter.led.state.set, input as never, { context: localContext({ ledDriver }) })).rejects.toMatchObject({
       code: "BAD_REQUEST",
     });

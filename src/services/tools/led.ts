@@ -3,6 +3,7 @@
 // the hardware model; it is chosen once, as the process starts (the service record's `ledDriver`).
 import { z } from "zod";
 import { executeIpmiutil } from "../../lib/services/admin/ipmi.js";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { getHardwareModel, type HardwareModel, type MachineHardware } from "../system-info/hardware-model.js";
 
 /** On/off, or a brightness (rounded and limited to 0..255 before it reaches ipmiutil). */
@@ -63,10 +64,7 @@ export function parseLedState(stdout: string, replyPrefix: string): boolean {
 }
 
 /** The driver of a hardware model, or undefined when that model has no identify LED. */
-export function createLedDriver(
-  model: Pick<HardwareModel, "hardwareId"> | undefined,
-  run: IpmiutilRunner = (args) => executeIpmiutil(args),
-): LedDriver | undefined {
+export function createLedDriver(model: Pick<HardwareModel, "hardwareId"> | undefined, run: IpmiutilRunner): LedDriver | undefined {
   const replyPrefix = model ? REPLY_PREFIX_BY_HARDWARE_ID.get(model.hardwareId) : undefined;
   if (replyPrefix === undefined) return undefined;
   return {
@@ -81,8 +79,8 @@ export function createLedDriver(
 }
 
 /** The driver of this machine's hardware model (the service record's `ledDriver`), or undefined. */
-export function machineLedDriver(hardware: Pick<MachineHardware, "hardwareId">): LedDriver | undefined {
-  return createLedDriver(getHardwareModel(hardware));
+export function machineLedDriver(hardware: Pick<MachineHardware, "hardwareId">, clients: GrpcClientRegistry): LedDriver | undefined {
+  return createLedDriver(getHardwareModel(hardware), (args) => executeIpmiutil(clients, args));
 }
 
 /** Whether this machine has an identify-LED driver. */

@@ -2,6 +2,7 @@
 // agent, fan-control agent and alignment tool. The service only starts them
 // (detached), registers three of them to start at every logon, and ends them;
 // whether one runs is read from the process list each time.
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import path from "node:path";
 import { isProcessRunning, killByImageName, type AdminProcessCalls } from "../../lib/process.js";
 import type { CommandRunner } from "../../platform/command-runner.js";
@@ -113,14 +114,14 @@ export function isToolRunning(runner: CommandRunner, key: ToolKey): Promise<bool
  * updates its logon task (as administrator, with its delay) and waits for it
  * to settle. Any failure rejects with `ToolStartError`.
  */
-export async function startTool(key: ToolKey, folders: ToolFolders): Promise<void> {
+export async function startTool(clients: GrpcClientRegistry, key: ToolKey, folders: ToolFolders): Promise<void> {
   const tool = toolDefinitions[key];
   try {
     await spawnDetached(toolExecutablePath(key, folders));
     const taskName = toolTaskName(key);
     if (taskName && tool.logonTask) {
       // The verdict is not examined: the tool runs either way.
-      await adminCreateTask({
+      await adminCreateTask(clients, {
         taskName,
         command: toolExecutablePath(key, folders),
         args: "",
@@ -140,9 +141,9 @@ export async function startTool(key: ToolKey, folders: ToolFolders): Promise<voi
  * Deletes the tool's logon task (a failed call rejects, its verdict is not
  * examined), ends its image through the admin service and waits for it to settle.
  */
-export async function stopTool(key: ToolKey, calls: AdminProcessCalls): Promise<void> {
+export async function stopTool(clients: GrpcClientRegistry, key: ToolKey, calls: AdminProcessCalls): Promise<void> {
   const taskName = toolTaskName(key);
-  if (taskName) await adminDeleteTask(taskName);
+  if (taskName) await adminDeleteTask(clients, taskName);
   await killByImageName(toolDefinitions[key].imageName, calls);
   await pause(TOOL_SETTLE_MS);
 }

@@ -5,7 +5,7 @@ import {
   DirectoryServiceClient,
   DirectoryServiceService,
 } from "../generated/admin/directory.js";
-import { adminServiceAddress, callUnary, getClient, type UnaryOptions } from "../grpc-clients.js";
+import { adminServiceAddress, callUnary, type GrpcClientRegistry, type UnaryOptions } from "../grpc-clients.js";
 
 export const DirectoryServiceDefinition = DirectoryServiceService;
 
@@ -13,12 +13,16 @@ export const createBaseDirectoryAccessRequest = (): DirectoryAccessRequest => Di
 export const createBaseDirectoryAccessResponse = (): DirectoryAccessResponse => DirectoryAccessResponse.create();
 
 /** The process's one DirectoryService client (`directoryServiceStub`), created on first use. */
-export function initDirectoryServiceClient(): DirectoryServiceClient {
-  return getClient(DirectoryServiceClient, adminServiceAddress());
+export function initDirectoryServiceClient(clients: GrpcClientRegistry): DirectoryServiceClient {
+  return clients.get(DirectoryServiceClient, adminServiceAddress());
 }
 
 /** Asks the admin service to make `path` accessible; fails with the call's error. */
-export function requestDirectoryAccess(path: string, options?: UnaryOptions): Promise<DirectoryAccessResponse> {
-  const client = initDirectoryServiceClient();
+export function requestDirectoryAccess(
+  clients: GrpcClientRegistry,
+  path: string,
+  options?: UnaryOptions,
+): Promise<DirectoryAccessResponse> {
+  const client = initDirectoryServiceClient(clients);
   return callUnary(client.ensureDirectoryAccess.bind(client), { path }, options);
 }

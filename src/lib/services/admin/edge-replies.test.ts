@@ -5,13 +5,14 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Server, ServerCredentials, status, type ServiceDefinition } from "@grpc/grpc-js";
 import { loadSync } from "@grpc/proto-loader";
-import { closeClientsForTests } from "../grpc-clients.js";
+import { closeClientsForTests, GrpcClientRegistry } from "../grpc-clients.js";
 import { ServiceStartType, ServiceState } from "../generated/admin/windows_service.js";
 import { adminExportEventLogs } from "./event-log.js";
 import { adminGetProcessesByName } from "./process.js";
 import { getNicInfo } from "./network-configuration.js";
 import { adminQueryAllServices, adminQueryServiceStartType } from "./windows-services.js";
 
+const clients = new GrpcClientRegistry();
 const protocols = fileURLToPath(new URL("../../../../protocols/", import.meta.url));
 const defs = loadSync(
   ["admin/windows_service.proto", "admin/network_configuration.proto", "admin/event_log.proto", "admin/process.proto"],
@@ -57,14 +58,15 @@ beforeAll(async () => {
 });
 afterAll(() => {
   closeClientsForTests();
+  clients.close();
   server.forceShutdown();
 });
 
 describe("edge replies", () => {
   it("decodes enum numbers the schema does not list as UNRECOGNIZED", async () => {
-    const { services } = await adminQueryAllServices();
+    const { services } = await adminQueryAllServices(clients);
     expect(services.map((s) => s.state)).toEqual([ServiceState.UNRECOGNIZED, ServiceState.SERVICE_STATE_RUNNING]);
-    await expect(adminQueryServiceStartType("a")).resolves.toEqual({ startType: ServiceStartType.UNRECOGNIZED, found: true });
+    await expect(adminQueryServiceStartType(clients, "a")).resolves.toEqual({ startType: ServiceStartType.UNRECOGNIZED, found: true });
   });
 
   it.each([
@@ -85,7 +87,7 @@ describe("edge replies", () => {
   });
 
   it("receives a 5 MiB event-log export, while another admin client keeps the 4 MiB limit", async () => {
-    const { files } = await adminExportEventLogs();
+    const { files } = await adminExportEventLogs(clients);
     expect(files[0].content.length).toBe(FIVE_MIB);
     await expect(adminGetProcessesByName(["big.exe"])).rejects.toMatchObject({ code: status.RESOURCE_EXHAUSTED });
   });

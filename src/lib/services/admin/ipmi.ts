@@ -5,24 +5,28 @@ import {
   type ReadFanControlConfigResponse,
   type WriteFanControlConfigResponse,
 } from "../generated/admin/ipmi.js";
-import { adminServiceAddress, callUnary, getClient, type UnaryOptions } from "../grpc-clients.js";
+import { adminServiceAddress, callUnary, type GrpcClientRegistry, type UnaryOptions } from "../grpc-clients.js";
 
-export function ipmiServiceClient(): IpmiServiceClient {
-  return getClient(IpmiServiceClient, adminServiceAddress());
+export function ipmiServiceClient(clients: GrpcClientRegistry): IpmiServiceClient {
+  return clients.get(IpmiServiceClient, adminServiceAddress());
 }
 
 /** Runs ipmiutil with the whole argument text (arguments separated by single spaces). */
-export function executeIpmiutil(args: string, options?: UnaryOptions): Promise<ExecuteIpmiutilResponse> {
-  const client = ipmiServiceClient();
+export function executeIpmiutil(clients: GrpcClientRegistry, args: string, options?: UnaryOptions): Promise<ExecuteIpmiutilResponse> {
+  const client = ipmiServiceClient(clients);
   return callUnary(client.executeIpmiutil.bind(client), { arguments: args }, options);
 }
 
-export function readFanControlConfig(options?: UnaryOptions): Promise<ReadFanControlConfigResponse> {
-  const client = ipmiServiceClient();
+export function readFanControlConfig(clients: GrpcClientRegistry, options?: UnaryOptions): Promise<ReadFanControlConfigResponse> {
+  const client = ipmiServiceClient(clients);
   return callUnary(client.readFanControlConfig.bind(client), {}, options);
 }
 
-export function writeFanControlConfig(configJson: string, options?: UnaryOptions): Promise<WriteFanControlConfigResponse> {
-  const client = ipmiServiceClient();
+export function writeFanControlConfig(
+  clients: GrpcClientRegistry,
+  configJson: string,
+  options?: UnaryOptions,
+): Promise<WriteFanControlConfigResponse> {
+  const client = ipmiServiceClient(clients);
   return callUnary(client.writeFanControlConfig.bind(client), { configJson }, options);
 }

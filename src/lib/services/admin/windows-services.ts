@@ -7,34 +7,51 @@ import {
   type StopServiceResponse,
   WindowsServiceManagementClient,
 } from "../generated/admin/windows_service.js";
-import { adminServiceAddress, callUnary, getClient, PROBE_DEADLINE_MS, probeServiceError, type UnaryOptions } from "../grpc-clients.js";
+import {
+  adminServiceAddress,
+  callUnary,
+  type GrpcClientRegistry,
+  PROBE_DEADLINE_MS,
+  probeServiceError,
+  type UnaryOptions,
+} from "../grpc-clients.js";
 
-export function windowsServiceClient(): WindowsServiceManagementClient {
-  return getClient(WindowsServiceManagementClient, adminServiceAddress());
+export function windowsServiceClient(clients: GrpcClientRegistry): WindowsServiceManagementClient {
+  return clients.get(WindowsServiceManagementClient, adminServiceAddress());
 }
 
-export function adminQueryAllServices(options?: UnaryOptions): Promise<QueryAllServicesResponse> {
-  const client = windowsServiceClient();
+export function adminQueryAllServices(clients: GrpcClientRegistry, options?: UnaryOptions): Promise<QueryAllServicesResponse> {
+  const client = windowsServiceClient(clients);
   return callUnary(client.queryAllServices.bind(client), {}, options);
 }
 
-export function adminQueryServiceStartType(serviceName: string, options?: UnaryOptions): Promise<QueryServiceStartTypeResponse> {
-  const client = windowsServiceClient();
+export function adminQueryServiceStartType(
+  clients: GrpcClientRegistry,
+  serviceName: string,
+  options?: UnaryOptions,
+): Promise<QueryServiceStartTypeResponse> {
+  const client = windowsServiceClient(clients);
   return callUnary(client.queryServiceStartType.bind(client), { serviceName }, options);
 }
 
 /** Starts a service; a given start mode (automatic included) is set first, none leaves field 2 out. */
 export function adminStartService(
+  clients: GrpcClientRegistry,
   serviceName: string,
   startMode?: ServiceStartMode,
   options?: UnaryOptions,
 ): Promise<StartServiceResponse> {
-  const client = windowsServiceClient();
+  const client = windowsServiceClient(clients);
   return callUnary(client.startService.bind(client), { serviceName, startMode }, options);
 }
 
-export function adminStopService(serviceName: string, disable: boolean, options?: UnaryOptions): Promise<StopServiceResponse> {
-  const client = windowsServiceClient();
+export function adminStopService(
+  clients: GrpcClientRegistry,
+  serviceName: string,
+  disable: boolean,
+  options?: UnaryOptions,
+): Promise<StopServiceResponse> {
+  const client = windowsServiceClient(clients);
   return callUnary(client.stopService.bind(client), { serviceName, disable }, options);
 }
 

@@ -5,7 +5,7 @@ import { status } from "@grpc/grpc-js";
 import { startAdminSim, type AdminSim } from "../../../../sim/admin/server.js";
 import { ServiceStartMode, ServiceStartType, ServiceState } from "../generated/admin/windows_service.js";
 import { TriggerType } from "../generated/admin/scheduled_task.js";
-import { closeClientsForTests } from "../grpc-clients.js";
+import { closeClientsForTests, GrpcClientRegistry } from "../grpc-clients.js";
 import { adminGetProcessesByName, adminKillProcessByName, adminKillProcessByPid, adminRunProcessWait } from "./process.js";
 import { adminExportEventLogs } from "./event-log.js";
 import { adminSetFileTypeAssociation } from "./file-association.js";
@@ -20,6 +20,7 @@ import {
   probeAdminService,
 } from "./windows-services.js";
 
+const clients = new GrpcClientRegistry();
 let sim: AdminSim;
 beforeAll(async () => {
   sim = await startAdminSim({ port: 0 });
@@ -27,6 +28,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   closeClientsForTests();
+  clients.close();
   await sim.stop();
 });
 
@@ -67,7 +69,7 @@ describe("ProcessService wrappers", () => {
 
 describe("EventLogService and FileAssociationService wrappers", () => {
   it("exports the event logs with their bytes, empty files included", async () => {
-    const { files } = await adminExportEventLogs();
+    const { files } = await adminExportEventLogs(clients);
     expect(files.map((f) => [f.name, f.content.length > 0])).toEqual([
       ["Application.evtx", true],
       ["System.evtx", true],
@@ -77,9 +79,9 @@ describe("EventLogService and FileAssociationService wrappers", () => {
 
   it("sets a file type's command line, and refuses an empty file type with a message", async () => {
     const commandLine = '"C:\\Program Files\\Brennick\\Vantyr\\25.1.3\\vantyr.exe" "%1"';
-    await expect(adminSetFileTypeAssociation("vantyr_project_file", commandLine)).resolves.toEqual({ success: true, message: "" });
+    await expect(adminSetFileTypeAssociation(clients, "vantyr_project_file", commandLine)).resolves.toEqual({ success: true, message: "" });
     expect(sim.machine.fileTypes.get("vantyr_project_file")?.commandLine).toBe(commandLine);
-    const refused = await adminSetFileTypeAssociation("", commandLine);
+    const refused = await adminSetFileTypeAssociation(clients, "", commandLine);
     expect(refused.success).toBe(false);
     expect(refused.message).not.toBe("");
   });
@@ -97,35 +99,35 @@ describe("ScheduledTaskManagement wrappers", () => {
       update: false,
       triggers: [{ type: TriggerType.TRIGGER_TYPE_LOGON, delay: "30s" }],
     };
-    await expect(adminCreateTask(request)).resolves.toEqual({ success: true });
-    await expect(adminCreateTask(request)).resolves.toEqual({ success: false });
-    await expect(adminCreateTask({ ...request, args: "--x", update: true })).resolves.toEqual({ success: true });
-    const got = await adminGetTask(taskName);
+    await expect(adminCreateTask(clients, request)).resolves.toEqual({ success: true });
+    await expect(adminCreateTask(clients, request)).resolves.toEqual({ success: false });
+    await expect(adminCreateTask(clients, { ...request, args: "--x", update: true })).resolves.toEqual({ success: true });
+    const got = await adminGetTask(clients, taskName);
     expect(got).toEqual({
       found: true,
       task: { taskName, enabled: true, command: "C:\\Show\\show.exe", args: "--x", asAdmin: false, triggers: request.triggers },
     });
-    expect((await adminGetTasks(folder)).tasks.map((t) => t.taskName.split("\\").pop())).toEqual(
+    expect((await adminGetTasks(clients, folder)).tasks.map((t) => t.taskName.split("\\").pop())).toEqual(
       expect.arrayContaining(["FanControlAgent", "Overlay", "Show Control"]),
     );
-    await expect(adminRunTask(taskName)).resolves.toEqual({ success: true });
+    await expect(adminRunTask(clients, taskName)).resolves.toEqual({ success: true });
     expect((await adminGetProcessesByName(["show.exe"])).processes).toHaveLength(1);
-    await expect(adminSetTaskState(taskName, false)).resolves.toEqual({ success: true });
-    await expect(adminRunTask(taskName)).resolves.toEqual({ success: false });
-    await expect(adminDeleteTask(taskName)).resolves.toEqual({ success: true });
-    await expect(adminGetTask(taskName)).resolves.toEqual({ found: false, task: undefined });
-    await expect(adminDeleteTask(taskName)).resolves.toEqual({ success: false });
+    await expect(adminSetTaskState(clients, taskName, false)).resolves.toEqual({ success: true });
+    await expect(adminRunTask(clients, taskName)).resolves.toEqual({ success: false });
+    await expect(adminDeleteTask(clients, taskName)).resolves.toEqual({ success: true });
+    await expect(adminGetTask(clients, taskName)).resolves.toEqual({ found: false, task: undefined });
+    await expect(adminDeleteTask(clients, taskName)).resolves.toEqual({ success: false });
   });
 
   it("accepts back a name in the form the replies give it", async () => {
     sim.machine.taskNameStyle = "slash";
     try {
-      const { tasks } = await adminGetTasks(folder);
+      const { tasks } = await adminGetTasks(clients, folder);
       const fan = tasks.find((t) => t.taskName.endsWith("/FanControlAgent"));
       expect(fan?.taskName).toBe("Vantyr/Corlen/AutostartEntries/FanControlAgent");
       const { taskName, enabled, command, args, asAdmin } = fan!;
       await expect(
-        adminCreateTask({
+        adminCreateTask(clients, {
           taskName,
           enabled,
           command,
@@ -135,7 +137,7 @@ describe("ScheduledTaskManagement wrappers", () => {
           triggers: [{ type: TriggerType.TRIGGER_TYPE_LOGON, delay: "6s" }],
         }),
       ).resolves.toEqual({ success: true });
-      expect((await adminGetTasks(folder)).tasks.filter((t) => t.taskName.endsWith("FanControlAgent"))).toHaveLength(1);
+      expect((await adminGetTasks(clients, folder)).tasks.filter((t) => t.taskName.endsWith("FanControlAgent"))).toHaveLength(1);
     } finally {
       sim.machine.taskNameStyle = "backslash";
     }
@@ -144,29 +146,29 @@ describe("ScheduledTaskManagement wrappers", () => {
 
 describe("IpmiService wrappers", () => {
   it("sets the identify LED and reads it back through ipmiutil", async () => {
-    await expect(executeIpmiutil("leds -i255")).resolves.toMatchObject({ success: true });
-    const on = await executeIpmiutil("cmd 0 20 0 1");
+    await expect(executeIpmiutil(clients, "leds -i255")).resolves.toMatchObject({ success: true });
+    const on = await executeIpmiutil(clients, "cmd 0 20 0 1");
     const line = on.stdout
       .split("\n")
       .map((l) => l.trim())
       .find((l) => l.startsWith("respData[len=3]:"));
     expect(line?.split(" ")[3]).toBe("60");
-    await executeIpmiutil("leds -i0");
-    expect((await executeIpmiutil("cmd 0 20 0 1")).stdout).toMatch(/respData\[len=3\]: 00 00 00/);
-    await expect(executeIpmiutil("leds -i12.5")).resolves.toMatchObject({ success: false });
-    await expect(executeIpmiutil("raw 0 1 2")).resolves.toMatchObject({ success: false });
+    await executeIpmiutil(clients, "leds -i0");
+    expect((await executeIpmiutil(clients, "cmd 0 20 0 1")).stdout).toMatch(/respData\[len=3\]: 00 00 00/);
+    await expect(executeIpmiutil(clients, "leds -i12.5")).resolves.toMatchObject({ success: false });
+    await expect(executeIpmiutil(clients, "raw 0 1 2")).resolves.toMatchObject({ success: false });
   });
 
   it("reads and writes the fan-control configuration", async () => {
-    const read = await readFanControlConfig();
+    const read = await readFanControlConfig(clients);
     expect(read.success).toBe(true);
     const config = JSON.parse(read.configJson);
     expect(config.currentFanMode).toBe("Balanced");
     const changed = JSON.stringify({ ...config, currentFanMode: "Silent" });
-    await expect(writeFanControlConfig(changed)).resolves.toEqual({ success: true, message: "" });
-    expect((await readFanControlConfig()).configJson).toBe(changed);
-    await expect(writeFanControlConfig("")).resolves.toMatchObject({ success: false });
-    expect((await readFanControlConfig()).configJson).toBe(changed);
+    await expect(writeFanControlConfig(clients, changed)).resolves.toEqual({ success: true, message: "" });
+    expect((await readFanControlConfig(clients)).configJson).toBe(changed);
+    await expect(writeFanControlConfig(clients, "")).resolves.toMatchObject({ success: false });
+    expect((await readFanControlConfig(clients)).configJson).toBe(changed);
   });
 });
 
@@ -217,30 +219,32 @@ describe("NetworkConfigurationService wrappers", () => {
 
 describe("WindowsServiceManagement wrappers", () => {
   it("queries, starts with a start mode and stops with disable", async () => {
-    const { services } = await adminQueryAllServices();
+    const { services } = await adminQueryAllServices(clients);
     expect(services.find((s) => s.name === "wuauserv")).toEqual({
       name: "wuauserv",
       displayName: "Windows Update",
       state: ServiceState.SERVICE_STATE_STOPPED,
     });
-    await expect(adminQueryServiceStartType("wuauserv")).resolves.toEqual({
+    await expect(adminQueryServiceStartType(clients, "wuauserv")).resolves.toEqual({
       startType: ServiceStartType.SERVICE_START_TYPE_DISABLED,
       found: true,
     });
-    await expect(adminQueryServiceStartType("NoSuchService")).resolves.toEqual({
+    await expect(adminQueryServiceStartType(clients, "NoSuchService")).resolves.toEqual({
       startType: ServiceStartType.SERVICE_START_TYPE_UNKNOWN,
       found: false,
     });
-    await expect(adminStartService("wuauserv")).resolves.toEqual({ success: false });
-    await expect(adminStartService("wuauserv", ServiceStartMode.SERVICE_START_MODE_DEMAND)).resolves.toEqual({ success: true });
+    await expect(adminStartService(clients, "wuauserv")).resolves.toEqual({ success: false });
+    await expect(adminStartService(clients, "wuauserv", ServiceStartMode.SERVICE_START_MODE_DEMAND)).resolves.toEqual({ success: true });
     expect(sim.control.calls.at(-1)?.request).toEqual({ serviceName: "wuauserv", startMode: ServiceStartMode.SERVICE_START_MODE_DEMAND });
-    await expect(adminQueryServiceStartType("wuauserv")).resolves.toMatchObject({ startType: ServiceStartType.SERVICE_START_TYPE_DEMAND });
-    await expect(adminStopService("wuauserv", true)).resolves.toEqual({ success: true });
+    await expect(adminQueryServiceStartType(clients, "wuauserv")).resolves.toMatchObject({
+      startType: ServiceStartType.SERVICE_START_TYPE_DEMAND,
+    });
+    await expect(adminStopService(clients, "wuauserv", true)).resolves.toEqual({ success: true });
     expect(sim.machine.getService("wuauserv")).toMatchObject({
       state: ServiceState.SERVICE_STATE_STOPPED,
       startType: ServiceStartType.SERVICE_START_TYPE_DISABLED,
     });
-    await adminStartService("VANTYRCorlenHardwareMonitor");
+    await adminStartService(clients, "VANTYRCorlenHardwareMonitor");
     expect(sim.control.calls.at(-1)?.request).toEqual({ serviceName: "VANTYRCorlenHardwareMonitor", startMode: undefined });
   });
 });
@@ -262,7 +266,7 @@ describe("faults", () => {
     sim.control.setFault("*", { hang: true, times: 2 });
     let settled = false;
     const pending = adminKillProcessByName("x.exe").finally(() => (settled = true));
-    await expect(adminQueryAllServices({ deadline: Date.now() + 300 })).rejects.toMatchObject({ code: status.DEADLINE_EXCEEDED });
+    await expect(adminQueryAllServices(clients, { deadline: Date.now() + 300 })).rejects.toMatchObject({ code: status.DEADLINE_EXCEEDED });
     expect(settled).toBe(false);
     // Taking the server down ends the call that has no deadline.
     await sim.control.down();
@@ -272,10 +276,10 @@ describe("faults", () => {
 
   it("calls fail while the service is down and succeed again after it comes back; the probe follows", async () => {
     await sim.control.down();
-    await expect(adminQueryAllServices()).rejects.toMatchObject({ code: status.UNAVAILABLE });
+    await expect(adminQueryAllServices(clients)).rejects.toMatchObject({ code: status.UNAVAILABLE });
     await expect(probeAdminService(undefined, 300)).resolves.toBeInstanceOf(Error);
     await sim.control.up();
     await expect(probeAdminService()).resolves.toBeNull();
-    await vi.waitFor(() => adminQueryAllServices(), { timeout: 5000, interval: 200 });
+    await vi.waitFor(() => adminQueryAllServices(clients), { timeout: 5000, interval: 200 });
   });
 });

@@ -16,8 +16,11 @@ export const VantyrAutostartInputSchema = z.object({
 const set = baseProcedure.input(VantyrAutostartInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
     const done = input.enabled
-      ? await createVersionAutostartEntry(context.services.settingsStore, { version: input.version, type: input.type })
-      : await deleteDefaultAutostartEntry(input.type);
+      ? await createVersionAutostartEntry(context.services.grpcClients, context.services.settingsStore, {
+          version: input.version,
+          type: input.type,
+        })
+      : await deleteDefaultAutostartEntry(context.services.grpcClients, input.type);
     if (!done) throw internalServerError(`Error while ${input.enabled ? "creating" : "deleting"} ${input.type} autostart task`);
   }),
 );
