@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { parseVersion } from "../../src/common/version.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
-import { browserPerFile, saveScreenshots } from "./helpers/browser.js";
+import { browserPerFile, saveScreenshots, pauseClockSoon } from "./helpers/browser.js";
 import { fixturePerTest, machineRecord, type FixtureRpcServer } from "./helpers/fixture-rpc-server.js";
 
 const browsers = browserPerFile(ensureUiBuilt);
@@ -165,7 +165,7 @@ describe("running controls", () => {
     const { page } = await openInstalled(fixture, "local-uid", { clock: true });
     const subtabs = page.getByRole("group", { name: "Version groups" }).getByRole("button");
     await expect.poll(() => subtabs.allInnerTexts()).toEqual(["Latest", "All", "2.1", "1.8"]);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pauseClockSoon(page, 100);
     await page.getByRole("searchbox", { name: "Search versions" }).fill("1.8");
     await page.clock.runFor(499);
     expect(await subtabs.allInnerTexts()).toEqual(["Latest", "All", "2.1", "1.8"]);

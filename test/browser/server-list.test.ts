@@ -7,7 +7,7 @@ import type { ServerFeature, ServerInfo } from "../../src/lib/known-servers.js";
 import { until } from "../helpers/program.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { seriousViolations } from "./helpers/axe.js";
-import { browserPerFile, saveScreenshots } from "./helpers/browser.js";
+import { browserPerFile, saveScreenshots, pauseClockSoon } from "./helpers/browser.js";
 import { fixturePerTest, machineRecord, type FixtureRpcServer, type FixtureRpcServerOptions } from "./helpers/fixture-rpc-server.js";
 
 const files = browserPerFile(ensureUiBuilt);
@@ -306,7 +306,7 @@ describe("the server menu", () => {
     await page.goto(fixture.url("/"));
     await openMenu(page, "Peer");
     // From here the page's time moves only when the test moves it.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    await pauseClockSoon(page, 1);
     await menu(page).getByRole("menuitem", { name: "VNC Connect" }).click();
     await until("the status", 5000, () => (fixture.callsTo("vnc.status").length === 1 ? true : undefined));
     await page.clock.runFor(990);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAccountPlatform, type AccountPlatformSimulator } from "../fixtures/account-platform.js";
 import type { TestRpcClient } from "../helpers/rpc-server.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
-import { launchBrowser, saveScreenshots, type BrowserHandle, type NewPageOptions } from "./helpers/browser.js";
+import { launchBrowser, saveScreenshots, type BrowserHandle, type NewPageOptions, pauseClockSoon } from "./helpers/browser.js";
 import { startBrowserService, type BrowserService } from "./helpers/browser-service.js";
 
 const machineName = "Stage Left Server";
@@ -239,7 +239,7 @@ describe("release notes", () => {
 
     // Every change of the highlighted version from the press on is logged in the page,
     // and the page's timers stand still until the clock is moved on.
-    await page.clock.pauseAt(Date.now() + 50);
+    await pauseClockSoon(page);
     await page.evaluate(() => {
       const log: (string | null)[] = ((globalThis as any).activeLog = []);
       const page = globalThis as any;

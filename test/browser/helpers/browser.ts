@@ -93,3 +93,21 @@ export function browserPerFile(prepare?: () => Promise<unknown>): { readonly bro
   });
   return holder as { readonly browser: BrowserHandle };
 }
+
+/**
+ * Stops the page's installed clock `aheadMs` from the page's now; from then on
+ * its time moves only when the test moves it. On a busy machine the page's
+ * time can pass the chosen moment before the pause arrives, so it is chosen
+ * again then.
+ */
+export async function pauseClockSoon(page: Page, aheadMs = 50): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + aheadMs);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes("Cannot fast-forward to the past")) throw error;
+    }
+  }
+}
