@@ -4,15 +4,14 @@
 // Corlen setting (which an installed service pushes into the monitor at start)
 // and the monitor's switch, so recording stays on or off across restarts.
 import { useState } from "react";
-import { useQuery } from "@tanstack/react-query";
-import { useServerQueryUtils, useSetting } from "../../data";
+import { useSetting } from "../../data";
 import { defaultMonitoringIntervalMs, enableMonitoringWrite } from "./monitoring/monitor-settings";
 import { useUpdateMonitorSettings } from "./setting-fields";
 import { useOnKeyChange } from "./use-on-key-change";
+import { useMonitorSettings } from "./monitoring/use-monitor-settings";
 
 export function useMonitoringSwitch(): { enabled: boolean; setEnabled(enabled: boolean): void } {
-  const utils = useServerQueryUtils();
-  const settings = useQuery(utils.hardwareMonitor.settings.get.queryOptions({ retry: false }));
+  const settings = useMonitorSettings();
   const [, writeSetting] = useSetting("corlen.enablePerformanceMonitoring");
   const update = useUpdateMonitorSettings();
   const [enabled, setShown] = useState(false);

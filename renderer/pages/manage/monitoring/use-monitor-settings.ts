@@ -3,7 +3,15 @@
 import { useQuery } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../../data";
 
+/**
+ * Read again only when something changed them (a write settles, the socket is
+ * back), not each time another part of the page mounts or the window gains
+ * focus: every read puts the stored values back into the page's forms, over
+ * what the operator is typing.
+ */
+export const monitorSettingsStaleTime = Number.POSITIVE_INFINITY;
+
 export function useMonitorSettings() {
   const utils = useServerQueryUtils();
-  return useQuery(utils.hardwareMonitor.settings.get.queryOptions({ retry: false }));
+  return useQuery(utils.hardwareMonitor.settings.get.queryOptions({ retry: false, staleTime: monitorSettingsStaleTime }));
 }
