@@ -172,7 +172,9 @@ describe("metric cards", () => {
     const cpuA = page.getByRole("region", { name: "CPU" }).filter({ hasText: "CPU A" });
     await expect.poll(() => cpuA.getByRole("img", { name: "Usage" }).textContent()).toBe("10%");
     const gpuCard = page.getByRole("region", { name: "GPU" });
-    // A total of 0 gives a memory share of 0; a temperature of -1 hides its ring.
+    // A total of 0 gives a memory share of 0; a temperature of -1 hides its ring. (The GPU's
+    // reading arrives apart from the CPU's.)
+    await expect.poll(() => gpuCard.getByRole("img", { name: "Usage" }).textContent()).toBe("12.5%");
     expect(await gpuCard.getByRole("img", { name: "Memory" }).textContent()).toBe("0%");
     expect(await gpuCard.getByRole("img", { name: "Temp" }).count()).toBe(0);
     expect(await gpuCard.getByRole("img", { name: "Usage" }).textContent()).toBe("12.5%");
