@@ -10,6 +10,7 @@ import { SelectField } from "../../ui/select";
 import { Switch } from "../../ui/switch";
 import { cn } from "../../ui/cn";
 import { ExperimentalFeatureIcon } from "./ExperimentalFeatureIcon";
+import { useOnKeyChange } from "./use-on-key-change";
 
 function SettingName({ name, isExperimental, htmlFor }: { name: string; isExperimental: boolean; htmlFor?: string }) {
   return (
@@ -99,11 +100,7 @@ export function TextSettingField({
   // the store only later (else the edit is undone until then, and a key
   // pressed meanwhile is lost); a new value from outside replaces it.
   const [text, setText] = useState(value ?? "");
-  const [shown, setShown] = useState(value);
-  if (value !== shown) {
-    setShown(value);
-    setText(value ?? "");
-  }
+  useOnKeyChange(value, () => setText(value ?? ""));
   return (
     <SettingRow
       name={name}
