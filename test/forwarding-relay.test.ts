@@ -3,7 +3,7 @@
 // calls, error answers and a peer that goes away mid-call. Machine A relays
 // these calls; the caller must not be able to tell how.
 import { EventEmitter } from "node:events";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { z } from "zod";
 import { baseProcedure, procedureError, streamProcedure, type ProcedureErrorCode } from "../src/rpc/base.js";
 import { listenerToIterator } from "../src/rpc/iterators.js";
@@ -11,6 +11,7 @@ import { rootRouter } from "../src/procedures/router.js";
 import { startPeerPair, waitUntil, type PeerPair } from "./helpers/peer-pair.js";
 import { rejection } from "./helpers/rejections.js";
 import { BatchedWebSocket } from "../src/lib/batched-websocket.js";
+import { PeerRelay } from "../src/lib/peer-relay.js";
 import { RPCLink } from "@orpc/client/websocket";
 
 function routerFor(events: EventEmitter) {
@@ -46,9 +47,16 @@ function routerFor(events: EventEmitter) {
 }
 
 let pair: PeerPair;
+let relayed: MockInstance<PeerRelay["send"]>;
 let bEvents: EventEmitter;
 const targets = [undefined, "machine-b"] as const;
 const where = (target: string | undefined) => (target ? "forwarded" : "here");
+/** Whether the case forwarded a call; each such case must have been relayed. */
+let forwarded = false;
+function callOn(path: string, input: unknown, target: string | undefined, signal?: AbortSignal): Promise<any> {
+  if (target) forwarded = true;
+  return pair.client.call(path, input, { target, signal });
+}
 
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
@@ -56,9 +64,16 @@ beforeEach(async () => {
   bEvents = new EventEmitter();
   // A serves the same probes, so each case runs here and forwarded alike.
   pair = await startPeerPair(routerFor(bEvents), routerFor(bEvents));
+  // With A's link to B open, A relays forwarded calls as they stand.
+  await pair.client.call("probe.whoami", undefined, { target: "machine-b" });
+  relayed = vi.spyOn(PeerRelay.prototype, "send");
+  vi.mocked(console.log).mockClear();
 });
 
 afterEach(async () => {
+  // Every forwarded call of these cases went through the relay.
+  expect(relayed.mock.calls.length > 0).toBe(forwarded);
+  forwarded = false;
   await pair.close();
   vi.restoreAllMocks();
 });
@@ -67,7 +82,7 @@ const errorLines = () => vi.mocked(console.error).mock.calls.map(([line]) => Str
 
 describe("streams through forwarding", () => {
   it.each(targets)("delivers every event, then the stream's end (%s)", async (target) => {
-    const stream: AsyncIterator<number> = await pair.client.call("probe.count", { count: 3 }, { target });
+    const stream: AsyncIterator<number> = await callOn("probe.count", { count: 3 }, target);
     const seen: IteratorResult<number>[] = [];
     for (let step = 0; step < 4; step += 1) seen.push(await stream.next());
     expect(seen).toEqual([
@@ -79,7 +94,7 @@ describe("streams through forwarding", () => {
   });
 
   it.each(targets)("ends the stream with the peer's error after its events, logged where it passed (%s)", async (target) => {
-    const stream: AsyncIterator<number> = await pair.client.call("probe.count", { count: 1, failWith: "Changed meanwhile" }, { target });
+    const stream: AsyncIterator<number> = await callOn("probe.count", { count: 1, failWith: "Changed meanwhile" }, target);
     expect(await stream.next()).toEqual({ done: false, value: 1 });
     const error = await rejection(stream.next());
     expect({ code: error.code, message: error.message }).toEqual({ code: "CONFLICT", message: "Changed meanwhile" });
@@ -89,7 +104,7 @@ describe("streams through forwarding", () => {
   });
 
   it.each(targets)("stops the stream at its source when the caller stops reading (%s)", async (target) => {
-    const stream: AsyncIterator<number> = await pair.client.call("probe.ticks", undefined, { target });
+    const stream: AsyncIterator<number> = await callOn("probe.ticks", undefined, target);
     await waitUntil(() => bEvents.listenerCount("tick") === 1, "the stream to start");
     bEvents.emit("tick", 7);
     expect(await stream.next()).toEqual({ done: false, value: 7 });
@@ -103,19 +118,19 @@ describe("cancelled and failed forwarded calls", () => {
     const steps: string[] = [];
     bEvents.on("hang", (step: string) => steps.push(step));
     const controller = new AbortController();
-    const call = rejection(pair.client.call("probe.hang", undefined, { target, signal: controller.signal }));
+    const call = rejection(callOn("probe.hang", undefined, target, controller.signal));
     await waitUntil(() => steps.length === 1, "the call to start");
     controller.abort();
     expect((await call).name).toBe("AbortError");
     await waitUntil(() => steps.length === 2, "the call to see the cancel");
     expect(steps).toEqual(["started", "aborted"]);
     // The link stays usable after the cancel.
-    expect(await pair.client.call("probe.whoami", undefined, { target })).toBe(target ?? "machine-a");
+    expect(await callOn("probe.whoami", undefined, target)).toBe(target ?? "machine-a");
   });
 
   it("delivers the peer's error answer unchanged and logs it on both machines", async () => {
     const error = await rejection(
-      pair.client.call("probe.fail", { code: "PRECONDITION_FAILED", message: "Vantyr is running" }, { target: "machine-b" }),
+      callOn("probe.fail", { code: "PRECONDITION_FAILED", message: "Vantyr is running" }, "machine-b"),
     );
     expect({ code: error.code, message: error.message, status: error.status }).toEqual({
       code: "PRECONDITION_FAILED",
@@ -129,8 +144,8 @@ describe("cancelled and failed forwarded calls", () => {
   it("fails a call whose peer goes away mid-call, and a stream that was running, with the peer's name", async () => {
     const steps: string[] = [];
     bEvents.on("hang", (step: string) => steps.push(step));
-    const call = rejection(pair.client.call("probe.hang", undefined, { target: "machine-b" }));
-    const stream: AsyncIterator<number> = await pair.client.call("probe.ticks", undefined, { target: "machine-b" });
+    const call = rejection(callOn("probe.hang", undefined, "machine-b"));
+    const stream: AsyncIterator<number> = await callOn("probe.ticks", undefined, "machine-b");
     await waitUntil(() => steps.length === 1 && bEvents.listenerCount("tick") === 1, "both calls to start on B");
     const next = rejection(stream.next());
     await pair.b.close();
@@ -156,6 +171,7 @@ describe("request log", () => {
       websocket: ws as unknown as ConstructorParameters<typeof RPCLink>[0]["websocket"],
       headers: ({ context }) => (context.target ? { "x-target-server": context.target } : {}),
     });
+    forwarded = true;
     try {
       const calls = [
         ["corlen.tasks.list", "machine-b"],

@@ -8,6 +8,7 @@ import { rpcJsonSerializers } from "../common/rpc-serializers.js";
 import { guardRpcSocket } from "./rpc-socket-guard.js";
 import { BatchedWebSocket } from "./batched-websocket.js";
 import { FORWARDED_CALL_HEADER } from "./addresses.js";
+import { PeerRelay } from "./peer-relay.js";
 
 /** Shortest wait before a peer socket reconnects; base of the stream re-try wait. */
 export const peerReconnectMinDelayMs = 1000;
@@ -25,6 +26,8 @@ export type PeerLinkContext = ClientRetryPluginContext;
 export interface PeerLink {
   socket: ReconnectingWebSocket;
   link: RPCLink<PeerLinkContext>;
+  /** Calls relayed as they stand over the same socket. */
+  relay: PeerRelay;
 }
 
 export interface PeerLinkOptions {
@@ -59,15 +62,20 @@ export function createPeerRpcLink(uid: string, address: string, port: number, op
   });
   socket.binaryType = "arraybuffer";
 
+  const relay = new PeerRelay(socket);
   const link = new RPCLink<PeerLinkContext>({
     // A message that is not an oRPC answer is dropped, not left to fail outside every call.
-    websocket: guardRpcSocket(socket, () => console.error(`[PeerLink] Dropped a message from ${key} that is not an RPC answer`)),
+    websocket: guardRpcSocket(
+      socket,
+      () => console.error(`[PeerLink] Dropped a message from ${key} that is not an RPC answer`),
+      (data) => relay.take(data),
+    ),
     plugins: [new ClientRetryPlugin({ default: { retry: 0 } })],
     customJsonSerializers: rpcJsonSerializers,
     // Every call on a peer link is one this service forwards.
     headers: { [FORWARDED_CALL_HEADER]: "1" },
   });
-  const peerLink: PeerLink = { socket, link };
+  const peerLink: PeerLink = { socket, link, relay };
 
   let errors = 0;
   socket.addEventListener("open", () => {
@@ -100,6 +108,20 @@ export class PeerLinks {
 
   /** The cached link of a peer, made on first use. */
   get(uid: string, address: string, port: number): RPCLink<PeerLinkContext> {
+    return this.#entry(uid, address, port).link;
+  }
+
+  /**
+   * The relay of a peer's cached link while its socket is open; undefined
+   * while it connects or waits to reconnect (calls then take the link, which
+   * waits for the socket or fails them).
+   */
+  relayTo(uid: string, address: string, port: number): PeerRelay | undefined {
+    const { relay } = this.#entry(uid, address, port);
+    return relay.open ? relay : undefined;
+  }
+
+  #entry(uid: string, address: string, port: number): PeerLink {
     const key = peerLinkKey(uid, address, port);
     let entry = this.peerLinkCache.get(key);
     // A peer that went away (a restart, say) and is called again gets a fresh
@@ -113,7 +135,7 @@ export class PeerLinks {
       entry = createPeerRpcLink(uid, address, port, { cache: this.peerLinkCache, maxRetries: peerLinkMaxRetries });
       this.peerLinkCache.set(key, entry);
     }
-    return entry.link;
+    return entry;
   }
 
   /** Closes and forgets every cached link (process shutdown and tests). */

@@ -32,15 +32,24 @@ export function mayBeRpcAnswer(data: unknown): boolean {
 /**
  * `socket` as the oRPC client sees it: its message listeners get only what
  * `mayBeRpcAnswer` accepts; `onForeign` is told of every other message.
+ * A message that `takeFirst` takes (the answer of a relayed call) reaches
+ * neither.
  */
-export function guardRpcSocket<T extends EventSocket>(socket: T, onForeign: (data: unknown) => void): T {
+export function guardRpcSocket<T extends EventSocket>(
+  socket: T,
+  onForeign: (data: unknown) => void,
+  takeFirst: (data: unknown) => boolean = () => false,
+): T {
   const wrapped = new WeakMap<Listener, Listener>();
   return new Proxy(socket, {
     get(target, property, receiver) {
       if (property === "addEventListener") {
         return (type: string, listener: Listener, options?: unknown) => {
           if (type !== "message") return target.addEventListener(type, listener, options);
-          const guarded: Listener = (event) => (mayBeRpcAnswer(event.data) ? listener(event) : onForeign(event.data));
+          const guarded: Listener = (event) => {
+            if (takeFirst(event.data)) return;
+            return mayBeRpcAnswer(event.data) ? listener(event) : onForeign(event.data);
+          };
           wrapped.set(listener, guarded);
           return target.addEventListener(type, guarded, options);
         };

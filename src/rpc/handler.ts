@@ -9,6 +9,7 @@ import { describeIssues } from "../lib/error-text.js";
 import { badRequest } from "./base.js";
 import type { RpcRequestContext } from "./context.js";
 import { forwardingInterceptor, requestLogInterceptor } from "./interceptors.js";
+import { createCallRelay } from "./call-relay.js";
 
 type HandlerOptions = NonNullable<ConstructorParameters<typeof RPCHandler<RpcRequestContext>>[1]>;
 type HandlerInterceptor = NonNullable<HandlerOptions["interceptors"]>[number];
@@ -132,7 +133,9 @@ export function createRpcHandler(router: Router<AnyContractRouter, RpcRequestCon
     interceptors: [errorLogInterceptor, callHeaderGuard],
     clientInterceptors: [requestLogInterceptor, forwardingInterceptor],
   });
+  // Calls for a connected RPC peer skip the framework on their way through.
+  const relay = createCallRelay(router, { readHeaders: readCallHeaders, logError: logCallError });
   return {
-    upgrade: (ws, options) => handler.upgrade(ws, options),
+    upgrade: (ws, options) => handler.upgrade(relay.serve(ws, options.context), options),
   };
 }

@@ -13,12 +13,16 @@ type InterceptorOptions = Parameters<RpcClientInterceptor>[0];
 
 const UNLOGGED_PATH = "corlen.supportedFeatures";
 
-/** One console line per call: "⬅️  <path> <remoteAddress>". */
-export const requestLogInterceptor: RpcClientInterceptor = (options) => {
-  const path = options.path.join(".");
+/** The request log's line of a call to `path` (dotted): "⬅️  <path> <remoteAddress>". */
+export function logRequest(path: string, remoteAddress: string | undefined): void {
   if (!path.includes(UNLOGGED_PATH)) {
-    console.log(`⬅️  ${path} ${options.context.remoteAddress ?? ""}`);
+    console.log(`⬅️  ${path} ${remoteAddress ?? ""}`);
   }
+}
+
+/** One request log line per call. */
+export const requestLogInterceptor: RpcClientInterceptor = (options) => {
+  logRequest(options.path.join("."), options.context.remoteAddress);
   return options.next();
 };
 

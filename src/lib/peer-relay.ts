@@ -1,0 +1,152 @@
+// Calls relayed as they stand over a peer link: the caller's request goes to
+// the peer under an id of the link, and the peer's answer, stream events and
+// stream end come back to the caller under the caller's own id, without
+// being decoded and encoded again on the way. Only what the relay must know
+// is read from an answer: its id, and whether it ends the call (a plain
+// answer, a stream's end or error) or fails it.
+//
+// A relayed call's id is "~" and a count; the framework's own calls on the
+// same socket never use that character, so their answers pass untouched.
+
+/** Where the answer of one relayed call goes. */
+export interface RelaySink {
+  /** One message of the peer's answer, already under the caller's id; `last` when it ends the call. */
+  send(message: string, last: boolean): void;
+  /** The peer answered with an error, or ended the call's stream with one: its encoded error, as the peer sent it. */
+  failed(encodedError: unknown): void;
+  /** The peer's socket closed before the call ended; `streaming` once the answer had opened a stream. */
+  lost(streaming: boolean): void;
+}
+
+export interface RelayedRequest {
+  /** The procedure's address on the peer ("/corlen/tasks/list"). */
+  url: string;
+  /** The encoded input, as the caller sent it. */
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+interface PendingCall {
+  callerId: string;
+  sink: RelaySink;
+  streaming: boolean;
+}
+
+interface RelaySocket {
+  readonly readyState: number;
+  send(data: string): void;
+  addEventListener(type: "close", listener: () => void): void;
+}
+
+const ID_PREFIX = '{"i":"~';
+const OPEN = 1;
+// The two answers that need no reading beyond their id.
+const PLAIN_ANSWER = ',"p":{"b":';
+const STREAM_EVENT = ',"t":3,"p":{"e":"message"';
+const EVENT_ITERATOR = 3;
+const ABORT_SIGNAL = 4;
+
+interface PeerMessage {
+  t?: number;
+  p?: { s?: number; h?: Record<string, unknown>; b?: unknown; e?: string; d?: unknown };
+}
+
+function opensStream(headers: Record<string, unknown> | undefined): boolean {
+  const type = headers?.["content-type"];
+  return typeof type === "string" && type.startsWith("text/event-stream");
+}
+
+export class PeerRelay {
+  readonly #socket: RelaySocket;
+  readonly #pending = new Map<string, PendingCall>();
+  #count = 0;
+
+  constructor(socket: RelaySocket) {
+    this.#socket = socket;
+    socket.addEventListener("close", () => this.#lose());
+  }
+
+  /** Whether calls can be relayed now (the socket is open). */
+  get open(): boolean {
+    return this.#socket.readyState === OPEN;
+  }
+
+  /** Calls still waiting for their answer or stream end. */
+  get pending(): number {
+    return this.#pending.size;
+  }
+
+  /**
+   * Sends the request to the peer; `callerId` (JSON text) is the id its
+   * answer gets for the caller. Returns the relay's id of the call.
+   */
+  send(request: RelayedRequest, callerId: string, sink: RelaySink): string {
+    this.#count += 1;
+    const id = `~${this.#count.toString(36)}`;
+    this.#pending.set(id, { callerId, sink, streaming: false });
+    this.#socket.send(JSON.stringify({ i: id, p: { u: request.url, b: request.body, h: request.headers } }));
+    return id;
+  }
+
+  /** The caller gave up the call: the peer is told to stop, and nothing more of it reaches the caller. */
+  abort(id: string): void {
+    if (!this.#pending.delete(id)) return;
+    if (this.open) this.#socket.send(JSON.stringify({ i: id, t: ABORT_SIGNAL }));
+  }
+
+  /** Takes a message of the socket when it answers a relayed call; false leaves it to the framework. */
+  take(data: unknown): boolean {
+    if (typeof data !== "string" || !data.startsWith(ID_PREFIX)) return false;
+    const idEnd = data.indexOf('"', ID_PREFIX.length);
+    if (idEnd < 0) return false;
+    const id = data.slice(ID_PREFIX.length - 1, idEnd);
+    const call = this.#pending.get(id);
+    // An answer to a call the caller gave up, or a message no call can take.
+    if (!call) return true;
+    const rest = data.slice(idEnd + 1);
+    if (!call.streaming && rest.startsWith(PLAIN_ANSWER)) {
+      this.#pending.delete(id);
+      call.sink.send(`{"i":${call.callerId}${rest}`, true);
+    } else if (call.streaming && rest.startsWith(STREAM_EVENT)) {
+      call.sink.send(`{"i":${call.callerId}${rest}`, false);
+    } else {
+      this.#read(id, data, rest, call);
+    }
+    return true;
+  }
+
+  #read(id: string, data: string, rest: string, call: PendingCall): void {
+    let message: PeerMessage;
+    try {
+      message = JSON.parse(data) as PeerMessage;
+    } catch {
+      return;
+    }
+    if (message.t === ABORT_SIGNAL) return;
+    const payload = message.p ?? {};
+    if (message.t === EVENT_ITERATOR) {
+      if (!call.streaming) return;
+      const last = payload.e !== "message";
+      if (last) this.#pending.delete(id);
+      call.sink.send(`{"i":${call.callerId}${rest}`, last);
+      if (payload.e === "error") call.sink.failed(payload.d);
+      return;
+    }
+    if (call.streaming) return;
+    const status = payload.s ?? 200;
+    if (status === 200 && opensStream(payload.h)) {
+      call.streaming = true;
+      call.sink.send(`{"i":${call.callerId}${rest}`, false);
+      return;
+    }
+    this.#pending.delete(id);
+    call.sink.send(`{"i":${call.callerId}${rest}`, true);
+    if (status !== 200) call.sink.failed(payload.b);
+  }
+
+  #lose(): void {
+    const calls = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const call of calls) call.sink.lost(call.streaming);
+  }
+}
