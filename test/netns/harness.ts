@@ -214,7 +214,9 @@ export class NetnsProcess {
 
   #push(stream: "stdout" | "stderr", lines: string[], line: string): void {
     lines.push(line);
-    if (lines.length > maxKeptLines) lines.splice(0, lines.length - maxKeptLines);
+    // Trimmed in batches: trimming at every line shifts the whole array each
+    // time, which a process logging thousands of lines a second outruns.
+    if (lines.length > 2 * maxKeptLines) lines.splice(0, lines.length - maxKeptLines);
     for (const listener of this.#lineListeners) listener(line, stream);
   }
 }
