@@ -10,7 +10,7 @@ function setup() {
     addEventListener: (_type: "close", listener: () => void) => (onClose = listener),
   };
   const relay = new PeerRelay(socket);
-  const toCaller: [string, boolean][] = [];
+  const toCaller: [string | Uint8Array, boolean][] = [];
   const sink: RelaySink = { send: (message, last) => toCaller.push([message, last]), failed: vi.fn(), lost: vi.fn() };
   const id = relay.send({ url: "/probe/count", body: { json: 1 }, headers: { "x-corlen-forwarded": "1" } }, '"7"', sink);
   return { relay, sent, toCaller, sink, id, socket, close: () => onClose() };
@@ -58,6 +58,18 @@ describe("a relayed call", () => {
     for (const message of fromPeer) expect(relay.take(message)).toBe(true);
     expect(toCaller).toEqual(expected);
     expect(relay.pending).toBe(pending);
+  });
+
+  it("hands on a binary answer (a file) with its bytes unchanged", () => {
+    const { relay, toCaller } = setup();
+    const head = '{"i":"~1","p":{"h":{"content-disposition":"attachment; filename=a.bin"}}}';
+    const file = [0, 1, 0xff, 2];
+    const message = new Uint8Array([...new TextEncoder().encode(head), 0xff, ...file]);
+    expect(relay.take(message.buffer)).toBe(true);
+    const [[sent, last]] = toCaller as [[Uint8Array, boolean]];
+    expect(Buffer.from(sent)).toEqual(Buffer.from([...new TextEncoder().encode(head.replace('"~1"', '"7"')), 0xff, ...file]));
+    expect(last).toBe(true);
+    expect(relay.pending).toBe(0);
   });
 
   it("reports the error of a failed answer or stream, and nothing for a good one", () => {

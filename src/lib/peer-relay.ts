@@ -11,7 +11,7 @@
 /** Where the answer of one relayed call goes. */
 export interface RelaySink {
   /** One message of the peer's answer, already under the caller's id; `last` when it ends the call. */
-  send(message: string, last: boolean): void;
+  send(message: string | Uint8Array, last: boolean): void;
   /** The peer answered with an error, or ended the call's stream with one: its encoded error, as the peer sent it. */
   failed(encodedError: unknown): void;
   /** The peer's socket closed before the call ended; `streaming` once the answer had opened a stream. */
@@ -49,6 +49,20 @@ const ABORT_SIGNAL = 4;
 interface PeerMessage {
   t?: number;
   p?: { s?: number; h?: Record<string, unknown>; b?: unknown; e?: string; d?: unknown };
+}
+
+const JSON_AND_BINARY_DELIMITER = 0xff;
+const ID_PREFIX_BYTES = new TextEncoder().encode(ID_PREFIX);
+const textDecoder = new TextDecoder();
+
+function binaryOf(data: unknown): Uint8Array | undefined {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return undefined;
+}
+
+function startsWithBytes(bytes: Uint8Array, prefix: Uint8Array): boolean {
+  return bytes.length >= prefix.length && prefix.every((byte, index) => bytes[index] === byte);
 }
 
 function opensStream(headers: Record<string, unknown> | undefined): boolean {
@@ -96,29 +110,42 @@ export class PeerRelay {
 
   /** Takes a message of the socket when it answers a relayed call; false leaves it to the framework. */
   take(data: unknown): boolean {
-    if (typeof data !== "string" || !data.startsWith(ID_PREFIX)) return false;
-    const idEnd = data.indexOf('"', ID_PREFIX.length);
+    if (typeof data === "string") return data.startsWith(ID_PREFIX) && this.#take(data, data);
+    // A binary message is its JSON text, a delimiter and the bytes of a file.
+    const bytes = binaryOf(data);
+    if (!bytes || !startsWithBytes(bytes, ID_PREFIX_BYTES)) return false;
+    const delimiter = bytes.indexOf(JSON_AND_BINARY_DELIMITER);
+    return this.#take(textDecoder.decode(delimiter < 0 ? bytes : bytes.subarray(0, delimiter)), bytes);
+  }
+
+  /** `text`: the message's JSON text, `raw`: the whole message (the same text, or its bytes). */
+  #take(text: string, raw: string | Uint8Array): boolean {
+    const idEnd = text.indexOf('"', ID_PREFIX.length);
     if (idEnd < 0) return false;
-    const id = data.slice(ID_PREFIX.length - 1, idEnd);
+    const id = text.slice(ID_PREFIX.length - 1, idEnd);
     const call = this.#pending.get(id);
     // An answer to a call the caller gave up, or a message no call can take.
     if (!call) return true;
-    const rest = data.slice(idEnd + 1);
-    if (!call.streaming && rest.startsWith(PLAIN_ANSWER)) {
+    // The id is plain ASCII, so its end is at the same place in the bytes.
+    const forCaller = () =>
+      typeof raw === "string"
+        ? `{"i":${call.callerId}${raw.slice(idEnd + 1)}`
+        : Buffer.concat([Buffer.from(`{"i":${call.callerId}`), raw.subarray(idEnd + 1)]);
+    if (typeof raw === "string" && !call.streaming && raw.startsWith(PLAIN_ANSWER, idEnd + 1)) {
       this.#pending.delete(id);
-      call.sink.send(`{"i":${call.callerId}${rest}`, true);
-    } else if (call.streaming && rest.startsWith(STREAM_EVENT)) {
-      call.sink.send(`{"i":${call.callerId}${rest}`, false);
+      call.sink.send(forCaller(), true);
+    } else if (typeof raw === "string" && call.streaming && raw.startsWith(STREAM_EVENT, idEnd + 1)) {
+      call.sink.send(forCaller(), false);
     } else {
-      this.#read(id, data, rest, call);
+      this.#read(id, text, call, forCaller);
     }
     return true;
   }
 
-  #read(id: string, data: string, rest: string, call: PendingCall): void {
+  #read(id: string, text: string, call: PendingCall, forCaller: () => string | Uint8Array): void {
     let message: PeerMessage;
     try {
-      message = JSON.parse(data) as PeerMessage;
+      message = JSON.parse(text) as PeerMessage;
     } catch {
       return;
     }
@@ -128,7 +155,7 @@ export class PeerRelay {
       if (!call.streaming) return;
       const last = payload.e !== "message";
       if (last) this.#pending.delete(id);
-      call.sink.send(`{"i":${call.callerId}${rest}`, last);
+      call.sink.send(forCaller(), last);
       if (payload.e === "error") call.sink.failed(payload.d);
       return;
     }
@@ -136,11 +163,11 @@ export class PeerRelay {
     const status = payload.s ?? 200;
     if (status === 200 && opensStream(payload.h)) {
       call.streaming = true;
-      call.sink.send(`{"i":${call.callerId}${rest}`, false);
+      call.sink.send(forCaller(), false);
       return;
     }
     this.#pending.delete(id);
-    call.sink.send(`{"i":${call.callerId}${rest}`, true);
+    call.sink.send(forCaller(), true);
     if (status !== 200) call.sink.failed(payload.b);
   }
 

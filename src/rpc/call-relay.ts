@@ -140,7 +140,7 @@ export function createCallRelay(router: AnyRouter, options: CallRelayOptions): C
 
       function take(data: unknown): boolean {
         if (typeof data !== "string") return false;
-        if (running.size > 0 && data.length < 256 && data.includes(ABORT_TEXT)) return takeAbort(data);
+        if (running.size > 0 && data.length < 256 && data.includes(ABORT_TEXT) && takeAbort(data)) return true;
         if (frameworkThisTurn || !data.includes(TARGET_HEADER_TEXT)) return false;
         const message = parse(data);
         const payload = message?.p;
