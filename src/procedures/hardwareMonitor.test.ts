@@ -37,11 +37,13 @@ beforeAll(async () => {
   admin = await startAdminSim({ port: 0 });
   process.env.CORLEN_HWMON_ADDRESS = sim.address;
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${admin.port}`;
+  // The network-configuration client is still the process's.
   closeClientsForTests();
 });
 
 afterAll(async () => {
   closeClientsForTests();
+  for (const context of [local, remote]) context.services.grpcClients.close();
   await Promise.all([sim.stop(), admin.stop()]);
 });
 

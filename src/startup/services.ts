@@ -60,7 +60,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
   // The hardware-identification query, asked once for the life of the process.
   const hardware = overrides.hardware ?? readMachineHardware();
   const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware, grpcClients);
-  const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver });
+  const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver, grpcClients });
   // The self-updater follows the channel setting from now on.
   settingsStore.onChange("corlen.updateChannel", ({ value }) => selfUpdater.setChannel(value));
   return {

@@ -211,7 +211,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
   const vncFolder = overrides.vncFolder ?? defaultVncFolder();
   const hardware = overrides.hardware ?? readMachineHardware();
   const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware, grpcClients);
-  const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver });
+  const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver, grpcClients });
   return {
     settingsStore,
     tasks: new TaskRegistry(settingsStore),

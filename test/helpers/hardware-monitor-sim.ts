@@ -1,22 +1,33 @@
 // A hardware-monitor simulator for the tests of one file: started before
-// them, the hardware-monitor clients pointed at it, all closed after them.
+// them, with a client registry of the file's own whose clients reach it, all
+// closed after them.
 import { afterAll, beforeAll } from "vitest";
 import { startHardwareMonitorSim, type HardwareMonitorSim, type HardwareMonitorSimOptions } from "../../sim/hardware-monitor/server.js";
-import { closeClientsForTests } from "../../src/lib/services/grpc-clients.js";
+import { GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
 
-/** The simulator of this file's tests (read it inside the tests). */
-export function useHardwareMonitorSim(options: Partial<HardwareMonitorSimOptions> = {}): () => HardwareMonitorSim {
+export interface HardwareMonitorSimUse {
+  /** The simulator of this file's tests (read it inside the tests). */
+  sim(): HardwareMonitorSim;
+  /** The file's clients: hand them to the test records (`createTestServices({ grpcClients })`). */
+  clients: GrpcClientRegistry;
+}
+
+export function useHardwareMonitorSim(options: Partial<HardwareMonitorSimOptions> = {}): HardwareMonitorSimUse {
   let sim: HardwareMonitorSim | undefined;
+  const clients = new GrpcClientRegistry();
   beforeAll(async () => {
     sim = await startHardwareMonitorSim({ port: 0, ...options });
     process.env.CORLEN_HWMON_ADDRESS = sim.address;
   });
   afterAll(async () => {
-    closeClientsForTests();
+    clients.close();
     await sim?.stop();
   });
-  return () => {
-    if (!sim) throw new Error("The hardware-monitor simulator is not started yet");
-    return sim;
+  return {
+    sim: () => {
+      if (!sim) throw new Error("The hardware-monitor simulator is not started yet");
+      return sim;
+    },
+    clients,
   };
 }

@@ -7,6 +7,7 @@ import { RecordingRelauncher, settingsStore } from "./context-services.js";
 import { simulatedProcessListRunner } from "./processes.js";
 import type { SettingInputs, SettingKey } from "../../src/lib/settings.js";
 import type { CoreServices, ServiceRecord } from "../../src/services/service-record.js";
+import { GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
 import { createCoreServices } from "../../src/startup/services.js";
 import { initializeSystemApi } from "../../src/startup/system-api.js";
 
@@ -53,11 +54,14 @@ export async function startTestService({
   process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${hwmon.port}`;
   const all: Partial<SettingInputs> = { "discovery.interfaceFilter": null, ...settings };
   for (const [key, value] of Object.entries(all)) settingsStore.set(key as SettingKey, value as never);
+  // The service's own companion-service clients, closed when it stops.
+  const grpcClients = core.grpcClients ?? new GrpcClientRegistry();
   const api = await initializeSystemApi({
     port: 0,
     core: createCoreServices({
       settingsStore,
       relauncher: new RecordingRelauncher(),
+      grpcClients,
       ...(simulatedProcessList ? { commandRunner: simulatedProcessListRunner(admin) } : {}),
       ...core,
     }),
@@ -74,6 +78,7 @@ export async function startTestService({
       api.discoveryService.close();
       api.server.closeAllConnections();
       await new Promise((r) => api.server.close(r));
+      if (!core.grpcClients) grpcClients.close();
       await Promise.all([admin.stop(), hwmon.stop()]);
     },
   };

@@ -11,22 +11,22 @@ import { createTestLegacyRoot, legacyCaller, LOCAL_SOCKET, REMOTE_SOCKET } from 
 // Readings stay put during the test: one sample an hour.
 const simulator = useHardwareMonitorSim({ intervalMs: 3_600_000 });
 const root = createTestLegacyRoot();
-const services = createTestServices();
+const services = createTestServices({ grpcClients: simulator.clients });
 const local = legacyCaller(root, LOCAL_SOCKET, services);
-const remote = legacyCaller(root, REMOTE_SOCKET);
+const remote = legacyCaller(root, REMOTE_SOCKET, createTestServices({ grpcClients: simulator.clients }));
 
 const GET_GPU_LIST = "/hardwaremonitor.HardwareMonitor/GetGpuList";
 const GATED = ["cpuUsage", "cpuTemp", "ram", "gpuUsage", "gpuMemory", "networkUpload", "networkDownload", "diskRead", "diskWrite"];
 
 const setMonitoring = (monitoringEnabled: boolean) =>
-  updateMonitorSettings({
+  updateMonitorSettings(simulator.clients, {
     settings: { monitoringEnabled, monitoringIntervalMs: 0, primaryDbRetentionSeconds: 0, targets: [], allowedHardwareIds: {} },
     updateMask: ["monitoring_enabled"],
   });
 
 let sim: HardwareMonitorSim;
 beforeEach(() => {
-  sim = simulator();
+  sim = simulator.sim();
   services.resultCache.clear();
   sim.control.reset();
 });
@@ -50,7 +50,7 @@ describe("the monitoring gate", () => {
   });
 
   it("reads the upload and the download of the first adapter", async () => {
-    const first = (await getNetworkMetrics()).networkMetrics[0].metrics!;
+    const first = (await getNetworkMetrics(simulator.clients)).networkMetrics[0].metrics!;
     expect(await local.query("system.networkUpload")).toBe(first.uploadBps);
     expect(await local.query("system.networkDownload")).toBe(first.downloadBps);
   });

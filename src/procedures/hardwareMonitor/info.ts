@@ -3,6 +3,7 @@
 // requests a page makes share one call.
 import type { ResultCache } from "../../lib/cached-call.js";
 import { configureNic, listNetworkInterfaces } from "../../lib/services/admin/network-configuration.js";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import {
   getCpuList,
   getDiskList,
@@ -23,24 +24,37 @@ export const CONFIGURE_NIC_FAILED_MESSAGE = "Unable to configure NIC";
 // The producers of the shared cache keys. The legacy `system.*` queries use
 // the same two for "drives" and "network", so they share the cached values.
 
-/** The logical-drive list, kept 100 ms under "drives". */
-export const cachedLogicalDriveList = (cache: ResultCache) => cache.call("drives", getLogicalDriveList);
+/** The logical-drive list of `clients`, kept 100 ms under "drives". */
+export const cachedLogicalDriveList = (cache: ResultCache, clients: GrpcClientRegistry) =>
+  cache.callWith("drives", getLogicalDriveList, clients);
 /** The admin service's network interfaces, kept 100 ms under "network". */
 export const cachedNetworkInterfaces = (cache: ResultCache) => cache.call("network", listNetworkInterfaces);
 
-const list = baseProcedure.handler(async () => getHardwareList());
+const list = baseProcedure.handler(async ({ context }) => getHardwareList(context.services.grpcClients));
 
-const cpus = baseProcedure.handler(async ({ context }) => context.services.resultCache.call("cpus", getCpuList));
+const cpus = baseProcedure.handler(async ({ context }) =>
+  context.services.resultCache.callWith("cpus", getCpuList, context.services.grpcClients),
+);
 
-const rams = baseProcedure.handler(async ({ context }) => context.services.resultCache.call("ram", getRamList));
+const rams = baseProcedure.handler(async ({ context }) =>
+  context.services.resultCache.callWith("ram", getRamList, context.services.grpcClients),
+);
 
-const gpus = baseProcedure.handler(async ({ context }) => context.services.resultCache.call("gpu", getGpuList));
+const gpus = baseProcedure.handler(async ({ context }) =>
+  context.services.resultCache.callWith("gpu", getGpuList, context.services.grpcClients),
+);
 
-const disks = baseProcedure.handler(async ({ context }) => context.services.resultCache.call("disk", getDiskList));
+const disks = baseProcedure.handler(async ({ context }) =>
+  context.services.resultCache.callWith("disk", getDiskList, context.services.grpcClients),
+);
 
-const drives = baseProcedure.handler(async ({ context }) => cachedLogicalDriveList(context.services.resultCache));
+const drives = baseProcedure.handler(async ({ context }) =>
+  cachedLogicalDriveList(context.services.resultCache, context.services.grpcClients),
+);
 
-const nics = baseProcedure.handler(async ({ context }) => (await context.services.resultCache.call("nics", getNetworkList)).networks);
+const nics = baseProcedure.handler(
+  async ({ context }) => (await context.services.resultCache.callWith("nics", getNetworkList, context.services.grpcClients)).networks,
+);
 
 const nicGet = baseProcedure.handler(async ({ context }) => cachedNetworkInterfaces(context.services.resultCache));
 

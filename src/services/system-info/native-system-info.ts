@@ -6,6 +6,7 @@
 import { createRequire } from "node:module";
 import { isWindows } from "../../platform/build.js";
 import { DisplayRpc } from "../../lib/services/admin/display-rpc.js";
+import { processGrpcClients } from "../../lib/services/grpc-clients.js";
 import { getGpuList } from "../../lib/services/hardware-monitor/hardware.js";
 
 export interface GpuInfo {
@@ -77,7 +78,7 @@ export const developmentGraphicsInfoSource: GraphicsInfoSource = {
 };
 
 async function developmentGpus(): Promise<GpuInfo[]> {
-  const [{ gpus }, displays] = await Promise.all([getGpuList(deadline()), listedDisplays().catch(() => [])]);
+  const [{ gpus }, displays] = await Promise.all([getGpuList(processGrpcClients, deadline()), listedDisplays().catch(() => [])]);
   // The NVIDIA driver version is what the display list reports.
   const driverVersion = displays.find((d) => d.driverVersion !== "")?.driverVersion ?? "";
   return gpus.map((gpu) => ({
