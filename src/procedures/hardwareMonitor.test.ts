@@ -6,7 +6,8 @@ import { startAdminSim, type AdminSim } from "../../sim/admin/server.js";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
 import { closeClientsForTests } from "../lib/services/grpc-clients.js";
 import { hardwareMonitorRouter, INFLUX_TOKEN_PLACEHOLDER } from "./hardwareMonitor.js";
-import { remoteContext } from "../../test/helpers/context.js";
+import { localContext, remoteContext } from "../../test/helpers/context.js";
+import { hardwareMonitorClientsAt } from "../../test/helpers/hardware-monitor-sim.js";
 import type { RpcRequestContext } from "../rpc/context.js";
 import { rejection } from "../../test/helpers/rejections.js";
 
@@ -269,6 +270,34 @@ describe("hardware information", () => {
         .slice(before)
         .map((c) => (c.request as any).dnsServers),
     ).toEqual([["fd00::53"]]);
+  });
+});
+
+describe("the record's clients", () => {
+  // A second monitor, reached only through the clients of the call's record.
+  let other: HardwareMonitorSim;
+  beforeAll(async () => {
+    other = await startHardwareMonitorSim({ port: 0, seed: 5 });
+  });
+  afterAll(async () => {
+    await other.stop();
+  });
+
+  it.each([
+    ["info.list", hardwareMonitorRouter.info.list, `${HM}GetHardwareList`],
+    ["info.cpus", hardwareMonitorRouter.info.cpus, `${HM}GetCpuList`],
+    ["metrics.cpu.get", hardwareMonitorRouter.metrics.cpu.get, `${HM}GetCpuMetrics`],
+    ["settings.get", hardwareMonitorRouter.settings.get, `${SETTINGS}GetSettings`],
+    ["runs.list", hardwareMonitorRouter.runs.list, "/hardwaremonitor.HardwareMonitoringRuns/GetAllMonitoringRuns"],
+  ])("%s asks the monitor of the call's record", async (_name, procedure, method) => {
+    const grpcClients = hardwareMonitorClientsAt(other.address);
+    try {
+      await call(procedure, undefined, { context: localContext({ services: { grpcClients } }) });
+      expect(other.control.callsTo(method)).toHaveLength(1);
+      expect(callsTo(method)).toHaveLength(0);
+    } finally {
+      grpcClients.close();
+    }
   });
 });
 

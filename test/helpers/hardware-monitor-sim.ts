@@ -3,7 +3,12 @@
 // closed after them.
 import { afterAll, beforeAll } from "vitest";
 import { startHardwareMonitorSim, type HardwareMonitorSim, type HardwareMonitorSimOptions } from "../../sim/hardware-monitor/server.js";
-import { GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
+import { GrpcClientRegistry, LARGE_RECEIVE_OPTIONS } from "../../src/lib/services/grpc-clients.js";
+import {
+  HardwareMonitorClient,
+  HardwareMonitoringRunsClient,
+  HardwareMonitorSettingsClient,
+} from "../../src/lib/services/hardware-monitor/client.js";
 
 export interface HardwareMonitorSimUse {
   /** The simulator of this file's tests (read it inside the tests). */
@@ -30,4 +35,16 @@ export function useHardwareMonitorSim(options: Partial<HardwareMonitorSimOptions
     },
     clients,
   };
+}
+
+/**
+ * A client registry whose three hardware-monitor clients reach `address`,
+ * whatever CORLEN_HWMON_ADDRESS says (a registry keeps the client it made).
+ */
+export function hardwareMonitorClientsAt(address: string): GrpcClientRegistry {
+  const clients = new GrpcClientRegistry();
+  clients.get(HardwareMonitorClient, address, LARGE_RECEIVE_OPTIONS);
+  clients.get(HardwareMonitorSettingsClient, address);
+  clients.get(HardwareMonitoringRunsClient, address);
+  return clients;
 }

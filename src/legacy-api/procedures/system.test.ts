@@ -1,11 +1,11 @@
 // The system figures against the hardware-monitor simulator: the monitoring
 // gate, which items they read, the value cache, and the LED and shutdown rules.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
 import { getNetworkMetrics, updateMonitorSettings } from "../../lib/services/hardware-monitor/index.js";
 import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
 import { createLedDriver } from "../../services/tools/index.js";
-import { useHardwareMonitorSim } from "../../../test/helpers/hardware-monitor-sim.js";
+import { hardwareMonitorClientsAt, useHardwareMonitorSim } from "../../../test/helpers/hardware-monitor-sim.js";
 import { createTestLegacyRoot, legacyCaller, LOCAL_SOCKET, REMOTE_SOCKET } from "../../../test/helpers/legacy-caller.js";
 
 // Readings stay put during the test: one sample an hour.
@@ -74,6 +74,34 @@ describe("the value cache", () => {
     await expect(local.query("system.gpu")).rejects.toThrow("monitor down");
     await expect(local.query("system.gpu")).resolves.not.toHaveLength(0);
     expect(sim.control.callsTo(GET_GPU_LIST)).toHaveLength(2);
+  });
+});
+
+describe("the record's clients", () => {
+  // A second monitor, reached only through the clients of the call's record.
+  let other: HardwareMonitorSim;
+  beforeAll(async () => {
+    other = await startHardwareMonitorSim({ port: 0, seed: 5 });
+  });
+  afterAll(async () => {
+    await other.stop();
+  });
+
+  it.each([
+    ["cpuUsage", ["/hardwaremonitor.HardwareMonitorSettings/GetSettings", "/hardwaremonitor.HardwareMonitor/GetCpuMetrics"]],
+    ["gpu", [GET_GPU_LIST]],
+    ["hardwareList", ["/hardwaremonitor.HardwareMonitor/GetHardwareList"]],
+  ])("system.%s asks the monitor of the call's record", async (name, methods) => {
+    const grpcClients = hardwareMonitorClientsAt(other.address);
+    try {
+      await legacyCaller(root, LOCAL_SOCKET, createTestServices({ grpcClients })).query(`system.${name}`);
+      for (const method of methods) {
+        expect(other.control.callsTo(method), method).toHaveLength(1);
+        expect(sim.control.callsTo(method), method).toHaveLength(0);
+      }
+    } finally {
+      grpcClients.close();
+    }
   });
 });
 
