@@ -7,7 +7,7 @@ import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../sim/hard
 import { closeClientsForTests } from "../lib/services/grpc-clients.js";
 import { hardwareMonitorRouter, INFLUX_TOKEN_PLACEHOLDER } from "./hardwareMonitor.js";
 import { localContext, remoteContext } from "../../test/helpers/context.js";
-import { hardwareMonitorClientsAt } from "../../test/helpers/hardware-monitor-sim.js";
+import { useOtherHardwareMonitor } from "../../test/helpers/hardware-monitor-sim.js";
 import type { RpcRequestContext } from "../rpc/context.js";
 import { rejection } from "../../test/helpers/rejections.js";
 
@@ -274,14 +274,7 @@ describe("hardware information", () => {
 });
 
 describe("the record's clients", () => {
-  // A second monitor, reached only through the clients of the call's record.
-  let other: HardwareMonitorSim;
-  beforeAll(async () => {
-    other = await startHardwareMonitorSim({ port: 0, seed: 5 });
-  });
-  afterAll(async () => {
-    await other.stop();
-  });
+  const other = useOtherHardwareMonitor();
 
   it.each([
     ["info.list", hardwareMonitorRouter.info.list, `${HM}GetHardwareList`],
@@ -290,14 +283,9 @@ describe("the record's clients", () => {
     ["settings.get", hardwareMonitorRouter.settings.get, `${SETTINGS}GetSettings`],
     ["runs.list", hardwareMonitorRouter.runs.list, "/hardwaremonitor.HardwareMonitoringRuns/GetAllMonitoringRuns"],
   ])("%s asks the monitor of the call's record", async (_name, procedure, method) => {
-    const grpcClients = hardwareMonitorClientsAt(other.address);
-    try {
-      await call(procedure, undefined, { context: localContext({ services: { grpcClients } }) });
-      expect(other.control.callsTo(method)).toHaveLength(1);
-      expect(callsTo(method)).toHaveLength(0);
-    } finally {
-      grpcClients.close();
-    }
+    await call(procedure, undefined, { context: localContext({ services: { grpcClients: other.clients() } }) });
+    expect(other.sim().control.callsTo(method)).toHaveLength(1);
+    expect(callsTo(method)).toHaveLength(0);
   });
 });
 

@@ -1,7 +1,7 @@
 // A hardware-monitor simulator for the tests of one file: started before
 // them, with a client registry of the file's own whose clients reach it, all
 // closed after them.
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { startHardwareMonitorSim, type HardwareMonitorSim, type HardwareMonitorSimOptions } from "../../sim/hardware-monitor/server.js";
 import { GrpcClientRegistry, LARGE_RECEIVE_OPTIONS } from "../../src/lib/services/grpc-clients.js";
 import {
@@ -41,10 +41,48 @@ export function useHardwareMonitorSim(options: Partial<HardwareMonitorSimOptions
  * A client registry whose three hardware-monitor clients reach `address`,
  * whatever CORLEN_HWMON_ADDRESS says (a registry keeps the client it made).
  */
-export function hardwareMonitorClientsAt(address: string): GrpcClientRegistry {
+function hardwareMonitorClientsAt(address: string): GrpcClientRegistry {
   const clients = new GrpcClientRegistry();
   clients.get(HardwareMonitorClient, address, LARGE_RECEIVE_OPTIONS);
   clients.get(HardwareMonitorSettingsClient, address);
   clients.get(HardwareMonitoringRunsClient, address);
   return clients;
+}
+
+export interface OtherHardwareMonitorUse {
+  /** The second monitor (read it inside the tests). */
+  sim(): HardwareMonitorSim;
+  /** A new registry whose clients reach the second monitor alone; closed after the test. */
+  clients(): GrpcClientRegistry;
+}
+
+/**
+ * A second hardware-monitor simulator for the tests of one block, apart from
+ * the one CORLEN_HWMON_ADDRESS names: a call reaches it only through the
+ * clients of the record it is handed.
+ */
+export function useOtherHardwareMonitor(): OtherHardwareMonitorUse {
+  let sim: HardwareMonitorSim | undefined;
+  const handedOut: GrpcClientRegistry[] = [];
+  beforeAll(async () => {
+    sim = await startHardwareMonitorSim({ port: 0, seed: 5 });
+  });
+  afterEach(() => {
+    for (const clients of handedOut.splice(0)) clients.close();
+  });
+  afterAll(async () => {
+    await sim?.stop();
+  });
+  const started = (): HardwareMonitorSim => {
+    if (!sim) throw new Error("The second hardware-monitor simulator is not started yet");
+    return sim;
+  };
+  return {
+    sim: started,
+    clients: () => {
+      const clients = hardwareMonitorClientsAt(started().address);
+      handedOut.push(clients);
+      return clients;
+    },
+  };
 }

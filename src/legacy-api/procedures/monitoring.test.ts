@@ -1,10 +1,10 @@
 // The monitoring pass-throughs against the hardware-monitor simulator: time
 // ranges fixed when the call arrives, refused ranges, and the InfluxDB token
 // that only local callers see.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
 import { createTestServices } from "../../../test/helpers/context-services.js";
-import { hardwareMonitorClientsAt, useHardwareMonitorSim } from "../../../test/helpers/hardware-monitor-sim.js";
+import { useHardwareMonitorSim, useOtherHardwareMonitor } from "../../../test/helpers/hardware-monitor-sim.js";
 import { INFLUX_TOKEN_PLACEHOLDER } from "../../procedures/hardwareMonitor/settings.js";
 import { createTestLegacyRoot, legacyCaller, LOCAL_SOCKET, REMOTE_SOCKET } from "../../../test/helpers/legacy-caller.js";
 
@@ -88,14 +88,7 @@ it("answers the reply's empty current run while no run is active", async () => {
 });
 
 describe("the record's clients", () => {
-  // A second monitor, reached only through the clients of the call's record.
-  let other: HardwareMonitorSim;
-  beforeAll(async () => {
-    other = await startHardwareMonitorSim({ port: 0, seed: 5 });
-  });
-  afterAll(async () => {
-    await other.stop();
-  });
+  const other = useOtherHardwareMonitor();
 
   it.each([
     ["cpus", "/hardwaremonitor.HardwareMonitor/GetCpuList"],
@@ -104,14 +97,9 @@ describe("the record's clients", () => {
     ["settings", "/hardwaremonitor.HardwareMonitorSettings/GetSettings"],
     ["monitoringRuns", "/hardwaremonitor.HardwareMonitoringRuns/GetAllMonitoringRuns"],
   ])("monitoring.%s asks the monitor of the call's record", async (name, method, input?: unknown) => {
-    const grpcClients = hardwareMonitorClientsAt(other.address);
     const askedHere = sim.control.callsTo(method).length;
-    try {
-      await legacyCaller(root, LOCAL_SOCKET, createTestServices({ grpcClients })).query(`monitoring.${name}`, input);
-      expect(other.control.callsTo(method)).toHaveLength(1);
-      expect(sim.control.callsTo(method)).toHaveLength(askedHere);
-    } finally {
-      grpcClients.close();
-    }
+    await legacyCaller(root, LOCAL_SOCKET, createTestServices({ grpcClients: other.clients() })).query(`monitoring.${name}`, input);
+    expect(other.sim().control.callsTo(method)).toHaveLength(1);
+    expect(sim.control.callsTo(method)).toHaveLength(askedHere);
   });
 });

@@ -1,11 +1,11 @@
 // The system figures against the hardware-monitor simulator: the monitoring
 // gate, which items they read, the value cache, and the LED and shutdown rules.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
 import { getNetworkMetrics, updateMonitorSettings } from "../../lib/services/hardware-monitor/index.js";
 import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
 import { createLedDriver } from "../../services/tools/index.js";
-import { hardwareMonitorClientsAt, useHardwareMonitorSim } from "../../../test/helpers/hardware-monitor-sim.js";
+import { useHardwareMonitorSim, useOtherHardwareMonitor } from "../../../test/helpers/hardware-monitor-sim.js";
 import { createTestLegacyRoot, legacyCaller, LOCAL_SOCKET, REMOTE_SOCKET } from "../../../test/helpers/legacy-caller.js";
 
 // Readings stay put during the test: one sample an hour.
@@ -78,29 +78,17 @@ describe("the value cache", () => {
 });
 
 describe("the record's clients", () => {
-  // A second monitor, reached only through the clients of the call's record.
-  let other: HardwareMonitorSim;
-  beforeAll(async () => {
-    other = await startHardwareMonitorSim({ port: 0, seed: 5 });
-  });
-  afterAll(async () => {
-    await other.stop();
-  });
+  const other = useOtherHardwareMonitor();
 
   it.each([
     ["cpuUsage", ["/hardwaremonitor.HardwareMonitorSettings/GetSettings", "/hardwaremonitor.HardwareMonitor/GetCpuMetrics"]],
     ["gpu", [GET_GPU_LIST]],
     ["hardwareList", ["/hardwaremonitor.HardwareMonitor/GetHardwareList"]],
   ])("system.%s asks the monitor of the call's record", async (name, methods) => {
-    const grpcClients = hardwareMonitorClientsAt(other.address);
-    try {
-      await legacyCaller(root, LOCAL_SOCKET, createTestServices({ grpcClients })).query(`system.${name}`);
-      for (const method of methods) {
-        expect(other.control.callsTo(method), method).toHaveLength(1);
-        expect(sim.control.callsTo(method), method).toHaveLength(0);
-      }
-    } finally {
-      grpcClients.close();
+    await legacyCaller(root, LOCAL_SOCKET, createTestServices({ grpcClients: other.clients() })).query(`system.${name}`);
+    for (const method of methods) {
+      expect(other.sim().control.callsTo(method), method).toHaveLength(1);
+      expect(sim.control.callsTo(method), method).toHaveLength(0);
     }
   });
 });
