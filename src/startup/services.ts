@@ -8,7 +8,8 @@ import { ServerDatabase } from "../lib/database.js";
 import { DownloadManager } from "../lib/downloads.js";
 import { PeerLinks } from "../lib/peer-links.js";
 import { processGrpcClients } from "../lib/services/grpc-clients.js";
-import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
+import { NetworkInterfaceList } from "../lib/services/admin/network-configuration.js";
+import { adminKillCalls } from "../lib/services/admin/process.js";
 import { dataFolder, pendingUpdateFilePath, settingsFilePath } from "../lib/paths.js";
 import { Relauncher } from "../lib/relaunch.js";
 import { PendingUpdateFile, TaskRegistry } from "../lib/tasks.js";
@@ -76,9 +77,10 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     nativeSystemInfo: overrides.nativeSystemInfo ?? createNativeSystemInfo(),
     commandRunner,
     grpcClients,
+    networkInterfaces: overrides.networkInterfaces ?? new NetworkInterfaceList(grpcClients),
     relauncher,
-    runningProcesses: overrides.runningProcesses ?? new RunningProcessCache(),
-    adminProcessCalls: overrides.adminProcessCalls ?? { adminKillProcessByName, adminKillProcessByPid },
+    runningProcesses: overrides.runningProcesses ?? new RunningProcessCache(grpcClients),
+    adminProcessCalls: overrides.adminProcessCalls ?? adminKillCalls(grpcClients),
     signatureVerifier,
     downloadManager,
     selfUpdater,

@@ -134,7 +134,7 @@ const networkInterfaces = {
     description: "Returns information about all network interfaces.",
   })
     .output(z.array(z.record(z.string(), z.unknown())))
-    .handler(async () => (await listNetworkInterfaces()) as unknown as Record<string, unknown>[]),
+    .handler(async ({ context }) => (await listNetworkInterfaces(context.services.grpcClients)) as unknown as Record<string, unknown>[]),
 
   updateNetworkInterface: route({
     method: "PUT",
@@ -156,9 +156,9 @@ const networkInterfaces = {
       }),
     )
     .output(z.literal(true))
-    .handler(async ({ input }) => {
+    .handler(async ({ input, context }) => {
       const { name, ...settings } = input;
-      await configureNic({ ...settings, interfaceName: name });
+      await configureNic(context.services.grpcClients, { ...settings, interfaceName: name });
       return true as const;
     }),
 };
