@@ -100,6 +100,7 @@ describe("the admin service's clients of a record", () => {
       "/vantyr.corlen.admin.ProcessService/KillProcessByName",
       (s) => s.adminProcessCalls.adminKillProcessByName("x.exe"),
     ],
+    ["the display list of the graphics source", "/vantyr.corlen.admin.NvidiaService/ListDisplays", (s) => s.graphicsInfo.getDisplayInfo()],
   ])("%s goes over the record's own clients", async (_name, path, use) => {
     for (const admin of admins) admin.control.reset();
     const first = recordOn(admins[0]);
@@ -110,7 +111,27 @@ describe("the admin service's clients of a record", () => {
       await use(first);
       expect(admins.map((admin) => admin.control.callsTo(path).length)).toEqual([2, 1]);
     } finally {
-      for (const record of [first, second]) record.grpcClients.close();
+      for (const record of [first, second]) {
+        record.grpcClients.close();
+        record.graphicsInfo.close?.();
+      }
+    }
+  });
+
+  it("a closed graphics source makes its display client again, on the address of that moment", async () => {
+    const path = "/vantyr.corlen.admin.NvidiaService/ListDisplays";
+    for (const admin of admins) admin.control.reset();
+    const record = recordOn(admins[0]);
+    try {
+      await record.graphicsInfo.getDisplayInfo();
+      useAdmin(admins[1]);
+      await record.graphicsInfo.getDisplayInfo();
+      record.graphicsInfo.close?.();
+      await record.graphicsInfo.getDisplayInfo();
+      expect(admins.map((admin) => admin.control.callsTo(path).length)).toEqual([2, 1]);
+    } finally {
+      record.grpcClients.close();
+      record.graphicsInfo.close?.();
     }
   });
 });

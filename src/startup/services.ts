@@ -34,6 +34,7 @@ import { programToolFolders } from "../services/tools/tool-agents.js";
 import { createVncStatusPublisher, defaultVncFolder } from "../services/tools/vnc.js";
 import { machineLedDriver } from "../services/tools/led.js";
 import { readMachineHardware } from "../services/system-info/hardware-model.js";
+import { createGraphicsInfoSource } from "../services/system-info/native-system-info.js";
 import { createServerInfoSource, machineFeatureProbes } from "../services/server-info/server-info.js";
 import { ManagedServiceWatchdog } from "../services/watchdog.js";
 
@@ -92,6 +93,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     vncFolder,
     hardware,
     ledDriver,
+    graphicsInfo: overrides.graphicsInfo ?? createGraphicsInfoSource(),
     featureProbes,
     serverInfoSource: overrides.serverInfoSource ?? createServerInfoSource({ probes: featureProbes, machineType: hardware.machineType }),
     supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),

@@ -38,6 +38,7 @@ import { createVncStatusPublisher, defaultVncFolder } from "../../src/services/t
 import { createServerInfoSource, machineFeatureProbes } from "../../src/services/server-info/server-info.js";
 import { machineLedDriver } from "../../src/services/tools/led.js";
 import { readMachineHardware } from "../../src/services/system-info/hardware-model.js";
+import { DevelopmentGraphicsInfoSource } from "../../src/services/system-info/native-system-info.js";
 import { GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
 import { NetworkInterfaceList } from "../../src/lib/services/admin/network-configuration.js";
 import { adminKillCalls } from "../../src/lib/services/admin/process.js";
@@ -243,6 +244,8 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     vncFolder,
     hardware,
     ledDriver,
+    // The simulated machine's graphics, asked of the test's admin service on first use.
+    graphicsInfo: new DevelopmentGraphicsInfoSource(),
     featureProbes,
     serverInfoSource: createServerInfoSource({ probes: featureProbes, machineType: hardware.machineType }),
     supportBundleRevealer: new SupportBundleRevealer(),

@@ -73,6 +73,7 @@ export async function startTestService({
     hardwareMonitor: hwmon,
     stop: async () => {
       api.services.watchdog.stopWatchdog();
+      api.services.graphicsInfo.close?.();
       api.services.grpcClients.close();
       api.serverRegistry.close();
       api.discoveryService.close();

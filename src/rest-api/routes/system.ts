@@ -13,7 +13,6 @@ import {
   ShutdownRequestSchema,
   WakeOnLanInputSchema,
 } from "../../services/os-control/index.js";
-import { defaultGraphicsInfoSource } from "../../services/system-info/native-system-info.js";
 import { getCpuSummary, getMemoryUsage, listLogicalDisks } from "../../services/system-info/machine-facts.js";
 import { getMachineLedState, isLedSupported, setMachineLedState } from "../../services/tools/led.js";
 import { callerOf } from "../context.js";
@@ -79,8 +78,8 @@ const gpu = {
     description: "Returns static GPU information for all installed GPUs.",
   })
     .output(z.array(GpuInfoSchema))
-    .handler(async () => {
-      const gpus: Array<Partial<z.infer<typeof GpuInfoSchema>>> = await defaultGraphicsInfoSource.getGpuInfo();
+    .handler(async ({ context }) => {
+      const gpus: Array<Partial<z.infer<typeof GpuInfoSchema>>> = await context.services.graphicsInfo.getGpuInfo();
       return gpus.map((gpu, index) => ({
         id: gpu.id ?? index,
         uuid: gpu.uuid ?? "",
