@@ -20,8 +20,9 @@ export const INFO_DISKS_NOT_AVAILABLE_MESSAGE =
   "hardwareMonitor.info.disks is not available on older systems; use hardwareMonitor.info.drives instead";
 export const CONFIGURE_NIC_FAILED_MESSAGE = "Unable to configure NIC";
 
-// The producers of the shared cache keys. The legacy `system.*` queries use
-// the same two for "drives" and "network", so they share the cached values.
+// Calls under one cache key share an answer only with the same producer, so
+// each key has one producer function here. (The legacy `system.*` queries keep
+// their own keys.)
 
 /** The logical-drive list, kept 100 ms under "drives". */
 export const cachedLogicalDriveList = (cache: ResultCache) => cache.call("drives", getLogicalDriveList);
