@@ -4,7 +4,6 @@ import { call as callProcedure } from "@orpc/server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../sim/admin/server.js";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
-import { closeClientsForTests } from "../lib/services/grpc-clients.js";
 import { hardwareMonitorRouter, INFLUX_TOKEN_PLACEHOLDER } from "./hardwareMonitor.js";
 import { localContext, remoteContext } from "../../test/helpers/context.js";
 import { useOtherHardwareMonitor } from "../../test/helpers/hardware-monitor-sim.js";
@@ -38,12 +37,9 @@ beforeAll(async () => {
   admin = await startAdminSim({ port: 0 });
   process.env.CORLEN_HWMON_ADDRESS = sim.address;
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${admin.port}`;
-  // The network-configuration client is still the process's.
-  closeClientsForTests();
 });
 
 afterAll(async () => {
-  closeClientsForTests();
   for (const context of [local, remote]) context.services.grpcClients.close();
   await Promise.all([sim.stop(), admin.stop()]);
 });

@@ -5,9 +5,9 @@ import { startAdminSim, type AdminSim, type AdminSimOptions } from "../../sim/ad
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
 import { RecordingRelauncher, settingsStore } from "./context-services.js";
 import { simulatedProcessListRunner } from "./processes.js";
+import { GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
 import type { SettingInputs, SettingKey } from "../../src/lib/settings.js";
 import type { CoreServices, ServiceRecord } from "../../src/services/service-record.js";
-import { GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
 import { createCoreServices } from "../../src/startup/services.js";
 import { initializeSystemApi } from "../../src/startup/system-api.js";
 
@@ -20,7 +20,7 @@ export interface TestService {
   admin: AdminSim;
   /** The hardware monitor's simulator behind the service. */
   hardwareMonitor: HardwareMonitorSim;
-  /** Closes the service, its registry and discovery, and both simulators. */
+  /** Closes the service, its registry and discovery, its companion-service clients, and both simulators. */
   stop(): Promise<void>;
 }
 
@@ -54,14 +54,13 @@ export async function startTestService({
   process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${hwmon.port}`;
   const all: Partial<SettingInputs> = { "discovery.interfaceFilter": null, ...settings };
   for (const [key, value] of Object.entries(all)) settingsStore.set(key as SettingKey, value as never);
-  // The service's own companion-service clients, closed when it stops.
-  const grpcClients = core.grpcClients ?? new GrpcClientRegistry();
   const api = await initializeSystemApi({
     port: 0,
     core: createCoreServices({
       settingsStore,
       relauncher: new RecordingRelauncher(),
-      grpcClients,
+      // The service's own companion-service clients, on this service's simulators; closed by `stop`.
+      grpcClients: new GrpcClientRegistry(),
       ...(simulatedProcessList ? { commandRunner: simulatedProcessListRunner(admin) } : {}),
       ...core,
     }),
@@ -74,11 +73,12 @@ export async function startTestService({
     hardwareMonitor: hwmon,
     stop: async () => {
       api.services.watchdog.stopWatchdog();
+      api.services.graphicsInfo.close?.();
+      api.services.grpcClients.close();
       api.serverRegistry.close();
       api.discoveryService.close();
       api.server.closeAllConnections();
       await new Promise((r) => api.server.close(r));
-      if (!core.grpcClients) grpcClients.close();
       await Promise.all([admin.stop(), hwmon.stop()]);
     },
   };

@@ -54,7 +54,6 @@ const gpuMemory = async (clients: GrpcClientRegistry) => measuredOrNull((await g
 const networkUpload = async (clients: GrpcClientRegistry) => (await getNetworkMetrics(clients)).networkMetrics[0]?.metrics?.uploadBps ?? 0;
 const networkDownload = async (clients: GrpcClientRegistry) =>
   (await getNetworkMetrics(clients)).networkMetrics[0]?.metrics?.downloadBps ?? 0;
-const networkInterfaces = () => listNetworkInterfaces();
 const drives = async (clients: GrpcClientRegistry) => (await getLogicalDriveList(clients)).drives.map(driveEntryOf);
 const diskRead = async (clients: GrpcClientRegistry) => (await getDiskMetrics(clients)).diskMetrics[0]?.metrics?.readBps ?? 0;
 const diskWrite = async (clients: GrpcClientRegistry) => (await getDiskMetrics(clients)).diskMetrics[0]?.metrics?.writeBps ?? 0;
@@ -70,6 +69,7 @@ function gated<T>(query: string, producer: Figure<T>) {
   });
 }
 
+/** A cached figure, read through the companion-service clients of the call's record. */
 const cached = <T>(query: string, producer: Figure<T>) =>
   legacyProcedure.query(({ ctx }) => legacyValue(ctx.services.resultCache, query, producer, ctx.services.grpcClients));
 
@@ -83,7 +83,8 @@ const reads = createLegacyRouter({
   gpuMemory: gated("system.gpuMemory", gpuMemory),
   networkUpload: gated("system.networkUpload", networkUpload),
   networkDownload: gated("system.networkDownload", networkDownload),
-  network: cached("system.network", networkInterfaces),
+  // One producer for every record: the cache shares its answer per record's clients.
+  network: cached("system.network", listNetworkInterfaces),
   disk: cached("system.disk", drives),
   diskRead: gated("system.diskRead", diskRead),
   diskWrite: gated("system.diskWrite", diskWrite),
@@ -96,9 +97,9 @@ const reads = createLegacyRouter({
 });
 
 const writes = createLegacyRouter({
-  network: legacyProcedure.input(ConfigureNetworkInputSchema).mutation(async ({ input }): Promise<void> => {
+  network: legacyProcedure.input(ConfigureNetworkInputSchema).mutation(async ({ input, ctx }): Promise<void> => {
     const { name, ...settings } = input;
-    await configureNic({ interfaceName: name, ...settings });
+    await configureNic(ctx.services.grpcClients, { interfaceName: name, ...settings });
   }),
   wakeOnLan: legacyProcedure.input(WakeOnLanInputSchema).mutation(async ({ input, ctx }) => {
     await wakeRemoteSystem(input, ctx.services);
