@@ -40,7 +40,6 @@ import { machineLedDriver } from "../../src/services/tools/led.js";
 import { readMachineHardware } from "../../src/services/system-info/hardware-model.js";
 import { DevelopmentGraphicsInfoSource } from "../../src/services/system-info/native-system-info.js";
 import { GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
-import { NetworkInterfaceList } from "../../src/lib/services/admin/network-configuration.js";
 import { adminKillCalls } from "../../src/lib/services/admin/process.js";
 import { createCommandRunner } from "../../src/platform/command-runner.js";
 import { DevBlackBackground } from "../../src/platform/native/black-background.js";
@@ -227,7 +226,6 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     nativeSystemInfo: new DevSystemUsage(),
     commandRunner,
     grpcClients,
-    networkInterfaces: new NetworkInterfaceList(grpcClients),
     // Never restarts the test process: a restart only ends up in `relaunches`.
     relauncher: new RecordingRelauncher(),
     runningProcesses: new RunningProcessCache(grpcClients),

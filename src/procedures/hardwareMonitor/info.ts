@@ -2,7 +2,7 @@
 // interfaces. The lists are kept for 100 ms, so the bursts of identical
 // requests a page makes share one call.
 import type { ResultCache } from "../../lib/cached-call.js";
-import { configureNic, type NetworkInterfaceList } from "../../lib/services/admin/network-configuration.js";
+import { configureNic, listNetworkInterfaces } from "../../lib/services/admin/network-configuration.js";
 import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import {
   getCpuList,
@@ -29,7 +29,8 @@ export const CONFIGURE_NIC_FAILED_MESSAGE = "Unable to configure NIC";
 export const cachedLogicalDriveList = (cache: ResultCache, clients: GrpcClientRegistry) =>
   cache.callWith("drives", getLogicalDriveList, clients);
 /** The admin service's network interfaces, kept 100 ms under "network". */
-export const cachedNetworkInterfaces = (cache: ResultCache, interfaces: NetworkInterfaceList) => cache.call("network", interfaces.list);
+export const cachedNetworkInterfaces = (cache: ResultCache, clients: GrpcClientRegistry) =>
+  cache.callWith("network", listNetworkInterfaces, clients);
 
 const list = baseProcedure.handler(async ({ context }) => getHardwareList(context.services.grpcClients));
 
@@ -58,7 +59,7 @@ const nics = baseProcedure.handler(
 );
 
 const nicGet = baseProcedure.handler(async ({ context }) =>
-  cachedNetworkInterfaces(context.services.resultCache, context.services.networkInterfaces),
+  cachedNetworkInterfaces(context.services.resultCache, context.services.grpcClients),
 );
 
 // The cached interface list is left as it is: a read within 100 ms may still show the old state.
@@ -73,6 +74,3 @@ const nicSet = baseProcedure.input(ConfigureNicInputSchema).handler(async ({ inp
 export const hardwareMonitorNicRouter = { get: nicGet, set: nicSet };
 
 export const hardwareMonitorInfoRouter = { list, cpus, rams, gpus, disks, drives, nics, nic: hardwareMonitorNicRouter };
-
-/** The interface list is reached through the record's `networkInterfaces`; nothing to build here. */
-export function initNetworkInterfacesModule(): void {}
