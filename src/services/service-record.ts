@@ -34,6 +34,7 @@ import type { ToolFolders } from "./tools/tool-agents.js";
 import type { VncStatusPublisher } from "./tools/vnc.js";
 import type { LedDriver } from "./tools/led.js";
 import type { MachineHardware } from "./system-info/hardware-model.js";
+import type { GraphicsInfoSource } from "./system-info/native-system-info.js";
 import type { FeatureProbes, ServerInfoSource } from "./server-info/server-info.js";
 import type { ManagedServiceWatchdog } from "./watchdog.js";
 
@@ -112,6 +113,8 @@ export interface ServiceRecord {
   hardware: MachineHardware;
   /** The identify-LED driver of this machine's hardware model; undefined when it has none. */
   ledDriver: LedDriver | undefined;
+  /** The graphics adapters and displays of this machine (the native library on Windows, the simulated machine's elsewhere); closed at exit. */
+  graphicsInfo: GraphicsInfoSource;
   /** The tests behind the machine-dependent capability flags. */
   featureProbes: FeatureProbes;
   /** What this machine's info records are built from (its flags shared between close calls). */

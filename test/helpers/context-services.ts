@@ -38,8 +38,9 @@ import { createVncStatusPublisher, defaultVncFolder } from "../../src/services/t
 import { createServerInfoSource, machineFeatureProbes } from "../../src/services/server-info/server-info.js";
 import { machineLedDriver } from "../../src/services/tools/led.js";
 import { readMachineHardware } from "../../src/services/system-info/hardware-model.js";
+import { DevelopmentGraphicsInfoSource } from "../../src/services/system-info/native-system-info.js";
 import { GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
-import { adminKillProcessByName, adminKillProcessByPid } from "../../src/lib/services/admin/process.js";
+import { adminKillCalls } from "../../src/lib/services/admin/process.js";
 import { createCommandRunner } from "../../src/platform/command-runner.js";
 import { DevBlackBackground } from "../../src/platform/native/black-background.js";
 import { DevDriveManagement } from "../../src/platform/native/drive-management.js";
@@ -211,7 +212,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
   const vncFolder = overrides.vncFolder ?? defaultVncFolder();
   const hardware = overrides.hardware ?? readMachineHardware();
   const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware, grpcClients);
-  const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver });
+  const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver, grpcClients });
   return {
     settingsStore,
     tasks: new TaskRegistry(settingsStore),
@@ -227,9 +228,9 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     grpcClients,
     // Never restarts the test process: a restart only ends up in `relaunches`.
     relauncher: new RecordingRelauncher(),
-    runningProcesses: new RunningProcessCache(),
+    runningProcesses: new RunningProcessCache(grpcClients),
     // The admin service of the test's CORLEN_ADMIN_ADDRESS (a simulator), or nobody.
-    adminProcessCalls: { adminKillProcessByName, adminKillProcessByPid },
+    adminProcessCalls: adminKillCalls(grpcClients),
     signatureVerifier: createSignatureVerifier(commandRunner),
     downloadManager,
     selfUpdater,
@@ -241,6 +242,8 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     vncFolder,
     hardware,
     ledDriver,
+    // The simulated machine's graphics, asked of the test's admin service on first use.
+    graphicsInfo: new DevelopmentGraphicsInfoSource(grpcClients),
     featureProbes,
     serverInfoSource: createServerInfoSource({ probes: featureProbes, machineType: hardware.machineType }),
     supportBundleRevealer: new SupportBundleRevealer(),

@@ -6,6 +6,7 @@
 import { createRequire } from "node:module";
 import { isWindows } from "../../platform/build.js";
 import { DisplayRpc } from "../../lib/services/admin/display-rpc.js";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { getGpuList } from "../../lib/services/hardware-monitor/hardware.js";
 
 export interface GpuInfo {
@@ -20,10 +21,12 @@ export interface DisplayInfo {
   refreshRate: number;
 }
 
-/** Where the graphics lines of the system information come from. */
+/** Where the graphics lines of the system information come from (the service record's `graphicsInfo`). */
 export interface GraphicsInfoSource {
   getGpuInfo(): GpuInfo[] | Promise<GpuInfo[]>;
   getDisplayInfo(): DisplayInfo[] | Promise<DisplayInfo[]>;
+  /** Closes what the source keeps open (its companion-service channels), if anything. */
+  close?(): void;
 }
 
 interface NativeSystemInfoModule {
@@ -47,16 +50,9 @@ export const nativeGraphicsInfoSource: GraphicsInfoSource = {
 
 // A stuck simulator must not hold up a support bundle.
 const DEVELOPMENT_CALL_TIMEOUT_MS = 5000;
-// eslint-disable-next-line local/no-module-state -- a companion-service client, one per process like those of grpc-clients.ts until they move to the service record
-let displayRpc: DisplayRpc | undefined;
 
 function deadline(): { deadline: number } {
   return { deadline: Date.now() + DEVELOPMENT_CALL_TIMEOUT_MS };
-}
-
-async function listedDisplays() {
-  displayRpc ??= new DisplayRpc();
-  return (await displayRpc.listDisplays(deadline())).displays;
 }
 
 // The native library answers from the local machine and does not fail; its
@@ -70,31 +66,64 @@ async function orEmpty<T>(what: string, list: () => Promise<T[]>): Promise<T[]> 
   }
 }
 
-/** Development: the simulated machine's GPUs and connected displays (empty while a simulator is down). */
-export const developmentGraphicsInfoSource: GraphicsInfoSource = {
-  getGpuInfo: () => orEmpty("graphics adapters", developmentGpus),
-  getDisplayInfo: () => orEmpty("displays", developmentDisplays),
-};
+/**
+ * Development: the simulated machine's GPUs and connected displays (empty while a simulator is down).
+ * The GPUs come through the hardware-monitor clients of `clients`. Its display client is made on
+ * first use, on the admin service's address of that moment, and kept until `close()`.
+ */
+export class DevelopmentGraphicsInfoSource implements GraphicsInfoSource {
+  readonly #clients: GrpcClientRegistry;
+  #displayRpc: DisplayRpc | undefined;
 
-async function developmentGpus(): Promise<GpuInfo[]> {
-  const [{ gpus }, displays] = await Promise.all([getGpuList(deadline()), listedDisplays().catch(() => [])]);
-  // The NVIDIA driver version is what the display list reports.
-  const driverVersion = displays.find((d) => d.driverVersion !== "")?.driverVersion ?? "";
-  return gpus.map((gpu) => ({
-    name: gpu.gpuName,
-    brand: gpu.gpuBrand,
-    driverVersion: /nvidia/i.test(`${gpu.gpuBrand} ${gpu.gpuName}`) ? driverVersion : "",
-  }));
-}
+  constructor(clients: GrpcClientRegistry) {
+    this.#clients = clients;
+  }
 
-async function developmentDisplays(): Promise<DisplayInfo[]> {
-  return (await listedDisplays())
-    .filter((display) => display.connection?.isConnected && display.currentTiming)
-    .map((display) => ({
-      width: display.currentTiming!.horizontalActive,
-      height: display.currentTiming!.verticalActive,
-      refreshRate: display.currentTiming!.refreshRateHz,
+  getGpuInfo(): Promise<GpuInfo[]> {
+    return orEmpty("graphics adapters", () => this.#gpus());
+  }
+
+  getDisplayInfo(): Promise<DisplayInfo[]> {
+    return orEmpty("displays", () => this.#displays());
+  }
+
+  /** Closes the display client; a later call makes a new one. */
+  close(): void {
+    this.#displayRpc?.close();
+    this.#displayRpc = undefined;
+  }
+
+  async #listedDisplays() {
+    this.#displayRpc ??= new DisplayRpc();
+    return (await this.#displayRpc.listDisplays(deadline())).displays;
+  }
+
+  async #gpus(): Promise<GpuInfo[]> {
+    const [{ gpus }, displays] = await Promise.all([getGpuList(this.#clients, deadline()), this.#listedDisplays().catch(() => [])]);
+    // The NVIDIA driver version is what the display list reports.
+    const driverVersion = displays.find((d) => d.driverVersion !== "")?.driverVersion ?? "";
+    return gpus.map((gpu) => ({
+      name: gpu.gpuName,
+      brand: gpu.gpuBrand,
+      driverVersion: /nvidia/i.test(`${gpu.gpuBrand} ${gpu.gpuName}`) ? driverVersion : "",
     }));
+  }
+
+  async #displays(): Promise<DisplayInfo[]> {
+    return (await this.#listedDisplays())
+      .filter((display) => display.connection?.isConnected && display.currentTiming)
+      .map((display) => ({
+        width: display.currentTiming!.horizontalActive,
+        height: display.currentTiming!.verticalActive,
+        refreshRate: display.currentTiming!.refreshRateHz,
+      }));
+  }
 }
 
-export const defaultGraphicsInfoSource: GraphicsInfoSource = isWindows ? nativeGraphicsInfoSource : developmentGraphicsInfoSource;
+/**
+ * The graphics source of this machine: the native library on Windows, the simulated machine's
+ * elsewhere (its GPUs through the hardware-monitor clients of `clients`).
+ */
+export function createGraphicsInfoSource(clients: GrpcClientRegistry): GraphicsInfoSource {
+  return isWindows ? nativeGraphicsInfoSource : new DevelopmentGraphicsInfoSource(clients);
+}
