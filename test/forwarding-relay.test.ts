@@ -28,13 +28,11 @@ function routerFor(events: EventEmitter) {
       return "never seen";
     }),
     // A plain stream: `count` numbers, then the end, or a failure after them.
-    count: streamProcedure
-      .input(z.object({ count: z.number(), failWith: z.string().optional() }))
-      .handler(async function* ({ input }) {
-        for (let n = 1; n <= input.count; n += 1) yield n;
-        if (input.failWith) throw procedureError("CONFLICT" as ProcedureErrorCode, input.failWith);
-        return "finished";
-      }),
+    count: streamProcedure.input(z.object({ count: z.number(), failWith: z.string().optional() })).handler(async function* ({ input }) {
+      for (let n = 1; n <= input.count; n += 1) yield n;
+      if (input.failWith) throw procedureError("CONFLICT" as ProcedureErrorCode, input.failWith);
+      return "finished";
+    }),
     // A plain stream of the "tick" events, until the caller stops.
     ticks: streamProcedure.handler(async function* ({ signal }) {
       yield* listenerToIterator<number>((listener) => {
@@ -129,9 +127,7 @@ describe("cancelled and failed forwarded calls", () => {
   });
 
   it("delivers the peer's error answer unchanged and logs it on both machines", async () => {
-    const error = await rejection(
-      callOn("probe.fail", { code: "PRECONDITION_FAILED", message: "Vantyr is running" }, "machine-b"),
-    );
+    const error = await rejection(callOn("probe.fail", { code: "PRECONDITION_FAILED", message: "Vantyr is running" }, "machine-b"));
     expect({ code: error.code, message: error.message, status: error.status }).toEqual({
       code: "PRECONDITION_FAILED",
       message: "Vantyr is running",

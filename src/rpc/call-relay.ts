@@ -172,7 +172,11 @@ export function createCallRelay(router: AnyRouter, options: CallRelayOptions): C
         const forwardedHeaders: Record<string, string> = { [FORWARDED_CALL_HEADER]: "1" };
         if (typeof lastEventId === "string") forwardedHeaders["last-event-id"] = lastEventId;
         const callerIdText = JSON.stringify(callerId);
-        const id = relay.send({ url: payload.u, body: payload.b, headers: forwardedHeaders }, callerIdText, sinkFor(callerId, callerIdText, uid));
+        const id = relay.send(
+          { url: payload.u, body: payload.b, headers: forwardedHeaders },
+          callerIdText,
+          sinkFor(callerId, callerIdText, uid),
+        );
         running.set(callerId, { relay, id });
         return true;
       }
