@@ -7,8 +7,9 @@
 // their link and re-tries), valid call headers, an input that decodes, no
 // file or streamed input, a target that is a connected RPC peer whose link is
 // open. Everything else takes the framework's path as before, where the same
-// checks answer it. Relayed calls get the same request log line, the same
-// error log entries and the same answers as forwarded ones.
+// checks answer it. Relayed calls get the same request log line and the same
+// answers as forwarded ones, and error log entries with the same first line
+// (the cause below it is the relay's own).
 import { ORPCError, createORPCErrorFromJson, isORPCErrorJson, toORPCError } from "@orpc/client";
 import { StandardRPCJsonSerializer, StandardRPCSerializer, toHttpPath } from "@orpc/client/standard";
 import { traverseContractProcedures, type AnyRouter } from "@orpc/server";
