@@ -10,5 +10,8 @@ installBufferedConsole();
 followDevRunner();
 const core = createCoreServices();
 // The companion-service channels end with the process.
-process.once("exit", () => core.grpcClients.close());
+process.once("exit", () => {
+  core.grpcClients.close();
+  core.graphicsInfo.close?.();
+});
 await startDesktopApp({ services: core, initializeSystemApi: () => initializeSystemApi({ core }) });

@@ -16,7 +16,7 @@ import { ADMIN_SIM_PROGRAMS_ENV, ADMIN_SIM_SEED_ENV } from "../sim/media/dev-env
 import { devLocalInstallerVersions, devMachineFolders, prepareDevMachine, type DevMachine } from "../sim/media/dev-machine.js";
 import { fixtureInstallerName } from "../sim/media/generate.js";
 import { adminGetProcessesByName, adminKillProcessByName, adminRunProcessWait } from "../src/lib/services/admin/process.js";
-import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
+import { GrpcClientRegistry } from "../src/lib/services/grpc-clients.js";
 import { listLocalInstallers, listRemoteInstallers, installerFoldersOf } from "../src/services/installers/index.js";
 import { launchVersion } from "../src/services/installs/apps.js";
 import { RunningProcessCache } from "../src/services/installs/running.js";
@@ -40,6 +40,8 @@ const toolFolders = {
   vncFolder: path.join(root, "UltraVNC"),
 };
 const sims: ChildProcess[] = [];
+// The test's own admin clients: closed whenever a new simulator takes over, so the next call reaches it.
+const clients = new GrpcClientRegistry();
 let machine: DevMachine;
 
 function freePort(): Promise<number> {
@@ -57,7 +59,7 @@ function freePort(): Promise<number> {
 async function startAdminSimulator(extraArgs: string[]): Promise<void> {
   const port = await freePort();
   sims.push(await launchSimulator("admin", { port, extraArgs, hardwareMonitorPort: await freePort() }));
-  closeClientsForTests();
+  clients.close();
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${port}`;
 }
 
@@ -75,7 +77,7 @@ afterAll(async () => {
   await killHostProcesses([installFolder]);
   delete process.env[ADMIN_SIM_CONTROL_URL_ENV];
   for (const sim of sims) sim.kill();
-  closeClientsForTests();
+  clients.close();
   await machine?.close();
   vi.restoreAllMocks();
 });
@@ -129,16 +131,18 @@ describe("development machine", () => {
 
   it("lets the admin simulator run the installers and see and kill an application the service started", async () => {
     await startAdminSimulator(machine.adminArgs);
-    await expect(adminRunProcessWait([machine.installersWritten[2], "/S"])).resolves.toEqual({ exitCode: 0 });
+    await expect(adminRunProcessWait(clients, [machine.installersWritten[2], "/S"])).resolves.toEqual({ exitCode: 0 });
     expect(existsSync(path.join(installFolder, "25.0.1", "vantyr.exe"))).toBe(true);
     // The development machine has no simulated media applications of its own.
-    await expect(adminGetProcessesByName(["vantyr.exe", "ostrelle.exe"])).resolves.toEqual({ processes: [] });
+    await expect(adminGetProcessesByName(clients, ["vantyr.exe", "ostrelle.exe"])).resolves.toEqual({ processes: [] });
 
-    const pid = await launchVersion({ settingsStore, runningProcesses: new RunningProcessCache() }, "25.0.1", "vantyr");
+    const pid = await launchVersion({ settingsStore, runningProcesses: new RunningProcessCache(clients) }, "25.0.1", "vantyr");
     const exe = path.join(installFolder, "25.0.1", "vantyr.exe");
     await vi.waitFor(
       async () =>
-        expect((await adminGetProcessesByName(["vantyr.exe"])).processes).toEqual([{ pid, name: "vantyr.exe", executablePath: exe }]),
+        expect((await adminGetProcessesByName(clients, ["vantyr.exe"])).processes).toEqual([
+          { pid, name: "vantyr.exe", executablePath: exe },
+        ]),
       { timeout: 5000 },
     );
 
@@ -159,21 +163,25 @@ describe("development machine", () => {
         else process.env[key] = value;
       }
     }
-    await vi.waitFor(async () => expect((await adminGetProcessesByName(["vantyr.exe"])).processes.map((p) => p.pid)).toEqual([pid]), {
-      timeout: 5000,
-    });
-    await expect(adminKillProcessByName("vantyr.exe")).resolves.toEqual({ success: true });
+    await vi.waitFor(
+      async () => expect((await adminGetProcessesByName(clients, ["vantyr.exe"])).processes.map((p) => p.pid)).toEqual([pid]),
+      {
+        timeout: 5000,
+      },
+    );
+    await expect(adminKillProcessByName(clients, "vantyr.exe")).resolves.toEqual({ success: true });
     await vi.waitFor(async () => expect((await listHostProcesses([installFolder])).map((p) => p.pid)).not.toContain(pid), {
       timeout: 5000,
     });
-    await expect(adminKillProcessByName("vantyr.exe")).resolves.toEqual({ success: false });
+    await expect(adminKillProcessByName(clients, "vantyr.exe")).resolves.toEqual({ success: false });
   });
   it("serves what an operator clicks: the default version reads back; the tools and UltraVNC are there for the simulator to end", async () => {
     // As `npm start` starts it: the machine's folders, and the control endpoint the development ftype reads.
     process.env[ADMIN_SIM_CONTROL_URL_ENV] = `http://127.0.0.1:${await freePort()}`;
     await startAdminSimulator(machine.adminArgs);
     const context = localContext();
-    if (!existsSync(path.join(installFolder, "25.0.1", "vantyr.exe"))) await adminRunProcessWait([machine.installersWritten[2], "/S"]);
+    if (!existsSync(path.join(installFolder, "25.0.1", "vantyr.exe")))
+      await adminRunProcessWait(clients, [machine.installersWritten[2], "/S"]);
     await call(vantyrRouter.versions.default.set, { version: "25.0.1" }, { context });
     expect(await call(vantyrRouter.versions.default.get, undefined, { context })).toBe("25.0.1");
 

@@ -14,7 +14,6 @@ import { killHostProcesses } from "../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { loadDevSigningKeys, type DevSigningKeys } from "../sim/media/dev-machine.js";
 import { writeFixtureInstaller } from "../sim/media/generate.js";
-import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { DevelopmentSignatureVerifier, signFileForDevelopment } from "../src/platform/signature-verifier.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { listInstalledVersions } from "../src/services/installs/index.js";
@@ -66,7 +65,7 @@ beforeEach(() => {
 
 afterAll(async () => {
   await killHostProcesses([installFolder]);
-  closeClientsForTests();
+  context.services.grpcClients.close();
   await sim.stop();
 });
 

@@ -9,7 +9,6 @@ import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { killHostProcesses } from "../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
-import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { readClosed, readLaunches, writeFixtureInstaller } from "../sim/media/generate.js";
 import { loadDevSigningKeys } from "../sim/media/dev-machine.js";
@@ -61,7 +60,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await killHostProcesses([installFolder]);
-  closeClientsForTests();
+  context.services.grpcClients.close();
   await sim.stop();
   vi.restoreAllMocks();
 });

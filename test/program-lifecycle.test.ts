@@ -18,12 +18,14 @@ import {
   writeProgramSettings,
   type RunningProgram,
 } from "./helpers/program.js";
+import { killProgramOf } from "./helpers/processes.js";
 import { connectRpcClient } from "./helpers/rpc-server.js";
 
 let admin: AdminSim;
 let hwmon: Awaited<ReturnType<typeof startHardwareMonitorSim>>;
 const started: ChildProcess[] = [];
-const extraPids: number[] = [];
+/** Programs a restart started (detached, so no child handle of ours ends them). */
+const extraPids: { pid: number | undefined; dataFolder: string }[] = [];
 
 function newDataFolder(port: number): string {
   const folder = mkdtempSync(join(tmpdir(), "corlen-program-"));
@@ -53,11 +55,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const child of started) child.kill("SIGKILL");
-  for (const pid of extraPids) {
-    try {
-      process.kill(pid, "SIGKILL");
-    } catch {}
-  }
+  for (const { pid, dataFolder } of extraPids) killProgramOf(pid, dataFolder);
   await Promise.all([admin?.stop(), hwmon?.stop()]);
 });
 
@@ -81,7 +79,7 @@ describe("the program as a process", () => {
     const back = await until("the restarted program answers", 30_000, async () => uidAt(port));
     expect(back).toBe(uid);
     const pid = await findListeningPid(createCommandRunner(), port);
-    if (pid) extraPids.push(pid);
+    extraPids.push({ pid, dataFolder: data });
     expect(pid).not.toBe(first.child.pid);
   }, 90_000);
 

@@ -10,7 +10,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { killHostProcesses } from "../sim/admin/processes.js";
 import { DevBlackBackground } from "../src/platform/native/black-background.js";
 import { vncRouter } from "../src/procedures/vnc.js";
-import { defaultGraphicsInfoSource } from "../src/services/system-info/native-system-info.js";
 import { isToolRunning, isVncServerRunning, type ToolKey } from "../src/services/tools/index.js";
 import { readToolLaunches, readViewerArguments, writeToolFixtures, writeUltraVncFixture } from "./fixtures/tools/generate.js";
 import { localContext } from "./helpers/context.js";
@@ -162,7 +161,7 @@ describe("fan control", () => {
     expect((await api({ path: "/fan-control/status" })).json).toEqual({ available: true });
 
     const gpus = vi
-      .spyOn(defaultGraphicsInfoSource, "getGpuInfo")
+      .spyOn(service.services.graphicsInfo, "getGpuInfo")
       .mockResolvedValue([{ name: "Radeon Pro W7900", brand: "AMD", driverVersion: "1" }]);
     try {
       expect((await api({ path: "/fan-control/status" })).json).toEqual({ available: false });

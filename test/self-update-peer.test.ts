@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "../src/common/tasks.js";
 import { detachedSignatureOf } from "../src/platform/signature-verifier.js";
 import { INSTALLER_LOG_ENV, placeOwnInstaller } from "./fixtures/corlen-installer.js";
+import { killProgramOf } from "./helpers/processes.js";
 import { freePort, startProgram, waitForOutput, watchTasks } from "./helpers/program.js";
 import { connectRpcClient, type TestRpcClient } from "./helpers/rpc-server.js";
 
@@ -92,9 +93,9 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const peer of [a, b]) {
     if (!peer) continue;
-    const pids = new Set([peer.child.pid]);
-    if (existsSync(path.join(peer.dataDir, "service.pid"))) pids.add(servicePid(peer));
-    for (const pid of pids) if (pid && isAlive(pid)) process.kill(pid, "SIGKILL");
+    peer.child.kill("SIGKILL");
+    // The service the update started again is not our child; its pid file may be stale by now.
+    if (existsSync(path.join(peer.dataDir, "service.pid"))) killProgramOf(servicePid(peer), peer.dataDir);
   }
   await rm(root, { recursive: true, force: true });
 });

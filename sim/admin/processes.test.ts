@@ -6,7 +6,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { status } from "@grpc/grpc-js";
-import { closeClientsForTests } from "../../src/lib/services/grpc-clients.js";
 import {
   adminGetProcessesByName,
   adminKillProcessByName,
@@ -14,13 +13,14 @@ import {
   adminRunProcessWait,
   processServiceClient,
 } from "../../src/lib/services/admin/process.js";
-import { callUnary } from "../../src/lib/services/grpc-clients.js";
+import { callUnary, GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
 import { startAdminSim, type AdminSim } from "./server.js";
 
 const root = mkdtempSync(join(tmpdir(), "corlen-adminsim-"));
 const programs = join(root, "programs");
 const outside = join(root, "outside");
 const marker = join(root, "ran-outside");
+const clients = new GrpcClientRegistry();
 let sim: AdminSim;
 
 beforeAll(async () => {
@@ -40,7 +40,7 @@ beforeAll(async () => {
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
 });
 afterAll(async () => {
-  closeClientsForTests();
+  clients.close();
   await sim.stop();
   rmSync(root, { recursive: true, force: true });
 });
@@ -50,21 +50,21 @@ describe("programs of the simulator's programs folder", () => {
     ["a node script with its argument", [join(programs, "installer.mjs"), "7"], 7],
     ["an executable script", [join(programs, "tool.sh"), "/S"], 3],
   ])("runs %s and answers its exit code", async (_name, argv, exitCode) => {
-    await expect(adminRunProcessWait(argv)).resolves.toEqual({ exitCode });
+    await expect(adminRunProcessWait(clients, argv)).resolves.toEqual({ exitCode });
   });
 
   it("lists a started program and kills it by pid", async () => {
-    const client = processServiceClient();
+    const client = processServiceClient(clients);
     const { processId } = await callUnary(client.spawnProcess.bind(client), { argv: [join(programs, "agent.mjs")], elevated: false });
     const child = sim.machine.processes.get(processId)?.child;
     expect(child?.exitCode).toBeNull();
-    expect((await adminGetProcessesByName(["agent.mjs"])).processes).toEqual([
+    expect((await adminGetProcessesByName(clients, ["agent.mjs"])).processes).toEqual([
       { pid: processId, name: "agent.mjs", executablePath: join(programs, "agent.mjs") },
     ]);
     const exited = new Promise((resolve) => child?.once("exit", resolve));
-    await expect(adminKillProcessByPid(processId)).resolves.toEqual({ success: true });
+    await expect(adminKillProcessByPid(clients, processId)).resolves.toEqual({ success: true });
     await exited;
-    await expect(adminKillProcessByName("agent.mjs")).resolves.toEqual({ success: false });
+    await expect(adminKillProcessByName(clients, "agent.mjs")).resolves.toEqual({ success: false });
   });
 });
 
@@ -75,7 +75,7 @@ describe("programs elsewhere", () => {
     ["missing in an existing folder", () => join(programs, "missing.exe"), "2"],
     ["in a missing folder", () => join(root, "none", "setup.exe"), "3"],
   ])("refuses a program %s, without running it", async (_name, path, code) => {
-    const err: any = await adminRunProcessWait([path(), "/S"]).catch((e: unknown) => e);
+    const err: any = await adminRunProcessWait(clients, [path(), "/S"]).catch((e: unknown) => e);
     expect(err.code).toBe(status.FAILED_PRECONDITION);
     expect(err.metadata.get("error-kind")).toEqual(["process-start-failed"]);
     expect(err.metadata.get("win32-error-code")).toEqual([code]);
@@ -86,7 +86,7 @@ describe("programs elsewhere", () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     try {
       sim.machine.programs.set("c:\\setup\\slow.exe", { exitCode: 1, runMs: 60_000 });
-      const run = adminRunProcessWait(["C:\\Setup\\slow.exe", "/S"]);
+      const run = adminRunProcessWait(clients, ["C:\\Setup\\slow.exe", "/S"]);
       await vi.waitFor(() => expect(sim.machine.findProcessesByName("slow.exe")).toHaveLength(1));
       await vi.advanceTimersByTimeAsync(60_000);
       await expect(run).resolves.toEqual({ exitCode: 1 });
@@ -117,24 +117,26 @@ describe("processes of this host below the programs folder", () => {
     const second = await start(programs);
     const outsider = await start(outside);
     await vi.waitFor(async () =>
-      expect((await adminGetProcessesByName(["APP.EXE"])).processes.map((p) => p.pid).sort()).toEqual([inside.pid, second.pid].sort()),
+      expect((await adminGetProcessesByName(clients, ["APP.EXE"])).processes.map((p) => p.pid).sort()).toEqual(
+        [inside.pid, second.pid].sort(),
+      ),
     );
-    expect((await adminGetProcessesByName(["app.exe"])).processes).toContainEqual({
+    expect((await adminGetProcessesByName(clients, ["app.exe"])).processes).toContainEqual({
       pid: inside.pid,
       name: "app.exe",
       executablePath: join(programs, "app.exe"),
     });
 
-    await expect(adminKillProcessByPid(outsider.pid ?? 0)).resolves.toEqual({ success: false });
-    await expect(adminKillProcessByPid(second.pid ?? 0)).resolves.toEqual({ success: true });
+    await expect(adminKillProcessByPid(clients, outsider.pid ?? 0)).resolves.toEqual({ success: false });
+    await expect(adminKillProcessByPid(clients, second.pid ?? 0)).resolves.toEqual({ success: true });
     await ended(second);
     expect(second.signalCode).toBe("SIGKILL");
 
-    await expect(adminKillProcessByName("app.exe")).resolves.toEqual({ success: true });
+    await expect(adminKillProcessByName(clients, "app.exe")).resolves.toEqual({ success: true });
     await ended(inside);
     expect(inside.signalCode).toBe("SIGKILL");
     expect(outsider.exitCode === null && outsider.signalCode === null).toBe(true);
-    await vi.waitFor(async () => expect((await adminGetProcessesByName(["app.exe"])).processes).toEqual([]));
-    await expect(adminKillProcessByName("app.exe")).resolves.toEqual({ success: false });
+    await vi.waitFor(async () => expect((await adminGetProcessesByName(clients, ["app.exe"])).processes).toEqual([]));
+    await expect(adminKillProcessByName(clients, "app.exe")).resolves.toEqual({ success: false });
   });
 });

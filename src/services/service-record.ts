@@ -3,6 +3,7 @@
 // through the request contexts. This module declares types only, so the RPC
 // spine can name the services without loading any of them.
 import type { GrpcClientRegistry } from "../lib/services/grpc-clients.js";
+import type { NetworkInterfaceList } from "../lib/services/admin/network-configuration.js";
 import type { ResultCache } from "../lib/cached-call.js";
 import type { EventEmitter } from "node:events";
 import type { ServerDatabase } from "../lib/database.js";
@@ -34,6 +35,7 @@ import type { ToolFolders } from "./tools/tool-agents.js";
 import type { VncStatusPublisher } from "./tools/vnc.js";
 import type { LedDriver } from "./tools/led.js";
 import type { MachineHardware } from "./system-info/hardware-model.js";
+import type { GraphicsInfoSource } from "./system-info/native-system-info.js";
 import type { FeatureProbes, ServerInfoSource } from "./server-info/server-info.js";
 import type { ManagedServiceWatchdog } from "./watchdog.js";
 
@@ -79,6 +81,8 @@ export interface ServiceRecord {
   commandRunner: CommandRunner;
   /** The companion-service clients of the process, one per service; closed at shutdown. */
   grpcClients: GrpcClientRegistry;
+  /** The admin service's interface list over `grpcClients`, one producer that the result cache's callers share. */
+  networkInterfaces: NetworkInterfaceList;
   /** The running media applications, as the admin service last listed them. */
   runningProcesses: RunningProcessCache;
   /** The quitting flag, the quit handler and the restart of the program. */
@@ -112,6 +116,8 @@ export interface ServiceRecord {
   hardware: MachineHardware;
   /** The identify-LED driver of this machine's hardware model; undefined when it has none. */
   ledDriver: LedDriver | undefined;
+  /** The graphics adapters and displays of this machine (the native library on Windows, the simulated machine's elsewhere); closed at exit. */
+  graphicsInfo: GraphicsInfoSource;
   /** The tests behind the machine-dependent capability flags. */
   featureProbes: FeatureProbes;
   /** What this machine's info records are built from (its flags shared between close calls). */

@@ -8,7 +8,8 @@ import { ServerDatabase } from "../lib/database.js";
 import { DownloadManager } from "../lib/downloads.js";
 import { PeerLinks } from "../lib/peer-links.js";
 import { processGrpcClients } from "../lib/services/grpc-clients.js";
-import { adminKillProcessByName, adminKillProcessByPid } from "../lib/services/admin/process.js";
+import { NetworkInterfaceList } from "../lib/services/admin/network-configuration.js";
+import { adminKillCalls } from "../lib/services/admin/process.js";
 import { dataFolder, pendingUpdateFilePath, settingsFilePath } from "../lib/paths.js";
 import { Relauncher } from "../lib/relaunch.js";
 import { PendingUpdateFile, TaskRegistry } from "../lib/tasks.js";
@@ -33,6 +34,7 @@ import { programToolFolders } from "../services/tools/tool-agents.js";
 import { createVncStatusPublisher, defaultVncFolder } from "../services/tools/vnc.js";
 import { machineLedDriver } from "../services/tools/led.js";
 import { readMachineHardware } from "../services/system-info/hardware-model.js";
+import { createGraphicsInfoSource } from "../services/system-info/native-system-info.js";
 import { createServerInfoSource, machineFeatureProbes } from "../services/server-info/server-info.js";
 import { ManagedServiceWatchdog } from "../services/watchdog.js";
 
@@ -76,9 +78,10 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     nativeSystemInfo: overrides.nativeSystemInfo ?? createNativeSystemInfo(),
     commandRunner,
     grpcClients,
+    networkInterfaces: overrides.networkInterfaces ?? new NetworkInterfaceList(grpcClients),
     relauncher,
-    runningProcesses: overrides.runningProcesses ?? new RunningProcessCache(),
-    adminProcessCalls: overrides.adminProcessCalls ?? { adminKillProcessByName, adminKillProcessByPid },
+    runningProcesses: overrides.runningProcesses ?? new RunningProcessCache(grpcClients),
+    adminProcessCalls: overrides.adminProcessCalls ?? adminKillCalls(grpcClients),
     signatureVerifier,
     downloadManager,
     selfUpdater,
@@ -90,6 +93,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     vncFolder,
     hardware,
     ledDriver,
+    graphicsInfo: overrides.graphicsInfo ?? createGraphicsInfoSource(),
     featureProbes,
     serverInfoSource: overrides.serverInfoSource ?? createServerInfoSource({ probes: featureProbes, machineType: hardware.machineType }),
     supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),

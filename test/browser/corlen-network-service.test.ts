@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findListeningPid } from "../../src/lib/port-check.js";
 import { createCommandRunner } from "../../src/platform/command-runner.js";
 import { connectRpcClient } from "../helpers/rpc-server.js";
+import { killProgramOf } from "../helpers/processes.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { launchBrowser, type BrowserHandle } from "./helpers/browser.js";
 import { startBrowserService, type BrowserService } from "./helpers/browser-service.js";
@@ -29,11 +30,7 @@ afterAll(async () => {
   // The program the restart started is detached; once the first one has ended, it is whatever listens on the port.
   await service?.stopProgram();
   relaunchedPid ??= service && (await findListeningPid(commands, service.port));
-  if (relaunchedPid !== undefined) {
-    try {
-      process.kill(relaunchedPid, "SIGKILL");
-    } catch {}
-  }
+  if (service) killProgramOf(relaunchedPid, service.dataFolder);
   await browser?.close();
   await service?.stop();
 });

@@ -10,7 +10,7 @@ import { describe, expect, it } from "vitest";
 import type { ServerFeature, ServerInfo } from "../../src/lib/known-servers.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
 import { seriousViolations } from "./helpers/axe.js";
-import { browserPerFile, saveScreenshots, type NewPageOptions } from "./helpers/browser.js";
+import { browserPerFile, dismissDialog, saveScreenshots, type NewPageOptions } from "./helpers/browser.js";
 import { fixturePerTest, machineRecord, type FixtureProcedure, type FixtureRpcServerOptions } from "./helpers/fixture-rpc-server.js";
 
 const files = browserPerFile(ensureUiBuilt);
@@ -257,9 +257,7 @@ describe("displays", () => {
       () => page.mouse.click(5, 5),
     ]) {
       await region(page, "Displays").getByRole("button", { name: "Perform Display Reset" }).click();
-      await dialog.waitFor();
-      await dismiss();
-      await dialog.waitFor({ state: "detached" });
+      await dismissDialog(dialog, dismiss);
     }
     expect(fixture.callsTo("os.displays.reset")).toEqual([]);
     expect(await page.locator("[data-sonner-toast]").count()).toBe(0);

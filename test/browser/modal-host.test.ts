@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildInlinePage } from "../helpers/ui-build.js";
-import { launchBrowser, saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
+import { dismissDialog, launchBrowser, saveScreenshots, type BrowserHandle } from "./helpers/browser.js";
 
 const origin = "http://dialogs.test";
 let folder: string;
@@ -56,9 +56,7 @@ describe("the modal host", () => {
     expect(await openIds(page)).toEqual([]);
 
     await page.evaluate(() => (globalThis as any).openConfirm("Outside?"));
-    await dialog.waitFor();
-    await page.mouse.click(5, 5);
-    await dialog.waitFor({ state: "detached" });
+    await dismissDialog(dialog, () => page.mouse.click(5, 5));
     await expect.poll(() => results(page)).toEqual([{ question: "From the view?" }, { question: "Outside?" }]);
     expect(errors).toEqual([]);
   });

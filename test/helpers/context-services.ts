@@ -38,8 +38,10 @@ import { createVncStatusPublisher, defaultVncFolder } from "../../src/services/t
 import { createServerInfoSource, machineFeatureProbes } from "../../src/services/server-info/server-info.js";
 import { machineLedDriver } from "../../src/services/tools/led.js";
 import { readMachineHardware } from "../../src/services/system-info/hardware-model.js";
+import { DevelopmentGraphicsInfoSource } from "../../src/services/system-info/native-system-info.js";
 import { GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
-import { adminKillProcessByName, adminKillProcessByPid } from "../../src/lib/services/admin/process.js";
+import { NetworkInterfaceList } from "../../src/lib/services/admin/network-configuration.js";
+import { adminKillCalls } from "../../src/lib/services/admin/process.js";
 import { createCommandRunner } from "../../src/platform/command-runner.js";
 import { DevBlackBackground } from "../../src/platform/native/black-background.js";
 import { DevDriveManagement } from "../../src/platform/native/drive-management.js";
@@ -225,11 +227,12 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     nativeSystemInfo: new DevSystemUsage(),
     commandRunner,
     grpcClients,
+    networkInterfaces: new NetworkInterfaceList(grpcClients),
     // Never restarts the test process: a restart only ends up in `relaunches`.
     relauncher: new RecordingRelauncher(),
-    runningProcesses: new RunningProcessCache(),
+    runningProcesses: new RunningProcessCache(grpcClients),
     // The admin service of the test's CORLEN_ADMIN_ADDRESS (a simulator), or nobody.
-    adminProcessCalls: { adminKillProcessByName, adminKillProcessByPid },
+    adminProcessCalls: adminKillCalls(grpcClients),
     signatureVerifier: createSignatureVerifier(commandRunner),
     downloadManager,
     selfUpdater,
@@ -241,6 +244,8 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     vncFolder,
     hardware,
     ledDriver,
+    // The simulated machine's graphics, asked of the test's admin service on first use.
+    graphicsInfo: new DevelopmentGraphicsInfoSource(),
     featureProbes,
     serverInfoSource: createServerInfoSource({ probes: featureProbes, machineType: hardware.machineType }),
     supportBundleRevealer: new SupportBundleRevealer(),

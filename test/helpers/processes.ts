@@ -43,3 +43,27 @@ export function runnerSeeingOnlyBelow(folder: string): DevCommandRunner {
   };
   return new DevCommandRunner({ machine: { listProcesses: async () => (await listProcesses()).filter(startedBelow) } });
 }
+
+/**
+ * Whether `pid` is a program started with `dataFolder` as its CORLEN_DATA_DIR. A port a
+ * test's program freed can be taken by anything else on the host meanwhile, a test worker
+ * among them, so a pid found by its port is checked before it is ended.
+ */
+export function runsWithDataFolder(pid: number, dataFolder: string): boolean {
+  if (pid === process.pid) return false;
+  try {
+    return readFileSync(`/proc/${pid}/environ`, "utf8").split("\0").includes(`CORLEN_DATA_DIR=${dataFolder}`);
+  } catch {
+    return false;
+  }
+}
+
+/** Ends `pid` with SIGKILL when it is a program of `dataFolder` (see `runsWithDataFolder`). */
+export function killProgramOf(pid: number | undefined, dataFolder: string): void {
+  if (pid === undefined || !runsWithDataFolder(pid, dataFolder)) return;
+  try {
+    process.kill(pid, "SIGKILL");
+  } catch {
+    // already gone
+  }
+}

@@ -5,6 +5,7 @@ import { startAdminSim, type AdminSim, type AdminSimOptions } from "../../sim/ad
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
 import { RecordingRelauncher, settingsStore } from "./context-services.js";
 import { simulatedProcessListRunner } from "./processes.js";
+import { GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
 import type { SettingInputs, SettingKey } from "../../src/lib/settings.js";
 import type { CoreServices, ServiceRecord } from "../../src/services/service-record.js";
 import { createCoreServices } from "../../src/startup/services.js";
@@ -19,7 +20,7 @@ export interface TestService {
   admin: AdminSim;
   /** The hardware monitor's simulator behind the service. */
   hardwareMonitor: HardwareMonitorSim;
-  /** Closes the service, its registry and discovery, and both simulators. */
+  /** Closes the service, its registry and discovery, its companion-service clients, and both simulators. */
   stop(): Promise<void>;
 }
 
@@ -58,6 +59,8 @@ export async function startTestService({
     core: createCoreServices({
       settingsStore,
       relauncher: new RecordingRelauncher(),
+      // The service's own companion-service clients, on this service's simulators; closed by `stop`.
+      grpcClients: new GrpcClientRegistry(),
       ...(simulatedProcessList ? { commandRunner: simulatedProcessListRunner(admin) } : {}),
       ...core,
     }),
@@ -70,6 +73,8 @@ export async function startTestService({
     hardwareMonitor: hwmon,
     stop: async () => {
       api.services.watchdog.stopWatchdog();
+      api.services.graphicsInfo.close?.();
+      api.services.grpcClients.close();
       api.serverRegistry.close();
       api.discoveryService.close();
       api.server.closeAllConnections();

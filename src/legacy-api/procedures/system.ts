@@ -5,7 +5,7 @@
 // switched off in the hardware monitor.
 import { TRPCError } from "@trpc/server";
 import { z } from "zod";
-import { configureNic, listNetworkInterfaces } from "../../lib/services/admin/network-configuration.js";
+import { configureNic } from "../../lib/services/admin/network-configuration.js";
 import {
   getCpuMetrics,
   getDiskMetrics,
@@ -26,6 +26,7 @@ import {
   wakeRemoteSystem,
   WakeOnLanInputSchema,
 } from "../../services/os-control/index.js";
+import type { ServiceRecord } from "../../services/service-record.js";
 import { getCpuSummary } from "../../services/system-info/machine-facts.js";
 import { getMachineLedState, isLedSupported, LedStateInputSchema, setMachineLedState } from "../../services/tools/index.js";
 import { rpcContextOf } from "../caller.js";
@@ -50,7 +51,6 @@ const gpuMemory = async () => measuredOrNull((await getGpuMetrics()).gpuMetrics[
 // Upload and download both read the first adapter.
 const networkUpload = async () => (await getNetworkMetrics()).networkMetrics[0]?.metrics?.uploadBps ?? 0;
 const networkDownload = async () => (await getNetworkMetrics()).networkMetrics[0]?.metrics?.downloadBps ?? 0;
-const networkInterfaces = () => listNetworkInterfaces();
 const drives = async () => (await getLogicalDriveList()).drives.map(driveEntryOf);
 const diskRead = async () => (await getDiskMetrics()).diskMetrics[0]?.metrics?.readBps ?? 0;
 const diskWrite = async () => (await getDiskMetrics()).diskMetrics[0]?.metrics?.writeBps ?? 0;
@@ -63,21 +63,22 @@ function gated<T>(query: string, producer: () => Promise<T>) {
   });
 }
 
-const cached = <T>(query: string, producer: () => Promise<T>) =>
-  legacyProcedure.query(({ ctx }) => legacyValue(ctx.services.resultCache, query, producer));
+/** A cached figure; `producerOf` picks its stable producer (one of this module, or one of the record's). */
+const cached = <T>(query: string, producerOf: (services: ServiceRecord) => () => Promise<T>) =>
+  legacyProcedure.query(({ ctx }) => legacyValue(ctx.services.resultCache, query, producerOf(ctx.services)));
 
 const reads = createLegacyRouter({
   cpu: legacyProcedure.query(({ ctx }) => legacyValueForGood(ctx.services.resultCache, "system.cpu", cpuSummary)),
   cpuUsage: gated("system.cpuUsage", cpuUsage),
   cpuTemp: gated("system.cpuTemp", cpuTemperature),
   ram: gated("system.ram", memory),
-  gpu: cached("system.gpu", gpus),
+  gpu: cached("system.gpu", () => gpus),
   gpuUsage: gated("system.gpuUsage", gpuUsage),
   gpuMemory: gated("system.gpuMemory", gpuMemory),
   networkUpload: gated("system.networkUpload", networkUpload),
   networkDownload: gated("system.networkDownload", networkDownload),
-  network: cached("system.network", networkInterfaces),
-  disk: cached("system.disk", drives),
+  network: cached("system.network", (services) => services.networkInterfaces.list),
+  disk: cached("system.disk", () => drives),
   diskRead: gated("system.diskRead", diskRead),
   diskWrite: gated("system.diskWrite", diskWrite),
   hardwareList: legacyProcedure.query(async () => {
@@ -89,9 +90,9 @@ const reads = createLegacyRouter({
 });
 
 const writes = createLegacyRouter({
-  network: legacyProcedure.input(ConfigureNetworkInputSchema).mutation(async ({ input }): Promise<void> => {
+  network: legacyProcedure.input(ConfigureNetworkInputSchema).mutation(async ({ input, ctx }): Promise<void> => {
     const { name, ...settings } = input;
-    await configureNic({ interfaceName: name, ...settings });
+    await configureNic(ctx.services.grpcClients, { interfaceName: name, ...settings });
   }),
   wakeOnLan: legacyProcedure.input(WakeOnLanInputSchema).mutation(async ({ input, ctx }) => {
     await wakeRemoteSystem(input, ctx.services);

@@ -2,7 +2,7 @@
 // interfaces. The lists are kept for 100 ms, so the bursts of identical
 // requests a page makes share one call.
 import type { ResultCache } from "../../lib/cached-call.js";
-import { configureNic, listNetworkInterfaces } from "../../lib/services/admin/network-configuration.js";
+import { configureNic, type NetworkInterfaceList } from "../../lib/services/admin/network-configuration.js";
 import {
   getCpuList,
   getDiskList,
@@ -20,13 +20,14 @@ export const INFO_DISKS_NOT_AVAILABLE_MESSAGE =
   "hardwareMonitor.info.disks is not available on older systems; use hardwareMonitor.info.drives instead";
 export const CONFIGURE_NIC_FAILED_MESSAGE = "Unable to configure NIC";
 
-// The producers of the shared cache keys. The legacy `system.*` queries use
-// the same two for "drives" and "network", so they share the cached values.
+// Calls under one cache key share an answer only with the same producer, so
+// each key has one producer function here. (The legacy `system.*` queries keep
+// their own keys.)
 
 /** The logical-drive list, kept 100 ms under "drives". */
 export const cachedLogicalDriveList = (cache: ResultCache) => cache.call("drives", getLogicalDriveList);
 /** The admin service's network interfaces, kept 100 ms under "network". */
-export const cachedNetworkInterfaces = (cache: ResultCache) => cache.call("network", listNetworkInterfaces);
+export const cachedNetworkInterfaces = (cache: ResultCache, interfaces: NetworkInterfaceList) => cache.call("network", interfaces.list);
 
 const list = baseProcedure.handler(async () => getHardwareList());
 
@@ -42,12 +43,14 @@ const drives = baseProcedure.handler(async ({ context }) => cachedLogicalDriveLi
 
 const nics = baseProcedure.handler(async ({ context }) => (await context.services.resultCache.call("nics", getNetworkList)).networks);
 
-const nicGet = baseProcedure.handler(async ({ context }) => cachedNetworkInterfaces(context.services.resultCache));
+const nicGet = baseProcedure.handler(async ({ context }) =>
+  cachedNetworkInterfaces(context.services.resultCache, context.services.networkInterfaces),
+);
 
 // The cached interface list is left as it is: a read within 100 ms may still show the old state.
-const nicSet = baseProcedure.input(ConfigureNicInputSchema).handler(async ({ input }): Promise<void> => {
+const nicSet = baseProcedure.input(ConfigureNicInputSchema).handler(async ({ input, context }): Promise<void> => {
   try {
-    await configureNic(input);
+    await configureNic(context.services.grpcClients, input);
   } catch (error) {
     throw internalServerError(CONFIGURE_NIC_FAILED_MESSAGE, error);
   }
@@ -57,5 +60,5 @@ export const hardwareMonitorNicRouter = { get: nicGet, set: nicSet };
 
 export const hardwareMonitorInfoRouter = { list, cpus, rams, gpus, disks, drives, nics, nic: hardwareMonitorNicRouter };
 
-/** The interface list is reached through `listNetworkInterfaces`; nothing to build here. */
+/** The interface list is reached through the record's `networkInterfaces`; nothing to build here. */
 export function initNetworkInterfacesModule(): void {}

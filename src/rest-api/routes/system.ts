@@ -13,7 +13,6 @@ import {
   ShutdownRequestSchema,
   WakeOnLanInputSchema,
 } from "../../services/os-control/index.js";
-import { defaultGraphicsInfoSource } from "../../services/system-info/native-system-info.js";
 import { getCpuSummary, getMemoryUsage, listLogicalDisks } from "../../services/system-info/machine-facts.js";
 import { getMachineLedState, isLedSupported, setMachineLedState } from "../../services/tools/led.js";
 import { callerOf } from "../context.js";
@@ -79,8 +78,8 @@ const gpu = {
     description: "Returns static GPU information for all installed GPUs.",
   })
     .output(z.array(GpuInfoSchema))
-    .handler(async () => {
-      const gpus: Array<Partial<z.infer<typeof GpuInfoSchema>>> = await defaultGraphicsInfoSource.getGpuInfo();
+    .handler(async ({ context }) => {
+      const gpus: Array<Partial<z.infer<typeof GpuInfoSchema>>> = await context.services.graphicsInfo.getGpuInfo();
       return gpus.map((gpu, index) => ({
         id: gpu.id ?? index,
         uuid: gpu.uuid ?? "",
@@ -134,7 +133,7 @@ const networkInterfaces = {
     description: "Returns information about all network interfaces.",
   })
     .output(z.array(z.record(z.string(), z.unknown())))
-    .handler(async () => (await listNetworkInterfaces()) as unknown as Record<string, unknown>[]),
+    .handler(async ({ context }) => (await listNetworkInterfaces(context.services.grpcClients)) as unknown as Record<string, unknown>[]),
 
   updateNetworkInterface: route({
     method: "PUT",
@@ -156,9 +155,9 @@ const networkInterfaces = {
       }),
     )
     .output(z.literal(true))
-    .handler(async ({ input }) => {
+    .handler(async ({ input, context }) => {
       const { name, ...settings } = input;
-      await configureNic({ ...settings, interfaceName: name });
+      await configureNic(context.services.grpcClients, { ...settings, interfaceName: name });
       return true as const;
     }),
 };

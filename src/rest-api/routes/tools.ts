@@ -6,7 +6,6 @@ import { eventIterator } from "@orpc/server";
 import { z } from "zod";
 import { badRequest } from "../../rpc/base.js";
 import { getWallpaperStatus, hideWallpaper, showWallpaper } from "../../services/os-control/index.js";
-import { defaultGraphicsInfoSource } from "../../services/system-info/native-system-info.js";
 import {
   FanControlConfigSchema,
   FanSpeedsSchema,
@@ -180,7 +179,7 @@ const fanControl = {
     .output(z.object({ available: z.boolean() }))
     .handler(async ({ context }) => {
       // The GPU list first: a machine whose GPUs cannot be read fails here.
-      const gpus = await defaultGraphicsInfoSource.getGpuInfo();
+      const gpus = await context.services.graphicsInfo.getGpuInfo();
       const running = await isToolRunning(context.services.commandRunner, "fanControl");
       return { available: running && (context.services.hardware.isVantyrHardware || hasNvidiaGpu(gpus)) };
     }),

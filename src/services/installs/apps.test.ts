@@ -4,10 +4,14 @@ import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeFixtureInstall } from "../../../sim/media/generate.js";
 import { spawn } from "node:child_process";
+import { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { RunningProcessCache } from "./running.js";
 import { closeRunningApplication, launchArguments, launchVersion, restartRunningApplication } from "./apps.js";
 import { settingsStore } from "../../../test/helpers/context-services.js";
 import type { AppServices } from "./apps.js";
+
+// Never connects: the admin service's process list is mocked below.
+const clients = new GrpcClientRegistry();
 
 /** The record of the simulated machine: its admin service ends applications, its process-management library closes them. */
 const services: AppServices = {
@@ -43,7 +47,7 @@ const services: AppServices = {
       };
     },
   },
-  runningProcesses: new RunningProcessCache(),
+  runningProcesses: new RunningProcessCache(clients),
 };
 
 const state = vi.hoisted(() => ({
@@ -82,7 +86,7 @@ beforeEach(() => {
   state.kills.length = 0;
   state.gracefulCloses.length = 0;
   vi.mocked(spawn).mockClear();
-  services.runningProcesses = new RunningProcessCache();
+  services.runningProcesses = new RunningProcessCache(clients);
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});

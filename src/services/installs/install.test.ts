@@ -6,7 +6,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { writeFixtureInstaller } from "../../../sim/media/generate.js";
 import { installerCacheFolder, pendingUpdateFilePath } from "../../lib/paths.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { DevelopmentSignatureVerifier, signFileForDevelopment } from "../../platform/signature-verifier.js";
 import { verifiedInstallersFolder } from "../installers/index.js";
 import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
@@ -49,7 +48,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  closeClientsForTests();
+  services.grpcClients.close();
   await sim.stop();
 });
 

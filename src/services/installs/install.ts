@@ -11,6 +11,7 @@ import type { Metadata } from "@grpc/grpc-js";
 import { parseVersion } from "../../common/version.js";
 import { installerCacheFolder } from "../../lib/paths.js";
 import { adminRunProcessWait } from "../../lib/services/admin/process.js";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import type { ServiceRecord } from "../service-record.js";
 import type { ManagedServiceWatchdog } from "../watchdog.js";
 import { localSignatureCheckFailedText, verifyLocalInstaller } from "../installers/installer-check.js";
@@ -34,7 +35,10 @@ export const SILENT_SWITCH = "/S";
 export type InstallerRunWatchdog = Pick<ManagedServiceWatchdog, "ensureAdminServiceHealthy">;
 
 /** The services an install uses. */
-export interface InstallServices extends Pick<ServiceRecord, "tasks" | "pendingUpdateFile" | "settingsStore" | "signatureVerifier"> {
+export interface InstallServices extends Pick<
+  ServiceRecord,
+  "tasks" | "pendingUpdateFile" | "settingsStore" | "signatureVerifier" | "grpcClients"
+> {
   watchdog: InstallerRunWatchdog;
 }
 
@@ -77,9 +81,13 @@ export function installerCachePath(filePath: string, version: string): string {
 }
 
 /** Runs an installer or uninstaller silently and waits until it has ended. */
-export async function runInstallerSilently(filePath: string, watchdog: InstallerRunWatchdog): Promise<InstallerRunResult> {
+export async function runInstallerSilently(
+  clients: GrpcClientRegistry,
+  filePath: string,
+  watchdog: InstallerRunWatchdog,
+): Promise<InstallerRunResult> {
   if (!(await watchdog.ensureAdminServiceHealthy("vantyr installer"))) throw new Error(ADMIN_SERVICE_UNAVAILABLE);
-  const { exitCode } = await adminRunProcessWait([filePath, SILENT_SWITCH]);
+  const { exitCode } = await adminRunProcessWait(clients, [filePath, SILENT_SWITCH]);
   // The admin service's exit code is not reliable enough to fail on; it is noted.
   if (exitCode !== 0) console.warn(`Installer ${filePath} ended with exit code ${exitCode}`);
   return { exitCode };
@@ -102,12 +110,13 @@ export function isInstallerPathNotFound(error: unknown): boolean {
 
 /** As `runInstallerSilently`, retried once from the installer cache when the file could not be found. */
 export async function runInstallerWithCacheFallback(
+  clients: GrpcClientRegistry,
   filePath: string,
   version: string,
   watchdog: InstallerRunWatchdog,
 ): Promise<InstallerRunResult> {
   try {
-    return await runInstallerSilently(filePath, watchdog);
+    return await runInstallerSilently(clients, filePath, watchdog);
   } catch (error) {
     if (!isInstallerPathNotFound(error)) throw error;
     const copy = installerCachePath(filePath, version);
@@ -115,7 +124,7 @@ export async function runInstallerWithCacheFallback(
     await mkdir(installerCacheFolder, { recursive: true });
     try {
       await copyFile(filePath, copy);
-      return await runInstallerSilently(copy, watchdog);
+      return await runInstallerSilently(clients, copy, watchdog);
     } finally {
       await rm(copy, { force: true }).catch((rmError: unknown) => console.error(`Failed to delete installer copy ${copy}:`, rmError));
     }
@@ -192,7 +201,7 @@ export async function startInstall(services: InstallServices, input: InstallVers
         runFile = check.verifiedPath;
         disposeCheckedCopy = () => check.dispose(false);
       }
-      await runInstallerWithCacheFallback(runFile, version, watchdog);
+      await runInstallerWithCacheFallback(services.grpcClients, runFile, version, watchdog);
       // The tags are stored before the task ends: whoever waits for the task
       // may remove the installer (and its side-car) at once.
       await storeInstallerMeta(settingsStore, runFile, version);

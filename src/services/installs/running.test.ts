@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ProcessInfo } from "../../lib/services/generated/admin/process.js";
+import { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { getRunningInstance, RunningProcessCache } from "./running.js";
 
 const admin = vi.hoisted(() => ({
@@ -8,13 +9,16 @@ const admin = vi.hoisted(() => ({
 }));
 
 vi.mock("../../lib/services/admin/process.js", () => ({
-  adminGetProcessesByName: vi.fn((names: string[]) => {
+  adminGetProcessesByName: vi.fn((clients: unknown, names: string[]) => {
     admin.calls++;
+    expect(clients).toBe(registry);
     expect(names).toEqual(["vantyr.exe", "ostrelle.exe"]);
     return new Promise((resolve, reject) => admin.pending.push({ resolve: (processes) => resolve({ processes }), reject }));
   }),
 }));
 
+// The registry the cache is given; the mocked calls check that they are asked over it.
+const registry = new GrpcClientRegistry();
 let running: RunningProcessCache;
 
 const V = "C:\\Program Files\\Brennick\\Vantyr";
@@ -32,7 +36,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   admin.calls = 0;
   admin.pending.length = 0;
-  running = new RunningProcessCache();
+  running = new RunningProcessCache(registry);
 });
 
 afterEach(() => {

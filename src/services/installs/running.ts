@@ -4,6 +4,7 @@
 import path from "node:path";
 import { parseVersion, type VersionRecord } from "../../common/version.js";
 import { adminGetProcessesByName } from "../../lib/services/admin/process.js";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { OSTRELLE_IMAGE_NAME, VANTYR_IMAGE_NAME, type MediaAppType } from "./installed.js";
 
 export interface RunningProcessInfo {
@@ -39,9 +40,9 @@ export function folderOfExecutable(exe: string): string {
   return /^[A-Za-z]:[\\/]|^\\\\/.test(exe) || (exe.includes("\\") && !exe.includes("/")) ? path.win32.dirname(exe) : path.dirname(exe);
 }
 
-async function queryProcesses(): Promise<RunningProcessInfo[]> {
+async function queryProcesses(clients: GrpcClientRegistry): Promise<RunningProcessInfo[]> {
   try {
-    const { processes } = await adminGetProcessesByName(imageNames);
+    const { processes } = await adminGetProcessesByName(clients, imageNames);
     return processes
       .filter((p) => p.name !== "" && p.executablePath !== "")
       .map((p) => ({ pid: p.pid, name: p.name, cwd: folderOfExecutable(p.executablePath), exe: p.executablePath }));
@@ -64,7 +65,12 @@ export class RunningProcessCache {
   // for the state after it, so it neither serves a cold read nor fills the cache.
   #generation = 0;
 
-  constructor(private readonly query: () => Promise<RunningProcessInfo[]> = queryProcesses) {}
+  readonly #query: () => Promise<RunningProcessInfo[]>;
+
+  /** The list is asked of the admin service over `clients`. */
+  constructor(clients: GrpcClientRegistry) {
+    this.#query = () => queryProcesses(clients);
+  }
 
   #refresh(): Promise<RunningProcessInfo[]> {
     const inFlight = this.#inFlight;
@@ -74,7 +80,7 @@ export class RunningProcessCache {
     const promise = (async () => {
       // One query at a time: a newer refresh waits for the older one to end.
       if (previous) await previous;
-      const list = await this.query();
+      const list = await this.#query();
       if (own === this.#generation) this.#cached = { list, at: Date.now() };
       return list;
     })();

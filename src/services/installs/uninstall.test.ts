@@ -11,7 +11,9 @@ const admin = vi.hoisted(() => ({ runs: [] as string[][], fail: undefined as Err
 
 vi.mock("../../lib/services/admin/process.js", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../lib/services/admin/process.js")>()),
-  adminRunProcessWait: vi.fn(async (argv: string[]) => {
+  adminRunProcessWait: vi.fn(async (clients: unknown, argv: string[]) => {
+    // Over the record's own registry.
+    expect(clients).toBe(services.grpcClients);
     admin.runs.push(argv);
     if (admin.fail) throw admin.fail;
     return { exitCode: 0 };

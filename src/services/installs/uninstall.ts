@@ -30,7 +30,7 @@ const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Starts the uninstall and returns its task id at once; "Install not found" before any task. */
 export async function uninstallVersion(
-  services: Pick<InstallServices, "tasks" | "watchdog" | "settingsStore">,
+  services: Pick<InstallServices, "tasks" | "watchdog" | "settingsStore" | "grpcClients">,
   input: UninstallVersionInput,
 ): Promise<string> {
   const { tasks, watchdog } = services;
@@ -42,7 +42,7 @@ export async function uninstallVersion(
   void (async () => {
     let failure: { error: unknown } | undefined;
     try {
-      await runInstallerSilently(uninstallerPath(install), watchdog);
+      await runInstallerSilently(services.grpcClients, uninstallerPath(install), watchdog);
     } catch (error) {
       console.error(`Uninstalling ${version} failed:`, error);
       failure = { error };

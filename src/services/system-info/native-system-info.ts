@@ -20,10 +20,12 @@ export interface DisplayInfo {
   refreshRate: number;
 }
 
-/** Where the graphics lines of the system information come from. */
+/** Where the graphics lines of the system information come from (the service record's `graphicsInfo`). */
 export interface GraphicsInfoSource {
   getGpuInfo(): GpuInfo[] | Promise<GpuInfo[]>;
   getDisplayInfo(): DisplayInfo[] | Promise<DisplayInfo[]>;
+  /** Closes what the source keeps open (its companion-service channels), if anything. */
+  close?(): void;
 }
 
 interface NativeSystemInfoModule {
@@ -47,16 +49,9 @@ export const nativeGraphicsInfoSource: GraphicsInfoSource = {
 
 // A stuck simulator must not hold up a support bundle.
 const DEVELOPMENT_CALL_TIMEOUT_MS = 5000;
-// eslint-disable-next-line local/no-module-state -- a companion-service client, one per process like those of grpc-clients.ts until they move to the service record
-let displayRpc: DisplayRpc | undefined;
 
 function deadline(): { deadline: number } {
   return { deadline: Date.now() + DEVELOPMENT_CALL_TIMEOUT_MS };
-}
-
-async function listedDisplays() {
-  displayRpc ??= new DisplayRpc();
-  return (await displayRpc.listDisplays(deadline())).displays;
 }
 
 // The native library answers from the local machine and does not fail; its
@@ -70,31 +65,56 @@ async function orEmpty<T>(what: string, list: () => Promise<T[]>): Promise<T[]> 
   }
 }
 
-/** Development: the simulated machine's GPUs and connected displays (empty while a simulator is down). */
-export const developmentGraphicsInfoSource: GraphicsInfoSource = {
-  getGpuInfo: () => orEmpty("graphics adapters", developmentGpus),
-  getDisplayInfo: () => orEmpty("displays", developmentDisplays),
-};
+/**
+ * Development: the simulated machine's GPUs and connected displays (empty while a simulator is down).
+ * Its display client is made on first use, on the admin service's address of that moment, and kept
+ * until `close()`.
+ */
+export class DevelopmentGraphicsInfoSource implements GraphicsInfoSource {
+  #displayRpc: DisplayRpc | undefined;
 
-async function developmentGpus(): Promise<GpuInfo[]> {
-  const [{ gpus }, displays] = await Promise.all([getGpuList(deadline()), listedDisplays().catch(() => [])]);
-  // The NVIDIA driver version is what the display list reports.
-  const driverVersion = displays.find((d) => d.driverVersion !== "")?.driverVersion ?? "";
-  return gpus.map((gpu) => ({
-    name: gpu.gpuName,
-    brand: gpu.gpuBrand,
-    driverVersion: /nvidia/i.test(`${gpu.gpuBrand} ${gpu.gpuName}`) ? driverVersion : "",
-  }));
-}
+  getGpuInfo(): Promise<GpuInfo[]> {
+    return orEmpty("graphics adapters", () => this.#gpus());
+  }
 
-async function developmentDisplays(): Promise<DisplayInfo[]> {
-  return (await listedDisplays())
-    .filter((display) => display.connection?.isConnected && display.currentTiming)
-    .map((display) => ({
-      width: display.currentTiming!.horizontalActive,
-      height: display.currentTiming!.verticalActive,
-      refreshRate: display.currentTiming!.refreshRateHz,
+  getDisplayInfo(): Promise<DisplayInfo[]> {
+    return orEmpty("displays", () => this.#displays());
+  }
+
+  /** Closes the display client; a later call makes a new one. */
+  close(): void {
+    this.#displayRpc?.close();
+    this.#displayRpc = undefined;
+  }
+
+  async #listedDisplays() {
+    this.#displayRpc ??= new DisplayRpc();
+    return (await this.#displayRpc.listDisplays(deadline())).displays;
+  }
+
+  async #gpus(): Promise<GpuInfo[]> {
+    const [{ gpus }, displays] = await Promise.all([getGpuList(deadline()), this.#listedDisplays().catch(() => [])]);
+    // The NVIDIA driver version is what the display list reports.
+    const driverVersion = displays.find((d) => d.driverVersion !== "")?.driverVersion ?? "";
+    return gpus.map((gpu) => ({
+      name: gpu.gpuName,
+      brand: gpu.gpuBrand,
+      driverVersion: /nvidia/i.test(`${gpu.gpuBrand} ${gpu.gpuName}`) ? driverVersion : "",
     }));
+  }
+
+  async #displays(): Promise<DisplayInfo[]> {
+    return (await this.#listedDisplays())
+      .filter((display) => display.connection?.isConnected && display.currentTiming)
+      .map((display) => ({
+        width: display.currentTiming!.horizontalActive,
+        height: display.currentTiming!.verticalActive,
+        refreshRate: display.currentTiming!.refreshRateHz,
+      }));
+  }
 }
 
-export const defaultGraphicsInfoSource: GraphicsInfoSource = isWindows ? nativeGraphicsInfoSource : developmentGraphicsInfoSource;
+/** The graphics source of this machine: the native library on Windows, the simulated machine's elsewhere. */
+export function createGraphicsInfoSource(): GraphicsInfoSource {
+  return isWindows ? nativeGraphicsInfoSource : new DevelopmentGraphicsInfoSource();
+}

@@ -17,7 +17,7 @@ import {
   type LogicalDiskUsage,
   type MemoryUsage,
 } from "./machine-facts.js";
-import { defaultGraphicsInfoSource, type GraphicsInfoSource } from "./native-system-info.js";
+import type { GraphicsInfoSource } from "./native-system-info.js";
 
 /** The media application's versions on this machine: what runs now and the default one. */
 export interface VantyrVersionFacts {
@@ -39,15 +39,16 @@ export interface SystemInfoSources {
   getVantyrVersions(): Promise<VantyrVersionFacts>;
 }
 
-/** What the sources of this machine need: its command runner, its list of running applications and its hardware. */
+/** What the sources of this machine need: its command runner, its list of running applications, its hardware and its graphics source. */
 export interface SystemInfoServices {
   commandRunner: CommandRunner;
   runningProcesses: RunningProcessCache;
   hardware: Pick<MachineHardware, "hardwareId">;
+  graphicsInfo: GraphicsInfoSource;
 }
 
 /** The sources of this machine. */
-export function systemInfoSources({ commandRunner, runningProcesses, hardware }: SystemInfoServices): SystemInfoSources {
+export function systemInfoSources({ commandRunner, runningProcesses, hardware, graphicsInfo }: SystemInfoServices): SystemInfoSources {
   return {
     now: () => new Date(),
     hostname: () => os.hostname(),
@@ -57,7 +58,7 @@ export function systemInfoSources({ commandRunner, runningProcesses, hardware }:
     getCpuSummary,
     getMemoryUsage,
     listLogicalDisks: () => listLogicalDisks(commandRunner),
-    graphics: defaultGraphicsInfoSource,
+    graphics: graphicsInfo,
     getVantyrVersions: async () => {
       const [running, defaultVersion] = await Promise.all([getRunningInstance(runningProcesses), getDefaultVersion(commandRunner)]);
       return { running: running?.version.str, default: defaultVersion ?? undefined };

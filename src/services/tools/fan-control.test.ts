@@ -171,9 +171,10 @@ describe("fan-control configuration", () => {
 });
 
 describe("fanControl.status", () => {
-  // The gates below stand in for the process list: the runner is never asked.
+  // The gates below stand in for the process list and the GPU list: the runner and the graphics source are never asked.
   const runner: CommandRunner = { run: () => Promise.reject(new Error("no process list in this test")) };
-  const machine = { commandRunner: runner, grpcClients: clients, hardware: { isVantyrHardware: false } };
+  const graphicsInfo = { getGpuInfo: () => Promise.reject(new Error("no GPU list in this test")) };
+  const machine = { commandRunner: runner, grpcClients: clients, hardware: { isVantyrHardware: false }, graphicsInfo };
   const gates = (overrides: Parameters<typeof isFanControlActive>[1] = {}) => ({
     isAgentRunning: vi.fn(async () => true),
     isVantyrHardware: false,

@@ -11,7 +11,7 @@ import { serializeByKey } from "../../platform/atomic-file.js";
 import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { readFanControlConfig, writeFanControlConfig } from "../../lib/services/admin/ipmi.js";
 import type { MachineHardware } from "../system-info/hardware-model.js";
-import { defaultGraphicsInfoSource, type GpuInfo } from "../system-info/native-system-info.js";
+import type { GpuInfo, GraphicsInfoSource } from "../system-info/native-system-info.js";
 import { isToolRunning } from "./tool-agents.js";
 import type { CommandRunner } from "../../platform/command-runner.js";
 
@@ -160,13 +160,18 @@ export interface FanControlStatusOptions {
  * admin call rejects.
  */
 export async function isFanControlActive(
-  machine: { commandRunner: CommandRunner; grpcClients: GrpcClientRegistry; hardware: Pick<MachineHardware, "isVantyrHardware"> },
+  machine: {
+    commandRunner: CommandRunner;
+    grpcClients: GrpcClientRegistry;
+    hardware: Pick<MachineHardware, "isVantyrHardware">;
+    graphicsInfo: Pick<GraphicsInfoSource, "getGpuInfo">;
+  },
   options: FanControlStatusOptions = {},
 ): Promise<boolean> {
   if (!(await readFanControlConfig(machine.grpcClients)).success) return false;
   if (!(await (options.isAgentRunning ?? (() => isToolRunning(machine.commandRunner, "fanControl")))())) return false;
   if (options.isVantyrHardware ?? machine.hardware.isVantyrHardware) return true;
-  return hasNvidiaGpu(await (options.getGpuInfo ?? (() => defaultGraphicsInfoSource.getGpuInfo()))());
+  return hasNvidiaGpu(await (options.getGpuInfo ?? (() => machine.graphicsInfo.getGpuInfo()))());
 }
 
 /** Whether a GPU's brand or name says NVIDIA, in any letter case. */

@@ -7,7 +7,6 @@ import { killHostProcesses } from "../../../sim/admin/processes.js";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { readToolLaunches, writeToolFixtures } from "../../../test/fixtures/tools/generate.js";
 import { legacyPeer, localContext } from "../../../test/helpers/context.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { runnerSeeingOnlyBelow } from "../../../test/helpers/processes.js";
 import { TriggerType } from "../../lib/services/generated/admin/scheduled_task.js";
 import { alignmentToolRouter } from "../../procedures/alignmentTool.js";
@@ -40,7 +39,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  closeClientsForTests();
+  context.services.grpcClients.close();
   await sim.stop();
 });
 

@@ -9,7 +9,7 @@ import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { readToolLaunches, readViewerArguments, ULTRAVNC_INI, writeUltraVncFixture } from "../../../test/fixtures/tools/generate.js";
 import { legacyPeer, localContext, remoteContext } from "../../../test/helpers/context.js";
 import { connectRpcClient, startRpcServer } from "../../../test/helpers/rpc-server.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
+import { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { settingsRouter } from "../../procedures/corlen/settings.js";
 import { vncRouter, type VncStatus } from "../../procedures/vnc.js";
 import { isValidVncAddress, isVncInstalled, isVncServerRunning, launchVncViewer } from "./vnc.js";
@@ -19,7 +19,8 @@ import { runnerSeeingOnlyBelow } from "../../../test/helpers/processes.js";
 const root = mkdtempSync(join(tmpdir(), "corlen-vnc-"));
 const vncFolder = join(root, "UltraVNC");
 // Only this file's fixture programs count as running: other tests on this host run programs of the same names.
-const machine = { vncFolder, commandRunner: runnerSeeingOnlyBelow(root) };
+// Every context of this file asks the admin service over the same clients.
+const machine = { vncFolder, commandRunner: runnerSeeingOnlyBelow(root), grpcClients: new GrpcClientRegistry() };
 let sim: AdminSim;
 
 const endFixtures = () => killHostProcesses([root]);
@@ -35,7 +36,7 @@ afterEach(() => vi.restoreAllMocks());
 
 afterAll(async () => {
   await endFixtures();
-  closeClientsForTests();
+  machine.grpcClients.close();
   await sim.stop();
 });
 

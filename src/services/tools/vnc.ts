@@ -104,9 +104,9 @@ export async function startVncServer(services: VncServices, options: StartVncSer
  * answer. False when UltraVNC is not installed or the server does not run.
  * A failed admin call rejects.
  */
-export async function stopVncServer(services: VncServices): Promise<boolean> {
+export async function stopVncServer(services: VncServices & Pick<ServiceRecord, "grpcClients">): Promise<boolean> {
   if (!isVncInstalled(services.vncFolder) || !(await isVncServerRunning(services))) return false;
-  return (await adminKillProcessByName(VNC_SERVER_EXE)).success === true;
+  return (await adminKillProcessByName(services.grpcClients, VNC_SERVER_EXE)).success === true;
 }
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;

@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll } from "vitest";
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from "playwright-core";
 
 export const artifactsFolder = path.join(import.meta.dirname, "../../../test-artifacts");
 export const fakeBridgeScript = path.join(import.meta.dirname, "../../../src/window-bridge/fake-bridge.js");
@@ -108,6 +108,24 @@ export async function pauseClockSoon(page: Page, aheadMs = 50): Promise<void> {
       return;
     } catch (error) {
       if (attempt >= 5 || !String(error).includes("Cannot fast-forward to the past")) throw error;
+    }
+  }
+}
+
+/**
+ * Dismisses an open dialog with `act` (Cancel, Escape, a press outside) and waits until it is gone.
+ * A dialog heeds presses outside only from a moment after it opened, which on a busy machine can
+ * come after the test's press, so `act` is repeated while the dialog stays.
+ */
+export async function dismissDialog(dialog: Locator, act: () => Promise<unknown>): Promise<void> {
+  await dialog.waitFor();
+  const deadline = Date.now() + 10_000;
+  while ((await dialog.count()) > 0) {
+    await act();
+    try {
+      await dialog.waitFor({ state: "detached", timeout: 1000 });
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
     }
   }
 }

@@ -50,6 +50,7 @@ export function FanSpeedEditor({ mode, readAt, isVantyr, hasNvidia, applying, on
               name={fan.name}
               speed={speeds[fan.key]}
               editable={editable}
+              busy={applying}
               onChange={(speed) => setSpeeds((current) => ({ ...current, [fan.key]: speed }))}
               onValidityChange={validity(fan.key)}
             />

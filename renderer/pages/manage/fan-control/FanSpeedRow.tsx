@@ -9,11 +9,13 @@ export interface FanSpeedRowProps {
   name: "Case" | "GPU";
   speed: number;
   editable: boolean;
+  /** While speeds are applied and read again: nothing typed now could survive that read. */
+  busy: boolean;
   onChange(speed: number): void;
   onValidityChange(valid: boolean): void;
 }
 
-export function FanSpeedRow({ name, speed, editable, onChange, onValidityChange }: FanSpeedRowProps) {
+export function FanSpeedRow({ name, speed, editable, busy, onChange, onValidityChange }: FanSpeedRowProps) {
   const auto = speed === autoSpeed;
   return (
     <div role="group" aria-label={name}>
@@ -26,7 +28,7 @@ export function FanSpeedRow({ name, speed, editable, onChange, onValidityChange 
             <FanSpeedSlider
               label={`${name} speed`}
               value={speed}
-              disabled={!editable || auto}
+              disabled={!editable || auto || busy}
               onChange={onChange}
               onValidityChange={onValidityChange}
             />
@@ -34,7 +36,7 @@ export function FanSpeedRow({ name, speed, editable, onChange, onValidityChange 
               <>
                 <div aria-hidden className="h-8 w-px bg-line" />
                 <label className="flex items-center gap-2 text-sm">
-                  <Switch checked={auto} onCheckedChange={(on) => onChange(on ? autoSpeed : manualSpeedAfterAuto)} />
+                  <Switch checked={auto} disabled={busy} onCheckedChange={(on) => onChange(on ? autoSpeed : manualSpeedAfterAuto)} />
                   Auto
                 </label>
               </>

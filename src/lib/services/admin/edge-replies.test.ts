@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Server, ServerCredentials, status, type ServiceDefinition } from "@grpc/grpc-js";
 import { loadSync } from "@grpc/proto-loader";
-import { closeClientsForTests, GrpcClientRegistry } from "../grpc-clients.js";
+import { GrpcClientRegistry } from "../grpc-clients.js";
 import { ServiceStartType, ServiceState } from "../generated/admin/windows_service.js";
 import { adminExportEventLogs } from "./event-log.js";
 import { adminGetProcessesByName } from "./process.js";
@@ -57,7 +57,6 @@ beforeAll(async () => {
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${port}`;
 });
 afterAll(() => {
-  closeClientsForTests();
   clients.close();
   server.forceShutdown();
 });
@@ -74,21 +73,21 @@ describe("edge replies", () => {
     ["-(2^53) fails the whole call", "-9007199254740992", /smaller than/],
   ])("a 64-bit speed of %s", async (_name, value, message) => {
     speed = value;
-    const err: any = await getNicInfo().catch((e: unknown) => e);
+    const err: any = await getNicInfo(clients).catch((e: unknown) => e);
     expect(err.code).toBe(status.INTERNAL);
     expect(err.details).toMatch(message);
   });
 
   it("takes 2^53 - 1 and 10 Gb/s exactly", async () => {
     speed = String(Number.MAX_SAFE_INTEGER);
-    expect((await getNicInfo())[0].speed).toBe(Number.MAX_SAFE_INTEGER);
+    expect((await getNicInfo(clients))[0].speed).toBe(Number.MAX_SAFE_INTEGER);
     speed = "10000000000";
-    expect((await getNicInfo())[0].speed).toBe(10_000_000_000);
+    expect((await getNicInfo(clients))[0].speed).toBe(10_000_000_000);
   });
 
   it("receives a 5 MiB event-log export, while another admin client keeps the 4 MiB limit", async () => {
     const { files } = await adminExportEventLogs(clients);
     expect(files[0].content.length).toBe(FIVE_MIB);
-    await expect(adminGetProcessesByName(["big.exe"])).rejects.toMatchObject({ code: status.RESOURCE_EXHAUSTED });
+    await expect(adminGetProcessesByName(clients, ["big.exe"])).rejects.toMatchObject({ code: status.RESOURCE_EXHAUSTED });
   });
 });

@@ -4,22 +4,36 @@ import {
   NetworkConfigurationServiceClient,
   type NetworkInterfaceInfo,
 } from "../generated/admin/network_configuration.js";
-import { adminServiceAddress, callUnary, getClient, type UnaryOptions } from "../grpc-clients.js";
+import { adminServiceAddress, callUnary, type GrpcClientRegistry, type UnaryOptions } from "../grpc-clients.js";
 
-export function networkConfigurationClient(): NetworkConfigurationServiceClient {
-  return getClient(NetworkConfigurationServiceClient, adminServiceAddress());
+export function networkConfigurationClient(clients: GrpcClientRegistry): NetworkConfigurationServiceClient {
+  return clients.get(NetworkConfigurationServiceClient, adminServiceAddress());
 }
 
 /** Every network interface of the machine (the reply's list, empty when it has none). */
-export async function getNicInfo(options?: UnaryOptions): Promise<NetworkInterfaceInfo[]> {
-  const client = networkConfigurationClient();
+export async function getNicInfo(clients: GrpcClientRegistry, options?: UnaryOptions): Promise<NetworkInterfaceInfo[]> {
+  const client = networkConfigurationClient(clients);
   const reply = await callUnary(client.getNicInfo.bind(client), {}, options);
   return reply.networkInterfaces;
 }
 
 /** The entry point the callers use for the interface list. */
-export function listNetworkInterfaces(): Promise<NetworkInterfaceInfo[]> {
-  return getNicInfo();
+export function listNetworkInterfaces(clients: GrpcClientRegistry): Promise<NetworkInterfaceInfo[]> {
+  return getNicInfo(clients);
+}
+
+/**
+ * The interface list of one registry as one function made once (the service
+ * record's `networkInterfaces`): the result cache shares a pending or fresh
+ * call only between callers that pass the same producer.
+ */
+export class NetworkInterfaceList {
+  /** Every network interface of the machine; the same function for the life of this object. */
+  readonly list: () => Promise<NetworkInterfaceInfo[]>;
+
+  constructor(clients: GrpcClientRegistry) {
+    this.list = () => listNetworkInterfaces(clients);
+  }
 }
 
 /**
@@ -56,7 +70,7 @@ export function toConfigureNicRequest(input: ConfigureNicInput): ConfigureNicReq
 }
 
 /** Applies the settings to the interface named `interfaceName`; completes with nothing on success. */
-export async function configureNic(input: ConfigureNicInput, options?: UnaryOptions): Promise<void> {
-  const client = networkConfigurationClient();
+export async function configureNic(clients: GrpcClientRegistry, input: ConfigureNicInput, options?: UnaryOptions): Promise<void> {
+  const client = networkConfigurationClient(clients);
   await callUnary(client.configureNic.bind(client), toConfigureNicRequest(input), options);
 }

@@ -5,7 +5,7 @@ import { status } from "@grpc/grpc-js";
 import { startAdminSim, type AdminSim } from "../../../../sim/admin/server.js";
 import { ServiceStartMode, ServiceStartType, ServiceState } from "../generated/admin/windows_service.js";
 import { TriggerType } from "../generated/admin/scheduled_task.js";
-import { closeClientsForTests, GrpcClientRegistry } from "../grpc-clients.js";
+import { GrpcClientRegistry } from "../grpc-clients.js";
 import { adminGetProcessesByName, adminKillProcessByName, adminKillProcessByPid, adminRunProcessWait } from "./process.js";
 import { adminExportEventLogs } from "./event-log.js";
 import { adminSetFileTypeAssociation } from "./file-association.js";
@@ -27,7 +27,6 @@ beforeAll(async () => {
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${sim.port}`;
 });
 afterAll(async () => {
-  closeClientsForTests();
   clients.close();
   await sim.stop();
 });
@@ -36,29 +35,31 @@ const folder = "Vantyr\\Corlen\\AutostartEntries\\";
 
 describe("ProcessService wrappers", () => {
   it("list, kill by name and kill by pid act on the machine's processes", async () => {
-    const { processes } = await adminGetProcessesByName(["VANTYR.exe", "ostrelle.exe"]);
+    const { processes } = await adminGetProcessesByName(clients, ["VANTYR.exe", "ostrelle.exe"]);
     expect(processes).toEqual([
       { pid: 6020, name: "vantyr.exe", executablePath: "C:\\Program Files\\Brennick\\Vantyr\\25.2.3\\vantyr.exe" },
     ]);
-    await expect(adminKillProcessByName("vantyr.exe")).resolves.toEqual({ success: true });
-    await expect(adminKillProcessByName("vantyr.exe")).resolves.toEqual({ success: false });
-    await expect(adminKillProcessByPid(7088)).resolves.toEqual({ success: true });
-    await expect(adminKillProcessByPid(7088)).resolves.toEqual({ success: false });
-    expect((await adminGetProcessesByName(["winvnc.exe", "vantyr.exe"])).processes).toEqual([]);
+    await expect(adminKillProcessByName(clients, "vantyr.exe")).resolves.toEqual({ success: true });
+    await expect(adminKillProcessByName(clients, "vantyr.exe")).resolves.toEqual({ success: false });
+    await expect(adminKillProcessByPid(clients, 7088)).resolves.toEqual({ success: true });
+    await expect(adminKillProcessByPid(clients, 7088)).resolves.toEqual({ success: false });
+    expect((await adminGetProcessesByName(clients, ["winvnc.exe", "vantyr.exe"])).processes).toEqual([]);
   });
 
   it.each([
     ["a missing file in a known folder", "C:\\Program Files\\Brennick\\Vantyr\\25.2.3\\missing.exe", "2"],
     ["a missing folder", "D:\\Nowhere\\setup.exe", "3"],
   ])("fails the start of %s with the start-failure metadata", async (_name, path, code) => {
-    const err: any = await adminRunProcessWait([path, "/S"]).catch((e: unknown) => e);
+    const err: any = await adminRunProcessWait(clients, [path, "/S"]).catch((e: unknown) => e);
     expect(err.code).toBe(status.FAILED_PRECONDITION);
     expect(err.metadata.get("error-kind")).toEqual(["process-start-failed"]);
     expect(err.metadata.get("win32-error-code")).toEqual([code]);
   });
 
   it("waits for a simulated uninstaller and answers its exit code", async () => {
-    await expect(adminRunProcessWait(["C:\\Program Files\\Brennick\\Vantyr\\25.1.3\\uninstall_vantyr_25-1-3.exe", "/S"])).resolves.toEqual({
+    await expect(
+      adminRunProcessWait(clients, ["C:\\Program Files\\Brennick\\Vantyr\\25.1.3\\uninstall_vantyr_25-1-3.exe", "/S"]),
+    ).resolves.toEqual({
       exitCode: 0,
     });
     expect(sim.control.calls.at(-1)?.request).toEqual({
@@ -111,7 +112,7 @@ describe("ScheduledTaskManagement wrappers", () => {
       expect.arrayContaining(["FanControlAgent", "Overlay", "Show Control"]),
     );
     await expect(adminRunTask(clients, taskName)).resolves.toEqual({ success: true });
-    expect((await adminGetProcessesByName(["show.exe"])).processes).toHaveLength(1);
+    expect((await adminGetProcessesByName(clients, ["show.exe"])).processes).toHaveLength(1);
     await expect(adminSetTaskState(clients, taskName, false)).resolves.toEqual({ success: true });
     await expect(adminRunTask(clients, taskName)).resolves.toEqual({ success: false });
     await expect(adminDeleteTask(clients, taskName)).resolves.toEqual({ success: true });
@@ -174,7 +175,7 @@ describe("IpmiService wrappers", () => {
 
 describe("NetworkConfigurationService wrappers", () => {
   it("lists the interfaces with every field, 10 Gb/s exact", async () => {
-    const nics = await listNetworkInterfaces();
+    const nics = await listNetworkInterfaces(clients);
     expect(nics.map((n) => [n.name, n.speed])).toEqual([
       ["Ethernet", 10_000_000_000],
       ["Ethernet 2", 1_000_000_000],
@@ -186,7 +187,7 @@ describe("NetworkConfigurationService wrappers", () => {
 
   it("renames and sets a static address; a refused configuration fails the call and changes nothing", async () => {
     await expect(
-      configureNic({
+      configureNic(clients, {
         interfaceName: "Ethernet 2",
         newName: "Stage",
         isDhcp: false,
@@ -197,7 +198,7 @@ describe("NetworkConfigurationService wrappers", () => {
         dnsServers: ["10.1.0.2"],
       }),
     ).resolves.toBeUndefined();
-    const stage = (await getNicInfo()).find((n) => n.name === "Stage");
+    const stage = (await getNicInfo(clients)).find((n) => n.name === "Stage");
     expect(stage).toMatchObject({
       isDhcpEnabled: false,
       ipv4Addresses: ["10.1.0.5"],
@@ -206,14 +207,19 @@ describe("NetworkConfigurationService wrappers", () => {
       dnsServers: ["10.1.0.2"],
     });
     await expect(
-      configureNic({ interfaceName: "Stage", isDhcp: false, ipAddress: "10.1.0.500", subnetMask: "255.255.0.0" }),
+      configureNic(clients, { interfaceName: "Stage", isDhcp: false, ipAddress: "10.1.0.500", subnetMask: "255.255.0.0" }),
     ).rejects.toMatchObject({
       code: status.INVALID_ARGUMENT,
     });
-    await expect(configureNic({ interfaceName: "Nope", isDhcp: true, isDnsAuto: true })).rejects.toMatchObject({ code: status.NOT_FOUND });
-    expect((await getNicInfo()).find((n) => n.name === "Stage")?.ipv4Addresses).toEqual(["10.1.0.5"]);
-    await expect(configureNic({ interfaceName: "Stage", isDhcp: true, isDnsAuto: true })).resolves.toBeUndefined();
-    expect((await getNicInfo()).find((n) => n.name === "Stage")).toMatchObject({ isDhcpEnabled: true, isDnsAutoconfigEnabled: true });
+    await expect(configureNic(clients, { interfaceName: "Nope", isDhcp: true, isDnsAuto: true })).rejects.toMatchObject({
+      code: status.NOT_FOUND,
+    });
+    expect((await getNicInfo(clients)).find((n) => n.name === "Stage")?.ipv4Addresses).toEqual(["10.1.0.5"]);
+    await expect(configureNic(clients, { interfaceName: "Stage", isDhcp: true, isDnsAuto: true })).resolves.toBeUndefined();
+    expect((await getNicInfo(clients)).find((n) => n.name === "Stage")).toMatchObject({
+      isDhcpEnabled: true,
+      isDnsAutoconfigEnabled: true,
+    });
   });
 });
 
@@ -257,7 +263,7 @@ describe("faults", () => {
       metadata: { "error-kind": "process-start-failed", "win32-error-code": "5" },
       times: 1,
     });
-    const err: any = await adminRunProcessWait(["C:\\x.exe", "/S"]).catch((e: unknown) => e);
+    const err: any = await adminRunProcessWait(clients, ["C:\\x.exe", "/S"]).catch((e: unknown) => e);
     expect([err.code, err.details]).toEqual([status.INTERNAL, "boom"]);
     expect(err.metadata.get("win32-error-code")).toEqual(["5"]);
   });
@@ -265,7 +271,7 @@ describe("faults", () => {
   it("a hung service keeps the call open; a caller's deadline ends it", async () => {
     sim.control.setFault("*", { hang: true, times: 2 });
     let settled = false;
-    const pending = adminKillProcessByName("x.exe").finally(() => (settled = true));
+    const pending = adminKillProcessByName(clients, "x.exe").finally(() => (settled = true));
     await expect(adminQueryAllServices(clients, { deadline: Date.now() + 300 })).rejects.toMatchObject({ code: status.DEADLINE_EXCEEDED });
     expect(settled).toBe(false);
     // Taking the server down ends the call that has no deadline.
