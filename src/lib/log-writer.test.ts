@@ -111,7 +111,7 @@ describe("buffered console queue", () => {
 
 describe("buffered console of a process", () => {
   const child = path.join(import.meta.dirname, "fixtures", "buffered-console-child.ts");
-  const lines = ["⬅️  corlen.tasks.list 127.0.0.1", "[RPC] NOT_FOUND one", "[Download] two of 2"];
+  const lines = ["[RPC] NOT_FOUND one", "⬅️  corlen.tasks.list 127.0.0.1", "[Download] two of 2"];
 
   it.each([
     ["return", 0, null, ""],

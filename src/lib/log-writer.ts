@@ -153,6 +153,17 @@ class QueuedOutput extends EventEmitter {
   }
 }
 
+/**
+ * Writes `text` as one line of standard output, exactly as console.log(text)
+ * does and in the same order with everything else the console writes, but
+ * without the console's handling of arguments (a line written for every call
+ * the service answers). Without the buffered console it is console.log.
+ */
+export function logLine(text: string): void {
+  if (installed) installed.push(1, `${text}\n`);
+  else console.log(text);
+}
+
 const exitSignals = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 // eslint-disable-next-line local/no-module-state -- the process has one console: the queue is installed once, whatever records exist
 let installed: LogQueue | undefined;

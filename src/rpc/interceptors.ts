@@ -5,6 +5,7 @@ import { internalServerError, notFound } from "./base.js";
 import type { RpcRequestContext, ServerConnectionEntry } from "./context.js";
 import { resolveCallTarget } from "./legacy-target.js";
 import type { ProcedureMeta } from "./older-peer.js";
+import { logLine } from "../lib/log-writer.js";
 import { createPeerRpcLink, watchRetryDelay, type PeerLinkContext } from "../lib/peer-links.js";
 
 type HandlerOptions = NonNullable<ConstructorParameters<typeof RPCHandler<RpcRequestContext>>[1]>;
@@ -17,7 +18,7 @@ const UNLOGGED_PATH = "corlen.supportedFeatures";
 export const requestLogInterceptor: RpcClientInterceptor = (options) => {
   const path = options.path.join(".");
   if (!path.includes(UNLOGGED_PATH)) {
-    console.log(`⬅️  ${path} ${options.context.remoteAddress ?? ""}`);
+    logLine(`⬅️  ${path} ${options.context.remoteAddress ?? ""}`);
   }
   return options.next();
 };
