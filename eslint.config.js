@@ -121,9 +121,19 @@ export default tseslint.config(
       "local/no-folder-cycles": ["error", { root: "src", ignore: ["\\.test\\.ts$", "/generated/"] }],
     },
   },
-  // The lower layers hold no process state of their own: it lives in the service record.
+  // No module holds process state of its own: it lives in the service record.
   {
-    files: ["src/services/**/*.ts", "src/lib/**/*.ts", "src/platform/**/*.ts"],
+    files: [
+      "src/services/**/*.ts",
+      "src/lib/**/*.ts",
+      "src/platform/**/*.ts",
+      "src/rpc/**/*.ts",
+      "src/procedures/**/*.ts",
+      "src/legacy-api/**/*.ts",
+      "src/rest-api/**/*.ts",
+      "src/http/**/*.ts",
+      "src/http-routes/**/*.ts",
+    ],
     ignores: ["**/*.test.ts", "src/lib/services/generated/**"],
     plugins: { local },
     rules: { "local/no-module-state": "error" },

@@ -3,7 +3,7 @@
 // every 100 ms. Reports the delivered event rate and, per consumer, how far its last event lags:
 // the target is that no consumer falls more than one interval behind.
 import { startHardwareMonitorSim } from "../sim/hardware-monitor/server.js";
-import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
+import { GrpcClientRegistry } from "../src/lib/services/grpc-clients.js";
 import { streamAllMetrics } from "../src/lib/services/hardware-monitor/index.js";
 
 export interface HardwareMonitorStreamBenchOptions {
@@ -48,10 +48,10 @@ interface Tally {
   failure?: unknown;
 }
 
-function consume(signal: AbortSignal, tally: Tally, firstEvent?: () => void): Promise<void> {
+function consume(clients: GrpcClientRegistry, signal: AbortSignal, tally: Tally, firstEvent?: () => void): Promise<void> {
   return (async () => {
     try {
-      for await (const message of streamAllMetrics(signal)) {
+      for await (const message of streamAllMetrics(clients, signal)) {
         tally.events += 1;
         tally.lastReadingMs = message.cpu?.cpuMetrics[0]?.metrics?.timestamp?.getTime() ?? Number.NaN;
         tally.lastArrivalMs = Date.now();
@@ -72,6 +72,8 @@ export async function benchHardwareMonitorStream(
   const sim = await startHardwareMonitorSim({ port: 0, intervalMs, backfill: 0 });
   const previousAddress = process.env.CORLEN_HWMON_ADDRESS;
   process.env.CORLEN_HWMON_ADDRESS = sim.address;
+  // The run's clients: every consumer's stream goes over the one channel, as in the service.
+  const clients = new GrpcClientRegistry();
   // One controller per consumer, as each subscriber of a watch procedure holds its own.
   const controllers: AbortController[] = [];
   const nextSignal = () => {
@@ -85,13 +87,13 @@ export async function benchHardwareMonitorStream(
     const lead: Tally = { events: 0, lastReadingMs: Number.NaN, lastArrivalMs: Number.NaN };
     let leadStarted!: () => void;
     const leadReady = new Promise<void>((resolve) => (leadStarted = resolve));
-    const leadDone = consume(nextSignal(), lead, () => leadStarted());
+    const leadDone = consume(clients, nextSignal(), lead, () => leadStarted());
     await leadReady;
 
     const tallies: Tally[] = Array.from({ length: consumers }, () => ({ events: 0, lastReadingMs: Number.NaN, lastArrivalMs: Number.NaN }));
     const samplesBefore = sim.sampler.sampleCount;
     const started = Date.now();
-    const done = tallies.map((t) => consume(nextSignal(), t));
+    const done = tallies.map((t) => consume(clients, nextSignal(), t));
     await new Promise((resolve) => setTimeout(resolve, durationMs));
     // Stop sampling, then give the newest sample one interval to arrive everywhere: a consumer that
     // has not got it by then is more than one interval behind.
@@ -147,7 +149,7 @@ export async function benchHardwareMonitorStream(
     return result;
   } finally {
     abortAll();
-    closeClientsForTests();
+    clients.close();
     if (previousAddress === undefined) delete process.env.CORLEN_HWMON_ADDRESS;
     else process.env.CORLEN_HWMON_ADDRESS = previousAddress;
     await sim.stop();

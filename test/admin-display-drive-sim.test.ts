@@ -5,7 +5,7 @@ import { EdidSource } from "../src/lib/services/generated/admin/nvidia.js";
 import { DisplayRpc } from "../src/lib/services/admin/display-rpc.js";
 import { requestDirectoryAccess } from "../src/lib/services/admin/directory.js";
 import { adminIsDriveShared, adminSetDriveShare } from "../src/lib/services/admin/drive-share.js";
-import { closeClientsForTests, GrpcClientRegistry } from "../src/lib/services/grpc-clients.js";
+import { GrpcClientRegistry } from "../src/lib/services/grpc-clients.js";
 import { type GrpcSim, startGrpcSim } from "../sim/common/index.js";
 import { displayAndDriveServices } from "../sim/admin/display-services.js";
 import { type DisplayState, createDisplayState, loadDisplayFixture } from "../sim/admin/display-state.js";
@@ -33,7 +33,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   rpc.close();
-  closeClientsForTests();
   clients.close();
   await sim.stop();
 });

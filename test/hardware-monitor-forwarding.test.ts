@@ -2,7 +2,6 @@
 // hardware-monitor simulator.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../sim/hardware-monitor/server.js";
-import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { hardwareMonitorRouter } from "../src/procedures/hardwareMonitor.js";
 import { startPeerPair, waitUntil, type PeerPair } from "./helpers/peer-pair.js";
 import type { TestRpcClient, TestRpcServer } from "./helpers/rpc-server.js";
@@ -18,10 +17,8 @@ let client: TestRpcClient;
 beforeAll(async () => {
   sim = await startHardwareMonitorSim({ port: 0, intervalMs: 100 });
   process.env.CORLEN_HWMON_ADDRESS = sim.address;
-  closeClientsForTests();
 });
 afterAll(async () => {
-  closeClientsForTests();
   await sim.stop();
 });
 

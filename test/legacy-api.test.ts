@@ -10,15 +10,9 @@ import { WebSocket } from "ws";
 import { createLegacyClient, type LegacyClientConnection } from "../src/lib/legacy-client.js";
 import { createLegacyTransformer } from "../src/lib/legacy-transformer.js";
 import { settingsStore } from "./helpers/context-services.js";
-import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { LEGACY_ROUTER_PREFIXES, type LegacyProcedureKind } from "../src/legacy-api/legacy-root.js";
 import { RELEASE_FEED_ENV } from "../src/platform/self-updater.js";
 import { startTestService, type TestService } from "./helpers/service.js";
-
-/** The companion-service clients follow the next service's simulators. */
-function forgetCompanionClients(): void {
-  closeClientsForTests();
-}
 
 type Row = readonly [kind: LegacyProcedureKind, path: string, input?: unknown];
 
@@ -273,7 +267,6 @@ function useService(key: string): () => TestService {
   afterAll(async () => {
     clients.splice(0).forEach((client) => client.close());
     await service?.stop();
-    forgetCompanionClients();
   });
   return () => service!;
 }

@@ -5,7 +5,6 @@
 import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createLegacyClient, type LegacyClientConnection } from "../src/lib/legacy-client.js";
-import { closeClientsForTests } from "../src/lib/services/grpc-clients.js";
 import { rootRouter } from "../src/procedures/router.js";
 import type { RpcRequestContext } from "../src/rpc/context.js";
 import { LEGACY_PEER_UID, legacyPeerEntry, remoteContext } from "./helpers/context.js";
@@ -29,7 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   client.close();
   await service.stop();
-  closeClientsForTests();
   vi.restoreAllMocks();
 });
 

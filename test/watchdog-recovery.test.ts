@@ -6,7 +6,7 @@ import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../sim/admin/server.js";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../sim/hardware-monitor/server.js";
-import { closeClientsForTests, probeServiceError } from "../src/lib/services/grpc-clients.js";
+import { probeServiceError } from "../src/lib/services/grpc-clients.js";
 import { DevRecoveryTaskRunner } from "../src/platform/recovery-tasks.js";
 import { servicesRouter } from "../src/procedures/corlen/services.js";
 import { ManagedServiceWatchdog } from "../src/services/watchdog.js";
@@ -35,7 +35,6 @@ const context = () => localContext({ watchdog: watchdogs.at(-1) });
 afterAll(async () => {
   for (const watchdog of watchdogs) watchdog.stopWatchdog();
   for (const runner of runners) runner.stopLaunched();
-  closeClientsForTests();
   await Promise.allSettled([admin.stop(), hardwareMonitor.stop()]);
   vi.restoreAllMocks();
 });

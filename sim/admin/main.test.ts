@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { status } from "@grpc/grpc-js";
-import { closeClientsForTests, GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
+import { GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
 import { adminGetTask } from "../../src/lib/services/admin/scheduled-tasks.js";
 
 const clients = new GrpcClientRegistry();
@@ -33,7 +33,6 @@ beforeAll(async () => {
   control = m[2];
 });
 afterAll(() => {
-  closeClientsForTests();
   clients.close();
   child?.kill();
 });

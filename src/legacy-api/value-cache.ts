@@ -10,19 +10,22 @@ export const LEGACY_VALUE_TTL_MS = 100;
 
 /**
  * The value of one legacy query: the cached one while it is fresh, else a
- * new call of `producer`. Each query has its own key ("system.gpu"), apart
- * from every other entry of the cache; `producer` must be one stable function per key.
+ * new call of `producer(input)`. Each query has its own key ("system.gpu"),
+ * apart from every other entry of the cache; `producer` must be one stable
+ * function per key, and `input` one of the record's services (its
+ * companion-service clients), so that the callers of one record share a value.
  */
-export function legacyValue<T>(
+export function legacyValue<A, T>(
   cache: ResultCache,
   query: string,
-  producer: () => Promise<T>,
+  producer: (input: A) => Promise<T>,
+  input: A,
   ttlMs: number = LEGACY_VALUE_TTL_MS,
 ): Promise<T> {
-  return cache.call(`legacy:${query}`, producer, ttlMs);
+  return cache.callWith(`legacy:${query}`, producer, input, ttlMs);
 }
 
 /** A value computed once per process. */
 export function legacyValueForGood<T>(cache: ResultCache, query: string, producer: () => Promise<T>): Promise<T> {
-  return legacyValue(cache, query, producer, Number.POSITIVE_INFINITY);
+  return cache.call(`legacy:${query}`, producer, Number.POSITIVE_INFINITY);
 }

@@ -89,6 +89,23 @@ describe("cachedCall", () => {
     warn.mockRestore();
   });
 
+  it("shares the value of a producer of one argument only between callers that pass the same argument", async () => {
+    const first = { name: "first record's clients" };
+    const second = { name: "second record's clients" };
+    const producer = vi.fn(async (clients: { name: string }) => clients.name);
+    expect(await Promise.all([cache.callWith("nics", producer, first), cache.callWith("nics", producer, first)])).toEqual([
+      first.name,
+      first.name,
+    ]);
+    expect(producer.mock.calls).toEqual([[first]]);
+
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    expect(await cache.callWith("nics", producer, second)).toBe(second.name);
+    expect(producer.mock.calls).toEqual([[first], [second]]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
   it("keeps a value for good with a time-to-live of Infinity", async () => {
     const producer = vi.fn(async () => ({ name: "Xeon", coreCount: 48 }));
     await cachedCall("legacy-cpu", producer, Number.POSITIVE_INFINITY);

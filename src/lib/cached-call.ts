@@ -7,13 +7,17 @@
 // another producer never gets that producer's value; it is called itself and
 // its result takes the key over (logged once per key, since it means two
 // callers disagree about a key). Pass a stable, module-level function: a new
-// inline arrow on every call is a new producer each time and never shares.
+// inline arrow on every call is a new producer each time and never shares. A
+// producer that needs one of the record's services (the companion-service
+// clients) takes it as its argument (`callWith`): it is the same producer while
+// that argument is the same object.
 
 interface CacheEntry {
   /** Milliseconds since the epoch when the producer was called. */
   createdAt: number;
   value: Promise<unknown>;
-  producer: () => unknown;
+  producer: (input: never) => unknown;
+  input: unknown;
 }
 
 /** How long a result is kept unless the caller says otherwise. */
@@ -40,21 +44,33 @@ export class ResultCache {
    * was replaced meanwhile), so the next caller asks the producer again.
    */
   call<T>(key: string, producer: () => T | Promise<T>, ttlMs: number = DEFAULT_CACHE_TTL_MS): Promise<T> {
+    return this.#call(key, producer as (input: undefined) => T | Promise<T>, undefined, ttlMs);
+  }
+
+  /**
+   * `call` for a producer of one argument, called as `producer(input)`: the
+   * key's value is shared while both the producer and `input` are the same.
+   */
+  callWith<A, T>(key: string, producer: (input: A) => T | Promise<T>, input: A, ttlMs: number = DEFAULT_CACHE_TTL_MS): Promise<T> {
+    return this.#call(key, producer, input, ttlMs);
+  }
+
+  #call<A, T>(key: string, producer: (input: A) => T | Promise<T>, input: A, ttlMs: number): Promise<T> {
     const table = this.#table;
     const now = Date.now();
     const entry = table.get(key);
-    if (entry && entry.producer !== producer) this.#warnSharedKey(key);
+    if (entry && (entry.producer !== producer || entry.input !== input)) this.#warnSharedKey(key);
     else if (entry && (ttlMs === Number.POSITIVE_INFINITY || entry.createdAt > now - ttlMs)) {
       return entry.value as Promise<T>;
     }
 
     let value: Promise<T>;
     try {
-      value = Promise.resolve(producer());
+      value = Promise.resolve(producer(input));
     } catch (error) {
       return Promise.reject(error);
     }
-    const stored: CacheEntry = { createdAt: now, value, producer };
+    const stored: CacheEntry = { createdAt: now, value, producer, input };
     table.set(key, stored);
     value.catch(() => {
       if (table.get(key) === stored) table.delete(key);

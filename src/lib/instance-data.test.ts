@@ -7,7 +7,7 @@ import { createCommandRunner, type CommandRequest, type CommandRunner } from "..
 import * as atomicFile from "../platform/atomic-file.js";
 import * as mod from "./instance-data.js";
 import { dataFolder, instanceDataPath, ownAutostartTaskName } from "./paths.js";
-import { closeClientsForTests, GrpcClientRegistry } from "./services/grpc-clients.js";
+import { GrpcClientRegistry } from "./services/grpc-clients.js";
 import { TriggerType } from "./services/generated/admin/scheduled_task.js";
 
 const clients = new GrpcClientRegistry();
@@ -51,7 +51,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  closeClientsForTests();
   clients.close();
   await sim.stop();
 });

@@ -4,9 +4,9 @@ import { call as callProcedure } from "@orpc/server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../sim/admin/server.js";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../sim/hardware-monitor/server.js";
-import { closeClientsForTests } from "../lib/services/grpc-clients.js";
 import { hardwareMonitorRouter, INFLUX_TOKEN_PLACEHOLDER } from "./hardwareMonitor.js";
-import { remoteContext } from "../../test/helpers/context.js";
+import { localContext, remoteContext } from "../../test/helpers/context.js";
+import { useOtherHardwareMonitor } from "../../test/helpers/hardware-monitor-sim.js";
 import type { RpcRequestContext } from "../rpc/context.js";
 import { rejection } from "../../test/helpers/rejections.js";
 
@@ -37,11 +37,10 @@ beforeAll(async () => {
   admin = await startAdminSim({ port: 0 });
   process.env.CORLEN_HWMON_ADDRESS = sim.address;
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${admin.port}`;
-  closeClientsForTests();
 });
 
 afterAll(async () => {
-  closeClientsForTests();
+  for (const context of [local, remote]) context.services.grpcClients.close();
   await Promise.all([sim.stop(), admin.stop()]);
 });
 
@@ -267,6 +266,22 @@ describe("hardware information", () => {
         .slice(before)
         .map((c) => (c.request as any).dnsServers),
     ).toEqual([["fd00::53"]]);
+  });
+});
+
+describe("the record's clients", () => {
+  const other = useOtherHardwareMonitor();
+
+  it.each([
+    ["info.list", hardwareMonitorRouter.info.list, `${HM}GetHardwareList`],
+    ["info.cpus", hardwareMonitorRouter.info.cpus, `${HM}GetCpuList`],
+    ["metrics.cpu.get", hardwareMonitorRouter.metrics.cpu.get, `${HM}GetCpuMetrics`],
+    ["settings.get", hardwareMonitorRouter.settings.get, `${SETTINGS}GetSettings`],
+    ["runs.list", hardwareMonitorRouter.runs.list, "/hardwaremonitor.HardwareMonitoringRuns/GetAllMonitoringRuns"],
+  ])("%s asks the monitor of the call's record", async (_name, procedure, method) => {
+    await call(procedure, undefined, { context: localContext({ services: { grpcClients: other.clients() } }) });
+    expect(other.sim().control.callsTo(method)).toHaveLength(1);
+    expect(callsTo(method)).toHaveLength(0);
   });
 });
 

@@ -3,7 +3,6 @@
 // through the request contexts. This module declares types only, so the RPC
 // spine can name the services without loading any of them.
 import type { GrpcClientRegistry } from "../lib/services/grpc-clients.js";
-import type { NetworkInterfaceList } from "../lib/services/admin/network-configuration.js";
 import type { ResultCache } from "../lib/cached-call.js";
 import type { EventEmitter } from "node:events";
 import type { ServerDatabase } from "../lib/database.js";
@@ -81,8 +80,6 @@ export interface ServiceRecord {
   commandRunner: CommandRunner;
   /** The companion-service clients of the process, one per service; closed at shutdown. */
   grpcClients: GrpcClientRegistry;
-  /** The admin service's interface list over `grpcClients`, one producer that the result cache's callers share. */
-  networkInterfaces: NetworkInterfaceList;
   /** The running media applications, as the admin service last listed them. */
   runningProcesses: RunningProcessCache;
   /** The quitting flag, the quit handler and the restart of the program. */

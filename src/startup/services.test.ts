@@ -5,6 +5,7 @@ import { startAdminSim, type AdminSim } from "../../sim/admin/server.js";
 import { startReleaseFeed, type ReleaseFeedFixture } from "../../test/fixtures/release-feed.js";
 import { DownloadManager } from "../lib/downloads.js";
 import { dataFolder, settingsFilePath } from "../lib/paths.js";
+import { listNetworkInterfaces } from "../lib/services/admin/network-configuration.js";
 import { GrpcClientRegistry } from "../lib/services/grpc-clients.js";
 import { createSettingsStore } from "../lib/settings.js";
 import { FeedSelfUpdater } from "../platform/self-updater.js";
@@ -86,7 +87,7 @@ describe("the admin service's clients of a record", () => {
 
   // Each member's client is made on first use, on the address of that moment, and kept by the record.
   it.each<[string, string, (services: CoreServices) => unknown]>([
-    ["the interface list", "/vantyr.corlen.admin.NetworkConfigurationService/GetNicInfo", (s) => s.networkInterfaces.list()],
+    ["the interface list", "/vantyr.corlen.admin.NetworkConfigurationService/GetNicInfo", (s) => listNetworkInterfaces(s.grpcClients)],
     [
       "the running-process list",
       "/vantyr.corlen.admin.ProcessService/GetProcessesByName",

@@ -7,8 +7,7 @@ import { ResultCache } from "../lib/cached-call.js";
 import { ServerDatabase } from "../lib/database.js";
 import { DownloadManager } from "../lib/downloads.js";
 import { PeerLinks } from "../lib/peer-links.js";
-import { processGrpcClients } from "../lib/services/grpc-clients.js";
-import { NetworkInterfaceList } from "../lib/services/admin/network-configuration.js";
+import { GrpcClientRegistry } from "../lib/services/grpc-clients.js";
 import { adminKillCalls } from "../lib/services/admin/process.js";
 import { dataFolder, pendingUpdateFilePath, settingsFilePath } from "../lib/paths.js";
 import { Relauncher } from "../lib/relaunch.js";
@@ -57,12 +56,12 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
       setIsQuitting: (value) => relauncher.setIsQuitting(value),
       verifyInstaller: (filePath, sourceUrl, downloadId) => verifyDownload(signatureVerifier, filePath, sourceUrl, downloadId),
     });
-  const grpcClients = overrides.grpcClients ?? processGrpcClients;
+  const grpcClients = overrides.grpcClients ?? new GrpcClientRegistry();
   const vncFolder = overrides.vncFolder ?? defaultVncFolder();
   // The hardware-identification query, asked once for the life of the process.
   const hardware = overrides.hardware ?? readMachineHardware();
   const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware, grpcClients);
-  const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver });
+  const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver, grpcClients });
   // The self-updater follows the channel setting from now on.
   settingsStore.onChange("corlen.updateChannel", ({ value }) => selfUpdater.setChannel(value));
   return {
@@ -78,7 +77,6 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     nativeSystemInfo: overrides.nativeSystemInfo ?? createNativeSystemInfo(),
     commandRunner,
     grpcClients,
-    networkInterfaces: overrides.networkInterfaces ?? new NetworkInterfaceList(grpcClients),
     relauncher,
     runningProcesses: overrides.runningProcesses ?? new RunningProcessCache(grpcClients),
     adminProcessCalls: overrides.adminProcessCalls ?? adminKillCalls(grpcClients),
@@ -93,7 +91,7 @@ export function createCoreServices(overrides: Partial<CoreServices> = {}): CoreS
     vncFolder,
     hardware,
     ledDriver,
-    graphicsInfo: overrides.graphicsInfo ?? createGraphicsInfoSource(),
+    graphicsInfo: overrides.graphicsInfo ?? createGraphicsInfoSource(grpcClients),
     featureProbes,
     serverInfoSource: overrides.serverInfoSource ?? createServerInfoSource({ probes: featureProbes, machineType: hardware.machineType }),
     supportBundleRevealer: overrides.supportBundleRevealer ?? new SupportBundleRevealer(),

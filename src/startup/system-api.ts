@@ -110,8 +110,8 @@ async function ensureDataFolder(clients: GrpcClientRegistry): Promise<void> {
 }
 
 /** Installed builds hand the monitoring switch to the hardware monitor at every start. */
-async function pushPerformanceMonitoring(settingsStore: SettingsStore): Promise<void> {
-  await updateMonitorSettings({
+async function pushPerformanceMonitoring(settingsStore: SettingsStore, clients: GrpcClientRegistry): Promise<void> {
+  await updateMonitorSettings(clients, {
     settings: {
       monitoringEnabled: settingsStore.get("corlen.enablePerformanceMonitoring"),
       monitoringIntervalMs: 0,
@@ -183,7 +183,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   const instanceData = await loadInstanceData(core);
   if (isPackaged) {
     try {
-      await pushPerformanceMonitoring(settingsStore);
+      await pushPerformanceMonitoring(settingsStore, core.grpcClients);
     } catch (error) {
       // An unreachable hardware monitor must not keep the machine off the network.
       console.error("[Startup] Failed to push the performance monitoring setting:", error);

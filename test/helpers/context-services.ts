@@ -40,7 +40,6 @@ import { machineLedDriver } from "../../src/services/tools/led.js";
 import { readMachineHardware } from "../../src/services/system-info/hardware-model.js";
 import { DevelopmentGraphicsInfoSource } from "../../src/services/system-info/native-system-info.js";
 import { GrpcClientRegistry } from "../../src/lib/services/grpc-clients.js";
-import { NetworkInterfaceList } from "../../src/lib/services/admin/network-configuration.js";
 import { adminKillCalls } from "../../src/lib/services/admin/process.js";
 import { createCommandRunner } from "../../src/platform/command-runner.js";
 import { DevBlackBackground } from "../../src/platform/native/black-background.js";
@@ -213,7 +212,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
   const vncFolder = overrides.vncFolder ?? defaultVncFolder();
   const hardware = overrides.hardware ?? readMachineHardware();
   const ledDriver = "ledDriver" in overrides ? overrides.ledDriver : machineLedDriver(hardware, grpcClients);
-  const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver });
+  const featureProbes = overrides.featureProbes ?? machineFeatureProbes({ commandRunner, vncFolder, ledDriver, grpcClients });
   return {
     settingsStore,
     tasks: new TaskRegistry(settingsStore),
@@ -227,7 +226,6 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     nativeSystemInfo: new DevSystemUsage(),
     commandRunner,
     grpcClients,
-    networkInterfaces: new NetworkInterfaceList(grpcClients),
     // Never restarts the test process: a restart only ends up in `relaunches`.
     relauncher: new RecordingRelauncher(),
     runningProcesses: new RunningProcessCache(grpcClients),
@@ -245,7 +243,7 @@ export function createTestServices(overrides: Partial<ServiceRecord> = {}): Serv
     hardware,
     ledDriver,
     // The simulated machine's graphics, asked of the test's admin service on first use.
-    graphicsInfo: new DevelopmentGraphicsInfoSource(),
+    graphicsInfo: new DevelopmentGraphicsInfoSource(grpcClients),
     featureProbes,
     serverInfoSource: createServerInfoSource({ probes: featureProbes, machineType: hardware.machineType }),
     supportBundleRevealer: new SupportBundleRevealer(),

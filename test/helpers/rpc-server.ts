@@ -83,6 +83,8 @@ export async function startRpcServer(options: TestRpcServerOptions): Promise<Tes
     connections: () => accepted,
     close: async () => {
       services.peerLinks.close();
+      // The companion-service clients this server made (a registry handed in belongs to the test).
+      if (!options.services?.grpcClients) services.grpcClients.close();
       for (const client of wss.clients) client.terminate();
       wss.close();
       server.closeAllConnections();

@@ -3,19 +3,20 @@
 // that only local callers see.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
-import { useHardwareMonitorSim } from "../../../test/helpers/hardware-monitor-sim.js";
+import { createTestServices } from "../../../test/helpers/context-services.js";
+import { useHardwareMonitorSim, useOtherHardwareMonitor } from "../../../test/helpers/hardware-monitor-sim.js";
 import { INFLUX_TOKEN_PLACEHOLDER } from "../../procedures/hardwareMonitor/settings.js";
 import { createTestLegacyRoot, legacyCaller, LOCAL_SOCKET, REMOTE_SOCKET } from "../../../test/helpers/legacy-caller.js";
 
-const root = createTestLegacyRoot();
-const local = legacyCaller(root, LOCAL_SOCKET);
-const remote = legacyCaller(root, REMOTE_SOCKET);
 const influx = { url: "http://127.0.0.1:8086", token: "influx-secret", organization: "stage", bucket: "metrics" };
-
 const simulator = useHardwareMonitorSim({ settings: { targets: [{ always: true, sqlite: undefined, influxDb: influx }] } });
+const root = createTestLegacyRoot();
+const local = legacyCaller(root, LOCAL_SOCKET, createTestServices({ grpcClients: simulator.clients }));
+const remote = legacyCaller(root, REMOTE_SOCKET, createTestServices({ grpcClients: simulator.clients }));
+
 let sim: HardwareMonitorSim;
 beforeEach(() => {
-  sim = simulator();
+  sim = simulator.sim();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -84,4 +85,21 @@ describe("the InfluxDB token", () => {
 
 it("answers the reply's empty current run while no run is active", async () => {
   await expect(local.query("monitoring.currentMonitoringRun")).resolves.toBeUndefined();
+});
+
+describe("the record's clients", () => {
+  const other = useOtherHardwareMonitor();
+
+  it.each([
+    ["cpus", "/hardwaremonitor.HardwareMonitor/GetCpuList"],
+    ["cpuMetrics", "/hardwaremonitor.HardwareMonitor/GetCpuMetrics"],
+    ["historicalCpuMetrics", "/hardwaremonitor.HardwareMonitor/GetHistoricalCpuMetrics", { timeRange: 60000 }],
+    ["settings", "/hardwaremonitor.HardwareMonitorSettings/GetSettings"],
+    ["monitoringRuns", "/hardwaremonitor.HardwareMonitoringRuns/GetAllMonitoringRuns"],
+  ])("monitoring.%s asks the monitor of the call's record", async (name, method, input?: unknown) => {
+    const askedHere = sim.control.callsTo(method).length;
+    await legacyCaller(root, LOCAL_SOCKET, createTestServices({ grpcClients: other.clients() })).query(`monitoring.${name}`, input);
+    expect(other.sim().control.callsTo(method)).toHaveLength(1);
+    expect(sim.control.callsTo(method)).toHaveLength(askedHere);
+  });
 });

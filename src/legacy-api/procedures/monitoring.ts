@@ -4,6 +4,7 @@
 // per subscriber, cancelled when the subscriber stops); only time ranges are
 // resolved here, and an InfluxDB token reaches local callers only.
 import { z } from "zod";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import * as monitor from "../../lib/services/hardware-monitor/index.js";
 import { AddMonitoringRunInputSchema, UpdateCurrentMonitoringRunInputSchema } from "../../services/monitoring/runs.js";
 import {
@@ -38,18 +39,20 @@ export function resolveLegacyTimeRange(input: LegacyTimeRange, now: Date = new D
   return { fromTimestamp: input.from, toTimestamp: input.to ?? now };
 }
 
-const history = <T>(read: (range: { fromTimestamp: Date; toTimestamp: Date }) => Promise<T>) =>
-  legacyProcedure.input(LegacyTimeRangeSchema).query(({ input }) => read(resolveLegacyTimeRange(input)));
+const history = <T>(read: (clients: GrpcClientRegistry, range: { fromTimestamp: Date; toTimestamp: Date }) => Promise<T>) =>
+  legacyProcedure.input(LegacyTimeRangeSchema).query(({ input, ctx }) => read(ctx.services.grpcClients, resolveLegacyTimeRange(input)));
 
-const historyById = <T>(read: (range: { fromTimestamp: Date; toTimestamp: Date; hardwareId: string }) => Promise<T>) =>
+const historyById = <T>(
+  read: (clients: GrpcClientRegistry, range: { fromTimestamp: Date; toTimestamp: Date; hardwareId: string }) => Promise<T>,
+) =>
   legacyProcedure
     .input(LegacyHardwareTimeRangeSchema)
-    .query(({ input }) => read({ ...resolveLegacyTimeRange(input), hardwareId: input.hardwareId }));
+    .query(({ input, ctx }) => read(ctx.services.grpcClients, { ...resolveLegacyTimeRange(input), hardwareId: input.hardwareId }));
 
 /** Every message of a stream of the monitor, opened for this subscriber and cancelled when it stops. */
-const stream = <T>(open: (signal?: AbortSignal) => AsyncIterable<T>) =>
-  legacyProcedure.subscription(async function* ({ signal }) {
-    yield* open(signal);
+const stream = <T>(open: (clients: GrpcClientRegistry, signal?: AbortSignal) => AsyncIterable<T>) =>
+  legacyProcedure.subscription(async function* ({ signal, ctx }) {
+    yield* open(ctx.services.grpcClients, signal);
   });
 
 /** The settings as the caller may see them; a reply that is not valid settings fails the call. */
@@ -58,53 +61,58 @@ function checkedSettings(settings: unknown, context: LegacyRequestContext) {
 }
 
 const reads = createLegacyRouter({
-  settings: legacyProcedure.query(async ({ ctx }) => checkedSettings(await monitor.getMonitorSettings(), ctx)),
-  cpus: legacyProcedure.query(async () => (await monitor.getCpuList()).cpus),
-  gpus: legacyProcedure.query(async () => (await monitor.getGpuList()).gpus),
-  ram: legacyProcedure.query(async () => (await monitor.getRamList()).rams),
-  disks: legacyProcedure.query(async () => (await monitor.getDiskList()).disks),
-  networks: legacyProcedure.query(async () => (await monitor.getNetworkList()).networks),
-  cpuMetrics: legacyProcedure.query(async () => (await monitor.getCpuMetrics()).cpuMetrics),
-  gpuMetrics: legacyProcedure.query(async () => (await monitor.getGpuMetrics()).gpuMetrics),
-  networkMetrics: legacyProcedure.query(async () => (await monitor.getNetworkMetrics()).networkMetrics),
-  diskMetrics: legacyProcedure.query(async () => (await monitor.getDiskMetrics()).diskMetrics),
-  historicalMetrics: history((range) => monitor.getHistoricalMetrics(range)),
-  historicalCpuMetrics: history((range) => monitor.getHistoricalCpuMetrics(range)),
-  historicalCpuMetricsByCpuId: historyById((range) => monitor.getHistoricalCpuMetricsByCpuId(range)),
-  historicalGpuMetrics: history((range) => monitor.getHistoricalGpuMetrics(range)),
-  historicalGpuMetricsByGpuId: historyById((range) => monitor.getHistoricalGpuMetricsByGpuId(range)),
-  historicalRamMetrics: history((range) => monitor.getHistoricalRamMetrics(range)),
-  historicalRamMetricsByRamId: historyById((range) => monitor.getHistoricalRamMetricsByRamId(range)),
-  historicalDiskMetrics: history((range) => monitor.getHistoricalDiskMetrics(range)),
-  historicalDiskMetricsByDiskId: historyById((range) => monitor.getHistoricalDiskMetricsByDiskId(range)),
-  historicalNetworkMetrics: history((range) => monitor.getHistoricalNetworkMetrics(range)),
-  historicalNetworkMetricsByNetworkId: historyById((range) => monitor.getHistoricalNetworkMetricsByNetworkId(range)),
-  monitoringRuns: legacyProcedure.query(async () => (await monitor.getAllMonitoringRuns()).runs),
-  currentMonitoringRun: legacyProcedure.query(async () => (await monitor.getCurrentMonitoringRun()).currentRun),
+  settings: legacyProcedure.query(async ({ ctx }) => checkedSettings(await monitor.getMonitorSettings(ctx.services.grpcClients), ctx)),
+  cpus: legacyProcedure.query(async ({ ctx }) => (await monitor.getCpuList(ctx.services.grpcClients)).cpus),
+  gpus: legacyProcedure.query(async ({ ctx }) => (await monitor.getGpuList(ctx.services.grpcClients)).gpus),
+  ram: legacyProcedure.query(async ({ ctx }) => (await monitor.getRamList(ctx.services.grpcClients)).rams),
+  disks: legacyProcedure.query(async ({ ctx }) => (await monitor.getDiskList(ctx.services.grpcClients)).disks),
+  networks: legacyProcedure.query(async ({ ctx }) => (await monitor.getNetworkList(ctx.services.grpcClients)).networks),
+  cpuMetrics: legacyProcedure.query(async ({ ctx }) => (await monitor.getCpuMetrics(ctx.services.grpcClients)).cpuMetrics),
+  gpuMetrics: legacyProcedure.query(async ({ ctx }) => (await monitor.getGpuMetrics(ctx.services.grpcClients)).gpuMetrics),
+  networkMetrics: legacyProcedure.query(async ({ ctx }) => (await monitor.getNetworkMetrics(ctx.services.grpcClients)).networkMetrics),
+  diskMetrics: legacyProcedure.query(async ({ ctx }) => (await monitor.getDiskMetrics(ctx.services.grpcClients)).diskMetrics),
+  historicalMetrics: history(monitor.getHistoricalMetrics),
+  historicalCpuMetrics: history(monitor.getHistoricalCpuMetrics),
+  historicalCpuMetricsByCpuId: historyById(monitor.getHistoricalCpuMetricsByCpuId),
+  historicalGpuMetrics: history(monitor.getHistoricalGpuMetrics),
+  historicalGpuMetricsByGpuId: historyById(monitor.getHistoricalGpuMetricsByGpuId),
+  historicalRamMetrics: history(monitor.getHistoricalRamMetrics),
+  historicalRamMetricsByRamId: historyById(monitor.getHistoricalRamMetricsByRamId),
+  historicalDiskMetrics: history(monitor.getHistoricalDiskMetrics),
+  historicalDiskMetricsByDiskId: historyById(monitor.getHistoricalDiskMetricsByDiskId),
+  historicalNetworkMetrics: history(monitor.getHistoricalNetworkMetrics),
+  historicalNetworkMetricsByNetworkId: historyById(monitor.getHistoricalNetworkMetricsByNetworkId),
+  monitoringRuns: legacyProcedure.query(async ({ ctx }) => (await monitor.getAllMonitoringRuns(ctx.services.grpcClients)).runs),
+  currentMonitoringRun: legacyProcedure.query(
+    async ({ ctx }) => (await monitor.getCurrentMonitoringRun(ctx.services.grpcClients)).currentRun,
+  ),
 });
 
 const writes = createLegacyRouter({
   // An InfluxDB token sent back as the placeholder keeps the stored one.
   settings: legacyProcedure.input(UpdateMonitorSettingsInputSchema).mutation(async ({ input, ctx }) => {
-    const request = await monitorSettingsRequest(input, () => monitor.getMonitorSettings());
-    return checkedSettings(await monitor.updateMonitorSettings(request), ctx);
+    const clients = ctx.services.grpcClients;
+    const request = await monitorSettingsRequest(input, () => monitor.getMonitorSettings(clients));
+    return checkedSettings(await monitor.updateMonitorSettings(clients, request), ctx);
   }),
   addMonitoringRun: legacyProcedure
     .input(AddMonitoringRunInputSchema)
-    .mutation(async ({ input }) => (await monitor.addMonitoringRun(input)).currentRun),
-  stopCurrentMonitoringRun: legacyProcedure.mutation(async () => (await monitor.stopCurrentMonitoringRun()).currentRun),
+    .mutation(async ({ input, ctx }) => (await monitor.addMonitoringRun(ctx.services.grpcClients, input)).currentRun),
+  stopCurrentMonitoringRun: legacyProcedure.mutation(
+    async ({ ctx }) => (await monitor.stopCurrentMonitoringRun(ctx.services.grpcClients)).currentRun,
+  ),
   updateCurrentMonitoringRun: legacyProcedure
     .input(UpdateCurrentMonitoringRunInputSchema)
-    .mutation(({ input }) => monitor.updateCurrentMonitoringRun(input)),
+    .mutation(({ input, ctx }) => monitor.updateCurrentMonitoringRun(ctx.services.grpcClients, input)),
 });
 
 const streams = createLegacyRouter({
-  metrics: stream((signal) => monitor.streamAllMetrics(signal)),
-  cpuMetrics: stream((signal) => monitor.streamCpuMetrics(signal)),
-  gpuMetrics: stream((signal) => monitor.streamGpuMetrics(signal)),
-  diskMetrics: stream((signal) => monitor.streamDiskMetrics(signal)),
-  networkMetrics: stream((signal) => monitor.streamNetworkMetrics(signal)),
-  monitoringRunState: stream((signal) => monitor.streamMonitoringRunState(signal)),
+  metrics: stream(monitor.streamAllMetrics),
+  cpuMetrics: stream(monitor.streamCpuMetrics),
+  gpuMetrics: stream(monitor.streamGpuMetrics),
+  diskMetrics: stream(monitor.streamDiskMetrics),
+  networkMetrics: stream(monitor.streamNetworkMetrics),
+  monitoringRunState: stream(monitor.streamMonitoringRunState),
 });
 
 export const monitoringLegacyRouters: LegacySubRouterEntry[] = [

@@ -5,28 +5,28 @@ import type { HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js
 import { getNetworkMetrics, updateMonitorSettings } from "../../lib/services/hardware-monitor/index.js";
 import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
 import { createLedDriver } from "../../services/tools/index.js";
-import { useHardwareMonitorSim } from "../../../test/helpers/hardware-monitor-sim.js";
+import { useHardwareMonitorSim, useOtherHardwareMonitor } from "../../../test/helpers/hardware-monitor-sim.js";
 import { createTestLegacyRoot, legacyCaller, LOCAL_SOCKET, REMOTE_SOCKET } from "../../../test/helpers/legacy-caller.js";
 
 // Readings stay put during the test: one sample an hour.
 const simulator = useHardwareMonitorSim({ intervalMs: 3_600_000 });
 const root = createTestLegacyRoot();
-const services = createTestServices();
+const services = createTestServices({ grpcClients: simulator.clients });
 const local = legacyCaller(root, LOCAL_SOCKET, services);
-const remote = legacyCaller(root, REMOTE_SOCKET);
+const remote = legacyCaller(root, REMOTE_SOCKET, createTestServices({ grpcClients: simulator.clients }));
 
 const GET_GPU_LIST = "/hardwaremonitor.HardwareMonitor/GetGpuList";
 const GATED = ["cpuUsage", "cpuTemp", "ram", "gpuUsage", "gpuMemory", "networkUpload", "networkDownload", "diskRead", "diskWrite"];
 
 const setMonitoring = (monitoringEnabled: boolean) =>
-  updateMonitorSettings({
+  updateMonitorSettings(simulator.clients, {
     settings: { monitoringEnabled, monitoringIntervalMs: 0, primaryDbRetentionSeconds: 0, targets: [], allowedHardwareIds: {} },
     updateMask: ["monitoring_enabled"],
   });
 
 let sim: HardwareMonitorSim;
 beforeEach(() => {
-  sim = simulator();
+  sim = simulator.sim();
   services.resultCache.clear();
   sim.control.reset();
 });
@@ -50,7 +50,7 @@ describe("the monitoring gate", () => {
   });
 
   it("reads the upload and the download of the first adapter", async () => {
-    const first = (await getNetworkMetrics()).networkMetrics[0].metrics!;
+    const first = (await getNetworkMetrics(simulator.clients)).networkMetrics[0].metrics!;
     expect(await local.query("system.networkUpload")).toBe(first.uploadBps);
     expect(await local.query("system.networkDownload")).toBe(first.downloadBps);
   });
@@ -74,6 +74,22 @@ describe("the value cache", () => {
     await expect(local.query("system.gpu")).rejects.toThrow("monitor down");
     await expect(local.query("system.gpu")).resolves.not.toHaveLength(0);
     expect(sim.control.callsTo(GET_GPU_LIST)).toHaveLength(2);
+  });
+});
+
+describe("the record's clients", () => {
+  const other = useOtherHardwareMonitor();
+
+  it.each([
+    ["cpuUsage", ["/hardwaremonitor.HardwareMonitorSettings/GetSettings", "/hardwaremonitor.HardwareMonitor/GetCpuMetrics"]],
+    ["gpu", [GET_GPU_LIST]],
+    ["hardwareList", ["/hardwaremonitor.HardwareMonitor/GetHardwareList"]],
+  ])("system.%s asks the monitor of the call's record", async (name, methods) => {
+    await legacyCaller(root, LOCAL_SOCKET, createTestServices({ grpcClients: other.clients() })).query(`system.${name}`);
+    for (const method of methods) {
+      expect(other.sim().control.callsTo(method), method).toHaveLength(1);
+      expect(sim.control.callsTo(method), method).toHaveLength(0);
+    }
   });
 });
 

@@ -5,7 +5,8 @@
 // switched off in the hardware monitor.
 import { TRPCError } from "@trpc/server";
 import { z } from "zod";
-import { configureNic } from "../../lib/services/admin/network-configuration.js";
+import { configureNic, listNetworkInterfaces } from "../../lib/services/admin/network-configuration.js";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import {
   getCpuMetrics,
   getDiskMetrics,
@@ -26,7 +27,6 @@ import {
   wakeRemoteSystem,
   WakeOnLanInputSchema,
 } from "../../services/os-control/index.js";
-import type { ServiceRecord } from "../../services/service-record.js";
 import { getCpuSummary } from "../../services/system-info/machine-facts.js";
 import { getMachineLedState, isLedSupported, LedStateInputSchema, setMachineLedState } from "../../services/tools/index.js";
 import { rpcContextOf } from "../caller.js";
@@ -40,49 +40,56 @@ export const SHUTDOWN_FAILED = "Unable to shutdown system";
 /** The interface's configuration, the interface named `name` as older peers send it. */
 export const ConfigureNetworkInputSchema = ConfigureNicInputSchema.omit({ interfaceName: true }).extend({ name: z.string() });
 
-// One stable producer per cached query (the cache tells producers apart by identity).
+// One stable producer per cached query (the cache tells producers apart by
+// identity), over the companion-service clients of the call's record.
 const cpuSummary = async () => getCpuSummary();
-const cpuUsage = async () => cpuUsageOf(await getCpuMetrics());
-const cpuTemperature = async () => measuredOrNull((await getCpuMetrics()).cpuMetrics[0]?.metrics?.temperatureInC ?? 0);
-const memory = async () => memoryOf(await getRamMetrics());
-const gpus = async () => gpuEntriesOf((await getGpuList()).gpus);
-const gpuUsage = async () => gpuUsageOf(await getGpuMetrics());
-const gpuMemory = async () => measuredOrNull((await getGpuMetrics()).gpuMetrics[0]?.metrics?.usedB ?? 0);
+const cpuUsage = async (clients: GrpcClientRegistry) => cpuUsageOf(await getCpuMetrics(clients));
+const cpuTemperature = async (clients: GrpcClientRegistry) =>
+  measuredOrNull((await getCpuMetrics(clients)).cpuMetrics[0]?.metrics?.temperatureInC ?? 0);
+const memory = async (clients: GrpcClientRegistry) => memoryOf(await getRamMetrics(clients));
+const gpus = async (clients: GrpcClientRegistry) => gpuEntriesOf((await getGpuList(clients)).gpus);
+const gpuUsage = async (clients: GrpcClientRegistry) => gpuUsageOf(await getGpuMetrics(clients));
+const gpuMemory = async (clients: GrpcClientRegistry) => measuredOrNull((await getGpuMetrics(clients)).gpuMetrics[0]?.metrics?.usedB ?? 0);
 // Upload and download both read the first adapter.
-const networkUpload = async () => (await getNetworkMetrics()).networkMetrics[0]?.metrics?.uploadBps ?? 0;
-const networkDownload = async () => (await getNetworkMetrics()).networkMetrics[0]?.metrics?.downloadBps ?? 0;
-const drives = async () => (await getLogicalDriveList()).drives.map(driveEntryOf);
-const diskRead = async () => (await getDiskMetrics()).diskMetrics[0]?.metrics?.readBps ?? 0;
-const diskWrite = async () => (await getDiskMetrics()).diskMetrics[0]?.metrics?.writeBps ?? 0;
+const networkUpload = async (clients: GrpcClientRegistry) => (await getNetworkMetrics(clients)).networkMetrics[0]?.metrics?.uploadBps ?? 0;
+const networkDownload = async (clients: GrpcClientRegistry) =>
+  (await getNetworkMetrics(clients)).networkMetrics[0]?.metrics?.downloadBps ?? 0;
+const drives = async (clients: GrpcClientRegistry) => (await getLogicalDriveList(clients)).drives.map(driveEntryOf);
+const diskRead = async (clients: GrpcClientRegistry) => (await getDiskMetrics(clients)).diskMetrics[0]?.metrics?.readBps ?? 0;
+const diskWrite = async (clients: GrpcClientRegistry) => (await getDiskMetrics(clients)).diskMetrics[0]?.metrics?.writeBps ?? 0;
+
+type Figure<T> = (clients: GrpcClientRegistry) => Promise<T>;
 
 /** A figure of the hardware monitor's metrics: null while monitoring is off (read on every call), else cached. */
-function gated<T>(query: string, producer: () => Promise<T>) {
+function gated<T>(query: string, producer: Figure<T>) {
   return legacyProcedure.query(async ({ ctx }): Promise<T | null> => {
-    if (!(await getMonitorSettings()).monitoringEnabled) return null;
-    return legacyValue(ctx.services.resultCache, query, producer);
+    const clients = ctx.services.grpcClients;
+    if (!(await getMonitorSettings(clients)).monitoringEnabled) return null;
+    return legacyValue(ctx.services.resultCache, query, producer, clients);
   });
 }
 
-/** A cached figure; `producerOf` picks its stable producer (one of this module, or one of the record's). */
-const cached = <T>(query: string, producerOf: (services: ServiceRecord) => () => Promise<T>) =>
-  legacyProcedure.query(({ ctx }) => legacyValue(ctx.services.resultCache, query, producerOf(ctx.services)));
+/** A cached figure, read through the companion-service clients of the call's record. */
+const cached = <T>(query: string, producer: Figure<T>) =>
+  legacyProcedure.query(({ ctx }) => legacyValue(ctx.services.resultCache, query, producer, ctx.services.grpcClients));
 
 const reads = createLegacyRouter({
   cpu: legacyProcedure.query(({ ctx }) => legacyValueForGood(ctx.services.resultCache, "system.cpu", cpuSummary)),
   cpuUsage: gated("system.cpuUsage", cpuUsage),
   cpuTemp: gated("system.cpuTemp", cpuTemperature),
   ram: gated("system.ram", memory),
-  gpu: cached("system.gpu", () => gpus),
+  gpu: cached("system.gpu", gpus),
   gpuUsage: gated("system.gpuUsage", gpuUsage),
   gpuMemory: gated("system.gpuMemory", gpuMemory),
   networkUpload: gated("system.networkUpload", networkUpload),
   networkDownload: gated("system.networkDownload", networkDownload),
-  network: cached("system.network", (services) => services.networkInterfaces.list),
-  disk: cached("system.disk", () => drives),
+  // One producer for every record: the cache shares its answer per record's clients.
+  network: cached("system.network", listNetworkInterfaces),
+  disk: cached("system.disk", drives),
   diskRead: gated("system.diskRead", diskRead),
   diskWrite: gated("system.diskWrite", diskWrite),
-  hardwareList: legacyProcedure.query(async () => {
-    const { cpus, rams, gpus: gpuList, disks, networks } = await getHardwareList();
+  hardwareList: legacyProcedure.query(async ({ ctx }) => {
+    const { cpus, rams, gpus: gpuList, disks, networks } = await getHardwareList(ctx.services.grpcClients);
     return { cpus, rams, gpus: gpuList, disks, networks };
   }),
   "led.availability": legacyProcedure.query(({ ctx }) => isLedSupported(ctx.services.ledDriver)),

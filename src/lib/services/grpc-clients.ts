@@ -77,22 +77,6 @@ export class GrpcClientRegistry {
 }
 
 /**
- * The registry of the users not yet handed one: the service record's `grpcClients` in the running
- * service, so the process still keeps one client per service.
- */
-export const processGrpcClients = new GrpcClientRegistry();
-
-/** `processGrpcClients.get`, for the users not yet handed a registry. */
-export function getClient<C extends Client>(ctor: ClientCtor<C>, address: string, options?: Partial<ClientOptions>): C {
-  return processGrpcClients.get(ctor, address, options);
-}
-
-/** Closes and forgets every client of `processGrpcClients`. Tests only. */
-export function closeClientsForTests(): void {
-  processGrpcClients.close();
-}
-
-/**
  * Per-call options a caller may add. The wrappers pass nothing unless their caller asks; a caller that
  * would hang on a stuck service (the watchdog, feature probes) gives a deadline.
  */

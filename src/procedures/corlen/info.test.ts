@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { connectRpcClient, startRpcServer, type TestRpcClient, type TestRpcServer } from "../../../test/helpers/rpc-server.js";
 import { URL_SAFE_ID } from "../../lib/ids.js";
 import type { ServerFeature } from "../../lib/known-servers.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
+import type { ServiceRecord } from "../../services/service-record.js";
 import { DevCommandRunner } from "../../platform/dev-command-runner.js";
 import type { LegacyClient } from "../../rpc/context.js";
 import { ALWAYS_SUPPORTED_FEATURES, createServerInfoSource, type ServerInfoSettings } from "../../services/server-info/server-info.js";
@@ -101,18 +101,18 @@ describe("corlen.info.salt", () => {
 describe("with the hardware monitor down, over /rpc", () => {
   let server: TestRpcServer;
   let client: TestRpcClient;
+  let machine: ServiceRecord;
 
   beforeAll(async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", () => resolve()));
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    closeClientsForTests();
     process.env.CORLEN_HWMON_ADDRESS = `127.0.0.1:${port}`;
 
     // The real flags; only the waits between the retries are made short, and the process
     // list holds none of this host's programs (other tests run a fan-control agent of the same name).
-    const machine = createTestServices({ commandRunner: new DevCommandRunner({ machine: { listProcesses: async () => [] } }) });
+    machine = createTestServices({ commandRunner: new DevCommandRunner({ machine: { listProcesses: async () => [] } }) });
     const realSource = createServerInfoSource({
       probes: machine.featureProbes,
       machineType: machine.hardware.machineType,
@@ -131,7 +131,7 @@ describe("with the hardware monitor down, over /rpc", () => {
   afterAll(async () => {
     client.close();
     await server.close();
-    closeClientsForTests();
+    machine.grpcClients.close();
     delete process.env.CORLEN_HWMON_ADDRESS;
   });
 

@@ -2,7 +2,8 @@
 // interfaces. The lists are kept for 100 ms, so the bursts of identical
 // requests a page makes share one call.
 import type { ResultCache } from "../../lib/cached-call.js";
-import { configureNic, type NetworkInterfaceList } from "../../lib/services/admin/network-configuration.js";
+import { configureNic, listNetworkInterfaces } from "../../lib/services/admin/network-configuration.js";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import {
   getCpuList,
   getDiskList,
@@ -24,27 +25,41 @@ export const CONFIGURE_NIC_FAILED_MESSAGE = "Unable to configure NIC";
 // each key has one producer function here. (The legacy `system.*` queries keep
 // their own keys.)
 
-/** The logical-drive list, kept 100 ms under "drives". */
-export const cachedLogicalDriveList = (cache: ResultCache) => cache.call("drives", getLogicalDriveList);
+/** The logical-drive list of `clients`, kept 100 ms under "drives". */
+export const cachedLogicalDriveList = (cache: ResultCache, clients: GrpcClientRegistry) =>
+  cache.callWith("drives", getLogicalDriveList, clients);
 /** The admin service's network interfaces, kept 100 ms under "network". */
-export const cachedNetworkInterfaces = (cache: ResultCache, interfaces: NetworkInterfaceList) => cache.call("network", interfaces.list);
+export const cachedNetworkInterfaces = (cache: ResultCache, clients: GrpcClientRegistry) =>
+  cache.callWith("network", listNetworkInterfaces, clients);
 
-const list = baseProcedure.handler(async () => getHardwareList());
+const list = baseProcedure.handler(async ({ context }) => getHardwareList(context.services.grpcClients));
 
-const cpus = baseProcedure.handler(async ({ context }) => context.services.resultCache.call("cpus", getCpuList));
+const cpus = baseProcedure.handler(async ({ context }) =>
+  context.services.resultCache.callWith("cpus", getCpuList, context.services.grpcClients),
+);
 
-const rams = baseProcedure.handler(async ({ context }) => context.services.resultCache.call("ram", getRamList));
+const rams = baseProcedure.handler(async ({ context }) =>
+  context.services.resultCache.callWith("ram", getRamList, context.services.grpcClients),
+);
 
-const gpus = baseProcedure.handler(async ({ context }) => context.services.resultCache.call("gpu", getGpuList));
+const gpus = baseProcedure.handler(async ({ context }) =>
+  context.services.resultCache.callWith("gpu", getGpuList, context.services.grpcClients),
+);
 
-const disks = baseProcedure.handler(async ({ context }) => context.services.resultCache.call("disk", getDiskList));
+const disks = baseProcedure.handler(async ({ context }) =>
+  context.services.resultCache.callWith("disk", getDiskList, context.services.grpcClients),
+);
 
-const drives = baseProcedure.handler(async ({ context }) => cachedLogicalDriveList(context.services.resultCache));
+const drives = baseProcedure.handler(async ({ context }) =>
+  cachedLogicalDriveList(context.services.resultCache, context.services.grpcClients),
+);
 
-const nics = baseProcedure.handler(async ({ context }) => (await context.services.resultCache.call("nics", getNetworkList)).networks);
+const nics = baseProcedure.handler(
+  async ({ context }) => (await context.services.resultCache.callWith("nics", getNetworkList, context.services.grpcClients)).networks,
+);
 
 const nicGet = baseProcedure.handler(async ({ context }) =>
-  cachedNetworkInterfaces(context.services.resultCache, context.services.networkInterfaces),
+  cachedNetworkInterfaces(context.services.resultCache, context.services.grpcClients),
 );
 
 // The cached interface list is left as it is: a read within 100 ms may still show the old state.
@@ -59,6 +74,3 @@ const nicSet = baseProcedure.input(ConfigureNicInputSchema).handler(async ({ inp
 export const hardwareMonitorNicRouter = { get: nicGet, set: nicSet };
 
 export const hardwareMonitorInfoRouter = { list, cpus, rams, gpus, disks, drives, nics, nic: hardwareMonitorNicRouter };
-
-/** The interface list is reached through the record's `networkInterfaces`; nothing to build here. */
-export function initNetworkInterfacesModule(): void {}

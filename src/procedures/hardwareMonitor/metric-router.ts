@@ -2,6 +2,7 @@
 // get, getById, watch, watchById, history and historyById (an older peer's
 // translations of them are in legacy.ts).
 import type { AllHistoricalMetricsResponse } from "../../lib/services/generated/hardwaremonitor/metrics.js";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { badRequest, baseProcedure, internalServerError, streamProcedure, watchProcedure } from "../../rpc/base.js";
 import type { LegacyClient } from "../../rpc/context.js";
 import {
@@ -19,7 +20,8 @@ export interface TimeRangeRequestInput {
 }
 
 /**
- * One metric kind: its monitor calls and how its records are taken apart.
+ * One metric kind: its monitor calls (over the client registry of the call's
+ * record) and how its records are taken apart.
  * L: list response, I: item with its reading, S: single response,
  * M: per-item stream message, HL: history list response, H: one item's history.
  */
@@ -28,12 +30,12 @@ export interface MetricKindDescription<L, I, S, M, HL, H> {
   errorPrefix: string;
   /** Fields every complete item carries (its info field and `metrics`). */
   itemFields: readonly (keyof I & string)[];
-  getList(): Promise<L>;
-  getSingle(id: string): Promise<S>;
-  streamList(signal?: AbortSignal): AsyncIterable<L>;
-  streamSingle(id: string, signal?: AbortSignal): AsyncIterable<M>;
-  getHistoricalList(range: TimeRangeRequestInput): Promise<HL>;
-  getHistoricalById(range: TimeRangeRequestInput & { hardwareId: string }): Promise<H>;
+  getList(clients: GrpcClientRegistry): Promise<L>;
+  getSingle(clients: GrpcClientRegistry, id: string): Promise<S>;
+  streamList(clients: GrpcClientRegistry, signal?: AbortSignal): AsyncIterable<L>;
+  streamSingle(clients: GrpcClientRegistry, id: string, signal?: AbortSignal): AsyncIterable<M>;
+  getHistoricalList(clients: GrpcClientRegistry, range: TimeRangeRequestInput): Promise<HL>;
+  getHistoricalById(clients: GrpcClientRegistry, range: TimeRangeRequestInput & { hardwareId: string }): Promise<H>;
   pickItems(list: L): readonly (I | undefined)[];
   getItemId(item: I): string | undefined;
   pickItem(single: S): I | undefined;
@@ -76,16 +78,22 @@ export const metricNotFoundMessage = (kind: { errorPrefix: string }, id: string)
 export function createMetricRouter<L, I, S, M, HL, H>(kind: MetricKindDescription<L, I, S, M, HL, H>) {
   const fields = kind.itemFields;
 
-  const get = baseProcedure.handler(async (): Promise<I[]> => dropIncompleteItems<I>(kind.pickItems(await kind.getList()), fields));
+  const get = baseProcedure.handler(async ({ context }): Promise<I[]> =>
+    dropIncompleteItems<I>(kind.pickItems(await kind.getList(context.services.grpcClients)), fields),
+  );
 
   const getById = baseProcedure
     .input(MetricIdInputSchema)
-    .handler(async ({ input }): Promise<I> =>
-      requireCompleteItem(kind.pickItem(await kind.getSingle(input.id)), fields, metricNotFoundMessage(kind, input.id)),
+    .handler(async ({ input, context }): Promise<I> =>
+      requireCompleteItem(
+        kind.pickItem(await kind.getSingle(context.services.grpcClients, input.id)),
+        fields,
+        metricNotFoundMessage(kind, input.id),
+      ),
     );
 
-  const watch = watchProcedure.handler(async function* ({ signal }): AsyncGenerator<I[], void, unknown> {
-    yield* grpcStreamToEvents(kind.streamList(signal), {
+  const watch = watchProcedure.handler(async function* ({ signal, context }): AsyncGenerator<I[], void, unknown> {
+    yield* grpcStreamToEvents(kind.streamList(context.services.grpcClients, signal), {
       errorMessage: `Could not stream ${kind.errorPrefix} Metrics`,
       transform: (list: L) => dropIncompleteItems<I>(kind.pickItems(list), fields),
       signal,
@@ -96,22 +104,23 @@ export function createMetricRouter<L, I, S, M, HL, H>(kind: MetricKindDescriptio
   const watchById = streamProcedure.input(MetricIdInputSchema).handler(async function* ({
     input,
     signal,
+    context,
   }): AsyncGenerator<M, void, unknown> {
-    yield* grpcStreamToEvents(kind.streamSingle(input.id, signal), {
+    yield* grpcStreamToEvents(kind.streamSingle(context.services.grpcClients, input.id, signal), {
       errorMessage: `Could not stream ${kind.errorPrefix} Metrics`,
       transform: (message: M) => kind.pickStreamItem(message),
       signal,
     });
   });
 
-  const history = baseProcedure.input(MetricHistoryInputSchema).handler(async ({ input }): Promise<HL> => {
+  const history = baseProcedure.input(MetricHistoryInputSchema).handler(async ({ input, context }): Promise<HL> => {
     const range = resolveTimeRange(input);
-    return kind.getHistoricalList({ fromTimestamp: range.from, toTimestamp: range.to });
+    return kind.getHistoricalList(context.services.grpcClients, { fromTimestamp: range.from, toTimestamp: range.to });
   });
 
-  const historyById = baseProcedure.input(MetricHistoryByIdInputSchema).handler(async ({ input }): Promise<H> => {
+  const historyById = baseProcedure.input(MetricHistoryByIdInputSchema).handler(async ({ input, context }): Promise<H> => {
     const range = resolveTimeRange(toLegacyHistoryInput(input));
-    return kind.getHistoricalById({ hardwareId: input.id, fromTimestamp: range.from, toTimestamp: range.to });
+    return kind.getHistoricalById(context.services.grpcClients, { hardwareId: input.id, fromTimestamp: range.from, toTimestamp: range.to });
   });
 
   return { get, getById, watch, watchById, history, historyById };

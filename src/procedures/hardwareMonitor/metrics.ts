@@ -8,13 +8,16 @@ import { grpcStreamToEvents } from "./streams.js";
 
 export const STREAM_METRICS_FAILED_MESSAGE = "Could not stream Metrics";
 
-const watch = watchProcedure.handler(async function* ({ signal }): AsyncGenerator<AllMetricsResponse, void, unknown> {
-  yield* grpcStreamToEvents(streamAllMetrics(signal), { errorMessage: STREAM_METRICS_FAILED_MESSAGE, signal });
+const watch = watchProcedure.handler(async function* ({ signal, context }): AsyncGenerator<AllMetricsResponse, void, unknown> {
+  yield* grpcStreamToEvents(streamAllMetrics(context.services.grpcClients, signal), {
+    errorMessage: STREAM_METRICS_FAILED_MESSAGE,
+    signal,
+  });
 });
 
-const history = baseProcedure.input(MetricHistoryInputSchema).handler(async ({ input }) => {
+const history = baseProcedure.input(MetricHistoryInputSchema).handler(async ({ input, context }) => {
   const range = resolveTimeRange(input);
-  return getHistoricalMetrics({ fromTimestamp: range.from, toTimestamp: range.to });
+  return getHistoricalMetrics(context.services.grpcClients, { fromTimestamp: range.from, toTimestamp: range.to });
 });
 
 export const hardwareMonitorMetricsRouter = {

@@ -17,22 +17,31 @@ export const STREAM_RUN_STATE_FAILED_MESSAGE = "Could not stream Current Monitor
 // No current run is answered as nothing (absent), also where a peer said null.
 export const runOrAbsent = (run: MonitoringRun | null | undefined): MonitoringRun | undefined => run ?? undefined;
 
-const list = baseProcedure.handler(async () => (await getAllMonitoringRuns()).runs);
+const list = baseProcedure.handler(async ({ context }) => (await getAllMonitoringRuns(context.services.grpcClients)).runs);
 
 const add = baseProcedure
   .input(AddMonitoringRunInputSchema)
-  .handler(async ({ input }) => runOrAbsent((await addMonitoringRun(input)).currentRun));
+  .handler(async ({ input, context }) => runOrAbsent((await addMonitoringRun(context.services.grpcClients, input)).currentRun));
 
-const currentGet = baseProcedure.handler(async () => runOrAbsent((await getCurrentMonitoringRun()).currentRun));
+const currentGet = baseProcedure.handler(async ({ context }) =>
+  runOrAbsent((await getCurrentMonitoringRun(context.services.grpcClients)).currentRun),
+);
 
-const currentStop = baseProcedure.handler(async () => runOrAbsent((await stopCurrentMonitoringRun()).currentRun));
+const currentStop = baseProcedure.handler(async ({ context }) =>
+  runOrAbsent((await stopCurrentMonitoringRun(context.services.grpcClients)).currentRun),
+);
 
 const currentUpdate = baseProcedure
   .input(UpdateCurrentMonitoringRunInputSchema)
-  .handler(async ({ input }) => updateCurrentMonitoringRun({ updateMask: input.updateMask, endTime: input.endTime }));
+  .handler(async ({ input, context }) =>
+    updateCurrentMonitoringRun(context.services.grpcClients, { updateMask: input.updateMask, endTime: input.endTime }),
+  );
 
-const stateWatch = watchProcedure.handler(async function* ({ signal }): AsyncGenerator<MonitoringRunStateEvent, void, unknown> {
-  yield* grpcStreamToEvents(streamMonitoringRunState(signal), { errorMessage: STREAM_RUN_STATE_FAILED_MESSAGE, signal });
+const stateWatch = watchProcedure.handler(async function* ({ signal, context }): AsyncGenerator<MonitoringRunStateEvent, void, unknown> {
+  yield* grpcStreamToEvents(streamMonitoringRunState(context.services.grpcClients, signal), {
+    errorMessage: STREAM_RUN_STATE_FAILED_MESSAGE,
+    signal,
+  });
 });
 
 export const currentMonitoringRunStateRouter = { watch: stateWatch };

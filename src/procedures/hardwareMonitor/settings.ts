@@ -15,14 +15,15 @@ export * from "../../services/monitoring/settings.js";
 
 const get = baseProcedure
   .output(MonitorSettingsSchema)
-  .handler(async ({ context }) => settingsForCaller(await getMonitorSettings(), context));
+  .handler(async ({ context }) => settingsForCaller(await getMonitorSettings(context.services.grpcClients), context));
 
 const set = baseProcedure
   .input(UpdateMonitorSettingsInputSchema)
   .output(MonitorSettingsSchema)
   .handler(async ({ input, context }) => {
-    const request = await monitorSettingsRequest(input, () => getMonitorSettings());
-    return settingsForCaller(await updateMonitorSettings(request), context);
+    const clients = context.services.grpcClients;
+    const request = await monitorSettingsRequest(input, () => getMonitorSettings(clients));
+    return settingsForCaller(await updateMonitorSettings(clients, request), context);
   });
 
 export const monitorSettingsRouter = { get, set };

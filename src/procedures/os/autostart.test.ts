@@ -4,7 +4,6 @@ import { call } from "@orpc/server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { ownAutostartTaskName } from "../../lib/paths.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import type { LegacyClient } from "../../rpc/context.js";
 import { corlenExecutablePath } from "../../services/os-control/index.js";
 import { autostartEntriesRouter, autostartRouter, corlenAutostartRouter } from "./autostart.js";
@@ -29,7 +28,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  closeClientsForTests();
   await sim.stop();
 });
 
@@ -127,7 +125,6 @@ describe("autostart entries on this machine", () => {
       });
     } finally {
       await sim.control.up();
-      closeClientsForTests();
     }
   });
 });

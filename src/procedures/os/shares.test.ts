@@ -2,7 +2,6 @@
 import { call } from "@orpc/server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
-import { closeClientsForTests } from "../../lib/services/grpc-clients.js";
 import { DevDriveManagement } from "../../platform/native/drive-management.js";
 import { ServiceError } from "../../common/service-error.js";
 import { sharesRouter } from "./shares.js";
@@ -25,7 +24,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  closeClientsForTests();
   await sim.stop();
 });
 
@@ -105,7 +103,6 @@ describe("on this machine", () => {
       }
     } finally {
       await sim.control.up();
-      closeClientsForTests();
     }
   });
 });

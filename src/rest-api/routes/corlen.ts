@@ -57,16 +57,9 @@ async function probeFeatures(services: Pick<ServiceRecord, "nativeProcessManagem
   return [...features, ...ALWAYS_LISTED];
 }
 
-// One producer per service record: the cache shares a result only between calls of the same producer.
-const featureProducers = new WeakMap<object, () => Promise<string[]>>();
-
+// Shared per service record: the cache keeps one answer while the producer and its record are the same.
 function listFeatures(services: Pick<ServiceRecord, "nativeProcessManagement" | "featureProbes" | "resultCache">): Promise<string[]> {
-  let producer = featureProducers.get(services);
-  if (!producer) {
-    producer = () => probeFeatures(services);
-    featureProducers.set(services, producer);
-  }
-  return services.resultCache.call("rest.corlen.features", producer, FEATURES_TTL_MS);
+  return services.resultCache.callWith("rest.corlen.features", probeFeatures, services, FEATURES_TTL_MS);
 }
 
 const info = {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAdminSim, type AdminSim } from "../../../sim/admin/server.js";
 import { binFolder } from "../../lib/paths.js";
-import { closeClientsForTests, GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
+import { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { createVersionAutostartEntry, deleteDefaultAutostartEntry, isTaskNameComponent } from "./autostart.js";
 import { settingsStore } from "../../../test/helpers/context-services.js";
 
@@ -21,7 +21,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  closeClientsForTests();
   clients.close();
   await sim.stop();
 });

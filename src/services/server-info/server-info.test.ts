@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../../sim/hardware-monitor/server.js";
-import { closeClientsForTests, type UnaryOptions } from "../../lib/services/grpc-clients.js";
+import { GrpcClientRegistry, type UnaryOptions } from "../../lib/services/grpc-clients.js";
 import { getMonitorSettings } from "../../lib/services/hardware-monitor/settings.js";
 import { createCommandRunner } from "../../platform/command-runner.js";
 import {
@@ -177,7 +177,12 @@ describe("the flags of a server info source", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const commandRunner = createCommandRunner();
     const run = vi.spyOn(commandRunner, "run");
-    const machine = machineFeatureProbes({ commandRunner, vncFolder: tmpdir(), ledDriver: undefined });
+    const machine = machineFeatureProbes({
+      commandRunner,
+      vncFolder: tmpdir(),
+      ledDriver: undefined,
+      grpcClients: new GrpcClientRegistry(),
+    });
     await Promise.all([machine.isFanControlAgentRunning(), machine.isFanControlAgentRunning()]);
     vi.advanceTimersByTime(RUNNING_PROCESS_CACHE_MS - 1);
     await machine.isFanControlAgentRunning();
@@ -191,6 +196,8 @@ describe("the flags of a server info source", () => {
 
 describe("getSupportedFeatures against the hardware monitor", () => {
   let sim: HardwareMonitorSim;
+  // Each test's own clients, made for the monitor address it sets.
+  let clients = new GrpcClientRegistry();
 
   beforeAll(async () => {
     sim = await startHardwareMonitorSim({ port: 0, seed: 3 });
@@ -199,7 +206,7 @@ describe("getSupportedFeatures against the hardware monitor", () => {
     await sim.stop();
   });
   afterEach(() => {
-    closeClientsForTests();
+    clients.close();
     delete process.env.CORLEN_HWMON_ADDRESS;
   });
 
@@ -207,11 +214,11 @@ describe("getSupportedFeatures against the hardware monitor", () => {
     isLedSupported: () => false,
     isFanControlAgentRunning: async () => false,
     isVncInstalled: () => false,
-    readMonitorSettings: (options: UnaryOptions) => getMonitorSettings(options),
+    readMonitorSettings: (options: UnaryOptions) => getMonitorSettings(clients, options),
   };
 
   function useMonitorAt(address: string): void {
-    closeClientsForTests();
+    clients = new GrpcClientRegistry();
     process.env.CORLEN_HWMON_ADDRESS = address;
   }
 

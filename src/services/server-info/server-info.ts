@@ -50,8 +50,8 @@ export interface FeatureProbes {
   readMonitorSettings(options: UnaryOptions): Promise<{ monitoringEnabled: boolean }>;
 }
 
-/** What this machine's probes read: its LED driver, its UltraVNC folder and its command runner. */
-export type MachineProbeServices = Pick<ServiceRecord, "ledDriver" | "vncFolder" | "commandRunner">;
+/** What this machine's probes read: its LED driver, its UltraVNC folder, its command runner and its companion-service clients. */
+export type MachineProbeServices = Pick<ServiceRecord, "ledDriver" | "vncFolder" | "commandRunner" | "grpcClients">;
 
 /** The probes of this machine (the service record's `featureProbes`). */
 export function machineFeatureProbes(services: MachineProbeServices): FeatureProbes {
@@ -63,7 +63,7 @@ export function machineFeatureProbes(services: MachineProbeServices): FeaturePro
       staleMs: SHARED_FEATURES_STALE_MS,
     }),
     isVncInstalled: () => isVncInstalled(services.vncFolder),
-    readMonitorSettings: (options) => getMonitorSettings(options),
+    readMonitorSettings: (options) => getMonitorSettings(services.grpcClients, options),
   };
 }
 

@@ -6,6 +6,7 @@
 import { createRequire } from "node:module";
 import { isWindows } from "../../platform/build.js";
 import { DisplayRpc } from "../../lib/services/admin/display-rpc.js";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { getGpuList } from "../../lib/services/hardware-monitor/hardware.js";
 
 export interface GpuInfo {
@@ -67,11 +68,16 @@ async function orEmpty<T>(what: string, list: () => Promise<T[]>): Promise<T[]> 
 
 /**
  * Development: the simulated machine's GPUs and connected displays (empty while a simulator is down).
- * Its display client is made on first use, on the admin service's address of that moment, and kept
- * until `close()`.
+ * The GPUs come through the hardware-monitor clients of `clients`. Its display client is made on
+ * first use, on the admin service's address of that moment, and kept until `close()`.
  */
 export class DevelopmentGraphicsInfoSource implements GraphicsInfoSource {
+  readonly #clients: GrpcClientRegistry;
   #displayRpc: DisplayRpc | undefined;
+
+  constructor(clients: GrpcClientRegistry) {
+    this.#clients = clients;
+  }
 
   getGpuInfo(): Promise<GpuInfo[]> {
     return orEmpty("graphics adapters", () => this.#gpus());
@@ -93,7 +99,7 @@ export class DevelopmentGraphicsInfoSource implements GraphicsInfoSource {
   }
 
   async #gpus(): Promise<GpuInfo[]> {
-    const [{ gpus }, displays] = await Promise.all([getGpuList(deadline()), this.#listedDisplays().catch(() => [])]);
+    const [{ gpus }, displays] = await Promise.all([getGpuList(this.#clients, deadline()), this.#listedDisplays().catch(() => [])]);
     // The NVIDIA driver version is what the display list reports.
     const driverVersion = displays.find((d) => d.driverVersion !== "")?.driverVersion ?? "";
     return gpus.map((gpu) => ({
@@ -114,7 +120,10 @@ export class DevelopmentGraphicsInfoSource implements GraphicsInfoSource {
   }
 }
 
-/** The graphics source of this machine: the native library on Windows, the simulated machine's elsewhere. */
-export function createGraphicsInfoSource(): GraphicsInfoSource {
-  return isWindows ? nativeGraphicsInfoSource : new DevelopmentGraphicsInfoSource();
+/**
+ * The graphics source of this machine: the native library on Windows, the simulated machine's
+ * elsewhere (its GPUs through the hardware-monitor clients of `clients`).
+ */
+export function createGraphicsInfoSource(clients: GrpcClientRegistry): GraphicsInfoSource {
+  return isWindows ? nativeGraphicsInfoSource : new DevelopmentGraphicsInfoSource(clients);
 }

@@ -23,20 +23,6 @@ export function listNetworkInterfaces(clients: GrpcClientRegistry): Promise<Netw
 }
 
 /**
- * The interface list of one registry as one function made once (the service
- * record's `networkInterfaces`): the result cache shares a pending or fresh
- * call only between callers that pass the same producer.
- */
-export class NetworkInterfaceList {
-  /** Every network interface of the machine; the same function for the life of this object. */
-  readonly list: () => Promise<NetworkInterfaceInfo[]>;
-
-  constructor(clients: GrpcClientRegistry) {
-    this.list = () => listNetworkInterfaces(clients);
-  }
-}
-
-/**
  * What `configureNic` takes: the request's fields, the subnet mask under either key. Absent optional
  * fields stay absent (not written); given ones are sent even when empty.
  */

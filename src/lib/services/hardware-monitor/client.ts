@@ -1,6 +1,6 @@
-// The hardware monitor's clients: one per service, each created on first use and kept for the
-// life of the process. Only the HardwareMonitor client raises the receive limit to 256 MiB, since a
-// history reply carries whole metric series in one message.
+// The hardware monitor's clients: one per service in the client registry they are asked of, each
+// created on first use and kept until the registry closes. Only the HardwareMonitor client raises the
+// receive limit to 256 MiB, since a history reply carries whole metric series in one message.
 import { driveTypeFromJSON, driveTypeToJSON, driveTypeToNumber, type DriveType } from "../generated/hardwaremonitor/hardware.js";
 import { HardwareMonitorClient, HardwareMonitorService } from "../generated/hardwaremonitor/hardware_monitor.js";
 import {
@@ -12,7 +12,13 @@ import {
   type MonitoringRunState,
 } from "../generated/hardwaremonitor/monitoring_runs.js";
 import { HardwareMonitorSettingsClient, HardwareMonitorSettingsService } from "../generated/hardwaremonitor/settings.js";
-import { getClient, hardwareMonitorAddress, LARGE_RECEIVE_OPTIONS, probeService, PROBE_DEADLINE_MS } from "../grpc-clients.js";
+import {
+  type GrpcClientRegistry,
+  hardwareMonitorAddress,
+  LARGE_RECEIVE_OPTIONS,
+  probeService,
+  PROBE_DEADLINE_MS,
+} from "../grpc-clients.js";
 
 export { HardwareMonitorClient, HardwareMonitorSettingsClient, HardwareMonitoringRunsClient };
 
@@ -30,26 +36,26 @@ export interface HardwareMonitorStubs {
   hardwareMonitoringRunsStub: HardwareMonitoringRunsClient;
 }
 
-// The process's clients of the client registry (`getClient`): made on first use, the same later.
+// The clients of the registry they are asked of: made on first use, the same later.
 
-export function hardwareMonitorStub(): HardwareMonitorClient {
-  return getClient(HardwareMonitorClient, hardwareMonitorAddress(), LARGE_RECEIVE_OPTIONS);
+export function hardwareMonitorStub(clients: GrpcClientRegistry): HardwareMonitorClient {
+  return clients.get(HardwareMonitorClient, hardwareMonitorAddress(), LARGE_RECEIVE_OPTIONS);
 }
 
-export function hardwareMonitorSettingsStub(): HardwareMonitorSettingsClient {
-  return getClient(HardwareMonitorSettingsClient, hardwareMonitorAddress());
+export function hardwareMonitorSettingsStub(clients: GrpcClientRegistry): HardwareMonitorSettingsClient {
+  return clients.get(HardwareMonitorSettingsClient, hardwareMonitorAddress());
 }
 
-export function hardwareMonitoringRunsStub(): HardwareMonitoringRunsClient {
-  return getClient(HardwareMonitoringRunsClient, hardwareMonitorAddress());
+export function hardwareMonitoringRunsStub(clients: GrpcClientRegistry): HardwareMonitoringRunsClient {
+  return clients.get(HardwareMonitoringRunsClient, hardwareMonitorAddress());
 }
 
-/** The three clients at the hardware monitor's address. */
-export function initHardwareMonitorClientModule(): HardwareMonitorStubs {
+/** The three clients of `clients` at the hardware monitor's address. */
+export function initHardwareMonitorClientModule(clients: GrpcClientRegistry): HardwareMonitorStubs {
   return {
-    hardwareMonitorStub: hardwareMonitorStub(),
-    hardwareMonitorSettingsStub: hardwareMonitorSettingsStub(),
-    hardwareMonitoringRunsStub: hardwareMonitoringRunsStub(),
+    hardwareMonitorStub: hardwareMonitorStub(clients),
+    hardwareMonitorSettingsStub: hardwareMonitorSettingsStub(clients),
+    hardwareMonitoringRunsStub: hardwareMonitoringRunsStub(clients),
   };
 }
 

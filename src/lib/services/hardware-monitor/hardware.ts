@@ -9,40 +9,40 @@ import type {
   NetworkListResponse,
   RamListResponse,
 } from "../generated/hardwaremonitor/hardware.js";
-import { callUnary, type UnaryOptions } from "../grpc-clients.js";
+import { callUnary, type GrpcClientRegistry, type UnaryOptions } from "../grpc-clients.js";
 import { hardwareMonitorStub } from "./client.js";
 
-export function getCpuList(options?: UnaryOptions): Promise<CpuListResponse> {
-  const stub = hardwareMonitorStub();
+export function getCpuList(clients: GrpcClientRegistry, options?: UnaryOptions): Promise<CpuListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getCpuList.bind(stub), {}, options);
 }
 
-export function getRamList(options?: UnaryOptions): Promise<RamListResponse> {
-  const stub = hardwareMonitorStub();
+export function getRamList(clients: GrpcClientRegistry, options?: UnaryOptions): Promise<RamListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getRamList.bind(stub), {}, options);
 }
 
-export function getGpuList(options?: UnaryOptions): Promise<GpuListResponse> {
-  const stub = hardwareMonitorStub();
+export function getGpuList(clients: GrpcClientRegistry, options?: UnaryOptions): Promise<GpuListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getGpuList.bind(stub), {}, options);
 }
 
-export function getDiskList(options?: UnaryOptions): Promise<DiskListResponse> {
-  const stub = hardwareMonitorStub();
+export function getDiskList(clients: GrpcClientRegistry, options?: UnaryOptions): Promise<DiskListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getDiskList.bind(stub), {}, options);
 }
 
-export function getNetworkList(options?: UnaryOptions): Promise<NetworkListResponse> {
-  const stub = hardwareMonitorStub();
+export function getNetworkList(clients: GrpcClientRegistry, options?: UnaryOptions): Promise<NetworkListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getNetworkList.bind(stub), {}, options);
 }
 
-export function getLogicalDriveList(options?: UnaryOptions): Promise<LogicalDriveListResponse> {
-  const stub = hardwareMonitorStub();
+export function getLogicalDriveList(clients: GrpcClientRegistry, options?: UnaryOptions): Promise<LogicalDriveListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getLogicalDriveList.bind(stub), {}, options);
 }
 
-export function getHardwareList(options?: UnaryOptions): Promise<HardwareListResponse> {
-  const stub = hardwareMonitorStub();
+export function getHardwareList(clients: GrpcClientRegistry, options?: UnaryOptions): Promise<HardwareListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getHardwareList.bind(stub), {}, options);
 }

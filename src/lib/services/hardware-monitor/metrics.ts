@@ -26,7 +26,7 @@ import {
   type RamMetricsListResponse,
   type RamMetricsResponse,
 } from "../generated/hardwaremonitor/metrics.js";
-import { callUnary, type UnaryOptions } from "../grpc-clients.js";
+import { callUnary, type GrpcClientRegistry, type UnaryOptions } from "../grpc-clients.js";
 import { hardwareMonitorStub } from "./client.js";
 
 /** A time-range request as callers give it; bounds left out are not sent. */
@@ -40,109 +40,157 @@ const idRangeRequest = (r: HardwareTimeRangeInput) => HardwareTimeRangeRequest.f
 
 // Current metrics
 
-export function getCpuMetrics(options?: UnaryOptions): Promise<CpuMetricsListResponse> {
-  const stub = hardwareMonitorStub();
+export function getCpuMetrics(clients: GrpcClientRegistry, options?: UnaryOptions): Promise<CpuMetricsListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getCpuMetrics.bind(stub), {}, options);
 }
 
-export function getCpuMetricsByCpuId(id: string, options?: UnaryOptions): Promise<CpuMetricsResponse> {
-  const stub = hardwareMonitorStub();
+export function getCpuMetricsByCpuId(clients: GrpcClientRegistry, id: string, options?: UnaryOptions): Promise<CpuMetricsResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getCpuMetricsByCpuId.bind(stub), idRequest(id), options);
 }
 
-export function getRamMetrics(options?: UnaryOptions): Promise<RamMetricsListResponse> {
-  const stub = hardwareMonitorStub();
+export function getRamMetrics(clients: GrpcClientRegistry, options?: UnaryOptions): Promise<RamMetricsListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getRamMetrics.bind(stub), {}, options);
 }
 
-export function getRamMetricsByRamId(id: string, options?: UnaryOptions): Promise<RamMetricsResponse> {
-  const stub = hardwareMonitorStub();
+export function getRamMetricsByRamId(clients: GrpcClientRegistry, id: string, options?: UnaryOptions): Promise<RamMetricsResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getRamMetricsByRamId.bind(stub), idRequest(id), options);
 }
 
-export function getGpuMetrics(options?: UnaryOptions): Promise<GpuMetricsListResponse> {
-  const stub = hardwareMonitorStub();
+export function getGpuMetrics(clients: GrpcClientRegistry, options?: UnaryOptions): Promise<GpuMetricsListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getGpuMetrics.bind(stub), {}, options);
 }
 
-export function getGpuMetricsByGpuId(id: string, options?: UnaryOptions): Promise<GpuMetricsResponse> {
-  const stub = hardwareMonitorStub();
+export function getGpuMetricsByGpuId(clients: GrpcClientRegistry, id: string, options?: UnaryOptions): Promise<GpuMetricsResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getGpuMetricsByGpuId.bind(stub), idRequest(id), options);
 }
 
-export function getDiskMetrics(options?: UnaryOptions): Promise<DiskMetricsListResponse> {
-  const stub = hardwareMonitorStub();
+export function getDiskMetrics(clients: GrpcClientRegistry, options?: UnaryOptions): Promise<DiskMetricsListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getDiskMetrics.bind(stub), {}, options);
 }
 
-export function getDiskMetricsByDiskId(id: string, options?: UnaryOptions): Promise<DiskMetricsResponse> {
-  const stub = hardwareMonitorStub();
+export function getDiskMetricsByDiskId(clients: GrpcClientRegistry, id: string, options?: UnaryOptions): Promise<DiskMetricsResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getDiskMetricsByDiskId.bind(stub), idRequest(id), options);
 }
 
-export function getNetworkMetrics(options?: UnaryOptions): Promise<NetworkMetricsListResponse> {
-  const stub = hardwareMonitorStub();
+export function getNetworkMetrics(clients: GrpcClientRegistry, options?: UnaryOptions): Promise<NetworkMetricsListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getNetworkMetrics.bind(stub), {}, options);
 }
 
-export function getNetworkMetricsByNetworkId(id: string, options?: UnaryOptions): Promise<NetworkMetricsResponse> {
-  const stub = hardwareMonitorStub();
+export function getNetworkMetricsByNetworkId(
+  clients: GrpcClientRegistry,
+  id: string,
+  options?: UnaryOptions,
+): Promise<NetworkMetricsResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getNetworkMetricsByNetworkId.bind(stub), idRequest(id), options);
 }
 
 // History
 
-export function getHistoricalCpuMetrics(request: TimeRangeInput, options?: UnaryOptions): Promise<CpuHistoryListResponse> {
-  const stub = hardwareMonitorStub();
+export function getHistoricalCpuMetrics(
+  clients: GrpcClientRegistry,
+  request: TimeRangeInput,
+  options?: UnaryOptions,
+): Promise<CpuHistoryListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getHistoricalCpuMetrics.bind(stub), rangeRequest(request), options);
 }
 
-export function getHistoricalCpuMetricsByCpuId(request: HardwareTimeRangeInput, options?: UnaryOptions): Promise<CpuHistory> {
-  const stub = hardwareMonitorStub();
+export function getHistoricalCpuMetricsByCpuId(
+  clients: GrpcClientRegistry,
+  request: HardwareTimeRangeInput,
+  options?: UnaryOptions,
+): Promise<CpuHistory> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getHistoricalCpuMetricsByCpuId.bind(stub), idRangeRequest(request), options);
 }
 
-export function getHistoricalRamMetrics(request: TimeRangeInput, options?: UnaryOptions): Promise<RamHistoryListResponse> {
-  const stub = hardwareMonitorStub();
+export function getHistoricalRamMetrics(
+  clients: GrpcClientRegistry,
+  request: TimeRangeInput,
+  options?: UnaryOptions,
+): Promise<RamHistoryListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getHistoricalRamMetrics.bind(stub), rangeRequest(request), options);
 }
 
-export function getHistoricalRamMetricsByRamId(request: HardwareTimeRangeInput, options?: UnaryOptions): Promise<RamHistory> {
-  const stub = hardwareMonitorStub();
+export function getHistoricalRamMetricsByRamId(
+  clients: GrpcClientRegistry,
+  request: HardwareTimeRangeInput,
+  options?: UnaryOptions,
+): Promise<RamHistory> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getHistoricalRamMetricsByRamId.bind(stub), idRangeRequest(request), options);
 }
 
-export function getHistoricalGpuMetrics(request: TimeRangeInput, options?: UnaryOptions): Promise<GpuHistoryListResponse> {
-  const stub = hardwareMonitorStub();
+export function getHistoricalGpuMetrics(
+  clients: GrpcClientRegistry,
+  request: TimeRangeInput,
+  options?: UnaryOptions,
+): Promise<GpuHistoryListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getHistoricalGpuMetrics.bind(stub), rangeRequest(request), options);
 }
 
-export function getHistoricalGpuMetricsByGpuId(request: HardwareTimeRangeInput, options?: UnaryOptions): Promise<GpuHistory> {
-  const stub = hardwareMonitorStub();
+export function getHistoricalGpuMetricsByGpuId(
+  clients: GrpcClientRegistry,
+  request: HardwareTimeRangeInput,
+  options?: UnaryOptions,
+): Promise<GpuHistory> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getHistoricalGpuMetricsByGpuId.bind(stub), idRangeRequest(request), options);
 }
 
-export function getHistoricalDiskMetrics(request: TimeRangeInput, options?: UnaryOptions): Promise<DiskHistoryListResponse> {
-  const stub = hardwareMonitorStub();
+export function getHistoricalDiskMetrics(
+  clients: GrpcClientRegistry,
+  request: TimeRangeInput,
+  options?: UnaryOptions,
+): Promise<DiskHistoryListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getHistoricalDiskMetrics.bind(stub), rangeRequest(request), options);
 }
 
-export function getHistoricalDiskMetricsByDiskId(request: HardwareTimeRangeInput, options?: UnaryOptions): Promise<DiskHistory> {
-  const stub = hardwareMonitorStub();
+export function getHistoricalDiskMetricsByDiskId(
+  clients: GrpcClientRegistry,
+  request: HardwareTimeRangeInput,
+  options?: UnaryOptions,
+): Promise<DiskHistory> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getHistoricalDiskMetricsByDiskId.bind(stub), idRangeRequest(request), options);
 }
 
-export function getHistoricalNetworkMetrics(request: TimeRangeInput, options?: UnaryOptions): Promise<NetworkHistoryListResponse> {
-  const stub = hardwareMonitorStub();
+export function getHistoricalNetworkMetrics(
+  clients: GrpcClientRegistry,
+  request: TimeRangeInput,
+  options?: UnaryOptions,
+): Promise<NetworkHistoryListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getHistoricalNetworkMetrics.bind(stub), rangeRequest(request), options);
 }
 
-export function getHistoricalNetworkMetricsByNetworkId(request: HardwareTimeRangeInput, options?: UnaryOptions): Promise<NetworkHistory> {
-  const stub = hardwareMonitorStub();
+export function getHistoricalNetworkMetricsByNetworkId(
+  clients: GrpcClientRegistry,
+  request: HardwareTimeRangeInput,
+  options?: UnaryOptions,
+): Promise<NetworkHistory> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getHistoricalNetworkMetricsByNetworkId.bind(stub), idRangeRequest(request), options);
 }
 
-export function getHistoricalMetrics(request: TimeRangeInput, options?: UnaryOptions): Promise<AllHistoricalMetricsResponse> {
-  const stub = hardwareMonitorStub();
+export function getHistoricalMetrics(
+  clients: GrpcClientRegistry,
+  request: TimeRangeInput,
+  options?: UnaryOptions,
+): Promise<AllHistoricalMetricsResponse> {
+  const stub = hardwareMonitorStub(clients);
   return callUnary(stub.getHistoricalMetrics.bind(stub), rangeRequest(request), options);
 }

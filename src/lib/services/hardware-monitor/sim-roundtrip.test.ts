@@ -1,7 +1,7 @@
 // The wrappers and openers against the hardware-monitor simulator, through the address override.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startHardwareMonitorSim, type HardwareMonitorSim } from "../../../../sim/hardware-monitor/server.js";
-import { closeClientsForTests } from "../grpc-clients.js";
+import { GrpcClientRegistry } from "../grpc-clients.js";
 import {
   addMonitoringRun,
   getCpuList,
@@ -15,6 +15,8 @@ import {
 } from "./index.js";
 
 let sim: HardwareMonitorSim;
+// This file's own clients, made on first use at the simulator's address.
+const clients = new GrpcClientRegistry();
 
 beforeAll(async () => {
   sim = await startHardwareMonitorSim({ port: 0, seed: 11 });
@@ -22,26 +24,29 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  closeClientsForTests();
+  clients.close();
   await sim.stop();
 });
 
 describe("wrappers on the simulator", () => {
   it("reads lists, current metrics and history as records with dates", async () => {
-    const { cpus } = await getCpuList();
+    const { cpus } = await getCpuList(clients);
     expect(cpus.map((c) => c.cpuId)).toEqual(["/intelcpu/0", "/intelcpu/1"]);
-    const { networkMetrics } = await getNetworkMetrics();
+    const { networkMetrics } = await getNetworkMetrics(clients);
     expect(networkMetrics[0].metrics?.timestamp).toBeInstanceOf(Date);
-    const history = await getHistoricalCpuMetricsByCpuId({ hardwareId: "/intelcpu/1", fromTimestamp: new Date(Date.now() - 30_000) });
+    const history = await getHistoricalCpuMetricsByCpuId(clients, {
+      hardwareId: "/intelcpu/1",
+      fromTimestamp: new Date(Date.now() - 30_000),
+    });
     expect(history.cpu?.cpuId).toBe("/intelcpu/1");
     expect(history.to).toBeInstanceOf(Date);
     expect(history.metrics.length).toBeGreaterThanOrEqual(29);
   });
 
   it("changes only the masked setting", async () => {
-    const before = await getMonitorSettings();
+    const before = await getMonitorSettings(clients);
     // The UI's retention form: the other fields carry fillers.
-    const after = await updateMonitorSettings({
+    const after = await updateMonitorSettings(clients, {
       settings: { monitoringEnabled: false, monitoringIntervalMs: 1, targets: [], allowedHardwareIds: {}, primaryDbRetentionSeconds: 7200 },
       updateMask: ["primary_db_retention_seconds"],
     });
@@ -50,17 +55,17 @@ describe("wrappers on the simulator", () => {
 
   it("moves the current run's end with the end_time mask", async () => {
     const start = new Date();
-    const { currentRun } = await addMonitoringRun({ runId: "wrapped", startTime: start });
+    const { currentRun } = await addMonitoringRun(clients, { runId: "wrapped", startTime: start });
     expect(currentRun?.endTime).toBeUndefined();
     const end = new Date(start.getTime() + 3_600_000);
-    const run = await updateCurrentMonitoringRun({ updateMask: ["end_time"], endTime: end });
+    const run = await updateCurrentMonitoringRun(clients, { updateMask: ["end_time"], endTime: end });
     expect(run).toEqual({ runId: "wrapped", startTime: start, endTime: end });
   });
 
   it("closes the simulator's side of a stream when the consumer aborts", async () => {
     const controller = new AbortController();
     let count = 0;
-    for await (const message of streamGpuMetricsByGpuId("/gpu-nvidia/0", controller.signal)) {
+    for await (const message of streamGpuMetricsByGpuId(clients, "/gpu-nvidia/0", controller.signal)) {
       expect(message.gpuId).toBe("/gpu-nvidia/0");
       expect(sim.sampler.listenerCount("sample")).toBe(1);
       count += 1;
@@ -74,7 +79,7 @@ describe("wrappers on the simulator", () => {
     const controller = new AbortController();
     controller.abort();
     const seen: unknown[] = [];
-    for await (const m of streamAllMetrics(controller.signal)) seen.push(m);
+    for await (const m of streamAllMetrics(clients, controller.signal)) seen.push(m);
     expect(seen).toEqual([]);
   });
 });

@@ -16,62 +16,66 @@ import type {
   RamMetrics,
   RamMetricsListResponse,
 } from "../generated/hardwaremonitor/metrics.js";
-import { openStream } from "../grpc-clients.js";
+import { openStream, type GrpcClientRegistry } from "../grpc-clients.js";
 import { hardwareMonitorStub } from "./client.js";
 
 const empty: Empty = {};
 
-export function streamCpuMetrics(signal?: AbortSignal): AsyncIterable<CpuMetricsListResponse> {
-  const stub = hardwareMonitorStub();
+export function streamCpuMetrics(clients: GrpcClientRegistry, signal?: AbortSignal): AsyncIterable<CpuMetricsListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return openStream(stub.streamCpuMetrics.bind(stub), empty, signal);
 }
 
-export function streamCpuMetricsByCpuId(id: string, signal?: AbortSignal): AsyncIterable<CpuMetrics> {
-  const stub = hardwareMonitorStub();
+export function streamCpuMetricsByCpuId(clients: GrpcClientRegistry, id: string, signal?: AbortSignal): AsyncIterable<CpuMetrics> {
+  const stub = hardwareMonitorStub(clients);
   return openStream(stub.streamCpuMetricsByCpuId.bind(stub), { hardwareId: id }, signal);
 }
 
-export function streamRamMetrics(signal?: AbortSignal): AsyncIterable<RamMetricsListResponse> {
-  const stub = hardwareMonitorStub();
+export function streamRamMetrics(clients: GrpcClientRegistry, signal?: AbortSignal): AsyncIterable<RamMetricsListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return openStream(stub.streamRamMetrics.bind(stub), empty, signal);
 }
 
-export function streamRamMetricsByRamId(id: string, signal?: AbortSignal): AsyncIterable<RamMetrics> {
-  const stub = hardwareMonitorStub();
+export function streamRamMetricsByRamId(clients: GrpcClientRegistry, id: string, signal?: AbortSignal): AsyncIterable<RamMetrics> {
+  const stub = hardwareMonitorStub(clients);
   return openStream(stub.streamRamMetricsByRamId.bind(stub), { hardwareId: id }, signal);
 }
 
-export function streamGpuMetrics(signal?: AbortSignal): AsyncIterable<GpuMetricsListResponse> {
-  const stub = hardwareMonitorStub();
+export function streamGpuMetrics(clients: GrpcClientRegistry, signal?: AbortSignal): AsyncIterable<GpuMetricsListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return openStream(stub.streamGpuMetrics.bind(stub), empty, signal);
 }
 
-export function streamGpuMetricsByGpuId(id: string, signal?: AbortSignal): AsyncIterable<GpuMetrics> {
-  const stub = hardwareMonitorStub();
+export function streamGpuMetricsByGpuId(clients: GrpcClientRegistry, id: string, signal?: AbortSignal): AsyncIterable<GpuMetrics> {
+  const stub = hardwareMonitorStub(clients);
   return openStream(stub.streamGpuMetricsByGpuId.bind(stub), { hardwareId: id }, signal);
 }
 
-export function streamDiskMetrics(signal?: AbortSignal): AsyncIterable<DiskMetricsListResponse> {
-  const stub = hardwareMonitorStub();
+export function streamDiskMetrics(clients: GrpcClientRegistry, signal?: AbortSignal): AsyncIterable<DiskMetricsListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return openStream(stub.streamDiskMetrics.bind(stub), empty, signal);
 }
 
-export function streamDiskMetricsByDiskId(id: string, signal?: AbortSignal): AsyncIterable<DiskMetrics> {
-  const stub = hardwareMonitorStub();
+export function streamDiskMetricsByDiskId(clients: GrpcClientRegistry, id: string, signal?: AbortSignal): AsyncIterable<DiskMetrics> {
+  const stub = hardwareMonitorStub(clients);
   return openStream(stub.streamDiskMetricsByDiskId.bind(stub), { hardwareId: id }, signal);
 }
 
-export function streamNetworkMetrics(signal?: AbortSignal): AsyncIterable<NetworkMetricsListResponse> {
-  const stub = hardwareMonitorStub();
+export function streamNetworkMetrics(clients: GrpcClientRegistry, signal?: AbortSignal): AsyncIterable<NetworkMetricsListResponse> {
+  const stub = hardwareMonitorStub(clients);
   return openStream(stub.streamNetworkMetrics.bind(stub), empty, signal);
 }
 
-export function streamNetworkMetricsByNetworkId(id: string, signal?: AbortSignal): AsyncIterable<NetworkMetrics> {
-  const stub = hardwareMonitorStub();
+export function streamNetworkMetricsByNetworkId(
+  clients: GrpcClientRegistry,
+  id: string,
+  signal?: AbortSignal,
+): AsyncIterable<NetworkMetrics> {
+  const stub = hardwareMonitorStub(clients);
   return openStream(stub.streamNetworkMetricsByNetworkId.bind(stub), { hardwareId: id }, signal);
 }
 
-export function streamAllMetrics(signal?: AbortSignal): AsyncIterable<AllMetricsResponse> {
-  const stub = hardwareMonitorStub();
+export function streamAllMetrics(clients: GrpcClientRegistry, signal?: AbortSignal): AsyncIterable<AllMetricsResponse> {
+  const stub = hardwareMonitorStub(clients);
   return openStream(stub.streamAllMetrics.bind(stub), empty, signal);
 }

@@ -8,7 +8,7 @@ import { CpuMetricsListResponse, CpuHistoryListResponse, CpuMetrics } from "../g
 import { DriveType } from "../generated/hardwaremonitor/hardware.js";
 import { MonitorSettings } from "../generated/hardwaremonitor/settings.js";
 import { MonitoringRunState } from "../generated/hardwaremonitor/monitoring_runs.js";
-import { closeClientsForTests } from "../grpc-clients.js";
+import { GrpcClientRegistry } from "../grpc-clients.js";
 import {
   addMonitoringRun,
   getCpuMetricsByCpuId,
@@ -51,6 +51,8 @@ const PATHS: [string, "unary" | "serverStream"][] = [
 ];
 
 let server: grpc.Server;
+// This file's own clients, made on first use at the server's address.
+const clients = new GrpcClientRegistry();
 
 beforeAll(async () => {
   server = new grpc.Server({ "grpc.max_send_message_length": -1 });
@@ -84,7 +86,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  closeClientsForTests();
+  clients.close();
   server.forceShutdown();
 });
 
@@ -117,18 +119,20 @@ describe("decoding replies", () => {
     ["2^64 - 1", 2n ** 64n - 1n],
   ])("fails the whole call when a 64-bit size is %s, past the safe range", async (_name, value) => {
     replyWith(`${HM}GetLogicalDriveList`, () => driveList(value, 3, 3));
-    await expect(getLogicalDriveList()).rejects.toMatchObject({ details: expect.stringMatching(/larger than Number.MAX_SAFE_INTEGER/) });
+    await expect(getLogicalDriveList(clients)).rejects.toMatchObject({
+      details: expect.stringMatching(/larger than Number.MAX_SAFE_INTEGER/),
+    });
   });
 
   it("keeps the largest safe 64-bit size exactly", async () => {
     replyWith(`${HM}GetLogicalDriveList`, () => driveList(2n ** 53n - 1n, 3, 3));
-    const { drives } = await getLogicalDriveList();
+    const { drives } = await getLogicalDriveList(clients);
     expect(drives[0].totalB).toBe(Number.MAX_SAFE_INTEGER);
   });
 
   it("holds an unlisted enum number as UNRECOGNIZED while the plain number stays", async () => {
     replyWith(`${HM}GetLogicalDriveList`, () => driveList(1000n, 9, 9));
-    const { drives } = await getLogicalDriveList();
+    const { drives } = await getLogicalDriveList(clients);
     expect(drives[0]).toMatchObject({ driveType: 9, driveTypeName: DriveType.UNRECOGNIZED, totalB: 1000 });
   });
 
@@ -139,26 +143,26 @@ describe("decoding replies", () => {
       .uint32(18)
       .bytes(Timestamp.encode({ seconds: 1, nanos: 999_999_999 }).finish());
     replyWith(`${RUNS}GetCurrentMonitoringRun`, () => bytes(new BinaryWriter().uint32(10).bytes(run.finish())));
-    const { currentRun } = await getCurrentMonitoringRun();
+    const { currentRun } = await getCurrentMonitoringRun(clients);
     expect(currentRun?.startTime?.getTime()).toBe(1999);
     expect(currentRun?.endTime).toBeUndefined();
   });
 
   it("decodes an empty reply to the defaults: no current run, no item", async () => {
-    expect((await getCurrentMonitoringRun()).currentRun).toBeUndefined();
-    expect((await getCpuMetricsByCpuId("/intelcpu/0")).cpu).toBeUndefined();
+    expect((await getCurrentMonitoringRun(clients)).currentRun).toBeUndefined();
+    expect((await getCpuMetricsByCpuId(clients, "/intelcpu/0")).cpu).toBeUndefined();
     expect(hex(received.get(`${HM}GetCpuMetricsByCpuId`)?.[0])).toBe(Buffer.from("\n\x0b/intelcpu/0").toString("hex"));
   });
 });
 
 describe("encoding requests", () => {
   it("writes 1500 ms as {seconds 1, nanos 500000000} and leaves an absent end out", async () => {
-    await addMonitoringRun({ runId: "r", startTime: new Date(1500) });
+    await addMonitoringRun(clients, { runId: "r", startTime: new Date(1500) });
     expect(hex(received.get(`${RUNS}AddMonitoringRun`)?.[0])).toBe("0a0172" + "1208" + "0801" + "1080cab5ee01");
   });
 
   it("sends an end-time update as fields 1 and 3 only", async () => {
-    await updateCurrentMonitoringRun({ updateMask: ["end_time"], endTime: new Date(2000) });
+    await updateCurrentMonitoringRun(clients, { updateMask: ["end_time"], endTime: new Date(2000) });
     const sent = received.get(`${RUNS}UpdateCurrentMonitoringRun`)?.[0];
     expect(hex(sent)).toBe("0a0a0a08656e645f74696d65" + "1a020802");
   });
@@ -167,7 +171,7 @@ describe("encoding requests", () => {
     ["turning monitoring on", true, "0a140a126d6f6e69746f72696e675f656e61626c6564" + "12020801"],
     ["turning monitoring off (field 1 left out)", false, "0a140a126d6f6e69746f72696e675f656e61626c6564" + "1200"],
   ])("sends the start-up push %s with the mask and no fillers", async (_name, enabled, expected) => {
-    await updateMonitorSettings({
+    await updateMonitorSettings(clients, {
       settings: { monitoringEnabled: enabled, monitoringIntervalMs: 0, primaryDbRetentionSeconds: 0, targets: [], allowedHardwareIds: {} },
       updateMask: ["monitoring_enabled"],
     });
@@ -175,8 +179,8 @@ describe("encoding requests", () => {
   });
 
   it("sends a history request without bounds as zero bytes, and the by-id form as the id only", async () => {
-    await getHistoricalCpuMetrics({});
-    await getHistoricalCpuMetricsByCpuId({ hardwareId: "a" });
+    await getHistoricalCpuMetrics(clients, {});
+    await getHistoricalCpuMetricsByCpuId(clients, { hardwareId: "a" });
     expect(hex(received.get(`${HM}GetHistoricalCpuMetrics`)?.[0])).toBe("");
     expect(hex(received.get(`${HM}GetHistoricalCpuMetricsByCpuId`)?.[0])).toBe("0a0161");
   });
@@ -201,7 +205,7 @@ describe("receive limits", () => {
     // AllHistoricalMetricsResponse {1: cpu}
     const all = bytes(new BinaryWriter().uint32(10).bytes(history));
     replyWith(`${HM}GetHistoricalMetrics`, () => all);
-    const reply = await getHistoricalMetrics({ fromTimestamp: new Date(0) });
+    const reply = await getHistoricalMetrics(clients, { fromTimestamp: new Date(0) });
     expect(reply.cpu?.cpuMetrics[0].metrics).toHaveLength(count);
     expect(reply.cpu?.cpuMetrics[0].metrics[count - 1].threadLoadPercentages["CPU Core #48"]).toBe(47.5);
   });
@@ -211,7 +215,7 @@ describe("receive limits", () => {
     const big = Buffer.from(MonitorSettings.encode(MonitorSettings.fromPartial({ allowedHardwareIds: ids })).finish());
     expect(big.length).toBeGreaterThan(FIVE_MIB);
     replyWith(`${SETTINGS}GetSettings`, () => big);
-    await expect(getMonitorSettings()).rejects.toMatchObject({ code: grpc.status.RESOURCE_EXHAUSTED });
+    await expect(getMonitorSettings(clients)).rejects.toMatchObject({ code: grpc.status.RESOURCE_EXHAUSTED });
   });
 });
 
@@ -238,7 +242,7 @@ describe("stream openers", () => {
     const closed = openEndedStream(`${HM}StreamCpuMetrics`, cpuList);
     const controller = new AbortController();
     const seen: string[] = [];
-    for await (const message of streamCpuMetrics(controller.signal)) {
+    for await (const message of streamCpuMetrics(clients, controller.signal)) {
       seen.push(message.cpuMetrics[0].metrics!.cpuId);
       if (how === "break") break;
       controller.abort();
@@ -259,7 +263,7 @@ describe("stream openers", () => {
     const states: string[] = [];
     await expect(
       (async () => {
-        for await (const event of streamMonitoringRunState()) states.push(event.state);
+        for await (const event of streamMonitoringRunState(clients)) states.push(event.state);
       })(),
     ).rejects.toMatchObject({ code: grpc.status.UNAVAILABLE, details: "monitor going down" });
     expect(states).toEqual([MonitoringRunState.UNRECOGNIZED, MonitoringRunState.MONITORING_RUN_STATE_UNSPECIFIED]);
