@@ -102,7 +102,12 @@ describe("lint configuration", () => {
       "local/no-module-state: Module-level `let calls`",
     ],
     ["an exported module-level let in the platform layer", "src/platform/x.ts", "export let current = 1;\n", "local/no-module-state"],
-    ["a module-level let in a procedure", "src/procedures/x.ts", "let last = 0;\nexport const stamp = (): number => (last = Date.now());\n", "local/no-module-state"],
+    [
+      "a module-level let in a procedure",
+      "src/procedures/x.ts",
+      "let last = 0;\nexport const stamp = (): number => (last = Date.now());\n",
+      "local/no-module-state",
+    ],
     [
       "an exported setter of module state in lib",
       "src/lib/x.ts",
