@@ -4,6 +4,7 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { runWithSpan, setGlobalOtelConfig } from "@orpc/shared";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { applyPatches, patchStates, readPatches } from "../scripts/patch-dependencies.mjs";
 import { rootRouter } from "../src/procedures/router.js";
@@ -54,6 +55,34 @@ describe("dependency patches", () => {
     writeFileSync(target, changed);
     expect(() => applyPatches(root)).toThrow(`${first.patch}: hunk 1 no longer applies to ${first.file}`);
     expect(readFileSync(target, "utf8")).toBe(changed);
+  });
+
+  it.runIf(allApplied)("a step's span adds no promise of its own without a tracer, and still wraps the step with one", async () => {
+    const own = Promise.resolve("answer");
+    expect(runWithSpan({ name: "step" }, () => own)).toBe(own);
+    await expect(runWithSpan({ name: "step" }, () => "plain")).resolves.toBe("plain");
+    const thrown = runWithSpan({ name: "step" }, () => {
+      throw new Error("sync failure");
+    });
+    await expect(thrown).rejects.toThrow("sync failure");
+
+    const spans: string[] = [];
+    const span = (name: string) => ({
+      end: () => spans.push(`end ${name}`),
+      recordException: (error: { message: string }) => spans.push(`error ${error.message}`),
+      setStatus: () => undefined,
+    });
+    const tracer = {
+      startActiveSpan: (name: string, _options: unknown, callback: (s: ReturnType<typeof span>) => unknown) => callback(span(name)),
+    };
+    setGlobalOtelConfig({ tracer } as unknown as Parameters<typeof setGlobalOtelConfig>[0]);
+    try {
+      await expect(runWithSpan({ name: "traced" }, async () => "answer")).resolves.toBe("answer");
+      await expect(runWithSpan({ name: "failing" }, () => Promise.reject(new Error("lost")))).rejects.toThrow("lost");
+    } finally {
+      setGlobalOtelConfig(undefined);
+    }
+    expect(spans).toEqual(["end traced", "error lost", "end failing"]);
   });
 
   it.runIf(allApplied)("finished calls abort nothing on either side of the socket", async () => {

@@ -2,8 +2,8 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, openSync, closeSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
-import { LogQueue } from "./log-writer.js";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FLUSH_MS, LogQueue } from "./log-writer.js";
 
 describe("buffered console queue", () => {
   it("writes nothing inside the turn, then each run of one output in one write, in order", () => {
@@ -31,6 +31,27 @@ describe("buffered console queue", () => {
     flushes[1]();
     expect(writes.at(-1)).toEqual([2, "e\n"]);
     expect(queue.pending).toBe(0);
+  });
+
+  describe("by default", () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it("lines of calls answered one after another, turns apart, share one write FLUSH_MS after the first", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout"] });
+      const writes: string[] = [];
+      const queue = new LogQueue((fd, text) => void writes.push(`${fd}:${String(text)}`));
+      queue.push(1, "a\n");
+      // A later turn of the event loop.
+      await new Promise((next) => setImmediate(next));
+      queue.push(1, "b\n");
+      queue.push(2, "c\n");
+      expect(writes).toEqual([]);
+      vi.advanceTimersByTime(FLUSH_MS - 1);
+      expect(writes).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(writes).toEqual(["1:a\nb\n", "2:c\n"]);
+      expect(queue.pending).toBe(0);
+    });
   });
 
   it("an output that fails drops its text and keeps the rest", () => {
@@ -90,7 +111,7 @@ describe("buffered console queue", () => {
 
 describe("buffered console of a process", () => {
   const child = path.join(import.meta.dirname, "fixtures", "buffered-console-child.ts");
-  const lines = ["⬅️  corlen.tasks.list 127.0.0.1", "[RPC] NOT_FOUND one", "[Download] two of 2"];
+  const lines = ["[RPC] NOT_FOUND one", "⬅️  corlen.tasks.list 127.0.0.1", "[Download] two of 2"];
 
   it.each([
     ["return", 0, null, ""],

@@ -1,9 +1,10 @@
 // The process console, buffered: every line that console.log, console.error
-// and their kin write is queued and written at the end of the current turn of
-// the event loop, all lines of that turn in one write per output, instead of
-// one blocking write per line inside the call that logs it. Texts and their
-// order stay exactly as the console makes them, across standard output and
-// standard error alike.
+// and their kin write is queued and written a moment later (FLUSH_MS after the
+// first line queued), all lines of that moment in one write per output,
+// instead of one blocking write per line inside the call that logs it. A
+// service answering calls one after another would otherwise still make one
+// write per call. Texts and their order stay exactly as the console makes
+// them, across standard output and standard error alike.
 //
 // An output that is full for the moment (a pipe its reader has not emptied
 // yet) keeps what it did not take at the head of the queue, offered again
@@ -15,7 +16,7 @@
 // an uncaught exception (before its report is printed), and SIGINT, SIGTERM or
 // SIGHUP all write out the queue first, waiting for a full output. Only a
 // kill that no process can see (SIGKILL) can lose what is queued: the lines
-// of the turn in progress and what a full output has not taken yet.
+// of the last FLUSH_MS and what a full output has not taken yet.
 import { EventEmitter } from "node:events";
 import { writeSync } from "node:fs";
 
@@ -32,6 +33,8 @@ export type OutputWrite = (fd: Output, data: string | Buffer, wait: boolean) => 
 export const MAX_HELD_BYTES = 1024 * 1024;
 /** Wait before text that a full output did not take is offered again. */
 const RETRY_MS = 2;
+/** How long the first line queued waits for the lines that follow it to join its write. */
+export const FLUSH_MS = 5;
 
 /** Lines in order, each with the output it belongs to. */
 export class LogQueue {
@@ -45,7 +48,7 @@ export class LogQueue {
 
   constructor(
     write: OutputWrite = writeOutput,
-    schedule: (flush: () => void) => void = (flush) => setImmediate(flush).unref(),
+    schedule: (flush: () => void) => void = (flush) => setTimeout(flush, FLUSH_MS).unref(),
     retry: (flush: () => void) => void = (flush) => setTimeout(flush, RETRY_MS).unref(),
   ) {
     this.#write = write;
@@ -148,6 +151,17 @@ class QueuedOutput extends EventEmitter {
     if (done) process.nextTick(done, null);
     return true;
   }
+}
+
+/**
+ * Writes `text` as one line of standard output, exactly as console.log(text)
+ * does and in the same order with everything else the console writes, but
+ * without the console's handling of arguments (a line written for every call
+ * the service answers). Without the buffered console it is console.log.
+ */
+export function logLine(text: string): void {
+  if (installed) installed.push(1, `${text}\n`);
+  else console.log(text);
 }
 
 const exitSignals = ["SIGINT", "SIGTERM", "SIGHUP"] as const;

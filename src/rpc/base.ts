@@ -3,7 +3,7 @@ import { ORPCError, ValidationError, os } from "@orpc/server";
 import { ERROR_CODES, ServiceError, type ErrorCode } from "../common/service-error.js";
 import { moreIssuesNote, reportedIssues } from "../lib/error-text.js";
 import type { RpcRequestContext } from "./context.js";
-import { olderPeerStep, type ProcedureMeta } from "./older-peer.js";
+import { olderPeerAnswer, type ProcedureMeta } from "./older-peer.js";
 
 export type { ProcedureMeta } from "./older-peer.js";
 
@@ -46,15 +46,22 @@ export function fromServiceError(error: ServiceError): ProcedureError {
 }
 
 // The one place where services' failures become procedure errors, so that no
-// service has to know about this API. It sits next to the handler, where the
-// services are called.
-const serviceFailure = os.$context<RpcRequestContext>().middleware(async ({ next }) => {
-  try {
-    return await next();
-  } catch (error) {
-    throw error instanceof ServiceError ? fromServiceError(error) : error;
-  }
-});
+// service has to know about this API: a handler's failure passes through it
+// (the handler is where the services are called).
+function rethrowServiceFailure(error: unknown): never {
+  throw error instanceof ServiceError ? fromServiceError(error) : error;
+}
+
+// The last step before the handler, once the input is validated: a call for an
+// older peer gets its translation's answer instead; otherwise the handler runs.
+const runStep = os
+  .$context<RpcRequestContext>()
+  .$meta<ProcedureMeta>({})
+  .middleware((options, input, output) => {
+    const answer = olderPeerAnswer(options, input);
+    if (answer === undefined) return Promise.resolve(options.next()).catch(rethrowServiceFailure);
+    return Promise.resolve(answer).then(output);
+  });
 
 /** The schema's own complaint: the distinct messages of the first issues, in order. */
 function validationMessage(issues: readonly { message: string }[]): string {
@@ -68,37 +75,36 @@ function validationMessage(issues: readonly { message: string }[]): string {
   return messages.length > 0 ? messages.join("; ") + moreIssuesNote(issues) : "Invalid input";
 }
 
+function rethrowInputComplaint(error: unknown): never {
+  if (
+    error instanceof ORPCError &&
+    error.code === "BAD_REQUEST" &&
+    error.cause instanceof ValidationError &&
+    error.cause.message === "Input validation failed"
+  ) {
+    // However large the input, the answer names only its first issues.
+    throw new ORPCError("BAD_REQUEST", {
+      message: validationMessage(error.cause.issues),
+      data: { issues: reportedIssues(error.cause.issues) },
+      cause: error.cause,
+    });
+  }
+  throw error;
+}
+
 // Sits in front of input validation, so a rejected input reaches the caller as
 // BAD_REQUEST with the schema's message instead of the framework's generic
 // "Input validation failed".
-const inputComplaint = os.$context<RpcRequestContext>().middleware(async ({ next }) => {
-  try {
-    return await next();
-  } catch (error) {
-    if (
-      error instanceof ORPCError &&
-      error.code === "BAD_REQUEST" &&
-      error.cause instanceof ValidationError &&
-      error.cause.message === "Input validation failed"
-    ) {
-      // However large the input, the answer names only its first issues.
-      throw new ORPCError("BAD_REQUEST", {
-        message: validationMessage(error.cause.issues),
-        data: { issues: reportedIssues(error.cause.issues) },
-        cause: error.cause,
-      });
-    }
-    throw error;
-  }
-});
+const inputComplaint = os.$context<RpcRequestContext>().middleware(({ next }) => Promise.resolve(next()).catch(rethrowInputComplaint));
 
 /**
  * The place of input and output validation among the base's middlewares: right
- * after `inputComplaint`, so the older-peer step always sees a validated input
- * and its answers pass the output schema, wherever a procedure adds `.input()`
- * or `.output()` (oRPC counts these indexes from the middlewares added before).
+ * after `inputComplaint`, so the older-peer translation always sees a validated
+ * input and its answers pass the output schema, wherever a procedure adds
+ * `.input()` or `.output()` (oRPC counts these indexes from the middlewares
+ * added before).
  */
-const BASE_MIDDLEWARES = 3;
+const BASE_MIDDLEWARES = 2;
 const VALIDATION_INDEX = 1;
 const validationAfterInputComplaint = {
   initialInputValidationIndex: VALIDATION_INDEX - BASE_MIDDLEWARES,
@@ -111,8 +117,7 @@ export const baseProcedure = os
   .$context<RpcRequestContext>()
   .$meta<ProcedureMeta>({})
   .use(inputComplaint)
-  .use(olderPeerStep)
-  .use(serviceFailure);
+  .use(runStep);
 
 /** A procedure that returns an event stream forwarded over a link of its own and re-opened when it breaks. */
 export const watchProcedure = baseProcedure.meta({ stream: "watch" });

@@ -1,12 +1,11 @@
 // The WebSocket handler of /rpc: one per process, bound to the root router.
 import { AsyncIteratorClass, ORPCError, ValidationError, type Router } from "@orpc/server";
-import { RequestHeadersPlugin } from "@orpc/server/plugins";
 import { RPCHandler } from "@orpc/server/ws";
 import type { AnyContractRouter } from "@orpc/contract";
 import type { WebSocket } from "ws";
 import { rpcJsonSerializers } from "../common/rpc-serializers.js";
 import { describeIssues } from "../lib/error-text.js";
-import { badRequest } from "./base.js";
+import { badRequest, type ProcedureError } from "./base.js";
 import type { RpcRequestContext } from "./context.js";
 import { forwardingInterceptor, requestLogInterceptor } from "./interceptors.js";
 import { createCallRelay } from "./call-relay.js";
@@ -21,22 +20,24 @@ const headerComplaints = new WeakMap<Headers, string>();
 /** The call's headers as `Headers`, or the name of the first one that is not a valid header. */
 function readCallHeaders(headers: Record<string, string | string[] | undefined>): Headers | { invalid: string } {
   const result = new Headers();
-  for (const [name, value] of Object.entries(headers)) {
-    for (const item of Array.isArray(value) ? value : value === undefined ? [] : [value]) {
-      try {
-        result.append(name, item);
-      } catch {
-        return { invalid: name };
-      }
+  for (const name in headers) {
+    const value = headers[name];
+    if (value === undefined) continue;
+    try {
+      if (typeof value === "string") result.append(name, value);
+      else for (const item of value) result.append(name, item);
+    } catch {
+      return { invalid: name };
     }
   }
   return result;
 }
 
-// Reads the call's headers before the request-header plugin does: a header it
-// cannot take (CR/LF or NUL in a value, an invalid name) would otherwise end
-// the call with no answer at all. Such a call gets no headers and is refused
-// below, where the refusal is answered.
+// Puts the call's headers into its context as `reqHeaders` (the framework's
+// request-header plugin would do the same, but a header it cannot take, with
+// CR/LF or NUL in a value or an invalid name, would end the call with no
+// answer at all). Such a call gets no headers and is refused below, where the
+// refusal is answered.
 const callHeaderReader: RootInterceptor = (options) => {
   const read = readCallHeaders(options.request.headers);
   if (read instanceof Headers) return options.next({ ...options, context: { ...options.context, reqHeaders: read } });
@@ -45,12 +46,11 @@ const callHeaderReader: RootInterceptor = (options) => {
   return options.next({ ...options, context: { ...options.context, reqHeaders } });
 };
 
-const callHeaderGuard: HandlerInterceptor = (options) => {
-  const { reqHeaders } = options.context;
-  const complaint = reqHeaders && headerComplaints.get(reqHeaders);
-  if (complaint !== undefined) throw badRequest(complaint);
-  return options.next();
-};
+/** The refusal of a call whose headers could not be read, if it is one. */
+function headerRefusal(context: RpcRequestContext): ProcedureError | undefined {
+  const complaint = context.reqHeaders && headerComplaints.get(context.reqHeaders);
+  return complaint === undefined ? undefined : badRequest(complaint);
+}
 
 /**
  * One error-log entry per failed call. Procedure errors are written as code,
@@ -117,8 +117,15 @@ function rethrowLogged(error: unknown): never {
   throw error;
 }
 
-/** Writes every error that ends a call to the error output. */
-const errorLogInterceptor: HandlerInterceptor = (options) => options.next().then(withStreamErrorLog, rethrowLogged);
+/**
+ * Writes every error that ends a call to the error output; refuses (and so
+ * logs) a call whose headers could not be read.
+ */
+const errorLogInterceptor: HandlerInterceptor = (options) => {
+  const refusal = headerRefusal(options.context);
+  if (refusal) rethrowLogged(refusal);
+  return options.next().then(withStreamErrorLog, rethrowLogged);
+};
 
 export interface RpcWebSocketHandler {
   /** Serves one accepted WebSocket connection; every call on it gets `context`. */
@@ -127,10 +134,9 @@ export interface RpcWebSocketHandler {
 
 export function createRpcHandler(router: Router<AnyContractRouter, RpcRequestContext>): RpcWebSocketHandler {
   const handler = new RPCHandler<RpcRequestContext>(router, {
-    plugins: [new RequestHeadersPlugin()],
     customJsonSerializers: rpcJsonSerializers,
     rootInterceptors: [callHeaderReader],
-    interceptors: [errorLogInterceptor, callHeaderGuard],
+    interceptors: [errorLogInterceptor],
     clientInterceptors: [requestLogInterceptor, forwardingInterceptor],
   });
   // Calls for a connected RPC peer skip the framework on their way through.

@@ -5,6 +5,7 @@ import { internalServerError, notFound } from "./base.js";
 import type { RpcRequestContext, ServerConnectionEntry } from "./context.js";
 import { resolveCallTarget } from "./legacy-target.js";
 import type { ProcedureMeta } from "./older-peer.js";
+import { logLine } from "../lib/log-writer.js";
 import { createPeerRpcLink, watchRetryDelay, type PeerLinkContext } from "../lib/peer-links.js";
 
 type HandlerOptions = NonNullable<ConstructorParameters<typeof RPCHandler<RpcRequestContext>>[1]>;
@@ -16,7 +17,7 @@ const UNLOGGED_PATH = "corlen.supportedFeatures";
 /** The request log's line of a call to `path` (dotted): "⬅️  <path> <remoteAddress>". */
 export function logRequest(path: string, remoteAddress: string | undefined): void {
   if (!path.includes(UNLOGGED_PATH)) {
-    console.log(`⬅️  ${path} ${remoteAddress ?? ""}`);
+    logLine(`⬅️  ${path} ${remoteAddress ?? ""}`);
   }
 }
 

@@ -1,9 +1,10 @@
 // Calls meant for an older peer, one that speaks only the legacy API. Each
 // root key of the procedure tree declares, per procedure path, how such a
 // call becomes that peer's legacy route (a table in `<rootKey>/legacy.ts`).
-// `olderPeerStep` runs the translation in place of the local handler once the
-// input has been validated; the procedures themselves hold only local logic.
-import { AsyncIteratorClass, isProcedure, ORPCError, os, type AnyProcedure } from "@orpc/server";
+// The base procedure runs the translation (`olderPeerAnswer`) in place of the
+// local handler once the input has been validated; the procedures themselves
+// hold only local logic.
+import { AsyncIteratorClass, isProcedure, ORPCError, type AnyProcedure } from "@orpc/server";
 import { TRPCClientError } from "@trpc/client";
 import type { LegacyClient, RpcRequestContext } from "./context.js";
 import { legacySubscriptionToIterator } from "./iterators.js";
@@ -151,24 +152,24 @@ export function runOlderPeerTranslation(
 }
 
 /**
- * The per-call step (a middleware of the base procedure, after input
- * validation): for a call meant for an older peer, the procedure's translation
- * answers instead of its handler. The forwarding interceptor has put the peer's
- * client into the context; a call made in the process (not through /rpc) is
- * looked up here.
+ * For a call meant for an older peer, the answer of the procedure's
+ * translation, which the base procedure returns instead of running its
+ * handler (after input validation); undefined when the call runs here. The
+ * forwarding interceptor has put the peer's client into the context; a call
+ * made in the process (not through /rpc) is looked up here.
  */
-export const olderPeerStep = os
-  .$context<RpcRequestContext>()
-  .$meta<ProcedureMeta>({})
-  .middleware(async ({ context, procedure, signal, next }, input, output) => {
-    const client = context.olderPeer ?? resolveLegacyTarget(context);
-    if (!client) return next();
-    const meta = procedure["~orpc"].meta as ProcedureMeta;
-    if (!meta.olderPeer) return next();
-    // The input passed the procedure's own schema: it is what its translation declares.
-    const call: OlderPeerCall = { client, input: input as never, context, signal };
-    return output(await runOlderPeerTranslation(meta.olderPeer, call, meta.stream !== undefined));
-  });
+export function olderPeerAnswer(
+  { context, procedure, signal }: { context: RpcRequestContext; procedure: AnyProcedure; signal?: AbortSignal },
+  input: unknown,
+): Promise<unknown> | AsyncIterable<unknown> | undefined {
+  const client = context.olderPeer ?? resolveLegacyTarget(context);
+  if (!client) return undefined;
+  const meta = procedure["~orpc"].meta as ProcedureMeta;
+  if (!meta.olderPeer) return undefined;
+  // The input passed the procedure's own schema: it is what its translation declares.
+  const call: OlderPeerCall = { client, input: input as never, context, signal };
+  return runOlderPeerTranslation(meta.olderPeer, call, meta.stream !== undefined);
+}
 
 /**
  * `router` (or one procedure) with each procedure's translation from `table`
