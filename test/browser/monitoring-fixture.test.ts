@@ -258,7 +258,16 @@ describe("monitoring timers", () => {
     await page.getByRole("group", { name: "CPU Temperature" }).locator("path.recharts-area-area").waitFor();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
     const history = () => fixture.callsTo("hardwareMonitor.metrics.cpu.historyById").length;
-    const before = history();
+    // With the clock paused no refresh starts; one the jump started may still be on its way.
+    let before = -1;
+    await expect
+      .poll(async () => {
+        const seen = history();
+        await page.waitForTimeout(250);
+        before = history();
+        return before === seen;
+      })
+      .toBe(true);
     for (let step = 0; step < 20; step++) {
       await page.clock.runFor(100);
       // Lets an answer reach the page before the next step, so an uncapped refresh would show here.
