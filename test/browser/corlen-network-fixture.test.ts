@@ -256,7 +256,7 @@ describe("the Corlen settings page", () => {
     ]);
     await all.click();
     await expect.poll(() => fixture.local.settings.get("discovery.interfaceFilter")).toEqual([]);
-    expect(await team.getAttribute("aria-checked")).toBe("false");
+    await expect.poll(() => team.getAttribute("aria-checked")).toBe("false");
     await wifi.click();
     await team.click();
     await expect.poll(() => fixture.local.settings.get("discovery.interfaceFilter")).toEqual(["aa:bb:cc:00:00:02", "aa:bb:cc:00:00:01"]);
