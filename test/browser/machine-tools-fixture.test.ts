@@ -42,7 +42,12 @@ function toolProcedures(): Record<string, FixtureProcedure> {
   return {
     "fanControl.config": (_input, { uid }) => config(uid),
     "fanControl.fanMode.current": (input, { uid }) => void (config(uid).currentFanMode = (input as { name: string }).name),
-    "fanControl.fanMode.speeds": () => undefined,
+    // Stored as the service stores them, so that the read after Apply answers what was applied.
+    "fanControl.fanMode.speeds": (input, { uid }) => {
+      const { name, speeds } = input as { name: string; speeds: { cpu: number; gpu: number } };
+      const mode = config(uid).fanModes.find((candidate) => candidate.name === name);
+      if (mode) mode.speeds = { ...speeds };
+    },
     "hardwareMonitor.info.gpus": () => nvidia,
     "alignmentTool.status": () => ({ isRunning: false }),
     "alignmentTool.start": () => undefined,
