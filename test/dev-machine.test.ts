@@ -6,7 +6,6 @@
 import type { ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -29,6 +28,7 @@ import { vantyrRouter } from "../src/procedures/vantyr.js";
 import { toolExecutablePath } from "../src/services/tools/tool-agents.js";
 import { isVncInstalled } from "../src/services/tools/vnc.js";
 import { localContext } from "./helpers/context.js";
+import { freePort } from "./helpers/free-port.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-dev-machine-"));
 const downloadFolder = path.join(root, "installer", "vantyr");
@@ -43,17 +43,6 @@ const sims: ChildProcess[] = [];
 // The test's own admin clients: closed whenever a new simulator takes over, so the next call reaches it.
 const clients = new GrpcClientRegistry();
 let machine: DevMachine;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** An admin simulator process on a free port, which the service's admin client then reaches. */
 async function startAdminSimulator(extraArgs: string[]): Promise<void> {

@@ -4,7 +4,6 @@
 // Ctrl+C ends it together with the simulators the run started.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -17,21 +16,6 @@ if (!hasScript) console.warn("[dev-run-terminal.test] No `script` command: skipp
 
 const repoRoot = path.join(import.meta.dirname, "..");
 
-/**
- * A free port below the range the system hands out for port 0, so that no
- * other test's server can take it while the service restarts.
- */
-async function freeServicePort(): Promise<number> {
-  for (;;) {
-    const port = 20_000 + Math.floor(Math.random() * 12_000);
-    const free = await new Promise<boolean>((resolve) => {
-      const server = createServer();
-      server.once("error", () => resolve(false));
-      server.listen(port, () => server.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
-}
 const quote = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
 
 describe.skipIf(!hasScript)("a development run in a terminal", () => {
@@ -42,7 +26,7 @@ describe.skipIf(!hasScript)("a development run in a terminal", () => {
   });
 
   it("relaunches headless and on corlen.restart, and Ctrl+C frees the service and simulator ports within 10 s", async () => {
-    const [port, adminPort, hwmonPort] = [await freeServicePort(), await freePort(), await freePort()];
+    const [port, adminPort, hwmonPort] = [await freePort(), await freePort(), await freePort()];
     const dataFolder = mkdtempSync(path.join(tmpdir(), "corlen-dev-run-"));
     writeProgramSettings(dataFolder, port);
     const command = [process.execPath, "--import", "tsx", "scripts/dev-start.ts", "--headless"].map(quote).join(" ");

@@ -1,6 +1,7 @@
 import type { ChildProcess } from "node:child_process";
 import { createServer, type Server } from "node:net";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { freePort } from "../../test/helpers/free-port.js";
 import type { CommandRequest, CommandRunner } from "./command-runner.js";
 import {
   DevRecoveryTaskRunner,
@@ -59,16 +60,6 @@ function listen(): Promise<Server> {
   return new Promise((resolve) => {
     const server = createServer().listen(0, "127.0.0.1", () => resolve(server));
   });
-}
-
-function freePort(): Promise<number> {
-  return listen().then(
-    (server) =>
-      new Promise((resolve) => {
-        const { port } = server.address() as { port: number };
-        server.close(() => resolve(port));
-      }),
-  );
 }
 
 describe("DevRecoveryTaskRunner", () => {
