@@ -328,7 +328,6 @@ function installExitHook(): void {
   });
 }
 
-/** Creates the namespaces, veth pairs and bridge of a test network of `hosts` hosts. */
 /** Ends whatever still runs inside the namespaces, also processes that the started ones spawned. */
 function killNamespaceProcesses(namespaces: readonly string[]): void {
   for (const name of namespaces) {
@@ -344,6 +343,7 @@ function killNamespaceProcesses(namespaces: readonly string[]): void {
   }
 }
 
+/** Creates the namespaces, veth pairs and bridge of a test network of `hosts` hosts. */
 export async function createNetnsNetwork(options: NetnsNetworkOptions): Promise<NetnsNetwork> {
   const { hosts: count, subnet = 0 } = options;
   if (!Number.isInteger(count) || count < 1 || count > 250) throw new RangeError(`hosts must be 1..250, not ${count}`);
