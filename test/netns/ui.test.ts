@@ -64,10 +64,25 @@ describe.skipIf(skipWithoutNetns("the web UI between machines"))("the web UI bet
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
+  /** A failed wait, with what the list, the first machine's service and the second machine said by then. */
+  const explained = async (error: unknown): Promise<never> => {
+    const answer = (path: string) => call(first, path).then(JSON.stringify, String);
+    throw new Error(
+      [
+        String(error),
+        `The list reads:\n${await list().innerText()}`,
+        `Known servers: ${await answer("corlen.servers.known.list")}`,
+        `Connections: ${await answer("corlen.servers.connections.list")}`,
+        `The second machine's output ends:\n${second.process.tail()}`,
+      ].join("\n"),
+    );
+  };
+
   it("the second machine appears in the list without a reload", async () => {
     await allServers()
       .getByRole("button", { name: /Rear Machine/ })
-      .waitFor({ timeout: 20_000 });
+      .waitFor({ timeout: 20_000 })
+      .catch(explained);
     expect(
       await allServers()
         .getByRole("button", { name: /Rear Machine/ })
@@ -107,12 +122,7 @@ describe.skipIf(skipWithoutNetns("the web UI between machines"))("the web UI bet
     // The service keeps a machine that went quiet until its connections are made afresh.
     await page.getByRole("button", { name: "refresh" }).click();
     const group = list().getByRole("region", { name: "Back of House", exact: true });
-    await group
-      .getByText("Rear Machine (Offline)")
-      .waitFor({ timeout: 30_000 })
-      .catch(async (error: unknown) => {
-        throw new Error(`${String(error)}\nThe list reads:\n${await list().innerText()}`);
-      });
+    await group.getByText("Rear Machine (Offline)").waitFor({ timeout: 30_000 }).catch(explained);
     expect(await allServers().getByText("Rear Machine").count()).toBe(0);
     await saveScreenshots(page, "netns-server-offline");
     second = await startMachine(second.host, {}, { CORLEN_HARDWARE_ID: "22" });
