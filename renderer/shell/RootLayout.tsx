@@ -6,6 +6,8 @@ import { ServerQueryUtilsProvider, TasksPanel, useServerStore } from "../data";
 import { HeaderBar } from "./header/HeaderBar";
 import { ModalHost } from "./modals/ModalHost";
 import { ServerSidebar } from "./sidebar/ServerSidebar";
+import { ConnectionNotice } from "./status/ConnectionNotice";
+import { MachineFailureNotice } from "./status/MachineFailureNotice";
 import { TitleBar } from "./TitleBar";
 import { getWindowBridge } from "./window-bridge";
 
@@ -54,13 +56,17 @@ export function RootLayout() {
     <div className="flex h-full flex-col">
       <TitleBar />
       <HeaderBar />
+      <ConnectionNotice />
       <div className="relative flex min-h-0 flex-1 overflow-hidden">
         <ServerSidebar />
         <ServerQueryUtilsProvider>
           <ModalHost />
-          <main key={pageKey} className="min-w-0 flex-1 overflow-y-auto" data-page-key={pageKey}>
-            <Outlet />
-          </main>
+          <div className="flex min-w-0 flex-1 flex-col">
+            <MachineFailureNotice />
+            <main key={pageKey} className="min-h-0 min-w-0 flex-1 overflow-y-auto" data-page-key={pageKey}>
+              <Outlet />
+            </main>
+          </div>
         </ServerQueryUtilsProvider>
         <TasksPanel />
       </div>

@@ -6,14 +6,20 @@ function groupTitle(group: TaskPanelGroup): string {
   return group.parent?.infoText || "Unnamed";
 }
 
-/** The tasks this page follows, at the right edge of every page; nothing while there are none. */
+/**
+ * The tasks this page follows, at the right edge of every page; nothing while
+ * there are none. It lies over the page's right edge, so the page keeps its
+ * width when the panel comes and goes.
+ */
 export function TasksPanel() {
   const groups = groupTasksForPanel(useVisibleTasks());
   if (groups.length === 0) return null;
   return (
     <aside
       aria-label="Tasks"
-      className="flex w-72 shrink-0 flex-col gap-3 overflow-y-auto border-l border-line bg-surface-sunken p-3 max-md:w-60"
+      // It scrolls: keyboard users reach it to scroll it.
+      tabIndex={0}
+      className="absolute inset-y-0 right-0 z-20 flex w-72 flex-col gap-3 overflow-y-auto border-l border-line bg-surface-sunken p-3 shadow-2xl max-md:w-60"
     >
       {groups.map((group) => (
         <TaskGroupCard key={group.group} name={groupTitle(group)} tasks={group.tasks} />

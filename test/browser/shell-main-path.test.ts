@@ -229,12 +229,12 @@ describe("release notes", () => {
     const { page, errors } = await openPage(`${base}/changelog`, { bridge: true }, (page) => page.clock.install());
     await page.getByRole("heading", { name: "Release Notes" }).waitFor();
     const versions = page.getByRole("navigation", { name: "Versions" }).getByRole("button");
-    expect(await versions.count()).toBe(15);
-    expect(await versions.first().textContent()).toBe("v2.26.11");
+    expect(await versions.count()).toBe(16);
+    expect(await versions.first().textContent()).toBe("v3.0.0");
     expect(await page.evaluate(() => JSON.parse((globalThis as any).localStorage.getItem("preferences")).lastChangelogViewedVersion)).toBe(
       "3.0.0",
     );
-    await expect.poll(() => page.locator("section#v2-26-11 h2").textContent()).toBe("v2.26.11");
+    await expect.poll(() => page.locator("section#v3-0-0 h2").textContent()).toBe("v3.0.0");
     expect(await page.locator("section#v2-26-11 table").count()).toBe(1);
 
     // Every change of the highlighted version from the press on is logged in the page,
