@@ -1,12 +1,12 @@
 // The system figures older peers show for this machine, in the shapes they
 // know, derived from the hardware monitor's records.
-import type { LogicalDriveInfo, GpuInfo } from "../../lib/services/generated/hardwaremonitor/hardware.js";
+import type { LogicalDriveInfo, GpuInfo } from "../services/generated/hardwaremonitor/hardware.js";
 import type {
   CpuMetricsListResponse,
   GpuMetricsListResponse,
   RamMetricsListResponse,
   RamWithMetrics,
-} from "../../lib/services/generated/hardwaremonitor/metrics.js";
+} from "../services/generated/hardwaremonitor/metrics.js";
 
 export interface CpuUsage {
   usage: number;

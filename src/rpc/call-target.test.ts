@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startLegacyPeer, type LegacyPeer } from "../../test/fixtures/legacy-peer.js";
 import { legacyPeerEntry } from "../../test/helpers/context.js";
 import { createTestServices, MemoryServerRegistry } from "../../test/helpers/context-services.js";
-import type { LegacyClientConnection } from "../lib/legacy-client.js";
+import type { LegacyClientConnection } from "../lib/legacy-wire/client.js";
 import type { RpcRequestContext } from "./context.js";
 import { legacySubscriptionToIterator } from "./iterators.js";
-import { resolveLegacyTarget } from "./legacy-target.js";
+import { resolveLegacyTarget } from "./call-target.js";
 
 const legacyClient: LegacyClientConnection = {
   query: async () => null,
