@@ -9,7 +9,7 @@ import { supportBundleEntries, type SupportBundleEntry } from "../../services/su
 import { generateSupportBundle, GenerateSupportBundleInputSchema } from "../../services/support-bundle/collect.js";
 import { getLiveSystems, getVantyrSettings, type LiveSystem, type VantyrSettings } from "../../services/support-bundle/info-file.js";
 
-import { corlenOlderPeer } from "./legacy.js";
+import { corlenOlderPeer } from "./older-peer.js";
 
 export { GenerateSupportBundleInputSchema } from "../../services/support-bundle/collect.js";
 

@@ -18,7 +18,7 @@ import {
   reachesThisMachine,
   type CallerAddresses,
 } from "../../lib/addresses.js";
-import type { LegacyClient } from "../../lib/legacy-client.js";
+import type { LegacyClient } from "../../lib/legacy-wire/client.js";
 import { verifyDownload } from "../installers/installer-check.js";
 import { peerHost } from "../installs/download-and-install.js";
 import { downloadCorlenInstaller } from "./download.js";
