@@ -6,7 +6,7 @@ import { EventEmitter } from "node:events";
 import { createServer, connect, type AddressInfo, type Server, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
-import { createLegacyClient } from "../src/lib/legacy-client.js";
+import { createLegacyClient } from "../src/lib/legacy-wire/client.js";
 import { PeerLinks } from "../src/lib/peer-links.js";
 import { baseProcedure, streamProcedure, watchProcedure } from "../src/rpc/base.js";
 import { listenerToIterator } from "../src/rpc/iterators.js";

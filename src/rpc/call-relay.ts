@@ -19,7 +19,7 @@ import type { PeerRelay, RelaySink } from "../lib/peer-relay.js";
 import { internalServerError } from "./base.js";
 import { FORWARDED_CALL_HEADER, TARGET_SERVER_HEADER, type RpcRequestContext } from "./context.js";
 import { logRequest } from "./interceptors.js";
-import { resolveCallTarget } from "./legacy-target.js";
+import { resolveCallTarget } from "./call-target.js";
 import type { ProcedureMeta } from "./older-peer.js";
 
 export interface CallRelayOptions {

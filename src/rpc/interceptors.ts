@@ -3,7 +3,7 @@ import { AsyncIteratorClass, ORPCError } from "@orpc/server";
 import type { RPCHandler } from "@orpc/server/ws";
 import { internalServerError, notFound } from "./base.js";
 import type { RpcRequestContext, ServerConnectionEntry } from "./context.js";
-import { resolveCallTarget } from "./legacy-target.js";
+import { resolveCallTarget } from "./call-target.js";
 import type { ProcedureMeta } from "./older-peer.js";
 import { logLine } from "../lib/log-writer.js";
 import { watchRetryDelay, type PeerLinkContext } from "../lib/peer-links.js";

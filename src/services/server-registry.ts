@@ -9,7 +9,7 @@ import { isIPv6 } from "node:net";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket } from "ws";
 import type { InstanceData } from "../lib/instance-data.js";
-import { createLegacyClient, type LegacyClientConnection, type ServerConnectionHandle } from "../lib/legacy-client.js";
+import { createLegacyClient, type LegacyClientConnection, type ServerConnectionHandle } from "../lib/legacy-wire/client.js";
 import {
   upsertKnownServer,
   type IncompatibilityReason,

@@ -10,8 +10,8 @@ import { isIPv6 } from "node:net";
 import { createTRPCUntypedClient, createWSClient, httpLink, splitLink, TRPCClientError, wsLink } from "@trpc/client";
 import type { AnyRouter } from "@trpc/server";
 import { WebSocket } from "ws";
-import { createLegacyTransformer, INVALID_PASSWORD_MESSAGE, toTrpcTransformer, UNREADABLE_LEGACY_PAYLOAD } from "./legacy-transformer.js";
-import { keepAlive, silentPeerLimitMs } from "./socket-heartbeat.js";
+import { keepAlive, silentPeerLimitMs } from "../socket-heartbeat.js";
+import { createLegacyTransformer, INVALID_PASSWORD_MESSAGE, toTrpcTransformer, UNREADABLE_LEGACY_PAYLOAD } from "./transformer.js";
 
 export interface LegacyClientOptions {
   /** The peer's service address (IPv4, IPv6 or a host name). */
