@@ -2,7 +2,7 @@
 // not absolute is refused with BAD_REQUEST and its message over every API,
 // and the stored folder stays as it was.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createLegacyClient, type LegacyClientConnection } from "../src/lib/legacy-client.js";
+import { createLegacyClient, type LegacyClientConnection } from "../src/lib/legacy-wire/client.js";
 import { FOLDER_NOT_ABSOLUTE_MESSAGE } from "../src/lib/settings.js";
 import { RELEASE_FEED_ENV } from "../src/platform/self-updater.js";
 import { restCall } from "./helpers/rest-client.js";

@@ -4,7 +4,7 @@
 import { call } from "@orpc/server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
-import type { LegacyClientConnection } from "../src/lib/legacy-client.js";
+import type { LegacyClientConnection } from "../src/lib/legacy-wire/client.js";
 import { createLegacyRouter, legacyProcedure } from "../src/legacy-api/trpc.js";
 import { autostartEntriesRouter } from "../src/procedures/os/autostart.js";
 import { osServicesRouter } from "../src/procedures/os/services.js";

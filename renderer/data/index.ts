@@ -74,12 +74,12 @@ export {
   scheduleTaskExpiry,
   TaskStore,
   useTaskStore,
-  useVisibleTasks,
   waitForTask,
   watchServerTasks,
   type TaskPanelGroup,
   type TaskStoreState,
 } from "./task-store.js";
+export { useVisibleTasks } from "./visible-tasks.js";
 export { ServerGroupsStore, useServerGroupsStore, type ServerGroupsStoreState } from "./server-groups-store.js";
 export { KnownServerStore, useKnownServerStore, type KnownServerStoreState } from "./known-server-store.js";
 export { runLocalStorageMigrations } from "./migrations.js";
@@ -95,4 +95,3 @@ export type {
   TaskProgress,
   TaskRecord,
 } from "./records.js";
-export { TasksPanel } from "../tasks/TasksPanel";

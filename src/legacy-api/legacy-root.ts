@@ -11,7 +11,7 @@
 // WebSocket message names its method), so on the wire paths stay as they are.
 import { initTRPC, type AnyProcedure, type AnyRouter } from "@trpc/server";
 import { describeIssues, publicErrorMessage, validationIssues } from "../lib/error-text.js";
-import { createLegacyTransformer, toTrpcTransformer, type LegacyApiTransformer } from "../lib/legacy-transformer.js";
+import { createLegacyTransformer, toTrpcTransformer, type LegacyApiTransformer } from "../lib/legacy-wire/transformer.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { LegacyRequestContext } from "./context.js";
 import { adminLegacyRouters } from "./procedures/admin.js";

@@ -11,7 +11,7 @@ import {
   setCurrentFanMode,
   setFanModeSpeeds,
 } from "../services/tools/index.js";
-import { fanControlOlderPeer } from "./fanControl/legacy.js";
+import { fanControlOlderPeer } from "./fanControl/older-peer.js";
 import { toolStartProcedure, toolStopProcedure } from "./tool-procedures.js";
 import { withProcedureErrors } from "./vantyr/shared.js";
 

@@ -16,7 +16,7 @@ import {
   VncConnectInputSchema,
   VncStartInputSchema,
 } from "../services/tools/index.js";
-import { vncOlderPeer } from "./vnc/legacy.js";
+import { vncOlderPeer } from "./vnc/older-peer.js";
 import { withProcedureErrors } from "./vantyr/shared.js";
 
 export interface VncStatus {

@@ -1,6 +1,5 @@
 import { ChevronDown } from "lucide-react";
-import { sidebarToggleId } from "../sidebar/ServerSidebar";
-import { useSidebarOpen } from "../sidebar/sidebar-state";
+import { sidebarToggleId, useSidebarOpen } from "../sidebar/sidebar-state";
 import { AccountMenu } from "./AccountMenu";
 import { CurrentServerHeader } from "./CurrentServerHeader";
 import { NavigationTabs } from "./NavigationTabs";

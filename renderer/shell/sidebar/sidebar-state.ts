@@ -23,3 +23,6 @@ export function useSidebarOpen(): [boolean, () => void, boolean] {
 export function closeNarrowSidebar(): void {
   NarrowSidebarStore.getState().setOpen(false);
 }
+
+/** The id of the header's button that opens and closes the sidebar. */
+export const sidebarToggleId = "sidebar-toggle";

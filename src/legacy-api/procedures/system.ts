@@ -33,7 +33,7 @@ import { rpcContextOf } from "../caller.js";
 import type { LegacySubRouterEntry } from "../legacy-root.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 import { legacyValue, legacyValueForGood } from "../value-cache.js";
-import { cpuUsageOf, driveEntryOf, gpuEntriesOf, gpuUsageOf, measuredOrNull, memoryOf } from "./system-values.js";
+import { cpuUsageOf, driveEntryOf, gpuEntriesOf, gpuUsageOf, measuredOrNull, memoryOf } from "../../lib/legacy-wire/system-values.js";
 
 export const SHUTDOWN_FAILED = "Unable to shutdown system";
 

@@ -6,7 +6,7 @@ import { isLocalCaller } from "../../lib/addresses.js";
 import { baseProcedure, forbidden, watchProcedure } from "../../rpc/base.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
-import { corlenOlderPeer } from "./legacy.js";
+import { corlenOlderPeer } from "./older-peer.js";
 import { refuseLocalOnlyChange, refuseSecretRead, SETTING_LOCAL_CHANGE_ONLY_MESSAGE, visibleTo } from "./settings-access.js";
 
 export const SettingPathSchema = z.enum(settingKeys as [SettingKey, ...SettingKey[]]);

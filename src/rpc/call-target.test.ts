@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startLegacyPeer, type LegacyPeer } from "../../test/fixtures/legacy-peer.js";
 import { legacyPeerEntry } from "../../test/helpers/context.js";
 import { createTestServices, MemoryServerRegistry } from "../../test/helpers/context-services.js";
-import type { LegacyClientConnection } from "../lib/legacy-client.js";
+import type { LegacyClientConnection } from "../lib/legacy-wire/client.js";
 import type { RpcRequestContext } from "./context.js";
 import { legacySubscriptionToIterator } from "./iterators.js";
-import { resolveLegacyTarget } from "./legacy-target.js";
+import { resolveOlderPeerClient } from "./call-target.js";
 
 const legacyClient: LegacyClientConnection = {
   query: async () => null,
@@ -24,7 +24,7 @@ function context(target: string | undefined): Pick<RpcRequestContext, "reqHeader
   };
 }
 
-describe("resolveLegacyTarget", () => {
+describe("resolveOlderPeerClient", () => {
   it.each([
     ["no header (legacy API call)", undefined, null],
     ["empty header", "", null],
@@ -33,7 +33,7 @@ describe("resolveLegacyTarget", () => {
     ["peer that speaks the RPC API", "new", null],
     ["legacy-only peer", "old", legacyClient],
   ])("%s", (_label, target, expected) => {
-    expect(resolveLegacyTarget(context(target))).toBe(expected);
+    expect(resolveOlderPeerClient(context(target))).toBe(expected);
   });
 });
 

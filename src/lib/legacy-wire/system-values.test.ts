@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { RamWithMetrics } from "../../lib/services/generated/hardwaremonitor/metrics.js";
-import { DriveType } from "../../lib/services/generated/hardwaremonitor/hardware.js";
+import type { RamWithMetrics } from "../services/generated/hardwaremonitor/metrics.js";
+import { DriveType } from "../services/generated/hardwaremonitor/hardware.js";
 import { cpuUsageOf, driveEntryOf, gpuUsageOf, measuredOrNull, memoryOf, pickMainMemory } from "./system-values.js";
 
 const ram = (ramId: string, ramName: string, usedB = 1, freeB = 3): RamWithMetrics => ({

@@ -1,5 +1,6 @@
-// What an older peer answers to its `system.*` queries, reshaped into the
-// hardware monitor's records, so the pages show older machines the same way.
+// What an older peer answers to its `system.*` queries (system-shapes.ts),
+// reshaped into the hardware monitor's records, so the pages show older
+// machines the same way.
 import {
   driveTypeFromJSON,
   type CpuListResponse,
@@ -8,20 +9,31 @@ import {
   type LogicalDriveListResponse,
   type NetworkInfo,
   type RamListResponse,
-} from "../../lib/services/generated/hardwaremonitor/hardware.js";
+} from "../services/generated/hardwaremonitor/hardware.js";
 import type {
   CpuMetricsListResponse,
   GpuMetricsListResponse,
   RamMetricsListResponse,
-} from "../../lib/services/generated/hardwaremonitor/metrics.js";
-import { preconditionFailed } from "../../rpc/base.js";
-import type { LegacyClient } from "../../rpc/context.js";
+} from "../services/generated/hardwaremonitor/metrics.js";
+import { ServiceError } from "../../common/service-error.js";
+import type { LegacyClient } from "./client.js";
+import {
+  legacyDriveTypeNumber,
+  type CpuSummaryEntry,
+  type CpuUsage,
+  type DriveEntry,
+  type GpuEntry,
+  type GpuUsageEntry,
+  type MemoryFigures,
+  type NetworkEntry,
+} from "./system-shapes.js";
 
 export const PERFORMANCE_MONITORING_DISABLED_MESSAGE = "Performance Monitoring is disabled";
 
-type Loose = Record<string, unknown>;
+/** A shape as read from a peer: any field may be missing or of another type. */
+type Loose<T = Record<string, unknown>> = { [K in keyof T]?: unknown };
 
-function isRecord(value: unknown): value is Loose {
+function isRecord<T = Record<string, unknown>>(value: unknown): value is Loose<T> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
@@ -33,8 +45,8 @@ function text(value: unknown, fallback = ""): string {
   return typeof value === "string" ? value : value === undefined || value === null ? fallback : String(value);
 }
 
-function field(record: unknown, key: string): unknown {
-  return isRecord(record) ? record[key] : undefined;
+function field<T>(record: unknown, key: keyof T & string): unknown {
+  return isRecord<T>(record) ? record[key] : undefined;
 }
 
 /** A query whose failure counts as no answer. */
@@ -47,21 +59,21 @@ async function optionalQuery(client: LegacyClient, path: string): Promise<unknow
 }
 
 // The CPU summary {name, coreCount}.
-async function cpuSummary(client: LegacyClient): Promise<Loose> {
+async function cpuSummary(client: LegacyClient): Promise<Loose<CpuSummaryEntry>> {
   const summary = await client.query("system.cpu");
-  return isRecord(summary) ? summary : {};
+  return isRecord<CpuSummaryEntry>(summary) ? summary : {};
 }
 
-async function gpuSummaries(client: LegacyClient): Promise<Loose[]> {
+async function gpuSummaries(client: LegacyClient): Promise<Loose<GpuEntry>[]> {
   const gpus = await client.query("system.gpu");
-  return Array.isArray(gpus) ? gpus.filter(isRecord) : [];
+  return Array.isArray(gpus) ? gpus.filter((gpu) => isRecord<GpuEntry>(gpu)) : [];
 }
 
 /** The CPU list built from `system.cpu`, `system.cpuUsage` and `system.cpuTemp`: one item "/cpu". */
 export async function legacyCpuMetricsList(client: LegacyClient): Promise<CpuMetricsListResponse> {
   const summary = await cpuSummary(client);
   const [usage, temperature] = await Promise.all([optionalQuery(client, "system.cpuUsage"), optionalQuery(client, "system.cpuTemp")]);
-  const coreUsage = field(usage, "coreUsage");
+  const coreUsage = field<CpuUsage>(usage, "coreUsage");
   const threadLoadPercentages: Record<string, number> = {};
   if (Array.isArray(coreUsage)) coreUsage.forEach((value, index) => (threadLoadPercentages[String(index)] = num(value)));
   return {
@@ -71,7 +83,7 @@ export async function legacyCpuMetricsList(client: LegacyClient): Promise<CpuMet
         metrics: {
           cpuId: "/cpu",
           temperatureInC: num(temperature),
-          loadPercentage: num(field(usage, "usage")),
+          loadPercentage: num(field<CpuUsage>(usage, "usage")),
           threadLoadPercentages,
           timestamp: new Date(),
         },
@@ -88,21 +100,21 @@ export async function legacyGpuMetricsList(client: LegacyClient): Promise<GpuMet
   const timestamp = new Date();
   return {
     gpuMetrics: gpus.map((gpu, index) => {
-      const u = entries.find((entry) => field(entry, "id") === index);
-      const memory = field(u, "memory");
+      const u = entries.find((entry) => field<GpuUsageEntry>(entry, "id") === index);
+      const memory = field<GpuUsageEntry>(u, "memory");
       return {
         gpu: {
           gpuId: text(gpu.uuid),
           gpuName: text(gpu.name),
           gpuBrand: text(gpu.brand),
-          memoryTotalB: num(field(memory, "total")),
+          memoryTotalB: num(field<GpuUsageEntry["memory"]>(memory, "total")),
         },
         metrics: {
           gpuId: text(gpu.uuid),
-          loadPercentage: num(field(field(u, "utilization"), "gpu")),
-          usedB: num(field(memory, "used")),
-          freeB: num(field(memory, "free")),
-          temperatureInC: num(field(field(u, "temperature"), "gpu")),
+          loadPercentage: num(field<GpuUsageEntry["utilization"]>(field<GpuUsageEntry>(u, "utilization"), "gpu")),
+          usedB: num(field<GpuUsageEntry["memory"]>(memory, "used")),
+          freeB: num(field<GpuUsageEntry["memory"]>(memory, "free")),
+          temperatureInC: num(field<GpuUsageEntry["temperature"]>(field<GpuUsageEntry>(u, "temperature"), "gpu")),
           dataRxB: 0,
           dataTxB: 0,
           timestamp,
@@ -115,7 +127,7 @@ export async function legacyGpuMetricsList(client: LegacyClient): Promise<GpuMet
 /** One item "/ram" from `system.ram` (zeros when the peer gives no reading). */
 export async function legacyRamMetricsList(client: LegacyClient): Promise<RamMetricsListResponse> {
   const ram = await client.query("system.ram");
-  const reading = isRecord(ram) ? ram : {};
+  const reading: Loose<MemoryFigures> = isRecord<MemoryFigures>(ram) ? ram : {};
   return {
     ramMetrics: [
       {
@@ -139,8 +151,8 @@ export async function legacyCpuInfo(client: LegacyClient): Promise<CpuListRespon
 
 export async function legacyRamInfo(client: LegacyClient): Promise<RamListResponse> {
   const ram = await client.query("system.ram");
-  if (ram === null || ram === undefined) throw preconditionFailed(PERFORMANCE_MONITORING_DISABLED_MESSAGE);
-  return { rams: [{ ramId: "N/A", ramName: "N/A", memoryTotalB: num(field(ram, "total")) }] };
+  if (ram === null || ram === undefined) throw new ServiceError("PRECONDITION_FAILED", PERFORMANCE_MONITORING_DISABLED_MESSAGE);
+  return { rams: [{ ramId: "N/A", ramName: "N/A", memoryTotalB: num(field<MemoryFigures>(ram, "total")) }] };
 }
 
 export async function legacyGpuInfo(client: LegacyClient): Promise<GpuListResponse> {
@@ -150,30 +162,9 @@ export async function legacyGpuInfo(client: LegacyClient): Promise<GpuListRespon
   };
 }
 
-// Drive-type names as older peers report them. Both spellings are read: the
-// Windows names ("Local Disk") and this program's own legacy answer, the enum
-// name in capitals ("LOCAL DISK", "NO ROOT DIR", "COMPACT DISK").
-const DRIVE_TYPE_NUMBERS: Record<string, number> = {
-  unknown: 0,
-  "no root directory": 1,
-  "no root dir": 1,
-  "removable disk": 2,
-  "local disk": 3,
-  "network drive": 4,
-  "compact disc": 5,
-  "compact disk": 5,
-  "ram disk": 6,
-};
-
-/** The drive-type number of a name an older peer reports; any other text is 0 ("Unknown"). */
-export function legacyDriveTypeNumber(name: unknown): number {
-  if (typeof name !== "string") return 0;
-  return DRIVE_TYPE_NUMBERS[name.trim().toLowerCase()] ?? 0;
-}
-
 export async function legacyDriveList(client: LegacyClient): Promise<LogicalDriveListResponse> {
   const disks = await client.query("system.disk");
-  const list = Array.isArray(disks) ? disks.filter(isRecord) : [];
+  const list = Array.isArray(disks) ? disks.filter((disk) => isRecord<DriveEntry>(disk)) : [];
   return {
     drives: list.map((drive): LogicalDriveInfo => {
       const driveType = legacyDriveTypeNumber(drive.driveType);
@@ -197,6 +188,6 @@ export async function legacyDriveList(client: LegacyClient): Promise<LogicalDriv
 /** The network adapters of `system.network` as {networkId "/nic/<id>" (URI-escaped), networkName}. */
 export async function legacyNicList(client: LegacyClient): Promise<NetworkInfo[]> {
   const interfaces = await client.query("system.network");
-  const list = Array.isArray(interfaces) ? interfaces.filter(isRecord) : [];
+  const list = Array.isArray(interfaces) ? interfaces.filter((nic) => isRecord<NetworkEntry>(nic)) : [];
   return list.map((nic) => ({ networkId: encodeURI(`/nic/${text(nic.id)}`), networkName: text(nic.name) }));
 }

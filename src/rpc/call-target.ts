@@ -1,7 +1,5 @@
-// Which older peer (if any) a call is meant for.
-import type { TRPCUntypedClient } from "@trpc/client";
-import type { AnyRouter } from "@trpc/server";
-import type { LegacyClient, LegacySubscriptionHandlers, RpcRequestContext, ServerConnectionEntry } from "./context.js";
+// Where a call runs: here, on an RPC peer, on an older peer, or nowhere.
+import type { LegacyClient, RpcRequestContext, ServerConnectionEntry } from "./context.js";
 import { getTargetServer } from "./context.js";
 
 /** Where a call runs, from its `x-target-server` header. */
@@ -32,27 +30,7 @@ export function resolveCallTarget(context: Pick<RpcRequestContext, "reqHeaders" 
  * machine, for a peer that speaks the RPC API, or for an unknown uid (the
  * forwarding interceptor has refused those already).
  */
-export function resolveLegacyTarget(context: Pick<RpcRequestContext, "reqHeaders" | "services">): LegacyClient | null {
+export function resolveOlderPeerClient(context: Pick<RpcRequestContext, "reqHeaders" | "services">): LegacyClient | null {
   const target = resolveCallTarget(context);
   return target.kind === "olderPeer" ? target.entry.connection.legacyClient : null;
-}
-
-/**
- * Presents a tRPC 11 client (`createTRPCUntypedClient`) as a `LegacyClient`:
- * subscription callbacks become "started" / "data" / "stopped" messages.
- */
-export function legacyClientFromTrpc<TRouter extends AnyRouter>(client: TRPCUntypedClient<TRouter>): LegacyClient {
-  return {
-    query: (path, input) => client.query(path, input),
-    mutation: (path, input) => client.mutation(path, input),
-    subscription(path, input, handlers: LegacySubscriptionHandlers) {
-      const subscription = client.subscription(path, input, {
-        onStarted: () => handlers.onNext({ type: "started" }),
-        onData: (data) => handlers.onNext({ type: "data", data }),
-        onStopped: () => handlers.onNext({ type: "stopped" }),
-        onError: (error) => handlers.onError(error),
-      });
-      return () => subscription.unsubscribe();
-    },
-  };
 }

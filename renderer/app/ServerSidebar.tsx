@@ -5,12 +5,10 @@
 // outside it. Closed, it slides out to the left by its own width.
 import { useRouterState } from "@tanstack/react-router";
 import { useEffect, useRef, type RefObject } from "react";
-import { ServerList } from "../../servers/ServerList";
-import { cn } from "../../ui/cn";
-import { SelfUpdateFooter } from "./SelfUpdateFooter";
-import { closeNarrowSidebar, useSidebarOpen } from "./sidebar-state";
-
-export const sidebarToggleId = "sidebar-toggle";
+import { ServerList } from "../servers/ServerList";
+import { cn } from "../ui/cn";
+import { SelfUpdateFooter } from "../shell/sidebar/SelfUpdateFooter";
+import { closeNarrowSidebar, sidebarToggleId, useSidebarOpen } from "../shell/sidebar/sidebar-state";
 
 /** Closes the narrow sidebar on Escape, on a press outside it and its toggle, and when a page is chosen. */
 function useNarrowDismissal(active: boolean, panel: RefObject<HTMLElement | null>) {

@@ -1,6 +1,6 @@
 // How the hardwareMonitor procedures reach an older peer: its `system.*` and
 // `monitoring.*` routes, with the answers reshaped into the hardware monitor's
-// records (legacy-shapes.ts) so the pages show older machines the same way.
+// records (lib/legacy-wire/system-readings.ts) so the pages show older machines the same way.
 import type { AllHistoricalMetricsResponse, AllMetricsResponse } from "../../lib/services/generated/hardwaremonitor/metrics.js";
 import type { MonitoringRun } from "../../lib/services/generated/hardwaremonitor/monitoring_runs.js";
 import type { MonitorSettings } from "../../lib/services/generated/hardwaremonitor/settings.js";
@@ -10,7 +10,7 @@ import { legacySubscriptionToIterator } from "../../rpc/iterators.js";
 import { prefixTranslations, type OlderPeerCall, type OlderPeerTable } from "../../rpc/older-peer.js";
 import { INFO_DISKS_NOT_AVAILABLE_MESSAGE, INFO_LIST_NOT_AVAILABLE_MESSAGE } from "./info.js";
 import { cpuMetricKind, diskMetricKind, gpuMetricKind, networkMetricKind, ramMetricKind } from "./kinds.js";
-import { legacyCpuInfo, legacyDriveList, legacyGpuInfo, legacyNicList, legacyRamInfo } from "./legacy-shapes.js";
+import { legacyCpuInfo, legacyDriveList, legacyGpuInfo, legacyNicList, legacyRamInfo } from "../../lib/legacy-wire/system-readings.js";
 import {
   dropIncompleteItems,
   metricNotFoundMessage,

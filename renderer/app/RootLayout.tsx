@@ -2,14 +2,15 @@
 // the routed page (with the dialogs) and the tasks panel.
 import { Outlet, useParams } from "@tanstack/react-router";
 import { useEffect, useRef } from "react";
-import { ServerQueryUtilsProvider, TasksPanel, useServerStore } from "../data";
-import { HeaderBar } from "./header/HeaderBar";
-import { ModalHost } from "./modals/ModalHost";
-import { ServerSidebar } from "./sidebar/ServerSidebar";
-import { ConnectionNotice } from "./status/ConnectionNotice";
-import { MachineFailureNotice } from "./status/MachineFailureNotice";
-import { TitleBar } from "./TitleBar";
-import { getWindowBridge } from "./window-bridge";
+import { ServerQueryUtilsProvider, useServerStore } from "../data";
+import { HeaderBar } from "../shell/header/HeaderBar";
+import { ModalHost } from "../shell/modals/ModalHost";
+import { ServerSidebar } from "./ServerSidebar";
+import { ConnectionNotice } from "../shell/status/ConnectionNotice";
+import { MachineFailureNotice } from "../shell/status/MachineFailureNotice";
+import { TitleBar } from "../shell/TitleBar";
+import { TasksPanel } from "../tasks/TasksPanel";
+import { getWindowBridge } from "../shell/window-bridge";
 
 /** The desktop window shows itself once the UI is drawn (unless it starts minimised or headless). */
 function useShowWindowOnce() {

@@ -1,49 +1,13 @@
 // The system figures older peers show for this machine, in the shapes they
-// know, derived from the hardware monitor's records.
-import type { LogicalDriveInfo, GpuInfo } from "../../lib/services/generated/hardwaremonitor/hardware.js";
+// know (system-shapes.ts), derived from the hardware monitor's records.
+import type { LogicalDriveInfo, GpuInfo } from "../services/generated/hardwaremonitor/hardware.js";
 import type {
   CpuMetricsListResponse,
   GpuMetricsListResponse,
   RamMetricsListResponse,
   RamWithMetrics,
-} from "../../lib/services/generated/hardwaremonitor/metrics.js";
-
-export interface CpuUsage {
-  usage: number;
-  coreUsage: number[];
-}
-
-export interface MemoryFigures {
-  total: number;
-  free: number;
-  used: number;
-  usage: number;
-}
-
-export interface GpuEntry {
-  id: number;
-  uuid: string;
-  name: string;
-  brand: string;
-  driverVersion: string;
-}
-
-export interface GpuUsageEntry {
-  id: number;
-  memory: { free: number; used: number; total: number };
-  temperature: { gpu: number; memory: number };
-  utilization: { gpu: number; memory: number };
-}
-
-export interface DriveEntry {
-  caption: string;
-  free: number;
-  total: number;
-  used: number;
-  usage: number;
-  driveType: string;
-  volumeSerialNumber: string;
-}
+} from "../services/generated/hardwaremonitor/metrics.js";
+import { driveTypeText, type CpuUsage, type DriveEntry, type GpuEntry, type GpuUsageEntry, type MemoryFigures } from "./system-shapes.js";
 
 /** `part` of `whole`, 0 when the whole is 0 (or not a number). */
 function share(part: number, whole: number): number {
@@ -96,11 +60,6 @@ export function gpuUsageOf(reply: GpuMetricsListResponse): GpuUsageEntry[] {
       utilization: { gpu: metrics.loadPercentage, memory: share(metrics.usedB, total) },
     };
   });
-}
-
-/** "DRIVE_TYPE_LOCAL_DISK" -> "LOCAL DISK". */
-export function driveTypeText(name: string): string {
-  return name.replace(/^DRIVE_TYPE_/, "").replaceAll("_", " ");
 }
 
 export function driveEntryOf(drive: LogicalDriveInfo): DriveEntry {

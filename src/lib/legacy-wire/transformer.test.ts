@@ -9,7 +9,7 @@ import {
   toTrpcTransformer,
   UNREADABLE_LEGACY_PAYLOAD,
   withRpcMeta,
-} from "./legacy-transformer.js";
+} from "./transformer.js";
 
 const server = (encryptionKey: string) => createLegacyTransformer({ encryptionKey, type: "server" });
 const client = (encryptionKey: string) => createLegacyTransformer({ encryptionKey, type: "client" });

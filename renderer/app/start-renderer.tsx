@@ -18,7 +18,7 @@ import {
   watchServerConnections,
 } from "../data";
 import { TooltipProvider } from "../ui/tooltip";
-import { errorMessage } from "./failure-toast";
+import { errorMessage } from "../shell/failure-toast";
 import { router } from "./routes";
 
 export async function startRenderer(): Promise<void> {
