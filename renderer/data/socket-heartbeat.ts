@@ -32,7 +32,10 @@ export function startSocketHeartbeat(
         () => false,
         () => false,
       );
-      const late = await Promise.race([answered, new Promise<boolean>((resolve) => (deadline = setTimeout(() => resolve(true), deadlineMs)))]);
+      const late = await Promise.race([
+        answered,
+        new Promise<boolean>((resolve) => (deadline = setTimeout(() => resolve(true), deadlineMs))),
+      ]);
       clearTimeout(deadline);
       if (late) controller.abort();
       if (late && !stopped) socket.drop();

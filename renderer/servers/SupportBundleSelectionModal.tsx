@@ -28,9 +28,13 @@ import { useDebouncedInput } from "./use-debounced-input";
  */
 export async function preselectLiveSystems(candidates: readonly ServerRecord[], liveIps: ReadonlySet<string>): Promise<ServerRecord[]> {
   const readable = candidates.filter((record) => !record.info.isEncrypted);
-  const results = await Promise.allSettled(readable.map((record) =>
-      withMachineDeadline(record.displayName, (signal) => createServerRpcClient(record.uid).hardwareMonitor.info.nic.get(undefined, { signal })),
-    ),);
+  const results = await Promise.allSettled(
+    readable.map((record) =>
+      withMachineDeadline(record.displayName, (signal) =>
+        createServerRpcClient(record.uid).hardwareMonitor.info.nic.get(undefined, { signal }),
+      ),
+    ),
+  );
   const chosen = new Set<string>();
   results.forEach((result, index) => {
     const record = readable[index];
