@@ -40,7 +40,8 @@ export async function startRenderer(): Promise<void> {
         <TooltipProvider delayDuration={300}>
           <RouterProvider router={router} />
         </TooltipProvider>
-        <Toaster theme="dark" position="bottom-right" richColors closeButton />
+        {/* Beneath the middle of the page: clear of the tasks panel and of the rows' buttons at the right. */}
+        <Toaster theme="dark" position="bottom-center" richColors closeButton />
       </QueryClientProvider>
     </StrictMode>,
   );

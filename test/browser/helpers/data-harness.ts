@@ -8,6 +8,7 @@ import { buildInlinePage } from "../../helpers/ui-build.js";
 // The page is built in dist/test-pages/<name>-<random>/, three levels below the project.
 const data = "../../../renderer/data/index.ts";
 const tooltip = "../../../renderer/ui/tooltip.tsx";
+const tasksPanel = "../../../renderer/tasks/TasksPanel.tsx";
 
 const main = `
 import { createRoot } from "react-dom/client";
@@ -15,6 +16,7 @@ import { QueryClientProvider, useQuery } from "@tanstack/react-query";
 import { createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from "@tanstack/react-router";
 import * as data from "${data}";
 import { TooltipProvider } from "${tooltip}";
+import { TasksPanel } from "${tasksPanel}";
 
 function describe(query) {
   if (query.isError) return "error " + (query.error?.code ?? query.error?.message);
@@ -41,9 +43,9 @@ function Probe() {
 
 const rootRoute = createRootRoute({
   component: () => (
-    <div style={{ display: "flex" }}>
+    <div style={{ display: "flex", position: "relative" }}>
       <main style={{ flex: 1 }}><Outlet /></main>
-      <data.TasksPanel />
+      <TasksPanel />
     </div>
   ),
 });
