@@ -29,6 +29,7 @@ export async function startRenderer(): Promise<void> {
   void ServerGroupsStore.getState().fetchGroups();
   // Failed mutations: one toast per message (a repeat replaces it).
   setFailureNotifier((title, error) => {
+    console.error(`${title ?? "A call failed"}:`, error);
     const message = errorMessage(error);
     if (title) toast.error(title, { id: `${title}\n${message}`, description: message });
     else toast.error(message, { id: message });

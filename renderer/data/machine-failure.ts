@@ -40,6 +40,10 @@ export interface MachineFailure {
   unreachable: boolean;
 }
 
+/**
+ * The reads of `uid` that views show and that failed because the machine, or
+ * the way to it, was not there. Other failures are the pages' own to show.
+ */
 function failedQueries(client: QueryClient, uid: string): Query[] {
   return client
     .getQueryCache()
@@ -49,11 +53,12 @@ function failedQueries(client: QueryClient, uid: string): Query[] {
         queryMachine(query) === uid &&
         query.state.status === "error" &&
         query.getObserversCount() > 0 &&
-        !isNotAvailableHere(query.state.error),
+        !isNotAvailableHere(query.state.error) &&
+        isUnreachable(query.state.error),
     );
 }
 
-/** The newest failure among the machine's reads that views are showing, or nothing. */
+/** The newest such failure among the machine's reads that views are showing, or nothing. */
 export function machineFailure(client: QueryClient, uid: string): MachineFailure | undefined {
   const failed = failedQueries(client, uid);
   if (failed.length === 0) return undefined;

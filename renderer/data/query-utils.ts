@@ -14,7 +14,7 @@ export type ServerQueryUtils = RouterUtils<RpcClient>;
 declare module "@tanstack/react-query" {
   interface Register {
     mutationMeta: Record<string, unknown> & {
-      /** The toast's title for a failure (its text is the failure's message). */
+      /** The title of the toast that reports a failure (its text is the failure's message). */
       errorTitle?: string;
       /** The view shows this mutation's failure itself: no toast. */
       showsOwnError?: boolean;
@@ -23,14 +23,13 @@ declare module "@tanstack/react-query" {
 }
 
 /**
- * The page's one query cache. A failed mutation is reported in one place,
- * unless the mutation shows its failure itself.
+ * The page's one query cache. A mutation that names its failure's title in
+ * its meta has its failure reported here, in one place, as a toast.
  */
 export const queryClient = new QueryClient({
   mutationCache: new MutationCache({
     onError: (error, _variables, _context, mutation) => {
-      // A mutation with a failure handler of its own shows its failure itself.
-      if (mutation.meta?.showsOwnError || mutation.options.onError) return;
+      if (mutation.meta?.showsOwnError || mutation.meta?.errorTitle === undefined) return;
       notifyFailure(mutation.meta?.errorTitle, error);
     },
   }),
