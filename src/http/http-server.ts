@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { Duplex } from "node:stream";
 import type { RequestListener } from "node:http";
 import { WebSocketServer } from "ws";
+import { keepAlive } from "../lib/socket-heartbeat.js";
 import { BatchedWebSocket } from "../lib/batched-websocket.js";
 import type { RpcRequestContext } from "../rpc/context.js";
 import type { RpcWebSocketHandler } from "../rpc/handler.js";
@@ -58,6 +59,8 @@ export function startServiceServer(options: ServiceServerOptions): Server {
         // A malformed frame from the client is reported here (ws then closes
         // the connection); without a listener it would end the process.
         ws.on("error", (error) => console.warn("[RPC] connection error:", error.message));
+        // A client that stopped answering (a frozen machine, a pulled cable) is let go.
+        keepAlive(ws);
         const context = options.createRpcContext({
           localAddress: req.socket.localAddress,
           remoteAddress: req.socket.remoteAddress,

@@ -9,6 +9,7 @@ import { internal_exceptionHandler, nodeHTTPRequestHandler } from "@trpc/server/
 import { applyWSSHandler, jsonEncoder, type Encoder } from "@trpc/server/adapters/ws";
 import type { Request, RequestHandler, Response } from "express";
 import { WebSocketServer, type WebSocket } from "ws";
+import { keepAlive } from "../lib/socket-heartbeat.js";
 import { LEGACY_PAYLOAD_POLICY, type LegacyContextCreator, type LegacyRequestContext } from "./context.js";
 import { kindRoutedPath, LEGACY_PROCEDURE_KINDS, type LegacyProcedureKind, type LegacyRootRouter } from "./legacy-root.js";
 
@@ -96,7 +97,11 @@ export function createLegacyWebSocketHandler(root: LegacyRootRouter, createConte
   });
   return {
     handleUpgrade(req, socket, head) {
-      wss.handleUpgrade(req, socket, head, (ws: WebSocket) => wss.emit("connection", ws, req));
+      wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+        // A peer that stopped answering is let go.
+        keepAlive(ws);
+        wss.emit("connection", ws, req);
+      });
     },
     close() {
       for (const client of wss.clients) client.terminate();

@@ -47,7 +47,7 @@ describe("the framework version", () => {
   });
 });
 
-let hang = { started: () => undefined as void, aborted: () => undefined as void };
+const hang = { started: () => undefined as void, aborted: () => undefined as void };
 const router = {
   probe: {
     echo: os.input(z.object({ n: z.number() })).handler(({ input }) => ({ n: input.n, at: new Date(0) })),

@@ -11,7 +11,7 @@
 // checks answer it. Relayed calls get the same request log line and the same
 // answers as forwarded ones, and error log entries with the same first line
 // (the cause below it is the relay's own).
-import { ORPCError, createORPCErrorFromJson, isORPCErrorJson, toORPCError } from "@orpc/client";
+import { ORPCError, createORPCErrorFromJson, isORPCErrorJson } from "@orpc/client";
 import { StandardRPCJsonSerializer, StandardRPCSerializer, toHttpPath } from "@orpc/client/standard";
 import { traverseContractProcedures, type AnyRouter } from "@orpc/server";
 import type { WebSocket } from "ws";
@@ -104,20 +104,15 @@ export function createCallRelay(router: AnyRouter, options: CallRelayOptions): C
           failed: logEncodedError,
           lost(streaming) {
             running.delete(callerId);
-            if (streaming) {
-              // As a stream the framework serves ends when its source breaks.
-              const cause = new Error(`The connection to ${uid} closed while the stream ran`);
-              options.logError(cause);
-              const data = serializer.serialize(toORPCError(cause).toJSON());
-              ws.send(streamErrorMessage(callerIdText, data));
-              return;
-            }
             const error = internalServerError(
               `Server ${uid} could not be reached`,
-              new Error(`The connection to ${uid} closed before it answered`),
+              new Error(`The connection to ${uid} closed ${streaming ? "while the stream ran" : "before it answered"}`),
             );
             options.logError(error);
-            ws.send(errorAnswerMessage(callerIdText, error.status, serializer.serialize(error.toJSON())));
+            const encoded = serializer.serialize(error.toJSON());
+            // A stream ends with the error as its last event; a plain call is answered with it.
+            if (streaming) ws.send(streamErrorMessage(callerIdText, encoded));
+            else ws.send(errorAnswerMessage(callerIdText, error.status, encoded));
           },
         };
       }

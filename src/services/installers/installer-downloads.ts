@@ -48,8 +48,8 @@ export interface DownloadInstallerInput {
    * task says "Downloaded <version>"; the copy is deleted once it settles.
    */
   onVerified?: (verifiedFilePath: string, taskId: string) => Promise<void>;
-  /** Checks the source URL and every redirect from it (see the download manager). */
-  checkUrl?: (url: string) => Promise<string | undefined>;
+  /** The download is made for another machine (see the download manager). */
+  remoteCaller?: boolean;
 }
 
 /** How an installer download ended: only `ok` downloads were complete and passed the signature check. */
@@ -110,7 +110,7 @@ export async function downloadInstaller(services: InstallerDownloadServices, inp
     inferFileName: true,
     tags: installerDownloadTags(version, releaseTags),
     onProgress: (record) => progress.push(record),
-    checkUrl: input.checkUrl,
+    remoteCaller: input.remoteCaller,
     beforeCommit: async ({ id, tmpFilePath, filePath }) => {
       check = await verifyDownload(signatureVerifier, tmpFilePath, source, id, path.basename(filePath));
       if (!check.valid) throw new Error(signatureCheckFailedText(version, check.reason));

@@ -30,7 +30,7 @@ export async function downloadCorlenInstaller(
   services: Pick<ServiceRecord, "tasks" | "downloadManager">,
   url: string,
   intervalMs = 1000,
-  options: { groupId?: string; checkUrl?: (url: string) => Promise<string | undefined> } = {},
+  options: { groupId?: string; remoteCaller?: boolean } = {},
 ): Promise<CorlenInstallerDownload> {
   const { tasks } = services;
   const taskId = tasks.upsertTask({ groupId: options.groupId, infoText: DOWNLOADING_CORLEN_INSTALLER, isDone: false });
@@ -51,7 +51,7 @@ export async function downloadCorlenInstaller(
     inferFileName: true,
     tags: ["source:vantyr-corlen", "type:vantyr-corlen-installer"],
     onProgress: (record) => progress.push(record),
-    checkUrl: options.checkUrl,
+    remoteCaller: options.remoteCaller,
   });
 
   const finished = download.finish.then((record) => {

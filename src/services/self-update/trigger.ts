@@ -13,9 +13,8 @@ import type { ServiceRecord } from "../service-record.js";
 import { startInstallerDetached, type RunInstaller, type SelfUpdater, type VerifyInstaller } from "../../platform/self-updater.js";
 import {
   OWN_ADDRESS_FETCH_REFUSED,
-  isLocalAddress,
   isLocalCaller,
-  ownAddressFetchRefusal,
+  isOwnMachineAddress,
   reachesThisMachine,
   type CallerAddresses,
 } from "../../lib/addresses.js";
@@ -95,7 +94,8 @@ export async function triggerUpdate(
   if (!address) throw new ServiceError("BAD_REQUEST", `Invalid IP (${given})`);
   console.log("[Remote Update] using as remote ip:", address);
 
-  if (isLocalAddress(address, [call.localAddress])) {
+  // Any address of this machine (on any of its networks) names this machine.
+  if (isOwnMachineAddress(address, [call.localAddress])) {
     console.log("[Remote Update] remote ip is local");
     console.log("[Remote Update] updating local Corlen");
     await updateThroughSelfUpdater(dependencies.selfUpdater ?? call.services.selfUpdater);
@@ -103,13 +103,9 @@ export async function triggerUpdate(
   }
 
   // Another machine may not make this one fetch from itself.
-  if (!isLocalCaller(call)) {
-    if (reachesThisMachine(address, [call.localAddress])) throw new ServiceError("BAD_REQUEST", OWN_ADDRESS_FETCH_REFUSED);
-    const checkUrl = (url: string) => ownAddressFetchRefusal(url, [call.localAddress]);
-    const { taskId } = await startPeerUpdate(call.services, input, address, dependencies, checkUrl);
-    return { taskId };
-  }
-  const { taskId } = await startPeerUpdate(call.services, input, address, dependencies);
+  const remoteCaller = !isLocalCaller(call);
+  if (remoteCaller && reachesThisMachine(address)) throw new ServiceError("BAD_REQUEST", OWN_ADDRESS_FETCH_REFUSED);
+  const { taskId } = await startPeerUpdate(call.services, input, address, dependencies, remoteCaller);
   return { taskId };
 }
 
@@ -131,11 +127,11 @@ export async function startPeerUpdate(
   input: UpdateTriggerInput,
   address: string,
   dependencies: TriggerDependencies = {},
-  checkUrl?: (url: string) => Promise<string | undefined>,
+  remoteCaller = false,
 ): Promise<{ taskId: string; outcome: Promise<PeerUpdateOutcome> }> {
   const url = ownInstallerUrl(address, input.port);
   console.log(`[Remote Update] using '${url}'`);
-  const { taskId, download, finished } = await downloadCorlenInstaller(services, url, 500, { groupId: input.taskGroupId, checkUrl });
+  const { taskId, download, finished } = await downloadCorlenInstaller(services, url, 500, { groupId: input.taskGroupId, remoteCaller });
   const outcome = finished
     .then((record) =>
       installDownloaded(

@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import type { CpuInfo, DiskInfo, GpuInfo, NetworkInfo, RamInfo } from "../../../../src/lib/services/generated/hardwaremonitor/hardware.js";
 import type { DiskMetrics, NetworkMetrics } from "../../../../src/lib/services/generated/hardwaremonitor/metrics.js";
 import { useServerQueryUtils, type RpcContext } from "../../../data";
-import { formatBytesBinary, formatBytesDecimal } from "../../dashboard/formatters";
+import { formatBytesBinary, formatBytesDecimal } from "../../../data/formatters";
 import { chartPoints, graphRefreshMs, memoryAxis, percentTicks, type AxisBound } from "./graph-values";
 import { useGraphTimeRange } from "./graph-time-range";
 import { MetricAreaChart, type MetricAreaChartProps } from "./MetricAreaChart";
