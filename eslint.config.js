@@ -83,6 +83,8 @@ const layerZones = [
 //     renderer/hardware  the hardware tables and their column pickers
 //   5 renderer/pages/*   one folder per page; never another page     layers 1-4
 //   6 renderer/app, renderer/main.tsx: routes, root layout, start-up anything in renderer/
+//
+// Of src/, the UI takes only src/common and the RPC router's type.
 // ---------------------------------------------------------------------------
 
 const uiBelow = {
@@ -110,6 +112,13 @@ const uiZones = [
   ...uiPages.map((page) =>
     uiLayer(`pages/${page}`, uiBelow.page, `The ${page} page (what two pages share moves down into data, shell or a part folder)`),
   ),
+  {
+    target: "./renderer",
+    from: "./src",
+    except: ["./common", "./procedures/router.ts"],
+    message:
+      "The UI takes from src/ only src/common and the RPC router's type (src/procedures/router.ts); read records off the router's type in renderer/data/rpc-records.ts.",
+  },
   { target: "./renderer", from: "./sim", message: "The simulators are for development and tests; the UI never imports them." },
 ];
 

@@ -7,6 +7,7 @@ import type { AnyRouter, Context } from "@orpc/server";
 import type { StandardHandlerOptions, StandardHandlerPlugin } from "@orpc/server/standard";
 import { ZodToJsonSchemaConverter } from "@orpc/zod/zod4";
 import { publicApiTags } from "./tags.js";
+import { NO_FOREIGN_FRAMES_HEADERS } from "../lib/frame-headers.js";
 
 export const PUBLIC_API_PREFIX = "/api/v1";
 export const SPEC_PATH = "/spec.json";
@@ -97,7 +98,7 @@ export function createApiReferencePlugin<T extends Context>(): StandardHandlerPl
         }
         if (path === `${prefix}${DOCS_PATH}`) {
           const body = new File([docsPage(`${prefix}${SPEC_PATH}`)], "docs.html", { type: "text/html" });
-          return { matched: true, response: { status: 200, headers: noCache, body } };
+          return { matched: true, response: { status: 200, headers: { ...noCache, ...NO_FOREIGN_FRAMES_HEADERS }, body } };
         }
         return result;
       });

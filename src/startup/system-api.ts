@@ -41,6 +41,7 @@ import { publicApiMount } from "../rest-api/mount.js";
 import { bearerTokenGate } from "../http/bearer-gate.js";
 import { errorAnswer } from "../http/error-answer.js";
 import { startServiceServer } from "../http/http-server.js";
+import { logRequest } from "../http/request-log.js";
 import { hasUiBuild, uiFiles } from "../http/ui-files.js";
 import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "../http/origin.js";
 
@@ -124,9 +125,7 @@ async function pushPerformanceMonitoring(settingsStore: SettingsStore, clients: 
 }
 
 function requestLog(req: express.Request, _res: express.Response, next: express.NextFunction): void {
-  if (!req.originalUrl.includes("corlen.supportedFeatures")) {
-    console.log("⬅️", req.method, req.path, req.body ?? req.query);
-  }
+  logRequest({ method: req.method, url: req.originalUrl });
   next();
 }
 
