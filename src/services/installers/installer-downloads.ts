@@ -58,8 +58,8 @@ export type InstallerDownloadOutcome =
 
 export interface InstallerDownload {
   taskId: string;
-  /** The download manager's handle. */
-  download: DownloadHandle;
+  /** The download manager's handle, once the peer's answer has begun or the download failed to start (never rejects). */
+  download: Promise<DownloadHandle>;
   /** Settles (never rejects) once the task has ended. */
   outcome: Promise<InstallerDownloadOutcome>;
 }
@@ -104,7 +104,9 @@ export async function downloadInstaller(services: InstallerDownloadServices, inp
   // The complete file is checked under its temporary name; only a file that
   // passed replaces an installer of the same name (and its side-car and companions).
   let check: InstallerCheck | undefined;
-  const download = await services.downloadManager.startDownload({
+  // The task id is answered as soon as the request is on its way: what the
+  // other side does from then on (or never does) ends the task, not the call.
+  const started = services.downloadManager.startDownload({
     from: source,
     to: services.settingsStore.get("path.downloadFolder"),
     inferFileName: true,
@@ -120,6 +122,7 @@ export async function downloadInstaller(services: InstallerDownloadServices, inp
   });
 
   const outcome = (async (): Promise<InstallerDownloadOutcome> => {
+    const download = await started;
     const record = await download.finish;
     progress.cancel();
     if (record.status !== "done") {
@@ -155,5 +158,5 @@ export async function downloadInstaller(services: InstallerDownloadServices, inp
     return { ok: false, message };
   });
 
-  return { taskId, download, outcome };
+  return { taskId, download: started, outcome };
 }

@@ -131,16 +131,16 @@ export async function startPeerUpdate(
 ): Promise<{ taskId: string; outcome: Promise<PeerUpdateOutcome> }> {
   const url = ownInstallerUrl(address, input.port);
   console.log(`[Remote Update] using '${url}'`);
-  const { taskId, download, finished } = await downloadCorlenInstaller(services, url, 500, { groupId: input.taskGroupId, remoteCaller });
-  const outcome = finished
-    .then((record) =>
+  const { taskId, download, finished } = downloadCorlenInstaller(services, url, 500, { groupId: input.taskGroupId, remoteCaller });
+  const outcome = Promise.all([download, finished])
+    .then(([handle, record]) =>
       installDownloaded(
         services,
         input,
         url,
         taskId,
-        download.id,
-        download.filePath,
+        handle.id,
+        handle.filePath,
         record.status === "done" ? undefined : (record.error ?? record.status),
         dependencies,
       ),
