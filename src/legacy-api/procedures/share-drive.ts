@@ -1,6 +1,6 @@
 // shareDrive.: the drives of this machine and their network shares.
 import { DriveInputSchema, getDriveShareStatus, listAvailableDrives, toggleDriveShare } from "../../services/os-control/index.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
 const reads = createLegacyRouter({
