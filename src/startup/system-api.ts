@@ -13,6 +13,8 @@ import { makeFolder, removeLeftoverTempFiles } from "../platform/atomic-file.js"
 import { dataFolder, pendingUpdateFilePath } from "../lib/paths.js";
 import { requestDirectoryAccess } from "../lib/services/admin/directory.js";
 import { AuthService, defaultSessionFilePath } from "../services/auth/index.js";
+import { removeLeftoverDownloads } from "../lib/downloads.js";
+import { peerUpdateDownloadFolder } from "../services/self-update/paths.js";
 import { removeLeftoverVerifiedInstallers } from "../services/installers/installer-check.js";
 import { DisplayClient } from "../services/display/index.js";
 import type { GrpcClientRegistry } from "../lib/services/grpc-clients.js";
@@ -96,6 +98,13 @@ async function removeLeftovers(settingsStore: SettingsStore): Promise<void> {
     for (const file of await removeLeftoverTempFiles(folder)) console.log(`[Filesystem] Removed ${file}, left by an interrupted write`);
   }
   await removeLeftoverVerifiedInstallers();
+  const downloadFolders = [
+    settingsStore.get("path.downloadFolder"),
+    ...installerFolders(settingsStore.get("path.installerFolder")),
+    peerUpdateDownloadFolder,
+  ];
+  for (const file of await removeLeftoverDownloads(downloadFolders))
+    console.log(`[Download] Removed ${file}, left by an interrupted download`);
 }
 
 async function ensureDataFolder(clients: GrpcClientRegistry): Promise<void> {
@@ -240,7 +249,12 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
       }),
     ),
   );
-  app.use("/downloader", refuseUnservedMethods(createDownloaderRoutes({ manager: core.downloadManager, settings: settingsStore })));
+  app.use(
+    "/downloader",
+    refuseUnservedMethods(
+      createDownloaderRoutes({ manager: core.downloadManager, signatureVerifier: core.signatureVerifier, settings: settingsStore }),
+    ),
+  );
   app.use("/corlen", refuseUnservedMethods(createOwnInstallerRoute({ devInstaller: () => core.devPackaging.activeInstaller() })));
   app.get(REFERENCE_SCRIPT_ROUTE, referenceScriptRoute);
   if (hasUiBuild(uiBuildFolder)) {
