@@ -13,6 +13,8 @@ import { makeFolder, removeLeftoverTempFiles } from "../platform/atomic-file.js"
 import { dataFolder, pendingUpdateFilePath } from "../lib/paths.js";
 import { requestDirectoryAccess } from "../lib/services/admin/directory.js";
 import { AuthService, defaultSessionFilePath } from "../services/auth/index.js";
+import { removeLeftoverDownloads } from "../lib/downloads.js";
+import { peerUpdateDownloadFolder } from "../services/self-update/paths.js";
 import { removeLeftoverVerifiedInstallers } from "../services/installers/installer-check.js";
 import { installerFoldersOf } from "../services/installers/local-installers.js";
 import { DisplayClient } from "../services/display/index.js";
@@ -92,6 +94,9 @@ async function removeLeftovers(settingsStore: SettingsStore): Promise<void> {
     for (const file of await removeLeftoverTempFiles(folder)) console.log(`[Filesystem] Removed ${file}, left by an interrupted write`);
   }
   await removeLeftoverVerifiedInstallers();
+  const downloadFolders = [settingsStore.get("path.downloadFolder"), ...installerFoldersOf(settingsStore), peerUpdateDownloadFolder];
+  for (const file of await removeLeftoverDownloads(downloadFolders))
+    console.log(`[Download] Removed ${file}, left by an interrupted download`);
 }
 
 async function ensureDataFolder(clients: GrpcClientRegistry): Promise<void> {
@@ -236,7 +241,12 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
       }),
     ),
   );
-  app.use("/downloader", refuseUnservedMethods(createDownloaderRoutes({ manager: core.downloadManager, settings: settingsStore })));
+  app.use(
+    "/downloader",
+    refuseUnservedMethods(
+      createDownloaderRoutes({ manager: core.downloadManager, signatureVerifier: core.signatureVerifier, settings: settingsStore }),
+    ),
+  );
   app.use("/corlen", refuseUnservedMethods(createOwnInstallerRoute({ devInstaller: () => core.devPackaging.activeInstaller() })));
   app.get(REFERENCE_SCRIPT_ROUTE, referenceScriptRoute);
   if (hasUiBuild(uiBuildFolder)) {
