@@ -30,6 +30,14 @@ function refuseRemoteChange(path: SettingKey, context: PublicApiRequestContext):
 const SettingPathSchema = z.enum(settingKeys as [SettingKey, ...SettingKey[]]).describe("Settings key path");
 const SettingValueSchema = z.union([z.boolean(), z.string(), z.number(), z.array(z.string()), z.record(z.string(), z.string()), z.null()]);
 
+/** Any JSON value, but one must be given. */
+const AnyJsonValueSchema = z.union(
+  [z.string(), z.number(), z.boolean(), z.null(), z.array(z.unknown()), z.record(z.string(), z.unknown())],
+  {
+    error: (issue) => (issue.input === undefined ? "Required" : undefined),
+  },
+);
+
 const InfoSchema = z.object({
   version: z.string(),
   machineType: z.string(),
@@ -118,6 +126,7 @@ const settings = {
     tag: "Corlen Settings",
     summary: "Get a specific setting",
     description: "Returns the value of a specific setting by its path.",
+    errorStatuses: [403],
   })
     .input(z.object({ path: SettingPathSchema }))
     .output(z.object({ value: SettingValueSchema.optional() }))
@@ -132,14 +141,12 @@ const settings = {
     tag: "Corlen Settings",
     summary: "Update a setting",
     description: "Updates the value of a specific setting.",
+    errorStatuses: [403],
   })
     .input(
       z.object({
         path: SettingPathSchema,
-        value: z
-          .unknown()
-          .refine((value) => value !== undefined, "Required")
-          .describe("New value for the setting"),
+        value: AnyJsonValueSchema.describe("New value for the setting"),
       }),
     )
     .handler(async ({ input, context }): Promise<void> => {

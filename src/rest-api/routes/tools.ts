@@ -26,12 +26,11 @@ import {
   type ToolKey,
 } from "../../services/tools/index.js";
 import type { PublicApiTag } from "../tags.js";
+import { RunningStatusSchema, SuccessSchema } from "../records.js";
 import { route } from "../route.js";
 import { clientEvents } from "../streams.js";
 
 const TAG: PublicApiTag = "Tools";
-const RunningSchema = z.object({ isRunning: z.boolean() });
-const SuccessSchema = z.object({ success: z.boolean() });
 
 /** {success: true} once the tool was started (and registered for logon), false when that failed. */
 async function startedTool(clients: GrpcClientRegistry, key: ToolKey, folders: ToolFolders): Promise<{ success: boolean }> {
@@ -65,7 +64,7 @@ function toolRoutes(key: ToolKey, texts: ToolTexts) {
       summary: `Get ${texts.statusName ?? texts.name} status`,
       description: `Returns whether the ${texts.name} is currently running.`,
     })
-      .output(RunningSchema)
+      .output(RunningStatusSchema)
       .handler(async ({ context }) => ({ isRunning: await isToolRunning(context.services.commandRunner, key) })),
 
     start: route({
@@ -98,7 +97,7 @@ const vnc = {
     summary: "Get VNC server status",
     description: "Returns whether the VNC server is currently running.",
   })
-    .output(RunningSchema)
+    .output(RunningStatusSchema)
     .handler(async ({ context }) => ({ isRunning: await isVncServerRunning(context.services) })),
 
   startVnc: route({
@@ -153,7 +152,7 @@ const vnc = {
     summary: "Subscribe to VNC status changes",
     description: "Server-Sent Events stream that emits when VNC server status changes.",
   })
-    .output(eventIterator(RunningSchema))
+    .output(eventIterator(RunningStatusSchema))
     .handler(async function* ({ context, signal }) {
       const changes = clientEvents<boolean>(context, signal, {
         subscribe: (listener) => context.services.restVncStatusEmitter.on("status", listener),
