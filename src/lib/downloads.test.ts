@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { OWN_ADDRESS_FETCH_REFUSED } from "./addresses.js";
 import { DownloadManager, fileNameFromContentDisposition, fileNameFromUrl, sanitizeFileName, type DownloadRecord } from "./downloads.js";
 
 // A small HTTP source whose answers each test shapes: whole files, bodies held
@@ -88,26 +89,23 @@ describe("download manager", () => {
     expect((await handle.finish).error).toMatch(/fetch failed/);
   });
 
-  it("with a URL check, checks every redirect before following it and refuses the one it names", async () => {
+  it("follows redirects itself up to a limit; for a remote caller refuses this machine's addresses before any request", async () => {
     const manager = new DownloadManager();
-    const checked: string[] = [];
-    const checkUrl = async (url: string) => {
-      checked.push(new URL(url).pathname);
-      return url.includes("/named/") ? "Refused by the check" : undefined;
-    };
     const to = freshFolder();
     const inner = `/redirect?to=${encodeURIComponent("/installer")}`;
-    const allowed = await manager.startDownload({ from: `${base}/redirect?to=${encodeURIComponent(inner)}`, to, checkUrl });
+    const allowed = await manager.startDownload({ from: `${base}/redirect?to=${encodeURIComponent(inner)}`, to });
     // Named from the URL asked for, as when the HTTP client follows redirects itself.
     expect(await allowed.finish).toMatchObject({ status: "done", fileName: "redirect" });
     expect(readFileSync(allowed.filePath, "utf8")).toBe("abc");
-    expect(checked).toEqual(["/redirect", "/redirect", "/installer"]);
 
-    const refused = await manager.startDownload({ from: `${base}/redirect?to=${encodeURIComponent("/named/secret.txt")}`, to, checkUrl });
-    expect(refused.error?.message).toBe("Refused by the check");
-    expect(requested).not.toContain("/named/secret.txt");
-    const endless = await manager.startDownload({ from: `${base}/redirect`, to, checkUrl });
+    const endless = await manager.startDownload({ from: `${base}/redirect`, to });
     expect(endless.error?.message).toBe("Too many redirects");
+
+    const before = requested.length;
+    const refused = await manager.startDownload({ from: `${base}/named/secret.txt`, to, remoteCaller: true });
+    expect(refused.error?.message).toBe(OWN_ADDRESS_FETCH_REFUSED);
+    expect(await refused.finish).toMatchObject({ status: "error", error: OWN_ADDRESS_FETCH_REFUSED });
+    expect(requested.length).toBe(before);
     expect(readdirSync(to)).toEqual(["redirect"]);
   });
 

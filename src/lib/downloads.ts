@@ -10,8 +10,8 @@ import { createWriteStream } from "node:fs";
 import { mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
-import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { publicErrorMessage } from "./error-text.js";
+import { guardedRequest, type GuardedResponse } from "./guarded-fetch.js";
 import {
   type DownloadHandle,
   type DownloadRecord,
@@ -111,7 +111,7 @@ async function exists(filePath: string): Promise<boolean> {
 
 export interface DownloadManagerOptions {
   /** The HTTP client (tests may wrap it). */
-  fetch?: typeof fetch;
+  request?: typeof guardedRequest;
 }
 
 /** The download manager of the process (one per process: `downloadManager`). */
@@ -121,10 +121,10 @@ export class DownloadManager {
   /** Ids whose download is to stop. */
   readonly stoppedDownloadIds = new Set<string>();
   readonly #running = new Map<string, AbortController>();
-  readonly #fetch: typeof fetch;
+  readonly #send: typeof guardedRequest;
 
   constructor(options: DownloadManagerOptions = {}) {
-    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.#send = options.request ?? guardedRequest;
   }
 
   /** Every record of the run (latest state of each), in record order. */
@@ -152,22 +152,10 @@ export class DownloadManager {
     controller.abort(new Error("Download stopped"));
   }
 
-  /** GET of `from`; with `checkUrl`, redirects are followed here, each one checked first. */
-  async #request(from: string, signal: AbortSignal, checkUrl: StartDownloadOptions["checkUrl"]): Promise<Response> {
+  /** GET of `from` through the guarded client: every redirect is followed here, each hop checked. */
+  #request(from: string, signal: AbortSignal, remoteCaller: boolean): Promise<GuardedResponse> {
     // The body is stored as sent, so Content-Length counts the bytes we write.
-    const init = { signal, headers: { "accept-encoding": "identity" } };
-    if (!checkUrl) return this.#fetch(from, init);
-    let url = from;
-    for (let hop = 0; ; hop += 1) {
-      const refusal = await checkUrl(url);
-      if (refusal) throw new Error(refusal);
-      const response = await this.#fetch(url, { ...init, redirect: "manual" });
-      const location = response.headers.get("location");
-      if (response.status < 300 || response.status > 399 || location === null) return response;
-      void response.body?.cancel().catch(() => undefined);
-      if (hop === MAX_CHECKED_REDIRECTS) throw new Error("Too many redirects");
-      url = new URL(location, url).toString();
-    }
+    return this.#send(from, { remoteCaller, signal, headers: { "accept-encoding": "identity" }, maxRedirects: MAX_CHECKED_REDIRECTS });
   }
 
   /** Starts a download; resolves once the response has begun or the download failed to start. Never rejects. */
@@ -203,14 +191,14 @@ export class DownloadManager {
     };
 
     const controller = new AbortController();
-    let response: Response;
+    let response: GuardedResponse;
     try {
-      response = await this.#request(from, controller.signal, options.checkUrl);
+      response = await this.#request(from, controller.signal, options.remoteCaller ?? false);
     } catch (error) {
       return failToStart(error);
     }
-    if (!response.ok || !response.body) {
-      void response.body?.cancel().catch(() => undefined);
+    if (response.status < 200 || response.status > 299) {
+      response.body.destroy();
       return failToStart(new Error(`Request failed with status ${response.status}`));
     }
     console.log(`[Download] started download from '${from}' to '${to}'`);
@@ -239,7 +227,7 @@ export class DownloadManager {
       file = await open(tmpFilePath, "w");
     } catch (error) {
       controller.abort();
-      void response.body.cancel().catch(() => undefined);
+      response.body.destroy();
       return failToStart(error);
     }
 
@@ -269,7 +257,7 @@ export class DownloadManager {
           yield chunk;
         }
       };
-      const transfer = pipeline(body as WebReadableStream<Uint8Array>, report, out);
+      const transfer = pipeline(body, report, out);
       try {
         await transfer;
       } catch (error) {

@@ -8,6 +8,7 @@ import type { StandardHandlerOptions, StandardHandlerPlugin } from "@orpc/server
 import { ZodToJsonSchemaConverter } from "@orpc/zod/zod4";
 import { publicApiSchemas } from "./records.js";
 import { publicApiTags } from "./tags.js";
+import { NO_FOREIGN_FRAMES_HEADERS } from "../lib/frame-headers.js";
 
 export const PUBLIC_API_PREFIX = "/api/v1";
 export const SPEC_PATH = "/spec.json";
@@ -201,7 +202,7 @@ export function createApiReferencePlugin<T extends Context>(): StandardHandlerPl
         }
         if (path === `${prefix}${DOCS_PATH}`) {
           const body = new File([docsPage(`${prefix}${SPEC_PATH}`)], "docs.html", { type: "text/html" });
-          return { matched: true, response: { status: 200, headers: noCache, body } };
+          return { matched: true, response: { status: 200, headers: { ...noCache, ...NO_FOREIGN_FRAMES_HEADERS }, body } };
         }
         return result;
       });

@@ -312,6 +312,7 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
       legacyClient = createLegacyClient({
         address: peer.serviceAddress,
         port: peer.servicePort,
+        uid: peer.uid,
         encryptionKey: this.#settings.get("corlen.encryptionKey"),
       });
       const client = legacyClient;

@@ -41,6 +41,8 @@ import { publicApiMount } from "../rest-api/mount.js";
 import { bearerTokenGate } from "../http/bearer-gate.js";
 import { errorAnswer } from "../http/error-answer.js";
 import { startServiceServer } from "../http/http-server.js";
+import { methodNotAllowed, refuseUnservedMethods } from "../http/methods.js";
+import { logRequest } from "../http/request-log.js";
 import { hasUiBuild, uiFiles } from "../http/ui-files.js";
 import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "../http/origin.js";
 
@@ -124,9 +126,7 @@ async function pushPerformanceMonitoring(settingsStore: SettingsStore, clients: 
 }
 
 function requestLog(req: express.Request, _res: express.Response, next: express.NextFunction): void {
-  if (!req.originalUrl.includes("corlen.supportedFeatures")) {
-    console.log("⬅️", req.method, req.path, req.body ?? req.query);
-  }
+  logRequest({ method: req.method, url: req.originalUrl });
   next();
 }
 
@@ -227,18 +227,21 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   // API does not serve, or an open one such as "/docs,<procedure>"), is a
   // legacy call and takes only the service's own browser origin.
   app.use("/api", originGuardAll, createLegacyHttpMiddleware(legacyRoot, createLegacyContext));
-  app.use("/installer", createInstallerRoutes(settingsStore));
+  // The installer routes serve GET (and HEAD) alone, on every path below /installer.
+  app.use("/installer", createInstallerRoutes(settingsStore), methodNotAllowed(["GET"]));
   app.use(
     "/diagnostics",
-    createDiagnosticsRoutes(instanceData, {
-      build: {
-        systemInfoText: () => buildSystemInfoText(systemInfoSources(services)),
-        exportEventLogs: () => adminExportEventLogs(services.grpcClients),
-      },
-    }),
+    refuseUnservedMethods(
+      createDiagnosticsRoutes(instanceData, {
+        build: {
+          systemInfoText: () => buildSystemInfoText(systemInfoSources(services)),
+          exportEventLogs: () => adminExportEventLogs(services.grpcClients),
+        },
+      }),
+    ),
   );
-  app.use("/downloader", createDownloaderRoutes({ manager: core.downloadManager, settings: settingsStore }));
-  app.use("/corlen", createOwnInstallerRoute({ devInstaller: () => core.devPackaging.activeInstaller() }));
+  app.use("/downloader", refuseUnservedMethods(createDownloaderRoutes({ manager: core.downloadManager, settings: settingsStore })));
+  app.use("/corlen", refuseUnservedMethods(createOwnInstallerRoute({ devInstaller: () => core.devPackaging.activeInstaller() })));
   app.get(REFERENCE_SCRIPT_ROUTE, referenceScriptRoute);
   if (hasUiBuild(uiBuildFolder)) {
     app.use(uiFiles(uiBuildFolder));

@@ -21,7 +21,7 @@ import { UpdaterCorlenSchema } from "../../services/self-update/schemas.js";
 import { triggerUpdate } from "../../services/self-update/trigger.js";
 import { callRpcProcedure, isLegacyLocalCaller, legacyCaller, rpcContextOf } from "../caller.js";
 import type { LegacyRequestContext } from "../context.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import type { LegacyRpcProcedures } from "../rpc-procedures.js";
 import { createLegacyRouter, legacyProcedure, plaintextProcedure } from "../trpc.js";
 

@@ -3,7 +3,7 @@ import { TRPCError } from "@trpc/server";
 import { adminIsDriveShared, adminSetDriveShare } from "../../lib/services/admin/drive-share.js";
 import { DriveInputSchema, getDriveShareStatus, listAvailableDrives, trimDrive } from "../../services/os-control/index.js";
 import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
 export const TOGGLE_SHARE_FAILED = "Failed to toggle share";

@@ -26,7 +26,7 @@ import {
   type ToolKey,
 } from "../../services/tools/index.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
 function messageOf(error: unknown): string {

@@ -2,11 +2,15 @@
 // http://<address>:<port>/api, subscriptions over a WebSocket client on
 // ws://<address>:<port>/trpc (which keeps reconnecting while the peer is
 // away, until `close`). Payloads go through the client-side transformer with
-// the key given here, taken by the caller when the connection is made.
+// the key given here, taken by the caller when the connection is made. The
+// WebSocket is kept alive by pings: when it is found silent, the peer counts
+// as lost, and its HTTP calls still waiting fail as well as its
+// subscriptions (which resume once the socket is made again).
 import { isIPv6 } from "node:net";
 import { createTRPCUntypedClient, createWSClient, httpLink, splitLink, TRPCClientError, wsLink } from "@trpc/client";
 import type { AnyRouter } from "@trpc/server";
 import { WebSocket } from "ws";
+import { keepAlive, silentPeerLimitMs } from "../socket-heartbeat.js";
 import { createLegacyTransformer, INVALID_PASSWORD_MESSAGE, toTrpcTransformer, UNREADABLE_LEGACY_PAYLOAD } from "./transformer.js";
 
 export interface LegacyClientOptions {
@@ -17,6 +21,10 @@ export interface LegacyClientOptions {
   encryptionKey?: string;
   /** Queries and mutations over the WebSocket too (default: HTTP). */
   allOverWebSocket?: boolean;
+  /** The peer's uid, named in the failure of calls that a lost peer ends. */
+  uid?: string;
+  /** How long the WebSocket may hear nothing before the peer counts as lost (default `silentPeerLimitMs`). */
+  silenceLimitMs?: number;
 }
 
 /** A message of a legacy subscription: "started", "data" or "stopped". */
@@ -65,10 +73,40 @@ export function createLegacyClient(options: LegacyClientOptions): LegacyClientCo
   const host = isIPv6(options.address) ? `[${options.address}]` : options.address;
   const origin = `${host}:${options.port}`;
   const transformer = toTrpcTransformer(createLegacyTransformer({ encryptionKey: options.encryptionKey ?? "", type: "client" }));
+  /** Calls over HTTP still waiting: each one's way to fail when the peer is lost. */
+  const waiting = new Set<(error: Error) => void>();
+  const silenceLimitMs = options.silenceLimitMs ?? silentPeerLimitMs;
+  const peerName = options.uid ?? origin;
+  const lost = () => {
+    console.warn(`[LegacyClient] ${peerName} (${origin}) answered nothing for ${Math.round(silenceLimitMs / 1000)} s`);
+    const error = new TRPCClientError<AnyRouter>(`Server ${peerName} could not be reached`);
+    for (const fail of [...waiting]) fail(error);
+  };
+  class PeerSocket extends WebSocket {
+    constructor(address: string) {
+      super(address);
+      keepAlive(this, { limitMs: silenceLimitMs, onSilent: lost });
+    }
+  }
   const wsClient = createWSClient({
     url: `ws://${origin}/trpc`,
-    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    WebSocket: PeerSocket as unknown as typeof globalThis.WebSocket,
   });
+  /** `send` made with an abort signal that the loss of the peer aborts; it fails with the loss. */
+  const untilLost = <T>(send: (signal: AbortSignal) => Promise<T>): Promise<T> => {
+    const controller = new AbortController();
+    return new Promise<T>((resolve, reject) => {
+      const fail = (error: Error) => {
+        waiting.delete(fail);
+        reject(error);
+        controller.abort(error);
+      };
+      waiting.add(fail);
+      send(controller.signal)
+        .then(resolve, reject)
+        .finally(() => waiting.delete(fail));
+    });
+  };
   const client = createTRPCUntypedClient<AnyRouter>({
     links: [
       splitLink({
@@ -80,8 +118,8 @@ export function createLegacyClient(options: LegacyClientOptions): LegacyClientCo
   });
 
   return {
-    query: async (path, input) => readable(await client.query(path, input)),
-    mutation: async (path, input) => readable(await client.mutation(path, input)),
+    query: async (path, input) => readable(await untilLost((signal) => client.query(path, input, { signal }))),
+    mutation: async (path, input) => readable(await untilLost((signal) => client.mutation(path, input, { signal }))),
     subscription(path, input, handlers: LegacySubscriptionHandlers) {
       let closed = false;
       const subscription = client.subscription(path, input, {

@@ -7,8 +7,9 @@ import path from "node:path";
 import { EventPublisher } from "@orpc/server";
 import { isProcessRunning } from "../../lib/process.js";
 import { adminKillProcessByName } from "../../lib/services/admin/process.js";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
+import type { CommandRunner } from "../../platform/command-runner.js";
 import { isWindows } from "../../platform/build.js";
-import type { ServiceRecord } from "../service-record.js";
 import { setIniValue } from "./ini-editor.js";
 import { spawnDetached } from "./spawn-detached.js";
 
@@ -37,7 +38,11 @@ export function defaultVncFolder(): string {
 }
 
 /** What the VNC functions use: the UltraVNC folder (the record's `vncFolder`) and the command runner. */
-export type VncServices = Pick<ServiceRecord, "vncFolder" | "commandRunner">;
+export interface VncServices {
+  /** The UltraVNC folder of this machine. */
+  vncFolder: string;
+  commandRunner: CommandRunner;
+}
 
 function vncFile(folder: string, name: string): string {
   return path.join(folder, name);
@@ -104,7 +109,7 @@ export async function startVncServer(services: VncServices, options: StartVncSer
  * answer. False when UltraVNC is not installed or the server does not run.
  * A failed admin call rejects.
  */
-export async function stopVncServer(services: VncServices & Pick<ServiceRecord, "grpcClients">): Promise<boolean> {
+export async function stopVncServer(services: VncServices & { grpcClients: GrpcClientRegistry }): Promise<boolean> {
   if (!isVncInstalled(services.vncFolder) || !(await isVncServerRunning(services))) return false;
   return (await adminKillProcessByName(services.grpcClients, VNC_SERVER_EXE)).success === true;
 }

@@ -3,8 +3,8 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { createRootRouteWithContext, createRoute, createRouter, lazyRouteComponent, Navigate, redirect } from "@tanstack/react-router";
 import { getLocalServerUid, getUrlServerUid, queryClient, useServerStore } from "../data";
-import { PreferencesStore } from "./preferences-store";
-import { splitRunningVersion } from "./release-notes/release-notes";
+import { PreferencesStore } from "../shell/preferences-store";
+import { splitRunningVersion } from "../shell/release-notes/release-notes";
 import { RootLayout } from "./RootLayout";
 
 export interface RouterContext {
@@ -38,7 +38,7 @@ export const ChangelogRoute = createRoute({
     const { base } = splitRunningVersion(useServerStore.getState().localServer?.info?.version);
     if (base !== "") PreferencesStore.getState().setLastChangelogViewedVersion(base);
   },
-  component: lazyRouteComponent(() => import("./release-notes/ReleaseNotesPage")),
+  component: lazyRouteComponent(() => import("../shell/release-notes/ReleaseNotesPage")),
 });
 
 export const DevIdIndexRoute = createRoute({

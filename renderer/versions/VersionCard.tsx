@@ -1,6 +1,6 @@
 import type { KeyboardEvent, ReactNode } from "react";
-import { Badge } from "../../ui/badge";
-import { cn } from "../../ui/cn";
+import { Badge } from "../ui/badge";
+import { cn } from "../ui/cn";
 
 export interface VersionCardProps {
   title: string;

@@ -1,5 +1,5 @@
 // The versions from which the media applications offer what the page asks of them.
-import { isVersionAtLeast, type VersionLike } from "../../data/version";
+import { isVersionAtLeast, type VersionLike } from "../data/version";
 
 export const newProjectFromVersion = "2.1.121";
 export const gracefulCloseFromVersion = "1.8.271";

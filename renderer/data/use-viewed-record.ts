@@ -1,7 +1,9 @@
 // The record of the machine in view as the server store holds it: none while
 // that machine is not connected (its calls then fail; nothing falls back to
 // the local machine).
-import { useSelectedServerUid, useServerStore, type ServerRecord } from "../../data";
+import type { ServerRecord } from "./records.js";
+import { useSelectedServerUid } from "./selected-server.js";
+import { useServerStore } from "./server-store.js";
 
 export interface ViewedRecord {
   uid: string;

@@ -1,4 +1,4 @@
-import { UiFlagsStore } from "../../shell/ui-flags-store";
+import { UiFlagsStore } from "../shell/ui-flags-store";
 import { ColumnPicker } from "./ColumnPicker";
 import { networkColumnLabels } from "./column-labels";
 

@@ -1,7 +1,7 @@
 import { useMutation } from "@tanstack/react-query";
 import { EllipsisVertical } from "lucide-react";
-import { useServerQueryUtils } from "../../data";
-import { DropdownMenuItem, IconMenuButton } from "../../ui/dropdown-menu";
+import { useServerQueryUtils } from "../data";
+import { DropdownMenuItem, IconMenuButton } from "../ui/dropdown-menu";
 import { reportFailure } from "./report-failure";
 
 /** Desktop link and autostart of the default version. */

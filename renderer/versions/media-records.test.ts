@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseVersion } from "../../data/version";
+import { parseVersion } from "../data/version";
 import { runningCardState, type InstalledVersion, type RunningInstance } from "./media-records";
 
 const install = (text: string): InstalledVersion => ({

@@ -2,10 +2,10 @@
 // footer. It is as wide as the larger of 250 px and 15 % of the window. On
 // wide screens it stands beside the page; on narrow ones it lies over it.
 // Closed, it slides out to the left by its own width.
-import { ServerList } from "../../servers/ServerList";
-import { cn } from "../../ui/cn";
-import { UiFlagsStore } from "../ui-flags-store";
-import { SelfUpdateFooter } from "./SelfUpdateFooter";
+import { ServerList } from "../servers/ServerList";
+import { cn } from "../ui/cn";
+import { UiFlagsStore } from "../shell/ui-flags-store";
+import { SelfUpdateFooter } from "../shell/sidebar/SelfUpdateFooter";
 
 export function ServerSidebar() {
   const isOpen = UiFlagsStore((state) => state.isSidebarOpen);

@@ -2,12 +2,13 @@
 // the routed page (with the dialogs) and the tasks panel.
 import { Outlet, useParams } from "@tanstack/react-router";
 import { useEffect, useRef } from "react";
-import { ServerQueryUtilsProvider, TasksPanel, useServerStore } from "../data";
-import { HeaderBar } from "./header/HeaderBar";
-import { ModalHost } from "./modals/ModalHost";
-import { ServerSidebar } from "./sidebar/ServerSidebar";
-import { TitleBar } from "./TitleBar";
-import { getWindowBridge } from "./window-bridge";
+import { ServerQueryUtilsProvider, useServerStore } from "../data";
+import { HeaderBar } from "../shell/header/HeaderBar";
+import { ModalHost } from "../shell/modals/ModalHost";
+import { ServerSidebar } from "./ServerSidebar";
+import { TitleBar } from "../shell/TitleBar";
+import { TasksPanel } from "../tasks/TasksPanel";
+import { getWindowBridge } from "../shell/window-bridge";
 
 /** The desktop window shows itself once the UI is drawn (unless it starts minimised or headless). */
 function useShowWindowOnce() {

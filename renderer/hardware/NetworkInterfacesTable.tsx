@@ -1,15 +1,15 @@
 import { useQuery } from "@tanstack/react-query";
 import { Pencil } from "lucide-react";
-import { useServerQueryUtils } from "../../data";
-import { ModalRegistry } from "../../shell/modals/modal-registry";
-import { UiFlagsStore } from "../../shell/ui-flags-store";
-import { Button } from "../../ui/button";
-import { cn } from "../../ui/cn";
-import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "../../ui/table";
+import { useServerQueryUtils } from "../data";
+import { ModalRegistry } from "../shell/modals/modal-registry";
+import { UiFlagsStore } from "../shell/ui-flags-store";
+import { Button } from "../ui/button";
+import { cn } from "../ui/cn";
+import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "../ui/table";
 import { networkColumnLabels, visibleColumns } from "./column-labels";
-import { formatBitRate } from "./formatters";
-import { RefreshIntervalStore } from "./refresh-interval-store";
-import { useMonitoringEnabled } from "./use-monitoring-enabled";
+import { formatBitRate } from "../data/formatters";
+import { RefreshIntervalStore } from "../data/refresh-interval-store";
+import { useMonitoringEnabled } from "../data/use-monitoring-enabled";
 
 type NetworkColumn = keyof typeof networkColumnLabels;
 

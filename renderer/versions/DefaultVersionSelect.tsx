@@ -1,6 +1,6 @@
 import { useMutation, useQuery } from "@tanstack/react-query";
-import { useServerQueryUtils } from "../../data";
-import { SelectField } from "../../ui/select";
+import { useServerQueryUtils } from "../data";
+import { SelectField } from "../ui/select";
 import { reportFailure } from "./report-failure";
 
 /** The machine's default version, chosen among the installed ones; nothing while either is unknown. */

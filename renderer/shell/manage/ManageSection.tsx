@@ -4,10 +4,10 @@
 // same link again works again.
 import { useRouter, useRouterState } from "@tanstack/react-router";
 import { useEffect, useRef, type ReactNode } from "react";
-import { decodeUrlHash } from "../../shell/url-hash";
+import { decodeUrlHash } from "../url-hash";
 import { Badge } from "../../ui/badge";
 import { ExperimentalFeatureIcon } from "./ExperimentalFeatureIcon";
-import { sectionAnchor } from "./manage-sections";
+import { sectionAnchor } from "./section-anchor";
 
 export interface ManageSectionProps {
   name: string;

@@ -3,7 +3,8 @@
 // Both are cached reads shared by every card (the setting under the same key
 // that `useSetting` keeps current).
 import { useQuery } from "@tanstack/react-query";
-import { hasServerFeature, useServerQueryUtils } from "../../data";
+import { useServerQueryUtils } from "./query-utils.js";
+import { hasServerFeature } from "./records.js";
 import { useViewedRecord } from "./use-viewed-record";
 
 export function useMonitoringEnabled(): boolean {
