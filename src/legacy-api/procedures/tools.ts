@@ -3,11 +3,11 @@
 // desktop background. Starts answer true or false; stops answer nothing.
 import { EventEmitter } from "node:events";
 import { TRPCError } from "@trpc/server";
-import { z } from "zod";
 import { getWallpaperStatus, hideWallpaper, showWallpaper } from "../../services/os-control/index.js";
 import {
   FanModeError,
-  FanSpeedsSchema,
+  FanModeNameInputSchema,
+  FanModeSpeedsInputSchema,
   isFanControlActive,
   isToolRunning,
   isValidVncAddress,
@@ -64,9 +64,6 @@ async function background(work: () => Promise<unknown>, failure: string): Promis
     return false;
   }
 }
-
-const FanModeNameInputSchema = z.object({ name: z.string() });
-const FanModeSpeedsInputSchema = z.object({ name: z.string(), speeds: FanSpeedsSchema });
 
 /**
  * The tools' routers. The VNC status channel belongs to them: only their own
