@@ -94,11 +94,7 @@ async function removeLeftovers(settingsStore: SettingsStore): Promise<void> {
     for (const file of await removeLeftoverTempFiles(folder)) console.log(`[Filesystem] Removed ${file}, left by an interrupted write`);
   }
   await removeLeftoverVerifiedInstallers();
-  const downloadFolders = [
-    settingsStore.get("path.downloadFolder"),
-    ...installerFolders(settingsStore.get("path.installerFolder")),
-    peerUpdateDownloadFolder,
-  ];
+  const downloadFolders = [settingsStore.get("path.downloadFolder"), ...installerFoldersOf(settingsStore), peerUpdateDownloadFolder];
   for (const file of await removeLeftoverDownloads(downloadFolders))
     console.log(`[Download] Removed ${file}, left by an interrupted download`);
 }
