@@ -25,6 +25,7 @@ import {
 } from "../../services/tools/index.js";
 import type { ServiceRecord } from "../../services/service-record.js";
 import type { PublicApiTag } from "../tags.js";
+import { RunningStatusSchema, SuccessSchema } from "../records.js";
 import { route } from "../route.js";
 import { clientEvents } from "../streams.js";
 
@@ -33,8 +34,6 @@ const TAG: PublicApiTag = "Tools";
 /** This API's VNC status channel. */
 const announceRestVncStatus = (services: Pick<ServiceRecord, "restVncStatusEmitter">) => (running: boolean) =>
   services.restVncStatusEmitter.emit("status", running);
-const RunningSchema = z.object({ isRunning: z.boolean() });
-const SuccessSchema = z.object({ success: z.boolean() });
 
 /** {success: true} once the tool was started (and registered for logon), false when that failed. */
 async function startedTool(clients: GrpcClientRegistry, key: ToolKey, folders: ToolFolders): Promise<{ success: boolean }> {
@@ -68,7 +67,7 @@ function toolRoutes(key: ToolKey, texts: ToolTexts) {
       summary: `Get ${texts.statusName ?? texts.name} status`,
       description: `Returns whether the ${texts.name} is currently running.`,
     })
-      .output(RunningSchema)
+      .output(RunningStatusSchema)
       .handler(async ({ context }) => ({ isRunning: await isToolRunning(context.services.commandRunner, key) })),
 
     start: route({
@@ -101,7 +100,7 @@ const vnc = {
     summary: "Get VNC server status",
     description: "Returns whether the VNC server is currently running.",
   })
-    .output(RunningSchema)
+    .output(RunningStatusSchema)
     .handler(async ({ context }) => ({ isRunning: await isVncServerRunning(context.services) })),
 
   startVnc: route({
@@ -155,7 +154,7 @@ const vnc = {
     summary: "Subscribe to VNC status changes",
     description: "Server-Sent Events stream that emits when VNC server status changes.",
   })
-    .output(eventIterator(RunningSchema))
+    .output(eventIterator(RunningStatusSchema))
     .handler(async function* ({ context, signal }) {
       const changes = clientEvents<boolean>(context, signal, {
         subscribe: (listener) => context.services.restVncStatusEmitter.on("status", listener),
