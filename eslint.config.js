@@ -83,6 +83,8 @@ const layerZones = [
 //     renderer/hardware  the hardware tables and their column pickers
 //   5 renderer/pages/*   one folder per page; never another page     layers 1-4
 //   6 renderer/app, renderer/main.tsx: routes, root layout, start-up anything in renderer/
+//
+// Of src/, the UI takes only src/common and the RPC router's type.
 // ---------------------------------------------------------------------------
 
 const uiBelow = {
@@ -110,6 +112,13 @@ const uiZones = [
   ...uiPages.map((page) =>
     uiLayer(`pages/${page}`, uiBelow.page, `The ${page} page (what two pages share moves down into data, shell or a part folder)`),
   ),
+  {
+    target: "./renderer",
+    from: "./src",
+    except: ["./common", "./procedures/router.ts"],
+    message:
+      "The UI takes from src/ only src/common and the RPC router's type (src/procedures/router.ts); read records off the router's type in renderer/data/rpc-records.ts.",
+  },
   { target: "./renderer", from: "./sim", message: "The simulators are for development and tests; the UI never imports them." },
 ];
 
@@ -162,9 +171,23 @@ export default tseslint.config(
     settings: { "import-x/resolver-next": [resolver] },
     rules: {
       "import-x/no-restricted-paths": ["error", { basePath: root, zones: layerZones }],
-      "import-x/no-cycle": "error",
       "local/no-folder-cycles": ["error", { root: "src", ignore: ["\\.test\\.ts$", "/generated/"] }],
     },
+  },
+  // No import loop between the files of the service, the simulators and the
+  // scripts, type imports included: a loop of types is still two modules that
+  // cannot be read one without the other.
+  {
+    files: ["{src,sim,scripts}/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [resolver],
+      // The loop check reads the files an import leads to: TypeScript, parsed as TypeScript.
+      "import-x/extensions": [".ts"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts"] },
+    },
+    rules: { "import-x/no-cycle": ["error", { includeTypes: true }] },
   },
   // The UI's layers above, and no import loops, type imports included.
   {

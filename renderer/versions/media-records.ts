@@ -1,7 +1,5 @@
 // The media-application records of the installs pages and the dashboard card.
-import type { InstalledVersion } from "../../src/services/installs/installed.js";
-import type { InstallerInfo } from "../../src/services/installers/types.js";
-import type { RunningInstance } from "../../src/services/installs/index.js";
+import type { InstalledVersion, InstallerInfo, RunningInstance } from "../data/rpc-records";
 import { runningTypeLabel, supportsGracefulClose } from "./version-gates";
 
 export type { InstalledVersion, InstallerInfo, RunningInstance };

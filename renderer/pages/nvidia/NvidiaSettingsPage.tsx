@@ -3,7 +3,7 @@
 import { LoaderCircle } from "lucide-react";
 import { useCallback, useEffect, useMemo } from "react";
 import { toast } from "sonner";
-import type { DisplayMode } from "../../../src/services/display/status-schema.js";
+import type { DisplayMode } from "../../data/rpc-records";
 import { useServerQueryUtils } from "../../data";
 import { ManagePage } from "../../shell/manage/ManagePage";
 import { ManageSection } from "../../shell/manage/ManageSection";

@@ -1,7 +1,7 @@
 // A small page over the UI's data layer alone, for the tests that call its
 // clients and stores directly: it starts the data layer as the UI does,
 // shows the viewed machine, a query through the viewed machine's utilities
-// and two settings, draws the tasks panel, and puts the data layer's exports
+// and two settings, draws the tasks panel (from the tasks folder), and puts the data layer's exports
 // on window.harness.
 import { buildInlinePage } from "../../helpers/ui-build.js";
 
