@@ -25,6 +25,14 @@ function refuseRemoteChange(path: SettingKey, context: PublicApiRequestContext):
 const DescribedSettingPathSchema = SettingPathSchema.describe("Settings key path");
 const SettingValueSchema = z.union([z.boolean(), z.string(), z.number(), z.array(z.string()), z.record(z.string(), z.string()), z.null()]);
 
+/** Any JSON value, but one must be given. */
+const AnyJsonValueSchema = z.union(
+  [z.string(), z.number(), z.boolean(), z.null(), z.array(z.unknown()), z.record(z.string(), z.unknown())],
+  {
+    error: (issue) => (issue.input === undefined ? "Required" : undefined),
+  },
+);
+
 const InfoSchema = z.object({
   version: z.string(),
   machineType: z.string(),
@@ -113,6 +121,7 @@ const settings = {
     tag: "Corlen Settings",
     summary: "Get a specific setting",
     description: "Returns the value of a specific setting by its path.",
+    errorStatuses: [403],
   })
     .input(z.object({ path: DescribedSettingPathSchema }))
     .output(z.object({ value: SettingValueSchema.optional() }))
@@ -127,14 +136,12 @@ const settings = {
     tag: "Corlen Settings",
     summary: "Update a setting",
     description: "Updates the value of a specific setting.",
+    errorStatuses: [403],
   })
     .input(
       z.object({
         path: DescribedSettingPathSchema,
-        value: z
-          .unknown()
-          .refine((value) => value !== undefined, "Required")
-          .describe("New value for the setting"),
+        value: AnyJsonValueSchema.describe("New value for the setting"),
       }),
     )
     .handler(async ({ input, context }): Promise<void> => {

@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { EventPublisher } from "@orpc/server";
+import { ServiceError } from "../../common/service-error.js";
 import { isProcessRunning } from "../../lib/process.js";
 import { adminKillProcessByName } from "../../lib/services/admin/process.js";
 import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
@@ -140,6 +141,36 @@ export function isValidVncAddress(address: string): boolean {
     .replace(/\.$/, "")
     .split(".")
     .every((label) => HOST_LABEL.test(label));
+}
+
+/** Fails with BAD_REQUEST and the address message unless the viewer may be given `address`. */
+export function checkVncAddress(address: string): void {
+  if (!isValidVncAddress(address)) throw new ServiceError("BAD_REQUEST", VNC_ADDRESS_MESSAGE);
+}
+
+/**
+ * The viewer opened for a caller: an address it may not be given fails with
+ * BAD_REQUEST before anything starts (the refusal never carries the
+ * password); otherwise as `launchVncViewer`.
+ */
+export async function openVncViewer(folder: string, address: string, password: string): Promise<boolean> {
+  checkVncAddress(address);
+  return launchVncViewer(folder, address, password);
+}
+
+/**
+ * A start (`running` true) or stop of the UltraVNC server: once `change` has
+ * gone through, `announce` hears the server's new state. Answers whether it
+ * went through. Each API announces on its own channel.
+ */
+export async function announceVncChange(
+  change: Promise<boolean>,
+  running: boolean,
+  announce: (running: boolean) => void,
+): Promise<boolean> {
+  const done = await change;
+  if (done) announce(running);
+  return done;
 }
 
 /**
