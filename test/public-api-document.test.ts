@@ -132,9 +132,9 @@ describe("the OpenAPI document", () => {
         controller.abort();
         continue;
       }
-      // An empty body: most routes refuse it (400), none may be unknown.
+      // An empty body: most routes refuse it (400), none may be unknown (a 404 is the route's own answer, for "x").
       const answer = await restCall(service.port, { method, target, token, body: method === "GET" ? undefined : {} });
-      expect(answer.status, operation).not.toBe(404);
+      if (answer.status === 404) expect(answer.json?.code, operation).toMatch(/NOT_FOUND$/);
     }
   });
 });

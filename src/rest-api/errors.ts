@@ -3,8 +3,7 @@
 // error its code's status, anything else 500.
 import { ORPCError, ValidationError } from "@orpc/server";
 import { z } from "zod";
-import { describeIssues, publicErrorMessage, reportedIssues } from "../lib/error-text.js";
-import { ServiceError } from "../common/service-error.js";
+import { asServiceError, describeIssues, publicErrorMessage, reportedIssues } from "../lib/error-text.js";
 
 /** The errors of the routes that start, inspect and stop running instances. */
 export const instanceErrors = {
@@ -42,6 +41,7 @@ export function toRestError(error: unknown): ORPCError<string, unknown> {
     return error;
   }
   // A service's own error keeps its code (FORBIDDEN, NOT_FOUND, ...) and message.
-  const code = error instanceof ServiceError ? error.code : "INTERNAL_SERVER_ERROR";
-  return new ORPCError(code, { message: publicErrorMessage(error, "Internal server error"), cause: error });
+  const known = asServiceError(error, { companionCodes: true });
+  if (known) return new ORPCError(known.code, { message: known.message, cause: error });
+  return new ORPCError("INTERNAL_SERVER_ERROR", { message: publicErrorMessage(error, "Internal server error"), cause: error });
 }
