@@ -171,9 +171,23 @@ export default tseslint.config(
     settings: { "import-x/resolver-next": [resolver] },
     rules: {
       "import-x/no-restricted-paths": ["error", { basePath: root, zones: layerZones }],
-      "import-x/no-cycle": "error",
       "local/no-folder-cycles": ["error", { root: "src", ignore: ["\\.test\\.ts$", "/generated/"] }],
     },
+  },
+  // No import loop between the files of the service, the simulators and the
+  // scripts, type imports included: a loop of types is still two modules that
+  // cannot be read one without the other.
+  {
+    files: ["{src,sim,scripts}/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [resolver],
+      // The loop check reads the files an import leads to: TypeScript, parsed as TypeScript.
+      "import-x/extensions": [".ts"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts"] },
+    },
+    rules: { "import-x/no-cycle": ["error", { includeTypes: true }] },
   },
   // The UI's layers above, and no import loops, type imports included.
   {

@@ -13,6 +13,8 @@ import { RefusedAddressError } from "../lib/guarded-fetch.js";
 import { moreIssuesNote, publicErrorMessage, reportedIssues } from "../lib/error-text.js";
 import type { SettingsStore } from "../lib/settings.js";
 import { isLocalCaller } from "../lib/addresses.js";
+import type { SignatureVerifier } from "../platform/signature-verifier.js";
+import { startCheckedDownload } from "../services/installers/download-replacement.js";
 import { installerFoldersOf } from "../services/installers/local-installers.js";
 import { isInsideFolder } from "../services/installers/path-guard.js";
 
@@ -45,6 +47,8 @@ export async function isAllowedDownloadDestination(
 
 export interface DownloaderRoutesOptions {
   manager: DownloadManager;
+  /** Checks a download that is to replace a listed installer or its signature. */
+  signatureVerifier: SignatureVerifier;
   /** Where the allowed folders are read, at every request. */
   settings: Pick<SettingsStore, "get">;
   /** Whether the request comes from this machine (default: from its socket's addresses). */
@@ -79,7 +83,10 @@ export function createDownloaderRoutes(options: DownloaderRoutesOptions): Router
       }
       // Another machine may not make this one fetch from itself (its loopback-only services).
       const remoteCaller = !isLocalRequest(req);
-      const handle = await manager.startDownload({ from, to, inferFileName, tags, remoteCaller });
+      const handle = await startCheckedDownload(
+        { downloadManager: manager, signatureVerifier: options.signatureVerifier, settingsStore: settings },
+        { from, to, inferFileName, tags, remoteCaller },
+      );
       if (handle.error instanceof RefusedAddressError) {
         res.status(400).json({ error: handle.error.message });
         return;

@@ -8,6 +8,7 @@ import express, { type Router } from "express";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { NO_FOREIGN_FRAMES_HEADERS } from "../lib/frame-headers.js";
+import { methodNotAllowed } from "./methods.js";
 import { originGuardedPrefixes } from "./origin.js";
 
 export const uiIndexCacheControl = "no-store";
@@ -59,6 +60,12 @@ export function uiFiles(folder: string): Router {
     res.sendFile(index, (error) => {
       if (error && !res.headersSent) next(error);
     });
+  });
+  // A page path is only read.
+  const notAllowed = methodNotAllowed(["GET"]);
+  router.all("/{*path}", (req, res, next) => {
+    if (isServicePath(req.path)) next();
+    else notAllowed(req, res, next);
   });
   return router;
 }

@@ -7,7 +7,7 @@
 // the final name only once the transfer is complete: a folder that other code
 // scans never shows a half-written file under its final name.
 import { createWriteStream } from "node:fs";
-import { mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
+import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { publicErrorMessage } from "./error-text.js";
@@ -20,7 +20,8 @@ import {
   UNKNOWN_FILE_NAME,
   sanitizeFileName,
 } from "../common/downloads.js";
-import { newId } from "./ids.js";
+import { isProcessAlive } from "../platform/desktop-shell/single-instance.js";
+import { ID_LENGTH, newId } from "./ids.js";
 
 export {
   MAX_CHECKED_REDIRECTS,
@@ -95,6 +96,56 @@ function messageOf(error: unknown, fallback: string): string {
 
 function toError(error: unknown, fallback: string): Error {
   return error instanceof Error ? error : new Error(messageOf(error, fallback));
+}
+
+/**
+ * The temporary name of a download: beside its file, carrying the id of the
+ * process that downloads (so that a later start knows whose it was) and the
+ * download's own id (so that two downloads of one name never share it).
+ */
+export function downloadTempPath(filePath: string, id: string): string {
+  return `${filePath}.${process.pid}-${id}.tmp`;
+}
+
+/** A download's temporary file, or a file that travels with it ("<temporary name>.sig"); the group is the process id. */
+const DOWNLOAD_TEMP_NAME = new RegExp(`\\.(\\d+)-[A-Za-z0-9_-]{${ID_LENGTH}}\\.tmp(?:\\.sig)?$`);
+
+/** How deep below a folder leftover downloads are looked for (downloads may go to sub-folders). */
+const LEFTOVER_SCAN_DEPTH = 4;
+
+/**
+ * Removes the temporary files of downloads whose process no longer runs
+ * from `folders` and their sub-folders (links are not followed). Run at
+ * start, before any download: a file of this process's own id is then a
+ * leftover of an earlier process that had the same id. Returns the paths removed.
+ */
+export async function removeLeftoverDownloads(folders: readonly string[]): Promise<string[]> {
+  const removed: string[] = [];
+  const visit = async (folder: string, depth: number): Promise<void> => {
+    let entries;
+    try {
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const entryPath = path.join(folder, entry.name);
+      if (entry.isDirectory()) {
+        if (depth < LEFTOVER_SCAN_DEPTH) await visit(entryPath, depth + 1);
+        continue;
+      }
+      const pid = Number(DOWNLOAD_TEMP_NAME.exec(entry.name)?.[1]);
+      if (!entry.isFile() || !pid || (pid !== process.pid && isProcessAlive(pid))) continue;
+      try {
+        await rm(entryPath, { force: true });
+        removed.push(entryPath);
+      } catch (error) {
+        console.error(`[Download] Could not remove ${entryPath}:`, error);
+      }
+    }
+  };
+  for (const folder of new Set(folders)) await visit(folder, 0);
+  return removed;
 }
 
 /** How much of the body may wait for the disk before the socket is read no further. */
@@ -223,7 +274,7 @@ export class DownloadManager {
         filePath = to;
       }
       console.log(`[Download] fileName: ${fileName}`);
-      tmpFilePath = `${filePath}.${id}.tmp`;
+      tmpFilePath = downloadTempPath(filePath, id);
       file = await open(tmpFilePath, "w");
     } catch (error) {
       controller.abort();

@@ -40,7 +40,8 @@ export function toRestError(error: unknown): ORPCError<string, unknown> {
     }
     return error;
   }
-  // A service's own error keeps its code (FORBIDDEN, NOT_FOUND, ...) and message.
+  // A service's own error keeps its code (FORBIDDEN, NOT_FOUND, ...) and message; so does a companion
+  // service's (one that finds no such thing: the thing is not found here either).
   const known = asServiceError(error, { companionCodes: true });
   if (known) return new ORPCError(known.code, { message: known.message, cause: error });
   return new ORPCError("INTERNAL_SERVER_ERROR", { message: publicErrorMessage(error, "Internal server error"), cause: error });

@@ -5,7 +5,7 @@
 import { SELF_UPDATER_EVENTS } from "../../platform/self-updater.js";
 import { legacySubscriptionToIterator } from "../../rpc/iterators.js";
 import type { OlderPeerCall, OlderPeerTable } from "../../rpc/older-peer.js";
-import { refuseLocalOnlyChange, refuseSecretRead, visibleTo } from "./settings-access.js";
+import { refuseForwardedChange, refuseSecretRead, visibleTo } from "./settings-access.js";
 
 export const WATCH_NOT_ON_OLDER_SYSTEMS =
   "The corlen.update.watch endpoints are not available on older systems. Update that machine to follow its self-updater.";
@@ -70,7 +70,7 @@ export const corlenOlderPeer: OlderPeerTable = {
     path: "corlen.setting",
     kind: "mutation",
     input: (input: PathInput & { value?: unknown }, context) => {
-      refuseLocalOnlyChange(input.path, context);
+      refuseForwardedChange(input.path, context);
       return { path: input.path, value: input.value };
     },
   },

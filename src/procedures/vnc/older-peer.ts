@@ -1,13 +1,7 @@
 // How the vnc procedures reach an older peer: its `tools.vnc.*` routes.
-import { badRequest, internalServerError } from "../../rpc/base.js";
+import { internalServerError } from "../../rpc/base.js";
 import { failingAs, type OlderPeerTable } from "../../rpc/older-peer.js";
-import {
-  isValidVncAddress,
-  VNC_ADDRESS_MESSAGE,
-  VNC_CONNECT_FAILED,
-  VNC_START_FAILED,
-  VNC_STOP_FAILED,
-} from "../../services/tools/index.js";
+import { checkVncAddress, VNC_CONNECT_FAILED, VNC_START_FAILED, VNC_STOP_FAILED } from "../../services/tools/index.js";
 import { asProcedureError } from "../vantyr/shared.js";
 
 /** A false answer of the peer is the failure `message`. */
@@ -27,7 +21,7 @@ export const vncOlderPeer: OlderPeerTable = {
       path: "tools.vnc.connect",
       kind: "mutation",
       input: (input: ConnectInput) => {
-        if (!isValidVncAddress(input.ipAddress)) throw badRequest(VNC_ADDRESS_MESSAGE);
+        checkVncAddress(input.ipAddress);
         return input;
       },
       answer: failsOnFalse(VNC_CONNECT_FAILED),

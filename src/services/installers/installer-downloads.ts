@@ -4,9 +4,11 @@
 // complete file passes the installer check (./installer-check.ts) under its
 // temporary name and replaces an installer of the same name only once it passed.
 import path from "node:path";
-import type { DownloadHandle, DownloadRecord } from "../../lib/downloads.js";
+import type { DownloadHandle, DownloadManager, DownloadRecord } from "../../lib/downloads.js";
+import type { SettingsStore } from "../../lib/settings.js";
+import type { TaskRegistry } from "../../lib/tasks.js";
+import type { SignatureVerifier } from "../../platform/signature-verifier.js";
 import { throttled } from "../../lib/throttle.js";
-import type { ServiceRecord } from "../service-record.js";
 import { commitCompanions, signatureCheckFailedText, verifyDownload, type InstallerCheck } from "./installer-check.js";
 import { createInstallerMeta, writeInstallerMeta, type InstallerMeta } from "./installer-meta.js";
 import { listRemoteInstallers } from "./update-server.js";
@@ -70,10 +72,14 @@ export interface InstallerDownload {
  * `proxyUrl` is given and the release list has no entry of that version.
  */
 /** The services an installer download uses. */
-export type InstallerDownloadServices = Pick<
-  ServiceRecord,
-  "tasks" | "downloadManager" | "settingsStore" | "signatureVerifier" | "updateServerUrl"
->;
+export interface InstallerDownloadServices {
+  tasks: TaskRegistry;
+  downloadManager: DownloadManager;
+  settingsStore: SettingsStore;
+  signatureVerifier: SignatureVerifier;
+  /** The maker's update server (its base address). */
+  updateServerUrl: string;
+}
 
 export async function downloadInstaller(services: InstallerDownloadServices, input: DownloadInstallerInput): Promise<InstallerDownload> {
   const { tasks, signatureVerifier } = services;

@@ -1,7 +1,7 @@
 // Downloading the installer that another machine offers, under a task.
-import type { DownloadHandle, DownloadRecord } from "../../lib/downloads.js";
+import type { DownloadHandle, DownloadManager, DownloadRecord } from "../../lib/downloads.js";
+import type { TaskRegistry } from "../../lib/tasks.js";
 import { throttled } from "../../lib/throttle.js";
-import type { ServiceRecord } from "../service-record.js";
 import { peerUpdateDownloadFolder } from "./paths.js";
 
 export const DOWNLOADING_CORLEN_INSTALLER = "Downloading Corlen installer";
@@ -27,7 +27,7 @@ export function progressPercent(written: number, total: number): number {
  * as soon as the request is on its way, whatever the other side does then.
  */
 export function downloadCorlenInstaller(
-  services: Pick<ServiceRecord, "tasks" | "downloadManager">,
+  services: { tasks: TaskRegistry; downloadManager: DownloadManager },
   url: string,
   intervalMs = 1000,
   options: { groupId?: string; remoteCaller?: boolean } = {},

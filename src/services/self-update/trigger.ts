@@ -9,7 +9,9 @@ import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket } from "ws";
 import { ServiceError } from "../../common/service-error.js";
 import { rpcJsonSerializers } from "../../common/rpc-serializers.js";
-import type { ServiceRecord } from "../service-record.js";
+import type { DownloadManager } from "../../lib/downloads.js";
+import type { PendingUpdateFile, TaskRegistry } from "../../lib/tasks.js";
+import type { SignatureVerifier } from "../../platform/signature-verifier.js";
 import { startInstallerDetached, type RunInstaller, type SelfUpdater, type VerifyInstaller } from "../../platform/self-updater.js";
 import {
   OWN_ADDRESS_FETCH_REFUSED,
@@ -39,11 +41,16 @@ export const installFailedText = (version: string, reason: string) => `Installin
 
 /** The caller's address, the address the call arrived at, the call's headers and the process's services. */
 export interface TriggerCall extends CallerAddresses {
-  services: PeerUpdateServices & Pick<ServiceRecord, "selfUpdater">;
+  services: PeerUpdateServices & { selfUpdater: SelfUpdater };
 }
 
 /** The services an update from another machine uses. */
-export type PeerUpdateServices = Pick<ServiceRecord, "tasks" | "pendingUpdateFile" | "downloadManager" | "signatureVerifier">;
+export interface PeerUpdateServices {
+  tasks: TaskRegistry;
+  pendingUpdateFile: PendingUpdateFile;
+  downloadManager: DownloadManager;
+  signatureVerifier: SignatureVerifier;
+}
 
 export interface TriggerDependencies {
   argv?: readonly string[];
