@@ -33,7 +33,7 @@ import { UPDATE_SERVER_ENV } from "../../src/services/installers/update-server.j
 import { DEV_SIGNING_KEY_ENV, signFileForDevelopment } from "../../src/platform/signature-verifier.js";
 import { defaultAdminSeed } from "../admin/fixture.js";
 import { writeEdidPresetFixtures } from "./edid-presets.js";
-import { writeFixtureInstaller } from "./generate.js";
+import { FIXTURE_INSTALL_FOLDER_ENV, writeFixtureInstaller } from "./generate.js";
 import { ADMIN_SIM_PROGRAMS_ENV, ADMIN_SIM_SEED_ENV } from "./dev-env.js";
 import { writeDevToolPrograms } from "./tool-programs.js";
 import { mediaFixtureReleases, startUpdateServer, type UpdateServerFixture } from "./update-server.js";
@@ -272,6 +272,8 @@ export async function prepareDevMachine(
       [DEV_SIGNING_KEY_ENV]: keys.publicKeyPath,
       [ADMIN_SIM_PROGRAMS_ENV]: programs.join(path.delimiter),
       [ADMIN_SIM_SEED_ENV]: seedPath,
+      // Installers pulled from another machine install here, as they would on a real machine.
+      [FIXTURE_INSTALL_FOLDER_ENV]: path.resolve(folders.installFolder),
     },
     adminArgs: [...programs.flatMap((folder) => ["--programs", folder]), "--seed", seedPath],
     close: () => updateServer.close(),
