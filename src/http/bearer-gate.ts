@@ -31,6 +31,9 @@ export function bearerTokenGate(readToken: () => string, prefix: string) {
       next();
       return;
     }
-    res.status(401).json({ error: "Unauthorized", message: "Invalid or missing Bearer token" });
+    // The API's error shape, and the `error` text older clients read.
+    res
+      .status(401)
+      .json({ defined: false, code: "UNAUTHORIZED", status: 401, message: "Invalid or missing Bearer token", error: "Unauthorized" });
   };
 }

@@ -9,6 +9,7 @@ import { internal_exceptionHandler, nodeHTTPRequestHandler } from "@trpc/server/
 import { applyWSSHandler, jsonEncoder, type Encoder } from "@trpc/server/adapters/ws";
 import type { Request, RequestHandler, Response } from "express";
 import { WebSocketServer, type WebSocket } from "ws";
+import { keepAlive } from "../lib/socket-heartbeat.js";
 import { LEGACY_PAYLOAD_POLICY, type LegacyContextCreator, type LegacyRequestContext } from "./context.js";
 import { kindRoutedPath, LEGACY_PROCEDURE_KINDS, type LegacyProcedureKind, type LegacyRootRouter } from "./legacy-root.js";
 
@@ -41,11 +42,54 @@ export function httpRoutedPath(method: string | undefined, requestPath: string):
     .join(",");
 }
 
+/** The most calls one HTTP batch may hold. */
+export const LEGACY_MAX_BATCH_CALLS = 100;
+export const BATCH_TOO_LARGE = `A batch may hold at most ${LEGACY_MAX_BATCH_CALLS} calls`;
+
+/** The methods the legacy HTTP API serves: queries by GET, mutations by POST. */
+const LEGACY_HTTP_METHODS = ["GET", "POST"];
+
+/** An answer given instead of running anything. */
+export interface LegacyHttpRefusal {
+  status: number;
+  headers: Record<string, string>;
+  body: { error: { message: string; code: string } };
+}
+
+/**
+ * Why a legacy HTTP request is answered without running any of its calls: a
+ * method the API does not serve (405), or a batch of more than 100 calls
+ * (413). `target` is the request target below `/api` (path and query).
+ * Undefined when the request may go ahead. Every door of the legacy HTTP API
+ * asks this first.
+ */
+export function legacyHttpRefusal(method: string | undefined, target: string): LegacyHttpRefusal | undefined {
+  const json = { "content-type": "application/json" };
+  // HEAD keeps its empty answer (used to wake a server).
+  if (method === undefined || (!LEGACY_HTTP_METHODS.includes(method) && method !== "HEAD")) {
+    return {
+      status: 405,
+      headers: { ...json, allow: LEGACY_HTTP_METHODS.join(", ") },
+      body: { error: { message: `${method ?? ""} is not served by this API`.trim(), code: "METHOD_NOT_SUPPORTED" } },
+    };
+  }
+  const mark = target.indexOf("?");
+  if (mark === -1 || new URLSearchParams(target.slice(mark + 1)).get("batch") !== "1") return undefined;
+  const calls = target.slice(0, mark).split(",").length;
+  if (calls <= LEGACY_MAX_BATCH_CALLS) return undefined;
+  return { status: 413, headers: json, body: { error: { message: BATCH_TOO_LARGE, code: "PAYLOAD_TOO_LARGE" } } };
+}
+
 /** Express middleware answering legacy queries and mutations; mount it at `/api`. */
 export function createLegacyHttpMiddleware(root: LegacyRootRouter, createContext: LegacyContextCreator): RequestHandler {
   const createRequestContext = withPolicy(root, createContext);
   // What tRPC's express adapter does, with the path routed to its kind.
   return (req: Request, res: Response) => {
+    const refusal = legacyHttpRefusal(req.method, req.url);
+    if (refusal) {
+      res.writeHead(refusal.status, refusal.headers).end(JSON.stringify(refusal.body));
+      return;
+    }
     const options = {
       router: root.router,
       createContext: createRequestContext,
@@ -96,7 +140,11 @@ export function createLegacyWebSocketHandler(root: LegacyRootRouter, createConte
   });
   return {
     handleUpgrade(req, socket, head) {
-      wss.handleUpgrade(req, socket, head, (ws: WebSocket) => wss.emit("connection", ws, req));
+      wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+        // A peer that stopped answering is let go.
+        keepAlive(ws);
+        wss.emit("connection", ws, req);
+      });
     },
     close() {
       for (const client of wss.clients) client.terminate();
