@@ -19,7 +19,7 @@ import type { CommandRequest, CommandRunner } from "./command-request.js";
 import { netstatCommand } from "./dev-commands/netstat.js";
 import { powershellCommand } from "./dev-commands/powershell.js";
 import type { DevCommandHandler, SimulatedMachine } from "./dev-commands/handler.js";
-import { listProcesses, listTcpSockets } from "./dev-commands/procfs.js";
+import { listProcesses, listTcpSockets, type ProcessEntry } from "./dev-commands/procfs.js";
 import { shutdownCommand } from "./dev-commands/shutdown.js";
 import { tasklistCommand } from "./dev-commands/tasklist.js";
 
