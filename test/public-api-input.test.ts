@@ -77,6 +77,18 @@ describe("request bodies", () => {
     if (operation.served === 404) expect(answer.json).toMatchObject({ defined: true, code: "NOT_RUNNING" });
   });
 
+  it.each([
+    ["POST /api/v1/tools/vnc/start", 200],
+    ["POST /api/v1/corlen/actions/restart", 200],
+    ["POST /api/v1/vantyr/actions/create-link", 200],
+    ["POST /api/v1/system/actions/shutdown", 200],
+    ["POST /api/v1/tasks", 201],
+    ["POST /api/v1/displays/nvidia/unload", 200],
+  ])("%s without a body is served", async (line, status) => {
+    const answer = await send(line, undefined, undefined);
+    expect(answer.status, answer.text).toBe(status);
+  });
+
   it("serves an operation without a body with the defaults of its fields", async () => {
     const answer = await send("POST /api/v1/tasks", undefined, undefined);
     expect(answer.status).toBe(201);
