@@ -5,57 +5,18 @@
 // root's payload policy.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { internal_exceptionHandler, nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
 import { applyWSSHandler, jsonEncoder, type Encoder } from "@trpc/server/adapters/ws";
 import type { Request, RequestHandler, Response } from "express";
 import { WebSocketServer, type WebSocket } from "ws";
-import { LEGACY_PAYLOAD_POLICY, type LegacyContextCreator, type LegacyRequestContext } from "./context.js";
+import type { LegacyContextCreator } from "./context.js";
+import { createLegacyHttpHandler, LEGACY_MAX_MESSAGE_BYTES, withPayloadPolicy } from "./http-handler.js";
+export { createLegacyHttpHandler, httpRoutedPath, LEGACY_MAX_MESSAGE_BYTES, type LegacyHttpHandler } from "./http-handler.js";
 import { kindRoutedPath, LEGACY_PROCEDURE_KINDS, type LegacyProcedureKind, type LegacyRootRouter } from "./legacy-root.js";
-
-/** The largest request body or WebSocket message the legacy API reads; larger ones are refused unread. */
-export const LEGACY_MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
-
-function withPolicy(root: LegacyRootRouter, createContext: LegacyContextCreator) {
-  const policy = { requiresEncryption: root.requiresEncryption };
-  return ({ req }: { req: IncomingMessage }): LegacyRequestContext => ({
-    ...createContext({ req }),
-    [LEGACY_PAYLOAD_POLICY]: policy,
-  });
-}
-
-function decodePathSegment(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-/** The root-router path of an HTTP call: each of the comma-joined paths of a batch in its kind's branch. */
-export function httpRoutedPath(method: string | undefined, requestPath: string): string {
-  const kind: LegacyProcedureKind = method === "POST" ? "mutation" : "query";
-  const paths = decodePathSegment(requestPath.replace(/^\//, ""));
-  return paths
-    .split(",")
-    .map((path) => kindRoutedPath(kind, path))
-    .join(",");
-}
 
 /** Express middleware answering legacy queries and mutations; mount it at `/api`. */
 export function createLegacyHttpMiddleware(root: LegacyRootRouter, createContext: LegacyContextCreator): RequestHandler {
-  const createRequestContext = withPolicy(root, createContext);
-  // What tRPC's express adapter does, with the path routed to its kind.
-  return (req: Request, res: Response) => {
-    const options = {
-      router: root.router,
-      createContext: createRequestContext,
-      req,
-      res,
-      path: httpRoutedPath(req.method, req.path),
-      maxBodySize: LEGACY_MAX_MESSAGE_BYTES,
-    };
-    nodeHTTPRequestHandler(options).catch(internal_exceptionHandler(options));
-  };
+  const handle = createLegacyHttpHandler(root, createContext);
+  return (req: Request, res: Response) => handle(req, res, req.path);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -91,7 +52,7 @@ export function createLegacyWebSocketHandler(root: LegacyRootRouter, createConte
   applyWSSHandler({
     wss,
     router: root.router,
-    createContext: withPolicy(root, createContext),
+    createContext: withPayloadPolicy(root, createContext),
     experimental_encoder: kindRoutingEncoder,
   });
   return {
