@@ -68,9 +68,63 @@ const layerZones = [
   { target: "./src", from: "./sim", message: "The simulators are for development and tests; src/ never imports them." },
 ];
 
+// ---------------------------------------------------------------------------
+// Layers of renderer/ (the web UI), lowest first. A file imports only from its
+// own layer or a lower one; folders of one layer do not import each other.
+//
+//   1 renderer/ui        the shared controls                         nothing else of the UI
+//   2 renderer/data      RPC clients, stores, query utilities,       ui
+//                        record helpers and formatters
+//   3 renderer/shell     header, title bar, dialogs, preferences,    data, ui
+//                        the manage frame (shell/manage)
+//   4 renderer/servers   the server list and its dialogs             shell, data, ui
+//     renderer/tasks     the tasks panel
+//     renderer/versions  the media-application version controls
+//     renderer/hardware  the hardware tables and their column pickers
+//   5 renderer/pages/*   one folder per page; never another page     layers 1-4
+//   6 renderer/app, renderer/main.tsx: routes, root layout, start-up anything in renderer/
+//
+// Of src/, the UI takes only src/common and the RPC router's type.
+// ---------------------------------------------------------------------------
+
+const uiBelow = {
+  data: ["./ui"],
+  shell: ["./ui", "./data"],
+  feature: ["./ui", "./data", "./shell"],
+  page: ["./ui", "./data", "./shell", "./servers", "./tasks", "./versions", "./hardware"],
+};
+const uiFeatures = ["servers", "tasks", "versions", "hardware"];
+const uiPages = ["dashboard", "installs", "manage", "nvidia"];
+
+/** A zone: files under renderer/`folder` may import from renderer/ only what `allowed` names (and their own folder). */
+const uiLayer = (folder, allowed, name) => ({
+  target: `./renderer/${folder}`,
+  from: "./renderer",
+  except: [`./${folder}`, ...allowed],
+  message: `${name} may import only from ${allowed.length ? allowed.map((p) => p.replace("./", "renderer/")).join(", ") : "nothing else of the UI"}.`,
+});
+
+const uiZones = [
+  uiLayer("ui", [], "renderer/ui"),
+  uiLayer("data", uiBelow.data, "The UI's data layer"),
+  uiLayer("shell", uiBelow.shell, "The UI's shell"),
+  ...uiFeatures.map((folder) => uiLayer(folder, uiBelow.feature, `renderer/${folder}`)),
+  ...uiPages.map((page) =>
+    uiLayer(`pages/${page}`, uiBelow.page, `The ${page} page (what two pages share moves down into data, shell or a part folder)`),
+  ),
+  {
+    target: "./renderer",
+    from: "./src",
+    except: ["./common", "./procedures/router.ts"],
+    message:
+      "The UI takes from src/ only src/common and the RPC router's type (src/procedures/router.ts); read records off the router's type in renderer/data/rpc-records.ts.",
+  },
+  { target: "./renderer", from: "./sim", message: "The simulators are for development and tests; the UI never imports them." },
+];
+
 const resolver = createNodeResolver({
-  extensions: [".ts", ".js", ".mjs", ".json", ".node"],
-  extensionAlias: { ".js": [".ts", ".js"] },
+  extensions: [".ts", ".tsx", ".js", ".mjs", ".json", ".node"],
+  extensionAlias: { ".js": [".ts", ".tsx", ".js"] },
 });
 
 export default tseslint.config(
@@ -117,8 +171,38 @@ export default tseslint.config(
     settings: { "import-x/resolver-next": [resolver] },
     rules: {
       "import-x/no-restricted-paths": ["error", { basePath: root, zones: layerZones }],
-      "import-x/no-cycle": "error",
       "local/no-folder-cycles": ["error", { root: "src", ignore: ["\\.test\\.ts$", "/generated/"] }],
+    },
+  },
+  // No import loop between the files of the service, the simulators and the
+  // scripts, type imports included: a loop of types is still two modules that
+  // cannot be read one without the other.
+  {
+    files: ["{src,sim,scripts}/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [resolver],
+      // The loop check reads the files an import leads to: TypeScript, parsed as TypeScript.
+      "import-x/extensions": [".ts"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts"] },
+    },
+    rules: { "import-x/no-cycle": ["error", { includeTypes: true }] },
+  },
+  // The UI's layers above, and no import loops, type imports included.
+  {
+    files: ["renderer/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.ts"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [resolver],
+      // The loop check reads the files an import leads to: TypeScript, parsed as TypeScript.
+      "import-x/extensions": [".ts", ".tsx"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+    },
+    rules: {
+      "import-x/no-restricted-paths": ["error", { basePath: root, zones: uiZones }],
+      "import-x/no-cycle": ["error", { includeTypes: true }],
     },
   },
   // No module holds process state of its own: it lives in the service record.

@@ -6,7 +6,7 @@ import { createORPCClient } from "@orpc/client";
 import { RPCLink } from "@orpc/client/websocket";
 import type { RouterClient } from "@orpc/server";
 import { WebSocket } from "ws";
-import { createLegacyClient } from "../src/lib/legacy-client.js";
+import { createLegacyClient } from "../src/lib/legacy-wire/client.js";
 import type { rootRouter } from "../src/procedures/router.js";
 import { median } from "./calls.js";
 

@@ -152,7 +152,10 @@ describe("cancelled and failed forwarded calls", () => {
       message: "Server machine-b could not be reached",
     });
     const ended = await next;
-    expect({ code: ended.code, message: ended.message }).toEqual({ code: "INTERNAL_SERVER_ERROR", message: "Internal server error" });
+    expect({ code: ended.code, message: ended.message }).toEqual({
+      code: "INTERNAL_SERVER_ERROR",
+      message: "Server machine-b could not be reached",
+    });
     await waitUntil(() => errorLines().length >= 2, "the error log lines");
     expect(errorLines()).toContain("[RPC] INTERNAL_SERVER_ERROR Server machine-b could not be reached");
   });

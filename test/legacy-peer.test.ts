@@ -4,7 +4,7 @@
 // this machine show the effect. Streams opened for a subscriber end with it.
 import { call } from "@orpc/server";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createLegacyClient, type LegacyClientConnection } from "../src/lib/legacy-client.js";
+import { createLegacyClient, type LegacyClientConnection } from "../src/lib/legacy-wire/client.js";
 import { rootRouter } from "../src/procedures/router.js";
 import type { RpcRequestContext } from "../src/rpc/context.js";
 import { LEGACY_PEER_UID, legacyPeerEntry, remoteContext } from "./helpers/context.js";

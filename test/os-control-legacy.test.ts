@@ -4,12 +4,13 @@
 import { call } from "@orpc/server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
-import type { LegacyClientConnection } from "../src/lib/legacy-client.js";
+import type { LegacyClientConnection } from "../src/lib/legacy-wire/client.js";
 import { createLegacyRouter, legacyProcedure } from "../src/legacy-api/trpc.js";
 import { autostartEntriesRouter } from "../src/procedures/os/autostart.js";
 import { osServicesRouter } from "../src/procedures/os/services.js";
 import { sharesRouter } from "../src/procedures/os/shares.js";
 import { wallpaperRouter } from "../src/procedures/os/wallpaper.js";
+import { vncRouter } from "../src/procedures/vnc.js";
 import { startLegacyServer, type LegacyServer } from "./fixtures/legacy-server.js";
 import { legacyPeerContext, legacyRegistry } from "./helpers/context.js";
 
@@ -59,6 +60,12 @@ const autostartRouter = createLegacyRouter({
 const toolsRouter = createLegacyRouter({
   blackBackground: createLegacyRouter({
     start: legacyProcedure.mutation(() => false),
+  }),
+  vnc: createLegacyRouter({
+    connect: legacyProcedure.input(z.object({ ipAddress: z.string(), password: z.string() })).mutation(({ input }) => {
+      calls.push(`tools.vnc.connect ${input.ipAddress}`);
+      return true;
+    }),
   }),
 });
 
@@ -159,5 +166,17 @@ describe("feature groups, autostart and background on an older peer", () => {
       code: "INTERNAL_SERVER_ERROR",
       message: "Unable to set background to black",
     });
+  });
+});
+
+describe("the VNC viewer of an older peer", () => {
+  it("is never handed an address that could be read as a switch; a host name goes through", async () => {
+    await expect(call(vncRouter.connect, { ipAddress: "-config", password: "p" }, { context: context() })).rejects.toMatchObject({
+      code: "BAD_REQUEST",
+      message: "ipAddress must be an IP address or a host name",
+    });
+    expect(calls).toEqual([]);
+    await call(vncRouter.connect, { ipAddress: "stage-2", password: "p" }, { context: context() });
+    expect(calls).toEqual(["tools.vnc.connect stage-2"]);
   });
 });

@@ -2,7 +2,13 @@
 // against the routes the running service serves, and its documentation page
 // in a real browser with no network but the service.
 import SwaggerParser from "@apidevtools/swagger-parser";
+import { Ajv2020 } from "ajv/dist/2020.js";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import openapiTS, { astToString } from "openapi-typescript";
 import { chromium, type Browser } from "playwright-core";
+import ts from "typescript";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { publicApiRouter } from "../src/rest-api/router.js";
 import { publicApiTags } from "../src/rest-api/tags.js";
@@ -118,7 +124,8 @@ describe("the OpenAPI document", () => {
     for (const path of streamPaths) expect(Object.keys(document.paths[path].get.responses["200"].content)).toEqual(["text/event-stream"]);
   });
 
-  it("has every path and method answered by the service", async () => {
+  it("has every path and method answered by the service as the document says", async () => {
+    const answersAs = answerValidator();
     for (const operation of documentOperations()) {
       const [method, path] = operation.split(" ");
       const target = `/api/v1${path.replace(/\{[^}]+\}/g, "x")}`;
@@ -132,12 +139,229 @@ describe("the OpenAPI document", () => {
         controller.abort();
         continue;
       }
-      // An empty body: most routes refuse it (400), none may be unknown.
+      // An empty body: routes with required fields refuse it (400), none may be unknown to the API.
       const answer = await restCall(service.port, { method, target, token, body: method === "GET" ? undefined : {} });
-      expect(answer.status, operation).not.toBe(404);
+      expect(answer.text, operation).not.toContain("No procedure found");
+      answersAs(method, path, answer);
     }
   });
+
+  it("documents an answer without a body with no content, and 204 always so", () => {
+    const empty: string[] = [];
+    for (const operation of documentOperations()) {
+      const [method, path] = operation.split(" ");
+      const responses = document.paths[path][method.toLowerCase()].responses;
+      for (const [status, answer] of Object.entries<any>(responses)) {
+        if (status.startsWith("2") && !answer.content) empty.push(`${operation} ${status}`);
+        if (status === "204") expect(answer.content, operation).toBeUndefined();
+      }
+    }
+    expect(empty).toEqual(
+      expect.arrayContaining([
+        "PUT /corlen/settings/{path} 200",
+        "POST /corlen/actions/restart 200",
+        "POST /tools/overlay/stop 200",
+        "DELETE /autostart-entries/{taskName} 204",
+        "DELETE /vantyr/instances/{type} 204",
+      ]),
+    );
+    expect(JSON.stringify(document)).not.toContain('{"anyOf":[{},{"not":{}}]}');
+  });
+
+  it("makes a body whose fields are all optional optional", () => {
+    const body = (path: string, method: string) => document.paths[path][method].requestBody;
+    for (const [path, method] of [
+      ["/tools/vnc/start", "post"],
+      ["/corlen/actions/restart", "post"],
+      ["/vantyr/actions/create-link", "post"],
+      ["/system/actions/shutdown", "post"],
+      ["/tasks", "post"],
+      ["/displays/nvidia/unload", "post"],
+      ["/vantyr/instances/{type}/restart", "post"],
+    ]) {
+      expect(body(path, method).required, `${method} ${path}`).toBe(false);
+    }
+    for (const [path, method] of [
+      ["/corlen/autostart", "put"],
+      ["/tools/vnc/connect", "post"],
+      ["/corlen/settings/{path}", "put"],
+    ]) {
+      expect(body(path, method).required, `${method} ${path}`).toBe(true);
+    }
+  });
+
+  it("documents the errors of every operation with the one error schema", () => {
+    expect(document.components.schemas.Error).toMatchObject({
+      type: "object",
+      properties: { defined: { type: "boolean" }, code: { type: "string" }, status: { type: "integer" }, message: { type: "string" } },
+      required: ["defined", "code", "status", "message"],
+    });
+    const refersToError = (answer: any) =>
+      JSON.stringify(answer.content["application/json"].schema).includes('"#/components/schemas/Error"');
+    for (const operation of documentOperations()) {
+      const [method, path] = operation.split(" ");
+      const responses = document.paths[path][method.toLowerCase()].responses;
+      for (const status of ["400", "401", "500", "default"]) expect(refersToError(responses[status]), `${operation} ${status}`).toBe(true);
+      for (const [status, answer] of Object.entries<any>(responses)) {
+        if (/^[45]/.test(status)) expect(refersToError(answer), `${operation} ${status}`).toBe(true);
+      }
+    }
+    for (const [path, method, status] of [
+      ["/corlen/settings/{path}", "get", "403"],
+      ["/corlen/settings/{path}", "put", "403"],
+      ["/system/actions/shutdown", "post", "403"],
+      ["/displays/nvidia/{displayId}", "get", "404"],
+    ]) {
+      expect(document.paths[path][method].responses, `${method} ${path}`).toHaveProperty(status);
+    }
+    expect(document.paths["/corlen"].get.responses).not.toHaveProperty("403");
+  });
+
+  it("names the records that answers share, the network interfaces with every field", () => {
+    expect(Object.keys(document.components.schemas)).toEqual(
+      expect.arrayContaining([
+        "Error",
+        "NetworkInterfaceInfo",
+        "TaskRecord",
+        "DiscoveryPeer",
+        "AutostartEntry",
+        "FanControlConfig",
+        "Success",
+      ]),
+    );
+    const answer = (path: string) => document.paths[path].get.responses["200"].content;
+    expect(answer("/system/network-interfaces")["application/json"].schema).toEqual({
+      type: "array",
+      items: { $ref: "#/components/schemas/NetworkInterfaceInfo" },
+    });
+    const nic = document.components.schemas.NetworkInterfaceInfo;
+    expect(nic.required).toHaveLength(23);
+    expect(nic.properties).toMatchObject({
+      name: { type: "string" },
+      isUp: { type: "boolean" },
+      speed: { type: "integer" },
+      ipv4Addresses: { type: "array", items: { type: "string" } },
+      subnetmasks: { type: "array", items: { type: "string" } },
+    });
+    expect(JSON.stringify(answer("/tasks/events"))).toContain('"#/components/schemas/TaskRecord"');
+    expect(JSON.stringify(answer("/tasks"))).toContain('"#/components/schemas/TaskRecord"');
+    expect(JSON.stringify(answer("/discovery/services"))).toContain('"#/components/schemas/DiscoveryPeer"');
+    expect(JSON.stringify(answer("/tools/overlay/status"))).toContain('"#/components/schemas/RunningStatus"');
+  });
 });
+
+/**
+ * A check of one answer against the document: JSON that validates against the
+ * schema documented for its status (or the default answer), or no body where
+ * the document gives no content.
+ */
+function answerValidator() {
+  const ajv = new Ajv2020({ strict: false, allErrors: true });
+  ajv.addSchema({ $id: "document", components: document.components }, "document");
+  const resolved = (schema: unknown) => JSON.parse(JSON.stringify(schema).replaceAll('"#/components/', '"document#/components/'));
+  return (method: string, path: string, answer: { status: number; text: string; json: unknown }) => {
+    const name = `${method} ${path} -> ${answer.status}`;
+    const responses = document.paths[path][method.toLowerCase()].responses;
+    const documented = responses[String(answer.status)] ?? responses.default;
+    const schema = documented?.content?.["application/json"]?.schema;
+    if (!documented?.content) {
+      expect(answer.text, `${name} has a body`).toBe("");
+      return;
+    }
+    expect(schema, `${name}: no JSON answer documented`).toBeDefined();
+    const validate = ajv.compile(resolved(schema));
+    expect(validate(answer.json), `${name}: ${answer.text.slice(0, 300)}\n${JSON.stringify(validate.errors)}`).toBe(true);
+  };
+}
+
+describe("a typed client generated from the document", () => {
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), "corlen-client-"));
+    writeFileSync(join(folder, "api.ts"), astToString(await openapiTS(structuredClone(document))));
+  });
+
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  // The errors of a program of the generated types and `calls`.
+  function compile(calls: string): string[] {
+    const file = join(folder, `calls-${Math.random().toString(36).slice(2)}.ts`);
+    writeFileSync(file, `${clientTypes}\n${calls}\n`);
+    const program = ts.createProgram([file], { strict: true, noEmit: true, target: ts.ScriptTarget.ES2022, types: [], skipLibCheck: true });
+    return ts.getPreEmitDiagnostics(program).map((diagnostic) => ts.flattenDiagnosticMessageText(diagnostic.messageText, "\n"));
+  }
+
+  it("types the calls a client makes", () => {
+    const errors = compile(`
+      export async function use() {
+        const nics = await call("/system/network-interfaces", "get");
+        const speed: number = nics[0].speed;
+        const up: boolean = nics[0].isUp;
+        const masks: string[] = nics[0].subnetmasks;
+        const started: { success: boolean } = await call("/tools/vnc/start", "post");
+        await call("/tools/vnc/start", "post", { hideTrayIcon: true });
+        await call("/corlen/actions/restart", "post");
+        await call("/tasks", "post");
+        const nothing: undefined = await call("/corlen/settings/{path}", "put", { value: "Stage 1" });
+        const removed: undefined = await call("/autostart-entries/{taskName}", "delete");
+        const tasks = await call("/tasks", "get");
+        const task: components["schemas"]["TaskRecord"] | undefined = tasks["some-id"];
+        const refusal: components["schemas"]["Error"] = { defined: false, code: "BAD_REQUEST", status: 400, message: "Invalid input" };
+        return [speed, up, masks, started, nothing, removed, task, refusal];
+      }
+    `);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ["a required body left out", `call("/tools/vnc/connect", "post");`, /Expected 3 arguments, but got 2/],
+    [
+      "a field of the wrong type",
+      `call("/tools/vnc/start", "post", { hideTrayIcon: "yes" });`,
+      /'string' is not assignable to type 'boolean/,
+    ],
+    ["a body where the operation takes none", `call("/tools/overlay/stop", "post", { now: true });`, /Expected 2 arguments, but got 3/],
+    [
+      "a field the answer does not have",
+      `call("/system/network-interfaces", "get").then((nics) => nics[0].subnetMask);`,
+      /'subnetMask' does not exist/,
+    ],
+    [
+      "a body read where there is none",
+      `call("/corlen/actions/restart", "post").then((answer) => answer.success);`,
+      /possibly 'undefined'/,
+    ],
+  ])("refuses %s", (_name, wrong, error) => {
+    const errors = compile(`export const wrong = () => ${wrong}`);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(error);
+  });
+});
+
+// A client's one call function over the generated types: the body its
+// operation takes (required, optional or none) and the JSON of its success.
+const clientTypes = `
+import type { components, paths } from "./api";
+type Method = "get" | "put" | "post" | "delete";
+type Operation<P extends keyof paths, M extends Method> = paths[P][M];
+type BodyArgs<O> = [O] extends [{ requestBody?: never }]
+  ? []
+  : O extends { requestBody: { content: { "application/json": infer B } } }
+    ? [body: B]
+    : O extends { requestBody?: { content: { "application/json": infer B } } }
+      ? [body?: B]
+      : [];
+type Success<O> = O extends { responses: infer R }
+  ? { [S in keyof R & (200 | 201 | 204)]: R[S] extends { content: { "application/json": infer J } } ? J : undefined }[keyof R & (200 | 201 | 204)]
+  : never;
+declare function call<P extends keyof paths, M extends Method & keyof paths[P]>(
+  path: P,
+  method: M,
+  ...body: BodyArgs<Operation<P, M>>
+): Promise<Success<Operation<P, M>>>;
+export type { components };
+`;
 
 describe("the documentation page", () => {
   let browser: Browser | undefined;

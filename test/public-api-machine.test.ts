@@ -56,7 +56,13 @@ describe("every operation", () => {
       200,
       (json) => expect(Buffer.from(json.dataBase64, "base64").length).toBeGreaterThan(0),
     ],
-    ["GET", "/displays/nvidia/nv%3A9%3A404", undefined, 500, (json) => expect(json).toMatchObject({ code: "INTERNAL_SERVER_ERROR" })],
+    [
+      "GET",
+      "/displays/nvidia/nv%3A9%3A404",
+      undefined,
+      404,
+      (json) => expect(json).toMatchObject({ code: "NOT_FOUND", message: "Display nv:9:404 was not found." }),
+    ],
     ["POST", "/displays/reset", undefined, 200, (json) => expect(json).toEqual(reply)],
     [
       "GET",

@@ -67,6 +67,8 @@ describe("the token", () => {
     ["two blanks", () => `Bearer  ${token}`, "/api/v1/corlen/settings", 401],
     ["another token", () => `Bearer ${token.slice(1)}x`, "/api/v1/corlen/settings", 401],
     ["the token", () => `Bearer ${token}`, "/api/v1/corlen/settings", 200],
+    // HTTP takes the blanks after a header value as no part of it.
+    ["blanks after the token", () => `Bearer ${token}  \t`, "/api/v1/corlen/settings", 200],
     ["no header, the documentation page", undefined, "/api/v1/docs", 200],
     ["no header, the document", undefined, "/api/v1/spec.json", 200],
     ["no header, dot segments out of /docs", undefined, "/api/v1/docs/../corlen/settings", 401],
@@ -80,7 +82,15 @@ describe("the token", () => {
     const headers: Record<string, string> = header ? { authorization: header() } : {};
     const answer = await restCall(service.port, { target, headers });
     expect(answer.status).toBe(status);
-    if (status === 401) expect(answer.json).toEqual({ error: "Unauthorized", message: "Invalid or missing Bearer token" });
+    if (status === 401) {
+      expect(answer.json).toEqual({
+        defined: false,
+        code: "UNAUTHORIZED",
+        status: 401,
+        message: "Invalid or missing Bearer token",
+        error: "Unauthorized",
+      });
+    }
   });
 
   it("lets an unknown path with the token through to the legacy API", async () => {

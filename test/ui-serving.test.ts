@@ -2,6 +2,7 @@
 // path (never cached), the hashed assets for a year, and its own routes as
 // before.
 import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -80,5 +81,29 @@ describe("the built UI on the service's port", () => {
     } finally {
       client.close();
     }
+  });
+
+  it.each([
+    ["TRACE", "/installer/", "GET, HEAD"],
+    ["PUT", "/installer/some.exe", "GET, HEAD"],
+    ["GET", "/downloader/download", "POST"],
+    ["PATCH", "/downloader/status/some-id", "GET, HEAD, DELETE"],
+    ["POST", "/diagnostics/support-bundle", "GET, HEAD"],
+    ["DELETE", "/corlen/installer", "GET, HEAD"],
+    ["POST", "/abc/dashboard", "GET, HEAD"],
+    ["TRACE", "/", "GET, HEAD"],
+    ["TRACE", "/api/corlen.info", "GET, POST"],
+  ])("%s %s is answered 405, allowing %s", async (method, route, allow) => {
+    const answer = await new Promise<{ status?: number; allow?: string; body: string }>((resolve, reject) => {
+      const req = request({ host: "127.0.0.1", port: service.port, method, path: route }, (res) => {
+        let body = "";
+        res.on("data", (chunk: Buffer) => (body += chunk.toString()));
+        res.on("end", () => resolve({ status: res.statusCode, allow: res.headers.allow, body }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect([answer.status, answer.allow]).toEqual([405, allow]);
+    expect(() => JSON.parse(answer.body) as unknown).not.toThrow();
   });
 });

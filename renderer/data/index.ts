@@ -58,12 +58,12 @@ export {
   scheduleTaskExpiry,
   TaskStore,
   useTaskStore,
-  useVisibleTasks,
   waitForTask,
   watchServerTasks,
   type TaskPanelGroup,
   type TaskStoreState,
 } from "./task-store.js";
+export { useVisibleTasks } from "./visible-tasks.js";
 export { ServerGroupsStore, useServerGroupsStore, type ServerGroupsStoreState } from "./server-groups-store.js";
 export { KnownServerStore, useKnownServerStore, type KnownServerStoreState } from "./known-server-store.js";
 export { runLocalStorageMigrations } from "./migrations.js";
@@ -79,4 +79,3 @@ export type {
   TaskProgress,
   TaskRecord,
 } from "./records.js";
-export { TasksPanel } from "../tasks/TasksPanel";

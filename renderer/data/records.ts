@@ -8,10 +8,10 @@ export type {
   ServerGroup,
   ServerInfo,
   ServerRecord,
-} from "../../src/lib/known-servers.js";
+} from "../../src/common/server-records.js";
 export type { TaskProgress, TaskRecord } from "../../src/common/tasks.js";
 
-import type { ServerFeature, ServerRecord } from "../../src/lib/known-servers.js";
+import type { ServerFeature, ServerRecord } from "../../src/common/server-records.js";
 
 /** Whether `record` reports `feature` (a set over the socket; a list from older stores). */
 export function hasServerFeature(record: Pick<ServerRecord, "info"> | null | undefined, feature: ServerFeature): boolean {

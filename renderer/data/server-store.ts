@@ -81,7 +81,7 @@ export const taskWatchStops = new Map<string, () => void>();
 
 export function startTaskWatch(record: ServerRecord): void {
   if (taskWatchStops.has(record.uid)) return;
-  taskWatchStops.set(record.uid, watchServerTasks(record));
+  taskWatchStops.set(record.uid, watchServerTasks(record, getLocalServerUid()));
 }
 
 export function stopTaskWatch(uid: string): void {

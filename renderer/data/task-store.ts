@@ -1,17 +1,15 @@
 // The tasks of every machine the UI follows: one task stream per machine in
 // the server store, finished tasks leaving 10 s after their last update, and
 // the rules for which tasks this page shows.
-import { useMemo } from "react";
 import { create } from "zustand";
 import { subscribeWithSelector } from "zustand/middleware";
 import type { ServerRecord, TaskRecord } from "./records.js";
 import { hasServerFeature } from "./records.js";
 import { createServerRpcClient } from "./rpc-client.js";
 import { followStream } from "./reconnect.js";
-import { groupTasksForPanel, rootTaskGroupId, selectVisibleTasks, toTaskRecord, type TaskPanelGroup } from "./task-grouping.js";
+import { groupTasksForPanel, rootTaskGroupId, toTaskRecord, type TaskPanelGroup } from "./task-grouping.js";
 
 export { groupTasksForPanel, rootTaskGroupId, type TaskPanelGroup };
-import { useServerStore, getLocalServerUid } from "./server-store.js";
 
 export interface TaskStoreState {
   /** At most one per id, in order of last update. */
@@ -99,13 +97,14 @@ function applyTaskEvent(value: unknown, uid: string): void {
 }
 
 /**
- * Follows the tasks of `record`'s machine until the returned stop is called.
- * A stream that fails is opened again once the socket is back.
+ * Follows the tasks of `record`'s machine until the returned stop is called;
+ * `localUid` is this machine's uid, which newer machines are told as the
+ * watcher. A stream that fails is opened again once the socket is back.
  */
-export function watchServerTasks(record: ServerRecord): () => void {
+export function watchServerTasks(record: ServerRecord, localUid: string): () => void {
   const client = createServerRpcClient(record.uid);
   acquireTaskExpirySweep();
-  const input = hasServerFeature(record, "supports-task-subscription-with-uid") ? { uid: getLocalServerUid() } : null;
+  const input = hasServerFeature(record, "supports-task-subscription-with-uid") ? { uid: localUid } : null;
   const controller = new AbortController();
   void followStream<unknown>({
     open: (signal) => client.corlen.tasks.watch(input, { signal }),
@@ -119,20 +118,6 @@ export function watchServerTasks(record: ServerRecord): () => void {
     controller.abort();
     releaseTaskExpirySweep();
   };
-}
-
-// ---------------------------------------------------------------------------
-// What this page shows
-
-export function useVisibleTasks(): TaskRecord[] {
-  const tasks = useTaskStore((state) => state.tasks);
-  const subscribedTasks = useTaskStore((state) => state.subscribedTasks);
-  const subscribeAll = useTaskStore((state) => state.subscribeAll);
-  const localDisplayName = useServerStore((state) => state.localServer?.displayName);
-  return useMemo(
-    () => selectVisibleTasks(tasks, subscribeAll, localDisplayName, subscribedTasks),
-    [tasks, subscribeAll, localDisplayName, subscribedTasks],
-  );
 }
 
 // ---------------------------------------------------------------------------

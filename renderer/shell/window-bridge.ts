@@ -1,7 +1,7 @@
 // The functions the desktop window offers the page. Inside the app-mode
 // window the shell defines the page-global `windowBridge` before the page's
 // scripts run; a plain browser has none, and every view that needs it checks.
-import type { windowBridgeFunctions } from "../../src/window-bridge/bridge-script.js";
+import type { windowBridgeFunctions } from "../../src/common/window-bridge-functions.js";
 
 export interface UpdateInfo {
   version: string;

@@ -1,4 +1,5 @@
-import { groupTasksForPanel, rootTaskGroupId, useVisibleTasks, type TaskPanelGroup } from "../data/task-store.js";
+import { groupTasksForPanel, rootTaskGroupId, type TaskPanelGroup } from "../data/task-store.js";
+import { useVisibleTasks } from "../data/visible-tasks.js";
 import { TaskGroupCard } from "./TaskGroupCard";
 
 function groupTitle(group: TaskPanelGroup): string {

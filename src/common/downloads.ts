@@ -44,10 +44,11 @@ export interface StartDownloadOptions {
    */
   beforeCommit?: (file: { id: string; tmpFilePath: string; filePath: string }) => Promise<void>;
   /**
-   * Checks the URL and every URL a redirect leads to before it is requested;
-   * a text it answers refuses the request (the download does not start).
+   * The download is made for another machine: the source and every redirect
+   * from it may not reach loopback, link-local or multicast addresses or an
+   * address of this machine (the download fails to start).
    */
-  checkUrl?: (url: string) => Promise<string | undefined>;
+  remoteCaller?: boolean;
 }
 
 /** Redirects followed when each hop is checked. */

@@ -4,6 +4,7 @@
 import { Router, type Request, type Response } from "express";
 import type { Readable } from "node:stream";
 import { z } from "zod";
+import { isLocalCaller } from "../lib/addresses.js";
 import type { InstanceData } from "../lib/instance-data.js";
 import { buildSupportBundleArchive, type SupportBundleBuildOptions } from "../services/support-bundle/archive.js";
 import { filterSupportBundleSelection, supportBundleEntries } from "../services/support-bundle/catalogue.js";
@@ -98,6 +99,10 @@ export function createDiagnosticsRoutes(instanceData: InstanceData, options: Dia
         instanceData.instanceId,
         folder,
         options.collectTimeoutMs ?? COLLECT_ROUTE_FETCH_TIMEOUT_MS,
+        {
+          remoteCaller: !isLocalCaller({ remoteAddress: req.socket.remoteAddress, localAddress: req.socket.localAddress }),
+          ownPort: req.socket.localPort,
+        },
       );
       sendArchive(res, outerArchiveStream(bundles));
     } catch (error) {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, symlinkSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -10,6 +10,7 @@ import { DownloadManager, type DownloadRecord } from "../lib/downloads.js";
 import { OWN_ADDRESS_FETCH_REFUSED } from "../lib/addresses.js";
 import { DESTINATION_NOT_ALLOWED, createDownloaderRoutes } from "./downloader-routes.js";
 import { settingsStore } from "../../test/helpers/context-services.js";
+import { DevelopmentSignatureVerifier, signFileForDevelopment } from "../platform/signature-verifier.js";
 
 const root = mkdtempSync(path.join(tmpdir(), "corlen-downloader-routes-"));
 const downloadFolder = path.join(root, "downloads");
@@ -34,13 +35,17 @@ beforeAll(async () => {
     ],
   });
   const app = express();
-  app.use("/downloader", createDownloaderRoutes({ manager, settings: settingsStore }));
+  const signatureVerifier = new DevelopmentSignatureVerifier(source.publicKey);
+  app.use("/downloader", createDownloaderRoutes({ manager, signatureVerifier, settings: settingsStore }));
   server = app.listen(0, "127.0.0.1");
   await new Promise((resolve) => server.once("listening", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/downloader`;
   // The same routes as another machine of the LAN reaches them.
   const remoteApp = express();
-  remoteApp.use("/downloader", createDownloaderRoutes({ manager, settings: settingsStore, isLocalRequest: () => false }));
+  remoteApp.use(
+    "/downloader",
+    createDownloaderRoutes({ manager, signatureVerifier, settings: settingsStore, isLocalRequest: () => false }),
+  );
   remoteServer = remoteApp.listen(0, "127.0.0.1");
   await new Promise((resolve) => remoteServer.once("listening", resolve));
   remoteBase = `http://127.0.0.1:${(remoteServer.address() as AddressInfo).port}/downloader`;
@@ -153,5 +158,56 @@ describe("/downloader", () => {
   it("answers unknown ids with the download manager's texts", async () => {
     expect(await call("GET", "/status/nope")).toEqual({ status: 404, body: { id: "nope", error: "Download not found" } });
     expect(await call("DELETE", "/status/nope")).toEqual({ status: 500, body: { id: "nope", error: "Download not found" } });
+  });
+
+  describe("a download onto a listed installer or its signature", () => {
+    const listed = path.join(installerFolder, "Vantyr_2.1.120.exe");
+    let original: Buffer;
+    let originalSignature: Buffer;
+
+    beforeAll(async () => {
+      source.addRelease({ fileName: "page.html", content: "<html>not an installer</html>", signature: false });
+      source.addRelease({ fileName: "foreign.exe", content: "signed by someone else", signature: "other" });
+      source.addRelease({ fileName: "good.exe", content: "a signed newer build", signature: "own" });
+      source.addRelease({ fileName: "good.exe.sig", content: "not a signature", signature: false });
+      writeFileSync(listed, "the operator's installer");
+      await signFileForDevelopment(listed, source.privateKey);
+      original = readFileSync(listed);
+      originalSignature = readFileSync(`${listed}.sig`);
+    });
+
+    it.each([
+      ["an HTML page onto the installer", "page.html", ""],
+      ["another signer's file onto the installer", "foreign.exe", ""],
+      ["an HTML page onto its signature", "page.html", ".sig"],
+      ["a text that is no signature onto its signature", "good.exe.sig", ".sig"],
+    ])("%s is refused after the download: both files stay byte for byte", async (_label, file, suffix) => {
+      const response = await call("POST", "/download", { from: source.fileUrl(file), to: `${listed}${suffix}`, inferFileName: false });
+      expect(response.status).toBe(200);
+      const record = await finished(response.body.id);
+      expect(record.status).toBe("error");
+      expect(record.error).toMatch(
+        new RegExp(
+          `^Signature check failed: .+\\. The download was deleted and the existing Vantyr_2\\.1\\.120\\.exe${suffix.replace(".", "\\.")} was kept\\.$`,
+        ),
+      );
+      expect(readFileSync(listed)).toEqual(original);
+      expect(readFileSync(`${listed}.sig`)).toEqual(originalSignature);
+      expect(
+        readdirSync(installerFolder)
+          .filter((name) => name.startsWith("Vantyr_2.1.120"))
+          .sort(),
+      ).toEqual(["Vantyr_2.1.120.exe", "Vantyr_2.1.120.exe.sig"]);
+    });
+
+    it("a build of the same signer replaces the installer together with its signature", async () => {
+      const copy = path.join(downloadFolder, "Vantyr_2.1.121.exe");
+      writeFileSync(copy, "older build");
+      await signFileForDevelopment(copy, source.privateKey);
+      const response = await call("POST", "/download", { from: source.fileUrl("good.exe"), to: copy, inferFileName: false });
+      expect(await finished(response.body.id)).toMatchObject({ status: "done" });
+      expect(readFileSync(copy, "utf8")).toBe("a signed newer build");
+      expect(await new DevelopmentSignatureVerifier(source.publicKey).verifySameSigner(copy)).toMatchObject({ valid: true });
+    });
   });
 });

@@ -9,9 +9,12 @@
 import express, { Router, type NextFunction, type Request, type Response } from "express";
 import { z } from "zod";
 import type { DownloadManager } from "../lib/downloads.js";
+import { RefusedAddressError } from "../lib/guarded-fetch.js";
 import { moreIssuesNote, publicErrorMessage, reportedIssues } from "../lib/error-text.js";
 import type { SettingsStore } from "../lib/settings.js";
-import { isLocalCaller, ownAddressFetchRefusal } from "../lib/addresses.js";
+import { isLocalCaller } from "../lib/addresses.js";
+import type { SignatureVerifier } from "../platform/signature-verifier.js";
+import { startCheckedDownload } from "../services/installers/download-replacement.js";
 import { installerFoldersOf } from "../services/installers/local-installers.js";
 import { isInsideFolder } from "../services/installers/path-guard.js";
 
@@ -44,6 +47,8 @@ export async function isAllowedDownloadDestination(
 
 export interface DownloaderRoutesOptions {
   manager: DownloadManager;
+  /** Checks a download that is to replace a listed installer or its signature. */
+  signatureVerifier: SignatureVerifier;
   /** Where the allowed folders are read, at every request. */
   settings: Pick<SettingsStore, "get">;
   /** Whether the request comes from this machine (default: from its socket's addresses). */
@@ -77,13 +82,15 @@ export function createDownloaderRoutes(options: DownloaderRoutesOptions): Router
         return;
       }
       // Another machine may not make this one fetch from itself (its loopback-only services).
-      const checkUrl = isLocalRequest(req) ? undefined : (url: string) => ownAddressFetchRefusal(url, [req.socket.localAddress]);
-      const refusal = await checkUrl?.(from);
-      if (refusal) {
-        res.status(400).json({ error: refusal });
+      const remoteCaller = !isLocalRequest(req);
+      const handle = await startCheckedDownload(
+        { downloadManager: manager, signatureVerifier: options.signatureVerifier, settingsStore: settings },
+        { from, to, inferFileName, tags, remoteCaller },
+      );
+      if (handle.error instanceof RefusedAddressError) {
+        res.status(400).json({ error: handle.error.message });
         return;
       }
-      const handle = await manager.startDownload({ from, to, inferFileName, tags, checkUrl });
       if (handle.error) {
         res.status(500).json({ id: handle.id, error: publicErrorMessage(handle.error, "Failed to start download") });
         return;

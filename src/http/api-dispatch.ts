@@ -109,7 +109,7 @@ export function createApiDispatch(options: ApiDispatchOptions): ApiDispatch {
         refuseOrigin(res);
         return;
       }
-      logRequest(req.method, path, target);
+      logRequest(req);
       if (!publicApi || !isBelow(path, PUBLIC_API_PATH)) {
         legacy();
         return;

@@ -30,7 +30,14 @@ export function isAuthorized(path: string | undefined, authorization: string | u
  */
 export function passesBearerGate(req: IncomingMessage, res: ServerResponse, target: string, token: string, prefix: string): boolean {
   if (isAuthorized(pathBelowPrefix(target, prefix), req.headers.authorization, token)) return true;
-  sendJson(res, 401, { error: "Unauthorized", message: "Invalid or missing Bearer token" });
+  // The API's error shape, and the `error` text older clients read.
+  sendJson(res, 401, {
+    defined: false,
+    code: "UNAUTHORIZED",
+    status: 401,
+    message: "Invalid or missing Bearer token",
+    error: "Unauthorized",
+  });
   return false;
 }
 

@@ -6,10 +6,12 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { Duplex } from "node:stream";
 import type { RequestListener } from "node:http";
 import { WebSocketServer } from "ws";
+import { keepAlive } from "../lib/socket-heartbeat.js";
 import { BatchedWebSocket } from "../lib/batched-websocket.js";
 import type { RpcRequestContext } from "../rpc/context.js";
 import type { RpcWebSocketHandler } from "../rpc/handler.js";
 import type { ApiDispatch } from "./api-dispatch.js";
+import { HostNameCheck } from "./host-names.js";
 import { isRpcPath, upgradeTargetPath } from "./upgrade.js";
 
 export interface UpgradeSockets {
@@ -30,6 +32,8 @@ export interface ServiceServerOptions {
   legacyUpgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** Decides whether an upgrade may proceed at all; a refused one gets its status and is closed. */
   checkUpgrade?(req: IncomingMessage): { ok: true } | { ok: false; status: number };
+  /** Which Host names are served (default: this machine's names, read at start). */
+  hostNames?: HostNameCheck;
   /** Called instead of exiting when the port is taken (tests); default logs and exits with 1. */
   onPortInUse?(port: number): void;
 }
@@ -41,8 +45,10 @@ function refuse(socket: Duplex, status: number, text: string): void {
 
 /** Starts listening on every local address of `port` and returns the server. */
 export function startServiceServer(options: ServiceServerOptions): Server {
+  const hostNames = options.hostNames ?? new HostNameCheck();
   const { app, api } = options;
   const server = createServer((req, res) => {
+    if (hostNames.refusesRequest(req, res)) return;
     if (!api?.(req, res)) app(req, res);
   });
   // Answers of one turn on a connection leave in one write.
@@ -50,6 +56,7 @@ export function startServiceServer(options: ServiceServerOptions): Server {
 
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
+    if (hostNames.refusesUpgrade(req, socket)) return;
     const path = upgradeTargetPath(req);
     if (path === null) {
       refuse(socket, 400, "Bad Request");
@@ -66,6 +73,8 @@ export function startServiceServer(options: ServiceServerOptions): Server {
         // A malformed frame from the client is reported here (ws then closes
         // the connection); without a listener it would end the process.
         ws.on("error", (error) => console.warn("[RPC] connection error:", error.message));
+        // A client that stopped answering (a frozen machine, a pulled cable) is let go.
+        keepAlive(ws);
         const context = options.createRpcContext({
           localAddress: req.socket.localAddress,
           remoteAddress: req.socket.remoteAddress,

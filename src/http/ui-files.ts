@@ -7,6 +7,8 @@
 import express, { type Router } from "express";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { NO_FOREIGN_FRAMES_HEADERS } from "../lib/frame-headers.js";
+import { methodNotAllowed } from "./methods.js";
 import { originGuardedPrefixes } from "./origin.js";
 
 export const uiIndexCacheControl = "no-store";
@@ -44,6 +46,7 @@ export function uiFiles(folder: string): Router {
               ? uiAssetCacheControl
               : uiOtherFileCacheControl;
         res.setHeader("Cache-Control", cacheControl);
+        if (relative === "/index.html") res.setHeaders(new Map(Object.entries(NO_FOREIGN_FRAMES_HEADERS)));
       },
     }),
   );
@@ -53,9 +56,16 @@ export function uiFiles(folder: string): Router {
       return;
     }
     res.setHeader("Cache-Control", uiIndexCacheControl);
+    res.setHeaders(new Map(Object.entries(NO_FOREIGN_FRAMES_HEADERS)));
     res.sendFile(index, (error) => {
       if (error && !res.headersSent) next(error);
     });
+  });
+  // A page path is only read.
+  const notAllowed = methodNotAllowed(["GET"]);
+  router.all("/{*path}", (req, res, next) => {
+    if (isServicePath(req.path)) next();
+    else notAllowed(req, res, next);
   });
   return router;
 }

@@ -7,9 +7,16 @@ import type { AddressInfo } from "node:net";
 import { nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { createLegacyTransformer } from "../lib/legacy-transformer.js";
+import { createLegacyTransformer } from "../lib/legacy-wire/transformer.js";
 import { createLegacyContextFactory } from "./context.js";
-import { createLegacyHttpHandler, httpRoutedPath, LEGACY_MAX_MESSAGE_BYTES, withPayloadPolicy } from "./http-handler.js";
+import {
+  createLegacyHttpHandler,
+  httpRoutedPath,
+  LEGACY_MAX_BATCH_CALLS,
+  LEGACY_MAX_MESSAGE_BYTES,
+  legacyHttpRefusal,
+  withPayloadPolicy,
+} from "./http-handler.js";
 import { buildLegacyRootRouter } from "./legacy-root.js";
 import { createLegacyRouter, legacyProcedure, plaintextProcedure } from "./trpc.js";
 import { contextServices, thisMachine } from "../../test/helpers/context.js";
@@ -41,7 +48,9 @@ async function serve(encryptionKey: string, direct: boolean): Promise<{ server: 
   const handle = createLegacyHttpHandler(root, createContext);
   const server = createServer((req, res) => {
     const path = req.url!.split("?")[0].slice("/api".length);
+    const refusal = legacyHttpRefusal(req.method, req.url!.slice("/api".length));
     if (direct) handle(req, res, path);
+    else if (refusal) res.writeHead(refusal.status, refusal.headers).end(JSON.stringify(refusal.body));
     else
       void nodeHTTPRequestHandler({
         router: root.router,
@@ -98,6 +107,14 @@ const cases: Case[] = [
     path: "/tools.value,tools.value?batch=1",
     init: { method: "POST", headers: json, body: JSON.stringify({ 0: client.serialize({ text: "a" }), 1: client.serialize({ text: 3 }) }) },
   },
+  { name: "a batch at the limit", path: `/${Array(LEGACY_MAX_BATCH_CALLS).fill("tools.value").join(",")}?batch=1` },
+  {
+    name: "a batch over the limit",
+    path: `/${Array(LEGACY_MAX_BATCH_CALLS + 1)
+      .fill("tools.value")
+      .join(",")}?batch=1`,
+  },
+  { name: "a method the API does not serve", path: "/tools.value", init: { method: "PUT", headers: json, body: "{}" } },
   { name: "a subscription over HTTP", path: "/tools.changes" },
   { name: "a streamed batch", path: "/tools.value?batch=1", init: { headers: { "trpc-accept": "application/jsonl" } } },
   { name: "a HEAD request", path: "/tools.value", init: { method: "HEAD" } },

@@ -23,6 +23,44 @@ import { kindRoutedPath, type LegacyProcedureKind, type LegacyRootRouter } from 
 /** The largest request body or WebSocket message the legacy API reads; larger ones are refused unread. */
 export const LEGACY_MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 
+/** The most calls one HTTP batch may hold. */
+export const LEGACY_MAX_BATCH_CALLS = 100;
+export const BATCH_TOO_LARGE = `A batch may hold at most ${LEGACY_MAX_BATCH_CALLS} calls`;
+
+/** The methods the legacy HTTP API serves: queries by GET, mutations by POST. */
+const LEGACY_HTTP_METHODS = ["GET", "POST"];
+
+/** An answer given instead of running anything. */
+export interface LegacyHttpRefusal {
+  status: number;
+  headers: Record<string, string>;
+  body: { error: { message: string; code: string } };
+}
+
+/**
+ * Why a legacy HTTP request is answered without running any of its calls: a
+ * method the API does not serve (405), or a batch of more than 100 calls
+ * (413). `target` is the request target below `/api` (path and query).
+ * Undefined when the request may go ahead. Every door of the legacy HTTP API
+ * asks this first.
+ */
+export function legacyHttpRefusal(method: string | undefined, target: string): LegacyHttpRefusal | undefined {
+  const json = { "content-type": "application/json" };
+  // HEAD keeps its empty answer (used to wake a server).
+  if (method === undefined || (!LEGACY_HTTP_METHODS.includes(method) && method !== "HEAD")) {
+    return {
+      status: 405,
+      headers: { ...json, allow: LEGACY_HTTP_METHODS.join(", ") },
+      body: { error: { message: `${method ?? ""} is not served by this API`.trim(), code: "METHOD_NOT_SUPPORTED" } },
+    };
+  }
+  const mark = target.indexOf("?");
+  if (mark === -1 || new URLSearchParams(target.slice(mark + 1)).get("batch") !== "1") return undefined;
+  const calls = target.slice(0, mark).split(",").length;
+  if (calls <= LEGACY_MAX_BATCH_CALLS) return undefined;
+  return { status: 413, headers: json, body: { error: { message: BATCH_TOO_LARGE, code: "PAYLOAD_TOO_LARGE" } } };
+}
+
 /** Answers one request below /api; `path` is its path below the prefix ("/task.list"). */
 export type LegacyHttpHandler = (req: IncomingMessage, res: ServerResponse, path: string) => void;
 
@@ -289,6 +327,12 @@ export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: L
   }
 
   return (req, res, path) => {
+    const queryStart = req.url?.indexOf("?") ?? -1;
+    const refusal = legacyHttpRefusal(req.method, queryStart >= 0 ? path + req.url!.slice(queryStart) : path);
+    if (refusal) {
+      res.writeHead(refusal.status, refusal.headers).end(JSON.stringify(refusal.body));
+      return;
+    }
     const routedPath = httpRoutedPath(req.method, path);
     let decoded: string | undefined;
     try {

@@ -1,10 +1,10 @@
 import { legacyRpcProcedures } from "../startup/legacy-rpc.js";
 import { initTRPC } from "@trpc/server";
 import { describe, expect, it } from "vitest";
-import { createLegacyTransformer } from "../lib/legacy-transformer.js";
+import { createLegacyTransformer } from "../lib/legacy-wire/transformer.js";
 import { buildLegacyRootRouter, createLegacyRootRouter, wirePath, type LegacySubRouterEntry } from "./legacy-root.js";
 import { httpRoutedPath } from "./mount.js";
-import { olderPeerTables } from "../procedures/legacy.js";
+import { olderPeerTables } from "../procedures/older-peer.js";
 import { createLegacyRouter, legacyProcedure } from "./trpc.js";
 import { settingsStore } from "../../test/helpers/context-services.js";
 

@@ -11,7 +11,7 @@
 // WebSocket message names its method), so on the wire paths stay as they are.
 import { initTRPC, type AnyProcedure, type AnyRouter } from "@trpc/server";
 import { describeIssues, publicErrorMessage, validationIssues } from "../lib/error-text.js";
-import { createLegacyTransformer, toTrpcTransformer, type LegacyApiTransformer } from "../lib/legacy-transformer.js";
+import { createLegacyTransformer, toTrpcTransformer, type LegacyApiTransformer } from "../lib/legacy-wire/transformer.js";
 import type { SettingsStore } from "../lib/settings.js";
 import type { LegacyRequestContext } from "./context.js";
 import { adminLegacyRouters } from "./procedures/admin.js";
@@ -30,30 +30,10 @@ import type { LegacyRpcProcedures } from "./rpc-procedures.js";
 import { createToolsLegacyRouters } from "./procedures/tools.js";
 import { updateLegacyRouters } from "./procedures/update.js";
 import { vantyrLegacyRouters } from "./procedures/vantyr.js";
+import { LEGACY_ROUTER_PREFIXES, type LegacySubRouterEntry } from "./prefixes.js";
 import { isLegacyProcedure, type LegacyProcedureMeta } from "./trpc.js";
 
-export const LEGACY_ROUTER_PREFIXES = [
-  "auth.",
-  "vantyr.",
-  "discovery.",
-  "corlen.",
-  "task.",
-  "system.",
-  "admin.",
-  "autostart.",
-  "service.",
-  "tools.",
-  "update.",
-  "supportBundle.",
-  "shareDrive.",
-  "nvidia.",
-  "monitoring.",
-] as const;
-
-export type LegacyRouterPrefix = (typeof LEGACY_ROUTER_PREFIXES)[number];
-
-/** One sub-router and the prefix its paths are served under. */
-export type LegacySubRouterEntry = readonly [prefix: LegacyRouterPrefix, router: AnyRouter];
+export { LEGACY_ROUTER_PREFIXES, type LegacyRouterPrefix, type LegacySubRouterEntry } from "./prefixes.js";
 
 /**
  * The legacy sub-routers of this program, in the order of their prefixes; a

@@ -9,8 +9,8 @@ import express from "express";
 import superjson from "superjson";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { createLegacyClient, type LegacyClientConnection } from "../lib/legacy-client.js";
-import { createLegacyTransformer } from "../lib/legacy-transformer.js";
+import { createLegacyClient, type LegacyClientConnection } from "../lib/legacy-wire/client.js";
+import { createLegacyTransformer } from "../lib/legacy-wire/transformer.js";
 import type { LegacySubscriptionMessage } from "../rpc/context.js";
 import { createLegacyContextFactory, legacyCallAddresses } from "./context.js";
 import { buildLegacyRootRouter } from "./legacy-root.js";
@@ -269,5 +269,38 @@ describe("a keyed server and unencrypted requests", () => {
     const results = (await response.json()) as { result: { data: unknown } }[];
     expect(keyed.deserialize(results[0].result.data)).toMatchObject({ text: expect.any(String) });
     expect(keyed.deserialize(results[1].result.data)).toMatchObject({ uid: "uid-server" });
+  });
+});
+
+describe("batches and methods over HTTP", () => {
+  async function batch(server: LegacyServer, calls: number) {
+    const input = superjson.serialize({ text: "batched", at: new Date("2024-01-01T00:00:00Z") });
+    const body = Object.fromEntries(Array.from({ length: calls }, (_, index) => [String(index), input]));
+    const paths = Array.from({ length: calls }, () => "tools.value").join(",");
+    const response = await fetch(`http://127.0.0.1:${server.port}/api/${paths}?batch=1`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as unknown };
+  }
+
+  it("runs a batch of 100 calls and refuses one of 101 with 413, running none of it", async () => {
+    const server = servers.keyless;
+    const before = server.state.writes;
+    const full = await batch(server, 100);
+    expect(full.status).toBe(200);
+    expect(full.body).toHaveLength(100);
+    expect(server.state.writes).toBe(before + 100);
+
+    const over = await batch(server, 101);
+    expect(over).toEqual({ status: 413, body: { error: { message: "A batch may hold at most 100 calls", code: "PAYLOAD_TOO_LARGE" } } });
+    expect(server.state.writes).toBe(before + 100);
+  });
+
+  it.each(["PUT", "DELETE", "PATCH", "OPTIONS"])("answers %s with 405 and the methods it serves", async (method) => {
+    const response = await fetch(`http://127.0.0.1:${servers.keyless.port}/api/tools.value`, { method });
+    expect([response.status, response.headers.get("allow")]).toEqual([405, "GET, POST"]);
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe("METHOD_NOT_SUPPORTED");
   });
 });

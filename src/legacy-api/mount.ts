@@ -8,9 +8,19 @@ import type { Duplex } from "node:stream";
 import { applyWSSHandler, jsonEncoder, type Encoder } from "@trpc/server/adapters/ws";
 import type { Request, RequestHandler, Response } from "express";
 import { WebSocketServer, type WebSocket } from "ws";
+import { keepAlive } from "../lib/socket-heartbeat.js";
 import type { LegacyContextCreator } from "./context.js";
 import { createLegacyHttpHandler, LEGACY_MAX_MESSAGE_BYTES, withPayloadPolicy } from "./http-handler.js";
-export { createLegacyHttpHandler, httpRoutedPath, LEGACY_MAX_MESSAGE_BYTES, type LegacyHttpHandler } from "./http-handler.js";
+export {
+  BATCH_TOO_LARGE,
+  createLegacyHttpHandler,
+  httpRoutedPath,
+  LEGACY_MAX_BATCH_CALLS,
+  LEGACY_MAX_MESSAGE_BYTES,
+  legacyHttpRefusal,
+  type LegacyHttpHandler,
+  type LegacyHttpRefusal,
+} from "./http-handler.js";
 import { kindRoutedPath, LEGACY_PROCEDURE_KINDS, type LegacyProcedureKind, type LegacyRootRouter } from "./legacy-root.js";
 
 /** Express middleware answering legacy queries and mutations; mount it at `/api`. */
@@ -57,7 +67,11 @@ export function createLegacyWebSocketHandler(root: LegacyRootRouter, createConte
   });
   return {
     handleUpgrade(req, socket, head) {
-      wss.handleUpgrade(req, socket, head, (ws: WebSocket) => wss.emit("connection", ws, req));
+      wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+        // A peer that stopped answering is let go.
+        keepAlive(ws);
+        wss.emit("connection", ws, req);
+      });
     },
     close() {
       for (const client of wss.clients) client.terminate();

@@ -25,7 +25,7 @@
 import { ORPCError } from "@orpc/server";
 import { initTRPC, TRPCError } from "@trpc/server";
 import { ServiceError } from "../common/service-error.js";
-import { INVALID_PASSWORD_MESSAGE, ReceivedLegacyPayload, withRpcMeta, type LegacyPayloadReading } from "../lib/legacy-transformer.js";
+import { INVALID_PASSWORD_MESSAGE, ReceivedLegacyPayload, withRpcMeta, type LegacyPayloadReading } from "../lib/legacy-wire/transformer.js";
 import { LEGACY_PAYLOAD_POLICY, type LegacyRequestContext } from "./context.js";
 
 export interface LegacyProcedureMeta {

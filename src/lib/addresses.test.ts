@@ -7,8 +7,8 @@ import {
   isLocalCaller,
   isSameAddress,
   normalizeAddress,
-  OWN_ADDRESS_FETCH_REFUSED,
-  ownAddressFetchRefusal,
+  fetchRefusalKind,
+  isOwnMachineAddress,
   reservedAddressKind,
   subnetBroadcastAddresses,
 } from "./addresses.js";
@@ -140,19 +140,47 @@ describe("addresses that name no other machine", () => {
   });
 });
 
-describe("ownAddressFetchRefusal", () => {
+describe("fetchRefusalKind and isOwnMachineAddress", () => {
+  const own = ["127.0.0.1", "::1", "10.0.0.2", "192.168.7.9", "fe80::a:1"];
   it.each([
-    ["http://10.0.0.2:4000/installer/1.2.3", true],
-    ["http://[::ffff:a00:2]/", true],
-    ["http://0.0.0.0:5052/", true],
-    ["https://127.1/", true],
-    ["http://[::1]:4000/", true],
-    ["http://localhost:4000/", true],
-    ["http://10.0.0.3:4000/installer/1.2.3", false],
-    ["http://[fe80::2]:4000/", false],
-    ["not a url", false],
-    ["data:,payload", false],
-  ])("%s is refused: %s", async (url, refused) => {
-    expect(await ownAddressFetchRefusal(url, ["10.0.0.2"])).toBe(refused ? OWN_ADDRESS_FETCH_REFUSED : undefined);
+    ["10.0.0.2", "own"],
+    ["::ffff:10.0.0.2", "own"],
+    ["::ffff:a00:2", "own"],
+    ["192.168.7.9", "own"],
+    ["0.0.0.0", "unspecified"],
+    ["::", "unspecified"],
+    ["127.0.0.1", "loopback"],
+    ["127.1.2.3", "loopback"],
+    ["::1", "loopback"],
+    ["::ffff:127.0.0.1", "loopback"],
+    ["::ffff:7f00:1", "loopback"],
+    ["169.254.10.1", "link-local"],
+    ["fe80::99", "link-local"],
+    ["febf::1", "link-local"],
+    ["224.0.0.251", "multicast"],
+    ["ff02::1", "multicast"],
+    ["10.0.0.3", undefined],
+    ["172.16.0.1", undefined],
+    ["192.168.7.10", undefined],
+    ["fd00::1", undefined],
+    ["fec0::1", undefined],
+    ["not an address", undefined],
+  ])("%s: %s", (address, kind) => {
+    expect(fetchRefusalKind(address, own)).toBe(kind);
+  });
+
+  it.each([
+    ["localhost", true],
+    ["127.0.0.1", true],
+    ["[::1]", true],
+    ["::ffff:192.168.7.9", true],
+    ["::ffff:c0a8:709", true],
+    ["FE80::A:1", true],
+    ["10.0.0.2", true],
+    ["10.0.0.3", false],
+    ["127.0.0.2", false],
+    ["", false],
+  ])("%s names this machine: %s", (address, expected) => {
+    expect(isOwnMachineAddress(address, [], own)).toBe(expected);
   });
 });

@@ -1,5 +1,4 @@
 // Who is a local caller, and whether a machine is reached from elsewhere.
-import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
 import { networkInterfaces, type NetworkInterfaceInfo } from "node:os";
 import { bareAddress, isLocalAddress, isSameAddress, normalizeAddress } from "../common/host-address.js";
@@ -117,11 +116,32 @@ export function subnetBroadcastAddresses(interfaces: NodeJS.Dict<NetworkInterfac
   return broadcasts;
 }
 
-/** Every address of this machine's network interfaces. */
+/**
+ * Every address of this machine's network interfaces (IPv4 and IPv6, the
+ * loopback interface included), read afresh at each call: a lease can change them.
+ */
 export function ownMachineAddresses(): string[] {
   return Object.values(networkInterfaces())
     .flatMap((entries) => entries ?? [])
     .map((entry) => entry.address);
+}
+
+/**
+ * Whether an address names this machine: loopback ("localhost", 127.0.0.1,
+ * ::1) or an address of one of its interfaces, in any notation (IPv4-mapped
+ * IPv6 included). `extra` adds addresses known to be this machine's (the
+ * address a call came in on).
+ */
+export function isOwnMachineAddress(
+  address: string | null | undefined,
+  extra: readonly (string | null | undefined)[] = [],
+  ownAddresses: readonly (string | null | undefined)[] = ownMachineAddresses(),
+): boolean {
+  if (address?.trim().toLowerCase() === "localhost") return true;
+  const ip = canonicalIp(address);
+  if (ip === undefined) return false;
+  if (ip === "127.0.0.1" || ip === "::1") return true;
+  return [...ownAddresses, ...extra].some((own) => canonicalIp(own) === ip);
 }
 
 /** Whether a connection to this address reaches this machine: unspecified, loopback, or one of `ownAddresses`. */
@@ -135,34 +155,26 @@ export function reachesThisMachine(
   return ip !== undefined && ownAddresses.some((own) => canonicalIp(own) === ip);
 }
 
-export const OWN_ADDRESS_FETCH_REFUSED = "This machine does not fetch from its own addresses for a remote caller";
+/** Why a request for a caller that is not local may not go to an address. */
+export type FetchRefusalKind = "unspecified" | "loopback" | "link-local" | "multicast" | "own";
 
 /**
- * Why this machine refuses to fetch `url` for a caller that is not local: its
- * host (a name is resolved) reaches this machine. Undefined when the fetch
- * may go ahead; a URL that does not parse or a name that does not resolve is
- * left to fail as the fetch itself.
+ * The reason this machine does not connect to `address` for a caller that is
+ * not local: unspecified, loopback, link-local (169.254.0.0/16, fe80::/10),
+ * multicast, or an address of this machine. Private ranges pass: the other
+ * machines of the installation live there. Undefined when the address may be
+ * reached (and for a text that is no IP address).
  */
-export async function ownAddressFetchRefusal(
-  url: string,
+export function fetchRefusalKind(
+  address: string | null | undefined,
   ownAddresses: readonly (string | null | undefined)[] = ownMachineAddresses(),
-): Promise<string | undefined> {
-  let host: string;
-  try {
-    host = new URL(url).hostname.replace(/^\[(.*)\]$/, "$1");
-  } catch {
-    return undefined;
-  }
-  if (host === "") return undefined;
-  let addresses: string[];
-  if (isIP(host) !== 0) {
-    addresses = [host];
-  } else {
-    try {
-      addresses = (await lookup(host, { all: true })).map((entry) => entry.address);
-    } catch {
-      return undefined;
-    }
-  }
-  return addresses.some((address) => reachesThisMachine(address, ownAddresses)) ? OWN_ADDRESS_FETCH_REFUSED : undefined;
+): FetchRefusalKind | undefined {
+  const ip = canonicalIp(address);
+  if (ip === undefined) return undefined;
+  const kind = reservedAddressKind(ip);
+  if (kind === "unspecified" || kind === "loopback" || kind === "multicast") return kind;
+  if (isIP(ip) === 4 ? ip.startsWith("169.254.") : /^fe[89ab][0-9a-f]:/.test(ip)) return "link-local";
+  return ownAddresses.some((own) => canonicalIp(own) === ip) ? "own" : undefined;
 }
+
+export const OWN_ADDRESS_FETCH_REFUSED = "This machine does not fetch from its own addresses for a remote caller";

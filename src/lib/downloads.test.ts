@@ -1,10 +1,19 @@
-import { mkdtempSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { DownloadManager, fileNameFromContentDisposition, fileNameFromUrl, sanitizeFileName, type DownloadRecord } from "./downloads.js";
+import { OWN_ADDRESS_FETCH_REFUSED } from "./addresses.js";
+import {
+  DownloadManager,
+  removeLeftoverDownloads,
+  fileNameFromContentDisposition,
+  fileNameFromUrl,
+  sanitizeFileName,
+  type DownloadRecord,
+} from "./downloads.js";
 
 // A small HTTP source whose answers each test shapes: whole files, bodies held
 // back until released, bodies cut off, and bodies without a length.
@@ -88,26 +97,23 @@ describe("download manager", () => {
     expect((await handle.finish).error).toMatch(/fetch failed/);
   });
 
-  it("with a URL check, checks every redirect before following it and refuses the one it names", async () => {
+  it("follows redirects itself up to a limit; for a remote caller refuses this machine's addresses before any request", async () => {
     const manager = new DownloadManager();
-    const checked: string[] = [];
-    const checkUrl = async (url: string) => {
-      checked.push(new URL(url).pathname);
-      return url.includes("/named/") ? "Refused by the check" : undefined;
-    };
     const to = freshFolder();
     const inner = `/redirect?to=${encodeURIComponent("/installer")}`;
-    const allowed = await manager.startDownload({ from: `${base}/redirect?to=${encodeURIComponent(inner)}`, to, checkUrl });
+    const allowed = await manager.startDownload({ from: `${base}/redirect?to=${encodeURIComponent(inner)}`, to });
     // Named from the URL asked for, as when the HTTP client follows redirects itself.
     expect(await allowed.finish).toMatchObject({ status: "done", fileName: "redirect" });
     expect(readFileSync(allowed.filePath, "utf8")).toBe("abc");
-    expect(checked).toEqual(["/redirect", "/redirect", "/installer"]);
 
-    const refused = await manager.startDownload({ from: `${base}/redirect?to=${encodeURIComponent("/named/secret.txt")}`, to, checkUrl });
-    expect(refused.error?.message).toBe("Refused by the check");
-    expect(requested).not.toContain("/named/secret.txt");
-    const endless = await manager.startDownload({ from: `${base}/redirect`, to, checkUrl });
+    const endless = await manager.startDownload({ from: `${base}/redirect`, to });
     expect(endless.error?.message).toBe("Too many redirects");
+
+    const before = requested.length;
+    const refused = await manager.startDownload({ from: `${base}/named/secret.txt`, to, remoteCaller: true });
+    expect(refused.error?.message).toBe(OWN_ADDRESS_FETCH_REFUSED);
+    expect(await refused.finish).toMatchObject({ status: "error", error: OWN_ADDRESS_FETCH_REFUSED });
+    expect(requested.length).toBe(before);
     expect(readdirSync(to)).toEqual(["redirect"]);
   });
 
@@ -279,5 +285,29 @@ describe("file names from outside", () => {
 
   it("sanitises bare names the same way", () => {
     expect(sanitizeFileName("D:/x/y\\z.exe")).toBe("z.exe");
+  });
+});
+
+describe("leftover downloads", () => {
+  it("removes temporary files of processes that no longer run (and of this one, at start), keeps the rest", async () => {
+    const folder = freshFolder();
+    const sub = path.join(folder, "sub");
+    mkdirSync(sub);
+    const dead = spawnSync(process.execPath, ["-e", ""]).pid!;
+    const id = "A".repeat(21);
+    const names = {
+      deadDownload: path.join(folder, `Vantyr_1.0.0.exe.${dead}-${id}.tmp`),
+      deadSignature: path.join(sub, `Vantyr_1.0.0.exe.${dead}-${id}.tmp.sig`),
+      ownDownload: path.join(folder, `file.${process.pid}-${id}.tmp`),
+      liveDownload: path.join(folder, `file.${process.ppid}-${id}.tmp`),
+      installer: path.join(folder, "Vantyr_1.0.0.exe"),
+      otherTmp: path.join(folder, `notes.${dead}.tmp`),
+    };
+    for (const file of Object.values(names)) writeFileSync(file, "x");
+    const removed = await removeLeftoverDownloads([folder, folder]);
+    expect(removed.sort()).toEqual([names.deadDownload, names.deadSignature, names.ownDownload].sort());
+    expect(readdirSync(folder).sort()).toEqual(
+      [path.basename(names.liveDownload), path.basename(names.installer), path.basename(names.otherTmp), "sub"].sort(),
+    );
   });
 });

@@ -7,11 +7,11 @@
 // the final name only once the transfer is complete: a folder that other code
 // scans never shows a half-written file under its final name.
 import { createWriteStream } from "node:fs";
-import { mkdir, open, rename, rm, stat, type FileHandle } from "node:fs/promises";
+import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
-import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { publicErrorMessage } from "./error-text.js";
+import { guardedRequest, type GuardedResponse } from "./guarded-fetch.js";
 import {
   type DownloadHandle,
   type DownloadRecord,
@@ -20,7 +20,8 @@ import {
   UNKNOWN_FILE_NAME,
   sanitizeFileName,
 } from "../common/downloads.js";
-import { newId } from "./ids.js";
+import { isProcessAlive } from "../platform/desktop-shell/single-instance.js";
+import { ID_LENGTH, newId } from "./ids.js";
 
 export {
   MAX_CHECKED_REDIRECTS,
@@ -97,6 +98,56 @@ function toError(error: unknown, fallback: string): Error {
   return error instanceof Error ? error : new Error(messageOf(error, fallback));
 }
 
+/**
+ * The temporary name of a download: beside its file, carrying the id of the
+ * process that downloads (so that a later start knows whose it was) and the
+ * download's own id (so that two downloads of one name never share it).
+ */
+export function downloadTempPath(filePath: string, id: string): string {
+  return `${filePath}.${process.pid}-${id}.tmp`;
+}
+
+/** A download's temporary file, or a file that travels with it ("<temporary name>.sig"); the group is the process id. */
+const DOWNLOAD_TEMP_NAME = new RegExp(`\\.(\\d+)-[A-Za-z0-9_-]{${ID_LENGTH}}\\.tmp(?:\\.sig)?$`);
+
+/** How deep below a folder leftover downloads are looked for (downloads may go to sub-folders). */
+const LEFTOVER_SCAN_DEPTH = 4;
+
+/**
+ * Removes the temporary files of downloads whose process no longer runs
+ * from `folders` and their sub-folders (links are not followed). Run at
+ * start, before any download: a file of this process's own id is then a
+ * leftover of an earlier process that had the same id. Returns the paths removed.
+ */
+export async function removeLeftoverDownloads(folders: readonly string[]): Promise<string[]> {
+  const removed: string[] = [];
+  const visit = async (folder: string, depth: number): Promise<void> => {
+    let entries;
+    try {
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const entryPath = path.join(folder, entry.name);
+      if (entry.isDirectory()) {
+        if (depth < LEFTOVER_SCAN_DEPTH) await visit(entryPath, depth + 1);
+        continue;
+      }
+      const pid = Number(DOWNLOAD_TEMP_NAME.exec(entry.name)?.[1]);
+      if (!entry.isFile() || !pid || (pid !== process.pid && isProcessAlive(pid))) continue;
+      try {
+        await rm(entryPath, { force: true });
+        removed.push(entryPath);
+      } catch (error) {
+        console.error(`[Download] Could not remove ${entryPath}:`, error);
+      }
+    }
+  };
+  for (const folder of new Set(folders)) await visit(folder, 0);
+  return removed;
+}
+
 /** How much of the body may wait for the disk before the socket is read no further. */
 const WRITE_BUFFER_BYTES = 1024 * 1024;
 
@@ -111,7 +162,7 @@ async function exists(filePath: string): Promise<boolean> {
 
 export interface DownloadManagerOptions {
   /** The HTTP client (tests may wrap it). */
-  fetch?: typeof fetch;
+  request?: typeof guardedRequest;
 }
 
 /** The download manager of the process (one per process: `downloadManager`). */
@@ -121,10 +172,10 @@ export class DownloadManager {
   /** Ids whose download is to stop. */
   readonly stoppedDownloadIds = new Set<string>();
   readonly #running = new Map<string, AbortController>();
-  readonly #fetch: typeof fetch;
+  readonly #send: typeof guardedRequest;
 
   constructor(options: DownloadManagerOptions = {}) {
-    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.#send = options.request ?? guardedRequest;
   }
 
   /** Every record of the run (latest state of each), in record order. */
@@ -152,22 +203,10 @@ export class DownloadManager {
     controller.abort(new Error("Download stopped"));
   }
 
-  /** GET of `from`; with `checkUrl`, redirects are followed here, each one checked first. */
-  async #request(from: string, signal: AbortSignal, checkUrl: StartDownloadOptions["checkUrl"]): Promise<Response> {
+  /** GET of `from` through the guarded client: every redirect is followed here, each hop checked. */
+  #request(from: string, signal: AbortSignal, remoteCaller: boolean): Promise<GuardedResponse> {
     // The body is stored as sent, so Content-Length counts the bytes we write.
-    const init = { signal, headers: { "accept-encoding": "identity" } };
-    if (!checkUrl) return this.#fetch(from, init);
-    let url = from;
-    for (let hop = 0; ; hop += 1) {
-      const refusal = await checkUrl(url);
-      if (refusal) throw new Error(refusal);
-      const response = await this.#fetch(url, { ...init, redirect: "manual" });
-      const location = response.headers.get("location");
-      if (response.status < 300 || response.status > 399 || location === null) return response;
-      void response.body?.cancel().catch(() => undefined);
-      if (hop === MAX_CHECKED_REDIRECTS) throw new Error("Too many redirects");
-      url = new URL(location, url).toString();
-    }
+    return this.#send(from, { remoteCaller, signal, headers: { "accept-encoding": "identity" }, maxRedirects: MAX_CHECKED_REDIRECTS });
   }
 
   /** Starts a download; resolves once the response has begun or the download failed to start. Never rejects. */
@@ -203,14 +242,14 @@ export class DownloadManager {
     };
 
     const controller = new AbortController();
-    let response: Response;
+    let response: GuardedResponse;
     try {
-      response = await this.#request(from, controller.signal, options.checkUrl);
+      response = await this.#request(from, controller.signal, options.remoteCaller ?? false);
     } catch (error) {
       return failToStart(error);
     }
-    if (!response.ok || !response.body) {
-      void response.body?.cancel().catch(() => undefined);
+    if (response.status < 200 || response.status > 299) {
+      response.body.destroy();
       return failToStart(new Error(`Request failed with status ${response.status}`));
     }
     console.log(`[Download] started download from '${from}' to '${to}'`);
@@ -235,11 +274,11 @@ export class DownloadManager {
         filePath = to;
       }
       console.log(`[Download] fileName: ${fileName}`);
-      tmpFilePath = `${filePath}.${id}.tmp`;
+      tmpFilePath = downloadTempPath(filePath, id);
       file = await open(tmpFilePath, "w");
     } catch (error) {
       controller.abort();
-      void response.body.cancel().catch(() => undefined);
+      response.body.destroy();
       return failToStart(error);
     }
 
@@ -269,7 +308,7 @@ export class DownloadManager {
           yield chunk;
         }
       };
-      const transfer = pipeline(body as WebReadableStream<Uint8Array>, report, out);
+      const transfer = pipeline(body, report, out);
       try {
         await transfer;
       } catch (error) {

@@ -5,58 +5,19 @@
 import superjson from "superjson";
 import type { DatabaseHandle } from "./database.js";
 import { newId } from "./ids.js";
+import type { IncompatibilityReason, KnownServer, ServerGroup, ServerInfo, ServerRecord } from "../common/server-records.js";
 
-/** Capability flags a machine reports about itself. */
-export type ServerFeature =
-  | "led"
-  | "fan"
-  | "vnc"
-  | "perfmon"
-  | "support-bundle"
-  | "support-bundle-config-api"
-  | "background-changer"
-  | "remote-update"
-  | "supports-task-subscription-with-uid"
-  | "hardware-monitoring"
-  | "monitoring-section";
-
-export type MachineType = "development" | "vantyr" | "unknown";
-
-/** A machine's identity and capability record (`corlen.info.get`). */
-export interface ServerInfo {
-  uid: string;
-  displayName: string;
-  version: string;
-  machineType: MachineType;
-  customServerEmoji: string | null;
-  isEncrypted: boolean;
-  features: Set<ServerFeature>;
-}
-
-/** Why two machines cannot work together. */
-export type IncompatibilityReason = "version" | "password";
+export type {
+  IncompatibilityReason,
+  KnownServer,
+  MachineType,
+  ServerFeature,
+  ServerGroup,
+  ServerInfo,
+  ServerRecord,
+} from "../common/server-records.js";
 
 export const INCOMPATIBILITY_REASONS: readonly IncompatibilityReason[] = ["version", "password"];
-
-/** A machine as listed to clients. */
-export interface ServerRecord {
-  uid: string;
-  displayName: string;
-  serviceAddress: string;
-  servicePort: number;
-  localInterfaceAddress: string;
-  meta: string;
-  info: ServerInfo;
-  incompatibilityReason?: IncompatibilityReason;
-  supportsOrpc: boolean;
-  isAccessedRemotely: boolean;
-}
-
-/** A machine remembered in the server database. */
-export interface KnownServer extends ServerRecord {
-  firstSeen: Date;
-  lastSeen: Date;
-}
 
 /** What `upsertKnownServer` stores: a listed machine without the per-connection flags. */
 export type KnownServerInput = Omit<ServerRecord, "supportsOrpc" | "isAccessedRemotely">;
@@ -65,13 +26,6 @@ export type KnownServerInput = Omit<ServerRecord, "supportsOrpc" | "isAccessedRe
 export interface KnownServerImportRecord extends KnownServerInput {
   firstSeen: Date;
   lastSeen: Date;
-}
-
-/** A named group of machine uids (member order is not significant). */
-export interface ServerGroup {
-  id: string;
-  name: string;
-  servers: string[];
 }
 
 export const INVALID_GROUP_NAME_MESSAGE = "Invalid Group name. Could not normalize.";

@@ -9,6 +9,7 @@ import { guardRpcSocket } from "./rpc-socket-guard.js";
 import { BatchedWebSocket } from "./batched-websocket.js";
 import { FORWARDED_CALL_HEADER } from "./addresses.js";
 import { PeerRelay } from "./peer-relay.js";
+import { keepAlive, silentPeerLimitMs } from "./socket-heartbeat.js";
 
 /** Shortest wait before a peer socket reconnects; base of the stream re-try wait. */
 export const peerReconnectMinDelayMs = 1000;
@@ -35,6 +36,8 @@ export interface PeerLinkOptions {
   cache?: Map<string, PeerLink>;
   /** Reconnects of the socket; no limit when absent. */
   maxRetries?: number;
+  /** How long the open socket may hear nothing before it is closed as lost (default `silentPeerLimitMs`). */
+  silenceLimitMs?: number;
 }
 
 export function peerLinkKey(uid: string, address: string, port: number): string {
@@ -46,15 +49,35 @@ function peerUrl(address: string, port: number): string {
   return `ws://${host}:${port}/rpc`;
 }
 
+/**
+ * The socket class of one link: calls forwarded in one turn leave in one
+ * write, and an open socket that hears nothing for the silence limit is
+ * terminated, which fails its calls and streams and starts a reconnect as
+ * when the peer goes away.
+ */
+function linkSocketClass(key: string, limitMs: number): typeof BatchedWebSocket {
+  return class PeerLinkSocket extends BatchedWebSocket {
+    constructor(address: string | URL, protocols?: string | string[]) {
+      super(address, protocols);
+      keepAlive(this, {
+        limitMs,
+        onSilent: (silentForMs) =>
+          console.warn(`[PeerLink] ${key} answered nothing for ${Math.round(silentForMs / 1000)} s; closing the link`),
+      });
+    }
+  } as typeof BatchedWebSocket;
+}
+
 export function createPeerRpcLink(uid: string, address: string, port: number, options: PeerLinkOptions = {}): PeerLink {
   const key = peerLinkKey(uid, address, port);
+  const silenceLimitMs = options.silenceLimitMs ?? silentPeerLimitMs;
   const socket = new ReconnectingWebSocket(peerUrl(address, port), undefined, {
-    // Calls forwarded in one turn leave in one write.
-    WebSocket: BatchedWebSocket,
+    WebSocket: linkSocketClass(key, silenceLimitMs),
     minReconnectionDelay: peerReconnectMinDelayMs,
     maxReconnectionDelay: peerReconnectMaxDelayMs,
     reconnectionDelayGrowFactor: peerReconnectGrowFactor,
-    connectionTimeout: peerConnectionTimeoutMs,
+    // A peer that takes the connection and never answers is no longer waited for than a silent one.
+    connectionTimeout: Math.min(peerConnectionTimeoutMs, silenceLimitMs),
     maxRetries: options.maxRetries ?? Number.POSITIVE_INFINITY,
     // Count reconnects from the last successful open, as the error count does,
     // so a cached socket never runs out of reconnects while still cached.
@@ -105,6 +128,12 @@ function isWaitingToReconnect(socket: ReconnectingWebSocket): boolean {
 /** The shared links of ordinary forwarded calls, one per peer address (`peerLinkCache`). */
 export class PeerLinks {
   readonly peerLinkCache = new Map<string, PeerLink>();
+  /** How long a link's open socket may hear nothing before it is closed as lost. */
+  readonly silenceLimitMs: number;
+
+  constructor(options: { silenceLimitMs?: number } = {}) {
+    this.silenceLimitMs = options.silenceLimitMs ?? silentPeerLimitMs;
+  }
 
   /** The cached link of a peer, made on first use. */
   get(uid: string, address: string, port: number): RPCLink<PeerLinkContext> {
@@ -132,10 +161,19 @@ export class PeerLinks {
       entry = undefined;
     }
     if (!entry) {
-      entry = createPeerRpcLink(uid, address, port, { cache: this.peerLinkCache, maxRetries: peerLinkMaxRetries });
+      entry = createPeerRpcLink(uid, address, port, {
+        cache: this.peerLinkCache,
+        maxRetries: peerLinkMaxRetries,
+        silenceLimitMs: this.silenceLimitMs,
+      });
       this.peerLinkCache.set(key, entry);
     }
     return entry;
+  }
+
+  /** A link of its own for one forwarded watch stream; its socket reconnects without limit. */
+  openUncached(uid: string, address: string, port: number): PeerLink {
+    return createPeerRpcLink(uid, address, port, { silenceLimitMs: this.silenceLimitMs });
   }
 
   /** Closes and forgets every cached link (process shutdown and tests). */

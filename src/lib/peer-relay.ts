@@ -8,6 +8,24 @@
 // A relayed call's id is "~" and a count; the framework's own calls on the
 // same socket never use that character, so their answers pass untouched.
 
+import {
+  ABORT_SIGNAL,
+  abortMessage,
+  endsStream,
+  EVENT_ITERATOR,
+  failsStream,
+  ID_START,
+  JSON_AND_BINARY_DELIMITER,
+  opensStream,
+  parseMessage,
+  PLAIN_ANSWER_AFTER_ID,
+  requestMessage,
+  STREAM_EVENT_AFTER_ID,
+  withOtherId,
+  type AnswerMessage,
+  type WireRequest,
+} from "./rpc-wire.js";
+
 /** Where the answer of one relayed call goes. */
 export interface RelaySink {
   /** One message of the peer's answer, already under the caller's id; `last` when it ends the call. */
@@ -18,13 +36,8 @@ export interface RelaySink {
   lost(streaming: boolean): void;
 }
 
-export interface RelayedRequest {
-  /** The procedure's address on the peer ("/corlen/tasks/list"). */
-  url: string;
-  /** The encoded input, as the caller sent it. */
-  body: unknown;
-  headers: Record<string, string>;
-}
+/** The procedure's address on the peer, the encoded input as the caller sent it, and the headers. */
+export type RelayedRequest = WireRequest;
 
 interface PendingCall {
   callerId: string;
@@ -38,20 +51,8 @@ interface RelaySocket {
   addEventListener(type: "close", listener: () => void): void;
 }
 
-const ID_PREFIX = '{"i":"~';
+const ID_PREFIX = `${ID_START}"~`;
 const OPEN = 1;
-// The two answers that need no reading beyond their id.
-const PLAIN_ANSWER = ',"p":{"b":';
-const STREAM_EVENT = ',"t":3,"p":{"e":"message"';
-const EVENT_ITERATOR = 3;
-const ABORT_SIGNAL = 4;
-
-interface PeerMessage {
-  t?: number;
-  p?: { s?: number; h?: Record<string, unknown>; b?: unknown; e?: string; d?: unknown };
-}
-
-const JSON_AND_BINARY_DELIMITER = 0xff;
 const ID_PREFIX_BYTES = new TextEncoder().encode(ID_PREFIX);
 const textDecoder = new TextDecoder();
 
@@ -63,11 +64,6 @@ function binaryOf(data: unknown): Uint8Array | undefined {
 
 function startsWithBytes(bytes: Uint8Array, prefix: Uint8Array): boolean {
   return bytes.length >= prefix.length && prefix.every((byte, index) => bytes[index] === byte);
-}
-
-function opensStream(headers: Record<string, unknown> | undefined): boolean {
-  const type = headers?.["content-type"];
-  return typeof type === "string" && type.startsWith("text/event-stream");
 }
 
 export class PeerRelay {
@@ -98,14 +94,14 @@ export class PeerRelay {
     this.#count += 1;
     const id = `~${this.#count.toString(36)}`;
     this.#pending.set(id, { callerId, sink, streaming: false });
-    this.#socket.send(JSON.stringify({ i: id, p: { u: request.url, b: request.body, h: request.headers } }));
+    this.#socket.send(requestMessage(id, request));
     return id;
   }
 
   /** The caller gave up the call: the peer is told to stop, and nothing more of it reaches the caller. */
   abort(id: string): void {
     if (!this.#pending.delete(id)) return;
-    if (this.open) this.#socket.send(JSON.stringify({ i: id, t: ABORT_SIGNAL }));
+    if (this.open) this.#socket.send(abortMessage(id));
   }
 
   /** Takes a message of the socket when it answers a relayed call; false leaves it to the framework. */
@@ -126,15 +122,11 @@ export class PeerRelay {
     const call = this.#pending.get(id);
     // An answer to a call the caller gave up, or a message no call can take.
     if (!call) return true;
-    // The id is plain ASCII, so its end is at the same place in the bytes.
-    const forCaller = () =>
-      typeof raw === "string"
-        ? `{"i":${call.callerId}${raw.slice(idEnd + 1)}`
-        : Buffer.concat([Buffer.from(`{"i":${call.callerId}`), raw.subarray(idEnd + 1)]);
-    if (typeof raw === "string" && !call.streaming && raw.startsWith(PLAIN_ANSWER, idEnd + 1)) {
+    const forCaller = () => withOtherId(raw, idEnd + 1, call.callerId);
+    if (typeof raw === "string" && !call.streaming && raw.startsWith(PLAIN_ANSWER_AFTER_ID, idEnd + 1)) {
       this.#pending.delete(id);
       call.sink.send(forCaller(), true);
-    } else if (typeof raw === "string" && call.streaming && raw.startsWith(STREAM_EVENT, idEnd + 1)) {
+    } else if (typeof raw === "string" && call.streaming && raw.startsWith(STREAM_EVENT_AFTER_ID, idEnd + 1)) {
       call.sink.send(forCaller(), false);
     } else {
       this.#read(id, text, call, forCaller);
@@ -143,20 +135,16 @@ export class PeerRelay {
   }
 
   #read(id: string, text: string, call: PendingCall, forCaller: () => string | Uint8Array): void {
-    let message: PeerMessage;
-    try {
-      message = JSON.parse(text) as PeerMessage;
-    } catch {
-      return;
-    }
+    const message = parseMessage<AnswerMessage>(text);
+    if (!message) return;
     if (message.t === ABORT_SIGNAL) return;
     const payload = message.p ?? {};
     if (message.t === EVENT_ITERATOR) {
       if (!call.streaming) return;
-      const last = payload.e !== "message";
+      const last = endsStream(payload.e);
       if (last) this.#pending.delete(id);
       call.sink.send(forCaller(), last);
-      if (payload.e === "error") call.sink.failed(payload.d);
+      if (failsStream(payload.e)) call.sink.failed(payload.d);
       return;
     }
     if (call.streaming) return;

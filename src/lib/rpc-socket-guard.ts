@@ -4,6 +4,8 @@
 // end the process. The guard lets through only messages that can be oRPC
 // answers and reports the others.
 
+import { mayBeAnswer } from "./rpc-wire.js";
+
 interface MessageLike {
   data: unknown;
 }
@@ -15,23 +17,9 @@ interface EventSocket {
   removeEventListener(type: string, listener: Listener, options?: unknown): void;
 }
 
-/** Whether a message can be an oRPC answer: binary, or JSON text of an object with an id and a payload or type. */
-export function mayBeRpcAnswer(data: unknown): boolean {
-  if (typeof data !== "string") return data instanceof ArrayBuffer || ArrayBuffer.isView(data) || data instanceof Blob;
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return false;
-  }
-  if (typeof message !== "object" || message === null || !("i" in message)) return false;
-  const { p, t } = message as { p?: unknown; t?: unknown };
-  return (typeof p === "object" && p !== null) || t === 4;
-}
-
 /**
  * `socket` as the oRPC client sees it: its message listeners get only what
- * `mayBeRpcAnswer` accepts; `onForeign` is told of every other message.
+ * `mayBeAnswer` accepts; `onForeign` is told of every other message.
  * A message that `takeFirst` takes (the answer of a relayed call) reaches
  * neither.
  */
@@ -48,7 +36,7 @@ export function guardRpcSocket<T extends EventSocket>(
           if (type !== "message") return target.addEventListener(type, listener, options);
           const guarded: Listener = (event) => {
             if (takeFirst(event.data)) return;
-            return mayBeRpcAnswer(event.data) ? listener(event) : onForeign(event.data);
+            return mayBeAnswer(event.data) ? listener(event) : onForeign(event.data);
           };
           wrapped.set(listener, guarded);
           return target.addEventListener(type, guarded, options);

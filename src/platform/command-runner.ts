@@ -12,27 +12,8 @@ import { DevCommandRunner } from "./dev-command-runner.js";
 import { WindowsCommandRunner } from "./windows-command-runner.js";
 
 export { CommandError, describeCommand, type CommandResult } from "./child-process.js";
-import type { CommandResult } from "./child-process.js";
-
-export interface CommandRequest {
-  /** The program: a bare name ("tasklist", "ftype") or a full path. */
-  file: string;
-  args?: readonly string[];
-  cwd?: string;
-  env?: NodeJS.ProcessEnv;
-  /** Start without a console window (default true). */
-  windowsHide?: boolean;
-  /**
-   * Run through cmd with the console switched to code page 65001 first, so
-   * that Windows tools write UTF-8 and cmd built-ins (ftype) are available.
-   */
-  utf8Console?: boolean;
-}
-
-export interface CommandRunner {
-  /** Completes with the output; fails with `CommandError` when the command cannot start or exits non-zero. */
-  run(request: CommandRequest): Promise<CommandResult>;
-}
+export type { CommandRequest, CommandRunner } from "./command-request.js";
+import type { CommandRunner } from "./command-request.js";
 
 /** The runner that fits this build and OS. */
 export function createCommandRunner(): CommandRunner {

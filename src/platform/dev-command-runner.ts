@@ -7,41 +7,15 @@
 // To serve a further tool, write a handler and add it to `defaultDevCommandHandlers`
 // (or `register` it on a runner).
 import { runChildProcess, CommandError, describeCommand, type CommandResult } from "./child-process.js";
-import type { CommandRequest, CommandRunner } from "./command-runner.js";
+import type { CommandRequest, CommandRunner } from "./command-request.js";
 import { netstatCommand } from "./dev-commands/netstat.js";
 import { powershellCommand } from "./dev-commands/powershell.js";
-import { listProcesses, listTcpSockets, type ProcessEntry, type TcpSocketEntry } from "./dev-commands/procfs.js";
-import { shutdownCommand, type ShutdownRequest } from "./dev-commands/shutdown.js";
+import type { DevCommandHandler, SimulatedMachine } from "./dev-commands/handler.js";
+import { listProcesses, listTcpSockets } from "./dev-commands/procfs.js";
+import { shutdownCommand } from "./dev-commands/shutdown.js";
 import { tasklistCommand } from "./dev-commands/tasklist.js";
 
-/** The machine the development runner pretends to be. */
-export interface SimulatedMachine {
-  /** Processes that appear in the process list besides the real ones of this host. */
-  processes: ProcessEntry[];
-  /** Every shutdown or reboot that was asked for (and not carried out). */
-  shutdownRequests: ShutdownRequest[];
-  /** The host's processes (procfs by default; tests give a fixed table). */
-  listProcesses(): Promise<ProcessEntry[]>;
-  /** The host's TCP sockets with their owning process (procfs by default). */
-  listTcpSockets(): Promise<TcpSocketEntry[]>;
-}
-
-/** What a handler answers: like a process, a non-zero exit code is a failure. */
-export interface DevCommandOutput {
-  stdout?: string;
-  stderr?: string;
-  exitCode?: number;
-}
-
-export interface DevCommandCall {
-  /** The tool's name, lower case, without folder and ".exe". */
-  name: string;
-  args: readonly string[];
-  request: CommandRequest;
-  machine: SimulatedMachine;
-}
-
-export type DevCommandHandler = (call: DevCommandCall) => DevCommandOutput | Promise<DevCommandOutput>;
+export type { DevCommandCall, DevCommandHandler, DevCommandOutput, SimulatedMachine } from "./dev-commands/handler.js";
 
 export const defaultDevCommandHandlers: Readonly<Record<string, DevCommandHandler>> = {
   tasklist: tasklistCommand,

@@ -14,6 +14,9 @@ import { writeFileAtomic } from "./atomic-file.js";
 import { isWindows } from "./build.js";
 import type { CommandRunner } from "./command-runner.js";
 
+/** An HTTP GET as fetch makes it. */
+export type CompanionRequest = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+
 export type SignatureVerdict = { valid: true; signer: string } | { valid: false; reason: string };
 
 export interface SignatureVerifier {
@@ -22,9 +25,10 @@ export interface SignatureVerifier {
   /**
    * Brings, from beside the installer's source URL, what the check needs and
    * the installer itself does not carry. Never throws: whatever is missing
-   * makes the later check fail.
+   * makes the later check fail. `request` is the HTTP client to use (the
+   * download's own, which checks where it connects); default fetch.
    */
-  fetchCompanions(sourceUrl: string, filePath: string): Promise<void>;
+  fetchCompanions(sourceUrl: string, filePath: string, request?: CompanionRequest): Promise<void>;
   /** Valid only for a valid signature of the running program's signer. Never throws. */
   verifySameSigner(filePath: string): Promise<SignatureVerdict>;
 }
@@ -197,12 +201,12 @@ export class DevelopmentSignatureVerifier implements SignatureVerifier {
     return [signatureFilePath(filePath)];
   }
 
-  async fetchCompanions(sourceUrl: string, filePath: string): Promise<void> {
+  async fetchCompanions(sourceUrl: string, filePath: string, request?: CompanionRequest): Promise<void> {
     const target = signatureFilePath(filePath);
     try {
       // A signature left from an earlier file of this name must never vouch for this one.
       await rm(target, { force: true });
-      const response = await this.#fetch(signatureUrlFor(sourceUrl), { signal: AbortSignal.timeout(30_000) });
+      const response = await (request ?? this.#fetch)(signatureUrlFor(sourceUrl), { signal: AbortSignal.timeout(30_000) });
       if (!response.ok) {
         void response.body?.cancel().catch(() => undefined);
         return;

@@ -4,7 +4,7 @@
 // where every argument is quoted so that cmd takes it literally. Arguments that
 // cmd cannot be made to take literally are refused instead of being run.
 import { runChildProcess, type ChildProcessOptions, type CommandResult } from "./child-process.js";
-import type { CommandRequest, CommandRunner } from "./command-runner.js";
+import type { CommandRequest, CommandRunner } from "./command-request.js";
 
 /** Switches the console to UTF-8 without printing the confirmation. */
 export const UTF8_CODE_PAGE_PREFIX = "chcp 65001>nul&";

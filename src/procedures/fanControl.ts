@@ -1,22 +1,19 @@
 // fanControl: the fan-control agent (start, stop, whether fan control is
 // active) and the fan-control configuration (current mode, speeds of a mode).
-import { z } from "zod";
 import { badRequest, baseProcedure } from "../rpc/base.js";
 import { withOlderPeerTranslations } from "../rpc/older-peer.js";
 import {
   FanModeError,
-  FanSpeedsSchema,
+  FanModeNameInputSchema,
+  FanModeSpeedsInputSchema,
   isFanControlActive,
   loadFanControlConfig,
   setCurrentFanMode,
   setFanModeSpeeds,
 } from "../services/tools/index.js";
-import { fanControlOlderPeer } from "./fanControl/legacy.js";
+import { fanControlOlderPeer } from "./fanControl/older-peer.js";
 import { toolStartProcedure, toolStopProcedure } from "./tool-procedures.js";
 import { withProcedureErrors } from "./vantyr/shared.js";
-
-export const FanModeNameInputSchema = z.object({ name: z.string() });
-export const FanModeSpeedsInputSchema = z.object({ name: z.string(), speeds: FanSpeedsSchema });
 
 const status = baseProcedure.handler(({ context }) =>
   withProcedureErrors(async () => ({ active: await isFanControlActive(context.services) })),

@@ -2,10 +2,10 @@
 // historical metrics, monitoring runs and the monitor's settings. On this
 // machine a thin layer over the hardware monitor (and the admin service for
 // the network interfaces); for an older peer the translations of
-// hardwareMonitor/legacy.ts reach that peer's `system.*` and `monitoring.*` routes.
+// hardwareMonitor/older-peer.ts reach that peer's `system.*` and `monitoring.*` routes.
 import { withOlderPeerTranslations } from "../rpc/older-peer.js";
 import { hardwareMonitorInfoRouter as info } from "./hardwareMonitor/info.js";
-import { hardwareMonitorOlderPeer } from "./hardwareMonitor/legacy.js";
+import { hardwareMonitorOlderPeer } from "./hardwareMonitor/older-peer.js";
 import { hardwareMonitorMetricsRouter as metrics } from "./hardwareMonitor/metrics.js";
 import { monitoringRunsRouter as runs } from "./hardwareMonitor/runs.js";
 import { monitorSettingsRouter as settings } from "./hardwareMonitor/settings.js";

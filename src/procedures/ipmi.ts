@@ -2,7 +2,7 @@
 import { baseProcedure, internalServerError } from "../rpc/base.js";
 import { withOlderPeerTranslations } from "../rpc/older-peer.js";
 import { getMachineLedState, isLedSupported, LedStateInputSchema, setMachineLedState } from "../services/tools/index.js";
-import { ipmiOlderPeer, ledSetFailedText } from "./ipmi/legacy.js";
+import { ipmiOlderPeer, ledSetFailedText } from "./ipmi/older-peer.js";
 import { withProcedureErrors } from "./vantyr/shared.js";
 
 export { LedStateInputSchema } from "../services/tools/index.js";

@@ -5,7 +5,7 @@ import { DisplayManagementStatusSchema, type DisplayManagementStatus } from "../
 import { baseProcedure } from "../rpc/base.js";
 import { withOlderPeerTranslations } from "../rpc/older-peer.js";
 import { edidRouter } from "./nvidia/edid.js";
-import { nvidiaOlderPeer } from "./nvidia/legacy.js";
+import { nvidiaOlderPeer } from "./nvidia/older-peer.js";
 import { syncRouter } from "./nvidia/sync.js";
 
 /** The joined view, checked (and trimmed to its listed fields) on the way out, also for an older peer. */

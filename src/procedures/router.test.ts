@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { baseProcedure, type ProcedureMeta } from "../rpc/base.js";
 import type { OlderPeerRoute } from "../rpc/older-peer.js";
 import { localContext } from "../../test/helpers/context.js";
-import { olderPeerTables } from "./legacy.js";
+import { olderPeerTables } from "./older-peer.js";
 import { rootRouter } from "./router.js";
 
 const ROOT_KEY_ORDER = [

@@ -1,27 +1,31 @@
 // vnc: the UltraVNC server of a machine (status, start, stop, watch) and the
 // viewer, which opens on the targeted machine.
-import { badRequest, baseProcedure, internalServerError, watchProcedure } from "../rpc/base.js";
+import { baseProcedure, internalServerError, watchProcedure } from "../rpc/base.js";
 import { listenerToIterator } from "../rpc/iterators.js";
 import { withOlderPeerTranslations } from "../rpc/older-peer.js";
+import type { ServiceRecord } from "../services/service-record.js";
 import {
-  isValidVncAddress,
+  announceVncChange,
   isVncServerRunning,
-  launchVncViewer,
+  openVncViewer,
   startVncServer,
   stopVncServer,
-  VNC_ADDRESS_MESSAGE,
   VNC_CONNECT_FAILED,
   VNC_START_FAILED,
   VNC_STOP_FAILED,
   VncConnectInputSchema,
   VncStartInputSchema,
 } from "../services/tools/index.js";
-import { vncOlderPeer } from "./vnc/legacy.js";
+import { vncOlderPeer } from "./vnc/older-peer.js";
 import { withProcedureErrors } from "./vantyr/shared.js";
 
 export interface VncStatus {
   isRunning: boolean;
 }
+
+/** The RPC API's VNC status channel. */
+const publishVncStatus = (services: Pick<ServiceRecord, "vncStatusPublisher">) => (running: boolean) =>
+  services.vncStatusPublisher.publish("status", running);
 
 export { VncConnectInputSchema, VncStartInputSchema } from "../services/tools/index.js";
 
@@ -31,26 +35,24 @@ const status = baseProcedure.handler(({ context }) =>
 
 const start = baseProcedure.input(VncStartInputSchema).handler(({ input, context }) =>
   withProcedureErrors(async (): Promise<void> => {
-    if (!(await startVncServer(context.services, input))) throw internalServerError(VNC_START_FAILED);
-    context.services.vncStatusPublisher.publish("status", true);
+    if (!(await announceVncChange(startVncServer(context.services, input), true, publishVncStatus(context.services))))
+      throw internalServerError(VNC_START_FAILED);
   }),
 );
 
 const stop = baseProcedure.handler(({ context }) =>
   withProcedureErrors(async (): Promise<void> => {
-    if (!(await stopVncServer(context.services))) throw internalServerError(VNC_STOP_FAILED);
-    context.services.vncStatusPublisher.publish("status", false);
+    if (!(await announceVncChange(stopVncServer(context.services), false, publishVncStatus(context.services))))
+      throw internalServerError(VNC_STOP_FAILED);
   }),
 );
 
-const connect = baseProcedure.input(VncConnectInputSchema).handler(({ input, context }) => {
-  // An IP address or host name, never a switch of the viewer's.
-  if (!isValidVncAddress(input.ipAddress)) throw badRequest(VNC_ADDRESS_MESSAGE);
-  return withProcedureErrors(async (): Promise<void> => {
-    if (!(await launchVncViewer(context.services.vncFolder, input.ipAddress, input.password)))
-      throw internalServerError(VNC_CONNECT_FAILED);
-  });
-});
+// An IP address or host name, never a switch of the viewer's.
+const connect = baseProcedure.input(VncConnectInputSchema).handler(({ input, context }) =>
+  withProcedureErrors(async (): Promise<void> => {
+    if (!(await openVncViewer(context.services.vncFolder, input.ipAddress, input.password))) throw internalServerError(VNC_CONNECT_FAILED);
+  }),
+);
 
 /** {isRunning} after every later start or stop; nothing at once (read `vnc.status` first). */
 const watch = watchProcedure.handler(async function* ({ signal, context }): AsyncGenerator<VncStatus, void, unknown> {

@@ -1,12 +1,14 @@
 // The REST API describes itself: the OpenAPI document generated once from
 // the route declarations, and the documentation page that renders it with
 // the locally served reference script (the machines have no internet).
-import { OpenAPIGenerator } from "@orpc/openapi";
+import { OpenAPIGenerator, type JSONSchema } from "@orpc/openapi";
 import type { OpenAPI } from "@orpc/contract";
 import type { AnyRouter, Context } from "@orpc/server";
 import type { StandardHandlerOptions, StandardHandlerPlugin } from "@orpc/server/standard";
 import { ZodToJsonSchemaConverter } from "@orpc/zod/zod4";
+import { publicApiSchemas } from "./records.js";
 import { publicApiTags } from "./tags.js";
+import { NO_FOREIGN_FRAMES_HEADERS } from "../lib/frame-headers.js";
 
 export const PUBLIC_API_PREFIX = "/api/v1";
 export const SPEC_PATH = "/spec.json";
@@ -16,6 +18,104 @@ export const REFERENCE_SCRIPT_PATH = "/scalar/standalone.js";
 
 const bearerAuth: OpenAPI.SecurityRequirementObject[] = [{ bearerAuth: [] }];
 const methods = ["get", "put", "post", "delete", "options", "head", "patch", "trace"] as const;
+
+/** Where the document keeps the one shape of every error answer. */
+export const ERROR_SCHEMA_REF = "#/components/schemas/Error";
+/** The shape of every error answer of the API. */
+const errorSchema: OpenAPI.SchemaObject = {
+  type: "object",
+  description: "An error answer. `defined` is true for the errors an operation lists by their code.",
+  properties: {
+    defined: { type: "boolean" },
+    code: { type: "string", description: 'What failed, e.g. "BAD_REQUEST", "NOT_FOUND"' },
+    status: { type: "integer", description: "The HTTP status of the answer" },
+    message: { type: "string" },
+    data: { description: "Details of the failure, where the error has any (for input failures: `issues`)" },
+  },
+  required: ["defined", "code", "status", "message"],
+};
+
+const errorContent = { "application/json": { schema: { $ref: ERROR_SCHEMA_REF } } };
+
+/** The error statuses an operation may declare beyond those every operation can give. */
+export type ErrorStatus = 403 | 404 | 409;
+
+const errorDescriptions: Record<number | "default", string> = {
+  400: "Invalid input: a path, query or body that fails the operation's rules",
+  401: "Missing or wrong bearer token",
+  403: "Refused for this caller",
+  404: "Not found",
+  409: "Conflict with the current state",
+  500: "The operation failed",
+  default: "Any other failure",
+};
+
+// "Any value or none": what an operation without a declared result is described with.
+function isUndeclaredResult(schema: unknown): boolean {
+  if (schema === undefined || schema === true) return true;
+  if (typeof schema !== "object" || schema === null) return false;
+  const keys = Object.keys(schema);
+  if (keys.length === 0) return true;
+  const anyOf = (schema as { anyOf?: unknown[] }).anyOf;
+  return keys.length === 1 && Array.isArray(anyOf) && anyOf.every((branch) => isUndeclaredResult(branch) || isNever(branch));
+}
+
+function isNever(schema: unknown): boolean {
+  const not = (schema as { not?: unknown } | null)?.not;
+  return typeof schema === "object" && schema !== null && Object.keys(schema).length === 1 && isUndeclaredResult(not);
+}
+
+/**
+ * The answers of one operation as the service gives them: a success that
+ * carries no body is documented without content (always so for 204), a
+ * request body whose fields are all optional is optional, and every error
+ * answer the operation can give refers to the one error shape.
+ */
+export function documentAnswers(operation: OpenAPI.OperationObject, errorStatuses: readonly ErrorStatus[] = []): OpenAPI.OperationObject {
+  const responses = { ...operation.responses } as Record<string, OpenAPI.ResponseObject>;
+  for (const [status, answer] of Object.entries(responses)) {
+    if (!/^2\d\d$/.test(status) || !answer.content) continue;
+    const json = answer.content["application/json"];
+    if (status === "204" || (json && Object.keys(answer.content).length === 1 && isUndeclaredResult(json.schema))) {
+      responses[status] = { description: status === "204" ? "Done; no content" : "Done; the answer has no body" };
+    }
+  }
+  for (const status of [400, 401, ...errorStatuses, 500]) responses[status] ??= { description: "", content: errorContent };
+  // Statuses of listed errors keep their schema and get the same description.
+  for (const status of Object.keys(responses)) {
+    const description = errorDescriptions[Number(status)];
+    if (description) responses[status] = { ...responses[status], description };
+  }
+  responses.default = { description: errorDescriptions.default, content: errorContent };
+
+  const body = operation.requestBody as OpenAPI.RequestBodyObject | undefined;
+  const bodySchema = body?.content["application/json"]?.schema as { required?: unknown[] } | undefined;
+  const requestBody = body && !(bodySchema?.required?.length ?? 0) ? { ...body, required: false } : body;
+  return { ...operation, ...(requestBody ? { requestBody } : {}), responses };
+}
+
+type DefinedError = [code: string, defaultMessage: string, dataRequired: boolean, dataSchema: JSONSchema];
+
+// The answers of a status for which an operation lists errors by their code:
+// one of those errors, or (as any failure may be) another error of that status.
+function listedErrorsSchema(definedErrors: DefinedError[], status: number): JSONSchema {
+  return {
+    anyOf: [
+      ...definedErrors.map(([code, message, dataRequired, data]) => ({
+        type: "object",
+        properties: {
+          defined: { const: true },
+          code: { const: code },
+          status: { const: status },
+          message: { type: "string", default: message },
+          data,
+        },
+        required: dataRequired ? ["defined", "code", "status", "message", "data"] : ["defined", "code", "status", "message"],
+      })),
+      { $ref: ERROR_SCHEMA_REF },
+    ],
+  };
+}
 
 /** The OpenAPI document of `router`: fixed parts, then one operation per route. */
 export async function generatePublicApiDocument(router: AnyRouter): Promise<OpenAPI.Document> {
@@ -29,7 +129,12 @@ export async function generatePublicApiDocument(router: AnyRouter): Promise<Open
     servers: [{ url: PUBLIC_API_PREFIX }],
     security: bearerAuth,
     tags: publicApiTags.map((tag) => ({ ...tag })),
-    components: { securitySchemes: { bearerAuth: { type: "http", scheme: "bearer" } } },
+    components: {
+      securitySchemes: { bearerAuth: { type: "http", scheme: "bearer" } },
+      schemas: { Error: structuredClone(errorSchema) },
+    },
+    commonSchemas: Object.fromEntries(Object.entries(publicApiSchemas).map(([name, schema]) => [name, { schema, strategy: "output" }])),
+    customErrorResponseBodySchema: (definedErrors, status) => listedErrorsSchema(definedErrors, status),
   });
   for (const path of Object.values(document.paths ?? {})) {
     for (const method of methods) {
@@ -97,7 +202,7 @@ export function createApiReferencePlugin<T extends Context>(): StandardHandlerPl
         }
         if (path === `${prefix}${DOCS_PATH}`) {
           const body = new File([docsPage(`${prefix}${SPEC_PATH}`)], "docs.html", { type: "text/html" });
-          return { matched: true, response: { status: 200, headers: noCache, body } };
+          return { matched: true, response: { status: 200, headers: { ...noCache, ...NO_FOREIGN_FRAMES_HEADERS }, body } };
         }
         return result;
       });

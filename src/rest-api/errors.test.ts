@@ -16,6 +16,12 @@ describe("toRestError", () => {
     ["a system error", systemError, 500, "ENOENT: no such file or directory"],
     ["something that is no error", "boom", 500, "Internal server error"],
     [
+      "a companion service that found nothing",
+      Object.assign(new Error("5 NOT_FOUND: Display nv:9 was not found."), { code: 5, details: "Display nv:9 was not found." }),
+      404,
+      "Display nv:9 was not found.",
+    ],
+    [
       "a typed error",
       new ORPCError("NOT_RUNNING", { status: 404, message: "No instance of this type is currently running" }),
       404,

@@ -42,6 +42,20 @@ export function toRestError(error: unknown): ORPCError<string, unknown> {
     return error;
   }
   // A service's own error keeps its code (FORBIDDEN, NOT_FOUND, ...) and message.
-  const code = error instanceof ServiceError ? error.code : "INTERNAL_SERVER_ERROR";
-  return new ORPCError(code, { message: publicErrorMessage(error, "Internal server error"), cause: error });
+  if (error instanceof ServiceError) return new ORPCError(error.code, { message: error.message, cause: error });
+  // A companion service that finds no such thing: the thing is not found here either.
+  const notFound = companionNotFound(error);
+  if (notFound !== undefined) return new ORPCError("NOT_FOUND", { message: notFound, cause: error });
+  return new ORPCError("INTERNAL_SERVER_ERROR", { message: publicErrorMessage(error, "Internal server error"), cause: error });
+}
+
+/** The status number of a companion-service call that found nothing. */
+const GRPC_NOT_FOUND = 5;
+
+/** What a companion service said when it found nothing, or undefined for any other failure. */
+function companionNotFound(error: unknown): string | undefined {
+  if (!(error instanceof Error)) return undefined;
+  const { code, details } = error as { code?: unknown; details?: unknown };
+  if (code !== GRPC_NOT_FOUND) return undefined;
+  return typeof details === "string" && details !== "" ? details : "Not found";
 }

@@ -1,10 +1,13 @@
 // The public REST API on the HTTP chain: below /api/v1 every request passes
-// the token check, then the body parser, then the OpenAPI handler; a request
-// that no route matches goes on to the handlers mounted after this one.
+// the token check, then the path check (a name in the path is one name; a
+// path a route serves is served with the route's methods only), then the body
+// parser, then the OpenAPI handler; a request that no route matches goes on
+// to the handlers mounted after this one.
 import { SmartCoercionPlugin } from "@orpc/json-schema";
 import { OpenAPIHandler } from "@orpc/openapi/node";
 import type { StandardHandlerOptions } from "@orpc/server/standard";
 import { ZodToJsonSchemaConverter } from "@orpc/zod/zod4";
+import { ORPCError } from "@orpc/server";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import express from "express";
 import { pathBelowPrefix } from "../lib/request-path.js";
@@ -12,6 +15,7 @@ import type { ServiceRecord } from "../services/service-record.js";
 import { publicApiContextOf, type PublicApiRequestContext } from "./context.js";
 import { createApiReferencePlugin, PUBLIC_API_PREFIX } from "./document.js";
 import { toRestError } from "./errors.js";
+import { RoutePaths } from "./paths.js";
 import { publicApiRouter } from "./router.js";
 
 /** The largest request body the API reads. */
@@ -35,8 +39,11 @@ const targetOf = (req: ApiRequest) => req.originalUrl ?? req.url ?? "/";
 // as text, so that no body escapes the size limit, and then fails validation.
 const isJsonBody = (req: { headers: IncomingMessage["headers"] }) => {
   const type = req.headers["content-type"];
-  return type === undefined || /^application\/([\w.-]+\+)?json\b/i.test(type);
+  return type === undefined || type.trim() === "" || /^application\/([\w.-]+\+)?json\b/i.test(type);
 };
+
+export const BODY_NOT_OBJECT = "The request body must be a JSON object";
+export const BODY_NOT_JSON = "The request body must be JSON, sent as application/json";
 
 /** Body-parser failures as JSON answers; the route does not run. */
 function bodyFailure(error: unknown, res: ServerResponse, next: Next): void {
@@ -48,6 +55,12 @@ function bodyFailure(error: unknown, res: ServerResponse, next: Next): void {
   if (type === "entity.too.large") jsonError(res, 413, "PAYLOAD_TOO_LARGE", "Request body is too large");
   else if (type === "entity.parse.failed") jsonError(res, 400, "BAD_REQUEST", "Request body is not valid JSON");
   else jsonError(res, status, "BAD_REQUEST", "Request body cannot be read");
+}
+
+/** The request target's path as sent, below the prefix, when it lies there. */
+function rawPathBelowPrefix(target: string): string | undefined {
+  const path = target.split(/[?#]/, 1)[0] ?? "";
+  return path.startsWith(`${PUBLIC_API_PREFIX}/`) ? path.slice(PUBLIC_API_PREFIX.length) : undefined;
 }
 
 /** Whether every segment of the path decodes; a broken escape is bad input. */
@@ -70,6 +83,23 @@ function withQueryFields(req: ApiRequest): void {
 }
 
 type ClientInterceptor = NonNullable<StandardHandlerOptions<PublicApiRequestContext>["clientInterceptors"]>[number];
+
+const isPlainObject = (value: unknown) => typeof value === "object" && value !== null && !Array.isArray(value);
+
+// A request without a body (or with an empty one) is a request with no fields:
+// the route's defaults apply and its required fields are reported missing. A
+// body that is no JSON object is refused.
+function bodyRule(): ClientInterceptor {
+  return (options) => {
+    const req = options.context.req as typeof options.context.req & { body?: unknown };
+    if (req.method === "GET" || req.method === "HEAD") return options.next();
+    if (req.body === undefined || req.body === "")
+      return options.next({ ...options, input: isPlainObject(options.input) ? options.input : {} });
+    if (!isJsonBody(req)) throw new ORPCError("BAD_REQUEST", { message: BODY_NOT_JSON });
+    if (!isPlainObject(req.body)) throw new ORPCError("BAD_REQUEST", { message: BODY_NOT_OBJECT });
+    return options.next();
+  };
+}
 
 // Texts of the query string (GET, and DELETE whose fields may come there)
 // become the declared numbers and booleans; JSON bodies are taken as sent.
@@ -94,6 +124,7 @@ export function createPublicApiHandler() {
           throw answer;
         }
       },
+      bodyRule(),
       queryCoercion(),
     ],
   });
@@ -106,7 +137,8 @@ export function createPublicApiHandler() {
  */
 export function publicApiMount(services: ServiceRecord): (req: ApiRequest, res: ServerResponse, next: Next) => void {
   const handler = createPublicApiHandler();
-  const json = express.json({ limit: BODY_LIMIT, type: isJsonBody });
+  const json = express.json({ limit: BODY_LIMIT, type: isJsonBody, strict: false });
+  const paths = new RoutePaths(publicApiRouter);
   const text = express.text({ limit: BODY_LIMIT, type: () => true });
 
   const serve = (req: ApiRequest, res: ServerResponse, next: Next) => {
@@ -125,8 +157,22 @@ export function publicApiMount(services: ServiceRecord): (req: ApiRequest, res: 
   };
 
   return (req, res, next) => {
-    if (!isDecodable(pathBelowPrefix(targetOf(req), PUBLIC_API_PREFIX) ?? "")) {
+    const rawPath = rawPathBelowPrefix(targetOf(req));
+    if (!isDecodable(rawPath ?? pathBelowPrefix(targetOf(req), PUBLIC_API_PREFIX) ?? "")) {
       jsonError(res, 400, "BAD_REQUEST", "The request path cannot be decoded");
+      return;
+    }
+    // Judged on the path as sent: resolving "/entries/.." first would make it another path.
+    const refusal = rawPath === undefined ? undefined : paths.parameterRefusal(rawPath);
+    if (refusal) {
+      jsonError(res, 400, "BAD_REQUEST", refusal);
+      return;
+    }
+    const method = req.method ?? "GET";
+    const served = paths.methodsAt(pathBelowPrefix(targetOf(req), PUBLIC_API_PREFIX) ?? "");
+    if (served.size > 0 && !served.has(method) && method !== "HEAD" && method !== "OPTIONS") {
+      res.setHeader("allow", [...served].join(", "));
+      jsonError(res, 405, "METHOD_NOT_SUPPORTED", `${method} is not served at this path; it serves ${[...served].join(", ")}`);
       return;
     }
     readBody(req, res, next);

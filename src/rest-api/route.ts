@@ -5,6 +5,7 @@
 // is put together.
 import { os, type HTTPMethod } from "@orpc/server";
 import type { PublicApiRequestContext } from "./context.js";
+import { documentAnswers, type ErrorStatus } from "./document.js";
 import type { PublicApiTag } from "./tags.js";
 
 export interface RouteDeclaration {
@@ -16,6 +17,11 @@ export interface RouteDeclaration {
   tag: PublicApiTag;
   /** 200 unless the route says 201 or 204. */
   status?: 200 | 201 | 204;
+  /**
+   * The error statuses the route gives beyond 400, 401 and 500 (which every
+   * route can give) and beyond those of its typed errors.
+   */
+  errorStatuses?: readonly ErrorStatus[];
 }
 
 /** The builder every route starts from: the REST context and nothing else. */
@@ -36,6 +42,7 @@ export function route(declaration: RouteDeclaration) {
     description: declaration.description,
     tags: [declaration.tag],
     successStatus: declaration.status ?? 200,
+    spec: (operation) => documentAnswers(operation, declaration.errorStatuses),
   });
   return declaration.status === 204 ? builder.use(noContent) : builder;
 }

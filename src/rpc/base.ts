@@ -47,7 +47,8 @@ export function fromServiceError(error: ServiceError): ProcedureError {
 
 // The one place where services' failures become procedure errors, so that no
 // service has to know about this API: a handler's failure passes through it
-// (the handler is where the services are called).
+// (the handler is where the services are called), and so does the failure of
+// an older peer's translation.
 function rethrowServiceFailure(error: unknown): never {
   throw error instanceof ServiceError ? fromServiceError(error) : error;
 }
@@ -60,7 +61,7 @@ const runStep = os
   .middleware((options, input, output) => {
     const answer = olderPeerAnswer(options, input);
     if (answer === undefined) return Promise.resolve(options.next()).catch(rethrowServiceFailure);
-    return Promise.resolve(answer).then(output);
+    return Promise.resolve(answer).then(output, rethrowServiceFailure);
   });
 
 /** The schema's own complaint: the distinct messages of the first issues, in order. */

@@ -1,6 +1,7 @@
 // Calls for a connected peer that speaks the RPC API, relayed below the
 // framework: the caller's request goes on to the peer's /rpc as it came, and
-// the peer's answer comes back as the peer encoded it (see PeerRelay), so
+// the peer's answer comes back as the peer encoded it (see PeerRelay; what
+// either knows of the message format is in lib/rpc-wire.ts), so
 // this machine decodes and encodes neither. A call is relayed only when it
 // would be forwarded unchanged anyway and every check made before forwarding
 // holds: a procedure of this service that is not a watch stream (those keep
@@ -10,16 +11,27 @@
 // checks answer it. Relayed calls get the same request log line and the same
 // answers as forwarded ones, and error log entries with the same first line
 // (the cause below it is the relay's own).
-import { ORPCError, createORPCErrorFromJson, isORPCErrorJson, toORPCError } from "@orpc/client";
+import { ORPCError, createORPCErrorFromJson, isORPCErrorJson } from "@orpc/client";
 import { StandardRPCJsonSerializer, StandardRPCSerializer, toHttpPath } from "@orpc/client/standard";
 import { traverseContractProcedures, type AnyRouter } from "@orpc/server";
 import type { WebSocket } from "ws";
 import { rpcJsonSerializers } from "../common/rpc-serializers.js";
 import type { PeerRelay, RelaySink } from "../lib/peer-relay.js";
+import {
+  ABORT_TEXT,
+  abortedCallId,
+  errorAnswerMessage,
+  headerText,
+  parseMessage,
+  relayableCall,
+  streamErrorMessage,
+  takeMessagesFirst,
+  type CallerMessage,
+} from "../lib/rpc-wire.js";
 import { internalServerError } from "./base.js";
 import { FORWARDED_CALL_HEADER, TARGET_SERVER_HEADER, type RpcRequestContext } from "./context.js";
 import { logRequest } from "./interceptors.js";
-import { resolveCallTarget } from "./legacy-target.js";
+import { resolveCallTarget } from "./call-target.js";
 import type { ProcedureMeta } from "./older-peer.js";
 
 export interface CallRelayOptions {
@@ -35,17 +47,8 @@ interface RelayedProcedure {
   watch: boolean;
 }
 
-interface CallerMessage {
-  i?: unknown;
-  t?: number;
-  p?: { u?: unknown; b?: unknown; h?: unknown; m?: unknown };
-}
-
-const EVENT_ITERATOR = 3;
-const ABORT_SIGNAL = 4;
 // Only a call that names a target can be relayed; other messages need no reading.
-const TARGET_HEADER_TEXT = JSON.stringify(TARGET_SERVER_HEADER);
-const ABORT_TEXT = `"t":${ABORT_SIGNAL}`;
+const TARGET_HEADER_TEXT = headerText(TARGET_SERVER_HEADER);
 
 /** The procedures of `router` by the address a call names them with ("/corlen/tasks/list"). */
 function indexProcedures(router: AnyRouter): Map<string, RelayedProcedure> {
@@ -55,15 +58,6 @@ function indexProcedures(router: AnyRouter): Map<string, RelayedProcedure> {
     procedures.set(toHttpPath(path), { path: path.join("."), watch: meta.stream === "watch" });
   });
   return procedures;
-}
-
-function parse(data: string): CallerMessage | undefined {
-  try {
-    const message: unknown = JSON.parse(data);
-    return typeof message === "object" && message !== null ? (message as CallerMessage) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export interface CallRelay {
@@ -77,7 +71,6 @@ export interface CallRelay {
 export function createCallRelay(router: AnyRouter, options: CallRelayOptions): CallRelay {
   const procedures = indexProcedures(router);
   const serializer = new StandardRPCSerializer(new StandardRPCJsonSerializer({ customJsonSerializers: rpcJsonSerializers }));
-  const encode = (id: string, payload: object) => `{"i":${id},${JSON.stringify(payload).slice(1)}`;
 
   function logEncodedError(encoded: unknown): void {
     let error: unknown;
@@ -111,30 +104,25 @@ export function createCallRelay(router: AnyRouter, options: CallRelayOptions): C
           failed: logEncodedError,
           lost(streaming) {
             running.delete(callerId);
-            if (streaming) {
-              // As a stream the framework serves ends when its source breaks.
-              const cause = new Error(`The connection to ${uid} closed while the stream ran`);
-              options.logError(cause);
-              const data = serializer.serialize(toORPCError(cause).toJSON());
-              ws.send(encode(callerIdText, { t: EVENT_ITERATOR, p: { e: "error", d: data } }));
-              return;
-            }
             const error = internalServerError(
               `Server ${uid} could not be reached`,
-              new Error(`The connection to ${uid} closed before it answered`),
+              new Error(`The connection to ${uid} closed ${streaming ? "while the stream ran" : "before it answered"}`),
             );
             options.logError(error);
-            ws.send(encode(callerIdText, { p: { s: error.status, b: serializer.serialize(error.toJSON()) } }));
+            const encoded = serializer.serialize(error.toJSON());
+            // A stream ends with the error as its last event; a plain call is answered with it.
+            if (streaming) ws.send(streamErrorMessage(callerIdText, encoded));
+            else ws.send(errorAnswerMessage(callerIdText, error.status, encoded));
           },
         };
       }
 
       function takeAbort(data: string): boolean {
-        const message = parse(data);
-        if (message?.t !== ABORT_SIGNAL || typeof message.i !== "string") return false;
-        const call = running.get(message.i);
+        const callerId = abortedCallId(parseMessage<CallerMessage>(data));
+        if (callerId === undefined) return false;
+        const call = running.get(callerId);
         if (!call) return false;
-        running.delete(message.i);
+        running.delete(callerId);
         call.relay.abort(call.id);
         return true;
       }
@@ -143,24 +131,23 @@ export function createCallRelay(router: AnyRouter, options: CallRelayOptions): C
         if (typeof data !== "string") return false;
         if (running.size > 0 && data.length < 256 && data.includes(ABORT_TEXT) && takeAbort(data)) return true;
         if (frameworkThisTurn || !data.includes(TARGET_HEADER_TEXT)) return false;
-        const message = parse(data);
-        const payload = message?.p;
-        if (!message || message.t !== undefined || typeof message.i !== "string" || !payload) return false;
-        if (payload.m !== undefined || typeof payload.u !== "string") return false;
-        const procedure = procedures.get(payload.u);
-        const headers = payload.h as Record<string, unknown> | undefined;
-        if (!procedure || procedure.watch || typeof headers !== "object" || headers === null) return false;
+        const message = parseMessage<CallerMessage>(data);
+        const call = message && relayableCall(message);
+        if (!call) return false;
+        const procedure = procedures.get(call.url);
+        if (!procedure || procedure.watch) return false;
+        const { headers } = call;
         const lastEventId = headers["last-event-id"];
-        if ("content-type" in headers || "content-disposition" in headers || Array.isArray(lastEventId)) return false;
+        if (Array.isArray(lastEventId)) return false;
         const reqHeaders = options.readHeaders(headers as Record<string, string | string[] | undefined>);
         if (!(reqHeaders instanceof Headers)) return false;
         const target = resolveCallTarget({ reqHeaders, services: context.services });
         if (target.kind !== "rpcPeer") return false;
-        const callerId = message.i;
+        const callerId = call.id;
         // A second request under the id of a running call is dropped, as the framework drops it.
         if (running.has(callerId)) return true;
         try {
-          serializer.deserialize(payload.b as never);
+          serializer.deserialize(call.body as never);
         } catch {
           return false;
         }
@@ -174,7 +161,7 @@ export function createCallRelay(router: AnyRouter, options: CallRelayOptions): C
         if (typeof lastEventId === "string") forwardedHeaders["last-event-id"] = lastEventId;
         const callerIdText = JSON.stringify(callerId);
         const id = relay.send(
-          { url: payload.u, body: payload.b, headers: forwardedHeaders },
+          { url: call.url, body: call.body, headers: forwardedHeaders },
           callerIdText,
           sinkFor(callerId, callerIdText, uid),
         );
@@ -182,25 +169,17 @@ export function createCallRelay(router: AnyRouter, options: CallRelayOptions): C
         return true;
       }
 
-      const addEventListener = ws.addEventListener.bind(ws);
-      ws.addEventListener = ((type: string, listener: (event: { data: unknown }) => void, listenerOptions?: unknown) => {
-        if (type !== "message") return addEventListener(type as never, listener as never, listenerOptions as never);
-        const relaying = (event: { data: unknown }) => {
-          if (take(event.data)) return;
-          if (!frameworkThisTurn) {
-            frameworkThisTurn = true;
-            queueMicrotask(endTurn);
-          }
-          listener(event);
-        };
-        return addEventListener("message", relaying as never, listenerOptions as never);
-      }) as typeof ws.addEventListener;
+      const passedToFramework = () => {
+        if (frameworkThisTurn) return;
+        frameworkThisTurn = true;
+        queueMicrotask(endTurn);
+      };
       ws.on("close", () => {
         // The caller went away: its relayed calls end on the peer too.
         for (const { relay, id } of running.values()) relay.abort(id);
         running.clear();
       });
-      return ws;
+      return takeMessagesFirst(ws, take, passedToFramework);
     },
   };
 }

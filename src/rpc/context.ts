@@ -5,10 +5,15 @@
 // The long-lived services are imported for their types only, so this module
 // loads none of the feature modules at run time. The peer and identity
 // records are declared in src/lib and gathered here for the procedures.
-import type { LegacyClient, ServerConnectionHandle } from "../lib/legacy-client.js";
+import type { LegacyClient, ServerConnectionHandle } from "../lib/legacy-wire/client.js";
 import type { DiscoveryView, ServerRegistryView, ServiceRecord } from "../services/service-record.js";
 
-export type { LegacyClient, LegacySubscriptionHandlers, LegacySubscriptionMessage, ServerConnectionHandle } from "../lib/legacy-client.js";
+export type {
+  LegacyClient,
+  LegacySubscriptionHandlers,
+  LegacySubscriptionMessage,
+  ServerConnectionHandle,
+} from "../lib/legacy-wire/client.js";
 /** A connected peer as the server registry holds it. */
 export interface ServerConnectionEntry {
   uid: string;

@@ -83,14 +83,15 @@ function isAsyncIterator(value: unknown): value is AsyncIterator<unknown> {
 }
 
 // A stream's body is already encoded when it fails: the failure arrives as an
-// error event whose cause is what the procedure threw.
-function logStreamErrors(body: AsyncIterator<unknown>): AsyncIteratorClass<unknown> {
+// error event whose cause is what the procedure threw. A stream the caller
+// cancelled ends with the cancel, which is not a failure.
+function logStreamErrors(body: AsyncIterator<unknown>, signal: AbortSignal | undefined): AsyncIteratorClass<unknown> {
   return new AsyncIteratorClass<unknown>(
     async () => {
       try {
         return await body.next();
       } catch (error) {
-        logCallError((error as { cause?: unknown })?.cause ?? error);
+        if (!signal?.aborted) logCallError((error as { cause?: unknown })?.cause ?? error);
         throw error;
       }
     },
@@ -102,11 +103,11 @@ function logStreamErrors(body: AsyncIterator<unknown>): AsyncIteratorClass<unkno
 
 type HandleResult = Awaited<ReturnType<HandlerInterceptor>>;
 
-function withStreamErrorLog(result: HandleResult): HandleResult {
+function withStreamErrorLog(result: HandleResult, signal: AbortSignal | undefined): HandleResult {
   if (result.matched) {
     const response = result.response;
     if (isAsyncIterator(response.body)) {
-      return { matched: true, response: { ...response, body: logStreamErrors(response.body) } };
+      return { matched: true, response: { ...response, body: logStreamErrors(response.body, signal) } };
     }
   }
   return result;
@@ -118,13 +119,22 @@ function rethrowLogged(error: unknown): never {
 }
 
 /**
- * Writes every error that ends a call to the error output; refuses (and so
- * logs) a call whose headers could not be read.
+ * Writes every error that ends a call to the error output, except the end of
+ * a call its caller cancelled (nobody is answered; a forwarded call then ends
+ * with the cancel itself); refuses (and so logs) a call whose headers could
+ * not be read.
  */
 const errorLogInterceptor: HandlerInterceptor = (options) => {
   const refusal = headerRefusal(options.context);
   if (refusal) rethrowLogged(refusal);
-  return options.next().then(withStreamErrorLog, rethrowLogged);
+  const signal = options.request.signal;
+  return options.next().then(
+    (result) => withStreamErrorLog(result, signal),
+    (error: unknown) => {
+      if (signal?.aborted) throw error;
+      return rethrowLogged(error);
+    },
+  );
 };
 
 export interface RpcWebSocketHandler {

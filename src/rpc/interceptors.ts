@@ -3,10 +3,10 @@ import { AsyncIteratorClass, ORPCError } from "@orpc/server";
 import type { RPCHandler } from "@orpc/server/ws";
 import { internalServerError, notFound } from "./base.js";
 import type { RpcRequestContext, ServerConnectionEntry } from "./context.js";
-import { resolveCallTarget } from "./legacy-target.js";
+import { resolveCallTarget } from "./call-target.js";
 import type { ProcedureMeta } from "./older-peer.js";
 import { logLine } from "../lib/log-writer.js";
-import { createPeerRpcLink, watchRetryDelay, type PeerLinkContext } from "../lib/peer-links.js";
+import { watchRetryDelay, type PeerLinkContext } from "../lib/peer-links.js";
 
 type HandlerOptions = NonNullable<ConstructorParameters<typeof RPCHandler<RpcRequestContext>>[1]>;
 export type RpcClientInterceptor = NonNullable<HandlerOptions["clientInterceptors"]>[number];
@@ -46,7 +46,7 @@ export const watchRetryContext: PeerLinkContext = {
 
 async function forwardWatch(entry: ServerConnectionEntry, options: InterceptorOptions): Promise<unknown> {
   const { path, input, signal, lastEventId } = options;
-  const { socket, link } = createPeerRpcLink(entry.uid, entry.serviceAddress, entry.servicePort);
+  const { socket, link } = options.context.services.peerLinks.openUncached(entry.uid, entry.serviceAddress, entry.servicePort);
   let closed = false;
   const close = () => {
     if (closed) return;
@@ -83,17 +83,34 @@ async function forwardWatch(entry: ServerConnectionEntry, options: InterceptorOp
 
 async function forwardCall(entry: ServerConnectionEntry, options: InterceptorOptions): Promise<unknown> {
   const link = options.context.services.peerLinks.get(entry.uid, entry.serviceAddress, entry.servicePort);
+  // The socket-level reason goes to the error log with the cause.
+  const unreachable = (error: unknown) =>
+    error instanceof ORPCError || options.signal?.aborted ? error : internalServerError(`Server ${entry.uid} could not be reached`, error);
+  let output: unknown;
   try {
-    return await link.call(options.path, options.input, {
+    output = await link.call(options.path, options.input, {
       signal: options.signal,
       lastEventId: options.lastEventId,
       context: {},
     });
   } catch (error) {
-    if (error instanceof ORPCError || options.signal?.aborted) throw error;
-    // The socket-level reason goes to the error log with the cause.
-    throw internalServerError(`Server ${entry.uid} could not be reached`, error);
+    throw unreachable(error);
   }
+  if (!isAsyncIterator(output)) return output;
+  // A stream over the shared link ends as a call does when its peer is lost.
+  const stream = output;
+  return new AsyncIteratorClass<unknown>(
+    async () => {
+      try {
+        return await stream.next();
+      } catch (error) {
+        throw unreachable(error);
+      }
+    },
+    async (reason) => {
+      if (reason !== "next") await stream.return?.();
+    },
+  );
 }
 
 /**

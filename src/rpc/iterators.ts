@@ -1,7 +1,7 @@
 // Adapters that turn local event sources and legacy subscriptions into the
 // event streams that stream procedures return.
 import { AsyncIteratorClass } from "@orpc/server";
-import type { LegacyClient } from "../lib/legacy-client.js";
+import type { LegacyClient } from "../lib/legacy-wire/client.js";
 
 export { listenerToIterator } from "../lib/listener-iterator.js";
 

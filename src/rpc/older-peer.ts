@@ -1,6 +1,6 @@
 // Calls meant for an older peer, one that speaks only the legacy API. Each
 // root key of the procedure tree declares, per procedure path, how such a
-// call becomes that peer's legacy route (a table in `<rootKey>/legacy.ts`).
+// call becomes that peer's legacy route (a table in `<rootKey>/older-peer.ts`).
 // The base procedure runs the translation (`olderPeerAnswer`) in place of the
 // local handler once the input has been validated; the procedures themselves
 // hold only local logic.
@@ -8,7 +8,7 @@ import { AsyncIteratorClass, isProcedure, ORPCError, type AnyProcedure } from "@
 import { TRPCClientError } from "@trpc/client";
 import type { LegacyClient, RpcRequestContext } from "./context.js";
 import { legacySubscriptionToIterator } from "./iterators.js";
-import { resolveLegacyTarget } from "./legacy-target.js";
+import { resolveOlderPeerClient } from "./call-target.js";
 
 /** How a legacy route is called. */
 export type LegacyKind = "query" | "mutation" | "subscription";
@@ -162,7 +162,7 @@ export function olderPeerAnswer(
   { context, procedure, signal }: { context: RpcRequestContext; procedure: AnyProcedure; signal?: AbortSignal },
   input: unknown,
 ): Promise<unknown> | AsyncIterable<unknown> | undefined {
-  const client = context.olderPeer ?? resolveLegacyTarget(context);
+  const client = context.olderPeer ?? resolveOlderPeerClient(context);
   if (!client) return undefined;
   const meta = procedure["~orpc"].meta as ProcedureMeta;
   if (!meta.olderPeer) return undefined;

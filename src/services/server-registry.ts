@@ -9,7 +9,7 @@ import { isIPv6 } from "node:net";
 import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket } from "ws";
 import type { InstanceData } from "../lib/instance-data.js";
-import { createLegacyClient, type LegacyClientConnection, type ServerConnectionHandle } from "../lib/legacy-client.js";
+import { createLegacyClient, type LegacyClientConnection, type ServerConnectionHandle } from "../lib/legacy-wire/client.js";
 import {
   upsertKnownServer,
   type IncompatibilityReason,
@@ -312,6 +312,7 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
       legacyClient = createLegacyClient({
         address: peer.serviceAddress,
         port: peer.servicePort,
+        uid: peer.uid,
         encryptionKey: this.#settings.get("corlen.encryptionKey"),
       });
       const client = legacyClient;

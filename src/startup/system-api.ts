@@ -12,7 +12,10 @@ import { makeFolder, removeLeftoverTempFiles } from "../platform/atomic-file.js"
 import { dataFolder, pendingUpdateFilePath } from "../lib/paths.js";
 import { requestDirectoryAccess } from "../lib/services/admin/directory.js";
 import { AuthService, defaultSessionFilePath } from "../services/auth/index.js";
+import { removeLeftoverDownloads } from "../lib/downloads.js";
+import { peerUpdateDownloadFolder } from "../services/self-update/paths.js";
 import { removeLeftoverVerifiedInstallers } from "../services/installers/installer-check.js";
+import { installerFoldersOf } from "../services/installers/local-installers.js";
 import { DisplayClient } from "../services/display/index.js";
 import type { GrpcClientRegistry } from "../lib/services/grpc-clients.js";
 import { adminExportEventLogs } from "../lib/services/admin/event-log.js";
@@ -38,9 +41,10 @@ import { createServerRegistry, type ServerRegistry } from "../services/server-re
 import { referenceScriptRoute, REFERENCE_SCRIPT_ROUTE } from "../http-routes/reference-script-route.js";
 import { publicApiMount } from "../rest-api/mount.js";
 import { createApiDispatch } from "../http/api-dispatch.js";
-import { logRequest } from "../http/request-log.js";
 import { errorAnswer } from "../http/error-answer.js";
 import { startServiceServer } from "../http/http-server.js";
+import { methodNotAllowed, refuseUnservedMethods } from "../http/methods.js";
+import { logRequest } from "../http/request-log.js";
 import { hasUiBuild, uiFiles } from "../http/ui-files.js";
 import { isOriginGuardedPath, requestHasAllowedOrigin, type OriginPolicy } from "../http/origin.js";
 
@@ -65,13 +69,8 @@ const projectOutput = (() => {
 /** The built UI: next to the executable in installed builds, in the build output otherwise. */
 export const uiBuildFolder = isPackaged ? join(dirname(process.execPath), "renderer") : join(projectOutput, "renderer");
 
-/** Splits `path.installerFolder` at every comma and the white space after it. */
-export function installerFolders(value: string): string[] {
-  return value.split(/,\s*/).filter((folder) => folder.length > 0);
-}
-
 async function createFolders(settingsStore: SettingsStore): Promise<void> {
-  const folders = [settingsStore.get("path.downloadFolder"), ...installerFolders(settingsStore.get("path.installerFolder"))];
+  const folders = [settingsStore.get("path.downloadFolder"), ...installerFoldersOf(settingsStore)];
   for (const folder of folders) {
     try {
       await makeFolder(folder);
@@ -88,12 +87,15 @@ async function removeLeftovers(settingsStore: SettingsStore): Promise<void> {
     dirname(pendingUpdateFilePath),
     dirname(defaultSessionFilePath()),
     settingsStore.get("path.downloadFolder"),
-    ...installerFolders(settingsStore.get("path.installerFolder")),
+    ...installerFoldersOf(settingsStore),
   ]);
   for (const folder of folders) {
     for (const file of await removeLeftoverTempFiles(folder)) console.log(`[Filesystem] Removed ${file}, left by an interrupted write`);
   }
   await removeLeftoverVerifiedInstallers();
+  const downloadFolders = [settingsStore.get("path.downloadFolder"), ...installerFoldersOf(settingsStore), peerUpdateDownloadFolder];
+  for (const file of await removeLeftoverDownloads(downloadFolders))
+    console.log(`[Download] Removed ${file}, left by an interrupted download`);
 }
 
 async function ensureDataFolder(clients: GrpcClientRegistry): Promise<void> {
@@ -124,7 +126,7 @@ async function pushPerformanceMonitoring(settingsStore: SettingsStore, clients: 
 }
 
 function requestLog(req: express.Request, _res: express.Response, next: express.NextFunction): void {
-  logRequest(req.method, req.path, req.originalUrl);
+  logRequest({ method: req.method, url: req.originalUrl });
   next();
 }
 
@@ -215,18 +217,26 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   });
   app.use(originGuard);
   app.use(requestLog);
-  app.use("/installer", createInstallerRoutes(settingsStore));
+  // The installer routes serve GET (and HEAD) alone, on every path below /installer.
+  app.use("/installer", createInstallerRoutes(settingsStore), methodNotAllowed(["GET"]));
   app.use(
     "/diagnostics",
-    createDiagnosticsRoutes(instanceData, {
-      build: {
-        systemInfoText: () => buildSystemInfoText(systemInfoSources(services)),
-        exportEventLogs: () => adminExportEventLogs(services.grpcClients),
-      },
-    }),
+    refuseUnservedMethods(
+      createDiagnosticsRoutes(instanceData, {
+        build: {
+          systemInfoText: () => buildSystemInfoText(systemInfoSources(services)),
+          exportEventLogs: () => adminExportEventLogs(services.grpcClients),
+        },
+      }),
+    ),
   );
-  app.use("/downloader", createDownloaderRoutes({ manager: core.downloadManager, settings: settingsStore }));
-  app.use("/corlen", createOwnInstallerRoute({ devInstaller: () => core.devPackaging.activeInstaller() }));
+  app.use(
+    "/downloader",
+    refuseUnservedMethods(
+      createDownloaderRoutes({ manager: core.downloadManager, signatureVerifier: core.signatureVerifier, settings: settingsStore }),
+    ),
+  );
+  app.use("/corlen", refuseUnservedMethods(createOwnInstallerRoute({ devInstaller: () => core.devPackaging.activeInstaller() })));
   app.get(REFERENCE_SCRIPT_ROUTE, referenceScriptRoute);
   if (hasUiBuild(uiBuildFolder)) {
     app.use(uiFiles(uiBuildFolder));

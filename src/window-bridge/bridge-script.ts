@@ -4,36 +4,7 @@
 // endpoint (loopback only, with the window's per-launch secret). The secret
 // lives only inside this script's closure; in any frame or origin other than
 // the window's own page the script defines nothing.
-
-/** Names of the bridge functions, in their documented order, with their channel and kind. */
-export const windowBridgeFunctions = [
-  ["show", "show", "send"],
-  ["maximize", "maximize", "send"],
-  ["minimize", "minimize", "send"],
-  ["unmaximize", "unmaximize", "send"],
-  ["close", "close", "send"],
-  ["onMaximizeStateChnaged", "maximizeStateChnaged", "listen"],
-  ["setProgressBar", "setProgressBar", "send"],
-  ["openDevTools", "openDevTools", "send"],
-  ["removeAllListeners", "removeAllListeners", "send"],
-  ["checkForUpdates", "checkForUpdates", "send"],
-  ["onUpdateAvailable", "updateAvailable", "listen"],
-  ["onUpdateDownloadProgress", "onUpdateDownloadProgress", "listen"],
-  ["downloadUpdate", "downloadUpdate", "send"],
-  ["onUpdateDownloaded", "onUpdateDownloaded", "listen"],
-  ["quitAndInstall", "quitAndInstall", "send"],
-  ["showItemInFolder", "showItemInFolder", "send"],
-  ["openPath", "openPath", "send"],
-  ["openExternal", "openExternal", "send"],
-  ["getEncryptionKey", "getEncryptionKey", "sync"],
-  ["getSettingsFilePath", "getSettingsFilePath", "sync"],
-  ["sendError", "renderer-error", "send"],
-  ["setPort", "setPort", "send"],
-  ["restartApp", "restartApp", "send"],
-  ["killProcess", "killProcess", "request"],
-  ["showSaveDialog", "showSaveDialog", "request"],
-  ["writeBinaryFile", "writeBinaryFile", "request"],
-] as const satisfies readonly (readonly [string, string, "send" | "listen" | "sync" | "request"])[];
+import { windowBridgeFunctions } from "../common/window-bridge-functions.js";
 
 /** The header that carries the window's secret. */
 export const bridgeSecretHeader = "x-corlen-bridge";

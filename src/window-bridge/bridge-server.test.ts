@@ -8,7 +8,8 @@ import { fileURLToPath } from "node:url";
 import { createContext, runInContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeWindow } from "../platform/desktop-shell/fake-shell.js";
-import { bridgeSecretHeader, windowBridgeFunctions, windowBridgeScript } from "./bridge-script.js";
+import { windowBridgeFunctions } from "../common/window-bridge-functions.js";
+import { bridgeSecretHeader, windowBridgeScript } from "./bridge-script.js";
 import { WindowBridgeServer } from "./bridge-server.js";
 
 const uiOrigin = "http://localhost:4000";

@@ -3,7 +3,7 @@
 // with peers. No test runner is needed, so child-process fixtures use them too.
 import { EventEmitter } from "node:events";
 import type { ServerRecord } from "../../src/lib/known-servers.js";
-import type { LegacyClientConnection } from "../../src/lib/legacy-client.js";
+import type { LegacyClientConnection } from "../../src/lib/legacy-wire/client.js";
 import type { InstanceData, LegacyClient, RpcDiscoveryService, RpcServerRegistry } from "../../src/rpc/context.js";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

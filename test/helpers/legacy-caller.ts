@@ -4,7 +4,7 @@
 import type { IncomingMessage } from "node:http";
 import type { AnyProcedure } from "@trpc/server";
 import { legacyRpcProcedures } from "../../src/startup/legacy-rpc.js";
-import { createLegacyTransformer } from "../../src/lib/legacy-transformer.js";
+import { createLegacyTransformer } from "../../src/lib/legacy-wire/transformer.js";
 import {
   buildLegacyRootRouter,
   createLegacySubRouters,

@@ -12,7 +12,7 @@ import { TRPCError } from "@trpc/server";
 import express from "express";
 import { z } from "zod";
 import { newId } from "../../src/lib/ids.js";
-import { createLegacyTransformer } from "../../src/lib/legacy-transformer.js";
+import { createLegacyTransformer } from "../../src/lib/legacy-wire/transformer.js";
 import { createLegacyContextFactory } from "../../src/legacy-api/context.js";
 import { buildLegacyRootRouter } from "../../src/legacy-api/legacy-root.js";
 import { createLegacyHttpMiddleware, createLegacyWebSocketHandler } from "../../src/legacy-api/mount.js";

@@ -3,7 +3,7 @@
 // 4001, as two copies on one machine); machine B is the caller.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeInstanceData } from "../../src/lib/instance-data.js";
@@ -82,12 +82,17 @@ describe.skipIf(skipWithoutNetns("trust boundaries between machines"))("trust bo
   let a1: Service;
   let a2: Service;
   const a2Data = mkdtempSync(join(tmpdir(), "corlen-netns-a2-"));
+  // A's address on its second network, and the token A1's REST API takes.
+  const second = "10.77.213.1";
+  const a1Token = "a1SecretToken".padEnd(48, "Q");
 
   beforeAll(async () => {
     network = await createNetnsNetwork({ hosts: 2, subnet: 213 });
     [a, b] = network.hosts;
+    // Machine A is on a second network too.
+    await a.run("ip", ["addr", "add", `${second}/24`, "dev", "eth0"]);
     // The simulators A1 starts serve A2 too.
-    a1 = await startService(a, a.dataDir, 4000, {});
+    a1 = await startService(a, a.dataDir, 4000, { "experimental.publicApi.enabled": true, "experimental.publicApi.token": a1Token });
     a2 = await startService(a, a2Data, 4001, { "corlen.encryptionKey": "key of A2", "vnc.defaultPassword": "pw of A2" });
     await until("A1 connects A2", 20_000, async () => {
       const reply = await call(a, "127.0.0.1", "corlen.servers.connections.list");
@@ -206,4 +211,207 @@ describe.skipIf(skipWithoutNetns("trust boundaries between machines"))("trust bo
     },
     60_000,
   );
+
+  describe("every door of A against a host of the LAN", () => {
+    /** Requests sent from `from`, one after another. */
+    async function probe(from: NetnsHost, probes: object[]): Promise<{ status: number; body: string }[]> {
+      const [command, args] = nodeCommand("test/netns/http-probe.ts", [JSON.stringify(probes)]);
+      const { stdout } = await from.run(command, args);
+      return JSON.parse(stdout.trim().split("\n").pop()!) as { status: number; body: string }[];
+    }
+
+    // B answers support-bundle requests with a redirect to A's own doors, each port its own way there.
+    const secretUrl = (host: string, port = 4000) => `http://${host}:${port}/api/corlen.apiToken`;
+    const redirects: Record<string, string> = {
+      "7101": secretUrl("127.0.0.1"),
+      "7102": `http://[::1]:4000/api/corlen.apiToken`,
+      "7103": `http://[::ffff:127.0.0.1]:4000/api/corlen.apiToken`,
+      "7104": `http://[::ffff:7f00:1]:4000/api/corlen.apiToken`,
+      "7105": secretUrl(second),
+      "7106": `http://localhost:4001/installer/`,
+    };
+    let attacker: NetnsProcess;
+
+    beforeAll(async () => {
+      // Two hops: first back to B itself, then to A's loopback.
+      redirects["7107"] = `http://${b.address}:7107/hop?to=${encodeURIComponent(secretUrl("127.0.0.1"))}`;
+      const [command, args] = nodeCommand("test/netns/redirect-node.ts", [JSON.stringify(redirects)]);
+      attacker = b.spawn(command, args);
+      for (const port of Object.keys(redirects)) await attacker.waitForLine(new RegExp(`^listening ${port}$`), 20_000);
+    }, 30_000);
+
+    const servers = () => [
+      { displayName: "A1", serviceAddress: a.address, servicePort: 4000, uid: a1.uid },
+      ...Object.keys(redirects).map((port) => ({
+        displayName: `evil-${port}`,
+        serviceAddress: b.address,
+        servicePort: Number(port),
+        uid: `evil-${port}`,
+      })),
+      // Named directly: this machine's loopback and its second address on another port.
+      { displayName: "loopback-A2", serviceAddress: "127.0.0.1", servicePort: 4001, uid: "x1" },
+      { displayName: "second-A2", serviceAddress: second, servicePort: 4001, uid: "x2" },
+    ];
+
+    function entriesOf(zipPath: string): string[] {
+      return execFileSync("zipinfo", ["-1", zipPath], { encoding: "utf8" }).trim().split("\n");
+    }
+
+    it("a support-bundle collection over the HTTP route and the RPC procedure follows no redirect and reaches none of A's own doors", async () => {
+      const before = a1.process.stderrLines.filter((line) => line.includes("Failed to collect bundle:")).length;
+      const query = new URLSearchParams({ servers: JSON.stringify(servers()), selection: "system_info" });
+      const zipFromRoute = join(a.dataDir, "route-bundle.zip");
+      const { stdout } = await b.run("curl", [
+        "-s",
+        "-o",
+        zipFromRoute,
+        "-w",
+        "%{http_code}",
+        `http://${a.address}:4000/diagnostics/collect-support-bundle?${query}`,
+      ]);
+      expect(stdout).toBe("200");
+
+      const savePath = join(a.dataDir, "rpc-bundle.zip");
+      const generated = await call(b, a.address, "corlen.diagnostics.supportBundle.generate", {
+        servers: servers(),
+        selectedIds: ["system_info"],
+        savePath,
+      });
+      expect(generated).toMatchObject({ ok: true, result: { filePath: savePath } });
+
+      for (const zip of [zipFromRoute, savePath]) {
+        // Only this machine's own bundle: every other machine's part failed.
+        expect(entriesOf(zip)).toEqual(["A1.zip"]);
+        const bytes = readFileSync(zip, "latin1");
+        expect(bytes).not.toContain(a1Token);
+        expect(bytes).not.toContain(a2.uid);
+      }
+      // Each refused part is logged; B saw only its own support-bundle route and hop.
+      const failures = a1.process.stderrLines.filter((line) => line.includes("Failed to collect bundle:")).length - before;
+      expect(failures).toBe(2 * (Object.keys(redirects).length + 2));
+      expect(a1.process.stderrLines.some((line) => line.includes("which is not followed"))).toBe(true);
+    }, 60_000);
+
+    it("/downloader follows a redirect from B no further than to A's loopback, mapped or second address", async () => {
+      const folder = (await call(a, "127.0.0.1", "corlen.settings.get", { path: "path.downloadFolder" })).result.value as string;
+      const hop = (to: string) => `http://${b.address}:7101/hop?to=${encodeURIComponent(to)}`;
+      const targets = [
+        hop("http://127.0.0.1:4000/installer/"),
+        hop(hop("http://[::ffff:127.0.0.1]:4001/installer/")),
+        hop(`http://[::1]:4001/installer/`),
+        hop(`http://${second}:4000/installer/`),
+        hop(`http://[::ffff:${second}]:4000/installer/`),
+      ];
+      const answers = await probe(
+        b,
+        targets.map((from) => ({
+          url: `http://${a.address}:4000/downloader/download`,
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ from, to: folder }),
+        })),
+      );
+      for (const [index, answer] of answers.entries()) {
+        expect([targets[index], answer.status, JSON.parse(answer.body)]).toEqual([
+          targets[index],
+          400,
+          { error: "This machine does not fetch from its own addresses for a remote caller" },
+        ]);
+      }
+    }, 30_000);
+
+    it("a /downloader overwrite of a signed installer or its signature leaves both byte for byte", async () => {
+      const folder = (await call(a, "127.0.0.1", "corlen.settings.get", { path: "path.downloadFolder" })).result.value as string;
+      const listing = JSON.parse((await http(b, `http://${a.address}:4000/installer/`)).body) as { file: string }[];
+      const names = listing.map((entry) => entry.file);
+      const installer = names.find((name) => name.endsWith(".exe") && names.includes(`${name}.sig`))!;
+      expect(installer).toBeDefined();
+      const installerPath = join(folder, installer);
+      const before = [readFileSync(installerPath), readFileSync(`${installerPath}.sig`)];
+      for (const to of [installerPath, `${installerPath}.sig`]) {
+        const started = await http(b, `http://${a.address}:4000/downloader/download`, {
+          from: `http://${b.address}:7101/page.html`,
+          to,
+          inferFileName: false,
+        });
+        expect(started.status).toBe(200);
+        const { id } = JSON.parse(started.body) as { id: string };
+        const record = await until("the download ends", 20_000, async () => {
+          const status = JSON.parse((await http(b, `http://${a.address}:4000/downloader/status/${id}`)).body) as {
+            status: string;
+            error?: string;
+          };
+          return status.status === "downloading" ? undefined : status;
+        });
+        expect(record.status).toBe("error");
+        expect(record.error).toContain("The download was deleted and the existing");
+        expect([readFileSync(installerPath), readFileSync(`${installerPath}.sig`)]).toEqual(before);
+      }
+    }, 60_000);
+
+    it("a pull from B naming A's second address downloads nothing: it is A's own-installer case", async () => {
+      const started = a1.process.stdoutLines.filter((line) => line.includes("started download from")).length;
+      const reply = await call(b, a.address, "vantyr.installers.pull", { version: "25.9.9", port: 4000, ip: second });
+      expect(reply).toMatchObject({ ok: false, message: "Installer not found" });
+      const legacy = await http(b, `http://${a.address}:4000/api/vantyr.pull`, {
+        json: { version: "25.9.9", port: 4000, ip: `::ffff:${second}` },
+      });
+      expect(legacy.body).toContain("Installer not found");
+      expect(a1.process.stdoutLines.filter((line) => line.includes("started download from")).length).toBe(started);
+    }, 30_000);
+
+    it("a Host that is not A's name is refused on /rpc, /api, /api/v1 and the UI; IP literals and A's names pass", async () => {
+      const doors = (host: string) => [
+        { url: `http://${a.address}:4000/rpc`, headers: { host }, upgrade: true },
+        { url: `http://${a.address}:4000/api/corlen.apiToken`, headers: { host, origin: `http://${host}` } },
+        { url: `http://${a.address}:4000/api/v1/corlen`, headers: { host, authorization: `Bearer ${a1Token}` } },
+        { url: `http://${a.address}:4000/`, headers: { host } },
+      ];
+      for (const host of ["evil.test:4000", "EVIL.test.:4000", "evil.test", `${hostname()}.evil.test:4000`, "localhost.evil.test"]) {
+        const answers = await probe(b, doors(host));
+        expect([host, answers.map((answer) => answer.status)]).toEqual([host, [403, 403, 403, 403]]);
+        expect(answers[1].body).not.toContain(a1Token);
+      }
+      for (const host of [
+        `${a.address}:4000`,
+        `[::ffff:${a.address}]:4000`,
+        `${hostname()}:4000`,
+        `${hostname().toUpperCase()}.local.:4000`,
+        "localhost:4000",
+      ]) {
+        const answers = await probe(b, doors(host));
+        expect([host, answers[0].status, answers[2].status, answers[3].status]).toEqual([host, 101, 200, 200]);
+        // The legacy API still keeps the token for local callers.
+        expect(answers[1].body).not.toContain(a1Token);
+      }
+      // Logged once per name.
+      expect(a1.process.stderrLines.filter((line) => line.includes('"evil.test"')).length).toBe(1);
+    }, 60_000);
+
+    it("a legacy HTTP batch of 101 calls from B gets 413 and runs none; one of 100 runs", async () => {
+      const batch = (calls: number) => {
+        const input = { json: { path: "corlen.customServerEmoji", value: `batch-${calls}` } };
+        const body = Object.fromEntries(Array.from({ length: calls }, (_, index) => [String(index), input]));
+        const paths = Array.from({ length: calls }, () => "corlen.setting").join(",");
+        return {
+          url: `http://${a.address}:4000/api/${paths}?batch=1`,
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(body),
+        };
+      };
+      const emoji = async () =>
+        (await call(a, "127.0.0.1", "corlen.settings.get", { path: "corlen.customServerEmoji" })).result.value as unknown;
+      const settingsFile = join(a.dataDir, "settings.json");
+      const before = readFileSync(settingsFile, "utf8");
+      const [over] = await probe(b, [batch(101)]);
+      expect(over.status).toBe(413);
+      expect(JSON.parse(over.body)).toEqual({ error: { message: "A batch may hold at most 100 calls", code: "PAYLOAD_TOO_LARGE" } });
+      expect(readFileSync(settingsFile, "utf8")).toBe(before);
+      expect(await emoji()).not.toBe("batch-101");
+      const [full] = await probe(b, [batch(100)]);
+      expect(full.status).toBe(200);
+      expect(await emoji()).toBe("batch-100");
+    }, 60_000);
+  });
 });

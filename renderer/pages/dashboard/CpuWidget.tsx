@@ -4,8 +4,8 @@ import { pickById, threadBarColumns, threadLoads } from "./metric-values";
 import { CaptionedRing } from "./ProgressRing";
 import { ThreadBars } from "./ThreadBars";
 import { useCpuMetrics } from "./use-metrics";
-import { useMonitoringEnabled } from "./use-monitoring-enabled";
-import { useViewedRecord } from "./use-viewed-record";
+import { useMonitoringEnabled } from "../../data/use-monitoring-enabled";
+import { useViewedRecord } from "../../data/use-viewed-record";
 import { WidgetCard } from "./WidgetCard";
 
 /** The card of one CPU (the first one without `cpuId`). */

@@ -18,7 +18,7 @@ import { UiFlagsStore } from "../../shell/ui-flags-store";
 import { DashboardWidget } from "./DashboardWidget";
 import { SortableWidget } from "./SortableWidget";
 import { useCpuMetrics, useGpuMetrics } from "./use-metrics";
-import { useViewedRecord } from "./use-viewed-record";
+import { useViewedRecord } from "../../data/use-viewed-record";
 import { deviceWidgetIds, displayedWidgetOrder, moveWidget } from "./widget-order";
 
 // A pointer drag is over the card under the pointer (none in the gaps and

@@ -3,12 +3,12 @@ import { useServerQueryUtils } from "../../data";
 import { UiFlagsStore } from "../../shell/ui-flags-store";
 import { ProgressBar } from "../../ui/progress";
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "../../ui/table";
-import { ColumnPicker } from "./ColumnPicker";
-import { driveColumnLabels, visibleColumns } from "./column-labels";
-import { formatBytesBinary, oneDecimal } from "./formatters";
+import { ColumnPicker } from "../../hardware/ColumnPicker";
+import { driveColumnLabels, visibleColumns } from "../../hardware/column-labels";
+import { formatBytesBinary, oneDecimal } from "../../data/formatters";
 import { unreadableSizeText, usageShare, type LogicalDriveInfo } from "./metric-values";
-import { RefreshIntervalStore } from "./refresh-interval-store";
-import { useMonitoringEnabled } from "./use-monitoring-enabled";
+import { RefreshIntervalStore } from "../../data/refresh-interval-store";
+import { useMonitoringEnabled } from "../../data/use-monitoring-enabled";
 import { WidgetCard } from "./WidgetCard";
 
 type DriveColumn = keyof typeof driveColumnLabels;

@@ -1,9 +1,9 @@
 import { GpuWidgetPlaceholder } from "./MetricPlaceholders";
-import { oneDecimal } from "./formatters";
+import { oneDecimal } from "../../data/formatters";
 import { pickById } from "./metric-values";
 import { CaptionedRing } from "./ProgressRing";
 import { useGpuMetrics } from "./use-metrics";
-import { useMonitoringEnabled } from "./use-monitoring-enabled";
+import { useMonitoringEnabled } from "../../data/use-monitoring-enabled";
 import { WidgetCard } from "./WidgetCard";
 
 /** The card of one GPU (the first one without `gpuId`); a negative value hides its ring. */

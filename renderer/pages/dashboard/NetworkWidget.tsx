@@ -1,7 +1,7 @@
 import { Link } from "@tanstack/react-router";
 import { useSelectedServerUid } from "../../data";
-import { NetworkColumnPicker } from "./NetworkColumnPicker";
-import { NetworkInterfacesTable } from "./NetworkInterfacesTable";
+import { NetworkColumnPicker } from "../../hardware/NetworkColumnPicker";
+import { NetworkInterfacesTable } from "../../hardware/NetworkInterfacesTable";
 import { WidgetCard } from "./WidgetCard";
 
 /** The network interfaces: as a dashboard card, or the bare table with its Edit column. */

@@ -1,10 +1,10 @@
 import { useEffect } from "react";
-import { formatBytesBinary } from "./formatters";
+import { formatBytesBinary } from "../../data/formatters";
 import { RamWidgetPlaceholder } from "./MetricPlaceholders";
 import { pickRamEntry } from "./metric-values";
 import { CaptionedRing } from "./ProgressRing";
 import { useRamMetrics } from "./use-metrics";
-import { useMonitoringEnabled } from "./use-monitoring-enabled";
+import { useMonitoringEnabled } from "../../data/use-monitoring-enabled";
 import { WidgetCard } from "./WidgetCard";
 
 export function RamWidget() {

@@ -3,12 +3,12 @@ import { RotateCw, X } from "lucide-react";
 import { useServerQueryUtils } from "../../data";
 import { Button } from "../../ui/button";
 import { DropdownMenuItem, DropdownMenuSeparator, IconMenuButton } from "../../ui/dropdown-menu";
-import { runningCardState, runningStatusInput, type InstalledVersion } from "../installs/media-records";
-import { reportFailure } from "../installs/report-failure";
-import { VersionCard } from "../installs/VersionCard";
-import { RefreshIntervalStore } from "./refresh-interval-store";
-import { useMonitoringEnabled } from "./use-monitoring-enabled";
-import { useViewedRecord } from "./use-viewed-record";
+import { runningCardState, runningStatusInput, type InstalledVersion } from "../../versions/media-records";
+import { reportFailure } from "../../versions/report-failure";
+import { VersionCard } from "../../versions/VersionCard";
+import { RefreshIntervalStore } from "../../data/refresh-interval-store";
+import { useMonitoringEnabled } from "../../data/use-monitoring-enabled";
+import { useViewedRecord } from "../../data/use-viewed-record";
 
 /** The default or running version of the machine, started with a click, closed and restarted from its controls. */
 export function RunningInstanceCard({ installs, defaultVersion }: { installs: InstalledVersion[]; defaultVersion: string }) {

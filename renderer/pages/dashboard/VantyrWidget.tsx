@@ -1,8 +1,8 @@
 import { useQuery } from "@tanstack/react-query";
 import { Link } from "@tanstack/react-router";
 import { useSelectedServerUid, useServerQueryUtils } from "../../data";
-import { DefaultVersionSelect } from "../installs/DefaultVersionSelect";
-import { InstallsMenu } from "../installs/InstallsMenu";
+import { DefaultVersionSelect } from "../../versions/DefaultVersionSelect";
+import { InstallsMenu } from "../../versions/InstallsMenu";
 import { RunningInstanceCard } from "./RunningInstanceCard";
 import { WidgetCard } from "./WidgetCard";
 

@@ -1,6 +1,5 @@
 // What the metric cards draw, derived from the hardware monitor's records.
-import type { CpuWithMetrics, GpuWithMetrics, RamWithMetrics } from "../../../src/lib/services/generated/hardwaremonitor/metrics.js";
-import type { LogicalDriveInfo } from "../../../src/lib/services/generated/hardwaremonitor/hardware.js";
+import type { CpuWithMetrics, GpuWithMetrics, RamWithMetrics, LogicalDriveInfo } from "../../data/rpc-records";
 
 export type { CpuWithMetrics, GpuWithMetrics, RamWithMetrics, LogicalDriveInfo };
 

@@ -5,7 +5,7 @@ import { useMemo } from "react";
 import { useQuery, type UseQueryResult } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../data";
 import { toGpuWidgetEntry, type CpuWithMetrics, type GpuWidgetEntry, type RamWithMetrics } from "./metric-values";
-import { useMonitoringEnabled } from "./use-monitoring-enabled";
+import { useMonitoringEnabled } from "../../data/use-monitoring-enabled";
 
 export interface MetricList<T> {
   list: T[];

@@ -1,9 +1,9 @@
 import { useQuery } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../data";
-import { useViewedRecord } from "../dashboard/use-viewed-record";
+import { useViewedRecord } from "../../data/use-viewed-record";
 import { EmptyInstallsState } from "./EmptyInstallsState";
 import { InstalledVersionRow } from "./InstalledVersionRow";
-import { runningStatusInput, type InstalledVersion } from "./media-records";
+import { runningStatusInput, type InstalledVersion } from "../../versions/media-records";
 import { RunningVersionRow } from "./RunningVersionRow";
 import { useVersionSubtabs } from "./use-version-subtabs";
 

@@ -1,12 +1,12 @@
 import { useQuery } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../data";
 import { GatedMenuItem } from "./GatedMenuItem";
-import { runningStatusInput, type InstalledVersion } from "./media-records";
+import { runningStatusInput, type InstalledVersion } from "../../versions/media-records";
 import { OptionsMenu } from "./OptionsMenu";
 import { useVersionActions } from "./use-version-actions";
-import { VersionCard } from "./VersionCard";
+import { VersionCard } from "../../versions/VersionCard";
 import { VersionSetupItems } from "./VersionSetupItems";
-import { anotherVersionRunningHint } from "./version-gates";
+import { anotherVersionRunningHint } from "../../versions/version-gates";
 
 /** An installed version that does not run. */
 export function InstalledVersionRow({ install, isLocal }: { install: InstalledVersion; isLocal: boolean }) {

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import type { InstallerInfo } from "./media-records";
+import type { InstallerInfo } from "../../versions/media-records";
 import { OptionsMenu } from "./OptionsMenu";
-import { VersionCard } from "./VersionCard";
+import { VersionCard } from "../../versions/VersionCard";
 
 /** Installers as version cards with the path or link below the version and an options menu of `items`. */
 export function InstallerList({

@@ -4,11 +4,11 @@ import { Download, HardDrive, MonitorCheck } from "lucide-react";
 import { useRouteSubtab, useRouteTab, useSelectedServerUid } from "../../data";
 import { cn } from "../../ui/cn";
 import { ChangelogButton } from "./ChangelogButton";
-import { DefaultVersionSelect } from "./DefaultVersionSelect";
-import { InstallsMenu } from "./InstallsMenu";
+import { DefaultVersionSelect } from "../../versions/DefaultVersionSelect";
+import { InstallsMenu } from "../../versions/InstallsMenu";
 import { InstallsSearchBox } from "./InstallsSearchBox";
 import { VersionSubtabButtons } from "./VersionSubtabButtons";
-import { useViewedRecord } from "../dashboard/use-viewed-record";
+import { useViewedRecord } from "../../data/use-viewed-record";
 
 export const installsTabs = [
   { label: "Installed", value: "installed", icon: MonitorCheck },

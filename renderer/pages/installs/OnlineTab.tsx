@@ -1,7 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { DropdownMenuItem } from "../../ui/dropdown-menu";
 import { openExternalLink } from "./changelog";
-import type { InstallerInfo } from "./media-records";
+import type { InstallerInfo } from "../../versions/media-records";
 import { InstallerList } from "./InstallerList";
 import { useTaskThenRefresh, useViewedClient } from "./use-installs-client";
 import { useVersionSubtabs } from "./use-version-subtabs";

@@ -2,14 +2,14 @@ import { OctagonX, Play, RotateCw, X } from "lucide-react";
 import { Button } from "../../ui/button";
 import { DropdownMenuItem, DropdownMenuSeparator, IconMenuButton } from "../../ui/dropdown-menu";
 import { GatedMenuItem } from "./GatedMenuItem";
-import type { InstalledVersion, RunningInstance } from "./media-records";
+import type { InstalledVersion, RunningInstance } from "../../versions/media-records";
 import { OptionsMenu } from "./OptionsMenu";
 import { ShiftToTerminateHint } from "./ShiftToTerminateHint";
 import { useKeyHeld } from "./use-key-held";
 import { useVersionActions, type MediaType } from "./use-version-actions";
-import { VersionCard } from "./VersionCard";
+import { VersionCard } from "../../versions/VersionCard";
 import { VersionSetupItems } from "./VersionSetupItems";
-import { hybridModeHint, runningTypeLabel, supportsGracefulClose } from "./version-gates";
+import { hybridModeHint, runningTypeLabel, supportsGracefulClose } from "../../versions/version-gates";
 
 interface RunningVersionRowProps {
   install: InstalledVersion;

@@ -1,9 +1,9 @@
 import { getWindowBridge } from "../../shell/window-bridge";
 import { DropdownMenuItem, DropdownMenuSeparator } from "../../ui/dropdown-menu";
 import { GatedMenuItem } from "./GatedMenuItem";
-import type { InstalledVersion } from "./media-records";
+import type { InstalledVersion } from "../../versions/media-records";
 import type { useVersionActions } from "./use-version-actions";
-import { newProjectHint, supportsNewProject } from "./version-gates";
+import { newProjectHint, supportsNewProject } from "../../versions/version-gates";
 
 /**
  * The end of an installed version's options menu: a new project, default, autostart, (in the desktop

@@ -7,7 +7,7 @@ import {
   type DistributionDeps,
   type PullInput,
 } from "./distribute";
-import { supportsGracefulClose, supportsNewProject } from "./version-gates";
+import { supportsGracefulClose, supportsNewProject } from "../../versions/version-gates";
 
 describe("host addresses", () => {
   it.each([

@@ -3,7 +3,7 @@ import { useCallback } from "react";
 import { createServerRpcClient, localRpcClient, TaskStore, useServerStore } from "../../data";
 import { ModalRegistry } from "../../shell/modals/modal-registry";
 import { distributeInstaller, isDistributionDialogRegistered, openDistribution } from "./distribute";
-import { reportFailure } from "./report-failure";
+import { reportFailure } from "../../versions/report-failure";
 
 /** Whether the distribution dialog is registered, so the item is offered. */
 export function useDistributionAvailable(): boolean {

@@ -2,7 +2,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
 import { createServerRpcClient, TaskStore, useSelectedServerUid, useServerQueryUtils, waitForTask } from "../../data";
-import { reportFailure } from "./report-failure";
+import { reportFailure } from "../../versions/report-failure";
 
 /**
  * Runs `start` (which answers a task id on the machine in view), shows the

@@ -1,6 +1,6 @@
 // What the rows of the installed tab ask of the machine in view.
 import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { reportFailure } from "./report-failure";
+import { reportFailure } from "../../versions/report-failure";
 import { useTaskThenRefresh, useViewedClient } from "./use-installs-client";
 
 export type MediaType = "vantyr" | "ostrelle";

@@ -5,7 +5,8 @@ import { Link } from "@tanstack/react-router";
 import { useRouteSubtab, useSelectedServerUid } from "../../data";
 import { Badge } from "../../ui/badge";
 import { cn } from "../../ui/cn";
-import { offeredSections, sectionAnchor, useManageConditions } from "./manage-sections";
+import { sectionAnchor } from "../../shell/manage/section-anchor";
+import { offeredSections, useManageConditions } from "./manage-sections";
 
 export function ManageSidebar() {
   const sections = offeredSections(useManageConditions());

@@ -1,6 +1,6 @@
 // The line a manage page shows while the machine in view is not connected
 // (its calls then fail; nothing falls back to the local machine).
-import { useViewedRecord } from "../dashboard/use-viewed-record";
+import { useViewedRecord } from "../../data/use-viewed-record";
 
 export function NotConnectedNotice() {
   const { uid, record } = useViewedRecord();

@@ -35,11 +35,6 @@ export const manageSections: readonly ManageSectionEntry[] = Object.freeze([
   entry("Monitoring", "monitoring", ["Settings", "Runs", "Graphs"]),
 ]);
 
-/** The anchor of a section named `name`: the name in lower case. */
-export function sectionAnchor(name: string): string {
-  return name.toLowerCase();
-}
-
 export interface ManageConditions {
   fanControl: boolean;
   monitoring: boolean;

@@ -9,7 +9,7 @@ import { toastFailure } from "../../shell/failure-toast";
 import { SelectField } from "../../ui/select";
 import { Switch } from "../../ui/switch";
 import { cn } from "../../ui/cn";
-import { ExperimentalFeatureIcon } from "./ExperimentalFeatureIcon";
+import { ExperimentalFeatureIcon } from "../../shell/manage/ExperimentalFeatureIcon";
 import { useOnKeyChange } from "./use-on-key-change";
 
 function SettingName({ name, isExperimental, htmlFor }: { name: string; isExperimental: boolean; htmlFor?: string }) {

@@ -1,6 +1,6 @@
 // The display mode of one output: a select of its modes, or its current timing
 // when it reports none.
-import type { DisplayMode, EdidPart } from "../../../src/services/display/status-schema.js";
+import type { DisplayMode, EdidPart } from "../../data/rpc-records";
 import { SelectField } from "../../ui/select";
 import { displayModeKey, displayModeLabel, shortModeLabel, timingLabel } from "./outputs";
 

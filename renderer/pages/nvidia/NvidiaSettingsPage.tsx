@@ -3,10 +3,10 @@
 import { LoaderCircle } from "lucide-react";
 import { useCallback, useEffect, useMemo } from "react";
 import { toast } from "sonner";
-import type { DisplayMode } from "../../../src/services/display/status-schema.js";
+import type { DisplayMode } from "../../data/rpc-records";
 import { useServerQueryUtils } from "../../data";
-import { ManagePage } from "../manage/ManagePage";
-import { ManageSection } from "../manage/ManageSection";
+import { ManagePage } from "../../shell/manage/ManagePage";
+import { ManageSection } from "../../shell/manage/ManageSection";
 import { EdidCommandPalette } from "./edid/EdidCommandPalette";
 import { useEdidExport } from "./edid/use-edid-export";
 import { useEdidLoader } from "./edid/use-edid-loader";

@@ -3,7 +3,7 @@
 import { Checkbox as RadixCheckbox } from "radix-ui";
 import { Check } from "lucide-react";
 import type { ReactNode } from "react";
-import type { DisplayMode } from "../../../src/services/display/status-schema.js";
+import type { DisplayMode } from "../../data/rpc-records";
 import { Badge } from "../../ui/badge";
 import { cn } from "../../ui/cn";
 import { DisplayModeSelect } from "./DisplayModeSelect";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ManagedDisplay } from "../../../src/services/display/status-schema.js";
+import type { ManagedDisplay } from "../../data/rpc-records";
 import { countdownLength, edidBadge, edidExportFileName } from "./edid/edid-model";
 import { edidPaletteFilter, normalizeSearchText } from "./edid/edid-palette-filter";
 import {

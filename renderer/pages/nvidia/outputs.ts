@@ -1,7 +1,7 @@
 // The outputs of the settings page: grouped by GPU, the texts of display modes
 // and timings, and the selection of outputs that the group actions work on.
 import { useCallback, useState } from "react";
-import type { DisplayMode, DisplayTiming, ManagedDisplay, SyncDisplay } from "../../../src/services/display/status-schema.js";
+import type { DisplayMode, DisplayTiming, ManagedDisplay, SyncDisplay } from "../../data/rpc-records";
 
 export interface OutputEntry {
   portLabel: string;

@@ -2,12 +2,7 @@
 // panels read it, and the one re-read that every change on the page ends with.
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
-import type {
-  DisplayManagementStatus,
-  DisplayManagementSync,
-  ManagedDisplay,
-  SyncSignal,
-} from "../../../src/services/display/status-schema.js";
+import type { DisplayManagementStatus, DisplayManagementSync, ManagedDisplay, SyncSignal } from "../../data/rpc-records";
 import { useServerQueryUtils } from "../../data";
 
 export type { DisplayManagementStatus, DisplayManagementSync, ManagedDisplay, SyncSignal };

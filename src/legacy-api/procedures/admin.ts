@@ -18,7 +18,7 @@ import {
 } from "../../services/display/input-schemas.js";
 import { DisplayManagementStatusSchema } from "../../services/display/status-schema.js";
 import type { EdidTarget } from "../../services/display/helpers.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
 export const DISPLAY_RESET_MESSAGE = "Display configuration was reset. A reboot is recommended.";

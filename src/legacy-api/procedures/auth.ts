@@ -3,7 +3,7 @@
 import { AuthenticateInputSchema } from "../../services/auth/types.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
 import type { AuthState } from "../../services/auth/types.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
 const router = createLegacyRouter({

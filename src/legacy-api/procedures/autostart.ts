@@ -8,7 +8,7 @@ import {
 } from "../../services/os-control/index.js";
 import { callRpcProcedure } from "../caller.js";
 import type { LegacyRequestContext } from "../context.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import type { LegacyRpcProcedures } from "../rpc-procedures.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 

@@ -6,13 +6,13 @@ import { TRPCError } from "@trpc/server";
 import { z } from "zod";
 import { newApiToken, newId } from "../../lib/ids.js";
 import { RestartInputSchema } from "../../lib/relaunch.js";
-import { settingKeys, type SettingChange, type SettingKey } from "../../lib/settings.js";
+import type { SettingChange, SettingKey } from "../../lib/settings.js";
 import { buildServerInfo } from "../../services/server-info/server-info.js";
 import {
   API_TOKEN_LOCAL_CHANGE_ONLY_MESSAGE,
   isSecretSetting,
   remoteChangeRefusal,
-  SETTING_LOCAL_CHANGE_ONLY_MESSAGE,
+  SettingPathSchema,
   visibleTo,
 } from "../../lib/setting-access.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
@@ -21,14 +21,13 @@ import { UpdaterCorlenSchema } from "../../services/self-update/schemas.js";
 import { triggerUpdate } from "../../services/self-update/trigger.js";
 import { callRpcProcedure, isLegacyLocalCaller, legacyCaller, rpcContextOf } from "../caller.js";
 import type { LegacyRequestContext } from "../context.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import type { LegacyRpcProcedures } from "../rpc-procedures.js";
 import { createLegacyRouter, legacyProcedure, plaintextProcedure } from "../trpc.js";
 
 export const API_TOKEN_LOCAL_VIEW_ONLY = "API token can only be viewed locally";
 export const PUBLIC_API_DISABLED = "Public API is disabled";
 
-const SettingPathSchema = z.enum(settingKeys as [SettingKey, ...SettingKey[]]);
 const SettingQueryInputSchema = z.object({ path: SettingPathSchema });
 const SettingMutationInputSchema = z.object({ path: SettingPathSchema, value: z.unknown() });
 const SettingSubscriptionInputSchema = z
@@ -51,7 +50,6 @@ const forbidden = (message: string) => new TRPCError({ code: "FORBIDDEN", messag
 /** Secrets and folders change through local callers only, and so does the remote-shutdown switch. */
 function refuseRemoteSettingChange(path: string, context: LegacyRequestContext): void {
   if (isLegacyLocalCaller(context)) return;
-  if (path === "corlen.allowRemoteShutdown") throw forbidden(SETTING_LOCAL_CHANGE_ONLY_MESSAGE);
   const refusal = remoteChangeRefusal(path);
   if (refusal) throw forbidden(refusal);
 }

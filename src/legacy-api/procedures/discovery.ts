@@ -4,7 +4,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { z } from "zod";
 import { listenerToIterator } from "../../rpc/iterators.js";
 import type { DiscoveryPeer } from "../../services/discovery/index.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
 /** The longest wait a timer takes. */

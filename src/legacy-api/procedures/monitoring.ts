@@ -15,7 +15,7 @@ import {
 } from "../../services/monitoring/settings.js";
 import { rpcContextOf } from "../caller.js";
 import type { LegacyRequestContext } from "../context.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
 export const LEGACY_TIME_RANGE_MESSAGE = "Expected {from, to} (dates, to may be null) or {timeRange} (milliseconds > 0)";

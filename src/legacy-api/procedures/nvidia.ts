@@ -1,6 +1,6 @@
 // nvidia.: the EDID preset files shipped with this program, with their contents.
 import { listEdidPresets } from "../../services/display/edid-presets.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 import { failingAs } from "./admin.js";
 

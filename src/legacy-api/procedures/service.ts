@@ -5,7 +5,7 @@ import {
   stopWindowsFeature,
   WindowsFeatureNameInputSchema,
 } from "../../services/os-control/index.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
 const router = createLegacyRouter({

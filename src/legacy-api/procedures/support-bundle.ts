@@ -4,7 +4,7 @@
 import { TRPCError } from "@trpc/server";
 import { GenerateSupportBundleInputSchema } from "../../services/support-bundle/collect.js";
 import { callRpcProcedure, isLegacyLocalCaller } from "../caller.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import type { LegacyRpcProcedures } from "../rpc-procedures.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 

@@ -30,10 +30,10 @@ import {
 import { getCpuSummary } from "../../services/system-info/machine-facts.js";
 import { getMachineLedState, isLedSupported, LedStateInputSchema, setMachineLedState } from "../../services/tools/index.js";
 import { rpcContextOf } from "../caller.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 import { legacyValue, legacyValueForGood } from "../value-cache.js";
-import { cpuUsageOf, driveEntryOf, gpuEntriesOf, gpuUsageOf, measuredOrNull, memoryOf } from "./system-values.js";
+import { cpuUsageOf, driveEntryOf, gpuEntriesOf, gpuUsageOf, measuredOrNull, memoryOf } from "../../lib/legacy-wire/system-values.js";
 
 export const SHUTDOWN_FAILED = "Unable to shutdown system";
 

@@ -2,7 +2,7 @@
 // through the RPC procedures of this machine in process.
 import { TaskPublishInputSchema, TaskWatchInputSchema, type TaskRecord } from "../../common/tasks.js";
 import { callRpcProcedure } from "../caller.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import type { LegacyRpcProcedures } from "../rpc-procedures.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 

@@ -3,30 +3,29 @@
 // desktop background. Starts answer true or false; stops answer nothing.
 import { EventEmitter } from "node:events";
 import { TRPCError } from "@trpc/server";
-import { z } from "zod";
 import { getWallpaperStatus, hideWallpaper, showWallpaper } from "../../services/os-control/index.js";
 import {
   FanModeError,
-  FanSpeedsSchema,
+  FanModeNameInputSchema,
+  FanModeSpeedsInputSchema,
   isFanControlActive,
+  announceVncChange,
   isToolRunning,
-  isValidVncAddress,
   isVncServerRunning,
-  launchVncViewer,
   loadFanControlConfig,
+  openVncViewer,
   setCurrentFanMode,
   setFanModeSpeeds,
   startTool,
   startVncServer,
   stopTool,
   stopVncServer,
-  VNC_ADDRESS_MESSAGE,
   VncConnectInputSchema,
   VncStartInputSchema,
   type ToolKey,
 } from "../../services/tools/index.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
 function messageOf(error: unknown): string {
@@ -65,15 +64,13 @@ async function background(work: () => Promise<unknown>, failure: string): Promis
   }
 }
 
-const FanModeNameInputSchema = z.object({ name: z.string() });
-const FanModeSpeedsInputSchema = z.object({ name: z.string(), speeds: FanSpeedsSchema });
-
 /**
  * The tools' routers. The VNC status channel belongs to them: only their own
  * start and stop announce a change, so each root gets a channel of its own.
  */
 export function createToolsLegacyRouters(): LegacySubRouterEntry[] {
   const vncStatus = new EventEmitter<{ status: [running: boolean] }>();
+  const announce = (running: boolean) => vncStatus.emit("status", running);
 
   const overlay = toolProcedures("overlay");
   const hotkeyAgent = toolProcedures("hotkeyAgent");
@@ -99,21 +96,14 @@ export function createToolsLegacyRouters(): LegacySubRouterEntry[] {
   });
 
   const writes = createLegacyRouter({
-    "vnc.start": legacyProcedure.input(VncStartInputSchema).mutation(async ({ input, ctx }) => {
-      const started = await startVncServer(ctx.services, input);
-      if (started) vncStatus.emit("status", true);
-      return started;
-    }),
-    "vnc.stop": legacyProcedure.mutation(async ({ ctx }) => {
-      const stopped = await stopVncServer(ctx.services);
-      if (stopped) vncStatus.emit("status", false);
-      return stopped;
-    }),
+    "vnc.start": legacyProcedure
+      .input(VncStartInputSchema)
+      .mutation(({ input, ctx }) => announceVncChange(startVncServer(ctx.services, input), true, announce)),
+    "vnc.stop": legacyProcedure.mutation(({ ctx }) => announceVncChange(stopVncServer(ctx.services), false, announce)),
     // An IP address or a host name, never a switch of the viewer's.
-    "vnc.connect": legacyProcedure.input(VncConnectInputSchema).mutation(({ input, ctx }) => {
-      if (!isValidVncAddress(input.ipAddress)) throw new TRPCError({ code: "BAD_REQUEST", message: VNC_ADDRESS_MESSAGE });
-      return launchVncViewer(ctx.services.vncFolder, input.ipAddress, input.password);
-    }),
+    "vnc.connect": legacyProcedure
+      .input(VncConnectInputSchema)
+      .mutation(({ input, ctx }) => openVncViewer(ctx.services.vncFolder, input.ipAddress, input.password)),
     "overlay.start": overlay.start,
     "overlay.stop": overlay.stop,
     "hotkeyAgent.start": hotkeyAgent.start,

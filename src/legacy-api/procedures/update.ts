@@ -1,7 +1,7 @@
 // update.: the program's self-updater: ask for a release on the configured
 // channel, download it, install it, and follow its events.
 import type { SelfUpdaterEvent } from "../../platform/self-updater.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
 const eventStream = (event: SelfUpdaterEvent) =>

@@ -31,7 +31,7 @@ import {
 } from "../../services/installs/index.js";
 import { getLiveSystems, getVantyrSettings } from "../../services/support-bundle/info-file.js";
 import { legacyCaller } from "../caller.js";
-import type { LegacySubRouterEntry } from "../legacy-root.js";
+import type { LegacySubRouterEntry } from "../prefixes.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";
 
 export const NO_ADDRESS_PROVIDED = "No address provided.";

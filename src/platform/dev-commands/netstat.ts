@@ -2,7 +2,7 @@
 // form. IPv6 sockets are listed too ("[::]:4000"): on this host a listener with
 // no address is an IPv6 socket, and port holders must be found there as well.
 // A socket whose owner cannot be read (another user's process) shows "-" as PID.
-import type { DevCommandCall, DevCommandOutput } from "../dev-command-runner.js";
+import type { DevCommandCall, DevCommandOutput } from "./handler.js";
 import type { TcpSocketEntry } from "./procfs.js";
 
 function endpoint(family: 4 | 6, address: string, port: number): string {

@@ -6,7 +6,7 @@
 // `powershellCommandWith([...powershellScriptHandlers, ...])`.
 import { readFileSync, readdirSync, readlinkSync, statfsSync } from "node:fs";
 import path from "node:path";
-import type { DevCommandCall, DevCommandOutput } from "../dev-command-runner.js";
+import type { DevCommandCall, DevCommandOutput } from "./handler.js";
 
 /** Answers one script, or undefined when it is not its script. */
 export type PowerShellScriptHandler = (script: string) => DevCommandOutput | undefined;

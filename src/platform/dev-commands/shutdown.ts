@@ -1,16 +1,9 @@
 // `shutdown` in development runs: the request is checked like the Windows tool
 // would, recorded on the simulated machine and logged. The host is never shut
 // down or rebooted.
-import type { DevCommandCall, DevCommandOutput } from "../dev-command-runner.js";
+import type { DevCommandCall, DevCommandOutput, ShutdownRequest } from "./handler.js";
 
-export interface ShutdownRequest {
-  action: "shutdown" | "reboot" | "abort";
-  /** Seconds before it would happen (the Windows default is 30). */
-  delaySeconds: number;
-  force: boolean;
-  args: string[];
-  at: Date;
-}
+export type { ShutdownRequest } from "./handler.js";
 
 const MAX_DELAY_SECONDS = 315360000;
 

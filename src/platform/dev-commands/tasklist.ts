@@ -1,7 +1,7 @@
 // `tasklist` over the host's process table (plus the simulated processes), in the
 // output forms of the Windows tool: the default table and CSV, with /FI filters on
 // IMAGENAME (eq/ne, a trailing "*" as wildcard) and PID, and /NH.
-import type { DevCommandCall, DevCommandOutput } from "../dev-command-runner.js";
+import type { DevCommandCall, DevCommandOutput } from "./handler.js";
 import type { ProcessEntry } from "./procfs.js";
 
 const NO_MATCH = "INFO: No tasks are running which match the specified criteria.\r\n";

@@ -1,6 +1,7 @@
 // corlen.diagnostics.supportBundle: the catalogue, collecting bundles of
 // several machines into one archive, and what the media application's
 // information file says.
+import { isLocalCaller } from "../../lib/addresses.js";
 import { internalServerError, isProcedureError } from "../../rpc/base.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
@@ -8,7 +9,7 @@ import { supportBundleEntries, type SupportBundleEntry } from "../../services/su
 import { generateSupportBundle, GenerateSupportBundleInputSchema } from "../../services/support-bundle/collect.js";
 import { getLiveSystems, getVantyrSettings, type LiveSystem, type VantyrSettings } from "../../services/support-bundle/info-file.js";
 
-import { corlenOlderPeer } from "./legacy.js";
+import { corlenOlderPeer } from "./older-peer.js";
 
 export { GenerateSupportBundleInputSchema } from "../../services/support-bundle/collect.js";
 
@@ -29,6 +30,7 @@ const generate = baseProcedure
         ownUid: context.services.instanceData.instanceId,
         tasks: context.services.tasks,
         revealer: context.services.supportBundleRevealer,
+        access: { remoteCaller: !isLocalCaller(context), ownPort: context.services.settingsStore.get("corlen.port") },
       });
     } catch (error) {
       throw asProcedureError("Failed to generate support bundle", error);

@@ -2,11 +2,11 @@
 // with the same encryption key can read (`salt`, the twin of the legacy
 // `corlen.salt`).
 import { newId } from "../../lib/ids.js";
-import { withRpcMeta } from "../../lib/legacy-transformer.js";
+import { withRpcMeta } from "../../lib/legacy-wire/transformer.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { buildServerInfo, type ServerInfoSettings, type ServerInfoSource } from "../../services/server-info/server-info.js";
-import { corlenOlderPeer } from "./legacy.js";
+import { corlenOlderPeer } from "./older-peer.js";
 
 /** `source` and `settings`: read instead of the record's info source and settings store (tests). */
 export function createInfoRouter(source?: ServerInfoSource, settings?: ServerInfoSettings) {

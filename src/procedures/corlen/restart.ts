@@ -2,7 +2,7 @@
 import { RestartInputSchema } from "../../lib/relaunch.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
-import { corlenOlderPeer } from "./legacy.js";
+import { corlenOlderPeer } from "./older-peer.js";
 
 export { RestartInputSchema } from "../../lib/relaunch.js";
 

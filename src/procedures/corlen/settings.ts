@@ -1,15 +1,15 @@
 // corlen.settings: read, change and follow the settings of a machine. Secret
 // settings are read, changed and streamed for local callers only.
 import { z } from "zod";
-import { settingKeys, type SettingChange, type SettingKey } from "../../lib/settings.js";
-import { isLocalCaller } from "../../lib/addresses.js";
-import { baseProcedure, forbidden, watchProcedure } from "../../rpc/base.js";
+import { SettingPathSchema } from "../../lib/setting-access.js";
+import type { SettingChange, SettingKey } from "../../lib/settings.js";
+import { baseProcedure, watchProcedure } from "../../rpc/base.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
-import { corlenOlderPeer } from "./legacy.js";
-import { refuseLocalOnlyChange, refuseSecretRead, SETTING_LOCAL_CHANGE_ONLY_MESSAGE, visibleTo } from "./settings-access.js";
+import { corlenOlderPeer } from "./older-peer.js";
+import { refuseLocalOnlyChange, refuseSecretRead, visibleTo } from "./settings-access.js";
 
-export const SettingPathSchema = z.enum(settingKeys as [SettingKey, ...SettingKey[]]);
+export { SettingPathSchema };
 export const SettingWatchPathSchema = z.union([SettingPathSchema, z.literal("*")]);
 
 /** A setting value as these procedures carry it; absent means "back to the default". */
@@ -34,7 +34,6 @@ const get = baseProcedure
 
 const set = baseProcedure.input(SettingSetInputSchema).handler(async ({ input, context }): Promise<unknown> => {
   refuseLocalOnlyChange(input.path, context);
-  if (input.path === "corlen.allowRemoteShutdown" && !isLocalCaller(context)) throw forbidden(SETTING_LOCAL_CHANGE_ONLY_MESSAGE);
   context.services.settingsStore.set(input.path, input.value);
   return undefined;
 });

@@ -4,7 +4,7 @@ import { TaskPublishInputSchema, TaskWatchInputSchema } from "../../common/tasks
 import { baseProcedure, watchProcedure } from "../../rpc/base.js";
 import { listenerToIterator } from "../../rpc/iterators.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
-import { corlenOlderPeer } from "./legacy.js";
+import { corlenOlderPeer } from "./older-peer.js";
 
 const list = baseProcedure.handler(async ({ context }): Promise<Record<string, TaskRecord>> => context.services.tasks.taskTable);
 

@@ -11,9 +11,9 @@ import { DevDeployInputSchema, UpdateTriggerInputSchema } from "../../services/s
 import { triggerUpdate, type TriggerDependencies } from "../../services/self-update/trigger.js";
 import { getDevUpdateVersion } from "../../services/self-update/version.js";
 import { withProcedureErrors } from "../vantyr/shared.js";
-import { corlenOlderPeer } from "./legacy.js";
+import { corlenOlderPeer } from "./older-peer.js";
 
-export { WATCH_NOT_ON_OLDER_SYSTEMS } from "./legacy.js";
+export { WATCH_NOT_ON_OLDER_SYSTEMS } from "./older-peer.js";
 
 export interface UpdateRouterOptions {
   packaged?: boolean;

@@ -2,7 +2,7 @@
 import type * as M from "../../lib/services/generated/hardwaremonitor/metrics.js";
 import type { AllHistoricalMetricsResponse } from "../../lib/services/generated/hardwaremonitor/metrics.js";
 import * as monitor from "../../lib/services/hardware-monitor/index.js";
-import { legacyCpuMetricsList, legacyGpuMetricsList, legacyRamMetricsList } from "./legacy-shapes.js";
+import { legacyCpuMetricsList, legacyGpuMetricsList, legacyRamMetricsList } from "../../lib/legacy-wire/system-readings.js";
 import { createMetricRouter, type MetricKindDescription } from "./metric-router.js";
 
 function historyIn<K extends keyof AllHistoricalMetricsResponse>(all: AllHistoricalMetricsResponse, kind: K) {

@@ -1,6 +1,6 @@
 // The six procedures of one metric kind (cpu, disk, gpu, network, ram):
 // get, getById, watch, watchById, history and historyById (an older peer's
-// translations of them are in legacy.ts).
+// translations of them are in older-peer.ts).
 import type { AllHistoricalMetricsResponse } from "../../lib/services/generated/hardwaremonitor/metrics.js";
 import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { badRequest, baseProcedure, internalServerError, streamProcedure, watchProcedure } from "../../rpc/base.js";

@@ -7,10 +7,10 @@ import type { ExportedEdid } from "../../services/display/spoofer.js";
 import type { EdidDisplay } from "../../services/display/status-schema.js";
 import { baseProcedure, unprocessableContent } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
-import { nvidiaOlderPeer } from "./legacy.js";
+import { nvidiaOlderPeer } from "./older-peer.js";
 import { withDisplayErrors } from "./shared.js";
 
-export { EDID_APPLY_FAILED, EDID_UNLOAD_FAILED } from "./legacy.js";
+export { EDID_APPLY_FAILED, EDID_UNLOAD_FAILED } from "./older-peer.js";
 
 const router = once(() =>
   withOlderPeerTranslations(nvidiaOlderPeer, "nvidia.edid", {

@@ -5,7 +5,7 @@ import type { OperationReply } from "../../services/display/spoofer.js";
 import { once } from "../../services/display/once.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
-import { nvidiaOlderPeer } from "./legacy.js";
+import { nvidiaOlderPeer } from "./older-peer.js";
 
 const startupRestoreRouter = once(() => ({
   set: baseProcedure

@@ -18,7 +18,7 @@ import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 // Failures that are not procedure errors (our refusals, failed admin-service calls)
 // reach the caller as INTERNAL_SERVER_ERROR with their own message.
 import { withProcedureErrors } from "../vantyr/shared.js";
-import { osOlderPeer } from "./legacy.js";
+import { osOlderPeer } from "./older-peer.js";
 
 export {
   AddAutostartEntryInputSchema,

@@ -3,7 +3,7 @@ import { SetDisplayModeInputSchema } from "../../services/display/input-schemas.
 import type { OperationReply } from "../../services/display/spoofer.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
-import { osOlderPeer } from "./legacy.js";
+import { osOlderPeer } from "./older-peer.js";
 
 const set = baseProcedure
   .input(SetDisplayModeInputSchema)

@@ -8,7 +8,7 @@ import {
 } from "../../services/os-control/index.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { withProcedureErrors } from "../vantyr/shared.js";
-import { osOlderPeer } from "./legacy.js";
+import { osOlderPeer } from "./older-peer.js";
 
 export { ShutdownRequestSchema } from "../../services/os-control/index.js";
 

@@ -9,7 +9,7 @@ import {
   stopWindowsFeature,
 } from "../../services/os-control/index.js";
 import { withProcedureErrors } from "../vantyr/shared.js";
-import { featureSwitchAnswer, osOlderPeer } from "./legacy.js";
+import { featureSwitchAnswer, osOlderPeer } from "./older-peer.js";
 
 /** False for an unknown group or a refused change. */
 function switchFeature(action: "start" | "stop", switcher: (clients: GrpcClientRegistry, name: string) => Promise<boolean>) {

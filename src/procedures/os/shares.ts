@@ -3,7 +3,7 @@ import { baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { DriveInputSchema, getDriveShareStatus, listAvailableDrives, setDriveShared } from "../../services/os-control/index.js";
 import { withProcedureErrors } from "../vantyr/shared.js";
-import { osOlderPeer } from "./legacy.js";
+import { osOlderPeer } from "./older-peer.js";
 
 export const sharesRouter = withOlderPeerTranslations(osOlderPeer, "os.shares", {
   available: baseProcedure.handler(({ context }) =>

@@ -4,7 +4,7 @@ import { downloadAndInstall, pullInstaller } from "../../services/installs/downl
 import { DownloadInputSchema, PullInputSchema, VersionInputSchema } from "../../services/installs/index.js";
 import { badRequest, baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
-import { vantyrOlderPeer } from "./legacy.js";
+import { vantyrOlderPeer } from "./older-peer.js";
 import { withProcedureErrors } from "./shared.js";
 
 export { DownloadInputSchema, PullInputSchema } from "../../services/installs/index.js";

@@ -8,7 +8,7 @@ import {
 } from "../../services/installs/index.js";
 import { baseProcedure, internalServerError } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
-import { vantyrOlderPeer } from "./legacy.js";
+import { vantyrOlderPeer } from "./older-peer.js";
 import { VersionInputSchema, withProcedureErrors } from "./shared.js";
 
 const installed = baseProcedure.handler(({ context }) => withProcedureErrors(() => listInstalledVersions(context.services.settingsStore)));

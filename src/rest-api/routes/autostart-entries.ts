@@ -10,6 +10,7 @@ import {
   runAutostartEntry,
   setAutostartEntryState,
 } from "../../services/os-control/index.js";
+import { AutostartEntrySchema } from "../records.js";
 import { route } from "../route.js";
 
 /** True when the admin service did it; its refusal is false, never an error. */
@@ -34,18 +35,7 @@ export const autostartEntriesRoutes = {
     summary: "List autostart entries",
     description: "Returns all registered autostart entries.",
   })
-    .output(
-      z.array(
-        z.object({
-          taskName: z.string(),
-          enabled: z.boolean(),
-          command: z.string(),
-          args: z.string(),
-          asAdmin: z.boolean(),
-          delay: z.string(),
-        }),
-      ),
-    )
+    .output(z.array(AutostartEntrySchema))
     .handler(({ context }) => listAutostartEntries(context.services.grpcClients)),
 
   addEntry: route({

@@ -4,12 +4,7 @@ import { eventIterator } from "@orpc/server";
 import { z } from "zod";
 import { newId } from "../../lib/ids.js";
 import { settingKeys, type SettingChange, type SettingKey } from "../../lib/settings.js";
-import {
-  isSecretSetting,
-  remoteChangeRefusal,
-  SETTING_LOCAL_CHANGE_ONLY_MESSAGE,
-  SETTING_LOCAL_READ_ONLY_MESSAGE,
-} from "../../lib/setting-access.js";
+import { isSecretSetting, remoteChangeRefusal, SETTING_LOCAL_READ_ONLY_MESSAGE, SettingPathSchema } from "../../lib/setting-access.js";
 import { forbidden } from "../../rpc/base.js";
 import { getCorlenAutostartStatus, setCorlenAutostart } from "../../services/os-control/index.js";
 import type { ServiceRecord } from "../../services/service-record.js";
@@ -23,12 +18,20 @@ const ALWAYS_LISTED = ["support-bundle", "support-bundle-config-api", "backgroun
 /** Secrets, the folders files are served from and written to, and remote shutdown change for local callers only. */
 function refuseRemoteChange(path: SettingKey, context: PublicApiRequestContext): void {
   if (isLocalRequest(context)) return;
-  const refusal = remoteChangeRefusal(path) ?? (path === "corlen.allowRemoteShutdown" ? SETTING_LOCAL_CHANGE_ONLY_MESSAGE : undefined);
+  const refusal = remoteChangeRefusal(path);
   if (refusal) throw forbidden(refusal);
 }
 
-const SettingPathSchema = z.enum(settingKeys as [SettingKey, ...SettingKey[]]).describe("Settings key path");
+const DescribedSettingPathSchema = SettingPathSchema.describe("Settings key path");
 const SettingValueSchema = z.union([z.boolean(), z.string(), z.number(), z.array(z.string()), z.record(z.string(), z.string()), z.null()]);
+
+/** Any JSON value, but one must be given. */
+const AnyJsonValueSchema = z.union(
+  [z.string(), z.number(), z.boolean(), z.null(), z.array(z.unknown()), z.record(z.string(), z.unknown())],
+  {
+    error: (issue) => (issue.input === undefined ? "Required" : undefined),
+  },
+);
 
 const InfoSchema = z.object({
   version: z.string(),
@@ -118,8 +121,9 @@ const settings = {
     tag: "Corlen Settings",
     summary: "Get a specific setting",
     description: "Returns the value of a specific setting by its path.",
+    errorStatuses: [403],
   })
-    .input(z.object({ path: SettingPathSchema }))
+    .input(z.object({ path: DescribedSettingPathSchema }))
     .output(z.object({ value: SettingValueSchema.optional() }))
     .handler(async ({ input, context }) => {
       if (isSecretSetting(input.path) && !isLocalRequest(context)) throw forbidden(SETTING_LOCAL_READ_ONLY_MESSAGE);
@@ -132,14 +136,12 @@ const settings = {
     tag: "Corlen Settings",
     summary: "Update a setting",
     description: "Updates the value of a specific setting.",
+    errorStatuses: [403],
   })
     .input(
       z.object({
-        path: SettingPathSchema,
-        value: z
-          .unknown()
-          .refine((value) => value !== undefined, "Required")
-          .describe("New value for the setting"),
+        path: DescribedSettingPathSchema,
+        value: AnyJsonValueSchema.describe("New value for the setting"),
       }),
     )
     .handler(async ({ input, context }): Promise<void> => {

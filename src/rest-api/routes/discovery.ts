@@ -3,21 +3,14 @@
 import { eventIterator } from "@orpc/server";
 import { z } from "zod";
 import type { DiscoveryPeer } from "../../services/discovery/interface-discovery.js";
+import { DiscoveryPeerSchema } from "../records.js";
 import { route } from "../route.js";
 import { clientEvents } from "../streams.js";
 
 /** Node runs a longer timer at once: the wait is cut to the longest it honours. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
-const DiscoveredServiceSchema = z.object({
-  uid: z.string(),
-  displayName: z.string(),
-  serviceAddress: z.string(),
-  servicePort: z.number(),
-  localInterfaceAddress: z.string(),
-});
-
-function serviceRecord(peer: DiscoveryPeer): z.infer<typeof DiscoveredServiceSchema> {
+function serviceRecord(peer: DiscoveryPeer): z.infer<typeof DiscoveryPeerSchema> {
   return {
     uid: peer.uid,
     displayName: peer.displayName,
@@ -48,7 +41,7 @@ const services = {
     description: "Queries the network for VANTYR Corlen services and returns discovered instances after a timeout.",
   })
     .input(z.object({ timeout: z.number().min(0).default(3000).describe("Discovery timeout in ms") }))
-    .output(z.array(DiscoveredServiceSchema))
+    .output(z.array(DiscoveryPeerSchema))
     .handler(async ({ input, context, signal }) => {
       // By uid, in the order first heard; a later announcement replaces the record in place.
       const found = new Map<string, DiscoveryPeer>();
@@ -70,7 +63,7 @@ const services = {
     summary: "Subscribe to service discovery",
     description: "Server-Sent Events stream that emits when a new VANTYR Corlen service is discovered.",
   })
-    .output(eventIterator(DiscoveredServiceSchema))
+    .output(eventIterator(DiscoveryPeerSchema))
     .handler(async function* ({ context, signal }) {
       const peers = clientEvents<DiscoveryPeer>(context, signal, {
         subscribe: (listener) => context.discoveryService.on("discovery", listener),

@@ -13,14 +13,12 @@ import {
 } from "../../services/display/input-schemas.js";
 import { DisplaySyncStatusSchema, EdidDisplaySchema } from "../../services/display/status-schema.js";
 import type { PublicApiRequestContext } from "../context.js";
+import { DisplayReplySchema, SuccessSchema } from "../records.js";
 import { route } from "../route.js";
 
 export const MANUAL_EDID_EMPTY = "Manual EDID payload must not be empty.";
 export const EDID_DECODE_FAILED = "Failed to decode uploaded EDID file.";
 export const DISPLAY_RESET_DONE = "Display configuration was reset. A reboot is recommended.";
-
-const ReplySchema = z.object({ success: z.boolean(), message: z.string() });
-const SuccessSchema = z.object({ success: z.boolean() });
 
 const DisplayIdSchema = z.string().min(1);
 
@@ -92,7 +90,7 @@ const sync = {
         })
         .superRefine(checkSyncInput),
     )
-    .output(ReplySchema)
+    .output(DisplayReplySchema)
     .handler(({ input, context }) => displayClient(context).applySync(applySyncRequestFromInput(input))),
 
   applyFrameLock: route({
@@ -108,7 +106,7 @@ const sync = {
         clientDisplayIds: z.array(DisplayIdSchema).min(1, CLIENT_DISPLAYS_REQUIRED).describe("Client display IDs"),
       }),
     )
-    .output(ReplySchema)
+    .output(DisplayReplySchema)
     .handler(({ input, context }) =>
       displayClient(context).applySync({
         mode: "framelock",
@@ -125,7 +123,7 @@ const sync = {
     summary: "Disable sync",
     description: "Disables the current sync topology.",
   })
-    .output(ReplySchema)
+    .output(DisplayReplySchema)
     .handler(({ context }) => displayClient(context).disableSync()),
 
   disableFrameLock: route({
@@ -135,7 +133,7 @@ const sync = {
     summary: "Disable frame lock",
     description: "Disables the current frame lock topology.",
   })
-    .output(ReplySchema)
+    .output(DisplayReplySchema)
     .handler(({ context }) => displayClient(context).disableSync()),
 };
 
@@ -172,6 +170,7 @@ const edid = {
     tag: "Displays",
     summary: "Export EDID data",
     description: "Exports the EDID data of a specific display as base64.",
+    errorStatuses: [404],
   })
     .input(z.object({ displayId: DisplayIdSchema.describe("Display ID") }))
     .output(z.object({ dataBase64: z.string() }))
@@ -216,7 +215,7 @@ export const displaysRoutes = {
     summary: "Reset display configuration",
     description: "Resets the display configuration. A system reboot is recommended after this operation.",
   })
-    .output(ReplySchema)
+    .output(DisplayReplySchema)
     .handler(async ({ context }) => {
       const reply: { success: boolean; message?: string } = await displayClient(context).resetDisplayConfiguration();
       if (!reply.success) console.warn(`[PublicApi] Display reset refused: ${reply.message ?? ""}`);

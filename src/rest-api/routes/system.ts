@@ -16,6 +16,7 @@ import {
 import { getCpuSummary, getMemoryUsage, listLogicalDisks } from "../../services/system-info/machine-facts.js";
 import { getMachineLedState, isLedSupported, setMachineLedState } from "../../services/tools/led.js";
 import { callerOf } from "../context.js";
+import { NetworkInterfaceInfoSchema } from "../records.js";
 import { route } from "../route.js";
 
 const GpuInfoSchema = z.object({
@@ -132,8 +133,8 @@ const networkInterfaces = {
     summary: "Get network interfaces",
     description: "Returns information about all network interfaces.",
   })
-    .output(z.array(z.record(z.string(), z.unknown())))
-    .handler(async ({ context }) => (await listNetworkInterfaces(context.services.grpcClients)) as unknown as Record<string, unknown>[]),
+    .output(z.array(NetworkInterfaceInfoSchema))
+    .handler(({ context }) => listNetworkInterfaces(context.services.grpcClients)),
 
   updateNetworkInterface: route({
     method: "PUT",
@@ -238,6 +239,7 @@ const actions = {
     tag: "System",
     summary: "Shutdown or reboot the system",
     description: "Initiates a system shutdown or reboot. Requires corlen.allowRemoteShutdown to be enabled for remote access.",
+    errorStatuses: [403],
   })
     .input(describedShutdown)
     .output(z.literal(true))

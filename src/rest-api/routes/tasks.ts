@@ -2,18 +2,9 @@
 import { eventIterator } from "@orpc/server";
 import { z } from "zod";
 import type { TaskRecord } from "../../common/tasks.js";
+import { TaskIdSchema, TaskRecordSchema } from "../records.js";
 import { route } from "../route.js";
 import { clientEvents } from "../streams.js";
-
-const TaskRecordSchema = z.object({
-  id: z.string(),
-  createdAt: z.number(),
-  groupId: z.string().optional(),
-  sender: z.string().optional(),
-  infoText: z.string().optional(),
-  progress: z.object({ current: z.number(), total: z.number() }).nullable().optional(),
-  isDone: z.boolean().optional(),
-});
 
 export const tasksRoutes = {
   listTasks: route({
@@ -44,7 +35,7 @@ export const tasksRoutes = {
         isDone: z.boolean().default(false).describe("Whether done"),
       }),
     )
-    .output(z.object({ taskId: z.string() }))
+    .output(TaskIdSchema)
     .handler(async ({ input, context }) => ({ taskId: context.services.tasks.upsertTask(input) })),
 
   taskEvents: route({

@@ -4,34 +4,36 @@
 import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { eventIterator } from "@orpc/server";
 import { z } from "zod";
-import { badRequest } from "../../rpc/base.js";
 import { getWallpaperStatus, hideWallpaper, showWallpaper } from "../../services/os-control/index.js";
 import {
   FanControlConfigSchema,
   FanSpeedsSchema,
   hasNvidiaGpu,
+  announceVncChange,
   isToolRunning,
-  isValidVncAddress,
   isVncServerRunning,
-  launchVncViewer,
   loadFanControlConfig,
+  openVncViewer,
   setCurrentFanMode,
   setFanModeSpeeds,
   startTool,
   startVncServer,
   stopTool,
   stopVncServer,
-  VNC_ADDRESS_MESSAGE,
   type ToolFolders,
   type ToolKey,
 } from "../../services/tools/index.js";
+import type { ServiceRecord } from "../../services/service-record.js";
 import type { PublicApiTag } from "../tags.js";
+import { RunningStatusSchema, SuccessSchema } from "../records.js";
 import { route } from "../route.js";
 import { clientEvents } from "../streams.js";
 
 const TAG: PublicApiTag = "Tools";
-const RunningSchema = z.object({ isRunning: z.boolean() });
-const SuccessSchema = z.object({ success: z.boolean() });
+
+/** This API's VNC status channel. */
+const announceRestVncStatus = (services: Pick<ServiceRecord, "restVncStatusEmitter">) => (running: boolean) =>
+  services.restVncStatusEmitter.emit("status", running);
 
 /** {success: true} once the tool was started (and registered for logon), false when that failed. */
 async function startedTool(clients: GrpcClientRegistry, key: ToolKey, folders: ToolFolders): Promise<{ success: boolean }> {
@@ -65,7 +67,7 @@ function toolRoutes(key: ToolKey, texts: ToolTexts) {
       summary: `Get ${texts.statusName ?? texts.name} status`,
       description: `Returns whether the ${texts.name} is currently running.`,
     })
-      .output(RunningSchema)
+      .output(RunningStatusSchema)
       .handler(async ({ context }) => ({ isRunning: await isToolRunning(context.services.commandRunner, key) })),
 
     start: route({
@@ -98,7 +100,7 @@ const vnc = {
     summary: "Get VNC server status",
     description: "Returns whether the VNC server is currently running.",
   })
-    .output(RunningSchema)
+    .output(RunningStatusSchema)
     .handler(async ({ context }) => ({ isRunning: await isVncServerRunning(context.services) })),
 
   startVnc: route({
@@ -111,9 +113,12 @@ const vnc = {
     .input(z.object({ hideTrayIcon: z.boolean().default(false).describe("Hide the tray icon") }))
     .output(SuccessSchema)
     .handler(async ({ input, context }) => {
-      const success = await startVncServer(context.services, { hideTrayIcon: input.hideTrayIcon });
       // Only starts and stops through this API are announced on its channel.
-      if (success) context.services.restVncStatusEmitter.emit("status", true);
+      const success = await announceVncChange(
+        startVncServer(context.services, { hideTrayIcon: input.hideTrayIcon }),
+        true,
+        announceRestVncStatus(context.services),
+      );
       return { success };
     }),
 
@@ -126,8 +131,7 @@ const vnc = {
   })
     .output(SuccessSchema)
     .handler(async ({ context }) => {
-      const success = await stopVncServer(context.services);
-      if (success) context.services.restVncStatusEmitter.emit("status", false);
+      const success = await announceVncChange(stopVncServer(context.services), false, announceRestVncStatus(context.services));
       return { success };
     }),
 
@@ -140,11 +144,8 @@ const vnc = {
   })
     .input(z.object({ ipAddress: z.string().describe("VNC server IP address"), password: z.string().describe("VNC password") }))
     .output(z.boolean())
-    .handler(({ input, context }) => {
-      // Checked here rather than by the schema, so that no refusal carries the password along.
-      if (!isValidVncAddress(input.ipAddress)) throw badRequest(VNC_ADDRESS_MESSAGE);
-      return launchVncViewer(context.services.vncFolder, input.ipAddress, input.password);
-    }),
+    // The address is checked by the service rather than by the schema, so that no refusal carries the password along.
+    .handler(({ input, context }) => openVncViewer(context.services.vncFolder, input.ipAddress, input.password)),
 
   vncStatusEvents: route({
     method: "GET",
@@ -153,7 +154,7 @@ const vnc = {
     summary: "Subscribe to VNC status changes",
     description: "Server-Sent Events stream that emits when VNC server status changes.",
   })
-    .output(eventIterator(RunningSchema))
+    .output(eventIterator(RunningStatusSchema))
     .handler(async function* ({ context, signal }) {
       const changes = clientEvents<boolean>(context, signal, {
         subscribe: (listener) => context.services.restVncStatusEmitter.on("status", listener),

@@ -31,28 +31,13 @@ import {
 } from "../../services/installs/index.js";
 import { getLiveSystems, getVantyrSettings, LiveSystemSchema } from "../../services/support-bundle/index.js";
 import { instanceErrors, versionErrors } from "../errors.js";
+import { AppTypeSchema, RunningInstanceSchema, SuccessSchema, TaskIdSchema, VersionSchema } from "../records.js";
 import { route } from "../route.js";
 
-const AppTypeSchema = z.enum(["vantyr", "ostrelle"]);
-
-const VersionFormSchema = z.object({
-  major: z.number(),
-  minor: z.number(),
-  patch: z.number(),
-  revision: z.number().optional(),
-  str: z.string(),
-  fsStr: z.string().optional(),
-});
-
 /** A version as these routes send it: no release type, branch or suffix. */
-function versionForm(version: VersionRecord): z.infer<typeof VersionFormSchema> {
+function versionForm(version: VersionRecord): z.infer<typeof VersionSchema> {
   return { major: version.major, minor: version.minor, patch: version.patch, str: version.str, fsStr: version.fsStr };
 }
-
-const RunningInstanceSchema = z.object({ type: AppTypeSchema, version: VersionFormSchema, path: z.string() });
-
-const SuccessSchema = z.object({ success: z.boolean() });
-const TaskIdSchema = z.object({ taskId: z.string() });
 
 const InstallerFields = { version: z.string(), fileName: z.string(), size: z.number(), tags: z.array(z.string()) };
 
@@ -126,7 +111,7 @@ const instances = {
   })
     .errors(instanceErrors)
     .input(typePath("Type of instance to query"))
-    .output(z.object({ version: VersionFormSchema, path: z.string() }))
+    .output(z.object({ version: VersionSchema, path: z.string() }))
     .handler(async ({ input, errors, context }) => {
       const running = await getRunningVersion(context.services.runningProcesses, input.type);
       if (!running) throw errors.NOT_RUNNING();

@@ -5,6 +5,7 @@
 // operator placed in a folder is never deleted by a failed check.
 import { chmod, copyFile, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
+import { guardedFetch } from "../../lib/guarded-fetch.js";
 import { newId } from "../../lib/ids.js";
 import { dataFolder } from "../../lib/paths.js";
 import type { SignatureVerdict, SignatureVerifier } from "../../platform/signature-verifier.js";
@@ -146,9 +147,12 @@ export function verifyDownload(
   sourceUrl: string,
   downloadId: string,
   runName?: string,
+  remoteCaller = false,
 ): Promise<InstallerCheck> {
+  // The companions come through the same guarded client as the download.
+  const request = (url: string, init: { signal: AbortSignal }) => guardedFetch(url, { remoteCaller, signal: init.signal });
   return verifyInstaller(verifier, filePath, downloadId, {
-    prepare: () => verifier.fetchCompanions(sourceUrl, filePath),
+    prepare: () => verifier.fetchCompanions(sourceUrl, filePath, request),
     runName,
     deleteFailed: true,
   });
@@ -167,5 +171,32 @@ export function verifyLocalInstaller(verifier: SignatureVerifier, filePath: stri
 export async function commitCompanions(verifier: SignatureVerifier, tmpFilePath: string, filePath: string): Promise<void> {
   for (const companion of verifier.companionFiles(tmpFilePath)) {
     if (await fileExists(companion)) await rename(companion, companionTarget(companion, tmpFilePath, filePath));
+  }
+}
+
+/**
+ * Checks an installer already in its folder together with a new detached
+ * signature (a download that is to replace the installer's signature file):
+ * both are copied into a folder of their own and the copy is checked with
+ * the new signature. Nothing is changed beside the installer.
+ */
+export async function verifyWithNewSignature(
+  verifier: SignatureVerifier,
+  installerPath: string,
+  newSignaturePath: string,
+  checkId: string,
+): Promise<SignatureVerdict> {
+  const stagingFolder = path.join(verifiedInstallersFolder, checkId);
+  const copy = path.join(stagingFolder, path.basename(installerPath));
+  try {
+    await rm(stagingFolder, { recursive: true, force: true });
+    await mkdir(stagingFolder, { recursive: true });
+    await copyFile(installerPath, copy);
+    await copyFile(newSignaturePath, `${copy}${path.extname(newSignaturePath)}`);
+    return await verifier.verifySameSigner(copy);
+  } catch (error) {
+    return { valid: false, reason: `the installer could not be checked (${messageOf(error)})` };
+  } finally {
+    await removeQuietly(stagingFolder);
   }
 }

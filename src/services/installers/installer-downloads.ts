@@ -4,9 +4,11 @@
 // complete file passes the installer check (./installer-check.ts) under its
 // temporary name and replaces an installer of the same name only once it passed.
 import path from "node:path";
-import type { DownloadHandle, DownloadRecord } from "../../lib/downloads.js";
+import type { DownloadHandle, DownloadManager, DownloadRecord } from "../../lib/downloads.js";
+import type { SettingsStore } from "../../lib/settings.js";
+import type { TaskRegistry } from "../../lib/tasks.js";
+import type { SignatureVerifier } from "../../platform/signature-verifier.js";
 import { throttled } from "../../lib/throttle.js";
-import type { ServiceRecord } from "../service-record.js";
 import { commitCompanions, signatureCheckFailedText, verifyDownload, type InstallerCheck } from "./installer-check.js";
 import { createInstallerMeta, writeInstallerMeta, type InstallerMeta } from "./installer-meta.js";
 import { listRemoteInstallers } from "./update-server.js";
@@ -48,8 +50,8 @@ export interface DownloadInstallerInput {
    * task says "Downloaded <version>"; the copy is deleted once it settles.
    */
   onVerified?: (verifiedFilePath: string, taskId: string) => Promise<void>;
-  /** Checks the source URL and every redirect from it (see the download manager). */
-  checkUrl?: (url: string) => Promise<string | undefined>;
+  /** The download is made for another machine (see the download manager). */
+  remoteCaller?: boolean;
 }
 
 /** How an installer download ended: only `ok` downloads were complete and passed the signature check. */
@@ -58,8 +60,8 @@ export type InstallerDownloadOutcome =
 
 export interface InstallerDownload {
   taskId: string;
-  /** The download manager's handle. */
-  download: DownloadHandle;
+  /** The download manager's handle, once the peer's answer has begun or the download failed to start (never rejects). */
+  download: Promise<DownloadHandle>;
   /** Settles (never rejects) once the task has ended. */
   outcome: Promise<InstallerDownloadOutcome>;
 }
@@ -70,10 +72,14 @@ export interface InstallerDownload {
  * `proxyUrl` is given and the release list has no entry of that version.
  */
 /** The services an installer download uses. */
-export type InstallerDownloadServices = Pick<
-  ServiceRecord,
-  "tasks" | "downloadManager" | "settingsStore" | "signatureVerifier" | "updateServerUrl"
->;
+export interface InstallerDownloadServices {
+  tasks: TaskRegistry;
+  downloadManager: DownloadManager;
+  settingsStore: SettingsStore;
+  signatureVerifier: SignatureVerifier;
+  /** The maker's update server (its base address). */
+  updateServerUrl: string;
+}
 
 export async function downloadInstaller(services: InstallerDownloadServices, input: DownloadInstallerInput): Promise<InstallerDownload> {
   const { tasks, signatureVerifier } = services;
@@ -104,13 +110,15 @@ export async function downloadInstaller(services: InstallerDownloadServices, inp
   // The complete file is checked under its temporary name; only a file that
   // passed replaces an installer of the same name (and its side-car and companions).
   let check: InstallerCheck | undefined;
-  const download = await services.downloadManager.startDownload({
+  // The task id is answered as soon as the request is on its way: what the
+  // other side does from then on (or never does) ends the task, not the call.
+  const started = services.downloadManager.startDownload({
     from: source,
     to: services.settingsStore.get("path.downloadFolder"),
     inferFileName: true,
     tags: installerDownloadTags(version, releaseTags),
     onProgress: (record) => progress.push(record),
-    checkUrl: input.checkUrl,
+    remoteCaller: input.remoteCaller,
     beforeCommit: async ({ id, tmpFilePath, filePath }) => {
       check = await verifyDownload(signatureVerifier, tmpFilePath, source, id, path.basename(filePath));
       if (!check.valid) throw new Error(signatureCheckFailedText(version, check.reason));
@@ -120,6 +128,7 @@ export async function downloadInstaller(services: InstallerDownloadServices, inp
   });
 
   const outcome = (async (): Promise<InstallerDownloadOutcome> => {
+    const download = await started;
     const record = await download.finish;
     progress.cancel();
     if (record.status !== "done") {
@@ -155,5 +164,5 @@ export async function downloadInstaller(services: InstallerDownloadServices, inp
     return { ok: false, message };
   });
 
-  return { taskId, download, outcome };
+  return { taskId, download: started, outcome };
 }

@@ -4,12 +4,13 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { isVersionOlder } from "../../common/version.js";
-import { isProcessRunning, killByImageName } from "../../lib/process.js";
+import { isProcessRunning, killByImageName, type AdminProcessCalls } from "../../lib/process.js";
+import type { SettingsStore } from "../../lib/settings.js";
+import type { CommandRunner } from "../../platform/command-runner.js";
 import { executableOf, listInstalledVersions, type MediaAppType } from "./installed.js";
 import { INSTALL_NOT_FOUND, NO_RUNNING_INSTANCE, failedToLaunchText, failedToStopText } from "./messages.js";
-import { gracefullyCloseVantyr } from "./native-process-management.js";
-import { getRunningInstance } from "./running.js";
-import type { ServiceRecord } from "../service-record.js";
+import { gracefullyCloseVantyr, type NativeProcessManagement } from "./native-process-management.js";
+import { getRunningInstance, type RunningProcessCache } from "./running.js";
 
 /** The first version whose launch takes "-emptyProject". */
 export const EMPTY_PROJECT_MIN_VERSION = "2.1.121";
@@ -46,10 +47,13 @@ export function launchArguments(version: string, type: MediaAppType, newProject?
 }
 
 /** The services the application actions use. */
-export type AppServices = Pick<
-  ServiceRecord,
-  "settingsStore" | "nativeProcessManagement" | "adminProcessCalls" | "commandRunner" | "runningProcesses"
->;
+export interface AppServices {
+  settingsStore: SettingsStore;
+  nativeProcessManagement: NativeProcessManagement;
+  adminProcessCalls: AdminProcessCalls;
+  commandRunner: CommandRunner;
+  runningProcesses: RunningProcessCache;
+}
 
 /** Starts an installed version's application detached in its own folder and returns the process id. */
 export async function launchVersion(

@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startUpdateServer, type FixtureRelease, type UpdateServerFixture } from "../../../sim/media/update-server.js";
 import { detachedSignatureOf, DevelopmentSignatureVerifier } from "../../platform/signature-verifier.js";
 import { createTestServices, settingsStore } from "../../../test/helpers/context-services.js";
@@ -125,7 +125,12 @@ describe("installer downloads", () => {
     const { taskId } = await downloadAndInstall(services, { version, install: true }, { startInstall: installer.startInstall });
     if (version === "25.2.7") {
       await fixture.waitForHeld("Vantyr_25.2.7.exe");
-      const running = downloadManager.listDownloads().filter((record) => record.tags.includes("meta/version:25.2.7"));
+      // The task id comes back before the answer has begun; the download's record follows with it.
+      const running = await vi.waitFor(() => {
+        const found = downloadManager.listDownloads().filter((record) => record.tags.includes("meta/version:25.2.7"));
+        expect(found).not.toEqual([]);
+        return found;
+      });
       downloadManager.stopDownload(running.at(-1)!.id);
     }
     await waitForTaskDone(taskId);

@@ -8,10 +8,9 @@ import { newId } from "../../lib/ids.js";
 import { ServiceError } from "../../common/service-error.js";
 import {
   OWN_ADDRESS_FETCH_REFUSED,
-  isLocalAddress,
   isLocalCaller,
+  isOwnMachineAddress,
   normalizeAddress,
-  ownAddressFetchRefusal,
   reachesThisMachine,
   type CallerAddresses,
 } from "../../lib/addresses.js";
@@ -150,21 +149,22 @@ export async function pullInstaller(
   if (!given || !normalizeAddress(given)) throw new ServiceError("BAD_REQUEST", NO_ADDRESS_PROVIDED);
   const address = peerAddress(given);
 
-  if (isLocalAddress(address, [call.localAddress])) {
+  // Any address of this machine (on any of its networks) names this machine: its own installers.
+  if (isOwnMachineAddress(address, [call.localAddress])) {
     const updaterId = call.updaterForLocalInstall ? input.updaterUid : undefined;
     const { taskId } = await startInstall({ version, taskOptions: { groupId: input.taskGroupId, ...(updaterId && { updaterId }) } });
     return { taskId };
   }
   // Another machine may not make this one fetch from itself.
   const remoteCaller = !isLocalCaller(call);
-  if (remoteCaller && reachesThisMachine(address, [call.localAddress])) throw new ServiceError("BAD_REQUEST", OWN_ADDRESS_FETCH_REFUSED);
+  if (remoteCaller && reachesThisMachine(address)) throw new ServiceError("BAD_REQUEST", OWN_ADDRESS_FETCH_REFUSED);
 
   const { taskId } = await downloadInstaller(services, {
     version,
     proxyUrl: peerInstallerUrl(address, input.port, version),
     updateInterval: 1000,
     taskOptions: { groupId: input.taskGroupId },
-    checkUrl: remoteCaller ? (url) => ownAddressFetchRefusal(url, [call.localAddress]) : undefined,
+    remoteCaller,
     onVerified: input.install
       ? (verifiedPath, downloadTaskId) =>
           installVerified(

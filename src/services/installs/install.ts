@@ -12,7 +12,8 @@ import { parseVersion } from "../../common/version.js";
 import { installerCacheFolder } from "../../lib/paths.js";
 import { adminRunProcessWait } from "../../lib/services/admin/process.js";
 import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
-import type { ServiceRecord } from "../service-record.js";
+import type { PendingUpdateFile, TaskRegistry } from "../../lib/tasks.js";
+import type { SignatureVerifier } from "../../platform/signature-verifier.js";
 import type { ManagedServiceWatchdog } from "../watchdog.js";
 import { localSignatureCheckFailedText, verifyLocalInstaller } from "../installers/installer-check.js";
 import { readInstallerMeta, upsertInstallMeta } from "../installers/installer-meta.js";
@@ -35,10 +36,12 @@ export const SILENT_SWITCH = "/S";
 export type InstallerRunWatchdog = Pick<ManagedServiceWatchdog, "ensureAdminServiceHealthy">;
 
 /** The services an install uses. */
-export interface InstallServices extends Pick<
-  ServiceRecord,
-  "tasks" | "pendingUpdateFile" | "settingsStore" | "signatureVerifier" | "grpcClients"
-> {
+export interface InstallServices {
+  tasks: TaskRegistry;
+  pendingUpdateFile: PendingUpdateFile;
+  settingsStore: SettingsStore;
+  signatureVerifier: SignatureVerifier;
+  grpcClients: GrpcClientRegistry;
   watchdog: InstallerRunWatchdog;
 }
 

@@ -45,3 +45,25 @@ export async function setDriveShared(clients: GrpcClientRegistry, drive: string,
   }
   console.log(`[ShareDrive] Successfully ${verb}ed drive sharing for ${drive}`);
 }
+
+export const TOGGLE_SHARE_FAILED = "Failed to toggle share";
+
+/**
+ * Shares a drive that is not shared and unshares one that is, through the
+ * admin service; any failure, a refused change included, is logged and fails
+ * with INTERNAL_SERVER_ERROR.
+ */
+export async function toggleDriveShare(clients: GrpcClientRegistry, drive: string): Promise<{ success: true; newState: boolean }> {
+  try {
+    const target = trimDrive(drive);
+    const { isShared } = await adminIsDriveShared(clients, target);
+    const newState = !isShared;
+    const reply = await adminSetDriveShare(clients, target, newState);
+    if (!reply.success) throw new Error(reply.message || "The admin service refused the change");
+    console.log(`[ShareDrive] Successfully ${newState ? "enabled" : "disabled"} share for drive ${drive}`);
+    return { success: true, newState };
+  } catch (error) {
+    console.error("[ShareDrive] Error toggling share:", error);
+    throw new ServiceError("INTERNAL_SERVER_ERROR", TOGGLE_SHARE_FAILED, { cause: error });
+  }
+}

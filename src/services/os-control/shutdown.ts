@@ -2,7 +2,7 @@
 import { isLocalCaller, type CallerAddresses } from "../../lib/addresses.js";
 import { execShell } from "../../lib/process.js";
 import type { CommandResult, CommandRunner } from "../../platform/command-runner.js";
-import type { ServiceRecord } from "../service-record.js";
+import type { SettingsStore } from "../../lib/settings.js";
 import { type ShutdownRequest, ShutdownRequestSchema } from "./schemas.js";
 
 export const REMOTE_SHUTDOWN_DISABLED_MESSAGE = "Remote shutdown is disabled";
@@ -29,6 +29,6 @@ export async function runShutdownCommand(runner: CommandRunner, request: Partial
  * may shut this machine down only while `corlen.allowRemoteShutdown` is on. A
  * call that carries no remote address counts as remote.
  */
-export function isShutdownAllowed(context: CallerAddresses & { services: Pick<ServiceRecord, "settingsStore"> }): boolean {
+export function isShutdownAllowed(context: CallerAddresses & { services: { settingsStore: SettingsStore } }): boolean {
   return isLocalCaller(context) || context.services.settingsStore.get("corlen.allowRemoteShutdown") === true;
 }

@@ -11,7 +11,6 @@ import { ServiceError } from "../../common/service-error.js";
 import { createSocket } from "node:dgram";
 import { isIPv6 } from "node:net";
 import { isPackaged } from "../../platform/build.js";
-import type { ServiceRecord } from "../service-record.js";
 import { MAC_ADDRESS_MESSAGE, MAX_WOL_INTERVAL_MS, MAX_WOL_PACKETS, MAX_WOL_RETRIES, isMacAddress } from "./schemas.js";
 
 export const MAGIC_PACKET_LENGTH = 102;
@@ -152,7 +151,7 @@ export const WAKE_ON_LAN_FAILED = "Unable to wake up remote system";
 /** Wakes a machine with the options of a wake-on-LAN request; a failed send is a service error for the caller. */
 export async function wakeRemoteSystem(
   input: WakeOnLanInput,
-  services: Pick<ServiceRecord, "wakeOnLanSockets" | "wakeOnLanDefaultAddress">,
+  services: { wakeOnLanSockets: WakeOnLanSocketFactory; wakeOnLanDefaultAddress: string },
 ): Promise<void> {
   try {
     const { port, numPackets, interval, retries } = input;

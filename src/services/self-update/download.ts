@@ -1,7 +1,7 @@
 // Downloading the installer that another machine offers, under a task.
-import type { DownloadHandle, DownloadRecord } from "../../lib/downloads.js";
+import type { DownloadHandle, DownloadManager, DownloadRecord } from "../../lib/downloads.js";
+import type { TaskRegistry } from "../../lib/tasks.js";
 import { throttled } from "../../lib/throttle.js";
-import type { ServiceRecord } from "../service-record.js";
 import { peerUpdateDownloadFolder } from "./paths.js";
 
 export const DOWNLOADING_CORLEN_INSTALLER = "Downloading Corlen installer";
@@ -10,8 +10,8 @@ export const DOWNLOAD_STOPPED = "Download stopped";
 
 export interface CorlenInstallerDownload {
   taskId: string;
-  /** The download manager's handle. */
-  download: DownloadHandle;
+  /** The download manager's handle, once the peer's answer has begun or the download failed to start (never rejects). */
+  download: Promise<DownloadHandle>;
   /** The final record, once the task has been marked done. Never rejects. */
   finished: Promise<DownloadRecord>;
 }
@@ -24,14 +24,14 @@ export function progressPercent(written: number, total: number): number {
 /**
  * Downloads an installer from `url` into the peer-update download folder
  * under a task, passing progress on at most once per `intervalMs`. Resolves
- * as soon as the download has started (or failed to start).
+ * as soon as the request is on its way, whatever the other side does then.
  */
-export async function downloadCorlenInstaller(
-  services: Pick<ServiceRecord, "tasks" | "downloadManager">,
+export function downloadCorlenInstaller(
+  services: { tasks: TaskRegistry; downloadManager: DownloadManager },
   url: string,
   intervalMs = 1000,
-  options: { groupId?: string; checkUrl?: (url: string) => Promise<string | undefined> } = {},
-): Promise<CorlenInstallerDownload> {
+  options: { groupId?: string; remoteCaller?: boolean } = {},
+): CorlenInstallerDownload {
   const { tasks } = services;
   const taskId = tasks.upsertTask({ groupId: options.groupId, infoText: DOWNLOADING_CORLEN_INSTALLER, isDone: false });
   console.log("[Corlen download] building download directory path");
@@ -45,16 +45,17 @@ export async function downloadCorlenInstaller(
     if (!record.done) console.log(`[Corlen download] progress: ${progressPercent(written, total)}%`);
   });
 
-  const download = await services.downloadManager.startDownload({
+  const download = services.downloadManager.startDownload({
     from: url,
     to: peerUpdateDownloadFolder,
     inferFileName: true,
     tags: ["source:vantyr-corlen", "type:vantyr-corlen-installer"],
     onProgress: (record) => progress.push(record),
-    checkUrl: options.checkUrl,
+    remoteCaller: options.remoteCaller,
   });
 
-  const finished = download.finish.then((record) => {
+  const finished = download.then(async ({ finish }) => {
+    const record = await finish;
     ended = true;
     progress.cancel();
     if (record.status === "done") {

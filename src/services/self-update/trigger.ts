@@ -9,17 +9,18 @@ import { RPCLink } from "@orpc/client/websocket";
 import { WebSocket } from "ws";
 import { ServiceError } from "../../common/service-error.js";
 import { rpcJsonSerializers } from "../../common/rpc-serializers.js";
-import type { ServiceRecord } from "../service-record.js";
+import type { DownloadManager } from "../../lib/downloads.js";
+import type { PendingUpdateFile, TaskRegistry } from "../../lib/tasks.js";
+import type { SignatureVerifier } from "../../platform/signature-verifier.js";
 import { startInstallerDetached, type RunInstaller, type SelfUpdater, type VerifyInstaller } from "../../platform/self-updater.js";
 import {
   OWN_ADDRESS_FETCH_REFUSED,
-  isLocalAddress,
   isLocalCaller,
-  ownAddressFetchRefusal,
+  isOwnMachineAddress,
   reachesThisMachine,
   type CallerAddresses,
 } from "../../lib/addresses.js";
-import type { LegacyClient } from "../../lib/legacy-client.js";
+import type { LegacyClient } from "../../lib/legacy-wire/client.js";
 import { verifyDownload } from "../installers/installer-check.js";
 import { peerHost } from "../installs/download-and-install.js";
 import { downloadCorlenInstaller } from "./download.js";
@@ -40,11 +41,16 @@ export const installFailedText = (version: string, reason: string) => `Installin
 
 /** The caller's address, the address the call arrived at, the call's headers and the process's services. */
 export interface TriggerCall extends CallerAddresses {
-  services: PeerUpdateServices & Pick<ServiceRecord, "selfUpdater">;
+  services: PeerUpdateServices & { selfUpdater: SelfUpdater };
 }
 
 /** The services an update from another machine uses. */
-export type PeerUpdateServices = Pick<ServiceRecord, "tasks" | "pendingUpdateFile" | "downloadManager" | "signatureVerifier">;
+export interface PeerUpdateServices {
+  tasks: TaskRegistry;
+  pendingUpdateFile: PendingUpdateFile;
+  downloadManager: DownloadManager;
+  signatureVerifier: SignatureVerifier;
+}
 
 export interface TriggerDependencies {
   argv?: readonly string[];
@@ -95,7 +101,8 @@ export async function triggerUpdate(
   if (!address) throw new ServiceError("BAD_REQUEST", `Invalid IP (${given})`);
   console.log("[Remote Update] using as remote ip:", address);
 
-  if (isLocalAddress(address, [call.localAddress])) {
+  // Any address of this machine (on any of its networks) names this machine.
+  if (isOwnMachineAddress(address, [call.localAddress])) {
     console.log("[Remote Update] remote ip is local");
     console.log("[Remote Update] updating local Corlen");
     await updateThroughSelfUpdater(dependencies.selfUpdater ?? call.services.selfUpdater);
@@ -103,13 +110,9 @@ export async function triggerUpdate(
   }
 
   // Another machine may not make this one fetch from itself.
-  if (!isLocalCaller(call)) {
-    if (reachesThisMachine(address, [call.localAddress])) throw new ServiceError("BAD_REQUEST", OWN_ADDRESS_FETCH_REFUSED);
-    const checkUrl = (url: string) => ownAddressFetchRefusal(url, [call.localAddress]);
-    const { taskId } = await startPeerUpdate(call.services, input, address, dependencies, checkUrl);
-    return { taskId };
-  }
-  const { taskId } = await startPeerUpdate(call.services, input, address, dependencies);
+  const remoteCaller = !isLocalCaller(call);
+  if (remoteCaller && reachesThisMachine(address)) throw new ServiceError("BAD_REQUEST", OWN_ADDRESS_FETCH_REFUSED);
+  const { taskId } = await startPeerUpdate(call.services, input, address, dependencies, remoteCaller);
   return { taskId };
 }
 
@@ -131,20 +134,20 @@ export async function startPeerUpdate(
   input: UpdateTriggerInput,
   address: string,
   dependencies: TriggerDependencies = {},
-  checkUrl?: (url: string) => Promise<string | undefined>,
+  remoteCaller = false,
 ): Promise<{ taskId: string; outcome: Promise<PeerUpdateOutcome> }> {
   const url = ownInstallerUrl(address, input.port);
   console.log(`[Remote Update] using '${url}'`);
-  const { taskId, download, finished } = await downloadCorlenInstaller(services, url, 500, { groupId: input.taskGroupId, checkUrl });
-  const outcome = finished
-    .then((record) =>
+  const { taskId, download, finished } = downloadCorlenInstaller(services, url, 500, { groupId: input.taskGroupId, remoteCaller });
+  const outcome = Promise.all([download, finished])
+    .then(([handle, record]) =>
       installDownloaded(
         services,
         input,
         url,
         taskId,
-        download.id,
-        download.filePath,
+        handle.id,
+        handle.filePath,
         record.status === "done" ? undefined : (record.error ?? record.status),
         dependencies,
       ),

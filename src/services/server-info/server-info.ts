@@ -8,11 +8,11 @@ import type { MachineType, ServerFeature, ServerInfo } from "../../lib/known-ser
 import { isProcessRunning } from "../../lib/process.js";
 import type { SettingsStore } from "../../lib/settings.js";
 import { getMonitorSettings } from "../../lib/services/hardware-monitor/settings.js";
-import type { UnaryOptions } from "../../lib/services/grpc-clients.js";
-import { isLedSupported } from "../tools/led.js";
+import type { GrpcClientRegistry, UnaryOptions } from "../../lib/services/grpc-clients.js";
+import type { CommandRunner } from "../../platform/command-runner.js";
+import { isLedSupported, type LedDriver } from "../tools/led.js";
 import { isVncInstalled } from "../tools/vnc.js";
 import { RUNNING_PROCESS_CACHE_MS } from "../installs/running.js";
-import type { ServiceRecord } from "../service-record.js";
 
 /** The flags every machine of this version has, in the order they are added. */
 export const ALWAYS_SUPPORTED_FEATURES: readonly ServerFeature[] = [
@@ -51,7 +51,12 @@ export interface FeatureProbes {
 }
 
 /** What this machine's probes read: its LED driver, its UltraVNC folder, its command runner and its companion-service clients. */
-export type MachineProbeServices = Pick<ServiceRecord, "ledDriver" | "vncFolder" | "commandRunner" | "grpcClients">;
+export interface MachineProbeServices {
+  ledDriver: LedDriver | undefined;
+  vncFolder: string;
+  commandRunner: CommandRunner;
+  grpcClients: GrpcClientRegistry;
+}
 
 /** The probes of this machine (the service record's `featureProbes`). */
 export function machineFeatureProbes(services: MachineProbeServices): FeatureProbes {

@@ -7,12 +7,13 @@ import { mkdtemp, rename, rm, writeFile } from "node:fs/promises";
 import { isIP } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { Readable, type PassThrough } from "node:stream";
+import type { PassThrough, Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { ZipFile } from "yazl";
 import { z } from "zod";
 import { makeFolder } from "../../platform/atomic-file.js";
+import { isOwnMachineAddress } from "../../lib/addresses.js";
+import { guardedRequest } from "../../lib/guarded-fetch.js";
 import type { TaskRegistry } from "../../lib/tasks.js";
 import { filterSupportBundleSelection, supportBundleEntries } from "./catalogue.js";
 import { innerArchiveName } from "./names.js";
@@ -83,13 +84,34 @@ export interface CollectedBundle {
   error?: unknown;
 }
 
-async function fetchBundleToFile(url: string, target: string, timeoutMs: number): Promise<void> {
-  const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
-  if (!response.ok || !response.body) {
-    await response.body?.cancel().catch(() => {});
+/** Who a collection runs for, and the port this machine serves on. */
+export interface BundleFetchAccess {
+  /** The collection was asked for by another machine (or forwarded here). */
+  remoteCaller: boolean;
+  /** This machine's service port. */
+  ownPort?: number;
+}
+
+/**
+ * Whether a server's bundle is fetched as for a remote caller (none of this
+ * machine's addresses). This machine's own bundle route, on its own port, is
+ * what every caller may ask for anyway and is fetched without redirects, so a
+ * remote caller's collection still holds this machine's bundle.
+ */
+function fetchesAsRemoteCaller(server: SupportBundleServer, access: BundleFetchAccess): boolean {
+  if (!access.remoteCaller) return false;
+  return !(access.ownPort === server.servicePort && isOwnMachineAddress(server.serviceAddress));
+}
+
+/** One machine's bundle into a file. A redirect is not followed: it fails that machine's part. */
+async function fetchBundleToFile(url: string, target: string, timeoutMs: number, remoteCaller: boolean): Promise<void> {
+  const signal = AbortSignal.timeout(timeoutMs);
+  const response = await guardedRequest(url, { remoteCaller, signal, maxRedirects: 0 });
+  if (response.status < 200 || response.status > 299) {
+    response.body.destroy();
     throw new Error(`${url} answered with status ${response.status}`);
   }
-  await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), createWriteStream(target));
+  await pipeline(response.body, createWriteStream(target), { signal });
 }
 
 /**
@@ -102,6 +124,7 @@ export async function collectBundles(
   ownUid: string,
   spoolFolder: string,
   timeoutMs: number,
+  access: BundleFetchAccess,
   onSettled: () => void = () => {},
 ): Promise<CollectedBundle[]> {
   return Promise.all(
@@ -109,7 +132,7 @@ export async function collectBundles(
       try {
         const url = supportBundleUrl(server, server.uid === ownUid ? queries.own : queries.others);
         const file = path.join(spoolFolder, `${index}.zip`);
-        await fetchBundleToFile(url, file, timeoutMs);
+        await fetchBundleToFile(url, file, timeoutMs, fetchesAsRemoteCaller(server, access));
         return { server, file };
       } catch (error) {
         console.error("Failed to collect bundle:", error instanceof Error ? error.message : error);
@@ -180,6 +203,8 @@ export interface GenerateOptions {
   tasks: Pick<TaskRegistry, "upsertTask">;
   /** Shows the saved bundle. */
   revealer: Pick<SupportBundleRevealer, "reveal">;
+  /** Who asked, and this machine's port (see `BundleFetchAccess`). */
+  access: BundleFetchAccess;
   timeoutMs?: number;
 }
 
@@ -213,6 +238,7 @@ export async function generateSupportBundle(
       options.ownUid,
       spoolFolder,
       options.timeoutMs ?? GENERATE_FETCH_TIMEOUT_MS,
+      options.access,
       () => {
         settled += 1;
         tasks.upsertTask({ id: taskId, progress: { current: settled, total: n + 2 } });

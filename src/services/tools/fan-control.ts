@@ -29,6 +29,11 @@ export const FanControlConfigSchema = z.object({
   fanModes: z.array(FanModeSchema),
 });
 
+/** The input that picks a fan mode by name. */
+export const FanModeNameInputSchema = z.object({ name: z.string() });
+/** The input that sets the speeds of a fan mode. */
+export const FanModeSpeedsInputSchema = z.object({ name: z.string(), speeds: FanSpeedsSchema });
+
 export type FanSpeeds = z.infer<typeof FanSpeedsSchema>;
 export type FanMode = z.infer<typeof FanModeSchema>;
 export type FanControlConfig = z.infer<typeof FanControlConfigSchema>;

@@ -5,10 +5,12 @@ import { existsSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { EventPublisher } from "@orpc/server";
+import { ServiceError } from "../../common/service-error.js";
 import { isProcessRunning } from "../../lib/process.js";
 import { adminKillProcessByName } from "../../lib/services/admin/process.js";
+import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
+import type { CommandRunner } from "../../platform/command-runner.js";
 import { isWindows } from "../../platform/build.js";
-import type { ServiceRecord } from "../service-record.js";
 import { setIniValue } from "./ini-editor.js";
 import { spawnDetached } from "./spawn-detached.js";
 
@@ -37,7 +39,11 @@ export function defaultVncFolder(): string {
 }
 
 /** What the VNC functions use: the UltraVNC folder (the record's `vncFolder`) and the command runner. */
-export type VncServices = Pick<ServiceRecord, "vncFolder" | "commandRunner">;
+export interface VncServices {
+  /** The UltraVNC folder of this machine. */
+  vncFolder: string;
+  commandRunner: CommandRunner;
+}
 
 function vncFile(folder: string, name: string): string {
   return path.join(folder, name);
@@ -104,7 +110,7 @@ export async function startVncServer(services: VncServices, options: StartVncSer
  * answer. False when UltraVNC is not installed or the server does not run.
  * A failed admin call rejects.
  */
-export async function stopVncServer(services: VncServices & Pick<ServiceRecord, "grpcClients">): Promise<boolean> {
+export async function stopVncServer(services: VncServices & { grpcClients: GrpcClientRegistry }): Promise<boolean> {
   if (!isVncInstalled(services.vncFolder) || !(await isVncServerRunning(services))) return false;
   return (await adminKillProcessByName(services.grpcClients, VNC_SERVER_EXE)).success === true;
 }
@@ -135,6 +141,36 @@ export function isValidVncAddress(address: string): boolean {
     .replace(/\.$/, "")
     .split(".")
     .every((label) => HOST_LABEL.test(label));
+}
+
+/** Fails with BAD_REQUEST and the address message unless the viewer may be given `address`. */
+export function checkVncAddress(address: string): void {
+  if (!isValidVncAddress(address)) throw new ServiceError("BAD_REQUEST", VNC_ADDRESS_MESSAGE);
+}
+
+/**
+ * The viewer opened for a caller: an address it may not be given fails with
+ * BAD_REQUEST before anything starts (the refusal never carries the
+ * password); otherwise as `launchVncViewer`.
+ */
+export async function openVncViewer(folder: string, address: string, password: string): Promise<boolean> {
+  checkVncAddress(address);
+  return launchVncViewer(folder, address, password);
+}
+
+/**
+ * A start (`running` true) or stop of the UltraVNC server: once `change` has
+ * gone through, `announce` hears the server's new state. Answers whether it
+ * went through. Each API announces on its own channel.
+ */
+export async function announceVncChange(
+  change: Promise<boolean>,
+  running: boolean,
+  announce: (running: boolean) => void,
+): Promise<boolean> {
+  const done = await change;
+  if (done) announce(running);
+  return done;
 }
 
 /**

@@ -1,13 +1,14 @@
 // A small page over the UI's data layer alone, for the tests that call its
 // clients and stores directly: it starts the data layer as the UI does,
 // shows the viewed machine, a query through the viewed machine's utilities
-// and two settings, draws the tasks panel, and puts the data layer's exports
+// and two settings, draws the tasks panel (from the tasks folder), and puts the data layer's exports
 // on window.harness.
 import { buildInlinePage } from "../../helpers/ui-build.js";
 
 // The page is built in dist/test-pages/<name>-<random>/, three levels below the project.
 const data = "../../../renderer/data/index.ts";
 const tooltip = "../../../renderer/ui/tooltip.tsx";
+const tasksPanel = "../../../renderer/tasks/TasksPanel.tsx";
 
 const main = `
 import { createRoot } from "react-dom/client";
@@ -15,6 +16,7 @@ import { QueryClientProvider, useQuery } from "@tanstack/react-query";
 import { createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from "@tanstack/react-router";
 import * as data from "${data}";
 import { TooltipProvider } from "${tooltip}";
+import { TasksPanel } from "${tasksPanel}";
 
 function describe(query) {
   if (query.isError) return "error " + (query.error?.code ?? query.error?.message);
@@ -43,7 +45,7 @@ const rootRoute = createRootRoute({
   component: () => (
     <div style={{ display: "flex" }}>
       <main style={{ flex: 1 }}><Outlet /></main>
-      <data.TasksPanel />
+      <TasksPanel />
     </div>
   ),
 });

@@ -6,7 +6,7 @@ import { buildInlinePage } from "../../helpers/ui-build.js";
 
 const main = `
 import "../../../renderer/styles.css";
-import { startRenderer } from "../../../renderer/shell/start-renderer";
+import { startRenderer } from "../../../renderer/app/start-renderer";
 import { openModal } from "../../../renderer/shell/modals/modal-registry";
 import * as handles from "../../../renderer/servers/modal-handles";
 

@@ -6,9 +6,7 @@ import { Button } from "../../../ui/button";
 import { CheckboxField } from "../../../ui/checkbox";
 import { Switch } from "../../../ui/switch";
 import { TableCell, TableRow } from "../../../ui/table";
-import type { AutostartEntry } from "./autostart-entries";
-
-export type AutostartDraft = Pick<AutostartEntry, "taskName" | "command" | "args" | "delay" | "asAdmin">;
+import type { AutostartDraft, AutostartEntry } from "./autostart-entries";
 
 const draftOf = ({ taskName, command, args, delay, asAdmin }: AutostartEntry): AutostartDraft => ({
   taskName,

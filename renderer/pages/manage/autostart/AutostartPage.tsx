@@ -9,11 +9,11 @@ import { useSelectedServerUid, useServerQueryUtils } from "../../../data";
 import { errorMessage, toastFailure } from "../../../shell/failure-toast";
 import { Button } from "../../../ui/button";
 import { Table, TableBody, TableHead, TableHeader, TableRow } from "../../../ui/table";
-import { ManagePage } from "../ManagePage";
+import { ManagePage } from "../../../shell/manage/ManagePage";
 import { NotConnectedNotice } from "../NotConnectedNotice";
 import { SettingRow } from "../setting-fields";
-import { AutostartEntryRow, type AutostartDraft } from "./AutostartEntryRow";
-import { checkAutostartSave, newAutostartEntry, type AutostartEntry } from "./autostart-entries";
+import { AutostartEntryRow } from "./AutostartEntryRow";
+import { checkAutostartSave, newAutostartEntry, type AutostartDraft, type AutostartEntry } from "./autostart-entries";
 
 const columns = ["Enabled", "Name", "Command", "Arguments", "Delay", "As Admin", "Modify"];
 

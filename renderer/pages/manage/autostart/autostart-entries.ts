@@ -2,7 +2,6 @@
 // row's working copy passes before it is saved.
 import { isAutostartTaskName } from "../../../../src/common/autostart-names.js";
 import { normaliseAutostartDelay } from "../../../../src/common/autostart-delay.js";
-import type { AutostartDraft } from "./AutostartEntryRow";
 
 export interface AutostartEntry {
   taskName: string;
@@ -12,6 +11,9 @@ export interface AutostartEntry {
   delay: string;
   asAdmin: boolean;
 }
+
+/** What the row's editor hands back on Save. */
+export type AutostartDraft = Pick<AutostartEntry, "taskName" | "command" | "args" | "delay" | "asAdmin">;
 
 export const newAutostartEntry: AutostartEntry = Object.freeze({
   taskName: "",

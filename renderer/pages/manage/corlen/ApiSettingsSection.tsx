@@ -5,7 +5,7 @@ import { toast } from "sonner";
 import { useServerQueryUtils, useSetting } from "../../../data";
 import { toastFailure } from "../../../shell/failure-toast";
 import { Button } from "../../../ui/button";
-import { ManageSection } from "../ManageSection";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { SettingRow } from "../setting-fields";
 import { useLocalAccess } from "./use-local-access";
 

@@ -1,6 +1,6 @@
 // The program's own settings on the machine in view, each written as soon as
 // it is changed (the display name with a restart).
-import { ManagePage } from "../ManagePage";
+import { ManagePage } from "../../../shell/manage/ManagePage";
 import { NotConnectedNotice } from "../NotConnectedNotice";
 import { ApiSettingsSection } from "./ApiSettingsSection";
 import { DiscoverySettingsSection } from "./DiscoverySettingsSection";

@@ -4,7 +4,7 @@ import { useServerQueryUtils, useSetting } from "../../../data";
 import { toastFailure } from "../../../shell/failure-toast";
 import { CheckboxField } from "../../../ui/checkbox";
 import { Switch } from "../../../ui/switch";
-import { ManageSection } from "../ManageSection";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { SectionSpinner } from "../SectionSpinner";
 import { SettingRow } from "../setting-fields";
 import { discoveryInterfaceOptions, toggledInterface } from "./corlen-settings";

@@ -3,7 +3,7 @@ import { LoaderCircle, RefreshCw } from "lucide-react";
 import { useServerQueryUtils, useSetting } from "../../../data";
 import { toastFailure } from "../../../shell/failure-toast";
 import { Button } from "../../../ui/button";
-import { ManageSection } from "../ManageSection";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { SwitchSettingField } from "../setting-fields";
 import { DisplayNameSetting } from "./DisplayNameSetting";
 import { PerformanceMonitoringSetting } from "./PerformanceMonitoringSetting";

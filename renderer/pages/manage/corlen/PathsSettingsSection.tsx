@@ -1,5 +1,5 @@
 import type { SettingKey } from "../../../../src/common/settings-schema.js";
-import { ManageSection } from "../ManageSection";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { BoundSettingField, TextSettingField } from "../setting-fields";
 import { useLocalAccess } from "./use-local-access";
 

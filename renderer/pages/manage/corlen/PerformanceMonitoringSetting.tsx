@@ -2,7 +2,7 @@ import { useQuery } from "@tanstack/react-query";
 import { useState } from "react";
 import { hasServerFeature, useServerQueryUtils, useSetting } from "../../../data";
 import { toastFailure } from "../../../shell/failure-toast";
-import { useViewedRecord } from "../../dashboard/use-viewed-record";
+import { useViewedRecord } from "../../../data/use-viewed-record";
 import { enableMonitoringWrite } from "../monitoring/monitor-settings";
 import { BoundSettingField, SwitchSettingField, useUpdateMonitorSettings } from "../setting-fields";
 

@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../../data";
 import { toastFailure } from "../../../shell/failure-toast";
-import { ManageSection } from "../ManageSection";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { BoundSettingField, SwitchSettingField } from "../setting-fields";
 
 /** The program's own logon task (never elevated from here) and headless mode. */

@@ -4,7 +4,7 @@ import { toast } from "sonner";
 import { useServerQueryUtils, useServerStore, useSetting } from "../../../data";
 import { toastFailure } from "../../../shell/failure-toast";
 import { Button } from "../../../ui/button";
-import { ManageSection } from "../ManageSection";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { SelectSettingField } from "../setting-fields";
 import { updateChannelOptions, updateCheckToast, type UpdateCheckToast } from "./corlen-settings";
 

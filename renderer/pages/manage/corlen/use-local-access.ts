@@ -1,4 +1,4 @@
-import { useViewedRecord } from "../../dashboard/use-viewed-record";
+import { useViewedRecord } from "../../../data/use-viewed-record";
 
 /**
  * Whether the operator reaches the machine in view locally: it is the machine

@@ -1,6 +1,6 @@
 // The diagnostics page of the machine in view: the support bundle.
 import { useSelectedServerUid } from "../../../data";
-import { ManagePage } from "../ManagePage";
+import { ManagePage } from "../../../shell/manage/ManagePage";
 import { NotConnectedNotice } from "../NotConnectedNotice";
 import { SupportBundleSection } from "./SupportBundleSection";
 

@@ -12,8 +12,8 @@ import { SupportBundleSelectionModal } from "../../../servers/SupportBundleSelec
 import { Button } from "../../../ui/button";
 import { CheckboxField } from "../../../ui/checkbox";
 import { SelectField } from "../../../ui/select";
-import { useViewedRecord } from "../../dashboard/use-viewed-record";
-import { ManageSection } from "../ManageSection";
+import { useViewedRecord } from "../../../data/use-viewed-record";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { collectThroughWindow, downloadSupportBundle } from "./generate-support-bundle";
 import {
   chooseGroup,

@@ -1,8 +1,8 @@
 // The display tools of the machine in view: the alignment tool, a black
 // desktop background and the reset of the Windows display configuration.
 import { NotConnectedNotice } from "../NotConnectedNotice";
-import { ManagePage } from "../ManagePage";
-import { ManageSection } from "../ManageSection";
+import { ManagePage } from "../../../shell/manage/ManagePage";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { AlignmentToolSwitch } from "./AlignmentToolSwitch";
 import { BlackBackgroundSwitch } from "./BlackBackgroundSwitch";
 import { ResetDisplaysSection } from "./ResetDisplaysSection";

@@ -1,5 +1,5 @@
 import { Button } from "../../../ui/button";
-import { ManageSection } from "../ManageSection";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { useResetDisplayConfig } from "./use-reset-display-config";
 
 export function ResetDisplaysSection() {

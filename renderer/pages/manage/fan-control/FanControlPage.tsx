@@ -2,10 +2,10 @@
 // in use, the case and GPU fan speeds. Every call goes to that machine.
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../../data";
-import { useViewedRecord } from "../../dashboard/use-viewed-record";
+import { useViewedRecord } from "../../../data/use-viewed-record";
 import { reportCallFailure } from "../call-failure";
 import { NotConnectedNotice } from "../NotConnectedNotice";
-import { ManagePage } from "../ManagePage";
+import { ManagePage } from "../../../shell/manage/ManagePage";
 import { hasNvidiaGpu } from "./fan-speeds";
 import { FanModeSelect } from "./FanModeSelect";
 import { FanSpeedEditor } from "./FanSpeedEditor";

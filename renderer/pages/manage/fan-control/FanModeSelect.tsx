@@ -1,4 +1,4 @@
-import type { FanControlConfig } from "../../../../src/services/tools/fan-control.js";
+import type { FanControlConfig } from "../../../data/rpc-records";
 import { SelectField } from "../../../ui/select";
 import { capitalizeFirst } from "./fan-speeds";
 

@@ -2,7 +2,7 @@
 // on the maker's hardware, the GPU fans with an NVIDIA GPU) and, for a mode the
 // operator may edit, "Apply", which is the only thing that writes them.
 import { useRef, useState } from "react";
-import type { FanMode, FanSpeeds } from "../../../../src/services/tools/fan-control.js";
+import type { FanMode, FanSpeeds } from "../../../data/rpc-records";
 import { Button } from "../../../ui/button";
 import { FanSpeedRow } from "./FanSpeedRow";
 

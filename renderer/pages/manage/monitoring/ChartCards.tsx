@@ -4,10 +4,9 @@
 import { keepPreviousData, useQuery } from "@tanstack/react-query";
 import type { ProcedureUtils } from "@orpc/tanstack-query";
 import type { ReactNode } from "react";
-import type { CpuInfo, DiskInfo, GpuInfo, NetworkInfo, RamInfo } from "../../../../src/lib/services/generated/hardwaremonitor/hardware.js";
-import type { DiskMetrics, NetworkMetrics } from "../../../../src/lib/services/generated/hardwaremonitor/metrics.js";
+import type { CpuInfo, DiskInfo, GpuInfo, NetworkInfo, RamInfo, DiskMetrics, NetworkMetrics } from "../../../data/rpc-records";
 import { useServerQueryUtils, type RpcContext } from "../../../data";
-import { formatBytesBinary, formatBytesDecimal } from "../../dashboard/formatters";
+import { formatBytesBinary, formatBytesDecimal } from "../../../data/formatters";
 import { chartPoints, graphRefreshMs, memoryAxis, percentTicks, type AxisBound } from "./graph-values";
 import { useGraphTimeRange } from "./graph-time-range";
 import { MetricAreaChart, type MetricAreaChartProps } from "./MetricAreaChart";

@@ -4,7 +4,7 @@ import { useQuery } from "@tanstack/react-query";
 import { useState, type ComponentType } from "react";
 import { useServerQueryUtils } from "../../../data";
 import { SelectField } from "../../../ui/select";
-import { ManageSection } from "../ManageSection";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { CpuChartCard, DiskChartCard, GpuChartCard, NetworkChartCard, RamChartCard } from "./ChartCards";
 import { defaultGraphTimeRangeMs, graphTimeRanges } from "./graph-values";
 import { GraphTimeRangeProvider } from "./graph-time-range";

@@ -2,7 +2,7 @@
 // the machine's hardware in five groups; each change is written at once.
 import { useId, useMemo, useState } from "react";
 import { useQuery } from "@tanstack/react-query";
-import type { HardwareListResponse } from "../../../../src/lib/services/generated/hardwaremonitor/hardware.js";
+import type { HardwareListResponse } from "../../../data/rpc-records";
 import { useServerQueryUtils } from "../../../data";
 import { MultiSelectDropdown, type MultiSelectGroup } from "../../../ui/multi-select";
 import { SettingRow, useUpdateMonitorSettings } from "../setting-fields";

@@ -1,6 +1,6 @@
 // The monitoring page of the machine in view: the hardware monitor's settings,
 // its runs and the recorded graphs.
-import { ManagePage } from "../ManagePage";
+import { ManagePage } from "../../../shell/manage/ManagePage";
 import { NotConnectedNotice } from "../NotConnectedNotice";
 import { GraphsSection } from "./GraphsSection";
 import { MonitoringSettingsSection } from "./MonitoringSettingsSection";

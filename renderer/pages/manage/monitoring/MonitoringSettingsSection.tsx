@@ -2,7 +2,7 @@
 // shows on, the interval, the monitored hardware, the retention and the two
 // recording targets.
 import { errorMessage } from "../../../shell/failure-toast";
-import { ManageSection } from "../ManageSection";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { SwitchSettingField, useUpdateMonitorSettings } from "../setting-fields";
 import { useMonitoringSwitch } from "../use-monitoring-switch";
 import { InfluxDbTargetForm } from "./InfluxDbTargetForm";

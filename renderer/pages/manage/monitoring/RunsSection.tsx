@@ -10,7 +10,7 @@ import { Badge } from "../../../ui/badge";
 import { Button } from "../../../ui/button";
 import { SelectField } from "../../../ui/select";
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "../../../ui/table";
-import { ManageSection } from "../ManageSection";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { useOnKeyChange } from "../use-on-key-change";
 import {
   canStartRun,

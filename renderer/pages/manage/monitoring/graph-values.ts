@@ -1,6 +1,6 @@
 // The numbers behind the monitoring graphs: time ranges, chart points, axis
 // ticks and bounds, refresh intervals and the export's file name.
-import { formatFileTimestamp } from "../../dashboard/formatters";
+import { formatFileTimestamp } from "../../../data/formatters";
 
 export const graphTimeRanges = [
   { label: "Last 5 Minutes", value: 300_000 },

@@ -2,7 +2,7 @@
 // writes it sends (a whole settings record with a field mask; the fields
 // outside the mask only satisfy the procedure's input checks), the allow-list
 // rule, and the two recording targets' forms.
-import type { MonitorSettingsRecord } from "../../../../src/services/monitoring/settings.js";
+import type { MonitorSettingsRecord } from "../../../data/rpc-records";
 
 export type MonitorSettings = MonitorSettingsRecord;
 export type MonitoringTarget = MonitorSettings["targets"][number];

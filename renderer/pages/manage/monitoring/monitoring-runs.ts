@@ -1,6 +1,6 @@
 // Monitoring runs as the Runs section reasons about them: which run counts as
 // active, a run's duration, what the action button offers, and the list order.
-import type { MonitoringRun } from "../../../../src/lib/services/generated/hardwaremonitor/monitoring_runs.js";
+import type { MonitoringRun } from "../../../data/rpc-records";
 
 export type { MonitoringRun };
 

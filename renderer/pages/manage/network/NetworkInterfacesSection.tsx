@@ -1,8 +1,8 @@
 import { useQuery } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../../data";
-import { NetworkColumnPicker } from "../../dashboard/NetworkColumnPicker";
-import { NetworkWidget } from "../../dashboard/NetworkWidget";
-import { ManageSection } from "../ManageSection";
+import { NetworkColumnPicker } from "../../../hardware/NetworkColumnPicker";
+import { NetworkInterfacesTable } from "../../../hardware/NetworkInterfacesTable";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { SectionSpinner } from "../SectionSpinner";
 
 /** Every network interface of the machine, each with its Edit button that opens the interface dialog. */
@@ -20,7 +20,7 @@ export function NetworkInterfacesSection() {
         </p>
       ) : (
         <div className="overflow-x-auto">
-          <NetworkWidget inDashboard={false} />
+          <NetworkInterfacesTable inDashboard={false} />
         </div>
       )}
     </ManageSection>

@@ -1,6 +1,6 @@
 // The network page of the machine in view: its interfaces, each editable in
 // the interface dialog, and the sharing of its drives.
-import { ManagePage } from "../ManagePage";
+import { ManagePage } from "../../../shell/manage/ManagePage";
 import { NotConnectedNotice } from "../NotConnectedNotice";
 import { NetworkInterfacesSection } from "./NetworkInterfacesSection";
 import { ShareDriveSection } from "./ShareDriveSection";

@@ -3,7 +3,7 @@ import { TriangleAlert } from "lucide-react";
 import { useEffect } from "react";
 import { useServerQueryUtils } from "../../../data";
 import { Table, TableBody, TableHead, TableHeader, TableRow } from "../../../ui/table";
-import { ManageSection } from "../ManageSection";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { SectionSpinner } from "../SectionSpinner";
 import { ShareDriveRow } from "./ShareDriveRow";
 

@@ -4,8 +4,8 @@
 import { useQuery } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../../data";
 import { NotConnectedNotice } from "../NotConnectedNotice";
-import { ManagePage } from "../ManagePage";
-import { ManageSection } from "../ManageSection";
+import { ManagePage } from "../../../shell/manage/ManagePage";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { FanControlAgentSwitch, HotkeyAgentSwitch, OverlaySwitch } from "./AgentSwitches";
 import { CorlenServicesList } from "./CorlenServicesList";
 import { VncSection } from "./VncSection";

@@ -11,9 +11,9 @@ import { setVncStartsMinimized, vncStartsMinimized } from "../../../servers/vnc-
 import { Button } from "../../../ui/button";
 import { CheckboxField } from "../../../ui/checkbox";
 import { Switch } from "../../../ui/switch";
-import { useViewedRecord } from "../../dashboard/use-viewed-record";
+import { useViewedRecord } from "../../../data/use-viewed-record";
 import { reportCallFailure } from "../call-failure";
-import { ManageSection } from "../ManageSection";
+import { ManageSection } from "../../../shell/manage/ManageSection";
 import { DefaultVncPasswordField } from "./DefaultVncPasswordField";
 import { VncConnectModal } from "./VncConnectModal";
 

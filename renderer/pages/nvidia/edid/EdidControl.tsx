@@ -1,7 +1,7 @@
 // The EDID control of an output card: where its EDID comes from, and a menu
 // to load or unload an override, burn the monitor's own EDID, or export it.
 import { ChevronDown } from "lucide-react";
-import type { ManagedDisplay } from "../../../../src/services/display/status-schema.js";
+import type { ManagedDisplay } from "../../../data/rpc-records";
 import { Button } from "../../../ui/button";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../../../ui/dropdown-menu";
 import { StatusBadge } from "../StatusBadge";

@@ -1,5 +1,5 @@
 // What the EDID controls show and propose, apart from the views.
-import type { ManagedDisplay } from "../../../../src/services/display/status-schema.js";
+import type { ManagedDisplay } from "../../../data/rpc-records";
 import { timingLabel } from "../outputs";
 import type { StatusBadgeVariant } from "../StatusBadge";
 

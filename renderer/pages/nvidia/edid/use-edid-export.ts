@@ -1,7 +1,7 @@
 // Saving an output's EDID bytes to a file: through the desktop window's save
 // dialog, or as a download in a plain browser.
 import { useCallback } from "react";
-import type { ManagedDisplay } from "../../../../src/services/display/status-schema.js";
+import type { ManagedDisplay } from "../../../data/rpc-records";
 import { useServerQueryUtils } from "../../../data";
 import { toastFailure } from "../../../shell/failure-toast";
 import { saveFile } from "../../../shell/save-file";

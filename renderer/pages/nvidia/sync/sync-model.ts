@@ -1,7 +1,7 @@
 // Frame lock and genlock on the NVIDIA settings page: the roles of the outputs, the draft the
 // operator builds over the machine's reported sync state, its validation, and the texts of the
 // panel and of each output's sync control. Plain functions over the status records.
-import type { SyncDevice, SyncDisplay, SyncSignal, SyncTiming } from "../../../../src/services/display/status-schema.js";
+import type { SyncDevice, SyncDisplay, SyncSignal, SyncTiming } from "../../../data/rpc-records";
 
 export type { SyncDevice, SyncDisplay, SyncSignal, SyncTiming };
 

@@ -3,7 +3,7 @@
 // one of these and hands it to the panel and to every output's sync control.
 import { useCallback, useMemo } from "react";
 import { toast } from "sonner";
-import type { DisplayManagementSync, ManagedDisplay } from "../../../../src/services/display/status-schema.js";
+import type { DisplayManagementSync, ManagedDisplay } from "../../../data/rpc-records";
 import { useServerQueryUtils } from "../../../data";
 import { errorMessage } from "../../../shell/failure-toast";
 import {

@@ -4,7 +4,7 @@ import { createVersionAutostartEntry, deleteDefaultAutostartEntry } from "../../
 import { baseProcedure, internalServerError } from "../../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../../rpc/older-peer.js";
 import { MediaAppTypeSchema, withProcedureErrors } from "../../vantyr/shared.js";
-import { osOlderPeer } from "../legacy.js";
+import { osOlderPeer } from "../older-peer.js";
 
 export const VantyrAutostartInputSchema = z.object({
   enabled: z.boolean(),

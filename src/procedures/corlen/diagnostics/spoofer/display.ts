@@ -6,7 +6,7 @@ import { DisplayManagementStatusSchema } from "../../../../services/display/stat
 import { baseProcedure } from "../../../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../../../rpc/older-peer.js";
 import { withDisplayErrors } from "../../../nvidia/shared.js";
-import { corlenOlderPeer } from "../../legacy.js";
+import { corlenOlderPeer } from "../../older-peer.js";
 
 const presetsRouter = once(() => ({
   apply: baseProcedure
