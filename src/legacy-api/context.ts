@@ -3,7 +3,14 @@
 // per legacy WebSocket connection. It carries no call headers, so whatever
 // the legacy API reaches runs on this machine.
 import type { IncomingMessage } from "node:http";
+import type { RpcServices } from "../rpc/context.js";
 import type { ServiceRecord } from "../services/service-record.js";
+
+/**
+ * What the legacy API uses of the process's services: those of the RPC
+ * procedures it runs in process, and the discovery service.
+ */
+export type LegacyServices = RpcServices & Pick<ServiceRecord, "discoveryService">;
 
 /**
  * Whether the serving root router takes only encrypted request payloads. The
@@ -17,8 +24,8 @@ export interface LegacyPayloadPolicy {
 }
 
 export interface LegacyRequestContext {
-  /** The long-lived services of the process (the same record the RPC API's calls carry). */
-  services: ServiceRecord;
+  /** The long-lived services the legacy API uses (the same record the RPC API's calls carry). */
+  services: LegacyServices;
   /** The HTTP request, or the upgrade request of the WebSocket connection. */
   req: IncomingMessage;
   [LEGACY_PAYLOAD_POLICY]?: LegacyPayloadPolicy;
@@ -32,7 +39,7 @@ export interface LegacyContextOptions {
 export type LegacyContextCreator = (options: LegacyContextOptions) => LegacyRequestContext;
 
 /** The per-request context creator of the legacy API over these services. */
-export function createLegacyContextFactory(services: ServiceRecord): LegacyContextCreator {
+export function createLegacyContextFactory(services: LegacyServices): LegacyContextCreator {
   return ({ req }) => ({ services, req });
 }
 

@@ -7,9 +7,42 @@ import { isLocalCaller, type CallerAddresses } from "../lib/addresses.js";
 import type { DisplayClient } from "../services/display/display-client.js";
 import type { DiscoveryView, InstanceData, ServiceRecord } from "../services/service-record.js";
 
+/** What the REST API's routes use of the process's services. */
+export type PublicApiServices = Pick<
+  ServiceRecord,
+  | "adminProcessCalls"
+  | "commandRunner"
+  | "displayClient"
+  | "downloadManager"
+  | "featureProbes"
+  | "graphicsInfo"
+  | "grpcClients"
+  | "hardware"
+  | "ledDriver"
+  | "nativeBlackBackground"
+  | "nativeDriveManagement"
+  | "nativeProcessManagement"
+  | "nativeSystemInfo"
+  | "pendingUpdateFile"
+  | "relauncher"
+  | "restVncStatusEmitter"
+  | "resultCache"
+  | "runningProcesses"
+  | "selfUpdater"
+  | "settingsStore"
+  | "signatureVerifier"
+  | "tasks"
+  | "toolFolders"
+  | "updateServerUrl"
+  | "vncFolder"
+  | "wakeOnLanDefaultAddress"
+  | "wakeOnLanSockets"
+  | "watchdog"
+>;
+
 export interface PublicApiRequestContext {
-  /** The long-lived services of the process. */
-  services: ServiceRecord;
+  /** The long-lived services the REST API uses. */
+  services: PublicApiServices;
   discoveryService: DiscoveryView;
   displayClient: DisplayClient;
   instanceData: InstanceData;

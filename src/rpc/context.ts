@@ -29,9 +29,54 @@ export type RpcServerRegistry = ServerRegistryView;
 /** What the RPC layer may ask of the discovery service. */
 export type RpcDiscoveryService = DiscoveryView;
 
+/**
+ * What the RPC spine and the procedure tree use of the process's services:
+ * all but the discovery service, the native library's live system figures,
+ * the feature probes and the REST API's VNC status.
+ */
+export type RpcServices = Pick<
+  ServiceRecord,
+  | "adminProcessCalls"
+  | "authService"
+  | "commandRunner"
+  | "database"
+  | "devPackaging"
+  | "displayClient"
+  | "downloadManager"
+  | "graphicsInfo"
+  | "grpcClients"
+  | "hardware"
+  | "instanceData"
+  | "ledDriver"
+  | "nativeBlackBackground"
+  | "nativeDriveManagement"
+  | "nativeProcessManagement"
+  | "peerLinks"
+  | "pendingUpdateFile"
+  | "pendingUpdateState"
+  | "relauncher"
+  | "resultCache"
+  | "runningProcesses"
+  | "selfUpdater"
+  | "selfUpdaterEvents"
+  | "serverInfoSource"
+  | "serverRegistry"
+  | "settingsStore"
+  | "signatureVerifier"
+  | "supportBundleRevealer"
+  | "tasks"
+  | "toolFolders"
+  | "updateServerUrl"
+  | "vncFolder"
+  | "vncStatusPublisher"
+  | "wakeOnLanDefaultAddress"
+  | "wakeOnLanSockets"
+  | "watchdog"
+>;
+
 export interface RpcRequestContext {
-  /** The long-lived services of the process. */
-  services: ServiceRecord;
+  /** The long-lived services the RPC API uses. */
+  services: RpcServices;
   /** Address of this machine on which the connection arrived (as the socket reports it). */
   localAddress?: string;
   /** The caller's address (same form). */
@@ -54,7 +99,7 @@ export function getTargetServer(context: Pick<RpcRequestContext, "reqHeaders">):
 
 /** The per-connection record of a /rpc endpoint over the process's services. */
 export function connectionContextOf(
-  services: ServiceRecord,
+  services: RpcServices,
   addresses: { localAddress?: string; remoteAddress?: string } = {},
 ): RpcRequestContext {
   return { services, localAddress: addresses.localAddress, remoteAddress: addresses.remoteAddress };

@@ -4,7 +4,7 @@
 import express, { type Express } from "express";
 import { mkdir } from "node:fs/promises";
 import type { Server } from "node:http";
-import { basename, dirname, join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadInstanceData } from "../lib/instance-data.js";
 import { newApiToken } from "../lib/ids.js";
@@ -60,10 +60,11 @@ export interface SystemApi {
 
 const originPolicy: OriginPolicy = { allowDevServer: !isPackaged };
 
-// The build output folder, whether this module runs built (dist/src/startup) or from source (src/startup).
+// The build output folder: the build this module runs from (<build>/src/startup), or dist/ of the
+// checkout when it runs from source (src/startup).
 const projectOutput = (() => {
   const root = fileURLToPath(new URL("../../", import.meta.url));
-  return basename(root) === "dist" ? root : join(root, "dist");
+  return import.meta.url.endsWith(".ts") ? join(root, "dist") : root;
 })();
 
 /** The built UI: next to the executable in installed builds, in the build output otherwise. */
