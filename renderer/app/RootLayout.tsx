@@ -6,6 +6,8 @@ import { ServerQueryUtilsProvider, useServerStore } from "../data";
 import { HeaderBar } from "../shell/header/HeaderBar";
 import { ModalHost } from "../shell/modals/ModalHost";
 import { ServerSidebar } from "./ServerSidebar";
+import { ConnectionNotice } from "../shell/status/ConnectionNotice";
+import { MachineFailureNotice } from "../shell/status/MachineFailureNotice";
 import { TitleBar } from "../shell/TitleBar";
 import { TasksPanel } from "../tasks/TasksPanel";
 import { getWindowBridge } from "../shell/window-bridge";
@@ -55,13 +57,17 @@ export function RootLayout() {
     <div className="flex h-full flex-col">
       <TitleBar />
       <HeaderBar />
+      <ConnectionNotice />
       <div className="relative flex min-h-0 flex-1 overflow-hidden">
         <ServerSidebar />
         <ServerQueryUtilsProvider>
           <ModalHost />
-          <main key={pageKey} className="min-w-0 flex-1 overflow-y-auto" data-page-key={pageKey}>
-            <Outlet />
-          </main>
+          <div className="flex min-w-0 flex-1 flex-col">
+            <MachineFailureNotice />
+            <main key={pageKey} className="min-h-0 min-w-0 flex-1 overflow-y-auto" data-page-key={pageKey}>
+              <Outlet />
+            </main>
+          </div>
         </ServerQueryUtilsProvider>
         <TasksPanel />
       </div>

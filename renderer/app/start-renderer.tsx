@@ -5,7 +5,7 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { RouterProvider } from "@tanstack/react-router";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { Toaster } from "sonner";
+import { toast, Toaster } from "sonner";
 import {
   initServerStore,
   KnownServerStore,
@@ -13,9 +13,12 @@ import {
   queryClient,
   runLocalStorageMigrations,
   ServerGroupsStore,
+  setFailureNotifier,
+  startReadRecovery,
   watchServerConnections,
 } from "../data";
 import { TooltipProvider } from "../ui/tooltip";
+import { errorMessage } from "../shell/failure-toast";
 import { router } from "./routes";
 
 export async function startRenderer(): Promise<void> {
@@ -24,13 +27,22 @@ export async function startRenderer(): Promise<void> {
   await initServerStore(local);
   void KnownServerStore.getState().fetchKnownServers();
   void ServerGroupsStore.getState().fetchGroups();
+  // Failed mutations: one toast per message (a repeat replaces it).
+  setFailureNotifier((title, error) => {
+    console.error(`${title ?? "A call failed"}:`, error);
+    const message = errorMessage(error);
+    if (title) toast.error(title, { id: `${title}\n${message}`, description: message });
+    else toast.error(message, { id: message });
+  });
+  startReadRecovery();
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <QueryClientProvider client={queryClient}>
         <TooltipProvider delayDuration={300}>
           <RouterProvider router={router} />
         </TooltipProvider>
-        <Toaster theme="dark" position="bottom-right" richColors closeButton />
+        {/* Beneath the middle of the page: clear of the tasks panel and of the rows' buttons at the right. */}
+        <Toaster theme="dark" position="bottom-center" richColors closeButton />
       </QueryClientProvider>
     </StrictMode>,
   );

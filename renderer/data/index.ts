@@ -13,6 +13,22 @@ export {
   type RpcContext,
 } from "./rpc-client.js";
 export { followStream, nextSocketOpen, onSocketReopen } from "./reconnect.js";
+export { startSocketHeartbeat, heartbeatDeadlineMs, heartbeatIntervalMs } from "./socket-heartbeat.js";
+export { machineReadDeadlineMs, withMachineDeadline } from "./machine-deadline.js";
+export { useSocketState, type SocketState } from "./socket-state.js";
+export { notifyFailure, setFailureNotifier, type FailureNotifier } from "./failure-notifier.js";
+export {
+  failureMessage,
+  isUnreachable,
+  machineFailure,
+  queryMachine,
+  refreshMachine,
+  retryUnreachableReads,
+  startReadRecovery,
+  unreachableRetryMs,
+  useMachineFailure,
+  type MachineFailure,
+} from "./machine-failure.js";
 export {
   getServerQueryUtils,
   localQueryUtils,

@@ -2,7 +2,8 @@
 // bare keys for every procedure path, with keys that start with the machine's
 // uid (or "local" for the local client), so two machines never share an entry.
 import { createElement, createContext, useContext, useMemo, type ReactNode } from "react";
-import { QueryClient } from "@tanstack/react-query";
+import { MutationCache, QueryClient } from "@tanstack/react-query";
+import { notifyFailure } from "./failure-notifier.js";
 import { createTanstackQueryUtils, type RouterUtils } from "@orpc/tanstack-query";
 import { createServerRpcClient, localRpcClient, type RpcClient } from "./rpc-client.js";
 import { onSocketReopen } from "./reconnect.js";
@@ -10,8 +11,29 @@ import { useSelectedServerUid } from "./selected-server.js";
 
 export type ServerQueryUtils = RouterUtils<RpcClient>;
 
-/** The page's one query cache. */
-export const queryClient = new QueryClient();
+declare module "@tanstack/react-query" {
+  interface Register {
+    mutationMeta: Record<string, unknown> & {
+      /** The title of the toast that reports a failure (its text is the failure's message). */
+      errorTitle?: string;
+      /** The view shows this mutation's failure itself: no toast. */
+      showsOwnError?: boolean;
+    };
+  }
+}
+
+/**
+ * The page's one query cache. A mutation that names its failure's title in
+ * its meta has its failure reported here, in one place, as a toast.
+ */
+export const queryClient = new QueryClient({
+  mutationCache: new MutationCache({
+    onError: (error, _variables, _context, mutation) => {
+      if (mutation.meta?.showsOwnError || mutation.meta?.errorTitle === undefined) return;
+      notifyFailure(mutation.meta?.errorTitle, error);
+    },
+  }),
+});
 
 // Whatever was read before the socket dropped may be stale, and the live
 // queries' streams have ended: read it all again once the socket is back.

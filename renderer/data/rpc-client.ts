@@ -10,6 +10,7 @@ import { rpcJsonSerializers } from "../../src/common/rpc-serializers.js";
 import { ReconnectingSocket, rpcSocketUrl } from "./rpc-socket.js";
 import { getUrlServerUid } from "./location.js";
 import { targetHeaders, type RpcContext } from "./target-rule.js";
+import { startSocketHeartbeat } from "./socket-heartbeat.js";
 
 export { targetHeaders, targetServerHeader, type RpcContext } from "./target-rule.js";
 
@@ -39,3 +40,7 @@ export const localRpcClient = createRpcClient({ targetServer: null });
 export function createServerRpcClient(uid: string): RpcClient {
   return createRpcClient({ targetServer: uid });
 }
+
+// The service is asked for this machine's record at a steady pace; a socket
+// whose service does not answer in time is given up on and made again.
+startSocketHeartbeat(rpcSocket, { probe: (signal) => localRpcClient.corlen.servers.local.get(undefined, { signal }) });

@@ -35,6 +35,7 @@ export class ReconnectingSocket {
   private readonly WebSocketClass: typeof WebSocket;
   /** Sockets opened so far (the first open is 1; every later one is a reconnect). */
   opens = 0;
+  private readonly statusListeners = new Set<(open: boolean) => void>();
 
   constructor(url: string, options: ReconnectingSocketOptions = {}) {
     this.url = url;
@@ -78,39 +79,74 @@ export class ReconnectingSocket {
     this.socket?.close();
   }
 
+  /**
+   * Gives up on the current socket as if it had dropped: for a service that
+   * has stopped answering, whose socket may never report its own close. The
+   * calls and streams waiting on it end at once and the next attempt follows
+   * after the usual wait.
+   */
+  drop(): void {
+    const socket = this.socket;
+    if (this.closed || !socket || socket.readyState !== OPEN) return;
+    this.abandon(socket, new Event("close"));
+    socket.close();
+  }
+
+  /** Calls `listener` with true on every open and false on every close or failed attempt; returns the unsubscribe. */
+  onStatus(listener: (open: boolean) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
   private notify(type: SocketEventType, event: Event): void {
     for (const listener of [...this.listeners[type]]) listener(event);
+  }
+
+  private notifyStatus(open: boolean): void {
+    for (const listener of [...this.statusListeners]) listener(open);
+  }
+
+  /** Sockets given up on by drop(): their own later events are ignored. */
+  private readonly abandoned = new WeakSet<WebSocket>();
+  private readonly openedSockets = new WeakSet<WebSocket>();
+
+  private abandon(socket: WebSocket, event: Event): void {
+    if (this.abandoned.has(socket)) return;
+    this.abandoned.add(socket);
+    if (this.closed) {
+      this.notify("close", event);
+      return;
+    }
+    // A socket that was open has dropped: the link ends the calls and
+    // streams that were waiting on it. A failed attempt has nothing waiting.
+    if (this.openedSockets.has(socket)) this.notify("close", event);
+    this.notifyStatus(false);
+    const wait = this.delay;
+    setTimeout(() => {
+      if (this.closed) return;
+      this.delay = Math.min(this.delay * reconnectGrowthFactor, maxReconnectDelayMs);
+      this.connect();
+    }, wait);
   }
 
   private connect(): void {
     const socket = new this.WebSocketClass(this.url);
     socket.binaryType = "arraybuffer";
     this.socket = socket;
-    let opened = false;
     socket.addEventListener("open", (event) => {
-      opened = true;
+      if (this.abandoned.has(socket)) return;
+      this.openedSockets.add(socket);
       this.opens += 1;
       this.delay = initialReconnectDelayMs;
       while (this.queue.length > 0 && socket.readyState === OPEN) socket.send(this.queue.shift()!);
+      this.notifyStatus(true);
       this.notify("open", event);
     });
-    socket.addEventListener("message", (event) => this.notify("message", event));
-    // An error is always followed by a close.
-    socket.addEventListener("close", (event) => {
-      if (this.closed) {
-        this.notify("close", event);
-        return;
-      }
-      // A socket that was open has dropped: the link ends the calls and
-      // streams that were waiting on it. A failed attempt has nothing waiting.
-      if (opened) this.notify("close", event);
-      const wait = this.delay;
-      setTimeout(() => {
-        if (this.closed) return;
-        this.delay = Math.min(this.delay * reconnectGrowthFactor, maxReconnectDelayMs);
-        this.connect();
-      }, wait);
+    socket.addEventListener("message", (event) => {
+      if (!this.abandoned.has(socket)) this.notify("message", event);
     });
+    // An error is always followed by a close.
+    socket.addEventListener("close", (event) => this.abandon(socket, event));
   }
 }
 

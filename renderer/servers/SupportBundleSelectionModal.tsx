@@ -4,7 +4,15 @@
 import { useQuery } from "@tanstack/react-query";
 import { LoaderCircle } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { createServerRpcClient, hasServerFeature, useServerQueryUtils, useServerStore, type ServerRecord } from "../data";
+import {
+  createServerRpcClient,
+  hasServerFeature,
+  machineReadDeadlineMs,
+  useServerQueryUtils,
+  useServerStore,
+  withMachineDeadline,
+  type ServerRecord,
+} from "../data";
 import { defineModal } from "../shell/modals/modal-registry";
 import { Button } from "../ui/button";
 import { DialogFooter, DialogTitle } from "../ui/dialog";
@@ -13,10 +21,20 @@ import { supportBundleSelectionModal } from "./modal-handles";
 import { SearchField } from "./SearchField";
 import { useDebouncedInput } from "./use-debounced-input";
 
-/** The candidates any of whose interfaces holds one of `liveIps`; encrypted ones are never chosen. */
+/**
+ * The candidates any of whose interfaces holds one of `liveIps`; encrypted
+ * ones are never chosen. A machine that does not answer within its deadline
+ * is not chosen.
+ */
 export async function preselectLiveSystems(candidates: readonly ServerRecord[], liveIps: ReadonlySet<string>): Promise<ServerRecord[]> {
   const readable = candidates.filter((record) => !record.info.isEncrypted);
-  const results = await Promise.allSettled(readable.map((record) => createServerRpcClient(record.uid).hardwareMonitor.info.nic.get()));
+  const results = await Promise.allSettled(
+    readable.map((record) =>
+      withMachineDeadline(record.displayName, (signal) =>
+        createServerRpcClient(record.uid).hardwareMonitor.info.nic.get(undefined, { signal }),
+      ),
+    ),
+  );
   const chosen = new Set<string>();
   results.forEach((result, index) => {
     const record = readable[index];
@@ -44,10 +62,16 @@ export const SupportBundleSelectionModal = defineModal<void, { selectedServers: 
     const search = useDebouncedInput();
     const pass = useRef(0);
 
+    // A machine that does not tell its live systems in time has none to preselect.
+    const [liveLate, setLiveLate] = useState(false);
+    useEffect(() => {
+      const timer = setTimeout(() => setLiveLate(true), machineReadDeadlineMs);
+      return () => clearTimeout(timer);
+    }, []);
     // A failed read says there is nothing to preselect; the operator still chooses.
     const liveSystems = useMemo(
-      () => (live.isError ? [] : live.isFetchedAfterMount ? live.data : undefined),
-      [live.isError, live.isFetchedAfterMount, live.data],
+      () => (live.isError ? [] : live.isFetchedAfterMount ? live.data : liveLate ? [] : undefined),
+      [live.isError, live.isFetchedAfterMount, live.data, liveLate],
     );
     useEffect(() => {
       if (live.isError) console.error("Failed to read the live systems:", live.error);

@@ -1,27 +1,42 @@
+import { CircleCheck, CircleX } from "lucide-react";
 import type { TaskRecord } from "../data/records.js";
 import { ProgressBar } from "../ui/progress";
-import { Tooltip } from "../ui/tooltip";
-import { taskPercent } from "./task-progress.js";
+import { isFailedTask, taskPercent } from "./task-progress.js";
 
-/** One task: its text in muted colour once done, else a progress bar labelled with it. */
+// Texts wrap anywhere (a path or a long word too), so the whole text stays
+// readable within the panel's width.
+const wrapText = "min-w-0 whitespace-pre-wrap [overflow-wrap:anywhere]";
+
+/**
+ * One task: once done, its text in muted colour with a check, or in the
+ * danger colour with a cross when it failed; while running, a progress bar
+ * labelled with it.
+ */
 export function TaskRow({ task }: { task: TaskRecord }) {
   const percent = taskPercent(task);
   const hasProgress = task.progress !== undefined && task.progress !== null;
   const text = task.infoText ?? "";
   if (task.isDone) {
+    const failed = isFailedTask(task);
+    const Icon = failed ? CircleX : CircleCheck;
     return (
-      <Tooltip content={text}>
-        <li className="truncate text-xs text-muted" data-task-id={task.id}>
+      <li
+        className={`flex items-start gap-1.5 text-xs ${failed ? "text-danger" : "text-muted"}`}
+        data-task-id={task.id}
+        data-task-state={failed ? "failed" : "done"}
+      >
+        <Icon size={14} className="mt-px shrink-0" aria-label={failed ? "Failed" : "Done"} role="img" />
+        <span className={wrapText}>
           {text}
           {hasProgress && <span className="tabular-nums"> ({percent}%)</span>}
-        </li>
-      </Tooltip>
+        </span>
+      </li>
     );
   }
   return (
-    <li className="flex flex-col gap-1" data-task-id={task.id}>
+    <li className="flex flex-col gap-1" data-task-id={task.id} data-task-state="running">
       <div className="flex items-baseline justify-between gap-2 text-xs">
-        <span className="truncate">{text}</span>
+        <span className={wrapText}>{text}</span>
         {hasProgress && <span className="shrink-0 tabular-nums text-muted">{percent}%</span>}
       </div>
       <ProgressBar value={hasProgress ? percent : undefined} label={text || "Task"} />

@@ -7,14 +7,20 @@ function groupTitle(group: TaskPanelGroup): string {
   return group.parent?.infoText || "Unnamed";
 }
 
-/** The tasks this page follows, at the right edge of every page; nothing while there are none. */
+/**
+ * The tasks this page follows, at the right edge of every page; nothing while
+ * there are none. It lies over the page's lower right corner, as tall as
+ * its tasks, so the page keeps its width when the panel comes and goes.
+ */
 export function TasksPanel() {
   const groups = groupTasksForPanel(useVisibleTasks());
   if (groups.length === 0) return null;
   return (
     <aside
       aria-label="Tasks"
-      className="flex w-72 shrink-0 flex-col gap-3 overflow-y-auto border-l border-line bg-surface-sunken p-3 max-md:w-60"
+      // It scrolls: keyboard users reach it to scroll it.
+      tabIndex={0}
+      className="absolute right-0 bottom-0 z-20 flex max-h-full w-72 flex-col gap-3 overflow-y-auto rounded-tl-md border-t border-l border-line bg-surface-sunken p-3 shadow-2xl max-md:w-60"
     >
       {groups.map((group) => (
         <TaskGroupCard key={group.group} name={groupTitle(group)} tasks={group.tasks} />

@@ -20,3 +20,10 @@ export function tasksBySender(tasks: readonly TaskRecord[]): { sender: string; t
   }
   return [...bySender].map(([sender, list]) => ({ sender, tasks: list }));
 }
+
+const failureWords = /\b(fail(s|ed|ure)?|error|could not|cannot|can't|not found|denied|refused|invalid|aborted|unreachable)\b/i;
+
+/** A done task whose text says that its work did not succeed. */
+export function isFailedTask(task: Pick<TaskRecord, "isDone" | "infoText">): boolean {
+  return task.isDone && failureWords.test(task.infoText ?? "");
+}

@@ -82,7 +82,8 @@ describe("computeIsAccessedRemotely", () => {
     [{ clientAddress: "10.0.0.1", hostLocalAddress: "::ffff:10.0.0.1", isLocalCorlen: true }, false],
     [{ clientAddress: "10.0.0.9", hostLocalAddress: "10.0.0.1", isLocalCorlen: true }, true],
     [{ clientAddress: "10.0.0.2", serviceAddress: "10.0.0.2", localInterfaceAddress: "10.0.0.1" }, false],
-    [{ clientAddress: "::ffff:10.0.0.1", serviceAddress: "10.0.0.2", localInterfaceAddress: "10.0.0.1" }, false],
+    // A client on this machine's own interface sees the peer from this machine.
+    [{ clientAddress: "::ffff:10.0.0.1", serviceAddress: "10.0.0.2", localInterfaceAddress: "10.0.0.1" }, true],
     [{ clientAddress: "10.0.0.9", serviceAddress: "10.0.0.2", localInterfaceAddress: "10.0.0.1" }, true],
     [{ clientAddress: "127.0.0.1", serviceAddress: "10.0.0.2", localInterfaceAddress: "10.0.0.1" }, true],
   ])("%j -> %s", (input, expected) => {

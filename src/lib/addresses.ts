@@ -43,17 +43,22 @@ export interface AccessedRemotelyInput {
   isLocalCorlen?: boolean;
 }
 
-/** Whether the client sees a machine (this one, or a peer) from another machine. */
+/**
+ * Whether the client sees a machine (this one, or a peer) from another
+ * machine. A peer is seen locally only by a client on that peer itself; the
+ * interface through which this machine found the peer is one of this
+ * machine's own addresses, so a client there sits on this machine and sees
+ * the peer from elsewhere.
+ */
 export function computeIsAccessedRemotely({
   clientAddress,
   hostLocalAddress,
   serviceAddress,
-  localInterfaceAddress,
   isLocalCorlen = false,
 }: AccessedRemotelyInput): boolean {
   if (!normalizeAddress(clientAddress)) return !isLocalCorlen;
   if (isLocalCorlen) return !isLocalAddress(clientAddress, [hostLocalAddress]);
-  return !(isSameAddress(clientAddress, serviceAddress) || isSameAddress(clientAddress, localInterfaceAddress));
+  return !isSameAddress(clientAddress, serviceAddress);
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   type SettingKey,
   type SettingValues,
 } from "../common/settings-schema.js";
+import { ServiceError } from "../common/service-error.js";
 import { corruptCopyPath, writeFileAtomicSync } from "../platform/atomic-file.js";
 
 export {
@@ -25,6 +26,27 @@ export {
   type SettingKey,
   type SettingValues,
 } from "../common/settings-schema.js";
+
+/** The folder settings: files are served from and written to them, so they name a folder by its absolute path. */
+const folderKeys: ReadonlySet<string> = new Set(["path.downloadFolder", "path.installerFolder", "path.installFolder"]);
+
+export const FOLDER_NOT_ABSOLUTE_MESSAGE = "The folder must be an absolute path.";
+
+/** A drive path (C:\...), a network share (\\server\share) or a path from the root (/...). */
+export function isAbsoluteFolderPath(value: string): boolean {
+  return /^[A-Za-z]:[\\/]/.test(value) || /^\\\\[^\\/]+[\\/][^\\/]+/.test(value) || value.startsWith("/");
+}
+
+/**
+ * Why a caller's value of `key` is refused, or undefined. Every API writes
+ * settings through the store, so each of them answers this refusal.
+ */
+export function settingValueRefusal(key: string, value: unknown): string | undefined {
+  if (folderKeys.has(key) && typeof value === "string" && !isAbsoluteFolderPath(value)) {
+    return FOLDER_NOT_ABSOLUTE_MESSAGE;
+  }
+  return undefined;
+}
 
 /** Payload of the "changed" event: the key and its new stored value. */
 export type SettingChange<K extends SettingKey = SettingKey> = {
@@ -73,12 +95,16 @@ export class SettingsStore {
    * Validates a value, rewrites the file with it and then stores and
    * announces it. A rejected key or value changes nothing and is not
    * reported. Without a value the key goes back to its default and leaves the
-   * file. Throws only when the file cannot be written; nothing has changed
-   * then, in memory or for listeners.
+   * file. A folder setting refuses a path that is not absolute: that throws a
+   * `ServiceError` BAD_REQUEST and changes nothing. Otherwise throws only when
+   * the file cannot be written; nothing has changed then, in memory or for
+   * listeners.
    */
   set<K extends SettingKey>(key: K, value?: SettingInputs[K]): void;
   set(key: string, value?: unknown): void;
   set(key: string, value?: unknown): void {
+    const refusal = settingValueRefusal(key, value);
+    if (refusal) throw new ServiceError("BAD_REQUEST", refusal);
     let change: SettingWrite | undefined;
     if (isSettingKey(key)) {
       const result = SettingsSchema[key].safeParse(value);

@@ -88,18 +88,14 @@ async function openPage(fixture: FixtureRpcServer, pagePath: string, options: Pa
   return opened;
 }
 
-/** The page at 1280 and 767 px; at 767 with the server sidebar closed, which otherwise lies over the page. */
+/** The page at 1280 and 767 px; at 767 the server sidebar, which lies over the page there, starts closed. */
 async function saveScreenshots(page: Page, name: string) {
   mkdirSync(artifactsFolder, { recursive: true });
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: path.join(artifactsFolder, `${name}-1280.png`) });
   await page.setViewportSize({ width: 767, height: 800 });
-  const toggle = page.getByTestId("sidebar-toggle");
-  const wasOpen = (await toggle.getAttribute("aria-expanded")) === "true";
-  if (wasOpen) await toggle.click();
   await expect.poll(() => page.locator("#server-sidebar").evaluate((aside) => aside.getBoundingClientRect().right <= 0)).toBe(true);
   await page.screenshot({ path: path.join(artifactsFolder, `${name}-767.png`) });
-  if (wasOpen) await toggle.click();
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
@@ -283,8 +279,8 @@ describe("diagnostics page", () => {
         .getByRole("group")
         .evaluateAll((groups) => groups.map((g) => g.querySelector("legend")?.textContent)),
     ).toEqual(["VANTYR", "QEL", "System"]);
-    // "Qel Logs" keeps its name: the group's label is "QEL".
-    expect(await group(page, "QEL").locator("label").allTextContents()).toEqual(["QEL", "Qel Logs", "Qel Dumps"]);
+    // The group's label comes off whatever its case: "Qel Logs" under "QEL" reads "Logs".
+    expect(await group(page, "QEL").locator("label").allTextContents()).toEqual(["QEL", "Logs", "Dumps"]);
     expect(await group(page, "System").locator("label").allTextContents()).toEqual(["System", "Info", "Windows Event Logs", "GPU Info"]);
     expect(await section(page).getByText("Misc").count()).toBe(0);
     expect(await section(page).getByRole("combobox", { name: "Time range" }).textContent()).toBe("Last 30 Days");
@@ -298,8 +294,8 @@ describe("diagnostics page", () => {
     expect(await generateButton(page).isDisabled()).toBe(true);
     // The Qel group on, one of its items off and on again: the hidden item is there once.
     await setBox(group(page, "QEL"), "QEL", true);
-    await setBox(group(page, "QEL"), "Qel Logs", false);
-    await setBox(group(page, "QEL"), "Qel Logs", true);
+    await setBox(group(page, "QEL"), "Logs", false);
+    await setBox(group(page, "QEL"), "Logs", true);
     await setBox(group(page, "System"), "Info", true);
     const call = await collectWith(page, fixture, "/home/operator/bundle.zip");
     expect(call.target).toBeUndefined();
@@ -318,7 +314,7 @@ describe("diagnostics page", () => {
     });
     expect(dialogCall.args[0].defaultPath).toMatch(/^VantyrSupportBundle_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.zip$/);
     // With the last Qel item off, the hidden item leaves too.
-    await setBox(group(page, "QEL"), "Qel Dumps", false);
+    await setBox(group(page, "QEL"), "Dumps", false);
     const next = await collectWith(page, fixture, "/home/operator/bundle2.zip");
     expect([...(next.input as { selectedIds: string[] }).selectedIds].sort()).toEqual(["qel_logs", "system_info"]);
     expect(pageErrors).toEqual([]);

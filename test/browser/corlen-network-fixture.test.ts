@@ -138,7 +138,7 @@ const settingWrites = (fixture: FixtureRpcServer, path: string) =>
     .map((input) => input.value);
 
 describe("setting fields", () => {
-  it("a value typed while an earlier write is pending stays shown, and a failed newest write shows the stored value again", async () => {
+  it("a folder field writes on Enter and on leaving it; a value typed while an earlier write is pending stays shown, and a refused write keeps the typed text with the refusal under it", async () => {
     const { fixture } = await start();
     const held: (() => void)[] = [];
     fixture.answer("corlen.settings.set", (input) => {
@@ -155,8 +155,13 @@ describe("setting fields", () => {
     const field = section(page, "Paths").getByLabel("Download folder");
     await expect.poll(() => field.inputValue()).toBe("C:\\Downloads");
     await field.press("End");
-    await field.pressSequentially("X");
+    // Typing writes nothing: clearing the field to paste a new path stores no empty text.
+    await field.fill("");
+    await field.pressSequentially("C:\\DownloadsX");
+    expect(held.length).toBe(0);
+    await field.press("Enter");
     await field.pressSequentially("Y");
+    await field.press("Tab");
     await expect.poll(() => held.length).toBe(2);
     held.shift()!();
     // The first write's echo must not move the field back while the second is under way.
@@ -166,12 +171,24 @@ describe("setting fields", () => {
     await expect.poll(() => fixture.local.settings.get("path.downloadFolder")).toBe("C:\\DownloadsXY");
     expect(await field.inputValue()).toBe("C:\\DownloadsXY");
 
-    // Now the newest write is refused: the field shows what the machine holds.
+    // Now the newest write is refused: the typed text stays, to be mended, with the refusal under it.
     fixture.answer("corlen.settings.set", undefined);
     fixture.failingOnce.add("corlen.settings.set");
+    await field.press("End");
     await field.pressSequentially("Z");
-    await toast(page, "Failed to save setting").waitFor();
-    await expect.poll(() => field.inputValue()).toBe("C:\\DownloadsXY");
+    await field.press("Enter");
+    const refusal = section(page, "Paths").getByRole("alert");
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toBe("corlen.settings.set failed");
+    expect(await field.getAttribute("aria-invalid")).toBe("true");
+    expect(await field.inputValue()).toBe("C:\\DownloadsXYZ");
+    expect(fixture.local.settings.get("path.downloadFolder")).toBe("C:\\DownloadsXY");
+    // The next accepted write clears it.
+    await field.press("Backspace");
+    await field.pressSequentially("W");
+    await field.press("Enter");
+    await expect.poll(() => fixture.local.settings.get("path.downloadFolder")).toBe("C:\\DownloadsXYW");
+    await expect.poll(() => refusal.count()).toBe(0);
   });
 
   it("a refused switch write flips the switch back and says why", async () => {

@@ -108,8 +108,8 @@ describe("the manage navigation", () => {
     const { page } = await openManage({}, "/local-uid/manage/network", 767);
     const back = page.getByRole("link", { name: "Back to the sections" });
     await back.waitFor();
-    // The server list lies over the page at this width; put it away first.
-    await page.getByTestId("sidebar-toggle").click();
+    // The server list, which lies over the page at this width, starts closed.
+    expect(await page.getByTestId("sidebar-toggle").getAttribute("aria-expanded")).toBe("false");
     expect(await page.getByRole("complementary", { name: "Manage" }).isVisible()).toBe(false);
     await back.click();
     await page.waitForURL(/\/local-uid\/manage\/sidebar$/);

@@ -288,12 +288,20 @@ describe("monitoring timers", () => {
     expect(await runs.getByRole("button", { name: "Stop" }).isEnabled()).toBe(true);
     const reads = () => fixture.callsTo("hardwareMonitor.runs.current.get").length;
     const before = reads();
+    // The page's clock moves a second at a time, with a moment of real time
+    // between, so the service answers the page's periodic check as it would.
+    const advance = async (ms: number) => {
+      for (let passed = 0; passed < ms; passed += 1000) {
+        await page.clock.runFor(1000);
+        await new Promise((resolve) => setTimeout(resolve, 15));
+      }
+    };
 
-    await page.clock.runFor(30_000);
+    await advance(30_000);
     await runs.getByRole("button", { name: "Start" }).waitFor();
     await expect.poll(() => runs.getByText("Running").count()).toBe(0);
     expect(await runs.getByRole("textbox", { name: "Run id:" }).inputValue()).toBe("");
-    await page.clock.runFor(120_000);
+    await advance(120_000);
     expect(reads()).toBe(before + 1);
   });
 });

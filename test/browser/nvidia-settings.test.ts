@@ -78,9 +78,8 @@ describe("NVIDIA settings, end to end", { timeout: 60_000 }, () => {
     await saveScreenshots(page, "nvidia-settings");
     expect(await seriousViolations(page, "main")).toEqual([]);
     expect(pageErrors).toEqual([]);
-    // At 767 px, with the server list put away.
+    // At 767 px, where the server list starts put away.
     const narrow = await openSettings({ width: 767 });
-    await narrow.page.getByTestId("sidebar-toggle").click();
     await narrow.page.waitForFunction(
       () => (globalThis as unknown as { document: { getAnimations(): unknown[] } }).document.getAnimations().length === 0,
     );

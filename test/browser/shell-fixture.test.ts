@@ -133,7 +133,7 @@ describe("the self-update footer on a pre-release build", () => {
     );
     const versions = page.getByRole("navigation", { name: "Versions" }).getByRole("button");
     await versions.first().waitFor();
-    expect(await versions.count()).toBe(10);
+    expect(await versions.count()).toBe(11);
     expect(await versions.allTextContents()).not.toContainEqual(expect.stringContaining("alpha"));
 
     // Once seen, the version link carries no hint (it is no tooltip trigger any more).

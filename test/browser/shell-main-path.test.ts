@@ -229,12 +229,12 @@ describe("release notes", () => {
     const { page, errors } = await openPage(`${base}/changelog`, { bridge: true }, (page) => page.clock.install());
     await page.getByRole("heading", { name: "Release Notes" }).waitFor();
     const versions = page.getByRole("navigation", { name: "Versions" }).getByRole("button");
-    expect(await versions.count()).toBe(15);
-    expect(await versions.first().textContent()).toBe("v2.26.11");
+    expect(await versions.count()).toBe(16);
+    expect(await versions.first().textContent()).toBe("v3.0.0");
     expect(await page.evaluate(() => JSON.parse((globalThis as any).localStorage.getItem("preferences")).lastChangelogViewedVersion)).toBe(
       "3.0.0",
     );
-    await expect.poll(() => page.locator("section#v2-26-11 h2").textContent()).toBe("v2.26.11");
+    await expect.poll(() => page.locator("section#v3-0-0 h2").textContent()).toBe("v3.0.0");
     expect(await page.locator("section#v2-26-11 table").count()).toBe(1);
 
     // Every change of the highlighted version from the press on is logged in the page,
@@ -276,8 +276,8 @@ describe("release notes", () => {
 
   it.each([
     ["#v2-25-7", "v2.25.7"],
-    ["#%E0%A4%A", "v2.26.11"],
-    ["#no-such-version", "v2.26.11"],
+    ["#%E0%A4%A", "v3.0.0"],
+    ["#no-such-version", "v3.0.0"],
   ])("opening /changelog%s makes %s the active version", async (hash, active) => {
     const { page, errors } = await openPage(`${base}/changelog${hash}`);
     const current = page.getByRole("navigation", { name: "Versions" }).locator('[aria-current="true"]');
@@ -297,7 +297,7 @@ describe("layout", () => {
     return { toggle: toggle!, tabs: tabs!, aside: aside!, main: main! };
   }
 
-  it("from 768 px the sidebar stands beside the page and the tabs beside the machine; below, the sidebar lies over the page and the tabs stand above", async () => {
+  it("from 768 px the sidebar stands beside the page and the tabs beside the machine; below, the sidebar starts closed, lies over the page with a backdrop and the tabs stand above", async () => {
     const { page } = await openPage(`${base}/${uid}/dashboard`, { viewport: { width: 768, height: 700 } });
     await expect.poll(() => header(page).textContent()).toContain(machineName);
     const wide = await boxes(page);
@@ -309,8 +309,12 @@ describe("layout", () => {
 
     await page.setViewportSize({ width: 767, height: 700 });
     await expect.poll(async () => (await boxes(page)).main.x).toBe(0);
+    await expect.poll(async () => (await boxes(page)).aside.x).toBe(-250);
+    await header(page).click();
+    await expect.poll(async () => (await boxes(page)).aside.x).toBe(0);
     const narrow = await boxes(page);
-    expect(narrow.aside.x).toBe(0);
+    expect(narrow.main.x).toBe(0);
+    expect(await page.getByTestId("sidebar-backdrop").count()).toBe(1);
     expect(narrow.tabs.y + narrow.tabs.height).toBeLessThanOrEqual(narrow.toggle.y);
 
     await page.setViewportSize({ width: 2000, height: 700 });

@@ -2,7 +2,7 @@ import { useSelectedServer } from "../../data";
 import { Badge } from "../../ui/badge";
 import { Tooltip } from "../../ui/tooltip";
 import { MachineMark } from "./MachineMark";
-import { remoteConnectionText, serverAccessLabel } from "./server-access";
+import { connectionAddresses, remoteConnectionText, serverAccessLabel } from "./server-access";
 
 /** The viewed machine: its mark, its name and whether it is reached locally or remotely. */
 export function CurrentServerHeader() {
@@ -10,6 +10,7 @@ export function CurrentServerHeader() {
   if (!record) return null;
   const label = serverAccessLabel(record);
   const remote = label === "Remote";
+  const address = connectionAddresses(record, record.isLocalServer, window.location.hostname);
   return (
     <span className="flex min-w-0 flex-1 items-center gap-2">
       <MachineMark record={record} />
@@ -20,10 +21,10 @@ export function CurrentServerHeader() {
           </span>
         </Tooltip>
         <span className="flex min-w-0 items-center gap-1.5">
-          <Tooltip content={remote ? remoteConnectionText(record) : undefined}>
+          <Tooltip content={remote ? remoteConnectionText(address) : undefined}>
             <Badge tone={remote ? "warning" : "neutral"}>{label}</Badge>
           </Tooltip>
-          {remote && <span className="min-w-0 truncate text-xs text-muted tabular-nums">{record.serviceAddress}</span>}
+          {remote && <span className="min-w-0 truncate text-xs text-muted tabular-nums">{address.serviceAddress}</span>}
         </span>
       </span>
     </span>

@@ -1,5 +1,5 @@
 import { ChevronDown } from "lucide-react";
-import { UiFlagsStore } from "../ui-flags-store";
+import { sidebarToggleId, useSidebarOpen } from "../sidebar/sidebar-state";
 import { AccountMenu } from "./AccountMenu";
 import { CurrentServerHeader } from "./CurrentServerHeader";
 import { NavigationTabs } from "./NavigationTabs";
@@ -10,12 +10,12 @@ import { NavigationTabs } from "./NavigationTabs";
  * screens the tabs stand above the button.
  */
 export function HeaderBar() {
-  const isSidebarOpen = UiFlagsStore((state) => state.isSidebarOpen);
-  const toggleSidebar = UiFlagsStore((state) => state.toggleSidebar);
+  const [isSidebarOpen, toggleSidebar] = useSidebarOpen();
   return (
     <header className="flex shrink-0 flex-col-reverse border-b border-line bg-surface-sunken md:flex-row md:items-stretch">
       <button
         type="button"
+        id={sidebarToggleId}
         onClick={toggleSidebar}
         aria-expanded={isSidebarOpen}
         aria-controls="server-sidebar"

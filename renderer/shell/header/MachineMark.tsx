@@ -6,7 +6,13 @@ export function MachineMark({ record, size = 20 }: { record: Pick<ServerRecord, 
   const emoji = record.info?.customServerEmoji;
   if (typeof emoji === "string" && emoji !== "") {
     return (
-      <span aria-hidden className="shrink-0 leading-none" style={{ fontSize: size * 1.2 }} data-mark="emoji">
+      // A long text stays within about one emoji's width, clipped.
+      <span
+        aria-hidden
+        className="inline-block shrink-0 overflow-hidden whitespace-nowrap leading-none"
+        style={{ fontSize: size * 1.2, maxWidth: size * 1.6 }}
+        data-mark="emoji"
+      >
         {emoji}
       </span>
     );

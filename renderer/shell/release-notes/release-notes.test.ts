@@ -27,20 +27,20 @@ describe("release-note paths", () => {
 describe("the built-in release notes", () => {
   const versions = (running: string) => loadReleaseNotes(releaseNotesByPath, running).map((entry) => entry.version);
 
-  it("a stable build lists all fifteen, newest first, 2.25.7 after every 2.26 release", () => {
+  it("a stable build lists all sixteen, newest first (this version's own notes at the top), 2.25.7 after every 2.26 release", () => {
     const list = versions("2.26.11");
-    expect(list).toHaveLength(15);
-    expect(list.slice(0, 3)).toEqual(["v2.26.11", "v2.26.10", "v2.26.9"]);
-    expect(list.indexOf("v2.25.7")).toBe(list.filter((version) => version.startsWith("v2.26.")).length);
+    expect(list).toHaveLength(16);
+    expect(list.slice(0, 4)).toEqual(["v3.0.0", "v2.26.11", "v2.26.10", "v2.26.9"]);
+    expect(list.indexOf("v2.25.7")).toBe(list.filter((version) => /^v(2\.26|3)\./.test(version)).length);
     expect(list.at(-1)).toBe("v2.22.17");
   });
 
   it("a beta build lists no alpha notes; an alpha or other tagged build lists all", () => {
     const beta = loadReleaseNotes(releaseNotesByPath, "2.26.10-beta");
     expect(beta.map((entry) => entry.channel)).not.toContain("alpha");
-    expect(beta).toHaveLength(10);
-    expect(versions("2.26.9-alpha")).toHaveLength(15);
-    expect(versions("2.26.12-rc")).toHaveLength(15);
+    expect(beta).toHaveLength(11);
+    expect(versions("2.26.9-alpha")).toHaveLength(16);
+    expect(versions("2.26.12-rc")).toHaveLength(16);
   });
 
   it("every entry has its id, its channel and a text that starts with a heading naming its version", () => {

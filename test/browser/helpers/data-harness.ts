@@ -43,7 +43,7 @@ function Probe() {
 
 const rootRoute = createRootRoute({
   component: () => (
-    <div style={{ display: "flex" }}>
+    <div style={{ display: "flex", position: "relative" }}>
       <main style={{ flex: 1 }}><Outlet /></main>
       <TasksPanel />
     </div>

@@ -6,7 +6,7 @@ import { Plus } from "lucide-react";
 import { useEffect, useState } from "react";
 import { toast } from "sonner";
 import { useSelectedServerUid, useServerQueryUtils } from "../../../data";
-import { errorMessage, toastFailure } from "../../../shell/failure-toast";
+import { errorMessage } from "../../../shell/failure-toast";
 import { Button } from "../../../ui/button";
 import { Table, TableBody, TableHead, TableHeader, TableRow } from "../../../ui/table";
 import { ManagePage } from "../../../shell/manage/ManagePage";
@@ -31,11 +31,6 @@ function AutostartTable() {
   }, [list.isError, list.error]);
 
   const readAgain = () => queryClient.invalidateQueries({ queryKey: utils.os.autostart.entries.list.key() });
-  const failed = (title: string) => (error: unknown) => {
-    console.error(`${title}:`, error);
-    toastFailure(title, error);
-  };
-
   const save = useMutation(
     utils.os.autostart.entries.add.mutationOptions({
       onSuccess: async () => {
@@ -43,15 +38,15 @@ function AutostartTable() {
         setAdding(false);
         setEditing(undefined);
       },
-      onError: failed("Failed to save autostart entry"),
+      meta: { errorTitle: "Failed to save autostart entry" },
     }),
   );
   const remove = useMutation(
-    utils.os.autostart.entries.remove.mutationOptions({ onSuccess: readAgain, onError: failed("Failed to delete autostart entry") }),
+    utils.os.autostart.entries.remove.mutationOptions({ onSuccess: readAgain, meta: { errorTitle: "Failed to delete autostart entry" } }),
   );
-  const run = useMutation(utils.os.autostart.entries.run.mutationOptions({ onError: failed("Failed to run autostart entry") }));
+  const run = useMutation(utils.os.autostart.entries.run.mutationOptions({ meta: { errorTitle: "Failed to run autostart entry" } }));
   const change = useMutation(
-    utils.os.autostart.entries.change.mutationOptions({ onSuccess: readAgain, onError: failed("Failed to change autostart entry") }),
+    utils.os.autostart.entries.change.mutationOptions({ onSuccess: readAgain, meta: { errorTitle: "Failed to change autostart entry" } }),
   );
 
   const onSave = (entry: AutostartEntry, draft: AutostartDraft) => {

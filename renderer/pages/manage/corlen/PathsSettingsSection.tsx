@@ -1,6 +1,6 @@
 import type { SettingKey } from "../../../../src/common/settings-schema.js";
 import { ManageSection } from "../../../shell/manage/ManageSection";
-import { BoundSettingField, TextSettingField } from "../setting-fields";
+import { FolderSettingField } from "./FolderSettingField";
 import { useLocalAccess } from "./use-local-access";
 
 const folders: { path: SettingKey & `path.${string}`; name: string; description: string }[] = [
@@ -10,8 +10,8 @@ const folders: { path: SettingKey & `path.${string}`; name: string; description:
 ];
 
 /**
- * The folders installers and installations are kept in, written with every
- * edit. They decide where files are served from and written to, so they are
+ * The folders installers and installations are kept in, each written when
+ * the operator leaves its field or presses Enter. They decide where files are served from and written to, so they are
  * changed only by an operator at the machine itself.
  */
 export function PathsSettingsSection() {
@@ -20,14 +20,12 @@ export function PathsSettingsSection() {
     <ManageSection name="Paths" description={localAccess ? undefined : "The folders can only be changed locally on the target machine."}>
       <div className="flex flex-col gap-5">
         {folders.map((folder) => (
-          <BoundSettingField
+          <FolderSettingField
             key={folder.path}
             path={folder.path}
-            element={TextSettingField}
             name={folder.name}
             description={folder.description}
             readOnly={!localAccess}
-            className={localAccess ? undefined : "opacity-60"}
           />
         ))}
       </div>

@@ -1,6 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../../data";
-import { toastFailure } from "../../../shell/failure-toast";
 import { ManageSection } from "../../../shell/manage/ManageSection";
 import { BoundSettingField, SwitchSettingField } from "../setting-fields";
 
@@ -13,7 +12,7 @@ export function StartupSettingsSection() {
   const change = useMutation(
     utils.os.autostart.corlen.set.mutationOptions({
       onSuccess: () => queryClient.invalidateQueries({ queryKey: utils.os.autostart.corlen.status.queryKey() }),
-      onError: (error) => toastFailure("Failed to change autostart", error),
+      meta: { errorTitle: "Failed to change autostart" },
     }),
   );
   const enabled = status.data?.enabled === true;

@@ -28,6 +28,16 @@ describe("support-bundle items", () => {
     expect(supportBundleItemLabel({ id: "x", displayName: "VANTYR VANTYR Logs", groupId: "vantyr" })).toBe("VANTYR Logs");
   });
 
+  it.each([
+    ["Qel Logs", "qel", "Logs"],
+    ["qel dumps", "qel", "dumps"],
+    ["Vantyr Corlen Settings", "vantyr_corlen", "Settings"],
+    ["Qelogs", "qel", "Qelogs"],
+    ["Event Logs", "system", "Event Logs"],
+  ])("takes the group label off %j under %s in any case: %j", (displayName, groupId, label) => {
+    expect(supportBundleItemLabel({ id: "x", displayName, groupId })).toBe(label);
+  });
+
   it.each<[string, SupportBundleItem[] | undefined, boolean, string[]]>([
     [
       "the machine's catalogue",

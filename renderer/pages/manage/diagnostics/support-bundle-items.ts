@@ -65,10 +65,16 @@ export function supportBundleItemsInUse(
   return items.filter((item) => item.id !== qelDataId);
 }
 
-/** An item's label under its group: the display name without the group's label and the blank after it, where they first occur. */
+/**
+ * An item's label under its group: the display name without the group's
+ * label and the blank after it, where they first occur, in any case ("Qel
+ * Logs" under "QEL" is "Logs").
+ */
 export function supportBundleItemLabel(item: SupportBundleItem): string {
   const group = supportBundleGroupLabels.find((entry) => entry.groupId === item.groupId);
-  return group ? item.displayName.replace(`${group.label} `, "") : item.displayName;
+  if (!group) return item.displayName;
+  const at = item.displayName.toLowerCase().indexOf(`${group.label.toLowerCase()} `);
+  return at < 0 ? item.displayName : item.displayName.slice(0, at) + item.displayName.slice(at + group.label.length + 1);
 }
 
 export interface SupportBundleGroup {

@@ -123,7 +123,7 @@ describe("withRemoteAccessFlag", () => {
 
   it.each([
     ["the peer itself", "10.0.0.2", false],
-    ["this machine's interface towards the peer", "10.0.0.1", false],
+    ["this machine's interface towards the peer (a caller on this machine)", "10.0.0.1", true],
     ["a third machine", "10.0.0.3", true],
     ["no caller address", undefined, true],
   ])("marks a peer seen from %s as remote: %s", (_case, remoteAddress, expected) => {

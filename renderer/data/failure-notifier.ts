@@ -1,0 +1,13 @@
+// One path for failed mutations: the query cache hands every failure that its
+// mutation does not show itself to the notifier the shell installs (a toast).
+export type FailureNotifier = (title: string | undefined, error: unknown) => void;
+
+let notifier: FailureNotifier = (title, error) => console.error(title ?? "A call failed:", error);
+
+export function setFailureNotifier(next: FailureNotifier): void {
+  notifier = next;
+}
+
+export function notifyFailure(title: string | undefined, error: unknown): void {
+  notifier(title, error);
+}
