@@ -3,6 +3,8 @@
 // of an input that failed its validation, however large the input was.
 import { ServiceError } from "../common/service-error.js";
 
+import { ServiceError } from "../common/service-error.js";
+
 /** Validation issues named in an answer or a log line, at most. */
 export const MAX_REPORTED_ISSUES = 20;
 
@@ -49,6 +51,10 @@ export function validationIssues(error: unknown): readonly IssueLike[] | undefin
  * without the path it names: "ENOENT: no such file or directory".
  */
 export function publicErrorMessage(error: unknown, fallback: string): string {
+  // A service's failure that passes on another failure's text says what that failure would.
+  if (error instanceof ServiceError && error.cause instanceof Error && error.cause.message === error.message) {
+    return publicErrorMessage(error.cause, fallback);
+  }
   if (!(error instanceof Error) || !error.message) return fallback;
   const system = error as NodeJS.ErrnoException;
   if (typeof system.syscall === "string" || typeof system.path === "string") {
