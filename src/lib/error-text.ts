@@ -3,8 +3,6 @@
 // of an input that failed its validation, however large the input was.
 import { ServiceError } from "../common/service-error.js";
 
-import { ServiceError } from "../common/service-error.js";
-
 /** Validation issues named in an answer or a log line, at most. */
 export const MAX_REPORTED_ISSUES = 20;
 
