@@ -4,7 +4,7 @@
 // started with the machine's programs folders that installs a version and
 // then sees and kills the application the service started by itself.
 import type { ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -12,7 +12,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { launchSimulator } from "../src/platform/simulator-launch.js";
 import { killHostProcesses, listHostProcesses } from "../sim/admin/processes.js";
 import { ADMIN_SIM_PROGRAMS_ENV, ADMIN_SIM_SEED_ENV } from "../sim/media/dev-env.js";
-import { devLocalInstallerVersions, devMachineFolders, prepareDevMachine, type DevMachine } from "../sim/media/dev-machine.js";
+import {
+  checkoutSignerFolder,
+  devLocalInstallerVersions,
+  devMachineFolders,
+  loadDevSigningKeys,
+  prepareDevMachine,
+  type DevMachine,
+} from "../sim/media/dev-machine.js";
 import { fixtureInstallerName } from "../sim/media/generate.js";
 import { adminGetProcessesByName, adminKillProcessByName, adminRunProcessWait } from "../src/lib/services/admin/process.js";
 import { GrpcClientRegistry } from "../src/lib/services/grpc-clients.js";
@@ -52,7 +59,10 @@ async function startAdminSimulator(extraArgs: string[]): Promise<void> {
   process.env.CORLEN_ADMIN_ADDRESS = `127.0.0.1:${port}`;
 }
 
-const prepare = () => prepareDevMachine({ ...devMachineFolders(settingsStore), edidPresetsFolder: presetsFolder, ...toolFolders });
+// The checkout's signer stands in for the maker's; the test brings its own.
+const signerFolder = path.join(root, "checkout", ".dev");
+const prepare = () =>
+  prepareDevMachine({ ...devMachineFolders(settingsStore), edidPresetsFolder: presetsFolder, ...toolFolders }, { signerFolder });
 
 beforeAll(async () => {
   settingsStore.set("path.downloadFolder", downloadFolder);
@@ -72,7 +82,7 @@ afterAll(async () => {
 });
 
 describe("development machine", () => {
-  it("fills an empty download folder once with installers signed by the data folder's own key", async () => {
+  it("fills an empty download folder once with installers signed by the checkout's key", async () => {
     const expected = devLocalInstallerVersions.map((version) => path.join(downloadFolder, fixtureInstallerName(version)));
     expect(machine.installersWritten).toEqual(expected);
     const local = await listLocalInstallers(installerFoldersOf(settingsStore));
@@ -81,8 +91,9 @@ describe("development machine", () => {
     const publicKey = developmentPublicKeyFromEnv({ [DEV_SIGNING_KEY_ENV]: machine.env[DEV_SIGNING_KEY_ENV] });
     const verifier = new DevelopmentSignatureVerifier(publicKey);
     for (const file of expected) await expect(verifier.verifySameSigner(file)).resolves.toMatchObject({ valid: true });
-    const privateKeyFile = path.join(process.env.CORLEN_DATA_DIR!, "dev-signing", "installer-signing.key");
+    const privateKeyFile = path.join(signerFolder, "dev-signing", "installer-signing.key");
     expect(statSync(privateKeyFile).mode & 0o077).toBe(0);
+    expect(existsSync(path.join(process.env.CORLEN_DATA_DIR!, "dev-signing"))).toBe(false);
 
     // A second start keeps the key and the operator's folder as they are.
     const again = await prepare();
@@ -93,6 +104,22 @@ describe("development machine", () => {
     } finally {
       await again.close();
     }
+  });
+
+  it("signs for every machine of a checkout with the checkout's one signer; another checkout's is foreign; a broken signer is named", async () => {
+    expect(checkoutSignerFolder()).toBe(path.join(import.meta.dirname, "..", ".dev"));
+    const pem = (folder: string) => readFileSync(loadDevSigningKeys(folder).publicKeyPath, "utf8");
+    expect(pem(signerFolder)).toBe(readFileSync(machine.env[DEV_SIGNING_KEY_ENV], "utf8"));
+    const installer = machine.installersWritten[0];
+    const foreign = loadDevSigningKeys(path.join(root, "other-checkout", ".dev"));
+    await expect(new DevelopmentSignatureVerifier(foreign.publicKey).verifySameSigner(installer)).resolves.toMatchObject({ valid: false });
+
+    const broken = path.join(root, "broken-checkout", ".dev");
+    const brokenKey = path.join(broken, "dev-signing", "installer-signing.key");
+    mkdirSync(path.dirname(brokenKey), { recursive: true });
+    writeFileSync(brokenKey, "not a key\n");
+    expect(() => loadDevSigningKeys(broken)).toThrow(`The development signer ${brokenKey} cannot be read`);
+    expect(readFileSync(brokenKey, "utf8")).toBe("not a key\n");
   });
 
   it("writes the EDID presets into an empty presets folder", () => {

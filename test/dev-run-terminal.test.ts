@@ -1,12 +1,15 @@
 // A development run (`npm start -- --headless`, without the build) in a real
 // pseudo-terminal: the service relaunches itself as the headless instance and
 // again on `corlen.restart`, stays tied to the terminal all the while, and
-// Ctrl+C ends it together with the simulators the run started.
+// Ctrl+C ends it together with every simulator the run started, also those
+// that its recovery tasks started again during the run; a run that is killed
+// leaves none behind either.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { simulatorsOwnedBy } from "../src/platform/simulator-launch.js";
 import { isListening } from "../src/platform/tcp-probe.js";
 import { freePort, until, writeProgramSettings } from "./helpers/program.js";
 import { connectRpcClient } from "./helpers/rpc-server.js";
@@ -18,6 +21,10 @@ const repoRoot = path.join(import.meta.dirname, "..");
 
 const quote = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
 
+/** The process id of the run that a data folder's last start recorded. */
+const runOf = (dataFolder: string) =>
+  (JSON.parse(readFileSync(path.join(dataFolder, "temp", "dev-run.json"), "utf8")) as { pid: number }).pid;
+
 describe.skipIf(!hasScript)("a development run in a terminal", () => {
   let terminal: ChildProcess | undefined;
 
@@ -25,7 +32,7 @@ describe.skipIf(!hasScript)("a development run in a terminal", () => {
     terminal?.kill("SIGKILL");
   });
 
-  it("relaunches headless and on corlen.restart, and Ctrl+C frees the service and simulator ports within 10 s", async () => {
+  it("relaunches headless and on corlen.restart; after recovery restarts, Ctrl+C frees every port and leaves no simulator", async () => {
     const [port, adminPort, hwmonPort] = [await freePort(), await freePort(), await freePort()];
     const dataFolder = mkdtempSync(path.join(tmpdir(), "corlen-dev-run-"));
     writeProgramSettings(dataFolder, port);
@@ -51,7 +58,17 @@ describe.skipIf(!hasScript)("a development run in a terminal", () => {
     });
     expect(await Promise.all([isListening(adminPort), isListening(hwmonPort)])).toEqual([true, true]);
 
+    const run = runOf(dataFolder);
+    const first = await simulatorsOwnedBy(run);
+    expect(first).toHaveLength(2);
     const client = connectRpcClient(`ws://127.0.0.1:${port}/rpc`);
+    // The recovery tasks start both simulators again, detached from the run's terminal.
+    for (const id of ["adminService", "hardwareMonitor"]) {
+      await expect(client.call("corlen.services.restart", { id })).resolves.toMatchObject({ status: "healthy" });
+    }
+    const restarted = await simulatorsOwnedBy(run);
+    expect(restarted).toHaveLength(2);
+    expect(restarted.filter((pid) => first.includes(pid))).toEqual([]);
     await expect(client.call("corlen.restart", { force: true })).resolves.toBeUndefined();
     client.close();
     await until("the restarted service listens", 60_000, () => (listens(2) ? true : undefined)).catch((error: unknown) => {
@@ -70,5 +87,30 @@ describe.skipIf(!hasScript)("a development run in a terminal", () => {
     });
     expect(Date.now() - started).toBeLessThan(10_000);
     await exited;
+    expect(await simulatorsOwnedBy(run)).toEqual([]);
   }, 150_000);
+
+  it("killed, leaves no simulator behind", async () => {
+    const [port, adminPort, hwmonPort] = [await freePort(), await freePort(), await freePort()];
+    const dataFolder = mkdtempSync(path.join(tmpdir(), "corlen-dev-run-"));
+    writeProgramSettings(dataFolder, port, { "corlen.headless": true });
+    const runner = spawn(process.execPath, ["--import", "tsx", "scripts/dev-start.ts", "--headless"], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        CORLEN_DATA_DIR: dataFolder,
+        CORLEN_ADMIN_ADDRESS: `127.0.0.1:${adminPort}`,
+        CORLEN_HWMON_ADDRESS: `127.0.0.1:${hwmonPort}`,
+      },
+      stdio: "ignore",
+    });
+    await until("the service listens", 60_000, async () => ((await isListening(port)) ? true : undefined));
+    expect(await simulatorsOwnedBy(runner.pid!)).toHaveLength(2);
+    runner.kill("SIGKILL");
+    await until("every port is free", 10_000, async () => {
+      const held = await Promise.all([port, adminPort, hwmonPort].map((p) => isListening(p)));
+      return held.every((listening) => !listening) ? true : undefined;
+    });
+    expect(await simulatorsOwnedBy(runner.pid!)).toEqual([]);
+  }, 90_000);
 });

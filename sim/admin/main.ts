@@ -1,12 +1,12 @@
 // The admin-service simulator as a process of its own:
-//   main.ts [--port 5021] [--host 127.0.0.1] [--control-port N] [--seed machine.json] [--programs DIR]...
+//   main.ts [--port 5021] [--host 127.0.0.1] [--control-port N] [--seed machine.json] [--programs DIR]... [--owner-pid N]
 // Prints one ready line when it listens. The folders of CORLEN_ADMIN_SIM_PROGRAMS are programs
 // folders too, CORLEN_ADMIN_SIM_SEED names the seed file when --seed is not given, and
 // CORLEN_ADMIN_CONTROL_URL the control endpoint when --control-port is not given.
 import { readFileSync } from "node:fs";
 import { delimiter, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { exitOnSignals, portOption, runMain, startControlEndpoint } from "../common/index.js";
+import { exitOnSignals, exitWithOwner, intOption, portOption, runMain, startControlEndpoint } from "../common/index.js";
 import { startAdminSim, type AdminSimSeed } from "./server.js";
 import type { AdminMachine } from "./machine.js";
 import { ServiceState } from "../../src/lib/services/generated/admin/windows_service.js";
@@ -50,6 +50,7 @@ async function main(): Promise<void> {
       seed: { type: "string" },
       programs: { type: "string", multiple: true },
       "hardware-monitor-port": { type: "string" },
+      "owner-pid": { type: "string" },
     },
   });
   const host = values.host ?? "127.0.0.1";
@@ -76,10 +77,9 @@ async function main(): Promise<void> {
     controlPort !== undefined ? await startControlEndpoint(sim.control, controlPort, () => sim.machine.snapshot()) : undefined;
   const controlText = control ? `, control on http://127.0.0.1:${control.port}` : "";
   console.log(`[AdminSim] admin service simulator listening on ${host}:${sim.port}${controlText}`);
-  exitOnSignals(
-    () => sim.stop(),
-    () => control?.close(),
-  );
+  const stops = [() => sim.stop(), () => control?.close()];
+  exitOnSignals(...stops);
+  exitWithOwner(intOption("owner-pid", values["owner-pid"], undefined, 1, 2 ** 31 - 1), ...stops);
 }
 
 runMain("AdminSim", main);

@@ -1,5 +1,7 @@
 // Command-line pieces shared by the simulator processes: whole-number options,
-// stopping on SIGINT/SIGTERM, and the one-line failure report.
+// stopping on SIGINT/SIGTERM or when the owning run ends, and the one-line
+// failure report.
+import { readFileSync } from "node:fs";
 
 /** The whole number in `value` (from `--name`), `fallback` when the option is absent. */
 export function intOption<T extends number | undefined>(
@@ -27,6 +29,37 @@ export function exitOnSignals(...stops: (() => Promise<unknown> | undefined)[]):
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+}
+
+/** Whether a process runs (a zombie that its parent has not reaped counts as ended). */
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+  try {
+    // "pid (name) S ...": the state follows the name's closing parenthesis.
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) !== "Z";
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * With an owner (`--owner-pid`, the development run that started this
+ * simulator, directly or through a restart): runs every `stop` and ends the
+ * process once the owner has ended, however it ended.
+ */
+export function exitWithOwner(ownerPid: number | undefined, ...stops: (() => Promise<unknown> | undefined)[]): void {
+  if (ownerPid === undefined) return;
+  const timer = setInterval(() => {
+    if (processRuns(ownerPid)) return;
+    clearInterval(timer);
+    void Promise.allSettled(stops.map((s) => s())).then(() => process.exit(0));
+  }, 500);
+  timer.unref();
 }
 
 /** Runs `main`; a failure is printed as one line under `tag` and ends the process with 1. */

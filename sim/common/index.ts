@@ -1,4 +1,4 @@
-export { exitOnSignals, intOption, portOption, runMain } from "./cli.js";
+export { exitOnSignals, exitWithOwner, intOption, portOption, runMain } from "./cli.js";
 export { ALL_METHODS, SimControl, SimError, faultMetadata, toServiceError, wrapService } from "./control.js";
 export type { CallRecord, Fault, ServerSwitch } from "./control.js";
 export { unary } from "./handlers.js";

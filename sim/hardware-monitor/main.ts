@@ -1,8 +1,8 @@
 // Command line of the hardware-monitor simulator:
-//   main.ts [--port 5052] [--control-port N] [--seed N] [--interval-ms N]
+//   main.ts [--port 5052] [--control-port N] [--seed N] [--interval-ms N] [--owner-pid N]
 // Prints one line when it listens, then runs until interrupted.
 import { parseArgs } from "node:util";
-import { exitOnSignals, intOption, portOption, runMain, startControlEndpoint } from "../common/index.js";
+import { exitOnSignals, exitWithOwner, intOption, portOption, runMain, startControlEndpoint } from "../common/index.js";
 import { startHardwareMonitorSim } from "./server.js";
 
 async function main(): Promise<void> {
@@ -12,6 +12,7 @@ async function main(): Promise<void> {
       "control-port": { type: "string" },
       seed: { type: "string" },
       "interval-ms": { type: "string" },
+      "owner-pid": { type: "string" },
     },
     strict: true,
   });
@@ -30,10 +31,9 @@ async function main(): Promise<void> {
   });
   const control = controlPort === undefined ? undefined : await startControlEndpoint(sim.control, controlPort, describeState);
   console.log(`[HardwareMonitorSim] listening on 127.0.0.1:${sim.port}` + (control ? `, control on 127.0.0.1:${control.port}` : ""));
-  exitOnSignals(
-    () => sim.stop(),
-    () => control?.close(),
-  );
+  const stops = [() => sim.stop(), () => control?.close()];
+  exitOnSignals(...stops);
+  exitWithOwner(intOption("owner-pid", values["owner-pid"], undefined, 1, 2 ** 31 - 1), ...stops);
 }
 
 runMain("HardwareMonitorSim", main);

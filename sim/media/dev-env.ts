@@ -3,8 +3,21 @@
 // recovery task starts again inherits the service's environment, not the
 // first start's arguments, and must serve the same machine.
 
-/** Extra programs folders of the admin simulator, separated by the platform's path delimiter. */
-export const ADMIN_SIM_PROGRAMS_ENV = "CORLEN_ADMIN_SIM_PROGRAMS";
+import { DEV_PROGRAM_FOLDERS_ENV } from "../../src/platform/dev-command-runner.js";
+
+/**
+ * Extra programs folders of the admin simulator, separated by the platform's
+ * path delimiter: the machine's own folders, whose programs the service's
+ * process checks see too.
+ */
+export const ADMIN_SIM_PROGRAMS_ENV = DEV_PROGRAM_FOLDERS_ENV;
+
+/**
+ * The port the release-feed fixture of a development run takes when it is
+ * free: the UI of `npm start` reads its changelog index there (the same
+ * number as DEV_UPDATE_SERVER_PORT of scripts/build.mjs).
+ */
+export const DEV_UPDATE_SERVER_PORT = 5060;
 
 /** The seed file of the admin simulator when it is started without `--seed`. */
 export const ADMIN_SIM_SEED_ENV = "CORLEN_ADMIN_SIM_SEED";

@@ -4,12 +4,17 @@
 // operator can install, launch, close and uninstall the media applications
 // for real.
 //
-// Installers are signed with a development Ed25519 key pair that is made once
-// and kept in the data folder (never in the repository); its public key plays
-// the running program's signer for the service's signature check.
-import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+// Installers are signed with a development Ed25519 key pair, one per checkout:
+// made on first use in .dev/dev-signing of the checkout (git-ignored, never in
+// the repository, outside every data folder), so that every machine started
+// from the checkout has the same signer, as every machine of a real
+// installation has the maker's. Its public key plays the running program's
+// signer for the service's signature check; a machine started from another
+// checkout has another signer and fails the check, as a foreign signer does.
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from "node:crypto";
+import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { parseVersion } from "../../src/common/version.js";
 import { writeFileAtomicSync } from "../../src/platform/atomic-file.js";
 import {
@@ -28,7 +33,7 @@ import { UPDATE_SERVER_ENV } from "../../src/services/installers/update-server.j
 import { DEV_SIGNING_KEY_ENV, signFileForDevelopment } from "../../src/platform/signature-verifier.js";
 import { defaultAdminSeed } from "../admin/fixture.js";
 import { writeEdidPresetFixtures } from "./edid-presets.js";
-import { writeFixtureInstaller } from "./generate.js";
+import { FIXTURE_INSTALL_FOLDER_ENV, writeFixtureInstaller } from "./generate.js";
 import { ADMIN_SIM_PROGRAMS_ENV, ADMIN_SIM_SEED_ENV } from "./dev-env.js";
 import { writeDevToolPrograms } from "./tool-programs.js";
 import { mediaFixtureReleases, startUpdateServer, type UpdateServerFixture } from "./update-server.js";
@@ -79,21 +84,65 @@ export interface DevSigningKeys {
   publicKeyPath: string;
 }
 
-/** The development signer of this data folder, made on first use (private key readable by its owner only). */
+/** The checkout this code runs from: the nearest folder above with the program's package manifest. */
+export function checkoutFolder(start: string = path.dirname(fileURLToPath(import.meta.url))): string {
+  for (let folder = start; ; folder = path.dirname(folder)) {
+    try {
+      if ((JSON.parse(readFileSync(path.join(folder, "package.json"), "utf8")) as { name?: unknown }).name === "corlen") return folder;
+    } catch {
+      // No manifest here: look further up.
+    }
+    if (path.dirname(folder) === folder) throw new Error(`No checkout of the program above ${start}`);
+  }
+}
+
+/** Where the development signer of this checkout lives (its "dev-signing" folder). */
+export function checkoutSignerFolder(): string {
+  return path.join(checkoutFolder(), ".dev");
+}
+
+/** Writes `text` to `file` unless the file exists; a concurrent writer's complete file wins. */
+function createOnce(file: string, text: string): void {
+  const temporary = `${file}.${process.pid}.${randomBytes(4).toString("hex")}`;
+  writeFileSync(temporary, text, { mode: 0o600, flag: "wx" });
+  try {
+    linkSync(temporary, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  } finally {
+    rmSync(temporary, { force: true });
+  }
+}
+
+function readPrivateKey(privatePath: string): KeyObject {
+  let key: KeyObject;
+  try {
+    key = createPrivateKey(readFileSync(privatePath, "utf8"));
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    throw new Error(`The development signer ${privatePath} cannot be read (${reason}); remove it to make a new one`, { cause: error });
+  }
+  if (key.asymmetricKeyType !== "ed25519") {
+    throw new Error(`The development signer ${privatePath} holds no Ed25519 private key; remove it to make a new one`);
+  }
+  return key;
+}
+
+/**
+ * The development signer kept in `<folder>/dev-signing`, made on first use
+ * (private key readable by its owner only). Two starts that make it at once
+ * end with the same key. A file that cannot be read fails with its name.
+ */
 export function loadDevSigningKeys(folder: string): DevSigningKeys {
   const keyFolder = path.join(folder, "dev-signing");
   const privatePath = path.join(keyFolder, "installer-signing.key");
   const publicKeyPath = path.join(keyFolder, "installer-signing.pub");
-  let privateKey: KeyObject;
-  if (existsSync(privatePath)) {
-    privateKey = createPrivateKey(readFileSync(privatePath, "utf8"));
-    if (privateKey.asymmetricKeyType !== "ed25519") throw new Error(`${privatePath} holds no Ed25519 private key`);
-  } else {
+  if (!existsSync(privatePath)) {
     mkdirSync(keyFolder, { recursive: true, mode: 0o700 });
-    privateKey = generateKeyPairSync("ed25519").privateKey;
-    const pem = privateKey.export({ type: "pkcs8", format: "pem" }).toString();
-    writeFileSync(privatePath, pem, { mode: 0o600, flag: "wx" });
+    const made = generateKeyPairSync("ed25519").privateKey;
+    createOnce(privatePath, made.export({ type: "pkcs8", format: "pem" }).toString());
   }
+  const privateKey = readPrivateKey(privatePath);
   const publicKey = createPublicKey(privateKey);
   const publicPem = publicKey.export({ type: "spki", format: "pem" }).toString();
   if (!existsSync(publicKeyPath) || readFileSync(publicKeyPath, "utf8") !== publicPem) writeFileAtomicSync(publicKeyPath, publicPem);
@@ -183,20 +232,34 @@ export interface DevMachine {
   close(): Promise<void>;
 }
 
-/** Prepares the media side of a development machine and starts its update server on a free loopback port. */
-export async function prepareDevMachine(folders: DevMachineFolders = devMachineFolders()): Promise<DevMachine> {
-  const keys = loadDevSigningKeys(folders.dataFolder);
+export interface DevMachineOptions {
+  /** The folder of the signer's "dev-signing" (default: the checkout's, see `checkoutSignerFolder`). */
+  signerFolder?: string;
+  /** The update server's port; taken when free, else any free port (default: any free port). */
+  updateServerPort?: number;
+}
+
+/** Prepares the media side of a development machine and starts its update server on loopback. */
+export async function prepareDevMachine(
+  folders: DevMachineFolders = devMachineFolders(),
+  options: DevMachineOptions = {},
+): Promise<DevMachine> {
+  const keys = loadDevSigningKeys(options.signerFolder ?? checkoutSignerFolder());
   const installersWritten = await writeDevInstallers(folders, keys.privateKey);
   const presetsWritten = writeDevEdidPresets(folders.edidPresetsFolder);
   const toolsWritten = writeDevToolPrograms(folders);
   const seedPath = path.join(folders.dataFolder, "dev-admin-seed.json");
   writeFileAtomicSync(seedPath, `${JSON.stringify(devAdminSeed(), null, 2)}\n`);
-  const updateServer = await startUpdateServer({
-    releases: mediaFixtureReleases(folders.installFolder),
-    privateKey: keys.privateKey,
-    host: "127.0.0.1",
-    port: 0,
-  });
+  const serve = (port: number) =>
+    startUpdateServer({ releases: mediaFixtureReleases(folders.installFolder), privateKey: keys.privateKey, host: "127.0.0.1", port });
+  const preferred = options.updateServerPort;
+  const updateServer =
+    preferred === undefined
+      ? await serve(0)
+      : await serve(preferred).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== "EADDRINUSE") throw error;
+          return serve(0);
+        });
   const programs = adminProgramsFolders(folders);
   return {
     folders,
@@ -209,6 +272,8 @@ export async function prepareDevMachine(folders: DevMachineFolders = devMachineF
       [DEV_SIGNING_KEY_ENV]: keys.publicKeyPath,
       [ADMIN_SIM_PROGRAMS_ENV]: programs.join(path.delimiter),
       [ADMIN_SIM_SEED_ENV]: seedPath,
+      // Installers pulled from another machine install here, as they would on a real machine.
+      [FIXTURE_INSTALL_FOLDER_ENV]: path.resolve(folders.installFolder),
     },
     adminArgs: [...programs.flatMap((folder) => ["--programs", folder]), "--seed", seedPath],
     close: () => updateServer.close(),

@@ -1,7 +1,7 @@
 import { createServer, type AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CommandError } from "./command-runner.js";
-import { DevCommandRunner } from "./dev-command-runner.js";
+import { DevCommandRunner, ownProcessList, programFoldersFromEnv } from "./dev-command-runner.js";
 import type { ProcessEntry, TcpSocketEntry } from "./dev-commands/procfs.js";
 
 const processTable: ProcessEntry[] = [
@@ -20,6 +20,26 @@ afterEach(() => {
 });
 
 describe("tasklist", () => {
+  it("of one machine lists a program named like a Windows program only when it runs from that machine's folders", async () => {
+    const host: ProcessEntry[] = [
+      { pid: 10, imageName: "winvnc.exe", programPath: "/machines/a/dev/UltraVNC/winvnc.exe" },
+      { pid: 11, imageName: "winvnc.exe", programPath: "/machines/b/dev/UltraVNC/winvnc.exe" },
+      { pid: 12, imageName: "WINVNC.EXE", programPath: "/machines/a/dev/UltraVNC-old/winvnc.exe" },
+      { pid: 13, imageName: "winvnc.exe" },
+      { pid: 14, imageName: "node", programPath: "/usr/bin/node" },
+    ];
+    const folders = programFoldersFromEnv({ CORLEN_ADMIN_SIM_PROGRAMS: ["/machines/a/dev/UltraVNC", "relative/folder"].join(":") });
+    expect(folders).toEqual(["/machines/a/dev/UltraVNC"]);
+    const runner = new DevCommandRunner({ machine: { listProcesses: ownProcessList(folders!, async () => host) } });
+    const { stdout } = await runner.run({ file: "tasklist", args: ["/FO", "CSV", "/NH"] });
+    expect(
+      stdout
+        .split("\r\n")
+        .filter(Boolean)
+        .map((line) => Number(line.split(",")[1].replace(/"/g, ""))),
+    ).toEqual([10, 14]);
+  });
+
   it("prints the Windows table for an image-name filter, matching without regard to case", async () => {
     const { stdout } = await runnerWith().run({ file: "tasklist", args: ["/FI", "IMAGENAME eq fancontrolagent.EXE"] });
     expect(stdout).toBe(

@@ -6,12 +6,20 @@
 //
 // To serve a further tool, write a handler and add it to `defaultDevCommandHandlers`
 // (or `register` it on a runner).
+//
+// Several development machines may run on one computer. The host's programs
+// named like Windows programs (".exe": the stand-ins of the media
+// applications, the tools and UltraVNC) belong to one machine each: a runner
+// that knows its machine's folders (CORLEN_ADMIN_SIM_PROGRAMS, as a
+// development run sets it) lists only those that run from its own folders,
+// never another machine's.
+import { isAbsolute, relative, resolve, delimiter } from "node:path";
 import { runChildProcess, CommandError, describeCommand, type CommandResult } from "./child-process.js";
 import type { CommandRequest, CommandRunner } from "./command-request.js";
 import { netstatCommand } from "./dev-commands/netstat.js";
 import { powershellCommand } from "./dev-commands/powershell.js";
 import type { DevCommandHandler, SimulatedMachine } from "./dev-commands/handler.js";
-import { listProcesses, listTcpSockets } from "./dev-commands/procfs.js";
+import { listProcesses, listTcpSockets, type ProcessEntry } from "./dev-commands/procfs.js";
 import { shutdownCommand } from "./dev-commands/shutdown.js";
 import { tasklistCommand } from "./dev-commands/tasklist.js";
 
@@ -30,8 +38,37 @@ export function commandName(file: string): string {
   return base.toLowerCase().replace(/\.exe$/, "");
 }
 
+/** The folders of this machine's programs, separated by the platform's path delimiter (the admin simulator's too). */
+export const DEV_PROGRAM_FOLDERS_ENV = "CORLEN_ADMIN_SIM_PROGRAMS";
+
+/** The machine's program folders from the environment, or undefined when it names none. */
+export function programFoldersFromEnv(env: NodeJS.ProcessEnv = process.env): string[] | undefined {
+  const folders = (env[DEV_PROGRAM_FOLDERS_ENV] ?? "").split(delimiter).filter((folder) => isAbsolute(folder));
+  return folders.length > 0 ? folders.map((folder) => resolve(folder)) : undefined;
+}
+
+function isBelow(file: string, folder: string): boolean {
+  const rest = relative(folder, file);
+  return rest !== "" && !rest.startsWith("..") && !isAbsolute(rest);
+}
+
+/** The host's processes as this machine sees them: a ".exe" program only when it runs from one of `folders`. */
+export function ownProcessList(
+  folders: readonly string[],
+  list: () => Promise<ProcessEntry[]> = listProcesses,
+): () => Promise<ProcessEntry[]> {
+  return async () =>
+    (await list()).filter((entry) => {
+      if (!entry.imageName.toLowerCase().endsWith(".exe")) return true;
+      const program = entry.programPath;
+      return program !== undefined && folders.some((folder) => isBelow(resolve(program), folder));
+    });
+}
+
 export interface DevCommandRunnerOptions {
   machine?: Partial<SimulatedMachine>;
+  /** This machine's program folders (default: from the environment; none: every process of the host is listed). */
+  programFolders?: readonly string[];
   /** Replaces the default handlers (a handler set to undefined is removed). */
   handlers?: Record<string, DevCommandHandler | undefined>;
 }
@@ -41,10 +78,11 @@ export class DevCommandRunner implements CommandRunner {
   private readonly handlers = new Map<string, DevCommandHandler>();
 
   constructor(options: DevCommandRunnerOptions = {}) {
+    const folders = options.programFolders ?? programFoldersFromEnv();
     this.machine = {
       processes: [],
       shutdownRequests: [],
-      listProcesses,
+      listProcesses: folders ? ownProcessList(folders) : listProcesses,
       listTcpSockets,
       ...options.machine,
     };

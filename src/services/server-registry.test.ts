@@ -202,6 +202,7 @@ describe("what is not connected", () => {
     discovery.announce(here, { uid: "machine-a" });
     discovery.announce(here);
     discovery.announce(here, { serviceAddress: "192.168.7.20" });
+    discovery.announce(here, { serviceAddress: "::ffff:c0a8:714" });
     // A later announcement that does connect shows the earlier ones were done with.
     const added = nextAdded(a, "other");
     discovery.announce(other);
@@ -212,6 +213,7 @@ describe("what is not connected", () => {
     expect(warn).toHaveBeenCalledWith(
       `[ServerRegistry] Name of someone (127.0.0.1:${here.port}) is this machine's own service, ignoring it.`,
     );
+    expect(warn.mock.calls.some(([line]) => String(line).includes("::ffff:c0a8:714") && String(line).includes("own service"))).toBe(true);
   });
 
   it("never connects a peer at an unspecified, loopback, multicast or broadcast address, on any port", async () => {

@@ -20,7 +20,13 @@ import {
 } from "../lib/known-servers.js";
 import { guardRpcSocket } from "../lib/rpc-socket-guard.js";
 import type { SettingsStore } from "../lib/settings.js";
-import { isSameAddress, normalizeAddress, ownMachineAddresses, reservedAddressKind, subnetBroadcastAddresses } from "../lib/addresses.js";
+import {
+  isOwnMachineAddress,
+  normalizeAddress,
+  ownMachineAddresses,
+  reservedAddressKind,
+  subnetBroadcastAddresses,
+} from "../lib/addresses.js";
 import type { DiscoveryPeer } from "./discovery/index.js";
 import type { ServerDatabase } from "../lib/database.js";
 
@@ -251,7 +257,7 @@ export class ServerRegistry extends EventEmitter<ServerRegistryEvents> {
   #isOwnService(peer: DiscoveryPeer): boolean {
     if (peer.servicePort !== this.#settings.get("corlen.port")) return false;
     if (isLoopback(peer.serviceAddress)) return true;
-    return this.#localAddresses().some((address) => isSameAddress(address, peer.serviceAddress));
+    return isOwnMachineAddress(peer.serviceAddress, [], this.#localAddresses());
   }
 
   async #connect(peer: DiscoveryPeer): Promise<void> {

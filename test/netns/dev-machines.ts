@@ -10,7 +10,9 @@ const headlessSwitches = ["--disable-gpu", "--in-process-gpu", "--disable-softwa
 /** Starts the service on `host` as `npm start` does; resolves its uid once it listens on port 4000. */
 export async function startDevMachine(host: NetnsHost): Promise<string> {
   const [command, args] = nodeCommand("scripts/dev-start.ts", headlessSwitches);
-  const started = host.spawn(command, args, { env: { CORLEN_ADMIN_ADDRESS: undefined, CORLEN_HWMON_ADDRESS: undefined } });
+  const started = host.spawn(command, args, {
+    env: { CORLEN_ADMIN_ADDRESS: undefined, CORLEN_HWMON_ADDRESS: undefined, CORLEN_DEV_FOLDER: undefined },
+  });
   await started.waitForLine(/Listening on port 4000/, 60_000);
   return decodeInstanceData(readFileSync(path.join(host.dataDir, "instance.dat"), "utf8")).instanceId;
 }

@@ -23,7 +23,9 @@ export async function startMachine(
 ): Promise<Machine> {
   if (Object.keys(settings).length > 0) writeFileSync(join(host.dataDir, "settings.json"), JSON.stringify(settings));
   const [command, args] = nodeCommand("scripts/dev-start.ts", headlessSwitches);
-  const started = host.spawn(command, args, { env: { CORLEN_ADMIN_ADDRESS: undefined, CORLEN_HWMON_ADDRESS: undefined, ...env } });
+  const started = host.spawn(command, args, {
+    env: { CORLEN_ADMIN_ADDRESS: undefined, CORLEN_HWMON_ADDRESS: undefined, CORLEN_DEV_FOLDER: undefined, ...env },
+  });
   await started.waitForLine(/Listening on port 4000/, 40_000).catch((error: unknown) => {
     throw new Error(`${host.name} did not start: ${String(error)}\n${started.tail()}`);
   });

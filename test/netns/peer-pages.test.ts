@@ -1,8 +1,7 @@
 // The installs page and dashboard of a peer, as an operator sees them: two
 // machines in network namespaces started as `npm start` starts them, and a
 // browser on machine A that views machine B through A's own service.
-import { cpSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { artifactsFolder } from "../browser/helpers/browser.js";
 import { ensureUiBuilt } from "../helpers/ui-build.js";
@@ -19,9 +18,8 @@ describe.skipIf(skipWithoutNetns("the pages of a peer between network namespaces
     await ensureUiBuilt();
     network = await createNetnsNetwork({ hosts: 2, subnet: 234 });
     [a] = network.hosts;
-    // B checks what it pulls against its own signer: both machines sign with A's development key.
+    // Both machines are started from this checkout, so they share its development signer.
     aUid = await startDevMachine(a);
-    cpSync(join(a.dataDir, "dev-signing"), join(network.hosts[1].dataDir, "dev-signing"), { recursive: true });
     bUid = await startDevMachine(network.hosts[1]);
     const deadline = Date.now() + 30_000;
     while (!(await connectedUids(a)).includes(bUid)) {

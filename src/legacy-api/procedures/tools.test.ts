@@ -81,3 +81,12 @@ describe("fan modes", () => {
     expect(tools.setFanModeSpeeds).toHaveBeenCalledTimes(accepted ? 1 : 0);
   });
 });
+
+it("answers false for a tool that cannot be started, logging why", async () => {
+  const nowhere = { generatedAssetsFolder: "/nonexistent/assets", binFolder: "/nonexistent/bin" };
+  const error = vi.spyOn(console, "error").mockImplementation(() => {});
+  const starter = legacyCaller(root, LOCAL_SOCKET, createTestServices({ toolFolders: nowhere }));
+  await expect(starter.mutation("tools.overlay.start")).resolves.toBe(false);
+  expect(error).toHaveBeenCalledWith("Unknown error:", expect.objectContaining({ name: "ToolStartError" }));
+  error.mockRestore();
+});

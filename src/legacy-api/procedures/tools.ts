@@ -16,7 +16,7 @@ import {
   openVncViewer,
   setCurrentFanMode,
   setFanModeSpeeds,
-  startTool,
+  startToolAnswering,
   startVncServer,
   stopTool,
   stopVncServer,
@@ -37,15 +37,9 @@ function messageOf(error: unknown): string {
 function toolProcedures(key: ToolKey) {
   return {
     status: legacyProcedure.query(async ({ ctx }) => ({ isRunning: await isToolRunning(ctx.services.commandRunner, key) })),
-    start: legacyProcedure.mutation(async ({ ctx }) => {
-      try {
-        await startTool(ctx.services.grpcClients, key, ctx.services.toolFolders);
-        return true;
-      } catch (error) {
-        console.error("Unknown error:", error);
-        return false;
-      }
-    }),
+    start: legacyProcedure.mutation(({ ctx }) =>
+      startToolAnswering(ctx.services.grpcClients, key, ctx.services.toolFolders, (error) => console.error("Unknown error:", error)),
+    ),
     // A failed kill or a refused task deletion is not reported.
     stop: legacyProcedure.mutation(async ({ ctx }): Promise<void> => {
       await stopTool(ctx.services.grpcClients, key, ctx.services.adminProcessCalls);

@@ -16,6 +16,8 @@ export interface ProcessEntry {
   imageName: string;
   /** Resident memory in KiB. */
   memoryKb?: number;
+  /** The program's file (the script an interpreter runs), when known. */
+  programPath?: string;
 }
 
 export type TcpState =
@@ -48,13 +50,19 @@ function baseName(path: string): string {
   return path.split("/").pop() ?? path;
 }
 
+/** The program of a command line: the program itself, or the script an interpreter runs. */
+function programOfArgv(argv: readonly string[]): string | undefined {
+  const program = argv[0];
+  if (!program) return undefined;
+  const script = argv[1];
+  if (INTERPRETERS.has(baseName(program)) && script && !script.startsWith("-")) return script;
+  return program;
+}
+
 /** Image name from a command line: the program, or the script an interpreter runs. */
 export function imageNameFromArgv(argv: readonly string[], fallback: string): string {
-  const program = argv[0] ? baseName(argv[0]) : "";
-  if (!program) return fallback;
-  const script = argv[1];
-  if (INTERPRETERS.has(program) && script && !script.startsWith("-")) return baseName(script);
-  return program;
+  const program = programOfArgv(argv);
+  return program ? baseName(program) || fallback : fallback;
 }
 
 async function readProcess(pid: number): Promise<ProcessEntry | undefined> {
@@ -67,6 +75,8 @@ async function readProcess(pid: number): Promise<ProcessEntry | undefined> {
     const argv = cmdline.split("\0").filter((part) => part !== "");
     const residentPages = Number(statm.split(" ")[1]);
     const entry: ProcessEntry = { pid, imageName: imageNameFromArgv(argv, comm.trim()) };
+    const program = programOfArgv(argv);
+    if (program?.startsWith("/")) entry.programPath = program;
     // statm counts 4 KiB pages on the hosts this runs on
     if (Number.isFinite(residentPages)) entry.memoryKb = residentPages * 4;
     return entry;

@@ -16,7 +16,7 @@ import {
   openVncViewer,
   setCurrentFanMode,
   setFanModeSpeeds,
-  startTool,
+  startToolAnswering,
   startVncServer,
   stopTool,
   stopVncServer,
@@ -37,13 +37,10 @@ const announceRestVncStatus = (services: Pick<ServiceRecord, "restVncStatusEmitt
 
 /** {success: true} once the tool was started (and registered for logon), false when that failed. */
 async function startedTool(clients: GrpcClientRegistry, key: ToolKey, folders: ToolFolders): Promise<{ success: boolean }> {
-  try {
-    await startTool(clients, key, folders);
-    return { success: true };
-  } catch (error) {
-    console.error(`[PublicApi] ${error instanceof Error ? error.message : String(error)}:`, error instanceof Error ? error.cause : error);
-    return { success: false };
-  }
+  const success = await startToolAnswering(clients, key, folders, (error) =>
+    console.error(`[PublicApi] ${error instanceof Error ? error.message : String(error)}:`, error instanceof Error ? error.cause : error),
+  );
+  return { success };
 }
 
 interface ToolTexts {

@@ -4,7 +4,6 @@
 // an autostart entry and what the running application reports about itself.
 import { z } from "zod";
 import type { VersionRecord } from "../../common/version.js";
-import { killByImageName } from "../../lib/process.js";
 import { downloadAndInstall } from "../../services/installs/download-and-install.js";
 import {
   deleteLocalInstaller,
@@ -18,7 +17,7 @@ import {
   createVersionAutostartEntry,
   getDefaultVersion,
   getRunningVersion,
-  gracefullyCloseVantyr,
+  endApplication,
   installVersion,
   isAcceptableShortcutTarget,
   launchVersion,
@@ -131,10 +130,10 @@ const instances = {
     .handler(async ({ input, errors, context }): Promise<void> => {
       if (!(await getRunningVersion(context.services.runningProcesses, input.type))) throw errors.NOT_RUNNING();
       if (input.force) {
-        if (!(await killByImageName(`${input.type}.exe`, context.services.adminProcessCalls))) throw errors.STOP_FAILED();
+        if (!(await endApplication(context.services, input.type, false))) throw errors.STOP_FAILED();
       } else {
         // A close request: the application decides, the answer does not wait for it.
-        void gracefullyCloseVantyr(context.services.nativeProcessManagement, input.type).catch((error: unknown) =>
+        void endApplication(context.services, input.type, true).catch((error: unknown) =>
           console.error(`[PublicApi] Close request to ${input.type} failed:`, error),
         );
       }

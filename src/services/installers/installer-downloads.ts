@@ -120,7 +120,7 @@ export async function downloadInstaller(services: InstallerDownloadServices, inp
     onProgress: (record) => progress.push(record),
     remoteCaller: input.remoteCaller,
     beforeCommit: async ({ id, tmpFilePath, filePath }) => {
-      check = await verifyDownload(signatureVerifier, tmpFilePath, source, id, path.basename(filePath));
+      check = await verifyDownload(signatureVerifier, tmpFilePath, source, id, path.basename(filePath), input.remoteCaller);
       if (!check.valid) throw new Error(signatureCheckFailedText(version, check.reason));
       if (meta) await writeInstallerMeta(check.verifiedPath, meta).catch(() => undefined);
       await commitCompanions(signatureVerifier, tmpFilePath, filePath);

@@ -80,16 +80,26 @@ export interface CloseInput {
   gracefully?: boolean;
 }
 
+/**
+ * Ends the application of `type`: asked to close when `gracefully` (the
+ * application decides), else its image killed through the admin service.
+ * True when the close request or the kill went through.
+ */
+export function endApplication(
+  services: Pick<AppServices, "nativeProcessManagement" | "adminProcessCalls">,
+  type: MediaAppType,
+  gracefully: boolean,
+): Promise<boolean> {
+  return gracefully
+    ? gracefullyCloseVantyr(services.nativeProcessManagement, type)
+    : killByImageName(`${type}.exe`, services.adminProcessCalls);
+}
+
 /** Closes the running application of a type; true on success (the cache is then emptied). */
 export async function closeRunningApplication(services: AppServices, input: CloseInput): Promise<boolean> {
-  let success: boolean;
-  if (input.gracefully) {
-    console.log("Trying to close VANTYR gracefully");
-    success = await gracefullyCloseVantyr(services.nativeProcessManagement, input.type);
-  } else {
-    console.log("Trying to close VANTYR forcefully");
-    success = await killByImageName(`${input.type}.exe`, services.adminProcessCalls);
-  }
+  const gracefully = input.gracefully === true;
+  console.log(gracefully ? "Trying to close VANTYR gracefully" : "Trying to close VANTYR forcefully");
+  const success = await endApplication(services, input.type, gracefully);
   if (success) services.runningProcesses.invalidate();
   return success;
 }
@@ -110,10 +120,7 @@ export async function restartRunningApplication(services: AppServices, input: Re
   const version = running.version.str;
   const types: MediaAppType[] = input.type === "both" ? ["vantyr", "ostrelle"] : [input.type];
 
-  for (const type of types) {
-    if (input.gracefully) await gracefullyCloseVantyr(services.nativeProcessManagement, type);
-    else await killByImageName(`${type}.exe`, services.adminProcessCalls);
-  }
+  for (const type of types) await endApplication(services, type, input.gracefully === true);
   services.runningProcesses.invalidate();
 
   const deadline = Date.now() + shutdownTimeoutMs;

@@ -40,6 +40,7 @@ export {
   launchVersion,
   launchArguments,
   closeRunningApplication,
+  endApplication,
   restartRunningApplication,
   EMPTY_PROJECT_MIN_VERSION,
   type CloseInput,

@@ -65,10 +65,21 @@ function fakeUpdater(found: boolean) {
   return updater as unknown as SelfUpdater & typeof updater;
 }
 
+// An address of one of this machine's interfaces other than loopback (the machine's other network).
+const otherOwnAddress = Object.values(networkInterfaces())
+  .flatMap((entries) => entries ?? [])
+  .find((entry) => entry.family === "IPv4" && !entry.internal)?.address;
+
 describe("corlen.update.trigger on this machine", () => {
-  it.each([
+  it.each<[string, string | undefined, string]>([
     ["loopback with no ip given", undefined, "127.0.0.1"],
     ["the address the call arrived at", "10.1.2.3", "10.1.2.3"],
+    ...(otherOwnAddress
+      ? [
+          ["another machine's call naming another address of this machine", otherOwnAddress, "10.9.9.9"] as [string, string, string],
+          ["the same in its IPv4-mapped form", `::ffff:${otherOwnAddress}`, "10.9.9.9"] as [string, string, string],
+        ]
+      : []),
   ])("updates through the self-updater for %s, installing 1000 ms after the download", async (_what, ip, remote) => {
     vi.useFakeTimers();
     const updater = fakeUpdater(true);

@@ -150,6 +150,7 @@ export async function startPeerUpdate(
         handle.filePath,
         record.status === "done" ? undefined : (record.error ?? record.status),
         dependencies,
+        remoteCaller,
       ),
     )
     .catch((error: unknown): PeerUpdateOutcome => {
@@ -169,6 +170,7 @@ async function installDownloaded(
   filePath: string,
   downloadError: string | undefined,
   dependencies: TriggerDependencies,
+  remoteCaller: boolean,
 ): Promise<PeerUpdateOutcome> {
   if (downloadError !== undefined) {
     console.log(`[Remote Update] Error: failed to download installer: ${downloadError}`);
@@ -178,7 +180,8 @@ async function installDownloaded(
 
   // The check runs on a copy in a folder only the service writes; that copy is what runs.
   const verify: VerifyInstaller =
-    dependencies.verifyInstaller ?? ((file, source, id) => verifyDownload(services.signatureVerifier, file, source, id));
+    dependencies.verifyInstaller ??
+    ((file, source, id) => verifyDownload(services.signatureVerifier, file, source, id, undefined, remoteCaller));
   let check;
   try {
     check = await verify(filePath, url, downloadId);

@@ -138,6 +138,26 @@ export async function startTool(clients: GrpcClientRegistry, key: ToolKey, folde
 }
 
 /**
+ * The start of an API that answers whether the tool started: as `startTool`,
+ * a failure answering false once `report` has logged it (each API in its
+ * own words).
+ */
+export async function startToolAnswering(
+  clients: GrpcClientRegistry,
+  key: ToolKey,
+  folders: ToolFolders,
+  report: (error: unknown) => void,
+): Promise<boolean> {
+  try {
+    await startTool(clients, key, folders);
+    return true;
+  } catch (error) {
+    report(error);
+    return false;
+  }
+}
+
+/**
  * Deletes the tool's logon task (a failed call rejects, its verdict is not
  * examined), ends its image through the admin service and waits for it to settle.
  */
