@@ -17,6 +17,7 @@ import { createRpcHandler } from "../src/rpc/handler.js";
 import { connectionContextOf } from "../src/rpc/context.js";
 import { standInServices } from "../test/helpers/context-services.js";
 import { alternateRounds, formatCalls, listen, measureCalls, medianFigures, type CallPlan } from "./calls.js";
+import { benchLegacyHttp } from "./legacy-http.js";
 
 const plan: CallPlan = { sequential: 3000, parallel: 30000, inFlight: 64 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -98,7 +99,9 @@ export async function benchLegacy(): Promise<void> {
   console.log(`  RPC task list     : ${formatCalls(rpc)} (${plan.inFlight} in flight, median of ${ROUNDS} rounds)`);
   console.log(`  legacy task.list  : ${formatCalls(legacy)} (${plan.inFlight} in flight, median of ${ROUNDS} rounds)`);
   console.log(
-    `  ratio             : ${(legacy.medianMs / rpc.medianMs).toFixed(2)}x median, ${(rpc.callsPerSecond / legacy.callsPerSecond).toFixed(2)}x throughput (target <= 2)`,
+    `  ratio             : ${(legacy.medianMs / rpc.medianMs).toFixed(2)}x median, ${(rpc.callsPerSecond / legacy.callsPerSecond).toFixed(2)}x throughput (goal <= 2x)`,
   );
   console.log(`  with @trpc/client : ${formatCalls(framework)} (its sender waits one timer tick per call)`);
+  console.log();
+  await benchLegacyHttp();
 }

@@ -1,8 +1,10 @@
 // The bearer-token gate of the public REST API. The API reference page and
 // the OpenAPI document stay open; every other request needs the current token.
 import { timingSafeEqual } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { NextFunction, Request, Response } from "express";
 import { pathBelowPrefix } from "../lib/request-path.js";
+import { sendJson } from "./error-answer.js";
 
 export { pathBelowPrefix } from "../lib/request-path.js";
 
@@ -22,18 +24,26 @@ export function isAuthorized(path: string | undefined, authorization: string | u
 }
 
 /**
- * Express middleware mounted at `prefix`; reads the token at each request and
- * judges the path as route matching will resolve it.
+ * Whether a request below `prefix` (its target as sent) carries the current
+ * token, judging the path as route matching will resolve it; a refused
+ * request has its 401 answer.
  */
+export function passesBearerGate(req: IncomingMessage, res: ServerResponse, target: string, token: string, prefix: string): boolean {
+  if (isAuthorized(pathBelowPrefix(target, prefix), req.headers.authorization, token)) return true;
+  // The API's error shape, and the `error` text older clients read.
+  sendJson(res, 401, {
+    defined: false,
+    code: "UNAUTHORIZED",
+    status: 401,
+    message: "Invalid or missing Bearer token",
+    error: "Unauthorized",
+  });
+  return false;
+}
+
+/** Express middleware mounted at `prefix`; reads the token at each request. */
 export function bearerTokenGate(readToken: () => string, prefix: string) {
   return (req: Request, res: Response, next: NextFunction): void => {
-    if (isAuthorized(pathBelowPrefix(req.originalUrl, prefix), req.headers.authorization, readToken())) {
-      next();
-      return;
-    }
-    // The API's error shape, and the `error` text older clients read.
-    res
-      .status(401)
-      .json({ defined: false, code: "UNAUTHORIZED", status: 401, message: "Invalid or missing Bearer token", error: "Unauthorized" });
+    if (passesBearerGate(req, res, req.originalUrl, readToken(), prefix)) next();
   };
 }

@@ -1,5 +1,7 @@
-// The one TCP port of the service: HTTP through the express chain, WebSocket
-// upgrades routed by path (RPC API on /rpc, the legacy socket elsewhere).
+// The one TCP port of the service: HTTP below /api through its own dispatch,
+// every other request through the express chain of the plain routes, and
+// WebSocket upgrades routed by path (RPC API on /rpc, the legacy socket
+// elsewhere).
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { Duplex } from "node:stream";
 import type { RequestListener } from "node:http";
@@ -8,6 +10,7 @@ import { keepAlive } from "../lib/socket-heartbeat.js";
 import { BatchedWebSocket } from "../lib/batched-websocket.js";
 import type { RpcRequestContext } from "../rpc/context.js";
 import type { RpcWebSocketHandler } from "../rpc/handler.js";
+import type { ApiDispatch } from "./api-dispatch.js";
 import { HostNameCheck } from "./host-names.js";
 import { isRpcPath, upgradeTargetPath } from "./upgrade.js";
 
@@ -18,8 +21,10 @@ export interface UpgradeSockets {
 
 export interface ServiceServerOptions {
   port: number;
-  /** The HTTP request chain (an express app). */
+  /** The HTTP request chain of the plain routes (an express app). */
   app: RequestListener;
+  /** Answers the requests below /api ahead of `app`. */
+  api?: ApiDispatch;
   rpcHandler: RpcWebSocketHandler;
   /** Builds the per-connection context of one accepted /rpc socket. */
   createRpcContext(addresses: UpgradeSockets): RpcRequestContext;
@@ -41,10 +46,10 @@ function refuse(socket: Duplex, status: number, text: string): void {
 /** Starts listening on every local address of `port` and returns the server. */
 export function startServiceServer(options: ServiceServerOptions): Server {
   const hostNames = options.hostNames ?? new HostNameCheck();
-  const app = options.app;
+  const { app, api } = options;
   const server = createServer((req, res) => {
     if (hostNames.refusesRequest(req, res)) return;
-    app(req, res);
+    if (!api?.(req, res)) app(req, res);
   });
   // Answers of one turn on a connection leave in one write.
   const rpcSockets = new WebSocketServer({ noServer: true, WebSocket: BatchedWebSocket });

@@ -5,101 +5,28 @@
 // root's payload policy.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { internal_exceptionHandler, nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
 import { applyWSSHandler, jsonEncoder, type Encoder } from "@trpc/server/adapters/ws";
 import type { Request, RequestHandler, Response } from "express";
 import { WebSocketServer, type WebSocket } from "ws";
 import { keepAlive } from "../lib/socket-heartbeat.js";
-import { LEGACY_PAYLOAD_POLICY, type LegacyContextCreator, type LegacyRequestContext } from "./context.js";
+import type { LegacyContextCreator } from "./context.js";
+import { createLegacyHttpHandler, LEGACY_MAX_MESSAGE_BYTES, withPayloadPolicy } from "./http-handler.js";
+export {
+  BATCH_TOO_LARGE,
+  createLegacyHttpHandler,
+  httpRoutedPath,
+  LEGACY_MAX_BATCH_CALLS,
+  LEGACY_MAX_MESSAGE_BYTES,
+  legacyHttpRefusal,
+  type LegacyHttpHandler,
+  type LegacyHttpRefusal,
+} from "./http-handler.js";
 import { kindRoutedPath, LEGACY_PROCEDURE_KINDS, type LegacyProcedureKind, type LegacyRootRouter } from "./legacy-root.js";
-
-/** The largest request body or WebSocket message the legacy API reads; larger ones are refused unread. */
-export const LEGACY_MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
-
-function withPolicy(root: LegacyRootRouter, createContext: LegacyContextCreator) {
-  const policy = { requiresEncryption: root.requiresEncryption };
-  return ({ req }: { req: IncomingMessage }): LegacyRequestContext => ({
-    ...createContext({ req }),
-    [LEGACY_PAYLOAD_POLICY]: policy,
-  });
-}
-
-function decodePathSegment(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-/** The root-router path of an HTTP call: each of the comma-joined paths of a batch in its kind's branch. */
-export function httpRoutedPath(method: string | undefined, requestPath: string): string {
-  const kind: LegacyProcedureKind = method === "POST" ? "mutation" : "query";
-  const paths = decodePathSegment(requestPath.replace(/^\//, ""));
-  return paths
-    .split(",")
-    .map((path) => kindRoutedPath(kind, path))
-    .join(",");
-}
-
-/** The most calls one HTTP batch may hold. */
-export const LEGACY_MAX_BATCH_CALLS = 100;
-export const BATCH_TOO_LARGE = `A batch may hold at most ${LEGACY_MAX_BATCH_CALLS} calls`;
-
-/** The methods the legacy HTTP API serves: queries by GET, mutations by POST. */
-const LEGACY_HTTP_METHODS = ["GET", "POST"];
-
-/** An answer given instead of running anything. */
-export interface LegacyHttpRefusal {
-  status: number;
-  headers: Record<string, string>;
-  body: { error: { message: string; code: string } };
-}
-
-/**
- * Why a legacy HTTP request is answered without running any of its calls: a
- * method the API does not serve (405), or a batch of more than 100 calls
- * (413). `target` is the request target below `/api` (path and query).
- * Undefined when the request may go ahead. Every door of the legacy HTTP API
- * asks this first.
- */
-export function legacyHttpRefusal(method: string | undefined, target: string): LegacyHttpRefusal | undefined {
-  const json = { "content-type": "application/json" };
-  // HEAD keeps its empty answer (used to wake a server).
-  if (method === undefined || (!LEGACY_HTTP_METHODS.includes(method) && method !== "HEAD")) {
-    return {
-      status: 405,
-      headers: { ...json, allow: LEGACY_HTTP_METHODS.join(", ") },
-      body: { error: { message: `${method ?? ""} is not served by this API`.trim(), code: "METHOD_NOT_SUPPORTED" } },
-    };
-  }
-  const mark = target.indexOf("?");
-  if (mark === -1 || new URLSearchParams(target.slice(mark + 1)).get("batch") !== "1") return undefined;
-  const calls = target.slice(0, mark).split(",").length;
-  if (calls <= LEGACY_MAX_BATCH_CALLS) return undefined;
-  return { status: 413, headers: json, body: { error: { message: BATCH_TOO_LARGE, code: "PAYLOAD_TOO_LARGE" } } };
-}
 
 /** Express middleware answering legacy queries and mutations; mount it at `/api`. */
 export function createLegacyHttpMiddleware(root: LegacyRootRouter, createContext: LegacyContextCreator): RequestHandler {
-  const createRequestContext = withPolicy(root, createContext);
-  // What tRPC's express adapter does, with the path routed to its kind.
-  return (req: Request, res: Response) => {
-    const refusal = legacyHttpRefusal(req.method, req.url);
-    if (refusal) {
-      res.writeHead(refusal.status, refusal.headers).end(JSON.stringify(refusal.body));
-      return;
-    }
-    const options = {
-      router: root.router,
-      createContext: createRequestContext,
-      req,
-      res,
-      path: httpRoutedPath(req.method, req.path),
-      maxBodySize: LEGACY_MAX_MESSAGE_BYTES,
-    };
-    nodeHTTPRequestHandler(options).catch(internal_exceptionHandler(options));
-  };
+  const handle = createLegacyHttpHandler(root, createContext);
+  return (req: Request, res: Response) => handle(req, res, req.path);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -135,7 +62,7 @@ export function createLegacyWebSocketHandler(root: LegacyRootRouter, createConte
   applyWSSHandler({
     wss,
     router: root.router,
-    createContext: withPolicy(root, createContext),
+    createContext: withPayloadPolicy(root, createContext),
     experimental_encoder: kindRoutingEncoder,
   });
   return {

@@ -8,7 +8,8 @@ import { OpenAPIHandler } from "@orpc/openapi/node";
 import type { StandardHandlerOptions } from "@orpc/server/standard";
 import { ZodToJsonSchemaConverter } from "@orpc/zod/zod4";
 import { ORPCError } from "@orpc/server";
-import express, { type NextFunction, type Request, type Response } from "express";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import express from "express";
 import { pathBelowPrefix } from "../lib/request-path.js";
 import type { ServiceRecord } from "../services/service-record.js";
 import { publicApiContextOf, type PublicApiRequestContext } from "./context.js";
@@ -20,13 +21,23 @@ import { publicApiRouter } from "./router.js";
 /** The largest request body the API reads. */
 export const BODY_LIMIT = "1mb";
 
-function jsonError(res: Response, status: number, code: string, message: string): void {
-  res.status(status).json({ defined: false, code, status, message });
+/** A request as it reaches the API: the body once read, the target as sent when a router rewrote `url`. */
+type ApiRequest = IncomingMessage & { body?: unknown; originalUrl?: string };
+type Next = (error?: unknown) => void;
+
+function jsonError(res: ServerResponse, status: number, code: string, message: string): void {
+  const text = JSON.stringify({ defined: false, code, status, message });
+  res.statusCode = status;
+  res.setHeader("content-type", "application/json; charset=utf-8");
+  res.setHeader("content-length", Buffer.byteLength(text));
+  res.end(text);
 }
+
+const targetOf = (req: ApiRequest) => req.originalUrl ?? req.url ?? "/";
 
 // JSON bodies (also those sent without a content type); any other body is read
 // as text, so that no body escapes the size limit, and then fails validation.
-const isJsonBody = (req: { headers: Request["headers"] }) => {
+const isJsonBody = (req: { headers: IncomingMessage["headers"] }) => {
   const type = req.headers["content-type"];
   return type === undefined || type.trim() === "" || /^application\/([\w.-]+\+)?json\b/i.test(type);
 };
@@ -35,7 +46,7 @@ export const BODY_NOT_OBJECT = "The request body must be a JSON object";
 export const BODY_NOT_JSON = "The request body must be JSON, sent as application/json";
 
 /** Body-parser failures as JSON answers; the route does not run. */
-function bodyFailure(error: unknown, _req: Request, res: Response, next: NextFunction): void {
+function bodyFailure(error: unknown, res: ServerResponse, next: Next): void {
   const { type, status } = (error ?? {}) as { type?: unknown; status?: unknown };
   if (typeof type !== "string" || typeof status !== "number" || status < 400 || status >= 500) {
     next(error);
@@ -63,10 +74,10 @@ function isDecodable(path: string): boolean {
 }
 
 // Some clients drop the body of a DELETE: its fields may come in the query.
-function withQueryFields(req: Request): void {
+function withQueryFields(req: ApiRequest): void {
   const body: unknown = req.body;
   if (body === undefined || (typeof body === "object" && body !== null && !Array.isArray(body))) {
-    const query = new URL(req.originalUrl, "http://localhost").searchParams;
+    const query = new URL(targetOf(req), "http://localhost").searchParams;
     req.body = { ...Object.fromEntries(query), ...(body as object | undefined) };
   }
 }
@@ -120,25 +131,25 @@ export function createPublicApiHandler() {
 }
 
 /**
- * The handler mounted at /api/v1 behind the token check (only when the API
- * was enabled at start): path check, body, then the OpenAPI handler; one
- * function, so a request passes through it at the cost of one middleware.
+ * The handler of requests below /api/v1 behind the token check (only when the
+ * API was enabled at start): path check, body, then the OpenAPI handler; a
+ * request that no route matches goes to `next`.
  */
-export function publicApiMount(services: ServiceRecord): express.RequestHandler {
+export function publicApiMount(services: ServiceRecord): (req: ApiRequest, res: ServerResponse, next: Next) => void {
   const handler = createPublicApiHandler();
   const json = express.json({ limit: BODY_LIMIT, type: isJsonBody, strict: false });
   const paths = new RoutePaths(publicApiRouter);
   const text = express.text({ limit: BODY_LIMIT, type: () => true });
 
-  const serve = (req: Request, res: Response, next: NextFunction) => {
+  const serve = (req: ApiRequest, res: ServerResponse, next: Next) => {
     if (req.method === "DELETE") withQueryFields(req);
     handler.handle(req, res, { prefix: PUBLIC_API_PREFIX, context: publicApiContextOf(services, req) }).then(({ matched }) => {
       if (!matched) next();
     }, next);
   };
   // Both parsers pass a request whose body is not theirs (or that has none) straight on.
-  const readBody = (req: Request, res: Response, next: NextFunction) => {
-    const failed = (error: unknown) => bodyFailure(error, req, res, next);
+  const readBody = (req: ApiRequest, res: ServerResponse, next: Next) => {
+    const failed = (error: unknown) => bodyFailure(error, res, next);
     json(req, res, (error?: unknown) => {
       if (error) failed(error);
       else text(req, res, (later?: unknown) => (later ? failed(later) : serve(req, res, next)));
@@ -146,8 +157,8 @@ export function publicApiMount(services: ServiceRecord): express.RequestHandler 
   };
 
   return (req, res, next) => {
-    const rawPath = rawPathBelowPrefix(req.originalUrl);
-    if (!isDecodable(rawPath ?? pathBelowPrefix(req.originalUrl, PUBLIC_API_PREFIX) ?? "")) {
+    const rawPath = rawPathBelowPrefix(targetOf(req));
+    if (!isDecodable(rawPath ?? pathBelowPrefix(targetOf(req), PUBLIC_API_PREFIX) ?? "")) {
       jsonError(res, 400, "BAD_REQUEST", "The request path cannot be decoded");
       return;
     }
@@ -158,7 +169,7 @@ export function publicApiMount(services: ServiceRecord): express.RequestHandler 
       return;
     }
     const method = req.method ?? "GET";
-    const served = paths.methodsAt(pathBelowPrefix(req.originalUrl, PUBLIC_API_PREFIX) ?? "");
+    const served = paths.methodsAt(pathBelowPrefix(targetOf(req), PUBLIC_API_PREFIX) ?? "");
     if (served.size > 0 && !served.has(method) && method !== "HEAD" && method !== "OPTIONS") {
       res.setHeader("allow", [...served].join(", "));
       jsonError(res, 405, "METHOD_NOT_SUPPORTED", `${method} is not served at this path; it serves ${[...served].join(", ")}`);

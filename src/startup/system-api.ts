@@ -1,7 +1,6 @@
 // Turns the started process into the network service on `corlen.port`:
 // prepares the folders, makes sure the companion services run, creates the
 // long-lived services in their fixed order and serves the one port.
-import cors from "cors";
 import express, { type Express } from "express";
 import { mkdir } from "node:fs/promises";
 import type { Server } from "node:http";
@@ -31,7 +30,7 @@ import { isPackaged } from "../platform/build.js";
 import { createLegacyContextFactory } from "../legacy-api/context.js";
 import { createLegacyRootRouter } from "../legacy-api/legacy-root.js";
 import { legacyRpcProcedures } from "./legacy-rpc.js";
-import { createLegacyHttpMiddleware, createLegacyWebSocketHandler } from "../legacy-api/mount.js";
+import { createLegacyHttpHandler, createLegacyWebSocketHandler } from "../legacy-api/mount.js";
 import { connectionContextOf, type InstanceData } from "../rpc/context.js";
 import type { CoreServices, ServiceRecord } from "../services/service-record.js";
 import { createCoreServices } from "./services.js";
@@ -41,7 +40,7 @@ import { createDiscoveryService, readDiscoveryConfig, type DiscoveryService } fr
 import { createServerRegistry, type ServerRegistry } from "../services/server-registry.js";
 import { referenceScriptRoute, REFERENCE_SCRIPT_ROUTE } from "../http-routes/reference-script-route.js";
 import { publicApiMount } from "../rest-api/mount.js";
-import { bearerTokenGate } from "../http/bearer-gate.js";
+import { createApiDispatch } from "../http/api-dispatch.js";
 import { errorAnswer } from "../http/error-answer.js";
 import { startServiceServer } from "../http/http-server.js";
 import { methodNotAllowed, refuseUnservedMethods } from "../http/methods.js";
@@ -133,18 +132,8 @@ function requestLog(req: express.Request, _res: express.Response, next: express.
 }
 
 /** Browser pages of other origins may not reach the unauthenticated surfaces. */
-function originGuard(publicApiMounted: boolean) {
-  return (req: express.Request, res: express.Response, next: express.NextFunction): void => {
-    if (isOriginGuardedPath(req.path, { publicApiMounted }) && !requestHasAllowedOrigin(req, originPolicy)) {
-      res.status(403).json({ error: "Forbidden", message: "Origin not allowed" });
-      return;
-    }
-    next();
-  };
-}
-
-function originGuardAll(req: express.Request, res: express.Response, next: express.NextFunction): void {
-  if (!requestHasAllowedOrigin(req, originPolicy)) {
+function originGuard(req: express.Request, res: express.Response, next: express.NextFunction): void {
+  if (isOriginGuardedPath(req.path) && !requestHasAllowedOrigin(req, originPolicy)) {
     res.status(403).json({ error: "Forbidden", message: "Origin not allowed" });
     return;
   }
@@ -215,20 +204,20 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
     }
   }
 
-  app.use("/api/v1", cors());
-  app.use(originGuard(publicApiEnabled));
+  // Below /api: the REST API (while it is on), then the legacy API, which
+  // answers whatever the REST API does not serve, also below /api/v1 (an
+  // open path such as "/docs,<procedure>" is a legacy call there), and takes
+  // only the service's own browser origin. They are answered ahead of the
+  // plain routes below.
+  const api = createApiDispatch({
+    originPolicy,
+    publicApi: publicApiEnabled
+      ? { readToken: () => settingsStore.get("experimental.publicApi.token"), handle: publicApiMount(services) }
+      : undefined,
+    legacy: createLegacyHttpHandler(legacyRoot, createLegacyContext),
+  });
+  app.use(originGuard);
   app.use(requestLog);
-  if (publicApiEnabled) {
-    app.use(
-      "/api/v1",
-      bearerTokenGate(() => settingsStore.get("experimental.publicApi.token"), "/api/v1"),
-      publicApiMount(services),
-    );
-  }
-  // Whatever reaches the legacy API, also from below /api/v1 (a path the REST
-  // API does not serve, or an open one such as "/docs,<procedure>"), is a
-  // legacy call and takes only the service's own browser origin.
-  app.use("/api", originGuardAll, createLegacyHttpMiddleware(legacyRoot, createLegacyContext));
   // The installer routes serve GET (and HEAD) alone, on every path below /installer.
   app.use("/installer", createInstallerRoutes(settingsStore), methodNotAllowed(["GET"]));
   app.use(
@@ -263,6 +252,7 @@ export async function initializeSystemApi(options: SystemApiOptions = {}): Promi
   const server = startServiceServer({
     port: options.port ?? settingsStore.get("corlen.port"),
     app,
+    api,
     rpcHandler,
     checkUpgrade: (req) => (requestHasAllowedOrigin(req, originPolicy) ? { ok: true } : { ok: false, status: 403 }),
     createRpcContext: (addresses) => connectionContextOf(services, addresses),

@@ -10,7 +10,7 @@ export const dashboardWidgetComponents: Record<string, ComponentType> = {
   vantyr: VantyrWidget,
   ram: RamWidget,
   drives: DrivesWidget,
-  network: () => <NetworkWidget inDashboard />,
+  network: () => <NetworkWidget />,
 };
 
 /** The widget an id names; nothing for an id no widget has. */

@@ -4,10 +4,9 @@ import { NetworkColumnPicker } from "../../hardware/NetworkColumnPicker";
 import { NetworkInterfacesTable } from "../../hardware/NetworkInterfacesTable";
 import { WidgetCard } from "./WidgetCard";
 
-/** The network interfaces: as a dashboard card, or the bare table with its Edit column. */
-export function NetworkWidget({ inDashboard }: { inDashboard: boolean }) {
+/** The network interfaces as a dashboard card (the network page shows the bare table with its Edit column). */
+export function NetworkWidget() {
   const devId = useSelectedServerUid();
-  if (!inDashboard) return <NetworkInterfacesTable inDashboard={false} />;
   return (
     <WidgetCard
       title="Network"
