@@ -324,7 +324,7 @@ describe("bad requests", () => {
   });
 
   it("fails the export of an unknown display with NOT_FOUND", async () => {
-    await expect(rpc.exportEdid("nv:9:1")).rejects.toMatchObject({ code: status.NOT_FOUND, details: "Display nv:9:1 was not found." });
+    await expect(rpc.exportEdid("nv:9:1")).rejects.toMatchObject({ grpcCode: status.NOT_FOUND, details: "Display nv:9:1 was not found." });
   });
 
   it("fails a call with the call's own error when the service fails it", async () => {
@@ -333,7 +333,7 @@ describe("bad requests", () => {
       details: "admin service stopped",
       times: 1,
     });
-    await expect(rpc.getSyncStatus()).rejects.toMatchObject({ code: status.UNAVAILABLE, details: "admin service stopped" });
+    await expect(rpc.getSyncStatus()).rejects.toMatchObject({ grpcCode: status.UNAVAILABLE, details: "admin service stopped" });
     expect((await rpc.getSyncStatus()).activeSyncModeCode).toBe("framelock");
   });
 });

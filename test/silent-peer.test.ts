@@ -190,11 +190,17 @@ describe("a peer that stops answering", () => {
     await vi.waitFor(() => expect(vi.mocked(console.warn).mock.calls.map(String).join("\n")).toContain("answered nothing"), {
       timeout: LIMIT_MS + SLACK_MS,
     });
+    // B's side of the old stream ends with its connection.
+    await vi.waitFor(() => expect(b.events.listenerCount("tick")).toBe(0), { timeout: 5000 });
     b.proxy.thaw();
-    // B's side of the old stream ends; the re-opened one listens again.
-    await vi.waitFor(() => expect(b.events.listenerCount("tick")).toBe(1), { timeout: 5000 });
-    // The attempts while it was frozen never reached B.
-    expect(b.server.connections()).toBe(2);
+    // The re-opened one listens again; the attempts while it was frozen never reached B.
+    await vi.waitFor(
+      () => {
+        expect(b.events.listenerCount("tick")).toBe(1);
+        expect(b.server.connections()).toBe(2);
+      },
+      { timeout: 5000 },
+    );
     b.events.emit("tick", 2);
     expect((await stream.next()).value).toBe(2);
     await stream.return?.();

@@ -22,7 +22,7 @@ export type ErrorCode = (typeof ERROR_CODES)[number];
  * given, is for the error log only.
  */
 export class ServiceError extends Error {
-  override readonly name = "ServiceError";
+  override readonly name: string = "ServiceError";
 
   constructor(
     readonly code: ErrorCode,
@@ -31,4 +31,26 @@ export class ServiceError extends Error {
   ) {
     super(message, options);
   }
+}
+
+/**
+ * A failure as a service passes it to its callers: its own `ServiceError` as
+ * it is; any other failure (of a companion service, a file, a tool) as
+ * INTERNAL_SERVER_ERROR with that failure's own message, the failure itself
+ * kept as the cause for the error log.
+ */
+export function toServiceError(error: unknown): ServiceError {
+  if (error instanceof ServiceError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new ServiceError("INTERNAL_SERVER_ERROR", message || "Internal server error", { cause: error });
+}
+
+/** Throws `error` as `toServiceError` passes it on; for `promise.catch(...)`. */
+export function passOnAsServiceError(error: unknown): never {
+  throw toServiceError(error);
+}
+
+/** `operation`, its failures passed on as `toServiceError` makes them. */
+export function reportingServiceErrors<A extends unknown[], R>(operation: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  return (...args) => operation(...args).catch(passOnAsServiceError);
 }

@@ -9,7 +9,7 @@
 // `mutation.<path>`, `subscription.<path>`. The mounts (./mount.ts) route
 // each call to its kind's branch (HTTP GET is a query, POST a mutation; a
 // WebSocket message names its method), so on the wire paths stay as they are.
-import { initTRPC, type AnyProcedure, type AnyRouter } from "@trpc/server";
+import { initTRPC, type AnyProcedure, type AnyRouter, type TRPCError } from "@trpc/server";
 import { describeIssues, publicErrorMessage, validationIssues } from "../lib/error-text.js";
 import { createLegacyTransformer, toTrpcTransformer, type LegacyApiTransformer } from "../lib/legacy-wire/transformer.js";
 import type { SettingsStore } from "../lib/settings.js";
@@ -94,6 +94,19 @@ export interface BuildLegacyRootRouterOptions {
   routers: readonly LegacySubRouterEntry[];
 }
 
+/**
+ * The message of a failure the legacy API answers as INTERNAL_SERVER_ERROR:
+ * the text a handler gave its error (a procedure's own failure text over the
+ * service's), else what the failure it wraps may say of itself, without a
+ * file path.
+ */
+function internalFailureText(error: TRPCError): string {
+  const cause = error.cause;
+  const wrapper = cause instanceof Error && error.message === cause.message;
+  if (cause !== undefined && !wrapper) return error.message;
+  return publicErrorMessage(cause ?? error, "Internal server error");
+}
+
 /** The root router over these sub-routers, with this (server-side) transformer. */
 export function buildLegacyRootRouter(options: BuildLegacyRootRouterOptions): LegacyRootRouter {
   if (options.transformer.type !== "server") throw new Error("The legacy root router needs a server-side transformer");
@@ -128,7 +141,7 @@ export function buildLegacyRootRouter(options: BuildLegacyRootRouterOptions): Le
         const issues = validationIssues(error.cause);
         let message = shape.message;
         if (issues) message = describeIssues(issues);
-        else if (error.code === "INTERNAL_SERVER_ERROR") message = publicErrorMessage(error.cause ?? error, "Internal server error");
+        else if (error.code === "INTERNAL_SERVER_ERROR") message = internalFailureText(error);
         const routedPath = data.path;
         if (!routedPath) return { ...shape, message, data };
         const path = wirePath(routedPath);

@@ -24,7 +24,7 @@
 //   peer can always read them and tell a key mismatch from a dead machine.
 import { ORPCError } from "@orpc/server";
 import { initTRPC, TRPCError } from "@trpc/server";
-import { ServiceError } from "../common/service-error.js";
+import { asServiceError } from "../lib/error-text.js";
 import { INVALID_PASSWORD_MESSAGE, ReceivedLegacyPayload, withRpcMeta, type LegacyPayloadReading } from "../lib/legacy-wire/transformer.js";
 import { LEGACY_PAYLOAD_POLICY, type LegacyRequestContext } from "./context.js";
 
@@ -80,9 +80,10 @@ const LEGACY_ERROR_CODES = new Set(["BAD_REQUEST", "FORBIDDEN", "NOT_FOUND", "IN
  */
 export function toLegacyError(error: unknown): TRPCError {
   if (error instanceof TRPCError) return error;
-  const message = error instanceof Error && error.message ? error.message : "Internal server error";
-  const coded = error instanceof ORPCError || error instanceof ServiceError;
-  const code = coded && LEGACY_ERROR_CODES.has(error.code) ? error.code : "INTERNAL_SERVER_ERROR";
+  const known = error instanceof ORPCError ? error : asServiceError(error);
+  const failure = known ?? error;
+  const message = failure instanceof Error && failure.message ? failure.message : "Internal server error";
+  const code = known && LEGACY_ERROR_CODES.has(known.code) ? known.code : "INTERNAL_SERVER_ERROR";
   return new TRPCError({ code: code as TRPCError["code"], message, cause: error });
 }
 
@@ -90,8 +91,11 @@ const errorCodes = t.middleware(async ({ next }) => {
   const result = await next();
   if (!result.ok) {
     const cause = result.error.cause;
-    // tRPC wraps what a handler throws; unwrap ours so its code survives.
-    if (result.error.code === "INTERNAL_SERVER_ERROR" && (cause instanceof ORPCError || cause instanceof ServiceError)) {
+    // tRPC wraps what a handler throws (its wrapper takes the message); unwrap
+    // ours so its code survives. A legacy error the handler raised itself,
+    // with its own message over the cause, stays as raised.
+    const wrapped = cause instanceof Error && result.error.message === cause.message;
+    if (result.error.code === "INTERNAL_SERVER_ERROR" && wrapped && (cause instanceof ORPCError || asServiceError(cause))) {
       return { ...result, error: toLegacyError(cause) };
     }
   }

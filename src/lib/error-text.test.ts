@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { ServiceError, toServiceError } from "../common/service-error.js";
 import { describeIssues, publicErrorMessage } from "./error-text.js";
 
 function thrownBy(action: () => unknown): unknown {
@@ -18,6 +19,16 @@ describe("publicErrorMessage", () => {
     ["an error of our own", new Error("Installer not found"), "Installer not found"],
     ["an error without a message", new Error(""), "fallback"],
     ["a value that is no error", "text", "fallback"],
+    [
+      "a service's failure passing on a failed file read",
+      toServiceError(thrownBy(() => readFileSync("/nonexistent-corlen-folder/x.json"))),
+      "ENOENT: no such file or directory",
+    ],
+    [
+      "a service's failure of its own with a cause",
+      new ServiceError("NOT_FOUND", "No such group", { cause: new Error("row 7") }),
+      "No such group",
+    ],
   ])("for %s is %j", (_case, error, expected) => {
     expect(publicErrorMessage(error, "fallback")).toBe(expected);
   });

@@ -144,7 +144,7 @@ describe("metric kinds", () => {
       code: "INTERNAL_SERVER_ERROR",
       message: "Could not stream Disk Metrics",
     });
-    expect(error.cause).toMatchObject({ code: 14 });
+    expect(error.cause).toMatchObject({ grpcCode: 14 });
   });
 
   it("streams and reads all kinds at once", async () => {
@@ -194,7 +194,10 @@ describe("hardware information", () => {
   it("does not keep a failed list call", async () => {
     sim.control.setFault(`${HM}GetGpuList`, { status: 14, times: 1 });
     // Over the API an error that is not a procedure error reaches the client as INTERNAL_SERVER_ERROR.
-    expect(await rejection(call(hardwareMonitorRouter.info.gpus, undefined, { context: local }))).toMatchObject({ code: 14 });
+    expect(await rejection(call(hardwareMonitorRouter.info.gpus, undefined, { context: local }))).toMatchObject({
+      code: "INTERNAL_SERVER_ERROR",
+      cause: { code: 14 },
+    });
     const gpus: any = await call(hardwareMonitorRouter.info.gpus, undefined, { context: local });
     expect(gpus.gpus).toHaveLength(2);
     expect(callsTo(`${HM}GetGpuList`)).toHaveLength(2);

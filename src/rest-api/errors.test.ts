@@ -1,6 +1,8 @@
 import { ORPCError, ValidationError } from "@orpc/server";
 import { describe, expect, it } from "vitest";
+import { Metadata } from "@grpc/grpc-js";
 import { ServiceError } from "../common/service-error.js";
+import { companionFailure } from "../lib/services/grpc-clients.js";
 import { toRestError } from "./errors.js";
 
 const systemError = Object.assign(new Error("ENOENT: no such file or directory, open '/srv/secret/settings.json'"), {
@@ -17,7 +19,13 @@ describe("toRestError", () => {
     ["something that is no error", "boom", 500, "Internal server error"],
     [
       "a companion service that found nothing",
-      Object.assign(new Error("5 NOT_FOUND: Display nv:9 was not found."), { code: 5, details: "Display nv:9 was not found." }),
+      companionFailure(
+        Object.assign(new Error("5 NOT_FOUND: Display nv:9 was not found."), {
+          code: 5,
+          details: "Display nv:9 was not found.",
+          metadata: new Metadata(),
+        }),
+      ),
       404,
       "Display nv:9 was not found.",
     ],

@@ -3,8 +3,7 @@
 // error its code's status, anything else 500.
 import { ORPCError, ValidationError } from "@orpc/server";
 import { z } from "zod";
-import { describeIssues, publicErrorMessage, reportedIssues } from "../lib/error-text.js";
-import { ServiceError } from "../common/service-error.js";
+import { asServiceError, describeIssues, publicErrorMessage, reportedIssues } from "../lib/error-text.js";
 
 /** The errors of the routes that start, inspect and stop running instances. */
 export const instanceErrors = {
@@ -41,21 +40,9 @@ export function toRestError(error: unknown): ORPCError<string, unknown> {
     }
     return error;
   }
-  // A service's own error keeps its code (FORBIDDEN, NOT_FOUND, ...) and message.
-  if (error instanceof ServiceError) return new ORPCError(error.code, { message: error.message, cause: error });
-  // A companion service that finds no such thing: the thing is not found here either.
-  const notFound = companionNotFound(error);
-  if (notFound !== undefined) return new ORPCError("NOT_FOUND", { message: notFound, cause: error });
+  // A service's own error keeps its code (FORBIDDEN, NOT_FOUND, ...) and message; so does a companion
+  // service's (one that finds no such thing: the thing is not found here either).
+  const known = asServiceError(error, { companionCodes: true });
+  if (known) return new ORPCError(known.code, { message: known.message, cause: error });
   return new ORPCError("INTERNAL_SERVER_ERROR", { message: publicErrorMessage(error, "Internal server error"), cause: error });
-}
-
-/** The status number of a companion-service call that found nothing. */
-const GRPC_NOT_FOUND = 5;
-
-/** What a companion service said when it found nothing, or undefined for any other failure. */
-function companionNotFound(error: unknown): string | undefined {
-  if (!(error instanceof Error)) return undefined;
-  const { code, details } = error as { code?: unknown; details?: unknown };
-  if (code !== GRPC_NOT_FOUND) return undefined;
-  return typeof details === "string" && details !== "" ? details : "Not found";
 }

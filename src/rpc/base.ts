@@ -1,7 +1,7 @@
 // The starting point of every procedure and the errors procedures fail with.
 import { ORPCError, ValidationError, os } from "@orpc/server";
 import { ERROR_CODES, ServiceError, type ErrorCode } from "../common/service-error.js";
-import { moreIssuesNote, reportedIssues } from "../lib/error-text.js";
+import { asServiceError, moreIssuesNote, reportedIssues } from "../lib/error-text.js";
 import type { RpcRequestContext } from "./context.js";
 import { olderPeerAnswer, type ProcedureMeta } from "./older-peer.js";
 
@@ -50,7 +50,8 @@ export function fromServiceError(error: ServiceError): ProcedureError {
 // (the handler is where the services are called), and so does the failure of
 // an older peer's translation.
 function rethrowServiceFailure(error: unknown): never {
-  throw error instanceof ServiceError ? fromServiceError(error) : error;
+  const known = asServiceError(error);
+  throw known ? fromServiceError(known) : error;
 }
 
 // The last step before the handler, once the input is validated: a call for an

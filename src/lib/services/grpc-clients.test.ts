@@ -88,7 +88,7 @@ describe("shared clients and calls", () => {
       times: 1,
     });
     const err: any = await callUnary(client.ping.bind(client), { n: 1 }).catch((e: unknown) => e);
-    expect(err).toMatchObject({ code: status.PERMISSION_DENIED, details: "denied" });
+    expect(err).toMatchObject({ grpcCode: status.PERMISSION_DENIED, details: "denied" });
     expect(err.metadata.get("error-kind")).toEqual(["access"]);
   });
 
@@ -96,7 +96,7 @@ describe("shared clients and calls", () => {
     const client = clients.get(TClient, address);
     sim.control.setFault("/t.T/Ping", { hang: true, times: 1 });
     await expect(callUnary(client.ping.bind(client), { n: 1 }, { deadline: Date.now() + 200 })).rejects.toMatchObject({
-      code: status.DEADLINE_EXCEEDED,
+      grpcCode: status.DEADLINE_EXCEEDED,
     });
   });
 
@@ -113,7 +113,7 @@ describe("shared clients and calls", () => {
     const iterate = async () => {
       for await (const _ of openStream(client.ticks.bind(client), {})) void _;
     };
-    await expect(iterate()).rejects.toMatchObject({ code: status.UNAVAILABLE });
+    await expect(iterate()).rejects.toMatchObject({ grpcCode: status.UNAVAILABLE });
   });
 });
 

@@ -14,6 +14,7 @@ import {
 } from "@grpc/grpc-js";
 import { connect as connectHttp2, type ClientHttp2Session } from "node:http2";
 import { isPackaged } from "../../platform/build.js";
+import { ServiceError as CallerError, type ErrorCode } from "../../common/service-error.js";
 
 export const ADMIN_SERVICE_PORT_INSTALLED = 5020;
 export const ADMIN_SERVICE_PORT_DEVELOPMENT = 5021;
@@ -93,14 +94,56 @@ export type UnaryMethod<Req, Res> = (
   callback: (error: ServiceError | null, response: Res) => void,
 ) => ClientUnaryCall;
 
+/** The caller's code of a companion service's status; what has none of its own is an internal failure. */
+const CALLER_CODES: Partial<Record<status, ErrorCode>> = {
+  [status.INVALID_ARGUMENT]: "BAD_REQUEST",
+  [status.OUT_OF_RANGE]: "BAD_REQUEST",
+  [status.NOT_FOUND]: "NOT_FOUND",
+  [status.PERMISSION_DENIED]: "FORBIDDEN",
+  [status.UNAUTHENTICATED]: "UNAUTHORIZED",
+  [status.FAILED_PRECONDITION]: "PRECONDITION_FAILED",
+  [status.UNIMPLEMENTED]: "NOT_IMPLEMENTED",
+};
+
 /**
- * Issues a unary call and completes with the decoded reply; fails with the call's own error
- * (`code`, `details`, trailing `metadata`). No metadata, retry or deadline is added.
+ * A failed call to a companion service, as this program's own error: the message is the service's
+ * text (without the transport's "5 NOT_FOUND: " before it), the code the caller's one for its
+ * status. The call's status (`grpcCode`), `details` and trailing `metadata` stay readable, and the
+ * call's error is the cause.
+ */
+export class CompanionServiceError extends CallerError {
+  readonly grpcCode: status;
+  readonly details: string;
+  readonly metadata: Metadata;
+
+  constructor(error: ServiceError) {
+    const details = error.details || status[error.code] || "Companion service call failed";
+    super(CALLER_CODES[error.code] ?? "INTERNAL_SERVER_ERROR", details, { cause: error });
+    this.grpcCode = error.code;
+    this.details = error.details;
+    this.metadata = error.metadata ?? new Metadata();
+  }
+}
+
+/** A failure of a companion-service call as `CompanionServiceError`; anything else as it is. */
+export function companionFailure(error: unknown): unknown {
+  if (error instanceof CompanionServiceError) return error;
+  const call = error as Partial<ServiceError> | null;
+  return typeof call?.code === "number" && (typeof call.details === "string" || call.metadata instanceof Metadata)
+    ? new CompanionServiceError(call as ServiceError)
+    : error;
+}
+
+/**
+ * Issues a unary call and completes with the decoded reply; fails with a `CompanionServiceError`
+ * carrying the call's status, details and trailing metadata. No metadata, retry or deadline is added.
  */
 export function callUnary<Req, Res>(method: UnaryMethod<Req, Res>, request: Req, options: UnaryOptions = {}): Promise<Res> {
   const callOptions: Partial<CallOptions> = options.deadline !== undefined ? { deadline: options.deadline } : {};
   return new Promise<Res>((resolve, reject) => {
-    method(request, new Metadata(), callOptions, (error, response) => (error ? reject(error) : resolve(response)));
+    method(request, new Metadata(), callOptions, (error, response) =>
+      error ? reject(new CompanionServiceError(error)) : resolve(response),
+    );
   });
 }
 
@@ -109,7 +152,7 @@ export type StreamMethod<Req, Res> = (request: Req, metadata?: Metadata, options
 
 /**
  * Opens a server-streaming call right away and returns it as a sequence of reply records. The sequence
- * ends when the service ends the stream and throws the call's error when the call fails. Aborting
+ * ends when the service ends the stream and throws the call's error (a `CompanionServiceError`) when the call fails. Aborting
  * `signal`, or leaving the loop early, cancels the call; after an abort the sequence just ends.
  */
 export function openStream<Req, Res>(method: StreamMethod<Req, Res>, request: Req, signal?: AbortSignal): AsyncIterable<Res> {
@@ -122,7 +165,7 @@ export function openStream<Req, Res>(method: StreamMethod<Req, Res>, request: Re
       for await (const message of call) yield message as Res;
     } catch (err) {
       if (signal?.aborted && (err as Partial<ServiceError>).code === status.CANCELLED) return;
-      throw err;
+      throw companionFailure(err);
     } finally {
       signal?.removeEventListener("abort", onAbort);
       call.cancel();

@@ -56,7 +56,7 @@ describe("corlen.api.token from a local caller", () => {
   ])("%s on a full disk fails and keeps the token that works", async (_name, change) => {
     fullDisk.on = true;
     try {
-      await expect(change()).rejects.toMatchObject({ code: "ENOSPC" });
+      await expect(change()).rejects.toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: "No space left on device" });
     } finally {
       fullDisk.on = false;
     }

@@ -145,7 +145,8 @@ describe("corlen.settings.set", () => {
     fullDisk.on = true;
     try {
       await expect(call(settingsRouter.set, { path: "corlen.displayName", value: "Lost" }, { context: desktop })).rejects.toMatchObject({
-        code: "ENOSPC",
+        code: "INTERNAL_SERVER_ERROR",
+        message: "No space left on device",
       });
     } finally {
       fullDisk.on = false;

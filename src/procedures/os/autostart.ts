@@ -15,9 +15,6 @@ import {
   setCorlenAutostart,
 } from "../../services/os-control/index.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
-// Failures that are not procedure errors (our refusals, failed admin-service calls)
-// reach the caller as INTERNAL_SERVER_ERROR with their own message.
-import { withProcedureErrors } from "../vantyr/shared.js";
 import { osOlderPeer } from "./older-peer.js";
 
 export {
@@ -28,31 +25,27 @@ export {
 } from "../../services/os-control/index.js";
 
 const entries = {
-  list: baseProcedure.handler(({ context }) => withProcedureErrors(() => listAutostartEntries(context.services.grpcClients))),
+  list: baseProcedure.handler(({ context }) => listAutostartEntries(context.services.grpcClients)),
   add: baseProcedure
     .input(AddAutostartEntryInputSchema)
-    .handler(({ input, context }) => withProcedureErrors(() => addAutostartEntry(context.services.grpcClients, input))),
+    .handler(({ input, context }) => addAutostartEntry(context.services.grpcClients, input)),
   change: baseProcedure
     .input(SetAutostartEntryStateInputSchema)
-    .handler(({ input, context }) =>
-      withProcedureErrors(() => setAutostartEntryState(context.services.grpcClients, input.taskName, input.enabled)),
-    ),
+    .handler(({ input, context }) => setAutostartEntryState(context.services.grpcClients, input.taskName, input.enabled)),
   remove: baseProcedure
     .input(AutostartEntryNameInputSchema)
-    .handler(({ input, context }) => withProcedureErrors(() => removeAutostartEntry(context.services.grpcClients, input.taskName))),
+    .handler(({ input, context }) => removeAutostartEntry(context.services.grpcClients, input.taskName)),
   run: baseProcedure
     .input(AutostartEntryNameInputSchema)
-    .handler(({ input, context }) => withProcedureErrors(() => runAutostartEntry(context.services.grpcClients, input.taskName))),
+    .handler(({ input, context }) => runAutostartEntry(context.services.grpcClients, input.taskName)),
 };
 
 const corlen = {
-  status: baseProcedure.handler(({ context }) => withProcedureErrors(() => getCorlenAutostartStatus(context.services.grpcClients))),
-  set: baseProcedure.input(CorlenAutostartInputSchema).handler(({ input, context }) =>
-    withProcedureErrors(async (): Promise<unknown> => {
-      await setCorlenAutostart(context.services.grpcClients, input);
-      return undefined;
-    }),
-  ),
+  status: baseProcedure.handler(({ context }) => getCorlenAutostartStatus(context.services.grpcClients)),
+  set: baseProcedure.input(CorlenAutostartInputSchema).handler(async ({ input, context }): Promise<unknown> => {
+    await setCorlenAutostart(context.services.grpcClients, input);
+    return undefined;
+  }),
 };
 
 export const autostartEntriesRouter = withOlderPeerTranslations(osOlderPeer, "os.autostart.entries", entries);

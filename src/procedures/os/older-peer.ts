@@ -3,10 +3,9 @@
 // `tools.blackBackground.*` and `system.shutdown` routes.
 import { badRequest, internalServerError } from "../../rpc/base.js";
 import type { LegacyClient } from "../../rpc/context.js";
-import { failingAs, type OlderPeerCall, type OlderPeerTable } from "../../rpc/older-peer.js";
+import type { OlderPeerCall, OlderPeerTable } from "../../rpc/older-peer.js";
 import { versionAutostartEntryName } from "../../services/installs/index.js";
 import { AutostartEntryError, type AutostartOperation } from "../../services/os-control/index.js";
-import { asProcedureError } from "../vantyr/shared.js";
 
 /** An older peer answers true or false; false is the same failure as a refusal here. */
 const autostartAnswer = (operation: AutostartOperation) => (answer: unknown) => {
@@ -55,53 +54,50 @@ type CorlenAutostartInput = { enabled: boolean; asAdmin: boolean; minimized: boo
 type DisplayModeInput = { displayId: string; displayMode: Record<string, unknown> };
 
 export const osOlderPeer: OlderPeerTable = {
-  // A failure that is not a procedure error reaches the caller as INTERNAL_SERVER_ERROR with its message.
-  ...failingAs(asProcedureError, {
-    "os.autostart.entries.list": { path: "autostart.entries", kind: "query" },
-    "os.autostart.entries.add": { path: "autostart.add", kind: "mutation", input: "same", answer: autostartAnswer("add") },
-    "os.autostart.entries.change": { path: "autostart.change", kind: "mutation", input: "same", answer: autostartAnswer("change") },
-    "os.autostart.entries.remove": { path: "autostart.remove", kind: "mutation", input: "same", answer: autostartAnswer("remove") },
-    "os.autostart.entries.run": { path: "autostart.run", kind: "mutation", input: "same", answer: autostartAnswer("run") },
-    "os.autostart.corlen.status": { path: "corlen.autostart", kind: "query" },
-    // The older peer answers true, or fails the call itself on a refused change.
-    "os.autostart.corlen.set": {
-      path: "corlen.autostart",
-      kind: "mutation",
-      input: (input: CorlenAutostartInput) => ({ enabled: input.enabled, asAdmin: input.asAdmin, minimized: input.minimized }),
-    },
-    "os.autostart.vantyr.set": { path: "vantyr.autostart", kind: "mutation", run: setVantyrAutostart },
-    "os.services.list": { path: "service.list", kind: "query" },
-    "os.services.start": {
-      path: "service.start",
-      kind: "mutation",
-      input: (input: { name: string }) => ({ name: input.name }),
-      answer: featureSwitchAnswer("start"),
-    },
-    "os.services.stop": {
-      path: "service.stop",
-      kind: "mutation",
-      input: (input: { name: string }) => ({ name: input.name }),
-      answer: featureSwitchAnswer("stop"),
-    },
-    "os.wallpaper.status": { path: "tools.blackBackground.status", kind: "query", answer: (isBlack) => ({ isBlack: isBlack === true }) },
-    "os.wallpaper.hide": { path: "tools.blackBackground.start", kind: "mutation", answer: failsWith("Unable to set background to black") },
-    "os.wallpaper.show": {
-      path: "tools.blackBackground.stop",
-      kind: "mutation",
-      answer: failsWith("Unable to restore background wallpapers"),
-    },
-    "os.shares.available": { path: "shareDrive.available", kind: "query" },
-    "os.shares.status": {
-      path: "shareDrive.status",
-      kind: "query",
-      input: (input: { drive: string }) => ({ drive: input.drive }),
-      answer: (isShared) => ({ isShared: isShared === true }),
-    },
-    "os.shares.share": { path: "shareDrive.toggle", kind: "mutation", run: share(true) },
-    "os.shares.unshare": { path: "shareDrive.toggle", kind: "mutation", run: share(false) },
-    // The older peer applies its own remote-shutdown rule; its answer is not looked at.
-    "os.power.shutdown": { path: "system.shutdown", kind: "mutation", input: "same", answer: () => undefined },
-  }),
+  "os.autostart.entries.list": { path: "autostart.entries", kind: "query" },
+  "os.autostart.entries.add": { path: "autostart.add", kind: "mutation", input: "same", answer: autostartAnswer("add") },
+  "os.autostart.entries.change": { path: "autostart.change", kind: "mutation", input: "same", answer: autostartAnswer("change") },
+  "os.autostart.entries.remove": { path: "autostart.remove", kind: "mutation", input: "same", answer: autostartAnswer("remove") },
+  "os.autostart.entries.run": { path: "autostart.run", kind: "mutation", input: "same", answer: autostartAnswer("run") },
+  "os.autostart.corlen.status": { path: "corlen.autostart", kind: "query" },
+  // The older peer answers true, or fails the call itself on a refused change.
+  "os.autostart.corlen.set": {
+    path: "corlen.autostart",
+    kind: "mutation",
+    input: (input: CorlenAutostartInput) => ({ enabled: input.enabled, asAdmin: input.asAdmin, minimized: input.minimized }),
+  },
+  "os.autostart.vantyr.set": { path: "vantyr.autostart", kind: "mutation", run: setVantyrAutostart },
+  "os.services.list": { path: "service.list", kind: "query" },
+  "os.services.start": {
+    path: "service.start",
+    kind: "mutation",
+    input: (input: { name: string }) => ({ name: input.name }),
+    answer: featureSwitchAnswer("start"),
+  },
+  "os.services.stop": {
+    path: "service.stop",
+    kind: "mutation",
+    input: (input: { name: string }) => ({ name: input.name }),
+    answer: featureSwitchAnswer("stop"),
+  },
+  "os.wallpaper.status": { path: "tools.blackBackground.status", kind: "query", answer: (isBlack) => ({ isBlack: isBlack === true }) },
+  "os.wallpaper.hide": { path: "tools.blackBackground.start", kind: "mutation", answer: failsWith("Unable to set background to black") },
+  "os.wallpaper.show": {
+    path: "tools.blackBackground.stop",
+    kind: "mutation",
+    answer: failsWith("Unable to restore background wallpapers"),
+  },
+  "os.shares.available": { path: "shareDrive.available", kind: "query" },
+  "os.shares.status": {
+    path: "shareDrive.status",
+    kind: "query",
+    input: (input: { drive: string }) => ({ drive: input.drive }),
+    answer: (isShared) => ({ isShared: isShared === true }),
+  },
+  "os.shares.share": { path: "shareDrive.toggle", kind: "mutation", run: share(true) },
+  "os.shares.unshare": { path: "shareDrive.toggle", kind: "mutation", run: share(false) },
+  // The older peer applies its own remote-shutdown rule; its answer is not looked at.
+  "os.power.shutdown": { path: "system.shutdown", kind: "mutation", input: "same", answer: () => undefined },
   "os.displays.mode.set": {
     path: "admin.nvidia.setDisplayMode",
     kind: "mutation",

@@ -7,20 +7,17 @@ import {
   runShutdownCommand,
 } from "../../services/os-control/index.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
-import { withProcedureErrors } from "../vantyr/shared.js";
 import { osOlderPeer } from "./older-peer.js";
 
 export { ShutdownRequestSchema } from "../../services/os-control/index.js";
 
 export const powerRouter = withOlderPeerTranslations(osOlderPeer, "os.power", {
-  shutdown: baseProcedure.input(ShutdownRequestSchema).handler(({ input, context }) =>
-    withProcedureErrors(async (): Promise<void> => {
-      if (!isShutdownAllowed(context)) throw forbidden(REMOTE_SHUTDOWN_DISABLED_MESSAGE);
-      try {
-        await runShutdownCommand(context.services.commandRunner, input);
-      } catch (error) {
-        throw internalServerError("Unable to shutdown system", error);
-      }
-    }),
-  ),
+  shutdown: baseProcedure.input(ShutdownRequestSchema).handler(async ({ input, context }): Promise<void> => {
+    if (!isShutdownAllowed(context)) throw forbidden(REMOTE_SHUTDOWN_DISABLED_MESSAGE);
+    try {
+      await runShutdownCommand(context.services.commandRunner, input);
+    } catch (error) {
+      throw internalServerError("Unable to shutdown system", error);
+    }
+  }),
 });

@@ -8,7 +8,6 @@ import {
   startWindowsFeature,
   stopWindowsFeature,
 } from "../../services/os-control/index.js";
-import { withProcedureErrors } from "../vantyr/shared.js";
 import { featureSwitchAnswer, osOlderPeer } from "./older-peer.js";
 
 /** False for an unknown group or a refused change. */
@@ -16,13 +15,11 @@ function switchFeature(action: "start" | "stop", switcher: (clients: GrpcClientR
   const check = featureSwitchAnswer(action);
   return baseProcedure
     .input(WindowsFeatureNameInputSchema)
-    .handler(({ input, context }) =>
-      withProcedureErrors(() => switcher(context.services.grpcClients, input.name)).then((done) => check(done, input)),
-    );
+    .handler(({ input, context }) => switcher(context.services.grpcClients, input.name).then((done) => check(done, input)));
 }
 
 export const osServicesRouter = withOlderPeerTranslations(osOlderPeer, "os.services", {
-  list: baseProcedure.handler(({ context }) => withProcedureErrors(() => listWindowsFeatureStates(context.services.grpcClients))),
+  list: baseProcedure.handler(({ context }) => listWindowsFeatureStates(context.services.grpcClients)),
   start: switchFeature("start", startWindowsFeature),
   stop: switchFeature("stop", stopWindowsFeature),
 });

@@ -2,20 +2,17 @@
 import { baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { DriveInputSchema, getDriveShareStatus, listAvailableDrives, setDriveShared } from "../../services/os-control/index.js";
-import { withProcedureErrors } from "../vantyr/shared.js";
 import { osOlderPeer } from "./older-peer.js";
 
 export const sharesRouter = withOlderPeerTranslations(osOlderPeer, "os.shares", {
-  available: baseProcedure.handler(({ context }) =>
-    withProcedureErrors(async () => listAvailableDrives(context.services.nativeDriveManagement)),
-  ),
+  available: baseProcedure.handler(async ({ context }) => listAvailableDrives(context.services.nativeDriveManagement)),
   status: baseProcedure
     .input(DriveInputSchema)
-    .handler(({ input, context }) => withProcedureErrors(() => getDriveShareStatus(context.services.grpcClients, input.drive))),
+    .handler(({ input, context }) => getDriveShareStatus(context.services.grpcClients, input.drive)),
   share: baseProcedure
     .input(DriveInputSchema)
-    .handler(({ input, context }) => withProcedureErrors(() => setDriveShared(context.services.grpcClients, input.drive, true))),
+    .handler(({ input, context }) => setDriveShared(context.services.grpcClients, input.drive, true)),
   unshare: baseProcedure
     .input(DriveInputSchema)
-    .handler(({ input, context }) => withProcedureErrors(() => setDriveShared(context.services.grpcClients, input.drive, false))),
+    .handler(({ input, context }) => setDriveShared(context.services.grpcClients, input.drive, false)),
 });

@@ -114,7 +114,7 @@ describe("the live snapshot", () => {
   it("leaves the spoofer unchanged when one read fails", async () => {
     const before = client.spoofer.getState();
     sim.control.setFault(`${NVIDIA}ListDisplays`, { status: status.UNAVAILABLE, details: "down", times: 1 });
-    await expect(client.loadDisplaySpooferLiveSnapshot()).rejects.toMatchObject({ code: status.UNAVAILABLE });
+    await expect(client.loadDisplaySpooferLiveSnapshot()).rejects.toMatchObject({ grpcCode: status.UNAVAILABLE });
     expect(client.spoofer.getState()).toEqual(before);
   });
 });

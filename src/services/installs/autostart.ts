@@ -1,6 +1,7 @@
 // Autostart of a media application at logon: a scheduled task in the
 // AutostartEntries folder, either for the default version (through the legacy
 // launcher) or for one installed version.
+import { passOnAsServiceError } from "../../common/service-error.js";
 import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import { adminCreateTask, adminDeleteTask } from "../../lib/services/admin/scheduled-tasks.js";
 import { TriggerType } from "../../lib/services/generated/admin/scheduled_task.js";
@@ -37,7 +38,15 @@ export interface VersionAutostartInput {
  * Creates the logon task; true when the admin service created it, false for a
  * version that is neither "default" nor installed. A failed admin call rejects.
  */
-export async function createVersionAutostartEntry(
+export function createVersionAutostartEntry(
+  clients: GrpcClientRegistry,
+  settings: Pick<SettingsStore, "get">,
+  input: VersionAutostartInput,
+): Promise<boolean> {
+  return createEntry(clients, settings, input).catch(passOnAsServiceError);
+}
+
+async function createEntry(
   clients: GrpcClientRegistry,
   settings: Pick<SettingsStore, "get">,
   input: VersionAutostartInput,
@@ -73,6 +82,8 @@ export async function createVersionAutostartEntry(
 
 /** Deletes the "<Type> Default" entry; true when the admin service reports it gone. */
 export async function deleteDefaultAutostartEntry(clients: GrpcClientRegistry, type: MediaAppType): Promise<boolean> {
-  const reply = await adminDeleteTask(clients, `${autostartEntriesTaskFolder}${versionAutostartEntryName(type, "default")}`);
+  const reply = await adminDeleteTask(clients, `${autostartEntriesTaskFolder}${versionAutostartEntryName(type, "default")}`).catch(
+    passOnAsServiceError,
+  );
   return reply.success;
 }

@@ -59,7 +59,10 @@ describe("default version", () => {
 
   it("rejects with the call's error when the admin service fails", async () => {
     sim.control.setFault(SET, { status: 14, details: "admin service down", times: 1 });
-    await expect(setDefaultVersion(clients, settingsStore, "25.2.3")).rejects.toMatchObject({ code: 14, details: "admin service down" });
+    await expect(setDefaultVersion(clients, settingsStore, "25.2.3")).rejects.toMatchObject({
+      grpcCode: 14,
+      details: "admin service down",
+    });
   });
 
   it("is null, with a log line, when the file type has no open command", async () => {

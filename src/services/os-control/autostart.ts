@@ -4,6 +4,7 @@
 import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
 import path from "node:path";
 import { taskSchedulerDelay } from "../../common/autostart-delay.js";
+import { passOnAsServiceError, ServiceError } from "../../common/service-error.js";
 import { autostartEntriesTaskFolder, ownAutostartTaskName } from "../../lib/paths.js";
 import { TriggerType, type ScheduledTask } from "../../lib/services/generated/admin/scheduled_task.js";
 import {
@@ -38,18 +39,20 @@ export interface CorlenAutostartState {
 export type AutostartOperation = "add" | "change" | "remove" | "run";
 
 /** An admin-service answer with `success` false for one of the entry operations. */
-export class AutostartEntryError extends Error {
+export class AutostartEntryError extends ServiceError {
+  override readonly name = "AutostartEntryError";
+
   constructor(readonly operation: AutostartOperation) {
-    super(`Failed to ${operation} autostart entry`);
-    this.name = "AutostartEntryError";
+    super("INTERNAL_SERVER_ERROR", `Failed to ${operation} autostart entry`);
   }
 }
 
 /** A refused create or delete of the program's own autostart task. */
-export class CorlenAutostartError extends Error {
+export class CorlenAutostartError extends ServiceError {
+  override readonly name = "CorlenAutostartError";
+
   constructor(readonly enabled: boolean) {
-    super(enabled ? "Error while creating autostart task" : "Error while deleting autostart task");
-    this.name = "CorlenAutostartError";
+    super("INTERNAL_SERVER_ERROR", enabled ? "Error while creating autostart task" : "Error while deleting autostart task");
   }
 }
 
@@ -73,12 +76,12 @@ export function toAutostartEntry(task: ScheduledTask): AutostartEntry {
 
 /** Full task name of an entry; refuses anything that is not one plain name. */
 export function autostartEntryTaskName(taskName: string): string {
-  if (!isAutostartTaskName(taskName)) throw new Error(`Refusing autostart entry name "${taskName}"`);
+  if (!isAutostartTaskName(taskName)) throw new ServiceError("INTERNAL_SERVER_ERROR", `Refusing autostart entry name "${taskName}"`);
   return autostartEntriesTaskFolder + taskName;
 }
 
 export async function listAutostartEntries(clients: GrpcClientRegistry): Promise<AutostartEntry[]> {
-  const { tasks } = await adminGetTasks(clients, autostartEntriesTaskFolder);
+  const { tasks } = await adminGetTasks(clients, autostartEntriesTaskFolder).catch(passOnAsServiceError);
   return tasks.map(toAutostartEntry);
 }
 
@@ -91,22 +94,22 @@ export async function addAutostartEntry(clients: GrpcClientRegistry, input: AddA
     update: input.update,
     enabled: true,
     triggers: [{ type: TriggerType.TRIGGER_TYPE_LOGON, delay: taskSchedulerDelay(input.delay) }],
-  });
+  }).catch(passOnAsServiceError);
   if (!success) throw new AutostartEntryError("add");
 }
 
 export async function setAutostartEntryState(clients: GrpcClientRegistry, taskName: string, enabled: boolean): Promise<void> {
-  const { success } = await adminSetTaskState(clients, autostartEntryTaskName(taskName), enabled);
+  const { success } = await adminSetTaskState(clients, autostartEntryTaskName(taskName), enabled).catch(passOnAsServiceError);
   if (!success) throw new AutostartEntryError("change");
 }
 
 export async function removeAutostartEntry(clients: GrpcClientRegistry, taskName: string): Promise<void> {
-  const { success } = await adminDeleteTask(clients, autostartEntryTaskName(taskName));
+  const { success } = await adminDeleteTask(clients, autostartEntryTaskName(taskName)).catch(passOnAsServiceError);
   if (!success) throw new AutostartEntryError("remove");
 }
 
 export async function runAutostartEntry(clients: GrpcClientRegistry, taskName: string): Promise<void> {
-  const { success } = await adminRunTask(clients, autostartEntryTaskName(taskName));
+  const { success } = await adminRunTask(clients, autostartEntryTaskName(taskName)).catch(passOnAsServiceError);
   if (!success) throw new AutostartEntryError("run");
 }
 
@@ -118,7 +121,7 @@ export function corlenExecutablePath(execPath: string = process.execPath, window
 
 /** Found means on; the task's own enabled flag is not looked at. */
 export async function getCorlenAutostartStatus(clients: GrpcClientRegistry): Promise<CorlenAutostartState> {
-  const { found, task } = await adminGetTask(clients, ownAutostartTaskName);
+  const { found, task } = await adminGetTask(clients, ownAutostartTaskName).catch(passOnAsServiceError);
   if (!found || !task) return { enabled: false, asAdmin: false, minimized: false };
   return { enabled: true, asAdmin: task.asAdmin, minimized: task.args.includes("--minimized") };
 }
@@ -133,10 +136,10 @@ export async function setCorlenAutostart(clients: GrpcClientRegistry, input: Cor
       update: true,
       enabled: true,
       triggers: [{ type: TriggerType.TRIGGER_TYPE_LOGON, delay: "" }],
-    });
+    }).catch(passOnAsServiceError);
     if (!success) throw new CorlenAutostartError(true);
   } else {
-    const { success } = await adminDeleteTask(clients, ownAutostartTaskName);
+    const { success } = await adminDeleteTask(clients, ownAutostartTaskName).catch(passOnAsServiceError);
     if (!success) throw new CorlenAutostartError(false);
   }
 }

@@ -1,5 +1,6 @@
 // Windows features switched on and off as groups of Windows services, through
 // the admin service's WindowsServiceManagement.
+import { passOnAsServiceError } from "../../common/service-error.js";
 import { ServiceStartMode, ServiceStartType, ServiceState, type ServiceInfo } from "../../lib/services/generated/admin/windows_service.js";
 import {
   adminQueryAllServices,
@@ -65,14 +66,14 @@ async function isEntryOn(clients: GrpcClientRegistry, services: readonly Service
   const match = findServiceByPattern(services, entry.name);
   if (entry.startKind === "demand") {
     // A service the admin service cannot find reports an unknown start type, and so counts as on.
-    const { startType } = await adminQueryServiceStartType(clients, match?.name ?? entry.name);
+    const { startType } = await adminQueryServiceStartType(clients, match?.name ?? entry.name).catch(passOnAsServiceError);
     return startType !== ServiceStartType.SERVICE_START_TYPE_DISABLED;
   }
   return match?.state === ServiceState.SERVICE_STATE_RUNNING;
 }
 
 export async function listWindowsFeatureStates(clients: GrpcClientRegistry): Promise<WindowsFeatureState[]> {
-  const { services } = await adminQueryAllServices(clients);
+  const { services } = await adminQueryAllServices(clients).catch(passOnAsServiceError);
   return Promise.all(
     windowsFeatureGroups.map(async (group) => {
       const on = await Promise.all(group.services.map((entry) => isEntryOn(clients, services, entry)));
@@ -85,12 +86,12 @@ export async function listWindowsFeatureStates(clients: GrpcClientRegistry): Pro
 export async function startWindowsFeature(clients: GrpcClientRegistry, name: string): Promise<boolean> {
   const group = findGroup(name);
   if (!group) return false;
-  const { services } = await adminQueryAllServices(clients);
+  const { services } = await adminQueryAllServices(clients).catch(passOnAsServiceError);
   for (const entry of [...group.services].reverse()) {
     const match = findServiceByPattern(services, entry.name);
     if (!match) continue;
     const mode = entry.startKind === "demand" ? ServiceStartMode.SERVICE_START_MODE_DEMAND : ServiceStartMode.SERVICE_START_MODE_AUTO;
-    const { success } = await adminStartService(clients, match.name, mode);
+    const { success } = await adminStartService(clients, match.name, mode).catch(passOnAsServiceError);
     if (!success) return false;
   }
   return true;
@@ -104,11 +105,11 @@ export async function startWindowsFeature(clients: GrpcClientRegistry, name: str
 export async function stopWindowsFeature(clients: GrpcClientRegistry, name: string): Promise<boolean> {
   const group = findGroup(name);
   if (!group) return false;
-  const { services } = await adminQueryAllServices(clients);
+  const { services } = await adminQueryAllServices(clients).catch(passOnAsServiceError);
   for (const entry of group.services) {
     const match = findServiceByPattern(services, entry.name);
     if (!match) continue;
-    const { success } = await adminStopService(clients, match.name, !isPattern(entry.name));
+    const { success } = await adminStopService(clients, match.name, !isPattern(entry.name)).catch(passOnAsServiceError);
     if (!success) return false;
   }
   return true;

@@ -74,7 +74,7 @@ describe("edge replies", () => {
   ])("a 64-bit speed of %s", async (_name, value, message) => {
     speed = value;
     const err: any = await getNicInfo(clients).catch((e: unknown) => e);
-    expect(err.code).toBe(status.INTERNAL);
+    expect(err.grpcCode).toBe(status.INTERNAL);
     expect(err.details).toMatch(message);
   });
 
@@ -88,6 +88,6 @@ describe("edge replies", () => {
   it("receives a 5 MiB event-log export, while another admin client keeps the 4 MiB limit", async () => {
     const { files } = await adminExportEventLogs(clients);
     expect(files[0].content.length).toBe(FIVE_MIB);
-    await expect(adminGetProcessesByName(clients, ["big.exe"])).rejects.toMatchObject({ code: status.RESOURCE_EXHAUSTED });
+    await expect(adminGetProcessesByName(clients, ["big.exe"])).rejects.toMatchObject({ grpcCode: status.RESOURCE_EXHAUSTED });
   });
 });

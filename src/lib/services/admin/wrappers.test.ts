@@ -51,7 +51,7 @@ describe("ProcessService wrappers", () => {
     ["a missing folder", "D:\\Nowhere\\setup.exe", "3"],
   ])("fails the start of %s with the start-failure metadata", async (_name, path, code) => {
     const err: any = await adminRunProcessWait(clients, [path, "/S"]).catch((e: unknown) => e);
-    expect(err.code).toBe(status.FAILED_PRECONDITION);
+    expect(err.grpcCode).toBe(status.FAILED_PRECONDITION);
     expect(err.metadata.get("error-kind")).toEqual(["process-start-failed"]);
     expect(err.metadata.get("win32-error-code")).toEqual([code]);
   });
@@ -209,10 +209,10 @@ describe("NetworkConfigurationService wrappers", () => {
     await expect(
       configureNic(clients, { interfaceName: "Stage", isDhcp: false, ipAddress: "10.1.0.500", subnetMask: "255.255.0.0" }),
     ).rejects.toMatchObject({
-      code: status.INVALID_ARGUMENT,
+      grpcCode: status.INVALID_ARGUMENT,
     });
     await expect(configureNic(clients, { interfaceName: "Nope", isDhcp: true, isDnsAuto: true })).rejects.toMatchObject({
-      code: status.NOT_FOUND,
+      grpcCode: status.NOT_FOUND,
     });
     expect((await getNicInfo(clients)).find((n) => n.name === "Stage")?.ipv4Addresses).toEqual(["10.1.0.5"]);
     await expect(configureNic(clients, { interfaceName: "Stage", isDhcp: true, isDnsAuto: true })).resolves.toBeUndefined();
@@ -264,7 +264,7 @@ describe("faults", () => {
       times: 1,
     });
     const err: any = await adminRunProcessWait(clients, ["C:\\x.exe", "/S"]).catch((e: unknown) => e);
-    expect([err.code, err.details]).toEqual([status.INTERNAL, "boom"]);
+    expect([err.grpcCode, err.details]).toEqual([status.INTERNAL, "boom"]);
     expect(err.metadata.get("win32-error-code")).toEqual(["5"]);
   });
 
@@ -272,17 +272,19 @@ describe("faults", () => {
     sim.control.setFault("*", { hang: true, times: 2 });
     let settled = false;
     const pending = adminKillProcessByName(clients, "x.exe").finally(() => (settled = true));
-    await expect(adminQueryAllServices(clients, { deadline: Date.now() + 300 })).rejects.toMatchObject({ code: status.DEADLINE_EXCEEDED });
+    await expect(adminQueryAllServices(clients, { deadline: Date.now() + 300 })).rejects.toMatchObject({
+      grpcCode: status.DEADLINE_EXCEEDED,
+    });
     expect(settled).toBe(false);
     // Taking the server down ends the call that has no deadline.
     await sim.control.down();
-    await expect(pending).rejects.toMatchObject({ code: expect.any(Number) });
+    await expect(pending).rejects.toMatchObject({ grpcCode: expect.any(Number) });
     await sim.control.up();
   });
 
   it("calls fail while the service is down and succeed again after it comes back; the probe follows", async () => {
     await sim.control.down();
-    await expect(adminQueryAllServices(clients)).rejects.toMatchObject({ code: status.UNAVAILABLE });
+    await expect(adminQueryAllServices(clients)).rejects.toMatchObject({ grpcCode: status.UNAVAILABLE });
     await expect(probeAdminService(undefined, 300)).resolves.toBeInstanceOf(Error);
     await sim.control.up();
     await expect(probeAdminService()).resolves.toBeNull();

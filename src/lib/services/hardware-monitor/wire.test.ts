@@ -215,7 +215,7 @@ describe("receive limits", () => {
     const big = Buffer.from(MonitorSettings.encode(MonitorSettings.fromPartial({ allowedHardwareIds: ids })).finish());
     expect(big.length).toBeGreaterThan(FIVE_MIB);
     replyWith(`${SETTINGS}GetSettings`, () => big);
-    await expect(getMonitorSettings(clients)).rejects.toMatchObject({ code: grpc.status.RESOURCE_EXHAUSTED });
+    await expect(getMonitorSettings(clients)).rejects.toMatchObject({ grpcCode: grpc.status.RESOURCE_EXHAUSTED });
   });
 });
 
@@ -265,7 +265,7 @@ describe("stream openers", () => {
       (async () => {
         for await (const event of streamMonitoringRunState(clients)) states.push(event.state);
       })(),
-    ).rejects.toMatchObject({ code: grpc.status.UNAVAILABLE, details: "monitor going down" });
+    ).rejects.toMatchObject({ grpcCode: grpc.status.UNAVAILABLE, details: "monitor going down" });
     expect(states).toEqual([MonitoringRunState.UNRECOGNIZED, MonitoringRunState.MONITORING_RUN_STATE_UNSPECIFIED]);
   });
 });

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { createVersionAutostartEntry, deleteDefaultAutostartEntry } from "../../../services/installs/index.js";
 import { baseProcedure, internalServerError } from "../../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../../rpc/older-peer.js";
-import { MediaAppTypeSchema, withProcedureErrors } from "../../vantyr/shared.js";
+import { MediaAppTypeSchema } from "../../vantyr/shared.js";
 import { osOlderPeer } from "../older-peer.js";
 
 export const VantyrAutostartInputSchema = z.object({
@@ -13,17 +13,15 @@ export const VantyrAutostartInputSchema = z.object({
   type: MediaAppTypeSchema.default("vantyr"),
 });
 
-const set = baseProcedure.input(VantyrAutostartInputSchema).handler(({ input, context }) =>
-  withProcedureErrors(async (): Promise<void> => {
-    const done = input.enabled
-      ? await createVersionAutostartEntry(context.services.grpcClients, context.services.settingsStore, {
-          version: input.version,
-          type: input.type,
-        })
-      : await deleteDefaultAutostartEntry(context.services.grpcClients, input.type);
-    if (!done) throw internalServerError(`Error while ${input.enabled ? "creating" : "deleting"} ${input.type} autostart task`);
-  }),
-);
+const set = baseProcedure.input(VantyrAutostartInputSchema).handler(async ({ input, context }): Promise<void> => {
+  const done = input.enabled
+    ? await createVersionAutostartEntry(context.services.grpcClients, context.services.settingsStore, {
+        version: input.version,
+        type: input.type,
+      })
+    : await deleteDefaultAutostartEntry(context.services.grpcClients, input.type);
+  if (!done) throw internalServerError(`Error while ${input.enabled ? "creating" : "deleting"} ${input.type} autostart task`);
+});
 
 export const vantyrAutostartRouter = withOlderPeerTranslations(osOlderPeer, "os.autostart.vantyr", { set });
 
