@@ -3,8 +3,11 @@
 // server, in alternating rounds, with the service's resident memory during its
 // downloads (and during a 64 MiB one, to show that it does not grow with the
 // file). The service runs as `npm start` runs it, in a network namespace of
-// its own so that its simulators have their usual ports. Target: at least
-// 0.8 × curl's throughput. Root only (network namespaces).
+// its own so that its simulators have their usual ports, while two other
+// processes keep two CPUs busy. Goal: at least 0.8 × curl's throughput as the
+// median of the rounds, and no round below 0.6 ×. Root only (network
+// namespaces).
+import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { createWriteStream, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -15,6 +18,13 @@ import { checkNetnsSupport, createNetnsNetwork, nodeCommand } from "../test/netn
 
 const MiB = 1024 ** 2;
 const TARGET_RATIO = 0.8;
+const FLOOR_RATIO = 0.6;
+const BUSY_CPUS = 2;
+
+/** Processes that each keep one CPU busy until killed. */
+function busyCpus(count: number): ChildProcess[] {
+  return Array.from({ length: count }, () => spawn(process.execPath, ["-e", "for (;;) {}"], { stdio: "ignore" }));
+}
 const headlessSwitches = ["--disable-gpu", "--in-process-gpu", "--disable-software-rasterizer"];
 
 async function writeSourceFile(file: string, bytes: number): Promise<void> {
@@ -43,6 +53,7 @@ export async function benchDownload(gib = 1, rounds = 5): Promise<void> {
   }
   const folder = await mkdtemp(path.join(tmpdir(), "corlen-bench-download-"));
   const network = await createNetnsNetwork({ hosts: 1, subnet: 231 });
+  let load: ChildProcess[] = [];
   try {
     const [host] = network.hosts;
     const source = path.join(folder, "source.bin");
@@ -64,6 +75,7 @@ export async function benchDownload(gib = 1, rounds = 5): Promise<void> {
       if (sampling) peaks[peaks.length - 1] = Math.max(peaks.at(-1)!, residentBytes(pid));
     }, 10);
     const [hostCommand, hostArgs] = nodeCommand("bench/download-host.ts", [source, downloadFolder, String(rounds)]);
+    load = busyCpus(BUSY_CPUS);
     const runner = host.spawn(hostCommand, hostArgs);
     runner.onLine((line) => {
       if (line === "service begin") {
@@ -72,6 +84,7 @@ export async function benchDownload(gib = 1, rounds = 5): Promise<void> {
       } else if (line === "service end") sampling = false;
     });
     const status = await runner.exited;
+    for (const busy of load) busy.kill();
     clearInterval(sampler);
     if (status.code !== 0) throw new Error(`the download rounds failed\n${runner.tail()}`);
 
@@ -79,18 +92,29 @@ export async function benchDownload(gib = 1, rounds = 5): Promise<void> {
       .filter((line) => line.startsWith("{"))
       .map((line) => JSON.parse(line) as { kind: string; ms: number; bytes: number });
     const rate = (r: { ms: number; bytes: number }) => r.bytes / MiB / (r.ms / 1000);
-    const curl = median(results.filter((r) => r.kind === "curl").map(rate));
-    const corlen = median(results.filter((r) => r.kind === "service").map(rate));
+    const curlRates = results.filter((r) => r.kind === "curl").map(rate);
+    const serviceRates = results.filter((r) => r.kind === "service").map(rate);
+    const curl = median(curlRates);
+    const corlen = median(serviceRates);
+    const roundRatios = serviceRates.map((value, round) => value / curlRates[round]);
+    const ratio = median(roundRatios);
+    const lowest = Math.min(...roundRatios);
     const mb = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
-    console.log(`Download of a ${gib} GiB file from a local HTTP server (${rounds} alternating rounds, medians)`);
+    console.log(
+      `Download of a ${gib} GiB file from a local HTTP server (${rounds} alternating rounds, medians, ${BUSY_CPUS} CPUs kept busy by other processes)`,
+    );
     console.log(`  curl -o          : ${curl.toFixed(0)} MiB/s`);
     console.log(`  Corlen download  : ${corlen.toFixed(0)} MiB/s`);
-    console.log(`  ratio            : ${(corlen / curl).toFixed(2)}x curl (target >= ${TARGET_RATIO})`);
+    console.log(`  ratio            : ${ratio.toFixed(2)}x curl (goal >= ${TARGET_RATIO}x) ${ratio >= TARGET_RATIO ? "met" : "MISSED"}`);
+    console.log(
+      `  rounds           : ${roundRatios.map((r) => r.toFixed(2)).join(", ")} (lowest ${lowest.toFixed(2)}x, floor ${FLOOR_RATIO}x) ${lowest >= FLOOR_RATIO ? "met" : "MISSED"}`,
+    );
     console.log(
       `  Corlen RSS       : ${mb(idleRss)} idle, peak ${mb(Math.max(...peaks.slice(0, -1)))} during ${gib} GiB, ` +
         `peak ${mb(peaks.at(-1)!)} during 64 MiB`,
     );
   } finally {
+    for (const busy of load) busy.kill();
     await network.destroy();
     await rm(folder, { recursive: true, force: true });
   }

@@ -40,7 +40,7 @@ export async function benchForward(): Promise<void> {
     console.log(`  via A to B             : ${formatCalls(forwarded)} (64 in flight)`);
     console.log(`  via A to B and C       : ${formatCalls(fanOut)} (64 in flight)`);
     console.log(
-      `  forwarded / direct     : ${(forwarded.medianMs / direct.medianMs).toFixed(2)}x round trip (target <= 2), ` +
+      `  forwarded / direct     : ${(forwarded.medianMs / direct.medianMs).toFixed(2)}x round trip (goal <= 2x), ` +
         `${(forwarded.callsPerSecond / direct.callsPerSecond).toFixed(2)}x calls/s (target >= 0.6)`,
     );
   } finally {

@@ -46,5 +46,5 @@ export async function benchForwarding(): Promise<void> {
   console.log("Forwarded call round trip");
   console.log(`  direct to B      : median ${direct.toFixed(3)} ms`);
   console.log(`  via A (forwarded): median ${forwarded.toFixed(3)} ms`);
-  console.log(`  ratio            : ${(forwarded / direct).toFixed(2)}x (target <= 2.5)`);
+  console.log(`  ratio            : ${(forwarded / direct).toFixed(2)}x (goal <= 2x)`);
 }

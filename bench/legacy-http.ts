@@ -1,9 +1,10 @@
 // A legacy query over HTTP /api, as this program's own legacy client sends it
-// to an older peer (tRPC's httpLink, payloads sealed with the key), against
+// to an older peer (tRPC's httpLink with its transformer; BENCH_KEY seals the
+// payloads with a key), against
 // the same data over /rpc, on one running service (simulators behind it).
-// The clients run in two threads of their own, so that the service has its
+// The clients run in threads of their own, so that the service has its
 // event loop to itself: median round trip from one thread, then calls/s with
-// 64 in flight from both, in alternating rounds.
+// 64 in flight from all of them, in alternating rounds.
 import { Worker } from "node:worker_threads";
 import { startTestService } from "../test/helpers/service.js";
 import { median, type CallFigures, formatCalls } from "./calls.js";
@@ -14,7 +15,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SEQUENTIAL = 2000;
 const PARALLEL = 20000;
 const IN_FLIGHT = 64;
-const THREADS = 2;
+const THREADS = 4;
 const TARGET_RATIO = 2;
 
 function ask(worker: Worker, question: ClientThreadAsk): Promise<ClientThreadAnswer> {
@@ -67,7 +68,7 @@ export async function benchLegacyHttp(): Promise<void> {
     const slower = legacy.medianMs / rpc.medianMs;
     const fewer = rpc.callsPerSecond / legacy.callsPerSecond;
     console.log(
-      `Legacy query over HTTP (this program's legacy client, key set) vs the same data over /rpc (${ROUNDS} alternating rounds, medians)`,
+      `Legacy query over HTTP (this program's legacy client${KEY ? ", key set" : ""}) vs the same data over /rpc (${ROUNDS} alternating rounds, medians, clients in ${THREADS} threads)`,
     );
     console.log(`  RPC corlen.tasks.list : ${formatCalls(rpc)} (${IN_FLIGHT} in flight)`);
     console.log(`  legacy GET task.list  : ${formatCalls(legacy)} (${IN_FLIGHT} in flight)`);

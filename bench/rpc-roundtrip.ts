@@ -36,7 +36,7 @@ export async function benchRpcRoundTrip(): Promise<void> {
     console.log(`  raw ws echo : ${formatCalls(raw)} (64 in flight)`);
     console.log(`  RPC call    : ${formatCalls(rpc)} (64 in flight)`);
     console.log(
-      `  ratio       : ${(rpc.medianMs / raw.medianMs).toFixed(2)}x median (target <= ${TARGET_RATIO}), ` +
+      `  ratio       : ${(rpc.medianMs / raw.medianMs).toFixed(2)}x median (goal <= ${TARGET_RATIO}x), ` +
         `${rpc.callsPerSecond.toFixed(0)} calls/s (target >= ${TARGET_CALLS_PER_SECOND})`,
     );
     console.log(`  request log : ${logged} of ${result.rpcCalls} calls logged`);

@@ -1,6 +1,6 @@
 // `npm run bench`: prints figures; never fails on a missed target.
 // `npm run bench -- rpc hwmon` runs only the named ones.
-import "./data-dir.js";
+import { removeBenchDataFolders } from "./data-dir.js";
 import { benchDiscovery20 } from "./discovery.js";
 import { benchDownload } from "./download.js";
 import { benchForward } from "./forward.js";
@@ -28,9 +28,17 @@ const benches: Array<[string, () => Promise<unknown>]> = [
 ];
 const only = process.argv.slice(2);
 
-for (const [name, run] of benches) {
-  if (only.length > 0 && !only.includes(name)) continue;
-  await run();
-  console.log();
+let failed = false;
+try {
+  for (const [name, run] of benches) {
+    if (only.length > 0 && !only.includes(name)) continue;
+    await run();
+    console.log();
+  }
+} catch (error) {
+  console.error(error);
+  failed = true;
+} finally {
+  removeBenchDataFolders();
 }
-process.exit(0);
+process.exit(failed ? 1 : 0);

@@ -18,7 +18,7 @@ import { fileURLToPath } from "node:url";
 const GiB = 1024 ** 3;
 const MiB = 1024 ** 2;
 const FILE_BYTES = 16 * MiB;
-const TARGET_RATIO = 1.3;
+const TARGET_RATIO = 1.0;
 
 export interface SupportBundleBenchResult {
   dataBytes: number;
@@ -166,7 +166,9 @@ export async function benchSupportBundle(totalBytes: number = GiB): Promise<Supp
     result.ratio = bundle.ms / zip.ms;
     result.metTarget = result.ratio <= TARGET_RATIO;
     console.log(`  zip -r -6: ${(zip.ms / 1000).toFixed(2)} s, ${mb(zip.bytes)}`);
-    console.log(`  ratio bundle/zip: ${result.ratio.toFixed(2)} (target <= ${TARGET_RATIO}) ${result.metTarget ? "MET" : "MISSED"}`);
+    console.log(
+      `  ratio bundle/zip: ${result.ratio.toFixed(2)} (goal <= ${TARGET_RATIO.toFixed(1)}x) ${result.metTarget ? "MET" : "MISSED"}`,
+    );
     return result;
   } finally {
     await rm(work, { recursive: true, force: true });

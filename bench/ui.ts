@@ -5,10 +5,7 @@
 // gives the floor to compare with. Then a peer's dashboard against this
 // machine's, until the first CPU value shows (bench/ui-peer.ts).
 import express from "express";
-import { mkdtempSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
@@ -16,6 +13,7 @@ import { uiFiles } from "../src/http/ui-files.js";
 import { chromiumPath } from "../test/browser/helpers/browser.js";
 import { startTestService } from "../test/helpers/service.js";
 import { buildInlinePage, ensureUiBuilt } from "../test/helpers/ui-build.js";
+import { benchDataFolder } from "./data-dir.js";
 import { benchUiPeerDashboard } from "./ui-peer.js";
 
 const RUNS = 10;
@@ -92,7 +90,7 @@ export async function benchUiColdLoad(): Promise<void> {
     "main.tsx": 'import { createRoot } from "react-dom/client";\ncreateRoot(document.getElementById("root")!).render(<p>Empty page</p>);\n',
   });
 
-  process.env.CORLEN_DATA_DIR = mkdtempSync(path.join(tmpdir(), "corlen-bench-ui-"));
+  process.env.CORLEN_DATA_DIR = benchDataFolder("corlen-bench-ui-");
   const service = await startTestService({ settings: { "corlen.displayName": machineName } });
   const empty = await serveFolder(emptyFolder);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--no-sandbox"] });

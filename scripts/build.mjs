@@ -35,7 +35,7 @@ const RUNS_FOLDER = ".runs";
 const BUILD_INFO_FILE = "tsconfig.tsbuildinfo";
 
 /** The port of the release-feed fixture a development run serves its changelog index on. */
-export const DEV_UPDATE_SERVER_PORT = 5060;
+export const DEV_UPDATE_SERVER_PORT = 5055;
 
 /** Where the compiler's inputs lie, and the files that configure it. */
 const serviceRoots = ["src", "sim", "scripts"];

@@ -20,7 +20,7 @@ export const DistributionModal = defineModal<void, DistributionResult>(distribut
   return (
     <>
       <DialogTitle>Select Servers</DialogTitle>
-      <SearchField value={search.value} onChange={search.onChange} />
+      <SearchField value={search.value} onChange={search.onChange} tall />
       <MachinePicker query={search.debouncedText} selection={selection} candidates={candidates} />
       <DialogFooter>
         <Button onClick={() => close(undefined)}>Cancel</Button>

@@ -61,6 +61,9 @@ export const ManageServerGroupModal = defineModal<{ group?: ServerGroup }, Manag
     const top = shown.filter((record) => !selected.has(record.uid));
     const bottom = shown.filter((record) => selected.has(record.uid));
     const valid = isValidGroupName(groups, name, editing?.name) && selected.size > 0;
+    // Why the name cannot be taken, said under the field (an empty field says nothing yet).
+    const nameTaken = normalizeGroupName(name) !== "" && !isValidGroupName(groups, name, editing?.name);
+    const nameErrorId = `${nameId}-error`;
     const toggle = (uid: string) =>
       setSelected((current) => {
         const next = new Set(current);
@@ -107,12 +110,19 @@ export const ManageServerGroupModal = defineModal<{ group?: ServerGroup }, Manag
             value={name}
             onChange={(event) => setName(event.target.value)}
             placeholder="Group name"
+            aria-invalid={nameTaken || undefined}
+            aria-describedby={nameTaken ? nameErrorId : undefined}
             className="h-9 rounded-md border border-line bg-surface-sunken px-3 text-sm outline-none placeholder:text-muted focus:ring-1 focus:ring-accent"
           />
+          {nameTaken && (
+            <p id={nameErrorId} role="alert" className="text-xs text-danger [overflow-wrap:anywhere]">
+              A group with this name already exists.
+            </p>
+          )}
         </div>
         <div className="flex min-h-0 flex-col gap-2">
           <span className="text-sm font-medium">Servers</span>
-          <SearchField value={search.value} onChange={search.onChange} />
+          <SearchField value={search.value} onChange={search.onChange} tall />
           <MachineBox label="Available servers" empty="All Servers selected">
             {top.map((record) => entry(record, false))}
           </MachineBox>
@@ -136,7 +146,7 @@ function MachineBox({ label, empty, children }: { label: string; empty: string; 
     <div
       role="group"
       aria-label={label}
-      className="flex max-h-44 min-h-16 flex-col gap-0.5 overflow-y-auto rounded-md border border-line bg-surface-sunken p-1"
+      className="flex h-44 flex-col gap-0.5 overflow-y-auto rounded-md border border-line bg-surface-sunken p-1"
     >
       {children.length === 0 ? <p className="px-2 py-2 text-sm text-muted">{empty}</p> : children}
     </div>

@@ -7,14 +7,20 @@ export function SearchField({
   onChange,
   placeholder = "Search...",
   autoFocus,
+  tall = false,
 }: {
   value: string;
   onChange(event: ChangeEvent<HTMLInputElement>): void;
   placeholder?: string;
   autoFocus?: boolean;
+  /** As tall as the dialogs' other fields. */
+  tall?: boolean;
 }) {
   return (
-    <label className="flex h-8 min-w-0 flex-1 shrink-0 items-center gap-1.5 rounded-md border border-line bg-surface px-2 focus-within:ring-1 focus-within:ring-accent">
+    // Its least height keeps it from collapsing when it stands in a column.
+    <label
+      className={`flex ${tall ? "h-9 min-h-9" : "h-8 min-h-8"} min-w-0 flex-1 shrink-0 items-center gap-1.5 rounded-md border border-line bg-surface px-2 focus-within:ring-1 focus-within:ring-accent`}
+    >
       <Search size={14} aria-hidden className="shrink-0 text-muted" />
       <input
         type="search"

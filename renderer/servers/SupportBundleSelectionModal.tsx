@@ -93,7 +93,7 @@ export const SupportBundleSelectionModal = defineModal<void, { selectedServers: 
         <DialogTitle>Select Servers</DialogTitle>
         {ready ? (
           <>
-            <SearchField value={search.value} onChange={search.onChange} />
+            <SearchField value={search.value} onChange={search.onChange} tall />
             <MachinePicker query={search.debouncedText} selection={selection} candidates={candidates} pinned={localServer ?? undefined} />
           </>
         ) : (

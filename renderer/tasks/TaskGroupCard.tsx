@@ -7,7 +7,7 @@ import { TaskRow } from "./TaskRow";
 export function TaskGroupCard({ name, tasks }: { name: string; tasks: TaskRecord[] }) {
   return (
     <section aria-label={name} className="rounded-md border border-line bg-surface-raised p-3">
-      <h3 className="text-sm font-medium [overflow-wrap:anywhere]">{name}</h3>
+      <h2 className="text-sm font-medium [overflow-wrap:anywhere]">{name}</h2>
       {tasksBySender(tasks).map(({ sender, tasks: senderTasks }) => (
         <div key={sender} className="mt-2 border-t border-line pt-2">
           <Tooltip content={sender}>

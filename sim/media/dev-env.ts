@@ -14,10 +14,10 @@ export const ADMIN_SIM_PROGRAMS_ENV = DEV_PROGRAM_FOLDERS_ENV;
 
 /**
  * The port the release-feed fixture of a development run takes when it is
- * free: the UI of `npm start` reads its changelog index there (the same
+ * free (a port browsers may reach): the UI of `npm start` reads its changelog index there (the same
  * number as DEV_UPDATE_SERVER_PORT of scripts/build.mjs).
  */
-export const DEV_UPDATE_SERVER_PORT = 5060;
+export const DEV_UPDATE_SERVER_PORT = 5055;
 
 /** The seed file of the admin simulator when it is started without `--seed`. */
 export const ADMIN_SIM_SEED_ENV = "CORLEN_ADMIN_SIM_SEED";

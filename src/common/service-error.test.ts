@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ServiceError, toServiceError } from "./service-error.js";
+import { reportingServiceErrors, ServiceError, toServiceError } from "./service-error.js";
 
 describe("toServiceError", () => {
   it("keeps a service's own failure and passes any other on as INTERNAL_SERVER_ERROR with its message", () => {
@@ -16,5 +16,18 @@ describe("toServiceError", () => {
       ["INTERNAL_SERVER_ERROR", "Internal server error", true],
       ["INTERNAL_SERVER_ERROR", "text", true],
     ]);
+  });
+});
+
+describe("reportingServiceErrors", () => {
+  it("answers what the operation answers and fails with the service's error of its failure", async () => {
+    const operation = reportingServiceErrors(async (fail: boolean) => {
+      if (fail) throw new Error("ENOSPC: no space left on device, write");
+      return 7;
+    });
+    await expect(operation(false)).resolves.toBe(7);
+    const failure = await operation(true).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ServiceError);
+    expect(failure).toMatchObject({ code: "INTERNAL_SERVER_ERROR", message: "ENOSPC: no space left on device, write" });
   });
 });

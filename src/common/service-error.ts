@@ -49,3 +49,14 @@ export function toServiceError(error: unknown): ServiceError {
 export function passOnAsServiceError(error: unknown): never {
   throw toServiceError(error);
 }
+
+/** `operation`, its failures passed on as `toServiceError` makes them. */
+export function reportingServiceErrors<A extends unknown[], R>(operation: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  return async (...args) => {
+    try {
+      return await operation(...args);
+    } catch (error) {
+      throw toServiceError(error);
+    }
+  };
+}

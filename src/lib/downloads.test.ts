@@ -1,13 +1,15 @@
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { OWN_ADDRESS_FETCH_REFUSED } from "./addresses.js";
+import { guardedRequest } from "./guarded-fetch.js";
 import {
   DownloadManager,
+  PROGRESS_INTERVAL_MS,
   removeLeftoverDownloads,
   fileNameFromContentDisposition,
   fileNameFromUrl,
@@ -64,7 +66,26 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
+// Sources that break HTTP framing, answered over a bare TCP socket.
+let rawServer: NetServer;
+let rawBase: string;
+beforeAll(async () => {
+  rawServer = createNetServer((socket) => {
+    socket.on("error", () => undefined);
+    socket.once("data", (data) => {
+      const route = /^GET (\S+)/.exec(String(data))?.[1];
+      const head = 'HTTP/1.1 200 OK\r\ncontent-disposition: attachment; filename="raw.bin"\r\n';
+      if (route === "/stall") socket.write(`${head}content-length: 10\r\n\r\nhalf`);
+      else if (route === "/close-early") socket.end(`${head}content-length: 10\r\n\r\nhalf`);
+      else socket.write(`${head}content-length: 5\r\n\r\nhello, and then some more`);
+    });
+  });
+  await new Promise<void>((resolve) => rawServer.listen(0, "127.0.0.1", resolve));
+  rawBase = `http://127.0.0.1:${(rawServer.address() as AddressInfo).port}`;
+});
+
 afterAll(async () => {
+  rawServer.close();
   for (const res of held.values()) res.destroy();
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
@@ -157,25 +178,26 @@ describe("download manager", () => {
     expect(readFileSync(handle.filePath, "utf8")).toBe("12345678");
   });
 
-  it("reports each chunk with the bytes the file holds so far, then the whole", async () => {
+  it("records the bytes the file holds at most every 100 ms while they change, then the whole", async () => {
     const manager = new DownloadManager();
-    const reports: DownloadRecord[] = [];
+    const reports: Array<DownloadRecord & { at: number }> = [];
     const handle = await manager.startDownload({
       from: `${base}/hold?key=progress`,
       to: freshFolder(),
-      onProgress: (r) => reports.push(r),
+      onProgress: (r) => reports.push({ ...r, at: performance.now() }),
     });
     await waitHeld("progress");
-    await vi.waitFor(() => expect(statSync(handle.tmpFilePath).size).toBe(4));
-
+    await vi.waitFor(() => expect(reports.at(-1)?.progress.written).toBe(4));
+    // A stalled transfer makes no further records.
+    await new Promise((resolve) => setTimeout(resolve, 3 * PROGRESS_INTERVAL_MS));
     held.get("progress")?.end("5678");
     expect(await handle.finish).toMatchObject({ status: "done", progress: { total: 8, written: 8 } });
     expect(reports.map((r) => [r.status, r.progress.written])).toEqual([
       ["downloading", 0],
-      ["downloading", 0],
       ["downloading", 4],
       ["done", 8],
     ]);
+    expect(reports[1].at - reports[0].at).toBeGreaterThanOrEqual(PROGRESS_INTERVAL_MS - 5);
   });
 
   it("a stop ends a stalled transfer at once; a second stop is refused; the temporary file goes", async () => {
@@ -219,6 +241,31 @@ describe("download manager", () => {
     expect(record.error).toBeTruthy();
     expect(manager.getDownload(handle.id)?.status).toBe("error");
     expect(readdirSync(to)).toEqual([]);
+  });
+
+  it.each([
+    ["stalls mid-body", "/stall", /^terminated$/],
+    // The close may reach the client before it has handed over the answer.
+    ["closes early", "/close-early", /^(terminated|fetch failed: other side closed)$/],
+  ])(
+    "a source that %s ends the download with its failure, no temporary file and nothing under the final name",
+    async (_case, route, text) => {
+      // The body's time-out, short here, is the client's usual one otherwise.
+      const manager = new DownloadManager({ request: (url, options) => guardedRequest(url, { ...options, bodyTimeoutMs: 300 }) });
+      const to = freshFolder();
+      const handle = await manager.startDownload({ from: `${rawBase}${route}`, to });
+      const record = await handle.finish;
+      expect(record).toMatchObject({ status: "error", done: false });
+      expect(record.error).toMatch(text);
+      expect(readdirSync(to)).toEqual([]);
+    },
+  );
+
+  it("bytes past the Content-Length are not part of the file: it holds exactly the length the source gave", async () => {
+    const manager = new DownloadManager();
+    const handle = await manager.startDownload({ from: `${rawBase}/too-long`, to: freshFolder() });
+    expect(await handle.finish).toMatchObject({ status: "done", progress: { total: 5, written: 5 } });
+    expect(readFileSync(handle.filePath, "utf8")).toBe("hello");
   });
 
   it("without Content-Length the size is 0 and the final record counts the real bytes", async () => {

@@ -148,6 +148,9 @@ export async function removeLeftoverDownloads(folders: readonly string[]): Promi
   return removed;
 }
 
+/** The shortest time between two progress records of one download. */
+export const PROGRESS_INTERVAL_MS = 100;
+
 /** How much of the body may wait for the disk before the socket is read no further. */
 const WRITE_BUFFER_BYTES = 1024 * 1024;
 
@@ -297,22 +300,28 @@ export class DownloadManager {
       // leaves the handle open: it is closed below however the transfer ends,
       // once the stream has finished its last write.
       const out = createWriteStream("", { fd: file.fd, autoClose: false, highWaterMark: WRITE_BUFFER_BYTES });
-      // One record per chunk, with the bytes the file holds so far. A stop
-      // aborts the request, which ends the transfer at once. The chunks go
-      // from the response straight into the file's stream, with no stream of
-      // our own between them.
-      const report = async function* (chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
-        for await (const chunk of chunks) {
-          written = out.bytesWritten;
-          store({ ...named, done: false, status: "downloading", progress: { total: size, written } });
-          yield chunk;
-        }
-      };
-      const transfer = pipeline(body, report, out);
+      // The body goes from the response's stream straight into the file's,
+      // with nothing of ours per chunk; a record of the bytes the file holds
+      // so far is made at most every 100 ms, while they change. A stop aborts
+      // the request, which ends the transfer at once.
+      let reported = 0;
+      const progress = setInterval(() => {
+        if (out.bytesWritten === reported) return;
+        reported = out.bytesWritten;
+        store({ ...named, done: false, status: "downloading", progress: { total: size, written: reported } });
+      }, PROGRESS_INTERVAL_MS);
+      let bodyFailure: unknown;
+      body.once("error", (error) => (bodyFailure = error));
       try {
-        await transfer;
+        await pipeline(body, out);
+        // A body shorter than its Content-Length is a cut-off transfer.
+        if (size > 0 && out.bytesWritten !== size)
+          throw new TypeError("terminated", { cause: new Error("The body ended before its Content-Length") });
       } catch (error) {
-        failure = error;
+        // A body that failed once its answer had begun ends as fetch words it.
+        failure = error === bodyFailure && !controller.signal.aborted ? new TypeError("terminated", { cause: error }) : error;
+      } finally {
+        clearInterval(progress);
       }
       written = out.bytesWritten;
       // A stop that came after the last chunk leaves the transfer to complete.

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { call } from "@orpc/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { toServiceError } from "../common/service-error.js";
 import { GrpcClientRegistry } from "../lib/services/grpc-clients.js";
 import type { LegacyClient, RpcRequestContext } from "../rpc/context.js";
 import { contextFor } from "../../test/helpers/context.js";
@@ -103,7 +104,8 @@ describe("on this machine", () => {
     });
     expect(installs.closeRunningApplication).toHaveBeenCalledWith(context.services, { type: "ostrelle", gracefully: false });
 
-    vi.mocked(installs.launchVersion).mockRejectedValue(new Error("Install not found"));
+    // The service passes a plain failure on as its own error with the failure's message.
+    vi.mocked(installs.launchVersion).mockRejectedValue(toServiceError(new Error("Install not found")));
     await expect(call(vantyrRouter.running.launch, { type: "vantyr", version: "9.9.9" }, { context: contextFor() })).rejects.toMatchObject({
       code: "INTERNAL_SERVER_ERROR",
       message: "Install not found",

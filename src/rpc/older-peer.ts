@@ -6,6 +6,7 @@
 // hold only local logic.
 import { AsyncIteratorClass, isProcedure, ORPCError, type AnyProcedure } from "@orpc/server";
 import { TRPCClientError } from "@trpc/client";
+import { ServiceError } from "../common/service-error.js";
 import type { LegacyClient, RpcRequestContext } from "./context.js";
 import { legacySubscriptionToIterator } from "./iterators.js";
 import { resolveOlderPeerClient } from "./call-target.js";
@@ -105,13 +106,19 @@ async function* streamRoute(route: OlderPeerRoute, call: OlderPeerCall): AsyncGe
 }
 
 /**
- * A failure of the peer's legacy client as the caller sees it: what the peer
+ * A failure of a call for an older peer as the caller sees it: what the peer
  * answered keeps its code and message ("Invalid password" for a key that does
  * not match); a failure without a code of the peer's is INTERNAL_SERVER_ERROR
- * with the client's message.
+ * with the client's message. A procedure error or a service's error of the
+ * translation stays as it is; any other failure is INTERNAL_SERVER_ERROR with
+ * its own message.
  */
 export function olderPeerFailure(error: unknown): unknown {
-  if (!(error instanceof TRPCClientError)) return error;
+  if (error instanceof ORPCError || error instanceof ServiceError) return error;
+  if (!(error instanceof TRPCClientError)) {
+    const message = error instanceof Error ? error.message : String(error);
+    return new ORPCError("INTERNAL_SERVER_ERROR", { message: message || "Internal server error", cause: error });
+  }
   const data: unknown = error.data;
   const peerCode = typeof data === "object" && data !== null ? (data as { code?: unknown }).code : undefined;
   const code = typeof peerCode === "string" && peerCode !== "" ? peerCode : "INTERNAL_SERVER_ERROR";

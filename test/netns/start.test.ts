@@ -12,7 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEV_UPDATE_SERVER_PORT as SIM_PORT } from "../../sim/media/dev-env.js";
 import { decodeInstanceData } from "../../src/lib/instance-data.js";
 import { createNetnsNetwork, repoRoot, skipWithoutNetns, type NetnsHost, type NetnsNetwork, type NetnsProcess } from "./harness.js";
-import { call, until, type Machine } from "./machines.js";
+import { launchBrowser } from "../browser/helpers/browser.js";
+import { call, chromiumIn, until, type Machine } from "./machines.js";
 
 const headlessSwitches = ["--disable-gpu", "--in-process-gpu", "--disable-software-rasterizer"];
 
@@ -85,10 +86,18 @@ describe.skipIf(skipWithoutNetns("npm start from one checkout on several machine
     const other = builders[0] === a ? b : a;
     expect(other.process.stdoutLines.join("\n")).toMatch(/\[Build\] (Waiting for the build of another start|Up to date)/);
 
-    // The build's UI names the release-feed fixture's port for its changelog index, which the fixture took.
+    // The build's UI reads its changelog index on the port the release-feed fixture takes: the button is there.
     expect(a.process.stdoutLines).toContain(`[Simulators] update server on http://127.0.0.1:${SIM_PORT}`);
     const { DEV_UPDATE_SERVER_PORT } = (await import(path.join(repoRoot, "scripts", "build.mjs"))) as { DEV_UPDATE_SERVER_PORT: number };
     expect(DEV_UPDATE_SERVER_PORT).toBe(SIM_PORT);
+    const browser = await launchBrowser({ executablePath: chromiumIn(a.machine.host, checkout) });
+    try {
+      const { page } = await browser.newPage();
+      await page.goto(`http://127.0.0.1:4000/${a.machine.uid}/installs/installed`);
+      await page.getByRole("button", { name: "Changelog" }).waitFor({ timeout: 20_000 });
+    } finally {
+      await browser.close();
+    }
 
     await b.process.stop();
     b = await start(network.hosts[1], checkout);

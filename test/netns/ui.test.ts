@@ -13,7 +13,7 @@ import { call, chromiumIn, startMachine, until, type Machine } from "./machines.
 
 const adminControlPort = 5098;
 
-/** The admin-service simulator of `host` with its control endpoint, started before the program so that it uses this one. */
+/** The admin-service simulator of `host` with its control endpoint, started before the program, which is told to use this one. */
 async function startAdminSimulator(host: NetnsHost): Promise<NetnsProcess> {
   const [command, args] = nodeCommand("sim/admin/main.ts", ["--port", "5021", "--control-port", String(adminControlPort)]);
   const simulator = host.spawn(command, args);
@@ -28,6 +28,9 @@ async function ipmiutilCalls(host: NetnsHost): Promise<string[]> {
   const calls = JSON.parse(stdout.trim()) as { path: string; request: { arguments?: string } }[];
   return calls.filter((c) => c.path.endsWith("/ExecuteIpmiutil")).map((c) => c.request.arguments ?? "");
 }
+
+// The second machine: a hardware model with an identify LED, and the admin simulator started above.
+const secondEnv = { CORLEN_HARDWARE_ID: "22", CORLEN_ADMIN_ADDRESS: "localhost:5021" };
 
 describe.skipIf(skipWithoutNetns("the web UI between machines"))("the web UI between machines", () => {
   let network: NetnsNetwork;
@@ -49,7 +52,7 @@ describe.skipIf(skipWithoutNetns("the web UI between machines"))("the web UI bet
     // A hardware model with an identify LED, so the second machine offers Identify.
     [first, second] = await Promise.all([
       startMachine(a, { "corlen.displayName": "Front Machine" }),
-      startMachine(b, { "corlen.displayName": "Rear Machine" }, { CORLEN_HARDWARE_ID: "22" }),
+      startMachine(b, { "corlen.displayName": "Rear Machine" }, secondEnv),
     ]);
     browser = await launchBrowser({ executablePath: chromiumIn(a, folder) });
     ({ page } = await browser.newPage());
@@ -125,7 +128,7 @@ describe.skipIf(skipWithoutNetns("the web UI between machines"))("the web UI bet
     await group.getByText("Rear Machine (Offline)").waitFor({ timeout: 30_000 }).catch(explained);
     expect(await allServers().getByText("Rear Machine").count()).toBe(0);
     await saveScreenshots(page, "netns-server-offline");
-    second = await startMachine(second.host, {}, { CORLEN_HARDWARE_ID: "22" });
+    second = await startMachine(second.host, {}, secondEnv);
     await allServers()
       .getByRole("button", { name: /Rear Machine/ })
       .waitFor({ timeout: 30_000 });

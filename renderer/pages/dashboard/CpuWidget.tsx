@@ -6,7 +6,7 @@ import { ThreadBars } from "./ThreadBars";
 import { useCpuMetrics } from "./use-metrics";
 import { useMonitoringEnabled } from "../../data/use-monitoring-enabled";
 import { useViewedRecord } from "../../data/use-viewed-record";
-import { WidgetCard } from "./WidgetCard";
+import { numberedLabel, WidgetCard } from "./WidgetCard";
 
 /** The card of one CPU (the first one without `cpuId`). */
 export function CpuWidget({ cpuId }: { cpuId?: string }) {
@@ -19,7 +19,7 @@ export function CpuWidget({ cpuId }: { cpuId?: string }) {
   const usage = metrics ? Math.round(metrics.loadPercentage) : 0;
   const temperature = metrics?.temperatureInC;
   return (
-    <WidgetCard title="CPU" hint={entry?.cpu?.cpuName}>
+    <WidgetCard title="CPU" hint={entry?.cpu?.cpuName} label={numberedLabel("CPU", list, entry)}>
       <div className="flex items-center gap-4">
         <CaptionedRing value={usage} label={metrics ? `${usage}%` : "--"} caption="Usage" />
         {hasServerFeature(record, "hardware-monitoring") && (

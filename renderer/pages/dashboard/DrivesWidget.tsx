@@ -56,7 +56,7 @@ export function DrivesWidget() {
   const columns = visibleColumns(driveColumnLabels, visible);
   return (
     <WidgetCard title="Drives" headerActions={<ColumnPicker labels={driveColumnLabels} visible={visible} onChange={setVisible} small />}>
-      <div className="max-h-full w-full self-start overflow-y-auto">
+      <div className="max-h-full w-full self-start overflow-y-auto" tabIndex={0} role="group" aria-label="Drives list">
         <Table>
           <TableHeader>
             <TableRow>

@@ -4,7 +4,7 @@ import { pickById } from "./metric-values";
 import { CaptionedRing } from "./ProgressRing";
 import { useGpuMetrics } from "./use-metrics";
 import { useMonitoringEnabled } from "../../data/use-monitoring-enabled";
-import { WidgetCard } from "./WidgetCard";
+import { numberedLabel, WidgetCard } from "./WidgetCard";
 
 /** The card of one GPU (the first one without `gpuId`); a negative value hides its ring. */
 export function GpuWidget({ gpuId }: { gpuId?: string }) {
@@ -14,7 +14,7 @@ export function GpuWidget({ gpuId }: { gpuId?: string }) {
   const entry = pickById(entries, (item) => item.id, gpuId);
   const shown = (value: number | undefined) => entry === undefined || (value ?? 0) >= 0;
   return (
-    <WidgetCard title="GPU" hint={entry?.name}>
+    <WidgetCard title="GPU" hint={entry?.name} label={numberedLabel("GPU", entries, entry)}>
       <div className="flex items-center gap-4">
         {shown(entry?.load) && <CaptionedRing value={entry?.load ?? 0} label={entry ? `${entry.load}%` : "--"} caption="Usage" />}
         {shown(entry?.memoryUsage) && (

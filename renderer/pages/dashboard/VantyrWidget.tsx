@@ -5,6 +5,7 @@ import { DefaultVersionSelect } from "../../versions/DefaultVersionSelect";
 import { InstallsMenu } from "../../versions/InstallsMenu";
 import { RunningInstanceCard } from "./RunningInstanceCard";
 import { WidgetCard } from "./WidgetCard";
+import { FailedRead } from "../../shell/status/FailedRead";
 
 /** The media-server card: the default or running version and its controls. */
 export function VantyrWidget() {
@@ -14,6 +15,15 @@ export function VantyrWidget() {
   const installers = useQuery(utils.vantyr.installers.local.queryOptions());
   const defaultVersion = useQuery(utils.vantyr.versions.default.get.queryOptions());
   const installs = installed.data ?? [];
+  // A machine that could not be read says so, not that it has nothing.
+  const failed = [installed, defaultVersion].find((query) => query.isError && query.data === undefined);
+  if (installs.length === 0 && failed) {
+    return (
+      <WidgetCard title="VANTYR">
+        <FailedRead error={failed.error} />
+      </WidgetCard>
+    );
+  }
   if (installs.length === 0 || !defaultVersion.data) {
     const toInstaller = (installers.data ?? []).length > 0;
     return (

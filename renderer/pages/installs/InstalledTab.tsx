@@ -2,6 +2,7 @@ import { useQuery } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../data";
 import { useViewedRecord } from "../../data/use-viewed-record";
 import { EmptyInstallsState } from "./EmptyInstallsState";
+import { FailedRead } from "../../shell/status/FailedRead";
 import { InstalledVersionRow } from "./InstalledVersionRow";
 import { runningStatusInput, type InstalledVersion } from "../../versions/media-records";
 import { RunningVersionRow } from "./RunningVersionRow";
@@ -24,6 +25,7 @@ export function InstalledTab() {
 
   if (items.length === 0) {
     if (installed.isPending) return <p className="py-10 text-center text-sm text-muted">Loading installed versions…</p>;
+    if (installed.isError && installed.data === undefined) return <FailedRead error={installed.error} className="justify-center py-10" />;
     const toInstaller = (installers.data ?? []).length > 0;
     return (
       <EmptyInstallsState

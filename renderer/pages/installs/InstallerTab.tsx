@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { getWindowBridge } from "../../shell/window-bridge";
 import { DropdownMenuItem } from "../../ui/dropdown-menu";
 import { EmptyInstallsState } from "./EmptyInstallsState";
+import { FailedRead } from "../../shell/status/FailedRead";
 import type { InstallerInfo } from "../../versions/media-records";
 import { InstallerList } from "./InstallerList";
 import { reportFailure } from "../../versions/report-failure";
@@ -31,6 +32,8 @@ export function InstallerTab() {
       .then(() => queryClient.invalidateQueries({ queryKey: utils.vantyr.installers.local.key() }))
       .catch(reportFailure);
 
+  if (items.length === 0 && list.isError && list.data === undefined)
+    return <FailedRead error={list.error} className="justify-center py-10" />;
   if (items.length === 0) return <EmptyInstallsState name="installers" linkLabel="Go to Online" linkTab="online" />;
   return (
     <InstallerList

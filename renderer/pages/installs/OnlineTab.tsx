@@ -3,6 +3,7 @@ import { DropdownMenuItem } from "../../ui/dropdown-menu";
 import { openExternalLink } from "./changelog";
 import type { InstallerInfo } from "../../versions/media-records";
 import { InstallerList } from "./InstallerList";
+import { FailedRead } from "../../shell/status/FailedRead";
 import { useTaskThenRefresh, useViewedClient } from "./use-installs-client";
 import { useVersionSubtabs } from "./use-version-subtabs";
 
@@ -21,6 +22,8 @@ export function OnlineTab() {
       utils.vantyr.installers.local.key(),
     );
 
+  if (items.length === 0 && list.isError && list.data === undefined)
+    return <FailedRead error={list.error} className="justify-center py-10" />;
   if (items.length === 0) return <p className="py-10 text-center text-sm text-muted">No downloadable Installers found.</p>;
   return (
     <InstallerList

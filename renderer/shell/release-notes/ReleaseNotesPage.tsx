@@ -82,7 +82,14 @@ export default function ReleaseNotesPage() {
           </button>
         ))}
       </nav>
-      <div ref={scrollArea} className="relative min-w-0 flex-1 overflow-y-auto px-6 py-5" data-testid="release-notes-area">
+      <div
+        ref={scrollArea}
+        tabIndex={0}
+        role="group"
+        aria-label="Release notes text"
+        className="relative min-w-0 flex-1 overflow-y-auto px-6 py-5 outline-none focus-visible:ring-1 focus-visible:ring-accent"
+        data-testid="release-notes-area"
+      >
         <h1 className="mb-4 text-xl font-semibold">Release Notes</h1>
         {entries.length === 0 ? (
           <p className="text-sm text-muted">No release notes available.</p>

@@ -20,7 +20,7 @@ export function MachineFailureNotice() {
     >
       <TriangleAlert size={16} aria-hidden className="mt-0.5 shrink-0" />
       <p className="min-w-0 [overflow-wrap:anywhere]">
-        <span>{failure.message}</span>
+        <span>{/[.!?]$/.test(failure.message) ? failure.message : `${failure.message}.`}</span>
         {failure.stale && <span> The values shown were read earlier and may not be current.</span>}
       </p>
     </div>

@@ -5,7 +5,6 @@
 import { TRPCError } from "@trpc/server";
 import { z } from "zod";
 import { deleteLocalInstaller, installerFoldersOf, listLocalInstallers, listRemoteInstallers } from "../../services/installers/index.js";
-import { downloadAndInstall, pullInstaller } from "../../services/installs/download-and-install.js";
 import {
   CloseInputSchema,
   DownloadInputSchema,
@@ -19,6 +18,8 @@ import {
   VersionInputSchema,
   closeRunningApplication,
   createDesktopShortcut,
+  downloadAndInstall,
+  pullInstaller,
   createVersionAutostartEntry,
   getDefaultVersion,
   getRunningInstance,

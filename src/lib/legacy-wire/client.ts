@@ -7,6 +7,7 @@
 // as lost, and its HTTP calls still waiting fail as well as its
 // subscriptions (which resume once the socket is made again).
 import { isIPv6 } from "node:net";
+import { createPeerFetch } from "./http-fetch.js";
 import { createTRPCUntypedClient, createWSClient, httpLink, splitLink, TRPCClientError, wsLink } from "@trpc/client";
 import type { AnyRouter } from "@trpc/server";
 import { WebSocket } from "ws";
@@ -88,6 +89,7 @@ export function createLegacyClient(options: LegacyClientOptions): LegacyClientCo
       keepAlive(this, { limitMs: silenceLimitMs, onSilent: lost });
     }
   }
+  const peerFetch = createPeerFetch();
   const wsClient = createWSClient({
     url: `ws://${origin}/trpc`,
     WebSocket: PeerSocket as unknown as typeof globalThis.WebSocket,
@@ -112,7 +114,7 @@ export function createLegacyClient(options: LegacyClientOptions): LegacyClientCo
       splitLink({
         condition: (op) => options.allOverWebSocket === true || op.type === "subscription",
         true: wsLink({ client: wsClient, transformer }),
-        false: httpLink({ url: `http://${origin}/api`, transformer }),
+        false: httpLink({ url: `http://${origin}/api`, transformer, fetch: peerFetch.fetch }),
       }),
     ],
   });
@@ -148,6 +150,9 @@ export function createLegacyClient(options: LegacyClientOptions): LegacyClientCo
         subscription.unsubscribe();
       };
     },
-    close: () => void wsClient.close(),
+    close: () => {
+      void wsClient.close();
+      peerFetch.close();
+    },
   };
 }

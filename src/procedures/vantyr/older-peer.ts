@@ -1,15 +1,14 @@
 // How the vantyr procedures reach an older peer: its `vantyr.*` routes.
 import { internalServerError } from "../../rpc/base.js";
-import { failingAs, type OlderPeerTable } from "../../rpc/older-peer.js";
-import { asProcedureError } from "./shared.js";
+import type { OlderPeerTable } from "../../rpc/older-peer.js";
 
 type VersionInput = { version: string };
 type LaunchInput = { type: string; version: string; newProject: boolean };
 
 const nothing = () => undefined;
 
-/** The translations of `vantyr.*`; a failure that is not a procedure error reaches the caller as INTERNAL_SERVER_ERROR with its message. */
-export const vantyrOlderPeer: OlderPeerTable = failingAs(asProcedureError, {
+/** The translations of `vantyr.*`. */
+export const vantyrOlderPeer: OlderPeerTable = {
   "vantyr.versions.installed": { path: "vantyr.installs", kind: "query" },
   "vantyr.versions.install": { path: "vantyr.install", kind: "mutation", input: (input: VersionInput) => ({ version: input.version }) },
   "vantyr.versions.uninstall": { path: "vantyr.uninstall", kind: "mutation", input: (input: VersionInput) => ({ version: input.version }) },
@@ -49,4 +48,4 @@ export const vantyrOlderPeer: OlderPeerTable = failingAs(asProcedureError, {
       if (created === false) throw internalServerError("Error during remote Shortcut creation");
     },
   },
-});
+};

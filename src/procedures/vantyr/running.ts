@@ -17,7 +17,6 @@ import {
 import { baseProcedure, internalServerError } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { vantyrOlderPeer } from "./older-peer.js";
-import { withProcedureErrors } from "./shared.js";
 
 export {
   CloseInputSchema,
@@ -29,39 +28,29 @@ export {
   forClient,
 } from "../../services/installs/index.js";
 
-const launch = baseProcedure
-  .input(LaunchInputSchema)
-  .handler(({ input, context }) =>
-    withProcedureErrors(async () => ({ processId: await launchVersion(context.services, input.version, input.type, input.newProject) })),
-  );
+const launch = baseProcedure.input(LaunchInputSchema).handler(async ({ input, context }) => ({
+  processId: await launchVersion(context.services, input.version, input.type, input.newProject),
+}));
 
-const close = baseProcedure.input(CloseInputSchema).handler(({ input, context }) =>
-  withProcedureErrors(async (): Promise<void> => {
-    if (!(await closeRunningApplication(context.services, input))) throw internalServerError(FAILED_TO_CLOSE);
-  }),
-);
+const close = baseProcedure.input(CloseInputSchema).handler(async ({ input, context }): Promise<void> => {
+  if (!(await closeRunningApplication(context.services, input))) throw internalServerError(FAILED_TO_CLOSE);
+});
 
-const restart = baseProcedure
-  .input(RestartInputSchema)
-  .handler(({ input, context }) => withProcedureErrors(() => restartRunningApplication(context.services, input)));
+const restart = baseProcedure.input(RestartInputSchema).handler(({ input, context }) => restartRunningApplication(context.services, input));
 
 const status = baseProcedure
   .input(RunningStatusInputSchema)
-  .handler(({ input, context }) =>
-    withProcedureErrors(async () =>
-      forClient(await getRunningInstance(context.services.runningProcesses), input?.clientCompat__supportsHybridMode === true),
-    ),
+  .handler(async ({ input, context }) =>
+    forClient(await getRunningInstance(context.services.runningProcesses), input?.clientCompat__supportsHybridMode === true),
   );
 
-const createShortcut = baseProcedure.input(ShortcutInputSchema).handler(({ input, context }) =>
-  withProcedureErrors(async (): Promise<void> => {
-    try {
-      await createDesktopShortcut(context.services.commandRunner, input);
-    } catch (error) {
-      throw internalServerError("Error during Shortcut creation", error);
-    }
-  }),
-);
+const createShortcut = baseProcedure.input(ShortcutInputSchema).handler(async ({ input, context }): Promise<void> => {
+  try {
+    await createDesktopShortcut(context.services.commandRunner, input);
+  } catch (error) {
+    throw internalServerError("Error during Shortcut creation", error);
+  }
+});
 
 export const runningRouter = withOlderPeerTranslations(vantyrOlderPeer, "vantyr.running", {
   launch,

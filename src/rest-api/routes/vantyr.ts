@@ -4,7 +4,6 @@
 // an autostart entry and what the running application reports about itself.
 import { z } from "zod";
 import type { VersionRecord } from "../../common/version.js";
-import { downloadAndInstall } from "../../services/installs/download-and-install.js";
 import {
   deleteLocalInstaller,
   installerFoldersOf,
@@ -18,6 +17,7 @@ import {
   getDefaultVersion,
   getRunningVersion,
   endApplication,
+  downloadAndInstall,
   installVersion,
   isAcceptableShortcutTarget,
   launchVersion,

@@ -10,3 +10,11 @@ export async function seriousViolations(page: Page, selector: string): Promise<s
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.html} ${node.failureSummary ?? ""}`).join(" | ")}`);
 }
+
+/** Every axe-core finding inside one part of the page, whatever its impact. */
+export async function axeViolations(page: Page, selector = "body"): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
+  return violations.map(
+    (violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.html.slice(0, 200)).join(" | ")}`,
+  );
+}

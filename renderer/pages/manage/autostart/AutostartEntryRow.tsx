@@ -1,7 +1,7 @@
 // One row of the autostart table: the entry as it is, or, in edit mode, its
 // working copy in inputs. The new row is an entry that does not exist yet.
 import { Check, LoaderCircle, Pencil, Play, Trash2, X } from "lucide-react";
-import { useState, type ReactNode } from "react";
+import { Fragment, useState, type ReactNode } from "react";
 import { Button } from "../../../ui/button";
 import { CheckboxField } from "../../../ui/checkbox";
 import { Switch } from "../../../ui/switch";
@@ -40,6 +40,16 @@ function IconButton({ label, onClick, disabled, children }: { label: string; onC
   );
 }
 
+/** The text with a break opportunity after each path separator, so a path wraps between its folders, not inside a name. */
+function breakablePath(text: string): ReactNode[] {
+  return text.split(/(?<=[\\/])/).map((part, index) => (
+    <Fragment key={index}>
+      {index > 0 && <wbr />}
+      {part}
+    </Fragment>
+  ));
+}
+
 function TextCell({
   label,
   value,
@@ -53,7 +63,8 @@ function TextCell({
   onChange(value: string): void;
   placeholder?: string;
 }) {
-  if (!editing) return <TableCell className="min-w-16 whitespace-normal! wrap-anywhere">{value || "-"}</TableCell>;
+  // Words stay whole where they fit (a name breaks only when it is wider than the column).
+  if (!editing) return <TableCell className="min-w-16 whitespace-normal! wrap-break-word">{value ? breakablePath(value) : "-"}</TableCell>;
   return (
     <TableCell>
       <input
