@@ -52,5 +52,11 @@ export function passOnAsServiceError(error: unknown): never {
 
 /** `operation`, its failures passed on as `toServiceError` makes them. */
 export function reportingServiceErrors<A extends unknown[], R>(operation: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
-  return (...args) => operation(...args).catch(passOnAsServiceError);
+  return async (...args) => {
+    try {
+      return await operation(...args);
+    } catch (error) {
+      throw toServiceError(error);
+    }
+  };
 }

@@ -13,13 +13,10 @@ import {
 } from "../services/tools/index.js";
 import { fanControlOlderPeer } from "./fanControl/older-peer.js";
 import { toolStartProcedure, toolStopProcedure } from "./tool-procedures.js";
-import { withProcedureErrors } from "./vantyr/shared.js";
 
-const status = baseProcedure.handler(({ context }) =>
-  withProcedureErrors(async () => ({ active: await isFanControlActive(context.services) })),
-);
+const status = baseProcedure.handler(async ({ context }) => ({ active: await isFanControlActive(context.services) }));
 
-const config = baseProcedure.handler(({ context }) => withProcedureErrors(() => loadFanControlConfig(context.services.grpcClients)));
+const config = baseProcedure.handler(({ context }) => loadFanControlConfig(context.services.grpcClients));
 
 function asBadRequest(error: unknown): unknown {
   return error instanceof FanModeError ? badRequest(error.message) : error;
@@ -27,17 +24,15 @@ function asBadRequest(error: unknown): unknown {
 
 const current = baseProcedure
   .input(FanModeNameInputSchema)
-  .handler(({ input, context }) => withProcedureErrors(() => setCurrentFanMode(context.services.grpcClients, input.name)));
+  .handler(({ input, context }) => setCurrentFanMode(context.services.grpcClients, input.name));
 
-const speeds = baseProcedure.input(FanModeSpeedsInputSchema).handler(({ input, context }) =>
-  withProcedureErrors(async (): Promise<void> => {
-    try {
-      await setFanModeSpeeds(context.services.grpcClients, input.name, input.speeds);
-    } catch (error) {
-      throw asBadRequest(error);
-    }
-  }),
-);
+const speeds = baseProcedure.input(FanModeSpeedsInputSchema).handler(async ({ input, context }): Promise<void> => {
+  try {
+    await setFanModeSpeeds(context.services.grpcClients, input.name, input.speeds);
+  } catch (error) {
+    throw asBadRequest(error);
+  }
+});
 
 export const fanControlRouter = withOlderPeerTranslations(fanControlOlderPeer, "fanControl", {
   start: toolStartProcedure("fanControl"),

@@ -1,9 +1,8 @@
 // The status, start and stop procedures every tool agent has, and how an
 // older peer's legacy `tools.<name>.*` routes answer them.
 import { baseProcedure, internalServerError } from "../rpc/base.js";
-import { failingAs, type OlderPeerTable } from "../rpc/older-peer.js";
+import type { OlderPeerTable } from "../rpc/older-peer.js";
 import { isToolRunning, startTool, stopTool, toolDefinitions, ToolStartError, type ToolKey } from "../services/tools/index.js";
-import { asProcedureError, withProcedureErrors } from "./vantyr/shared.js";
 
 export interface ToolStatus {
   isRunning: boolean;
@@ -11,30 +10,26 @@ export interface ToolStatus {
 
 /** {isRunning} of the tool's image. */
 export function toolStatusProcedure(key: ToolKey) {
-  return baseProcedure.handler(({ context }) =>
-    withProcedureErrors(async (): Promise<ToolStatus> => ({ isRunning: await isToolRunning(context.services.commandRunner, key) })),
-  );
+  return baseProcedure.handler(async ({ context }): Promise<ToolStatus> => ({
+    isRunning: await isToolRunning(context.services.commandRunner, key),
+  }));
 }
 
 /** Starts the tool; fails with its start failure message. */
 export function toolStartProcedure(key: ToolKey) {
   const message = toolDefinitions[key].startFailureMessage;
-  return baseProcedure.handler(({ context }) =>
-    withProcedureErrors(async (): Promise<void> => {
-      try {
-        await startTool(context.services.grpcClients, key, context.services.toolFolders);
-      } catch (error) {
-        throw internalServerError(message, error instanceof ToolStartError ? error.cause : error);
-      }
-    }),
-  );
+  return baseProcedure.handler(async ({ context }): Promise<void> => {
+    try {
+      await startTool(context.services.grpcClients, key, context.services.toolFolders);
+    } catch (error) {
+      throw internalServerError(message, error instanceof ToolStartError ? error.cause : error);
+    }
+  });
 }
 
 /** Ends the tool (and deletes its logon task). */
 export function toolStopProcedure(key: ToolKey) {
-  return baseProcedure.handler(({ context }) =>
-    withProcedureErrors(() => stopTool(context.services.grpcClients, key, context.services.adminProcessCalls)),
-  );
+  return baseProcedure.handler(({ context }) => stopTool(context.services.grpcClients, key, context.services.adminProcessCalls));
 }
 
 /**
@@ -44,7 +39,7 @@ export function toolStopProcedure(key: ToolKey) {
  */
 export function toolTranslations(rootKey: string, key: ToolKey, legacyPrefix: string): OlderPeerTable {
   const message = toolDefinitions[key].startFailureMessage;
-  return failingAs(asProcedureError, {
+  return {
     [`${rootKey}.status`]: { path: `${legacyPrefix}.status`, kind: "query" },
     [`${rootKey}.start`]: {
       path: `${legacyPrefix}.start`,
@@ -54,5 +49,5 @@ export function toolTranslations(rootKey: string, key: ToolKey, legacyPrefix: st
       },
     },
     [`${rootKey}.stop`]: { path: `${legacyPrefix}.stop`, kind: "mutation", answer: () => undefined },
-  });
+  };
 }

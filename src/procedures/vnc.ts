@@ -17,7 +17,6 @@ import {
   VncStartInputSchema,
 } from "../services/tools/index.js";
 import { vncOlderPeer } from "./vnc/older-peer.js";
-import { withProcedureErrors } from "./vantyr/shared.js";
 
 export interface VncStatus {
   isRunning: boolean;
@@ -29,30 +28,24 @@ const publishVncStatus = (services: Pick<ServiceRecord, "vncStatusPublisher">) =
 
 export { VncConnectInputSchema, VncStartInputSchema } from "../services/tools/index.js";
 
-const status = baseProcedure.handler(({ context }) =>
-  withProcedureErrors(async (): Promise<VncStatus> => ({ isRunning: await isVncServerRunning(context.services) })),
-);
+const status = baseProcedure.handler(async ({ context }): Promise<VncStatus> => ({
+  isRunning: await isVncServerRunning(context.services),
+}));
 
-const start = baseProcedure.input(VncStartInputSchema).handler(({ input, context }) =>
-  withProcedureErrors(async (): Promise<void> => {
-    if (!(await announceVncChange(startVncServer(context.services, input), true, publishVncStatus(context.services))))
-      throw internalServerError(VNC_START_FAILED);
-  }),
-);
+const start = baseProcedure.input(VncStartInputSchema).handler(async ({ input, context }): Promise<void> => {
+  if (!(await announceVncChange(startVncServer(context.services, input), true, publishVncStatus(context.services))))
+    throw internalServerError(VNC_START_FAILED);
+});
 
-const stop = baseProcedure.handler(({ context }) =>
-  withProcedureErrors(async (): Promise<void> => {
-    if (!(await announceVncChange(stopVncServer(context.services), false, publishVncStatus(context.services))))
-      throw internalServerError(VNC_STOP_FAILED);
-  }),
-);
+const stop = baseProcedure.handler(async ({ context }): Promise<void> => {
+  if (!(await announceVncChange(stopVncServer(context.services), false, publishVncStatus(context.services))))
+    throw internalServerError(VNC_STOP_FAILED);
+});
 
 // An IP address or host name, never a switch of the viewer's.
-const connect = baseProcedure.input(VncConnectInputSchema).handler(({ input, context }) =>
-  withProcedureErrors(async (): Promise<void> => {
-    if (!(await openVncViewer(context.services.vncFolder, input.ipAddress, input.password))) throw internalServerError(VNC_CONNECT_FAILED);
-  }),
-);
+const connect = baseProcedure.input(VncConnectInputSchema).handler(async ({ input, context }): Promise<void> => {
+  if (!(await openVncViewer(context.services.vncFolder, input.ipAddress, input.password))) throw internalServerError(VNC_CONNECT_FAILED);
+});
 
 /** {isRunning} after every later start or stop; nothing at once (read `vnc.status` first). */
 const watch = watchProcedure.handler(async function* ({ signal, context }): AsyncGenerator<VncStatus, void, unknown> {

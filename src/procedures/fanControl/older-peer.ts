@@ -1,7 +1,6 @@
 // How the fanControl procedures reach an older peer: its `tools.fanControlAgent.*` routes.
-import { failingAs, type OlderPeerTable } from "../../rpc/older-peer.js";
+import type { OlderPeerTable } from "../../rpc/older-peer.js";
 import { toolTranslations } from "../tool-procedures.js";
-import { asProcedureError } from "../vantyr/shared.js";
 
 const LEGACY = "tools.fanControlAgent";
 
@@ -12,21 +11,19 @@ const { "fanControl.start": start, "fanControl.stop": stop } = toolTranslations(
 export const fanControlOlderPeer: OlderPeerTable = {
   "fanControl.start": start,
   "fanControl.stop": stop,
-  ...failingAs(asProcedureError, {
-    // The peer answers a bare boolean.
-    "fanControl.status": { path: `${LEGACY}.status`, kind: "query", answer: (active) => ({ active: active === true }) },
-    "fanControl.config": { path: `${LEGACY}.config`, kind: "query" },
-    "fanControl.fanMode.current": {
-      path: `${LEGACY}.currentFanMode`,
-      kind: "mutation",
-      input: (input: { name: string }) => ({ name: input.name }),
-      answer: () => undefined,
-    },
-    "fanControl.fanMode.speeds": {
-      path: `${LEGACY}.fanMode`,
-      kind: "mutation",
-      input: (input: FanModeSpeedsInput) => ({ name: input.name, speeds: input.speeds }),
-      answer: () => undefined,
-    },
-  }),
+  // The peer answers a bare boolean.
+  "fanControl.status": { path: `${LEGACY}.status`, kind: "query", answer: (active) => ({ active: active === true }) },
+  "fanControl.config": { path: `${LEGACY}.config`, kind: "query" },
+  "fanControl.fanMode.current": {
+    path: `${LEGACY}.currentFanMode`,
+    kind: "mutation",
+    input: (input: { name: string }) => ({ name: input.name }),
+    answer: () => undefined,
+  },
+  "fanControl.fanMode.speeds": {
+    path: `${LEGACY}.fanMode`,
+    kind: "mutation",
+    input: (input: FanModeSpeedsInput) => ({ name: input.name, speeds: input.speeds }),
+    answer: () => undefined,
+  },
 };

@@ -1,8 +1,7 @@
 // How the ipmi procedures reach an older peer: its `system.led.*` routes.
 import { internalServerError } from "../../rpc/base.js";
-import { failingAs, type OlderPeerTable } from "../../rpc/older-peer.js";
+import type { OlderPeerTable } from "../../rpc/older-peer.js";
 import { ledLevel } from "../../services/tools/index.js";
-import { asProcedureError } from "../vantyr/shared.js";
 
 /** `Error while setting LED state to "<requested state>"`. */
 export function ledSetFailedText(state: boolean | number): string {
@@ -11,7 +10,7 @@ export function ledSetFailedText(state: boolean | number): string {
 
 type LedStateInput = { state: boolean | number };
 
-export const ipmiOlderPeer: OlderPeerTable = failingAs(asProcedureError, {
+export const ipmiOlderPeer: OlderPeerTable = {
   "ipmi.led.availability": { path: "system.led.availability", kind: "query", answer: (available) => ({ available: available === true }) },
   "ipmi.led.state.get": { path: "system.led.state", kind: "query", answer: (enabled) => ({ enabled: enabled === true }) },
   // A level goes out rounded and limited, as it would here; the peer answers false when its LED could not be set.
@@ -23,4 +22,4 @@ export const ipmiOlderPeer: OlderPeerTable = failingAs(asProcedureError, {
       if (done === false) throw internalServerError(ledSetFailedText(input.state));
     },
   },
-});
+};

@@ -28,11 +28,9 @@ export {
   forClient,
 } from "../../services/installs/index.js";
 
-const launch = baseProcedure
-  .input(LaunchInputSchema)
-  .handler(async ({ input, context }) => ({
-    processId: await launchVersion(context.services, input.version, input.type, input.newProject),
-  }));
+const launch = baseProcedure.input(LaunchInputSchema).handler(async ({ input, context }) => ({
+  processId: await launchVersion(context.services, input.version, input.type, input.newProject),
+}));
 
 const close = baseProcedure.input(CloseInputSchema).handler(async ({ input, context }): Promise<void> => {
   if (!(await closeRunningApplication(context.services, input))) throw internalServerError(FAILED_TO_CLOSE);

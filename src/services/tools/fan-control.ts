@@ -6,6 +6,7 @@
 // validated view, and every write sends back the stored document with only
 // the members that were changed, so the agent's other fields survive.
 // Changes made here are serialised (read, change, write one after the other).
+import { ServiceError } from "../../common/service-error.js";
 import { z } from "zod";
 import { serializeByKey } from "../../platform/atomic-file.js";
 import type { GrpcClientRegistry } from "../../lib/services/grpc-clients.js";
@@ -44,10 +45,11 @@ export const FAN_MODE_NOT_FOUND = "Fan mode not found";
 export const FAN_MODE_NOT_EDITABLE = "Fan mode is not editable";
 
 /** A change the caller asked for that the configuration does not allow (a bad request). */
-export class FanModeError extends Error {
+export class FanModeError extends ServiceError {
+  override readonly name = "FanModeError";
+
   constructor(message: typeof FAN_MODE_NOT_FOUND | typeof FAN_MODE_NOT_EDITABLE) {
-    super(message);
-    this.name = "FanModeError";
+    super("INTERNAL_SERVER_ERROR", message);
   }
 }
 
