@@ -48,7 +48,7 @@ export {
   useSelectedServerUid,
   useSelectServer,
 } from "./selected-server.js";
-export { isNotAvailableHere, useSetting, type SettingStatus } from "./use-setting.js";
+export { isNotAvailableHere, settingWriteFailureTitle, useSetting, useSettingWrite, type SettingStatus } from "./use-setting.js";
 export { filterBySearch, groupBy, keyBy } from "./list-helpers.js";
 export {
   applyConnectionEvent,

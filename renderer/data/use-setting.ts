@@ -1,6 +1,6 @@
 // A setting of a machine as a view reads and writes it.
 import { useCallback, useEffect } from "react";
-import { useQuery } from "@tanstack/react-query";
+import { useMutation, useQuery } from "@tanstack/react-query";
 import { ORPCError } from "@orpc/client";
 import type { SettingKey, SettingValues } from "../../src/common/settings-schema.js";
 import { followStream } from "./reconnect.js";
@@ -99,4 +99,16 @@ export function useSetting<K extends SettingKey>(
         : "failed"
       : "loading";
   return [query.data?.value as SettingValues[K] | undefined, set, status];
+}
+
+/** The title of the toast that reports a refused setting write. */
+export const settingWriteFailureTitle = "Failed to save setting";
+
+/**
+ * A setting's write (the `set` of `useSetting`) as a mutation: views read its
+ * state, and a failure is reported by the query cache's one mutation failure
+ * handler.
+ */
+export function useSettingWrite<V>(set: (value: V) => Promise<void>) {
+  return useMutation({ mutationFn: set, meta: { errorTitle: settingWriteFailureTitle } });
 }

@@ -17,9 +17,9 @@ export function SearchField({
   tall?: boolean;
 }) {
   return (
-    // It keeps its height in a column too (it grows only along a row).
+    // Its least height keeps it from collapsing when it stands in a column.
     <label
-      className={`flex ${tall ? "h-9" : "h-8"} min-w-0 shrink-0 grow basis-auto items-center gap-1.5 rounded-md border border-line bg-surface px-2 focus-within:ring-1 focus-within:ring-accent`}
+      className={`flex ${tall ? "h-9 min-h-9" : "h-8 min-h-8"} min-w-0 flex-1 shrink-0 items-center gap-1.5 rounded-md border border-line bg-surface px-2 focus-within:ring-1 focus-within:ring-accent`}
     >
       <Search size={14} aria-hidden className="shrink-0 text-muted" />
       <input

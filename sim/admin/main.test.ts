@@ -52,7 +52,7 @@ describe("admin simulator process", () => {
         times: 1,
       }),
     });
-    await expect(adminGetTask(clients, "x")).rejects.toMatchObject({ code: status.UNAVAILABLE, details: "restarting" });
+    await expect(adminGetTask(clients, "x")).rejects.toMatchObject({ grpcCode: status.UNAVAILABLE, details: "restarting" });
     const state = (await (await fetch(`${control}/state`)).json()) as any;
     expect(state.tasks).toHaveLength(1);
   });

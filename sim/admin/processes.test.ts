@@ -76,7 +76,7 @@ describe("programs elsewhere", () => {
     ["in a missing folder", () => join(root, "none", "setup.exe"), "3"],
   ])("refuses a program %s, without running it", async (_name, path, code) => {
     const err: any = await adminRunProcessWait(clients, [path(), "/S"]).catch((e: unknown) => e);
-    expect(err.code).toBe(status.FAILED_PRECONDITION);
+    expect(err.grpcCode).toBe(status.FAILED_PRECONDITION);
     expect(err.metadata.get("error-kind")).toEqual(["process-start-failed"]);
     expect(err.metadata.get("win32-error-code")).toEqual([code]);
     expect(existsSync(marker)).toBe(false);

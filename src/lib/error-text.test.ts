@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { ServiceError, toServiceError } from "../common/service-error.js";
-import { describeIssues, publicErrorMessage } from "./error-text.js";
+import { asServiceError, describeIssues, publicErrorMessage } from "./error-text.js";
 
 function thrownBy(action: () => unknown): unknown {
   try {
@@ -41,5 +41,47 @@ describe("describeIssues", () => {
     expect(text.startsWith("0.name: bad 0; 1.name: bad 1;")).toBe(true);
     expect(text.endsWith("19.name: bad 19 (and 5 more issues)")).toBe(true);
     expect(describeIssues([{ message: "Required" }])).toBe("input: Required");
+  });
+});
+
+describe("asServiceError", () => {
+  const noSpace = () => Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC", syscall: "write" });
+  const companion = Object.assign(new ServiceError("NOT_FOUND", "Display nv:9 was not found."), { grpcCode: 5 });
+  it.each([
+    ["a full disk", noSpace(), undefined, ["INTERNAL_SERVER_ERROR", "No space left on device"]],
+    [
+      "a full database",
+      Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" }),
+      undefined,
+      ["INTERNAL_SERVER_ERROR", "No space left on device"],
+    ],
+    [
+      "a service passing a full disk on",
+      new ServiceError("INTERNAL_SERVER_ERROR", noSpace().message, { cause: noSpace() }),
+      undefined,
+      ["INTERNAL_SERVER_ERROR", "No space left on device"],
+    ],
+    [
+      "a service's own text over a full disk",
+      new ServiceError("INTERNAL_SERVER_ERROR", "Failed to generate support bundle.", { cause: noSpace() }),
+      undefined,
+      ["INTERNAL_SERVER_ERROR", "Failed to generate support bundle."],
+    ],
+    [
+      "a service's refusal",
+      new ServiceError("FORBIDDEN", "Remote shutdown is disabled"),
+      undefined,
+      ["FORBIDDEN", "Remote shutdown is disabled"],
+    ],
+    ["a companion service's failure", companion, undefined, ["INTERNAL_SERVER_ERROR", "Display nv:9 was not found."]],
+    ["a companion service's failure with its code", companion, { companionCodes: true }, ["NOT_FOUND", "Display nv:9 was not found."]],
+  ])("%s", (_name, error, options, expected) => {
+    const known = asServiceError(error, options);
+    expect([known?.code, known?.message]).toEqual(expected);
+  });
+
+  it("leaves any other failure to the API", () => {
+    expect(asServiceError(new Error("Fan mode not found"))).toBeUndefined();
+    expect(asServiceError("boom")).toBeUndefined();
   });
 });

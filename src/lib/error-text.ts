@@ -92,6 +92,9 @@ function isCompanionFailure(error: ServiceError): boolean {
  */
 export function asServiceError(error: unknown, options: { companionCodes?: boolean } = {}): ServiceError | undefined {
   if (error instanceof ServiceError) {
+    // A service that passed a full disk's failure on as its own says so too.
+    const passedOn = error.cause instanceof Error && error.cause.message === error.message;
+    if (passedOn && isDiskFull(error)) return new ServiceError(error.code, NO_SPACE_LEFT, { cause: error });
     if (options.companionCodes || !isCompanionFailure(error) || error.code === "INTERNAL_SERVER_ERROR") return error;
     return new ServiceError("INTERNAL_SERVER_ERROR", error.message, { cause: error });
   }

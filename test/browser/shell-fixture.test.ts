@@ -195,3 +195,34 @@ describe("the account menu", () => {
     await page.getByRole("button", { name: /Account|Sign in/ }).waitFor({ state: "detached" });
   });
 });
+
+describe("bad input from machines", () => {
+  it("a display name and emoji of 1,000 characters, markup in names and a record with missing and wrong fields keep the layout and stay text", async () => {
+    const longName = `<img src=x data-injected> ${"Very Long Machine Name ".repeat(44)}`.slice(0, 1000);
+    const longEmoji = "🖥️".repeat(340).slice(0, 1000);
+    const broken = { uid: "broken-uid", displayName: 42, serviceAddress: null, info: { features: "none" } } as never;
+    fixture = await startFixtureRpcServer({
+      peers: [machineRecord("long-uid", { displayName: longName, info: { customServerEmoji: longEmoji } as never }), broken],
+    });
+    for (const width of [1280, 767]) {
+      const { page, pageErrors } = await openPage(fixture, "/long-uid/dashboard", { viewport: { width, height: 800 } });
+      await expect.poll(() => page.getByTestId("current-server-name").textContent()).toBe(longName);
+      // Shown as text, never as markup.
+      expect(await page.locator("img[data-injected]").count()).toBe(0);
+      // The emoji stays within its place: it covers neither the name nor the tabs.
+      const emoji = (await page.getByTestId("sidebar-toggle").locator('[data-mark="emoji"]').boundingBox())!;
+      const name = (await page.getByTestId("current-server-name").boundingBox())!;
+      const tabs = (await page.getByRole("navigation", { name: "Main" }).boundingBox())!;
+      expect(emoji.width).toBeLessThanOrEqual(40);
+      expect(emoji.x + emoji.width).toBeLessThanOrEqual(name.x);
+      if (width >= 768) expect(emoji.x + emoji.width).toBeLessThanOrEqual(tabs.x);
+      expect(await page.evaluate(() => (globalThis as any).document.documentElement.scrollWidth <= (globalThis as any).innerWidth)).toBe(
+        true,
+      );
+      await page.getByRole("link", { name: "Installs" }).click();
+      await page.waitForURL(/\/long-uid\/installs\//);
+      expect(pageErrors).toEqual([]);
+      if (width === 1280) await saveScreenshots(page, "bad-input-long-names");
+    }
+  });
+});

@@ -51,4 +51,24 @@ describe.skipIf(skipWithoutNetns("pages opened from another machine"))("pages op
     });
     expect(pageErrors).toEqual([]);
   }, 60_000);
+
+  it("the header marks this machine Remote with the address the browser reached it at, and its folders are read-only", async () => {
+    const { page, pageErrors } = await browser.newPage();
+    page.setDefaultTimeout(15_000);
+    const address = network.hosts[1].address;
+    await page.goto(`http://${address}:4000/${machine.uid}/manage/corlen`);
+    const header = page.getByTestId("sidebar-toggle");
+    const badge = header.getByText("Remote", { exact: true });
+    await badge.waitFor();
+    // Not the loopback address this machine's own record names.
+    expect(await header.innerText()).toContain(address);
+    expect(await header.innerText()).not.toContain("127.0.0.1");
+    await badge.hover();
+    await expect.poll(() => page.getByRole("tooltip").first().textContent()).toBe(`Connected to ${address}:4000 via ${address}`);
+    const folder = page.getByRole("region", { name: "Paths" }).getByLabel("Download folder");
+    await folder.waitFor();
+    expect(await folder.getAttribute("readonly")).not.toBeNull();
+    await saveScreenshots(page, "netns-remote-header");
+    expect(pageErrors).toEqual([]);
+  }, 60_000);
 });

@@ -4,8 +4,7 @@
 import { useLayoutEffect, useRef, useId, useState, type ComponentType, type InputHTMLAttributes, type ReactNode } from "react";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import type { SettingKey, SettingValues } from "../../../src/common/settings-schema.js";
-import { useServerQueryUtils, useSetting } from "../../data";
-import { toastFailure } from "../../shell/failure-toast";
+import { useServerQueryUtils, useSetting, useSettingWrite } from "../../data";
 import { SelectField } from "../../ui/select";
 import { Switch } from "../../ui/switch";
 import { cn } from "../../ui/cn";
@@ -207,12 +206,13 @@ export function BoundSettingField<K extends SettingKey, P extends FieldProps<Set
   ...rest
 }: { path: K; element: ComponentType<P> } & Omit<P, "value" | "onChange">) {
   const [value, set, status] = useSetting(path);
+  const write = useSettingWrite(set);
   if (status !== "ready") return null;
   const props = {
     ...rest,
     value,
     onChange: (next: SettingValues[K]) => {
-      set(next).catch((error: unknown) => toastFailure("Failed to save setting", error));
+      write.mutate(next);
     },
   } as unknown as P;
   return <Element {...props} />;

@@ -1,7 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import { useId } from "react";
-import { useServerQueryUtils, useSetting } from "../../../data";
-import { toastFailure } from "../../../shell/failure-toast";
+import { useServerQueryUtils, useSetting, useSettingWrite } from "../../../data";
 import { CheckboxField } from "../../../ui/checkbox";
 import { Switch } from "../../../ui/switch";
 import { ManageSection } from "../../../shell/manage/ManageSection";
@@ -14,9 +13,9 @@ export function DiscoverySettingsSection() {
   const utils = useServerQueryUtils();
   const allId = useId();
   const [filter, setFilter, status] = useSetting("discovery.interfaceFilter");
+  const writeFilter = useSettingWrite(setFilter);
   const nics = useQuery(utils.hardwareMonitor.info.nic.get.queryOptions({ retry: false }));
-  const write = (value: string[] | undefined) =>
-    void setFilter(value).catch((error: unknown) => toastFailure("Failed to save setting", error));
+  const write = (value: string[] | undefined) => writeFilter.mutate(value);
 
   const ready = nics.isSuccess && status === "ready";
   const all = filter === undefined || filter === null;

@@ -1,7 +1,6 @@
 import { useMutation } from "@tanstack/react-query";
 import { LoaderCircle, RefreshCw } from "lucide-react";
-import { useServerQueryUtils, useSetting } from "../../../data";
-import { toastFailure } from "../../../shell/failure-toast";
+import { useServerQueryUtils, useSetting, useSettingWrite } from "../../../data";
 import { Button } from "../../../ui/button";
 import { ManageSection } from "../../../shell/manage/ManageSection";
 import { SwitchSettingField } from "../setting-fields";
@@ -13,6 +12,7 @@ export function GeneralSettingsSection() {
   const utils = useServerQueryUtils();
   const { isLocal, isAccessedRemotely, localAccess } = useLocalAccess();
   const [allowRemoteShutdown, setAllowRemoteShutdown] = useSetting("corlen.allowRemoteShutdown");
+  const writeAllowRemoteShutdown = useSettingWrite(setAllowRemoteShutdown);
   const restart = useMutation(utils.corlen.restart.mutationOptions());
 
   return (
@@ -24,7 +24,7 @@ export function GeneralSettingsSection() {
           name="Allow Remote Shutdown"
           value={allowRemoteShutdown}
           disabled={!localAccess}
-          onChange={(value) => void setAllowRemoteShutdown(value).catch((error: unknown) => toastFailure("Failed to save setting", error))}
+          onChange={(value) => writeAllowRemoteShutdown.mutate(value)}
           description={
             <>
               <span className="block">When disabled, this machine can only be shut down or rebooted locally.</span>

@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import { useState } from "react";
-import { hasServerFeature, useServerQueryUtils, useSetting } from "../../../data";
+import { hasServerFeature, useServerQueryUtils, useSetting, useSettingWrite } from "../../../data";
 import { toastFailure } from "../../../shell/failure-toast";
 import { useViewedRecord } from "../../../data/use-viewed-record";
 import { enableMonitoringWrite } from "../monitoring/monitor-settings";
@@ -31,6 +31,7 @@ function MonitorControlledSwitch() {
   const utils = useServerQueryUtils();
   const monitor = useQuery(utils.hardwareMonitor.settings.get.queryOptions({ retry: false }));
   const [, setStored] = useSetting("corlen.enablePerformanceMonitoring");
+  const writeStored = useSettingWrite(setStored);
   const update = useUpdateMonitorSettings();
   const [enabled, setEnabled] = useState(monitor.data?.monitoringEnabled ?? false);
   // The switch takes the monitor's value whenever a new answer comes in.
@@ -43,7 +44,7 @@ function MonitorControlledSwitch() {
 
   const flip = (value: boolean) => {
     setEnabled(value);
-    setStored(value).catch((error: unknown) => toastFailure("Failed to save setting", error));
+    writeStored.mutate(value);
     // Only the masked field changes; the rest only satisfies the input's checks.
     update.mutate(enableMonitoringWrite(value, interval), {
       onError: (error) => {

@@ -1,8 +1,7 @@
 import { useMutation } from "@tanstack/react-query";
 import { LoaderCircle } from "lucide-react";
 import { toast } from "sonner";
-import { useServerQueryUtils, useServerStore, useSetting } from "../../../data";
-import { toastFailure } from "../../../shell/failure-toast";
+import { useServerQueryUtils, useServerStore, useSetting, useSettingWrite } from "../../../data";
 import { Button } from "../../../ui/button";
 import { ManageSection } from "../../../shell/manage/ManageSection";
 import { SelectSettingField } from "../setting-fields";
@@ -15,6 +14,7 @@ function show({ kind, title, description }: UpdateCheckToast): void {
 export function UpdateSettingsSection() {
   const utils = useServerQueryUtils();
   const [stored, setChannel] = useSetting("corlen.updateChannel");
+  const writeChannel = useSettingWrite(setChannel);
   // The version of the program that serves this UI.
   const localVersion = useServerStore((state) => state.localServer?.info?.version);
   const check = useMutation(
@@ -34,7 +34,7 @@ export function UpdateSettingsSection() {
           description="The channel to check for updates."
           value={channel}
           options={updateChannelOptions(stored)}
-          onChange={(value) => void setChannel(value).catch((error: unknown) => toastFailure("Failed to save setting", error))}
+          onChange={(value) => writeChannel.mutate(value)}
         />
         <div>
           <Button disabled={check.isPending} onClick={() => check.mutate(undefined)}>

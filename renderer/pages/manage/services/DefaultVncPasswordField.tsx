@@ -2,8 +2,7 @@
 // secret setting of the local service, so it is shown and changed only on a
 // page that reaches its service from that machine itself.
 import { useId } from "react";
-import { useSetting } from "../../../data";
-import { toastFailure } from "../../../shell/failure-toast";
+import { useSetting, useSettingWrite } from "../../../data";
 import { SettingRow } from "../setting-fields";
 import { PasswordInput } from "./PasswordInput";
 import { useCallerIsLocal } from "./use-caller-is-local";
@@ -14,20 +13,14 @@ const description = "Used to connect to machines you have not typed a password f
 function LocalDefaultPassword() {
   const id = useId();
   const [value, set, status] = useSetting("vnc.defaultPassword", "local");
+  const write = useSettingWrite(set);
   if (status !== "ready") return null;
   return (
     <SettingRow
       name={name}
       description={description}
       controlId={id}
-      control={
-        <PasswordInput
-          id={id}
-          revealable
-          value={value ?? ""}
-          onChange={(next) => set(next).catch((error: unknown) => toastFailure("Failed to save setting", error))}
-        />
-      }
+      control={<PasswordInput id={id} revealable value={value ?? ""} onChange={(next) => write.mutate(next)} />}
     />
   );
 }
