@@ -21,9 +21,10 @@ export function failureMessage(error: unknown): string {
 
 /** The failure says that the machine, or the way to it, was not there (not that the machine refused). */
 export function isUnreachable(error: unknown): boolean {
-  if (!(error instanceof ORPCError)) return true;
-  if (/could not be reached|not found or not connected/i.test(error.message)) return true;
-  return false;
+  if (error instanceof ORPCError) return /could not be reached|not found or not connected/i.test(error.message);
+  // The socket under the call closed (the call was cut off, not answered).
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  return name === "AbortError" || (typeof message === "string" && /was closed|WebSocket is not open/i.test(message));
 }
 
 /** The machine uid a query's key starts with ("local" for the local client's keys). */

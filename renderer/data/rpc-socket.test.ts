@@ -73,6 +73,32 @@ describe("ReconnectingSocket", () => {
     expect(events).toEqual(["open", "close", "open"]);
   });
 
+  it("drop() gives up on an open socket that never reports its close: the drop is told at once, the old socket is ignored, and the next one follows after 1000 ms", () => {
+    const socket = new ReconnectingSocket("ws://h:1/rpc", { WebSocketClass: FakeSocket as unknown as typeof WebSocket });
+    const events: string[] = [];
+    socket.addEventListener("close", () => events.push("close"));
+    socket.addEventListener("message", () => events.push("message"));
+    socket.onStatus((open) => events.push(open ? "up" : "down"));
+    latest().open();
+    const silent = latest();
+    silent.close = () => undefined; // a frozen service never completes the close
+    socket.drop();
+    expect(events).toEqual(["up", "close", "down"]);
+    expect(socket.isOpen).toBe(false);
+    // Sent meanwhile: waits for the next socket, never goes to the silent one.
+    socket.send("queued");
+    expect(silent.sent).toEqual([]);
+    silent.dispatchEvent(new Event("message"));
+    silent.finish();
+    expect(events).toEqual(["up", "close", "down"]);
+    vi.advanceTimersByTime(1000);
+    expect(FakeSocket.made).toHaveLength(2);
+    latest().open();
+    expect(latest().sent).toEqual(["queued"]);
+    expect(events).toEqual(["up", "close", "down", "up"]);
+    expect(socket.isOpen).toBe(true);
+  });
+
   it("stops for good on close()", () => {
     const socket = new ReconnectingSocket("ws://h:1/rpc", { WebSocketClass: FakeSocket as unknown as typeof WebSocket });
     latest().open();

@@ -113,6 +113,8 @@ export class ReconnectingSocket {
   private abandon(socket: WebSocket, event: Event): void {
     if (this.abandoned.has(socket)) return;
     this.abandoned.add(socket);
+    // What is sent from now on waits in the queue for the next socket.
+    if (this.socket === socket) this.socket = undefined;
     if (this.closed) {
       this.notify("close", event);
       return;

@@ -36,13 +36,13 @@ export class ServiceError extends Error {
 /**
  * A failure as a service passes it to its callers: its own `ServiceError` as
  * it is; any other failure (of a companion service, a file, a tool) as
- * INTERNAL_SERVER_ERROR with that failure's own message, the failure itself
- * kept as the cause for the error log.
+ * INTERNAL_SERVER_ERROR with that failure's own message (`fallback` for a
+ * failure without one), the failure itself kept as the cause for the error log.
  */
-export function toServiceError(error: unknown): ServiceError {
+export function toServiceError(error: unknown, fallback = "Internal server error"): ServiceError {
   if (error instanceof ServiceError) return error;
   const message = error instanceof Error ? error.message : String(error);
-  return new ServiceError("INTERNAL_SERVER_ERROR", message || "Internal server error", { cause: error });
+  return new ServiceError("INTERNAL_SERVER_ERROR", message || fallback, { cause: error });
 }
 
 /** Throws `error` as `toServiceError` passes it on; for `promise.catch(...)`. */
@@ -51,12 +51,15 @@ export function passOnAsServiceError(error: unknown): never {
 }
 
 /** `operation`, its failures passed on as `toServiceError` makes them. */
-export function reportingServiceErrors<A extends unknown[], R>(operation: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+export function reportingServiceErrors<A extends unknown[], R>(
+  operation: (...args: A) => Promise<R>,
+  fallback?: string,
+): (...args: A) => Promise<R> {
   return async (...args) => {
     try {
       return await operation(...args);
     } catch (error) {
-      throw toServiceError(error);
+      throw toServiceError(error, fallback);
     }
   };
 }

@@ -2,6 +2,7 @@
 // connected (known servers, with the time first and last seen) and the
 // operator's named groups of machines. Plain functions over the shared handle;
 // each takes another handle as its last argument where a caller needs one.
+import { ServiceError } from "../common/service-error.js";
 import superjson from "superjson";
 import type { DatabaseHandle } from "./database.js";
 import { newId } from "./ids.js";
@@ -31,19 +32,20 @@ export interface KnownServerImportRecord extends KnownServerInput {
 export const INVALID_GROUP_NAME_MESSAGE = "Invalid Group name. Could not normalize.";
 
 /** A group name with nothing to compare by. */
-export class InvalidGroupNameError extends Error {
+export class InvalidGroupNameError extends ServiceError {
+  override readonly name = "InvalidGroupNameError";
+
   constructor() {
-    super(INVALID_GROUP_NAME_MESSAGE);
-    this.name = "InvalidGroupNameError";
+    super("BAD_REQUEST", INVALID_GROUP_NAME_MESSAGE);
   }
 }
 
 /** A membership change named a group that does not exist. */
-export class ServerGroupNotFoundError extends Error {
+export class ServerGroupNotFoundError extends ServiceError {
+  override readonly name = "ServerGroupNotFoundError";
   readonly groupId: string;
   constructor(groupId: string) {
-    super(`Server group ${groupId} not found`);
-    this.name = "ServerGroupNotFoundError";
+    super("NOT_FOUND", `Server group ${groupId} not found`);
     this.groupId = groupId;
   }
 }

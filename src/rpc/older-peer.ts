@@ -198,10 +198,3 @@ export function withOlderPeerTranslations<R extends object>(table: OlderPeerTabl
 export function prefixTranslations(prefix: string, table: OlderPeerTable): OlderPeerTable {
   return Object.fromEntries(Object.entries(table).map(([path, translation]) => [`${prefix}.${path}`, translation]));
 }
-
-/** The same entries, each failure shown as `failure` makes it. */
-export function failingAs(failure: (error: unknown) => unknown, table: OlderPeerTable): OlderPeerTable {
-  return Object.fromEntries(
-    Object.entries(table).map(([path, translation]) => [path, isRefusal(translation) ? translation : { ...translation, failure }]),
-  );
-}

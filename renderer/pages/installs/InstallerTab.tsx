@@ -19,7 +19,7 @@ export function InstallerTab() {
   const queryClient = useQueryClient();
   const list = useQuery(utils.vantyr.installers.local.queryOptions({ retry: false }));
   const items = useVersionSubtabs({ items: list.data ?? [], searchFields, groupedByVersion });
-  const taskThenRefresh = useTaskThenRefresh();
+  const taskThenRefresh = useTaskThenRefresh("Failed to install");
   const distributionAvailable = useDistributionAvailable();
   const distribute = useDistribute(uid);
   const bridge = getWindowBridge();

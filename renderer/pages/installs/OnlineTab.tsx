@@ -15,7 +15,7 @@ export function OnlineTab() {
   const { client, utils } = useViewedClient();
   const list = useQuery(utils.vantyr.installers.downloadable.queryOptions({ retry: false }));
   const items = useVersionSubtabs({ items: list.data ?? [], searchFields, groupedByVersion });
-  const taskThenRefresh = useTaskThenRefresh();
+  const taskThenRefresh = useTaskThenRefresh("Failed to download");
   const download = (version: string, install: boolean) =>
     taskThenRefresh(
       () => client.vantyr.installers.download({ version, updateInterval: 500, install }),

@@ -8,7 +8,7 @@ export type MediaType = "vantyr" | "ostrelle";
 export function useVersionActions() {
   const { client, utils } = useViewedClient();
   const queryClient = useQueryClient();
-  const taskThenRefresh = useTaskThenRefresh();
+  const taskThenRefresh = useTaskThenRefresh("Failed to uninstall");
   const launch = useMutation(utils.vantyr.running.launch.mutationOptions({ onError: reportFailure }));
   const setDefault = useMutation(
     utils.vantyr.versions.default.set.mutationOptions({

@@ -18,7 +18,7 @@ import {
 import { listenerToIterator } from "../../rpc/iterators.js";
 import { CorlenAutostartInputSchema } from "../../services/os-control/index.js";
 import { UpdaterCorlenSchema } from "../../services/self-update/schemas.js";
-import { triggerUpdate } from "../../services/self-update/trigger.js";
+import { triggerUpdate } from "../../services/self-update/index.js";
 import { callRpcProcedure, isLegacyLocalCaller, legacyCaller, rpcContextOf } from "../caller.js";
 import type { LegacyRequestContext } from "../context.js";
 import type { LegacySubRouterEntry } from "../prefixes.js";

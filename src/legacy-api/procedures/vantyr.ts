@@ -30,7 +30,7 @@ import {
   setDefaultVersion,
   uninstallVersion,
 } from "../../services/installs/index.js";
-import { getLiveSystems, getVantyrSettings } from "../../services/support-bundle/info-file.js";
+import { getLiveSystems, getVantyrSettings } from "../../services/support-bundle/index.js";
 import { legacyCaller } from "../caller.js";
 import type { LegacySubRouterEntry } from "../prefixes.js";
 import { createLegacyRouter, legacyProcedure } from "../trpc.js";

@@ -2,21 +2,20 @@
 // several machines into one archive, and what the media application's
 // information file says.
 import { isLocalCaller } from "../../lib/addresses.js";
-import { internalServerError, isProcedureError } from "../../rpc/base.js";
 import { baseProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { supportBundleEntries, type SupportBundleEntry } from "../../services/support-bundle/catalogue.js";
-import { generateSupportBundle, GenerateSupportBundleInputSchema } from "../../services/support-bundle/collect.js";
-import { getLiveSystems, getVantyrSettings, type LiveSystem, type VantyrSettings } from "../../services/support-bundle/info-file.js";
-
+import {
+  generateSupportBundle,
+  GenerateSupportBundleInputSchema,
+  getLiveSystems,
+  getVantyrSettings,
+  type LiveSystem,
+  type VantyrSettings,
+} from "../../services/support-bundle/index.js";
 import { corlenOlderPeer } from "./older-peer.js";
 
 export { GenerateSupportBundleInputSchema } from "../../services/support-bundle/collect.js";
-
-function asProcedureError(message: string, error: unknown) {
-  if (isProcedureError(error)) return error;
-  return internalServerError(error instanceof Error ? error.message || message : message, error);
-}
 
 const defaultConfig = baseProcedure.handler(async (): Promise<SupportBundleEntry[]> => {
   return structuredClone([...supportBundleEntries]);
@@ -25,33 +24,17 @@ const defaultConfig = baseProcedure.handler(async (): Promise<SupportBundleEntry
 const generate = baseProcedure
   .input(GenerateSupportBundleInputSchema)
   .handler(async ({ input, context }): Promise<{ taskId: string; filePath: string }> => {
-    try {
-      return await generateSupportBundle(input, {
-        ownUid: context.services.instanceData.instanceId,
-        tasks: context.services.tasks,
-        revealer: context.services.supportBundleRevealer,
-        access: { remoteCaller: !isLocalCaller(context), ownPort: context.services.settingsStore.get("corlen.port") },
-      });
-    } catch (error) {
-      throw asProcedureError("Failed to generate support bundle", error);
-    }
+    return generateSupportBundle(input, {
+      ownUid: context.services.instanceData.instanceId,
+      tasks: context.services.tasks,
+      revealer: context.services.supportBundleRevealer,
+      access: { remoteCaller: !isLocalCaller(context), ownPort: context.services.settingsStore.get("corlen.port") },
+    });
   });
 
-const liveSystems = baseProcedure.handler(async (): Promise<LiveSystem[]> => {
-  try {
-    return await getLiveSystems();
-  } catch (error) {
-    throw asProcedureError("Failed to read support bundle info file", error);
-  }
-});
+const liveSystems = baseProcedure.handler((): Promise<LiveSystem[]> => getLiveSystems());
 
-const settings = baseProcedure.handler(async (): Promise<VantyrSettings> => {
-  try {
-    return await getVantyrSettings();
-  } catch (error) {
-    throw asProcedureError("Failed to read support bundle info file", error);
-  }
-});
+const settings = baseProcedure.handler((): Promise<VantyrSettings> => getVantyrSettings());
 
 /** corlen.diagnostics.supportBundle; the older API's supportBundle.* procedures call these in the process. */
 export const supportBundleRouter = withOlderPeerTranslations(corlenOlderPeer, "corlen.diagnostics.supportBundle", {

@@ -8,9 +8,9 @@ import { baseProcedure, watchProcedure } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { devDeploy, type DevDeployDependencies } from "../../services/self-update/dev-deploy.js";
 import { DevDeployInputSchema, UpdateTriggerInputSchema } from "../../services/self-update/schemas.js";
-import { triggerUpdate, type TriggerDependencies } from "../../services/self-update/trigger.js";
+import { checkForUpdates, downloadUpdate, quitAndInstall, triggerUpdate } from "../../services/self-update/index.js";
+import type { TriggerDependencies } from "../../services/self-update/trigger.js";
 import { getDevUpdateVersion } from "../../services/self-update/version.js";
-import { withProcedureErrors } from "../vantyr/shared.js";
 import { corlenOlderPeer } from "./older-peer.js";
 
 export { WATCH_NOT_ON_OLDER_SYSTEMS } from "./older-peer.js";
@@ -24,22 +24,16 @@ export interface UpdateRouterOptions {
 export function createUpdateRouter(options: UpdateRouterOptions = {}) {
   const trigger = baseProcedure
     .input(UpdateTriggerInputSchema)
-    .handler(async ({ input, context }) => withProcedureErrors(() => triggerUpdate(input, context, options.trigger)));
+    .handler(async ({ input, context }) => triggerUpdate(input, context, options.trigger));
 
   // The self-updater's reason (no update to download, the feed unreachable) is the caller's error message.
   const check = baseProcedure.handler(async ({ context }): Promise<UpdateCheckResult | undefined> =>
-    withProcedureErrors(async () => (await context.services.selfUpdater.checkForUpdates()) ?? undefined),
+    checkForUpdates(context.services.selfUpdater),
   );
 
-  const download = baseProcedure.handler(async ({ context }): Promise<unknown> =>
-    withProcedureErrors(() => context.services.selfUpdater.downloadUpdate()),
-  );
+  const download = baseProcedure.handler(async ({ context }): Promise<unknown> => downloadUpdate(context.services.selfUpdater));
 
-  const install = baseProcedure.handler(async ({ context }): Promise<void> =>
-    withProcedureErrors(async () => {
-      context.services.selfUpdater.quitAndInstall(true, true);
-    }),
-  );
+  const install = baseProcedure.handler(async ({ context }): Promise<void> => quitAndInstall(context.services.selfUpdater));
 
   const eventStream = (event: SelfUpdaterEvent) =>
     watchProcedure.handler(async function* ({ context, signal }): AsyncGenerator<unknown, void, unknown> {

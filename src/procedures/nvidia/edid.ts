@@ -8,7 +8,6 @@ import type { EdidDisplay } from "../../services/display/status-schema.js";
 import { baseProcedure, unprocessableContent } from "../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../rpc/older-peer.js";
 import { nvidiaOlderPeer } from "./older-peer.js";
-import { withDisplayErrors } from "./shared.js";
 
 export { EDID_APPLY_FAILED, EDID_UNLOAD_FAILED } from "./older-peer.js";
 
@@ -21,8 +20,8 @@ const router = once(() =>
     apply: baseProcedure.input(ApplyEdidInputSchema).handler(async ({ input, context }): Promise<void> => {
       // A file is read here (raw, .txt or XML); a typed EDID goes to the service as text.
       const payload = input.payload;
-      const data = await withDisplayErrors(() => (payload.type === "file" ? parseUploadedEdid(payload.contentBase64) : payload.content));
-      const reply = await withDisplayErrors(() => context.services.displayClient.applyEdidOverride(input.target, data));
+      const data = payload.type === "file" ? parseUploadedEdid(payload.contentBase64) : payload.content;
+      const reply = await context.services.displayClient.applyEdidOverride(input.target, data);
       if (!reply.success) throw unprocessableContent(reply.message);
     }),
 
@@ -33,9 +32,7 @@ const router = once(() =>
 
     export: baseProcedure
       .input(ExportEdidInputSchema)
-      .handler(({ input, context }): Promise<ExportedEdid> =>
-        withDisplayErrors(() => context.services.displayClient.exportEdid(input.displayId)),
-      ),
+      .handler(({ input, context }): Promise<ExportedEdid> => context.services.displayClient.exportEdid(input.displayId)),
   }),
 );
 

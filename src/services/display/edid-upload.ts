@@ -1,5 +1,6 @@
 // Reading an uploaded EDID file: raw EDID bytes, the text of a .txt EDID, or an EDID XML file
 // whose <DataBlock> holds the EDID as hex digits.
+import { ServiceError } from "../../common/service-error.js";
 import { once } from "./once.js";
 
 export const EDID_UPLOAD_EMPTY = "Uploaded EDID file is empty.";
@@ -8,8 +9,13 @@ export const EDID_XML_EMPTY_DATABLOCK = "EDID XML file contains an empty <DataBl
 export const EDID_XML_INVALID_HEX = "EDID XML file contains invalid hex data inside <DataBlock>.";
 
 /** An upload that cannot be an EDID; the message is meant for the operator. */
-export class EdidUploadError extends Error {
-  override name = "EdidUploadError";
+/** An upload that is not an EDID: INTERNAL_SERVER_ERROR with a message meant for the operator. */
+export class EdidUploadError extends ServiceError {
+  override readonly name = "EdidUploadError";
+
+  constructor(message: string) {
+    super("INTERNAL_SERVER_ERROR", message);
+  }
 }
 
 interface UploadParser {

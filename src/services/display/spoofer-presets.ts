@@ -1,5 +1,6 @@
 // The simulated inventory of the display spoofer: a sync board, three outputs on one GPU with
 // their EDIDs, and the five canned situations (presets) built from them.
+import { ServiceError } from "../../common/service-error.js";
 import { deepClone, makeSyncSignal, makeSyncTiming, makeValidationIssue } from "./helpers.js";
 import { buildSyncWarnings, compareUpstreamSync, mergeDisplayManagementStatus } from "./status-model.js";
 import type {
@@ -361,8 +362,13 @@ export const spooferPresetSummaries: readonly DisplaySpooferPresetSummary[] = Ob
 );
 
 /** Thrown for a spoofer operation that cannot be served (unknown preset, unknown display). */
-export class DisplaySpooferError extends Error {
-  override name = "DisplaySpooferError";
+/** A spoofer operation that cannot be served: INTERNAL_SERVER_ERROR with a message meant for the operator. */
+export class DisplaySpooferError extends ServiceError {
+  override readonly name = "DisplaySpooferError";
+
+  constructor(message: string) {
+    super("INTERNAL_SERVER_ERROR", message);
+  }
 }
 
 export function findSpooferPreset(presetId: string): DisplaySpooferPreset {

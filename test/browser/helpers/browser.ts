@@ -73,6 +73,8 @@ export async function saveScreenshots(page: Page, name: string): Promise<void> {
   const original = page.viewportSize() ?? { width: 1280, height: 800 };
   for (const width of [1280, 767]) {
     await page.setViewportSize({ width, height: 800 });
+    // The layout slides into its place for the new width (the sidebar's 200 ms) before the picture.
+    await page.waitForTimeout(250);
     await page.screenshot({ path: path.join(artifactsFolder, `${name}-${width}.png`) });
   }
   await page.setViewportSize(original);

@@ -2,8 +2,6 @@
 // twins: with a legacy-only target these act on this machine's database.
 import { z } from "zod";
 import {
-  InvalidGroupNameError,
-  ServerGroupNotFoundError,
   addGroupMember,
   createServerGroup,
   deleteServerGroup,
@@ -13,7 +11,7 @@ import {
   renameServerGroup,
   type ServerGroup,
 } from "../../../lib/known-servers.js";
-import { badRequest, baseProcedure, notFound } from "../../../rpc/base.js";
+import { baseProcedure } from "../../../rpc/base.js";
 import type { RpcRequestContext } from "../../../rpc/context.js";
 
 export const GroupIdSchema = z.object({ id: z.string() });
@@ -24,21 +22,6 @@ export const ServerGroupImportSchema = z.object({
   servers: z.array(z.string()),
 });
 
-/** Store errors the caller caused, as the procedure errors that say so. */
-function asProcedureError(error: unknown): unknown {
-  if (error instanceof InvalidGroupNameError) return badRequest(error.message, error);
-  if (error instanceof ServerGroupNotFoundError) return notFound(error.message, error);
-  return error;
-}
-
-function storeCall<T>(work: () => T): T {
-  try {
-    return work();
-  } catch (error) {
-    throw asProcedureError(error);
-  }
-}
-
 /** The server database of the call's record. */
 const db = (context: RpcRequestContext) => context.services.database.handle();
 
@@ -47,7 +30,7 @@ const list = baseProcedure.handler(({ context }): ServerGroup[] => listServerGro
 /** Answers the group as stored: a new group carries the name as the caller wrote it. */
 const create = baseProcedure
   .input(z.object({ name: z.string() }))
-  .handler(({ input, context }): ServerGroup => storeCall(() => createServerGroup(input.name, db(context))));
+  .handler(({ input, context }): ServerGroup => createServerGroup(input.name, db(context)));
 
 const remove = baseProcedure.input(GroupIdSchema).handler(({ input, context }): void => {
   deleteServerGroup(input.id, db(context));
@@ -59,7 +42,7 @@ const rename = baseProcedure.input(z.object({ id: z.string(), name: z.string() }
 
 const members = {
   add: baseProcedure.input(GroupMemberSchema).handler(({ input, context }): void => {
-    storeCall(() => addGroupMember(input.groupId, input.serverUid, db(context)));
+    addGroupMember(input.groupId, input.serverUid, db(context));
   }),
   remove: baseProcedure.input(GroupMemberSchema).handler(({ input, context }): void => {
     removeGroupMember(input.groupId, input.serverUid, db(context));

@@ -5,14 +5,13 @@ import type { DisplaySpooferState } from "../../../../services/display/spoofer-p
 import { DisplayManagementStatusSchema } from "../../../../services/display/status-schema.js";
 import { baseProcedure } from "../../../../rpc/base.js";
 import { withOlderPeerTranslations } from "../../../../rpc/older-peer.js";
-import { withDisplayErrors } from "../../../nvidia/shared.js";
 import { corlenOlderPeer } from "../../older-peer.js";
 
 const presetsRouter = once(() => ({
   apply: baseProcedure
     .input(ApplySpooferPresetInputSchema)
     .handler(async ({ input, context }): Promise<DisplaySpooferState> =>
-      withDisplayErrors(() => context.services.displayClient.spoofer.applyPreset(input.presetId)),
+      context.services.displayClient.spoofer.applyPreset(input.presetId),
     ),
 }));
 
