@@ -56,7 +56,8 @@ export function legacyHttpRefusal(method: string | undefined, target: string): L
   }
   const mark = target.indexOf("?");
   if (mark === -1 || new URLSearchParams(target.slice(mark + 1)).get("batch") !== "1") return undefined;
-  const calls = target.slice(0, mark).split(",").length;
+  // Counted as the calls are read: an encoded comma separates calls too.
+  const calls = decodePathSegment(target.slice(0, mark)).split(",").length;
   if (calls <= LEGACY_MAX_BATCH_CALLS) return undefined;
   return { status: 413, headers: json, body: { error: { message: BATCH_TOO_LARGE, code: "PAYLOAD_TOO_LARGE" } } };
 }
