@@ -14,8 +14,11 @@ export type ServerQueryUtils = RouterUtils<RpcClient>;
 declare module "@tanstack/react-query" {
   interface Register {
     mutationMeta: Record<string, unknown> & {
-      /** The title of the toast that reports a failure (its text is the failure's message). */
-      errorTitle?: string;
+      /**
+       * The title of the toast that reports a failure (its text is the
+       * failure's message), or how to choose it from the failure.
+       */
+      errorTitle?: string | ((error: unknown) => string);
       /** The view shows this mutation's failure itself: no toast. */
       showsOwnError?: boolean;
     };
@@ -29,8 +32,9 @@ declare module "@tanstack/react-query" {
 export const queryClient = new QueryClient({
   mutationCache: new MutationCache({
     onError: (error, _variables, _context, mutation) => {
-      if (mutation.meta?.showsOwnError || mutation.meta?.errorTitle === undefined) return;
-      notifyFailure(mutation.meta?.errorTitle, error);
+      const title = mutation.meta?.errorTitle;
+      if (mutation.meta?.showsOwnError || title === undefined) return;
+      notifyFailure(typeof title === "function" ? title(error) : title, error);
     },
   }),
 });

@@ -331,7 +331,8 @@ export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: L
     const queryStart = req.url?.indexOf("?") ?? -1;
     const refusal = legacyHttpRefusal(req.method, queryStart >= 0 ? path + req.url!.slice(queryStart) : path);
     if (refusal) {
-      res.writeHead(refusal.status, refusal.headers).end(JSON.stringify(refusal.body));
+      const body = JSON.stringify(refusal.body);
+      res.writeHead(refusal.status, { ...refusal.headers, "content-length": Buffer.byteLength(body) }).end(body);
       return;
     }
     const routedPath = httpRoutedPath(req.method, path);

@@ -5,6 +5,16 @@ import { createServer as createNetServer, type AddressInfo, type Server as NetSe
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+
+// A full disk on demand: temporary download files then open on /dev/full,
+// where every write fails with the kernel's own ENOSPC.
+const fullDisk = vi.hoisted(() => ({ on: false }));
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs/promises")>();
+  const open = (file: string, ...rest: unknown[]) =>
+    (actual.open as (...args: unknown[]) => unknown)(fullDisk.on && file.endsWith(".tmp") ? "/dev/full" : file, ...rest);
+  return { ...actual, open, default: { ...actual, open } };
+});
 import { OWN_ADDRESS_FETCH_REFUSED } from "./addresses.js";
 import { guardedRequest } from "./guarded-fetch.js";
 import {
@@ -244,14 +254,21 @@ describe("download manager", () => {
   });
 
   it.each([
-    ["stalls mid-body", "/stall", /^terminated$/],
+    ["stalls mid-body", "/stall", /^terminated$/, false],
     // The close may reach the client before it has handed over the answer.
-    ["closes early", "/close-early", /^(terminated|fetch failed: other side closed)$/],
+    ["closes early", "/close-early", /^(terminated|fetch failed: other side closed)$/, false],
+    // As under load: the body failed before the download began to read it.
+    ["closes early, before the body is read,", "/close-early", /^terminated$/, true],
   ])(
     "a source that %s ends the download with its failure, no temporary file and nothing under the final name",
-    async (_case, route, text) => {
+    async (_case, route, text, late) => {
       // The body's time-out, short here, is the client's usual one otherwise.
-      const manager = new DownloadManager({ request: (url, options) => guardedRequest(url, { ...options, bodyTimeoutMs: 300 }) });
+      const request: typeof guardedRequest = async (url, options) => {
+        const response = await guardedRequest(url, { ...options, bodyTimeoutMs: 300 });
+        if (late) await new Promise((resolve) => response.body.once("close", resolve));
+        return response;
+      };
+      const manager = new DownloadManager({ request });
       const to = freshFolder();
       const handle = await manager.startDownload({ from: `${rawBase}${route}`, to });
       const record = await handle.finish;
@@ -260,6 +277,19 @@ describe("download manager", () => {
       expect(readdirSync(to)).toEqual([]);
     },
   );
+
+  it("a disk that fills up mid-transfer ends the download with that failure and leaves no file", async () => {
+    const manager = new DownloadManager();
+    const to = freshFolder();
+    fullDisk.on = true;
+    try {
+      const handle = await manager.startDownload({ from: `${base}/named/full.bin`, to });
+      expect(await handle.finish).toMatchObject({ status: "error", done: false, error: "No space left on device" });
+    } finally {
+      fullDisk.on = false;
+    }
+    expect(readdirSync(to)).toEqual([]);
+  });
 
   it("bytes past the Content-Length are not part of the file: it holds exactly the length the source gave", async () => {
     const manager = new DownloadManager();

@@ -10,7 +10,7 @@ import { createWriteStream } from "node:fs";
 import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
-import { publicErrorMessage } from "./error-text.js";
+import { isDiskFull, NO_SPACE_LEFT, publicErrorMessage } from "./error-text.js";
 import { guardedRequest, type GuardedResponse } from "./guarded-fetch.js";
 import {
   type DownloadHandle,
@@ -81,6 +81,7 @@ export function fileNameFromUrl(url: string): string {
 }
 
 function messageOf(error: unknown, fallback: string): string {
+  if (isDiskFull(error)) return NO_SPACE_LEFT;
   if (error instanceof Error && error.message) {
     // fetch wraps the real reason ("ECONNREFUSED", "other side closed") in its cause.
     const cause = (error as { cause?: unknown }).cause;
@@ -310,8 +311,14 @@ export class DownloadManager {
         reported = out.bytesWritten;
         store({ ...named, done: false, status: "downloading", progress: { total: size, written: reported } });
       }, PROGRESS_INTERVAL_MS);
-      let bodyFailure: unknown;
-      body.once("error", (error) => (bodyFailure = error));
+      // The first of the two streams to fail names the failure: the body
+      // (which may have failed already, before anything here read it) or the file.
+      let bodyFailure: unknown = body.errored ?? undefined;
+      let fileFailed = false;
+      out.once("error", () => (fileFailed = true));
+      body.once("error", (error) => {
+        if (!fileFailed) bodyFailure ??= error;
+      });
       try {
         await pipeline(body, out);
         // A body shorter than its Content-Length is a cut-off transfer.

@@ -65,7 +65,8 @@ export function publicErrorMessage(error: unknown, fallback: string): string {
 /** What a write that found the disk full answers, in every API. */
 export const NO_SPACE_LEFT = "No space left on device";
 
-function isDiskFull(error: unknown): boolean {
+/** Whether a failure (or one of its causes) is a write that found the disk full. */
+export function isDiskFull(error: unknown): boolean {
   for (let cause = error, depth = 0; cause instanceof Error && depth < 5; cause = cause.cause, depth++) {
     const code = (cause as NodeJS.ErrnoException).code;
     // A file write's ENOSPC, or the database's own word for it.
