@@ -28,10 +28,10 @@ export async function startRenderer(): Promise<void> {
   void KnownServerStore.getState().fetchKnownServers();
   void ServerGroupsStore.getState().fetchGroups();
   // Failed mutations: one toast per message (a repeat replaces it).
-  setFailureNotifier((title, error) => {
+  setFailureNotifier((title, error, text) => {
     console.error(`${title ?? "A call failed"}:`, error);
-    const message = errorMessage(error);
-    if (title) toast.error(title, { id: `${title}\n${message}`, description: message });
+    const message = text ?? errorMessage(error);
+    if (title) toast.error(title, { id: `${title}\n${message}`, description: message === "" ? undefined : message });
     else toast.error(message, { id: message });
   });
   startReadRecovery();

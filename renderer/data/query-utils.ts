@@ -15,10 +15,15 @@ declare module "@tanstack/react-query" {
   interface Register {
     mutationMeta: Record<string, unknown> & {
       /**
-       * The title of the toast that reports a failure (its text is the
-       * failure's message), or how to choose it from the failure.
+       * The title of the toast that reports a failure, or how to choose it
+       * from the failure and the mutation's variables.
        */
-      errorTitle?: string | ((error: unknown) => string);
+      errorTitle?: string | ((error: unknown, variables: unknown) => string);
+      /**
+       * The toast's text in place of the failure's message ("" for none), or
+       * how to choose it from the failure and the mutation's variables.
+       */
+      errorText?: string | ((error: unknown, variables: unknown) => string);
       /** The view shows this mutation's failure itself: no toast. */
       showsOwnError?: boolean;
     };
@@ -31,10 +36,15 @@ declare module "@tanstack/react-query" {
  */
 export const queryClient = new QueryClient({
   mutationCache: new MutationCache({
-    onError: (error, _variables, _context, mutation) => {
+    onError: (error, variables, _context, mutation) => {
       const title = mutation.meta?.errorTitle;
       if (mutation.meta?.showsOwnError || title === undefined) return;
-      notifyFailure(typeof title === "function" ? title(error) : title, error);
+      const text = mutation.meta?.errorText;
+      notifyFailure(
+        typeof title === "function" ? title(error, variables) : title,
+        error,
+        typeof text === "function" ? text(error, variables) : text,
+      );
     },
   }),
 });
