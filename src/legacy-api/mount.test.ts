@@ -293,8 +293,8 @@ describe("batches and methods over HTTP", () => {
     expect(full.body).toHaveLength(100);
     expect(server.state.writes).toBe(before + 100);
 
-    // Commas written as escapes separate the calls all the same.
-    for (const separator of [",", "%2C", "%2c"]) {
+    // Commas written as escapes (also twice, before a path of the mutation branch) separate the calls all the same.
+    for (const separator of [",", "%2C", "%2c", "%252Cmutation."]) {
       const over = await batch(server, 101, separator);
       expect(over).toEqual({ status: 413, body: { error: { message: "A batch may hold at most 100 calls", code: "PAYLOAD_TOO_LARGE" } } });
     }
