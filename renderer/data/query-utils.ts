@@ -16,9 +16,9 @@ declare module "@tanstack/react-query" {
     mutationMeta: Record<string, unknown> & {
       /**
        * The title of the toast that reports a failure, or how to choose it
-       * from the failure and the mutation's variables.
+       * from the failure and the mutation's variables (undefined: no toast).
        */
-      errorTitle?: string | ((error: unknown, variables: unknown) => string);
+      errorTitle?: string | ((error: unknown, variables: unknown) => string | undefined);
       /**
        * The toast's text in place of the failure's message ("" for none), or
        * how to choose it from the failure and the mutation's variables.
@@ -28,7 +28,7 @@ declare module "@tanstack/react-query" {
        * A failure written to the console and to the page's error report
        * under this text, or to the console only (besides any toast).
        */
-      errorReport?: string;
+      errorReport?: string | ((error: unknown) => string | undefined);
       errorConsole?: string;
       /** The view shows this mutation's failure itself: no toast. */
       showsOwnError?: boolean;
@@ -37,23 +37,22 @@ declare module "@tanstack/react-query" {
 }
 
 /**
- * The page's one query cache. A mutation that names its failure's title in
- * its meta has its failure reported here, in one place, as a toast.
+ * The page's one query cache. Every mutation's failure is handled here, in
+ * one place, as its meta says: a toast under its title, and/or a line in the
+ * console and the error report.
  */
 export const queryClient = new QueryClient({
   mutationCache: new MutationCache({
     onError: (error, variables, _context, mutation) => {
-      const title = mutation.meta?.errorTitle;
-      if (mutation.meta?.showsOwnError) return;
-      if (mutation.meta?.errorReport !== undefined) reportUnshownFailure(mutation.meta.errorReport, error, true);
-      else if (mutation.meta?.errorConsole !== undefined) reportUnshownFailure(mutation.meta.errorConsole, error, false);
+      const meta = mutation.meta;
+      if (meta?.showsOwnError) return;
+      const report = typeof meta?.errorReport === "function" ? meta.errorReport(error) : meta?.errorReport;
+      if (report !== undefined) reportUnshownFailure(report, error, true);
+      else if (meta?.errorConsole !== undefined) reportUnshownFailure(meta.errorConsole, error, false);
+      const title = typeof meta?.errorTitle === "function" ? meta.errorTitle(error, variables) : meta?.errorTitle;
       if (title === undefined) return;
-      const text = mutation.meta?.errorText;
-      notifyFailure(
-        typeof title === "function" ? title(error, variables) : title,
-        error,
-        typeof text === "function" ? text(error, variables) : text,
-      );
+      const text = meta?.errorText;
+      notifyFailure(title, error, typeof text === "function" ? text(error, variables) : text);
     },
   }),
 });
