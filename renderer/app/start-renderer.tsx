@@ -14,11 +14,13 @@ import {
   runLocalStorageMigrations,
   ServerGroupsStore,
   setFailureNotifier,
+  setFailureReporter,
   startReadRecovery,
   watchServerConnections,
 } from "../data";
 import { TooltipProvider } from "../ui/tooltip";
 import { errorMessage } from "../shell/failure-toast";
+import { reportError } from "../shell/error-reporting";
 import { router } from "./routes";
 
 export async function startRenderer(): Promise<void> {
@@ -33,6 +35,10 @@ export async function startRenderer(): Promise<void> {
     const message = text ?? errorMessage(error);
     if (title) toast.error(title, { id: `${title}\n${message}`, description: message === "" ? undefined : message });
     else toast.error(message, { id: message });
+  });
+  setFailureReporter((context, error, report) => {
+    if (report) reportError(error, context);
+    else console.error(context, error);
   });
   startReadRecovery();
   createRoot(document.getElementById("root")!).render(

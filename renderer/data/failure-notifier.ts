@@ -12,3 +12,17 @@ export function setFailureNotifier(next: FailureNotifier): void {
 export function notifyFailure(title: string | undefined, error: unknown, text?: string): void {
   notifier(title, error, text);
 }
+
+// A failure nothing shows goes to the console and, when `report` is set, to
+// the page's error report (the reporter the shell installs).
+export type FailureReporter = (context: string, error: unknown, report: boolean) => void;
+
+let reporter: FailureReporter = (context, error) => console.error(context, error);
+
+export function setFailureReporter(next: FailureReporter): void {
+  reporter = next;
+}
+
+export function reportUnshownFailure(context: string, error: unknown, report: boolean): void {
+  reporter(context, error, report);
+}
