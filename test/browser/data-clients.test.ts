@@ -165,8 +165,15 @@ describe("task store", () => {
     expect(await page.evaluate("outcomes.running")).toBeUndefined();
     await page.clock.runFor(1);
     expect(await page.evaluate("outcomes.running")).toBe("Task did not complete in time");
+    const watches = fixtures.current!.callsTo("corlen.tasks.watch").length;
     await page.clock.runFor(600_000);
     expect(await page.evaluate("outcomes.unlimited")).toBeUndefined();
+    // Ten minutes of page time without an answer to its periodic check: the page
+    // gave up on its socket and made it again; the task is published once the
+    // watch is back on the new socket.
+    await until("the task watch on the new socket", 10_000, async () =>
+      fixtures.current!.callsTo("corlen.tasks.watch").length > watches && fixtures.current!.taskWatchers() === 1 ? true : undefined,
+    );
     fixtures.current!.publishTask({ id: "running", sender: "Local Machine", isDone: true, createdAt: 0 });
     await until("the unlimited wait", 5000, async () => ((await page.evaluate("outcomes.unlimited")) === "done" ? true : undefined));
   });
