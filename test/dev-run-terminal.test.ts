@@ -3,7 +3,8 @@
 // again on `corlen.restart`, stays tied to the terminal all the while, and
 // Ctrl+C ends it together with every simulator the run started, also those
 // that its recovery tasks started again during the run; a run that is killed
-// leaves none behind either.
+// leaves none behind either. SIGTERM to the `npm start` process itself ends
+// the run as Ctrl+C does.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -113,4 +114,39 @@ describe.skipIf(!hasScript)("a development run in a terminal", () => {
     });
     expect(await simulatorsOwnedBy(runner.pid!)).toEqual([]);
   }, 90_000);
+});
+
+describe("`npm start` ended by SIGTERM to npm", () => {
+  let run: number | undefined;
+
+  afterAll(() => {
+    // Whatever a failed run left: its runner ends the rest.
+    if (run !== undefined) spawnSync("kill", ["-TERM", String(run)]);
+  });
+
+  it("ends the service and its simulators", async () => {
+    const [port, adminPort, hwmonPort] = [await freePort(), await freePort(), await freePort()];
+    const dataFolder = mkdtempSync(path.join(tmpdir(), "corlen-dev-run-"));
+    writeProgramSettings(dataFolder, port, { "corlen.headless": true });
+    const npm = spawn("npm", ["start", "--", "--headless"], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        CORLEN_DATA_DIR: dataFolder,
+        CORLEN_ADMIN_ADDRESS: `127.0.0.1:${adminPort}`,
+        CORLEN_HWMON_ADDRESS: `127.0.0.1:${hwmonPort}`,
+      },
+      stdio: "ignore",
+    });
+    // The first start may build.
+    await until("the service listens", 120_000, async () => ((await isListening(port)) ? true : undefined));
+    run = runOf(dataFolder);
+    expect(await simulatorsOwnedBy(run)).toHaveLength(2);
+    npm.kill("SIGTERM");
+    await until("every port is free", 10_000, async () => {
+      const held = await Promise.all([port, adminPort, hwmonPort].map((p) => isListening(p)));
+      return held.every((listening) => !listening) ? true : undefined;
+    });
+    expect(await simulatorsOwnedBy(run)).toEqual([]);
+  }, 150_000);
 });

@@ -138,6 +138,8 @@ describe("methods a path does not serve", () => {
     ["DELETE", "/api/v1/tasks", "GET, POST"],
     ["PUT", "/api/v1/vantyr/instances/live-systems", "GET, DELETE"],
     ["POST", "/api/v1/autostart-entries/x", "DELETE, PUT"],
+    ["POST", "/api/v1/spec.json", "GET"],
+    ["DELETE", "/api/v1/docs", "GET"],
   ])("%s %s answers 405", async (method, target, allowed) => {
     const answer = await restCall(service.port, { method, target, token });
     expect(answer.status).toBe(405);

@@ -14,11 +14,13 @@ import {
   runLocalStorageMigrations,
   ServerGroupsStore,
   setFailureNotifier,
+  setFailureReporter,
   startReadRecovery,
   watchServerConnections,
 } from "../data";
 import { TooltipProvider } from "../ui/tooltip";
 import { errorMessage } from "../shell/failure-toast";
+import { reportError } from "../shell/error-reporting";
 import { router } from "./routes";
 
 export async function startRenderer(): Promise<void> {
@@ -28,11 +30,15 @@ export async function startRenderer(): Promise<void> {
   void KnownServerStore.getState().fetchKnownServers();
   void ServerGroupsStore.getState().fetchGroups();
   // Failed mutations: one toast per message (a repeat replaces it).
-  setFailureNotifier((title, error) => {
+  setFailureNotifier((title, error, text) => {
     console.error(`${title ?? "A call failed"}:`, error);
-    const message = errorMessage(error);
-    if (title) toast.error(title, { id: `${title}\n${message}`, description: message });
+    const message = text ?? errorMessage(error);
+    if (title) toast.error(title, { id: `${title}\n${message}`, description: message === "" ? undefined : message });
     else toast.error(message, { id: message });
+  });
+  setFailureReporter((context, error, report) => {
+    if (report) reportError(error, context);
+    else console.error(context, error);
   });
   startReadRecovery();
   createRoot(document.getElementById("root")!).render(

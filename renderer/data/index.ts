@@ -16,7 +16,14 @@ export { followStream, nextSocketOpen, onSocketReopen } from "./reconnect.js";
 export { startSocketHeartbeat, heartbeatDeadlineMs, heartbeatIntervalMs } from "./socket-heartbeat.js";
 export { machineReadDeadlineMs, withMachineDeadline } from "./machine-deadline.js";
 export { useSocketState, type SocketState } from "./socket-state.js";
-export { notifyFailure, setFailureNotifier, type FailureNotifier } from "./failure-notifier.js";
+export {
+  notifyFailure,
+  reportUnshownFailure,
+  setFailureNotifier,
+  setFailureReporter,
+  type FailureNotifier,
+  type FailureReporter,
+} from "./failure-notifier.js";
 export {
   failureMessage,
   isUnreachable,
@@ -33,6 +40,7 @@ export {
   getServerQueryUtils,
   localQueryUtils,
   queryClient,
+  runMutation,
   serverQueryUtilsCache,
   ServerQueryUtilsContext,
   ServerQueryUtilsProvider,

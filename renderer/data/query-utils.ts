@@ -2,8 +2,8 @@
 // bare keys for every procedure path, with keys that start with the machine's
 // uid (or "local" for the local client), so two machines never share an entry.
 import { createElement, createContext, useContext, useMemo, type ReactNode } from "react";
-import { MutationCache, QueryClient } from "@tanstack/react-query";
-import { notifyFailure } from "./failure-notifier.js";
+import { MutationCache, MutationObserver, QueryClient, type MutationOptions } from "@tanstack/react-query";
+import { notifyFailure, reportUnshownFailure } from "./failure-notifier.js";
 import { createTanstackQueryUtils, type RouterUtils } from "@orpc/tanstack-query";
 import { createServerRpcClient, localRpcClient, type RpcClient } from "./rpc-client.js";
 import { onSocketReopen } from "./reconnect.js";
@@ -14,8 +14,22 @@ export type ServerQueryUtils = RouterUtils<RpcClient>;
 declare module "@tanstack/react-query" {
   interface Register {
     mutationMeta: Record<string, unknown> & {
-      /** The title of the toast that reports a failure (its text is the failure's message). */
-      errorTitle?: string;
+      /**
+       * The title of the toast that reports a failure, or how to choose it
+       * from the failure and the mutation's variables (undefined: no toast).
+       */
+      errorTitle?: string | ((error: unknown, variables: unknown) => string | undefined);
+      /**
+       * The toast's text in place of the failure's message ("" for none), or
+       * how to choose it from the failure and the mutation's variables.
+       */
+      errorText?: string | ((error: unknown, variables: unknown) => string);
+      /**
+       * A failure written to the console and to the page's error report
+       * under this text, or to the console only (besides any toast).
+       */
+      errorReport?: string | ((error: unknown) => string | undefined);
+      errorConsole?: string;
       /** The view shows this mutation's failure itself: no toast. */
       showsOwnError?: boolean;
     };
@@ -23,17 +37,40 @@ declare module "@tanstack/react-query" {
 }
 
 /**
- * The page's one query cache. A mutation that names its failure's title in
- * its meta has its failure reported here, in one place, as a toast.
+ * The page's one query cache. Every mutation's failure is handled here, in
+ * one place, as its meta says: a toast under its title, and/or a line in the
+ * console and the error report.
  */
 export const queryClient = new QueryClient({
   mutationCache: new MutationCache({
-    onError: (error, _variables, _context, mutation) => {
-      if (mutation.meta?.showsOwnError || mutation.meta?.errorTitle === undefined) return;
-      notifyFailure(mutation.meta?.errorTitle, error);
+    onError: (error, variables, _context, mutation) => {
+      const meta = mutation.meta;
+      if (meta?.showsOwnError) return;
+      const report = typeof meta?.errorReport === "function" ? meta.errorReport(error) : meta?.errorReport;
+      if (report !== undefined) reportUnshownFailure(report, error, true);
+      else if (meta?.errorConsole !== undefined) reportUnshownFailure(meta.errorConsole, error, false);
+      const title = typeof meta?.errorTitle === "function" ? meta.errorTitle(error, variables) : meta?.errorTitle;
+      if (title === undefined) return;
+      const text = meta?.errorText;
+      notifyFailure(title, error, typeof text === "function" ? text(error, variables) : text);
     },
   }),
 });
+
+/**
+ * Runs a mutation that no component holds (an action of a menu that closes
+ * as it starts it) in the page's query cache, so its failure takes the one
+ * failure path. Resolves to whether it succeeded; never rejects.
+ */
+export function runMutation<TData, TVariables>(
+  options: MutationOptions<TData, Error, TVariables>,
+  variables: TVariables,
+): Promise<boolean> {
+  return new MutationObserver(queryClient, options).mutate(variables).then(
+    () => true,
+    () => false,
+  );
+}
 
 // Whatever was read before the socket dropped may be stale, and the live
 // queries' streams have ended: read it all again once the socket is back.

@@ -3,8 +3,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { ContextMenu } from "radix-ui";
 import { useEffect, useRef, type ReactNode } from "react";
-import { hasServerFeature, ServerGroupsStore, useServerStore, type ServerRecord } from "../data";
-import { reportError } from "../shell/error-reporting";
+import { hasServerFeature, runMutation, ServerGroupsStore, useServerStore, type ServerRecord } from "../data";
 import { openModal } from "../shell/modals/modal-registry";
 import { addToGroupsFlow } from "./group-flows";
 import { queryUtilsOf } from "./machine-clients";
@@ -34,9 +33,13 @@ export function ServerGroupMenuItems({ record }: { record: ServerRecord }) {
     <>
       <MenuItem
         onSelect={() =>
-          void ServerGroupsStore.getState()
-            .removeServerFromGroup(group.id, record.uid)
-            .catch((error: unknown) => reportError(error, "Failed to remove server from group:"))
+          void runMutation(
+            {
+              mutationFn: () => ServerGroupsStore.getState().removeServerFromGroup(group.id, record.uid),
+              meta: { errorReport: "Failed to remove server from group:" },
+            },
+            undefined,
+          )
         }
       >
         Remove from Group

@@ -7,6 +7,7 @@ import { useMemo, useState } from "react";
 import {
   localQueryUtils,
   localRpcClient,
+  runMutation,
   useSelectedServerUid,
   useSelectServer,
   useServerGroupsStore,
@@ -56,7 +57,15 @@ export function ServerList() {
             variant="ghost"
             size="icon"
             aria-label="refresh"
-            onClick={() => void localRpcClient.corlen.servers.connections.refresh().catch(() => undefined)}
+            onClick={() =>
+              void runMutation(
+                {
+                  mutationFn: () => localRpcClient.corlen.servers.connections.refresh(),
+                  meta: { errorConsole: "Failed to refresh the server list:" },
+                },
+                undefined,
+              )
+            }
           >
             <RefreshCw size={16} aria-hidden />
           </Button>

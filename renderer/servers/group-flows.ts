@@ -3,8 +3,7 @@
 // a change only once the local service has taken it.
 import { toast } from "sonner";
 import { errorMessage } from "../shell/failure-toast";
-import { ServerGroupsStore, type ServerGroup } from "../data";
-import { reportError } from "../shell/error-reporting";
+import { runMutation, ServerGroupsStore, type ServerGroup } from "../data";
 import { openModal } from "../shell/modals/modal-registry";
 import { findGroupByName, normalizeGroupName } from "./group-names";
 import { manageServerGroupModal, removeServerGroupModal, selectServerGroupsModal } from "./modal-handles";
@@ -28,12 +27,16 @@ export async function createGroupFlow(): Promise<void> {
     refused = true;
   }
   if (refused) return;
-  try {
-    const id = await ServerGroupsStore.getState().addGroup(name);
-    await addMembers(id, result.selectedServers);
-  } catch (error) {
-    reportError(error, "Failed to create server group:");
-  }
+  await runMutation(
+    {
+      mutationFn: async () => {
+        const id = await ServerGroupsStore.getState().addGroup(name);
+        await addMembers(id, result.selectedServers);
+      },
+      meta: { errorReport: "Failed to create server group:" },
+    },
+    undefined,
+  );
 }
 
 /**
@@ -46,50 +49,54 @@ export async function editGroupFlow(group: ServerGroup): Promise<void> {
   const result = await openModal(manageServerGroupModal, { group });
   if (!result) return;
   const store = ServerGroupsStore.getState();
-  try {
-    await store.removeGroup(group.id);
-  } catch (error) {
-    reportError(error, "Failed to remove server group:");
-    return;
-  }
-  let id: string;
-  try {
-    id = await store.addGroup(normalizeGroupName(result.groupName));
-  } catch (error) {
-    reportError(error, "Failed to save server group:");
-    toast.error("Failed to save group", { description: errorMessage(error) });
-    await restoreGroup(group);
-    return;
-  }
-  await addMembers(id, result.selectedServers);
+  const removed = await runMutation(
+    { mutationFn: () => store.removeGroup(group.id), meta: { errorReport: "Failed to remove server group:" } },
+    undefined,
+  );
+  if (!removed) return;
+  await runMutation(
+    {
+      mutationFn: () => store.addGroup(normalizeGroupName(result.groupName)),
+      onSuccess: (id) => addMembers(id, result.selectedServers),
+      onError: () => restoreGroup(group),
+      meta: { errorReport: "Failed to save server group:", errorTitle: "Failed to save group" },
+    },
+    undefined,
+  );
 }
 
-async function restoreGroup(group: ServerGroup): Promise<void> {
-  try {
-    const id = await ServerGroupsStore.getState().addGroup(group.name);
-    await addMembers(id, group.servers);
-  } catch (error) {
-    reportError(error, `Failed to restore server group ${group.name}:`);
-  }
+function restoreGroup(group: ServerGroup): Promise<boolean> {
+  return runMutation(
+    {
+      mutationFn: async () => {
+        const id = await ServerGroupsStore.getState().addGroup(group.name);
+        await addMembers(id, group.servers);
+      },
+      meta: { errorReport: `Failed to restore server group ${group.name}:` },
+    },
+    undefined,
+  );
 }
 
 export async function removeGroupFlow(group: ServerGroup): Promise<void> {
   const result = await openModal(removeServerGroupModal, { groupName: group.name });
   if (result?.userIsSure !== true) return;
-  try {
-    await ServerGroupsStore.getState().removeGroup(group.id);
-  } catch (error) {
-    reportError(error, "Failed to remove server group:");
-  }
+  await runMutation(
+    { mutationFn: () => ServerGroupsStore.getState().removeGroup(group.id), meta: { errorReport: "Failed to remove server group:" } },
+    undefined,
+  );
 }
 
-/** Lets the operator choose groups for machine `uid` and adds it to each. */
+/** Lets the operator choose groups for machine `uid` and adds it to each (not waited for). */
 export async function addToGroupsFlow(uid: string): Promise<void> {
   const result = await openModal(selectServerGroupsModal, { forServerUid: uid });
   if (!result) return;
   const { addServerToGroup } = ServerGroupsStore.getState();
   for (const groupId of result.existingGroupIds) {
-    addServerToGroup(groupId, uid).catch((error: unknown) => reportError(error, "Failed to add server to group:"));
+    void runMutation(
+      { mutationFn: () => addServerToGroup(groupId, uid), meta: { errorReport: "Failed to add server to group:" } },
+      undefined,
+    );
   }
 }
 

@@ -3,7 +3,7 @@
 // known machines have been read again successfully: a failed read says
 // nothing about a machine, and removing on it would lose stored groups.
 import { useEffect, useRef } from "react";
-import { KnownServerStore, ServerGroupsStore, ServerStore, type ServerGroup } from "../data";
+import { KnownServerStore, runMutation, ServerGroupsStore, ServerStore, type ServerGroup } from "../data";
 import { resolveServerState, type ServerSources } from "./server-state";
 
 function unknownMembers(groups: readonly ServerGroup[], sources: ServerSources): { groupId: string; uid: string }[] {
@@ -22,8 +22,12 @@ export async function removeUnknownMembers(candidates: readonly { groupId: strin
   for (const { groupId, uid } of candidates) {
     const stillMember = groups.some((group) => group.id === groupId && group.servers.includes(uid));
     if (!stillMember || resolveServerState(uid, sources).state !== "unknown") continue;
-    removeServerFromGroup(groupId, uid).catch((error: unknown) =>
-      console.error("[ServerGroupsStore] Failed to remove unknown member:", error),
+    void runMutation(
+      {
+        mutationFn: () => removeServerFromGroup(groupId, uid),
+        meta: { errorConsole: "[ServerGroupsStore] Failed to remove unknown member:" },
+      },
+      undefined,
     );
   }
   return true;

@@ -1,7 +1,6 @@
 import { useMutation, useQuery } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../data";
 import { SelectField } from "../ui/select";
-import { reportFailure } from "./report-failure";
 
 /** The machine's default version, chosen among the installed ones; nothing while either is unknown. */
 export function DefaultVersionSelect() {
@@ -11,7 +10,7 @@ export function DefaultVersionSelect() {
   const setDefault = useMutation(
     utils.vantyr.versions.default.set.mutationOptions({
       onSuccess: () => void current.refetch(),
-      onError: reportFailure,
+      meta: { errorReport: "Failed to set the default version:" },
     }),
   );
   const versions = installed.data ?? [];

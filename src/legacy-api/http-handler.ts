@@ -56,7 +56,10 @@ export function legacyHttpRefusal(method: string | undefined, target: string): L
   }
   const mark = target.indexOf("?");
   if (mark === -1 || new URLSearchParams(target.slice(mark + 1)).get("batch") !== "1") return undefined;
-  const calls = target.slice(0, mark).split(",").length;
+  // Counted on the paths as the calls are read: routing each call to its
+  // kind's branch decodes the path, and reading the calls decodes it once
+  // more, so a comma written as an escape (even twice) separates calls too.
+  const calls = decodePathSegment(httpRoutedPath(method, target.slice(0, mark))).split(",").length;
   if (calls <= LEGACY_MAX_BATCH_CALLS) return undefined;
   return { status: 413, headers: json, body: { error: { message: BATCH_TOO_LARGE, code: "PAYLOAD_TOO_LARGE" } } };
 }

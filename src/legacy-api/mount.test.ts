@@ -273,10 +273,10 @@ describe("a keyed server and unencrypted requests", () => {
 });
 
 describe("batches and methods over HTTP", () => {
-  async function batch(server: LegacyServer, calls: number) {
+  async function batch(server: LegacyServer, calls: number, separator = ",") {
     const input = superjson.serialize({ text: "batched", at: new Date("2024-01-01T00:00:00Z") });
     const body = Object.fromEntries(Array.from({ length: calls }, (_, index) => [String(index), input]));
-    const paths = Array.from({ length: calls }, () => "tools.value").join(",");
+    const paths = Array.from({ length: calls }, () => "tools.value").join(separator);
     const response = await fetch(`http://127.0.0.1:${server.port}/api/${paths}?batch=1`, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -293,8 +293,11 @@ describe("batches and methods over HTTP", () => {
     expect(full.body).toHaveLength(100);
     expect(server.state.writes).toBe(before + 100);
 
-    const over = await batch(server, 101);
-    expect(over).toEqual({ status: 413, body: { error: { message: "A batch may hold at most 100 calls", code: "PAYLOAD_TOO_LARGE" } } });
+    // Commas written as escapes (also twice, before a path of the mutation branch) separate the calls all the same.
+    for (const separator of [",", "%2C", "%2c", "%252Cmutation."]) {
+      const over = await batch(server, 101, separator);
+      expect(over).toEqual({ status: 413, body: { error: { message: "A batch may hold at most 100 calls", code: "PAYLOAD_TOO_LARGE" } } });
+    }
     expect(server.state.writes).toBe(before + 100);
   });
 

@@ -13,7 +13,7 @@ import express from "express";
 import { pathBelowPrefix } from "../lib/request-path.js";
 import type { ServiceRecord } from "../services/service-record.js";
 import { publicApiContextOf, type PublicApiRequestContext } from "./context.js";
-import { createApiReferencePlugin, PUBLIC_API_PREFIX } from "./document.js";
+import { createApiReferencePlugin, DOCS_PATH, PUBLIC_API_PREFIX, SPEC_PATH } from "./document.js";
 import { toRestError } from "./errors.js";
 import { RoutePaths } from "./paths.js";
 import { publicApiRouter } from "./router.js";
@@ -144,7 +144,7 @@ export function createPublicApiHandler() {
 export function publicApiMount(services: ServiceRecord): (req: ApiRequest, res: ServerResponse, next: Next) => void {
   const handler = createPublicApiHandler();
   const json = express.json({ limit: BODY_LIMIT, type: isJsonBody, strict: false });
-  const paths = new RoutePaths(publicApiRouter);
+  const paths = new RoutePaths(publicApiRouter, [SPEC_PATH, DOCS_PATH]);
   const text = express.text({ limit: BODY_LIMIT, type: () => true });
 
   const serve = (req: ApiRequest, res: ServerResponse, next: Next) => {

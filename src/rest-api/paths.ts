@@ -69,8 +69,16 @@ export class RoutePaths {
   /** The routes by the number of segments of their paths. */
   readonly #byLength = new Map<number, RouteShape[]>();
 
-  constructor(router: AnyRouter) {
-    for (const shape of routeShapes(router)) {
+  /** `getPaths`: further paths served with GET only (below the prefix), such as the document's. */
+  constructor(router: AnyRouter, getPaths: readonly string[] = []) {
+    const fixed = getPaths.map((path): RouteShape => ({
+      method: "GET",
+      segments: path
+        .split("/")
+        .filter((segment) => segment !== "")
+        .map((literal) => ({ literal })),
+    }));
+    for (const shape of [...routeShapes(router), ...fixed]) {
       const list = this.#byLength.get(shape.segments.length) ?? [];
       list.push(shape);
       this.#byLength.set(shape.segments.length, list);

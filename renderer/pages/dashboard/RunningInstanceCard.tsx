@@ -4,7 +4,6 @@ import { useServerQueryUtils } from "../../data";
 import { Button } from "../../ui/button";
 import { DropdownMenuItem, DropdownMenuSeparator, IconMenuButton } from "../../ui/dropdown-menu";
 import { runningCardState, runningStatusInput, type InstalledVersion } from "../../versions/media-records";
-import { reportFailure } from "../../versions/report-failure";
 import { VersionCard } from "../../versions/VersionCard";
 import { RefreshIntervalStore } from "../../data/refresh-interval-store";
 import { useMonitoringEnabled } from "../../data/use-monitoring-enabled";
@@ -23,9 +22,9 @@ export function RunningInstanceCard({ installs, defaultVersion }: { installs: In
       retry: false,
     }),
   );
-  const launch = useMutation(utils.vantyr.running.launch.mutationOptions({ onError: reportFailure }));
-  const close = useMutation(utils.vantyr.running.close.mutationOptions({ onError: reportFailure }));
-  const restart = useMutation(utils.vantyr.running.restart.mutationOptions({ onError: reportFailure }));
+  const launch = useMutation(utils.vantyr.running.launch.mutationOptions({ meta: { errorReport: "Failed to launch:" } }));
+  const close = useMutation(utils.vantyr.running.close.mutationOptions({ meta: { errorReport: "Failed to close:" } }));
+  const restart = useMutation(utils.vantyr.running.restart.mutationOptions({ meta: { errorReport: "Failed to restart:" } }));
   const card = runningCardState(status.data, defaultVersion, installs, isLocal);
   if (!card.cardVersion) return null;
   const { running, graceful, productLabel } = card;

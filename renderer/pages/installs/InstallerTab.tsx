@@ -1,11 +1,10 @@
-import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { getWindowBridge } from "../../shell/window-bridge";
 import { DropdownMenuItem } from "../../ui/dropdown-menu";
 import { EmptyInstallsState } from "./EmptyInstallsState";
 import { FailedRead } from "../../shell/status/FailedRead";
 import type { InstallerInfo } from "../../versions/media-records";
 import { InstallerList } from "./InstallerList";
-import { reportFailure } from "../../versions/report-failure";
 import { useDistribute, useDistributionAvailable } from "./use-distribution";
 import { useTaskThenRefresh, useViewedClient } from "./use-installs-client";
 import { useVersionSubtabs } from "./use-version-subtabs";
@@ -26,11 +25,12 @@ export function InstallerTab() {
 
   const install = (version: string) =>
     taskThenRefresh(() => client.vantyr.versions.install({ version }), utils.vantyr.versions.installed.key());
-  const remove = (version: string) =>
-    void client.vantyr.installers
-      .remove({ version })
-      .then(() => queryClient.invalidateQueries({ queryKey: utils.vantyr.installers.local.key() }))
-      .catch(reportFailure);
+  const { mutate: removeInstaller } = useMutation({
+    mutationFn: (version: string) => client.vantyr.installers.remove({ version }),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: utils.vantyr.installers.local.key() }),
+    meta: { errorReport: "Failed to remove the installer:" },
+  });
+  const remove = (version: string) => removeInstaller(version);
 
   if (items.length === 0 && list.isError && list.data === undefined)
     return <FailedRead error={list.error} className="justify-center py-10" />;

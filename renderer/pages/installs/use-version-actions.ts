@@ -1,6 +1,5 @@
 // What the rows of the installed tab ask of the machine in view.
 import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { reportFailure } from "../../versions/report-failure";
 import { useTaskThenRefresh, useViewedClient } from "./use-installs-client";
 
 export type MediaType = "vantyr" | "ostrelle";
@@ -9,16 +8,16 @@ export function useVersionActions() {
   const { client, utils } = useViewedClient();
   const queryClient = useQueryClient();
   const taskThenRefresh = useTaskThenRefresh("Failed to uninstall");
-  const launch = useMutation(utils.vantyr.running.launch.mutationOptions({ onError: reportFailure }));
+  const launch = useMutation(utils.vantyr.running.launch.mutationOptions({ meta: { errorReport: "Failed to launch:" } }));
   const setDefault = useMutation(
     utils.vantyr.versions.default.set.mutationOptions({
       onSuccess: () => queryClient.invalidateQueries({ queryKey: utils.vantyr.versions.default.get.key() }),
-      onError: reportFailure,
+      meta: { errorReport: "Failed to set the default version:" },
     }),
   );
-  const autostart = useMutation(utils.os.autostart.vantyr.set.mutationOptions({ onError: reportFailure }));
-  const close = useMutation(utils.vantyr.running.close.mutationOptions({ onError: reportFailure }));
-  const restart = useMutation(utils.vantyr.running.restart.mutationOptions({ onError: reportFailure }));
+  const autostart = useMutation(utils.os.autostart.vantyr.set.mutationOptions({ meta: { errorReport: "Failed to add to autostart:" } }));
+  const close = useMutation(utils.vantyr.running.close.mutationOptions({ meta: { errorReport: "Failed to close:" } }));
+  const restart = useMutation(utils.vantyr.running.restart.mutationOptions({ meta: { errorReport: "Failed to restart:" } }));
   return {
     launch: (version: string, type: MediaType, newProject = false) =>
       launch.mutate({ version, type, ...(newProject && { newProject: true }) }),

@@ -1,15 +1,18 @@
-// What a manage page does with a failed call that the page itself does not
-// show: a machine that is not connected is said in a toast (the call never
-// reached any machine), anything else goes to the console and error report.
+// How a manage page's change of the machine in view fails: a machine that is
+// not connected is said in a toast (the call never reached any machine);
+// any other failure is not shown and goes to the console and error report
+// under the change's text. The query cache's one mutation failure handler
+// does both, from this meta.
 import { ORPCError } from "@orpc/client";
-import { reportError } from "../../shell/error-reporting";
-import { toastFailure } from "../../shell/failure-toast";
 
 export function isNotConnected(error: unknown): boolean {
   return error instanceof ORPCError && error.code === "NOT_FOUND";
 }
 
-export function reportCallFailure(error: unknown, context: string): void {
-  if (isNotConnected(error)) toastFailure("The machine is not connected", error);
-  else reportError(error, context);
+/** The failure meta of a manage page's mutation whose failures are reported under `context`. */
+export function callFailureMeta(context: string) {
+  return {
+    errorTitle: (error: unknown) => (isNotConnected(error) ? "The machine is not connected" : undefined),
+    errorReport: (error: unknown) => (isNotConnected(error) ? undefined : context),
+  };
 }

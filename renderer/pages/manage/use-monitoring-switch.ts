@@ -3,6 +3,7 @@
 // whenever the monitor's settings are read, and flipping it writes both the
 // Corlen setting (which an installed service pushes into the monitor at start)
 // and the monitor's switch, so recording stays on or off across restarts.
+import { useMutation } from "@tanstack/react-query";
 import { useState } from "react";
 import { useSetting } from "../../data";
 import { defaultMonitoringIntervalMs, enableMonitoringWrite } from "./monitoring/monitor-settings";
@@ -13,6 +14,11 @@ import { useMonitorSettings } from "./monitoring/use-monitor-settings";
 export function useMonitoringSwitch(): { enabled: boolean; setEnabled(enabled: boolean): void } {
   const settings = useMonitorSettings();
   const [, writeSetting] = useSetting("corlen.enablePerformanceMonitoring");
+  // The monitor's own switch is what the page shows; a refused Corlen setting is only logged.
+  const { mutate: mutateSetting } = useMutation({
+    mutationFn: writeSetting,
+    meta: { errorConsole: "Could not write corlen.enablePerformanceMonitoring:" },
+  });
   const update = useUpdateMonitorSettings();
   const [enabled, setShown] = useState(false);
   const [intervalMs, setIntervalMs] = useState(defaultMonitoringIntervalMs);
@@ -29,7 +35,7 @@ export function useMonitoringSwitch(): { enabled: boolean; setEnabled(enabled: b
     enabled,
     setEnabled(next) {
       setShown(next);
-      writeSetting(next).catch((error: unknown) => console.warn("Could not write corlen.enablePerformanceMonitoring:", error));
+      mutateSetting(next);
       update.mutate(enableMonitoringWrite(next, intervalMs));
     },
   };

@@ -15,6 +15,7 @@ import { useEdidPresets } from "./edid/use-edid-presets";
 import { GpuGroupPanel } from "./GpuGroupPanel";
 import type { OutputActions } from "./OutputCard";
 import { groupOutputsByGpu, useOutputSelection } from "./outputs";
+import { RefusedChange, settle } from "./change-outcome";
 import { useNvidiaPageBusy, usePageBusyMutation } from "./page-busy";
 import { DisplaySyncPanel } from "./sync/DisplaySyncPanel";
 import { useDisplaySync } from "./sync/use-display-sync";
@@ -22,17 +23,18 @@ import { useDisplayManagementStatus, useRefreshDisplayState } from "./use-displa
 
 function useApplyDisplayMode(refreshDisplayState: () => Promise<void>) {
   const utils = useServerQueryUtils();
-  const setMode = usePageBusyMutation(utils.os.displays.mode.set.mutationOptions());
+  const { mutate } = usePageBusyMutation({
+    mutationFn: async (variables: { displayId: string; displayMode: DisplayMode }) => {
+      const reply = await utils.os.displays.mode.set.call(variables);
+      await settle(refreshDisplayState);
+      if (!reply.success) throw new RefusedChange();
+    },
+    onSuccess: () => toast.success("Display mode applied"),
+    meta: { errorTitle: "Failed to set display mode", errorText: "The selected display mode could not be applied." },
+  });
   return (displayId: string, mode: DisplayMode) => {
     const { horizontalActive, verticalActive, isInterlaced, refreshRateHz } = mode;
-    const failed = () => toast.error("Failed to set display mode", { description: "The selected display mode could not be applied." });
-    setMode
-      .mutateAsync({ displayId, displayMode: { horizontalActive, verticalActive, isInterlaced, refreshRateHz } })
-      .then(async (reply) => {
-        await refreshDisplayState();
-        if (reply.success) toast.success("Display mode applied");
-        else failed();
-      }, failed);
+    mutate({ displayId, displayMode: { horizontalActive, verticalActive, isInterlaced, refreshRateHz } });
   };
 }
 

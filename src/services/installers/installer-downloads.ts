@@ -4,6 +4,7 @@
 // complete file passes the installer check (./installer-check.ts) under its
 // temporary name and replaces an installer of the same name only once it passed.
 import path from "node:path";
+import { ServiceError } from "../../common/service-error.js";
 import type { DownloadHandle, DownloadManager, DownloadRecord } from "../../lib/downloads.js";
 import type { SettingsStore } from "../../lib/settings.js";
 import type { TaskRegistry } from "../../lib/tasks.js";
@@ -92,7 +93,7 @@ export async function downloadInstaller(services: InstallerDownloadServices, inp
     source = input.proxyUrl;
   } else {
     const release = (await listRemoteInstallers(services.updateServerUrl)).find((installer) => installer.version.str === version);
-    if (!release) throw new Error(INSTALLER_NOT_FOUND);
+    if (!release) throw new ServiceError("INTERNAL_SERVER_ERROR", INSTALLER_NOT_FOUND);
     source = release.file.path;
     releaseTags = release.tags;
     meta = createInstallerMeta({ version, tags: release.tags });

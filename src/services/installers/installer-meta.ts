@@ -7,6 +7,7 @@
 // runs after the previous one has settled. A file whose content is unusable is
 // logged and counts as holding nothing; the next write replaces it.
 import { readFile, rm } from "node:fs/promises";
+import { ServiceError } from "../../common/service-error.js";
 import { z } from "zod";
 import { serializeByKey, writeFileAtomic } from "../../platform/atomic-file.js";
 import { installMetaRegistryPath } from "../../lib/paths.js";
@@ -149,7 +150,7 @@ export async function getInstallMetaByPath(): Promise<Map<string, InstallMetaRec
   const records = await readRegistry();
   const byPath = new Map<string, InstallMetaRecord>();
   for (const record of records) {
-    if (byPath.has(record.path)) throw new Error(`Duplicate key: ${record.path}`);
+    if (byPath.has(record.path)) throw new ServiceError("INTERNAL_SERVER_ERROR", `Duplicate key: ${record.path}`);
     byPath.set(record.path, record);
   }
   return byPath;

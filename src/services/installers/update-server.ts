@@ -1,5 +1,6 @@
 // The maker's update server: its base address and the release list of the
 // media applications' installers.
+import { ServiceError } from "../../common/service-error.js";
 import { z } from "zod";
 import { compareVersionsDescending, parseVersion } from "../../common/version.js";
 import type { InstallerInfo } from "./types.js";
@@ -37,10 +38,10 @@ export async function fetchReleaseList(serverUrl: string): Promise<ReleaseEntry[
   const response = await fetch(url, { signal: AbortSignal.timeout(RELEASE_LIST_TIMEOUT_MS) });
   if (!response.ok) {
     void response.body?.cancel().catch(() => undefined);
-    throw new Error(`Update server answered ${response.status} for ${url}`);
+    throw new ServiceError("INTERNAL_SERVER_ERROR", `Update server answered ${response.status} for ${url}`);
   }
   const body: unknown = await response.json();
-  if (!Array.isArray(body)) throw new Error("The update server's release list is not a list");
+  if (!Array.isArray(body)) throw new ServiceError("INTERNAL_SERVER_ERROR", "The update server's release list is not a list");
   const entries: ReleaseEntry[] = [];
   for (const item of body) {
     const parsed = ReleaseEntrySchema.safeParse(item);

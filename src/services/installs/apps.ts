@@ -3,6 +3,7 @@
 // Close and restart act on image names, so they reach every process of a type.
 import { spawn } from "node:child_process";
 import path from "node:path";
+import { ServiceError } from "../../common/service-error.js";
 import { isVersionOlder } from "../../common/version.js";
 import { isProcessRunning, killByImageName, type AdminProcessCalls } from "../../lib/process.js";
 import type { SettingsStore } from "../../lib/settings.js";
@@ -65,12 +66,12 @@ export async function launchVersion(
 ): Promise<number> {
   const args = launchArguments(version, type, newProject, projectPath);
   const install = (await listInstalledVersions(services.settingsStore)).find((candidate) => candidate.version.str === version);
-  if (!install) throw new Error(INSTALL_NOT_FOUND);
+  if (!install) throw new ServiceError("INTERNAL_SERVER_ERROR", INSTALL_NOT_FOUND);
   const exe = executableOf(install, type);
   const child = spawn(exe, args, { detached: true, cwd: path.dirname(exe), stdio: "ignore", shell: false });
   child.on("error", (error) => console.error(`Failed to launch ${type}:`, error));
   child.unref();
-  if (child.pid === undefined) throw new Error(failedToLaunchText(type));
+  if (child.pid === undefined) throw new ServiceError("INTERNAL_SERVER_ERROR", failedToLaunchText(type));
   services.runningProcesses.invalidate();
   return child.pid;
 }
@@ -116,7 +117,7 @@ export async function restartRunningApplication(services: AppServices, input: Re
   const delayMs = input.delayMs ?? 2000;
   const shutdownTimeoutMs = input.shutdownTimeoutMs ?? 30000;
   const running = await getRunningInstance(services.runningProcesses);
-  if (!running) throw new Error(NO_RUNNING_INSTANCE);
+  if (!running) throw new ServiceError("INTERNAL_SERVER_ERROR", NO_RUNNING_INSTANCE);
   const version = running.version.str;
   const types: MediaAppType[] = input.type === "both" ? ["vantyr", "ostrelle"] : [input.type];
 
@@ -130,7 +131,7 @@ export async function restartRunningApplication(services: AppServices, input: Re
       if (Date.now() >= deadline) {
         await killByImageName(image, services.adminProcessCalls);
         await pause(RESTART_KILL_SETTLE_MS);
-        if (await isProcessRunning(services.commandRunner, image)) throw new Error(failedToStopText(type));
+        if (await isProcessRunning(services.commandRunner, image)) throw new ServiceError("INTERNAL_SERVER_ERROR", failedToStopText(type));
         break;
       }
       await pause(RESTART_POLL_MS);

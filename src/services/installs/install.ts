@@ -7,6 +7,7 @@
 import { createHash } from "node:crypto";
 import { copyFile, mkdir, rm } from "node:fs/promises";
 import path from "node:path";
+import { ServiceError } from "../../common/service-error.js";
 import type { Metadata } from "@grpc/grpc-js";
 import { parseVersion } from "../../common/version.js";
 import { installerCacheFolder } from "../../lib/paths.js";
@@ -176,7 +177,7 @@ export async function startInstall(services: InstallServices, input: InstallVers
   const groupId = input.taskOptions?.groupId;
   const updaterId = input.taskOptions?.updaterId;
   const installerFile = input.proxyFilePath ?? (await findInstallerFile(settingsStore, version));
-  if (!installerFile) throw new Error(INSTALLER_NOT_FOUND);
+  if (!installerFile) throw new ServiceError("INTERNAL_SERVER_ERROR", INSTALLER_NOT_FOUND);
 
   const taskId = tasks.upsertTask({ groupId, infoText: installingText(version) });
   const fail = (error: unknown) =>

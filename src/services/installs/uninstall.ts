@@ -2,6 +2,7 @@
 // service. The uninstaller returns before it has removed everything, so the
 // task is finished (and the install's metadata dropped) 5000 ms after the run.
 import path from "node:path";
+import { ServiceError } from "../../common/service-error.js";
 import { removeInstallMeta } from "../installers/installer-meta.js";
 import { runInstallerSilently, type InstallServices } from "./install.js";
 import { findInstalledVersion, type InstalledVersion } from "./installed.js";
@@ -36,7 +37,7 @@ export async function uninstallVersion(
   const { tasks, watchdog } = services;
   const { version } = input;
   const install = await findInstalledVersion(services.settingsStore, version);
-  if (!install) throw new Error(INSTALL_NOT_FOUND);
+  if (!install) throw new ServiceError("INTERNAL_SERVER_ERROR", INSTALL_NOT_FOUND);
   const taskId = tasks.upsertTask({ groupId: input.taskOptions?.groupId, infoText: uninstallingText(version) });
 
   void (async () => {

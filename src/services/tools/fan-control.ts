@@ -61,7 +61,7 @@ interface StoredDocument {
 
 async function readDocument(clients: GrpcClientRegistry): Promise<StoredDocument> {
   const reply = await readFanControlConfig(clients);
-  if (!reply.success) throw new Error(FAN_CONFIG_READ_FAILED);
+  if (!reply.success) throw new ServiceError("INTERNAL_SERVER_ERROR", FAN_CONFIG_READ_FAILED);
   const original: unknown = JSON.parse(reply.configJson);
   return { original, config: FanControlConfigSchema.parse(original) };
 }
@@ -98,7 +98,7 @@ export function mergeFanControlConfig(original: unknown, config: FanControlConfi
 
 async function writeDocument(clients: GrpcClientRegistry, document: unknown): Promise<void> {
   const reply = await writeFanControlConfig(clients, JSON.stringify(document));
-  if (!reply?.success) throw new Error(FAN_CONFIG_WRITE_FAILED);
+  if (!reply?.success) throw new ServiceError("INTERNAL_SERVER_ERROR", FAN_CONFIG_WRITE_FAILED);
 }
 
 // One queue for every change of the configuration in this process.

@@ -1,8 +1,7 @@
 import { useMutation } from "@tanstack/react-query";
 import { LoaderCircle } from "lucide-react";
 import { useState } from "react";
-import { useServerQueryUtils, useSetting } from "../../../data";
-import { toastFailure } from "../../../shell/failure-toast";
+import { runMutation, settingWriteFailureTitle, useServerQueryUtils, useSetting } from "../../../data";
 import { Button } from "../../../ui/button";
 import { TextSettingField } from "../setting-fields";
 
@@ -20,18 +19,13 @@ export function DisplayNameSetting() {
     setSeen(stored);
     if (typeof stored === "string" && stored !== "") setText(stored);
   }
-  const restart = useMutation(utils.corlen.restart.mutationOptions());
+  // Pending through the restart; a restart that fails leaves the name stored: it applies at the next start.
   const apply = useMutation({
     mutationFn: async (name: string) => {
-      try {
-        await setStored(name);
-      } catch (error) {
-        toastFailure("Failed to save setting", error);
-        return;
-      }
-      // A restart that fails leaves the name stored; it applies at the next start.
-      await restart.mutateAsync({}).catch((error: unknown) => console.error("Restart failed:", error));
+      await setStored(name);
+      await runMutation({ mutationFn: () => utils.corlen.restart.call({}), meta: { errorConsole: "Restart failed:" } }, undefined);
     },
+    meta: { errorTitle: settingWriteFailureTitle },
   });
   const empty = text.trim() === "";
 

@@ -2,7 +2,7 @@
 // status and moves only when the status, read again after a change, says so.
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useSelectedServerClient, useServerQueryUtils } from "../../../data";
-import { reportCallFailure } from "../call-failure";
+import { callFailureMeta } from "../call-failure";
 import { SwitchSettingField } from "../setting-fields";
 
 export function AlignmentToolSwitch() {
@@ -13,7 +13,7 @@ export function AlignmentToolSwitch() {
   const change = useMutation({
     mutationFn: (on: boolean) => (on ? client.alignmentTool.start() : client.alignmentTool.stop()),
     onSuccess: () => queryClient.invalidateQueries({ queryKey: utils.alignmentTool.status.key() }),
-    onError: (error) => reportCallFailure(error, "Failed to switch the alignment tool:"),
+    meta: callFailureMeta("Failed to switch the alignment tool:"),
   });
   return (
     <SwitchSettingField

@@ -3,7 +3,7 @@
 // whether the call succeeded or not.
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useSelectedServerClient, useServerQueryUtils } from "../../../data";
-import { reportCallFailure } from "../call-failure";
+import { callFailureMeta } from "../call-failure";
 import { SwitchSettingField } from "../setting-fields";
 
 export function BlackBackgroundSwitch() {
@@ -13,7 +13,7 @@ export function BlackBackgroundSwitch() {
   const status = useQuery(utils.os.wallpaper.status.queryOptions({ retry: false }));
   const change = useMutation({
     mutationFn: (black: boolean) => (black ? client.os.wallpaper.hide() : client.os.wallpaper.show()),
-    onError: (error) => reportCallFailure(error, "Failed to change the desktop background:"),
+    meta: callFailureMeta("Failed to change the desktop background:"),
     onSettled: () => queryClient.invalidateQueries({ queryKey: utils.os.wallpaper.status.key() }),
   });
   return (

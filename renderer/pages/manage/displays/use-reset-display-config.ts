@@ -4,7 +4,6 @@ import { useMutation } from "@tanstack/react-query";
 import { toast } from "sonner";
 import { useServerQueryUtils } from "../../../data";
 import { useModal } from "../../../shell/modals/modal-registry";
-import { toastFailure } from "../../../shell/failure-toast";
 import { ResetDisplayConfigModal } from "./ResetDisplayConfigModal";
 
 export const resetDoneDescription = "Registry entries were cleared. Please restart Windows.";
@@ -12,21 +11,20 @@ export const resetDoneDescription = "Registry entries were cleared. Please resta
 export function useResetDisplayConfig(): { handleResetDisplayConfig(): Promise<void>; isResettingConfig: boolean } {
   const utils = useServerQueryUtils();
   const { open } = useModal(ResetDisplayConfigModal);
-  const reset = useMutation(utils.os.displays.reset.mutationOptions());
+  // A reply without success fails with the reply's message.
+  const reset = useMutation({
+    mutationFn: async () => {
+      const reply = await utils.os.displays.reset.call();
+      if (reply.success === false) throw new Error(reply.message ?? "");
+      return reply;
+    },
+    onSuccess: (reply) => toast.success("Display configuration reset", { description: reply.message || resetDoneDescription }),
+    meta: { errorTitle: "Failed to reset display configuration" },
+  });
 
   const handleResetDisplayConfig = async () => {
     const answer = await open();
-    if (answer?.confirmed !== true) return;
-    try {
-      const reply = await reset.mutateAsync(undefined);
-      if (reply.success === false) {
-        toastFailure("Failed to reset display configuration", { message: reply.message });
-        return;
-      }
-      toast.success("Display configuration reset", { description: reply.message || resetDoneDescription });
-    } catch (error) {
-      toastFailure("Failed to reset display configuration", error);
-    }
+    if (answer?.confirmed === true) reset.mutate(undefined);
   };
   return { handleResetDisplayConfig, isResettingConfig: reset.isPending };
 }

@@ -3,7 +3,7 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useServerQueryUtils } from "../../../data";
 import { useViewedRecord } from "../../../data/use-viewed-record";
-import { reportCallFailure } from "../call-failure";
+import { callFailureMeta } from "../call-failure";
 import { NotConnectedNotice } from "../NotConnectedNotice";
 import { ManagePage } from "../../../shell/manage/ManagePage";
 import { hasNvidiaGpu } from "./fan-speeds";
@@ -21,13 +21,13 @@ export function FanControlPage() {
     utils.fanControl.fanMode.current.mutationOptions({
       onSuccess: reread,
       // The select goes on showing the configuration's mode.
-      onError: (error) => reportCallFailure(error, "Failed to change the fan mode:"),
+      meta: callFailureMeta("Failed to change the fan mode:"),
     }),
   );
   const applySpeeds = useMutation(
     utils.fanControl.fanMode.speeds.mutationOptions({
       onSuccess: reread,
-      onError: (error) => reportCallFailure(error, "Failed to apply the fan speeds:"),
+      meta: callFailureMeta("Failed to apply the fan speeds:"),
     }),
   );
 

@@ -3,7 +3,7 @@
 // status again, which the switch then shows.
 import { useMutation, useQuery, useQueryClient, type QueryKey, type UseQueryOptions } from "@tanstack/react-query";
 import { useSelectedServerClient, useServerQueryUtils, type ServerQueryUtils } from "../../../data";
-import { reportCallFailure } from "../call-failure";
+import { callFailureMeta } from "../call-failure";
 import { SwitchSettingField } from "../setting-fields";
 import { HotkeyShortcutTable } from "./HotkeyShortcutTable";
 
@@ -37,7 +37,7 @@ function AgentSwitch({ agent, children }: { agent: AgentKey; children?: (on: boo
   const change = useMutation({
     mutationFn: (on: boolean) => (on ? client[agent].start() : client[agent].stop()),
     onSuccess: () => queryClient.invalidateQueries({ queryKey: options.queryKey }),
-    onError: (error) => reportCallFailure(error, "Failed to switch the agent:"),
+    meta: callFailureMeta("Failed to switch the agent:"),
   });
   const on = status.data === true;
   return (

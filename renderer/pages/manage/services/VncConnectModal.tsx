@@ -3,8 +3,7 @@
 // Every edit is remembered for that machine by the local service; a page
 // reached from elsewhere neither reads nor remembers passwords.
 import { useId, useState } from "react";
-import { localRpcClient, useSetting } from "../../../data";
-import { reportError } from "../../../shell/error-reporting";
+import { localRpcClient, runMutation, useSetting } from "../../../data";
 import { defineModal } from "../../../shell/modals/modal-registry";
 import { Button } from "../../../ui/button";
 import { DialogFooter, DialogTitle } from "../../../ui/dialog";
@@ -32,7 +31,10 @@ function LocalPasswordField({ id, uid, text, setText }: { id: string; uid: strin
       value={shown}
       onChange={(next) => {
         setText(next);
-        remember({ ...passwords, [uid]: next }).catch((error: unknown) => reportError(error, "Failed to remember the VNC password:"));
+        void runMutation(
+          { mutationFn: () => remember({ ...passwords, [uid]: next }), meta: { errorReport: "Failed to remember the VNC password:" } },
+          undefined,
+        );
       }}
     />
   );
@@ -51,9 +53,13 @@ export const VncConnectModal = defineModal<VncConnectProps, void>("VncConnectMod
         const password = local
           ? (text ?? (event.currentTarget.elements.namedItem(id) as HTMLInputElement | null)?.value ?? "")
           : typedRemotely;
-        localRpcClient.vnc
-          .connect({ ipAddress: props.serviceAddress, password })
-          .catch((error: unknown) => reportError(error, "Failed to open the VNC viewer:"));
+        void runMutation(
+          {
+            mutationFn: () => localRpcClient.vnc.connect({ ipAddress: props.serviceAddress, password }),
+            meta: { errorReport: "Failed to open the VNC viewer:" },
+          },
+          undefined,
+        );
         close();
       }}
     >

@@ -12,7 +12,7 @@ import { Button } from "../../../ui/button";
 import { CheckboxField } from "../../../ui/checkbox";
 import { Switch } from "../../../ui/switch";
 import { useViewedRecord } from "../../../data/use-viewed-record";
-import { reportCallFailure } from "../call-failure";
+import { callFailureMeta } from "../call-failure";
 import { ManageSection } from "../../../shell/manage/ManageSection";
 import { DefaultVncPasswordField } from "./DefaultVncPasswordField";
 import { VncConnectModal } from "./VncConnectModal";
@@ -46,7 +46,7 @@ function VncControls({ uid, serviceAddress, isLocal }: { uid: string; serviceAdd
   const change = useMutation({
     // No status read follows: the machine announces a successful change on its live events.
     mutationFn: (on: boolean) => (on ? client.vnc.start({ hideTrayIcon: vncStartsMinimized(uid) }) : client.vnc.stop()),
-    onError: (error) => reportCallFailure(error, "Failed to switch the VNC server:"),
+    meta: callFailureMeta("Failed to switch the VNC server:"),
   });
   return (
     <div className="flex max-w-3xl flex-col gap-4">

@@ -4,7 +4,7 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useId } from "react";
 import { useSelectedServerClient, useServerQueryUtils } from "../../../data";
 import { Switch } from "../../../ui/switch";
-import { reportCallFailure } from "../call-failure";
+import { callFailureMeta } from "../call-failure";
 
 export interface WindowsFeatureEntry {
   name: string;
@@ -20,7 +20,7 @@ export function WindowsServiceRow({ entry }: { entry: WindowsFeatureEntry }) {
   const change = useMutation({
     mutationFn: (on: boolean) => (on ? client.os.services.start({ name: entry.name }) : client.os.services.stop({ name: entry.name })),
     onSuccess: () => queryClient.invalidateQueries({ queryKey: utils.os.services.list.key() }),
-    onError: (error) => reportCallFailure(error, `Failed to switch ${entry.displayName}:`),
+    meta: callFailureMeta(`Failed to switch ${entry.displayName}:`),
   });
   return (
     <div className="flex items-center gap-2.5">

@@ -3,7 +3,6 @@
 import { useCallback } from "react";
 import type { ManagedDisplay } from "../../../data/rpc-records";
 import { useServerQueryUtils } from "../../../data";
-import { toastFailure } from "../../../shell/failure-toast";
 import { saveFile } from "../../../shell/save-file";
 import { usePageBusyMutation } from "../page-busy";
 import { edidExportFileName } from "./edid-model";
@@ -27,21 +26,21 @@ export function useEdidExport(displays: readonly ManagedDisplay[], onComplete?: 
       });
       return saved !== undefined;
     },
+    meta: { errorTitle: exportFailedTitle },
   });
-  const { mutateAsync } = exportEdid;
+  const { mutate } = exportEdid;
 
   const handleExportEdid = useCallback(
-    async (displayId: string) => {
+    (displayId: string) => {
       const display = displays.find((entry) => entry.displayId === displayId);
       if (displayId === "" || !display?.edid) return;
-      try {
-        if (await mutateAsync(display)) onComplete?.();
-      } catch (error) {
-        console.error("[NvidiaSettings] Failed to export EDID", error);
-        toastFailure(exportFailedTitle, error);
-      }
+      mutate(display, {
+        onSuccess: (saved) => {
+          if (saved) onComplete?.();
+        },
+      });
     },
-    [displays, mutateAsync, onComplete],
+    [displays, mutate, onComplete],
   );
 
   return { handleExportEdid, isExporting: exportEdid.isPending };

@@ -4,7 +4,7 @@
 import { useCallback } from "react";
 import { toast } from "sonner";
 import { useServerQueryUtils } from "../../../data";
-import { toastFailure } from "../../../shell/failure-toast";
+import { errorMessage } from "../../../shell/failure-toast";
 import { openModal } from "../../../shell/modals/modal-registry";
 import { usePageBusyMutation } from "../page-busy";
 import { useRefreshDisplayState } from "../use-display-management-status";
@@ -18,82 +18,95 @@ interface ApplyRequest {
   contentBase64: string;
 }
 
-/** What the apply phase reached: the ids applied, and the failure that stopped it, if any. */
-interface ApplyOutcome {
-  applied: string[];
-  error?: unknown;
+/** An apply stopped by a failure: its message is the failure's, `applied` the ids that did go on before it. */
+class ApplyStopped extends Error {
+  constructor(
+    readonly applied: string[],
+    readonly failure: unknown,
+  ) {
+    super(errorMessage(failure));
+    this.name = "ApplyStopped";
+  }
 }
 
 export function useEdidOverrideActions(onComplete?: () => void) {
   const utils = useServerQueryUtils();
   const refreshDisplayState = useRefreshDisplayState();
 
-  const apply = usePageBusyMutation<ApplyOutcome, Error, ApplyRequest>({
+  // Applies in order; the ids applied so far go with a failure that stops it.
+  const apply = usePageBusyMutation<string[], Error, ApplyRequest>({
     mutationFn: async ({ displayIds, contentBase64 }) => {
       const applied: string[] = [];
       for (const displayId of displayIds) {
         try {
           await utils.nvidia.edid.apply.call({ target: { displayId }, payload: { type: "file", contentBase64 } });
         } catch (error) {
-          return { applied, error };
+          throw new ApplyStopped(applied, error);
         }
         applied.push(displayId);
         await refreshDisplayState();
       }
-      return { applied };
+      return applied;
     },
+    meta: { errorTitle: applyFailedTitle },
   });
 
-  // Unloads in order; resolves to the failure that stopped it, if any.
-  const unload = usePageBusyMutation<unknown, Error, readonly string[]>({
+  // Unloads in order; the first failure stops it.
+  const unload = usePageBusyMutation<void, Error, readonly string[]>({
     mutationFn: async (displayIds) => {
       for (const displayId of displayIds) {
-        try {
-          await utils.nvidia.edid.unload.call({ displayId });
-        } catch (error) {
-          return error ?? new Error();
-        }
+        await utils.nvidia.edid.unload.call({ displayId });
         await refreshDisplayState();
       }
-      return undefined;
     },
+    meta: { errorTitle: unloadFailedTitle },
   });
-  const { mutateAsync: applyAll } = apply;
-  const { mutateAsync: unloadAll } = unload;
+  const { mutate: applyAll } = apply;
+  const { mutate: unloadAll } = unload;
 
-  const handleApplyOverride = useCallback(
-    async (displayIds: readonly string[], contentBase64: string): Promise<void> => {
-      if (displayIds.length === 0) return;
-      const { applied, error } = await applyAll({ displayIds, contentBase64 });
-      if (error !== undefined) toastFailure(applyFailedTitle, error);
-      // The overrides that did go on keep their countdown, also when a later one failed.
+  // The overrides that did go on keep their countdown, also when a later one failed;
+  // after a failed apply the selection stays, so the operator can try again.
+  const keepOrRevert = useCallback(
+    async (applied: readonly string[], allApplied: boolean): Promise<void> => {
       if (applied.length === 0) return;
       const result = await openModal(KeepEdidOverrideModal, {});
       if (!result?.keep) {
-        const unloadError = await unloadAll(applied);
-        if (unloadError === undefined) {
-          toast.warning("EDID override reverted", {
-            description: result?.reason === "timeout" ? "Automatically reverted" : "Reverted safely.",
-          });
-        } else {
-          toastFailure(unloadFailedTitle, unloadError);
-        }
+        await new Promise<void>((settled) =>
+          unloadAll(applied, {
+            onSuccess: () => {
+              toast.warning("EDID override reverted", {
+                description: result?.reason === "timeout" ? "Automatically reverted" : "Reverted safely.",
+              });
+            },
+            onSettled: () => settled(),
+          }),
+        );
       }
-      // After a failed apply the selection stays, so the operator can try again.
-      if (error === undefined) onComplete?.();
+      if (allApplied) onComplete?.();
     },
-    [applyAll, unloadAll, onComplete],
+    [unloadAll, onComplete],
+  );
+
+  const handleApplyOverride = useCallback(
+    (displayIds: readonly string[], contentBase64: string): Promise<void> => {
+      if (displayIds.length === 0) return Promise.resolve();
+      return new Promise((resolve) =>
+        applyAll(
+          { displayIds, contentBase64 },
+          {
+            onSuccess: (applied) => void keepOrRevert(applied, true).finally(resolve),
+            onError: (error) => void keepOrRevert(error instanceof ApplyStopped ? error.applied : [], false).finally(resolve),
+          },
+        ),
+      );
+    },
+    [applyAll, keepOrRevert],
   );
 
   const handleUnloadOverride = useCallback(
-    async (displayIds: readonly string[]): Promise<void> => {
+    (displayIds: readonly string[]): void => {
       if (displayIds.length === 0) return;
-      const error = await unloadAll(displayIds);
-      if (error !== undefined) {
-        toastFailure(unloadFailedTitle, error);
-        return;
-      }
-      onComplete?.();
+      unloadAll(displayIds, { onSuccess: () => onComplete?.() });
     },
     [unloadAll, onComplete],
   );

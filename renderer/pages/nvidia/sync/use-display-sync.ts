@@ -19,6 +19,7 @@ import {
   type SyncRole,
   type SyncSignal,
 } from "./sync-model";
+import { RefusedChange, settle } from "../change-outcome";
 import { usePageBusyMutation } from "../page-busy";
 import { useFollowing } from "./use-following";
 import { useSyncDraft, type SyncDraft } from "./use-sync-draft";
@@ -60,15 +61,6 @@ export interface DisplaySync {
   controlProps(displayId: string): Omit<OutputSyncControlProps, "isBusy" | "onSetSyncRole">;
 }
 
-/** Runs the re-read after an answer; its own failure is the status query's to show, not the call's. */
-async function settle(refreshDisplayState: () => Promise<unknown>): Promise<void> {
-  try {
-    await refreshDisplayState();
-  } catch (error) {
-    console.error("[NvidiaSettings] Failed to read the display state again", error);
-  }
-}
-
 type ApplyVariables = { kind: "apply"; input: ApplySyncInput; name: string } | { kind: "disable" };
 
 export function useDisplaySync(
@@ -87,39 +79,46 @@ export function useDisplaySync(
   const { clearDraft } = draft;
 
   // Each stays pending through the read after its answer, so nothing is sent twice over a stale view.
+  // A call that fails is not followed by a read; an answer without success is, and then fails.
   const applyCall = usePageBusyMutation({
-    mutationFn: (variables: ApplyVariables) =>
-      variables.kind === "apply" ? utils.nvidia.sync.apply.call(variables.input) : utils.nvidia.sync.disable.call(),
-    onSuccess: async (reply, variables) => {
+    mutationFn: async (variables: ApplyVariables) => {
+      const reply =
+        variables.kind === "apply" ? await utils.nvidia.sync.apply.call(variables.input) : await utils.nvidia.sync.disable.call();
       await settle(refreshDisplayState);
-      if (variables.kind === "disable") {
-        if (reply.success) {
-          toast.success("Sync disabled");
-          clearDraft();
-        } else toast.error("Failed to disable sync", { description: "The sync configuration could not be cleared." });
-      } else if (reply.success) {
-        toast.success(`${variables.name} applied`);
-        clearDraft();
-      } else
-        toast.error("Failed to apply sync", { description: `The ${variables.name.toLowerCase()} configuration could not be applied.` });
+      if (!reply.success) throw new RefusedChange();
     },
-    onError: (_error, variables) => {
-      if (variables.kind === "disable")
-        toast.error("Failed to disable sync", { description: "The sync configuration could not be cleared." });
-      else toast.error("Failed to apply sync", { description: `The ${variables.name.toLowerCase()} request could not be completed.` });
+    onSuccess: (_reply, variables) => {
+      toast.success(variables.kind === "disable" ? "Sync disabled" : `${variables.name} applied`);
+      clearDraft();
+    },
+    meta: {
+      errorTitle: (_error, variables) =>
+        (variables as ApplyVariables).kind === "disable" ? "Failed to disable sync" : "Failed to apply sync",
+      errorText: (error, variables) => {
+        const asked = variables as ApplyVariables;
+        if (asked.kind === "disable") return "The sync configuration could not be cleared.";
+        const name = asked.name.toLowerCase();
+        return error instanceof RefusedChange
+          ? `The ${name} configuration could not be applied.`
+          : `The ${name} request could not be completed.`;
+      },
     },
   });
 
   const restoreCall = usePageBusyMutation({
-    mutationFn: (restore: boolean) => utils.nvidia.sync.startupRestore.set.call({ restoreOnStartup: restore }),
-    onSuccess: async (reply) => {
+    mutationFn: async (restore: boolean) => {
+      const reply = await utils.nvidia.sync.startupRestore.set.call({ restoreOnStartup: restore });
       await settle(refreshDisplayState);
-      if (reply.success) toast.success("Startup restore setting updated");
-      else toast.error("Failed to update startup restore setting");
+      if (!reply.success) throw new RefusedChange();
     },
+    onSuccess: () => toast.success("Startup restore setting updated"),
+    // A call that failed leaves the switch where the machine has it; a refusal is read back above.
     onError: (error) => {
-      toast.error("Failed to update startup restore setting", { description: errorMessage(error) });
-      resetRestore();
+      if (!(error instanceof RefusedChange)) resetRestore();
+    },
+    meta: {
+      errorTitle: "Failed to update startup restore setting",
+      errorText: (error) => (error instanceof RefusedChange ? "" : errorMessage(error)),
     },
   });
 
