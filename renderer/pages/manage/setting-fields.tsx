@@ -2,7 +2,7 @@
 // text, switch and select fields, and a field bound to one setting of the
 // machine in view.
 import { useLayoutEffect, useRef, useId, useState, type ComponentType, type InputHTMLAttributes, type ReactNode } from "react";
-import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useMutation, useQueryClient, type MutationMeta } from "@tanstack/react-query";
 import type { SettingKey, SettingValues } from "../../../src/common/settings-schema.js";
 import { useServerQueryUtils, useSetting, useSettingWrite } from "../../data";
 import { SelectField } from "../../ui/select";
@@ -222,12 +222,13 @@ export function BoundSettingField<K extends SettingKey, P extends FieldProps<Set
  * Writes the hardware monitor's settings on the machine in view; however it
  * ends, the cached settings of that machine are read again.
  */
-export function useUpdateMonitorSettings() {
+export function useUpdateMonitorSettings(meta?: MutationMeta) {
   const utils = useServerQueryUtils();
   const queryClient = useQueryClient();
   return useMutation(
     utils.hardwareMonitor.settings.set.mutationOptions({
       onSettled: () => queryClient.invalidateQueries({ queryKey: utils.hardwareMonitor.settings.get.key() }),
+      meta,
     }),
   );
 }

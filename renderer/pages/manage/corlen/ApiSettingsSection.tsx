@@ -39,13 +39,13 @@ function ApiToken() {
         await reread();
         toast.success("API token regenerated");
       },
-      onError: (error) => console.error("Regenerating the API token failed:", error),
+      meta: { errorConsole: "Regenerating the API token failed:" },
     }),
   );
   const remove = useMutation(
     utils.corlen.api.token.delete.mutationOptions({
       onSettled: reread,
-      onError: (error) => console.error("Deleting the API token failed:", error),
+      meta: { errorConsole: "Deleting the API token failed:" },
     }),
   );
   const value = token.data?.apiToken;

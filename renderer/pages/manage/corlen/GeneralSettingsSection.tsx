@@ -13,7 +13,7 @@ export function GeneralSettingsSection() {
   const { isLocal, isAccessedRemotely, localAccess } = useLocalAccess();
   const [allowRemoteShutdown, setAllowRemoteShutdown] = useSetting("corlen.allowRemoteShutdown");
   const writeAllowRemoteShutdown = useSettingWrite(setAllowRemoteShutdown);
-  const restart = useMutation(utils.corlen.restart.mutationOptions());
+  const restart = useMutation(utils.corlen.restart.mutationOptions({ meta: { errorConsole: "Restart failed:" } }));
 
   return (
     <ManageSection name="General">
@@ -36,10 +36,7 @@ export function GeneralSettingsSection() {
           }
         />
         <div>
-          <Button
-            disabled={restart.isPending}
-            onClick={() => restart.mutate({}, { onError: (error) => console.error("Restart failed:", error) })}
-          >
+          <Button disabled={restart.isPending} onClick={() => restart.mutate({})}>
             {restart.isPending ? <LoaderCircle size={14} aria-hidden className="animate-spin" /> : <RefreshCw size={14} aria-hidden />}
             Restart Corlen
           </Button>

@@ -1,7 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import { useState } from "react";
-import { hasServerFeature, useServerQueryUtils, useSetting, useSettingWrite } from "../../../data";
-import { toastFailure } from "../../../shell/failure-toast";
+import { hasServerFeature, settingWriteFailureTitle, useServerQueryUtils, useSetting, useSettingWrite } from "../../../data";
 import { useViewedRecord } from "../../../data/use-viewed-record";
 import { enableMonitoringWrite } from "../monitoring/monitor-settings";
 import { BoundSettingField, SwitchSettingField, useUpdateMonitorSettings } from "../setting-fields";
@@ -32,7 +31,7 @@ function MonitorControlledSwitch() {
   const monitor = useQuery(utils.hardwareMonitor.settings.get.queryOptions({ retry: false }));
   const [, setStored] = useSetting("corlen.enablePerformanceMonitoring");
   const writeStored = useSettingWrite(setStored);
-  const update = useUpdateMonitorSettings();
+  const update = useUpdateMonitorSettings({ errorTitle: settingWriteFailureTitle });
   const [enabled, setEnabled] = useState(monitor.data?.monitoringEnabled ?? false);
   // The switch takes the monitor's value whenever a new answer comes in.
   const [answered, setAnswered] = useState(monitor.data);
@@ -47,10 +46,9 @@ function MonitorControlledSwitch() {
     writeStored.mutate(value);
     // Only the masked field changes; the rest only satisfies the input's checks.
     update.mutate(enableMonitoringWrite(value, interval), {
-      onError: (error) => {
+      onError: () => {
         // The monitor's answer may not change on a refusal, so the switch goes back by itself.
         setEnabled(monitor.data?.monitoringEnabled ?? !value);
-        toastFailure("Failed to save setting", error);
       },
     });
   };

@@ -6,7 +6,6 @@ import { useMutation } from "@tanstack/react-query";
 import { LoaderCircle } from "lucide-react";
 import { useId, useState } from "react";
 import { useServerQueryUtils } from "../../../data";
-import { toastFailure } from "../../../shell/failure-toast";
 import { defineModal, type ModalContentProps } from "../../../shell/modals/modal-registry";
 import { Button } from "../../../ui/button";
 import { cn } from "../../../ui/cn";
@@ -95,7 +94,9 @@ function UpdateNicDialog({ props, close }: ModalContentProps<UpdateNicProps, voi
   const utils = useServerQueryUtils();
   const [form, setForm] = useState<NicForm>(() => initialNicForm(props.nicInfo));
   const [checked, setChecked] = useState(false);
-  const apply = useMutation(utils.hardwareMonitor.info.nic.set.mutationOptions());
+  const apply = useMutation(
+    utils.hardwareMonitor.info.nic.set.mutationOptions({ meta: { errorTitle: "Failed to update network interface" } }),
+  );
   const errors = checked ? nicFormErrors(form) : {};
   const edit = (field: keyof NicForm) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
   const field = (key: NicAddressField, label: string, disabled: boolean) => (
@@ -105,10 +106,7 @@ function UpdateNicDialog({ props, close }: ModalContentProps<UpdateNicProps, voi
   const submit = () => {
     setChecked(true);
     if (apply.isPending || Object.keys(nicFormErrors(form)).length > 0) return;
-    apply.mutate(nicRequest(props.nicInfo.name ?? "", form), {
-      onSuccess: () => close(undefined),
-      onError: (error) => toastFailure("Failed to update network interface", error),
-    });
+    apply.mutate(nicRequest(props.nicInfo.name ?? "", form), { onSuccess: () => close(undefined) });
   };
 
   return (
