@@ -89,49 +89,53 @@ function refuseOrigin(res: ServerResponse): void {
 
 export function createApiDispatch(options: ApiDispatchOptions): ApiDispatch {
   const { originPolicy, publicApi } = options;
-  const allowAnyOrigin = cors();
+  // Preflights get the CORS answer; any other request below /api/v1 is open to every origin.
+  const answerPreflight = cors();
+  const publicApiMounted = { publicApiMounted: publicApi !== undefined };
+
+  const legacy = (req: IncomingMessage, res: ServerResponse, path: string) => {
+    if (!requestHasAllowedOrigin(req, originPolicy)) {
+      refuseOrigin(res);
+      return;
+    }
+    options.legacy(req, res, path.slice(API_PATH.length) || "/");
+  };
+  const afterCors = (req: IncomingMessage, res: ServerResponse, path: string, target: string) => {
+    if (isOriginGuardedPath(path, publicApiMounted) && !requestHasAllowedOrigin(req, originPolicy)) {
+      refuseOrigin(res);
+      return;
+    }
+    logRequest(req);
+    if (!publicApi || !isBelow(path, PUBLIC_API_PATH)) {
+      legacy(req, res, path);
+      return;
+    }
+    if (!passesBearerGate(req, res, target, publicApi.readToken(), PUBLIC_API_PATH)) return;
+    const undefer = deferHead(res);
+    publicApi.handle(req, res, (error) => {
+      undefer();
+      if (error) answerError(error, req.method, path, res);
+      else legacy(req, res, path);
+    });
+  };
 
   return (req, res) => {
     const target = req.url ?? "";
     const path = requestTargetPath(target);
     if (path === undefined || !isBelow(path, API_PATH)) return false;
-    const fail = (error: unknown) => answerError(error, req.method, path, res);
-
-    const legacy = () => {
-      if (!requestHasAllowedOrigin(req, originPolicy)) {
-        refuseOrigin(res);
-        return;
-      }
-      options.legacy(req, res, path.slice(API_PATH.length) || "/");
-    };
-    const afterCors = () => {
-      if (isOriginGuardedPath(path, { publicApiMounted: publicApi !== undefined }) && !requestHasAllowedOrigin(req, originPolicy)) {
-        refuseOrigin(res);
-        return;
-      }
-      logRequest(req);
-      if (!publicApi || !isBelow(path, PUBLIC_API_PATH)) {
-        legacy();
-        return;
-      }
-      if (!passesBearerGate(req, res, target, publicApi.readToken(), PUBLIC_API_PATH)) return;
-      const undefer = deferHead(res);
-      publicApi.handle(req, res, (error) => {
-        undefer();
-        if (error) fail(error);
-        else legacy();
-      });
-    };
-
     try {
-      if (isBelow(path, PUBLIC_API_PATH)) {
-        allowAnyOrigin(req, res, (error?: unknown) => {
-          if (error) fail(error);
-          else afterCors();
+      if (!isBelow(path, PUBLIC_API_PATH)) afterCors(req, res, path, target);
+      else if (req.method?.toUpperCase() !== "OPTIONS") {
+        res.setHeader("Access-Control-Allow-Origin", "*");
+        afterCors(req, res, path, target);
+      } else {
+        answerPreflight(req, res, (error?: unknown) => {
+          if (error) answerError(error, req.method, path, res);
+          else afterCors(req, res, path, target);
         });
-      } else afterCors();
+      }
     } catch (error) {
-      fail(error);
+      answerError(error, req.method, path, res);
     }
     return true;
   };

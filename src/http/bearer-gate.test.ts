@@ -38,4 +38,15 @@ describe("bearer-token gate", () => {
   ])("%s lies below the prefix as %s", (target, below) => {
     expect(pathBelowPrefix(target, "/api/v1")).toBe(below);
   });
+
+  it("resolves every character of a path as a URL parser does", () => {
+    const viaUrl = (target: string) => new URL(`http://localhost${target}`).pathname.slice("/api/v1".length);
+    for (let code = 0; code < 128; code++) {
+      const char = String.fromCharCode(code);
+      for (const target of [`/api/v1/a${char}b`, `/api/v1/${char}`, `/api/v1/${char}/x?q=${char}`]) {
+        if (code === 0x3f || code === 0x23) continue; // they end the path
+        expect(pathBelowPrefix(target, "/api/v1"), JSON.stringify(target)).toBe(viaUrl(target));
+      }
+    }
+  });
 });

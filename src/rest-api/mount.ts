@@ -57,14 +57,20 @@ function bodyFailure(error: unknown, res: ServerResponse, next: Next): void {
   else jsonError(res, status, "BAD_REQUEST", "Request body cannot be read");
 }
 
+/** Whether a request comes with a body (of any length, even none): the parsers read only such a request. */
+const hasBody = (req: IncomingMessage) =>
+  req.headers["transfer-encoding"] !== undefined || !Number.isNaN(Number(req.headers["content-length"]));
+
 /** The request target's path as sent, below the prefix, when it lies there. */
 function rawPathBelowPrefix(target: string): string | undefined {
-  const path = target.split(/[?#]/, 1)[0] ?? "";
+  const end = target.search(/[?#]/);
+  const path = end === -1 ? target : target.slice(0, end);
   return path.startsWith(`${PUBLIC_API_PREFIX}/`) ? path.slice(PUBLIC_API_PREFIX.length) : undefined;
 }
 
 /** Whether every segment of the path decodes; a broken escape is bad input. */
 function isDecodable(path: string): boolean {
+  if (!path.includes("%")) return true;
   try {
     for (const segment of path.split("/")) decodeURIComponent(segment);
     return true;
@@ -149,6 +155,11 @@ export function publicApiMount(services: ServiceRecord): (req: ApiRequest, res: 
   };
   // Both parsers pass a request whose body is not theirs (or that has none) straight on.
   const readBody = (req: ApiRequest, res: ServerResponse, next: Next) => {
+    if (!hasBody(req)) {
+      if (!("body" in req)) req.body = undefined;
+      serve(req, res, next);
+      return;
+    }
     const failed = (error: unknown) => bodyFailure(error, res, next);
     json(req, res, (error?: unknown) => {
       if (error) failed(error);
@@ -157,8 +168,10 @@ export function publicApiMount(services: ServiceRecord): (req: ApiRequest, res: 
   };
 
   return (req, res, next) => {
-    const rawPath = rawPathBelowPrefix(targetOf(req));
-    if (!isDecodable(rawPath ?? pathBelowPrefix(targetOf(req), PUBLIC_API_PREFIX) ?? "")) {
+    const target = targetOf(req);
+    const rawPath = rawPathBelowPrefix(target);
+    const path = pathBelowPrefix(target, PUBLIC_API_PREFIX);
+    if (!isDecodable(rawPath ?? path ?? "")) {
       jsonError(res, 400, "BAD_REQUEST", "The request path cannot be decoded");
       return;
     }
@@ -169,7 +182,7 @@ export function publicApiMount(services: ServiceRecord): (req: ApiRequest, res: 
       return;
     }
     const method = req.method ?? "GET";
-    const served = paths.methodsAt(pathBelowPrefix(targetOf(req), PUBLIC_API_PREFIX) ?? "");
+    const served = paths.methodsAt(path ?? "");
     if (served.size > 0 && !served.has(method) && method !== "HEAD" && method !== "OPTIONS") {
       res.setHeader("allow", [...served].join(", "));
       jsonError(res, 405, "METHOD_NOT_SUPPORTED", `${method} is not served at this path; it serves ${[...served].join(", ")}`);

@@ -62,6 +62,9 @@ const rootedNames = new Set(["drive"]);
 // Only such a raw segment can be, or decode to, a dot segment or a separator.
 const mayHideSeparator = (segment: string) => segment === "." || segment === ".." || segment.includes("%") || segment.includes("\\");
 
+/** How many paths' methods are remembered before the list starts afresh. */
+const REMEMBERED_PATHS = 500;
+
 export class RoutePaths {
   /** The routes by the number of segments of their paths. */
   readonly #byLength = new Map<number, RouteShape[]>();
@@ -106,8 +109,17 @@ export class RoutePaths {
     return undefined;
   }
 
+  /** The methods of the paths asked for lately (one path of a route is asked for again and again). */
+  readonly #methodsByPath = new Map<string, ReadonlySet<string>>();
+
   /** The methods the routes serve at `path` (below the prefix, dot segments resolved). */
-  methodsAt(path: string): Set<string> {
-    return new Set(this.#matching(segmentsOf(path)).map(({ shape }) => shape.method));
+  methodsAt(path: string): ReadonlySet<string> {
+    let methods = this.#methodsByPath.get(path);
+    if (methods === undefined) {
+      methods = new Set(this.#matching(segmentsOf(path)).map(({ shape }) => shape.method));
+      if (this.#methodsByPath.size >= REMEMBERED_PATHS) this.#methodsByPath.clear();
+      this.#methodsByPath.set(path, methods);
+    }
+    return methods;
   }
 }
