@@ -11,6 +11,8 @@ function show({ kind, title, description }: UpdateCheckToast): void {
   toast[kind](title, { description });
 }
 
+const checkFailed = updateCheckToast({ failed: true }, undefined);
+
 export function UpdateSettingsSection() {
   const utils = useServerQueryUtils();
   const [stored, setChannel] = useSetting("corlen.updateChannel");
@@ -20,7 +22,7 @@ export function UpdateSettingsSection() {
   const check = useMutation(
     utils.corlen.update.check.mutationOptions({
       onSuccess: (answer) => show(updateCheckToast({ answer }, localVersion)),
-      onError: () => show(updateCheckToast({ failed: true }, localVersion)),
+      meta: { errorTitle: checkFailed.title, errorText: checkFailed.description },
     }),
   );
   const channel = stored ?? "latest";
