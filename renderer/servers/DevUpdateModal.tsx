@@ -1,7 +1,7 @@
 // Packages this machine's development workspace and has another machine
 // install it. Only development builds have the procedure behind it.
 import { LoaderCircle, TriangleAlert } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useMutation } from "@tanstack/react-query";
 import { localRpcClient, TaskStore, useServerStore, type ServerRecord } from "../data";
 import { defineModal } from "../shell/modals/modal-registry";
 import { Button } from "../ui/button";
@@ -24,41 +24,32 @@ function devDeploy(): DevDeploy {
 
 export const DevUpdateModal = defineModal<{ server: ServerRecord }, void>(devUpdateModal.id, ({ props, close }) => {
   const local = useServerStore((state) => state.localServer);
-  const [running, setRunning] = useState(false);
-  const [failure, setFailure] = useState<string | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const target = props.server;
-
-  const start = async () => {
-    if (!local) return;
-    setRunning(true);
-    setFailure(undefined);
-    try {
+  // The dialog shows the failure itself; closed before the answer, it shows nothing more.
+  const deploy = useMutation({
+    mutationFn: async ({ target, from }: { target: ServerRecord; from: ServerRecord }) => {
       const { taskId } = await localRpcClient.corlen.tasks.publish({
         infoText: `Updating ${target.displayName}`,
-        sender: local.displayName,
+        sender: from.displayName,
         isDone: true,
       });
       TaskStore.getState().addTaskSubscription(taskId);
       await devDeploy()({
         targetServerUid: target.uid,
-        updaterCorlen: { uid: local.uid, version: local.info.version },
-        port: local.servicePort,
+        updaterCorlen: { uid: from.uid, version: from.info.version },
+        port: from.servicePort,
         taskGroupId: taskId,
       });
-      if (mounted.current) close(undefined);
-    } catch (error) {
-      if (!mounted.current) return;
-      const message = errorMessage(error);
-      setFailure(message === "An unexpected error occurred." ? "Failed to deploy dev update" : message);
-      setRunning(false);
-    }
+    },
+    meta: { showsOwnError: true },
+  });
+  const target = props.server;
+  const running = deploy.isPending;
+  const message = deploy.isError ? errorMessage(deploy.error) : undefined;
+  const failure = message === "An unexpected error occurred." ? "Failed to deploy dev update" : message;
+
+  const start = () => {
+    if (!local) return;
+    deploy.mutate({ target, from: local }, { onSuccess: () => close(undefined) });
   };
 
   return (
@@ -80,7 +71,7 @@ export const DevUpdateModal = defineModal<{ server: ServerRecord }, void>(devUpd
       )}
       <DialogFooter>
         <Button onClick={() => close(undefined)}>{running ? "Close" : "Cancel"}</Button>
-        <Button variant="primary" disabled={running} aria-busy={running} onClick={() => void start()}>
+        <Button variant="primary" disabled={running} aria-busy={running} onClick={start}>
           {running && <LoaderCircle size={14} aria-hidden className="animate-spin" />}
           Package and Update
         </Button>

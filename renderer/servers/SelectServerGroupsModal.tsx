@@ -3,9 +3,9 @@
 import { Command } from "cmdk";
 import { Check, ChevronsUpDown, Plus } from "lucide-react";
 import { Popover } from "radix-ui";
+import { useMutation } from "@tanstack/react-query";
 import { useState } from "react";
 import { useServerGroupsStore } from "../data";
-import { reportError } from "../shell/error-reporting";
 import { defineModal } from "../shell/modals/modal-registry";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
@@ -21,7 +21,6 @@ export const SelectServerGroupsModal = defineModal<{ forServerUid?: string }, { 
     const [chosen, setChosen] = useState<string[]>([]);
     const [search, setSearch] = useState("");
     const [open, setOpen] = useState(false);
-    const [creating, setCreating] = useState(false);
 
     const key = groupNameKey(search);
     const offered = groups
@@ -36,19 +35,15 @@ export const SelectServerGroupsModal = defineModal<{ forServerUid?: string }, { 
     const toggle = (id: string) =>
       setChosen((current) => (current.includes(id) ? current.filter((other) => other !== id) : [...current, id]));
 
-    const create = async (name: string) => {
-      setCreating(true);
-      try {
-        const id = await addGroup(name);
+    const { mutate: createGroup, isPending: creating } = useMutation({
+      mutationFn: (name: string) => addGroup(name),
+      onSuccess: (id) => {
         if (id === "") return;
         setChosen((current) => (current.includes(id) ? current : [...current, id]));
         setSearch("");
-      } catch (error) {
-        reportError(error, "Failed to create server group:");
-      } finally {
-        setCreating(false);
-      }
-    };
+      },
+      meta: { errorReport: "Failed to create server group:" },
+    });
 
     return (
       <>
@@ -100,7 +95,7 @@ export const SelectServerGroupsModal = defineModal<{ forServerUid?: string }, { 
                       <Command.Item
                         value={`create:${candidate}`}
                         disabled={creating}
-                        onSelect={() => void create(candidate)}
+                        onSelect={() => createGroup(candidate)}
                         className="flex cursor-default items-center gap-2 rounded px-2 py-1.5 text-sm data-[selected=true]:bg-accent-strong/40"
                       >
                         <Plus size={14} aria-hidden className="shrink-0" />

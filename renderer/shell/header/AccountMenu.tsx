@@ -6,7 +6,7 @@ import { ChevronDown, LogOut, User } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { useEffect, useRef } from "react";
 import { toast } from "sonner";
-import { localQueryUtils, localRpcClient, queryClient, useSetting } from "../../data";
+import { localQueryUtils, localRpcClient, queryClient, runMutation, useSetting } from "../../data";
 import { Button } from "../../ui/button";
 import { getWindowBridge } from "../window-bridge";
 import { AuthCodeDialog } from "./AuthCodeDialog";
@@ -23,32 +23,29 @@ export interface AuthState {
 
 const loadingState: AuthState = { status: "loading" };
 
-function logFailure(what: string) {
-  return (error: unknown) => console.error(`[AccountMenu] ${what} failed:`, error);
+/** Runs an account call as a mutation; its failure goes to the console under "<what> failed". */
+function runAccountCall(what: string, call: () => Promise<unknown>): Promise<boolean> {
+  return runMutation({ mutationFn: call, meta: { errorConsole: `[AccountMenu] ${what} failed:` } }, undefined);
 }
 
 /** Opens the sign-in page: the service opens it itself in the desktop window; a browser opens it in a new tab. */
 async function startSignIn(): Promise<void> {
   if (getWindowBridge()) {
-    await localRpcClient.corlen.auth.signIn().catch(logFailure("Sign-in"));
+    await runAccountCall("Sign-in", () => localRpcClient.corlen.auth.signIn());
     return;
   }
-  let address: unknown;
-  try {
-    address = await localRpcClient.corlen.auth.signInUrl();
-  } catch (error) {
-    logFailure("Sign-in")(error);
-    return;
-  }
-  const url = webAddress(address);
-  if (!url) {
-    // Only web pages are opened: anything else could run in this page's name.
-    console.error("[AccountMenu] The sign-in address is not an http or https address:", address);
-    toast.error("Sign-in failed", { description: "The sign-in address is not a web address." });
-    await localRpcClient.corlen.auth.cancelSignIn().catch(logFailure("Cancelling the sign-in"));
-    return;
-  }
-  window.open(url, "_blank", "noopener,noreferrer");
+  await runAccountCall("Sign-in", async () => {
+    const address: unknown = await localRpcClient.corlen.auth.signInUrl();
+    const url = webAddress(address);
+    if (!url) {
+      // Only web pages are opened: anything else could run in this page's name.
+      console.error("[AccountMenu] The sign-in address is not an http or https address:", address);
+      toast.error("Sign-in failed", { description: "The sign-in address is not a web address." });
+      await runAccountCall("Cancelling the sign-in", () => localRpcClient.corlen.auth.cancelSignIn());
+      return;
+    }
+    window.open(url, "_blank", "noopener,noreferrer");
+  });
 }
 
 const authUpdates = localQueryUtils.corlen.auth.updates.experimental_liveOptions();
@@ -91,7 +88,7 @@ export function AccountMenu() {
   useAuthErrorToasts(enabled);
 
   useEffect(() => {
-    const recheck = () => void localRpcClient.corlen.auth.recheck().catch(logFailure("Re-checking the sign-in"));
+    const recheck = () => void runAccountCall("Re-checking the sign-in", () => localRpcClient.corlen.auth.recheck());
     window.addEventListener("online", recheck);
     return () => window.removeEventListener("online", recheck);
   }, []);
@@ -138,7 +135,7 @@ function SignedInMenu({ user }: { user: NonNullable<AuthState["user"]> }) {
           <DropdownMenu.Separator className="my-1 h-px bg-line" />
           <DropdownMenu.Item
             className="flex cursor-default items-center gap-2 rounded px-2 py-1.5 outline-none data-highlighted:bg-line"
-            onSelect={() => void localRpcClient.corlen.auth.signOut().catch(logFailure("Sign-out"))}
+            onSelect={() => void runAccountCall("Sign-out", () => localRpcClient.corlen.auth.signOut())}
           >
             <LogOut size={14} aria-hidden />
             Sign out

@@ -1,7 +1,7 @@
 // In a plain browser the sign-in page ends by showing a code; the operator
 // pastes it here. Closing the dialog in any way but "Submit" cancels the sign-in.
 import { useState } from "react";
-import { localRpcClient } from "../../data";
+import { localRpcClient, runMutation } from "../../data";
 import { Button } from "../../ui/button";
 import { DialogDescription, DialogFooter, DialogFrame, DialogTitle } from "../../ui/dialog";
 
@@ -10,13 +10,23 @@ export function AuthCodeDialog() {
   const token = code.trim();
 
   const cancel = () =>
-    void localRpcClient.corlen.auth.cancelSignIn().catch((error) => console.error("[AccountMenu] Cancelling the sign-in failed:", error));
+    void runMutation(
+      {
+        mutationFn: () => localRpcClient.corlen.auth.cancelSignIn(),
+        meta: { errorConsole: "[AccountMenu] Cancelling the sign-in failed:" },
+      },
+      undefined,
+    );
   const submit = () => {
     if (token === "") return;
     setCode("");
-    void localRpcClient.corlen.auth
-      .authenticate({ token })
-      .catch((error) => console.error("[AccountMenu] Sign-in with the code failed:", error));
+    void runMutation(
+      {
+        mutationFn: () => localRpcClient.corlen.auth.authenticate({ token }),
+        meta: { errorConsole: "[AccountMenu] Sign-in with the code failed:" },
+      },
+      undefined,
+    );
   };
 
   return (

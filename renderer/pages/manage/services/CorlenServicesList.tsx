@@ -1,11 +1,9 @@
 // The companion services of the local machine, whichever machine is in view:
 // their state, read every 15 s, and a restart per service.
-import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useMutation, useMutationState, useQuery, useQueryClient } from "@tanstack/react-query";
 import { RotateCw } from "lucide-react";
-import { useState } from "react";
 import { toast } from "sonner";
 import { localQueryUtils, localRpcClient } from "../../../data";
-import { reportError } from "../../../shell/error-reporting";
 import { Button } from "../../../ui/button";
 import { cn } from "../../../ui/cn";
 import { Tooltip } from "../../../ui/tooltip";
@@ -16,32 +14,49 @@ export const servicesRefreshMs = 15_000;
 type ServiceEntry = Awaited<ReturnType<typeof localRpcClient.corlen.services.list>>[number];
 type ServiceId = ServiceEntry["id"];
 
+interface RestartAsked {
+  id: ServiceId;
+  /** The name the list shows for the service, for the toasts. */
+  listedName: string;
+}
+
+const restartMutationKey = ["corlen-service-restart"];
+
 export function CorlenServicesList() {
   const queryClient = useQueryClient();
   const list = useQuery(localQueryUtils.corlen.services.list.queryOptions({ refetchInterval: servicesRefreshMs, retry: false }));
-  const [inFlight, setInFlight] = useState<ReadonlySet<ServiceId>>(new Set());
   const entries = list.data ?? [];
 
-  const restart = async (id: ServiceId) => {
-    const toastId = `restart-${id}`;
-    const listedName = entries.find((entry) => entry.id === id)?.name ?? "Service";
-    setInFlight((current) => new Set(current).add(id));
-    toast.loading(`Restarting ${listedName}...`, { id: toastId });
-    try {
-      const result = await localRpcClient.corlen.services.restart({ id });
+  // One restart per service at a time; the services with a restart pending are the mutations' own state.
+  const { mutate: restartService } = useMutation({
+    mutationKey: restartMutationKey,
+    mutationFn: ({ id }: RestartAsked) => localRpcClient.corlen.services.restart({ id }),
+    onMutate: ({ id, listedName }) => {
+      toast.loading(`Restarting ${listedName}...`, { id: `restart-${id}` });
+    },
+    onSuccess: async (result, { id }) => {
       await queryClient.invalidateQueries({ queryKey: localQueryUtils.corlen.services.list.key() });
+      const toastId = `restart-${id}`;
       if (result.status === "healthy") toast.success(`${result.name} restarted`, { id: toastId });
       else toast.warning(`${result.name} restart requested`, { id: toastId, description: serviceStatusLabel(result.status) });
-    } catch (error) {
-      reportError(error, "Failed to restart a companion service:");
-      toast.error(`Failed to restart ${listedName}`, { id: toastId });
-    } finally {
-      setInFlight((current) => {
-        const next = new Set(current);
-        next.delete(id);
-        return next;
-      });
-    }
+    },
+    // The failure's own toast takes the place of the one that said it was restarting.
+    onError: (_error, { id }) => {
+      toast.dismiss(`restart-${id}`);
+    },
+    meta: {
+      errorTitle: (_error, asked) => `Failed to restart ${(asked as RestartAsked).listedName}`,
+      errorText: "",
+      errorReport: "Failed to restart a companion service:",
+    },
+  });
+  const inFlight = useMutationState({
+    filters: { mutationKey: restartMutationKey, status: "pending" },
+    select: (mutation) => (mutation.state.variables as RestartAsked).id,
+  });
+  const restart = (id: ServiceId) => {
+    if (inFlight.includes(id)) return;
+    restartService({ id, listedName: entries.find((entry) => entry.id === id)?.name ?? "Service" });
   };
 
   if (entries.length === 0) return <p className="text-sm text-muted">{list.isPending ? "Checking services..." : "Services unavailable"}</p>;
@@ -74,8 +89,8 @@ export function CorlenServicesList() {
               size="icon"
               variant="ghost"
               aria-label={`Restart ${entry.name}`}
-              disabled={restarting || inFlight.has(entry.id)}
-              onClick={() => void restart(entry.id)}
+              disabled={restarting || inFlight.includes(entry.id)}
+              onClick={() => restart(entry.id)}
             >
               <RotateCw size={15} aria-hidden className={cn(restarting && "animate-spin")} />
             </Button>
