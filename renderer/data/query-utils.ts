@@ -29,7 +29,7 @@ declare module "@tanstack/react-query" {
        * under this text, or to the console only (besides any toast).
        */
       errorReport?: string | ((error: unknown) => string | undefined);
-      errorConsole?: string;
+      errorConsole?: string | ((error: unknown) => string | undefined);
       /** The view shows this mutation's failure itself: no toast. */
       showsOwnError?: boolean;
     };
@@ -48,7 +48,10 @@ export const queryClient = new QueryClient({
       if (meta?.showsOwnError) return;
       const report = typeof meta?.errorReport === "function" ? meta.errorReport(error) : meta?.errorReport;
       if (report !== undefined) reportUnshownFailure(report, error, true);
-      else if (meta?.errorConsole !== undefined) reportUnshownFailure(meta.errorConsole, error, false);
+      else {
+        const line = typeof meta?.errorConsole === "function" ? meta.errorConsole(error) : meta?.errorConsole;
+        if (line !== undefined) reportUnshownFailure(line, error, false);
+      }
       const title = typeof meta?.errorTitle === "function" ? meta.errorTitle(error, variables) : meta?.errorTitle;
       if (title === undefined) return;
       const text = meta?.errorText;

@@ -1,11 +1,10 @@
 // The support bundle: which kinds of files go in, the time range, and the
 // button that chooses the machines and collects their bundles into one file.
-import { useQuery } from "@tanstack/react-query";
+import { useMutation, useQuery } from "@tanstack/react-query";
 import { LifeBuoy, LoaderCircle } from "lucide-react";
 import { useMemo, useState } from "react";
 import { toast } from "sonner";
-import { hasServerFeature, useServerQueryUtils } from "../../../data";
-import { toastFailure } from "../../../shell/failure-toast";
+import { hasServerFeature, runMutation, useServerQueryUtils } from "../../../data";
 import { useModal } from "../../../shell/modals/modal-registry";
 import { getWindowBridge } from "../../../shell/window-bridge";
 import { SupportBundleSelectionModal } from "../../../servers/SupportBundleSelectionModal";
@@ -35,6 +34,10 @@ const catalogueFeature = "support-bundle-config-api";
 /** A refusal of the call's input: nothing was started, so no task tells about it. */
 const isRefusedInput = (error: unknown) => (error as { code?: unknown } | null)?.code === "BAD_REQUEST";
 
+const failureTitle = "Failed to generate support bundle";
+
+type SupportBundleRequest = Parameters<typeof downloadSupportBundle>[0];
+
 export function SupportBundleSection() {
   const utils = useServerQueryUtils();
   const { record } = useViewedRecord();
@@ -48,40 +51,51 @@ export function SupportBundleSection() {
   // Items that arrive later than the first showing start unchosen.
   const [selection, setSelection] = useState(() => initialSelection(items));
   const [range, setRange] = useState<TimeRangeValue>(initialTimeRange);
-  const [busy, setBusy] = useState(false);
+  const [choosing, setChoosing] = useState(false);
   const selectionDialog = useModal(SupportBundleSelectionModal);
   const chosenIds = useMemo(() => offeredSelection(selection, items), [selection, items]);
 
-  const generate = async () => {
-    setBusy(true);
-    try {
-      const chosen = await selectionDialog.open(undefined);
-      if (!chosen) return;
-      const request = { servers: chosen.selectedServers, selectedIds: chosenIds, cutoffDate: supportBundleCutoff(range) };
+  const collect = useMutation({
+    mutationFn: async (request: SupportBundleRequest) => {
       const bridge = getWindowBridge();
       if (bridge) {
         const started = await collectThroughWindow(bridge, request);
         // The tasks panel follows the collection; only a refused request is told here.
-        started?.done.catch((error: unknown) => {
-          console.error("Failed to generate support bundle:", error);
-          if (isRefusedInput(error)) toastFailure("Failed to generate support bundle", error);
-        });
+        if (started)
+          void runMutation(
+            {
+              mutationFn: () => started.done,
+              meta: {
+                errorTitle: (error) => (isRefusedInput(error) ? failureTitle : undefined),
+                errorConsole: (error) => (isRefusedInput(error) ? undefined : `${failureTitle}:`),
+              },
+            },
+            undefined,
+          );
         return;
       }
       const collecting = toast.loading("Collecting support bundle...");
       try {
         await downloadSupportBundle(request);
-        toast.success("Support bundle downloaded.", { id: collecting });
       } catch (error) {
         toast.dismiss(collecting);
         throw error;
       }
-    } catch (error) {
-      console.error("Failed to generate support bundle:", error);
-      toastFailure("Failed to generate support bundle", error);
+      toast.success("Support bundle downloaded.", { id: collecting });
+    },
+    meta: { errorTitle: failureTitle },
+  });
+  const busy = choosing || collect.isPending;
+
+  const generate = async () => {
+    setChoosing(true);
+    let chosen;
+    try {
+      chosen = await selectionDialog.open(undefined);
     } finally {
-      setBusy(false);
+      setChoosing(false);
     }
+    if (chosen) collect.mutate({ servers: chosen.selectedServers, selectedIds: chosenIds, cutoffDate: supportBundleCutoff(range) });
   };
 
   return (
