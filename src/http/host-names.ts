@@ -67,6 +67,8 @@ async function lookupFullyQualifiedName(host: string): Promise<string | undefine
 export class HostNameCheck {
   #names: string[];
   readonly #logged = new Set<string>();
+  /** The Host headers allowed lately with the names as they are now (a client sends the same one again and again). */
+  readonly #allowedHosts = new Set<string>();
 
   constructor(options: { names?: readonly string[]; resolveFullName?: boolean } = {}) {
     this.#names = [...(options.names ?? ownHostNames())];
@@ -75,7 +77,10 @@ export class HostNameCheck {
       const timeout = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), FQDN_LOOKUP_MS).unref());
       void Promise.race([lookupFullyQualifiedName(host), timeout])
         .then((full) => {
-          if (full) this.#names = ownHostNames(host, [full]);
+          if (full) {
+            this.#names = ownHostNames(host, [full]);
+            this.#allowedHosts.clear();
+          }
         })
         .catch(() => undefined);
     }
@@ -89,7 +94,14 @@ export class HostNameCheck {
   /** Whether the request's Host may be served; a refused name is logged once. */
   allows(req: Pick<IncomingMessage, "headers">): boolean {
     const host = req.headers.host;
-    if (isAllowedHost(host, this.#names)) return true;
+    if (host !== undefined && this.#allowedHosts.has(host)) return true;
+    if (isAllowedHost(host, this.#names)) {
+      if (host !== undefined) {
+        if (this.#allowedHosts.size >= LOGGED_NAMES_LIMIT) this.#allowedHosts.clear();
+        this.#allowedHosts.add(host);
+      }
+      return true;
+    }
     const name = hostHeaderName(host ?? "") ?? "";
     if (!this.#logged.has(name)) {
       if (this.#logged.size >= LOGGED_NAMES_LIMIT) this.#logged.clear();
