@@ -4,7 +4,7 @@
 // parser, then the OpenAPI handler; a request that no route matches goes on
 // to the handlers mounted after this one.
 import { SmartCoercionPlugin } from "@orpc/json-schema";
-import { OpenAPIHandler } from "@orpc/openapi/node";
+import { StandardOpenAPIHandler } from "@orpc/openapi/standard";
 import type { StandardHandlerOptions } from "@orpc/server/standard";
 import { ZodToJsonSchemaConverter } from "@orpc/zod/zod4";
 import { ORPCError } from "@orpc/server";
@@ -16,6 +16,7 @@ import { publicApiContextOf, type PublicApiRequestContext } from "./context.js";
 import { createApiReferencePlugin, DOCS_PATH, PUBLIC_API_PREFIX, SPEC_PATH } from "./document.js";
 import { toRestError } from "./errors.js";
 import { RoutePaths } from "./paths.js";
+import { nodeOpenApiHandler } from "./node-adapter.js";
 import { publicApiRouter } from "./router.js";
 
 /** The largest request body the API reads. */
@@ -118,7 +119,7 @@ function queryCoercion(): ClientInterceptor {
 }
 
 export function createPublicApiHandler() {
-  return new OpenAPIHandler<PublicApiRequestContext>(publicApiRouter, {
+  const standard = new StandardOpenAPIHandler<PublicApiRequestContext>(publicApiRouter, {
     plugins: [createApiReferencePlugin<PublicApiRequestContext>()],
     clientInterceptors: [
       async ({ next, path }) => {
@@ -134,6 +135,7 @@ export function createPublicApiHandler() {
       queryCoercion(),
     ],
   });
+  return nodeOpenApiHandler(standard);
 }
 
 /**
