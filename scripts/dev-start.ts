@@ -22,6 +22,7 @@ import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { endProcesses, isListening, launchSimulator, SIMULATOR_OWNER_ENV, simulatorsOwnedBy } from "../src/platform/simulator-launch.js";
+import { isProcessAlive } from "../src/platform/process-alive.js";
 
 // The folders are read when their modules load: this machine's development folder is set first.
 const dataRoot = resolve(process.env.CORLEN_DATA_DIR || join(homedir(), ".local", "share", "corlen"));
@@ -54,20 +55,11 @@ function freeLoopbackPort(): Promise<number> {
   });
 }
 
-function processExists(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
 // What an earlier run of this data folder that was killed left running.
 const runRecord = join(dataFolder, "temp", "dev-run.json");
 try {
   const previous = Number((JSON.parse(readFileSync(runRecord, "utf8")) as { pid?: unknown }).pid);
-  if (Number.isInteger(previous) && previous !== process.pid && !processExists(previous)) {
+  if (Number.isInteger(previous) && previous !== process.pid && !isProcessAlive(previous)) {
     const left = await simulatorsOwnedBy(previous);
     if (left.length > 0) {
       console.log(`[Simulators] ending ${left.length} simulator(s) left by an earlier run (process ${previous})`);

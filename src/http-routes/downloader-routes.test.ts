@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, linkSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -198,6 +198,21 @@ describe("/downloader", () => {
           .filter((name) => name.startsWith("Vantyr_2.1.120"))
           .sort(),
       ).toEqual(["Vantyr_2.1.120.exe", "Vantyr_2.1.120.exe.sig"]);
+    });
+
+    it("another name of the listed file on disk is the listed file: the same check refuses it", async () => {
+      // On Windows a name differing in case or a trailing dot names the file itself; a hard link does so here.
+      const alias = path.join(installerFolder, "alias.bin");
+      linkSync(listed, alias);
+      try {
+        const response = await call("POST", "/download", { from: source.fileUrl("page.html"), to: alias, inferFileName: false });
+        const record = await finished(response.body.id);
+        expect(record).toMatchObject({ status: "error" });
+        expect(record.error).toMatch(/The download was deleted and the existing Vantyr_2\.1\.120\.exe was kept\.$/);
+        expect(readFileSync(alias)).toEqual(original);
+      } finally {
+        rmSync(alias, { force: true });
+      }
     });
 
     it("a build of the same signer replaces the installer together with its signature", async () => {

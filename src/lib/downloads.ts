@@ -20,7 +20,7 @@ import {
   UNKNOWN_FILE_NAME,
   sanitizeFileName,
 } from "../common/downloads.js";
-import { isProcessAlive } from "../platform/desktop-shell/single-instance.js";
+import { isProcessAlive } from "../platform/process-alive.js";
 import { ID_LENGTH, newId } from "./ids.js";
 
 export {

@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
 import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
-import { isProcessAlive } from "./desktop-shell/single-instance.js";
+import { isProcessAlive } from "./process-alive.js";
 
 /**
  * Where an unusable file is kept for the operator: "<file>.corrupt-<timestamp>",

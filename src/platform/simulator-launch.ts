@@ -12,6 +12,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isListening } from "./tcp-probe.js";
+import { isProcessAlive } from "./process-alive.js";
 
 export { isListening };
 
@@ -154,15 +155,6 @@ export async function simulatorsOwnedBy(ownerPid: number): Promise<number[]> {
   return owned.filter((pid): pid is number => pid !== undefined && pid !== process.pid);
 }
 
-function processExists(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
 /** Ends processes: SIGTERM, and SIGKILL for those still there after `graceMs`. */
 export async function endProcesses(pids: readonly number[], graceMs = 5000): Promise<void> {
   for (const pid of pids) {
@@ -171,10 +163,10 @@ export async function endProcesses(pids: readonly number[], graceMs = 5000): Pro
     } catch {}
   }
   const deadline = Date.now() + graceMs;
-  let left = pids.filter(processExists);
+  let left = pids.filter(isProcessAlive);
   while (left.length > 0 && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 100));
-    left = left.filter(processExists);
+    left = left.filter(isProcessAlive);
   }
   for (const pid of left) {
     try {

@@ -1,5 +1,6 @@
 import { TriangleAlert } from "lucide-react";
 import { useMachineFailure, useSelectedServerUid, useSocketState } from "../../data";
+import { NoticeBar } from "../../ui/notice-bar";
 
 /**
  * Above the page of the machine in view: the message of its newest failed
@@ -13,16 +14,9 @@ export function MachineFailureNotice() {
   // While the socket is down the connection notice says why.
   if (!failure || disconnected) return null;
   return (
-    <div
-      role="alert"
-      data-testid="machine-failure-notice"
-      className="flex shrink-0 items-start gap-2 border-b border-warning/60 bg-warning/10 px-4 py-2 text-sm text-warning"
-    >
-      <TriangleAlert size={16} aria-hidden className="mt-0.5 shrink-0" />
-      <p className="min-w-0 [overflow-wrap:anywhere]">
-        <span>{/[.!?]$/.test(failure.message) ? failure.message : `${failure.message}.`}</span>
-        {failure.stale && <span> The values shown were read earlier and may not be current.</span>}
-      </p>
-    </div>
+    <NoticeBar icon={TriangleAlert} tone="warning" role="alert" testId="machine-failure-notice">
+      <span>{/[.!?]$/.test(failure.message) ? failure.message : `${failure.message}.`}</span>
+      {failure.stale && <span> The values shown were read earlier and may not be current.</span>}
+    </NoticeBar>
   );
 }
