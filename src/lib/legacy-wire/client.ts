@@ -6,6 +6,7 @@
 // WebSocket is kept alive by pings: when it is found silent, the peer counts
 // as lost, and its HTTP calls still waiting fail as well as its
 // subscriptions (which resume once the socket is made again).
+import { setMaxListeners } from "node:events";
 import { isIPv6 } from "node:net";
 import { createPeerFetch } from "./http-fetch.js";
 import { createTRPCUntypedClient, createWSClient, httpLink, splitLink, TRPCClientError, wsLink } from "@trpc/client";
@@ -60,6 +61,13 @@ export interface ServerConnectionHandle {
   close(): void;
 }
 
+/** A controller whose signal every waiting call listens to (each call removes its listener when done). */
+function lossController(): AbortController {
+  const controller = new AbortController();
+  setMaxListeners(0, controller.signal);
+  return controller;
+}
+
 function invalidPassword(cause?: unknown): TRPCClientError<AnyRouter> {
   return new TRPCClientError(INVALID_PASSWORD_MESSAGE, { cause: cause instanceof Error ? cause : undefined });
 }
@@ -78,10 +86,15 @@ export function createLegacyClient(options: LegacyClientOptions): LegacyClientCo
   const waiting = new Set<(error: Error) => void>();
   const silenceLimitMs = options.silenceLimitMs ?? silentPeerLimitMs;
   const peerName = options.uid ?? origin;
+  /** The signal of every call now waiting over HTTP: aborted, and replaced, when the peer is lost. */
+  let untilLostController = lossController();
   const lost = () => {
     console.warn(`[LegacyClient] ${peerName} (${origin}) answered nothing for ${Math.round(silenceLimitMs / 1000)} s`);
     const error = new TRPCClientError<AnyRouter>(`Server ${peerName} could not be reached`);
+    const controller = untilLostController;
+    untilLostController = lossController();
     for (const fail of [...waiting]) fail(error);
+    controller.abort(error);
   };
   class PeerSocket extends WebSocket {
     constructor(address: string) {
@@ -94,21 +107,18 @@ export function createLegacyClient(options: LegacyClientOptions): LegacyClientCo
     url: `ws://${origin}/trpc`,
     WebSocket: PeerSocket as unknown as typeof globalThis.WebSocket,
   });
-  /** `send` made with an abort signal that the loss of the peer aborts; it fails with the loss. */
-  const untilLost = <T>(send: (signal: AbortSignal) => Promise<T>): Promise<T> => {
-    const controller = new AbortController();
-    return new Promise<T>((resolve, reject) => {
+  /** `send` made with the abort signal that the loss of the peer aborts; it fails with the loss. */
+  const untilLost = <T>(send: (signal: AbortSignal) => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
       const fail = (error: Error) => {
         waiting.delete(fail);
         reject(error);
-        controller.abort(error);
       };
       waiting.add(fail);
-      send(controller.signal)
+      send(untilLostController.signal)
         .then(resolve, reject)
         .finally(() => waiting.delete(fail));
     });
-  };
   const client = createTRPCUntypedClient<AnyRouter>({
     links: [
       splitLink({
