@@ -2,7 +2,7 @@
 // answers it over the same router: status, envelope and headers, for single
 // calls, batches and their failures, with and without the key.
 import { readFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { Agent, createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -21,6 +21,9 @@ import { buildLegacyRootRouter } from "./legacy-root.js";
 import { createLegacyRouter, legacyProcedure, plaintextProcedure } from "./trpc.js";
 import { contextServices, thisMachine } from "../../test/helpers/context.js";
 
+/** The signals of the `waits` calls, in the order they came. */
+const waiting: AbortSignal[] = [];
+
 function routers() {
   const reads = createLegacyRouter({
     value: legacyProcedure.query(() => ({ text: "stored", at: new Date("2020-01-01T00:00:00Z") })),
@@ -30,6 +33,10 @@ function routers() {
       yield 1;
     }),
     lazy: legacyProcedure.query(() => ({ later: Promise.resolve(1) })),
+    waits: legacyProcedure.query(({ signal }) => {
+      waiting.push(signal!);
+      return new Promise((resolve) => signal!.addEventListener("abort", () => resolve("stopped"), { once: true }));
+    }),
   });
   const writes = createLegacyRouter({
     value: legacyProcedure.input(z.object({ text: z.string() })).mutation(({ input }) => ({ saved: input.text })),
@@ -184,5 +191,37 @@ describe("the legacy HTTP handler", () => {
     expect(response.headers.get("content-length")).toBe(String(Buffer.byteLength(await response.clone().text())));
     const { result } = (await response.json()) as { result: { data: unknown } };
     expect(client.deserialize(result.data)).toBe(42);
+  });
+
+  it("stops a call whose client goes away, and only the calls of that connection", async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const get = (path: string) =>
+      new Promise<number | undefined>((resolve, reject) => {
+        const req = request(`${servers.direct.url}/api/${path}`, { agent }, (res) => {
+          res.resume();
+          res.once("end", () => resolve(res.statusCode));
+        });
+        req.once("error", reject);
+        req.end();
+      });
+    try {
+      // An answered call first: the next one runs on the same kept connection.
+      expect(await get(`tools.echo?input=${input({ n: 1 })}`)).toBe(200);
+      const stopOther = new AbortController();
+      const other = fetch(`${servers.direct.url}/api/tools.waits?input=${input(undefined)}`, { signal: stopOther.signal });
+      other.catch(() => undefined);
+      const gone = request(`${servers.direct.url}/api/tools.waits?input=${input(undefined)}`, { agent });
+      gone.once("error", () => undefined);
+      gone.end();
+      await expect.poll(() => waiting.length).toBe(2);
+      const [first, second] = waiting;
+      gone.destroy();
+      await expect.poll(() => first.aborted || second.aborted).toBe(true);
+      expect(first.aborted && second.aborted).toBe(false);
+      stopOther.abort();
+      await expect.poll(() => first.aborted && second.aborted).toBe(true);
+    } finally {
+      agent.destroy();
+    }
   });
 });

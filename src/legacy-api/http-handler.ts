@@ -7,6 +7,7 @@
 // that does not decode) goes to tRPC's own node adapter, which answers it as
 // it always has.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import type { AnyProcedure, AnyRouter } from "@trpc/server";
 import { internal_exceptionHandler, nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
 import {
@@ -167,6 +168,30 @@ interface Call {
   procedure: AnyProcedure | null;
 }
 
+/** The calls of one connection still running, and the signal that stops them when the connection closes first. */
+interface ConnectionCalls {
+  controller: AbortController;
+  open: number;
+}
+
+const connectionCalls = new WeakMap<Socket, ConnectionCalls>();
+
+// One signal serves every call on a kept-open connection, so that a call
+// costs no controller and no listener of its own.
+function callsOn(socket: Socket): ConnectionCalls {
+  let calls = connectionCalls.get(socket);
+  if (calls && !calls.controller.signal.aborted) return calls;
+  if (!calls) {
+    socket.once("close", () => {
+      const current = connectionCalls.get(socket);
+      if (current && current.open > 0) current.controller.abort();
+    });
+  }
+  calls = { controller: new AbortController(), open: 0 };
+  connectionCalls.set(socket, calls);
+  return calls;
+}
+
 type Outcome = [error: TRPCError, data: undefined] | [error: undefined, data: unknown];
 
 /** The legacy API's HTTP handler over this root router. */
@@ -250,11 +275,8 @@ export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: L
     }
 
     // The calls stop when the client goes away before its answer.
-    const abort = new AbortController();
-    const onClose = () => {
-      if (!res.writableEnded) abort.abort();
-    };
-    res.once("close", onClose);
+    const connection = callsOn(req.socket);
+    connection.open++;
 
     let allow: string | undefined;
     const outcomes: Outcome[] = await Promise.all(
@@ -275,7 +297,7 @@ export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: L
             getRawInput: async () => (await getInputs())[batchIndex],
             ctx,
             type: kind,
-            signal: abort.signal,
+            signal: connection.controller.signal,
             batchIndex,
           });
           return [undefined, data];
@@ -284,7 +306,7 @@ export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: L
         }
       }),
     );
-    res.off("close", onClose);
+    connection.open--;
 
     const errorShape = (error: TRPCError, callPath: string | undefined, input: unknown, errorType: string) =>
       getErrorShape({ config, ctx, error, input, path: callPath, type: errorType as ProcedureKind | "unknown" });
