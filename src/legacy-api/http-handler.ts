@@ -7,7 +7,6 @@
 // that does not decode) goes to tRPC's own node adapter, which answers it as
 // it always has.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Socket } from "node:net";
 import type { AnyProcedure, AnyRouter } from "@trpc/server";
 import { internal_exceptionHandler, nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
 import {
@@ -18,6 +17,7 @@ import {
   transformTRPCResponse,
   TRPCError,
 } from "@trpc/server/unstable-core-do-not-import";
+import { callsOn } from "../lib/connection-calls.js";
 import { LEGACY_PAYLOAD_POLICY, type LegacyContextCreator, type LegacyRequestContext } from "./context.js";
 import { kindRoutedPath, type LegacyProcedureKind, type LegacyRootRouter } from "./legacy-root.js";
 
@@ -168,30 +168,6 @@ interface Call {
   procedure: AnyProcedure | null;
 }
 
-/** The calls of one connection still running, and the signal that stops them when the connection closes first. */
-interface ConnectionCalls {
-  controller: AbortController;
-  open: number;
-}
-
-const connectionCalls = new WeakMap<Socket, ConnectionCalls>();
-
-// One signal serves every call on a kept-open connection, so that a call
-// costs no controller and no listener of its own.
-function callsOn(socket: Socket): ConnectionCalls {
-  let calls = connectionCalls.get(socket);
-  if (calls && !calls.controller.signal.aborted) return calls;
-  if (!calls) {
-    socket.once("close", () => {
-      const current = connectionCalls.get(socket);
-      if (current && current.open > 0) current.controller.abort();
-    });
-  }
-  calls = { controller: new AbortController(), open: 0 };
-  connectionCalls.set(socket, calls);
-  return calls;
-}
-
 type Outcome = [error: TRPCError, data: undefined] | [error: undefined, data: unknown];
 
 /** The legacy API's HTTP handler over this root router. */
@@ -276,7 +252,7 @@ export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: L
 
     // The calls stop when the client goes away before its answer.
     const connection = callsOn(req.socket);
-    connection.open++;
+    connection.start();
 
     let allow: string | undefined;
     const outcomes: Outcome[] = await Promise.all(
@@ -297,7 +273,7 @@ export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: L
             getRawInput: async () => (await getInputs())[batchIndex],
             ctx,
             type: kind,
-            signal: connection.controller.signal,
+            signal: connection.signal,
             batchIndex,
           });
           return [undefined, data];
@@ -306,7 +282,7 @@ export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: L
         }
       }),
     );
-    connection.open--;
+    connection.done();
 
     const errorShape = (error: TRPCError, callPath: string | undefined, input: unknown, errorType: string) =>
       getErrorShape({ config, ctx, error, input, path: callPath, type: errorType as ProcedureKind | "unknown" });

@@ -6,7 +6,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Context } from "@orpc/server";
 import type { StandardOpenAPIHandler } from "@orpc/openapi/standard";
-import { isNodeResponseStreamEnded, sendStandardResponse, toAbortSignal } from "@orpc/standard-server-node";
+import { isNodeResponseStreamEnded, sendStandardResponse } from "@orpc/standard-server-node";
+import { callsOn } from "../lib/connection-calls.js";
 
 /** A request as the body parsers leave it: `body` once read, `originalUrl` when a router rewrote `url`. */
 type ParsedRequest = IncomingMessage & { body?: unknown; originalUrl?: string };
@@ -29,9 +30,16 @@ function urlOf(req: ParsedRequest): URL {
   }
 }
 
-function toStandardRequest(req: ParsedRequest, res: ServerResponse): StandardLazyRequest {
+/** The reason a call stops with when its client goes away before the answer is written. */
+function closedEarly(): Error {
+  const error = new Error("Writable stream closed before it finished writing");
+  error.name = "AbortError";
+  return error;
+}
+
+function toStandardRequest(req: ParsedRequest, signal: AbortSignal): StandardLazyRequest {
   const body = Promise.resolve(req.body);
-  return { method: req.method ?? "GET", url: urlOf(req), headers: req.headers, body: () => body, signal: toAbortSignal(res) };
+  return { method: req.method ?? "GET", url: urlOf(req), headers: req.headers, body: () => body, signal };
 }
 
 /** Whether the answer's body is written as JSON text (or there is none). */
@@ -62,11 +70,18 @@ export interface NodeOpenApiHandler<T extends Context> {
 export function nodeOpenApiHandler<T extends Context>(standard: StandardOpenAPIHandler<T>): NodeOpenApiHandler<T> {
   return {
     async handle(req, res, options) {
-      const result = await standard.handle(toStandardRequest(req, res), options);
-      if (!result.matched) return { matched: false };
-      if (isJsonAnswer(result.response.body)) sendJsonAnswer(res, result.response);
-      else await sendStandardResponse(res, result.response);
-      return { matched: true };
+      // The call, and a streamed answer until it is written, runs under its connection's signal.
+      const calls = callsOn(req.socket, closedEarly);
+      calls.start();
+      try {
+        const result = await standard.handle(toStandardRequest(req, calls.signal), options);
+        if (!result.matched) return { matched: false };
+        if (isJsonAnswer(result.response.body)) sendJsonAnswer(res, result.response);
+        else await sendStandardResponse(res, result.response);
+        return { matched: true };
+      } finally {
+        calls.done();
+      }
     },
   };
 }
