@@ -26,6 +26,26 @@ const quote = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
 const runOf = (dataFolder: string) =>
   (JSON.parse(readFileSync(path.join(dataFolder, "temp", "dev-run.json"), "utf8")) as { pid: number }).pid;
 
+/** Ports and a data folder for one run, and the environment that points the run at them. */
+async function newRun(settings?: Record<string, unknown>) {
+  const [port, adminPort, hwmonPort] = [await freePort(), await freePort(), await freePort()];
+  const dataFolder = mkdtempSync(path.join(tmpdir(), "corlen-dev-run-"));
+  writeProgramSettings(dataFolder, port, settings);
+  const env = {
+    ...process.env,
+    CORLEN_DATA_DIR: dataFolder,
+    CORLEN_ADMIN_ADDRESS: `127.0.0.1:${adminPort}`,
+    CORLEN_HWMON_ADDRESS: `127.0.0.1:${hwmonPort}`,
+  };
+  /** Resolves once none of the run's ports is listened on any more. */
+  const portsFreed = () =>
+    until("every port is free", 10_000, async () => {
+      const held = await Promise.all([port, adminPort, hwmonPort].map((p) => isListening(p)));
+      return held.every((listening) => !listening) ? true : undefined;
+    });
+  return { port, adminPort, hwmonPort, dataFolder, env, portsFreed };
+}
+
 describe.skipIf(!hasScript)("a development run in a terminal", () => {
   let terminal: ChildProcess | undefined;
 
@@ -34,18 +54,11 @@ describe.skipIf(!hasScript)("a development run in a terminal", () => {
   });
 
   it("relaunches headless and on corlen.restart; after recovery restarts, Ctrl+C frees every port and leaves no simulator", async () => {
-    const [port, adminPort, hwmonPort] = [await freePort(), await freePort(), await freePort()];
-    const dataFolder = mkdtempSync(path.join(tmpdir(), "corlen-dev-run-"));
-    writeProgramSettings(dataFolder, port);
+    const { port, adminPort, hwmonPort, dataFolder, env, portsFreed } = await newRun();
     const command = [process.execPath, "--import", "tsx", "scripts/dev-start.ts", "--headless"].map(quote).join(" ");
     terminal = spawn("script", ["-qfec", command, "/dev/null"], {
       cwd: repoRoot,
-      env: {
-        ...process.env,
-        CORLEN_DATA_DIR: dataFolder,
-        CORLEN_ADMIN_ADDRESS: `127.0.0.1:${adminPort}`,
-        CORLEN_HWMON_ADDRESS: `127.0.0.1:${hwmonPort}`,
-      },
+      env,
       stdio: ["pipe", "pipe", "pipe"],
     });
     let output = "";
@@ -80,10 +93,7 @@ describe.skipIf(!hasScript)("a development run in a terminal", () => {
     // Ctrl+C: the terminal sends SIGINT to its foreground process group.
     terminal.stdin!.write("\x03");
     const started = Date.now();
-    await until("every port is free", 10_000, async () => {
-      const held = await Promise.all([port, adminPort, hwmonPort].map((p) => isListening(p)));
-      return held.every((listening) => !listening) ? true : undefined;
-    }).catch((error: unknown) => {
+    await portsFreed().catch((error: unknown) => {
       throw new Error(`${String(error)}\n${output}`);
     });
     expect(Date.now() - started).toBeLessThan(10_000);
@@ -92,26 +102,16 @@ describe.skipIf(!hasScript)("a development run in a terminal", () => {
   }, 150_000);
 
   it("killed, leaves no simulator behind", async () => {
-    const [port, adminPort, hwmonPort] = [await freePort(), await freePort(), await freePort()];
-    const dataFolder = mkdtempSync(path.join(tmpdir(), "corlen-dev-run-"));
-    writeProgramSettings(dataFolder, port, { "corlen.headless": true });
+    const { port, env, portsFreed } = await newRun({ "corlen.headless": true });
     const runner = spawn(process.execPath, ["--import", "tsx", "scripts/dev-start.ts", "--headless"], {
       cwd: repoRoot,
-      env: {
-        ...process.env,
-        CORLEN_DATA_DIR: dataFolder,
-        CORLEN_ADMIN_ADDRESS: `127.0.0.1:${adminPort}`,
-        CORLEN_HWMON_ADDRESS: `127.0.0.1:${hwmonPort}`,
-      },
+      env,
       stdio: "ignore",
     });
     await until("the service listens", 60_000, async () => ((await isListening(port)) ? true : undefined));
     expect(await simulatorsOwnedBy(runner.pid!)).toHaveLength(2);
     runner.kill("SIGKILL");
-    await until("every port is free", 10_000, async () => {
-      const held = await Promise.all([port, adminPort, hwmonPort].map((p) => isListening(p)));
-      return held.every((listening) => !listening) ? true : undefined;
-    });
+    await portsFreed();
     expect(await simulatorsOwnedBy(runner.pid!)).toEqual([]);
   }, 90_000);
 });
@@ -125,17 +125,10 @@ describe("`npm start` ended by SIGTERM to npm", () => {
   });
 
   it("ends the service and its simulators", async () => {
-    const [port, adminPort, hwmonPort] = [await freePort(), await freePort(), await freePort()];
-    const dataFolder = mkdtempSync(path.join(tmpdir(), "corlen-dev-run-"));
-    writeProgramSettings(dataFolder, port, { "corlen.headless": true });
+    const { port, dataFolder, env, portsFreed } = await newRun({ "corlen.headless": true });
     const npm = spawn("npm", ["start", "--", "--headless"], {
       cwd: repoRoot,
-      env: {
-        ...process.env,
-        CORLEN_DATA_DIR: dataFolder,
-        CORLEN_ADMIN_ADDRESS: `127.0.0.1:${adminPort}`,
-        CORLEN_HWMON_ADDRESS: `127.0.0.1:${hwmonPort}`,
-      },
+      env,
       stdio: "ignore",
     });
     // The first start may build.
@@ -143,10 +136,7 @@ describe("`npm start` ended by SIGTERM to npm", () => {
     run = runOf(dataFolder);
     expect(await simulatorsOwnedBy(run)).toHaveLength(2);
     npm.kill("SIGTERM");
-    await until("every port is free", 10_000, async () => {
-      const held = await Promise.all([port, adminPort, hwmonPort].map((p) => isListening(p)));
-      return held.every((listening) => !listening) ? true : undefined;
-    });
+    await portsFreed();
     expect(await simulatorsOwnedBy(run)).toEqual([]);
   }, 150_000);
 });
