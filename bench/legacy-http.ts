@@ -15,7 +15,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SEQUENTIAL = 2000;
 const PARALLEL = 20000;
 const IN_FLIGHT = 64;
-const THREADS = 4;
+const THREADS = Number(process.env.BENCH_THREADS ?? 4);
 const TARGET_RATIO = 2;
 
 function ask(worker: Worker, question: ClientThreadAsk): Promise<ClientThreadAnswer> {

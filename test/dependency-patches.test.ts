@@ -4,6 +4,7 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { runWithSpan, setGlobalOtelConfig } from "@orpc/shared";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { applyPatches, patchStates, readPatches } from "../scripts/patch-dependencies.mjs";
@@ -97,6 +98,34 @@ describe("dependency patches", () => {
     } finally {
       client.close();
       await server.close();
+    }
+  });
+
+  it.runIf(allApplied)("tRPC's object-spread helper, server and client, builds what a native spread builds", async () => {
+    const symbol = Symbol("policy");
+    const hidden = Object.defineProperty({ shown: 1 }, "hidden", { value: 2, enumerable: false });
+    const cases: Array<[string, () => unknown[]]> = [
+      ["plain data, later keys winning", () => [{ a: 1, b: 2 }, {}, { b: 3, c: undefined }]],
+      ["symbol keys", () => [{ [symbol]: "on" }, {}, { d: 4 }]],
+      ["non-enumerable keys left out", () => [hidden]],
+      ["an own __proto__ key stays a key", () => [JSON.parse('{"__proto__": {"polluted": true}, "e": 5}'), {}, { f: 6 }]],
+      ["absent sources", () => [null, {}, undefined]],
+    ];
+    for (const file of ["@trpc/server/dist/getErrorShape-B5jPKHJ3.mjs", "@trpc/client/dist/objectSpread2-weooBxVk.mjs"]) {
+      const helpers = (await import(pathToFileURL(path.join(repoRoot, "node_modules", file)).href)) as Record<string, unknown>;
+      const spread = (file.includes("client") ? helpers.t : helpers.n) as (target: object, ...sources: unknown[]) => object;
+      for (const [name, sources] of cases) {
+        const built = spread({}, ...sources());
+        const native = sources().reduce<object>((into, source) => ({ ...into, ...(source as object) }), {});
+        expect({ file, name, keys: Reflect.ownKeys(built), proto: Object.getPrototypeOf(built) }).toEqual({
+          file,
+          name,
+          keys: Reflect.ownKeys(native),
+          proto: Object.prototype,
+        });
+        for (const key of Reflect.ownKeys(native))
+          expect((built as Record<PropertyKey, unknown>)[key]).toEqual((native as Record<PropertyKey, unknown>)[key]);
+      }
     }
   });
 });

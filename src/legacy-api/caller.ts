@@ -11,10 +11,14 @@ import { legacyCallAddresses, type LegacyRequestContext } from "./context.js";
  * carries may make it forward).
  */
 export function legacyCaller(context: Pick<LegacyRequestContext, "req">): CallerAddresses {
-  const reqHeaders = new Headers();
+  const { localAddress, remoteAddress } = legacyCallAddresses(context);
+  return { localAddress, remoteAddress, reqHeaders: forwardedMark(context) };
+}
+
+/** The call's headers as the RPC procedures read them: the forwarded mark alone, or none. */
+function forwardedMark(context: Pick<LegacyRequestContext, "req">): Headers | undefined {
   const mark = context.req.headers?.[FORWARDED_CALL_HEADER];
-  if (mark !== undefined) reqHeaders.set(FORWARDED_CALL_HEADER, String(mark));
-  return { ...legacyCallAddresses(context), reqHeaders };
+  return mark === undefined ? undefined : new Headers({ [FORWARDED_CALL_HEADER]: String(mark) });
 }
 
 /**
@@ -30,7 +34,7 @@ export function isLegacyLocalCaller(context: Pick<LegacyRequestContext, "req">):
  * and no target-server header, so the RPC procedure runs here and never forwards.
  */
 export function rpcContextOf(context: LegacyRequestContext): RpcRequestContext {
-  return { ...connectionContextOf(context.services, legacyCallAddresses(context)), reqHeaders: legacyCaller(context).reqHeaders };
+  return { ...connectionContextOf(context.services, legacyCallAddresses(context)), reqHeaders: forwardedMark(context) };
 }
 
 /** Runs an RPC procedure in process with the legacy call's input; it validates the input itself. */

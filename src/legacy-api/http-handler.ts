@@ -46,6 +46,14 @@ export interface LegacyHttpRefusal {
  * asks this first.
  */
 export function legacyHttpRefusal(method: string | undefined, target: string): LegacyHttpRefusal | undefined {
+  const mark = target.indexOf("?");
+  return mark === -1
+    ? refusalOf(method, target, undefined)
+    : refusalOf(method, target.slice(0, mark), new URLSearchParams(target.slice(mark + 1)));
+}
+
+/** `legacyHttpRefusal` of a target already split into its path and its query. */
+function refusalOf(method: string | undefined, path: string, params: URLSearchParams | undefined): LegacyHttpRefusal | undefined {
   const json = { "content-type": "application/json" };
   // HEAD keeps its empty answer (used to wake a server).
   if (method === undefined || (!LEGACY_HTTP_METHODS.includes(method) && method !== "HEAD")) {
@@ -55,12 +63,11 @@ export function legacyHttpRefusal(method: string | undefined, target: string): L
       body: { error: { message: `${method ?? ""} is not served by this API`.trim(), code: "METHOD_NOT_SUPPORTED" } },
     };
   }
-  const mark = target.indexOf("?");
-  if (mark === -1 || new URLSearchParams(target.slice(mark + 1)).get("batch") !== "1") return undefined;
+  if (params?.get("batch") !== "1") return undefined;
   // Counted on the paths as the calls are read: routing each call to its
   // kind's branch decodes the path, and reading the calls decodes it once
   // more, so a comma written as an escape (even twice) separates calls too.
-  const calls = decodePathSegment(httpRoutedPath(method, target.slice(0, mark))).split(",").length;
+  const calls = decodePathSegment(httpRoutedPath(method, path)).split(",").length;
   if (calls <= LEGACY_MAX_BATCH_CALLS) return undefined;
   return { status: 413, headers: json, body: { error: { message: BATCH_TOO_LARGE, code: "PAYLOAD_TOO_LARGE" } } };
 }
@@ -170,6 +177,114 @@ interface Call {
 
 type Outcome = [error: TRPCError, data: undefined] | [error: undefined, data: unknown];
 
+/** The procedure at a root-router path, or null; lazy branches are loaded first. */
+function procedureAt(router: AnyRouter, path: string): AnyProcedure | null | Promise<AnyProcedure | null> {
+  const procedure = (router._def.procedures as Record<string, AnyProcedure | undefined>)[path];
+  return procedure ?? (getProcedureAtPath(router, path) as Promise<AnyProcedure | null>);
+}
+
+/**
+ * The inputs of one request's calls, read once, when the first procedure
+ * asks for its own: from `?input=` for GET, from the body for POST.
+ */
+class RequestInputs {
+  /** The inputs by batch index, once read. */
+  values: Record<number, unknown> | undefined;
+  private reading: Promise<Record<number, unknown>> | undefined;
+
+  constructor(
+    private readonly req: IncomingMessage,
+    private readonly params: URLSearchParams,
+    private readonly isBatch: boolean,
+    private readonly calls: number,
+    private readonly transformer: AnyRouter["_def"]["_config"]["transformer"],
+  ) {}
+
+  async of(index: number): Promise<unknown> {
+    this.reading ??= this.readAll().then(
+      (values) => (this.values = values),
+      (cause: unknown) => {
+        if (cause instanceof TRPCError) throw cause;
+        throw new TRPCError({ code: "BAD_REQUEST", message: cause instanceof Error ? cause.message : "Invalid input", cause });
+      },
+    );
+    return (await this.reading)[index];
+  }
+
+  private async readAll(): Promise<Record<number, unknown>> {
+    const text = this.req.method === "GET" ? this.params.get("input") : await readBody(this.req);
+    const raw: unknown = text ? JSON.parse(text) : undefined;
+    const result: Record<number, unknown> = Object.create(null);
+    if (raw === undefined) return result;
+    if (!this.isBatch) {
+      result[0] = this.transformer.input.deserialize(raw);
+      return result;
+    }
+    if (!isObject(raw)) throw new TRPCError({ code: "BAD_REQUEST", message: '"input" needs to be an object when doing a batch call' });
+    for (let index = 0; index < this.calls; index++) {
+      const input = raw[index];
+      if (input !== undefined) result[index] = this.transformer.input.deserialize(input);
+    }
+    return result;
+  }
+}
+
+/** What every call of one request shares. */
+interface RequestCalls {
+  method: "GET" | "POST";
+  ctx: LegacyRequestContext | undefined;
+  ctxError: TRPCError | undefined;
+  inputs: RequestInputs;
+  signal: AbortSignal;
+  /** The methods to name in `Allow`, once a call was refused for its method. */
+  allow?: string;
+}
+
+async function runCall(shared: RequestCalls, { path, procedure }: Call, batchIndex: number): Promise<Outcome> {
+  try {
+    if (!procedure) throw new TRPCError({ code: "NOT_FOUND", message: `No procedure found on path "${path}"` });
+    const kind = procedure._def.type as ProcedureKind;
+    if (!ACCEPTED_METHODS[kind].includes(shared.method)) {
+      shared.allow = ACCEPTED_METHODS[kind].join(", ");
+      throw new TRPCError({
+        code: "METHOD_NOT_SUPPORTED",
+        message: `Unsupported ${shared.method}-request to ${kind} procedure at path "${path}"`,
+      });
+    }
+    if (shared.ctxError) throw shared.ctxError;
+    const data: unknown = await procedure({
+      path,
+      getRawInput: () => shared.inputs.of(batchIndex),
+      ctx: shared.ctx,
+      type: kind,
+      signal: shared.signal,
+      batchIndex,
+    });
+    return [undefined, data];
+  } catch (cause) {
+    return [getTRPCErrorFromUnknown(cause), undefined];
+  }
+}
+
+/** A value that only a streamed answer can carry fails the call, as the adapter fails it. */
+function streamRefused(outcome: Outcome): Outcome {
+  if (outcome[0] || !isDataStream(outcome[1])) return outcome;
+  const failure = new TRPCError({
+    code: "UNSUPPORTED_MEDIA_TYPE",
+    message: "Cannot use stream-like response in non-streaming request - use httpBatchStreamLink",
+  });
+  return [failure, undefined];
+}
+
+function sendAnswer(res: ServerResponse, status: number, body: string, allow: string | undefined): void {
+  if (res.statusCode === 200) res.statusCode = status;
+  if (allow !== undefined) res.setHeader("allow", allow);
+  res.setHeader("content-type", "application/json");
+  res.setHeader("vary", "trpc-accept, accept");
+  res.setHeader("content-length", Buffer.byteLength(body));
+  res.end(body);
+}
+
 /** The legacy API's HTTP handler over this root router. */
 export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: LegacyContextCreator): LegacyHttpHandler {
   const router: AnyRouter = root.router;
@@ -181,66 +296,31 @@ export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: L
     nodeHTTPRequestHandler(options).catch(internal_exceptionHandler(options));
   };
 
-  const send = (res: ServerResponse, status: number, body: string, allow: string | undefined) => {
-    if (res.statusCode === 200) res.statusCode = status;
-    if (allow !== undefined) res.setHeader("allow", allow);
-    res.setHeader("content-type", "application/json");
-    res.setHeader("vary", "trpc-accept, accept");
-    res.setHeader("content-length", Buffer.byteLength(body));
-    res.end(body);
-  };
+  const errorShape = (ctx: LegacyRequestContext | undefined, error: TRPCError, path: string | undefined, input: unknown, type: string) =>
+    getErrorShape({ config, ctx, error, input, path, type: type as ProcedureKind | "unknown" });
 
-  async function serve(req: IncomingMessage, res: ServerResponse, routedPath: string, decodedPath: string): Promise<void> {
-    const method = req.method as "GET" | "POST";
-    const queryStart = req.url?.indexOf("?") ?? -1;
-    const searchParams = new URLSearchParams(queryStart >= 0 ? req.url!.slice(queryStart + 1) : "");
-    const isBatch = searchParams.get("batch") === "1";
+  async function serve(req: IncomingMessage, res: ServerResponse, routedPath: string, decodedPath: string, params: URLSearchParams) {
+    const isBatch = params.get("batch") === "1";
     const paths = isBatch ? decodedPath.split(",") : [decodedPath];
-    const calls: Call[] = await Promise.all(
-      paths.map(async (callPath) => ({ path: callPath, procedure: (await getProcedureAtPath(router, callPath)) as AnyProcedure | null })),
-    );
-    const types = new Set(calls.map((call) => call.procedure?._def.type as ProcedureKind | undefined).filter(Boolean));
+    const calls: Call[] = [];
+    let type: ProcedureKind | undefined;
+    let mixed = false;
+    for (const path of paths) {
+      const found = procedureAt(router, path);
+      const procedure = found instanceof Promise ? await found : found;
+      const kind = procedure?._def.type as ProcedureKind | undefined;
+      if (kind === "subscription") mixed = true;
+      else if (kind) {
+        if (type && type !== kind) mixed = true;
+        type = kind;
+      }
+      calls.push({ path, procedure });
+    }
     // Subscriptions, mixed kinds and connection parameters take the adapter's way; the body is still unread.
-    if (types.has("subscription") || types.size > 1 || searchParams.has("connectionParams")) {
+    if (mixed || params.has("connectionParams")) {
       viaAdapter(req, res, routedPath);
       return;
     }
-    const type: ProcedureKind | "unknown" = types.values().next().value ?? "unknown";
-
-    // The inputs are read once, when the first procedure asks for its own.
-    let inputs: Record<number, unknown> | undefined;
-    let reading: Promise<Record<number, unknown>> | undefined;
-    const readInputs = async (): Promise<Record<number, unknown>> => {
-      let raw: unknown = undefined;
-      if (method === "GET") {
-        const text = searchParams.get("input");
-        if (text) raw = JSON.parse(text);
-      } else {
-        const text = await readBody(req);
-        if (text) raw = JSON.parse(text);
-      }
-      const result: Record<number, unknown> = Object.create(null);
-      if (raw === undefined) return result;
-      if (!isBatch) {
-        result[0] = config.transformer.input.deserialize(raw);
-        return result;
-      }
-      if (!isObject(raw)) throw new TRPCError({ code: "BAD_REQUEST", message: '"input" needs to be an object when doing a batch call' });
-      for (const index of paths.keys()) {
-        const input = raw[index];
-        if (input !== undefined) result[index] = config.transformer.input.deserialize(input);
-      }
-      return result;
-    };
-    const getInputs = async () => {
-      if (inputs) return inputs;
-      reading ??= readInputs().catch((cause: unknown) => {
-        if (cause instanceof TRPCError) throw cause;
-        throw new TRPCError({ code: "BAD_REQUEST", message: cause instanceof Error ? cause.message : "Invalid input", cause });
-      });
-      inputs = await reading;
-      return inputs;
-    };
 
     let ctx: LegacyRequestContext | undefined;
     let ctxError: TRPCError | undefined;
@@ -249,87 +329,53 @@ export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: L
     } catch (cause) {
       ctxError = getTRPCErrorFromUnknown(cause);
     }
-
     // The calls stop when the client goes away before its answer.
     const connection = callsOn(req.socket);
+    const shared: RequestCalls = {
+      method: req.method as "GET" | "POST",
+      ctx,
+      ctxError,
+      inputs: new RequestInputs(req, params, isBatch, calls.length, config.transformer),
+      signal: connection.signal,
+    };
     connection.start();
-
-    let allow: string | undefined;
-    const outcomes: Outcome[] = await Promise.all(
-      calls.map(async ({ path: callPath, procedure }, batchIndex): Promise<Outcome> => {
-        try {
-          if (!procedure) throw new TRPCError({ code: "NOT_FOUND", message: `No procedure found on path "${callPath}"` });
-          const kind = procedure._def.type as ProcedureKind;
-          if (!ACCEPTED_METHODS[kind].includes(method)) {
-            allow = ACCEPTED_METHODS[kind].join(", ");
-            throw new TRPCError({
-              code: "METHOD_NOT_SUPPORTED",
-              message: `Unsupported ${method}-request to ${kind} procedure at path "${callPath}"`,
-            });
-          }
-          if (ctxError) throw ctxError;
-          const data: unknown = await procedure({
-            path: callPath,
-            getRawInput: async () => (await getInputs())[batchIndex],
-            ctx,
-            type: kind,
-            signal: connection.signal,
-            batchIndex,
-          });
-          return [undefined, data];
-        } catch (cause) {
-          return [getTRPCErrorFromUnknown(cause), undefined];
-        }
-      }),
-    );
+    const outcomes = isBatch
+      ? await Promise.all(calls.map((call, index) => runCall(shared, call, index)))
+      : [await runCall(shared, calls[0], 0)];
     connection.done();
-
-    const errorShape = (error: TRPCError, callPath: string | undefined, input: unknown, errorType: string) =>
-      getErrorShape({ config, ctx, error, input, path: callPath, type: errorType as ProcedureKind | "unknown" });
+    const inputs = shared.inputs.values;
 
     if (!isBatch) {
-      const [error, data] = outcomes[0];
-      if (!error && isDataStream(data)) {
-        // The adapter answers this from its outer error handler: no path, no input.
-        const failure = new TRPCError({
-          code: "UNSUPPORTED_MEDIA_TYPE",
-          message: "Cannot use stream-like response in non-streaming request - use httpBatchStreamLink",
-        });
-        const answer = { error: errorShape(failure, undefined, undefined, type) };
-        send(res, getHTTPStatusCode(answer, [failure]), JSON.stringify(transformTRPCResponse(config, answer)), allow);
-        return;
-      }
-      const answer = error ? { error: errorShape(error, calls[0].path, inputs?.[0], type) } : { result: { data } };
-      send(res, getHTTPStatusCode([answer], error ? [error] : []), JSON.stringify(transformTRPCResponse(config, answer)), allow);
+      const outcome = outcomes[0];
+      const [error, data] = streamRefused(outcome);
+      // The adapter answers a refused stream from its outer error handler: no path, no input.
+      const answer = !error
+        ? { result: { data } }
+        : error === outcome[0]
+          ? { error: errorShape(ctx, error, calls[0].path, inputs?.[0], type ?? "unknown") }
+          : { error: errorShape(ctx, error, undefined, undefined, type ?? "unknown") };
+      const status = getHTTPStatusCode(error === outcome[0] ? [answer] : answer, error ? [error] : []);
+      sendAnswer(res, status, JSON.stringify(transformTRPCResponse(config, answer)), shared.allow);
       return;
     }
 
-    const settled: Outcome[] = outcomes.map(([error, data]) =>
-      !error && isDataStream(data)
-        ? [
-            new TRPCError({
-              code: "UNSUPPORTED_MEDIA_TYPE",
-              message: "Cannot use stream-like response in non-streaming request - use httpBatchStreamLink",
-            }),
-            undefined,
-          ]
-        : ([error, data] as Outcome),
-    );
+    const settled = outcomes.map(streamRefused);
     const answers = settled.map(([error, data], index) =>
       error
-        ? { error: errorShape(error, calls[index].path, inputs?.[index], calls[index].procedure?._def.type ?? "unknown") }
+        ? { error: errorShape(ctx, error, calls[index].path, inputs?.[index], calls[index].procedure?._def.type ?? "unknown") }
         : { result: { data } },
     );
     const status = getHTTPStatusCode(
       answers,
       settled.map(([error]) => error),
     );
-    send(res, status, JSON.stringify(transformTRPCResponse(config, answers)), allow);
+    sendAnswer(res, status, JSON.stringify(transformTRPCResponse(config, answers)), shared.allow);
   }
 
   return (req, res, path) => {
     const queryStart = req.url?.indexOf("?") ?? -1;
-    const refusal = legacyHttpRefusal(req.method, queryStart >= 0 ? path + req.url!.slice(queryStart) : path);
+    const params = new URLSearchParams(queryStart >= 0 ? req.url!.slice(queryStart + 1) : "");
+    const refusal = refusalOf(req.method, path, params);
     if (refusal) {
       const body = JSON.stringify(refusal.body);
       res.writeHead(refusal.status, { ...refusal.headers, "content-length": Buffer.byteLength(body) }).end(body);
@@ -347,6 +393,6 @@ export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: L
       return;
     }
     const options = { router, req, res, path: routedPath };
-    serve(req, res, routedPath, decoded).catch(internal_exceptionHandler(options));
+    serve(req, res, routedPath, decoded, params).catch(internal_exceptionHandler(options));
   };
 }

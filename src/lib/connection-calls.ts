@@ -12,12 +12,22 @@ export interface ConnectionCalls {
   done(): void;
 }
 
-interface Entry {
-  controller: AbortController;
-  open: number;
+/** The calls of one connection: the same record serves every call it carries until the connection closes. */
+class Calls implements ConnectionCalls {
+  readonly controller = new AbortController();
+  open = 0;
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+  start(): void {
+    this.open++;
+  }
+  done(): void {
+    this.open--;
+  }
 }
 
-const entries = new WeakMap<Socket, Entry>();
+const entries = new WeakMap<Socket, Calls>();
 
 /** The calls of this connection; `reason` makes the abort reason when it closes first. */
 export function callsOn(socket: Socket, reason?: () => unknown): ConnectionCalls {
@@ -29,13 +39,8 @@ export function callsOn(socket: Socket, reason?: () => unknown): ConnectionCalls
         if (current && current.open > 0) current.controller.abort(reason?.());
       });
     }
-    entry = { controller: new AbortController(), open: 0 };
+    entry = new Calls();
     entries.set(socket, entry);
   }
-  const current = entry;
-  return {
-    signal: current.controller.signal,
-    start: () => void current.open++,
-    done: () => void current.open--,
-  };
+  return entry;
 }

@@ -47,9 +47,13 @@ export function createPeerFetch(): PeerFetch {
         reject(abortReason(signal));
         return;
       }
-      const req = request(url, { method: init.method ?? "GET", headers: init.headers as Record<string, string>, agent, signal }, (res) => {
+      // Stopping the call destroys its request; once the answer is read (or
+      // the call failed) the signal is let go.
+      const onAbort = () => req.destroy(abortReason(signal!) as Error);
+      const release = () => signal?.removeEventListener("abort", onAbort);
+      const req = request(url, { method: init.method ?? "GET", headers: init.headers as Record<string, string>, agent }, (res) => {
         const text = readText(res);
-        text.catch(() => undefined);
+        text.then(release, release);
         const status = res.statusCode ?? 0;
         let headers: Headers | undefined;
         resolve({
@@ -64,7 +68,9 @@ export function createPeerFetch(): PeerFetch {
           json: async () => JSON.parse(await text) as unknown,
         } as Response);
       });
+      signal?.addEventListener("abort", onAbort, { once: true });
       req.once("error", (error: NodeJS.ErrnoException) => {
+        release();
         if (signal?.aborted) reject(abortReason(signal));
         // A kept connection the peer had just closed: the call never reached it.
         else if (req.reusedSocket && !retried && error.code === "ECONNRESET") send(url, init, true).then(resolve, reject);
