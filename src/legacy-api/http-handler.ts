@@ -160,11 +160,17 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+function isAsyncIterable(value: unknown): boolean {
+  return isObject(value) && Symbol.asyncIterator in value;
+}
+
+function isPromise(value: unknown): boolean {
+  return isObject(value) && typeof (value as { then?: unknown }).then === "function";
+}
+
 /** An answer's value holds a promise or a stream, which only a streamed answer can carry. */
 function isDataStream(value: unknown): boolean {
   if (!isObject(value)) return false;
-  const isAsyncIterable = (v: unknown) => isObject(v) && Symbol.asyncIterator in v;
-  const isPromise = (v: unknown) => isObject(v) && typeof (v as { then?: unknown }).then === "function";
   if (isAsyncIterable(value)) return true;
   const members = Object.values(value);
   return members.some(isPromise) || members.some(isAsyncIterable);
@@ -189,8 +195,8 @@ function procedureAt(router: AnyRouter, path: string): AnyProcedure | null | Pro
  */
 class RequestInputs {
   /** The inputs by batch index, once read. */
-  values: Record<number, unknown> | undefined;
-  private reading: Promise<Record<number, unknown>> | undefined;
+  values: unknown[] | undefined;
+  private reading: Promise<unknown[]> | undefined;
 
   constructor(
     private readonly req: IncomingMessage,
@@ -211,10 +217,10 @@ class RequestInputs {
     return (await this.reading)[index];
   }
 
-  private async readAll(): Promise<Record<number, unknown>> {
+  private async readAll(): Promise<unknown[]> {
     const text = this.req.method === "GET" ? this.params.get("input") : await readBody(this.req);
     const raw: unknown = text ? JSON.parse(text) : undefined;
-    const result: Record<number, unknown> = Object.create(null);
+    const result: unknown[] = [];
     if (raw === undefined) return result;
     if (!this.isBatch) {
       result[0] = this.transformer.input.deserialize(raw);
@@ -254,7 +260,7 @@ async function runCall(shared: RequestCalls, { path, procedure }: Call, batchInd
     if (shared.ctxError) throw shared.ctxError;
     const data: unknown = await procedure({
       path,
-      getRawInput: () => shared.inputs.of(batchIndex),
+      getRawInput: shared.inputs.of.bind(shared.inputs, batchIndex),
       ctx: shared.ctx,
       type: kind,
       signal: shared.signal,

@@ -39,19 +39,29 @@ function invalidPassword(): TRPCError {
   return new TRPCError({ code: "BAD_REQUEST", message: INVALID_PASSWORD_MESSAGE });
 }
 
+/** The raw input the next steps read: the payload's value. */
+function rawInputOf(value: unknown): () => Promise<unknown> {
+  return () => Promise.resolve(value);
+}
+
+/**
+ * The first step of every legacy procedure: the payload rule on the way in,
+ * the legacy error codes on the way out (one step, so a call passes one
+ * middleware level fewer).
+ */
 const payloadGate = t.middleware(async ({ ctx, meta, getRawInput, next }) => {
   const raw = await getRawInput();
   let reading: LegacyPayloadReading;
   if (raw instanceof ReceivedLegacyPayload) reading = raw.reading;
   else if (ctx[LEGACY_PAYLOAD_POLICY]?.requiresEncryption) reading = { kind: "refused" };
   // No payload on a keyless server, or an in-process call: the input as it is.
-  else return next();
+  else return withLegacyErrorCodes(await next());
   if (reading.kind === "encrypted" || reading.kind === "plain") {
     const { value } = reading;
-    return next({ getRawInput: async () => value });
+    return withLegacyErrorCodes(await next({ getRawInput: rawInputOf(value) }));
   }
   // Refused or unreadable: only a plaintext procedure runs, without input.
-  if (meta?.plaintext) return next({ getRawInput: async () => undefined });
+  if (meta?.plaintext) return withLegacyErrorCodes(await next({ getRawInput: rawInputOf(undefined) }));
   throw invalidPassword();
 });
 
@@ -87,23 +97,23 @@ export function toLegacyError(error: unknown): TRPCError {
   return new TRPCError({ code: code as TRPCError["code"], message, cause: error });
 }
 
-const errorCodes = t.middleware(async ({ next }) => {
-  const result = await next();
-  if (!result.ok) {
-    const cause = result.error.cause;
-    // tRPC wraps what a handler throws (its wrapper takes the message); unwrap
-    // ours so its code survives. A legacy error the handler raised itself,
-    // with its own message over the cause, stays as raised.
-    const wrapped = cause instanceof Error && result.error.message === cause.message;
-    if (result.error.code === "INTERNAL_SERVER_ERROR" && wrapped && (cause instanceof ORPCError || asServiceError(cause))) {
-      return { ...result, error: toLegacyError(cause) };
-    }
+/** A step's result with the failure of a handler as older peers receive it. */
+function withLegacyErrorCodes<T extends { ok: boolean }>(result: T): T {
+  if (result.ok) return result;
+  const { error } = result as T & { error: TRPCError };
+  const cause = error.cause;
+  // tRPC wraps what a handler throws (its wrapper takes the message); unwrap
+  // ours so its code survives. A legacy error the handler raised itself,
+  // with its own message over the cause, stays as raised.
+  const wrapped = cause instanceof Error && error.message === cause.message;
+  if (error.code === "INTERNAL_SERVER_ERROR" && wrapped && (cause instanceof ORPCError || asServiceError(cause))) {
+    return { ...result, error: toLegacyError(cause) };
   }
   return result;
-});
+}
 
 /** The base of every legacy procedure. */
-export const legacyProcedure = t.procedure.use(payloadGate).use(errorCodes);
+export const legacyProcedure = t.procedure.use(payloadGate);
 
 /**
  * A procedure that peers with any key (or none) can call and read: its

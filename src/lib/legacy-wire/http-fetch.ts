@@ -35,10 +35,30 @@ function readText(res: IncomingMessage): Promise<string> {
   });
 }
 
+interface Origin {
+  protocol: string;
+  hostname: string;
+  port: string;
+}
+
+/** A URL's origin as node:http takes it (an IPv6 host without its brackets). */
+function originOf(text: string): Origin {
+  const parsed = new URL(text);
+  return { protocol: parsed.protocol, hostname: parsed.hostname.replace(/^\[(.*)\]$/, "$1"), port: parsed.port };
+}
+
 /** A fetch for calls to one peer, over kept-open connections. */
 export function createPeerFetch(): PeerFetch {
   // Idle connections close before a Node server's own 5 s keep-alive ends them.
   const agent = new Agent({ keepAlive: true, timeout: 4000 });
+  // A peer's calls all go to one origin: it is read once.
+  let known: { text: string; origin: Origin } | undefined;
+  const split = (url: string): { origin: Origin; path: string } => {
+    const pathStart = url.indexOf("/", url.indexOf("//") + 2);
+    const text = pathStart === -1 ? url : url.slice(0, pathStart);
+    if (known?.text !== text) known = { text, origin: originOf(text) };
+    return { origin: known.origin, path: pathStart === -1 ? "/" : url.slice(pathStart) };
+  };
 
   const send = (url: string, init: RequestInit, retried: boolean): Promise<Response> =>
     new Promise((resolve, reject) => {
@@ -51,7 +71,9 @@ export function createPeerFetch(): PeerFetch {
       // the call failed) the signal is let go.
       const onAbort = () => req.destroy(abortReason(signal!) as Error);
       const release = () => signal?.removeEventListener("abort", onAbort);
-      const req = request(url, { method: init.method ?? "GET", headers: init.headers as Record<string, string>, agent }, (res) => {
+      const { origin, path } = split(url);
+      const options = { ...origin, path, method: init.method ?? "GET", headers: init.headers as Record<string, string>, agent };
+      const req = request(options, (res) => {
         const text = readText(res);
         text.then(release, release);
         const status = res.statusCode ?? 0;
