@@ -11,11 +11,11 @@ import { median, type CallFigures, formatCalls } from "./calls.js";
 import type { ClientThreadAnswer, ClientThreadAsk, ClientThreadData } from "./legacy-http-client.js";
 
 const KEY = process.env.BENCH_KEY ?? "";
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SEQUENTIAL = 2000;
 const PARALLEL = 20000;
 const IN_FLIGHT = 64;
-const THREADS = Number(process.env.BENCH_THREADS ?? 4);
+const THREADS = 4;
 const TARGET_RATIO = 2;
 
 function ask(worker: Worker, question: ClientThreadAsk): Promise<ClientThreadAnswer> {

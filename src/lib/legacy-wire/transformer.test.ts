@@ -60,6 +60,13 @@ describe("wire forms", () => {
     expect(first).not.toBe(second);
     expect(client("K").deserialize(first)).toEqual({ n: 1 });
     expect(client("K").deserialize(second)).toEqual({ n: 1 });
+    // One transformer's messages, over more than one block of salts.
+    const sender = server("K");
+    const reader = client("K");
+    const wires = Array.from({ length: 1200 }, (_, n) => sender.serialize({ n }) as string);
+    const salts = wires.map((wire) => Buffer.from(wire.slice(4), "base64").subarray(8, 16).toString("hex"));
+    expect(new Set(salts).size).toBe(wires.length);
+    expect(wires.map((wire) => reader.deserialize(wire))).toEqual(wires.map((_, n) => ({ n })));
   });
 
   it("answers a marked value in plain text on a keyed server only, and takes the marker off the caller's value", () => {

@@ -10,7 +10,7 @@
 // peers speak exactly this, which is why the construction stays as it is
 // although it is unauthenticated CBC with an MD5 derivation and no replay
 // guard. Nothing in this module logs: the key must never reach a log line.
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
+import { createCipheriv, createDecipheriv, hash, randomBytes, randomFillSync } from "node:crypto";
 import type { CombinedDataTransformer } from "@trpc/server";
 import superjson from "superjson";
 
@@ -77,21 +77,33 @@ const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]
 
 /** OpenSSL's EVP_BytesToKey with MD5 and one round: 32 key bytes, then 16 IV bytes. */
 function deriveKeyAndIv(passphrase: Buffer, salt: Buffer): { key: Buffer; iv: Buffer } {
-  const blocks: Buffer[] = [];
-  let previous = Buffer.alloc(0);
-  let length = 0;
-  while (length < 48) {
-    previous = createHash("md5").update(previous).update(passphrase).update(salt).digest();
-    blocks.push(previous);
-    length += previous.length;
+  const input = Buffer.concat([passphrase, salt]);
+  const first = hash("md5", input, "buffer");
+  const second = hash("md5", Buffer.concat([first, input]), "buffer");
+  const iv = hash("md5", Buffer.concat([second, input]), "buffer");
+  return { key: Buffer.concat([first, second]), iv };
+}
+
+/**
+ * Random salts, cut from one block of random bytes at a time (a block serves
+ * 512 messages; each salt is used once and its bytes are never reused).
+ */
+class SaltSource {
+  private block = Buffer.alloc(0);
+  private offset = 0;
+
+  next(): Buffer {
+    if (this.offset + SALT_LENGTH > this.block.length) {
+      this.block = randomFillSync(Buffer.allocUnsafe(SALT_LENGTH * 512));
+      this.offset = 0;
+    }
+    this.offset += SALT_LENGTH;
+    return this.block.subarray(this.offset - SALT_LENGTH, this.offset);
   }
-  const material = Buffer.concat(blocks);
-  return { key: material.subarray(0, 32), iv: material.subarray(32, 48) };
 }
 
 /** The base64 text of `openssl enc -aes-256-cbc -md md5 -salt -a -A` for this plain text. */
-export function encryptSalted(plainText: string, passphrase: string): string {
-  const salt = randomBytes(SALT_LENGTH);
+export function encryptSalted(plainText: string, passphrase: string, salt: Buffer = randomBytes(SALT_LENGTH)): string {
   const { key, iv } = deriveKeyAndIv(Buffer.from(passphrase, "utf8"), salt);
   const cipher = createCipheriv("aes-256-cbc", key, iv);
   const body = Buffer.concat([cipher.update(plainText, "utf8"), cipher.final()]);
@@ -126,13 +138,14 @@ export function createLegacyTransformer(options: LegacyTransformerOptions): Lega
   const passphrase = options.encryptionKey ?? "";
   const side = options.type;
   const encrypted = passphrase !== "";
+  const salts = new SaltSource();
 
   function serialize(value: unknown): unknown {
     const serialized = superjson.serialize(value);
     const plaintext = plaintextRequested(value);
     if (plaintext !== undefined) Reflect.deleteProperty(value as object, RPC_META_MEMBER);
     if (!encrypted || (plaintext === true && side === "server")) return serialized;
-    return ENCRYPTED_PAYLOAD_PREFIX + encryptSalted(JSON.stringify(serialized), passphrase);
+    return ENCRYPTED_PAYLOAD_PREFIX + encryptSalted(JSON.stringify(serialized), passphrase, salts.next());
   }
 
   function read(payload: unknown): LegacyPayloadReading {
