@@ -9,6 +9,7 @@ import type { SettingsStore } from "../lib/settings.js";
 import { openableLink } from "../platform/desktop-shell/system-actions.js";
 import type { FileFilter, SaveDialogOptions, SaveDialogResult, SystemActions } from "../platform/desktop-shell/types.js";
 import type { ShellWindow } from "../platform/desktop-shell/window.js";
+import { isRecord } from "../common/is-record.js";
 
 /** The main window's channels (page to service). */
 export const mainWindowChannelNames = [
@@ -55,10 +56,6 @@ export function shouldShowMainWindow(settings: Pick<SettingsStore, "get">, argv:
     !argv.includes("--minimized") &&
     !argv.includes("--headless")
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function nonEmptyText(value: unknown): string | undefined {

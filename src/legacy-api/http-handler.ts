@@ -20,6 +20,7 @@ import {
 import { callsOn } from "../lib/connection-calls.js";
 import { LEGACY_PAYLOAD_POLICY, type LegacyContextCreator, type LegacyRequestContext } from "./context.js";
 import { kindRoutedPath, type LegacyProcedureKind, type LegacyRootRouter } from "./legacy-root.js";
+import { isRecord } from "../common/is-record.js";
 
 /** The largest request body or WebSocket message the legacy API reads; larger ones are refused unread. */
 export const LEGACY_MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
@@ -106,10 +107,6 @@ export function withPayloadPolicy(root: LegacyRootRouter, createContext: LegacyC
   });
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return !!value && !Array.isArray(value) && typeof value === "object";
-}
-
 function mainContentType(req: IncomingMessage): string | undefined {
   return req.headers["content-type"]?.toLowerCase().split(";", 1)[0]?.trim();
 }
@@ -161,16 +158,16 @@ function readBody(req: IncomingMessage): Promise<string> {
 }
 
 function isAsyncIterable(value: unknown): boolean {
-  return isObject(value) && Symbol.asyncIterator in value;
+  return isRecord(value) && Symbol.asyncIterator in value;
 }
 
 function isPromise(value: unknown): boolean {
-  return isObject(value) && typeof (value as { then?: unknown }).then === "function";
+  return isRecord(value) && typeof (value as { then?: unknown }).then === "function";
 }
 
 /** An answer's value holds a promise or a stream, which only a streamed answer can carry. */
 function isDataStream(value: unknown): boolean {
-  if (!isObject(value)) return false;
+  if (!isRecord(value)) return false;
   if (isAsyncIterable(value)) return true;
   const members = Object.values(value);
   return members.some(isPromise) || members.some(isAsyncIterable);
@@ -182,12 +179,6 @@ interface Call {
 }
 
 type Outcome = [error: TRPCError, data: undefined] | [error: undefined, data: unknown];
-
-/** The procedure at a root-router path, or null; lazy branches are loaded first. */
-function procedureAt(router: AnyRouter, path: string): AnyProcedure | null | Promise<AnyProcedure | null> {
-  const procedure = (router._def.procedures as Record<string, AnyProcedure | undefined>)[path];
-  return procedure ?? (getProcedureAtPath(router, path) as Promise<AnyProcedure | null>);
-}
 
 /**
  * The inputs of one request's calls, read once, when the first procedure
@@ -226,7 +217,7 @@ class RequestInputs {
       result[0] = this.transformer.input.deserialize(raw);
       return result;
     }
-    if (!isObject(raw)) throw new TRPCError({ code: "BAD_REQUEST", message: '"input" needs to be an object when doing a batch call' });
+    if (!isRecord(raw)) throw new TRPCError({ code: "BAD_REQUEST", message: '"input" needs to be an object when doing a batch call' });
     for (let index = 0; index < this.calls; index++) {
       const input = raw[index];
       if (input !== undefined) result[index] = this.transformer.input.deserialize(input);
@@ -272,23 +263,13 @@ async function runCall(shared: RequestCalls, { path, procedure }: Call, batchInd
   }
 }
 
-/** A value that only a streamed answer can carry fails the call, as the adapter fails it. */
-function streamRefused(outcome: Outcome): Outcome {
-  if (outcome[0] || !isDataStream(outcome[1])) return outcome;
-  const failure = new TRPCError({
+/** The failure of a call whose value only a streamed answer can carry, as the adapter fails it; undefined for any other outcome. */
+function refusedStream([error, data]: Outcome): TRPCError | undefined {
+  if (error || !isDataStream(data)) return undefined;
+  return new TRPCError({
     code: "UNSUPPORTED_MEDIA_TYPE",
     message: "Cannot use stream-like response in non-streaming request - use httpBatchStreamLink",
   });
-  return [failure, undefined];
-}
-
-function sendAnswer(res: ServerResponse, status: number, body: string, allow: string | undefined): void {
-  if (res.statusCode === 200) res.statusCode = status;
-  if (allow !== undefined) res.setHeader("allow", allow);
-  res.setHeader("content-type", "application/json");
-  res.setHeader("vary", "trpc-accept, accept");
-  res.setHeader("content-length", Buffer.byteLength(body));
-  res.end(body);
 }
 
 /** The legacy API's HTTP handler over this root router. */
@@ -302,6 +283,17 @@ export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: L
     nodeHTTPRequestHandler(options).catch(internal_exceptionHandler(options));
   };
 
+  /** Writes the envelope in one piece, with tRPC's status and headers. */
+  const send = (res: ServerResponse, status: number, answer: unknown, allow: string | undefined) => {
+    const body = JSON.stringify(transformTRPCResponse(config, answer as Parameters<typeof transformTRPCResponse>[1]));
+    if (res.statusCode === 200) res.statusCode = status;
+    if (allow !== undefined) res.setHeader("allow", allow);
+    res.setHeader("content-type", "application/json");
+    res.setHeader("vary", "trpc-accept, accept");
+    res.setHeader("content-length", Buffer.byteLength(body));
+    res.end(body);
+  };
+
   const errorShape = (ctx: LegacyRequestContext | undefined, error: TRPCError, path: string | undefined, input: unknown, type: string) =>
     getErrorShape({ config, ctx, error, input, path, type: type as ProcedureKind | "unknown" });
 
@@ -312,8 +304,10 @@ export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: L
     let type: ProcedureKind | undefined;
     let mixed = false;
     for (const path of paths) {
-      const found = procedureAt(router, path);
-      const procedure = found instanceof Promise ? await found : found;
+      // Straight from the router's table; a lazy branch is loaded first.
+      const procedure =
+        (router._def.procedures as Record<string, AnyProcedure | undefined>)[path] ??
+        ((await getProcedureAtPath(router, path)) as AnyProcedure | null);
       const kind = procedure?._def.type as ProcedureKind | undefined;
       if (kind === "subscription") mixed = true;
       else if (kind) {
@@ -352,20 +346,23 @@ export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: L
     const inputs = shared.inputs.values;
 
     if (!isBatch) {
-      const outcome = outcomes[0];
-      const [error, data] = streamRefused(outcome);
-      // The adapter answers a refused stream from its outer error handler: no path, no input.
-      const answer = !error
-        ? { result: { data } }
-        : error === outcome[0]
-          ? { error: errorShape(ctx, error, calls[0].path, inputs?.[0], type ?? "unknown") }
-          : { error: errorShape(ctx, error, undefined, undefined, type ?? "unknown") };
-      const status = getHTTPStatusCode(error === outcome[0] ? [answer] : answer, error ? [error] : []);
-      sendAnswer(res, status, JSON.stringify(transformTRPCResponse(config, answer)), shared.allow);
+      const refused = refusedStream(outcomes[0]);
+      if (refused) {
+        // The adapter answers this from its outer error handler, with no path and no input.
+        const answer = { error: errorShape(ctx, refused, undefined, undefined, type ?? "unknown") };
+        send(res, getHTTPStatusCode(answer, [refused]), answer, shared.allow);
+        return;
+      }
+      const [error, data] = outcomes[0];
+      const answer = error ? { error: errorShape(ctx, error, calls[0].path, inputs?.[0], type ?? "unknown") } : { result: { data } };
+      send(res, getHTTPStatusCode([answer], error ? [error] : []), answer, shared.allow);
       return;
     }
 
-    const settled = outcomes.map(streamRefused);
+    const settled = outcomes.map((outcome): Outcome => {
+      const refused = refusedStream(outcome);
+      return refused ? [refused, undefined] : outcome;
+    });
     const answers = settled.map(([error, data], index) =>
       error
         ? { error: errorShape(ctx, error, calls[index].path, inputs?.[index], calls[index].procedure?._def.type ?? "unknown") }
@@ -375,7 +372,7 @@ export function createLegacyHttpHandler(root: LegacyRootRouter, createContext: L
       answers,
       settled.map(([error]) => error),
     );
-    sendAnswer(res, status, JSON.stringify(transformTRPCResponse(config, answers)), shared.allow);
+    send(res, status, answers, shared.allow);
   }
 
   return (req, res, path) => {

@@ -22,15 +22,12 @@ export {
   type LegacyHttpRefusal,
 } from "./http-handler.js";
 import { kindRoutedPath, LEGACY_PROCEDURE_KINDS, type LegacyProcedureKind, type LegacyRootRouter } from "./legacy-root.js";
+import { isRecord } from "../common/is-record.js";
 
 /** Express middleware answering legacy queries and mutations; mount it at `/api`. */
 export function createLegacyHttpMiddleware(root: LegacyRootRouter, createContext: LegacyContextCreator): RequestHandler {
   const handle = createLegacyHttpHandler(root, createContext);
   return (req: Request, res: Response) => handle(req, res, req.path);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function routeMessage(message: unknown): unknown {

@@ -26,6 +26,7 @@ export {
   type SettingKey,
   type SettingValues,
 } from "../common/settings-schema.js";
+import { isRecord } from "../common/is-record.js";
 
 /** The folder settings: files are served from and written to them, so they name a folder by its absolute path. */
 const folderKeys: ReadonlySet<string> = new Set(["path.downloadFolder", "path.installerFolder", "path.installFolder"]);
@@ -57,10 +58,6 @@ export type SettingChangeListener<K extends SettingKey = SettingKey> = (change: 
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** An accepted write: the stored values after it, and whether it is announced. */

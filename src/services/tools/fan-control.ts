@@ -15,6 +15,7 @@ import type { MachineHardware } from "../system-info/hardware-model.js";
 import type { GpuInfo, GraphicsInfoSource } from "../system-info/native-system-info.js";
 import { isToolRunning } from "./tool-agents.js";
 import type { CommandRunner } from "../../platform/command-runner.js";
+import { isRecord } from "../../common/is-record.js";
 
 const FanSpeedSchema = z.number().min(-1).max(100);
 
@@ -69,10 +70,6 @@ async function readDocument(clients: GrpcClientRegistry): Promise<StoredDocument
 /** The validated configuration (fields this service does not know are left out). */
 export async function loadFanControlConfig(clients: GrpcClientRegistry): Promise<FanControlConfig> {
   return (await readDocument(clients)).config;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,0 +1,6 @@
+// The one test for "a JSON-like object": not null, not an array.
+
+/** Whether `value` is an object with members (not null, not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
